@@ -3,14 +3,14 @@
 import { build } from 'esbuild';
 import { readdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { tmpdir } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 process.env.TZ = process.env.TZ || 'Europe/Madrid';
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
 const files = readdirSync(here).filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only))).sort();
-const out = mkdtempSync(join(tmpdir(), 'zeplo-bench-'));
+// Bundles sit inside the repo so the external 'jsdom' resolves from its node_modules.
+const out = mkdtempSync(join(here, '.run-'));
 try {
   for (const f of files) {
     const outfile = join(out, f.replace(/\.ts$/, '.mjs'));

@@ -1,0 +1,102 @@
+// The host stand-in's HTTP server: the built page, plus the routes of routes.ts.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_BODY_LIMIT, DEFAULT_DATA_DIR, DEFAULT_HOST, type HostConfig } from './config';
+import { hostPaths, prepareDataDir, type HostPaths } from './data';
+import { sendJson, sendText } from './http-util';
+import { findRoute, HttpError } from './router';
+import './routes';
+import { serveStatic } from './static';
+
+/** The repository root: one folder above this file, whether run from host/ or dist-host/. */
+export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface RunningHost {
+  server: Server;
+  port: number;
+  /** Address to open, e.g. "http://127.0.0.1:18765/". */
+  url: string;
+  config: HostConfig;
+  paths: HostPaths;
+  close(): Promise<void>;
+}
+
+export function hostConfig(partial: Partial<HostConfig> = {}): HostConfig {
+  return {
+    port: 0,
+    host: DEFAULT_HOST,
+    dataDir: DEFAULT_DATA_DIR,
+    shopFile: null,
+    distDir: join(REPO_ROOT, 'dist'),
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    ...partial,
+  };
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse, config: HostConfig, paths: HostPaths): Promise<void> {
+  const url = new URL(req.url || '/', 'http://host.invalid');
+  const method = (req.method || 'GET').toUpperCase();
+  try {
+    const match = findRoute(method, url.pathname);
+    if (match && 'handler' in match) {
+      await match.handler({ req, res, url, query: url.searchParams, config, paths });
+      return;
+    }
+    if (match) {
+      res.setHeader('Allow', match.allowed.join(', '));
+      return sendJson(res, 405, { ok: false, error: 'method not allowed' });
+    }
+    if (url.pathname.startsWith('/api/')) return sendJson(res, 404, { ok: false, error: 'no such route' });
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      return sendText(res, 405, 'method not allowed');
+    }
+    await serveStatic(res, config.distDir, url.pathname);
+  } catch (err) {
+    const status = err instanceof HttpError ? err.status : 500;
+    // Only the path and an error code: queries and bodies carry codes and shop data.
+    const code = (err as NodeJS.ErrnoException)?.code;
+    if (status >= 500 && code !== 'ECONNRESET' && code !== 'ECONNABORTED') console.error(`${method} ${url.pathname}: ${code ?? 'error'}`);
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    if (status === 413) res.setHeader('Connection', 'close');
+    sendJson(res, status, { ok: false, error: err instanceof HttpError ? err.message : 'server error' });
+  }
+}
+
+/** Prepares the data folder and listens; `port` 0 takes a free port. */
+export async function startHost(partial: Partial<HostConfig> = {}): Promise<RunningHost> {
+  const config = hostConfig(partial);
+  const paths = hostPaths(config.dataDir);
+  prepareDataDir(paths, config.shopFile);
+  const server = createServer((req, res) => void handle(req, res, config, paths));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    server,
+    port,
+    url: `http://${urlHost(config.host)}:${port}/`,
+    config,
+    paths,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,69 @@
+// Settings of the host stand-in: flags first, then environment, then defaults.
+
+export const DEFAULT_PORT = 18765;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATA_DIR = './.host-data/';
+/** Largest request body accepted (the cached shop database carries pictures). */
+export const DEFAULT_BODY_LIMIT = 256 * 1024 * 1024;
+
+export interface HostConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Shop database file copied in as the master database when the data folder has none. */
+  shopFile: string | null;
+  /** Folder of the built page. */
+  distDir: string;
+  bodyLimit: number;
+}
+
+export const USAGE = `Usage: node dist-host/server.js [--port N] [--host ADDRESS] [--data FOLDER] [--shop FILE]
+  --port   port to listen on (default ${DEFAULT_PORT}; env ZEPLO_HOST_PORT; 0 picks a free port)
+  --host   address to listen on (default ${DEFAULT_HOST}, loopback only)
+  --data   data folder (default ${DEFAULT_DATA_DIR}; env ZEPLO_HOST_DATA)
+  --shop   start from this shop database file when the data folder holds none`;
+
+export class ConfigError extends Error {}
+
+function parsePort(text: string, from: string): number {
+  const n = Number(text);
+  if (!/^\d+$/.test(text.trim()) || n > 65535) throw new ConfigError(`${from}: not a port number: ${text}`);
+  return n;
+}
+
+/** Reads the flags and environment; throws ConfigError on a bad value or an unknown flag. */
+export function parseHostArgs(
+  argv: string[],
+  env: Record<string, string | undefined>,
+  defaults: Pick<HostConfig, 'distDir'>,
+): HostConfig & { help: boolean } {
+  const cfg: HostConfig & { help: boolean } = {
+    port: env.ZEPLO_HOST_PORT ? parsePort(env.ZEPLO_HOST_PORT, 'ZEPLO_HOST_PORT') : DEFAULT_PORT,
+    host: DEFAULT_HOST,
+    dataDir: env.ZEPLO_HOST_DATA || DEFAULT_DATA_DIR,
+    shopFile: null,
+    distDir: defaults.distDir,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    help: false,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--help' || arg === '-h') {
+      cfg.help = true;
+      continue;
+    }
+    const m = /^--(port|host|data|shop)(?:=(.*))?$/.exec(arg);
+    if (!m) throw new ConfigError(`unknown argument: ${arg}`);
+    let value = m[2];
+    if (value === undefined) {
+      value = argv[++i];
+      if (value === undefined) throw new ConfigError(`--${m[1]} needs a value`);
+    }
+    if (!value) throw new ConfigError(`--${m[1]} needs a value`);
+    if (m[1] === 'port') cfg.port = parsePort(value, '--port');
+    else if (m[1] === 'host') cfg.host = value;
+    else if (m[1] === 'data') cfg.dataDir = value;
+    else cfg.shopFile = value;
+  }
+  return cfg;
+}

@@ -1,0 +1,3 @@
+// Every route file of the host stand-in; each registers its routes when imported.
+// A new route file is one more import line here.
+import './routes-store';

@@ -1,0 +1,44 @@
+// Entry of the desktop-host stand-in (built to dist-host/server.js by scripts/build.mjs).
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { startHost, REPO_ROOT } from './app';
+import { ConfigError, parseHostArgs, USAGE } from './config';
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+async function main(): Promise<void> {
+  let cfg;
+  try {
+    cfg = parseHostArgs(process.argv.slice(2), process.env, { distDir: join(REPO_ROOT, 'dist') });
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err;
+    console.error(`${err.message}\n${USAGE}`);
+    process.exit(2);
+  }
+  if (cfg.help) {
+    console.log(USAGE);
+    return;
+  }
+  if (!existsSync(join(cfg.distDir, 'index.html'))) {
+    console.error(`No built page in ${cfg.distDir}: run "npm run build" first.`);
+  }
+  let host;
+  try {
+    host = await startHost(cfg);
+  } catch (err) {
+    console.error(`Zeplo host stand-in could not start: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  if (!LOOPBACK.has(cfg.host)) {
+    console.error(`Listening on ${cfg.host}: the page's file store is reachable from the network.`);
+  }
+  console.log(`Zeplo host stand-in: ${host.url}`);
+  console.log(`Data folder: ${host.paths.dataDir}`);
+  const stop = () => {
+    void host.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

@@ -1,0 +1,74 @@
+// The signed-in user's display name and the picture shrinker that avatars and
+// catalogue tiles share.
+import { getCurrentUser } from '../core/perms';
+
+/** The longer side of a shrunk picture, in pixels. */
+export const LOGO_MAX_SIDE = 256;
+
+/** The signed-in user's name without blanks at its ends; empty when nobody is signed in. */
+export function userDisplayName(): string {
+  const n = getCurrentUser();
+  return n ? String(n).trim() : '';
+}
+
+function roundHalfUp(x: number): number {
+  return Math.floor(x + 0.5);
+}
+
+/** The size a w × h picture is drawn at: the longer side at most 256, never enlarged. */
+export function logoTargetSize(w: number, h: number): { width: number; height: number } {
+  const W = Math.max(0, Math.floor(w) || 0);
+  const H = Math.max(0, Math.floor(h) || 0);
+  if (W <= LOGO_MAX_SIDE && H <= LOGO_MAX_SIDE) return { width: W, height: H };
+  if (W > H) return { width: LOGO_MAX_SIDE, height: Math.max(1, roundHalfUp((H * LOGO_MAX_SIDE) / W)) };
+  return { width: Math.max(1, roundHalfUp((W * LOGO_MAX_SIDE) / H)), height: LOGO_MAX_SIDE };
+}
+
+/**
+ * Decodes a picture given as a data URL and calls back once, later, with a
+ * PNG data URL at most 256 pixels on its longer side (transparency kept), or
+ * with the input unchanged when it cannot be decoded. When drawing fails after
+ * decoding, nothing is called back.
+ */
+export function compressLogo(dataUrl: string, callback: (out: string) => void): void {
+  const input = dataUrl == null ? '' : String(dataUrl);
+  let done = false;
+  const finish = (out: string): void => {
+    if (done) return;
+    done = true;
+    callback(out);
+  };
+  let img: HTMLImageElement;
+  try {
+    img = new Image();
+  } catch {
+    setTimeout(() => finish(input), 0);
+    return;
+  }
+  img.onload = () => {
+    try {
+      const { width, height } = logoTargetSize(img.naturalWidth || img.width, img.naturalHeight || img.height);
+      if (width < 1 || height < 1) {
+        finish(input);
+        return;
+      }
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      ctx.clearRect(0, 0, width, height);
+      ctx.drawImage(img, 0, 0, width, height);
+      finish(canvas.toDataURL('image/png'));
+    } catch {
+      /* drawing failed after decoding: nothing is stored */
+      done = true;
+    }
+  };
+  img.onerror = () => finish(input);
+  try {
+    img.src = input;
+  } catch {
+    setTimeout(() => finish(input), 0);
+  }
+}

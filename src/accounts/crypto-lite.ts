@@ -1,0 +1,237 @@
+// SHA-256, HMAC-SHA256 and PBKDF2-HMAC-SHA256, synchronous and without
+// dependencies, so a password can be checked on the page's one thread on any
+// web view. Words are kept in Int32Arrays; the PBKDF2 loop reuses the HMAC's
+// inner and outer states and allocates nothing.
+
+const K = new Int32Array([
+  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5,
+  0xd807aa98, 0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174,
+  0xe49b69c1, 0xefbe4786, 0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da,
+  0x983e5152, 0xa831c66d, 0xb00327c8, 0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967,
+  0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13, 0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85,
+  0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819, 0xd6990624, 0xf40e3585, 0x106aa070,
+  0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a, 0x5b9cca4f, 0x682e6ff3,
+  0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7, 0xc67178f2,
+]);
+
+const IV = new Int32Array([
+  0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
+]);
+
+/** One SHA-256 compression: H (8 words) absorbs the block in W[0..15]; W[16..63] is scratch. */
+function compress(H: Int32Array, W: Int32Array): void {
+  for (let t = 16; t < 64; t++) {
+    const w15 = W[t - 15];
+    const w2 = W[t - 2];
+    const s0 = ((w15 >>> 7) | (w15 << 25)) ^ ((w15 >>> 18) | (w15 << 14)) ^ (w15 >>> 3);
+    const s1 = ((w2 >>> 17) | (w2 << 15)) ^ ((w2 >>> 19) | (w2 << 13)) ^ (w2 >>> 10);
+    W[t] = (W[t - 16] + s0 + W[t - 7] + s1) | 0;
+  }
+  let a = H[0];
+  let b = H[1];
+  let c = H[2];
+  let d = H[3];
+  let e = H[4];
+  let f = H[5];
+  let g = H[6];
+  let h = H[7];
+  for (let t = 0; t < 64; t++) {
+    const S1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
+    const ch = (e & f) ^ (~e & g);
+    const t1 = (h + S1 + ch + K[t] + W[t]) | 0;
+    const S0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
+    const maj = (a & b) ^ (a & c) ^ (b & c);
+    const t2 = (S0 + maj) | 0;
+    h = g;
+    g = f;
+    f = e;
+    e = (d + t1) | 0;
+    d = c;
+    c = b;
+    b = a;
+    a = (t1 + t2) | 0;
+  }
+  H[0] = (H[0] + a) | 0;
+  H[1] = (H[1] + b) | 0;
+  H[2] = (H[2] + c) | 0;
+  H[3] = (H[3] + d) | 0;
+  H[4] = (H[4] + e) | 0;
+  H[5] = (H[5] + f) | 0;
+  H[6] = (H[6] + g) | 0;
+  H[7] = (H[7] + h) | 0;
+}
+
+/**
+ * Hashes `data` starting from `state`, as if `prefixLen` bytes (a multiple of
+ * 64) had already been absorbed into it. `state` is not changed.
+ */
+function digestFrom(state: Int32Array, data: Uint8Array, prefixLen: number): Int32Array {
+  const H = new Int32Array(8);
+  H.set(state);
+  const W = new Int32Array(64);
+  const n = data.length;
+  let off = 0;
+  for (; off + 64 <= n; off += 64) {
+    for (let i = 0; i < 16; i++) {
+      const j = off + i * 4;
+      W[i] = (data[j] << 24) | (data[j + 1] << 16) | (data[j + 2] << 8) | data[j + 3];
+    }
+    compress(H, W);
+  }
+  // Tail, the 0x80 marker and the big-endian bit length: one or two blocks.
+  const rest = n - off;
+  const tail = new Uint8Array(rest < 56 ? 64 : 128);
+  tail.set(data.subarray(off));
+  tail[rest] = 0x80;
+  const total = prefixLen + n;
+  const hi = Math.floor(total / 0x20000000);
+  const lo = (total * 8) >>> 0;
+  const end = tail.length;
+  tail[end - 8] = hi >>> 24;
+  tail[end - 7] = hi >>> 16;
+  tail[end - 6] = hi >>> 8;
+  tail[end - 5] = hi;
+  tail[end - 4] = lo >>> 24;
+  tail[end - 3] = lo >>> 16;
+  tail[end - 2] = lo >>> 8;
+  tail[end - 1] = lo;
+  for (let b = 0; b < end; b += 64) {
+    for (let i = 0; i < 16; i++) {
+      const j = b + i * 4;
+      W[i] = (tail[j] << 24) | (tail[j + 1] << 16) | (tail[j + 2] << 8) | tail[j + 3];
+    }
+    compress(H, W);
+  }
+  return H;
+}
+
+function wordsToBytes(words: Int32Array, count = words.length * 4): Uint8Array {
+  const out = new Uint8Array(count);
+  for (let i = 0; i < count; i++) out[i] = words[i >> 2] >>> (24 - (i & 3) * 8);
+  return out;
+}
+
+/** UTF-8 bytes of a text; a lone surrogate half becomes U+FFFD, as the platform encoder does. */
+export function utf8Bytes(text: string): Uint8Array {
+  const s = String(text ?? '');
+  if (typeof TextEncoder !== 'undefined') return new TextEncoder().encode(s);
+  const out: number[] = [];
+  for (let i = 0; i < s.length; i++) {
+    let c = s.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+      const d = s.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+        i++;
+      } else c = 0xfffd;
+    } else if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd;
+    if (c < 0x80) out.push(c);
+    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
+    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+    else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+  }
+  return Uint8Array.from(out);
+}
+
+/** Lower-case hexadecimal text of some bytes. */
+export function bytesToHex(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i++) s += (bytes[i] < 16 ? '0' : '') + bytes[i].toString(16);
+  return s;
+}
+
+/** SHA-256 digest (32 bytes) of some bytes. */
+export function sha256Bytes(data: Uint8Array): Uint8Array {
+  return wordsToBytes(digestFrom(IV, data, 0));
+}
+
+/** SHA-256 digest (32 bytes) of the UTF-8 form of a text. */
+export function sha256Utf8(text: string): Uint8Array {
+  return sha256Bytes(utf8Bytes(text));
+}
+
+/** SHA-256 digest as lower-case hexadecimal; a text is hashed as UTF-8. */
+export function sha256Hex(data: Uint8Array | string): string {
+  return bytesToHex(typeof data === 'string' ? sha256Utf8(data) : sha256Bytes(data));
+}
+
+/** The states after absorbing the key's inner and outer pad blocks. */
+function hmacStates(key: Uint8Array): { inner: Int32Array; outer: Int32Array } {
+  const k = key.length > 64 ? sha256Bytes(key) : key;
+  const W = new Int32Array(64);
+  const inner = new Int32Array(8);
+  const outer = new Int32Array(8);
+  const block = new Uint8Array(64);
+  block.set(k);
+  for (const [state, pad] of [
+    [inner, 0x36],
+    [outer, 0x5c],
+  ] as const) {
+    for (let i = 0; i < 16; i++) {
+      const j = i * 4;
+      W[i] =
+        ((block[j] ^ pad) << 24) | ((block[j + 1] ^ pad) << 16) | ((block[j + 2] ^ pad) << 8) | (block[j + 3] ^ pad);
+    }
+    state.set(IV);
+    compress(state, W);
+  }
+  return { inner, outer };
+}
+
+/** HMAC-SHA256 (RFC 2104) of a message under a key; 32 bytes. */
+export function hmacSha256(key: Uint8Array, message: Uint8Array): Uint8Array {
+  const { inner, outer } = hmacStates(key);
+  const innerDigest = wordsToBytes(digestFrom(inner, message, 64));
+  return wordsToBytes(digestFrom(outer, innerDigest, 64));
+}
+
+/**
+ * PBKDF2 (RFC 8018) with HMAC-SHA256: `dkLen` bytes derived from the password
+ * and salt bytes with `iterations` rounds (at least 1).
+ */
+export function pbkdf2HmacSha256(password: Uint8Array, salt: Uint8Array, iterations: number, dkLen: number): Uint8Array {
+  const rounds = Math.floor(iterations);
+  const len = Math.floor(dkLen);
+  if (!(rounds >= 1)) throw new RangeError('pbkdf2: iterations must be at least 1');
+  if (!(len >= 0) || len > 0xffffffff * 32) throw new RangeError('pbkdf2: bad key length');
+  const { inner, outer } = hmacStates(password);
+  const out = new Uint8Array(len);
+  const msg = new Uint8Array(salt.length + 4);
+  msg.set(salt);
+  const H = new Int32Array(8);
+  const T = new Int32Array(8);
+  // Block for a 32-byte message after a 64-byte prefix: words 0..7 the
+  // message, then the 0x80 marker and the bit length 768.
+  const W = new Int32Array(64);
+  const blocks = Math.ceil(len / 32);
+  for (let blk = 1; blk <= blocks; blk++) {
+    const n = salt.length;
+    msg[n] = blk >>> 24;
+    msg[n + 1] = blk >>> 16;
+    msg[n + 2] = blk >>> 8;
+    msg[n + 3] = blk;
+    // U1 = HMAC(P, S || INT(blk))
+    const u1 = digestFrom(outer, wordsToBytes(digestFrom(inner, msg, 64)), 64);
+    T.set(u1);
+    for (let i = 0; i < 8; i++) W[i] = u1[i];
+    // compress() writes only W[16..63], so the padding words stay put.
+    W[8] = 0x80000000;
+    for (let i = 9; i < 15; i++) W[i] = 0;
+    W[15] = 768;
+    for (let r = 1; r < rounds; r++) {
+      H.set(inner);
+      compress(H, W);
+      for (let i = 0; i < 8; i++) W[i] = H[i];
+      H.set(outer);
+      compress(H, W);
+      for (let i = 0; i < 8; i++) {
+        W[i] = H[i];
+        T[i] ^= H[i];
+      }
+    }
+    const start = (blk - 1) * 32;
+    const take = Math.min(32, len - start);
+    out.set(wordsToBytes(T, take), start);
+  }
+  return out;
+}

@@ -1,0 +1,420 @@
+// The login page, the login itself, the record of the current user and the
+// entry to the main screen. The device's own list is checked here; the host's
+// accounts, the connection gates, fingerprints and the background work of a
+// session belong to other parts and join through `registerLoginHooks`: a step
+// whose hook is not registered is skipped, and nothing pretends it ran.
+import { applyStaticI18n, L } from '../core/i18n';
+import { lsDel, lsSet } from '../core/local-store';
+import {
+  CURRENT_USER_KEY,
+  LAST_USER_KEY,
+  findUserByName,
+  getCurrentUser,
+  getLastUser,
+  normalizeUserPerms,
+  setSessionLoginDone,
+  type User,
+} from '../core/perms';
+import { isDesktopMode } from '../core/desktop';
+import { showToast } from '../core/toast';
+import { esc } from '../core/format';
+import { paintWhoBar, render } from '../core/shell';
+import { setDb, db } from '../core/db';
+import { loadDB, saveDB } from '../core/persistence';
+import { loadPendingIngest, replayLocalSalesToHost } from '../hostsync/queue';
+import { uniquifyTicketNumbers } from '../till/ticket-number';
+import { clearCart } from '../till/cart';
+import * as themeModule from './theme';
+import { findLocalUser, upgradeUserPassword } from './users';
+import { paintRegisterAvailability } from './register';
+import { zeploUi } from '../bridge/zeplo-ui';
+
+/** Hosts' answers, gates and session work that other parts provide. Each may be absent. */
+export interface LoginHooks {
+  /** Stops a running camera scan. */
+  stopScanner: () => void;
+  /** Drops the in-memory goods-in draft so the next user's draft is read. */
+  resetStocktakeDraft: () => void;
+  /** Platform and connection gate at login; false refuses (it has shown its notice). */
+  gateUserLogin: (username: string) => boolean;
+  /** The Tailscale gate at login. */
+  gate5gLogin: (username: string) => boolean;
+  /** A staff account that may use mobile data only. */
+  accountNeedsTailscale: (username: string) => boolean;
+  /** The record needs Tailscale (mobile data only). */
+  userRecordNeedsTailscale: (user: User) => boolean;
+  /** The users host has a Tailscale address. */
+  loginHostLooksTs: () => boolean;
+  /**
+   * The host's side of the login, for credentials the local list did not
+   * accept (or that the host must decide): asks the host, signs in through
+   * `finishLogin`, or shows the notice of the outcome.
+   */
+  hostLogin: (username: string, password: string, fromBio: boolean, hostMustDecide: boolean) => Promise<void> | void;
+  /** Offers to keep the credentials for a fingerprint login. */
+  maybeOfferFingerprint: (username: string, password: string) => void;
+  /** Shows or hides the fingerprint button of the login page. */
+  paintBioButton: () => void;
+  /** The fingerprint login itself. */
+  doFingerprintLogin: () => void;
+  /** Writes the phone's address hint on the login page. */
+  fillLanHint: () => void;
+  /** Ends a session that needs Tailscale on a phone without it; true when it ended it. */
+  kickIf5gWithoutTailscale: () => boolean;
+  /** LAN listening. */
+  startPhoneLan: () => void;
+  /** The rights watch (starts once per page life). */
+  startPermConnWatch: () => void;
+  /** The sync poll (starts once per page life). */
+  startSyncPoll: () => void;
+  /** The user list in step with the host; never rejects. */
+  syncUsersWithHub: () => Promise<unknown> | void;
+  /** The first forced sync after a login. */
+  hydrateFromHub: () => Promise<unknown> | void;
+}
+
+const hooks: Partial<LoginHooks> = {};
+
+/** Registers (or, with null, removes) some of the login's hooks. */
+export function registerLoginHooks(h: { [K in keyof LoginHooks]?: LoginHooks[K] | null }): void {
+  for (const k of Object.keys(h) as (keyof LoginHooks)[]) {
+    const fn = h[k];
+    if (fn) (hooks as Record<string, unknown>)[k] = fn;
+    else delete hooks[k];
+  }
+}
+
+export function loginHook<K extends keyof LoginHooks>(name: K): LoginHooks[K] | undefined {
+  return hooks[name];
+}
+
+function quietly(fn: (() => unknown) | undefined): void {
+  if (!fn) return;
+  try {
+    const r = fn();
+    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => undefined);
+  } catch {
+    /* this step's failure is ignored */
+  }
+}
+
+function el(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function show(node: Element | null, on: boolean): void {
+  if (node) node.classList.toggle('d-none', !on);
+}
+
+function txt(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function errorMessage(e: unknown): string {
+  if (e instanceof Error) return e.message || String(e);
+  if (e && typeof e === 'object' && 'message' in e) return txt((e as { message?: unknown }).message) || String(e);
+  return txt(e);
+}
+
+// ---- current user
+
+/**
+ * A non-empty name signs that user in (last user and current user); an empty
+ * one signs out (the last user stays). Also marks whether this page life has
+ * a signed-in user.
+ */
+export function setCurrentUser(username?: unknown): void {
+  const name = txt(username);
+  if (name !== '') {
+    lsSet(LAST_USER_KEY, name);
+    if (isDesktopMode()) {
+      try {
+        sessionStorage.setItem(CURRENT_USER_KEY, name);
+      } catch {
+        /* no per-tab storage */
+      }
+      lsDel(CURRENT_USER_KEY);
+    } else {
+      lsSet(CURRENT_USER_KEY, name);
+    }
+    setSessionLoginDone(true);
+    return;
+  }
+  setSessionLoginDone(false);
+  try {
+    sessionStorage.removeItem(CURRENT_USER_KEY);
+  } catch {
+    /* no per-tab storage */
+  }
+  lsDel(CURRENT_USER_KEY);
+}
+
+// ---- screen states
+
+/** Tells the native side whether the login screen is up. */
+export function setPhoneAuthScreen(on: boolean): void {
+  const ui = zeploUi();
+  if (!ui || typeof ui.setAuthScreen !== 'function') return;
+  try {
+    ui.setAuthScreen(!!on);
+  } catch {
+    /* nothing depends on it */
+  }
+}
+
+function chrome(): { top: Element | null; nav: Element | null; who: Element | null; app: HTMLElement | null } {
+  return {
+    top: document.querySelector('.mobile-top-bar'),
+    nav: document.querySelector('.mobile-bottom-nav'),
+    who: el('who-bar'),
+    app: el('app'),
+  };
+}
+
+/** The login state: chrome hidden, body marked `auth-screen`. */
+export function hideChrome(): void {
+  const body = document.body;
+  if (body) {
+    body.classList.add('auth-screen');
+    body.classList.remove('app-ready');
+  }
+  const c = chrome();
+  show(c.top, false);
+  show(c.nav, false);
+  show(c.who, false);
+  show(c.app, false);
+  setPhoneAuthScreen(true);
+}
+
+/** Whether the login page is the screen that shows. */
+export function loginPageVisible(): boolean {
+  const page = el('login-page');
+  return !!page && !page.classList.contains('d-none');
+}
+
+const LOGIN_FOCUS_DELAY_MS = 80;
+
+/** Shows the login page with the last user's name filled in and an empty password. */
+export function showLoginPage(): void {
+  quietly(hooks.stopScanner);
+  try {
+    applyStaticI18n();
+  } catch {
+    /* the page keeps the texts it carries */
+  }
+  if (hooks.syncUsersWithHub) {
+    const sync = hooks.syncUsersWithHub;
+    try {
+      Promise.resolve(sync())
+        .catch(() => undefined)
+        .then(() => quietly(paintRegisterAvailability));
+    } catch {
+      /* ignored */
+    }
+  }
+  show(el('login-page'), true);
+  hideChrome();
+  quietly(hooks.fillLanHint);
+  quietly(paintRegisterAvailability);
+  quietly(hooks.paintBioButton);
+  const user = el('login-username') as HTMLInputElement | null;
+  const pass = el('login-password') as HTMLInputElement | null;
+  if (pass) pass.value = '';
+  if (user && user.value === '') {
+    const last = getLastUser();
+    if (last) user.value = last;
+  }
+  setTimeout(() => {
+    try {
+      const u = el('login-username') as HTMLInputElement | null;
+      const p = el('login-password') as HTMLInputElement | null;
+      if (!loginPageVisible()) return;
+      if (u && u.value.trim() !== '' && p) p.focus();
+      else if (u) u.focus();
+    } catch {
+      /* focus is a convenience */
+    }
+  }, LOGIN_FOCUS_DELAY_MS);
+}
+
+// ---- the login
+
+function wrongLoginText(): string {
+  return L('用户名或密码错误', 'Usuario o contraseña incorrectos', 'Usuari o contrasenya incorrectes');
+}
+
+/**
+ * The platform part of the login gate, used while the connection rules are
+ * not registered: an account without this platform's right does not sign in.
+ */
+function platformGate(username: string): boolean {
+  const rec = findUserByName(username);
+  if (!rec || rec.owner === true) return true;
+  const p = normalizeUserPerms(rec.perms);
+  const desktop = isDesktopMode();
+  if (desktop ? p.usePc !== false : p.usePhone !== false) return true;
+  showToast(
+    desktop
+      ? L('这个账号没有勾电脑端，不能在电脑登录', 'Esta cuenta no tiene ordenador. No puede entrar en el PC.', "Aquest compte no té ordinador. No pot entrar al PC.")
+      : L('这个账号没有勾手机端，不能在手机登录', 'Esta cuenta no tiene móvil. No puede entrar en el teléfono.', "Aquest compte no té mòbil. No pot entrar al telèfon."),
+    'danger',
+  );
+  return false;
+}
+
+function gateLogin(username: string): boolean {
+  return hooks.gateUserLogin ? hooks.gateUserLogin(username) : platformGate(username);
+}
+
+let loginBusy = false;
+
+/** Whether a login attempt is running (a second tap then does nothing). */
+export function loginInProgress(): boolean {
+  return loginBusy;
+}
+
+/** The login button: reads the fields and tries the login; one attempt at a time. */
+export function doLogin(): Promise<void> | void {
+  if (loginBusy || !loginPageVisible()) return;
+  const user = el('login-username') as HTMLInputElement | null;
+  const pass = el('login-password') as HTMLInputElement | null;
+  const name = (user ? user.value : '').trim();
+  const password = pass ? pass.value : '';
+  if (name === '' || password === '') {
+    showToast(L('请输入用户名和密码', 'Introduce usuario y contraseña'), 'warning');
+    return;
+  }
+  return attemptLogin(name, password, false);
+}
+
+/** The login proper: gates, the device's own list, then the host when one answers for accounts. */
+export async function attemptLogin(username: string, password: string, fromBio = false): Promise<void> {
+  if (loginBusy) return;
+  loginBusy = true;
+  try {
+    if (!gateLogin(username)) return;
+    if (hooks.gate5gLogin && !hooks.gate5gLogin(username)) return;
+    const hostMustDecide =
+      !!(hooks.accountNeedsTailscale && hooks.accountNeedsTailscale(username)) ||
+      !!(hooks.loginHostLooksTs && hooks.loginHostLooksTs());
+    if (!hostMustDecide) {
+      const rec = findLocalUser(username, password);
+      if (rec && !(hooks.userRecordNeedsTailscale && hooks.userRecordNeedsTailscale(rec))) {
+        const name = txt(rec.username);
+        upgradeUserPassword(name, password);
+        if (finishLogin(name)) {
+          const offer = hooks.maybeOfferFingerprint;
+          if (offer) quietly(() => offer(name, password));
+        }
+        return;
+      }
+    }
+    if (hooks.hostLogin) {
+      await hooks.hostLogin(username, password, fromBio, hostMustDecide);
+      return;
+    }
+    showToast(wrongLoginText(), 'danger');
+  } catch (e) {
+    // A failure is shown as one, never as a wrong password.
+    try {
+      console.error(e);
+    } catch {
+      /* no console */
+    }
+    showToast(L('登录失败: ', 'No se pudo entrar: ', "No s'ha pogut entrar: ") + errorMessage(e), 'danger');
+  } finally {
+    loginBusy = false;
+  }
+}
+
+/** Gates once more, signs the user in and opens the main screen; true when the user is signed in. */
+export function finishLogin(username: string): boolean {
+  if (!gateLogin(username)) return false;
+  setCurrentUser(username);
+  const opened = showMainApp();
+  if (opened) quietly(hooks.startPermConnWatch);
+  return opened && !!getCurrentUser();
+}
+
+// ---- the main screen
+
+const THEME_APPLY = 'applyUiTheme';
+
+/** Applies the signed-in user's theme when the theme part offers it; its failure is ignored. */
+export function applyUserTheme(): void {
+  const apply = (themeModule as unknown as Record<string, unknown>)[THEME_APPLY];
+  if (typeof apply !== 'function') return;
+  try {
+    (apply as () => void)();
+  } catch {
+    /* the page keeps the look it has */
+  }
+}
+
+function mainOpenFailedText(): string {
+  return L('主界面打开失败，已退出登录', 'No se pudo abrir la pantalla principal. Se ha cerrado la sesión.', "No s'ha pogut obrir la pantalla principal. S'ha tancat la sessió.");
+}
+
+/** Opens the main screen for the signed-in user; false when it did not open. */
+export function showMainApp(): boolean {
+  try {
+    if (hooks.kickIf5gWithoutTailscale && hooks.kickIf5gWithoutTailscale()) return false;
+  } catch {
+    /* the session goes on */
+  }
+  try {
+    setDb(loadDB());
+    loadPendingIngest();
+    if (uniquifyTicketNumbers(db.sales) > 0) saveDB(undefined, { silent: true });
+    replayLocalSalesToHost();
+    clearCart();
+    if (hooks.resetStocktakeDraft) hooks.resetStocktakeDraft();
+    setPhoneAuthScreen(false);
+    const body = document.body;
+    body.classList.remove('auth-screen');
+    body.classList.add('app-ready');
+    const c = chrome();
+    show(c.app, true);
+    show(c.top, false);
+    show(c.nav, true);
+    applyUserTheme();
+    const who = el('desktop-user');
+    if (who) who.textContent = '@' + txt(getCurrentUser());
+    paintWhoBar();
+    render();
+    show(el('login-page'), false);
+  } catch (e) {
+    const app = el('app');
+    if (app) {
+      show(app, true);
+      app.innerHTML = '<div class="error-box">' + esc('启动失败: ' + errorMessage(e)) + '</div>';
+    }
+    try {
+      console.error(e);
+    } catch {
+      /* no console */
+    }
+    // A screen that did not open leaves nobody signed in.
+    setCurrentUser('');
+    showToast(mainOpenFailedText(), 'danger');
+    showLoginPage();
+    return false;
+  }
+  quietly(hooks.startPhoneLan);
+  quietly(hooks.startPermConnWatch);
+  quietly(hooks.startSyncPoll);
+  quietly(hooks.syncUsersWithHub);
+  const hydrate = hooks.hydrateFromHub;
+  if (hydrate) {
+    try {
+      Promise.resolve(hydrate())
+        .catch(() => undefined)
+        .then(() => {
+          if (getCurrentUser()) render();
+        });
+    } catch {
+      /* the page already shows */
+    }
+  }
+  return true;
+}

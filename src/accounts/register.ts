@@ -1,0 +1,180 @@
+// First-owner registration, logout and the language buttons of the login page.
+import { applyStaticI18n, hasHan, L, LANG_KEY, setLangValue, t } from '../core/i18n';
+import { lsSet } from '../core/local-store';
+import { getCurrentUser, readUserList } from '../core/perms';
+import { esc } from '../core/format';
+import { showToast } from '../core/toast';
+import { phoneConfirm } from '../core/dialog';
+import { hideModal, showModal } from '../core/modal';
+import { render } from '../core/shell';
+import { db, emptyDB, setDb } from '../core/db';
+import { DEFAULT_TICKET_FOOTER } from '../core/settings';
+import { clearCart } from '../till/cart';
+import { isSlaveDevice } from '../hostsync/host-choice';
+import { upsertLocalUser } from './users';
+import { setCurrentUser, showLoginPage } from './login';
+
+/** The Catalan default footer of printed tickets. */
+export const DEFAULT_TICKET_FOOTER_CA = 'GRÀCIES PER LA VOSTRA VISITA';
+
+function el(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function show(node: Element | null, on: boolean): void {
+  if (node) node.classList.toggle('d-none', !on);
+}
+
+function fieldValue(id: string): string {
+  const f = el(id) as HTMLInputElement | null;
+  return f ? f.value : '';
+}
+
+function setField(id: string, v: string): void {
+  const f = el(id) as HTMLInputElement | null;
+  if (f) f.value = v;
+}
+
+/** True on an unpaired device whose user list is empty (and readable). */
+export function canSelfRegister(): boolean {
+  try {
+    if (isSlaveDevice()) return false;
+    const r = readUserList();
+    return r.readable && r.users.length === 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Shows the registration link only while registering is possible. */
+export function paintRegisterAvailability(): void {
+  const can = canSelfRegister();
+  show(el('show-register'), can);
+  if (!can) {
+    const reg = el('register-form');
+    if (reg && !reg.classList.contains('d-none')) {
+      show(reg, false);
+      show(el('login-form'), true);
+    }
+  }
+}
+
+function onceOnlyNote(): void {
+  showToast(
+    L('只能注册一次。之后请在设置「开户与权限」里开户。', 'Solo se puede registrar una vez. Después, abra cuentas en Ajustes.', 'Només es pot registrar un cop. Després, obriu comptes a Ajustos.'),
+    'warning',
+  );
+}
+
+/** The login page's registration link. */
+export function openRegisterForm(): void {
+  if (!canSelfRegister()) {
+    paintRegisterAvailability();
+    onceOnlyNote();
+    return;
+  }
+  show(el('login-form'), false);
+  show(el('register-form'), true);
+}
+
+/** The registration form's link back to the login form. */
+export function openLoginForm(): void {
+  show(el('register-form'), false);
+  show(el('login-form'), true);
+}
+
+/** Registers the first owner of the device. */
+export function doRegister(): void {
+  if (!canSelfRegister()) {
+    paintRegisterAvailability();
+    onceOnlyNote();
+    return;
+  }
+  const name = fieldValue('reg-username').trim();
+  const p1 = fieldValue('reg-password');
+  const p2 = fieldValue('reg-password2');
+  if (name === '' || p1 === '') {
+    showToast(L('请填写用户名和密码', 'Completa usuario y contraseña'), 'warning');
+    return;
+  }
+  if (p1 !== p2) {
+    showToast(L('两次密码不一致', 'Las contraseñas no coinciden'), 'danger');
+    return;
+  }
+  if (!upsertLocalUser(name, p1)) {
+    showToast(L('注册失败', 'No se pudo registrar', "No s'ha pogut registrar"), 'danger');
+    return;
+  }
+  showToast(L('注册成功，请登录', 'Registro correcto', 'Registre correcte'));
+  setField('reg-password', '');
+  setField('reg-password2', '');
+  openLoginForm();
+  setField('login-username', name);
+  setField('login-password', '');
+  paintRegisterAvailability();
+}
+
+// ---- logout
+
+/** Asks whether to sign out, and signs out when confirmed. */
+export function logout(): void {
+  const modal = el('logoutModal');
+  if (!modal) {
+    phoneConfirm(t('logoutMsg'), confirmLogout, {
+      tone: 'warn',
+      icon: 'bi-box-arrow-right',
+      ok: L('注销', 'Cerrar sesión', 'Tancar sessió'),
+    });
+    return;
+  }
+  const user = getCurrentUser();
+  const who = user ? `<div class="logout-user text-muted small mb-2">${esc(L('当前账号：', 'Cuenta: ', 'Compte: ') + user)}</div>` : '';
+  modal.innerHTML =
+    '<div class="modal-dialog modal-sm"><div class="modal-content text-center"><div class="modal-body">' +
+    '<div class="dlg-icon tone-danger"><i class="bi bi-box-arrow-right"></i></div>' +
+    `<h5 class="modal-title justify-content-center mb-2">${esc(t('logoutTitle'))}</h5>` +
+    who +
+    `<p class="mb-0">${esc(t('logoutMsg'))}</p>` +
+    '</div><div class="modal-footer justify-content-center">' +
+    `<button type="button" class="btn btn-light" data-dismiss="modal">${esc(t('logoutCancel'))}</button>` +
+    `<button type="button" class="btn btn-danger" id="btn-confirm-logout">${esc(t('logoutOk'))}</button>` +
+    '</div></div></div>';
+  const ok = el('btn-confirm-logout');
+  if (ok) ok.onclick = () => confirmLogout();
+  showModal(modal);
+}
+
+/** Signs out: no current user, an empty database in memory, an empty cart, the login page. */
+export function confirmLogout(): void {
+  hideModal('logoutModal');
+  setCurrentUser('');
+  setDb(emptyDB());
+  clearCart();
+  showLoginPage();
+  showToast(L('已退出登录', 'Sesión cerrada'));
+}
+
+// ---- language
+
+const DEFAULT_FOOTERS = new Set([DEFAULT_TICKET_FOOTER, DEFAULT_TICKET_FOOTER_CA]);
+
+/** Switches the interface language, and with it the ticket print language and default footer. */
+export function setLang(code: unknown): void {
+  const l = setLangValue(code);
+  lsSet(LANG_KEY, l);
+  const s = db && db.settings;
+  if (s) {
+    const printLang = l === 'ca' ? 'ca' : 'es';
+    s.ticketPrintLang = printLang;
+    const footer = String(s.ticketFooter ?? '').trim();
+    if (footer === '' || DEFAULT_FOOTERS.has(footer) || hasHan(footer)) {
+      s.ticketFooter = printLang === 'ca' ? DEFAULT_TICKET_FOOTER_CA : DEFAULT_TICKET_FOOTER;
+    }
+  }
+  try {
+    applyStaticI18n();
+  } catch {
+    /* the fixed texts stay as they were */
+  }
+  if (getCurrentUser()) render();
+}

@@ -1,0 +1,182 @@
+// Supplier codes and the supplier index. A product names its supplier in free
+// text, by name or by code in any letter case; these helpers turn such a text
+// into one canonical key, so "7", "07" and "Acme" can all land on one supplier.
+import { db, type Product, type ShopDb } from '../core/db';
+
+/** One entry of the supplier register. */
+export interface Supplier {
+  /** Display form: an all-digit code has at least two digits. */
+  code: string;
+  name: string;
+  phone: string;
+  email: string;
+  contact: string;
+  address: string;
+  [field: string]: unknown;
+}
+
+/** Lower-case key → supplier name as stored (trimmed). */
+export interface SupplierCanonMaps {
+  byCode: Map<string, string>;
+  byName: Map<string, string>;
+}
+
+export interface SupplierStat {
+  n: number;
+  stockout: number;
+}
+
+// The supplier index, rebuilt together with the product indexes.
+export let indexedBySupplier: Map<string, Product[]> = new Map();
+export let indexedSupplierStats: Map<string, SupplierStat> = new Map();
+export let indexedSupplierMaps: SupplierCanonMaps | null = null;
+/** False until the first index build. */
+export let supplierIndexBuilt = false;
+
+export function setIndexedSupplierMaps(maps: SupplierCanonMaps): void {
+  indexedSupplierMaps = maps;
+}
+
+export function setSupplierIndex(bySupplier: Map<string, Product[]>, stats: Map<string, SupplierStat>): void {
+  indexedBySupplier = bySupplier;
+  indexedSupplierStats = stats;
+  supplierIndexBuilt = true;
+}
+
+const ALL_DIGITS = /^\d+$/;
+
+function txt(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v).trim();
+}
+
+/** An all-digit text without its leading zeros ("00" gives "0"). */
+function stripZeros(digits: string): string {
+  return digits.replace(/^0+(?=\d)/, '');
+}
+
+/** Display and storage form: all-digit codes padded to two digits, others as typed. */
+export function formatSupCode(code: unknown): string {
+  const s = txt(code);
+  if (!s) return '';
+  if (ALL_DIGITS.test(s)) return s.length < 2 ? s.padStart(2, '0') : s;
+  return s;
+}
+
+/** Comparison form: all-digit codes without leading zeros, others lower-cased. */
+export function normSupCode(code: unknown): string {
+  const s = txt(code);
+  if (!s) return '';
+  if (ALL_DIGITS.test(s)) return stripZeros(s);
+  return s.toLowerCase();
+}
+
+/** The comparison form when it is all digits, else "". */
+export function supplierNumericCode(code: unknown): string {
+  const n = normSupCode(code);
+  return ALL_DIGITS.test(n) ? n : '';
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A register entry (record or legacy bare name) as a `Supplier`, or null without a name. */
+export function normalizeSupplierRec(raw: unknown): Supplier | null {
+  if (typeof raw === 'string') {
+    const name = raw.trim();
+    if (!name) return null;
+    return { code: '', name, phone: '', email: '', contact: '', address: '' };
+  }
+  if (!isRecord(raw)) return null;
+  const name = txt(raw.name);
+  if (!name) return null;
+  const rec = raw as Supplier;
+  rec.code = formatSupCode(raw.code);
+  rec.name = name;
+  rec.phone = txt(raw.phone);
+  rec.email = txt(raw.email);
+  rec.contact = txt(raw.contact);
+  rec.address = txt(raw.address);
+  return rec;
+}
+
+/** The register with every entry normalised; the database's list is replaced by it. */
+export function supplierRecords(data: ShopDb = db): Supplier[] {
+  const src = (data as { suppliers?: unknown }).suppliers;
+  const list = Array.isArray(src) ? src : [];
+  const out: Supplier[] = [];
+  for (const entry of list) {
+    const rec = normalizeSupplierRec(entry);
+    if (rec) out.push(rec);
+  }
+  (data as { suppliers: unknown }).suppliers = out;
+  return out;
+}
+
+export function findSupplierByCode(code: unknown): Supplier | null {
+  const want = normSupCode(code);
+  if (!want) return null;
+  for (const s of supplierRecords()) if (normSupCode(s.code) === want) return s;
+  return null;
+}
+
+export function findSupplierByName(name: unknown): Supplier | null {
+  const want = txt(name).toLowerCase();
+  if (!want) return null;
+  for (const s of supplierRecords()) if (s.name.toLowerCase() === want) return s;
+  return null;
+}
+
+/** A typed supplier text resolved by code first, then by name; null when blank or unknown. */
+export function resolveSupplierInput(text: unknown): Supplier | null {
+  const s = txt(text);
+  if (!s) return null;
+  return findSupplierByCode(s) || findSupplierByName(s);
+}
+
+/**
+ * Lookup maps of a database's register (the current database's when it has
+ * none). Later suppliers overwrite earlier ones under the same key.
+ */
+export function supplierCanonMaps(data?: ShopDb | null): SupplierCanonMaps {
+  const own = data ? (data as { suppliers?: unknown }).suppliers : undefined;
+  const cur = (db as { suppliers?: unknown } | undefined)?.suppliers;
+  const list = Array.isArray(own) && own.length ? own : Array.isArray(cur) ? cur : [];
+  const byCode = new Map<string, string>();
+  const byName = new Map<string, string>();
+  for (const entry of list) {
+    const name = typeof entry === 'string' ? entry.trim() : isRecord(entry) ? txt(entry.name) : '';
+    if (!name) continue;
+    byName.set(name.toLowerCase(), name);
+    const code = isRecord(entry) ? txt(entry.code) : '';
+    if (!code) continue;
+    byCode.set(code.toLowerCase(), name);
+    if (ALL_DIGITS.test(code)) {
+      const v = stripZeros(code);
+      byCode.set(v, name);
+      if (v.length === 1) byCode.set('0' + v, name);
+    }
+  }
+  return { byCode, byName };
+}
+
+/**
+ * Canonical lower-case key of a supplier text: a known supplier's name when
+ * the text is its name or code (leading zeros ignored), else the text itself.
+ */
+export function canonSupplierKey(raw: unknown, maps: SupplierCanonMaps | null = indexedSupplierMaps): string {
+  const s = txt(raw);
+  if (!s) return '';
+  const lc = s.toLowerCase();
+  if (maps) {
+    const byName = maps.byName.get(lc);
+    if (byName !== undefined) return byName.toLowerCase();
+    const byCode = maps.byCode.get(lc);
+    if (byCode !== undefined) return byCode.toLowerCase();
+    if (ALL_DIGITS.test(s)) {
+      const v = maps.byCode.get(stripZeros(s));
+      if (v !== undefined) return v.toLowerCase();
+    }
+  }
+  return lc;
+}

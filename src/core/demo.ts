@@ -1,0 +1,110 @@
+// The sample products that old databases still carry, and the two one-time
+// packs that bring an older database onto the preset catalogue.
+import { assignProductsByName } from '../catalogue/category-guess';
+import { defaultCatalog, ensureUnassignedCat, isUnassignedCatName, presetKeys, UNASSIGNED_CAT } from './catalog-preset';
+
+/** Mark of the catalogue pack. */
+export const CATALOG_PACK = 'retail-202608';
+/** Mark of the name-assignment pack. */
+export const CAT_ASSIGN_PACK = 'name-202608';
+
+/** Barcodes of the old sample products. */
+export const DEMO_BARCODES: readonly string[] = Object.freeze([
+  '840000000101',
+  '840000000102',
+  '840000000201',
+  '840000000301',
+  '840000000302',
+  '841000000001',
+  '841000000002',
+  '849999999001',
+]);
+
+/** Names of the old sample products (compared trimmed and without regard to case). */
+export const DEMO_NAMES: readonly string[] = Object.freeze([
+  '十字螺丝刀',
+  '木螺丝 M4 100粒',
+  '不锈钢碗',
+  '生日蜡烛 12支',
+  '气球 20个',
+  'coca-cola 330ml',
+  'agua 500ml',
+  'café solo',
+  'cafe solo',
+  'bocadillo jamón',
+  'bocadillo jamon',
+  'croissant',
+  'phone-test-电池',
+]);
+
+const DEMO_BARCODE_SET = new Set(DEMO_BARCODES);
+const DEMO_NAME_SET = new Set(DEMO_NAMES.map((n) => n.toLowerCase()));
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return v == null ? '' : String(v);
+}
+
+/**
+ * A sample product: a sample barcode, a "demo-" uid, or a sample name on a
+ * product without a barcode of its own. A shop may sell "agua 500ml" under
+ * its own barcode; that product is the shop's, not a sample.
+ */
+export function isDemoProduct(p: unknown): boolean {
+  if (!isRecord(p)) return false;
+  const barcode = text(p.barcode).trim().toLowerCase();
+  if (barcode && DEMO_BARCODE_SET.has(barcode)) return true;
+  if (text(p.uid).startsWith('demo-')) return true;
+  if (barcode) return false;
+  return DEMO_NAME_SET.has(text(p.name).trim().toLowerCase());
+}
+
+/** Brings a database onto the preset catalogue once; keeps the user's pictures and icons of preset keys. */
+export function applyCatalogPack(data: unknown): void {
+  if (!isRecord(data)) return;
+  if (!Array.isArray(data.catalog)) data.catalog = [];
+  const old = data.catalog as unknown[];
+  if (data.catalogPack === CATALOG_PACK) {
+    ensureUnassignedCat(old);
+    return;
+  }
+  const oldByKey = new Map<string, Record<string, unknown>>();
+  for (const c of old) {
+    if (isRecord(c) && typeof c.key === 'string' && !oldByKey.has(c.key)) oldByKey.set(c.key, c);
+  }
+  const next = defaultCatalog();
+  for (const entry of next) {
+    const was = oldByKey.get(entry.key);
+    if (!was) continue;
+    if (text(was.image)) entry.image = text(was.image);
+    if (text(was.icon)) entry.icon = text(was.icon);
+  }
+  data.catalog = next;
+  data.catalogPack = CATALOG_PACK;
+
+  const keys = presetKeys();
+  const products = Array.isArray(data.products) ? data.products : [];
+  for (const p of products) {
+    if (!isRecord(p)) continue;
+    const cat = text(p.category).trim();
+    if (!keys.has(cat) || isUnassignedCatName(cat)) p.category = UNASSIGNED_CAT;
+    if (p.subcategory != null && p.subcategory !== '') p.subcategory = '';
+  }
+}
+
+/** Places unassigned products by their names, once per database; gives how many moved. */
+export function applyNameCategoryAssign(data: unknown): number {
+  if (!isRecord(data) || data.catalogAssignPack === CAT_ASSIGN_PACK) return 0;
+  let moved: number;
+  try {
+    moved = Number(assignProductsByName(data as unknown as Parameters<typeof assignProductsByName>[0], true)) || 0;
+  } catch {
+    // Not marked: the next normalisation tries again.
+    return 0;
+  }
+  data.catalogAssignPack = CAT_ASSIGN_PACK;
+  return moved;
+}

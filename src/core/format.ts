@@ -1,0 +1,88 @@
+// Small text helpers shared by every screen: markup escaping, money, dates.
+
+/**
+ * Markup-safe text of a value, for element content and quoted attributes.
+ * Any false-like value (missing, "", 0, false, NaN) gives "", so numbers are
+ * turned into text before they are escaped.
+ */
+export function esc(s: unknown): string {
+  if (!s) return '';
+  return String(s)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** Cents of a non-negative amount, an exact half going away from zero. */
+function centsOf(a: number): bigint {
+  const s = String(a);
+  if (s.includes('e')) {
+    // Exponent form: either below a cent's half (tiny) or already a whole number (huge).
+    return a < 1 ? 0n : BigInt(Math.round(a)) * 100n;
+  }
+  // Shifting the decimal text avoids the binary error of a * 100 (1.005 -> 1.01).
+  return BigInt(Math.round(Number(s + 'e2')));
+}
+
+/** "€" and the amount with two decimals, a point and no thousands separator: €-3.20. */
+export function formatEuro(n: unknown): string {
+  const v = typeof n === 'number' ? n : Number(n);
+  if (!Number.isFinite(v) || v === 0) return '€0.00';
+  const cents = centsOf(Math.abs(v));
+  if (cents === 0n) return '€0.00';
+  const whole = cents / 100n;
+  const frac = cents % 100n;
+  return `€${v < 0 ? '-' : ''}${whole.toString()}.${frac.toString().padStart(2, '0')}`;
+}
+
+/** Trimmed value of a form field; "" when the page has no such element. */
+export function valOf(id: string): string {
+  const el = document.getElementById(id) as HTMLInputElement | null;
+  if (!el) return '';
+  const v = (el as { value?: unknown }).value;
+  return v == null ? '' : String(v).trim();
+}
+
+/** The number (0 when not a number) as text, with a leading "0" from 0 to 9. */
+export function pad2(n: unknown): string {
+  const v = typeof n === 'number' ? n : Number(n);
+  const x = Number.isFinite(v) ? v : 0;
+  return x >= 0 && x < 10 ? `0${x}` : String(x);
+}
+
+function toDate(date: unknown): Date {
+  if (date instanceof Date) return date;
+  if (date == null) return new Date();
+  return new Date(date as string | number);
+}
+
+/** Local calendar date as YYYY-MM-DD; "" for a date that cannot be read. */
+export function ymd(date?: unknown): string {
+  const d = toDate(date);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+export function todayKey(): string {
+  return ymd(new Date());
+}
+
+/** Local time stamp YYYY-MM-DD HH:MM:SS (now when no date is given). */
+export function localStamp(date?: unknown): string {
+  const d = toDate(date);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${ymd(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+}
+
+export function nowStamp(): string {
+  return localStamp(new Date());
+}
+
+/** A stock figure as markup; below 0 it carries the class `stock-neg`. */
+export function stockNumHtml(n: unknown): string {
+  const v = typeof n === 'number' ? n : Number(n);
+  const x = Number.isFinite(v) ? v : 0;
+  return x < 0 ? `<span class="stock-neg">${String(x)}</span>` : `<span>${String(x)}</span>`;
+}

@@ -1,0 +1,528 @@
+// Device-local storage: a key-value store of small texts kept in "kv.json",
+// and a file store of named text files. Files go through the phone app's
+// native `ZeploStore` when it is there, else through the desktop host's store
+// route when the host serves the page, else nowhere.
+//
+// Nothing here touches the page or the disk at import time: the first access
+// loads "kv.json", and `installLocalStore()` (called first by start-up) puts
+// the globals in place.
+
+import { storeHas, zeploStore, type ZeploStoreBridge } from '../bridge/zeplo-store';
+
+export const KV_FILE = 'kv.json';
+/** Marker key written by the start-up move; an ordinary key of the map. */
+export const KV_DISK_MARKER = '__zeploDisk';
+/** Legacy database copies live in the web view's local storage (same text as `DB_KEY_PREFIX`). */
+export const LEGACY_DB_PREFIX = 'zeplo_pos_';
+/** Goods-in drafts stay in the web view's local storage. */
+export const STOCKTAKE_DRAFT_PREFIX = 'zeplo_stocktake_draft_';
+
+/** A key change reaches "kv.json" this long after the last change of a burst. */
+export const KV_FLUSH_DELAY_MS = 200;
+/** Native reads of files this size (bytes) and above go in stretches. */
+export const NATIVE_WHOLE_READ_LIMIT = 350000;
+/** Native writes of texts this long (16-bit units) and above go in stretches. */
+export const NATIVE_WHOLE_WRITE_LIMIT = 300000;
+/** Length of one stretch of a chunked native write (16-bit units). */
+export const NATIVE_WRITE_CHUNK = 120000;
+
+/** Ports of the desktop host; a page served on one of them over HTTP uses the host's store. */
+export const HOST_PORT_FIRST = 18765;
+export const HOST_PORT_LAST = 18769;
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+export type StoreBackend = 'native' | 'host' | 'none';
+
+/**
+ * Result of a file read that tells a missing file from a failed read:
+ * `ok` false means the file may exist but its text could not be had.
+ */
+export interface StoreRead {
+  ok: boolean;
+  text: string;
+}
+
+export interface ZeploLocalApi {
+  get(key: unknown): string | null;
+  set(key: unknown, value?: unknown): void;
+  remove(key: unknown): void;
+  flush(): void;
+  readFile(name: unknown): string;
+  writeFile(name: unknown, text?: unknown): boolean;
+}
+
+// ---- state of the page life ----
+
+let kv = new Map<string, string>();
+let kvLoaded = false;
+/** "kv.json" could not be read: it is never written over in this page life. */
+let kvUnreadable = false;
+let flushTimer: ReturnType<typeof setTimeout> | null = null;
+
+const readOk = (text: string): StoreRead => ({ ok: true, text });
+const readFailed: StoreRead = Object.freeze({ ok: false, text: '' });
+
+function keyText(key: unknown): string {
+  return key == null ? '' : String(key);
+}
+
+function valueText(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+/** Keys of the legacy database copies, which never enter the key map. */
+export function isHugeKey(key: unknown): boolean {
+  return keyText(key).startsWith(LEGACY_DB_PREFIX);
+}
+
+function isDraftKey(key: string): boolean {
+  return key.startsWith(STOCKTAKE_DRAFT_PREFIX);
+}
+
+function webStorage(): Storage | null {
+  try {
+    return window.localStorage || null;
+  } catch {
+    return null;
+  }
+}
+
+// ---- file back ends ----
+
+type PageAddress = Pick<Location, 'protocol' | 'hostname' | 'port'>;
+
+/** Back end for a page address: native first, else the host store for HTTP on loopback or a host port. */
+export function pickBackend(hasNativeRead: boolean, loc: PageAddress | null | undefined): StoreBackend {
+  if (hasNativeRead) return 'native';
+  if (!loc || loc.protocol !== 'http:') return 'none';
+  if (LOOPBACK_NAMES.includes(loc.hostname)) return 'host';
+  const port = Number(loc.port);
+  return port >= HOST_PORT_FIRST && port <= HOST_PORT_LAST ? 'host' : 'none';
+}
+
+/** The back end of a file operation, chosen anew every time. */
+export function storeBackend(): StoreBackend {
+  let loc: PageAddress | null = null;
+  try {
+    loc = window.location;
+  } catch {
+    /* no location: no host */
+  }
+  return pickBackend(storeHas(zeploStore(), 'read'), loc);
+}
+
+/** Native answers are booleans; a text "false" or "0" is not a success. */
+function yes(r: unknown): boolean {
+  if (r === 'false' || r === '0') return false;
+  return !!r;
+}
+
+function bridgeText(r: unknown): string {
+  return r == null ? '' : String(r);
+}
+
+function utf8Length(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+      const d = s.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
+}
+
+/**
+ * Native read. A file whose reported size the read does not reach (a
+ * stretch missing, no byte count, an empty answer for a file that has bytes)
+ * is a failed read, never a whole file.
+ */
+export function nativeReadChecked(name: string, st: ZeploStoreBridge | undefined = zeploStore()): StoreRead {
+  if (!storeHas(st, 'read')) return readFailed;
+  try {
+    let size = 0;
+    if (storeHas(st, 'size')) {
+      const s = Number(st.size(name));
+      size = Number.isFinite(s) ? s : 0;
+    }
+    if (size <= 0) return readOk(bridgeText(st.read(name)));
+    if (size < NATIVE_WHOLE_READ_LIMIT) {
+      const whole = bridgeText(st.read(name));
+      if (whole) return readOk(whole);
+    }
+    if (!storeHas(st, 'readChunk')) {
+      const whole = bridgeText(st.read(name));
+      return whole ? readOk(whole) : readFailed;
+    }
+    const hasLastBytes = storeHas(st, 'lastBytes');
+    const parts: string[] = [];
+    let offset = 0;
+    while (offset < size) {
+      const chunk = st.readChunk(name, offset);
+      if (chunk == null) break;
+      parts.push(String(chunk));
+      const used = hasLastBytes ? Number(st.lastBytes()) : 0;
+      if (!(used > 0)) break;
+      offset += used;
+    }
+    const text = parts.join('');
+    // Without a byte count the offset cannot move; the text itself must then cover the size.
+    const reached = hasLastBytes ? offset : Math.max(offset, utf8Length(text));
+    return reached >= size ? readOk(text) : readFailed;
+  } catch {
+    return readFailed;
+  }
+}
+
+export function nativeRead(name: string): string {
+  return nativeReadChecked(name).text;
+}
+
+function isHighSurrogate(c: number): boolean {
+  return c >= 0xd800 && c <= 0xdbff;
+}
+
+function isLowSurrogate(c: number): boolean {
+  return c >= 0xdc00 && c <= 0xdfff;
+}
+
+/** Stretches of a chunked write; a stretch never ends between the two halves of one character. */
+export function writeStretches(text: string, size = NATIVE_WRITE_CHUNK): string[] {
+  const out: string[] = [];
+  let i = 0;
+  while (i < text.length) {
+    let end = Math.min(i + size, text.length);
+    if (end < text.length && end - i > 1 && isHighSurrogate(text.charCodeAt(end - 1)) && isLowSurrogate(text.charCodeAt(end))) {
+      end--;
+    }
+    out.push(text.slice(i, end));
+    i = end;
+  }
+  return out;
+}
+
+export function nativeWrite(name: string, text: unknown, st: ZeploStoreBridge | undefined = zeploStore()): boolean {
+  const t = valueText(text);
+  try {
+    if (t.length < NATIVE_WHOLE_WRITE_LIMIT && storeHas(st, 'write')) return yes(st.write(name, t));
+    if (!storeHas(st, 'writeBegin') || !storeHas(st, 'writeChunk') || !storeHas(st, 'writeEnd')) {
+      return storeHas(st, 'write') ? yes(st.write(name, t)) : false;
+    }
+    if (!yes(st.writeBegin(name))) return false;
+    for (const part of writeStretches(t)) {
+      if (!yes(st.writeChunk(name, part))) return false;
+    }
+    return yes(st.writeEnd(name));
+  } catch {
+    return false;
+  }
+}
+
+function hostStoreUrl(name: string): string {
+  return '/api/store?f=' + encodeURIComponent(name);
+}
+
+/**
+ * Host read. A 2xx answer is the file (an empty body: a missing file); a 404
+ * is a missing file; anything else, or no answer at all, is a failed read.
+ */
+export function hostReadChecked(name: string): StoreRead {
+  try {
+    const xhr = new XMLHttpRequest();
+    xhr.open('GET', hostStoreUrl(name), false);
+    xhr.send(null);
+    if (xhr.status >= 200 && xhr.status < 300) return readOk(xhr.responseText || '');
+    if (xhr.status === 404) return readOk('');
+    return readFailed;
+  } catch {
+    return readFailed;
+  }
+}
+
+export function hostRead(name: string): string {
+  return hostReadChecked(name).text;
+}
+
+export function hostWrite(name: string, text: unknown): boolean {
+  try {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', hostStoreUrl(name), false);
+    xhr.setRequestHeader('Content-Type', 'application/json; charset=utf-8');
+    xhr.send(valueText(text));
+    return xhr.status >= 200 && xhr.status < 300;
+  } catch {
+    return false;
+  }
+}
+
+/** A file read through whichever back end serves now, telling a failure from a missing file. */
+export function diskReadChecked(name: unknown): StoreRead {
+  const n = keyText(name);
+  switch (storeBackend()) {
+    case 'native':
+      return nativeReadChecked(n);
+    case 'host':
+      return hostReadChecked(n);
+    default:
+      return readOk('');
+  }
+}
+
+export function diskRead(name: unknown): string {
+  return diskReadChecked(name).text;
+}
+
+export function diskWrite(name: unknown, text?: unknown): boolean {
+  const n = keyText(name);
+  switch (storeBackend()) {
+    case 'native':
+      return nativeWrite(n, text);
+    case 'host':
+      return hostWrite(n, text);
+    default:
+      return false;
+  }
+}
+
+// ---- the key map and "kv.json" ----
+
+/** The map as one compact JSON object, in insertion order. */
+function kvText(map: Map<string, string>): string {
+  const parts: string[] = [];
+  for (const [k, v] of map) parts.push(JSON.stringify(k) + ':' + JSON.stringify(v));
+  return '{' + parts.join(',') + '}';
+}
+
+function parseKv(text: string): Map<string, string> {
+  const map = new Map<string, string>();
+  if (!text) return map;
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return map;
+  }
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return map;
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (v == null) continue;
+    map.set(k, typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
+  }
+  return map;
+}
+
+function writeKvNow(): boolean {
+  // A file that exists but could not be read is never replaced by a fresh one.
+  if (kvUnreadable) return false;
+  return diskWrite(KV_FILE, kvText(kv));
+}
+
+/** Takes the web view's keys into the map where it has none; true when something moved. */
+function takeWebStorage(ls: Storage): boolean {
+  const keys: string[] = [];
+  for (let i = 0; i < ls.length; i++) {
+    const k = ls.key(i);
+    if (k) keys.push(k);
+  }
+  let moved = false;
+  for (const k of keys) {
+    if (isHugeKey(k) || isDraftKey(k)) continue;
+    if (kv.has(k)) continue;
+    const v = ls.getItem(k);
+    if (v == null) continue;
+    kv.set(k, v);
+    moved = true;
+  }
+  return moved;
+}
+
+function clearWebStorage(ls: Storage): void {
+  for (let i = ls.length - 1; i >= 0; i--) {
+    try {
+      const k = ls.key(i);
+      if (k == null || isHugeKey(k) || isDraftKey(k)) continue;
+      ls.removeItem(k);
+    } catch {
+      /* one key that will not go does not stop the others */
+    }
+  }
+}
+
+/** First access of the page life: load "kv.json" and move the web view's keys into it. */
+export function loadKv(): void {
+  if (kvLoaded) return;
+  kvLoaded = true;
+  const read = diskReadChecked(KV_FILE);
+  kv = read.ok ? parseKv(read.text) : new Map();
+  kvUnreadable = !read.ok;
+  try {
+    const ls = webStorage();
+    if (!ls) return;
+    const moved = takeWebStorage(ls);
+    // The moved keys serve from the map; without a readable file they stay in the web view too.
+    if (kvUnreadable) return;
+    if (moved || !kv.get(KV_DISK_MARKER)) {
+      kv.set(KV_DISK_MARKER, '1');
+      if (!writeKvNow()) return;
+    }
+    clearWebStorage(ls);
+  } catch {
+    /* the move is repeated at the next page load */
+  }
+}
+
+function cancelFlushTimer(): void {
+  if (flushTimer !== null) {
+    clearTimeout(flushTimer);
+    flushTimer = null;
+  }
+}
+
+/** (Re)starts the delayed write of "kv.json". */
+export function scheduleKv(): void {
+  cancelFlushTimer();
+  flushTimer = setTimeout(() => {
+    flushTimer = null;
+    writeKvNow();
+  }, KV_FLUSH_DELAY_MS);
+}
+
+/** Writes "kv.json" at once; false when it could not be written. */
+export function flushKv(): boolean {
+  cancelFlushTimer();
+  loadKv();
+  return writeKvNow();
+}
+
+export function kvGet(key: unknown): string | null {
+  const k = keyText(key);
+  loadKv();
+  if (isHugeKey(k)) {
+    try {
+      const ls = webStorage();
+      return ls ? ls.getItem(k) : null;
+    } catch {
+      return null;
+    }
+  }
+  const v = kv.get(k);
+  return v === undefined ? null : v;
+}
+
+export function kvSet(key: unknown, value?: unknown): void {
+  const k = keyText(key);
+  if (!k || isHugeKey(k)) return;
+  loadKv();
+  kv.set(k, valueText(value));
+  scheduleKv();
+}
+
+export function kvRemove(key: unknown): void {
+  const k = keyText(key);
+  if (isHugeKey(k)) {
+    try {
+      webStorage()?.removeItem(k);
+    } catch {
+      /* ignored */
+    }
+    return;
+  }
+  loadKv();
+  if (!kv.has(k)) return;
+  kv.delete(k);
+  scheduleKv();
+}
+
+export const ZeploLocal: ZeploLocalApi = {
+  get: kvGet,
+  set: kvSet,
+  remove: kvRemove,
+  flush(): void {
+    flushKv();
+  },
+  readFile(name: unknown): string {
+    return diskRead(name);
+  },
+  writeFile(name: unknown, text?: unknown): boolean {
+    return diskWrite(name, text);
+  },
+};
+
+export function lsGet(key: unknown): string | null {
+  return ZeploLocal.get(key);
+}
+
+export function lsSet(key: unknown, value?: unknown): void {
+  ZeploLocal.set(key, value);
+}
+
+export function lsDel(key: unknown): void {
+  ZeploLocal.remove(key);
+}
+
+// ---- installation ----
+
+let unloadHooked = false;
+
+/**
+ * Browsers refuse a synchronous request while the page goes away, so at
+ * unload the host write is handed to a keep-alive request instead (the
+ * browser sends it after the page is gone; bodies up to 64 KiB).
+ */
+function hostWriteAtUnload(name: string, text: string): void {
+  try {
+    if (typeof fetch !== 'function') return;
+    void fetch(hostStoreUrl(name), {
+      method: 'POST',
+      body: text,
+      keepalive: true,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    }).catch(() => undefined);
+  } catch {
+    /* nothing more can be done while the page goes away */
+  }
+}
+
+function onBeforeUnload(): void {
+  try {
+    if (flushKv() || kvUnreadable) return;
+    if (storeBackend() === 'host') hostWriteAtUnload(KV_FILE, kvText(kv));
+  } catch {
+    /* the page is going away */
+  }
+}
+
+/** Puts `ZeploLocal`, `lsGet`, `lsSet`, `lsDel` on the window and hooks the unload write. */
+export function installLocalStore(): void {
+  const w = window as unknown as Record<string, unknown>;
+  w.ZeploLocal = ZeploLocal;
+  w.lsGet = lsGet;
+  w.lsSet = lsSet;
+  w.lsDel = lsDel;
+  if (!unloadHooked) {
+    unloadHooked = true;
+    window.addEventListener('beforeunload', onBeforeUnload);
+  }
+}
+
+/** Whether "kv.json" was found unreadable at the first access of this page life. */
+export function kvFileUnreadable(): boolean {
+  return kvUnreadable;
+}
+
+/** Tests only: forget the page life (map, load flag, timer, unload hook). Not on the window. */
+export function resetLocalStoreForTests(): void {
+  cancelFlushTimer();
+  kv = new Map();
+  kvLoaded = false;
+  kvUnreadable = false;
+  if (unloadHooked) {
+    window.removeEventListener('beforeunload', onBeforeUnload);
+    unloadHooked = false;
+  }
+}

@@ -1,0 +1,309 @@
+// How the shop database comes into memory and what a save means. The phone
+// treats the host as its master: "shop.json" caches the last host database
+// and is written only through `writeHostCache`; what the phone alone holds
+// lives in "phone-local.json" (phone-local.ts).
+import { isHubOrigin } from '../hostsync/host-choice';
+import { scheduleHubPush, setLocalSyncDirty } from '../hostsync/sync-state';
+import { rebuildPhoneBarcodeIndex } from '../till/lookup';
+import { db, emptyDB, getDBKey, LEGACY_DB_KEY, normalizeDB, setDb, shopStock, UNASSIGNED_CAT, whStock } from './db';
+import type { Product, ShopDb } from './db';
+import { diskReadChecked, lsDel, lsGet, ZeploLocal } from './local-store';
+import { getCurrentUser } from './perms';
+import { hostCacheView, mergePhoneLocalOnLoad, noteHostCacheWritten, schedulePhoneLocalWrite } from './phone-local';
+
+/** The host cache: the last database taken from the host. */
+export const HOST_CACHE_FILE = 'shop.json';
+
+export interface SaveOpt {
+  /** Skips the dirty mark and the sync pass. */
+  silent?: boolean;
+  /** Passed by some callers; changes nothing. */
+  immediate?: boolean;
+}
+
+/** The compact disk form of a product; optional fields appear only when set. */
+export interface CompactProduct {
+  id: number;
+  name: string;
+  barcode: string;
+  price?: number;
+  stockShop: number;
+  stockWarehouse: number;
+  category: string;
+  uid: string;
+  updatedAt: string;
+  subcategory?: string;
+  image?: string;
+  nameZh?: string;
+  nameEs?: string;
+  nameCa?: string;
+  cost?: number | string;
+  supplier?: string;
+  shortCode?: string;
+  discount?: number;
+  noDiscount?: true;
+  shopBin?: string;
+  warehouseBin?: string;
+  minStock?: number;
+  scanQty?: number;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function isEmpty(v: unknown): boolean {
+  return v === undefined || v === null || v === '';
+}
+
+// ---- derived caches cleared by every save
+
+type CacheClear = () => void;
+
+// Kept on the function itself: modules register at import time, possibly
+// while this module is still being evaluated.
+function cacheClears(): CacheClear[] {
+  const holder = cacheClears as unknown as { list?: CacheClear[] };
+  if (!holder.list) holder.list = [];
+  return holder.list;
+}
+
+/** A module that keeps a cache derived from the database registers how to drop it. */
+export function registerDbCacheClear(fn: CacheClear): void {
+  const list = cacheClears();
+  if (typeof fn === 'function' && !list.includes(fn)) list.push(fn);
+}
+
+function clearDerivedCaches(): void {
+  for (const fn of cacheClears()) {
+    try {
+      fn();
+    } catch {
+      /* the owner rebuilds at its next use */
+    }
+  }
+}
+
+function someoneSignedIn(): boolean {
+  try {
+    return String(getCurrentUser() ?? '').trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Records that the database changed: installs `data` when given, clears the
+ * derived caches and, unless silent, marks local data dirty and asks for a
+ * sync pass (400 ms after the last of a burst of saves). The phone's own
+ * records file follows shortly after; nothing else is written.
+ */
+export function saveDB(data?: ShopDb | null, opt?: SaveOpt | null): void {
+  clearDerivedCaches();
+  if (data) setDb(data);
+  if (!opt || opt.silent !== true) {
+    setLocalSyncDirty(true);
+    try {
+      if (typeof scheduleHubPush === 'function' && (someoneSignedIn() || isHubOrigin())) scheduleHubPush();
+    } catch {
+      /* no pass planned; the next save tries again */
+    }
+  }
+  try {
+    schedulePhoneLocalWrite();
+  } catch {
+    /* written at the next save */
+  }
+}
+
+// ---- the host cache
+
+interface HostCacheRead {
+  data: Record<string, unknown> | null;
+  /** The file exists but could not be read or understood: it is not written over by a legacy copy. */
+  blocked: boolean;
+}
+
+function readHostCache(): HostCacheRead {
+  const got = diskReadChecked(HOST_CACHE_FILE);
+  if (!got.ok) return { data: null, blocked: true };
+  if (!got.text) return { data: null, blocked: false };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(got.text);
+  } catch {
+    return { data: null, blocked: true };
+  }
+  if (isRecord(parsed)) {
+    if (isRecord(parsed.db)) return { data: parsed.db, blocked: false };
+    if (Array.isArray(parsed.products)) return { data: parsed, blocked: false };
+  }
+  return { data: null, blocked: true };
+}
+
+/** The database in "shop.json" (wrapped or bare), or null. */
+export function loadShopFromDisk(): Record<string, unknown> | null {
+  if (!ZeploLocal || typeof ZeploLocal.readFile !== 'function') return null;
+  try {
+    return readHostCache().data;
+  } catch {
+    return null;
+  }
+}
+
+let hostCacheWrite = false;
+
+/** The file write behind `writeHostCache`; refuses to run on its own. */
+export function saveShopToDisk(data?: ShopDb | null): boolean {
+  if (!hostCacheWrite) return false;
+  if (!ZeploLocal || typeof ZeploLocal.writeFile !== 'function') return false;
+  const src = data ?? db;
+  if (!isRecord(src)) return false;
+  try {
+    const view = hostCacheView(src);
+    const text = JSON.stringify({ ok: true, db: compactDbForSave(view), updatedAt: new Date().toISOString() });
+    const ok = ZeploLocal.writeFile(HOST_CACHE_FILE, text) === true;
+    if (ok) noteHostCacheWritten(view);
+    return ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Writes a database (the live one by default) as "shop.json"; true when written. */
+export function writeHostCache(data?: ShopDb | null): boolean {
+  hostCacheWrite = true;
+  try {
+    return saveShopToDisk(data);
+  } catch {
+    return false;
+  } finally {
+    hostCacheWrite = false;
+  }
+}
+
+// ---- disk forms
+
+/** A shallow copy of the database with compact products and without `books`. */
+export function compactDbForSave<T>(data: T): T {
+  if (!isRecord(data)) return data;
+  const out: Record<string, unknown> = { ...(data as Record<string, unknown>) };
+  delete out.books;
+  if (Array.isArray(out.products)) out.products = (out.products as unknown[]).map((p) => compactProduct(p));
+  return out as T;
+}
+
+function readsAsNonZero(v: unknown): boolean {
+  if (isEmpty(v) || typeof v === 'boolean') return false;
+  const n = Number(v);
+  return Number.isFinite(n) && n !== 0;
+}
+
+/** The disk and wire form of a product: empty and default fields left out. */
+export function compactProduct(p: Product): CompactProduct;
+export function compactProduct<T>(p: T): T | CompactProduct;
+export function compactProduct(p: unknown): unknown {
+  if (!isRecord(p)) return p;
+  const out: Record<string, unknown> = {
+    id: p.id,
+    name: isEmpty(p.name) ? '' : p.name,
+    barcode: isEmpty(p.barcode) ? '' : p.barcode,
+    price: p.price,
+    stockShop: shopStock(p),
+    stockWarehouse: whStock(p),
+    category: isEmpty(p.category) ? UNASSIGNED_CAT : p.category,
+    uid: isEmpty(p.uid) ? '' : p.uid,
+    updatedAt: isEmpty(p.updatedAt) ? '' : p.updatedAt,
+  };
+  if (!isEmpty(p.subcategory)) out.subcategory = p.subcategory;
+  if (!isEmpty(p.image)) out.image = p.image;
+  if (!isEmpty(p.nameZh)) out.nameZh = p.nameZh;
+  if (!isEmpty(p.nameEs) && p.nameEs !== p.name) out.nameEs = p.nameEs;
+  if (!isEmpty(p.nameCa) && p.nameCa !== p.name) out.nameCa = p.nameCa;
+  if (!isEmpty(p.cost) && Number(p.cost) !== 0) out.cost = p.cost;
+  if (!isEmpty(p.supplier)) out.supplier = p.supplier;
+  if (!isEmpty(p.shortCode)) out.shortCode = p.shortCode;
+  if (readsAsNonZero(p.discount)) out.discount = p.discount;
+  if (p.noDiscount) out.noDiscount = true;
+  if (!isEmpty(p.shopBin)) out.shopBin = p.shopBin;
+  if (!isEmpty(p.warehouseBin)) out.warehouseBin = p.warehouseBin;
+  if (readsAsNonZero(p.minStock)) out.minStock = p.minStock;
+  const scan = parseInt(String(p.scanQty ?? ''), 10);
+  if (scan > 1) out.scanQty = scan;
+  return out;
+}
+
+// ---- loading
+
+function parseLegacy(raw: string): Record<string, unknown> | null {
+  try {
+    const v = JSON.parse(raw);
+    return isRecord(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+function countOf(copy: Record<string, unknown> | null, list: 'products' | 'sales'): number {
+  const v = copy ? copy[list] : undefined;
+  return Array.isArray(v) ? v.length : 0;
+}
+
+function dropLegacyCopies(): void {
+  for (const key of [getDBKey(), LEGACY_DB_KEY]) {
+    try {
+      lsDel(key);
+    } catch {
+      /* met again at the next opening */
+    }
+  }
+}
+
+/**
+ * The database to work on when the main screen opens: the host cache, or a
+ * legacy copy of the web view that holds more, normalised; a new empty
+ * database when neither exists. The phone's own records join it.
+ */
+export function loadDB(): ShopDb {
+  let disk: Record<string, unknown> | null = null;
+  let diskBlocked = false;
+  try {
+    const got = readHostCache();
+    disk = got.data;
+    diskBlocked = got.blocked;
+  } catch {
+    disk = null;
+    diskBlocked = true;
+  }
+
+  let legacy: Record<string, unknown> | null = null;
+  try {
+    const own = lsGet(getDBKey());
+    if (own) legacy = parseLegacy(own);
+    else {
+      const old = lsGet(LEGACY_DB_KEY);
+      if (old) legacy = parseLegacy(old);
+    }
+  } catch {
+    legacy = null;
+  }
+
+  const dp = countOf(disk, 'products');
+  const lp = countOf(legacy, 'products');
+  const diskWins = !!disk && (dp > lp || (dp === lp && countOf(disk, 'sales') >= countOf(legacy, 'sales')));
+  const chosen = diskWins ? disk : legacy;
+
+  if (!chosen) return mergePhoneLocalOnLoad(emptyDB());
+
+  const d = normalizeDB(chosen);
+  mergePhoneLocalOnLoad(d);
+  if (diskWins) dropLegacyCopies();
+  // A "shop.json" that exists but could not be read is never written over.
+  else if (!diskBlocked && writeHostCache(d)) dropLegacyCopies();
+  try {
+    rebuildPhoneBarcodeIndex(d);
+  } catch {
+    /* rebuilt by the next operation that changes products */
+  }
+  return d;
+}

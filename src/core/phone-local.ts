@@ -1,0 +1,697 @@
+// The phone's own records file, "phone-local.json". The host never receives
+// invoices, vouchers, customers, supplier holds, purchases, transfers or log
+// entries, and "shop.json" holds only the last host database, so what the
+// phone alone holds is kept here: those records where the host lacks them (or
+// holds another version), the counters they consume, and every sale that is
+// neither in "shop.json" nor accepted by the host. `loadDB` merges the file
+// back by record identity; the adoption of a host database carries the same
+// records over with `carryPhoneLocal`.
+import { saleMergeKey } from '../hostsync/sale-merge';
+import { db, type DbRecord, type Product, type ShopDb } from './db';
+import { diskReadChecked, ZeploLocal } from './local-store';
+import { applySaleStock, type StockFinder } from './stock-rows';
+
+export const PHONE_LOCAL_FILE = 'phone-local.json';
+/** The file is written this long after the last save of a burst. */
+export const PHONE_LOCAL_DELAY_MS = 200;
+const FILE_FORMAT = 1;
+
+/** Record lists that never travel to the host. */
+export const PHONE_LOCAL_KINDS = [
+  'invoices',
+  'vouchers',
+  'customers',
+  'supplierHolds',
+  'purchases',
+  'transfers',
+  'ioLogs',
+] as const;
+export type PhoneLocalKind = (typeof PHONE_LOCAL_KINDS)[number];
+
+/** Counters that records made on the phone consume; a merge keeps the larger. */
+export const PHONE_LOCAL_COUNTERS = [
+  'nextId',
+  'nextTicketNum',
+  'nextOfficialNum',
+  'nextVoucherNum',
+  'nextCustomerId',
+  'nextTransferId',
+  'nextIoLogId',
+] as const;
+type CounterName = (typeof PHONE_LOCAL_COUNTERS)[number];
+
+interface Counters {
+  values: Partial<Record<CounterName, number>>;
+  ticketDay: string;
+  ticketDaySeq: number;
+}
+
+/** What the file holds, in memory: records by kind and key, sales by merge key. */
+interface PhoneSet {
+  records: Map<PhoneLocalKind, Map<string, DbRecord>>;
+  sales: Map<string, DbRecord>;
+  counters: Counters;
+}
+
+/** The file's JSON form. */
+export interface PhoneLocalFile {
+  v: number;
+  counters: Partial<Record<CounterName, number>> & { ticketDay?: string; ticketDaySeq?: number };
+  sales: DbRecord[];
+  records: Partial<Record<PhoneLocalKind, DbRecord[]>>;
+}
+
+// ---- helpers
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return v == null ? '' : String(v);
+}
+
+function num(v: unknown): number {
+  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return 0;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A local stamp (YYYY-MM-DD HH:MM:SS) or ISO text as epoch ms; 0 when unreadable. */
+function stampMs(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  let s = text(v).trim();
+  if (!s) return 0;
+  if (!s.includes('T')) s = s.replace(' ', 'T');
+  const ms = new Date(s).getTime();
+  return Number.isFinite(ms) ? ms : 0;
+}
+
+/** 53-bit hash of a text (cyrb53), to tell whether a record changed. */
+function hash53(str: string): number {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < str.length; i++) {
+    const ch = str.charCodeAt(i);
+    h1 = Math.imul(h1 ^ ch, 2654435761);
+    h2 = Math.imul(h2 ^ ch, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
+}
+
+function printOf(r: DbRecord): number {
+  try {
+    return hash53(JSON.stringify(r));
+  } catch {
+    // A record that cannot be written out never matches the host's copy.
+    return NaN;
+  }
+}
+
+// ---- identity and precedence per kind
+
+const VOUCHER_RANK: Record<string, number> = { void: 3, used: 2, open: 1 };
+
+interface KindRule {
+  key(r: DbRecord): string;
+  /** Epoch ms for the newest-first order; absent for lists kept in order of registration. */
+  time?(r: DbRecord): number;
+  /** True when the phone's copy wins over the database's copy of the same record. */
+  phoneWins(phone: DbRecord, other: DbRecord): boolean;
+}
+
+const phoneAlways = (): boolean => true;
+
+const RULES: Record<PhoneLocalKind, KindRule> = {
+  invoices: {
+    // Host and phone number invoices apart, so a number alone may name two invoices.
+    key: (r) => {
+      const n = text(r.invoice_number);
+      const h = text(r.hash);
+      if (n) return `n:${n}|${h || text(r.created_at)}`;
+      if (h) return `h:${h}`;
+      const id = text(r.id);
+      const at = text(r.created_at);
+      return id || at ? `i:${id}:${at}` : '';
+    },
+    time: (r) => stampMs(r.created_at),
+    phoneWins: phoneAlways,
+  },
+  vouchers: {
+    key: (r) => (text(r.uid) ? 'u:' + text(r.uid) : text(r.code) ? 'c:' + text(r.code) : text(r.id) ? 'i:' + text(r.id) : ''),
+    time: (r) => num(r.created_ms) || stampMs(r.created_at),
+    // A voucher used or voided anywhere stays so.
+    phoneWins: (p, o) => {
+      const rp = VOUCHER_RANK[text(p.status)] ?? 0;
+      const ro = VOUCHER_RANK[text(o.status)] ?? 0;
+      if (rp !== ro) return rp > ro;
+      return num(p.created_ms) >= num(o.created_ms);
+    },
+  },
+  customers: {
+    key: (r) => {
+      const nif = text(r.nif).replace(/[\s.-]/g, '').toUpperCase();
+      if (nif) return 'n:' + nif;
+      return num(r.id) ? 'i:' + num(r.id) : '';
+    },
+    phoneWins: (p, o) => stampMs(p.updatedAt) >= stampMs(o.updatedAt),
+  },
+  supplierHolds: {
+    key: (r) => {
+      const s = text(r.supplier).trim().toLowerCase();
+      return s ? 's:' + s : text(r.id) ? 'i:' + text(r.id) : '';
+    },
+    time: (r) => stampMs(r.updated_at) || num(r.id),
+    phoneWins: (p, o) => stampMs(p.updated_at) >= stampMs(o.updated_at),
+  },
+  purchases: {
+    key: (r) => {
+      if (text(r.id)) return 'i:' + text(r.id);
+      if (text(r.uid)) return 'u:' + text(r.uid);
+      return text(r.created_at) ? `a:${text(r.created_at)}:${text(r.supplier)}` : '';
+    },
+    time: (r) => num(r.id) || stampMs(r.created_at),
+    phoneWins: phoneAlways,
+  },
+  transfers: {
+    key: (r) => {
+      const parts = [r.id, r.created_at, r.product_id, r.from, r.to, r.qty].map(text);
+      return parts.some((x) => x) ? 't:' + parts.join(':') : '';
+    },
+    time: (r) => stampMs(r.created_at),
+    phoneWins: phoneAlways,
+  },
+  ioLogs: {
+    key: (r) => (text(r.uid) ? 'u:' + text(r.uid) : text(r.id) ? 'i:' + text(r.id) : ''),
+    time: (r) => num(r.ms) || stampMs(r.at),
+    phoneWins: phoneAlways,
+  },
+};
+
+/** A record's identity; a record without one is known by its content. */
+function keyOf(kind: PhoneLocalKind, r: DbRecord): string {
+  return RULES[kind].key(r) || 'f:' + printOf(r);
+}
+
+// ---- state of the page life
+
+/** Prints of the records the host itself holds, by kind and key. */
+let hostPrints = new Map<PhoneLocalKind, Map<string, number>>();
+/** Merge keys of the sales in "shop.json". */
+let hostSaleKeys = new Set<string>();
+/** Merge keys of the sales the host has accepted. */
+let acceptedSales = new Set<string>();
+/** The phone set last written or read. */
+let lastSet: PhoneSet = emptySet();
+/** The database whose lists are the whole truth of the phone set (records it lacks were deleted). */
+let tracked: ShopDb | null = null;
+let timer: ReturnType<typeof setTimeout> | null = null;
+let lastWritten = '';
+/** The last write failed: the file lags behind `lastSet`. */
+let unwritten = false;
+/** "phone-local.json" exists but could not be read: it is read again before it is ever written. */
+let unread = false;
+let unloadHooked = false;
+
+function emptyCounters(): Counters {
+  return { values: {}, ticketDay: '', ticketDaySeq: 0 };
+}
+
+function emptySet(): PhoneSet {
+  const records = new Map<PhoneLocalKind, Map<string, DbRecord>>();
+  for (const k of PHONE_LOCAL_KINDS) records.set(k, new Map());
+  return { records, sales: new Map(), counters: emptyCounters() };
+}
+
+function copySet(s: PhoneSet): PhoneSet {
+  const out = emptySet();
+  for (const k of PHONE_LOCAL_KINDS) out.records.set(k, new Map(s.records.get(k)));
+  out.sales = new Map(s.sales);
+  out.counters = { values: { ...s.counters.values }, ticketDay: s.counters.ticketDay, ticketDaySeq: s.counters.ticketDaySeq };
+  return out;
+}
+
+function raiseCounters(c: Counters, src: unknown): void {
+  if (!isRecord(src)) return;
+  for (const name of PHONE_LOCAL_COUNTERS) {
+    const v = num(src[name]);
+    if (v > (c.values[name] ?? 0)) c.values[name] = v;
+  }
+  const day = text(src.ticketDay);
+  const seq = num(src.ticketDaySeq);
+  if (day > c.ticketDay) {
+    c.ticketDay = day;
+    c.ticketDaySeq = seq;
+  } else if (day && day === c.ticketDay && seq > c.ticketDaySeq) {
+    c.ticketDaySeq = seq;
+  }
+}
+
+function countersRecord(c: Counters): Record<string, unknown> {
+  return { ...c.values, ticketDay: c.ticketDay, ticketDaySeq: c.ticketDaySeq };
+}
+
+function printsOf(data: unknown, skip?: PhoneSet): Map<PhoneLocalKind, Map<string, number>> {
+  const out = new Map<PhoneLocalKind, Map<string, number>>();
+  for (const kind of PHONE_LOCAL_KINDS) {
+    const m = new Map<string, number>();
+    out.set(kind, m);
+    const list = isRecord(data) ? data[kind] : undefined;
+    if (!Array.isArray(list)) continue;
+    const mine = skip?.records.get(kind);
+    for (const r of list) {
+      if (!isRecord(r)) continue;
+      const k = keyOf(kind, r);
+      if (mine?.has(k)) continue;
+      m.set(k, printOf(r));
+    }
+  }
+  return out;
+}
+
+/** A sale's merge key; a sale with a uid needs no identity pass. */
+function saleKey(s: unknown): string {
+  if (!isRecord(s)) return '';
+  return s.uid ? 'uid:' + text(s.uid) : saleMergeKey(s);
+}
+
+function saleKeysOf(data: unknown): Set<string> {
+  const out = new Set<string>();
+  const list = isRecord(data) ? data.sales : undefined;
+  if (!Array.isArray(list)) return out;
+  for (const s of list) {
+    const k = saleKey(s);
+    if (k) out.add(k);
+  }
+  return out;
+}
+
+function saleWaits(key: string): boolean {
+  return !!key && !hostSaleKeys.has(key) && !acceptedSales.has(key);
+}
+
+/**
+ * The phone set of a database: its records the host does not hold as they
+ * are, its sales that neither "shop.json" nor the host holds, its counters.
+ * For a database other than the tracked one (replaced wholesale, or not yet
+ * loaded) nothing earlier is dropped: the earlier set is kept under it.
+ */
+function phoneSetOf(data: unknown): PhoneSet {
+  const whole = !!data && data === tracked;
+  const set = whole ? emptySet() : copySet(lastSet);
+  if (isRecord(data)) {
+    for (const kind of PHONE_LOCAL_KINDS) {
+      const list = data[kind];
+      if (!Array.isArray(list)) continue;
+      const host = hostPrints.get(kind);
+      const mine = set.records.get(kind)!;
+      for (const r of list) {
+        if (!isRecord(r)) continue;
+        const k = keyOf(kind, r);
+        const p = host?.get(k);
+        if (p === undefined || p !== printOf(r)) mine.set(k, r);
+      }
+    }
+    if (Array.isArray(data.sales)) {
+      for (const s of data.sales) {
+        const k = saleKey(s);
+        if (saleWaits(k)) set.sales.set(k, s as DbRecord);
+      }
+    }
+  }
+  for (const k of [...set.sales.keys()]) if (!saleWaits(k)) set.sales.delete(k);
+  if (whole) raiseCounters(set.counters, countersRecord(lastSet.counters));
+  raiseCounters(set.counters, data);
+  return set;
+}
+
+function fileOf(set: PhoneSet): PhoneLocalFile {
+  const records: Partial<Record<PhoneLocalKind, DbRecord[]>> = {};
+  for (const kind of PHONE_LOCAL_KINDS) {
+    const m = set.records.get(kind)!;
+    if (m.size) records[kind] = [...m.values()];
+  }
+  const counters: PhoneLocalFile['counters'] = { ...set.counters.values };
+  if (set.counters.ticketDay) {
+    counters.ticketDay = set.counters.ticketDay;
+    counters.ticketDaySeq = set.counters.ticketDaySeq;
+  }
+  return { v: FILE_FORMAT, counters, sales: [...set.sales.values()], records };
+}
+
+function setOfFile(raw: unknown): PhoneSet | null {
+  if (!isRecord(raw)) return null;
+  const set = emptySet();
+  const records = isRecord(raw.records) ? raw.records : {};
+  for (const kind of PHONE_LOCAL_KINDS) {
+    const list = records[kind];
+    if (!Array.isArray(list)) continue;
+    const m = set.records.get(kind)!;
+    for (const r of list) if (isRecord(r)) m.set(keyOf(kind, r), r);
+  }
+  if (Array.isArray(raw.sales)) {
+    for (const s of raw.sales) {
+      const k = saleKey(s);
+      if (k) set.sales.set(k, s as DbRecord);
+    }
+  }
+  raiseCounters(set.counters, raw.counters);
+  return set;
+}
+
+function setIsEmpty(set: PhoneSet): boolean {
+  if (set.sales.size) return false;
+  for (const m of set.records.values()) if (m.size) return false;
+  return true;
+}
+
+function writeFile(name: string, body: string): boolean {
+  try {
+    return typeof ZeploLocal?.writeFile === 'function' && ZeploLocal.writeFile(name, body) === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Reads the file. A file that exists but cannot be read is left alone (and
+ * read again before any write); one that reads but cannot be understood is
+ * copied aside first, so a fresh file never replaces it unseen.
+ */
+function readFileSet(): PhoneSet | null {
+  let got: { ok: boolean; text: string };
+  try {
+    got = diskReadChecked(PHONE_LOCAL_FILE);
+  } catch {
+    got = { ok: false, text: '' };
+  }
+  if (!got.ok) {
+    unread = true;
+    return null;
+  }
+  unread = false;
+  if (!got.text) return emptySet();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(got.text);
+  } catch {
+    parsed = undefined;
+  }
+  const set = setOfFile(parsed);
+  if (set) return set;
+  if (!writeFile(`phone-local-unread-${Date.now()}.json`, got.text)) unread = true;
+  return emptySet();
+}
+
+/** After a failed read, the write first tries the file again and keeps what it holds. */
+function healUnread(): boolean {
+  if (!unread) return true;
+  const set = readFileSet();
+  if (!set) return false;
+  const joined = copySet(set);
+  for (const kind of PHONE_LOCAL_KINDS) {
+    const m = joined.records.get(kind)!;
+    for (const [k, r] of lastSet.records.get(kind)!) m.set(k, r);
+  }
+  for (const [k, s] of lastSet.sales) joined.sales.set(k, s);
+  raiseCounters(joined.counters, countersRecord(lastSet.counters));
+  lastSet = joined;
+  // The live database lacks the records just read: none of them may count as deleted.
+  tracked = null;
+  return true;
+}
+
+function cancelTimer(): void {
+  if (timer !== null) {
+    clearTimeout(timer);
+    timer = null;
+  }
+}
+
+function writeSet(set: PhoneSet): boolean {
+  let body: string;
+  try {
+    body = JSON.stringify(fileOf(set));
+  } catch {
+    return false;
+  }
+  if (body === lastWritten) return true;
+  const ok = writeFile(PHONE_LOCAL_FILE, body);
+  if (ok) lastWritten = body;
+  unwritten = !ok;
+  return ok;
+}
+
+/** Writes the phone's records now; false when they could not be written. */
+export function writePhoneLocalNow(): boolean {
+  cancelTimer();
+  if (!healUnread()) return false;
+  lastSet = phoneSetOf(db);
+  return writeSet(lastSet);
+}
+
+function onBeforeUnload(): void {
+  try {
+    writePhoneLocalNow();
+  } catch {
+    /* the page is going away */
+  }
+}
+
+/** (Re)starts the delayed write; `saveDB` calls it after every save. */
+export function schedulePhoneLocalWrite(): void {
+  cancelTimer();
+  if (!unloadHooked && typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+    unloadHooked = true;
+    window.addEventListener('beforeunload', onBeforeUnload);
+  }
+  timer = setTimeout(() => {
+    timer = null;
+    try {
+      writePhoneLocalNow();
+    } catch {
+      /* the next save writes again */
+    }
+  }, PHONE_LOCAL_DELAY_MS);
+}
+
+// ---- merging into a database
+
+function finderOf(products: unknown): StockFinder {
+  const byId = new Map<string, Product>();
+  const byBarcode = new Map<string, Product>();
+  if (Array.isArray(products)) {
+    for (const p of products) {
+      if (!isRecord(p)) continue;
+      byId.set(text(p.id), p as unknown as Product);
+      const bc = text(p.barcode).replace(/\s+/g, '').toLowerCase();
+      if (bc) byBarcode.set(bc, p as unknown as Product);
+    }
+  }
+  return (pid, barcode) => byId.get(text(pid)) ?? byBarcode.get(text(barcode).replace(/\s+/g, '').toLowerCase()) ?? null;
+}
+
+/** Puts the set's records, sales and counters into a database; nothing appears twice. */
+function mergeSetInto(target: ShopDb, set: PhoneSet): void {
+  const t = target as unknown as Record<string, unknown>;
+  for (const kind of PHONE_LOCAL_KINDS) {
+    const mine = set.records.get(kind)!;
+    if (!mine.size) continue;
+    if (!Array.isArray(t[kind])) t[kind] = [];
+    const list = t[kind] as DbRecord[];
+    const at = new Map<string, number>();
+    list.forEach((r, i) => {
+      if (isRecord(r)) at.set(keyOf(kind, r), i);
+    });
+    const added: DbRecord[] = [];
+    const rule = RULES[kind];
+    for (const [k, r] of mine) {
+      const i = at.get(k);
+      if (i === undefined) {
+        added.push(r);
+        at.set(k, -1);
+      } else if (i >= 0 && list[i] !== r && rule.phoneWins(r, list[i])) {
+        list[i] = r;
+      }
+    }
+    if (!added.length) continue;
+    if (!rule.time) {
+      list.push(...added);
+    } else {
+      list.unshift(...added);
+      const time = rule.time;
+      list.sort((a, b) => (isRecord(b) ? time(b) : 0) - (isRecord(a) ? time(a) : 0));
+    }
+  }
+
+  if (set.sales.size) {
+    if (!Array.isArray(t.sales)) t.sales = [];
+    const sales = t.sales as DbRecord[];
+    const have = saleKeysOf(target);
+    const find = finderOf(t.products);
+    const front: DbRecord[] = [];
+    for (const [k, s] of set.sales) {
+      if (have.has(k)) continue;
+      have.add(k);
+      // "shop.json" never counted this sale: its stock effect is applied again.
+      applySaleStock(s, find);
+      front.push(s);
+    }
+    if (front.length) sales.unshift(...front);
+  }
+
+  for (const name of PHONE_LOCAL_COUNTERS) {
+    const v = set.counters.values[name];
+    if (v !== undefined && v > num(t[name])) t[name] = v;
+  }
+  const day = set.counters.ticketDay;
+  if (day) {
+    const cur = text(t.ticketDay);
+    if (day > cur) {
+      t.ticketDay = day;
+      t.ticketDaySeq = set.counters.ticketDaySeq;
+    } else if (day === cur && set.counters.ticketDaySeq > num(t.ticketDaySeq)) {
+      t.ticketDaySeq = set.counters.ticketDaySeq;
+    }
+  }
+}
+
+// ---- the steps other operations call
+
+/**
+ * `loadDB`: the database read from disk (normalised, or a new empty one)
+ * becomes the host's side, and the phone's own file is merged into it.
+ */
+export function mergePhoneLocalOnLoad(loaded: ShopDb): ShopDb {
+  // A write still pending belongs to the database being left.
+  if (timer !== null) writePhoneLocalNow();
+  const fileSet = readFileSet();
+  const set = fileSet ? fileSet : copySet(lastSet);
+  if (fileSet && unwritten) {
+    // The file lags behind what this page life held: keep both.
+    for (const kind of PHONE_LOCAL_KINDS) {
+      const m = set.records.get(kind)!;
+      for (const [k, r] of lastSet.records.get(kind)!) m.set(k, r);
+    }
+    for (const [k, s] of lastSet.sales) set.sales.set(k, s);
+    raiseCounters(set.counters, countersRecord(lastSet.counters));
+  }
+  hostPrints = printsOf(loaded, set);
+  hostSaleKeys = saleKeysOf(loaded);
+  mergeSetInto(loaded, set);
+  lastSet = set;
+  tracked = fileSet ? loaded : null;
+  return loaded;
+}
+
+/**
+ * The adoption of a host database: call it with the adopted, normalised
+ * database before it replaces `db`. The records, sales and counters that
+ * only the phone holds join it (a sale already there is not added again and
+ * its stock not applied twice), and the database is then tracked as the
+ * phone's. Returns the same database.
+ */
+export function carryPhoneLocal(adopted: ShopDb): ShopDb {
+  if (!isRecord(adopted)) return adopted;
+  const live = db;
+  const set = live && live !== adopted ? phoneSetOf(live) : copySet(lastSet);
+  hostPrints = printsOf(adopted);
+  mergeSetInto(adopted, set);
+  lastSet = set;
+  tracked = adopted;
+  schedulePhoneLocalWrite();
+  return adopted;
+}
+
+/** The sync code marks the sales the host has accepted (uids or sale records); the file lets them go. */
+export function markSalesAccepted(sales: Iterable<unknown> | null | undefined): void {
+  if (!sales) return;
+  let any = false;
+  for (const s of sales) {
+    const key = typeof s === 'string' ? (s ? 'uid:' + s : '') : isRecord(s) ? saleMergeKey(s) : '';
+    if (key && !acceptedSales.has(key)) {
+      acceptedSales.add(key);
+      any = true;
+    }
+  }
+  if (any) schedulePhoneLocalWrite();
+}
+
+/**
+ * `writeHostCache`: writes the phone's records first and gives the database
+ * as "shop.json" should hold it, without the records that now live in
+ * "phone-local.json" (all of them stay when that file could not be written).
+ */
+export function hostCacheView(data: ShopDb): ShopDb {
+  if (!isRecord(data)) return data;
+  cancelTimer();
+  if (!healUnread()) return data;
+  const set = phoneSetOf(data);
+  lastSet = set;
+  if (!writeSet(set)) return data;
+  const view = { ...(data as unknown as Record<string, unknown>) };
+  for (const kind of PHONE_LOCAL_KINDS) {
+    const list = view[kind];
+    const mine = set.records.get(kind)!;
+    if (!Array.isArray(list) || !mine.size) continue;
+    view[kind] = list.filter((r) => !isRecord(r) || !mine.has(keyOf(kind, r)));
+  }
+  return view as unknown as ShopDb;
+}
+
+/** `writeHostCache` succeeded: "shop.json" now holds this database. */
+export function noteHostCacheWritten(written: ShopDb): void {
+  hostPrints = printsOf(written);
+  hostSaleKeys = saleKeysOf(written);
+  for (const k of [...acceptedSales]) if (hostSaleKeys.has(k)) acceptedSales.delete(k);
+  // Sales now held by "shop.json" leave the file at its next write.
+  schedulePhoneLocalWrite();
+}
+
+/**
+ * Before the shop data is wiped for a switch to another shop: the phone's
+ * records of this shop are kept in a file of their own ("phone-local-" and
+ * the time) and the phone starts the next shop with none. False when that
+ * file could not be written; nothing is forgotten then.
+ */
+export function setAsidePhoneLocal(): boolean {
+  cancelTimer();
+  if (!healUnread()) return false;
+  const set = phoneSetOf(db);
+  if (!setIsEmpty(set)) {
+    let body: string;
+    try {
+      body = JSON.stringify(fileOf(set));
+    } catch {
+      return false;
+    }
+    if (!writeFile(`phone-local-${Date.now()}.json`, body)) return false;
+  }
+  hostPrints = printsOf(db);
+  hostSaleKeys = saleKeysOf(db);
+  acceptedSales = new Set();
+  lastSet = emptySet();
+  tracked = db;
+  lastWritten = '';
+  writeSet(lastSet);
+  return true;
+}
+
+/** Tests only: forget the page life. */
+export function resetPhoneLocalForTests(): void {
+  cancelTimer();
+  hostPrints = new Map();
+  hostSaleKeys = new Set();
+  acceptedSales = new Set();
+  lastSet = emptySet();
+  tracked = null;
+  lastWritten = '';
+  unwritten = false;
+  unread = false;
+  if (unloadHooked && typeof window !== 'undefined') {
+    window.removeEventListener('beforeunload', onBeforeUnload);
+    unloadHooked = false;
+  }
+}

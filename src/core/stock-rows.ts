@@ -1,0 +1,155 @@
+// Stock effects of documents made elsewhere (other devices' sales, local sales
+// an adopted host database lacks, the other copy's sales in a merge), and
+// whether an incoming stock figure overrides the local one.
+import { findExactBarcodeProduct, productById } from '../till/lookup';
+import type { Sale } from '../till/sale';
+import { saleMergeKey } from '../hostsync/sale-merge';
+import { adjustShopStock, type Product } from './db';
+
+/** Finds the product of a sale line or stock row: by id, else by barcode. */
+export type StockFinder = (pid: unknown, barcode: unknown) => Product | null | undefined;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return v == null ? '' : String(v);
+}
+
+function num(v: unknown): number {
+  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return 0;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The product of the live database with that id, else with that barcode; null when none. */
+export function findStockProduct(pid: unknown, barcode: unknown): Product | null {
+  if (pid !== undefined && pid !== null && pid !== '') {
+    try {
+      const hit = productById(pid);
+      if (hit) return hit;
+    } catch {
+      /* counts as no hit */
+    }
+  }
+  if (text(barcode).trim()) {
+    try {
+      const hit = findExactBarcodeProduct(barcode);
+      if (hit) return hit;
+    } catch {
+      /* counts as no hit */
+    }
+  }
+  return null;
+}
+
+/**
+ * Whether an incoming product or stock row overrides local stock changed at
+ * `localAt`. Stamps are ISO texts of one form, compared as text; a tie goes
+ * to the incoming side. Without a local stamp, a stamped row wins when it
+ * carries a stock figure.
+ */
+export function incomingStockWins(incoming: unknown, localAt: unknown): boolean {
+  if (!isRecord(incoming)) return false;
+  const inAt = text(incoming.stockUpdatedAt || incoming.updatedAt || '');
+  const local = text(localAt);
+  if (!inAt) return false;
+  if (!local) {
+    return (
+      (incoming.stockShop !== undefined && incoming.stockShop !== null) ||
+      (incoming.stockWarehouse !== undefined && incoming.stockWarehouse !== null)
+    );
+  }
+  return inAt >= local;
+}
+
+function isWholeTicketReturn(sale: Record<string, unknown>, items: unknown[]): boolean {
+  if (sale.doc_type !== 'return') return false;
+  let sum = 0;
+  for (const it of items) if (isRecord(it)) sum += num(it.subtotal);
+  return sum > 0;
+}
+
+/**
+ * Applies one document's effect on shop stock: tickets and till returns take
+ * their line quantities off (a negative return line gives stock back); a
+ * whole-ticket return, whose lines add up to more than 0, puts them back.
+ */
+export function applySaleStock(sale: Partial<Sale> | Record<string, unknown> | null | undefined, findFn?: StockFinder): void {
+  if (!isRecord(sale)) return;
+  const items = sale.items;
+  if (!Array.isArray(items) || !items.length) return;
+  const find: StockFinder = findFn ?? findStockProduct;
+  const sign = isWholeTicketReturn(sale, items) ? 1 : -1;
+  for (const it of items) {
+    if (!isRecord(it)) continue;
+    const pid = it.product_id;
+    if (pid === undefined || pid === null || pid === '' || pid === 0 || pid === '0') continue;
+    let p: Product | null | undefined = null;
+    try {
+      p = find(pid, it.barcode);
+    } catch {
+      p = null;
+    }
+    if (!p) continue;
+    const qty = num(it.quantity);
+    if (!qty) continue;
+    adjustShopStock(p, sign * qty);
+  }
+}
+
+function hasId(set: ReadonlySet<unknown>, id: unknown): boolean {
+  if (set.has(id)) return true;
+  const s = text(id);
+  if (set.has(s)) return true;
+  const n = Number(s);
+  return s !== '' && Number.isFinite(n) && set.has(n);
+}
+
+/**
+ * In a merge of two databases: the stock of the sales only the remote copy
+ * holds, on the given products, limited to the local copy's product ids.
+ */
+export function applyRemoteOnlySaleStocks(
+  localSales: unknown,
+  remoteSales: unknown,
+  products: unknown,
+  localIdSet?: ReadonlySet<unknown> | null,
+): void {
+  const localKeys = new Set<string>();
+  if (Array.isArray(localSales)) {
+    for (const s of localSales) {
+      if (!isRecord(s)) continue;
+      const k = saleMergeKey(s);
+      if (k) localKeys.add(k);
+    }
+  }
+  const byId = new Map<string, Product>();
+  const byBarcode = new Map<string, Product>();
+  if (Array.isArray(products)) {
+    for (const p of products) {
+      if (!isRecord(p)) continue;
+      byId.set(text(p.id), p as unknown as Product);
+      const bc = text(p.barcode).trim().toLowerCase();
+      if (bc) byBarcode.set(bc, p as unknown as Product);
+    }
+  }
+  const finder: StockFinder = (pid, barcode) => {
+    let p = byId.get(text(pid));
+    if (!p) {
+      const bc = text(barcode).trim().toLowerCase();
+      if (bc) p = byBarcode.get(bc);
+    }
+    if (!p) return null;
+    if (localIdSet && !hasId(localIdSet, p.id)) return null;
+    return p;
+  };
+  if (!Array.isArray(remoteSales)) return;
+  for (const s of remoteSales) {
+    if (!isRecord(s)) continue;
+    const k = saleMergeKey(s);
+    if (!k || localKeys.has(k)) continue;
+    applySaleStock(s, finder);
+  }
+}

@@ -1,0 +1,431 @@
+// The outgoing change queue: tickets with their stock rows and, for users who
+// may change the catalogue, products, catalogue entries and suppliers. It is
+// the only place where a change waits for the host, so it lives in memory and
+// in "pending-ingest.json", and a row leaves the file only once a post of it
+// was accepted.
+import { db, shopStock, whStock } from '../core/db';
+import type { Product } from '../core/db';
+import { ZeploLocal, diskReadChecked, lsDel, lsGet, lsSet } from '../core/local-store';
+import type { StoreRead } from '../core/local-store';
+import { canEditProducts, canPerm } from '../core/perms';
+import { compactProduct } from '../core/persistence';
+import { markSalesAccepted } from '../core/phone-local';
+import { productById } from '../till/lookup';
+import type { Sale, SaleItem } from '../till/sale';
+import { setLocalSyncDirty } from './sync-state';
+import {
+  ensureList,
+  inFlight,
+  ingestQ,
+  listOf,
+  LISTS,
+  pendingSales,
+  prependRows,
+  queueIsEmpty,
+  wholeQueue,
+  type CatalogRow,
+  type CatalogSubRow,
+  type PendingIngest,
+  type ProductRow,
+  type StockRow,
+  type SupplierRow,
+} from './queue-state';
+
+export { ingestQ, pendingSales };
+export type { CatalogRow, CatalogSubRow, PendingIngest, ProductRow, StockRow, SupplierRow };
+
+export const PENDING_INGEST_FILE = 'pending-ingest.json';
+/** Delay between the latest change and the post. */
+export const INGEST_DELAY_MS = 50;
+/** Newest tickets queued again once per page life. */
+export const REPLAY_SALES = 40;
+
+let ingestTimer: ReturnType<typeof setTimeout> | 0 = 0;
+let replayedLocalSales = false;
+let pendingLoaded = false;
+
+// ---- the poster (the host transport registers it)
+
+/** Posts a body to the host's "/api/ingest"; rejects when there is no host or the post failed. */
+export type IngestPoster = (body: PendingIngest) => Promise<unknown>;
+let ingestPoster: IngestPoster | null = null;
+
+export function registerIngestPoster(fn: IngestPoster | null): void {
+  ingestPoster = fn;
+}
+
+// ---- persistence
+
+/** Writes every row not yet accepted to the file; empty text when there are none. */
+export function persistPendingIngest(): void {
+  try {
+    if (!ZeploLocal || typeof ZeploLocal.writeFile !== 'function') return;
+    // The file's own rows come into memory before it is written over; a file
+    // that could not be read is left alone until it can.
+    if (!pendingLoaded) loadPendingIngest();
+    if (!pendingLoaded) return;
+    const all = wholeQueue();
+    ZeploLocal.writeFile(PENDING_INGEST_FILE, queueIsEmpty(all) ? '' : JSON.stringify(all));
+  } catch {
+    /* the next enqueue or post writes again */
+  }
+}
+
+function readSavedQueue(): StoreRead {
+  try {
+    return diskReadChecked(PENDING_INGEST_FILE);
+  } catch {
+    return { ok: false, text: '' };
+  }
+}
+
+/** Puts the saved queue back in front of the rows in memory, once per page life. */
+export function loadPendingIngest(): void {
+  // Everything in memory is also in the file; a second load would send it twice.
+  if (pendingLoaded) return;
+  const read = readSavedQueue();
+  if (!read.ok) return;
+  pendingLoaded = true;
+  const text = String(read.text || '');
+  if (!text.trim()) return;
+  let saved: unknown;
+  try {
+    saved = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (!saved || typeof saved !== 'object') return;
+  for (const n of ['sales', 'stocks', 'catalog', 'products', 'suppliers'] as const) {
+    const rows = (saved as Record<string, unknown>)[n];
+    if (!Array.isArray(rows) || !rows.length) continue;
+    prependRows(n, rows);
+  }
+}
+
+// ---- the flush
+
+function armFlush(): void {
+  if (ingestTimer) clearTimeout(ingestTimer);
+  ingestTimer = setTimeout(() => {
+    ingestTimer = 0;
+    void flushTicketIngest();
+  }, INGEST_DELAY_MS);
+}
+
+function enqueued(): void {
+  armFlush();
+  persistPendingIngest();
+}
+
+function putBackInFront(batch: PendingIngest): void {
+  for (const n of LISTS) {
+    prependRows(n, listOf(batch, n));
+  }
+}
+
+function answerAccepted(answer: unknown): boolean {
+  if (answer && typeof answer === 'object') {
+    const a = answer as Record<string, unknown>;
+    if (a.ok === false) return false;
+    if (a._error) return false;
+  }
+  return true;
+}
+
+/**
+ * Posts the whole queue. True when it was empty or the host accepted it;
+ * false without a host or when the post failed (the rows then stand in front
+ * again). Never rejects.
+ */
+export async function flushTicketIngest(): Promise<boolean> {
+  if (ingestTimer) {
+    clearTimeout(ingestTimer);
+    ingestTimer = 0;
+  }
+  if (queueIsEmpty(ingestQ)) return true;
+  const batch: Required<PendingIngest> = {
+    sales: listOf(ingestQ, 'sales') as Sale[],
+    stocks: listOf(ingestQ, 'stocks') as StockRow[],
+    products: listOf(ingestQ, 'products') as ProductRow[],
+    catalog: listOf(ingestQ, 'catalog') as CatalogRow[],
+    suppliers: listOf(ingestQ, 'suppliers') as SupplierRow[],
+  };
+  ingestQ.sales = [];
+  ingestQ.stocks = [];
+  ingestQ.products = [];
+  ingestQ.catalog = [];
+  ingestQ.suppliers = [];
+  const poster = ingestPoster;
+  if (!poster) {
+    putBackInFront(batch);
+    persistPendingIngest();
+    return false;
+  }
+  inFlight.push(batch);
+  let ok = false;
+  try {
+    ok = answerAccepted(await poster(batch));
+  } catch {
+    ok = false;
+  }
+  const i = inFlight.indexOf(batch);
+  // Gone from the list: the queue was emptied meanwhile (shop switch); nothing goes back.
+  if (i < 0) return ok;
+  inFlight.splice(i, 1);
+  if (!ok) putBackInFront(batch);
+  persistPendingIngest();
+  if (ok) {
+    try {
+      // The phone's own records file may let these sales go now.
+      markSalesAccepted(batch.sales);
+    } catch {
+      /* they stay in that file until the next acceptance */
+    }
+    try {
+      setLocalSyncDirty(false);
+    } catch {
+      /* the mark only asks for another pass */
+    }
+  }
+  return ok;
+}
+
+// ---- row builders
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function num(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function stockRowOf(p: Product): StockRow {
+  const rec = p as unknown as Record<string, unknown>;
+  return {
+    id: num(rec.id),
+    barcode: text(rec.barcode),
+    stockShop: num(shopStock(p)),
+    stockWarehouse: num(whStock(p)),
+    stockUpdatedAt: text(rec.stockUpdatedAt),
+    updatedAt: text(rec.updatedAt),
+  };
+}
+
+function productOf(id: unknown): Product | null {
+  if (id === undefined || id === null || id === '' || id === 0 || id === '0') return null;
+  return productById(id);
+}
+
+export interface ProductRowOpt {
+  skipImage?: boolean;
+}
+
+export function productRowOf(p: Product, deleted?: boolean, opt?: ProductRowOpt): ProductRow {
+  const rec = p as unknown as Record<string, unknown>;
+  if (deleted) return { id: rec.id, uid: rec.uid, barcode: text(rec.barcode), deleted: true };
+  const row = { ...(compactProduct(p) as unknown as Record<string, unknown>) };
+  delete row.stockUpdatedAt;
+  if (opt && opt.skipImage) delete row.image;
+  return row;
+}
+
+export interface CatalogOpt {
+  deleted?: boolean;
+  oldKey?: string;
+  delSub?: string;
+}
+
+/** The catalogue row of a category, or nothing for an entry without a key. */
+export function compactCatalog(c: unknown, opt?: CatalogOpt | null): CatalogRow | undefined {
+  if (!c || typeof c !== 'object') return undefined;
+  const e = c as Record<string, unknown>;
+  const key = text(e.key);
+  if (!key) return undefined;
+  const subs: CatalogSubRow[] = [];
+  for (const s of Array.isArray(e.subs) ? e.subs : []) {
+    if (!s || typeof s !== 'object') continue;
+    const sub = s as Record<string, unknown>;
+    const sk = text(sub.key);
+    if (!sk) continue;
+    subs.push({ key: sk, es: text(sub.es) || sk, ca: text(sub.ca), icon: text(sub.icon), image: text(sub.image) });
+  }
+  const row: CatalogRow = {
+    key,
+    es: text(e.es) || key,
+    ca: text(e.ca),
+    icon: text(e.icon) || 'bi-folder',
+    image: text(e.image),
+    subs,
+  };
+  if (opt && opt.deleted) row.deleted = true;
+  if (opt && opt.oldKey && text(opt.oldKey) !== key) row.oldKey = text(opt.oldKey);
+  if (opt && opt.delSub) row.delSub = text(opt.delSub);
+  return row;
+}
+
+export interface SupplierOpt {
+  deleted?: boolean;
+  oldName?: string;
+}
+
+/** The supplier row, or nothing when name, code and old name are all empty. */
+export function compactSupplier(rec: unknown, opt?: SupplierOpt | null): SupplierRow | undefined {
+  const s = (rec && typeof rec === 'object' ? rec : {}) as Record<string, unknown>;
+  const oldName = opt && opt.oldName !== undefined && opt.oldName !== null ? text(opt.oldName) : '';
+  const row: SupplierRow = {
+    code: text(s.code),
+    name: text(s.name),
+    phone: text(s.phone),
+    email: text(s.email),
+    contact: text(s.contact),
+    address: text(s.address),
+  };
+  if (!row.name && !row.code && !oldName) return undefined;
+  if (opt && opt.deleted) row.deleted = true;
+  if (oldName && oldName !== row.name) row.oldName = oldName;
+  return row;
+}
+
+// ---- enqueue
+
+/** True when the signed-in user may send catalogue changes to the host. */
+export function canPushCatalogChange(): boolean {
+  try {
+    return canEditProducts() || canPerm('stocktake') || canPerm('warehouse');
+  } catch {
+    return false;
+  }
+}
+
+/** Queues a ticket or return with the stock of its lines' products. Needs no right. */
+export function queueTicketSync(sale: Sale | null | undefined, items?: (SaleItem | null | undefined)[] | null): void {
+  if (!sale) return;
+  const lines = Array.isArray(items) ? items : Array.isArray(sale.items) ? sale.items : [];
+  const rows: StockRow[] = [];
+  for (const line of lines) {
+    if (!line || typeof line !== 'object') continue;
+    try {
+      const p = productOf(line.product_id);
+      if (p) rows.push(stockRowOf(p));
+    } catch {
+      /* a line that cannot be read reports no stock; the sale still goes */
+    }
+  }
+  ensureList(ingestQ, 'sales').push(sale);
+  ensureList(ingestQ, 'stocks').push(...rows);
+  enqueued();
+}
+
+export function queueProductSync(p: Product | null | undefined, deleted?: boolean, opt?: ProductRowOpt): void {
+  if (!p || !canPushCatalogChange()) return;
+  ensureList(ingestQ, 'products').push(productRowOf(p, deleted, opt));
+  enqueued();
+}
+
+export function queueCatalogSync(c: unknown, opt?: CatalogOpt | null): void {
+  if (!canPushCatalogChange()) return;
+  const row = compactCatalog(c, opt);
+  if (!row) return;
+  ensureList(ingestQ, 'catalog').push(row);
+  enqueued();
+}
+
+export function queueSupplierSync(rec: unknown, opt?: SupplierOpt | null): void {
+  if (!canPushCatalogChange()) return;
+  const row = compactSupplier(rec, opt);
+  if (!row) return;
+  ensureList(ingestQ, 'suppliers').push(row);
+  enqueued();
+}
+
+// ---- replay
+
+/** Key of the uids of sales that could not be queued; they go out with the next replay. */
+export const UNQUEUED_SALES_KEY = 'zeplo_unqueued_sales';
+
+function readUnqueued(): string[] {
+  try {
+    const v = JSON.parse(String(lsGet(UNQUEUED_SALES_KEY) || '[]'));
+    return Array.isArray(v) ? v.map((x) => String(x)).filter(Boolean) : [];
+  } catch {
+    return [];
+  }
+}
+
+function writeUnqueued(uids: string[]): void {
+  try {
+    if (uids.length) lsSet(UNQUEUED_SALES_KEY, JSON.stringify(uids));
+    else lsDel(UNQUEUED_SALES_KEY);
+  } catch {
+    /* kept in memory for this call only */
+  }
+}
+
+/** Notes a sale whose queueing failed; the sale itself stays in the database. */
+export function rememberUnqueuedSale(sale: Sale | null | undefined): void {
+  const uid = sale && sale.uid ? String(sale.uid) : '';
+  if (!uid) return;
+  const list = readUnqueued();
+  if (!list.includes(uid)) list.push(uid);
+  writeUnqueued(list);
+}
+
+/** Queues the newest 40 tickets again (and any that could not be queued before), once per page life. */
+export function replayLocalSalesToHost(): void {
+  if (replayedLocalSales) return;
+  replayedLocalSales = true;
+  const sales = (db?.sales || []) as Sale[];
+  const newest = sales.slice(0, REPLAY_SALES);
+  for (const s of newest) {
+    try {
+      queueTicketSync(s, s && s.items);
+    } catch {
+      /* one bad sale does not stop the others */
+    }
+  }
+  const owed = readUnqueued();
+  if (!owed.length) return;
+  const want = new Set(owed);
+  const done = new Set(newest.filter((s) => s && want.has(String(s.uid))).map((s) => String(s.uid)));
+  for (const s of sales) {
+    if (done.size === want.size) break;
+    const uid = s && s.uid ? String(s.uid) : '';
+    if (!uid || !want.has(uid) || done.has(uid)) continue;
+    try {
+      queueTicketSync(s, s.items);
+      done.add(uid);
+    } catch {
+      /* stays owed for the next start */
+    }
+  }
+  // Uids that name no sale of this database stay noted: they may belong to a database not loaded yet.
+  writeUnqueued(owed.filter((u) => !done.has(u)));
+}
+
+/** Empties the queue and its file (shop switching). */
+export function clearIngestQueue(): void {
+  if (ingestTimer) {
+    clearTimeout(ingestTimer);
+    ingestTimer = 0;
+  }
+  for (const n of LISTS) (ingestQ as unknown as Record<string, unknown[]>)[n] = [];
+  inFlight.length = 0;
+  // Emptied on purpose: the file is written over without loading it first.
+  pendingLoaded = true;
+  persistPendingIngest();
+}
+
+/** Tests only: a fresh page life (memory and flags; the file is left as it is). */
+export function resetIngestStateForTests(): void {
+  if (ingestTimer) {
+    clearTimeout(ingestTimer);
+    ingestTimer = 0;
+  }
+  for (const n of LISTS) (ingestQ as unknown as Record<string, unknown[]>)[n] = [];
+  inFlight.length = 0;
+  replayedLocalSales = false;
+  pendingLoaded = false;
+  ingestPoster = null;
+}

@@ -1,0 +1,17 @@
+// Bundle entry: the page's load-time steps, in order. The store prepares
+// itself first; each subsystem then adds its installers (native callbacks,
+// page-callable names, pages and binding rows) before the load steps run.
+import { installLocalStore } from './core/local-store';
+import { addWiringInstaller, runLoadSteps } from './core/startup';
+import { registerShellActions } from './core/shell';
+import { registerAccountActions, registerLoginBindings } from './accounts/login-bindings';
+import { installTillPage } from './till/till-page';
+
+installLocalStore();
+
+addWiringInstaller(registerShellActions);
+addWiringInstaller(registerAccountActions);
+addWiringInstaller(registerLoginBindings);
+addWiringInstaller(installTillPage);
+
+runLoadSteps();

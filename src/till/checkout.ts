@@ -1,0 +1,355 @@
+// Checkout: the cart becomes a numbered, chained sale. Every check comes
+// before the first change; once stock starts to move, a failure puts back
+// everything this checkout changed, so no half-made sale remains.
+import { registerActions } from '../core/actions';
+import { adjustShopStock, db } from '../core/db';
+import type { Product } from '../core/db';
+import { getDeviceId } from '../core/device';
+import { localStamp } from '../core/format';
+import { L } from '../core/i18n';
+import { autoEs } from '../core/names-es';
+import { saveDB } from '../core/persistence';
+import { getPage, render, todayStats } from '../core/shell';
+import { showToast } from '../core/toast';
+import { queueTicketSync, rememberUnqueuedSale } from '../hostsync/queue';
+import { cart, clearCart, lineAmount, lineDiscountPct, lineUnitAfterDisc, type CartLine } from './cart';
+import { GENESIS, makeHash } from './chain';
+import { productById } from './lookup';
+import { renderCart } from './pay-dock';
+import { parsePaidAmount } from './price-input';
+import { applyReturnAgainstSale, clearPosReturn, posReturnSale } from './returns';
+import type { Sale, SaleItem } from './sale';
+import { newSaleUid } from './sale-identity';
+import { allocTicketNumber, attachTaxQr, getTillNo, ticketSeqAvailable, uniquifyTicketNumbers } from './ticket-number';
+import { vfBlockCheckout } from './verifactu';
+import {
+  appliedVoucher,
+  clearAppliedVoucher,
+  consumeAppliedVoucher,
+  installVoucherCover,
+  paintAppliedVoucher,
+  setAppliedVoucher,
+  voucherIsOpen,
+  type Voucher,
+  type VoucherUse,
+} from './vouchers';
+
+export const PAY_CASH = 'Efectivo';
+export const PAY_VOUCHER = 'Vale';
+/** The till page is drawn again this long after a checkout. */
+export const CHECKOUT_REDRAW_MS = 300;
+const EPS = 0.001;
+
+// ---- output after checkout (the ticket output registers it)
+
+/** Prints the new document or shows its receipt; records it as the receipt's document. */
+export type CheckoutOutput = (sale: Sale, changeVoucher: Voucher | null) => void;
+let afterCheckoutOutput: CheckoutOutput | null = null;
+
+export function registerAfterCheckoutOutput(fn: CheckoutOutput | null): void {
+  afterCheckoutOutput = fn;
+}
+
+// ---- reading the till
+
+function cents(n: number): number {
+  return Number.isFinite(n) ? Number(n.toFixed(2)) : 0;
+}
+
+/** The selected pay radio's value; "Efectivo" when none is selected. */
+export function selectedPayMethod(): string {
+  const el = document.querySelector<HTMLInputElement>('input[name="pay"]:checked');
+  const v = el ? String(el.value || '') : '';
+  return v || PAY_CASH;
+}
+
+function receivedAmount(): number {
+  const el = document.getElementById('paid-amount') as HTMLInputElement | null;
+  return parsePaidAmount(el ? el.value : '');
+}
+
+function idOrder(a: CartLine, b: CartLine): number {
+  const x = Number(a.id);
+  const y = Number(b.id);
+  if (Number.isFinite(x) && Number.isFinite(y) && x !== y) return x - y;
+  return String(a.id) < String(b.id) ? -1 : String(a.id) > String(b.id) ? 1 : 0;
+}
+
+interface PricedLine {
+  line: CartLine;
+  product: Product | null;
+  item: SaleItem;
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function saleItemOf(line: CartLine, p: Product | null): SaleItem {
+  const r = (p || {}) as unknown as Record<string, unknown>;
+  const name = p ? text(r.name) : text(line.name);
+  const nameEs = p ? text(r.nameEs) || autoEs(text(r.name)) : text(line.nameEs) || autoEs(text(line.name));
+  return {
+    product_id: line.id,
+    product_name: name,
+    product_name_es: nameEs,
+    barcode: p ? text(r.barcode) : '',
+    quantity: Number(line.qty) || 0,
+    unit_price: lineUnitAfterDisc(line, p),
+    orig_price: Number(line.price) || 0,
+    discount: lineDiscountPct(line, p),
+    subtotal: lineAmount(line, p),
+    location: 'shop',
+  };
+}
+
+// ---- undo of a checkout that failed part-way
+
+type Rec = Record<string, unknown>;
+
+interface Snapshot {
+  products: { p: Rec; copy: Rec }[];
+  counters: Rec;
+  vouchers: { list: unknown[]; copy: unknown[] } | null;
+  voucher: { v: Voucher; copy: Rec } | null;
+  applied: Voucher | null;
+  returned: { s: Rec; copy: Rec; items: Rec | null } | null;
+}
+
+const COUNTERS = ['nextTicketNum', 'ticketDay', 'ticketDaySeq', 'nextVoucherNum'] as const;
+
+function takeSnapshot(lines: PricedLine[], voucher: Voucher | null, returned: Sale | null): Snapshot {
+  const seen = new Set<Product>();
+  const products: Snapshot['products'] = [];
+  for (const l of lines) {
+    if (!l.product || seen.has(l.product)) continue;
+    seen.add(l.product);
+    products.push({ p: l.product as unknown as Rec, copy: { ...(l.product as unknown as Rec) } });
+  }
+  const dbRec = db as unknown as Rec;
+  const counters: Rec = {};
+  for (const k of COUNTERS) counters[k] = k in dbRec ? dbRec[k] : undefined;
+  const vlist = dbRec.vouchers;
+  const r = returned as unknown as Rec | null;
+  return {
+    products,
+    counters,
+    vouchers: voucher && Array.isArray(vlist) ? { list: vlist, copy: vlist.slice() } : null,
+    voucher: voucher ? { v: voucher, copy: { ...(voucher as unknown as Rec) } } : null,
+    applied: appliedVoucher,
+    returned: r
+      ? {
+          s: r,
+          copy: { ...r },
+          items: r.refunded_items && typeof r.refunded_items === 'object' ? { ...(r.refunded_items as Rec) } : null,
+        }
+      : null,
+  };
+}
+
+function restoreFields(target: Rec, copy: Rec): void {
+  for (const k of Object.keys(target)) if (!(k in copy)) delete target[k];
+  Object.assign(target, copy);
+}
+
+function rollback(snap: Snapshot, sale: Sale | null): void {
+  const dbRec = db as unknown as Rec;
+  const undo = (fn: () => void) => {
+    try {
+      fn();
+    } catch {
+      /* put back what can be put back */
+    }
+  };
+  if (sale) {
+    undo(() => {
+      const i = db.sales.indexOf(sale);
+      if (i >= 0) db.sales.splice(i, 1);
+    });
+  }
+  for (const { p, copy } of snap.products) undo(() => restoreFields(p, copy));
+  undo(() => {
+    for (const k of COUNTERS) {
+      if (snap.counters[k] === undefined) delete dbRec[k];
+      else dbRec[k] = snap.counters[k];
+    }
+  });
+  if (snap.vouchers) {
+    const { list, copy } = snap.vouchers;
+    undo(() => {
+      list.length = 0;
+      list.push(...copy);
+      dbRec.vouchers = list;
+    });
+  }
+  if (snap.voucher) {
+    const { v, copy } = snap.voucher;
+    undo(() => restoreFields(v as unknown as Rec, copy));
+  }
+  undo(() => setAppliedVoucher(snap.applied));
+  if (snap.returned) {
+    const { s, copy, items } = snap.returned;
+    undo(() => {
+      restoreFields(s, copy);
+      if (items) s.refunded_items = items;
+    });
+  }
+}
+
+// ---- checkout
+
+function seqFullNotice(): string {
+  return L(
+    '本机今天的小票号已用完（9999），不能再收银。',
+    'Esta caja ya emitió hoy el último número de ticket (9999). No se puede cobrar más hoy.',
+    "Aquesta caixa ja ha emès avui l'últim número de tiquet (9999). Avui no es pot cobrar més.",
+  );
+}
+
+function failedNotice(): string {
+  return L('收银失败，未做任何更改。', 'No se pudo cobrar. No se ha cambiado nada.', "No s'ha pogut cobrar. No s'ha canviat res.");
+}
+
+function later(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    /* the sale is written; the screen catches up at the redraw */
+  }
+}
+
+/** The till's checkout button: the cart becomes a ticket (or a return when its total is negative). */
+export function doCheckout(): void {
+  // 1-8 and the number check: nothing changes until all of them pass.
+  if (vfBlockCheckout()) return;
+  if (!cart.size) return;
+  const method = selectedPayMethod();
+  const lines: PricedLine[] = [...cart.values()].sort(idOrder).map((line) => {
+    const product = productById(line.id);
+    return { line, product, item: saleItemOf(line, product) };
+  });
+  const items = lines.map((l) => l.item);
+  const total = cents(items.reduce((sum, it) => sum + it.subtotal, 0));
+  const refunding = total < -EPS;
+  const voucher = !refunding && voucherIsOpen(appliedVoucher) ? appliedVoucher : null;
+  const voucherPart = voucher ? Math.min(cents(Number(voucher.remaining)), total) : 0;
+  const due = voucher ? cents(total - voucherPart) : total;
+  if (method === PAY_VOUCHER && (voucherPart <= 0 || due > EPS)) return;
+  const received = receivedAmount();
+  if (!refunding && method === PAY_CASH && received + EPS < due) {
+    showToast(L('实收金额不足', 'Importe insuficiente'), 'danger');
+    return;
+  }
+  if (!ticketSeqAvailable()) {
+    showToast(seqFullNotice(), 'danger');
+    return;
+  }
+  const returned = refunding ? posReturnSale : null;
+
+  const snap = takeSnapshot(lines, voucher, returned);
+  let sale: Sale | null = null;
+  let use: VoucherUse = { used: 0, leftover: 0, neu: null, old: null };
+  try {
+    // 9. Stock comes off the shop (negative lines give it back).
+    const nowIso = new Date().toISOString();
+    for (const l of lines) {
+      if (!l.product) continue;
+      adjustShopStock(l.product, -l.item.quantity);
+      (l.product as unknown as Rec).updatedAt = nowIso;
+    }
+    // 10. The local id.
+    const id = Number(db.nextTicketNum) || 1;
+    db.nextTicketNum = id + 1;
+    // 11. The newest document of the list, of whatever till or device.
+    const prev = db.sales.length ? text(db.sales[0].hash) : GENESIS;
+    // 12-13.
+    const createdMs = Date.now();
+    const number = allocTicketNumber(refunding ? 'return' : 'ticket');
+    // 14. The applied voucher pays its part.
+    if (!refunding) use = consumeAppliedVoucher(total, number);
+    // 15. One moment for both times, so the stamp always matches `created_ms`.
+    const absTotal = refunding ? cents(Math.abs(total)) : total;
+    const cash = method === PAY_CASH;
+    let payment = method;
+    if (!refunding && use.used > 0) payment = due <= EPS ? PAY_VOUCHER : method + '+' + PAY_VOUCHER;
+    let device = '';
+    try {
+      device = String(getDeviceId() || '');
+    } catch {
+      device = '';
+    }
+    sale = {
+      id,
+      uid: newSaleUid(),
+      origin_device: device,
+      origin_till: getTillNo(),
+      origin_kind: 'phone',
+      origin_ticket: number,
+      doc_type: refunding ? 'return' : 'ticket',
+      ticket_number: number,
+      invoice_number: number,
+      total: absTotal,
+      payment_method: payment,
+      paid_amount: !refunding && cash ? received : absTotal,
+      change_amount: !refunding && cash ? Math.max(0, received - due) : 0,
+      voucher_code: use.old ? text(use.old.code) : '',
+      voucher_used: use.used,
+      voucher_new: use.neu ? text(use.neu.code) : '',
+      voucher_left: use.neu ? use.leftover : 0,
+      items,
+      created_at: localStamp(new Date(createdMs)),
+      created_ms: createdMs,
+      prev_hash: prev,
+    };
+    // 16-17.
+    sale.hash = makeHash([sale.ticket_number, sale.total, sale.created_at, sale.prev_hash]);
+    attachTaxQr(sale);
+    // 18. A return books itself on the ticket being returned.
+    if (refunding && returned) {
+      applyReturnAgainstSale(returned, items, absTotal);
+      sale.origin_sale_id = returned.id;
+      sale.origin_ticket = text(returned.ticket_number);
+    }
+    // 19-21.
+    db.sales.unshift(sale);
+    try {
+      uniquifyTicketNumbers(db.sales);
+    } catch {
+      /* a repair that fails leaves the numbers for the next one */
+    }
+    saveDB();
+  } catch {
+    rollback(snap, sale);
+    showToast(failedNotice(), 'danger');
+    return;
+  }
+
+  const done = sale;
+  // 22. A sale that cannot be queued stays in the database and is queued at the next start.
+  try {
+    queueTicketSync(done, done.items);
+  } catch {
+    rememberUnqueuedSale(done);
+  }
+  // 23-27.
+  if (refunding) later(clearPosReturn);
+  later(clearCart);
+  later(renderCart);
+  later(todayStats);
+  if (afterCheckoutOutput) {
+    const out = afterCheckoutOutput;
+    later(() => out(done, use.neu));
+  }
+  later(paintAppliedVoucher);
+  setTimeout(() => {
+    later(() => {
+      if (getPage() === 'pos') render();
+    });
+  }, CHECKOUT_REDRAW_MS);
+}
+
+/** Page-callable operations of checkout, vouchers at the till and return mode. */
+export function installCheckoutActions(): void {
+  registerActions({ doCheckout, clearAppliedVoucher, paintAppliedVoucher, clearPosReturn });
+  installVoucherCover();
+}

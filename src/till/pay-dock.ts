@@ -1,0 +1,339 @@
+// The two panels that show the cart on the till page: the cart panel with its
+// lines, and the pay dock with the pay methods, the received amount, the
+// change and the checkout button.
+import { actAttr, getAction } from '../core/actions';
+import { productBin, productStock, type Product } from '../core/db';
+import { esc, formatEuro, stockNumHtml } from '../core/format';
+import { hidePhoneKeyboard, isImeBusy } from '../core/ime';
+import { L, t } from '../core/i18n';
+import { productDisplayName } from '../core/names-es';
+import { canPerm } from '../core/perms';
+import { cartSaleMetaHtml } from '../catalogue/sales-stats';
+import { cart, cartQtySum, confirmClearCart, cartTotal, lineAmount, lineDiscountPct, lineUnitAfterDisc, productNoDiscount, type CartLine } from './cart';
+import { productById } from './lookup';
+import { parsePaidAmount, roundCents } from './price-input';
+import { thumbHtml } from './thumb';
+import { paintAppliedVoucher } from './vouchers';
+
+export const PAY_CASH = 'Efectivo';
+
+/**
+ * The part of a total an applied voucher covers. The voucher feature sets it;
+ * without one nothing is covered.
+ */
+type VoucherCover = (total: number) => number;
+let voucherCover: VoucherCover | null = null;
+
+export function setVoucherCover(fn: VoucherCover | null): void {
+  voucherCover = fn;
+}
+
+/** Shown or hidden whatever display the style sheet gives the element. */
+function showEl(el: HTMLElement, on: boolean): void {
+  el.hidden = !on;
+  el.style.display = on ? '' : 'none';
+}
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** Header with the count badge and the clear button, and the line list. */
+export function renderCartPanel(): string {
+  return (
+    `<div class="card cart-panel" id="cart-panel">` +
+    `<div class="cart-head"><i class="bi bi-cart3"></i> <span class="cart-title">${esc(t('cart'))}</span>` +
+    ` <span id="cart-count" class="badge cart-count" hidden>0</span>` +
+    `<button id="btn-clear-cart" type="button" class="btn btn-light btn-sm cart-clear">${esc(t('clear'))}</button></div>` +
+    `<div id="cart-body" class="cart-body"><div class="cart-empty muted">${esc(t('emptyCart'))}</div></div>` +
+    `</div>`
+  );
+}
+
+function payRadio(id: string, value: string, label: string, checked: boolean): string {
+  return (
+    `<label class="pay-opt" for="${id}"><input type="radio" name="pay" id="${id}" value="${esc(value)}"${checked ? ' checked' : ''}>` +
+    ` <span>${esc(label)}</span></label>`
+  );
+}
+
+/** Totals, pay methods, voucher bar, received amount and change, checkout. */
+export function renderPayDock(): string {
+  const checkout = getAction('doCheckout')
+    ? `<button id="btn-checkout" type="button" class="btn btn-primary btn-block pay-checkout" disabled>${esc(t('checkout'))}</button>`
+    : '';
+  return (
+    `<div class="card pay-dock" id="pay-dock">` +
+    `<div class="pay-total"><span>${esc(t('total'))}</span> <strong id="cart-total">€0.00</strong></div>` +
+    `<div class="pay-methods">` +
+    payRadio('pay-cash', PAY_CASH, t('cash'), true) +
+    payRadio('pay-card', 'Tarjeta', t('card'), false) +
+    payRadio('pay-bizum', 'BIZUM', t('bizum'), false) +
+    payRadio('pay-vale', 'Vale', t('voucher'), false) +
+    `</div>` +
+    `<div id="vale-bar" class="vale-bar" hidden></div>` +
+    `<div id="cash-group" class="cash-group">` +
+    `<label for="paid-amount">${esc(t('received'))}</label>` +
+    ` <input id="paid-amount" type="text" inputmode="decimal" placeholder="0.00" autocomplete="off" enterkeyhint="done">` +
+    ` <span class="change-label">${esc(t('change'))}</span> <strong id="change-amount">€0.00</strong>` +
+    `</div>` +
+    checkout +
+    `</div>`
+  );
+}
+
+function compareIds(a: unknown, b: unknown): number {
+  const x = Number(a);
+  const y = Number(b);
+  if (Number.isFinite(x) && Number.isFinite(y) && x !== y) return x - y;
+  const sa = String(a);
+  const sb = String(b);
+  return sa < sb ? -1 : sa > sb ? 1 : 0;
+}
+
+/** Lines newest first; equal stamps in ascending id order. */
+export function cartLinesInOrder(): CartLine[] {
+  return Array.from(cart.values()).sort((a, b) => b.addedAt - a.addedAt || compareIds(a.id, b.id));
+}
+
+function priceTextHtml(line: CartLine, p: Product | null): string {
+  const d = lineDiscountPct(line, p);
+  if (d > 0) {
+    return (
+      `<span class="cart-unit">${esc(formatEuro(lineUnitAfterDisc(line, p)))}</span> ` +
+      `<s class="cart-orig">${esc(formatEuro(line.price))}</s> ` +
+      `<span class="cart-disc">−${esc(String(d))}%</span>`
+    );
+  }
+  return `<span class="cart-unit">${esc(formatEuro(line.price))}</span>`;
+}
+
+function lineHtml(line: CartLine, canPrice: boolean, canDisc: boolean): string {
+  const p = productById(line.id);
+  const id = line.id;
+  const name = p ? productDisplayName(p) : line.name;
+  const img = line.image || (p && typeof (p as { image?: unknown }).image === 'string' ? String((p as { image?: unknown }).image) : '');
+  let stock = '';
+  let meta = '';
+  if (p) {
+    const bin = productBin(p);
+    stock =
+      ` · <span class="cart-stock">${esc(t('stock'))} ${stockNumHtml(productStock(p))}` +
+      (bin ? ` <span class="cart-bin">${esc(bin)}</span>` : '') +
+      `</span>`;
+    meta = cartSaleMetaHtml(p);
+  }
+  const showDisc = canDisc && !productNoDiscount(p);
+  let actions = '';
+  if (canPrice || showDisc) {
+    actions =
+      `<div class="cart-actions">` +
+      (canPrice ? `<button type="button" class="btn btn-light btn-sm"${actAttr('editCartPrice', id)}>${esc(L('改价', 'Precio', 'Preu'))}</button>` : '') +
+      (showDisc ? `<button type="button" class="btn btn-light btn-sm"${actAttr('editCartDiscount', id)}>${esc(L('打折', 'Dto', 'Dto'))}</button>` : '') +
+      `</div>`;
+  }
+  return (
+    `<div class="cart-line" data-pid="${esc(String(id))}">` +
+    `<div class="cart-line-main">` +
+    thumbHtml(img, 'cart-thumb') +
+    `<div class="cart-info"><div class="cart-name">${esc(name)}</div>` +
+    `<div class="cart-price">${priceTextHtml(line, p)}${stock}</div>${meta}</div>` +
+    `<button type="button" class="cart-x" aria-label="x"${actAttr('removeCart', id)}><i class="bi bi-x-lg"></i></button>` +
+    `</div>` +
+    `<div class="cart-line-foot">` +
+    `<div class="cart-qty"><button type="button" class="qty-btn"${actAttr('changeQty', id, -1)}>−</button>` +
+    `<span class="qty">${esc(String(line.qty))}</span>` +
+    `<button type="button" class="qty-btn"${actAttr('changeQty', id, 1)}>+</button></div>` +
+    `<div class="cart-amt">${esc(formatEuro(lineAmount(line, p)))}</div>` +
+    `</div>` +
+    actions +
+    `</div>`
+  );
+}
+
+function selectedPay(): string {
+  const el = document.querySelector('input[name="pay"]:checked') as HTMLInputElement | null;
+  return el ? el.value : PAY_CASH;
+}
+
+function setCheckoutEnabled(on: boolean): void {
+  const btn = byId<HTMLButtonElement>('btn-checkout');
+  if (btn) btn.disabled = !on;
+}
+
+/** Draws the lines, the count, the total and the checkout state. */
+export function renderCart(): void {
+  const body = byId('cart-body');
+  if (!body) return;
+  const lines = cartLinesInOrder();
+  const count = byId('cart-count');
+  const qty = cartQtySum();
+  if (count) {
+    count.textContent = String(qty);
+    showEl(count, qty !== 0);
+  }
+  const totalEl = byId('cart-total');
+  if (!lines.length) {
+    body.innerHTML = `<div class="cart-empty muted">${esc(t('emptyCart'))}</div>`;
+    if (totalEl) totalEl.textContent = '€0.00';
+    setCheckoutEnabled(false);
+    return;
+  }
+  const canPrice = canPerm('changePrice');
+  const canDisc = canPerm('discount');
+  body.innerHTML = lines.map((l) => lineHtml(l, canPrice, canDisc)).join('');
+  const total = cartTotal();
+  if (totalEl) totalEl.textContent = formatEuro(total);
+  setCheckoutEnabled(true);
+  if (selectedPay() === PAY_CASH) {
+    const paid = byId<HTMLInputElement>('paid-amount');
+    if (paid) paid.value = roundCents(total).toFixed(2);
+    updateChange();
+  }
+}
+
+/** Recomputes the change: received less what the voucher leaves due. */
+export function updateChange(): void {
+  const out = byId('change-amount');
+  if (!out) return;
+  const total = cartTotal();
+  let cover = 0;
+  if (voucherCover) {
+    const c = Number(voucherCover(total));
+    if (Number.isFinite(c) && c > 0) cover = Math.min(c, total);
+  }
+  const due = roundCents(total - cover);
+  const paid = byId<HTMLInputElement>('paid-amount');
+  const received = parsePaidAmount(paid ? paid.value : '');
+  const change = received - due;
+  out.textContent = formatEuro(change > 0 ? change : 0);
+}
+
+/** A pay radio changed: cash shows the received field, others fill it with the total. */
+export function onPayMethodChange(): void {
+  const group = byId('cash-group');
+  const paid = byId<HTMLInputElement>('paid-amount');
+  if (selectedPay() === PAY_CASH) {
+    if (group) showEl(group, true);
+  } else {
+    if (group) showEl(group, false);
+    if (paid) paid.value = roundCents(cartTotal()).toFixed(2);
+  }
+  updateChange();
+  paintAppliedVoucher();
+}
+
+const OVERWRITE_MARK = 'overwriteBound';
+
+/**
+ * Replace-on-type for the received field, installed once per field: after
+ * focus, the first typed character replaces the prefilled total; a field left
+ * blank gets its last good value back.
+ */
+export function bindPaidAmountOverwrite(el: HTMLInputElement | null | undefined): void {
+  if (!el || el.dataset[OVERWRITE_MARK]) return;
+  el.dataset[OVERWRITE_MARK] = '1';
+  let armed = false;
+  let composing = false;
+  let lastGood = el.value || '';
+  const remember = (): void => {
+    if (el.value !== '') lastGood = el.value;
+  };
+  const replaceNow = (): void => {
+    armed = false;
+    el.value = '';
+  };
+  el.addEventListener('focus', () => {
+    armed = true;
+    remember();
+    setTimeout(() => {
+      if (document.activeElement === el) {
+        try {
+          el.select();
+        } catch {
+          /* some fields refuse a selection */
+        }
+      }
+    }, 0);
+  });
+  el.addEventListener('compositionstart', () => {
+    composing = true;
+  });
+  el.addEventListener('compositionend', () => {
+    composing = false;
+    armed = false;
+    remember();
+    updateChange();
+  });
+  el.addEventListener('beforeinput', (ev) => {
+    const kind = (ev as InputEvent).inputType || '';
+    if (armed && !composing && !(ev as InputEvent).isComposing && kind.startsWith('insert')) replaceNow();
+  });
+  el.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') {
+      ev.preventDefault();
+      armed = false;
+      remember();
+      hidePhoneKeyboard();
+      if (document.activeElement === el) el.blur();
+      updateChange();
+      return;
+    }
+    if (!armed || composing || isImeBusy(ev)) return;
+    if (ev.ctrlKey || ev.metaKey || ev.altKey) return;
+    if (ev.key && ev.key.length === 1) replaceNow();
+  });
+  el.addEventListener('input', () => {
+    armed = false;
+    remember();
+    updateChange();
+  });
+  el.addEventListener('blur', () => {
+    armed = false;
+    if (el.value.trim() === '' && lastGood !== '') el.value = lastGood;
+    updateChange();
+  });
+}
+
+/** The product dialog's no-discount field: on disables the discount field at 0. */
+export function paintNoDiscountField(on?: boolean): void {
+  const lbl = byId('lbl-prod-no-discount');
+  if (lbl) lbl.textContent = L('禁止折扣', 'Sin descuento', 'Sense descompte');
+  const box = byId<HTMLInputElement>('prod-no-discount');
+  if (typeof on === 'boolean' && box) box.checked = on;
+  const state = box ? box.checked : on === true;
+  const disc = byId<HTMLInputElement>('prod-discount');
+  if (!disc) return;
+  if (state) {
+    disc.disabled = true;
+    disc.value = '0';
+  } else {
+    disc.disabled = false;
+  }
+}
+
+/** The clear button of the cart panel. */
+export function bindClearCartButton(): void {
+  const clear = byId<HTMLButtonElement>('btn-clear-cart');
+  if (clear) clear.onclick = () => confirmClearCart();
+}
+
+/** The checkout button runs checkout when that operation exists. */
+export function bindCheckoutButton(): void {
+  const checkout = byId<HTMLButtonElement>('btn-checkout');
+  if (!checkout) return;
+  checkout.onclick = () => {
+    const fn = getAction('doCheckout');
+    if (fn) fn();
+  };
+}
+
+export function bindPaidAmountField(): void {
+  bindPaidAmountOverwrite(byId<HTMLInputElement>('paid-amount'));
+}
+
+export function bindPayRadios(): void {
+  document.querySelectorAll<HTMLInputElement>('input[name="pay"]').forEach((r) => {
+    r.onchange = onPayMethodChange;
+  });
+}

@@ -1,0 +1,78 @@
+// Amounts typed at the till: a price, a received amount, a discount; and the
+// rounding to cents that every line amount and price uses.
+
+/**
+ * To the nearest cent, an exact half going away from zero. The product is
+ * first cut to 15 significant digits, so binary noise such as
+ * 0.495 × 100 = 49.49999… does not decide a half.
+ */
+export function roundCents(n: unknown): number {
+  const x = typeof n === 'number' ? n : Number(n);
+  if (!Number.isFinite(x) || x === 0) return 0;
+  const cents = Math.round(Number((Math.abs(x) * 100).toPrecision(15)));
+  const r = cents / 100;
+  return r === 0 ? 0 : x < 0 ? -r : r;
+}
+
+/** Largest price the till accepts. */
+export const MAX_POS_PRICE = 99999;
+
+const PRICE_FORM = /^(\d+(\.\d{1,2})?|\.\d{1,2})$/;
+
+/**
+ * A typed unit price: "€" removed, a decimal comma allowed, at most two
+ * decimals, 0 to 99999; rounded to cents. Anything else gives null.
+ */
+export function parsePosPrice(raw: unknown): number | null {
+  const s = String(raw ?? '')
+    .replace(/€/g, '')
+    .replace(',', '.')
+    .trim();
+  if (!PRICE_FORM.test(s)) return null;
+  const v = Number(s);
+  if (!Number.isFinite(v) || v < 0 || v > MAX_POS_PRICE) return null;
+  return roundCents(v);
+}
+
+const LEADING_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/;
+
+/** The number at the start of a text, or null. */
+function leadingNumber(s: string): number | null {
+  const m = LEADING_NUMBER.exec(s);
+  if (!m) return null;
+  const v = Number(m[0]);
+  return Number.isFinite(v) ? v : null;
+}
+
+/**
+ * The received amount: "€" and blanks removed, a decimal comma allowed, the
+ * number at the start of the text (the rest ignored). Empty, no number or a
+ * negative number gives 0. Not rounded.
+ */
+export function parsePaidAmount(raw: unknown): number {
+  const s = String(raw ?? '')
+    .trim()
+    .replace(/€/g, '')
+    .replace(',', '.')
+    .replace(/\s+/g, '');
+  if (!s) return 0;
+  const v = leadingNumber(s);
+  if (v === null || v < 0) return 0;
+  return v === 0 ? 0 : v;
+}
+
+/**
+ * A typed line discount in percent: a decimal comma allowed, "%" removed, the
+ * number at the start of the text. No number reads as 0 (no discount); a
+ * value below 0 or above 100 is refused (null), never taken as a limit.
+ */
+export function parseDiscountInput(raw: unknown): number | null {
+  const s = String(raw ?? '')
+    .replace(',', '.')
+    .replace(/%/g, '')
+    .trim();
+  const v = leadingNumber(s);
+  if (v === null) return 0;
+  if (v < 0 || v > 100) return null;
+  return v === 0 ? 0 : v;
+}

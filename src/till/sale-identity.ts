@@ -1,0 +1,279 @@
+// Identity of a sale (uid, times, origin), the host's registry of tills, which
+// machine made a sale and which sales the signed-in user may see.
+import { db, newUid } from '../core/db';
+import { getDeviceId } from '../core/device';
+import { localStamp } from '../core/format';
+import { L } from '../core/i18n';
+import { getCurrentUser, isOwnerUser } from '../core/perms';
+import { salesMachineFilter } from '../core/shell';
+import type { Sale } from './sale';
+import { getTillNo, parseDeviceTicket, ticketQrMatches } from './ticket-number';
+
+export type MachineKind = 'host' | 'pc' | 'phone';
+
+/** One registered till: its number and the kind of machine. */
+export interface DeviceTillRow {
+  n: number;
+  kind: MachineKind;
+}
+
+/** Device id → till row, filled by the host and kept in the settings. */
+export type DeviceTills = Record<string, DeviceTillRow>;
+
+export interface SaleMachine {
+  key: string;
+  kind: MachineKind;
+  till: number;
+  label: string;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function tillInRange(v: unknown): number {
+  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return 0;
+  const n = Number(v);
+  return Number.isInteger(n) && n >= 1 && n <= 9 ? n : 0;
+}
+
+function kindOfTill(n: number): MachineKind {
+  return n === 1 ? 'host' : n === 3 ? 'phone' : 'pc';
+}
+
+function asKind(v: unknown): MachineKind | '' {
+  const k = String(v ?? '').trim().toLowerCase();
+  return k === 'host' || k === 'pc' || k === 'phone' ? k : '';
+}
+
+/** Builds a till registry from any input; rows without a till 1 to 9 are dropped. */
+export function normalizeDeviceTills(src: unknown): DeviceTills {
+  // No prototype: device ids are outside text.
+  const out = Object.create(null) as DeviceTills;
+  if (!isRecord(src)) return out;
+  for (const id of Object.keys(src)) {
+    if (!id) continue;
+    const row = src[id];
+    const raw = isRecord(row) && 'n' in row ? row.n : row;
+    const n = tillInRange(raw);
+    if (!n) continue;
+    const given = isRecord(row) && row.kind !== undefined && row.kind !== null && row.kind !== '' ? row.kind : undefined;
+    const kind: MachineKind = given === undefined ? kindOfTill(n) : asKind(given) || 'pc';
+    out[id] = { n, kind };
+  }
+  return out;
+}
+
+function randomTail(): string {
+  return Math.random().toString(36).slice(2, 8);
+}
+
+/** "s-", the device id, "-", the milliseconds, "-" and a random tail. */
+export function newSaleUid(): string {
+  let dev = '';
+  try {
+    dev = String(getDeviceId() || '');
+  } catch {
+    dev = '';
+  }
+  if (!dev) return newUid('s');
+  return `s-${dev}-${Date.now()}-${randomTail()}`;
+}
+
+const FULL_STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/;
+
+/** A document time brought to the local form YYYY-MM-DD HH:MM:SS. */
+export function normalizeStamp(text: unknown): string {
+  const s = String(text ?? '').trim();
+  if (!s) return localStamp();
+  if (FULL_STAMP.test(s)) return s.slice(0, 19);
+  const ms = Date.parse(s);
+  if (Number.isFinite(ms)) return localStamp(new Date(ms));
+  return s.replace('T', ' ').replace(/z$/i, '').slice(0, 19);
+}
+
+function msOf(v: unknown): number {
+  if (v === null || v === undefined || v === '') return 0;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A sale's time in epoch ms: `created_ms`, else `created_at` as local time, else 0. */
+export function saleTimeMs(sale: unknown): number {
+  if (!isRecord(sale)) return 0;
+  if (sale.created_ms !== undefined && sale.created_ms !== null && sale.created_ms !== '' && sale.created_ms !== 0) {
+    return msOf(sale.created_ms);
+  }
+  let s = String(sale.created_at ?? '').trim();
+  if (!s) return 0;
+  if (!s.includes('T')) s = s.replace(' ', 'T');
+  const ms = new Date(s).getTime();
+  return Number.isFinite(ms) ? ms : 0;
+}
+
+function legacyUid(sale: Record<string, unknown>): string {
+  const hash = String(sale.hash ?? '');
+  if (hash) return 'legacy-' + hash;
+  const part = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return 'legacy-' + [part(sale.ticket_number), part(sale.created_at), part(sale.total)].join('|');
+}
+
+/** Completes a stored sale's identity in place; non-records come back unchanged. */
+export function ensureSaleIdentity<T>(sale: T): T {
+  if (!isRecord(sale)) return sale;
+  const s = sale as Record<string, unknown>;
+  const ms = msOf(s.created_ms);
+  if (ms) {
+    const d = new Date(ms);
+    s.created_at = Number.isFinite(d.getTime()) ? localStamp(d) : normalizeStamp(s.created_at);
+  } else {
+    s.created_at = normalizeStamp(s.created_at);
+  }
+  if (!s.uid) s.uid = legacyUid(s);
+  if (s.origin_ticket === undefined || s.origin_ticket === null || s.origin_ticket === '') {
+    s.origin_ticket = s.ticket_number ? String(s.ticket_number) : '';
+  }
+  return sale;
+}
+
+// ---- machine of a sale
+
+/** The till that issued a sale (this device's till without a sale). */
+export function saleTillNo(sale?: Partial<Sale> | null): number {
+  if (!sale) return getTillNo();
+  const own = tillInRange(sale.origin_till);
+  if (own) return own;
+  const p = parseDeviceTicket(sale.ticket_number);
+  if (p && p.till) return p.till;
+  return 3;
+}
+
+export function saleMachineKind(sale?: Partial<Sale> | null): MachineKind {
+  if (!sale) return 'phone';
+  return asKind(sale.origin_kind) || kindOfTill(saleTillNo(sale));
+}
+
+export function saleMachineKey(sale?: Partial<Sale> | null): string {
+  return saleMachineKind(sale) + ':' + saleTillNo(sale);
+}
+
+function machineLabel(kind: MachineKind, till: number): string {
+  if (kind === 'host') return L('主机', 'Servidor', 'Servidor');
+  if (kind === 'phone') return L('手机', 'Móvil', 'Mòbil') + (till && till !== 3 ? ' ' + till : '');
+  return L('副机', 'Auxiliar', 'Auxiliar') + (till && till !== 2 ? ' ' + till : '');
+}
+
+export function saleMachineLabel(sale?: Partial<Sale> | null): string {
+  return machineLabel(saleMachineKind(sale), saleTillNo(sale));
+}
+
+const KIND_ORDER: Record<MachineKind, number> = { host: 0, pc: 1, phone: 2 };
+
+/** The distinct machines of a list: host first, then pc, then phone; by till within a kind. */
+export function listSaleMachines(sales: Partial<Sale>[] = db.sales): SaleMachine[] {
+  const seen = new Map<string, SaleMachine>();
+  for (const s of sales || []) {
+    if (!s) continue;
+    const key = saleMachineKey(s);
+    if (seen.has(key)) continue;
+    const kind = saleMachineKind(s);
+    const till = saleTillNo(s);
+    seen.set(key, { key, kind, till, label: machineLabel(kind, till) });
+  }
+  return [...seen.values()].sort((a, b) => KIND_ORDER[a.kind] - KIND_ORDER[b.kind] || a.till - b.till);
+}
+
+function currentMachineFilter(): string {
+  return String(salesMachineFilter ?? '').trim();
+}
+
+function filterIsAll(f: string): boolean {
+  return !f || f === 'all';
+}
+
+/** Whether a sale passes the sales page's machine filter. */
+export function saleMatchesMachineFilter(sale: Partial<Sale> | null | undefined, filter = currentMachineFilter()): boolean {
+  if (filterIsAll(filter)) return true;
+  if (!sale) return false;
+  if (filter.includes(':')) return saleMachineKey(sale) === filter;
+  return saleMachineKind(sale) === filter;
+}
+
+export function localOriginKind(): MachineKind {
+  return 'phone';
+}
+
+export function localMachineLabel(): string {
+  let till = 0;
+  try {
+    till = getTillNo();
+  } catch {
+    till = 0;
+  }
+  return machineLabel('phone', till);
+}
+
+export function whoAmIText(): string {
+  let name = '';
+  try {
+    name = String(getCurrentUser() || '').trim();
+  } catch {
+    name = '';
+  }
+  const label = localMachineLabel();
+  return name ? `${name} · ${label}` : label;
+}
+
+// ---- which sales the user sees
+
+export function canSeeAllSales(): boolean {
+  try {
+    return typeof isOwnerUser === 'function' && isOwnerUser() === true;
+  } catch {
+    return false;
+  }
+}
+
+export function isOwnSale(sale: Partial<Sale> | null | undefined): boolean {
+  if (!sale) return false;
+  if (canSeeAllSales()) return true;
+  try {
+    const dev = String(getDeviceId() || '');
+    if (dev && String(sale.origin_device || '') === dev) return true;
+  } catch {
+    /* an unreadable device id matches nothing */
+  }
+  const p = parseDeviceTicket(sale.ticket_number);
+  if (!p) return false;
+  try {
+    return p.till === getTillNo();
+  } catch {
+    return false;
+  }
+}
+
+/** The sales the signed-in user may see, in the order given. */
+export function visibleSales<T extends Partial<Sale>>(sales?: T[]): T[] {
+  const list = (sales ?? (db.sales as unknown as T[])) || [];
+  if (canSeeAllSales()) {
+    const f = currentMachineFilter();
+    if (filterIsAll(f)) return list;
+    return list.filter((s) => saleMatchesMachineFilter(s, f));
+  }
+  return list.filter((s) => isOwnSale(s));
+}
+
+// ---- filing by the host
+
+const FILED_STATES = new Set(['ACCEPTED', 'ACCEPTED_WITH_ERRORS', 'SUBMITTED', 'PENDING', 'RETRY_PENDING']);
+
+/** True when the host has filed the sale under its own number. */
+export function saleVerifactuLocked(sale: Partial<Sale> | null | undefined): boolean {
+  if (!sale) return false;
+  const rec = sale.verifactu;
+  if (!isRecord(rec)) return false;
+  if (sale.verifactuQrUrl && !ticketQrMatches(sale)) return false;
+  const st = rec.status || rec.state || rec.result;
+  if (st) return FILED_STATES.has(String(st).toUpperCase());
+  return !!(rec.recordId || rec.qrUrl);
+}

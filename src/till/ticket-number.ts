@@ -1,0 +1,366 @@
+// Eleven-digit ticket numbers: YYMMDD, the till digit and a daily sequence of
+// that till. The till number of this device, allocation, parsing and the
+// repair of duplicates that appear when the lists of several devices meet.
+import { db } from '../core/db';
+import { getDeviceId } from '../core/device';
+import { lsGet, lsSet } from '../core/local-store';
+import { pendingSales } from '../hostsync/queue-state';
+import { makeHash } from './chain';
+import type { Sale } from './sale';
+import { normalizeDeviceTills, saleTillNo, saleVerifactuLocked } from './sale-identity';
+
+export const TILL_NO_KEY = 'zeplo_till_no';
+export const TICKET_SEQ_KEY = 'zeplo_ticket_seq';
+/** The last daily sequence of a till; it never wraps. */
+export const MAX_DAILY_SEQ = 9999;
+/** Older numbers walked past before the scan of the sales list gives up. */
+const OLDER_WALK_LIMIT = 12;
+
+/** Parts of a ticket number; computed, never stored. */
+export interface TicketNoParts {
+  compact: boolean;
+  /** First six digits (11-digit numbers only). */
+  yymd?: string;
+  till: number;
+  seq: number;
+  /** YYYYMMDD. */
+  day: string;
+}
+
+type Doc = Partial<Sale> & Record<string, unknown>;
+
+// ---- small formats
+
+function pad(n: unknown, width: number): string {
+  const x = Number(n);
+  const s = Number.isFinite(x) ? String(Math.trunc(x)) : '0';
+  return s.length >= width ? s : '0'.repeat(width - s.length) + s;
+}
+
+export function padNum(n: unknown): string {
+  return pad(n, 6);
+}
+
+export function padDaily(n: unknown): string {
+  return pad(n, 4);
+}
+
+/** The local date (default now) as YYYYMMDD. */
+export function ticketDayKey(date: Date = new Date()): string {
+  return String(date.getFullYear()) + pad(date.getMonth() + 1, 2) + pad(date.getDate(), 2);
+}
+
+/** The local date (default now) as YYMMDD. */
+export function ticketDayShort(date: Date = new Date()): string {
+  return ticketDayKey(date).slice(2);
+}
+
+export function ticketSeqStoreKey(day: string, till: number): string {
+  return `${TICKET_SEQ_KEY}_${day}_${till}`;
+}
+
+// ---- parsing
+
+const LEGACY_NO = /^[TR]-(\d{8})-(\d+)$/i;
+
+function noText(no: unknown): string {
+  if (no === null || no === undefined) return '';
+  if (typeof no === 'object') return '';
+  return String(no).trim();
+}
+
+/** An 11-digit number (every non-digit ignored), or null. */
+export function parseDeviceTicket(no: unknown): TicketNoParts | null {
+  const text = noText(no);
+  // An older "T-YYYYMMDD-n" number can hold eleven digits too; it is no device number.
+  if (!text || LEGACY_NO.test(text)) return null;
+  const digits = text.replace(/\D/g, '');
+  if (digits.length !== 11) return null;
+  const yymd = digits.slice(0, 6);
+  return { compact: true, yymd, till: Number(digits[6]), seq: Number(digits.slice(7)), day: '20' + yymd };
+}
+
+/** An 11-digit number or an older "T-"/"R-" number, or null. */
+export function parseDailyTicket(no: unknown): TicketNoParts | null {
+  const text = noText(no);
+  const m = LEGACY_NO.exec(text);
+  if (m) return { compact: false, till: 1, seq: Number(m[2]), day: m[1] };
+  return parseDeviceTicket(text);
+}
+
+// ---- till number of this device
+
+function storedTill(): number {
+  try {
+    const n = parseInt(String(lsGet(TILL_NO_KEY) ?? ''), 10);
+    return Number.isInteger(n) ? n : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function registryTill(): number {
+  try {
+    const settings = db?.settings as unknown as { deviceTills?: unknown } | undefined;
+    const id = String(getDeviceId() || '');
+    if (!id) return 0;
+    const row = normalizeDeviceTills(settings?.deviceTills)[id];
+    return row ? row.n : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function storeTill(n: number): void {
+  try {
+    lsSet(TILL_NO_KEY, String(n));
+  } catch {
+    /* the number still holds for this call */
+  }
+}
+
+/** This device's till, 1 to 9. Till 1 is never taken from the store: the registry decides it. */
+export function getTillNo(): number {
+  const own = storedTill();
+  if (own >= 2 && own <= 9) return own;
+  const reg = registryTill();
+  if (reg >= 1 && reg <= 9) {
+    storeTill(reg);
+    return reg;
+  }
+  storeTill(3);
+  return 3;
+}
+
+/** Stores a till from the registry unless a till 2 to 9 is already stored. */
+export function rememberTillNo(n: unknown): void {
+  const x = Number(n);
+  if (!Number.isInteger(x) || x < 1 || x > 9) return;
+  const own = storedTill();
+  if (own >= 2 && own <= 9) return;
+  storeTill(x);
+}
+
+// ---- remembered sequences
+
+export function rememberedTicketSeq(day: string, till: number): number {
+  try {
+    const n = parseInt(String(lsGet(ticketSeqStoreKey(day, till)) ?? ''), 10);
+    return Number.isFinite(n) && n > 0 ? n : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Raises the remembered sequence of a day and till; it is never lowered. */
+export function rememberTicketSeq(day: string, till: number, seq: number): void {
+  if (!(seq >= 1)) return;
+  if (rememberedTicketSeq(day, till) >= seq) return;
+  try {
+    lsSet(ticketSeqStoreKey(day, till), String(Math.trunc(seq)));
+  } catch {
+    /* an unwritable store only loses the memory, not the number */
+  }
+}
+
+export function considerTicketSeq(sale: unknown, day: string, till: number, seq: number): number {
+  if (!sale || typeof sale !== 'object') return seq;
+  const p = parseDeviceTicket((sale as Doc).ticket_number);
+  if (p && p.yymd === day && p.till === till && p.seq > seq) return p.seq;
+  return seq;
+}
+
+/** Highest known sequence of a till on a day (YYMMDD): remembered, in the list, in the queue. */
+export function maxTicketSeq(till: number, day: string): number {
+  let best = rememberedTicketSeq(day, till);
+  const sales = (db?.sales || []) as Doc[];
+  let older = 0;
+  for (const s of sales) {
+    if (!s || typeof s !== 'object') continue;
+    const p = parseDeviceTicket(s.ticket_number);
+    if (!p || !p.yymd) continue;
+    if (p.yymd === day && p.till === till) {
+      if (p.seq > best) best = p.seq;
+      older = 0;
+    } else if (p.yymd < day) {
+      older++;
+      if (older >= OLDER_WALK_LIMIT) break;
+    }
+  }
+  try {
+    for (const s of pendingSales()) best = considerTicketSeq(s, day, till, best);
+  } catch {
+    /* an unreadable queue counts as empty */
+  }
+  return best;
+}
+
+/** Whether this till can still issue a number today. */
+export function ticketSeqAvailable(date: Date = new Date()): boolean {
+  return maxTicketSeq(getTillNo(), ticketDayShort(date)) < MAX_DAILY_SEQ;
+}
+
+export class TicketSeqFullError extends Error {
+  constructor() {
+    super('ticket_seq_full');
+    this.name = 'TicketSeqFullError';
+  }
+}
+
+/**
+ * The next number of this till for today. The kind ("ticket"/"return") changes
+ * nothing: both draw from one series. Throws TicketSeqFullError at 9999 rather
+ * than issue a number twice.
+ */
+export function allocTicketNumber(_kind?: string): string {
+  const till = getTillNo();
+  const now = new Date();
+  const day = ticketDayShort(now);
+  const seq = maxTicketSeq(till, day) + 1;
+  if (seq > MAX_DAILY_SEQ) throw new TicketSeqFullError();
+  rememberTicketSeq(day, till, seq);
+  db.ticketDay = ticketDayKey(now);
+  db.ticketDaySeq = seq;
+  return day + String(till) + padDaily(seq);
+}
+
+/** A fresh number of the sale's own day and till; "" when that till's day is full. */
+export function nextFreeDeviceTicket(sale: Doc): string {
+  const p = parseDeviceTicket(sale.ticket_number);
+  const till = p && p.till ? p.till : saleTillNo(sale);
+  const day = p && p.yymd ? p.yymd : ticketDayShort();
+  const seq = maxTicketSeq(till, day) + 1;
+  if (seq > MAX_DAILY_SEQ) return '';
+  rememberTicketSeq(day, till, seq);
+  return day + String(till) + padDaily(seq);
+}
+
+// ---- tax QR (built by the ticket output; absent until it registers)
+
+type TaxQrAttacher = (doc: Sale) => string;
+let taxQrAttacher: TaxQrAttacher | null = null;
+
+/** The ticket output registers the builder of the tax-QR address. */
+export function registerTaxQrAttacher(fn: TaxQrAttacher | null): void {
+  taxQrAttacher = fn;
+}
+
+/** Sets `verifactuQrUrl` when the shop has a tax id; "" when no address can be built. */
+export function attachTaxQr(doc: Sale): string {
+  if (!doc || !taxQrAttacher) return '';
+  return taxQrAttacher(doc) || '';
+}
+
+// ---- repair
+
+/** Whether the document's tax-QR address carries its own number. */
+export function ticketQrMatches(doc: Partial<Sale> | null | undefined): boolean {
+  if (!doc) return false;
+  const no = String(doc.ticket_number || doc.invoice_number || '');
+  const url = String(doc.verifactuQrUrl || '');
+  if (!no || !url) return false;
+  return url.includes('numserie=' + no) || url.includes('numserie=' + encodeURIComponent(no));
+}
+
+function dropFiling(sale: Doc): void {
+  sale.verifactu = null;
+  sale.verifactuQrUrl = '';
+  sale.verifactuHash = '';
+}
+
+/** Renumbers a document: its filing is dropped, QR and chain value rebuilt. */
+export function relabelTicket(sale: Sale | null | undefined, number: string): void {
+  if (!sale || !number) return;
+  const doc = sale as Doc;
+  const old = doc.ticket_number;
+  doc.ticket_number = number;
+  doc.invoice_number = number;
+  if (doc.doc_type !== 'return' && doc.origin_ticket === old) doc.origin_ticket = number;
+  dropFiling(doc);
+  attachTaxQr(sale);
+  doc.hash = makeHash([number, doc.total, doc.created_at, doc.prev_hash ?? '']);
+}
+
+/** Clears a filing whose QR address names another number; true when it did. */
+export function scrubFalseVerifactu(sale: Sale | null | undefined): boolean {
+  if (!sale || !sale.verifactuQrUrl || ticketQrMatches(sale)) return false;
+  dropFiling(sale as Doc);
+  attachTaxQr(sale);
+  return true;
+}
+
+function filed(s: Sale): boolean {
+  return saleVerifactuLocked(s) && ticketQrMatches(s);
+}
+
+/**
+ * Repairs duplicate numbers in place. The oldest holder (nearest the end of
+ * the list) keeps a number unless only a newer copy is filed by the host.
+ * Returns the number of changes; the caller saves.
+ */
+export function uniquifyTicketNumbers(sales?: Sale[]): number {
+  const list = sales ?? (db.sales as Sale[]);
+  if (!Array.isArray(list)) return 0;
+  let changes = 0;
+  const holders = new Map<string, Sale>();
+  const dups: Sale[] = [];
+  const highest = new Map<string, { day: string; till: number; seq: number }>();
+  for (let i = list.length - 1; i >= 0; i--) {
+    const s = list[i];
+    if (!s || typeof s !== 'object') continue;
+    if (scrubFalseVerifactu(s)) changes++;
+    const no = s.ticket_number === undefined || s.ticket_number === null ? '' : String(s.ticket_number).trim();
+    if (!no) continue;
+    const p = parseDeviceTicket(no);
+    if (p && p.till && p.yymd) {
+      const key = p.yymd + ':' + p.till;
+      const h = highest.get(key);
+      if (!h || p.seq > h.seq) highest.set(key, { day: p.yymd, till: p.till, seq: p.seq });
+    }
+    if (holders.has(no)) dups.push(s);
+    else holders.set(no, s);
+  }
+  // Raised before fresh numbers are drawn, so that none repeats a number deep in the list.
+  for (const h of highest.values()) rememberTicketSeq(h.day, h.till, h.seq);
+  for (const dup of dups) {
+    const no = String(dup.ticket_number).trim();
+    const holder = holders.get(no);
+    if (holder && holder !== dup && filed(dup) && !filed(holder)) {
+      const fresh = nextFreeDeviceTicket(holder as Doc);
+      if (!fresh) continue;
+      relabelTicket(holder, fresh);
+      holders.set(fresh, holder);
+      holders.set(no, dup);
+      changes++;
+    } else {
+      const fresh = nextFreeDeviceTicket(dup as Doc);
+      if (!fresh) continue;
+      relabelTicket(dup, fresh);
+      holders.set(fresh, dup);
+      changes++;
+    }
+  }
+  return changes;
+}
+
+// ---- shown numbers
+
+/** The number shown for any document. */
+export function saleNo(sale: Partial<Sale> | null | undefined): string {
+  if (!sale) return '';
+  if (sale.ticket_number) return String(sale.ticket_number);
+  if (sale.invoice_number) return String(sale.invoice_number);
+  return '#' + String(sale.id ?? '');
+}
+
+/** "T" and the number without blanks; "" for an empty number. */
+export function ticketScanCode(saleOrNo: Partial<Sale> | string | null | undefined): string {
+  const raw =
+    saleOrNo && typeof saleOrNo === 'object'
+      ? String(saleOrNo.ticket_number || saleOrNo.invoice_number || '')
+      : String(saleOrNo ?? '');
+  const no = raw.replace(/\s+/g, '');
+  if (!no) return '';
+  if (no[0] === 'T' || no[0] === 't') return no.toUpperCase();
+  return 'T' + no;
+}

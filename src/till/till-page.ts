@@ -1,0 +1,427 @@
+// The till page: the code box with its suggestions, the product grid of the
+// desktop layout, the product card (also used by the catalogue's folder grid),
+// and the page's registration with the shell and the binding passes.
+import { actAttr, getAction, registerActions } from '../core/actions';
+import { hasPageBinder, registerCartRepaint, registerPageBinder } from '../core/bindings';
+import { db, productStock, type Product } from '../core/db';
+import { isDesktopMode } from '../core/desktop';
+import { esc, formatEuro, stockNumHtml } from '../core/format';
+import { hidePhoneKeyboard, isImeBusy } from '../core/ime';
+import { L, t } from '../core/i18n';
+import { productDisplayName } from '../core/names-es';
+import { registerPage } from '../core/shell';
+import { showToast } from '../core/toast';
+import { addToCart, changeQty, editCartDiscount, editCartPrice, removeCart } from './cart';
+import { productById, scanLookup, scanQueryHits, searchProducts } from './lookup';
+import {
+  bindCheckoutButton,
+  bindClearCartButton,
+  bindPaidAmountField,
+  bindPayRadios,
+  renderCart,
+  renderCartPanel,
+  renderPayDock,
+} from './pay-dock';
+import { thumbHtml } from './thumb';
+import { installTillStyle } from './till-style';
+import { vfOfflineBannerHtml } from './verifactu';
+
+/** Cards the grid adds with each press of its more button. */
+export const POS_BATCH = 48;
+/** How long a card must be held to open the product editor. */
+export const CARD_HOLD_MS = 500;
+/** Typing in the name-search box refills the grid this long after the last key. */
+export const SEARCH_DELAY_MS = 80;
+/** Input-method guard: while composing, and this long after a composition ends. */
+export const IME_BUSY_MS = 60000;
+export const IME_TAIL_MS = 220;
+
+/** Number of cards the grid shows; kept across renders of the page. */
+export let posShownCount = POS_BATCH;
+let searchTimer: ReturnType<typeof setTimeout> | null = null;
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function pidOf(p: Product): string {
+  const id = (p as unknown as { id?: unknown }).id;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+function priceOf(p: Product): unknown {
+  return (p as unknown as { price?: unknown }).price;
+}
+
+function canScan(): boolean {
+  return hasPageBinder('btn-scan') || !!getAction('startScanner');
+}
+
+function codeBarHtml(): string {
+  const scan = canScan()
+    ? `<button id="btn-scan" type="button" class="btn btn-light pos-scan-btn"><i class="bi bi-upc-scan"></i> ${esc(t('scan'))}</button>`
+    : '';
+  return (
+    `<form id="pos-barcode-form" class="pos-code-bar" autocomplete="off" novalidate>` +
+    `<div class="pos-code-row">` +
+    `<input id="pos-barcode" type="search" class="form-control" placeholder="${esc(t('posBarcodePh'))}"` +
+    ` autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">` +
+    scan +
+    `</div>` +
+    `<div id="pos-suggest" class="pos-suggest card" hidden style="display:none"></div>` +
+    `</form>`
+  );
+}
+
+/** Markup of the till page, in the phone or the desktop layout. */
+export function renderPOS(): string {
+  const banner = vfOfflineBannerHtml();
+  if (isDesktopMode()) {
+    return (
+      `<div class="pos-page pos-desktop">` +
+      banner +
+      `<div class="pos-cols">` +
+      `<div class="pos-left">` +
+      codeBarHtml() +
+      `<div class="card pos-grid-card"><div id="product-grid" class="product-grid"></div></div>` +
+      `</div>` +
+      `<div class="pos-cart-col">${renderCartPanel()}</div>` +
+      `<div class="pos-pay-col">${renderPayDock()}</div>` +
+      `</div></div>`
+    );
+  }
+  return (
+    `<div class="pos-page pos-phone">` +
+    banner +
+    `<div class="pos-cart-wrap">${renderCartPanel()}</div>` +
+    codeBarHtml() +
+    renderPayDock() +
+    `</div>`
+  );
+}
+
+// Product grid and cards ---------------------------------------------------------
+
+/** The grid's list: the name search when the name-search box holds text, else every product. */
+export function filteredPosProducts(): Product[] {
+  const box = byId<HTMLInputElement>('search-input');
+  const q = box ? box.value.trim() : '';
+  if (q) return searchProducts(q);
+  const list = Array.isArray(db?.products) ? (db.products as unknown[]) : [];
+  return list.filter((p): p is Product => !!p && typeof p === 'object');
+}
+
+function cardFaded(total: number): boolean {
+  return total <= 0;
+}
+
+/** One product card: picture, name, price and total stock; faded when none is left. */
+export function productCardHtml(p: Product): string {
+  const total = productStock(p);
+  const faded = cardFaded(total);
+  const img = (p as unknown as { image?: unknown }).image;
+  return (
+    `<div class="product-card${faded ? ' is-faded' : ''}" role="button" tabindex="0" data-pid="${esc(pidOf(p))}">` +
+    thumbHtml(img, 'pc-img') +
+    `<div class="pc-name">${esc(productDisplayName(p))}</div>` +
+    `<div class="pc-price">${esc(formatEuro(priceOf(p)))}</div>` +
+    `<div class="pc-stock"><span class="pc-stock-label">${esc(t('stock'))}</span> <span class="pc-stock-num">${stockNumHtml(total)}</span></div>` +
+    `</div>`
+  );
+}
+
+/** Fills `product-grid` with the first cards and a more button. */
+export function fillProductGrid(): void {
+  const grid = byId('product-grid');
+  if (!grid) return;
+  const list = filteredPosProducts();
+  const shown = list.slice(0, posShownCount);
+  let html = shown.length
+    ? shown.map(productCardHtml).join('')
+    : `<div class="muted pos-grid-empty">${esc(t('noProducts'))}</div>`;
+  const rest = list.length - shown.length;
+  if (rest > 0) {
+    const n = String(rest);
+    html +=
+      `<button id="btn-more-products" type="button" class="btn btn-light btn-block pos-more">` +
+      `${esc(L('显示更多（还有 ' + n + '）', 'Más (' + n + ')', 'Més (' + n + ')'))}</button>`;
+  }
+  grid.innerHTML = html;
+  const more = byId<HTMLButtonElement>('btn-more-products');
+  if (more) {
+    more.onclick = () => {
+      posShownCount += POS_BATCH;
+      fillProductGrid();
+    };
+  }
+  bindProductCardClicks(grid);
+}
+
+const CARD_MARK = 'cardBound';
+
+/**
+ * Press-and-hold opens the product editor (when it exists); a plain tap adds
+ * one unit. Bound once per card element.
+ */
+export function bindProductCard(el: HTMLElement | null | undefined): void {
+  if (!el || el.dataset[CARD_MARK]) return;
+  el.dataset[CARD_MARK] = '1';
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let held = false;
+  const stop = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const start = (): void => {
+    stop();
+    held = false;
+    timer = setTimeout(() => {
+      timer = null;
+      const openEdit = getAction('openEdit');
+      if (!openEdit) return;
+      held = true;
+      openEdit(el.dataset.pid || '');
+    }, CARD_HOLD_MS);
+  };
+  el.addEventListener('touchstart', start, { passive: true });
+  el.addEventListener('mousedown', (ev) => {
+    if ((ev as MouseEvent).button === 0) start();
+  });
+  for (const type of ['touchend', 'touchmove', 'touchcancel', 'mouseup', 'mouseleave']) el.addEventListener(type, stop);
+  el.addEventListener('contextmenu', (ev) => ev.preventDefault());
+  el.addEventListener('click', (ev) => {
+    if (held) {
+      held = false;
+      ev.preventDefault();
+      ev.stopPropagation();
+      return;
+    }
+    const pid = el.dataset.pid || '';
+    if (pid) addToCart(pid);
+  });
+}
+
+/** Binds every product card under `root`. */
+export function bindProductCardClicks(root: ParentNode = document): void {
+  root.querySelectorAll<HTMLElement>('.product-card[data-pid]').forEach(bindProductCard);
+}
+
+/** Repaints the stock figure and the faded look of the cards on screen. */
+export function refreshVisibleStocks(): void {
+  document.querySelectorAll<HTMLElement>('.product-card[data-pid]').forEach((card) => {
+    const p = productById(card.dataset.pid);
+    if (!p) return;
+    const total = productStock(p);
+    const num = card.querySelector('.pc-stock-num');
+    if (num) num.textContent = String(total);
+    const label = card.querySelector('.pc-stock-label');
+    if (label) label.textContent = t('stock');
+    const faded = cardFaded(total);
+    card.classList.toggle('is-faded', faded);
+  });
+}
+
+// Code box ------------------------------------------------------------------------
+
+function setImeUntil(ms: number): void {
+  (window as unknown as { __posImeUntil?: number }).__posImeUntil = ms;
+}
+
+export function hidePosSuggest(): void {
+  const box = byId('pos-suggest');
+  if (!box) return;
+  box.hidden = true;
+  box.style.display = 'none';
+  box.innerHTML = '';
+}
+
+function suggestRowHtml(p: Product): string {
+  const bc = (p as unknown as { barcode?: unknown }).barcode;
+  const sub = `${bc === undefined || bc === null ? '' : String(bc)} · ${formatEuro(priceOf(p))}`;
+  return (
+    `<button type="button" class="pos-suggest-row" data-pid="${esc(pidOf(p))}"${actAttr('posPickSuggestion', pidOf(p))}>` +
+    thumbHtml((p as unknown as { image?: unknown }).image, 'pos-suggest-thumb') +
+    `<span class="pos-suggest-text"><span class="pos-suggest-name">${esc(productDisplayName(p))}</span>` +
+    `<br><small class="muted">${esc(sub)}</small></span></button>`
+  );
+}
+
+/** Shows the suggestions for the code box's text; hidden when nothing matches. */
+export function renderPosSuggest(q: unknown): void {
+  const box = byId('pos-suggest');
+  if (!box) return;
+  const s = q === undefined || q === null ? '' : String(q).trim();
+  const hits = s ? scanQueryHits(s) : [];
+  if (!hits.length) {
+    hidePosSuggest();
+    return;
+  }
+  box.innerHTML = hits.map(suggestRowHtml).join('');
+  box.hidden = false;
+  box.style.display = 'block';
+}
+
+function takeCodeBox(): void {
+  const el = byId<HTMLInputElement>('pos-barcode');
+  if (el) el.value = '';
+  hidePosSuggest();
+  hidePhoneKeyboard();
+}
+
+/** A tapped suggestion: one unit of that product. */
+export function posPickSuggestion(id: unknown): void {
+  takeCodeBox();
+  addToCart(id);
+}
+
+/**
+ * The code box was submitted: empty starts the scanner; a barcode adds its
+ * product; a short code (or several hits) opens the pick sheet; anything else
+ * goes to the scanned-code routing.
+ */
+export function submitPosBarcode(): void {
+  const el = byId<HTMLInputElement>('pos-barcode');
+  if (!el) return;
+  const v = el.value.trim();
+  if (!v) {
+    const scan = getAction('startScanner');
+    if (scan) scan('pos');
+    return;
+  }
+  const r = scanLookup(v);
+  if (r.kind === 'short' || r.hits.length > 1) {
+    takeCodeBox();
+    const pick = getAction('showShortPickDlg');
+    if (pick) pick(r.hits, v, 1);
+    return;
+  }
+  if (r.hits.length === 1) {
+    // The box is cleared first, so a price prompt that opens keeps its focus.
+    takeCodeBox();
+    addToCart(pidOf(r.hits[0]));
+    return;
+  }
+  takeCodeBox();
+  const route = getAction('handleScannedCode');
+  if (route) route(v);
+}
+
+const IME_MARK = 'imeBound';
+
+function bindCodeBoxIme(): void {
+  const el = byId<HTMLInputElement>('pos-barcode');
+  if (!el || el.dataset[IME_MARK]) return;
+  el.dataset[IME_MARK] = '1';
+  el.addEventListener('compositionstart', () => setImeUntil(Date.now() + IME_BUSY_MS));
+  el.addEventListener('compositionend', () => setImeUntil(Date.now() + IME_TAIL_MS));
+}
+
+function bindCodeBoxSuggest(): void {
+  const el = byId<HTMLInputElement>('pos-barcode');
+  if (!el) return;
+  el.oninput = () => renderPosSuggest(el.value);
+  el.onfocus = () => renderPosSuggest(el.value);
+}
+
+function bindCodeBoxEnter(): void {
+  const el = byId<HTMLInputElement>('pos-barcode');
+  if (!el) return;
+  el.onkeydown = (ev: KeyboardEvent) => {
+    if (ev.key !== 'Enter' && ev.keyCode !== 13) return;
+    ev.preventDefault();
+    if (isImeBusy(ev)) return;
+    submitPosBarcode();
+  };
+}
+
+function bindCodeBoxForm(): void {
+  const form = byId<HTMLFormElement>('pos-barcode-form');
+  if (form) {
+    form.onsubmit = (ev: SubmitEvent) => {
+      ev.preventDefault();
+      if (isImeBusy(null)) return;
+      submitPosBarcode();
+    };
+  }
+  // Until the scanner binds its own button, the till's one starts it here.
+  if (!hasPageBinder('btn-scan')) {
+    const btn = byId<HTMLButtonElement>('btn-scan');
+    if (btn) {
+      btn.onclick = (ev) => {
+        ev.preventDefault();
+        const scan = getAction('startScanner');
+        if (scan) scan(getPageIsQuery() ? 'query' : 'pos');
+      };
+    }
+  }
+}
+
+function getPageIsQuery(): boolean {
+  return document.body ? document.body.classList.contains('page-query') : false;
+}
+
+// Name-search box (no screen draws one; supported when present) -----------------
+
+function bindSearchInput(): void {
+  const box = byId<HTMLInputElement>('search-input');
+  if (!box) return;
+  box.oninput = () => {
+    if (searchTimer !== null) clearTimeout(searchTimer);
+    searchTimer = setTimeout(() => {
+      searchTimer = null;
+      posShownCount = POS_BATCH;
+      fillProductGrid();
+    }, SEARCH_DELAY_MS);
+  };
+  box.onkeydown = (ev: KeyboardEvent) => {
+    if (ev.key !== 'Enter') return;
+    ev.preventDefault();
+    if (isImeBusy(ev)) return;
+    const q = box.value.trim().toLowerCase();
+    if (!q) return;
+    const r = scanLookup(q);
+    if (r.kind === 'short' || r.hits.length > 1) {
+      box.value = '';
+      fillProductGrid();
+      const pick = getAction('showShortPickDlg');
+      if (pick) pick(r.hits, q, 1);
+      return;
+    }
+    const hit = r.hits[0] || searchProducts(q)[0];
+    if (!hit) {
+      showToast(L('未找到商品', 'Producto no encontrado', 'Producte no trobat'), 'warning');
+      return;
+    }
+    box.value = '';
+    fillProductGrid();
+    addToCart(pidOf(hit));
+  };
+}
+
+// Registration ----------------------------------------------------------------------
+
+let installed = false;
+
+/** Registers the page, its binding rows, the cart repaint and the page-callable operations. */
+export function installTillPage(): void {
+  if (installed) return;
+  installed = true;
+  installTillStyle();
+  registerPage('pos', { render: renderPOS });
+  registerActions({ addToCart, changeQty, removeCart, editCartPrice, editCartDiscount, posPickSuggestion });
+  registerPageBinder('product-grid', () => {
+    if (byId('product-grid')) fillProductGrid();
+    else bindProductCardClicks();
+  });
+  registerPageBinder('pos-barcode-ime', bindCodeBoxIme);
+  registerPageBinder('pos-barcode-suggest', bindCodeBoxSuggest);
+  registerPageBinder('pos-barcode-enter', bindCodeBoxEnter);
+  registerPageBinder('pos-barcode-form', bindCodeBoxForm);
+  registerPageBinder('btn-clear-cart', bindClearCartButton);
+  // Checkout may bind its own button; this row only stands in until it does.
+  if (!hasPageBinder('btn-checkout')) registerPageBinder('btn-checkout', bindCheckoutButton);
+  registerPageBinder('paid-amount', bindPaidAmountField);
+  registerPageBinder('pay-radios', bindPayRadios);
+  registerPageBinder('search-input', bindSearchInput);
+  registerCartRepaint(renderCart);
+}

@@ -1,0 +1,172 @@
+// Store-credit vouchers as checkout uses them: the voucher applied to the
+// cart, its balance, and its use at checkout (a leftover lives on as a change
+// voucher). Scanning, the voucher dialog and printing build on these.
+import { actAttr } from '../core/actions';
+import { db, newUid } from '../core/db';
+import { esc, formatEuro, nowStamp } from '../core/format';
+import { L } from '../core/i18n';
+import { setVoucherCover, updateChange } from './pay-dock';
+import { padNum } from './ticket-number';
+
+export type VoucherStatus = 'open' | 'used' | 'void';
+
+export interface Voucher {
+  id: number;
+  uid: string;
+  /** "V" and the number padded to six digits. */
+  code: string;
+  amount: number;
+  /** Equal to `amount` while open, 0 once closed. */
+  remaining: number;
+  status: VoucherStatus | string;
+  created_at: string;
+  created_ms: number;
+  /** "return" or "change". */
+  origin: string;
+  origin_sale_id: number | string;
+  parent_code: string;
+  note: string;
+  closed_at?: string;
+  close_reason?: string;
+  used_amount?: number;
+  used_sale?: string;
+  replaced_by?: string;
+}
+
+export interface VoucherMeta {
+  origin?: string;
+  origin_sale_id?: number | string;
+  parent_code?: string;
+  note?: string;
+}
+
+export interface VoucherUse {
+  used: number;
+  leftover: number;
+  neu: Voucher | null;
+  old: Voucher | null;
+}
+
+function cents(n: unknown): number {
+  const x = Number(n);
+  return Number.isFinite(x) ? Number(x.toFixed(2)) : 0;
+}
+
+/** The voucher the current cart is to be paid with (a record of the list), or none. */
+export let appliedVoucher: Voucher | null = null;
+
+export function setAppliedVoucher(v: Voucher | null): void {
+  appliedVoucher = v || null;
+}
+
+export function voucherList(): Voucher[] {
+  const list = (db as unknown as { vouchers?: unknown }).vouchers;
+  return Array.isArray(list) ? (list as Voucher[]) : [];
+}
+
+export function voucherIsOpen(v: Voucher | null | undefined): boolean {
+  return !!v && v.status === 'open' && Number(v.remaining) > 0.001;
+}
+
+/** The part of a total that the applied open voucher covers. */
+export function appliedVoucherCover(total: number): number {
+  const v = appliedVoucher;
+  if (!voucherIsOpen(v)) return 0;
+  return Math.min(cents(v!.remaining), total);
+}
+
+/** A new open voucher, first in the list; none for an amount not above 0. */
+export function issueVoucher(amount: unknown, meta: VoucherMeta = {}): Voucher | null {
+  const value = cents(amount);
+  if (!(value > 0)) return null;
+  const rec = db as unknown as { vouchers?: unknown; nextVoucherNum?: unknown };
+  if (!Array.isArray(rec.vouchers)) rec.vouchers = [];
+  const n = Number(rec.nextVoucherNum) || 1;
+  rec.nextVoucherNum = n + 1;
+  const now = Date.now();
+  const v: Voucher = {
+    id: n,
+    uid: newUid('v'),
+    code: 'V' + padNum(n),
+    amount: value,
+    remaining: value,
+    status: 'open',
+    created_at: nowStamp(),
+    created_ms: now,
+    origin: meta.origin || 'return',
+    origin_sale_id: meta.origin_sale_id ?? 0,
+    parent_code: meta.parent_code || '',
+    note: meta.note || '',
+  };
+  (rec.vouchers as Voucher[]).unshift(v);
+  return v;
+}
+
+export function closeVoucher(v: Voucher | null | undefined, status: VoucherStatus = 'used', extra: Partial<Voucher> = {}): void {
+  if (!v) return;
+  v.status = status || 'used';
+  v.remaining = 0;
+  v.closed_at = nowStamp();
+  Object.assign(v, extra);
+}
+
+/**
+ * Uses the applied voucher for a sale: closed as used, or void with a change
+ * voucher for the leftover. No voucher stays applied.
+ */
+export function consumeAppliedVoucher(saleTotal: number, saleNoStr: string): VoucherUse {
+  const v = appliedVoucher;
+  if (!v || !voucherIsOpen(v)) return { used: 0, leftover: 0, neu: null, old: null };
+  const balance = cents(v.remaining);
+  const total = cents(saleTotal);
+  const used = Math.min(balance, total);
+  const leftover = cents(balance - used);
+  let neu: Voucher | null = null;
+  if (leftover > 0.001) {
+    closeVoucher(v, 'void', { close_reason: 'split', used_amount: used, used_sale: saleNoStr });
+    neu = issueVoucher(leftover, {
+      origin: 'change',
+      parent_code: v.code,
+      origin_sale_id: saleNoStr,
+      note: L('余额新券', 'Saldo', 'Saldo'),
+    });
+    if (neu) v.replaced_by = neu.code;
+  } else {
+    closeVoucher(v, 'used', { close_reason: 'used', used_amount: used, used_sale: saleNoStr });
+  }
+  appliedVoucher = null;
+  return { used, leftover, neu, old: v };
+}
+
+/** The pay dock's voucher bar. */
+export function paintAppliedVoucher(): void {
+  const bar = document.getElementById('vale-bar');
+  if (!bar) return;
+  const v = appliedVoucher;
+  if (!v || !voucherIsOpen(v)) {
+    bar.innerHTML = '';
+    bar.hidden = true;
+    bar.style.display = 'none';
+    return;
+  }
+  bar.innerHTML =
+    `<div class="d-flex align-items-center justify-content-between gap-2">` +
+    `<div><div>${esc(L('代金券', 'Vale', 'Val'))} <b>${esc(String(v.code))}</b></div>` +
+    `<div class="small">${esc(L('可抵', 'Saldo', 'Saldo'))} ${esc(formatEuro(v.remaining))}</div></div>` +
+    `<button type="button" id="btn-vale-clear" class="btn btn-sm btn-outline-secondary"${actAttr('clearAppliedVoucher')}>` +
+    `${esc(L('取消', 'Quitar', 'Quitar'))}</button></div>`;
+  bar.hidden = false;
+  bar.style.display = '';
+}
+
+/** No voucher applied; the bar and the change follow. */
+export function clearAppliedVoucher(): void {
+  appliedVoucher = null;
+  paintAppliedVoucher();
+  updateChange();
+}
+
+/** Lets the pay dock count the applied voucher in the change. */
+export function installVoucherCover(): void {
+  setVoucherCover(appliedVoucherCover);
+}

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const kv = vi.hoisted(() => new Map<string, string>());
+vi.mock('../../src/core/local-store', () => ({
+  lsGet: (k: string) => (kv.has(k) ? kv.get(k) : null),
+  lsSet: (k: string, v: unknown) => void kv.set(k, String(v)),
+  lsDel: (k: string) => void kv.delete(k),
+  diskReadChecked: () => ({ ok: true, text: '' }),
+  diskRead: () => '',
+  diskWrite: () => true,
+  ZeploLocal: { get: () => null, set: () => {}, remove: () => {}, flush: () => {}, readFile: () => '', writeFile: () => true },
+}));
+
+import { db } from '../../src/core/db';
+import { setLangValue } from '../../src/core/i18n';
+import { saveDB } from '../../src/core/persistence';
+import {
+  cartSaleMetaHtml,
+  formatCartLastSale,
+  getProductSalesStats,
+  rebuildProductSalesStats,
+} from '../../src/catalogue/sales-stats';
+import { prod, useShop } from '../till/fixtures';
+
+const NOW = new Date('2026-03-20T12:00:00+01:00').getTime();
+const DAY = 86400000;
+
+function sale(daysAgo: number, items: [unknown, unknown][], extra: Record<string, unknown> = {}) {
+  const ms = NOW - daysAgo * DAY;
+  return {
+    created_ms: ms,
+    created_at: `stamp-${daysAgo}`,
+    items: items.map(([product_id, quantity]) => ({ product_id, quantity })),
+    ...extra,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  setLangValue('es');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('product sales figures', () => {
+  it('sums the last 30 days, returns included, and keeps the newest document as the last sale', () => {
+    useShop([prod(1), prod(2)], {
+      sales: [
+        sale(1, [[1, -1]], { doc_type: 'return' }),
+        sale(2, [[1, 1], [2, 4]]),
+        sale(5, [[1, 2]]),
+        sale(10, [['1', 1]]),
+        sale(31, [[1, 50]]),
+      ],
+    });
+    rebuildProductSalesStats();
+    expect(getProductSalesStats(1)).toEqual({ lastAt: 'stamp-1', lastMs: NOW - DAY, monthQty: 3 });
+    expect(getProductSalesStats('2')).toEqual({ lastAt: 'stamp-2', lastMs: NOW - 2 * DAY, monthQty: 4 });
+  });
+
+  it.each([
+    ['sold only 31 days ago', [sale(31, [[1, 2]])], { lastAt: 'stamp-31', monthQty: 0 }],
+    ['never sold', [], { lastAt: '', lastMs: 0, monthQty: 0 }],
+    ['on lines without a product id or a readable quantity', [sale(1, [[null, 3], ['', 2], [1, 'x']])], { lastAt: 'stamp-1', monthQty: 0 }],
+  ])('a product %s', (_label, sales, want) => {
+    useShop([prod(1)], { sales });
+    rebuildProductSalesStats();
+    expect(getProductSalesStats(1)).toMatchObject(want);
+  });
+
+  it('takes the earlier listed of two documents with the same time', () => {
+    useShop([prod(1)], {
+      sales: [sale(3, [[1, 1]], { created_at: 'first' }), sale(3, [[1, 1]], { created_at: 'second' }), { items: [] }, null],
+    });
+    rebuildProductSalesStats();
+    expect(getProductSalesStats(1).lastAt).toBe('first');
+  });
+
+  it('reads a stamp without epoch milliseconds as local time', () => {
+    useShop([prod(1)], { sales: [{ created_at: '2026-03-19 10:00:00', items: [{ product_id: 1, quantity: 2 }] }] });
+    rebuildProductSalesStats();
+    expect(getProductSalesStats(1)).toEqual({
+      lastAt: '2026-03-19 10:00:00',
+      lastMs: new Date(2026, 2, 19, 10, 0, 0).getTime(),
+      monthQty: 2,
+    });
+  });
+
+  it('is cached until the next save', () => {
+    useShop([prod(1)], { sales: [sale(1, [[1, 1]])] });
+    rebuildProductSalesStats();
+    db.sales.unshift(sale(0, [[1, 5]]) as never);
+    expect(getProductSalesStats(1).monthQty).toBe(1);
+    saveDB(undefined, { silent: true });
+    expect(getProductSalesStats(1).monthQty).toBe(6);
+  });
+});
+
+describe('formatCartLastSale', () => {
+  it.each([
+    ['2026-03-05 09:07:33', '03-05 09:07'],
+    ['  2026-03-05 09:07  ', '03-05 09:07'],
+    ['', '—'],
+    ['   ', '—'],
+    [null, '—'],
+    ['ayer', 'ayer'],
+  ])('%j → %j', (stamp, want) => {
+    expect(formatCartLastSale(stamp)).toBe(want);
+  });
+});
+
+describe('cartSaleMetaHtml', () => {
+  it.each([
+    ['es', 'Última 03-19 10:00 · Mes 2'],
+    ['zh', '上次 03-19 10:00 · 月销 2'],
+    ['ca', 'Darrera 03-19 10:00 · Mes 2'],
+  ])('reads in %j as %j', (lang, want) => {
+    setLangValue(lang);
+    useShop([prod(1)], { sales: [{ created_at: '2026-03-19 10:00:00', items: [{ product_id: 1, quantity: 2 }] }] });
+    rebuildProductSalesStats();
+    const el = document.createElement('div');
+    el.innerHTML = cartSaleMetaHtml(prod(1));
+    expect(el.textContent).toBe(want);
+  });
+
+  it('escapes a stamp that arrived from elsewhere', () => {
+    useShop([prod(1)], { sales: [{ created_ms: NOW, created_at: '<b>x</b>', items: [{ product_id: 1, quantity: 1 }] }] });
+    rebuildProductSalesStats();
+    const el = document.createElement('div');
+    el.innerHTML = cartSaleMetaHtml(prod(1));
+    expect(el.querySelector('b')).toBeNull();
+    expect(el.textContent).toBe('Última <b>x</b> · Mes 1');
+  });
+});

@@ -1,0 +1,184 @@
+import { clearOrphanModalBackdrops, hidePhoneDlg, phoneConfirm, phonePrompt, showPhoneDlg } from '../../src/core/dialog';
+import { setLangValue } from '../../src/core/i18n';
+
+const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
+const dlg = () => document.getElementById('phone-dlg') as HTMLElement;
+const input = () => $('#phone-dlg .phone-dlg-input') as HTMLInputElement;
+const shown = () => dlg().style.display !== 'none';
+const click = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+beforeEach(() => {
+  setLangValue('es');
+  hidePhoneDlg();
+});
+
+describe('confirm', () => {
+  it('OK closes the dialog first, then calls onOk', () => {
+    let openDuringOk: boolean | null = null;
+    const onCancel = vi.fn();
+    phoneConfirm('¿Borrar?', () => {
+      openDuringOk = shown();
+    }, { onCancel });
+    expect(shown()).toBe(true);
+    expect($('#phone-dlg .phone-dlg-msg').textContent).toBe('¿Borrar?');
+    expect($('#phone-dlg .phone-dlg-title').textContent).toBe('Confirmar');
+    expect($('#phone-dlg .phone-dlg-ok').textContent).toBe('OK');
+    expect($('#phone-dlg .phone-dlg-cancel').textContent).toBe('Cancelar');
+    click($('#phone-dlg .phone-dlg-ok'));
+    expect(openDuringOk).toBe(false);
+    expect(onCancel).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the cancel button', () => $('#phone-dlg .phone-dlg-cancel')],
+    ['a tap beside the card', () => dlg()],
+  ])('%s cancels', (_name, target) => {
+    const onOk = vi.fn();
+    const onCancel = vi.fn();
+    phoneConfirm('x', onOk, { onCancel });
+    click(target());
+    expect(shown()).toBe(false);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onOk).not.toHaveBeenCalled();
+  });
+
+  it('a tap inside the card does not close it', () => {
+    const onCancel = vi.fn();
+    phoneConfirm('x', vi.fn(), { onCancel });
+    click($('#phone-dlg .phone-dlg-msg'));
+    click($('#phone-dlg .phone-dlg-card'));
+    expect(shown()).toBe(true);
+    expect(onCancel).not.toHaveBeenCalled();
+  });
+
+  it('only the latest opening’s callbacks run', () => {
+    const first = vi.fn();
+    const firstCancel = vi.fn();
+    const second = vi.fn();
+    phoneConfirm('one', first, { onCancel: firstCancel });
+    phoneConfirm('two', second);
+    click($('#phone-dlg .phone-dlg-ok'));
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+    phoneConfirm('three', first);
+    click(dlg());
+    expect(firstCancel).not.toHaveBeenCalled();
+  });
+
+  it('a callback may open the dialog again', () => {
+    const inner = vi.fn();
+    phoneConfirm('outer', () => phoneConfirm('inner', inner));
+    click($('#phone-dlg .phone-dlg-ok'));
+    expect(shown()).toBe(true);
+    expect($('#phone-dlg .phone-dlg-msg').textContent).toBe('inner');
+    click($('#phone-dlg .phone-dlg-ok'));
+    expect(inner).toHaveBeenCalledTimes(1);
+  });
+
+  it('tones, icons and captions follow the options; the field is hidden and empty', () => {
+    phonePrompt('T', 'old', vi.fn());
+    phoneConfirm('x', vi.fn(), { title: 'Borrar', tone: 'danger', icon: 'trash', ok: 'Sí' });
+    expect($('#phone-dlg .phone-dlg-title').textContent).toBe('Borrar');
+    expect($('#phone-dlg .phone-dlg-icon').classList.contains('tone-danger')).toBe(true);
+    expect($('#phone-dlg .phone-dlg-icon i').classList.contains('bi-trash')).toBe(true);
+    expect($('#phone-dlg .phone-dlg-ok').classList.contains('btn-danger')).toBe(true);
+    expect($('#phone-dlg .phone-dlg-ok').textContent).toBe('Sí');
+    expect(input().value).toBe('');
+    expect(input().style.position).toBe('absolute');
+    phoneConfirm('y');
+    expect($('#phone-dlg .phone-dlg-icon').classList.contains('tone-warn')).toBe(true);
+    expect($('#phone-dlg .phone-dlg-icon i').classList.contains('bi-exclamation-circle')).toBe(true);
+    expect($('#phone-dlg .phone-dlg-ok').classList.contains('btn-primary')).toBe(true);
+  });
+
+  it('shows message markup as text and hides an empty message', () => {
+    phoneConfirm('<b onclick="x()">hola</b>');
+    expect($('#phone-dlg .phone-dlg-msg b')).toBeNull();
+    showPhoneDlg({ msg: '' });
+    expect($('#phone-dlg .phone-dlg-msg').style.display).toBe('none');
+    expect($('#phone-dlg .phone-dlg-icon i').classList.contains('bi-question-circle')).toBe(true);
+  });
+
+  it('a strange icon name falls back to the default icon', () => {
+    phoneConfirm('x', undefined, { icon: 'x" onclick="y' });
+    expect($('#phone-dlg .phone-dlg-icon i').className).toBe('bi bi-exclamation-circle');
+  });
+});
+
+describe('prompt', () => {
+  it('OK gives the field text unchanged, blanks included', () => {
+    const onOk = vi.fn();
+    phonePrompt('Precio', '3.50', onOk, { msg: 'Nuevo precio' });
+    expect(input().value).toBe('3.50');
+    expect(input().getAttribute('type')).toBe('tel');
+    expect(input().getAttribute('pattern')).toBe('[0-9]*');
+    expect(input().getAttribute('inputmode')).toBe('numeric');
+    expect(input().getAttribute('enterkeyhint')).toBe('done');
+    expect(document.activeElement).toBe(input());
+    expect($('#phone-dlg .phone-dlg-icon i').classList.contains('bi-pencil-square')).toBe(true);
+    expect($('#phone-dlg .phone-dlg-icon').className).not.toMatch(/tone-/);
+    input().value = '  4,20 ';
+    click($('#phone-dlg .phone-dlg-ok'));
+    expect(onOk).toHaveBeenCalledWith('  4,20 ');
+    expect(shown()).toBe(false);
+  });
+
+  it('Enter in the field does the same as OK', () => {
+    const onOk = vi.fn();
+    phonePrompt('Cantidad', 2, onOk, { inputMode: 'decimal' });
+    expect(input().getAttribute('inputmode')).toBe('decimal');
+    input().value = '7';
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(onOk).toHaveBeenCalledWith('7');
+    expect(shown()).toBe(false);
+  });
+
+  it('cancel only closes it', () => {
+    const onOk = vi.fn();
+    phonePrompt('x', '', onOk);
+    click($('#phone-dlg .phone-dlg-cancel'));
+    expect(shown()).toBe(false);
+    expect(onOk).not.toHaveBeenCalled();
+  });
+});
+
+it('the dialog is built once and reused', () => {
+  phoneConfirm('a');
+  phoneConfirm('b');
+  expect(document.querySelectorAll('#phone-dlg').length).toBe(1);
+});
+
+describe('clearOrphanModalBackdrops', () => {
+  it('removes dimming layers and the body lock, and forces hidden dialogs hidden', () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="modal-backdrop"></div><div class="modal-backdrop"></div>' +
+        '<div id="m1" class="modal" style="display:block" aria-modal="true"></div>',
+    );
+    document.body.classList.add('modal-open');
+    document.body.style.overflow = 'hidden';
+    document.body.style.paddingRight = '15px';
+    clearOrphanModalBackdrops();
+    expect(document.querySelectorAll('.modal-backdrop').length).toBe(0);
+    expect(document.body.classList.contains('modal-open')).toBe(false);
+    expect(document.body.style.overflow).toBe('');
+    expect(document.body.style.paddingRight).toBe('');
+    const m = document.getElementById('m1')!;
+    expect(m.style.display).toBe('none');
+    expect(m.getAttribute('aria-hidden')).toBe('true');
+    expect(m.hasAttribute('aria-modal')).toBe(false);
+    m.remove();
+  });
+
+  it('leaves the dialogs alone while one is shown', () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="m2" class="modal show" style="display:block"></div><div id="m3" class="modal" style="display:block"></div>',
+    );
+    clearOrphanModalBackdrops();
+    expect(document.getElementById('m2')!.style.display).toBe('block');
+    expect(document.getElementById('m3')!.style.display).toBe('block');
+    document.getElementById('m2')!.remove();
+    document.getElementById('m3')!.remove();
+  });
+});

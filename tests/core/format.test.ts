@@ -1,0 +1,125 @@
+import { esc, formatEuro, localStamp, nowStamp, pad2, stockNumHtml, todayKey, valOf, ymd } from '../../src/core/format';
+
+describe('esc', () => {
+  it.each([
+    ['Tom & "Jerry" <b>', 'Tom &amp; &quot;Jerry&quot; &lt;b&gt;'],
+    ["l'aigua", 'l&#39;aigua'],
+    ['<img src=x onerror="alert(1)">', '&lt;img src=x onerror=&quot;alert(1)&quot;&gt;'],
+    ['&amp;', '&amp;amp;'],
+    [12, '12'],
+    [-3.5, '-3.5'],
+  ])('%j -> %j', (input, out) => {
+    expect(esc(input)).toBe(out);
+  });
+
+  it.each([0, '', null, undefined, false, NaN])('false-like %j gives the empty text', (v) => {
+    expect(esc(v)).toBe('');
+  });
+
+  it('keeps an attribute closed whatever the text holds', () => {
+    const div = document.createElement('div');
+    const evil = `x" onclick="alert(1)' data-y='z`;
+    div.innerHTML = `<span title="${esc(evil)}" data-a='${esc(evil)}'>${esc('<b>bold</b>')}</span>`;
+    const span = div.firstElementChild as HTMLElement;
+    expect(span.getAttribute('title')).toBe(evil);
+    expect(span.getAttribute('data-a')).toBe(evil);
+    expect(span.hasAttribute('onclick')).toBe(false);
+    expect(span.textContent).toBe('<b>bold</b>');
+  });
+});
+
+describe('formatEuro', () => {
+  it.each([
+    [-3.2, '€-3.20'],
+    [undefined, '€0.00'],
+    [null, '€0.00'],
+    [0, '€0.00'],
+    ['', '€0.00'],
+    ['abc', '€0.00'],
+    [NaN, '€0.00'],
+    [Infinity, '€0.00'],
+    [1234.5, '€1234.50'],
+    [1234567.891, '€1234567.89'],
+    [1.005, '€1.01'],
+    [-1.005, '€-1.01'],
+    [2.675, '€2.68'],
+    [0.125, '€0.13'],
+    [-0.125, '€-0.13'],
+    [1.004, '€1.00'],
+    [0.004, '€0.00'],
+    [-0.004, '€0.00'],
+    [1e-9, '€0.00'],
+    [99999999999.995, '€100000000000.00'],
+    [1e21, '€1000000000000000000000.00'],
+    ['12.3', '€12.30'],
+    [10, '€10.00'],
+  ])('%j -> %s', (n, out) => {
+    expect(formatEuro(n)).toBe(out);
+  });
+});
+
+describe('dates and stamps', () => {
+  it('ymd gives the local date with two-digit month and day', () => {
+    expect(ymd(new Date(2026, 2, 5))).toBe('2026-03-05');
+    expect(ymd(new Date(2026, 11, 31, 23, 59, 59))).toBe('2026-12-31');
+  });
+
+  it('ymd uses the Madrid day, not the UTC one', () => {
+    // 23:30 UTC on 31 March is 01:30 on 1 April in Madrid (summer time).
+    expect(ymd(new Date('2026-03-31T23:30:00Z'))).toBe('2026-04-01');
+  });
+
+  it('ymd of an unreadable date is empty', () => {
+    expect(ymd('not a date')).toBe('');
+  });
+
+  it('localStamp pads every part', () => {
+    expect(localStamp(new Date(2026, 0, 5, 9, 3, 7))).toBe('2026-01-05 09:03:07');
+  });
+
+  it('todayKey and nowStamp follow the clock', () => {
+    vi.useFakeTimers();
+    try {
+      vi.setSystemTime(new Date(2026, 6, 4, 8, 9, 10));
+      expect(todayKey()).toBe('2026-07-04');
+      expect(nowStamp()).toBe('2026-07-04 08:09:10');
+      expect(localStamp()).toBe('2026-07-04 08:09:10');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [0, '00'],
+    [7, '07'],
+    [10, '10'],
+    [59, '59'],
+    ['3', '03'],
+    ['x', '00'],
+    [undefined, '00'],
+  ])('pad2(%j) = %s', (n, out) => {
+    expect(pad2(n)).toBe(out);
+  });
+});
+
+describe('stockNumHtml', () => {
+  it.each([
+    [-2, '<span class="stock-neg">-2</span>'],
+    [3, '<span>3</span>'],
+    [0, '<span>0</span>'],
+    ['abc', '<span>0</span>'],
+    [undefined, '<span>0</span>'],
+    ['4', '<span>4</span>'],
+  ])('%j -> %s', (n, out) => {
+    expect(stockNumHtml(n)).toBe(out);
+  });
+});
+
+describe('valOf', () => {
+  it('reads a field trimmed, and "" without the element', () => {
+    document.body.innerHTML = '<input id="f1" value="  a b  "><textarea id="f2"> x\n</textarea>';
+    expect(valOf('f1')).toBe('a b');
+    expect(valOf('f2')).toBe('x');
+    expect(valOf('missing')).toBe('');
+  });
+});

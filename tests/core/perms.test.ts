@@ -1,0 +1,608 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The store, platform, pairing, texts and settings are stood in for, so each
+// case sets exactly the device it describes.
+const env = vi.hoisted(() => ({
+  kv: new Map<string, string>(),
+  kvThrows: false,
+  kvThrowsFor: '',
+  desktop: false,
+  paired: false,
+  lang: 'es' as 'zh' | 'es' | 'ca',
+  settings: undefined as unknown,
+  toasts: [] as unknown[][],
+}));
+
+vi.mock('../../src/core/local-store', () => ({
+  lsGet: (k: string) => {
+    if (env.kvThrows || k === env.kvThrowsFor) throw new Error('store down');
+    return env.kv.has(k) ? env.kv.get(k) : null;
+  },
+  lsSet: (k: string, v: unknown) => void env.kv.set(k, v == null ? '' : String(v)),
+  lsDel: (k: string) => void env.kv.delete(k),
+}));
+vi.mock('../../src/core/desktop', () => ({ isDesktopMode: () => env.desktop }));
+vi.mock('../../src/hostsync/host-choice', () => ({ isSlaveDevice: () => env.paired }));
+vi.mock('../../src/core/toast', () => ({ showToast: (...a: unknown[]) => void env.toasts.push(a) }));
+vi.mock('../../src/core/i18n', () => ({
+  t: (k: string) => `msg:${k}`,
+  L: (zh: string, es: string, ca?: string) => (env.lang === 'zh' ? zh : env.lang === 'ca' ? ca || es : es),
+}));
+vi.mock('../../src/core/db', () => ({
+  get db() {
+    return { settings: env.settings };
+  },
+}));
+
+import {
+  CURRENT_USER_KEY,
+  LAST_USER_KEY,
+  USER_KEY,
+  canEditProducts,
+  canPerm,
+  cashierUserPerms,
+  clampStaffDiscount,
+  currentPlatformPack,
+  currentUserRecord,
+  defaultSlavePerms,
+  denyStaff,
+  fillConnInto,
+  fillFnPerms,
+  findUserByName,
+  firstAllowedHash,
+  functionPermDefs,
+  getCurrentUser,
+  getLastUser,
+  getUsers,
+  isOwnerUser,
+  maxDiscountCap,
+  needPerm,
+  normalizeSlavePerms,
+  normalizeUserList,
+  normalizeUserPerms,
+  ownerUserPerms,
+  pagePermKey,
+  paintCostFieldPerm,
+  parseMaxDiscount,
+  permDefs,
+  permGroupLabel,
+  permLabel,
+  readStoredCurrentUser,
+  sameUsername,
+  setSessionLoginDone,
+  userListReadable,
+  blankFnPerms,
+} from '../../src/core/perms';
+
+const FN_KEYS = [
+  'pos', 'catalog', 'query', 'sales', 'reports', 'warehouse', 'stocktake', 'settings', 'editProducts',
+  'changePrice', 'discount', 'changeName', 'tempItem', 'holdCart', 'reprint', 'invoice', 'viewCost',
+];
+const CASHIER_KEYS = ['changePrice', 'discount', 'changeName', 'tempItem', 'holdCart', 'reprint', 'invoice'];
+
+function storeUsers(list: unknown): void {
+  env.kv.set(USER_KEY, typeof list === 'string' ? list : JSON.stringify(list));
+}
+
+/** Signs a name in as the login of this page life would. */
+function signIn(name: string): void {
+  if (env.desktop) sessionStorage.setItem(CURRENT_USER_KEY, name);
+  else env.kv.set(CURRENT_USER_KEY, name);
+  setSessionLoginDone(true);
+}
+
+/** A pack with only the given function keys on. */
+function pack(on: string[], conn: Partial<Record<'syncWifi' | 'sync5g' | 'requireOnline', boolean>> = {}) {
+  const p: Record<string, boolean> = {};
+  for (const k of FN_KEYS) p[k] = on.includes(k);
+  return { ...p, syncWifi: true, sync5g: false, requireOnline: false, ...conn };
+}
+
+beforeEach(() => {
+  env.kv.clear();
+  env.kvThrows = false;
+  env.kvThrowsFor = '';
+  env.desktop = false;
+  env.paired = false;
+  env.lang = 'es';
+  env.settings = undefined;
+  env.toasts.length = 0;
+  setSessionLoginDone(false);
+  document.body.innerHTML = '';
+  sessionStorage.clear();
+});
+
+describe('permission table and labels', () => {
+  it('lists the 20 keys in order with groups and cashier defaults', () => {
+    const defs = permDefs();
+    expect(defs.map((d) => d.key)).toEqual([...FN_KEYS, 'syncWifi', 'sync5g', 'requireOnline']);
+    expect(defs.filter((d) => d.group === 'page').map((d) => d.key)).toEqual(FN_KEYS.slice(0, 9));
+    expect(defs.filter((d) => d.group === 'cashier').map((d) => d.key)).toEqual(CASHIER_KEYS);
+    expect(defs.filter((d) => d.cashierDefault === true).map((d) => d.key)).toEqual([...CASHIER_KEYS, 'syncWifi']);
+    expect(defs.filter((d) => d.cashierDefault === false).map((d) => d.key)).toEqual(['viewCost', 'sync5g', 'requireOnline']);
+    expect(defs.filter((d) => d.group === 'page').every((d) => !('cashierDefault' in d))).toBe(true);
+    expect(functionPermDefs().map((d) => d.key)).toEqual(FN_KEYS);
+    // Callers get copies: changing one does not change the table.
+    defs[0].key = 'sales';
+    expect(permDefs()[0].key).toBe('pos');
+  });
+
+  it.each([
+    ['pos', 'msg:pos'],
+    ['catalog', 'msg:catalog'],
+    ['query', 'msg:query'],
+    ['sales', 'msg:ordersNav'],
+    ['reports', 'msg:reports'],
+    ['warehouse', 'msg:warehouse'],
+    ['stocktake', 'msg:stocktake'],
+    ['settings', 'msg:settingsNav'],
+    ['editProducts', 'Editar productos'],
+    ['changePrice', 'Cambiar precio'],
+    ['discount', 'Descuento'],
+    ['changeName', 'Cambiar nombre'],
+    ['tempItem', 'Artículo temporal'],
+    ['holdCart', 'En espera'],
+    ['reprint', 'Reimprimir ticket'],
+    ['invoice', 'Emitir factura'],
+    ['viewCost', 'Ver coste'],
+    ['syncWifi', 'Wi-Fi de la tienda'],
+    ['sync5g', '5G fuera de la tienda'],
+    ['requireOnline', 'Debe estar en línea o se cierra'],
+    ['usePc', 'Ordenador'],
+    ['usePhone', 'Móvil'],
+    ['nope', 'nope'],
+    ['__proto__', '__proto__'],
+  ])('labels %s in Spanish as %s', (key, label) => {
+    expect(permLabel(key)).toBe(label);
+  });
+
+  it('labels in Chinese and Catalan, and groups in all three', () => {
+    env.lang = 'zh';
+    expect(permLabel('requireOnline')).toBe('必须联网，否则立刻退出');
+    expect(permGroupLabel('device')).toBe('登录端');
+    env.lang = 'ca';
+    expect(permLabel('reprint')).toBe('Reimprimir tiquet');
+    expect(permLabel('usePhone')).toBe('Mòbil');
+    expect(['page', 'cashier', 'other', 'sync', 'device', 'weird'].map(permGroupLabel)).toEqual([
+      'Pàgines', 'Caixa', 'Altres', 'Connexió', 'Dispositiu', 'weird',
+    ]);
+  });
+});
+
+describe('records and normalisation', () => {
+  it('builds owner, cashier and blank records as the table says', () => {
+    const o = ownerUserPerms();
+    expect(o).toMatchObject({ usePc: true, usePhone: true, syncWifi: true, sync5g: true, requireOnline: false, maxDiscount: 100 });
+    expect(o.pc).toEqual(pack(FN_KEYS, { sync5g: true }));
+    expect(o.phone).toEqual(o.pc);
+    const c = cashierUserPerms();
+    expect(c).toMatchObject({ usePc: true, usePhone: false, syncWifi: true, sync5g: false, requireOnline: false, maxDiscount: 100 });
+    expect(c.pc).toEqual(pack(['pos', 'catalog', 'query', 'sales', 'stocktake', ...CASHIER_KEYS]));
+    expect(c.phone).toEqual(c.pc);
+    expect(c.phone).not.toBe(c.pc);
+    expect(defaultSlavePerms()).toEqual(c);
+    expect(blankFnPerms()).toEqual(Object.fromEntries(FN_KEYS.map((k) => [k, false])));
+  });
+
+  it('fills a flat legacy record holding only pos', () => {
+    const p = normalizeUserPerms({ pos: true });
+    const expected = pack(['pos', 'stocktake', ...CASHIER_KEYS]);
+    expect(p.pc).toEqual(expected);
+    expect(p.phone).toEqual(expected);
+    expect(p).toMatchObject({ usePc: true, usePhone: true, syncWifi: true, sync5g: false, requireOnline: false, maxDiscount: 100 });
+  });
+
+  it.each([
+    ['explicit values win over every rule', { pos: true, discount: false, stocktake: false }, false, { discount: false, stocktake: false, changePrice: true }],
+    ['warehouse alone turns stocktake on', { warehouse: 1 }, false, { stocktake: true, warehouse: false, pos: false }],
+    ['cashier mode turns the four pages on', {}, true, { pos: true, catalog: true, query: true, sales: true, stocktake: false, changePrice: false }],
+    ['cashier mode takes a granted cashier key', { reprint: 'yes' }, true, { reprint: true, invoice: false }],
+    ['outside cashier mode a granted but not explicit key is off', { reports: 1 }, false, { reports: false }],
+    ['viewCost never follows pos', { pos: true }, true, { viewCost: false }],
+    ['a source that is not a record reads as empty', 'junk', false, { pos: false, stocktake: false, discount: false }],
+  ])('fill rule: %s', (_name, src, asCashier, want) => {
+    expect(fillFnPerms(src, asCashier as boolean)).toMatchObject(want);
+  });
+
+  it('takes connection flags from the pack, then the record, then on/off/off', () => {
+    const p = normalizeUserPerms({ sync5g: true, requireOnline: true, pc: { pos: true, requireOnline: false }, phone: { pos: true } });
+    expect(p.pc).toMatchObject({ syncWifi: true, sync5g: true, requireOnline: false });
+    expect(p.phone).toMatchObject({ syncWifi: true, sync5g: true, requireOnline: true });
+    expect(p).toMatchObject({ syncWifi: true, sync5g: true, requireOnline: true });
+    expect(fillConnInto(undefined, 'x', null)).toMatchObject({ syncWifi: true, sync5g: false, requireOnline: false });
+    // Top level is the OR of the packs, not the stored top level.
+    const q = normalizeUserPerms({ syncWifi: true, pc: { syncWifi: false }, phone: { syncWifi: false } });
+    expect(q.syncWifi).toBe(false);
+  });
+
+  it('keeps a per-platform discount cap even when only one pack has the right', () => {
+    const p = normalizeUserPerms({ maxDiscount: 30, pc: { pos: true, discount: true }, phone: { pos: true, discount: false } });
+    expect(p.maxDiscount).toBe(30);
+    expect(p.usePc && p.usePhone).toBe(true);
+    expect(normalizeUserPerms({ usePhone: false, usePc: 0 })).toMatchObject({ usePhone: false, usePc: true });
+  });
+
+  it.each([
+    ['12,5 %', true, 12.5],
+    ['  7.25abc', true, 7.25],
+    ['abc', true, 100],
+    [-3, true, 0],
+    [150, true, 100],
+    ['', true, 100],
+    ['   ', true, 100],
+    [undefined, true, 100],
+    [null, true, 100],
+    ['Infinity', true, 100],
+    [1.005, true, 1.01],
+    [33.333, true, 33.33],
+    [50, false, 0],
+    ['', false, 0],
+  ])('parseMaxDiscount(%j, %s) is %d', (raw, on, want) => {
+    expect(parseMaxDiscount(raw, on)).toBe(want);
+  });
+
+  it('keeps one owner: the first flagged, else the first record, with owner rights', () => {
+    const none = normalizeUserList([
+      { username: 'a', perms: { pos: false } },
+      { username: 'b' },
+      { username: 'c', perms: 'bad' },
+    ]) as Array<Record<string, unknown>>;
+    expect(none.map((u) => u.owner)).toEqual([true, false, false]);
+    expect(none[0].perms).toEqual(ownerUserPerms());
+    expect('perms' in none[1]).toBe(false);
+    expect(none[2].perms).toBe('bad');
+
+    const two = normalizeUserList([7, { username: 'x', perms: { pos: true } }, { username: 'y', owner: true }, { username: 'z', owner: 1 }]) as unknown[];
+    expect(two[0]).toBe(7);
+    expect(two.slice(1).map((u) => (u as Record<string, unknown>).owner)).toEqual([false, true, false]);
+    expect((two[1] as Record<string, unknown>).perms).toEqual(normalizeUserPerms({ pos: true }));
+    expect(normalizeUserList('nope')).toEqual([]);
+  });
+
+  it('makes staff rights from the cashier record and five stored flags', () => {
+    const s = normalizeSlavePerms({ usePhone: true, sync5g: true, requireOnline: 'yes', maxDiscount: 5, pc: { reports: true } });
+    expect(s).toEqual({ ...cashierUserPerms(), usePhone: true, sync5g: true });
+    expect(normalizeSlavePerms(null)).toEqual(cashierUserPerms());
+  });
+
+  it('picks the platform pack', () => {
+    const p = normalizeUserPerms({ pc: { reports: true }, phone: { query: true } });
+    expect(currentPlatformPack(p).query).toBe(true);
+    env.desktop = true;
+    expect(currentPlatformPack(p).reports).toBe(true);
+    expect(currentPlatformPack({ usePc: true } as never)).toEqual(blankFnPerms());
+    expect(currentPlatformPack(null)).toEqual(blankFnPerms());
+  });
+});
+
+describe('current and last user', () => {
+  it('does not count a name left by an earlier page life until a login succeeds', () => {
+    env.kv.set(CURRENT_USER_KEY, 'ana');
+    storeUsers([]);
+    expect(readStoredCurrentUser()).toBe('ana');
+    expect(getCurrentUser()).toBeNull();
+    expect(canPerm('pos')).toBe(false);
+    expect(isOwnerUser()).toBe(false);
+    expect(firstAllowedHash()).toBe('');
+    setSessionLoginDone(true);
+    expect(getCurrentUser()).toBe('ana');
+    expect(canPerm('pos')).toBe(true);
+  });
+
+  it('reads the desktop login from session storage and the phone one from the key-value store', () => {
+    setSessionLoginDone(true);
+    env.kv.set(CURRENT_USER_KEY, 'phone-user');
+    sessionStorage.setItem(CURRENT_USER_KEY, ' desk ');
+    expect(getCurrentUser()).toBe('phone-user');
+    env.desktop = true;
+    expect(getCurrentUser()).toBe(' desk ');
+    sessionStorage.removeItem(CURRENT_USER_KEY);
+    expect(getCurrentUser()).toBeNull();
+  });
+
+  it('gives none, or empty text, when the store fails', () => {
+    setSessionLoginDone(true);
+    env.kv.set(LAST_USER_KEY, 'luis');
+    expect(getLastUser()).toBe('luis');
+    env.kvThrows = true;
+    expect(getCurrentUser()).toBeNull();
+    expect(getLastUser()).toBe('');
+  });
+
+  it('compares names trimmed and without case', () => {
+    expect(sameUsername('  Ana ', 'ana')).toBe(true);
+    expect(sameUsername(undefined, '')).toBe(true);
+    expect(sameUsername('Ana', 'Anna')).toBe(false);
+  });
+});
+
+describe('names that differ only in letter case', () => {
+  const staffPerms = { pc: pack(['pos']), phone: pack(['pos']) };
+  const list = [
+    { username: 'Ana', password: 'x', owner: true },
+    { username: 'ana', password: 'y', perms: staffPerms },
+  ];
+
+  it('resolves the exact spelling first, so the owner rights stay with the owner', () => {
+    storeUsers(list);
+    signIn('ana');
+    expect(isOwnerUser()).toBe(false);
+    expect(canPerm('reports')).toBe(false);
+    expect(canPerm('pos')).toBe(true);
+    expect(currentUserRecord()?.username).toBe('ana');
+    signIn(' Ana ');
+    expect(isOwnerUser()).toBe(true);
+    expect(canPerm('reports')).toBe(true);
+  });
+
+  it('grants nothing to a spelling that matches both only by case', () => {
+    storeUsers(list);
+    signIn('ANA');
+    expect(findUserByName('ANA')).toBeUndefined();
+    expect(currentUserRecord()).toBeUndefined();
+    expect(isOwnerUser()).toBe(false);
+    // Not "a name without a record": that would hold every right here.
+    expect(canPerm('pos')).toBe(false);
+    expect(maxDiscountCap()).toBe(0);
+    expect(firstAllowedHash()).toBe('');
+  });
+
+  it('still finds the one record of a name typed in another case', () => {
+    storeUsers([{ username: 'Ana', password: 'x' }, { username: 'Luis', password: 'y', perms: staffPerms }]);
+    expect(findUserByName('  ana ')?.username).toBe('Ana');
+    signIn('luis');
+    expect(canPerm('pos')).toBe(true);
+    expect(canPerm('sales')).toBe(false);
+  });
+});
+
+describe('an unreadable user list', () => {
+  it.each([
+    ['text that is not JSON', '{oops'],
+    ['a JSON object', '{"username":"ana"}'],
+    ['JSON null', 'null'],
+    ['a list of junk', '[1,"x",null]'],
+    ['empty text', ''],
+  ])('grants nothing for %s', (_name, raw) => {
+    storeUsers(raw);
+    signIn('ana');
+    expect(userListReadable()).toBe(false);
+    expect(getUsers()).toEqual([]);
+    expect(isOwnerUser()).toBe(false);
+    for (const k of [...FN_KEYS, 'usePhone', 'usePc', 'unknownKey']) expect(canPerm(k)).toBe(false);
+    expect(firstAllowedHash()).toBe('');
+    expect(maxDiscountCap()).toBe(0);
+    expect(clampStaffDiscount(20)).toBe(0);
+  });
+
+  it('grants nothing when reading the list fails', () => {
+    signIn('ana');
+    env.kvThrowsFor = USER_KEY;
+    expect(getCurrentUser()).toBe('ana');
+    expect(isOwnerUser()).toBe(false);
+    expect(canPerm('pos')).toBe(false);
+  });
+
+  it('but a device with no stored list is one without accounts: its user owns it', () => {
+    signIn('ana');
+    expect(userListReadable()).toBe(true);
+    expect(isOwnerUser()).toBe(true);
+    storeUsers([]);
+    expect(isOwnerUser()).toBe(true);
+  });
+});
+
+describe('canPerm', () => {
+  const staff = {
+    username: 'luis',
+    password: 'p',
+    perms: {
+      usePc: true,
+      usePhone: false,
+      pc: pack(['pos', 'reports', 'viewCost'], { sync5g: true }),
+      phone: pack(['pos', 'sales', 'editProducts'], { syncWifi: false }),
+    },
+  };
+  const users = [{ username: 'ana', password: 'o', owner: true }, staff, { username: 'bob', password: 'b' }];
+  // The staff rights a paired device applies to names without rights; only
+  // the five top-level flags of the stored value count.
+  const slave = { ...cashierUserPerms(), usePhone: true, sync5g: true, pc: pack(FN_KEYS), maxDiscount: 3 };
+
+  type Row = [string, string, 'phone' | 'desktop', 'paired' | 'unpaired', string, boolean];
+  const rows: Row[] = [
+    // owner: everything, any key, anywhere
+    ['owner', 'ana', 'phone', 'unpaired', 'viewCost', true],
+    ['owner', 'ana', 'desktop', 'paired', 'anything', true],
+    // staff with a record: this platform's pack
+    ['staff', 'luis', 'phone', 'unpaired', 'sales', true],
+    ['staff', 'luis', 'phone', 'unpaired', 'reports', false],
+    ['staff', 'luis', 'desktop', 'unpaired', 'reports', true],
+    ['staff', 'luis', 'desktop', 'unpaired', 'sales', false],
+    ['staff', 'luis', 'phone', 'paired', 'editProducts', true],
+    ['staff', 'luis', 'desktop', 'paired', 'viewCost', true],
+    ['staff conn', 'luis', 'phone', 'unpaired', 'syncWifi', false],
+    ['staff conn', 'luis', 'desktop', 'unpaired', 'syncWifi', true],
+    ['staff conn', 'luis', 'desktop', 'unpaired', 'sync5g', true],
+    ['staff conn', 'luis', 'phone', 'unpaired', 'sync5g', false],
+    ['staff device', 'luis', 'phone', 'unpaired', 'usePhone', false],
+    ['staff device', 'luis', 'phone', 'unpaired', 'usePc', true],
+    ['staff unknown key', 'luis', 'phone', 'unpaired', 'toString', false],
+    ['staff unknown key', 'luis', 'desktop', 'paired', 'nope', false],
+    // record without rights: every right unpaired, staff rights paired
+    ['no perms', 'bob', 'phone', 'unpaired', 'reports', true],
+    ['no perms', 'bob', 'phone', 'unpaired', 'nope', true],
+    ['no perms', 'bob', 'phone', 'paired', 'pos', true],
+    ['no perms', 'bob', 'phone', 'paired', 'reports', false],
+    // the stored slave packs are ignored: always the cashier defaults
+    ['no perms', 'bob', 'desktop', 'paired', 'reports', false],
+    ['no perms', 'bob', 'desktop', 'paired', 'catalog', true],
+    ['no perms', 'bob', 'phone', 'paired', 'usePhone', true],
+    ['no perms', 'bob', 'phone', 'paired', 'maxDiscount', true],
+    ['no perms', 'bob', 'phone', 'paired', 'nope', false],
+    // a name without any record
+    ['no record', 'zoe', 'phone', 'unpaired', 'settings', true],
+    ['no record', 'zoe', 'phone', 'paired', 'settings', false],
+    ['no record', 'zoe', 'desktop', 'paired', 'settings', false],
+    ['no record', 'zoe', 'desktop', 'paired', 'usePc', true],
+    ['no record', 'zoe', 'phone', 'paired', 'sync5g', true],
+    ['no record', 'zoe', 'phone', 'paired', 'requireOnline', false],
+  ];
+
+  it.each(rows)('%s: %s on %s, %s, %s → %s', (_what, name, platform, pairing, key, want) => {
+    storeUsers(users);
+    env.settings = { slavePerms: slave };
+    env.desktop = platform === 'desktop';
+    env.paired = pairing === 'paired';
+    signIn(name);
+    expect(canPerm(key)).toBe(want);
+  });
+
+  it('uses cashier defaults on a paired device without settings, and reads settings afresh', () => {
+    storeUsers(users);
+    env.paired = true;
+    signIn('zoe');
+    expect(canPerm('reports')).toBe(false);
+    expect(canPerm('usePhone')).toBe(false);
+    env.settings = { slavePerms: { usePhone: true } };
+    expect(canPerm('usePhone')).toBe(true);
+  });
+
+  it('reads the list again at every query', () => {
+    storeUsers(users);
+    signIn('luis');
+    expect(canPerm('sales')).toBe(true);
+    storeUsers([users[0], { ...staff, perms: { pos: true } }]);
+    expect(canPerm('sales')).toBe(false);
+    expect(canEditProducts()).toBe(false);
+  });
+
+  it('counts the first record as owner when none is flagged', () => {
+    storeUsers([{ username: 'first', perms: { pos: false } }, { username: 'second', perms: { pos: true } }]);
+    signIn('first');
+    expect(isOwnerUser()).toBe(true);
+    expect(canPerm('viewCost')).toBe(true);
+    signIn('second');
+    expect(isOwnerUser()).toBe(false);
+    expect(canPerm('viewCost')).toBe(false);
+  });
+
+  it('refuses quietly through needPerm and denyStaff', () => {
+    storeUsers(users);
+    signIn('luis');
+    expect(needPerm('sales', 'x')).toBe(true);
+    expect(needPerm('reports', 'Sin acceso')).toBe(false);
+    expect(denyStaff()).toBe(false);
+    expect(env.toasts).toEqual([
+      ['Sin acceso', 'warning'],
+      ['Sin permiso', 'warning'],
+    ]);
+  });
+});
+
+describe('discount cap', () => {
+  it('caps staff by their record on this platform only', () => {
+    storeUsers([
+      { username: 'ana', owner: true },
+      { username: 'luis', perms: { maxDiscount: 30, pc: { pos: true, discount: true }, phone: { pos: true, discount: false } } },
+      { username: 'eva', perms: { pos: true, maxDiscount: '10' } },
+      { username: 'bob' },
+      { username: 'max', perms: { maxDiscount: 50 } },
+    ]);
+    signIn('luis');
+    expect(maxDiscountCap()).toBe(0);
+    expect(canPerm('discount')).toBe(false);
+    env.desktop = true;
+    signIn('luis');
+    expect(maxDiscountCap()).toBe(30);
+    // Without pos the cashier rights, discount among them, are off.
+    signIn('max');
+    expect(maxDiscountCap()).toBe(0);
+    signIn('ana');
+    expect(maxDiscountCap()).toBe(100);
+    signIn('bob');
+    expect(maxDiscountCap()).toBe(100);
+    signIn('eva');
+    expect(maxDiscountCap()).toBe(10);
+  });
+
+  it.each([
+    [25, 10],
+    [-5, 0],
+    [7.333, 7.333],
+    [10, 10],
+    ['8', 8],
+    ['abc', 0],
+    [Infinity, 0],
+    [NaN, 0],
+  ])('clamps %s to %s under a cap of 10', (n, want) => {
+    storeUsers([{ username: 'ana', owner: true }, { username: 'eva', perms: { pos: true, maxDiscount: 10 } }]);
+    signIn('eva');
+    expect(clampStaffDiscount(n)).toBe(want);
+  });
+
+  it('clamps above 100 to 100 for the owner', () => {
+    signIn('ana');
+    expect(clampStaffDiscount(150)).toBe(100);
+    expect(clampStaffDiscount(99.5)).toBe(99.5);
+  });
+});
+
+describe('page guard and first allowed route', () => {
+  it.each([
+    ['pos', 'pos', 'pos'],
+    ['stocktake', 'stocktake', 'stocktake'],
+    ['catalog', 'catalog', 'catalog'],
+    ['query', 'query', 'query'],
+    ['sales', 'sales', 'sales'],
+    ['invoices', 'sales', 'sales'],
+    ['more', null, 'settings'],
+    ['reports', 'reports', 'reports'],
+    ['warehouse', 'warehouse', 'warehouse'],
+    ['purchase', 'warehouse', 'warehouse'],
+    ['suppliers', 'warehouse', 'warehouse'],
+    ['cash', null, null],
+    ['', null, null],
+    ['__proto__', null, null],
+  ])('page %j needs %s on the phone and %s on the desktop', (page, phone, desktop) => {
+    expect(pagePermKey(page)).toBe(phone);
+    env.desktop = true;
+    expect(pagePermKey(page)).toBe(desktop);
+  });
+
+  it.each([
+    [['pos', 'reports'], '#/'],
+    [['stocktake', 'catalog'], '#/stocktake'],
+    [['catalog', 'query'], '#/catalog'],
+    [['query', 'sales'], '#/query'],
+    [['sales', 'warehouse'], '#/sales'],
+    [['warehouse', 'reports'], '#/warehouse/suppliers'],
+    [['reports'], '#/reports'],
+    [['settings'], '#/more'],
+    [['editProducts', 'viewCost', 'discount'], ''],
+  ])('a user holding only %j starts at %j', (on, hash) => {
+    const p = pack(on);
+    storeUsers([{ username: 'ana', owner: true }, { username: 'luis', perms: { pc: p, phone: p } }]);
+    signIn('luis');
+    expect(firstAllowedHash()).toBe(hash);
+  });
+
+  it('sends the owner to the till', () => {
+    signIn('ana');
+    expect(firstAllowedHash()).toBe('#/');
+  });
+});
+
+describe('cost field', () => {
+  it('hides the cost field from users without viewCost, and leaves a page without it alone', () => {
+    expect(() => paintCostFieldPerm()).not.toThrow();
+    document.body.innerHTML = '<div id="prod-cost-wrap"></div>';
+    const el = document.getElementById('prod-cost-wrap') as HTMLElement;
+    storeUsers([{ username: 'ana', owner: true }, { username: 'luis', perms: { pos: true } }]);
+    signIn('luis');
+    paintCostFieldPerm();
+    expect(el.classList.contains('d-none')).toBe(true);
+    signIn('ana');
+    paintCostFieldPerm();
+    expect(el.classList.contains('d-none')).toBe(false);
+  });
+});

@@ -1,0 +1,316 @@
+// The phone's own records survive restarts and host adoptions. A restart is a
+// fresh set of modules reading the same store, as when the app is started again.
+import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
+import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
+
+type DbMod = typeof import('../../src/core/db');
+type PersMod = typeof import('../../src/core/persistence');
+type PlMod = typeof import('../../src/core/phone-local');
+type LsMod = typeof import('../../src/core/local-store');
+interface App {
+  dbm: DbMod;
+  pers: PersMod;
+  pl: PlMod;
+  ls: LsMod;
+}
+type Rec = Record<string, unknown>;
+
+let fake: FakeZeploStore | null = null;
+let host: FakeHostStore | null = null;
+let app: App | null = null;
+
+function files(): Map<string, string> {
+  return (fake ?? host)!.files;
+}
+
+/** Starts the program anew (nothing of the last page life survives but the store) and opens the main screen. */
+async function restart(): Promise<App> {
+  if (app) {
+    // The app is stopped: pending delayed writes die with it.
+    app.pl.resetPhoneLocalForTests();
+    app.ls.resetLocalStoreForTests();
+  }
+  vi.resetModules();
+  const dbm = await import('../../src/core/db');
+  const pers = await import('../../src/core/persistence');
+  const pl = await import('../../src/core/phone-local');
+  const ls = await import('../../src/core/local-store');
+  dbm.setDb(dbm.emptyDB());
+  dbm.setDb(pers.loadDB());
+  app = { dbm, pers, pl, ls };
+  return app;
+}
+
+function live(a: App): Rec & { invoices: Rec[]; vouchers: Rec[]; sales: Rec[]; products: Rec[]; supplierHolds: Rec[] } {
+  return a.dbm.db as never;
+}
+
+function invoice(n: number, extra: Rec = {}): Rec {
+  const num = 'F-' + String(n).padStart(6, '0');
+  return { id: n, sale_id: n, invoice_number: num, total: 10 * n, created_at: `2026-03-0${n} 10:00:00`, hash: 'h' + n, ...extra };
+}
+
+function sale(uid: string, pid: number, qty: number, ms: number): Rec {
+  return {
+    id: ms,
+    uid,
+    doc_type: 'ticket',
+    ticket_number: '2603013' + String(ms % 10000).padStart(4, '0'),
+    total: qty,
+    items: [{ product_id: pid, quantity: qty, subtotal: qty, unit_price: 1 }],
+    created_ms: ms,
+  };
+}
+
+/** The host's database as adoption receives it. */
+function hostDb(extra: Rec = {}): Rec {
+  return {
+    products: [{ id: 1, uid: 'p-1', name: 'Agua', barcode: 'A1', stockShop: 50 }],
+    sales: [],
+    invoices: [invoice(1)],
+    vouchers: [{ id: 1, uid: 'v-host', code: 'V0001', status: 'open', amount: 5, created_ms: 1 }],
+    nextOfficialNum: 2,
+    nextVoucherNum: 2,
+    catalogPack: 'retail-202608',
+    catalogAssignPack: 'name-202608',
+    ...extra,
+  };
+}
+
+/** What the adoption of a host database does with our part of it. */
+function adopt(a: App, remote: Rec): void {
+  const adopted = a.dbm.normalizeDB(remote);
+  a.pl.carryPhoneLocal(adopted);
+  a.dbm.setDb(adopted);
+  a.pers.writeHostCache(adopted);
+}
+
+function shopJson(): Rec {
+  return (JSON.parse(files().get('shop.json')!) as { db: Rec }).db;
+}
+
+function phoneFile(): Rec {
+  return JSON.parse(files().get('phone-local.json') ?? '{}');
+}
+
+const jsdomInstance = (globalThis as unknown as { jsdom: { reconfigure(o: { url: string }): void } }).jsdom;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-05T12:00:00.000Z'));
+  localStorage.clear();
+  jsdomInstance.reconfigure({ url: 'http://localhost:3000/' });
+});
+
+afterEach(() => {
+  app?.pl.resetPhoneLocalForTests();
+  app?.ls.resetLocalStoreForTests();
+  app = null;
+  fake?.uninstall();
+  host?.uninstall();
+  fake = null;
+  host = null;
+  vi.useRealTimers();
+});
+
+describe.each(['native store', 'host store'])('restart with the %s', (kind) => {
+  beforeEach(() => {
+    if (kind === 'native store') fake = fakeZeploStore().install();
+    else host = fakeHostStore().install();
+  });
+
+  it('finds an invoice made on the phone again, once, with its counter', async () => {
+    let a = await restart();
+    live(a).invoices.unshift(invoice(7));
+    live(a).nextOfficialNum = 8;
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+
+    a = await restart();
+    expect(live(a).invoices.map((i) => i.invoice_number)).toEqual(['F-000007']);
+    expect(live(a).nextOfficialNum).toBe(8);
+
+    a = await restart();
+    expect(live(a).invoices).toHaveLength(1);
+  });
+});
+
+describe('the phone records file', () => {
+  beforeEach(() => {
+    fake = fakeZeploStore().install();
+  });
+
+  it('is written 200 ms after the last save of a burst, and at page unload', async () => {
+    const a = await restart();
+    live(a).vouchers.unshift({ id: 1, uid: 'v-1', code: 'V0001', status: 'open', created_ms: 5 });
+    a.pers.saveDB();
+    vi.advanceTimersByTime(150);
+    a.pers.saveDB(undefined, { silent: true });
+    vi.advanceTimersByTime(199);
+    expect(files().has('phone-local.json')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect((phoneFile().records as Rec).vouchers).toHaveLength(1);
+
+    live(a).vouchers[0].status = 'used';
+    a.pers.saveDB();
+    window.dispatchEvent(new Event('beforeunload'));
+    expect(((phoneFile().records as Rec).vouchers as Rec[])[0].status).toBe('used');
+  });
+
+  it('keeps host records out and joins the phone records to the host cache at the next start', async () => {
+    let a = await restart();
+    adopt(a, hostDb());
+    live(a).invoices.unshift(invoice(2));
+    live(a).nextOfficialNum = 3;
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+    const rec = phoneFile().records as Rec;
+    expect((rec.invoices as Rec[]).map((i) => i.invoice_number)).toEqual(['F-000002']);
+    expect(rec.vouchers).toBeUndefined();
+
+    a = await restart();
+    expect(live(a).invoices.map((i) => i.invoice_number)).toEqual(['F-000002', 'F-000001']);
+    expect(live(a).vouchers).toHaveLength(1);
+    expect(live(a).nextOfficialNum).toBe(3);
+  });
+
+  it('carries phone records over every adoption: the host copy stays pure and nothing doubles', async () => {
+    let a = await restart();
+    adopt(a, hostDb());
+    live(a).invoices.unshift(invoice(2));
+    live(a).vouchers[0].status = 'used';
+    live(a).nextOfficialNum = 3;
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+
+    adopt(a, hostDb({ invoices: [invoice(1), invoice(5, { hash: 'desk' })], nextOfficialNum: 6 }));
+    expect(live(a).invoices.map((i) => i.invoice_number)).toEqual(['F-000005', 'F-000002', 'F-000001']);
+    expect(live(a).vouchers).toEqual([expect.objectContaining({ uid: 'v-host', status: 'used' })]);
+    expect(live(a).nextOfficialNum).toBe(6);
+    expect((shopJson().invoices as Rec[]).map((i) => i.invoice_number)).toEqual(['F-000005', 'F-000001']);
+
+    a = await restart();
+    adopt(a, hostDb());
+    expect(live(a).invoices.map((i) => i.invoice_number)).toEqual(['F-000002', 'F-000001']);
+    expect(live(a).vouchers[0].status).toBe('used');
+    expect(live(a).nextOfficialNum).toBe(6);
+  });
+
+  it('two invoices of one number made apart by host and phone are both kept', async () => {
+    const a = await restart();
+    adopt(a, hostDb());
+    live(a).invoices.unshift(invoice(2, { hash: 'phone' }));
+    adopt(a, hostDb({ invoices: [invoice(2, { hash: 'desk' }), invoice(1)] }));
+    expect(live(a).invoices.map((i) => i.hash)).toEqual(['phone', 'desk', 'h1']);
+  });
+
+  it('a record deleted on the phone stays deleted after a restart', async () => {
+    let a = await restart();
+    live(a).supplierHolds.unshift({ id: 1, supplier: 'Acme', lines: [], updated_at: '2026-03-05 10:00:00' });
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+    a = await restart();
+    expect(live(a).supplierHolds).toHaveLength(1);
+    live(a).supplierHolds.splice(0, 1);
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+    a = await restart();
+    expect(live(a).supplierHolds).toEqual([]);
+  });
+
+  it('keeps sales the host has not accepted, applies their stock once, and lets accepted ones go', async () => {
+    let a = await restart();
+    adopt(a, hostDb());
+    const s1 = sale('s-dev-1', 1, 2, 1_772_700_000_000);
+    const s2 = sale('s-dev-2', 1, 3, 1_772_700_001_000);
+    live(a).sales.unshift(s1);
+    live(a).sales.unshift(s2);
+    live(a).products[0].stockShop = 45;
+    a.pers.saveDB();
+    a.pl.markSalesAccepted(['s-dev-1']);
+    vi.advanceTimersByTime(200);
+    expect((phoneFile().sales as Rec[]).map((s) => s.uid)).toEqual(['s-dev-2']);
+
+    a = await restart();
+    expect(live(a).sales.map((s) => s.uid)).toEqual(['s-dev-2']);
+    // shop.json holds 50; the one sale it lacks takes its 3 off.
+    expect(live(a).products[0].stockShop).toBe(47);
+
+    a = await restart();
+    expect(live(a).sales).toHaveLength(1);
+    expect(live(a).products[0].stockShop).toBe(47);
+  });
+
+  it('a sale written into the host cache by an adoption leaves the file', async () => {
+    const a = await restart();
+    live(a).sales.unshift(sale('s-dev-1', 1, 1, 1_772_700_000_000));
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+    expect(phoneFile().sales).toHaveLength(1);
+    adopt(a, hostDb());
+    expect(live(a).sales.map((s) => s.uid)).toEqual(['s-dev-1']);
+    expect((shopJson().sales as Rec[]).map((s) => s.uid)).toEqual(['s-dev-1']);
+    vi.advanceTimersByTime(200);
+    expect(phoneFile().sales).toEqual([]);
+  });
+
+  it('a file that reads but cannot be understood is set aside before it is replaced', async () => {
+    files().set('phone-local.json', '{"v":1,"records":{"invoices":[{"invoice_nu');
+    const a = await restart();
+    const aside = [...files().keys()].filter((k) => k.startsWith('phone-local-unread-'));
+    expect(aside).toHaveLength(1);
+    expect(files().get(aside[0])).toContain('invoice_nu');
+    live(a).invoices.unshift(invoice(3));
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+    expect((phoneFile().records as Rec).invoices).toHaveLength(1);
+  });
+
+  it('a file that could not be read is never written over, and is joined once it reads again', async () => {
+    let a = await restart();
+    live(a).invoices.unshift(invoice(1));
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+    const before = files().get('phone-local.json');
+
+    fake!.fail('read');
+    a = await restart();
+    live(a).invoices.unshift(invoice(2));
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+    expect(files().get('phone-local.json')).toBe(before);
+
+    fake!.heal('read');
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+    a = await restart();
+    expect(live(a).invoices.map((i) => i.invoice_number).sort()).toEqual(['F-000001', 'F-000002']);
+  });
+
+  it('setting the records aside for a shop switch keeps them in a file of their own', async () => {
+    let a = await restart();
+    live(a).invoices.unshift(invoice(4));
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+    const wiped = a.dbm.emptyDB();
+    a.dbm.setDb(wiped);
+    expect(a.pl.setAsidePhoneLocal()).toBe(true);
+    a.pers.writeHostCache(wiped);
+    const aside = [...files().keys()].filter((k) => /^phone-local-\d+\.json$/.test(k));
+    expect(aside).toHaveLength(1);
+    expect(files().get(aside[0])).toContain('F-000004');
+
+    a = await restart();
+    expect(live(a).invoices).toEqual([]);
+  });
+
+  it('counters never go back below what the phone used', async () => {
+    let a = await restart();
+    Object.assign(live(a), { nextVoucherNum: 9, nextCustomerId: 4, nextTransferId: 3, nextIoLogId: 12, ticketDay: '20260305', ticketDaySeq: 7 });
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+    a = await restart();
+    adopt(a, hostDb({ nextVoucherNum: 2, ticketDay: '20260304', ticketDaySeq: 30 }));
+    expect(live(a)).toMatchObject({ nextVoucherNum: 9, nextCustomerId: 4, nextTransferId: 3, nextIoLogId: 12, ticketDay: '20260305', ticketDaySeq: 7 });
+  });
+});

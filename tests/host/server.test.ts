@@ -1,0 +1,314 @@
+// @vitest-environment node
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startHost, type RunningHost } from '../../host/app';
+import { ConfigError, parseHostArgs } from '../../host/config';
+import { isStoreName } from '../../host/routes-store';
+
+const SAMPLE_SHOP = join(__dirname, '../../host/fixtures/sample-shop.json');
+
+let tmp: string;
+let dist: string;
+let host: RunningHost;
+
+function raw(
+  method: string,
+  path: string,
+  body?: string | Buffer,
+  headers: Record<string, string | number> = {},
+): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: host.port, method, path, headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts).toString('utf8'), headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const storeUrl = (name: string) => `${host.url}api/store?f=${encodeURIComponent(name)}`;
+
+beforeEach(async () => {
+  tmp = mkdtempSync(join(tmpdir(), 'zeplo-host-test-'));
+  dist = join(tmp, 'dist');
+  mkdirSync(join(dist, 'icons'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>ZEPLO POS</title>');
+  writeFileSync(join(dist, 'app.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'icons', 'icon-72.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(tmp, 'secret.txt'), 'outside the page');
+  host = await startHost({ port: 0, dataDir: join(tmp, 'data'), distDir: dist, bodyLimit: 4096 });
+});
+
+afterEach(async () => {
+  await host.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('store route', () => {
+  it('round-trips a file byte for byte and answers a missing one with an empty 200', async () => {
+    const text = '{"zeplo_lang":"zh","name":"十字螺丝刀 😀 ñ"}';
+    const missing = await fetch(storeUrl('kv.json'));
+    expect(missing.status).toBe(200);
+    expect(await missing.text()).toBe('');
+    const post = await fetch(storeUrl('kv.json'), {
+      method: 'POST',
+      body: text,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    });
+    expect(post.status).toBe(200);
+    const got = await fetch(storeUrl('kv.json'));
+    expect(got.headers.get('cache-control')).toBe('no-store');
+    expect(await got.text()).toBe(text);
+    expect(readFileSync(join(host.paths.storeDir, 'kv.json'), 'utf8')).toBe(text);
+  });
+
+  it('writes an empty body as an empty file', async () => {
+    await fetch(storeUrl('pending-ingest.json'), { method: 'POST', body: '' });
+    expect(readFileSync(join(host.paths.storeDir, 'pending-ingest.json'), 'utf8')).toBe('');
+  });
+
+  it.each([
+    ['kv.json', true],
+    ['shop.json', true],
+    ['pending-ingest.json', true],
+    ['peer-in-head.txt', true],
+    ['peer-in-12.json', true],
+    ['shop-2026-01-05.json', true],
+    ['', false],
+    ['..', false],
+    ['../kv.json', false],
+    ['x..json', false],
+    ['a/b.json', false],
+    ['a\\b.json', false],
+    ['/etc/passwd', false],
+    ['C:\\x.json', false],
+    ['.kv.json.1.tmp', false],
+    ['kv.json\0', false],
+    ['with space.json', false],
+    ['a'.repeat(129), false],
+  ])('name %j is allowed: %s', (name, ok) => {
+    expect(isStoreName(name)).toBe(ok);
+  });
+
+  it.each([
+    ['a parent folder', '/api/store?f=..%2Fsecret.txt'],
+    ['a parent folder, raw', '/api/store?f=../secret.txt'],
+    ['an absolute path', '/api/store?f=%2Fetc%2Fpasswd'],
+    ['a sub-folder', '/api/store?f=a%2Fb.json'],
+    ['no name', '/api/store'],
+    ['an empty name', '/api/store?f='],
+    ['two names', '/api/store?f=a.json&f=b.json'],
+  ])('refuses %s with 400, both ways', async (_label, path) => {
+    expect((await raw('GET', path)).status).toBe(400);
+    expect((await raw('POST', path, 'x')).status).toBe(400);
+    expect(readdirSync(tmp).sort()).toEqual(['data', 'dist', 'secret.txt']);
+    expect(readFileSync(join(tmp, 'secret.txt'), 'utf8')).toBe('outside the page');
+  });
+
+  it('refuses a body over the limit with 413 and keeps the old file', async () => {
+    await fetch(storeUrl('shop.json'), { method: 'POST', body: 'old' });
+    const exact = await raw('POST', '/api/store?f=a.json', 'x'.repeat(4096));
+    expect(exact.status).toBe(200);
+    const over = await raw('POST', '/api/store?f=shop.json', 'x'.repeat(4097));
+    expect(over.status).toBe(413);
+    expect(readFileSync(join(host.paths.storeDir, 'shop.json'), 'utf8')).toBe('old');
+  });
+
+  it('refuses a chunked body that grows over the limit', async () => {
+    await fetch(storeUrl('shop.json'), { method: 'POST', body: 'old' });
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: host.port, method: 'POST', path: '/api/store?f=shop.json', headers: { 'Transfer-Encoding': 'chunked' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      for (let i = 0; i < 5; i++) req.write('y'.repeat(1000));
+      req.end();
+    });
+    expect(status).toBe(413);
+    expect(readFileSync(join(host.paths.storeDir, 'shop.json'), 'utf8')).toBe('old');
+  });
+
+  it('leaves the old file whole when a request breaks off mid-body', async () => {
+    await fetch(storeUrl('shop.json'), { method: 'POST', body: 'old' });
+    await new Promise<void>((resolve) => {
+      const req = request({
+        host: '127.0.0.1',
+        port: host.port,
+        method: 'POST',
+        path: '/api/store?f=shop.json',
+        headers: { 'Content-Length': 3000 },
+      });
+      req.on('error', () => resolve());
+      req.write('z'.repeat(1500), () => {
+        setTimeout(() => {
+          req.destroy();
+          resolve();
+        }, 50);
+      });
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(readFileSync(join(host.paths.storeDir, 'shop.json'), 'utf8')).toBe('old');
+    expect(readdirSync(host.paths.storeDir)).toEqual(['shop.json']);
+  });
+
+  it('writes atomically: readers see one whole version, no temporary file stays', async () => {
+    const versions = ['a', 'b', 'c', 'd', 'e', 'f'].map((c) => c.repeat(4000));
+    const ops: Promise<unknown>[] = [];
+    const seen: string[] = [];
+    for (const v of versions) {
+      ops.push(fetch(storeUrl('shop.json'), { method: 'POST', body: v }));
+      ops.push(
+        fetch(storeUrl('shop.json'))
+          .then((r) => r.text())
+          .then((t) => seen.push(t)),
+      );
+    }
+    await Promise.all(ops);
+    for (const t of seen) expect(t === '' || versions.includes(t)).toBe(true);
+    expect(versions).toContain(readFileSync(join(host.paths.storeDir, 'shop.json'), 'utf8'));
+    expect(readdirSync(host.paths.storeDir)).toEqual(['shop.json']);
+  });
+
+  it('replaces a file by renaming a new one over it, so an open reader keeps the whole old text', async () => {
+    await fetch(storeUrl('shop.json'), { method: 'POST', body: 'old version' });
+    const path = join(host.paths.storeDir, 'shop.json');
+    const before = statSync(path).ino;
+    const fd = openSync(path, 'r');
+    await fetch(storeUrl('shop.json'), { method: 'POST', body: 'new version, longer' });
+    expect(statSync(path).ino).not.toBe(before);
+    const buf = Buffer.alloc(64);
+    const n = readSync(fd, buf, 0, 64, 0);
+    closeSync(fd);
+    expect(buf.toString('utf8', 0, n)).toBe('old version');
+    expect(readFileSync(path, 'utf8')).toBe('new version, longer');
+  });
+
+  it('answers other methods with 405 and unknown api routes with 404', async () => {
+    expect((await raw('PUT', '/api/store?f=a.json', 'x')).status).toBe(405);
+    expect((await raw('GET', '/api/nothing')).status).toBe(404);
+  });
+
+  it('logs neither the query nor the body of a failing request', async () => {
+    rmSync(host.paths.storeDir, { recursive: true });
+    writeFileSync(host.paths.storeDir, 'not a folder');
+    const logged: string[] = [];
+    const spies = (['log', 'error', 'warn', 'info'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void logged.push(a.join(' '))),
+    );
+    const res = await raw('POST', '/api/store?f=secret-name.json', 'secret-body');
+    spies.forEach((s) => s.mockRestore());
+    expect(res.status).toBe(500);
+    expect(res.body).not.toContain('secret');
+    expect(logged.join('\n')).not.toMatch(/secret|f=/);
+  });
+});
+
+describe('page files', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', '<!doctype html><title>ZEPLO POS</title>'],
+    ['/index.html', 'text/html; charset=utf-8', '<!doctype html><title>ZEPLO POS</title>'],
+    ['/app.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/icons/icon-72.png', 'image/png', '\x89PNG'],
+  ])('serves %s as %s', async (path, type, start) => {
+    const res = await raw('GET', path);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    if (type !== 'image/png') expect(res.body).toBe(start);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/icons/..%2f..%2fsecret.txt',
+    '/%2e%2e%5csecret.txt',
+    '/..\\secret.txt',
+    '/.hidden',
+    '/nothing.js',
+    '/icons',
+    '/%E0%A4%A',
+  ])('answers %s with 404, never a file outside the page', async (path) => {
+    const res = await raw('GET', path);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain('outside the page');
+  });
+
+  it('refuses writes to page files', async () => {
+    expect((await raw('POST', '/index.html', 'x')).status).toBe(405);
+  });
+});
+
+describe('data folder and settings', () => {
+  it('copies the shop file in once, and never over an existing master database', async () => {
+    const data = join(tmp, 'seeded');
+    const first = await startHost({ port: 0, dataDir: data, distDir: dist, shopFile: SAMPLE_SHOP });
+    await first.close();
+    expect(readFileSync(first.paths.masterDb, 'utf8')).toBe(readFileSync(SAMPLE_SHOP, 'utf8'));
+    const other = join(tmp, 'other-shop.json');
+    writeFileSync(other, '{"products":[]}');
+    const second = await startHost({ port: 0, dataDir: data, distDir: dist, shopFile: other });
+    await second.close();
+    expect(readFileSync(second.paths.masterDb, 'utf8')).toBe(readFileSync(SAMPLE_SHOP, 'utf8'));
+  });
+
+  it('refuses a shop file that holds no database record', async () => {
+    const bad = join(tmp, 'bad.json');
+    writeFileSync(bad, '[1,2]');
+    await expect(startHost({ port: 0, dataDir: join(tmp, 'd2'), distDir: dist, shopFile: bad })).rejects.toThrow();
+    expect(existsSync(join(tmp, 'd2', 'shop-db.json'))).toBe(false);
+  });
+
+  it('the sample shop is a database with products the till can find', () => {
+    const shop = JSON.parse(readFileSync(SAMPLE_SHOP, 'utf8'));
+    expect(shop.schemaVersion).toBe(8);
+    expect(shop.products.length).toBeGreaterThanOrEqual(5);
+    const keys = new Set(shop.catalog.map((c: { key: string }) => c.key));
+    for (const p of shop.products) {
+      expect(keys.has(p.category)).toBe(true);
+      expect(p.barcode).toMatch(/^\d{13}$/);
+      expect(p.stock).toBe(p.stockShop);
+    }
+    expect(new Set(shop.products.map((p: { barcode: string }) => p.barcode)).size).toBe(shop.products.length);
+  });
+
+  const base = { distDir: '/d' };
+  it.each<[string, string[], Record<string, string>, Partial<ReturnType<typeof parseHostArgs>>]>([
+    ['defaults', [], {}, { port: 18765, host: '127.0.0.1', dataDir: './.host-data/', shopFile: null }],
+    ['environment', [], { ZEPLO_HOST_PORT: '18766', ZEPLO_HOST_DATA: '/srv/zeplo' }, { port: 18766, dataDir: '/srv/zeplo' }],
+    ['flags over environment', ['--port', '0', '--data=/x'], { ZEPLO_HOST_PORT: '18766', ZEPLO_HOST_DATA: '/srv' }, { port: 0, dataDir: '/x' }],
+    ['host and shop', ['--host', '0.0.0.0', '--shop', 'host/fixtures/sample-shop.json'], {}, { host: '0.0.0.0', shopFile: 'host/fixtures/sample-shop.json' }],
+  ])('reads %s', (_label, argv, env, expected) => {
+    expect(parseHostArgs(argv, env, base)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--port', 'abc']],
+    [['--port', '70000']],
+    [['--port']],
+    [['--data', '']],
+    [['--verbose']],
+    [['extra']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseHostArgs(argv, {}, base)).toThrow(ConfigError);
+  });
+});

@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { db, type Product } from '../../src/core/db';
+import { lsGet } from '../../src/core/local-store';
+import {
+  compactCatalog,
+  compactSupplier,
+  flushTicketIngest,
+  ingestQ,
+  loadPendingIngest,
+  PENDING_INGEST_FILE,
+  persistPendingIngest,
+  queueCatalogSync,
+  queueProductSync,
+  queueSupplierSync,
+  queueTicketSync,
+  registerIngestPoster,
+  rememberUnqueuedSale,
+  replayLocalSalesToHost,
+  resetIngestStateForTests,
+  UNQUEUED_SALES_KEY,
+  canPushCatalogChange,
+} from '../../src/hostsync/queue';
+import { localSyncDirty, setLocalSyncDirty } from '../../src/hostsync/sync-state';
+import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
+import type { Sale } from '../../src/till/sale';
+import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
+import { freshDb, productOf, saleOf, signIn, signOut } from '../till/till-fixture';
+
+let store: FakeZeploStore;
+
+function fileRows(): Record<string, unknown[]> {
+  const text = store.files.get(PENDING_INGEST_FILE) ?? '';
+  return text ? JSON.parse(text) : {};
+}
+
+function fileSaleNos(): string[] {
+  return ((fileRows().sales || []) as Sale[]).map((s) => s.ticket_number);
+}
+
+function line(productId: number | string | undefined, qty = 1) {
+  return { product_id: productId as number, product_name: 'x', quantity: qty, unit_price: 1, subtotal: qty };
+}
+
+/** A poster whose answers the test settles by hand. */
+function heldPoster() {
+  const calls: { body: Record<string, unknown[]>; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+  registerIngestPoster(
+    (body) =>
+      new Promise((resolve, reject) => {
+        calls.push({ body: JSON.parse(JSON.stringify(body)), resolve, reject });
+      }),
+  );
+  return calls;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 0, 5, 10, 0, 0) });
+  resetIngestStateForTests();
+  freshDb();
+  store = fakeZeploStore().install();
+  db.products = [productOf(1), productOf(2, { barcode: '' })];
+  rebuildPhoneBarcodeIndex();
+  signIn('owner');
+  setLocalSyncDirty(false);
+});
+
+afterEach(() => {
+  resetIngestStateForTests();
+  store.uninstall();
+  signOut();
+  vi.useRealTimers();
+});
+
+describe('queueing a ticket', () => {
+  it('queues the sale with one stock row per line whose product exists, and persists at once', () => {
+    const p1 = db.products[0] as Product & Record<string, unknown>;
+    p1.stockShop = 7;
+    p1.stockUpdatedAt = '2026-01-05T09:00:00.000Z';
+    const sale = saleOf('26010530001', { items: [line(1), line(99), line(undefined), line(1, 2), line(2)] });
+    queueTicketSync(sale);
+    expect(ingestQ.sales).toEqual([sale]);
+    expect(ingestQ.sales[0]).toBe(sale);
+    expect(ingestQ.stocks.map((r) => r.id)).toEqual([1, 1, 2]);
+    expect(ingestQ.stocks[0]).toEqual({
+      id: 1,
+      barcode: p1.barcode,
+      stockShop: 7,
+      stockWarehouse: 2,
+      stockUpdatedAt: '2026-01-05T09:00:00.000Z',
+      updatedAt: p1.updatedAt,
+    });
+    expect(ingestQ.stocks[2].barcode).toBe('');
+    expect(fileSaleNos()).toEqual(['26010530001']);
+    expect(fileRows().stocks).toHaveLength(3);
+  });
+
+  it('uses the given lines instead of the sale\'s own, and does nothing without a sale', () => {
+    queueTicketSync(saleOf('26010530001', { items: [line(1), line(2)] }), [line(2)]);
+    expect(ingestQ.stocks.map((r) => r.id)).toEqual([2]);
+    queueTicketSync(null);
+    expect(ingestQ.sales).toHaveLength(1);
+  });
+
+  it('a user without catalogue rights still queues tickets but no catalogue changes', () => {
+    signIn('bea', { cashier: true, perms: { pos: true, editProducts: false, stocktake: false, warehouse: false } });
+    expect(canPushCatalogChange()).toBe(false);
+    queueTicketSync(saleOf('26010530001'));
+    queueProductSync(db.products[0]);
+    queueCatalogSync({ key: '五金' });
+    queueSupplierSync({ name: 'Acme' });
+    expect(ingestQ.sales).toHaveLength(1);
+    expect([ingestQ.products, ingestQ.catalog, ingestQ.suppliers]).toEqual([[], [], []]);
+  });
+
+  it.each([['stocktake'], ['warehouse'], ['editProducts']])('the right %s is enough for catalogue changes', (right) => {
+    signIn('bea', {
+      cashier: true,
+      perms: { pos: false, editProducts: false, stocktake: false, warehouse: false, [right]: true },
+    });
+    expect(canPushCatalogChange()).toBe(true);
+  });
+});
+
+describe('rows', () => {
+  it('a product change is its compact form; skip-image leaves no image field; a deletion is short', () => {
+    const p = db.products[0] as Product & Record<string, unknown>;
+    p.image = 'data:image/png;base64,AAAA';
+    p.stockUpdatedAt = '2026-01-05T09:00:00.000Z';
+    queueProductSync(p);
+    queueProductSync(p, false, { skipImage: true });
+    queueProductSync(p, true);
+    const [full, noImage, gone] = ingestQ.products;
+    expect(full.image).toBe('data:image/png;base64,AAAA');
+    expect(full).toMatchObject({ id: 1, name: p.name, barcode: p.barcode, price: 1.5, uid: p.uid });
+    expect('stockUpdatedAt' in full).toBe(false);
+    expect('image' in noImage).toBe(false);
+    expect(gone).toEqual({ id: 1, uid: p.uid, barcode: p.barcode, deleted: true });
+  });
+
+  it.each<[string, unknown, unknown, unknown]>([
+    [
+      'defaults and subcategories with keys',
+      { key: '五金', subs: [{ key: '螺丝', es: 'Tornillos' }, { es: 'sin clave' }, { key: '钉' }] },
+      undefined,
+      {
+        key: '五金',
+        es: '五金',
+        ca: '',
+        icon: 'bi-folder',
+        image: '',
+        subs: [
+          { key: '螺丝', es: 'Tornillos', ca: '', icon: '', image: '' },
+          { key: '钉', es: '钉', ca: '', icon: '', image: '' },
+        ],
+      },
+    ],
+    ['a deletion from the key alone', { key: 'X' }, { deleted: true }, { key: 'X', es: 'X', ca: '', icon: 'bi-folder', image: '', subs: [], deleted: true }],
+    ['a rename', { key: 'B', es: 'Be' }, { oldKey: 'A' }, { key: 'B', es: 'Be', ca: '', icon: 'bi-folder', image: '', subs: [], oldKey: 'A' }],
+    ['a rename to its own key', { key: 'B' }, { oldKey: 'B' }, { key: 'B', es: 'B', ca: '', icon: 'bi-folder', image: '', subs: [] }],
+    ['a deleted subcategory', { key: 'B', icon: 'file:x' }, { delSub: '-' }, { key: 'B', es: 'B', ca: '', icon: 'file:x', image: '', subs: [], delSub: '-' }],
+    ['no key', { es: 'x' }, undefined, undefined],
+  ])('catalogue row: %s', (_label, entry, opt, row) => {
+    expect(compactCatalog(entry, opt as never)).toEqual(row);
+  });
+
+  it.each<[string, unknown, unknown, unknown]>([
+    ['a supplier', { code: '07', name: 'Acme', phone: 1 }, undefined, { code: '07', name: 'Acme', phone: '1', email: '', contact: '', address: '' }],
+    ['a rename', { name: 'New' }, { oldName: 'Old' }, { code: '', name: 'New', phone: '', email: '', contact: '', address: '', oldName: 'Old' }],
+    ['the same name', { name: 'Same' }, { oldName: 'Same' }, { code: '', name: 'Same', phone: '', email: '', contact: '', address: '' }],
+    ['a deletion', { name: 'Gone' }, { deleted: true }, { code: '', name: 'Gone', phone: '', email: '', contact: '', address: '', deleted: true }],
+    ['nothing to name it', { phone: '5' }, {}, undefined],
+    ['only a former name', {}, { oldName: 'Old' }, { code: '', name: '', phone: '', email: '', contact: '', address: '', oldName: 'Old' }],
+  ])('supplier row: %s', (_label, rec, opt, row) => {
+    expect(compactSupplier(rec, opt as never)).toEqual(row);
+  });
+});
+
+describe('posting', () => {
+  it('three changes within 50 ms go out in one post, then the file is emptied and the dirty mark cleared', async () => {
+    const calls = heldPoster();
+    setLocalSyncDirty(true);
+    queueCatalogSync({ key: 'A' });
+    vi.advanceTimersByTime(20);
+    queueCatalogSync({ key: 'B' });
+    vi.advanceTimersByTime(20);
+    queueCatalogSync({ key: 'C' });
+    vi.advanceTimersByTime(49);
+    expect(calls).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(calls).toHaveLength(1);
+    expect((calls[0].body.catalog as { key: string }[]).map((r) => r.key)).toEqual(['A', 'B', 'C']);
+    expect(Object.keys(calls[0].body)).toEqual(['sales', 'stocks', 'products', 'catalog', 'suppliers']);
+    calls[0].resolve({ ok: true });
+    await vi.runAllTimersAsync();
+    expect(store.files.get(PENDING_INGEST_FILE)).toBe('');
+    expect(localSyncDirty).toBe(false);
+    expect(ingestQ.catalog).toEqual([]);
+  });
+
+  it('an empty queue makes no request and writes nothing', async () => {
+    const poster = vi.fn(async () => ({ ok: true }));
+    registerIngestPoster(poster);
+    const writes = store.calls.length;
+    expect(await flushTicketIngest()).toBe(true);
+    expect(poster).not.toHaveBeenCalled();
+    expect(store.calls.slice(writes).filter((c) => c.member === 'write')).toEqual([]);
+  });
+
+  it('without a host the rows stay and the file keeps them', async () => {
+    queueTicketSync(saleOf('26010530001'));
+    expect(await flushTicketIngest()).toBe(false);
+    expect(ingestQ.sales.map((s) => s.ticket_number)).toEqual(['26010530001']);
+    expect(fileSaleNos()).toEqual(['26010530001']);
+  });
+
+  it.each<[string, (c: { resolve: (v: unknown) => void; reject: (e: unknown) => void }) => void]>([
+    ['a refused request', (c) => c.reject(new Error('timeout'))],
+    ['an answer with ok false', (c) => c.resolve({ ok: false, error: 'keep_sales' })],
+    ['an error answer', (c) => c.resolve({ _error: 'need_pair' })],
+  ])('%s puts the rows back in front of a ticket queued meanwhile', async (_label, settle) => {
+    const calls = heldPoster();
+    setLocalSyncDirty(true);
+    queueTicketSync(saleOf('26010530001'));
+    const flushing = flushTicketIngest();
+    expect(calls).toHaveLength(1);
+    queueTicketSync(saleOf('26010530002'));
+    // The rows in flight stay in the file beside the new one.
+    expect(fileSaleNos()).toEqual(['26010530001', '26010530002']);
+    settle(calls[0]);
+    expect(await flushing).toBe(false);
+    expect(ingestQ.sales.map((s) => s.ticket_number)).toEqual(['26010530001', '26010530002']);
+    expect(fileSaleNos()).toEqual(['26010530001', '26010530002']);
+    expect(localSyncDirty).toBe(true);
+  });
+
+  it('two flushes never send the same rows', async () => {
+    const calls = heldPoster();
+    queueTicketSync(saleOf('26010530001'));
+    void flushTicketIngest();
+    queueTicketSync(saleOf('26010530002'));
+    void flushTicketIngest();
+    expect(calls.map((c) => (c.body.sales as Sale[]).map((s) => s.ticket_number))).toEqual([['26010530001'], ['26010530002']]);
+    calls[1].resolve({ ok: true });
+    await vi.runAllTimersAsync();
+    expect(fileSaleNos()).toEqual(['26010530001']);
+    calls[0].resolve({ ok: true });
+    await vi.runAllTimersAsync();
+    expect(store.files.get(PENDING_INGEST_FILE)).toBe('');
+  });
+});
+
+describe('the file across a crash', () => {
+  it('an app that ends during a post loses no row; the restart queues the file and then the newest 40', async () => {
+    heldPoster();
+    const sold = Array.from({ length: 45 }, (_, i) => saleOf('2601053' + String(45 - i).padStart(4, '0')));
+    db.sales = sold;
+    queueTicketSync(sold[1]);
+    queueProductSync(db.products[0]);
+    void flushTicketIngest();
+    queueTicketSync(sold[0]);
+    const onDisk = store.files.get(PENDING_INGEST_FILE) ?? '';
+
+    // The app dies here: memory is gone, the phone's disk stays.
+    resetIngestStateForTests();
+    freshDb({ sales: sold });
+    store.files.set(PENDING_INGEST_FILE, onDisk);
+    loadPendingIngest();
+    expect(ingestQ.sales.map((s) => s.ticket_number)).toEqual([sold[1].ticket_number, sold[0].ticket_number]);
+    expect(ingestQ.products).toHaveLength(1);
+    expect(ingestQ.sales[0]).not.toBe(sold[1]);
+    replayLocalSalesToHost();
+    expect(ingestQ.sales).toHaveLength(42);
+    expect(ingestQ.sales.slice(2).map((s) => s.ticket_number)).toEqual(sold.slice(0, 40).map((s) => s.ticket_number));
+    replayLocalSalesToHost();
+    expect(ingestQ.sales).toHaveLength(42);
+    expect(fileSaleNos()).toHaveLength(42);
+  });
+
+  it('loading twice in one page life does not queue the rows twice', () => {
+    queueTicketSync(saleOf('26010530001'));
+    loadPendingIngest();
+    loadPendingIngest();
+    expect(ingestQ.sales).toHaveLength(1);
+  });
+
+  it('a queued ticket written before the file was loaded does not wipe the file', () => {
+    store.files.set(PENDING_INGEST_FILE, JSON.stringify({ sales: [saleOf('26010430007')], stocks: [], products: [], catalog: [] }));
+    queueTicketSync(saleOf('26010530001'));
+    expect(fileSaleNos()).toEqual(['26010430007', '26010530001']);
+  });
+
+  it('a file that cannot be read is not written over until it can be read', () => {
+    const saved = JSON.stringify({ sales: [saleOf('26010430007')], stocks: [], products: [], catalog: [] });
+    store.files.set(PENDING_INGEST_FILE, saved);
+    store.fail('read');
+    loadPendingIngest();
+    queueTicketSync(saleOf('26010530001'));
+    expect(store.files.get(PENDING_INGEST_FILE)).toBe(saved);
+    store.heal('read');
+    queueTicketSync(saleOf('26010530002'));
+    expect(fileSaleNos()).toEqual(['26010430007', '26010530001', '26010530002']);
+  });
+
+  it.each([['not json'], ['[1,2]'], ['']])('a file holding %j loads nothing', (text) => {
+    store.files.set(PENDING_INGEST_FILE, text);
+    loadPendingIngest();
+    expect(ingestQ.sales).toEqual([]);
+    persistPendingIngest();
+    expect(store.files.get(PENDING_INGEST_FILE)).toBe('');
+  });
+
+  it('a sale that could not be queued goes out with the next start, however old', () => {
+    const sold = Array.from({ length: 50 }, (_, i) => saleOf('2601053' + String(50 - i).padStart(4, '0')));
+    db.sales = sold;
+    rememberUnqueuedSale(sold[47]);
+    rememberUnqueuedSale({ ...sold[0], uid: 'not-here' });
+    replayLocalSalesToHost();
+    expect(ingestQ.sales).toHaveLength(41);
+    expect(ingestQ.sales[40]).toBe(sold[47]);
+    expect(JSON.parse(String(lsGet(UNQUEUED_SALES_KEY)))).toEqual(['not-here']);
+  });
+});

@@ -1,0 +1,341 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const env = vi.hoisted(() => ({ kv: new Map<string, string>(), page: 'pos', renders: 0 }));
+vi.mock('../../src/core/local-store', () => ({
+  lsGet: (k: string) => (env.kv.has(k) ? env.kv.get(k) : null),
+  lsSet: (k: string, v: unknown) => void env.kv.set(k, String(v)),
+  lsDel: (k: string) => void env.kv.delete(k),
+}));
+vi.mock('../../src/core/persistence', () => ({ registerDbCacheClear: () => {}, saveDB: () => {}, compactProduct: (p: unknown) => p }));
+vi.mock('../../src/core/shell', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/core/shell')>()),
+  getPage: () => env.page,
+  render: () => void (env.renders += 1),
+}));
+
+import { setLangValue } from '../../src/core/i18n';
+import { setSessionLoginDone } from '../../src/core/perms';
+import {
+  addToCart,
+  cart,
+  cartTotal,
+  changeQty,
+  clearCart,
+  confirmClearCart,
+  editCartDiscount,
+  editCartPrice,
+  lineAmount,
+  lineDiscountPct,
+  lineUnitAfterDisc,
+  type CartLine,
+} from '../../src/till/cart';
+import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
+import { posReturnSale, setPosReturnSale } from '../../src/till/returns';
+import type { Sale } from '../../src/till/sale';
+import { cashier, OWNER, prod, signIn, useShop } from './fixtures';
+
+function dlg(): HTMLElement | null {
+  const el = document.getElementById('phone-dlg');
+  return el && el.style.display !== 'none' ? el : null;
+}
+
+/** Answers the open prompt with a text and OK. */
+function answer(text: string): void {
+  const root = dlg();
+  if (!root) throw new Error('no prompt open');
+  (root.querySelector('.phone-dlg-input') as HTMLInputElement).value = text;
+  (root.querySelector('.phone-dlg-ok') as HTMLButtonElement).click();
+}
+
+function cancelDlg(): void {
+  (dlg()!.querySelector('.phone-dlg-cancel') as HTMLButtonElement).click();
+}
+
+function line(id: number): CartLine | undefined {
+  return cart.get(String(id));
+}
+
+function asCashier(cap: number, rights: Record<string, boolean> = {}): void {
+  signIn(env.kv, 'ana', [OWNER, cashier('ana', cap, rights)]);
+}
+
+beforeEach(() => {
+  env.kv.clear();
+  env.page = 'pos';
+  env.renders = 0;
+  setLangValue('es');
+  setSessionLoginDone(true);
+  asCashier(20);
+  clearCart();
+  document.body.innerHTML = '';
+  useShop([
+    prod(1, { name: 'Vaso', price: 0.99 }),
+    prod(2, { name: 'Regalo', price: 0 }),
+    prod(3, { name: 'Oferta', price: 10, discount: 30 }),
+    prod(4, { name: 'Neto', price: 10, discount: 0, noDiscount: true }),
+    prod(5, { name: 'Raro', price: 10, discount: 150 }),
+  ]);
+  rebuildPhoneBarcodeIndex();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('line pricing', () => {
+  const P = prod(1, { price: 0 });
+  it.each([
+    // price, qty, line discount, product fields, amount, unit after discount, discount
+    [0.99, 7, 15, {}, 5.89, 0.84, 15],
+    [10, 3, 0, {}, 30, 10, 0],
+    [10, 1, '', { discount: 10 }, 9, 9, 10],
+    [10, 1, 20, { noDiscount: true }, 10, 10, 0],
+    [10, 1, 150, {}, 10, 10, 0],
+    [10, 1, -5, {}, 10, 10, 0],
+    [2.5, -2, 0, {}, -5, 2.5, 0],
+    [0.5, 1, 1, {}, 0.5, 0.5, 1], // 0.495: an exact half goes away from zero
+    [3.33, 3, 10, {}, 8.99, 3, 10],
+    ['x', 2, 0, {}, 0, 0, 0],
+  ])('price %j × %j at %j%% with %j', (price, qty, discount, over, amount, unit, pct) => {
+    const it = { price: price as number, qty: qty as number, discount: discount as number | string };
+    const p = { ...P, ...(over as object) };
+    expect(lineAmount(it, p)).toBe(amount);
+    expect(lineUnitAfterDisc(it, p)).toBe(unit);
+    expect(lineDiscountPct(it, p)).toBe(pct);
+  });
+
+  it('prices a line whose product is gone with its own discount', () => {
+    expect(lineAmount({ price: 10, qty: 2, discount: 10 }, null)).toBe(18);
+  });
+
+  it('holds a product discount that a line falls back to to the cap', () => {
+    expect(lineDiscountPct({ price: 10, qty: 1, discount: '' }, prod(9, { discount: 30 }))).toBe(20);
+  });
+
+  it('sums the line amounts without rounding the sum again', () => {
+    addToCart(1);
+    addToCart(1);
+    addToCart(1);
+    addToCart(3);
+    expect(cartTotal()).toBeCloseTo(2.97 + 8, 10);
+  });
+});
+
+describe('addToCart', () => {
+  it('adds one unit, then raises the line, puts the product price back and keeps the discount', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1000);
+    addToCart(1);
+    expect(line(1)).toMatchObject({ id: 1, name: 'Vaso', price: 0.99, qty: 1, discount: 0, addedAt: 1000 });
+    line(1)!.price = 0.5;
+    line(1)!.discount = 10;
+    vi.setSystemTime(2000);
+    addToCart('1');
+    expect(line(1)).toMatchObject({ price: 0.99, qty: 2, discount: 10, addedAt: 2000 });
+    expect(cart.size).toBe(1);
+  });
+
+  it('fills the Spanish name from the dictionary when the product has none', () => {
+    useShop([prod(7, { name: '杯子', nameEs: '', price: 2 })]);
+    rebuildPhoneBarcodeIndex();
+    addToCart(7);
+    expect(line(7)!.nameEs).toBe('Vaso');
+  });
+
+  it.each([[0], ['nope'], [99]])('ignores an unknown product %j', (id) => {
+    addToCart(id);
+    expect(cart.size).toBe(0);
+  });
+
+  it('uses the whole part of a given quantity', () => {
+    addToCart(1, 3.7);
+    expect(line(1)!.qty).toBe(3);
+    addToCart(1, -3);
+    expect(line(1)).toBeUndefined();
+  });
+
+  it('asks a temporary price for a product without one, each time', () => {
+    addToCart(2);
+    expect(dlg()!.textContent).toContain('Precio temporal');
+    expect(dlg()!.textContent).toContain('Regalo');
+    answer('0');
+    expect(cart.size).toBe(0);
+    addToCart(2);
+    answer('abc');
+    expect(cart.size).toBe(0);
+    addToCart(2);
+    answer('2,5');
+    expect(line(2)).toMatchObject({ price: 2.5, qty: 1 });
+    addToCart(2);
+    answer('3');
+    expect(line(2)).toMatchObject({ price: 3, qty: 2 });
+    addToCart(2);
+    cancelDlg();
+    expect(line(2)!.qty).toBe(2);
+  });
+
+  it('keeps the product price at 0 after a temporary price', async () => {
+    const { db } = await import('../../src/core/db');
+    addToCart(2);
+    answer('4');
+    expect(db.products[1].price).toBe(0);
+  });
+
+  it('adds a return unit of a product without price at 0, without asking', () => {
+    addToCart(2, -1);
+    expect(dlg()).toBeNull();
+    expect(line(2)).toMatchObject({ price: 0, qty: -1 });
+  });
+
+  it('does nothing when the product went away while its price was asked', async () => {
+    const { db } = await import('../../src/core/db');
+    addToCart(2);
+    db.products.splice(1, 1);
+    rebuildPhoneBarcodeIndex();
+    answer('5');
+    expect(cart.size).toBe(0);
+  });
+
+  it.each([
+    [20, 3, 20], // the standing 30 % is held to the cashier's cap
+    [50, 3, 30],
+    [20, 4, 0], // no-discount product
+    [20, 5, 0], // an impossible standing discount is no discount, never 100 %
+  ])('with cap %j, product %j starts at %j %%', (cap, id, want) => {
+    asCashier(cap);
+    addToCart(id);
+    expect(line(id)!.discount).toBe(want);
+  });
+
+  it.each([
+    ['pos', 0, ''],
+    ['query', 1, ''],
+    ['catalog', 0, 'Añadido a caja · Vaso ×2'],
+    ['sales', 0, ''],
+  ])('on page %j renders %j times and tells %j', (page, renders, toast) => {
+    document.body.innerHTML = '<div id="toast"><div id="toast-body"></div></div>';
+    addToCart(1);
+    env.page = page;
+    env.renders = 0;
+    addToCart(1);
+    expect(env.renders).toBe(renders);
+    expect(document.getElementById('toast-body')!.textContent).toBe(toast);
+  });
+});
+
+describe('changeQty', () => {
+  it.each([
+    [3, 1, 4],
+    [3, -1, 2],
+    [1, -1, null],
+    [-1, 1, null], // a return line goes with either button
+    [-1, -1, null],
+  ])('qty %j step %j → %j', (start, step, want) => {
+    addToCart(1, start);
+    changeQty(1, step);
+    expect(line(1)?.qty ?? null).toBe(want);
+  });
+});
+
+describe('editCartPrice', () => {
+  beforeEach(() => {
+    addToCart(3);
+  });
+
+  it.each([
+    ['3,5', 3.5],
+    ['0', 0],
+    ['€12.00', 12],
+  ])('sets %j as the price and drops the discount', (typed, want) => {
+    editCartPrice(3);
+    expect((dlg()!.querySelector('.phone-dlg-input') as HTMLInputElement).value).toBe('10.00');
+    answer(typed);
+    expect(line(3)).toMatchObject({ price: want, discount: 0 });
+  });
+
+  it.each([['1.999'], ['-2'], ['100000'], ['']])('refuses %j', (typed) => {
+    editCartPrice(3);
+    answer(typed);
+    expect(line(3)).toMatchObject({ price: 10, discount: 20 });
+  });
+
+  it('asks nothing without the right', () => {
+    asCashier(20, { changePrice: false });
+    editCartPrice(3);
+    expect(dlg()).toBeNull();
+  });
+
+  it('changes nothing when the line went while the prompt was open', () => {
+    editCartPrice(3);
+    clearCart();
+    answer('5');
+    expect(cart.size).toBe(0);
+  });
+});
+
+describe('editCartDiscount', () => {
+  it.each([
+    // cap, typed, stored
+    [20, '15', 15],
+    [20, '12,5%', 12.5],
+    [20, '25', 20],
+    [20, '100', 20],
+    [20, 'abc', 0],
+    [20, '', 0],
+    [20, '150', 5], // refused: the line keeps its discount
+    [20, '-5', 5],
+    [100, '100', 100],
+    [100, '101', 5],
+    [0, '10', 0],
+  ])('cap %j, typed %j → %j', (cap, typed, want) => {
+    asCashier(cap);
+    addToCart(1);
+    line(1)!.discount = 5;
+    editCartDiscount(1);
+    expect((dlg()!.querySelector('.phone-dlg-input') as HTMLInputElement).value).toBe('5');
+    answer(typed);
+    expect(line(1)!.discount).toBe(want);
+  });
+
+  it('gives the owner up to 100 %', () => {
+    signIn(env.kv, 'boss', [OWNER, cashier('ana', 20)]);
+    addToCart(1);
+    editCartDiscount(1);
+    answer('90');
+    expect(line(1)!.discount).toBe(90);
+  });
+
+  it('asks nothing for a no-discount product or without the right', () => {
+    addToCart(4);
+    editCartDiscount(4);
+    expect(dlg()).toBeNull();
+    asCashier(20, { discount: false });
+    addToCart(1);
+    editCartDiscount(1);
+    expect(dlg()).toBeNull();
+  });
+});
+
+describe('clearing the cart', () => {
+  it('asks, then empties the cart, ends a return and resets the code box', () => {
+    document.body.innerHTML = '<input id="pos-barcode" placeholder="Devolución">';
+    addToCart(1);
+    setPosReturnSale({ id: 1 } as Sale);
+    confirmClearCart();
+    expect(dlg()!.textContent).toContain('¿Vaciar carrito?');
+    answer('');
+    expect(cart.size).toBe(0);
+    expect(posReturnSale).toBeNull();
+    expect((document.getElementById('pos-barcode') as HTMLInputElement).placeholder).toBe('Escanear o buscar producto');
+  });
+
+  it('keeps everything when cancelled, and asks nothing for an empty cart', () => {
+    addToCart(1);
+    confirmClearCart();
+    cancelDlg();
+    expect(cart.size).toBe(1);
+    clearCart();
+    confirmClearCart();
+    expect(dlg()).toBeNull();
+  });
+});

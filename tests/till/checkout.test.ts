@@ -1,0 +1,411 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../src/core/persistence', async (importOriginal) => {
+  const orig = await importOriginal<typeof import('../../src/core/persistence')>();
+  return { ...orig, saveDB: vi.fn(orig.saveDB) };
+});
+vi.mock('../../src/hostsync/queue', async (importOriginal) => {
+  const orig = await importOriginal<typeof import('../../src/hostsync/queue')>();
+  return { ...orig, queueTicketSync: vi.fn(orig.queueTicketSync) };
+});
+
+import { db, type Product } from '../../src/core/db';
+import { setLangValue } from '../../src/core/i18n';
+import { registerPage } from '../../src/core/shell';
+import { lsGet, lsSet } from '../../src/core/local-store';
+import { saveDB } from '../../src/core/persistence';
+import { ingestQ, queueTicketSync, resetIngestStateForTests, UNQUEUED_SALES_KEY } from '../../src/hostsync/queue';
+import { cart, type CartLine } from '../../src/till/cart';
+import { makeHash } from '../../src/till/chain';
+import { doCheckout, installCheckoutActions, registerAfterCheckoutOutput } from '../../src/till/checkout';
+import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
+import { renderCartPanel, renderPayDock } from '../../src/till/pay-dock';
+import { posReturnSale, setPosReturnSale } from '../../src/till/returns';
+import type { Sale } from '../../src/till/sale';
+import { registerTaxQrAttacher } from '../../src/till/ticket-number';
+import { VF_LAST_SYNC_KEY } from '../../src/till/verifactu';
+import { appliedVoucher, issueVoucher, setAppliedVoucher, type Voucher } from '../../src/till/vouchers';
+import { DEVICE, freshDb, productOf, saleOf, signIn, signOut } from './till-fixture';
+
+const NOW = new Date(2026, 0, 5, 10, 0, 0);
+
+function put(id: number, qty: number, extra: Partial<CartLine> = {}): void {
+  const p = db.products.find((x) => x.id === id);
+  cart.set(String(id), {
+    id,
+    name: p ? String(p.name) : 'Borrado ' + id,
+    nameEs: p ? String(p.nameEs) : '',
+    price: p ? Number(p.price) : 2,
+    discount: p ? Number(p.discount) || 0 : 0,
+    qty,
+    image: '',
+    addedAt: Date.now(),
+    ...extra,
+  });
+}
+
+function pay(method: 'cash' | 'card' | 'bizum' | 'vale', received?: string): void {
+  (document.getElementById('pay-' + method) as HTMLInputElement).checked = true;
+  if (received !== undefined) (document.getElementById('paid-amount') as HTMLInputElement).value = received;
+}
+
+function toast(): { shown: boolean; text: string } {
+  const box = document.getElementById('toast') as HTMLElement;
+  return { shown: !box.hidden, text: box.textContent || '' };
+}
+
+function product(id: number): Product & Record<string, unknown> {
+  return db.products.find((p) => p.id === id) as Product & Record<string, unknown>;
+}
+
+/** Everything a checkout may touch, as text. */
+function state(): string {
+  return JSON.stringify({
+    db,
+    cart: [...cart.values()],
+    applied: appliedVoucher,
+    ret: posReturnSale,
+    queue: ingestQ,
+    seq: lsGet('zeplo_ticket_seq_260105_3'),
+  });
+}
+
+let output: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  resetIngestStateForTests();
+  freshDb();
+  setLangValue('es');
+  db.products = [
+    productOf(1, { price: 1.5, discount: 10 }),
+    productOf(2, { price: 4, stockShop: 1 }),
+    productOf(3, { price: 3.5 }),
+  ];
+  rebuildPhoneBarcodeIndex();
+  cart.clear();
+  setAppliedVoucher(null);
+  setPosReturnSale(null);
+  installCheckoutActions();
+  document.body.innerHTML =
+    renderCartPanel() + renderPayDock() + '<div id="toast" hidden><div id="toast-body"></div></div>';
+  output = vi.fn();
+  registerAfterCheckoutOutput(output as never);
+  vi.mocked(saveDB).mockClear();
+  vi.mocked(queueTicketSync).mockClear();
+});
+
+afterEach(() => {
+  signOut();
+  registerAfterCheckoutOutput(null);
+  registerTaxQrAttacher(null);
+  vi.useRealTimers();
+});
+
+describe('a cash ticket', () => {
+  it('becomes a numbered, chained sale: stock off, saved, queued, cart emptied', () => {
+    const stampBefore = product(1).stockUpdatedAt;
+    put(1, 2);
+    put(3, 1);
+    put(9, 1, { name: '已删除', nameEs: '', price: 2 });
+    pay('cash', '10');
+    doCheckout();
+
+    expect(db.sales).toHaveLength(1);
+    const s = db.sales[0];
+    expect(s).toMatchObject({
+      id: 1,
+      origin_device: DEVICE,
+      origin_till: 3,
+      origin_kind: 'phone',
+      origin_ticket: '26010530001',
+      doc_type: 'ticket',
+      ticket_number: '26010530001',
+      invoice_number: '26010530001',
+      total: 8.2,
+      payment_method: 'Efectivo',
+      paid_amount: 10,
+      voucher_code: '',
+      voucher_used: 0,
+      voucher_new: '',
+      voucher_left: 0,
+      created_at: '2026-01-05 10:00:00',
+      created_ms: NOW.getTime(),
+      prev_hash: 'GENESIS',
+    });
+    expect(s.change_amount).toBeCloseTo(1.8, 9);
+    expect(s.uid).toMatch(new RegExp(`^s-${DEVICE}-`));
+    expect(s.hash).toBe(makeHash(['26010530001', 8.2, '2026-01-05 10:00:00', 'GENESIS']));
+    expect(s.items).toEqual([
+      expect.objectContaining({ product_id: 1, quantity: 2, unit_price: 1.35, orig_price: 1.5, discount: 10, subtotal: 2.7, location: 'shop' }),
+      expect.objectContaining({ product_id: 3, quantity: 1, unit_price: 3.5, subtotal: 3.5 }),
+      expect.objectContaining({ product_id: 9, product_name: '已删除', barcode: '', subtotal: 2 }),
+    ]);
+    expect(s.items[2].product_name_es).not.toBe('');
+    expect(product(1).stockShop).toBe(8);
+    expect(product(1).stock).toBe(8);
+    expect(product(1).stockUpdatedAt).not.toBe(stampBefore);
+    expect(product(3).stockShop).toBe(9);
+    expect(db.nextTicketNum).toBe(2);
+    expect(saveDB).toHaveBeenCalledTimes(1);
+    expect(ingestQ.sales[0]).toBe(s);
+    expect(ingestQ.stocks.map((r) => [r.id, r.stockShop])).toEqual([
+      [1, 8],
+      [3, 9],
+    ]);
+    expect(cart.size).toBe(0);
+    expect(output).toHaveBeenCalledWith(s, null);
+    expect(toast().shown).toBe(false);
+  });
+
+  it('the next sale chains to the newest document and takes the next number', () => {
+    put(3, 1);
+    pay('cash', '5');
+    doCheckout();
+    vi.advanceTimersByTime(1000);
+    put(3, 2);
+    pay('card');
+    doCheckout();
+    const [second, first] = db.sales;
+    expect(second.ticket_number).toBe('26010530002');
+    expect(second.prev_hash).toBe(first.hash);
+    expect(second.payment_method).toBe('Tarjeta');
+    expect(second.paid_amount).toBe(7);
+    expect(second.change_amount).toBe(0);
+  });
+
+  it('cash due 10.00 with 9.999 received passes', () => {
+    put(2, 2, { price: 5 });
+    pay('cash', '9.999');
+    doCheckout();
+    expect(db.sales).toHaveLength(1);
+    expect(db.sales[0].change_amount).toBe(0);
+  });
+
+  it('stock may go below zero', () => {
+    put(2, 3);
+    pay('cash', '12');
+    doCheckout();
+    // Nothing checks stock on hand.
+    expect(product(2).stockShop).toBe(-2);
+  });
+});
+
+describe('refusals change nothing', () => {
+  it.each<[string, () => void, string]>([
+    ['an empty cart', () => pay('cash', '10'), ''],
+    ['too little cash', () => (put(2, 2, { price: 5 }), pay('cash', '9.99')), 'Importe insuficiente'],
+    ['voucher method without a voucher', () => (put(3, 1), pay('vale')), ''],
+    [
+      'the offline limit',
+      () => {
+        db.settings.verifactuEnabled = true;
+        db.settings.verifactuEnv = 'PRODUCTION';
+        lsSet(VF_LAST_SYNC_KEY, new Date(NOW.getTime() - 7 * 86400000).toISOString());
+        put(3, 1);
+        pay('cash', '5');
+      },
+      'Sin red más de 7 días. No se puede cobrar. Sincronice con el servidor.',
+    ],
+    [
+      'the last sequence of the day',
+      () => {
+        lsSet('zeplo_ticket_seq_260105_3', '9999');
+        put(3, 1);
+        pay('cash', '5');
+      },
+      'Esta caja ya emitió hoy el último número de ticket (9999). No se puede cobrar más hoy.',
+    ],
+    [
+      'a voucher that does not cover a voucher-only payment',
+      () => {
+        setAppliedVoucher(issueVoucher(2));
+        put(3, 1);
+        pay('vale');
+      },
+      '',
+    ],
+    [
+      'a return paid as a voucher',
+      () => {
+        const t = saleOf('26010430001');
+        db.sales = [t];
+        setPosReturnSale(t);
+        put(3, -2);
+        pay('vale');
+      },
+      '',
+    ],
+  ])('%s', (_label, arrange, notice) => {
+    arrange();
+    const before = state();
+    doCheckout();
+    expect(state()).toBe(before);
+    expect(saveDB).not.toHaveBeenCalled();
+    expect(toast()).toEqual(notice ? { shown: true, text: notice } : { shown: false, text: '' });
+  });
+});
+
+describe('vouchers', () => {
+  it('a voucher of 5.00 on 8.00 with cash: the cash is checked against the rest', () => {
+    const v = issueVoucher(5) as Voucher;
+    setAppliedVoucher(v);
+    put(2, 2);
+    pay('cash', '3');
+    doCheckout();
+    const s = db.sales[0];
+    expect(s).toMatchObject({ payment_method: 'Efectivo+Vale', voucher_code: v.code, voucher_used: 5, voucher_new: '', voucher_left: 0, paid_amount: 3 });
+    expect(s.change_amount).toBe(0);
+    expect(v).toMatchObject({ status: 'used', remaining: 0, close_reason: 'used', used_amount: 5, used_sale: s.ticket_number });
+    expect(appliedVoucher).toBeNull();
+  });
+
+  it('a voucher of 20.00 on 8.00 pays alone and leaves a change voucher of 12.00', () => {
+    const v = issueVoucher(20) as Voucher;
+    setAppliedVoucher(v);
+    put(2, 2);
+    pay('vale');
+    doCheckout();
+    const s = db.sales[0];
+    const change = db.vouchers[0] as Voucher;
+    expect(s).toMatchObject({ payment_method: 'Vale', voucher_used: 8, voucher_left: 12, voucher_new: change.code, paid_amount: 8 });
+    expect(change).toMatchObject({ amount: 12, status: 'open', origin: 'change', parent_code: v.code, origin_sale_id: s.ticket_number });
+    expect(v).toMatchObject({ status: 'void', close_reason: 'split', replaced_by: change.code });
+    expect(output).toHaveBeenCalledWith(s, change);
+  });
+});
+
+describe('returns at the till', () => {
+  it('a cart of returned units becomes a return booked on its ticket', () => {
+    const t = saleOf('26010430004', { id: 77, total: 20, items: [] });
+    db.sales = [t];
+    setPosReturnSale(t);
+    put(3, -2);
+    pay('card');
+    doCheckout();
+    const r = db.sales[0];
+    expect(r).toMatchObject({
+      doc_type: 'return',
+      total: 7,
+      paid_amount: 7,
+      change_amount: 0,
+      payment_method: 'Tarjeta',
+      origin_sale_id: 77,
+      origin_ticket: '26010430004',
+      ticket_number: '26010530001',
+      prev_hash: t.hash,
+    });
+    expect(r.items[0].quantity).toBe(-2);
+    expect(t.refunded_amount).toBe(7);
+    expect(t.refunded_items).toEqual({ '3': 2 });
+    expect(posReturnSale).toBeNull();
+    expect(product(3).stockShop).toBe(12);
+  });
+
+  it('a return-mode cart whose total is not negative is an ordinary ticket and stays in return mode', () => {
+    const t = saleOf('26010430004');
+    db.sales = [t];
+    setPosReturnSale(t);
+    put(3, -1);
+    put(2, 1);
+    pay('cash', '0.5');
+    doCheckout();
+    expect(db.sales[0].doc_type).toBe('ticket');
+    expect(t.refunded_amount).toBeUndefined();
+    expect(posReturnSale).toBe(t);
+  });
+});
+
+describe('all or nothing', () => {
+  it.each<[string, () => void]>([
+    [
+      'the tax QR fails after the voucher was used',
+      () =>
+        registerTaxQrAttacher(() => {
+          throw new Error('qr');
+        }),
+    ],
+    [
+      'the save fails after the sale went into the list',
+      () =>
+        vi.mocked(saveDB).mockImplementationOnce(() => {
+          throw new Error('disk');
+        }),
+    ],
+  ])('%s: stock, counters and the voucher are put back', (_label, inject) => {
+    const v = issueVoucher(20) as Voucher;
+    setAppliedVoucher(v);
+    db.sales = [saleOf('26010430001')];
+    put(1, 2);
+    put(2, 2);
+    pay('cash', '0');
+    inject();
+    const before = JSON.parse(state());
+    doCheckout();
+    const after = JSON.parse(state());
+    // The remembered sequence may keep the number as used: a gap, never a repeat.
+    expect(after.seq).toBe('1');
+    delete before.seq;
+    delete after.seq;
+    expect(after).toEqual(before);
+    expect(appliedVoucher).toBe(v);
+    expect(db.vouchers).toEqual([v]);
+    expect(toast()).toEqual({ shown: true, text: 'No se pudo cobrar. No se ha cambiado nada.' });
+    // The next try gets the next number, not the one of the failed checkout.
+    registerTaxQrAttacher(null);
+    doCheckout();
+    expect(db.sales[0].ticket_number).toBe('26010530002');
+    expect(db.sales[0].id).toBe(1);
+  });
+
+  it('a return whose save fails leaves its ticket unbooked', () => {
+    const t = saleOf('26010430004', { refunded_amount: 1, refunded_items: { '3': 1 } });
+    db.sales = [t];
+    setPosReturnSale(t);
+    put(3, -1);
+    pay('card');
+    vi.mocked(saveDB).mockImplementationOnce(() => {
+      throw new Error('disk');
+    });
+    doCheckout();
+    expect(t.refunded_amount).toBe(1);
+    expect(t.refunded_items).toEqual({ '3': 1 });
+    expect(t.refunded_at).toBeUndefined();
+    expect(posReturnSale).toBe(t);
+    expect(db.sales).toEqual([t]);
+    expect(product(3).stockShop).toBe(10);
+  });
+
+  it('a sale that cannot be queued stays saved and is queued at the next start', () => {
+    vi.mocked(queueTicketSync).mockImplementationOnce(() => {
+      throw new Error('queue');
+    });
+    put(3, 1);
+    pay('cash', '5');
+    doCheckout();
+    const s = db.sales[0] as Sale;
+    expect(s.ticket_number).toBe('26010530001');
+    expect(cart.size).toBe(0);
+    expect(JSON.parse(String(lsGet(UNQUEUED_SALES_KEY)))).toEqual([s.uid]);
+  });
+});
+
+describe('after checkout', () => {
+  it('the cart is drawn empty and the till page is drawn again 300 ms later', () => {
+    signIn('owner');
+    const page = vi.fn(() => '<p id="till-again">till</p>');
+    registerPage('pos', { render: page });
+    document.body.insertAdjacentHTML('beforeend', '<div id="app"></div>');
+    location.hash = '#/';
+    put(3, 1);
+    pay('cash', '5');
+    doCheckout();
+    expect((document.getElementById('cart-total') as HTMLElement).textContent).toBe('€0.00');
+    expect((document.getElementById('btn-checkout') as HTMLButtonElement).disabled).toBe(true);
+    vi.advanceTimersByTime(299);
+    expect(page).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(page).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('till-again')).not.toBeNull();
+  });
+});

@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { db, normalizeDB } from '../../src/core/db';
+import { setLangValue } from '../../src/core/i18n';
+import { setSalesMachineFilter } from '../../src/core/shell';
+import type { Sale } from '../../src/till/sale';
+import {
+  canSeeAllSales,
+  ensureSaleIdentity,
+  isOwnSale,
+  listSaleMachines,
+  localMachineLabel,
+  newSaleUid,
+  normalizeDeviceTills,
+  normalizeStamp,
+  saleMachineKey,
+  saleMachineLabel,
+  saleTimeMs,
+  saleVerifactuLocked,
+  visibleSales,
+  whoAmIText,
+} from '../../src/till/sale-identity';
+import { DEVICE, freshDb, saleOf, signIn, signOut } from './till-fixture';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 0, 5, 10, 0, 0) });
+  freshDb();
+  setLangValue('es');
+  setSalesMachineFilter('all');
+});
+
+afterEach(() => {
+  signOut();
+  vi.useRealTimers();
+});
+
+describe('till registry', () => {
+  it('keeps devices with a till 1 to 9 and derives missing kinds', () => {
+    const tills = normalizeDeviceTills({
+      a: 1,
+      b: { n: 3 },
+      c: { n: '5' },
+      d: { n: 4, kind: 'PHONE' },
+      e: { n: 6, kind: 'tablet' },
+      f: { n: 0 },
+      g: { n: 10 },
+      h: 'x',
+      '': 2,
+    });
+    expect({ ...tills }).toEqual({
+      a: { n: 1, kind: 'host' },
+      b: { n: 3, kind: 'phone' },
+      c: { n: 5, kind: 'pc' },
+      d: { n: 4, kind: 'phone' },
+      e: { n: 6, kind: 'pc' },
+    });
+  });
+
+  it.each([[null], [5], ['x'], [[1, 2]]])('%j gives an empty registry', (src) => {
+    expect(Object.keys(normalizeDeviceTills(src))).toEqual([]);
+  });
+
+  it('a device id "__proto__" is just a name', () => {
+    const tills = normalizeDeviceTills(JSON.parse('{"__proto__": {"n": 4}}'));
+    expect(tills['__proto__']).toEqual({ n: 4, kind: 'pc' });
+  });
+});
+
+describe('identity of a stored sale', () => {
+  it('rewrites created_at from created_ms in local time', () => {
+    const ms = Date.UTC(2026, 6, 1, 22, 30, 5);
+    const s = ensureSaleIdentity({ created_ms: ms, created_at: 'whatever', ticket_number: '26070230001' } as Record<string, unknown>);
+    expect(s.created_at).toBe('2026-07-02 00:30:05');
+    expect(s.origin_ticket).toBe('26070230001');
+  });
+
+  it.each([
+    [{ hash: 'abc', ticket_number: 'N', created_at: '2026-01-01 09:00:00', total: 3 }, 'legacy-abc'],
+    [{ ticket_number: 'N', created_at: '2026-01-01 09:00:00', total: 3 }, 'legacy-N|2026-01-01 09:00:00|3'],
+    [{ created_at: '2026-01-01 09:00:00' }, 'legacy-|2026-01-01 09:00:00|'],
+  ])('a sale without uid gets the legacy form %#', (s, uid) => {
+    expect((ensureSaleIdentity({ ...s }) as Record<string, unknown>).uid).toBe(uid);
+  });
+
+  it('keeps a uid and returns non-records unchanged', () => {
+    const s = { uid: 'keep', origin_ticket: 'T0', created_at: '2026-01-01 09:00:00' };
+    expect(ensureSaleIdentity(s)).toBe(s);
+    expect(s.uid).toBe('keep');
+    expect(ensureSaleIdentity(7)).toBe(7);
+    expect(ensureSaleIdentity(null)).toBe(null);
+  });
+
+  it('normalizeDB completes every sale', () => {
+    const d = normalizeDB({ sales: [{ ticket_number: '26010530001', created_at: '2026-01-05T08:01:02', total: 1 }] });
+    expect(d.sales[0].uid).toBe('legacy-26010530001|2026-01-05 08:01:02|1');
+  });
+
+  it.each([
+    ['', '2026-01-05 10:00:00'],
+    ['2026-01-02 03:04:05 extra', '2026-01-02 03:04:05'],
+    ['2026-01-02T03:04:05Z', '2026-01-02 04:04:05'],
+    ['2026-01-02T03:04:05', '2026-01-02 03:04:05'],
+    ['garbageTzz', 'garbage z'],
+  ])('normalizeStamp(%j)', (raw, out) => {
+    expect(normalizeStamp(raw)).toBe(out);
+  });
+
+  it.each([
+    [{ created_ms: 1234 }, 1234],
+    [{ created_ms: 'x', created_at: '2026-01-05 10:00:00' }, 0],
+    [{ created_at: '2026-01-05 10:00:00' }, new Date(2026, 0, 5, 10, 0, 0).getTime()],
+    [{ created_at: '' }, 0],
+    [{ created_at: 'nonsense' }, 0],
+  ])('saleTimeMs %j', (s, ms) => {
+    expect(saleTimeMs(s)).toBe(ms);
+  });
+
+  it('newSaleUid names this device', () => {
+    expect(newSaleUid()).toMatch(new RegExp(`^s-${DEVICE}-${Date.now()}-[0-9a-z]{0,6}$`));
+  });
+});
+
+describe('machines', () => {
+  it.each<[Partial<Sale>, string, string]>([
+    [{ origin_kind: 'HOST', origin_till: 1 }, 'host:1', 'Servidor'],
+    [{ ticket_number: '26010530001' }, 'phone:3', 'Móvil'],
+    [{ ticket_number: '26010550001' }, 'pc:5', 'Auxiliar 5'],
+    [{ ticket_number: '26010520001' }, 'pc:2', 'Auxiliar'],
+    [{ origin_kind: 'phone', origin_till: 4 }, 'phone:4', 'Móvil 4'],
+    [{ ticket_number: 'T-20250101-3' }, 'phone:3', 'Móvil'],
+    [{ ticket_number: '26010500001' }, 'phone:3', 'Móvil'],
+  ])('%j is %s (%s)', (s, key, label) => {
+    expect(saleMachineKey(s)).toBe(key);
+    expect(saleMachineLabel(s)).toBe(label);
+  });
+
+  it('lists distinct machines host first, then pc, then phone, by till', () => {
+    const list = [
+      saleOf('26010540001'),
+      saleOf('26010530001'),
+      saleOf('26010510001'),
+      saleOf('26010520001'),
+      saleOf('26010530002'),
+      saleOf('26010560001', { origin_kind: 'phone' }),
+    ];
+    expect(listSaleMachines(list).map((m) => m.key)).toEqual(['host:1', 'pc:2', 'pc:4', 'phone:3', 'phone:6']);
+  });
+
+  it('labels this device and the signed-in user', () => {
+    expect(localMachineLabel()).toBe('Móvil');
+    expect(whoAmIText()).toBe('Móvil');
+    signIn('  ana ');
+    expect(whoAmIText()).toBe('ana · Móvil');
+    setLangValue('zh');
+    expect(localMachineLabel()).toBe('手机');
+  });
+});
+
+describe('which sales the user sees', () => {
+  const mine = () => saleOf('26010530001', { origin_device: DEVICE, origin_till: 3 });
+  const sameTill = () => saleOf('26010530002', { origin_device: 'other', origin_till: 3 });
+  const host = () => saleOf('26010510001', { origin_device: 'hostdev', origin_kind: 'host', origin_till: 1 });
+
+  it('the owner sees every sale, narrowed by the machine filter', () => {
+    signIn('owner');
+    db.sales = [mine(), sameTill(), host()];
+    expect(canSeeAllSales()).toBe(true);
+    expect(visibleSales()).toBe(db.sales);
+    setSalesMachineFilter('phone:3');
+    expect(visibleSales().map((s) => s.ticket_number)).toEqual(['26010530001', '26010530002']);
+    setSalesMachineFilter('host');
+    expect(visibleSales().map((s) => s.ticket_number)).toEqual(['26010510001']);
+  });
+
+  it('a cashier sees this device and its till digit, whatever the filter', () => {
+    signIn('bea', { cashier: true });
+    getTill3();
+    setSalesMachineFilter('host');
+    const list = [mine(), sameTill(), host(), saleOf('26010550001', { origin_device: DEVICE })];
+    expect(canSeeAllSales()).toBe(false);
+    expect(visibleSales(list).map((s) => s.ticket_number)).toEqual(['26010530001', '26010530002', '26010550001']);
+    expect(isOwnSale(null)).toBe(false);
+  });
+
+  it('nobody signed in is not the owner', () => {
+    expect(canSeeAllSales()).toBe(false);
+  });
+});
+
+function getTill3(): void {
+  // A fresh device takes till 3 on first use.
+  expect(localMachineLabel()).toBe('Móvil');
+}
+
+describe('filing by the host', () => {
+  const qr = (no: string) => 'https://x/ValidarQR?nif=B1&numserie=' + no + '&fecha=05-01-2026';
+  it.each<[string, Partial<Sale>, boolean]>([
+    ['no record', { verifactuQrUrl: qr('26010530001') }, false],
+    ['accepted', { verifactu: { status: 'accepted' } }, true],
+    ['retry pending by state', { verifactu: { state: 'RETRY_PENDING' } }, true],
+    ['accepted with errors by result', { verifactu: { result: 'Accepted_With_Errors' } }, true],
+    ['rejected', { verifactu: { status: 'REJECTED' } }, false],
+    ['only a record id', { verifactu: { recordId: 'r1' } }, true],
+    ['only a qr', { verifactu: { qrUrl: 'q' } }, true],
+    ['empty record', { verifactu: {} }, false],
+    ['QR of another number', { verifactu: { status: 'ACCEPTED' }, verifactuQrUrl: qr('26010530002') }, false],
+    ['QR of its number', { verifactu: { status: 'ACCEPTED' }, verifactuQrUrl: qr('26010530001') }, true],
+  ])('%s', (_label, extra, locked) => {
+    expect(saleVerifactuLocked(saleOf('26010530001', extra))).toBe(locked);
+  });
+});

@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { db } from '../../src/core/db';
+import { lsGet, lsSet } from '../../src/core/local-store';
+import { ingestQ } from '../../src/hostsync/queue-state';
+import { makeHash } from '../../src/till/chain';
+import type { Sale } from '../../src/till/sale';
+import {
+  allocTicketNumber,
+  getTillNo,
+  maxTicketSeq,
+  parseDailyTicket,
+  parseDeviceTicket,
+  registerTaxQrAttacher,
+  relabelTicket,
+  rememberTillNo,
+  saleNo,
+  scrubFalseVerifactu,
+  TicketSeqFullError,
+  ticketQrMatches,
+  ticketScanCode,
+  ticketSeqAvailable,
+  uniquifyTicketNumbers,
+} from '../../src/till/ticket-number';
+import { DEVICE, freshDb, saleOf } from './till-fixture';
+
+const TODAY = '260105';
+
+function qrFor(no: string): string {
+  return 'https://aeat.example/wlpl/TIKE-CONT/ValidarQR?nif=B12345674&numserie=' + encodeURIComponent(no);
+}
+
+function filed(no: string, extra: Partial<Sale> = {}): Sale {
+  return saleOf(no, { verifactu: { status: 'ACCEPTED' }, verifactuQrUrl: qrFor(no), verifactuHash: 'vh', ...extra });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 0, 5, 10, 0, 0) });
+  freshDb();
+  ingestQ.sales = [];
+  registerTaxQrAttacher((doc) => {
+    doc.verifactuQrUrl = qrFor(doc.ticket_number);
+    return doc.verifactuQrUrl;
+  });
+});
+
+afterEach(() => {
+  registerTaxQrAttacher(null);
+  vi.useRealTimers();
+});
+
+describe('parsing', () => {
+  it.each([
+    ['26010530001', { compact: true, yymd: '260105', till: 3, seq: 1, day: '20260105' }],
+    ['T26010570042', { compact: true, yymd: '260105', till: 7, seq: 42, day: '20260105' }],
+    [' 260105 3 0001 ', { compact: true, yymd: '260105', till: 3, seq: 1, day: '20260105' }],
+    ['26010500001', { compact: true, yymd: '260105', till: 0, seq: 1, day: '20260105' }],
+  ])('%s is a device number', (no, parts) => {
+    expect(parseDeviceTicket(no)).toEqual(parts);
+    expect(parseDailyTicket(no)).toEqual(parts);
+  });
+
+  it.each([['2601053000'], ['260105300011'], [''], [null], [undefined], [{}], ['T-20260105-7']])(
+    '%j is no device number',
+    (no) => {
+      expect(parseDeviceTicket(no)).toBeNull();
+    },
+  );
+
+  it.each([
+    ['T-20260105-7', { compact: false, till: 1, seq: 7, day: '20260105' }],
+    ['r-20251231-12', { compact: false, till: 1, seq: 12, day: '20251231' }],
+    // Eleven digits in all, yet an older number, not one of 2020-06-01.
+    ['T-20260105-123', { compact: false, till: 1, seq: 123, day: '20260105' }],
+  ])('older number %s', (no, parts) => {
+    expect(parseDailyTicket(no)).toEqual(parts);
+    expect(parseDeviceTicket(no)).toBeNull();
+  });
+
+  it.each([
+    ['26010530001', 'T26010530001'],
+    ['t26010530001', 'T26010530001'],
+    ['260105 3 0001', 'T26010530001'],
+    ['', ''],
+  ])('scan code of %j is %j', (no, code) => {
+    expect(ticketScanCode(no)).toBe(code);
+  });
+
+  it.each([
+    [{ ticket_number: '26010530001', invoice_number: 'X', id: 4 }, '26010530001'],
+    [{ ticket_number: '', invoice_number: 'F-000003', id: 4 }, 'F-000003'],
+    [{ ticket_number: '', id: 4 }, '#4'],
+  ])('saleNo %j', (s, no) => {
+    expect(saleNo(s as Partial<Sale>)).toBe(no);
+  });
+});
+
+describe('till number', () => {
+  it('a fresh device takes till 3 and a later registry row does not move it', () => {
+    expect(getTillNo()).toBe(3);
+    expect(lsGet('zeplo_till_no')).toBe('3');
+    db.settings.deviceTills = { [DEVICE]: { n: 5, kind: 'pc' } };
+    expect(getTillNo()).toBe(3);
+    rememberTillNo(5);
+    expect(getTillNo()).toBe(3);
+  });
+
+  it('a device registered as till 1 reads the registry every time and falls back to 3', () => {
+    db.settings.deviceTills = { [DEVICE]: { n: 1, kind: 'host' } };
+    expect(getTillNo()).toBe(1);
+    expect(lsGet('zeplo_till_no')).toBe('1');
+    expect(allocTicketNumber('ticket')).toBe('26010510001');
+    db.settings.deviceTills = {};
+    expect(getTillNo()).toBe(3);
+  });
+
+  it.each([
+    [null, 6, '6'],
+    ['1', 6, '6'],
+    ['x', 4, '4'],
+    ['7', 4, '7'],
+    [null, 0, null],
+    [null, 10, null],
+  ])('rememberTillNo with stored %j and %j leaves %j', (stored, n, after) => {
+    if (stored !== null) lsSet('zeplo_till_no', stored);
+    rememberTillNo(n);
+    expect(lsGet('zeplo_till_no')).toBe(after ?? stored);
+  });
+});
+
+describe('allocation across days and tills', () => {
+  it.each<[string, string[], string[], string | null, string]>([
+    ['an empty day', [], [], null, '26010530001'],
+    ['after this till today', ['26010530005'], [], null, '26010530006'],
+    ['another till today does not count', ['26010550009'], [], null, '26010530001'],
+    ['yesterday does not count', ['26010430009'], [], null, '26010530001'],
+    ['a queued ticket counts', ['26010530005'], ['26010530009'], null, '26010530010'],
+    ['the remembered sequence counts', ['26010530002'], [], '7', '26010530008'],
+  ])('%s', (_label, list, queued, remembered, expected) => {
+    db.sales = list.map((no) => saleOf(no));
+    ingestQ.sales = queued.map((no) => saleOf(no));
+    if (remembered) lsSet('zeplo_ticket_seq_260105_3', remembered);
+    expect(allocTicketNumber('ticket')).toBe(expected);
+    expect(db.ticketDay).toBe('20260105');
+    expect(db.ticketDaySeq).toBe(Number(expected.slice(7)));
+    expect(lsGet('zeplo_ticket_seq_260105_3')).toBe(String(Number(expected.slice(7))));
+  });
+
+  it('continues after a restart with an empty list and starts again the next day', () => {
+    expect(allocTicketNumber('ticket')).toBe('26010530001');
+    expect(allocTicketNumber('return')).toBe('26010530002');
+    db.sales = [];
+    expect(allocTicketNumber('ticket')).toBe('26010530003');
+    vi.setSystemTime(new Date(2026, 0, 6, 0, 0, 1));
+    expect(allocTicketNumber('ticket')).toBe('26010630001');
+    expect(db.ticketDay).toBe('20260106');
+  });
+
+  it('refuses a number after sequence 9999 instead of repeating one', () => {
+    lsSet('zeplo_ticket_seq_260105_3', '9998');
+    expect(ticketSeqAvailable()).toBe(true);
+    expect(allocTicketNumber('ticket')).toBe('26010539999');
+    expect(ticketSeqAvailable()).toBe(false);
+    expect(() => allocTicketNumber('ticket')).toThrow(TicketSeqFullError);
+    expect(db.ticketDaySeq).toBe(9999);
+  });
+});
+
+describe('the walk of older sales', () => {
+  const today = (seq: number) => `${TODAY}3${String(seq).padStart(4, '0')}`;
+  const older = (n: number) => Array.from({ length: n }, (_, i) => `2601043${String(i + 1).padStart(4, '0')}`);
+  it.each<[string, string[], number]>([
+    ['eleven older numbers in between', [today(4), ...older(11), today(9)], 9],
+    ['the twelfth older number stops it', [today(4), ...older(12), today(9)], 4],
+    ['twelve older numbers from the start', [...older(12), today(9)], 0],
+    ['a number of the day counts the older ones again', [...older(11), today(2), ...older(11), today(9)], 9],
+    [
+      'later days and other tills neither count nor reset',
+      [today(4), ...Array(20).fill('26010630050'), ...Array(20).fill('26010550050'), today(9)],
+      9,
+    ],
+    ['numbers that do not parse do not count', [today(4), ...Array(15).fill('T-20260101-1'), today(9)], 9],
+  ])('%s', (_label, list, expected) => {
+    db.sales = list.map((no) => saleOf(no));
+    expect(maxTicketSeq(3, TODAY)).toBe(expected);
+  });
+});
+
+describe('duplicate repair', () => {
+  it('two unfiled copies: the one nearer the end keeps the number, the other gets the next of its day and till', () => {
+    const newer = filed('26010230004', { verifactu: null, verifactuQrUrl: qrFor('26010230004') });
+    newer.verifactu = { status: 'REJECTED' };
+    const older = saleOf('26010230004');
+    db.sales = [newer, saleOf('26010230007'), older];
+    expect(uniquifyTicketNumbers()).toBe(1);
+    expect(older.ticket_number).toBe('26010230004');
+    expect(newer.ticket_number).toBe('26010230008');
+    expect(newer.invoice_number).toBe('26010230008');
+    expect(newer.origin_ticket).toBe('26010230008');
+    expect(newer.verifactu).toBeNull();
+    expect(newer.verifactuHash).toBe('');
+    expect(newer.verifactuQrUrl).toBe(qrFor('26010230008'));
+    expect(newer.hash).toBe(makeHash(['26010230008', newer.total, newer.created_at, newer.prev_hash]));
+    expect(lsGet('zeplo_ticket_seq_260102_3')).toBe('8');
+  });
+
+  it.each<[string, boolean, boolean, 'older' | 'newer']>([
+    ['only the newer is filed: the older moves', true, false, 'older'],
+    ['both filed: the newer moves', true, true, 'newer'],
+    ['only the older is filed: the newer moves', false, true, 'newer'],
+  ])('%s', (_label, newerFiled, olderFiled, moved) => {
+    const no = '26010330003';
+    const newer = newerFiled ? filed(no) : saleOf(no);
+    const older = olderFiled ? filed(no) : saleOf(no);
+    db.sales = [newer, older];
+    expect(uniquifyTicketNumbers()).toBe(1);
+    const [kept, renumbered] = moved === 'older' ? [newer, older] : [older, newer];
+    expect(kept.ticket_number).toBe(no);
+    expect(renumbered.ticket_number).toBe('26010330004');
+    if (moved === 'older' || olderFiled) expect(kept.verifactu).toEqual({ status: 'ACCEPTED' });
+  });
+
+  it('a renumbered return keeps pointing at its ticket', () => {
+    const ret = saleOf('26010530002', { doc_type: 'return', origin_ticket: '26010530001' });
+    db.sales = [ret, saleOf('26010530002')];
+    uniquifyTicketNumbers();
+    expect(ret.ticket_number).toBe('26010530003');
+    expect(ret.origin_ticket).toBe('26010530001');
+  });
+
+  it('an older number that is duplicated gets a number of today on its machine', () => {
+    const a = saleOf('T-20251201-5', { origin_till: 6 });
+    db.sales = [a, saleOf('T-20251201-5')];
+    expect(uniquifyTicketNumbers()).toBe(1);
+    expect(a.ticket_number).toBe('26010560001');
+  });
+
+  it('never hands out a number that stands deeper in the list', () => {
+    const dup = saleOf('26010130002');
+    const filler = Array.from({ length: 12 }, (_, i) => saleOf('2512313' + String(i + 1).padStart(4, '0')));
+    db.sales = [dup, ...filler, saleOf('26010130003'), saleOf('26010130002')];
+    uniquifyTicketNumbers();
+    expect(dup.ticket_number).toBe('26010130004');
+    const numbers = db.sales.map((s) => s.ticket_number);
+    expect(new Set(numbers).size).toBe(numbers.length);
+  });
+
+  it('a filing whose QR names another number is scrubbed without any duplicate', () => {
+    const s = filed('26010530001', { verifactuQrUrl: qrFor('26010539999') });
+    db.sales = [s];
+    expect(ticketQrMatches(s)).toBe(false);
+    expect(uniquifyTicketNumbers()).toBe(1);
+    expect(s.verifactu).toBeNull();
+    expect(s.verifactuQrUrl).toBe(qrFor('26010530001'));
+    expect(scrubFalseVerifactu(s)).toBe(false);
+  });
+
+  it('without a tax-QR builder a scrubbed sale keeps no address', () => {
+    registerTaxQrAttacher(null);
+    const s = filed('26010530001', { verifactuQrUrl: qrFor('26010530002') });
+    expect(scrubFalseVerifactu(s)).toBe(true);
+    expect(s.verifactuQrUrl).toBe('');
+  });
+
+  it('raises the remembered sequences to the highest numbers seen and leaves empty numbers out', () => {
+    db.sales = [saleOf('26010440012'), saleOf(''), saleOf('26010440003'), saleOf('')];
+    expect(uniquifyTicketNumbers()).toBe(0);
+    expect(lsGet('zeplo_ticket_seq_260104_4')).toBe('12');
+  });
+
+  it('a full day of a till keeps a duplicate rather than repeat 9999', () => {
+    lsSet('zeplo_ticket_seq_260105_3', '9999');
+    const a = saleOf('26010539999');
+    const b = saleOf('26010539999');
+    db.sales = [a, b];
+    expect(uniquifyTicketNumbers()).toBe(0);
+    expect(a.ticket_number).toBe('26010539999');
+  });
+
+  it('relabelTicket hashes an empty previous value for a document without one', () => {
+    const s = saleOf('26010530001', { prev_hash: undefined, doc_type: 'return', origin_ticket: 'x' });
+    relabelTicket(s, '26010530005');
+    expect(s.hash).toBe(makeHash(['26010530005', 10, '2026-01-05 10:00:00', '']));
+    expect(s.origin_ticket).toBe('x');
+  });
+});
