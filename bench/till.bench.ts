@@ -6,11 +6,11 @@ import './dom';
 import { measure, section } from './lib';
 import { setDb, type Product, type ShopDb } from '../src/core/db';
 import { setLangValue } from '../src/core/i18n';
-import { clearProductSalesStats } from '../src/catalogue/sales-stats';
+import { clearProductSalesStats, rebuildProductSalesStats } from '../src/catalogue/sales-stats';
 import { addToCart, clearCart } from '../src/till/cart';
 import { rebuildPhoneBarcodeIndex, scanLookup, searchProducts } from '../src/till/lookup';
-import { renderCart } from '../src/till/pay-dock';
-import { fillProductGrid, renderPOS, renderPosSuggest } from '../src/till/till-page';
+import { cartBodyHtml, renderCart } from '../src/till/pay-dock';
+import { filteredPosProducts, fillProductGrid, POS_BATCH, productCardHtml, renderPOS, renderPosSuggest } from '../src/till/till-page';
 import type { Sale } from '../src/till/sale';
 
 const FRAME_MS = 16;
@@ -136,15 +136,21 @@ for (const n of [2_000, 20_000, 100_000]) {
     typeLetterByLetter('searchProducts', q.text, searchProducts);
   }
 
-  // The code box as the cashier types: lookup, name search and the list markup.
+  // The code box as the cashier types: lookup, name search, the list markup
+  // and its insertion (jsdom parses markup several times slower than a browser).
   app.innerHTML = renderPOS();
-  section(`code-box suggestions per keystroke (${n})`);
+  section(`code-box suggestions per keystroke, DOM included (${n})`);
   typeLetterByLetter('renderPosSuggest', 'vaso azul', renderPosSuggest);
   typeLetterByLetter('renderPosSuggest', 'zqxwv', renderPosSuggest);
 
   section(`grid and cart (${n})`);
   (window as unknown as { __ZEPLO_DESKTOP?: boolean }).__ZEPLO_DESKTOP = true;
-  measure('first grid fill of 48 cards (page markup + fillProductGrid)', () => {
+  const allCards = filteredPosProducts();
+  measure('first grid: markup of 48 cards', () => allCards.slice(0, POS_BATCH).map(productCardHtml).join(''), {
+    runs: 9,
+    budgetMs: FRAME_MS,
+  });
+  measure('first grid fill of 48 cards, DOM and binding included', () => {
     app.innerHTML = renderPOS();
     fillProductGrid();
   }, { runs: 7, budgetMs: FRAME_MS });
@@ -153,10 +159,12 @@ for (const n of [2_000, 20_000, 100_000]) {
   app.innerHTML = renderPOS();
   clearCart();
   for (let i = 0; i < 30; i++) addToCart(products[(i * 131) % Math.min(n, 3000)].id);
-  measure(`renderCart, 30 lines, first after a save (${SALES} tickets: sales figures rebuilt)`, () => renderCart(), {
+  measure(`rebuildProductSalesStats (${SALES} tickets)`, () => rebuildProductSalesStats(), { runs: 5, perItem: SALES, itemName: 'ticket' });
+  measure(`renderCart, 30 lines, first after a save (${SALES} tickets: figures rebuilt), DOM included`, () => renderCart(), {
     runs: 5,
     setup: clearProductSalesStats,
   });
-  measure('renderCart, 30 lines, figures cached', () => renderCart(), { runs: 9, budgetMs: FRAME_MS });
+  measure('cart markup, 30 lines, figures cached', () => cartBodyHtml(), { runs: 9, budgetMs: FRAME_MS });
+  measure('renderCart, 30 lines, figures cached, DOM included', () => renderCart(), { runs: 9, budgetMs: FRAME_MS });
   clearCart();
 }

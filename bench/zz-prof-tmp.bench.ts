@@ -1,8 +1,8 @@
-import '/work/main/bench/dom';
-import { measure } from '/work/main/bench/lib';
-import { emptyDB, setDb } from '/work/main/src/core/db';
-import { saveDB } from '/work/main/src/core/persistence';
-import { uniquifyTicketNumbers, maxTicketSeq, parseDeviceTicket } from '/work/main/src/till/ticket-number';
+import './dom';
+import { measure } from './lib';
+import { emptyDB, setDb } from '../src/core/db';
+import { saveDB } from '../src/core/persistence';
+import { uniquifyTicketNumbers, maxTicketSeq, parseDeviceTicket } from '../src/till/ticket-number';
 const d = emptyDB();
 const sales: any[] = [];
 for (let i = 0; i < 200000; i++) sales.push({ id: i, uid: 'u' + i, ticket_number: '2601' + String(10 + (i % 18)) + '3' + String(i % 9999 + 1).padStart(4, '0') + (i%7), total: 1, created_at: 'x', hash: 'h' });

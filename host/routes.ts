@@ -1,3 +1,4 @@
 // Every route file of the host stand-in; each registers its routes when imported.
 // A new route file is one more import line here.
 import './routes-store';
+import './routes-print';

@@ -211,8 +211,12 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 let lastWritten = '';
 /** The last write failed: the file lags behind `lastSet`. */
 let unwritten = false;
-/** "phone-local.json" exists but could not be read: it is read again before it is ever written. */
-let unread = false;
+/**
+ * The file has been read in this page life. Until then (and while it exists
+ * but cannot be read) it is read again before any write, so a write never
+ * replaces records it has not seen.
+ */
+let fileKnown = false;
 let unloadHooked = false;
 
 function emptyCounters(): Counters {
@@ -376,9 +380,10 @@ function writeFile(name: string, body: string): boolean {
 }
 
 /**
- * Reads the file. A file that exists but cannot be read is left alone (and
- * read again before any write); one that reads but cannot be understood is
- * copied aside first, so a fresh file never replaces it unseen.
+ * Reads the file: null when it exists but cannot be read, or cannot be
+ * understood and could not be copied aside (it is then left as it is). A
+ * file that reads but cannot be understood is copied aside first, so a
+ * fresh file never replaces it unseen.
  */
 function readFileSet(): PhoneSet | null {
   let got: { ok: boolean; text: string };
@@ -387,11 +392,7 @@ function readFileSet(): PhoneSet | null {
   } catch {
     got = { ok: false, text: '' };
   }
-  if (!got.ok) {
-    unread = true;
-    return null;
-  }
-  unread = false;
+  if (!got.ok) return null;
   if (!got.text) return emptySet();
   let parsed: unknown;
   try {
@@ -401,23 +402,28 @@ function readFileSet(): PhoneSet | null {
   }
   const set = setOfFile(parsed);
   if (set) return set;
-  if (!writeFile(`phone-local-unread-${Date.now()}.json`, got.text)) unread = true;
-  return emptySet();
+  return writeFile(`phone-local-unread-${Date.now()}.json`, got.text) ? emptySet() : null;
 }
 
-/** After a failed read, the write first tries the file again and keeps what it holds. */
-function healUnread(): boolean {
-  if (!unread) return true;
+/** `extra` over `base`: records and sales of both, the larger counters. */
+function joinSets(base: PhoneSet, extra: PhoneSet): PhoneSet {
+  const out = copySet(base);
+  for (const kind of PHONE_LOCAL_KINDS) {
+    const m = out.records.get(kind)!;
+    for (const [k, r] of extra.records.get(kind)!) m.set(k, r);
+  }
+  for (const [k, s] of extra.sales) out.sales.set(k, s);
+  raiseCounters(out.counters, countersRecord(extra.counters));
+  return out;
+}
+
+/** Before a write: the file's records are known, read now when they are not. */
+function ensureFileKnown(): boolean {
+  if (fileKnown) return true;
   const set = readFileSet();
   if (!set) return false;
-  const joined = copySet(set);
-  for (const kind of PHONE_LOCAL_KINDS) {
-    const m = joined.records.get(kind)!;
-    for (const [k, r] of lastSet.records.get(kind)!) m.set(k, r);
-  }
-  for (const [k, s] of lastSet.sales) joined.sales.set(k, s);
-  raiseCounters(joined.counters, countersRecord(lastSet.counters));
-  lastSet = joined;
+  lastSet = joinSets(set, lastSet);
+  fileKnown = true;
   // The live database lacks the records just read: none of them may count as deleted.
   tracked = null;
   return true;
@@ -447,7 +453,7 @@ function writeSet(set: PhoneSet): boolean {
 /** Writes the phone's records now; false when they could not be written. */
 export function writePhoneLocalNow(): boolean {
   cancelTimer();
-  if (!healUnread()) return false;
+  if (!ensureFileKnown()) return false;
   lastSet = phoneSetOf(db);
   return writeSet(lastSet);
 }
@@ -568,16 +574,9 @@ export function mergePhoneLocalOnLoad(loaded: ShopDb): ShopDb {
   // A write still pending belongs to the database being left.
   if (timer !== null) writePhoneLocalNow();
   const fileSet = readFileSet();
-  const set = fileSet ? fileSet : copySet(lastSet);
-  if (fileSet && unwritten) {
-    // The file lags behind what this page life held: keep both.
-    for (const kind of PHONE_LOCAL_KINDS) {
-      const m = set.records.get(kind)!;
-      for (const [k, r] of lastSet.records.get(kind)!) m.set(k, r);
-    }
-    for (const [k, s] of lastSet.sales) set.sales.set(k, s);
-    raiseCounters(set.counters, countersRecord(lastSet.counters));
-  }
+  // Without the file, or when it lags behind this page life, what the page held is kept too.
+  const set = !fileSet ? copySet(lastSet) : unwritten ? joinSets(fileSet, lastSet) : fileSet;
+  fileKnown = !!fileSet;
   hostPrints = printsOf(loaded, set);
   hostSaleKeys = saleKeysOf(loaded);
   mergeSetInto(loaded, set);
@@ -627,7 +626,7 @@ export function markSalesAccepted(sales: Iterable<unknown> | null | undefined): 
 export function hostCacheView(data: ShopDb): ShopDb {
   if (!isRecord(data)) return data;
   cancelTimer();
-  if (!healUnread()) return data;
+  if (!ensureFileKnown()) return data;
   const set = phoneSetOf(data);
   lastSet = set;
   if (!writeSet(set)) return data;
@@ -658,7 +657,7 @@ export function noteHostCacheWritten(written: ShopDb): void {
  */
 export function setAsidePhoneLocal(): boolean {
   cancelTimer();
-  if (!healUnread()) return false;
+  if (!ensureFileKnown()) return false;
   const set = phoneSetOf(db);
   if (!setIsEmpty(set)) {
     let body: string;
@@ -689,7 +688,7 @@ export function resetPhoneLocalForTests(): void {
   tracked = null;
   lastWritten = '';
   unwritten = false;
-  unread = false;
+  fileKnown = false;
   if (unloadHooked && typeof window !== 'undefined') {
     window.removeEventListener('beforeunload', onBeforeUnload);
     unloadHooked = false;

@@ -1,6 +1,10 @@
-// Identity of a sale across devices: the same ticket met in two copies is
-// recognised by this key.
-import { ensureSaleIdentity } from '../till/sale-identity';
+// Identity of a sale across devices and the joining of two copies of one
+// ticket: the same ticket met in two copies is recognised by its merge key.
+import { ensureSaleIdentity, normalizeDeviceTills, saleTimeMs, type DeviceTills } from '../till/sale-identity';
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
 
 /**
  * "uid:" followed by the sale's uid; a sale without one first gets its
@@ -10,4 +14,80 @@ export function saleMergeKey(sale: unknown): string {
   if (!sale || typeof sale !== 'object' || Array.isArray(sale)) return '';
   ensureSaleIdentity(sale);
   return 'uid:' + String((sale as { uid?: unknown }).uid ?? '');
+}
+
+function deepCopy<T>(v: T): T {
+  if (v === undefined) return v;
+  return JSON.parse(JSON.stringify(v)) as T;
+}
+
+function isSet(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+/** Fields that come from the copy already in the list when it has them. */
+const FROM_A = ['uid', 'verifactu', 'verifactuQrUrl', 'origin_device', 'origin_till', 'origin_kind', 'origin_ticket'] as const;
+
+/** Joins two copies of one ticket (a: the copy already in the list); the earlier copy's values win. */
+export function mergeSalePair<T extends object>(a: T, b: T): T {
+  const ca = ensureSaleIdentity(deepCopy(isRecord(a) ? a : {})) as Record<string, unknown>;
+  const cb = ensureSaleIdentity(deepCopy(isRecord(b) ? b : {})) as Record<string, unknown>;
+  const aFirst = saleTimeMs(ca) <= saleTimeMs(cb);
+  const first = aFirst ? ca : cb;
+  const later = aFirst ? cb : ca;
+  const out: Record<string, unknown> = { ...later, ...first };
+  out.created_at = first.created_at;
+  out.created_ms = isSet(first.created_ms) ? first.created_ms : later.created_ms;
+  for (const k of FROM_A) {
+    if (isSet(ca[k])) out[k] = ca[k];
+    else if (isSet(cb[k])) out[k] = cb[k];
+  }
+  return out as T;
+}
+
+/** Both maps normalised; the first with every device of the second that it lacks. */
+export function mergeDeviceTills(a: unknown, b: unknown): DeviceTills {
+  const out = normalizeDeviceTills(a);
+  const other = normalizeDeviceTills(b);
+  for (const id of Object.keys(other)) {
+    if (!(id in out)) out[id] = other[id];
+  }
+  return out;
+}
+
+function validId(v: unknown): number {
+  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return 0;
+  const n = Number(v);
+  return Number.isInteger(n) && n > 0 ? n : 0;
+}
+
+/**
+ * Gives every sale whose id is missing, 0 or held by another sale the
+ * smallest positive id that no sale holds; the list order is unchanged.
+ * Of two sales with one id, a sale of `keep` (the phone's own list, whose
+ * ids its invoices name) keeps it, else the one earlier in the list.
+ * Returns the number of sales renumbered.
+ */
+export function uniquifySaleIds(sales: unknown, keep?: ReadonlySet<unknown> | null): number {
+  if (!Array.isArray(sales)) return 0;
+  const owner = new Map<number, object>();
+  const claim = (s: unknown) => {
+    if (!isRecord(s)) return;
+    const n = validId(s.id);
+    if (n && !owner.has(n)) owner.set(n, s);
+  };
+  if (keep && keep.size) for (const s of sales) if (keep.has(s)) claim(s);
+  for (const s of sales) claim(s);
+  let next = 1;
+  let changes = 0;
+  for (const s of sales) {
+    if (!isRecord(s)) continue;
+    const n = validId(s.id);
+    if (n && owner.get(n) === s) continue;
+    while (owner.has(next)) next++;
+    s.id = next;
+    owner.set(next, s);
+    changes++;
+  }
+  return changes;
 }

@@ -33,24 +33,20 @@ export let productIndex: ProductIndex = { byId: new Map(), byBarcode: new Map() 
 export let phoneBarcodeIndex: Map<string, Product> | undefined;
 
 /**
- * Name-search text of each product, kept beside the product it was made from
- * and the field values it was made of, so an edited product is noticed and
- * its text made again; the list is aligned with the products list of the
- * last build and re-aligns itself when that list changes.
+ * Name-search index: the search texts of the products, in database order,
+ * joined by line breaks into one text, with where each product's text starts.
+ * One native substring search then walks straight to the candidates instead
+ * of visiting every product. It belongs to one products list; a list that was
+ * replaced, or that grew or shrank, is indexed again at the next search.
  */
-interface SearchEntry {
-  p: Product;
+interface SearchIndex {
+  list: unknown[];
+  len: number;
   text: string;
-  f0: unknown;
-  f1: unknown;
-  f2: unknown;
-  f3: unknown;
-  f4: unknown;
-  f5: unknown;
-  f6: unknown;
-  f7: unknown;
+  /** starts[i] is where product i's text begins; starts[len] is one past the end. */
+  starts: Int32Array;
 }
-let searchEntries: (SearchEntry | undefined)[] = [];
+let searchIndex: SearchIndex | null = null;
 
 const WS_ALL = /\s+/g;
 
@@ -58,9 +54,12 @@ function field(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+const HAS_WS = /\s/;
+
 /** Barcode with every blank removed (letter case kept). */
 export function productBarcodeKey(barcode: unknown): string {
-  return field(barcode).replace(WS_ALL, '');
+  const s = field(barcode);
+  return HAS_WS.test(s) ? s.replace(WS_ALL, '') : s;
 }
 
 function barcodeKey(barcode: unknown): string {
@@ -75,37 +74,62 @@ function isProduct(p: unknown): p is Product {
   return !!p && typeof p === 'object';
 }
 
-function makeEntry(p: Product): SearchEntry {
-  const r = p as unknown as Record<string, unknown>;
-  const e: SearchEntry = {
-    p,
-    text: '',
-    f0: r.name,
-    f1: r.nameZh,
-    f2: r.nameEs,
-    f3: r.nameCa,
-    f4: r.barcode,
-    f5: r.shortCode,
-    f6: r.category,
-    f7: r.subcategory,
-  };
-  e.text = [e.f0, e.f1, e.f2, e.f3, e.f4, e.f5, e.f6, e.f7].map(field).join(' ').toLowerCase();
-  return e;
-}
-
-function entryIsCurrent(e: SearchEntry, p: Product): boolean {
+/** The lower-cased search text of a product: names, codes and category keys. */
+function searchText(p: Product): string {
   const r = p as unknown as Record<string, unknown>;
   return (
-    e.p === p &&
-    e.f0 === r.name &&
-    e.f1 === r.nameZh &&
-    e.f2 === r.nameEs &&
-    e.f3 === r.nameCa &&
-    e.f4 === r.barcode &&
-    e.f5 === r.shortCode &&
-    e.f6 === r.category &&
-    e.f7 === r.subcategory
-  );
+    field(r.name) + ' ' + field(r.nameZh) + ' ' + field(r.nameEs) + ' ' + field(r.nameCa) + ' ' +
+    field(r.barcode) + ' ' + field(r.shortCode) + ' ' + field(r.category) + ' ' + field(r.subcategory)
+  ).toLowerCase();
+}
+
+/** Collects the search texts of one products list, product by product. */
+class SearchIndexBuilder {
+  private parts: string[];
+  private starts: Int32Array;
+  private at = 0;
+  constructor(private list: unknown[]) {
+    this.parts = new Array(list.length).fill('');
+    this.starts = new Int32Array(list.length + 1);
+  }
+  add(i: number, p: unknown): void {
+    let t = isProduct(p) ? searchText(p) : '';
+    // A line break never occurs inside a query word, so no match spans two products.
+    if (t.includes('\n')) t = t.replace(/\n/g, ' ');
+    this.parts[i] = t;
+  }
+  done(): SearchIndex {
+    const n = this.list.length;
+    for (let i = 0; i < n; i++) {
+      this.starts[i] = this.at;
+      this.at += this.parts[i].length + 1;
+    }
+    this.starts[n] = this.at;
+    return { list: this.list, len: n, text: this.parts.join('\n'), starts: this.starts };
+  }
+}
+
+function buildSearchIndex(list: unknown[]): SearchIndex {
+  const b = new SearchIndexBuilder(list);
+  for (let i = 0; i < list.length; i++) b.add(i, list[i]);
+  return b.done();
+}
+
+/** Index of the product whose text holds position `pos`. */
+function entryAt(starts: Int32Array, n: number, pos: number): number {
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= pos) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+function holdsAll(text: string, words: string[]): boolean {
+  for (const w of words) if (!text.includes(w)) return false;
+  return true;
 }
 
 /** Rebuilds the product indexes and the supplier index from a database. */
@@ -118,12 +142,14 @@ export function rebuildPhoneBarcodeIndex(data: ShopDb = db): void {
   const bySupplier = new Map<string, Product[]>();
   const stats = new Map<string, SupplierStat>();
   const list = Array.isArray(data?.products) ? (data.products as unknown[]) : [];
-  const entries: (SearchEntry | undefined)[] = new Array(list.length);
+  // The name-search index follows the live database only.
+  const search = !data || data === db ? new SearchIndexBuilder(list) : null;
   for (let i = 0; i < list.length; i++) {
     const p = list[i];
     if (!isProduct(p)) continue;
+    if (search) search.add(i, p);
     const r = p as unknown as Record<string, unknown>;
-    byId.set(String(r.id), p);
+    if (r.id !== undefined && r.id !== null && r.id !== '') byId.set(String(r.id), p);
     const bk = barcodeKey(r.barcode);
     if (bk) byBarcode.set(bk, p);
     const sk = shortKey(r.shortCode);
@@ -148,12 +174,11 @@ export function rebuildPhoneBarcodeIndex(data: ShopDb = db): void {
         if (isStockout(p)) st.stockout += 1;
       }
     }
-    entries[i] = makeEntry(p);
   }
   productIndex = { byId, byBarcode, byShortList };
   phoneBarcodeIndex = byBarcode;
   setSupplierIndex(bySupplier, stats);
-  if (!data || data === db) searchEntries = entries;
+  if (search) searchIndex = search.done();
 }
 
 function ensureBuilt(): void {
@@ -213,38 +238,31 @@ export function scanQueryHits(q: unknown): Product[] {
 
 /**
  * The first 24 products, in database order, whose names, codes and category
- * keys hold every word of the query.
+ * keys hold every word of the query. Candidates are checked against the
+ * product as it is now, so one changed since the last rebuild is not offered
+ * for text it no longer holds.
  */
 export function searchProducts(q: unknown): Product[] {
   const s = field(q).trim().toLowerCase();
   if (!s) return [];
   const words = s.split(WS_ALL).filter(Boolean);
   const list = Array.isArray(db?.products) ? (db.products as unknown[]) : [];
+  let idx = searchIndex;
+  if (!idx || idx.list !== list || idx.len !== list.length) idx = searchIndex = buildSearchIndex(list);
+  // Walk the occurrences of the longest word, the most telling one.
+  let lead = words[0];
+  for (const w of words) if (w.length > lead.length) lead = w;
+  const { text, starts, len } = idx;
   const out: Product[] = [];
-  const one = words.length === 1 ? words[0] : '';
-  for (let i = 0; i < list.length; i++) {
-    const p = list[i];
-    if (!isProduct(p)) continue;
-    let e = searchEntries[i];
-    if (!e || !entryIsCurrent(e, p)) {
-      e = makeEntry(p);
-      searchEntries[i] = e;
+  let pos = text.indexOf(lead);
+  while (pos !== -1 && out.length < SEARCH_CAP) {
+    const i = entryAt(starts, len, pos);
+    const next = starts[i + 1];
+    if (words.length === 1 || holdsAll(text.slice(starts[i], next - 1), words)) {
+      const p = list[i];
+      if (isProduct(p) && holdsAll(searchText(p), words)) out.push(p);
     }
-    const text = e.text;
-    if (one) {
-      if (!text.includes(one)) continue;
-    } else {
-      let all = true;
-      for (const w of words) {
-        if (!text.includes(w)) {
-          all = false;
-          break;
-        }
-      }
-      if (!all) continue;
-    }
-    out.push(p);
-    if (out.length >= SEARCH_CAP) break;
+    pos = next < text.length ? text.indexOf(lead, next) : -1;
   }
   return out;
 }

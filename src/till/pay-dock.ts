@@ -161,27 +161,32 @@ function setCheckoutEnabled(on: boolean): void {
   if (btn) btn.disabled = !on;
 }
 
+/** Markup of the cart's lines (the empty-cart text when there are none). */
+export function cartBodyHtml(): string {
+  const lines = cartLinesInOrder();
+  if (!lines.length) return `<div class="cart-empty muted">${esc(t('emptyCart'))}</div>`;
+  const canPrice = canPerm('changePrice');
+  const canDisc = canPerm('discount');
+  return lines.map((l) => lineHtml(l, canPrice, canDisc)).join('');
+}
+
 /** Draws the lines, the count, the total and the checkout state. */
 export function renderCart(): void {
   const body = byId('cart-body');
   if (!body) return;
-  const lines = cartLinesInOrder();
   const count = byId('cart-count');
   const qty = cartQtySum();
   if (count) {
     count.textContent = String(qty);
     showEl(count, qty !== 0);
   }
+  body.innerHTML = cartBodyHtml();
   const totalEl = byId('cart-total');
-  if (!lines.length) {
-    body.innerHTML = `<div class="cart-empty muted">${esc(t('emptyCart'))}</div>`;
+  if (!cart.size) {
     if (totalEl) totalEl.textContent = '€0.00';
     setCheckoutEnabled(false);
     return;
   }
-  const canPrice = canPerm('changePrice');
-  const canDisc = canPerm('discount');
-  body.innerHTML = lines.map((l) => lineHtml(l, canPrice, canDisc)).join('');
   const total = cartTotal();
   if (totalEl) totalEl.textContent = formatEuro(total);
   setCheckoutEnabled(true);

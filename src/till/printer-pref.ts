@@ -41,6 +41,6 @@ export function setPrinterPref(p?: PrinterPref | null): void {
 /** The Bluetooth address of the chosen printer; "" unless a "bt" printer with an address is chosen. */
 export function btPrinterAddress(pref: PrinterPref = getPrinterPref()): string {
   if (!pref || pref.type !== 'bt') return '';
-  const a = pref.address;
-  return typeof a === 'string' ? a.trim() : a == null ? '' : String(a).trim();
+  const a = pref.address === undefined || pref.address === null ? '' : String(pref.address);
+  return a.trim() ? a : '';
 }

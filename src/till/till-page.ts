@@ -102,13 +102,41 @@ export function renderPOS(): string {
 
 // Product grid and cards ---------------------------------------------------------
 
+function gridQuery(): string {
+  const box = byId<HTMLInputElement>('search-input');
+  return box ? box.value.trim() : '';
+}
+
+function allProducts(): unknown[] {
+  return Array.isArray(db?.products) ? (db.products as unknown[]) : [];
+}
+
+function isRecordEntry(p: unknown): p is Product {
+  return !!p && typeof p === 'object';
+}
+
 /** The grid's list: the name search when the name-search box holds text, else every product. */
 export function filteredPosProducts(): Product[] {
-  const box = byId<HTMLInputElement>('search-input');
-  const q = box ? box.value.trim() : '';
+  const q = gridQuery();
   if (q) return searchProducts(q);
-  const list = Array.isArray(db?.products) ? (db.products as unknown[]) : [];
-  return list.filter((p): p is Product => !!p && typeof p === 'object');
+  return allProducts().filter(isRecordEntry);
+}
+
+/** The first `count` products of the grid's list and the length of that list, without copying it whole. */
+function gridSlice(count: number): { shown: Product[]; total: number } {
+  const q = gridQuery();
+  if (q) {
+    const hits = searchProducts(q);
+    return { shown: hits.slice(0, count), total: hits.length };
+  }
+  const shown: Product[] = [];
+  let total = 0;
+  for (const p of allProducts()) {
+    if (!isRecordEntry(p)) continue;
+    if (total < count) shown.push(p);
+    total++;
+  }
+  return { shown, total };
 }
 
 function cardFaded(total: number): boolean {
@@ -134,12 +162,11 @@ export function productCardHtml(p: Product): string {
 export function fillProductGrid(): void {
   const grid = byId('product-grid');
   if (!grid) return;
-  const list = filteredPosProducts();
-  const shown = list.slice(0, posShownCount);
+  const { shown, total } = gridSlice(posShownCount);
   let html = shown.length
     ? shown.map(productCardHtml).join('')
     : `<div class="muted pos-grid-empty">${esc(t('noProducts'))}</div>`;
-  const rest = list.length - shown.length;
+  const rest = total - shown.length;
   if (rest > 0) {
     const n = String(rest);
     html +=

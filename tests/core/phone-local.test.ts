@@ -24,7 +24,7 @@ function files(): Map<string, string> {
 }
 
 /** Starts the program anew (nothing of the last page life survives but the store) and opens the main screen. */
-async function restart(): Promise<App> {
+async function restart(open = true): Promise<App> {
   if (app) {
     // The app is stopped: pending delayed writes die with it.
     app.pl.resetPhoneLocalForTests();
@@ -36,7 +36,7 @@ async function restart(): Promise<App> {
   const pl = await import('../../src/core/phone-local');
   const ls = await import('../../src/core/local-store');
   dbm.setDb(dbm.emptyDB());
-  dbm.setDb(pers.loadDB());
+  if (open) dbm.setDb(pers.loadDB());
   app = { dbm, pers, pl, ls };
   return app;
 }
@@ -252,6 +252,20 @@ describe('the phone records file', () => {
     expect((shopJson().sales as Rec[]).map((s) => s.uid)).toEqual(['s-dev-1']);
     vi.advanceTimersByTime(200);
     expect(phoneFile().sales).toEqual([]);
+  });
+
+  it('a save before the main screen opened never empties the file', async () => {
+    let a = await restart();
+    live(a).invoices.unshift(invoice(6));
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+    a = await restart(false);
+    live(a).vouchers.unshift({ id: 2, uid: 'v-early', code: 'V0002', status: 'open', created_ms: 9 });
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+    a.dbm.setDb(a.pers.loadDB());
+    expect(live(a).invoices.map((i) => i.invoice_number)).toEqual(['F-000006']);
+    expect(live(a).vouchers.map((v) => v.uid)).toEqual(['v-early']);
   });
 
   it('a file that reads but cannot be understood is set aside before it is replaced', async () => {

@@ -137,14 +137,25 @@ describe('name search', () => {
     expect(hits[23].id).toBe(24);
   });
 
-  it('sees a renamed product without a rebuild', () => {
+  it('drops a product changed since the rebuild from the text it lost, and indexes a grown list again', () => {
     useShop([prod(1, { name: 'Vaso' }), prod(2, { name: 'Plato' })]);
     rebuildPhoneBarcodeIndex();
     expect(ids(searchProducts('plato'))).toEqual([2]);
-    db.products[0].name = 'Plato hondo';
-    expect(ids(searchProducts('plato'))).toEqual([1, 2]);
+    db.products[1].name = 'Cuenco';
+    expect(searchProducts('plato')).toEqual([]);
     db.products.unshift(prod(3, { name: 'Plato llano' }));
-    expect(ids(searchProducts('plato'))).toEqual([3, 1, 2]);
+    expect(ids(searchProducts('plato'))).toEqual([3]);
+    expect(ids(searchProducts('cuenco'))).toEqual([2]);
+  });
+
+  it('never matches across two products or two fields', () => {
+    useShop([prod(1, { name: 'ab', nameEs: 'cd', subcategory: 'xy' }), prod(2, { name: 'zw', nameEs: 'ef\ngh' })]);
+    rebuildPhoneBarcodeIndex();
+    expect(searchProducts('yz')).toEqual([]);
+    expect(searchProducts('bcd')).toEqual([]);
+    expect(searchProducts('fg')).toEqual([]);
+    expect(ids(searchProducts('gh'))).toEqual([2]);
+    expect(ids(searchProducts('xy'))).toEqual([1]);
   });
 
   it('handles products without text fields', () => {
