@@ -121,6 +121,7 @@ document.body.innerHTML = '<main id="app"></main>' + renderCartPanel() + renderP
 section('doCheckout of a 5-line cart');
 for (const n of [1000, 50000, 200000]) {
   const shop = shopWith(n);
+  files.clear();
   setDb(shop);
   rebuildPhoneBarcodeIndex(shop);
   resetIngestStateForTests();
@@ -135,6 +136,7 @@ for (const n of [1000, 50000, 200000]) {
 section('queueTicketSync persistence');
 {
   const shop = shopWith(1000);
+  files.clear();
   setDb(shop);
   rebuildPhoneBarcodeIndex(shop);
   resetIngestStateForTests();

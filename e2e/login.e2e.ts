@@ -128,7 +128,14 @@ it('logs in again and logs out through the sign-out dialog', async () => {
   await page.fill('#login-password', 'caja-2026');
   await page.press('#login-password', 'Enter');
   await page.waitForSelector('body.app-ready');
-  await page.evaluate(() => (window as unknown as { logout(): void }).logout());
+  // The More page's sign-out button calls the page-callable `logout` by name; this one stands in for it.
+  await page.evaluate(() => {
+    const b = document.createElement('button');
+    b.id = 'e2e-logout';
+    b.setAttribute('data-act', 'logout');
+    document.getElementById('app')!.appendChild(b);
+  });
+  await page.click('#e2e-logout');
   await page.waitForSelector('#logoutModal.show');
   expect(await text('#logoutModal')).toContain('Marta');
   await page.click('#btn-confirm-logout');
@@ -136,6 +143,8 @@ it('logs in again and logs out through the sign-out dialog', async () => {
   expect(await shown('#login-page')).toBe(true);
   expect(await shown('#app')).toBe(false);
   expect(await shown('#logoutModal')).toBe(false);
+  expect(await shown('#who-bar')).toBe(false);
+  expect(await shown('.mobile-bottom-nav')).toBe(false);
   expect(await page.inputValue('#login-username')).toBe('Marta');
   expect(await page.inputValue('#login-password')).toBe('');
   expect(page.errors).toEqual([]);

@@ -3,9 +3,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_ACCESS_CODE } from '../src/hostsync/access-code';
 import { DEFAULT_BODY_LIMIT, DEFAULT_DATA_DIR, DEFAULT_HOST, type HostConfig } from './config';
 import { hostPaths, prepareDataDir, type HostPaths } from './data';
 import { sendJson, sendText } from './http-util';
+import { faultGate } from './faults';
 import { findRoute, HttpError } from './router';
 import './routes';
 import { serveStatic } from './static';
@@ -31,6 +33,8 @@ export function hostConfig(partial: Partial<HostConfig> = {}): HostConfig {
     shopFile: null,
     distDir: join(REPO_ROOT, 'dist'),
     bodyLimit: DEFAULT_BODY_LIMIT,
+    accessCode: DEFAULT_ACCESS_CODE,
+    approveAll: false,
     ...partial,
   };
 }
@@ -44,6 +48,8 @@ async function handle(req: IncomingMessage, res: ServerResponse, config: HostCon
   const url = new URL(req.url || '/', 'http://host.invalid');
   const method = (req.method || 'GET').toUpperCase();
   try {
+    // A fault mode set for trying the phone's sync answers or drops the request first.
+    if (await faultGate(req, res, url.pathname, config)) return;
     const match = findRoute(method, url.pathname);
     if (match && 'handler' in match) {
       await match.handler({ req, res, url, query: url.searchParams, config, paths });

@@ -1,4 +1,6 @@
 // Settings of the host stand-in: flags first, then environment, then defaults.
+import { DEFAULT_ACCESS_CODE } from '../src/hostsync/access-code';
+import { parseFault } from './faults';
 
 export const DEFAULT_PORT = 18765;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -15,13 +17,26 @@ export interface HostConfig {
   /** Folder of the built page. */
   distDir: string;
   bodyLimit: number;
+  /** The shop access code every API request must carry as `k` (the page's built-in code by default). */
+  accessCode: string;
+  /** Approve every device that asks to pair (for trying the stand-in out). */
+  approveAll: boolean;
+  /** A fault mode for trying the phone's sync (faults.ts); none when absent. */
+  fault?: string;
 }
 
 export const USAGE = `Usage: node dist-host/server.js [--port N] [--host ADDRESS] [--data FOLDER] [--shop FILE]
-  --port   port to listen on (default ${DEFAULT_PORT}; env ZEPLO_HOST_PORT; 0 picks a free port)
-  --host   address to listen on (default ${DEFAULT_HOST}, loopback only)
-  --data   data folder (default ${DEFAULT_DATA_DIR}; env ZEPLO_HOST_DATA)
-  --shop   start from this shop database file when the data folder holds none`;
+                              [--access-code CODE] [--approve-all]
+       node dist-host/server.js approve|refuse DEVICE [--data FOLDER]
+  --port         port to listen on (default ${DEFAULT_PORT}; env ZEPLO_HOST_PORT; 0 picks a free port)
+  --host         address to listen on (default ${DEFAULT_HOST}, loopback only)
+  --data         data folder (default ${DEFAULT_DATA_DIR}; env ZEPLO_HOST_DATA)
+  --shop         start from this shop database file when the data folder holds none
+  --access-code  the shop access code phones must send (env ZEPLO_ACCESS_CODE; default: the page's built-in code)
+  --approve-all  approve every device that asks to pair (for trying it out)
+  --fault MODE   misbehave on the sync routes: refuse, slow[=ms], html, empty, truncated, 500,
+                 drop-after-store, none; "@/api/ingest" limits it to one route
+  approve DEVICE / refuse DEVICE  accept or refuse a device's pairing request (from this machine)`;
 
 export class ConfigError extends Error {}
 
@@ -44,6 +59,8 @@ export function parseHostArgs(
     shopFile: null,
     distDir: defaults.distDir,
     bodyLimit: DEFAULT_BODY_LIMIT,
+    accessCode: (env.ZEPLO_ACCESS_CODE || '').trim() || DEFAULT_ACCESS_CODE,
+    approveAll: false,
     help: false,
   };
   for (let i = 0; i < argv.length; i++) {
@@ -52,8 +69,13 @@ export function parseHostArgs(
       cfg.help = true;
       continue;
     }
-    const m = /^--(port|host|data|shop)(?:=(.*))?$/.exec(arg);
-    if (!m) throw new ConfigError(`unknown argument: ${arg}`);
+    if (arg === '--approve-all') {
+      cfg.approveAll = true;
+      continue;
+    }
+    const m = /^--(port|host|data|shop|access-code|fault)(?:=(.*))?$/.exec(arg);
+    // Only the flag's name: a mistyped flag may carry the access code after "=".
+    if (!m) throw new ConfigError(`unknown argument: ${arg.split('=')[0]}`);
     let value = m[2];
     if (value === undefined) {
       value = argv[++i];
@@ -63,7 +85,17 @@ export function parseHostArgs(
     if (m[1] === 'port') cfg.port = parsePort(value, '--port');
     else if (m[1] === 'host') cfg.host = value;
     else if (m[1] === 'data') cfg.dataDir = value;
-    else cfg.shopFile = value;
+    else if (m[1] === 'fault') {
+      try {
+        parseFault(value);
+      } catch (err) {
+        throw new ConfigError(`--fault: ${(err as Error).message}`);
+      }
+      cfg.fault = value;
+    } else if (m[1] === 'access-code') {
+      if (!value.trim()) throw new ConfigError('--access-code needs a value');
+      cfg.accessCode = value.trim();
+    } else cfg.shopFile = value;
   }
   return cfg;
 }

@@ -2,3 +2,5 @@
 // A new route file is one more import line here.
 import './routes-store';
 import './routes-print';
+import './routes-info';
+import './routes-sync';

@@ -1,12 +1,18 @@
 // Entry of the desktop-host stand-in (built to dist-host/server.js by scripts/build.mjs).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { DEFAULT_ACCESS_CODE } from '../src/hostsync/access-code';
 import { startHost, REPO_ROOT } from './app';
+import { isDeviceCommand, runDeviceCommand } from './commands';
 import { ConfigError, parseHostArgs, USAGE } from './config';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 async function main(): Promise<void> {
+  if (isDeviceCommand(process.argv.slice(2))) {
+    process.exitCode = await runDeviceCommand(process.argv.slice(2), process.env);
+    return;
+  }
   let cfg;
   try {
     cfg = parseHostArgs(process.argv.slice(2), process.env, { distDir: join(REPO_ROOT, 'dist') });
@@ -34,6 +40,8 @@ async function main(): Promise<void> {
   }
   console.log(`Zeplo host stand-in: ${host.url}`);
   console.log(`Data folder: ${host.paths.dataDir}`);
+  if (cfg.accessCode === DEFAULT_ACCESS_CODE) console.log('Access code: the built-in default (set --access-code or ZEPLO_ACCESS_CODE)');
+  if (cfg.approveAll) console.log('Every device that asks to pair is approved (--approve-all).');
   const stop = () => {
     void host.close().then(() => process.exit(0));
   };

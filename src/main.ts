@@ -2,10 +2,13 @@
 // itself first; each subsystem then adds its installers (native callbacks,
 // page-callable names, pages and binding rows) before the load steps run.
 import { installLocalStore } from './core/local-store';
-import { addWiringInstaller, runLoadSteps } from './core/startup';
+import { addCallbackInstaller, addWiringInstaller, runLoadSteps } from './core/startup';
 import { registerShellActions } from './core/shell';
 import { registerAccountActions, registerLoginBindings } from './accounts/login-bindings';
 import { installTillPage } from './till/till-page';
+import { installCheckoutActions } from './till/checkout';
+import { installTicketOutput, installTicketOutputCallbacks } from './till/ticket-output';
+import { installSync } from './hostsync/sync-wiring';
 
 installLocalStore();
 
@@ -13,5 +16,9 @@ addWiringInstaller(registerShellActions);
 addWiringInstaller(registerAccountActions);
 addWiringInstaller(registerLoginBindings);
 addWiringInstaller(installTillPage);
+addWiringInstaller(installCheckoutActions);
+addCallbackInstaller(installTicketOutputCallbacks);
+addWiringInstaller(installTicketOutput);
+addWiringInstaller(installSync);
 
 runLoadSteps();

@@ -24,6 +24,21 @@ function enter(ctx: StaticBindContext, id: string, fn: () => void): void {
   });
 }
 
+// The second click of a double tap and the repeats of a held Enter key belong
+// to the attempt the first one started: one attempt, one refusal.
+function loginTap(ev: Event): void {
+  ev.preventDefault();
+  if ((ev as MouseEvent).detail > 1) return;
+  void doLogin();
+}
+
+function loginEnter(ev: KeyboardEvent): void {
+  if (ev.key !== 'Enter') return;
+  ev.preventDefault();
+  if (ev.repeat) return;
+  void doLogin();
+}
+
 /** Registers the login page's rows of the static pass. */
 export function registerLoginBindings(): void {
   registerStaticBinder('lang-pick', (ctx) => {
@@ -35,9 +50,9 @@ export function registerLoginBindings(): void {
     });
   });
   registerStaticBinder('btn-login', (ctx) => {
-    tap(ctx, 'btn-login', () => void doLogin());
-    enter(ctx, 'login-username', () => void doLogin());
-    enter(ctx, 'login-password', () => void doLogin());
+    ctx.on(byId('btn-login'), 'click', loginTap);
+    ctx.on(byId('login-username'), 'keydown', loginEnter);
+    ctx.on(byId('login-password'), 'keydown', loginEnter);
     // The forms are never sent anywhere.
     ctx.on(byId('login-form'), 'submit', (ev: Event) => ev.preventDefault());
     ctx.on(byId('register-form'), 'submit', (ev: Event) => ev.preventDefault());

@@ -5,6 +5,7 @@ import type { Product } from '../core/db';
 import { isUnassignedCatName } from '../core/catalog-preset';
 import { hasHan, L } from '../core/i18n';
 import { autoCa, autoEs } from '../core/names-es';
+import { needPerm } from '../core/perms';
 import { saveDB } from '../core/persistence';
 import { getPage, render } from '../core/shell';
 import { showToast } from '../core/toast';
@@ -282,6 +283,8 @@ export function makeCatNames(name: unknown, esName?: unknown, caName?: unknown):
 
 /** "Clasificar sin asignar por nombre": files the unassigned products, saves and reports. */
 export function autoAssignUnassignedCats(): void {
+  // Its button is shown to product editors only; the action checks for itself.
+  if (!needPerm('editProducts')) return;
   const n = assignProductsByName(db, true);
   // saveDB also drops the catalogue tree cache, so the counts are rebuilt.
   saveDB(db);

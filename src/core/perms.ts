@@ -7,7 +7,7 @@
 // is taken when it is the only such record. Two records that differ only in
 // case and match neither exactly leave the name unresolved, which grants
 // nothing, so one account's rights never reach another through case.
-import { lsGet } from './local-store';
+import { kvFileUnreadable, lsGet } from './local-store';
 import { isDesktopMode } from './desktop';
 import { showToast } from './toast';
 import { t, L } from './i18n';
@@ -468,7 +468,9 @@ export function readUserList(): UserListRead {
   } catch {
     return { users: [], readable: false };
   }
-  if (raw === null || raw === undefined) return { users: [], readable: true };
+  // No list means a new device only when the store itself could be read;
+  // an unreadable kv.json must not make whoever signs in the owner.
+  if (raw === null || raw === undefined) return { users: [], readable: !kvFileUnreadable() };
   let parsed: unknown;
   try {
     parsed = JSON.parse(String(raw));

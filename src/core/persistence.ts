@@ -296,7 +296,7 @@ export function loadDB(): ShopDb {
   if (!chosen) return mergePhoneLocalOnLoad(emptyDB());
 
   const d = normalizeDB(chosen);
-  mergePhoneLocalOnLoad(d);
+  mergePhoneLocalOnLoad(d, diskWins);
   if (diskWins) dropLegacyCopies();
   // A "shop.json" that exists but could not be read is never written over.
   else if (!diskBlocked && writeHostCache(d)) dropLegacyCopies();

@@ -570,14 +570,15 @@ function mergeSetInto(target: ShopDb, set: PhoneSet): void {
  * `loadDB`: the database read from disk (normalised, or a new empty one)
  * becomes the host's side, and the phone's own file is merged into it.
  */
-export function mergePhoneLocalOnLoad(loaded: ShopDb): ShopDb {
+export function mergePhoneLocalOnLoad(loaded: ShopDb, fromHost = true): ShopDb {
   // A write still pending belongs to the database being left.
   if (timer !== null) writePhoneLocalNow();
   const fileSet = readFileSet();
   // Without the file, or when it lags behind this page life, what the page held is kept too.
   const set = !fileSet ? copySet(lastSet) : unwritten ? joinSets(fileSet, lastSet) : fileSet;
   fileKnown = !!fileSet;
-  hostPrints = printsOf(loaded, set);
+  // A copy the phone kept itself (a legacy copy) holds nothing the host is known to have.
+  hostPrints = fromHost ? printsOf(loaded, set) : printsOf(null);
   hostSaleKeys = saleKeysOf(loaded);
   mergeSetInto(loaded, set);
   lastSet = set;
@@ -626,9 +627,13 @@ export function markSalesAccepted(sales: Iterable<unknown> | null | undefined): 
 export function hostCacheView(data: ShopDb): ShopDb {
   if (!isRecord(data)) return data;
   cancelTimer();
-  if (!ensureFileKnown()) return data;
+  const known = ensureFileKnown();
   const set = phoneSetOf(data);
   lastSet = set;
+  if (!known) {
+    unwritten = true;
+    return data;
+  }
   if (!writeSet(set)) return data;
   const view = { ...(data as unknown as Record<string, unknown>) };
   for (const kind of PHONE_LOCAL_KINDS) {
@@ -642,7 +647,8 @@ export function hostCacheView(data: ShopDb): ShopDb {
 
 /** `writeHostCache` succeeded: "shop.json" now holds this database. */
 export function noteHostCacheWritten(written: ShopDb): void {
-  hostPrints = printsOf(written);
+  // When the records file could not be written, "shop.json" holds the phone's records too: they stay the phone's.
+  hostPrints = printsOf(written, lastSet);
   hostSaleKeys = saleKeysOf(written);
   for (const k of [...acceptedSales]) if (hostSaleKeys.has(k)) acceptedSales.delete(k);
   // Sales now held by "shop.json" leave the file at its next write.

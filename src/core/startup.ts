@@ -16,6 +16,7 @@ import { CURRENT_USER_KEY, LAST_USER_KEY, getLastUser } from './perms';
 import { installHashListener } from './shell';
 import { emptyDB, setDb } from './db';
 import { applyUserTheme, loginHook, showLoginPage } from '../accounts/login';
+import { installHttpCallback } from '../hostsync/transport';
 
 type Installer = () => void;
 
@@ -56,6 +57,7 @@ export function runLoadSteps(): void {
   loaded = true;
   initLang();
   setDb(emptyDB());
+  runInstallers([installHttpCallback], 'host transport');
   runInstallers(callbackInstallers, 'native callbacks');
   installHashListener();
   installActionDispatch();
@@ -93,6 +95,8 @@ function startupErrorBox(err: unknown): void {
   const app = document.getElementById('app');
   if (!app) return;
   app.classList.remove('d-none');
+  // The login page's screen state hides the main element; this box must show.
+  app.classList.add('startup-failed');
   const box = document.createElement('div');
   box.className = 'error-box';
   const msg = err instanceof Error ? err.message || String(err) : String(err);

@@ -62,6 +62,7 @@ export function ticketSeqStoreKey(day: string, till: number): string {
 // ---- parsing
 
 const LEGACY_NO = /^[TR]-(\d{8})-(\d+)$/i;
+const PLAIN_NO = /^\d{11}$/;
 
 function noText(no: unknown): string {
   if (no === null || no === undefined) return '';
@@ -224,15 +225,39 @@ export function allocTicketNumber(_kind?: string): string {
   return day + String(till) + padDaily(seq);
 }
 
-/** A fresh number of the sale's own day and till; "" when that till's day is full. */
-export function nextFreeDeviceTicket(sale: Doc): string {
+function freshNumber(sale: Doc, highest: (till: number, day: string) => number): string {
   const p = parseDeviceTicket(sale.ticket_number);
   const till = p && p.till ? p.till : saleTillNo(sale);
   const day = p && p.yymd ? p.yymd : ticketDayShort();
-  const seq = maxTicketSeq(till, day) + 1;
+  const seq = highest(till, day) + 1;
   if (seq > MAX_DAILY_SEQ) return '';
   rememberTicketSeq(day, till, seq);
   return day + String(till) + padDaily(seq);
+}
+
+/** A fresh number of the sale's own day and till; "" when that till's day is full. */
+export function nextFreeDeviceTicket(sale: Doc): string {
+  return freshNumber(sale, maxTicketSeq);
+}
+
+/** YYMMDD and till as one number (YYMMDD × 10 + till), the key of the repair's highest sequences. */
+function dayTillKey(day: string, till: number): number {
+  return Number(day) * 10 + till;
+}
+
+/**
+ * Highest sequence for the repair: the highest of the whole list (seen by its
+ * own walk), the remembered and the queued ones, without a walk of the list
+ * for every duplicate.
+ */
+function repairHighest(seen: Map<number, number>, till: number, day: string): number {
+  let best = Math.max(rememberedTicketSeq(day, till), seen.get(dayTillKey(day, till)) ?? 0);
+  try {
+    for (const s of pendingSales()) best = considerTicketSeq(s, day, till, best);
+  } catch {
+    /* an unreadable queue counts as empty */
+  }
+  return best;
 }
 
 // ---- tax QR (built by the ticket output; absent until it registers)
@@ -304,38 +329,53 @@ export function uniquifyTicketNumbers(sales?: Sale[]): number {
   let changes = 0;
   const holders = new Map<string, Sale>();
   const dups: Sale[] = [];
-  const highest = new Map<string, { day: string; till: number; seq: number }>();
+  // Highest sequence per day and till; plain 11-digit texts (nearly all) skip the general parse.
+  const highest = new Map<number, number>();
+  const note = (no: string) => {
+    let key: number;
+    let seq: number;
+    if (PLAIN_NO.test(no)) {
+      key = Number(no.slice(0, 7));
+      seq = Number(no.slice(7));
+    } else {
+      const p = parseDeviceTicket(no);
+      if (!p || !p.yymd) return;
+      key = dayTillKey(p.yymd, p.till);
+      seq = p.seq;
+    }
+    if (key % 10 === 0) return;
+    const h = highest.get(key);
+    if (h === undefined || seq > h) highest.set(key, seq);
+  };
   for (let i = list.length - 1; i >= 0; i--) {
     const s = list[i];
     if (!s || typeof s !== 'object') continue;
     if (scrubFalseVerifactu(s)) changes++;
     const no = s.ticket_number === undefined || s.ticket_number === null ? '' : String(s.ticket_number).trim();
     if (!no) continue;
-    const p = parseDeviceTicket(no);
-    if (p && p.till && p.yymd) {
-      const key = p.yymd + ':' + p.till;
-      const h = highest.get(key);
-      if (!h || p.seq > h.seq) highest.set(key, { day: p.yymd, till: p.till, seq: p.seq });
-    }
+    note(no);
     if (holders.has(no)) dups.push(s);
     else holders.set(no, s);
   }
   // Raised before fresh numbers are drawn, so that none repeats a number deep in the list.
-  for (const h of highest.values()) rememberTicketSeq(h.day, h.till, h.seq);
+  for (const [key, seq] of highest) rememberTicketSeq(String(Math.floor(key / 10)).padStart(6, '0'), key % 10, seq);
+  const drawHighest = (till: number, day: string) => repairHighest(highest, till, day);
   for (const dup of dups) {
     const no = String(dup.ticket_number).trim();
     const holder = holders.get(no);
     if (holder && holder !== dup && filed(dup) && !filed(holder)) {
-      const fresh = nextFreeDeviceTicket(holder as Doc);
+      const fresh = freshNumber(holder as Doc, drawHighest);
       if (!fresh) continue;
       relabelTicket(holder, fresh);
+      note(fresh);
       holders.set(fresh, holder);
       holders.set(no, dup);
       changes++;
     } else {
-      const fresh = nextFreeDeviceTicket(dup as Doc);
+      const fresh = freshNumber(dup as Doc, drawHighest);
       if (!fresh) continue;
       relabelTicket(dup, fresh);
+      note(fresh);
       holders.set(fresh, dup);
       changes++;
     }

@@ -23,7 +23,6 @@ import {
   renderPayDock,
 } from './pay-dock';
 import { thumbHtml } from './thumb';
-import { installTillStyle } from './till-style';
 import { vfOfflineBannerHtml } from './verifactu';
 
 /** Cards the grid adds with each press of its more button. */
@@ -286,6 +285,27 @@ export function renderPosSuggest(q: unknown): void {
   box.innerHTML = hits.map(suggestRowHtml).join('');
   box.hidden = false;
   box.style.display = 'block';
+  fitSuggest(box);
+}
+
+/** Least height the list keeps when the screen is very short. */
+const SUGGEST_MIN_PX = 96;
+
+/**
+ * Keeps the list on screen: at most 48 % of the screen, and no taller than the
+ * room between the code box and the top bar (phone, list above the box) or the
+ * bottom of the screen (desktop, list below the box).
+ */
+function fitSuggest(box: HTMLElement): void {
+  const bar = box.parentElement;
+  if (!bar) return;
+  const r = bar.getBoundingClientRect();
+  if (!r.height) return; // not laid out
+  const who = document.querySelector('.who-bar');
+  const top = who ? who.getBoundingClientRect().bottom : 0;
+  const room = isDesktopMode() ? window.innerHeight - r.bottom - 8 : r.top - top - 8;
+  const max = Math.min(window.innerHeight * 0.48, Math.max(room, SUGGEST_MIN_PX));
+  box.style.maxHeight = `${Math.floor(max)}px`;
 }
 
 function takeCodeBox(): void {
@@ -433,7 +453,6 @@ let installed = false;
 export function installTillPage(): void {
   if (installed) return;
   installed = true;
-  installTillStyle();
   registerPage('pos', { render: renderPOS });
   registerActions({ addToCart, changeQty, removeCart, editCartPrice, editCartDiscount, posPickSuggestion });
   registerPageBinder('product-grid', () => {

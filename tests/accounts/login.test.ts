@@ -17,6 +17,7 @@ vi.mock('../../src/core/persistence', async (orig) => {
 });
 
 import { lsGet, lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
+import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
 import {
   CURRENT_USER_KEY,
   LAST_USER_KEY,
@@ -68,9 +69,12 @@ function freshPage(): void {
   document.body.className = 'auth-screen';
 }
 
+let hostStore: FakeHostStore | null = null;
+
 beforeEach(() => {
   vi.useFakeTimers();
   resetLocalStoreForTests();
+  hostStore = fakeHostStore().install();
   try {
     sessionStorage.clear();
   } catch {
@@ -91,6 +95,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  hostStore?.uninstall();
+  hostStore = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -179,6 +185,27 @@ describe('local login', () => {
     expect(hostLogin).toHaveBeenCalledTimes(2);
     release();
     await again;
+  });
+
+  it('the second click of a double tap and a held Enter key start no second attempt', async () => {
+    const hostLogin = vi.fn(async () => undefined);
+    registerLoginHooks({ hostLogin });
+    showLoginPage();
+    type('login-username', 'Ana');
+    type('login-password', 'x');
+    const click = (detail: number) => new MouseEvent('click', { detail, bubbles: true, cancelable: true });
+    const enter = (repeat: boolean) => new KeyboardEvent('keydown', { key: 'Enter', repeat, bubbles: true, cancelable: true });
+    $('btn-login').dispatchEvent(click(1));
+    await vi.runAllTimersAsync();
+    $('btn-login').dispatchEvent(click(2));
+    $('login-password').dispatchEvent(enter(true));
+    await vi.runAllTimersAsync();
+    expect(hostLogin).toHaveBeenCalledTimes(1);
+    $('login-password').dispatchEvent(enter(false));
+    await vi.runAllTimersAsync();
+    $('btn-login').dispatchEvent(click(1));
+    await vi.runAllTimersAsync();
+    expect(hostLogin).toHaveBeenCalledTimes(3);
   });
 
   it('a legacy plain password signs in and is stored hashed afterwards', async () => {

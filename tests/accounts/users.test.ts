@@ -10,6 +10,7 @@ vi.mock('../../src/core/local-store', () => ({
     env.kv.set(k, v == null ? '' : String(v));
   },
   lsDel: (k: string) => void env.kv.delete(k),
+  kvFileUnreadable: () => false,
 }));
 vi.mock('../../src/core/desktop', () => ({ isDesktopMode: () => false }));
 vi.mock('../../src/hostsync/host-choice', () => ({ isSlaveDevice: () => false }));

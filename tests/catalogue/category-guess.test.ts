@@ -6,6 +6,8 @@ const h = vi.hoisted(() => ({
   showToast: vi.fn(),
   render: vi.fn(),
   page: 'catalog',
+  canEdit: true,
+  asked: [] as string[],
 }));
 vi.mock('../../src/core/local-store', () => ({ lsGet: () => null }));
 vi.mock('../../src/core/db', () => ({
@@ -17,6 +19,12 @@ vi.mock('../../src/core/db', () => ({
 vi.mock('../../src/core/persistence', () => ({ saveDB: h.saveDB }));
 vi.mock('../../src/core/toast', () => ({ showToast: h.showToast }));
 vi.mock('../../src/core/shell', () => ({ getPage: () => h.page, render: h.render }));
+vi.mock('../../src/core/perms', () => ({
+  needPerm: (k: string) => {
+    h.asked.push(k);
+    return h.canEdit;
+  },
+}));
 
 import {
   assignProductsByName,
@@ -37,6 +45,8 @@ afterEach(() => {
   setLangValue('zh');
   h.db = null;
   h.page = 'catalog';
+  h.canEdit = true;
+  h.asked = [];
   vi.clearAllMocks();
 });
 
@@ -207,6 +217,16 @@ describe('autoAssignUnassignedCats', () => {
     autoAssignUnassignedCats();
     expect(h.saveDB).toHaveBeenCalledTimes(1);
     expect(h.showToast).toHaveBeenCalledWith('Clasificados 0. Quedan 1 sin asignar.');
+    expect(h.render).not.toHaveBeenCalled();
+  });
+
+  it('does nothing for a user who may not edit products, even called directly', () => {
+    h.canEdit = false;
+    autoAssignUnassignedCats();
+    expect(h.asked).toEqual(['editProducts']);
+    expect(h.db!.products[0]).toEqual({ name: 'Vaso', category: U, subcategory: 'a' });
+    expect(h.saveDB).not.toHaveBeenCalled();
+    expect(h.showToast).not.toHaveBeenCalled();
     expect(h.render).not.toHaveBeenCalled();
   });
 });

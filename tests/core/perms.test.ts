@@ -6,6 +6,7 @@ const env = vi.hoisted(() => ({
   kv: new Map<string, string>(),
   kvThrows: false,
   kvThrowsFor: '',
+  kvFileBad: false,
   desktop: false,
   paired: false,
   lang: 'es' as 'zh' | 'es' | 'ca',
@@ -20,6 +21,7 @@ vi.mock('../../src/core/local-store', () => ({
   },
   lsSet: (k: string, v: unknown) => void env.kv.set(k, v == null ? '' : String(v)),
   lsDel: (k: string) => void env.kv.delete(k),
+  kvFileUnreadable: () => env.kvFileBad,
 }));
 vi.mock('../../src/core/desktop', () => ({ isDesktopMode: () => env.desktop }));
 vi.mock('../../src/hostsync/host-choice', () => ({ isSlaveDevice: () => env.paired }));
@@ -102,6 +104,7 @@ beforeEach(() => {
   env.kv.clear();
   env.kvThrows = false;
   env.kvThrowsFor = '';
+  env.kvFileBad = false;
   env.desktop = false;
   env.paired = false;
   env.lang = 'es';
@@ -389,6 +392,14 @@ describe('an unreadable user list', () => {
     expect(isOwnerUser()).toBe(true);
     storeUsers([]);
     expect(isOwnerUser()).toBe(true);
+  });
+
+  it('yet no list in a kv.json that could not be read grants nothing', () => {
+    env.kvFileBad = true;
+    signIn('ana');
+    expect(userListReadable()).toBe(false);
+    expect(isOwnerUser()).toBe(false);
+    expect(canPerm('pos')).toBe(false);
   });
 });
 

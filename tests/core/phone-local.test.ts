@@ -318,6 +318,37 @@ describe('the phone records file', () => {
     expect(live(a).invoices).toEqual([]);
   });
 
+  it('the records of a legacy copy stay the phone’s through the adoptions that follow', async () => {
+    localStorage.setItem('zeplo_pos_guest', JSON.stringify({ products: [{ id: 1, name: 'x' }], invoices: [invoice(5)], nextOfficialNum: 6 }));
+    let a = await restart();
+    expect(localStorage.getItem('zeplo_pos_guest')).toBeNull();
+    adopt(a, hostDb());
+    expect(live(a).invoices.map((i) => i.invoice_number)).toEqual(['F-000005', 'F-000001']);
+    vi.advanceTimersByTime(200);
+    a = await restart();
+    adopt(a, hostDb());
+    expect(live(a).invoices.map((i) => i.invoice_number)).toEqual(['F-000005', 'F-000001']);
+    expect(live(a).nextOfficialNum).toBe(6);
+  });
+
+  it('a records write that fails while the host cache is written loses nothing at the next adoption', async () => {
+    const a = await restart();
+    adopt(a, hostDb());
+    live(a).invoices.unshift(invoice(2));
+    a.pers.saveDB();
+    const write = fake!.bridge.write!;
+    let refuse = true;
+    fake!.bridge.write = (name: string, body: string) => {
+      if (name === 'phone-local.json' && refuse) return (refuse = false);
+      return write(name, body);
+    };
+    adopt(a, hostDb());
+    vi.advanceTimersByTime(200);
+    expect(((phoneFile().records as Rec).invoices as Rec[]).map((i) => i.invoice_number)).toEqual(['F-000002']);
+    adopt(a, hostDb());
+    expect(live(a).invoices.map((i) => i.invoice_number)).toEqual(['F-000002', 'F-000001']);
+  });
+
   it('counters never go back below what the phone used', async () => {
     let a = await restart();
     Object.assign(live(a), { nextVoucherNum: 9, nextCustomerId: 4, nextTransferId: 3, nextIoLogId: 12, ticketDay: '20260305', ticketDaySeq: 7 });

@@ -1,6 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// Showing the login page can be made to fail through this wrapper.
+const loginPage = { fail: false, calls: 0 };
+vi.mock('../../src/accounts/login', async (orig) => {
+  const real = await orig<typeof import('../../src/accounts/login')>();
+  return {
+    ...real,
+    showLoginPage: () => {
+      loginPage.calls++;
+      if (loginPage.fail) throw new Error('login page <b>broke</b>');
+      real.showLoginPage();
+    },
+  };
+});
 import { lsGet, lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
 import { CURRENT_USER_KEY, LAST_USER_KEY, getCurrentUser, setSessionLoginDone } from '../../src/core/perms';
 import { resetBindingsForTests, staticBound } from '../../src/core/bindings';
@@ -11,6 +25,7 @@ import { registerLoginBindings } from '../../src/accounts/login-bindings';
 import { showModal, MODAL_SHOWN } from '../../src/core/modal';
 
 const PAGE = readFileSync(join(__dirname, '../../assets/index.html'), 'utf8');
+const STYLE = readFileSync(join(__dirname, '../../assets/style.css'), 'utf8');
 const BODY = PAGE.slice(PAGE.indexOf('>', PAGE.indexOf('<body')) + 1, PAGE.lastIndexOf('</body>'));
 const scripts = Array.from(PAGE.matchAll(/<script>([\s\S]*?)<\/script>/g)).map((m) => m[1]);
 const HEAD_SWITCH = scripts[0];
@@ -25,6 +40,8 @@ beforeEach(() => {
   resetStartupForTests();
   setSessionLoginDone(false);
   setLangValue('zh');
+  loginPage.fail = false;
+  loginPage.calls = 0;
   sessionStorage.clear();
   localStorage.clear();
   document.body.innerHTML = BODY.replace(/<script[\s\S]*?<\/script>/g, '');
@@ -146,6 +163,20 @@ describe('load-time steps and the ready handler', () => {
     onReady();
     expect(lsGet(CURRENT_USER_KEY)).toBe('Ana');
     expect(getCurrentUser()).toBeNull();
+  });
+
+  it('a login page that cannot be shown is tried twice, then the start-up failure shows above it', () => {
+    setDb(emptyDB());
+    document.head.innerHTML = `<style>${STYLE}</style>`;
+    loginPage.fail = true;
+    onReady();
+    const app = document.getElementById('app')!;
+    expect(loginPage.calls).toBe(2);
+    expect(app.textContent).toBe('启动错误: login page <b>broke</b>');
+    expect(app.querySelector('b')).toBeNull();
+    expect(document.body.classList.contains('auth-screen')).toBe(true);
+    expect(getComputedStyle(app).display).not.toBe('none');
+    document.head.innerHTML = '';
   });
 
   it('clears orphan dimming layers whenever a dialog has finished showing', async () => {

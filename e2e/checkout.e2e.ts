@@ -1,0 +1,129 @@
+// Checkout in the browser: a barcode typed into the code box, paid in cash;
+// the sale gets its 11-digit number, the cart is emptied, and the sale waits
+// for the host (or has reached it) under that number.
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SAMPLE_SHOP, startSession, type Session } from './harness';
+
+let s: Session;
+let dataDir: string;
+
+beforeAll(async () => {
+  // The phone starts from its copy of the last host database ("shop.json").
+  dataDir = mkdtempSync(join(tmpdir(), 'zeplo-e2e-checkout-'));
+  mkdirSync(join(dataDir, 'store'), { recursive: true });
+  copyFileSync(SAMPLE_SHOP, join(dataDir, 'store', 'shop.json'));
+  s = await startSession({ shop: SAMPLE_SHOP, dataDir });
+});
+
+afterAll(async () => {
+  await s?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function notice(expected: string): Promise<void> {
+  await s.page.waitForFunction(
+    (t) => {
+      const b = document.getElementById('toast-body');
+      return !!b && b.textContent === t;
+    },
+    expected,
+    { timeout: 5000 },
+  );
+}
+
+async function textOf(sel: string): Promise<string> {
+  return ((await s.page.locator(sel).first().textContent()) || '').trim();
+}
+
+/** The 11-digit numbers of the sales a file of the host's data folder holds. */
+function numbersIn(path: string): string[] {
+  if (!existsSync(path)) return [];
+  const text = readFileSync(path, 'utf8');
+  if (!text.trim()) return [];
+  const data = JSON.parse(text) as { sales?: { ticket_number?: string }[] };
+  return (data.sales || []).map((x) => String(x.ticket_number || ''));
+}
+
+function todayPrefix(): string {
+  const d = new Date();
+  return String(d.getFullYear()).slice(2) + String(d.getMonth() + 1).padStart(2, '0') + String(d.getDate()).padStart(2, '0');
+}
+
+it('logs in as the first owner and opens the till', async () => {
+  const { page } = s;
+  await page.waitForSelector('#login-page:not(.d-none)');
+  await page.click('.lang-pick[data-lang="es"]');
+  await page.click('#show-register');
+  await page.fill('#reg-username', 'Marta');
+  await page.fill('#reg-password', 'caja-2026');
+  await page.fill('#reg-password2', 'caja-2026');
+  await page.press('#reg-password2', 'Enter');
+  await notice('Registro correcto');
+  await page.fill('#login-password', 'caja-2026');
+  await page.press('#login-password', 'Enter');
+  await page.waitForSelector('body.app-ready');
+  await page.waitForSelector('#pos-barcode');
+  expect(await textOf('#cart-total')).toBe('€0.00');
+  expect(await page.locator('#btn-checkout').isDisabled()).toBe(true);
+});
+
+let number = '';
+
+it('sells a scanned product for cash: an 11-digit number, an empty cart', async () => {
+  const { page } = s;
+  await page.fill('#pos-barcode', '8437123000013');
+  await page.press('#pos-barcode', 'Enter');
+  await page.waitForSelector('#cart-body .cart-line');
+  expect(await textOf('#cart-total')).toBe('€4.95');
+  await page.click('#paid-amount');
+  await page.keyboard.type('10');
+  expect(await textOf('#change-amount')).toBe('€5.05');
+
+  await page.click('#btn-checkout');
+  await page.waitForSelector('#receiptModal .receipt-no', { state: 'visible' });
+  const shown = await textOf('#receiptModal .receipt-no');
+  const m = /^Núm\. (\d{11})$/.exec(shown);
+  expect(m).not.toBeNull();
+  number = m![1];
+  // Today's date, this device's till (3 on a fresh phone) and the day's first sequence.
+  expect(number).toBe(todayPrefix() + '30001');
+
+  expect(await textOf('#cart-body')).toBe('Escanee o introduzca el código');
+  expect(await textOf('#cart-total')).toBe('€0.00');
+  expect(await page.locator('#btn-checkout').isDisabled()).toBe(true);
+});
+
+it('keeps the sale for the host under that number', async () => {
+  const store = join(dataDir, 'store');
+  await expect
+    .poll(
+      () => [...numbersIn(join(store, 'pending-ingest.json')), ...numbersIn(join(dataDir, 'shop-db.json'))],
+      { timeout: 10000 },
+    )
+    .toContain(number);
+  expect(s.page.errors).toEqual([]);
+});
+
+it('gives the next sale the next number of the day', async () => {
+  const { page } = s;
+  await page.click('#receiptModal .modal-footer [data-dismiss="modal"]');
+  await page.waitForSelector('#receiptModal', { state: 'hidden' });
+  await page.fill('#pos-barcode', '8437123000013');
+  await page.press('#pos-barcode', 'Enter');
+  await page.waitForSelector('#cart-body .cart-line');
+  await page.click('#paid-amount');
+  await page.keyboard.type('5');
+  await page.click('#btn-checkout');
+  await page.waitForFunction(
+    (prev) => {
+      const el = document.querySelector('#receiptModal .receipt-no');
+      return !!el && el.textContent !== 'Núm. ' + prev && /^Núm\. \d{11}$/.test(el.textContent || '');
+    },
+    number,
+    { timeout: 5000 },
+  );
+  expect(await textOf('#receiptModal .receipt-no')).toBe('Núm. ' + todayPrefix() + '30002');
+  expect(s.page.errors).toEqual([]);
+});

@@ -1,0 +1,212 @@
+// The main road of a sale: log in, a code from the native scanner, cash, and
+// the ticket on its way out — to a Bluetooth printer through the printer
+// bridge, as the receipt dialog with its tax QR, or on the desktop page to
+// the host's printer.
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jsQR from 'jsqr';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
+
+const USER = 'Marta';
+const PASS = 'caja-2026';
+const BARCODE = '8437123000013';
+const VALIDATION = 'https://prewww2.aeat.es/wlpl/TIKE-CONT/ValidarQR?';
+export const SCREENSHOT = join(tmpdir(), 'zeplo-receipt.png');
+
+interface PrintCall {
+  member: string;
+  args: string[];
+}
+
+type PageWindow = Window & {
+  lsSet(k: string, v: string): void;
+  lsGet(k: string): string | null;
+  __zeploOnScan(code: string): void;
+  __printCalls?: PrintCall[];
+};
+
+function hashOf(pw: string): string {
+  const salt = randomBytes(16);
+  const key = pbkdf2Sync(Buffer.from(pw, 'utf8'), salt, 8000, 32, 'sha256');
+  return `pbkdf2$8000$${salt.toString('hex')}$${key.toString('hex')}`;
+}
+
+let dataDir: string;
+let host: TestHost;
+let browser: Browser;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'zeplo-e2e-road-'));
+  mkdirSync(join(dataDir, 'store'), { recursive: true });
+  // The phone starts from its copy of the last host database.
+  copyFileSync(SAMPLE_SHOP, join(dataDir, 'store', 'shop.json'));
+  writeFileSync(
+    join(dataDir, 'store', 'kv.json'),
+    JSON.stringify({ zeplo_users: JSON.stringify([{ username: USER, password: hashOf(PASS), avatar: '', owner: true }]), zeplo_lang: 'es' }),
+  );
+  host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await host?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function newContext(): Promise<BrowserContext> {
+  return browser.newContext({ timezoneId: 'Europe/Madrid', locale: 'es-ES', viewport: { width: 412, height: 860 } });
+}
+
+/** A page with a recording Bluetooth printer bridge, as the phone app injects its own. */
+async function withRecordingPrinter(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript(() => {
+    const w = window as unknown as { ZeploPrint: unknown; __printCalls: unknown[] };
+    w.__printCalls = [];
+    const rec =
+      (member: string) =>
+      (...args: unknown[]) => {
+        w.__printCalls.push({ member, args });
+      };
+    w.ZeploPrint = {
+      printTicketAndVale: rec('printTicketAndVale'),
+      printTicketWithCode: rec('printTicketWithCode'),
+      printTicket: rec('printTicket'),
+      printText: rec('printText'),
+    };
+  });
+}
+
+async function login(url: string, ctx: BrowserContext): Promise<TestPage> {
+  const page = await openPage(browser, url, { context: ctx });
+  await page.waitForSelector('#login-page:not(.d-none)');
+  await page.fill('#login-username', USER);
+  await page.fill('#login-password', PASS);
+  await page.press('#login-password', 'Enter');
+  await page.waitForSelector('body.app-ready');
+  await page.waitForSelector('#pos-barcode');
+  return page;
+}
+
+async function scanAndPayCash(page: TestPage): Promise<void> {
+  await page.evaluate((code) => (window as unknown as PageWindow).__zeploOnScan(code), BARCODE);
+  await page.waitForSelector('#cart-body .cart-line');
+  expect(await page.locator('#cart-body .cart-line .cart-name').allTextContents()).toEqual(['Juego de destornilladores']);
+  await page.fill('#paid-amount', '10');
+  await page.click('#pay-cash');
+  await page.click('#btn-checkout');
+}
+
+it('with a Bluetooth printer: one print call with the ticket text, the QR address and the scan code', async () => {
+  const ctx = await newContext();
+  await withRecordingPrinter(ctx);
+  const page = await login(host.url, ctx);
+  await page.evaluate(() => (window as unknown as PageWindow).lsSet('zeplo_printer', JSON.stringify({ type: 'bt', address: '66:22:B3:0F:01:9C', name: 'POS-58' })));
+  await scanAndPayCash(page);
+  await page.waitForFunction(() => ((window as unknown as PageWindow).__printCalls || []).length > 0);
+  await page.waitForTimeout(400);
+  const calls = (await page.evaluate(() => (window as unknown as PageWindow).__printCalls)) as PrintCall[];
+  expect(calls.map((c) => c.member)).toEqual(['printTicketWithCode']);
+  const [addr, text, qr, code] = calls[0].args;
+  expect(addr).toBe('66:22:B3:0F:01:9C');
+  const no = /Núm\. (\d{11})\n/.exec(text)![1];
+  expect(text.startsWith('Bazar Sol S.L.\nNIF/CIF B12345674\n')).toBe(true);
+  expect(text).toContain(`FACTURA SIMPLIFICADA\nNúm. ${no}\nT${no}\n`);
+  expect(text).toContain('Juego de destornilladores\n  1 x €4.95  €4.95\n');
+  expect(text).toContain('TOTAL       €4.95\nRecibido  €10.00\nCambio  €5.05\n');
+  expect(text.endsWith('SIF ZEPLO POS / VERI*FACTU\n')).toBe(true);
+  expect(code).toBe('T' + no);
+  expect(qr.startsWith(VALIDATION)).toBe(true);
+  const q = new URL(qr).searchParams;
+  expect([...q.keys()]).toEqual(['nif', 'numserie', 'fecha', 'importe']);
+  expect(q.get('nif')).toBe('B12345674');
+  expect(q.get('numserie')).toBe(no);
+  expect(q.get('fecha')).toMatch(/^\d\d-\d\d-\d{4}$/);
+  expect(q.get('importe')).toBe('4.95');
+  expect(await page.locator('#receiptModal').isVisible()).toBe(false);
+  expect(page.errors).toEqual([]);
+  await ctx.close();
+});
+
+it('without a printer: the receipt dialog with its tax QR, decoded from the image', async () => {
+  const ctx = await newContext();
+  const page = await login(host.url, ctx);
+  await page.evaluate(() => (window as unknown as PageWindow).lsSet('zeplo_printer', '{}'));
+  await scanAndPayCash(page);
+  await page.waitForSelector('#receiptModal.show');
+  expect((await page.locator('#receiptModalTitle').textContent())!.trim()).toBe('Pago realizado');
+  const body = (await page.locator('#receipt-content').innerText()).replace(/\s+/g, ' ');
+  const no = /Núm\. (\d{11})/.exec(body)![1];
+  expect(body).toContain('Juego de destornilladores 1 €4.95');
+  expect(body).toContain('Recibido €10.00');
+  expect(body).toContain('Cambio €5.05');
+  expect(body).toContain('SIF ZEPLO POS · VERI*FACTU');
+  const src = (await page.locator('#qrcode img').getAttribute('src'))!;
+  expect(src.startsWith('data:image/png;base64,')).toBe(true);
+  // The browser decodes the PNG; an independent reader reads its pixels.
+  const png = await page.evaluate(async (url) => {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    return { width: c.width, height: c.height, data: Array.from(g.getImageData(0, 0, c.width, c.height).data) };
+  }, src);
+  const read = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  expect(read).not.toBeNull();
+  const q = new URL(read!.data).searchParams;
+  expect(read!.data.startsWith(VALIDATION)).toBe(true);
+  expect(q.get('numserie')).toBe(no);
+  expect(q.get('importe')).toBe('4.95');
+  await page.locator('#receiptModal .modal-dialog').screenshot({ path: SCREENSHOT });
+  expect(page.errors).toEqual([]);
+  await ctx.close();
+});
+
+it('on the desktop page: the receipt prints on the host printer and lands in its file', async () => {
+  const ctx = await newContext();
+  const page = await login(host.url + '?desktop=1', ctx);
+  expect(await page.evaluate(() => document.documentElement.classList.contains('desktop'))).toBe(true);
+  await page.evaluate(() => (window as unknown as PageWindow).lsSet('zeplo_printer', JSON.stringify({ type: 'win', name: 'EPSON TM-T70 Receipt' })));
+  await scanAndPayCash(page);
+  await page.waitForSelector('#receiptModal.show');
+  const shown = (await page.locator('#receipt-content .receipt-no').textContent())!;
+  const no = shown.replace('Núm. ', '');
+  const printed = join(dataDir, 'printed.txt');
+  expect(existsSync(printed)).toBe(false);
+  await page.click('#btn-receipt-print');
+  const until = Date.now() + 10000;
+  while (!existsSync(printed) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+  const out = readFileSync(printed, 'utf8');
+  expect(out).toMatch(/^=== EPSON TM-T70 Receipt · \S+ ===\nBazar Sol S\.L\.\n/);
+  expect(out).toContain(`Núm. ${no}\nT${no}\n`);
+  expect(out).toContain('Juego de destornilladores\n  1 x €4.95  €4.95\n');
+  expect(await page.locator('#toast.show').count()).toBe(0);
+  expect(page.errors).toEqual([]);
+  await ctx.close();
+});
+
+it('the camera overlay without a barcode detector: the typed code reaches the cart', async () => {
+  const ctx = await newContext();
+  const page = await login(host.url, ctx);
+  await page.click('#btn-scan');
+  await page.waitForSelector('#scan-overlay:not(.d-none)');
+  expect((await page.locator('#scan-overlay-hint').textContent())!.trim()).toBe('Apunte el código a la cámara o introdúzcalo');
+  // Headless Chromium opens no camera here: the notice tells it and the field stays for typing.
+  await page.waitForFunction(() => document.getElementById('toast')!.classList.contains('show'));
+  expect(await page.locator('#toast-body').textContent()).toBe('No se pudo abrir la cámara. Permita el acceso o escriba el código');
+  await page.waitForFunction(() => document.activeElement && document.activeElement.id === 'scan-manual-input');
+  await page.keyboard.type('8437123000020');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('#scan-overlay.d-none', { state: 'attached' });
+  await page.waitForSelector('#cart-body .cart-line');
+  expect(await page.locator('#cart-body .cart-line .cart-name').allTextContents()).toEqual(['Olla de acero inoxidable 24cm']);
+  expect(page.errors).toEqual([]);
+  await ctx.close();
+});

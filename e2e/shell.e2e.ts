@@ -1,0 +1,134 @@
+// The screen shell in the browser: the till route, routes the signed-in user
+// may not open (sent back to the first allowed page), pages that are not
+// built yet, the navigation following the user's rights, a user with no page
+// right at all, and a notice.
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchChromium, openPage, startTestHost, type TestHost, type TestPage } from './harness';
+import type { Browser } from 'playwright-core';
+
+const PAGE_KEYS = ['pos', 'catalog', 'query', 'sales', 'reports', 'warehouse', 'stocktake', 'settings', 'editProducts'];
+
+/** A hash text as the host writes it, made with node's own PBKDF2. */
+function hashOf(pw: string): string {
+  const salt = randomBytes(16);
+  const key = pbkdf2Sync(Buffer.from(pw, 'utf8'), salt, 8000, 32, 'sha256');
+  return `pbkdf2$8000$${salt.toString('hex')}$${key.toString('hex')}`;
+}
+
+/** Rights of both platforms with only the given page keys (every other page key refused). */
+function pageRights(on: string[]): Record<string, unknown> {
+  const pack: Record<string, boolean> = {};
+  for (const k of PAGE_KEYS) pack[k] = on.includes(k);
+  return { usePc: true, usePhone: true, pc: pack, phone: pack };
+}
+
+let dataDir: string;
+let host: TestHost;
+let browser: Browser;
+let page: TestPage;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'zeplo-e2e-shell-'));
+  mkdirSync(join(dataDir, 'store'), { recursive: true });
+  const users = [
+    { username: 'Ana', password: hashOf('dueña-1'), avatar: '', owner: true },
+    { username: 'Luis', password: hashOf('caja-1'), avatar: '', owner: false, perms: pageRights(['pos']) },
+    { username: 'Eva', password: hashOf('nada-1'), avatar: '', owner: false, perms: pageRights([]) },
+  ];
+  writeFileSync(
+    join(dataDir, 'store', 'kv.json'),
+    JSON.stringify({ zeplo_users: JSON.stringify(users), zeplo_lang: 'es' }),
+  );
+  host = await startTestHost({ dataDir });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await host?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function login(name: string, pw: string): Promise<void> {
+  page = await openPage(browser, host.url);
+  await page.waitForSelector('#login-page:not(.d-none)');
+  await page.fill('#login-username', name);
+  await page.fill('#login-password', pw);
+  await page.press('#login-password', 'Enter');
+  await page.waitForSelector('body.app-ready');
+}
+
+async function go(hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+}
+
+async function visibleNav(): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.mobile-bottom-nav .nav-item'))
+      .filter((a) => !a.hidden && !a.classList.contains('d-none'))
+      .map((a) => a.getAttribute('data-page') || ''),
+  );
+}
+
+it('shows a refused login as a red notice', async () => {
+  page = await openPage(browser, host.url);
+  await page.waitForSelector('#login-page:not(.d-none)');
+  await page.fill('#login-username', 'Luis');
+  await page.fill('#login-password', 'otra');
+  await page.press('#login-password', 'Enter');
+  await page.waitForFunction(() => {
+    const b = document.getElementById('toast-body');
+    const box = document.getElementById('toast');
+    return !!b && !!box && b.textContent === 'Usuario o contraseña incorrectos' && box.classList.contains('show');
+  });
+  expect(await page.getAttribute('#toast', 'data-tone')).toBe('danger');
+  expect(await page.isVisible('#app')).toBe(false);
+  await page.close();
+});
+
+it('opens the till for a user with the till right only, with only its navigation item', async () => {
+  await login('Luis', 'caja-1');
+  await page.waitForSelector('#pos-barcode');
+  expect(await visibleNav()).toEqual(['pos']);
+  expect(await page.getAttribute('.nav-item[data-page="pos"]', 'class')).toContain('active');
+  expect(await page.evaluate(() => document.body.classList.contains('page-pos'))).toBe(true);
+  expect(await page.evaluate(() => document.body.classList.contains('slave-no-edit'))).toBe(true);
+});
+
+it.each([
+  ['the reports route, which needs a right the user lacks', '#/reports'],
+  ['the sales reports tab under the sales right', '#/sales/reports'],
+  ['the supplier pages', '#/warehouse/suppliers'],
+  ['the More page, open on the phone but not built yet', '#/more'],
+])('sends %s back to the till', async (_what, hash) => {
+  await go(hash);
+  await page.waitForFunction(() => location.hash === '#/');
+  await page.waitForSelector('#pos-barcode');
+  expect(await page.evaluate(() => document.body.classList.contains('page-pos'))).toBe(true);
+  expect(await visibleNav()).toEqual(['pos']);
+});
+
+it('shows "Sin funciones disponibles" and no navigation to a user without any page right', async () => {
+  await page.close();
+  await login('Eva', 'nada-1');
+  await page.waitForFunction(() => (document.getElementById('app')?.textContent || '').trim() === 'Sin funciones disponibles');
+  expect(await visibleNav()).toEqual([]);
+  expect(await page.isVisible('#who-bar .who-settings')).toBe(true);
+  await go('#/stocktake');
+  await page.waitForFunction(() => location.hash === '#/stocktake');
+  expect(((await page.textContent('#app')) || '').trim()).toBe('Sin funciones disponibles');
+  expect(page.errors).toEqual([]);
+});
+
+it('opens the till for the owner, with every navigation item', async () => {
+  await page.close();
+  await login('Ana', 'dueña-1');
+  await page.waitForSelector('#pos-barcode');
+  expect(await visibleNav()).toEqual(['pos', 'sales', 'catalog', 'stocktake', 'suppliers']);
+  expect(page.errors).toEqual([]);
+});

@@ -1,0 +1,244 @@
+// The devices that asked this host to pair, with the shop's decision on
+// each, and the guard of the API routes: the access code, the device id and
+// the device's standing. The list is "devices.json" in the data folder
+// (outside the page's file store); the stand-in reads it afresh for every
+// request, so an approval made by the command line is seen at once.
+//
+// Refusals answer 403 with {ok: false, error} in the forms the phone
+// recognises: "need_pair" (unknown or waiting device), "kicked" (refused
+// device), "wrong access code".
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import { join } from 'node:path';
+import type { HostConfig } from './config';
+import type { HostPaths } from './data';
+import { writeFileAtomic } from './http-util';
+import { HttpError, type RouteContext } from './router';
+
+export const DEVICES_FILE = 'devices.json';
+export const IDENTITY_FILE = 'host.json';
+/** A device id as phones send it: letters, digits and "._:-", up to 128 characters. */
+export const DEVICE_ID_RE = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
+/** More devices than any shop has; past this a new pairing request is refused. */
+export const MAX_DEVICES = 500;
+
+export type DeviceStatus = 'waiting' | 'approved' | 'refused';
+
+export interface DeviceRecord {
+  id: string;
+  status: DeviceStatus;
+  /** "phone" unless the device said otherwise. */
+  kind: string;
+  /** ISO time of its first request. */
+  firstSeen: string;
+  /** ISO time of the last change of its status. */
+  changedAt: string;
+}
+
+export interface HostIdentity {
+  /** The host's own device id. */
+  deviceId: string;
+  /** The host's identity of its shop. */
+  shop: string;
+}
+
+export const WRONG_CODE = 'wrong access code';
+export const NEED_PAIR = 'need_pair';
+export const KICKED = 'kicked';
+
+const STATUSES = new Set<DeviceStatus>(['waiting', 'approved', 'refused']);
+
+export function isDeviceId(id: unknown): id is string {
+  return typeof id === 'string' && DEVICE_ID_RE.test(id);
+}
+
+function devicesPath(paths: HostPaths): string {
+  return join(paths.dataDir, DEVICES_FILE);
+}
+
+function identityPath(paths: HostPaths): string {
+  return join(paths.dataDir, IDENTITY_FILE);
+}
+
+function normalizeRecord(v: unknown): DeviceRecord | null {
+  if (!v || typeof v !== 'object') return null;
+  const r = v as Record<string, unknown>;
+  if (!isDeviceId(r.id)) return null;
+  const status = STATUSES.has(r.status as DeviceStatus) ? (r.status as DeviceStatus) : 'waiting';
+  const text = (x: unknown) => (typeof x === 'string' ? x : '');
+  return { id: r.id, status, kind: text(r.kind) || 'phone', firstSeen: text(r.firstSeen), changedAt: text(r.changedAt) };
+}
+
+/** The device list; empty when the file does not exist yet. Throws when it exists but cannot be read. */
+export async function readDevices(paths: HostPaths): Promise<DeviceRecord[]> {
+  let text: string;
+  try {
+    text = await fsp.readFile(devicesPath(paths), 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw new HttpError(500, 'device list unreadable');
+  }
+  const list = data && typeof data === 'object' ? (data as { devices?: unknown }).devices : undefined;
+  if (!Array.isArray(list)) throw new HttpError(500, 'device list unreadable');
+  const out: DeviceRecord[] = [];
+  for (const v of list) {
+    const r = normalizeRecord(v);
+    if (r) out.push(r);
+  }
+  return out;
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Read, change, write: one change of the list at a time within this process. */
+function changeDevices<T>(paths: HostPaths, fn: (list: DeviceRecord[]) => { result: T; write: boolean }): Promise<T> {
+  const run = queue.then(async () => {
+    const list = await readDevices(paths);
+    const { result, write } = fn(list);
+    if (write) await writeFileAtomic(devicesPath(paths), JSON.stringify({ devices: list }, null, 1) + '\n');
+    return result;
+  });
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+/** The device's record, or undefined. */
+export async function findDevice(paths: HostPaths, id: string): Promise<DeviceRecord | undefined> {
+  return (await readDevices(paths)).find((d) => d.id === id);
+}
+
+/**
+ * The record of a device that asks for the host's info; an unknown device is
+ * registered as waiting (approved straight away with `approveAll`, which
+ * also approves a waiting one; a refused device stays refused).
+ */
+export function registerDevice(
+  paths: HostPaths,
+  id: string,
+  opts: { kind?: string; approveAll?: boolean } = {},
+): Promise<{ record: DeviceRecord; created: boolean }> {
+  if (!isDeviceId(id)) return Promise.reject(new HttpError(400, 'bad device id'));
+  return changeDevices<{ record: DeviceRecord; created: boolean }>(paths, (list) => {
+    const now = new Date().toISOString();
+    const known = list.find((d) => d.id === id);
+    if (known) {
+      if (opts.approveAll && known.status === 'waiting') {
+        known.status = 'approved';
+        known.changedAt = now;
+        return { result: { record: { ...known }, created: false }, write: true };
+      }
+      return { result: { record: { ...known }, created: false }, write: false };
+    }
+    if (list.length >= MAX_DEVICES) throw new HttpError(503, 'too many devices');
+    const record: DeviceRecord = {
+      id,
+      status: opts.approveAll ? 'approved' : 'waiting',
+      kind: opts.kind && /^[a-z]{1,16}$/.test(opts.kind) ? opts.kind : 'phone',
+      firstSeen: now,
+      changedAt: now,
+    };
+    list.push(record);
+    return { result: { record: { ...record }, created: true }, write: true };
+  });
+}
+
+/**
+ * The shop's decision on a device that asked to pair. A device that never
+ * asked is not entered (a mistyped id approves nothing): `found` is false.
+ */
+export function setDeviceStatus(
+  paths: HostPaths,
+  id: string,
+  status: 'approved' | 'refused',
+): Promise<{ found: boolean; previous: DeviceStatus | null }> {
+  if (!isDeviceId(id)) return Promise.reject(new HttpError(400, 'bad device id'));
+  return changeDevices<{ found: boolean; previous: DeviceStatus | null }>(paths, (list) => {
+    const known = list.find((d) => d.id === id);
+    if (!known) return { result: { found: false, previous: null }, write: false };
+    const previous = known.status;
+    if (previous === status) return { result: { found: true, previous }, write: false };
+    known.status = status;
+    known.changedAt = new Date().toISOString();
+    return { result: { found: true, previous }, write: true };
+  });
+}
+
+let identityWrite: Promise<HostIdentity> | null = null;
+
+/** The host's own device id and shop identity, made once per data folder. */
+export async function hostIdentity(paths: HostPaths): Promise<HostIdentity> {
+  const path = identityPath(paths);
+  try {
+    const data = JSON.parse(await fsp.readFile(path, 'utf8')) as Record<string, unknown>;
+    if (typeof data.deviceId === 'string' && data.deviceId && typeof data.shop === 'string' && data.shop) {
+      return { deviceId: data.deviceId, shop: data.shop };
+    }
+    throw new HttpError(500, 'host identity unreadable');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
+      if (err instanceof HttpError) throw err;
+      throw new HttpError(500, 'host identity unreadable');
+    }
+  }
+  if (!identityWrite) {
+    const fresh: HostIdentity = {
+      deviceId: 'host-' + randomBytes(6).toString('hex'),
+      shop: 'shop-' + randomBytes(6).toString('hex'),
+    };
+    identityWrite = writeFileAtomic(path, JSON.stringify(fresh) + '\n')
+      .then(() => fresh)
+      .finally(() => {
+        identityWrite = null;
+      });
+  }
+  return identityWrite;
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Whether the given code is the shop's, compared in constant time. */
+export function accessCodeMatches(config: Pick<HostConfig, 'accessCode'>, given: unknown): boolean {
+  if (typeof given !== 'string' || given === '') return false;
+  return timingSafeEqual(digest(given.trim()), digest(String(config.accessCode)));
+}
+
+function single(query: URLSearchParams, key: string): string | null {
+  const all = query.getAll(key);
+  return all.length === 1 ? all[0] : null;
+}
+
+/** The access code and device id of a request; refuses a wrong code (403) or a missing or bad id (400). */
+export function checkAccess(ctx: Pick<RouteContext, 'config'>, query: URLSearchParams): { deviceId: string; kind: string } {
+  if (!accessCodeMatches(ctx.config, single(query, 'k'))) throw new HttpError(403, WRONG_CODE);
+  const deviceId = single(query, 'd');
+  if (!isDeviceId(deviceId)) throw new HttpError(400, 'bad device id');
+  return { deviceId, kind: single(query, 'kind') || 'phone' };
+}
+
+/**
+ * The guard of the API routes: the request's device must carry the shop's
+ * access code and be approved. Unknown and waiting devices are refused with
+ * "need_pair", refused ones with "kicked". With `--approve-all` a device
+ * not refused is approved on the spot.
+ */
+export async function checkDevice(
+  ctx: Pick<RouteContext, 'config' | 'paths'>,
+  query: URLSearchParams,
+): Promise<DeviceRecord> {
+  const { deviceId } = checkAccess(ctx, query);
+  let record = await findDevice(ctx.paths, deviceId);
+  if (ctx.config.approveAll && (!record || record.status === 'waiting')) {
+    record = (await registerDevice(ctx.paths, deviceId, { approveAll: true })).record;
+  }
+  if (!record || record.status === 'waiting') throw new HttpError(403, NEED_PAIR);
+  if (record.status === 'refused') throw new HttpError(403, KICKED);
+  return record;
+}

@@ -1,0 +1,509 @@
+// How the host stand-in files a batch of changes from a device into its
+// master database, and which recent changes it hands back. Pure functions
+// over records; the routes load and save around them.
+//
+// Stock: a ticket the master does not hold yet takes its quantities off the
+// master's stock once, stamped with the host's time, so that the phone's own
+// stock row for that sale (stamped earlier) does not count it again and two
+// tills selling the same product both count. A stock figure from a row
+// replaces the master's only when it is strictly newer than the master's
+// last stock change.
+
+export type Rec = Record<string, any>;
+
+export const UNASSIGNED_CAT = '未分配';
+/** Catalogue and supplier rows kept for the recent-changes answer. */
+export const CHANGE_LOG_CAP = 500;
+/** Product and stock rows at most in one recent-changes answer (the most recently changed). */
+export const RECENT_PRODUCTS_CAP = 200;
+export const RECENT_STOCKS_CAP = 500;
+export const RECENT_SALES_MAX = 500;
+
+export interface ChangeEntry {
+  /** Host time in epoch ms when the row was filed. */
+  at: number;
+  kind: 'catalog' | 'supplier';
+  row: Rec;
+}
+
+export interface IngestCounts {
+  sales: number;
+  duplicateSales: number;
+  stocks: number;
+  products: number;
+  catalog: number;
+  suppliers: number;
+}
+
+function isRecord(v: unknown): v is Rec {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function num(v: unknown): number {
+  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return 0;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function list(data: Rec, name: string): Rec[] {
+  if (!Array.isArray(data[name])) data[name] = [];
+  return data[name] as Rec[];
+}
+
+function barcodeKey(v: unknown): string {
+  return text(v).replace(/\s+/g, '').toLowerCase();
+}
+
+function copy<T>(v: T): T {
+  return JSON.parse(JSON.stringify(v)) as T;
+}
+
+/** A sale's identity: its uid, else the same legacy key a phone gives it. */
+export function saleUid(s: Rec): string {
+  const uid = text(s.uid);
+  if (uid) return uid;
+  const hash = text(s.hash);
+  if (hash) return 'legacy-' + hash;
+  return 'legacy-' + [text(s.ticket_number), text(s.created_at), text(s.total)].join('|');
+}
+
+/** A sale's time in epoch ms: `created_ms`, else `created_at` read as a local time. */
+export function saleTime(s: Rec): number {
+  const ms = num(s.created_ms);
+  if (ms) return ms;
+  let at = text(s.created_at).trim();
+  if (!at) return 0;
+  if (!at.includes('T')) at = at.replace(' ', 'T');
+  const t = new Date(at).getTime();
+  return Number.isFinite(t) ? t : 0;
+}
+
+interface Finder {
+  byId: Map<string, Rec>;
+  byBarcode: Map<string, Rec>;
+  byUid: Map<string, Rec>;
+}
+
+function finderOf(products: Rec[]): Finder {
+  const f: Finder = { byId: new Map(), byBarcode: new Map(), byUid: new Map() };
+  for (const p of products) add(f, p);
+  return f;
+}
+
+function add(f: Finder, p: Rec): void {
+  if (!isRecord(p)) return;
+  const id = text(p.id);
+  if (id && !f.byId.has(id)) f.byId.set(id, p);
+  const bc = barcodeKey(p.barcode);
+  if (bc && !f.byBarcode.has(bc)) f.byBarcode.set(bc, p);
+  const uid = text(p.uid);
+  if (uid && !f.byUid.has(uid)) f.byUid.set(uid, p);
+}
+
+function drop(f: Finder, p: Rec): void {
+  for (const [m, k] of [
+    [f.byId, text(p.id)],
+    [f.byBarcode, barcodeKey(p.barcode)],
+    [f.byUid, text(p.uid)],
+  ] as const) {
+    if (m.get(k) === p) m.delete(k);
+  }
+}
+
+function shopOf(p: Rec): number {
+  return p.stockShop !== undefined && p.stockShop !== null ? num(p.stockShop) : num(p.stock);
+}
+
+/**
+ * Applies one new ticket's lines to master stock (a whole-ticket return puts
+ * its quantities back); the stock stamp moves to the ticket's time, never back.
+ */
+function takeSaleStock(sale: Rec, f: Finder, atMs: number, moved: Set<Rec>): void {
+  const items = Array.isArray(sale.items) ? sale.items : [];
+  let sum = 0;
+  for (const it of items) if (isRecord(it)) sum += num(it.subtotal);
+  const sign = sale.doc_type === 'return' && sum > 0 ? 1 : -1;
+  for (const it of items) {
+    if (!isRecord(it)) continue;
+    const pid = it.product_id;
+    if (pid === undefined || pid === null || pid === '' || pid === 0 || pid === '0') continue;
+    const p = f.byId.get(text(pid)) ?? (barcodeKey(it.barcode) ? f.byBarcode.get(barcodeKey(it.barcode)) : undefined);
+    const qty = num(it.quantity);
+    if (!p || !qty) continue;
+    const shop = shopOf(p) + sign * qty;
+    p.stockShop = shop;
+    p.stock = shop;
+    const at = new Date(Math.max(atMs, isoMs(p.stockUpdatedAt))).toISOString();
+    p.stockUpdatedAt = at;
+    moved.add(p);
+  }
+}
+
+function rowStamp(row: Rec): string {
+  return text(row.stockUpdatedAt) || text(row.updatedAt);
+}
+
+function productStockStamp(p: Rec): string {
+  return text(p.stockUpdatedAt) || text(p.updatedAt);
+}
+
+function applyStockFigures(p: Rec, row: Rec, stamp: string): boolean {
+  let changed = false;
+  if (row.stockShop !== undefined && row.stockShop !== null) {
+    const v = num(row.stockShop);
+    if (shopOf(p) !== v) changed = true;
+    p.stockShop = v;
+    p.stock = v;
+  }
+  if (row.stockWarehouse !== undefined && row.stockWarehouse !== null) {
+    const v = num(row.stockWarehouse);
+    if (num(p.stockWarehouse) !== v) changed = true;
+    p.stockWarehouse = v;
+  }
+  if (text(p.stockUpdatedAt) !== stamp) changed = true;
+  p.stockUpdatedAt = stamp;
+  return changed;
+}
+
+function nextProductId(data: Rec, f: Finder): number {
+  let id = Math.max(1, num(data.nextId));
+  for (const p of list(data, 'products')) if (num(p.id) >= id) id = num(p.id) + 1;
+  while (f.byId.has(String(id))) id++;
+  return id;
+}
+
+function liftTombstones(data: Rec, p: Rec): void {
+  const stones = list(data, 'deletedProducts');
+  const uid = text(p.uid);
+  const bc = barcodeKey(p.barcode);
+  data.deletedProducts = stones.filter((t) => !(isRecord(t) && ((uid && text(t.uid) === uid) || (bc && barcodeKey(t.barcode) === bc))));
+}
+
+function applyProductRow(data: Rec, row: Rec, f: Finder, nowIso: string): boolean {
+  const uid = text(row.uid);
+  const bc = barcodeKey(row.barcode);
+  let p = (uid && f.byUid.get(uid)) || (bc && f.byBarcode.get(bc)) || undefined;
+  if (!p && !uid && text(row.id)) p = f.byId.get(text(row.id));
+  if (row.deleted) {
+    const stone = { uid: text(p?.uid) || uid, barcode: barcodeKey(p?.barcode ?? row.barcode), id: num(p?.id ?? row.id), at: nowIso };
+    if (!stone.uid && !stone.barcode && !stone.id) return false;
+    const stones = list(data, 'deletedProducts').filter(
+      (t) => !(isRecord(t) && ((stone.uid && text(t.uid) === stone.uid) || (stone.barcode && barcodeKey(t.barcode) === stone.barcode))),
+    );
+    stones.push(stone);
+    data.deletedProducts = stones.slice(-8000);
+    if (p) {
+      drop(f, p);
+      const gone = p;
+      data.products = list(data, 'products').filter((x) => x !== gone);
+    }
+    return true;
+  }
+  liftTombstones(data, row);
+  if (p) {
+    const id = p.id;
+    const ownUid = text(p.uid);
+    const stockWins = !!text(row.updatedAt) && text(row.updatedAt) > text(p.stockUpdatedAt);
+    const keep = { stockShop: p.stockShop, stockWarehouse: p.stockWarehouse, stock: p.stock, stockUpdatedAt: p.stockUpdatedAt };
+    drop(f, p);
+    for (const k of Object.keys(row)) if (row[k] !== undefined && k !== 'deleted') p[k] = row[k];
+    p.id = id;
+    if (ownUid) p.uid = ownUid;
+    if (stockWins) {
+      p.stockShop = shopOf(p);
+      p.stock = p.stockShop;
+      p.stockUpdatedAt = text(row.updatedAt);
+    } else Object.assign(p, keep);
+    add(f, p);
+    return true;
+  }
+  const fresh: Rec = copy(row);
+  delete fresh.deleted;
+  let id = num(fresh.id);
+  if (!id || f.byId.has(String(id))) id = nextProductId(data, f);
+  fresh.id = id;
+  fresh.stockShop = shopOf(fresh);
+  fresh.stock = fresh.stockShop;
+  fresh.stockWarehouse = num(fresh.stockWarehouse);
+  if (!text(fresh.stockUpdatedAt)) fresh.stockUpdatedAt = text(fresh.updatedAt) || nowIso;
+  list(data, 'products').push(fresh);
+  add(f, fresh);
+  if (num(data.nextId) <= id) data.nextId = id + 1;
+  return true;
+}
+
+function findCat(data: Rec, key: string): Rec | undefined {
+  return list(data, 'catalog').find((c) => isRecord(c) && c.key === key);
+}
+
+function ensureCat(data: Rec, key: string): Rec | undefined {
+  if (!key || key === UNASSIGNED_CAT) return findCat(data, key);
+  let c = findCat(data, key);
+  if (!c) {
+    c = { key, es: key, ca: '', icon: 'bi-folder', image: '', subs: [] };
+    const cats = list(data, 'catalog');
+    const at = cats.findIndex((x) => isRecord(x) && x.key === UNASSIGNED_CAT);
+    if (at >= 0) cats.splice(at, 0, c);
+    else cats.push(c);
+  }
+  if (!Array.isArray(c.subs)) c.subs = [];
+  return c;
+}
+
+function applyCatalogRow(data: Rec, row: Rec, nowIso: string): boolean {
+  const key = text(row.key).trim();
+  const oldKey = text(row.oldKey).trim();
+  const products = list(data, 'products');
+  if (row.deleted) {
+    const cat = key || oldKey;
+    if (!cat || cat === UNASSIGNED_CAT) return false;
+    data.catalog = list(data, 'catalog').filter((c) => !(isRecord(c) && c.key === cat));
+    if (!findCat(data, UNASSIGNED_CAT)) list(data, 'catalog').push({ key: UNASSIGNED_CAT, es: 'Sin asignar', ca: 'Sense assignar', icon: 'file:inbox', image: '', subs: [] });
+    for (const p of products) {
+      if (isRecord(p) && p.category === cat) {
+        p.category = UNASSIGNED_CAT;
+        p.subcategory = '';
+        p.updatedAt = nowIso;
+      }
+    }
+    return true;
+  }
+  if (text(row.delSub) && key) {
+    const sub = text(row.delSub);
+    const c = findCat(data, key);
+    if (c && Array.isArray(c.subs)) c.subs = c.subs.filter((s: Rec) => !(isRecord(s) && s.key === sub));
+    for (const p of products) {
+      if (isRecord(p) && p.category === key && (text(p.subcategory) || '-') === sub) {
+        p.subcategory = '';
+        p.updatedAt = nowIso;
+      }
+    }
+    return true;
+  }
+  const target = key || oldKey;
+  if (!target) return false;
+  if (oldKey && oldKey !== target) {
+    const old = findCat(data, oldKey);
+    if (old && !findCat(data, target)) old.key = target;
+    else if (old) data.catalog = list(data, 'catalog').filter((c) => c !== old);
+    for (const p of products) {
+      if (isRecord(p) && p.category === oldKey) {
+        p.category = target;
+        p.updatedAt = nowIso;
+      }
+    }
+  }
+  const c = ensureCat(data, target);
+  if (!c) return true;
+  if (text(row.es)) c.es = text(row.es);
+  if (text(row.ca)) c.ca = text(row.ca);
+  if (text(row.icon)) c.icon = text(row.icon);
+  if (row.image !== undefined) c.image = text(row.image);
+  for (const s of Array.isArray(row.subs) ? row.subs : []) {
+    if (!isRecord(s) || !text(s.key)) continue;
+    const have = c.subs.find((x: Rec) => isRecord(x) && x.key === text(s.key));
+    const entry = { key: text(s.key), es: text(s.es) || text(s.key), ca: text(s.ca), icon: text(s.icon), image: text(s.image) };
+    if (!have) c.subs.push(entry);
+  }
+  return true;
+}
+
+function supCodeNorm(code: unknown): string {
+  const s = text(code).trim();
+  if (!s) return '';
+  return /^\d+$/.test(s) ? s.replace(/^0+(?=\d)/, '') : s.toLowerCase();
+}
+
+function sameName(a: unknown, b: unknown): boolean {
+  return text(a).trim().toLowerCase() === text(b).trim().toLowerCase();
+}
+
+function applySupplierRow(data: Rec, row: Rec): boolean {
+  const sups = list(data, 'suppliers');
+  const code = text(row.code).trim();
+  const name = text(row.name).trim();
+  const oldName = text(row.oldName).trim();
+  const want = supCodeNorm(code);
+  const at = sups.findIndex(
+    (s) => isRecord(s) && ((!!want && supCodeNorm(s.code) === want) || (!!oldName && sameName(s.name, oldName)) || (!!name && sameName(s.name, name))),
+  );
+  if (row.deleted) {
+    if (at < 0) return false;
+    sups.splice(at, 1);
+    return true;
+  }
+  if (!name && !code) return false;
+  const rec: Rec = at >= 0 ? sups[at] : {};
+  const former = text(rec.name) || oldName;
+  if (code) rec.code = code;
+  if (name) rec.name = name;
+  for (const k of ['phone', 'email', 'contact', 'address']) if (row[k] !== undefined) rec[k] = text(row[k]);
+  if (at < 0) sups.unshift(rec);
+  if (former && name && !sameName(former, name)) {
+    for (const p of list(data, 'products')) if (isRecord(p) && sameName(p.supplier, former)) p.supplier = name;
+  }
+  return true;
+}
+
+function isoMs(v: unknown): number {
+  const t = Date.parse(text(v));
+  return Number.isFinite(t) ? t : 0;
+}
+
+interface Step {
+  at: number;
+  kind: 'sale' | 'product';
+  row: Rec;
+}
+
+/** The batch's tickets and product rows in the order they happened on the device (each list keeps its own order). */
+function stepsOf(batch: Rec): Step[] {
+  const lane = (rows: unknown, kind: Step['kind'], time: (r: Rec) => number): Step[] => {
+    const out: Step[] = [];
+    let last = 0;
+    for (const r of Array.isArray(rows) ? rows : []) {
+      if (!isRecord(r)) continue;
+      const t = time(r) || last;
+      last = Math.max(last, t);
+      out.push({ at: Math.max(t, last), kind, row: r });
+    }
+    return out;
+  };
+  const a = lane(batch.sales, 'sale', saleTime);
+  const b = lane(batch.products, 'product', (r) => isoMs(r.updatedAt));
+  const out: Step[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    if (j >= b.length || (i < a.length && a[i].at <= b[j].at)) out.push(a[i++]);
+    else out.push(b[j++]);
+  }
+  return out;
+}
+
+/**
+ * Files a batch into the master database in place: new tickets (newest first,
+ * each uid once, stock taken once), products, stock rows, catalogue entries
+ * and suppliers. Tickets and product rows are filed in the order they
+ * happened on the device, so a product's stock figure taken after a sale
+ * already holds that sale and one taken before it does not. A stock row for
+ * a product that a new ticket of the same batch moved is that ticket's own
+ * echo and changes nothing. Catalogue and supplier rows go to the change log.
+ */
+export function ingestBatch(data: Rec, batch: Rec, nowMs: number, log: ChangeEntry[]): IngestCounts {
+  const nowIso = new Date(nowMs).toISOString();
+  const counts: IngestCounts = { sales: 0, duplicateSales: 0, stocks: 0, products: 0, catalog: 0, suppliers: 0 };
+  const f = finderOf(list(data, 'products'));
+  const sales = list(data, 'sales');
+  const known = new Set<string>();
+  for (const s of sales) if (isRecord(s)) known.add(saleUid(s));
+  const fresh: Rec[] = [];
+  const moved = new Set<Rec>();
+
+  for (const step of stepsOf(batch)) {
+    if (step.kind === 'product') {
+      if (applyProductRow(data, step.row, f, nowIso)) counts.products++;
+      continue;
+    }
+    const uid = saleUid(step.row);
+    if (known.has(uid)) {
+      counts.duplicateSales++;
+      continue;
+    }
+    known.add(uid);
+    const rec = copy(step.row);
+    rec.uid = uid;
+    takeSaleStock(rec, f, step.at || nowMs, moved);
+    fresh.push(rec);
+  }
+  if (fresh.length) {
+    const all = fresh.concat(sales);
+    const order = new Map<Rec, number>(all.map((s, i) => [s, i]));
+    all.sort((a, b) => saleTime(b) - saleTime(a) || order.get(a)! - order.get(b)!);
+    data.sales = all;
+    counts.sales = fresh.length;
+  }
+
+  for (const row of Array.isArray(batch.stocks) ? batch.stocks : []) {
+    if (!isRecord(row)) continue;
+    const p = f.byId.get(text(row.id)) ?? (barcodeKey(row.barcode) ? f.byBarcode.get(barcodeKey(row.barcode)) : undefined);
+    const stamp = rowStamp(row);
+    if (!p || moved.has(p) || !stamp || !(stamp > productStockStamp(p))) continue;
+    if (applyStockFigures(p, row, stamp)) counts.stocks++;
+  }
+
+  for (const row of Array.isArray(batch.catalog) ? batch.catalog : []) {
+    if (!isRecord(row) || !applyCatalogRow(data, row, nowIso)) continue;
+    counts.catalog++;
+    log.push({ at: nowMs, kind: 'catalog', row: copy(row) });
+  }
+  for (const row of Array.isArray(batch.suppliers) ? batch.suppliers : []) {
+    if (!isRecord(row) || !applySupplierRow(data, row)) continue;
+    counts.suppliers++;
+    log.push({ at: nowMs, kind: 'supplier', row: copy(row) });
+  }
+  if (log.length > CHANGE_LOG_CAP) log.splice(0, log.length - CHANGE_LOG_CAP);
+  return counts;
+}
+
+/** Whether a batch holds anything at all. */
+export function batchIsEmpty(batch: Rec): boolean {
+  return ['sales', 'stocks', 'products', 'catalog', 'suppliers'].every((k) => !Array.isArray(batch[k]) || !batch[k].length);
+}
+
+function compactRow(p: Rec): Rec {
+  const out: Rec = {};
+  for (const [k, v] of Object.entries(p)) {
+    if (k === 'stockUpdatedAt' || k === 'stock') continue;
+    if (v === undefined || v === null || v === '') continue;
+    out[k] = v;
+  }
+  out.id = p.id;
+  out.name = text(p.name);
+  out.barcode = text(p.barcode);
+  out.stockShop = shopOf(p);
+  out.stockWarehouse = num(p.stockWarehouse);
+  out.category = text(p.category) || UNASSIGNED_CAT;
+  out.uid = text(p.uid);
+  out.updatedAt = text(p.updatedAt);
+  return out;
+}
+
+function newestBy(products: Rec[], stamp: (p: Rec) => string, after: string, cap: number): Rec[] {
+  const hits = products.filter((p) => isRecord(p) && stamp(p) > after);
+  hits.sort((a, b) => (stamp(b) > stamp(a) ? 1 : stamp(b) < stamp(a) ? -1 : 0));
+  return hits.slice(0, cap);
+}
+
+/** The recent-changes answer for `n` tickets after `after` (epoch ms). */
+export function recentChanges(data: Rec | null, n: number, after: number, log: readonly ChangeEntry[]): Rec {
+  const d = data ?? {};
+  const limit = Math.max(0, Math.min(RECENT_SALES_MAX, Number.isFinite(n) && n > 0 ? Math.floor(n) : 80));
+  const since = Number.isFinite(after) && after > 0 ? after : 0;
+  const sinceIso = since ? new Date(since).toISOString() : '';
+  const sales: Rec[] = [];
+  for (const s of Array.isArray(d.sales) ? (d.sales as Rec[]) : []) {
+    if (sales.length >= limit) break;
+    if (isRecord(s) && saleTime(s) > since) sales.push(s);
+  }
+  const products = Array.isArray(d.products) ? (d.products as Rec[]) : [];
+  const productRows = newestBy(products, (p) => text(p.updatedAt), sinceIso, RECENT_PRODUCTS_CAP).map(compactRow);
+  for (const t of Array.isArray(d.deletedProducts) ? (d.deletedProducts as Rec[]) : []) {
+    if (isRecord(t) && text(t.at) > sinceIso) productRows.push({ id: num(t.id), uid: text(t.uid), barcode: text(t.barcode), deleted: true });
+  }
+  const stocks = newestBy(products, (p) => text(p.stockUpdatedAt), sinceIso, RECENT_STOCKS_CAP).map((p) => ({
+    id: num(p.id),
+    barcode: text(p.barcode),
+    stockShop: shopOf(p),
+    stockWarehouse: num(p.stockWarehouse),
+    stockUpdatedAt: text(p.stockUpdatedAt),
+    updatedAt: text(p.updatedAt),
+  }));
+  const catalog = log.filter((e) => e.kind === 'catalog' && e.at > since).map((e) => e.row);
+  const suppliers = log.filter((e) => e.kind === 'supplier' && e.at > since).map((e) => e.row);
+  return { sales, catalog, products: productRows, stocks, suppliers };
+}

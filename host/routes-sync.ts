@@ -1,0 +1,149 @@
+// The sync routes of the host stand-in, each behind the device guard:
+// "/api/ingest" files a device's batch into the master database,
+// "/api/recent-sales" hands back the recent changes, "/api/db" the whole
+// master database; and the fault mode's admin route (this machine only).
+import { promises as fsp } from 'node:fs';
+import { join } from 'node:path';
+import type { HostPaths } from './data';
+import { checkDevice } from './devices';
+import { dropsAfterStore, faultOf, faultText, setFault, type Fault } from './faults';
+import { readBody, sendJson, sendText, writeFileAtomic } from './http-util';
+import { batchIsEmpty, ingestBatch, recentChanges, type ChangeEntry, type IngestCounts, type Rec } from './master-merge';
+import { MasterDbUnreadable, updateMasterDb } from './master-db';
+import { HttpError, registerRoute } from './router';
+import { isLocalAdmin } from './routes-info';
+
+/** Catalogue and supplier rows of the recent-changes answer, beside the master database. */
+export const CHANGES_FILE = 'changes.json';
+
+function isRecord(v: unknown): v is Rec {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+// ---- the change log (one per data folder)
+
+const logs = new Map<string, ChangeEntry[]>();
+
+async function changeLog(paths: HostPaths): Promise<ChangeEntry[]> {
+  const have = logs.get(paths.dataDir);
+  if (have) return have;
+  let entries: ChangeEntry[] = [];
+  try {
+    const parsed: unknown = JSON.parse(await fsp.readFile(join(paths.dataDir, CHANGES_FILE), 'utf8'));
+    if (Array.isArray(parsed)) entries = parsed.filter((e) => isRecord(e) && isRecord(e.row) && typeof e.at === 'number') as ChangeEntry[];
+  } catch {
+    entries = [];
+  }
+  const again = logs.get(paths.dataDir);
+  if (again) return again;
+  logs.set(paths.dataDir, entries);
+  return entries;
+}
+
+// ---- reading the master database (parsed once per version of the file)
+
+interface MasterRead {
+  key: string;
+  text: string;
+  data: Rec | null;
+}
+
+const reads = new Map<string, MasterRead>();
+
+async function readMaster(paths: HostPaths): Promise<MasterRead> {
+  let st;
+  try {
+    st = await fsp.stat(paths.masterDb);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { key: '', text: '', data: null };
+    throw err;
+  }
+  const key = `${st.ino}:${st.size}:${st.mtimeMs}`;
+  const have = reads.get(paths.masterDb);
+  if (have && have.key === key) return have;
+  const text = await fsp.readFile(paths.masterDb, 'utf8');
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw new MasterDbUnreadable('master database is not JSON');
+  }
+  if (!isRecord(data)) throw new MasterDbUnreadable('master database is not a database record');
+  const read = { key, text, data };
+  reads.set(paths.masterDb, read);
+  return read;
+}
+
+function parseBatch(body: Buffer): Rec {
+  let batch: unknown;
+  try {
+    batch = JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'bad json');
+  }
+  if (!isRecord(batch)) throw new HttpError(400, 'bad batch');
+  for (const k of ['sales', 'stocks', 'products', 'catalog', 'suppliers']) {
+    if (batch[k] !== undefined && batch[k] !== null && !Array.isArray(batch[k])) throw new HttpError(400, 'bad batch');
+  }
+  return batch;
+}
+
+function changed(c: IngestCounts): boolean {
+  return c.sales + c.stocks + c.products + c.catalog + c.suppliers > 0;
+}
+
+registerRoute('POST', '/api/ingest', async (ctx) => {
+  await checkDevice(ctx, ctx.query);
+  const batch = parseBatch(await readBody(ctx.req, ctx.config.bodyLimit));
+  let counts: IngestCounts = { sales: 0, duplicateSales: 0, stocks: 0, products: 0, catalog: 0, suppliers: 0 };
+  if (!batchIsEmpty(batch)) {
+    const log = await changeLog(ctx.paths);
+    const logLength = log.length;
+    await updateMasterDb(ctx.paths, (data) => {
+      counts = ingestBatch(data, batch, Date.now(), log);
+      // Tickets it already held change nothing: the stamp stays, so no device pulls again.
+      return changed(counts) ? data : false;
+    });
+    if (log.length !== logLength || counts.catalog + counts.suppliers > 0) {
+      await writeFileAtomic(join(ctx.paths.dataDir, CHANGES_FILE), JSON.stringify(log));
+    }
+  }
+  if (dropsAfterStore(ctx)) return;
+  sendJson(ctx.res, 200, { ok: true, ...counts });
+});
+
+registerRoute('GET', '/api/recent-sales', async (ctx) => {
+  await checkDevice(ctx, ctx.query);
+  const n = Number(ctx.query.get('n') ?? 80);
+  const after = Number(ctx.query.get('after') ?? 0);
+  const { data } = await readMaster(ctx.paths);
+  const log = await changeLog(ctx.paths);
+  sendJson(ctx.res, 200, recentChanges(data, n, after, log));
+});
+
+registerRoute('GET', '/api/db', async (ctx) => {
+  await checkDevice(ctx, ctx.query);
+  const { text } = await readMaster(ctx.paths);
+  // The file's own text, checked when it was read: no second encoding of a large database.
+  sendText(ctx.res, 200, text ? '{"db":' + text + '}' : '{"db":null}', 'application/json; charset=utf-8');
+});
+
+// ---- the fault mode, from this machine only
+
+registerRoute('GET', '/admin/fault', (ctx) => {
+  if (!isLocalAdmin(ctx.req)) throw new HttpError(403, 'admin only from this machine');
+  sendJson(ctx.res, 200, { ok: true, fault: faultText(faultOf(ctx.config)) });
+});
+
+registerRoute('POST', '/admin/fault', (ctx) => {
+  if (!isLocalAdmin(ctx.req)) throw new HttpError(403, 'admin only from this machine');
+  const modes = ctx.query.getAll('mode');
+  if (modes.length !== 1) throw new HttpError(400, 'give one mode');
+  let f: Fault;
+  try {
+    f = setFault(ctx.config, modes[0]);
+  } catch (err) {
+    throw new HttpError(400, (err as Error).message);
+  }
+  sendJson(ctx.res, 200, { ok: true, fault: faultText(f) });
+});

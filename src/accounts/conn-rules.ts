@@ -1,0 +1,73 @@
+// Connection rules of staff accounts: whether the signed-in user may reach
+// the host over the shop's Wi-Fi or over mobile data through Tailscale, and
+// which kind of connection the device uses now. The owner is never held to
+// these rules.
+import { isDesktopMode } from '../core/desktop';
+import { canPerm, currentPlatformPack, getCurrentUser, isOwnerUser } from '../core/perms';
+import { getSyncMode, hostIpOf, isLanV4, isSlaveDevice, isTsV4 } from '../hostsync/host-choice';
+import { usersHost } from './users-host';
+
+export type ConnKind = 'host' | '5g' | 'wifi' | 'offline';
+
+export interface ConnFlags {
+  syncWifi: boolean;
+  sync5g: boolean;
+  requireOnline: boolean;
+}
+
+const CONN_KEYS = ['syncWifi', 'sync5g', 'requireOnline'] as const;
+
+function signedInStaff(): boolean {
+  return !!getCurrentUser() && !isOwnerUser();
+}
+
+/** True when nobody or the owner is signed in, else the right `syncWifi`. */
+export function userAllowsWifi(): boolean {
+  return signedInStaff() ? canPerm('syncWifi') : true;
+}
+
+/** True when nobody or the owner is signed in, else the right `sync5g`. */
+export function userAllows5g(): boolean {
+  return signedInStaff() ? canPerm('sync5g') : true;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The three connection flags of the current platform: the platform pack's
+ * value when it holds true or false for the key, else the record's top level.
+ */
+export function connFlagsOfPerms(perms: unknown): ConnFlags {
+  const rec = isRecord(perms) ? perms : {};
+  const pack = currentPlatformPack(rec) as unknown as Record<string, unknown>;
+  const out: ConnFlags = { syncWifi: false, sync5g: false, requireOnline: false };
+  for (const k of CONN_KEYS) {
+    const own = Object.prototype.hasOwnProperty.call(pack, k) ? pack[k] : undefined;
+    out[k] = own === true || own === false ? own : rec[k] === true;
+  }
+  return out;
+}
+
+/** "host" on the host's own unpaired page, else by the users host's address class, else the sync mode. */
+export function connKindNow(): ConnKind {
+  try {
+    if (isDesktopMode() && !isSlaveDevice()) return 'host';
+  } catch {
+    /* not the host's page */
+  }
+  let ip = '';
+  try {
+    ip = hostIpOf(usersHost());
+  } catch {
+    ip = '';
+  }
+  if (isTsV4(ip)) return '5g';
+  if (isLanV4(ip)) return 'wifi';
+  try {
+    return getSyncMode();
+  } catch {
+    return 'offline';
+  }
+}

@@ -1,0 +1,153 @@
+// Adoption of the host's whole database: it replaces the phone's, keeping what
+// the host does not hold yet (the phone's unsent tickets, and the records only
+// the phone keeps), and becomes the phone's disk copy.
+import { db, normalizeDB, shopStock, whStock, type Product, type ShopDb } from '../core/db';
+import { saveDB, writeHostCache } from '../core/persistence';
+import { carryPhoneLocal } from '../core/phone-local';
+import { applySaleStock, type StockFinder } from '../core/stock-rows';
+import { clearCatalogTree } from '../catalogue/catalog-folder';
+import { clearWhSupplierListCache } from '../catalogue/supplier-view';
+import { productBarcodeKey, rebuildPhoneBarcodeIndex } from '../till/lookup';
+import type { Sale } from '../till/sale';
+import { saleTimeMs } from '../till/sale-identity';
+import { uniquifyTicketNumbers } from '../till/ticket-number';
+import { pendingSales } from './queue-state';
+import { saleMergeKey } from './sale-merge';
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function num(v: unknown): number {
+  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return 0;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function count(v: unknown): number {
+  return Array.isArray(v) ? v.length : 0;
+}
+
+/** The thirteen-part summary that tells whether a database changed; "empty" without one. */
+export function dbSignature(data: unknown): string {
+  if (!isRecord(data)) return 'empty';
+  const products = Array.isArray(data.products) ? data.products : [];
+  let newest = '';
+  let stock = 0;
+  for (const p of products) {
+    if (!isRecord(p)) continue;
+    const at = text(p.updatedAt);
+    if (at > newest) newest = at;
+    stock += shopStock(p) + whStock(p);
+  }
+  const sales = Array.isArray(data.sales) ? data.sales : [];
+  const first = isRecord(sales[0]) ? sales[0] : null;
+  const head = first ? text(first.hash) || text(first.created_at) : '';
+  return [
+    products.length,
+    sales.length,
+    count(data.invoices),
+    count(data.transfers),
+    num(data.nextTicketNum),
+    text(data.ticketDay),
+    num(data.ticketDaySeq),
+    num(data.nextOfficialNum),
+    num(data.nextId),
+    count(data.deletedProducts),
+    newest,
+    head,
+    // Sums of cents, so that float noise does not read as a change.
+    Math.round(stock * 1000) / 1000,
+  ].join('/');
+}
+
+/**
+ * The database inside a host answer or a peer file: raises the answer's
+ * `_error`; the `db` member when it holds products or sales; the answer
+ * itself when it holds products; else nothing.
+ */
+export function extractRemoteDb(payload: unknown): Record<string, unknown> | undefined {
+  if (!isRecord(payload)) return undefined;
+  if (payload._error !== undefined && payload._error !== null && payload._error !== false && text(payload._error) !== '') {
+    throw new Error(text(payload._error));
+  }
+  const inner = payload.db;
+  if (isRecord(inner) && (Array.isArray(inner.products) || Array.isArray(inner.sales))) return inner;
+  if (Array.isArray(payload.products)) return payload;
+  return undefined;
+}
+
+function finderOf(products: unknown): StockFinder {
+  const byId = new Map<string, Product>();
+  const byBarcode = new Map<string, Product>();
+  if (Array.isArray(products)) {
+    for (const p of products) {
+      if (!isRecord(p)) continue;
+      const id = text(p.id);
+      if (id && !byId.has(id)) byId.set(id, p as unknown as Product);
+      const bc = productBarcodeKey(p.barcode).toLowerCase();
+      if (bc && !byBarcode.has(bc)) byBarcode.set(bc, p as unknown as Product);
+    }
+  }
+  return (pid, barcode) => byId.get(text(pid)) ?? byBarcode.get(productBarcodeKey(barcode).toLowerCase()) ?? null;
+}
+
+/** Tickets to keep: local ones with a uid (list order), then queued ones (queue order). */
+function ticketsToKeep(): Sale[] {
+  const out: Sale[] = [];
+  const local = Array.isArray(db?.sales) ? (db.sales as Sale[]) : [];
+  for (const s of local) if (isRecord(s) && s.uid) out.push(s);
+  for (const s of pendingSales()) if (isRecord(s) && s.uid) out.push(s);
+  return out;
+}
+
+/**
+ * Replaces the database by the host's. Tickets the host lacks stand in front,
+ * newest first, with their quantities taken off the adopted stock again; the
+ * phone's own records are carried over; the result is written as
+ * "shop.json". False without a database.
+ */
+export function adoptHostDb(remote: unknown): boolean {
+  if (!isRecord(remote)) return false;
+  const kept = ticketsToKeep();
+  const next: ShopDb = normalizeDB(remote);
+  const hostKeys = new Set<string>();
+  for (const s of next.sales) {
+    const k = saleMergeKey(s);
+    if (k) hostKeys.add(k);
+  }
+  const back: Sale[] = [];
+  for (const s of kept) {
+    const k = saleMergeKey(s);
+    if (!k || hostKeys.has(k)) continue;
+    hostKeys.add(k);
+    back.push(s);
+  }
+  // Newest first, as the chain value and the recent-changes window read the head of the list.
+  const order = new Map<Sale, number>(back.map((s, i) => [s, i]));
+  back.sort((a, b) => saleTimeMs(b) - saleTimeMs(a) || order.get(a)! - order.get(b)!);
+  const find = finderOf(next.products);
+  for (const s of back) applySaleStock(s, find);
+  if (back.length) next.sales.unshift(...back);
+  // Invoices, vouchers, customers and the like that only the phone holds, with their counters.
+  carryPhoneLocal(next);
+  saveDB(next, { silent: true });
+  try {
+    clearCatalogTree();
+    clearWhSupplierListCache();
+  } catch {
+    /* rebuilt at their next use */
+  }
+  rebuildPhoneBarcodeIndex(next);
+  try {
+    uniquifyTicketNumbers(next.sales);
+  } catch {
+    /* repaired again at the next login */
+  }
+  writeHostCache(next);
+  return true;
+}

@@ -1,0 +1,521 @@
+// Changes that other devices made, as the host returns them after every
+// post: tickets, catalogue entries, products, stock figures and suppliers,
+// applied to the in-memory database kind by kind. Nothing applied here is
+// queued again or written to disk: the next adoption of the host's database
+// brings the same changes back in the host's own form.
+import { db, ensureUnassignedCat, isUnassignedCatName, normalizeProduct, UNASSIGNED_CAT, type CatDef, type Product } from '../core/db';
+import { saveDB } from '../core/persistence';
+import { getPage, render } from '../core/shell';
+import { findStockProduct, applySaleStock, incomingStockWins } from '../core/stock-rows';
+import { buildDeletedProductIndex, productWasDeleted, rememberDeletedProduct } from '../core/tombstones';
+import { ensureCatalogFolder, clearCatalogTree } from '../catalogue/catalog-folder';
+import { formatSupCode, normSupCode, supplierRecords, type Supplier } from '../catalogue/supplier-codes';
+import { retargetSupplierName } from '../catalogue/supplier-rename';
+import { clearWhSupplierListCache } from '../catalogue/supplier-view';
+import { productBarcodeKey, rebuildPhoneBarcodeIndex } from '../till/lookup';
+import type { Sale } from '../till/sale';
+import { uniquifyTicketNumbers } from '../till/ticket-number';
+import { refreshVisibleStocks } from '../till/till-page';
+import { fetchRecentChanges } from './host-api';
+import { saleMergeKey, uniquifySaleIds } from './sale-merge';
+import { applySyncUi } from './sync-ui';
+
+/** Sales at the head of the list that set the recent-changes window. */
+export const RECENT_WINDOW_SALES = 30;
+/** The window reaches back this far before the newest of them. */
+export const RECENT_WINDOW_SLACK_MS = 5000;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function num(v: unknown): number {
+  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return 0;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function carries(row: Record<string, unknown>, field: string): boolean {
+  return Object.prototype.hasOwnProperty.call(row, field) && row[field] !== undefined;
+}
+
+function printOf(v: unknown): string {
+  try {
+    return JSON.stringify(v) ?? '';
+  } catch {
+    return String(Math.random());
+  }
+}
+
+function salesList(): Sale[] {
+  const d = db as unknown as Record<string, unknown>;
+  if (!Array.isArray(d.sales)) d.sales = [];
+  return d.sales as Sale[];
+}
+
+function productList(): Product[] {
+  const d = db as unknown as Record<string, unknown>;
+  if (!Array.isArray(d.products)) d.products = [];
+  return d.products as Product[];
+}
+
+/** `after` of the request: the newest `created_ms` among the first 30 sales, less 5000; 0 without one. */
+export function recentAfter(sales: unknown = db?.sales): number {
+  if (!Array.isArray(sales)) return 0;
+  let max = 0;
+  const end = Math.min(sales.length, RECENT_WINDOW_SALES);
+  for (let i = 0; i < end; i++) {
+    const s = sales[i];
+    if (!isRecord(s)) continue;
+    const ms = num(s.created_ms);
+    if (ms > max) max = ms;
+  }
+  return max > 0 ? max - RECENT_WINDOW_SLACK_MS : 0;
+}
+
+// ---- tickets
+
+/**
+ * Puts each incoming ticket the phone lacks in front of the sales list (the
+ * answer's own order, newest first, kept) and takes its quantities off shop
+ * stock. Returns the number added.
+ */
+export function applyIncomingSales(sales: unknown): number {
+  if (!Array.isArray(sales) || !sales.length) return 0;
+  const list = salesList();
+  const local = new Set<unknown>(list);
+  const known = new Set<string>();
+  for (const s of list) {
+    const k = saleMergeKey(s);
+    if (k) known.add(k);
+  }
+  let added = 0;
+  for (let i = sales.length - 1; i >= 0; i--) {
+    const s = sales[i];
+    if (!isRecord(s)) continue;
+    const k = saleMergeKey(s);
+    if (!k || known.has(k)) continue;
+    known.add(k);
+    list.unshift(s as unknown as Sale);
+    applySaleStock(s);
+    added++;
+  }
+  if (added) {
+    // The phone's own sales keep their ids: its invoices name them by id.
+    uniquifySaleIds(list, local);
+    try {
+      uniquifyTicketNumbers(list);
+    } catch {
+      /* numbers are repaired again at the next login */
+    }
+  }
+  return added;
+}
+
+// ---- catalogue rows
+
+function catalogList(): CatDef[] {
+  const d = db as unknown as Record<string, unknown>;
+  if (!Array.isArray(d.catalog)) d.catalog = [];
+  return d.catalog as CatDef[];
+}
+
+function findCat(key: string): CatDef | undefined {
+  return catalogList().find((c) => isRecord(c) && c.key === key);
+}
+
+function catalogPrint(): string {
+  return printOf(db.catalog);
+}
+
+function productsPrint(match: (p: Product) => boolean): string {
+  const parts: string[] = [];
+  for (const p of productList()) if (isRecord(p) && match(p)) parts.push(printOf([p.id, p.category, p.subcategory, p.updatedAt]));
+  return parts.join('\n');
+}
+
+function applyCatalogRow(row: Record<string, unknown>, now: string): boolean {
+  const key = text(row.key).trim();
+  const oldKey = text(row.oldKey).trim();
+  if (row.deleted) {
+    const cat = key || oldKey;
+    if (!cat || isUnassignedCatName(cat) || cat === UNASSIGNED_CAT) return false;
+    const d = db as unknown as Record<string, unknown>;
+    const before = catalogPrint();
+    d.catalog = catalogList().filter((c) => !(isRecord(c) && c.key === cat));
+    ensureUnassignedCat(d.catalog);
+    let moved = 0;
+    for (const p of productList()) {
+      if (!isRecord(p) || p.category !== cat) continue;
+      p.category = UNASSIGNED_CAT;
+      p.subcategory = '';
+      p.updatedAt = now;
+      moved++;
+    }
+    return moved > 0 || catalogPrint() !== before;
+  }
+  if (row.delSub !== undefined && row.delSub !== null && text(row.delSub) !== '' && key) {
+    const sub = text(row.delSub);
+    let changed = false;
+    const entry = findCat(key);
+    if (entry && Array.isArray(entry.subs)) {
+      const n = entry.subs.length;
+      entry.subs = entry.subs.filter((s) => !(isRecord(s) && s.key === sub));
+      changed = entry.subs.length !== n;
+    }
+    for (const p of productList()) {
+      if (!isRecord(p) || p.category !== key) continue;
+      if ((text(p.subcategory) || '-') !== sub) continue;
+      p.subcategory = '';
+      p.updatedAt = now;
+      changed = true;
+    }
+    return changed;
+  }
+  const target = key || oldKey;
+  if (!target) return false;
+  const beforeCat = catalogPrint();
+  const touched = (p: Product) => p.category === target || (!!oldKey && p.category === oldKey);
+  const beforeProducts = productsPrint(touched);
+  if (oldKey && oldKey !== target) {
+    const old = findCat(oldKey);
+    const there = findCat(target);
+    if (old && !there) old.key = target;
+    else if (old && there) {
+      // Both keys have entries: the old one's subcategories join the new one.
+      if (!Array.isArray(there.subs)) there.subs = [];
+      for (const s of Array.isArray(old.subs) ? old.subs : []) {
+        if (isRecord(s) && !there.subs.some((t) => isRecord(t) && t.key === s.key)) there.subs.push(s);
+      }
+      (db as unknown as Record<string, unknown>).catalog = catalogList().filter((c) => c !== old);
+    }
+    for (const p of productList()) {
+      if (!isRecord(p) || p.category !== oldKey) continue;
+      p.category = target;
+      p.updatedAt = now;
+    }
+  }
+  ensureCatalogFolder(target);
+  const entry = findCat(target);
+  if (entry) {
+    const es = text(row.es);
+    const ca = text(row.ca);
+    const icon = text(row.icon);
+    if (es) entry.es = es;
+    if (ca) entry.ca = ca;
+    if (icon) entry.icon = icon;
+    if (carries(row, 'image')) entry.image = text(row.image);
+    if (Array.isArray(row.subs)) {
+      for (const s of row.subs) {
+        if (!isRecord(s)) continue;
+        const sk = text(s.key).trim();
+        if (sk) ensureCatalogFolder(target, sk);
+      }
+    }
+  }
+  return catalogPrint() !== beforeCat || productsPrint(touched) !== beforeProducts;
+}
+
+/** Applies catalogue rows; returns the number of rows that changed something. */
+export function applyIncomingCatalog(list: unknown): number {
+  if (!Array.isArray(list) || !list.length) return 0;
+  const now = new Date().toISOString();
+  let changed = 0;
+  for (const row of list) {
+    if (!isRecord(row)) continue;
+    if (applyCatalogRow(row, now)) changed++;
+  }
+  if (changed) clearCatalogTree();
+  return changed;
+}
+
+// ---- product rows
+
+interface ProductMaps {
+  byId: Map<string, Product>;
+  byBarcode: Map<string, Product>;
+  byUid: Map<string, Product>;
+}
+
+function barcodeKey(v: unknown): string {
+  return productBarcodeKey(v).toLowerCase();
+}
+
+function mapsOf(products: Product[]): ProductMaps {
+  const m: ProductMaps = { byId: new Map(), byBarcode: new Map(), byUid: new Map() };
+  for (const p of products) {
+    if (!isRecord(p)) continue;
+    const id = text(p.id);
+    if (id && !m.byId.has(id)) m.byId.set(id, p);
+    const bc = barcodeKey(p.barcode);
+    if (bc && !m.byBarcode.has(bc)) m.byBarcode.set(bc, p);
+    const uid = text(p.uid);
+    if (uid && !m.byUid.has(uid)) m.byUid.set(uid, p);
+  }
+  return m;
+}
+
+function forget(m: ProductMaps, p: Product): void {
+  const id = text(p.id);
+  if (m.byId.get(id) === p) m.byId.delete(id);
+  const bc = barcodeKey(p.barcode);
+  if (m.byBarcode.get(bc) === p) m.byBarcode.delete(bc);
+  const uid = text(p.uid);
+  if (m.byUid.get(uid) === p) m.byUid.delete(uid);
+}
+
+function remember(m: ProductMaps, p: Product): void {
+  const id = text(p.id);
+  if (id && !m.byId.has(id)) m.byId.set(id, p);
+  const bc = barcodeKey(p.barcode);
+  if (bc && !m.byBarcode.has(bc)) m.byBarcode.set(bc, p);
+  const uid = text(p.uid);
+  if (uid && !m.byUid.has(uid)) m.byUid.set(uid, p);
+}
+
+/** Two records with different uids are two products, whatever their ids or barcodes say. */
+function sameIdentity(p: Product | undefined, row: Record<string, unknown>): p is Product {
+  if (!p) return false;
+  const a = text(p.uid);
+  const b = text(row.uid);
+  return !a || !b || a === b;
+}
+
+/** The local product a row names: by uid, else by id, else by exact barcode. */
+function findLocal(m: ProductMaps, row: Record<string, unknown>): Product | undefined {
+  const uid = text(row.uid);
+  if (uid) {
+    const hit = m.byUid.get(uid);
+    if (hit) return hit;
+  }
+  const byId = m.byId.get(text(row.id));
+  if (text(row.id) && sameIdentity(byId, row)) return byId;
+  const bc = barcodeKey(row.barcode);
+  const byBc = bc ? m.byBarcode.get(bc) : undefined;
+  if (sameIdentity(byBc, row)) return byBc;
+  return undefined;
+}
+
+function applyChangeRow(p: Product, row: Record<string, unknown>): boolean {
+  const rec = p as unknown as Record<string, unknown>;
+  const before = printOf(rec);
+  const id = rec.id;
+  const uid = text(rec.uid);
+  const shop = rec.stockShop;
+  const wh = rec.stockWarehouse;
+  const stampAt = text(rec.stockUpdatedAt);
+  const localWins = !incomingStockWins(row, rec.stockUpdatedAt);
+  for (const k of Object.keys(row)) {
+    if (row[k] !== undefined) rec[k] = row[k];
+  }
+  rec.id = id;
+  if (uid) rec.uid = uid;
+  if (localWins) {
+    rec.stockShop = shop;
+    rec.stockWarehouse = wh;
+    if (stampAt) rec.stockUpdatedAt = stampAt;
+  }
+  rec.stockShop = num(rec.stockShop);
+  rec.stockWarehouse = num(rec.stockWarehouse);
+  rec.stock = rec.stockShop;
+  delete rec.deleted;
+  normalizeProduct(rec);
+  ensureCatalogFolder(text(rec.category) || UNASSIGNED_CAT, rec.subcategory);
+  return printOf(rec) !== before;
+}
+
+/** Applies product rows (changes and deletions); returns the number of rows that changed something. */
+export function applyIncomingProducts(list: unknown): number {
+  if (!Array.isArray(list) || !list.length) return 0;
+  const d = db as unknown as Record<string, unknown>;
+  const idx = buildDeletedProductIndex(d.deletedProducts);
+  const maps = mapsOf(productList());
+  let changed = 0;
+  for (const row of list) {
+    if (!isRecord(row)) continue;
+    if (row.deleted) {
+      const found = findLocal(maps, row);
+      const stoneOf = found ?? row;
+      rememberDeletedProduct(stoneOf, db);
+      const stone = { uid: text(stoneOf.uid), barcode: barcodeKey(stoneOf.barcode), id: num(stoneOf.id), at: '' };
+      if (stone.uid) idx.uid.set(stone.uid, stone);
+      if (stone.barcode) idx.barcode.set(stone.barcode, stone);
+      if (stone.id) idx.id.set(String(stone.id), stone);
+      if (found) {
+        const gone = text(found.id);
+        const keep: Product[] = [];
+        for (const p of productList()) {
+          if (isRecord(p) && text(p.id) === gone) forget(maps, p);
+          else keep.push(p);
+        }
+        d.products = keep;
+        changed++;
+      }
+      continue;
+    }
+    if (productWasDeleted(row, idx)) continue;
+    const local = findLocal(maps, row);
+    if (local) {
+      const oldId = text(local.id);
+      const oldBc = barcodeKey(local.barcode);
+      if (applyChangeRow(local, row)) changed++;
+      if (barcodeKey(local.barcode) !== oldBc || text(local.id) !== oldId) {
+        forget(maps, { ...local, barcode: oldBc } as Product);
+        remember(maps, local);
+      }
+      continue;
+    }
+    const p = { ...row } as Record<string, unknown>;
+    delete p.deleted;
+    let id = num(p.id);
+    // An id another product holds here names a different product: it gets a new one.
+    if (!id || maps.byId.has(String(id))) {
+      id = Math.max(1, num(d.nextId));
+      while (maps.byId.has(String(id))) id++;
+      p.id = id;
+      d.nextId = id + 1;
+    }
+    if (num(d.nextId) <= id) d.nextId = id + 1;
+    p.stockShop = num(p.stockShop ?? p.stock);
+    p.stockWarehouse = num(p.stockWarehouse);
+    p.stock = p.stockShop;
+    normalizeProduct(p);
+    productList().push(p as unknown as Product);
+    remember(maps, p as unknown as Product);
+    ensureCatalogFolder(text(p.category) || UNASSIGNED_CAT, p.subcategory);
+    changed++;
+  }
+  if (changed) {
+    rebuildPhoneBarcodeIndex();
+    clearWhSupplierListCache();
+  }
+  return changed;
+}
+
+// ---- stock rows
+
+/** Applies stock rows to the products they name; returns the number that changed a product. */
+export function applyIncomingStocks(stocks: unknown): number {
+  if (!Array.isArray(stocks) || !stocks.length) return 0;
+  let changed = 0;
+  for (const row of stocks) {
+    if (!isRecord(row)) continue;
+    const p = findStockProduct(row.id, row.barcode) as (Product & Record<string, unknown>) | null;
+    if (!p) continue;
+    if (text(p.stockUpdatedAt) && !incomingStockWins(row, p.stockUpdatedAt)) continue;
+    const before = printOf([p.stockShop, p.stockWarehouse, p.stockUpdatedAt, p.stock]);
+    if (carries(row, 'stockShop') && row.stockShop !== null) p.stockShop = num(row.stockShop);
+    if (carries(row, 'stockWarehouse') && row.stockWarehouse !== null) p.stockWarehouse = num(row.stockWarehouse);
+    p.stockUpdatedAt = text(row.stockUpdatedAt) || text(row.updatedAt) || text(p.stockUpdatedAt) || new Date().toISOString();
+    p.stock = num(p.stockShop);
+    if (printOf([p.stockShop, p.stockWarehouse, p.stockUpdatedAt, p.stock]) !== before) changed++;
+  }
+  return changed;
+}
+
+// ---- supplier rows
+
+function sameName(a: unknown, b: unknown): boolean {
+  return text(a).trim().toLowerCase() === text(b).trim().toLowerCase();
+}
+
+const SUPPLIER_FIELDS = ['phone', 'email', 'contact', 'address'] as const;
+
+/** Applies supplier rows; returns the number of rows that changed something. */
+export function applyIncomingSuppliers(list: unknown): number {
+  if (!Array.isArray(list) || !list.length) return 0;
+  const register = supplierRecords(db);
+  let changed = 0;
+  for (const row of list) {
+    if (!isRecord(row)) continue;
+    const code = formatSupCode(row.code);
+    const name = text(row.name).trim();
+    const oldName = text(row.oldName).trim();
+    const want = normSupCode(code);
+    const at = register.findIndex(
+      (s) =>
+        (!!want && normSupCode(s.code) === want) ||
+        (!!oldName && sameName(s.name, oldName)) ||
+        (!!name && sameName(s.name, name)),
+    );
+    if (row.deleted) {
+      if (at >= 0) {
+        register.splice(at, 1);
+        changed++;
+      }
+      continue;
+    }
+    if (!name && !code) continue;
+    if (at >= 0) {
+      const s = register[at];
+      const before = printOf(s);
+      const formerName = s.name || oldName;
+      const formerCode = s.code;
+      if (code) s.code = code;
+      if (name) s.name = name;
+      for (const f of SUPPLIER_FIELDS) if (carries(row, f)) s[f] = text(row[f]);
+      if (formerName && !sameName(formerName, s.name)) retargetSupplierName(formerName, s.name, formerCode);
+      if (printOf(s) !== before) changed++;
+      continue;
+    }
+    const fresh: Supplier = {
+      code,
+      name,
+      phone: text(row.phone),
+      email: text(row.email),
+      contact: text(row.contact),
+      address: text(row.address),
+    };
+    register.unshift(fresh);
+    if (oldName && !sameName(oldName, name)) retargetSupplierName(oldName, name, code);
+    changed++;
+  }
+  if (changed) {
+    rebuildPhoneBarcodeIndex();
+    clearWhSupplierListCache();
+  }
+  return changed;
+}
+
+// ---- the step of the sync pass
+
+function quietly(fn: () => number): number {
+  try {
+    return fn();
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Fetches the host's recent changes and applies them; resolves to the number
+ * of tickets added. Rejects when the request fails or the tickets cannot be
+ * applied.
+ */
+export async function mergeRecentTickets(host: string): Promise<number> {
+  if (!host) return 0;
+  const answer = await fetchRecentChanges(host, recentAfter());
+  const added = applyIncomingSales(answer.sales);
+  let other = 0;
+  other += quietly(() => applyIncomingCatalog(answer.catalog));
+  other += quietly(() => applyIncomingProducts(answer.products));
+  other += quietly(() => applyIncomingStocks(answer.stocks));
+  other += quietly(() => applyIncomingSuppliers(answer.suppliers));
+  if (!added && !other) return 0;
+  saveDB(undefined, { silent: true });
+  applySyncUi(added > 0);
+  if (other) {
+    try {
+      const page = getPage();
+      if (page === 'pos') refreshVisibleStocks();
+      else if (page === 'catalog' || page === 'suppliers') render();
+    } catch {
+      /* the next render shows them */
+    }
+  }
+  return added;
+}

@@ -1,0 +1,93 @@
+// @vitest-environment node
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startHost, type RunningHost } from '../../host/app';
+import { DEFAULT_PRINTERS, PRINTED_FILE } from '../../host/routes-print';
+
+let tmp: string;
+let data: string;
+let host: RunningHost;
+
+async function call(method: string, path: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(host.url + path.replace(/^\//, ''), {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+function printed(): string {
+  const p = join(data, PRINTED_FILE);
+  return existsSync(p) ? readFileSync(p, 'utf8') : '';
+}
+
+beforeEach(async () => {
+  tmp = mkdtempSync(join(tmpdir(), 'zeplo-print-test-'));
+  data = join(tmp, 'data');
+  host = await startHost({ port: 0, dataDir: data, distDir: join(tmp, 'dist') });
+});
+
+afterEach(async () => {
+  await host.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+it('lists the default printers, none paired, until a printer is paired', async () => {
+  expect((await call('GET', '/api/printers')).json).toEqual({ ok: true, printers: DEFAULT_PRINTERS, paired: '' });
+  expect((await call('POST', '/api/printer', { name: 'EPSON TM-T70 Receipt' })).json).toEqual({ ok: true });
+  expect((await call('GET', '/api/printers')).json.paired).toBe('EPSON TM-T70 Receipt');
+});
+
+it('takes its printer list from printers.json in the data folder', async () => {
+  writeFileSync(join(data, 'printers.json'), JSON.stringify([{ name: 'Caja 1', kind: 'tm-t70' }, { name: '' }, { name: 'Oficina', isDefault: true }]));
+  expect((await call('GET', '/api/printers')).json.printers).toEqual([
+    { name: 'Caja 1', kind: 'tm-t70', isDefault: false },
+    { name: 'Oficina', kind: '', isDefault: true },
+  ]);
+});
+
+it('an unreadable printers.json is a failure, not the default list', async () => {
+  writeFileSync(join(data, 'printers.json'), '{"printers": [');
+  const r = await call('GET', '/api/printers');
+  expect(r.status).toBe(500);
+  expect(r.json.ok).toBe(false);
+});
+
+it.each([
+  [{ name: 'Nope' }, 404, 'printer not found'],
+  [{ name: '  ' }, 400, 'no printer name'],
+  ['not json', 400, 'body is not JSON'],
+])('pairing %j is refused with %s', async (body, status, error) => {
+  const r = await call('POST', '/api/printer', body);
+  expect(r).toEqual({ status, json: { ok: false, error } });
+  expect((await call('GET', '/api/printers')).json.paired).toBe('');
+});
+
+it('prints each text into printed.txt on the named, else the paired, else the default printer', async () => {
+  expect((await call('POST', '/api/print', { printer: '', text: 'uno\n' })).json).toEqual({ ok: true, printer: 'Microsoft Print to PDF' });
+  await call('POST', '/api/printer', { name: 'EPSON TM-T70 Receipt' });
+  expect((await call('POST', '/api/print', { text: 'dos' })).json).toEqual({ ok: true, printer: 'EPSON TM-T70 Receipt' });
+  expect((await call('POST', '/api/print', { printer: 'Microsoft Print to PDF', text: 'TOTAL  €1.00\nñ 龙' })).json.ok).toBe(true);
+  const out = printed();
+  expect(out.match(/^=== .* ===$/gm)).toHaveLength(3);
+  expect(out).toMatch(/=== Microsoft Print to PDF · \d{4}-\d\d-\d\dT[^=]+ ===\nuno\n=== EPSON TM-T70 Receipt · [^=]+ ===\ndos\n=== Microsoft Print to PDF · [^=]+ ===\nTOTAL  €1\.00\nñ 龙\n$/);
+});
+
+it.each([
+  [{ printer: 'Ghost', text: 'x' }, 404, 'printer not found'],
+  [{ printer: '', text: '' }, 400, 'nothing to print'],
+  [[1, 2], 400, 'body is not a JSON object'],
+])('refuses %j in the form the page reads', async (body, status, error) => {
+  const r = await call('POST', '/api/print', body);
+  expect(r).toEqual({ status, json: { ok: false, error } });
+  expect(printed()).toBe('');
+});
+
+it('many jobs at once each land whole', async () => {
+  const jobs = Array.from({ length: 20 }, (_, i) => call('POST', '/api/print', { text: `job ${i}\n` + 'x'.repeat(2000) }));
+  await Promise.all(jobs);
+  const out = printed();
+  for (let i = 0; i < 20; i++) expect(out).toContain(`===\njob ${i}\n${'x'.repeat(2000)}\n`);
+});
