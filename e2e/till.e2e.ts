@@ -4,7 +4,7 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SAMPLE_SHOP, startSession, type Session } from './harness';
+import { openPage, SAMPLE_SHOP, startSession, type Session, type TestPage } from './harness';
 
 let s: Session;
 let dataDir: string;
@@ -33,12 +33,45 @@ async function notice(expected: string): Promise<void> {
   );
 }
 
+async function cartLinesOf(page: TestPage): Promise<string[]> {
+  return page.locator('#cart-body .cart-line .cart-name').allTextContents();
+}
+
 async function cartNames(): Promise<string[]> {
-  return s.page.locator('#cart-body .cart-line .cart-name').allTextContents();
+  return cartLinesOf(s.page);
 }
 
 async function textOf(sel: string): Promise<string> {
   return ((await s.page.locator(sel).first().textContent()) || '').trim();
+}
+
+interface Box {
+  top: number;
+  bottom: number;
+}
+
+async function boxOf(page: TestPage, sel: string): Promise<Box> {
+  return page.locator(sel).first().evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom };
+  });
+}
+
+/** The suggestion list is on screen, clear of the top bar, with every row laid out in full. */
+async function expectSuggestOnScreen(page: TestPage, side: 'above' | 'below'): Promise<void> {
+  const list = await boxOf(page, '#pos-suggest');
+  const code = await boxOf(page, '#pos-barcode');
+  const who = await boxOf(page, '.who-bar');
+  const height = page.viewportSize()!.height;
+  if (side === 'above') expect(list.bottom).toBeLessThanOrEqual(code.top);
+  else expect(list.top).toBeGreaterThanOrEqual(code.bottom);
+  expect(list.top).toBeGreaterThanOrEqual(who.bottom);
+  expect(list.bottom).toBeLessThanOrEqual(height);
+  const rows = await page.locator('#pos-suggest .pos-suggest-row').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+  for (const h of rows) expect(h).toBeGreaterThan(30);
+  // Not squeezed to a sliver: the list shows its rows, or at least a few of them.
+  const all = rows.reduce((a, b) => a + b, 0);
+  expect(list.bottom - list.top).toBeGreaterThanOrEqual(Math.min(all, 96));
 }
 
 it('logs in as the first owner and opens the till', async () => {
@@ -80,6 +113,7 @@ it('finds a product by name and adds the picked suggestion', async () => {
   expect(await rows.count()).toBe(1);
   expect(await rows.first().textContent()).toContain('Olla de acero inoxidable 24cm');
   expect(await rows.first().textContent()).toContain('8437123000020 · €18.50');
+  await expectSuggestOnScreen(page, 'above');
   await rows.first().click();
   expect(await page.locator('#pos-suggest').isVisible()).toBe(false);
   expect(await page.inputValue('#pos-barcode')).toBe('');
@@ -111,9 +145,40 @@ it('shows the change for the amount paid', async () => {
   await page.keyboard.type('50');
   expect(await page.inputValue('#paid-amount')).toBe('50');
   expect(await textOf('#change-amount')).toBe('€9.00');
+  // The whole pay dock stands above the bottom navigation, nothing of it cut off.
+  const dock = await boxOf(page, '#pay-dock');
+  const nav = await boxOf(page, '.mobile-bottom-nav');
+  expect(dock.bottom).toBeLessThanOrEqual(nav.top);
+  for (const sel of ['#paid-amount', '#change-amount', '#btn-checkout']) {
+    const b = await boxOf(page, sel);
+    expect(b.bottom - b.top).toBeGreaterThan(0);
+    expect(b.top).toBeGreaterThanOrEqual(dock.top);
+    expect(b.bottom).toBeLessThanOrEqual(dock.bottom);
+  }
   await page.fill('#paid-amount', '');
   await page.locator('#pos-barcode').focus();
   expect(await page.inputValue('#paid-amount')).toBe('50');
   expect(await textOf('#change-amount')).toBe('€9.00');
   expect(s.page.errors).toEqual([]);
+});
+
+it('shows the desktop layout with the grid and a suggestion list below the code box', async () => {
+  const page = await openPage(s.browser, s.host.url + '?desktop=1', { viewport: { width: 1366, height: 800 } });
+  try {
+    await page.waitForSelector('#login-page:not(.d-none)');
+    await page.fill('#login-username', 'Marta');
+    await page.fill('#login-password', 'caja-2026');
+    await page.press('#login-password', 'Enter');
+    await page.waitForSelector('#product-grid .product-card');
+    expect(await page.locator('#product-grid .product-card').count()).toBe(8);
+    await page.locator('#pos-barcode').pressSequentially('o');
+    await page.waitForSelector('#pos-suggest .pos-suggest-row');
+    await expectSuggestOnScreen(page, 'below');
+    await page.locator('#pos-suggest .pos-suggest-row').first().click();
+    await page.locator('#product-grid .product-card').nth(1).click();
+    expect(await cartLinesOf(page)).toEqual(['Olla de acero inoxidable 24cm', 'Juego de destornilladores']);
+    expect(page.errors).toEqual([]);
+  } finally {
+    await page.close();
+  }
 });

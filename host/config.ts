@@ -32,7 +32,8 @@ export const USAGE = `Usage: node dist-host/server.js [--port N] [--host ADDRESS
   --host         address to listen on (default ${DEFAULT_HOST}, loopback only)
   --data         data folder (default ${DEFAULT_DATA_DIR}; env ZEPLO_HOST_DATA)
   --shop         start from this shop database file when the data folder holds none
-  --access-code  the shop access code phones must send (env ZEPLO_ACCESS_CODE; default: the page's built-in code)
+  --access-code  the shop access code phones must send (default: the page's built-in code; prefer env
+                 ZEPLO_ACCESS_CODE, as flags show in the process list)
   --approve-all  approve every device that asks to pair (for trying it out)
   --fault MODE   misbehave on the sync routes: refuse, slow[=ms], html, empty, truncated, 500,
                  drop-after-store, none; "@/api/ingest" limits it to one route

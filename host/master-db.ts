@@ -105,11 +105,13 @@ async function writeMaster(paths: HostPaths, data: MasterDb): Promise<MasterStam
   const before = await mtimeOf(paths.masterDb);
   const text = JSON.stringify(data);
   await writeFileAtomic(paths.masterDb, text);
-  // Two saves within one millisecond would share a stamp; the second one moves on by a millisecond.
+  // Two saves within one millisecond would share a stamp; the second one moves on.
   let after = (await fsp.stat(paths.masterDb)).mtimeMs;
-  if (before !== null && Math.floor(after) <= Math.floor(before)) {
-    after = Math.floor(before) + 1;
-    await fsp.utimes(paths.masterDb, new Date(), after / 1000);
+  // (A file system that keeps whole seconds only gets the next second.)
+  for (const step of [1, 2, 1000]) {
+    if (before === null || Math.floor(after) > Math.floor(before)) break;
+    await fsp.utimes(paths.masterDb, new Date(), new Date(Math.floor(before) + step));
+    after = (await fsp.stat(paths.masterDb)).mtimeMs;
   }
   return stampOf(data, after, Buffer.byteLength(text, 'utf8'));
 }

@@ -118,6 +118,16 @@ function shopOf(p: Rec): number {
   return p.stockShop !== undefined && p.stockShop !== null ? num(p.stockShop) : num(p.stock);
 }
 
+function lineProducts(sale: Rec, f: Finder): Rec[] {
+  const out: Rec[] = [];
+  for (const it of Array.isArray(sale.items) ? sale.items : []) {
+    if (!isRecord(it)) continue;
+    const p = f.byId.get(text(it.product_id)) ?? (barcodeKey(it.barcode) ? f.byBarcode.get(barcodeKey(it.barcode)) : undefined);
+    if (p) out.push(p);
+  }
+  return out;
+}
+
 /**
  * Applies one new ticket's lines to master stock (a whole-ticket return puts
  * its quantities back); the stock stamp moves to the ticket's time, never back.
@@ -151,22 +161,16 @@ function productStockStamp(p: Rec): string {
   return text(p.stockUpdatedAt) || text(p.updatedAt);
 }
 
+/** Takes a row's figures; a row that repeats the figures changes nothing, not even the stamp. */
 function applyStockFigures(p: Rec, row: Rec, stamp: string): boolean {
-  let changed = false;
-  if (row.stockShop !== undefined && row.stockShop !== null) {
-    const v = num(row.stockShop);
-    if (shopOf(p) !== v) changed = true;
-    p.stockShop = v;
-    p.stock = v;
-  }
-  if (row.stockWarehouse !== undefined && row.stockWarehouse !== null) {
-    const v = num(row.stockWarehouse);
-    if (num(p.stockWarehouse) !== v) changed = true;
-    p.stockWarehouse = v;
-  }
-  if (text(p.stockUpdatedAt) !== stamp) changed = true;
+  const shop = row.stockShop !== undefined && row.stockShop !== null ? num(row.stockShop) : shopOf(p);
+  const wh = row.stockWarehouse !== undefined && row.stockWarehouse !== null ? num(row.stockWarehouse) : num(p.stockWarehouse);
+  if (shop === shopOf(p) && wh === num(p.stockWarehouse)) return false;
+  p.stockShop = shop;
+  p.stock = shop;
+  p.stockWarehouse = wh;
   p.stockUpdatedAt = stamp;
-  return changed;
+  return true;
 }
 
 function nextProductId(data: Rec, f: Finder): number {
@@ -412,6 +416,8 @@ export function ingestBatch(data: Rec, batch: Rec, nowMs: number, log: ChangeEnt
     const uid = saleUid(step.row);
     if (known.has(uid)) {
       counts.duplicateSales++;
+      // Its stock rows only repeat what the host counted when it first filed it.
+      for (const p of lineProducts(step.row, f)) moved.add(p);
       continue;
     }
     known.add(uid);

@@ -34,8 +34,28 @@ registerRoute('GET', '/api/store', async (ctx) => {
   sendText(ctx.res, 200, body, typeOf(name));
 });
 
+/**
+ * A browser names the sending page's origin on every POST; a write from a page
+ * of another site (a form aimed at this machine) must not replace the shop's
+ * files. Requests without an origin come from programs, not pages.
+ */
+export function fromOwnPage(origin: string | undefined, host: string | undefined): boolean {
+  if (origin === undefined) return true;
+  if (!host) return false;
+  try {
+    const from = new URL(origin);
+    return (from.protocol === 'http:' || from.protocol === 'https:') && from.host === new URL(`http://${host}`).host;
+  } catch {
+    return false;
+  }
+}
+
 registerRoute('POST', '/api/store', async (ctx) => {
   const { path } = storeFile(ctx);
+  if (!fromOwnPage(ctx.req.headers.origin, ctx.req.headers.host)) {
+    ctx.req.resume();
+    throw new HttpError(403, 'not from this page');
+  }
   const body = await readBody(ctx.req, ctx.config.bodyLimit);
   await writeFileAtomic(path, body);
   sendJson(ctx.res, 200, { ok: true });

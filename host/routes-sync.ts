@@ -98,13 +98,12 @@ registerRoute('POST', '/api/ingest', async (ctx) => {
   let counts: IngestCounts = { sales: 0, duplicateSales: 0, stocks: 0, products: 0, catalog: 0, suppliers: 0 };
   if (!batchIsEmpty(batch)) {
     const log = await changeLog(ctx.paths);
-    const logLength = log.length;
     await updateMasterDb(ctx.paths, (data) => {
       counts = ingestBatch(data, batch, Date.now(), log);
       // Tickets it already held change nothing: the stamp stays, so no device pulls again.
       return changed(counts) ? data : false;
     });
-    if (log.length !== logLength || counts.catalog + counts.suppliers > 0) {
+    if (counts.catalog + counts.suppliers > 0) {
       await writeFileAtomic(join(ctx.paths.dataDir, CHANGES_FILE), JSON.stringify(log));
     }
   }

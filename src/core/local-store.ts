@@ -299,14 +299,15 @@ function kvText(map: Map<string, string>): string {
   return '{' + parts.join(',') + '}';
 }
 
-function parseKv(text: string): Map<string, string> {
+/** The key map of a file's text; null when the text is not JSON at all (a file cut short). */
+function parseKv(text: string): Map<string, string> | null {
   const map = new Map<string, string>();
   if (!text) return map;
   let data: unknown;
   try {
     data = JSON.parse(text);
   } catch {
-    return map;
+    return null;
   }
   if (!data || typeof data !== 'object' || Array.isArray(data)) return map;
   for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
@@ -358,8 +359,11 @@ export function loadKv(): void {
   if (kvLoaded) return;
   kvLoaded = true;
   const read = diskReadChecked(KV_FILE);
-  kv = read.ok ? parseKv(read.text) : new Map();
-  kvUnreadable = !read.ok;
+  const parsed = read.ok ? parseKv(read.text) : null;
+  // A file that is not JSON is kept under another name before a fresh one replaces it; when
+  // even that fails it counts as unreadable.
+  kvUnreadable = !read.ok || (!parsed && !diskWrite(`kv-unread-${Date.now()}.json`, read.text));
+  kv = parsed ?? new Map();
   try {
     const ls = webStorage();
     if (!ls) return;
@@ -485,6 +489,19 @@ function hostWriteAtUnload(name: string, text: string): void {
     }).catch(() => undefined);
   } catch {
     /* nothing more can be done while the page goes away */
+  }
+}
+
+/**
+ * A file written while the page goes away: when the synchronous write is
+ * refused and the host serves the page, a keep-alive request takes it.
+ */
+export function writeFileAtUnload(name: string, text: string): void {
+  try {
+    if (diskWrite(name, text)) return;
+    if (storeBackend() === 'host') hostWriteAtUnload(name, text);
+  } catch {
+    /* the page is going away */
   }
 }
 

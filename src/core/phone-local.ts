@@ -8,7 +8,7 @@
 // records over with `carryPhoneLocal`.
 import { saleMergeKey } from '../hostsync/sale-merge';
 import { db, type DbRecord, type Product, type ShopDb } from './db';
-import { diskReadChecked, ZeploLocal } from './local-store';
+import { diskReadChecked, writeFileAtUnload, ZeploLocal } from './local-store';
 import { applySaleStock, type StockFinder } from './stock-rows';
 
 export const PHONE_LOCAL_FILE = 'phone-local.json';
@@ -460,7 +460,9 @@ export function writePhoneLocalNow(): boolean {
 
 function onBeforeUnload(): void {
   try {
-    writePhoneLocalNow();
+    if (writePhoneLocalNow() || !fileKnown) return;
+    // Browsers refuse a synchronous request while the page goes away.
+    writeFileAtUnload(PHONE_LOCAL_FILE, JSON.stringify(fileOf(lastSet)));
   } catch {
     /* the page is going away */
   }

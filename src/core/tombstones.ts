@@ -50,9 +50,10 @@ function capped<T>(list: T[]): T[] {
 }
 
 /** Records the tombstone of a product in a database (the live one by default). */
-export function rememberDeletedProduct(p: unknown, data: Holder | null | undefined = db): void {
-  if (!isRecord(p) || !isRecord(data)) return;
-  const d = data as Record<string, unknown>;
+export function rememberDeletedProduct(p: unknown, data?: Holder | null): void {
+  const target = data ?? db;
+  if (!isRecord(p) || !isRecord(target)) return;
+  const d = target as Record<string, unknown>;
   if (!Array.isArray(d.deletedProducts)) d.deletedProducts = [];
   const stone: DeletedProduct = {
     uid: text(p.uid),
@@ -73,9 +74,10 @@ export function rememberDeletedProduct(p: unknown, data: Holder | null | undefin
 }
 
 /** Lifts the tombstones of a product that is saved or imported again; demo products stay dropped. */
-export function reviveDeletedProduct(p: unknown, data: Holder | null | undefined = db): void {
-  if (!isRecord(p) || !isRecord(data)) return;
-  const d = data as Record<string, unknown>;
+export function reviveDeletedProduct(p: unknown, data?: Holder | null): void {
+  const target = data ?? db;
+  if (!isRecord(p) || !isRecord(target)) return;
+  const d = target as Record<string, unknown>;
   const list = d.deletedProducts;
   if (!Array.isArray(list) || !list.length) return;
   const uid = text(p.uid);

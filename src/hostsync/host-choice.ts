@@ -138,10 +138,10 @@ export function parseHostText(text: unknown): ParsedHost | null {
   return { scheme: (m[1] ? m[1].toLowerCase() : '') as ParsedHost['scheme'], addr: m[2].toLowerCase(), port };
 }
 
-/** An address with an optional port and no scheme, or null. */
+/** A bare address (no scheme, no port, no slash), or null. */
 function parseAddr(ip: unknown): ParsedHost | null {
   const p = parseHostText(ip);
-  return p && p.scheme === '' ? p : null;
+  return p && p.scheme === '' && p.port === null && !/\/\s*$/.test(String(ip)) ? p : null;
 }
 
 function octets(addr: string): number[] | null {
@@ -164,13 +164,13 @@ function localAddr(addr: string): boolean {
   return addr === '127.0.0.1' || addr === 'localhost';
 }
 
-/** A private LAN address (10/8, 172.16/12, 192.168/16), optionally with a port. */
+/** A private LAN address (10/8, 172.16/12, 192.168/16): a bare dotted IPv4 address. */
 export function isLanV4(ip: unknown): boolean {
   const p = parseAddr(ip);
   return !!p && lanAddr(p.addr);
 }
 
-/** A Tailscale address (100.64.0.0 to 100.127.255.255), optionally with a port. */
+/** A Tailscale address (100.64.0.0 to 100.127.255.255): a bare dotted IPv4 address. */
 export function isTsV4(ip: unknown): boolean {
   const p = parseAddr(ip);
   return !!p && tsAddr(p.addr);
@@ -256,13 +256,13 @@ export function netAllowsIp(ip: unknown): boolean {
   return false;
 }
 
-/** A bare address (no port) of a list the host reported, when it is of an accepted class. */
+/** The first bare address of a list the host reported that is of an accepted class. */
 function firstAddr(list: unknown, accept: (addr: string) => boolean): string {
   if (!Array.isArray(list)) return '';
   for (const v of list) {
     if (typeof v !== 'string') continue;
     const p = parseAddr(v);
-    if (p && p.port === null && accept(p.addr)) return p.addr;
+    if (p && accept(p.addr)) return p.addr;
   }
   return '';
 }

@@ -404,6 +404,11 @@ export function replayLocalSalesToHost(): void {
   writeUnqueued(owed.filter((u) => !done.has(u)));
 }
 
+/** There is no upload of the whole database: the queue carries every change. Nothing calls this. */
+export function pushDbToHost(_host?: unknown, _data?: unknown, _opt?: unknown): void {
+  return;
+}
+
 /** Empties the queue and its file (shop switching). */
 export function clearIngestQueue(): void {
   if (ingestTimer) {

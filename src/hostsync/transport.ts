@@ -380,17 +380,28 @@ export async function testSyncHost(host: string, opt: TestSyncHostOptions = {}):
   return info;
 }
 
+/**
+ * After a refusal the device is no longer paired: the flag goes, and so does
+ * the cached answer's `paired`, which would otherwise keep the device (and
+ * the pairing card) paired for the rest of the page life, since a refused
+ * device gets no new info answer.
+ */
+function forgetPairing(word: 'need_pair' | 'kicked'): void {
+  rememberPairStatus(null, word);
+  if (hubInfoCache && hubInfoCache.paired) setHubInfoCache({ ...hubInfoCache, paired: false });
+}
+
 /** Tells the user about a pairing refusal; true when `err` was one. Otherwise shows `fallback` as a danger notice. */
 export function toastPairOrFail(err: unknown, fallback?: string): boolean {
   const msg = messageOf(err);
   if (msg.includes('need_pair')) {
-    rememberPairStatus(null, 'need_pair');
+    forgetPairing('need_pair');
     showToast(L('已申请，请在电脑主机设置里点「通过」', 'Solicitado. Apruébelo en el PC.', 'Sol·licitat. Aproveu-ho al PC.'));
     return true;
   }
   if (/\bkicked\b/.test(msg)) {
-    // The host refused this device: the flag goes; the notice has the warning tone.
-    rememberPairStatus(null, 'kicked');
+    // The host refused this device; its notice has the warning tone, so none is shown.
+    forgetPairing('kicked');
     return true;
   }
   if (fallback) showToast(safeMessage(fallback), 'danger');

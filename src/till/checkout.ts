@@ -220,7 +220,7 @@ function later(fn: () => void): void {
 
 /** The till's checkout button: the cart becomes a ticket (or a return when its total is negative). */
 export function doCheckout(): void {
-  // 1-8 and the number check: nothing changes until all of them pass.
+  // Every check first: nothing changes until all of them pass.
   if (vfBlockCheckout()) return;
   if (!cart.size) return;
   const method = selectedPayMethod();
@@ -250,24 +250,21 @@ export function doCheckout(): void {
   let sale: Sale | null = null;
   let use: VoucherUse = { used: 0, leftover: 0, neu: null, old: null };
   try {
-    // 9. Stock comes off the shop (negative lines give it back).
+    // Stock comes off the shop (negative lines give it back).
     const nowIso = new Date().toISOString();
     for (const l of lines) {
       if (!l.product) continue;
       adjustShopStock(l.product, -l.item.quantity);
       (l.product as unknown as Rec).updatedAt = nowIso;
     }
-    // 10. The local id.
     const id = Number(db.nextTicketNum) || 1;
     db.nextTicketNum = id + 1;
-    // 11. The newest document of the list, of whatever till or device.
+    // Chained to the newest document of the list, of whatever till or device.
     const prev = db.sales.length ? text(db.sales[0].hash) : GENESIS;
-    // 12-13.
     const createdMs = Date.now();
     const number = allocTicketNumber(refunding ? 'return' : 'ticket');
-    // 14. The applied voucher pays its part.
+    // The applied voucher pays its part.
     if (!refunding) use = consumeAppliedVoucher(total, number);
-    // 15. One moment for both times, so the stamp always matches `created_ms`.
     const absTotal = refunding ? cents(Math.abs(total)) : total;
     const cash = method === PAY_CASH;
     let payment = method;
@@ -297,20 +294,19 @@ export function doCheckout(): void {
       voucher_new: use.neu ? text(use.neu.code) : '',
       voucher_left: use.neu ? use.leftover : 0,
       items,
+      // One moment for both times, so the stamp always matches `created_ms`.
       created_at: localStamp(new Date(createdMs)),
       created_ms: createdMs,
       prev_hash: prev,
     };
-    // 16-17.
     sale.hash = makeHash([sale.ticket_number, sale.total, sale.created_at, sale.prev_hash]);
     attachTaxQr(sale);
-    // 18. A return books itself on the ticket being returned.
+    // A return books itself on the ticket being returned.
     if (refunding && returned) {
       applyReturnAgainstSale(returned, items, absTotal);
       sale.origin_sale_id = returned.id;
       sale.origin_ticket = text(returned.ticket_number);
     }
-    // 19-21.
     db.sales.unshift(sale);
     try {
       uniquifyTicketNumbers(db.sales);
@@ -325,13 +321,12 @@ export function doCheckout(): void {
   }
 
   const done = sale;
-  // 22. A sale that cannot be queued stays in the database and is queued at the next start.
+  // A sale that cannot be queued stays in the database and is queued at the next start.
   try {
     queueTicketSync(done, done.items);
   } catch {
     rememberUnqueuedSale(done);
   }
-  // 23-27.
   if (refunding) later(clearPosReturn);
   later(clearCart);
   later(renderCart);

@@ -2,6 +2,7 @@
 // bridge, the desktop host's printer in desktop mode, or a print window of
 // the page view. A sale is saved before any of this runs, so a print that
 // fails is told by a notice and never hides the sale.
+import { getAction } from '../core/actions';
 import { db } from '../core/db';
 import { isDesktopMode } from '../core/desktop';
 import { L } from '../core/i18n';
@@ -16,7 +17,6 @@ import { ticketScanCode } from './ticket-number';
 import { buildEscPosTicket, shopSettings, type PrintDoc } from './ticket-text';
 import { buildEscPosVoucher, printVoucher, saleLinkedVoucher, voucherQrPayload } from './voucher-print';
 import type { Voucher } from './vouchers';
-import { getAction } from '../core/actions';
 
 export const DESKTOP_PRINT_ROUTE = '/api/print';
 /** A print window prints this long after it was filled. */

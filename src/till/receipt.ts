@@ -92,14 +92,14 @@ export function receiptButtonsHtml(sale: Sale, afterCheckout: boolean): string {
   const out: string[] = [];
   if (afterCheckout || canPerm('reprint')) out.push(button('btn-receipt-print', 'btn-primary', t('print'), actAttr('printReceipt')));
   const returns = tillTarget('returns');
-  if (!afterCheckout && returns && returns.showReturnDialog) {
+  if (!afterCheckout && returns && hasAction('showReturnDialog')) {
     let can = false;
     try {
       can = returns.saleCanReturn(sale);
     } catch {
       can = false;
     }
-    if (can) out.push(button('btn-receipt-return', 'btn-outline-danger', L('退货', 'Devolución', 'Devolució'), actAttr('receiptReturn', sale.id)));
+    if (can) out.push(button('btn-receipt-return', 'btn-outline-danger', L('退货', 'Devolución', 'Devolució'), actAttr('showReturnDialog', sale.id)));
   }
   const vouchers = tillTarget('vouchers');
   if (vouchers && vouchers.showVoucherRecord) {
@@ -150,10 +150,4 @@ export function receiptOpenVoucher(code: unknown): void {
   const v = voucherByCode(code);
   const show = tillTarget('vouchers')?.showVoucherRecord;
   if (v && show) show(v);
-}
-
-/** The receipt's return button. */
-export function receiptReturn(saleId: unknown): void {
-  const open = tillTarget('returns')?.showReturnDialog;
-  if (open && (typeof saleId === 'number' || typeof saleId === 'string')) open(saleId);
 }

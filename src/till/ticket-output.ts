@@ -8,7 +8,7 @@ import { registerLoginHooks } from '../accounts/login';
 import { registerAfterCheckoutOutput } from './checkout';
 import { installZeploQr } from './qr-image';
 import { installPrintCallbacks, printAfterCheckout, printOfficialInvoiceById, printReceipt } from './printing';
-import { receiptOpenVoucher, receiptReturn } from './receipt';
+import { receiptOpenVoucher } from './receipt';
 import { confirmScanCreate, handleScannedCode, hideShortPickDlg, showShortPickDlg } from './scan-routing';
 import { installScanCallbacks, startScanner, stopScanner, submitManualScan } from './scanner';
 import { attachAeatQr } from './tax-qr';
@@ -31,7 +31,6 @@ export function installTicketOutput(): void {
     printReceipt,
     printOfficialInvoiceById,
     receiptOpenVoucher,
-    receiptReturn,
     startScanner,
     stopScanner,
     submitManualScan,

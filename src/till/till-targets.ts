@@ -1,7 +1,9 @@
 // Features that later parts of the program bring to the scanned-code routing
 // and the receipt: goods-in, the product dialog, the query page, returns and
 // vouchers. Each registers itself here when it lands; until then the routing
-// skips its step and the receipt shows no button for it.
+// skips its step and the receipt shows no button for it. (The receipt's
+// return and invoice buttons call the page-callable `showReturnDialog`,
+// `showInvoiceDoc` and `openInvoiceFromSale`, shown once those are registered.)
 import type { Product } from '../core/db';
 import type { Sale } from './sale';
 import type { Voucher } from './vouchers';
@@ -16,8 +18,6 @@ export interface ReturnServices {
   beginTicketReturn(sale: Sale): void;
   /** Units of the product that can still be returned on that ticket at the till. */
   remainingReturnQty(sale: Sale, product: Product): number;
-  /** The whole-ticket return dialog of a sale (the receipt's return button). */
-  showReturnDialog?(saleId: number | string): void;
 }
 
 export interface VoucherServices {

@@ -246,6 +246,25 @@ describe('start-up move from the web view storage', () => {
     expect(lsGet('zeplo_lang')).toBe('es');
     expect(kvFile()).toEqual({ zeplo_lang: 'es', __zeploDisk: '1' });
   });
+
+  it('keeps a file cut short under another name before replacing it, and never replaces it when that fails', () => {
+    const cut = '{"zeplo_users":"[{\\"username\\":\\"ana\\"}]","zeplo_device_id":"dev-x","zeplo_ticket_se';
+    fake.files.set('kv.json', cut);
+    lsSet('zeplo_lang', 'es');
+    ZeploLocal.flush();
+    const aside = [...fake.files.keys()].filter((k) => /^kv-unread-\d+\.json$/.test(k));
+    expect(aside.map((k) => fake.files.get(k))).toEqual([cut]);
+    expect(kvFile()).toEqual({ __zeploDisk: '1', zeplo_lang: 'es' });
+
+    restart();
+    fake.files.set('kv.json', cut);
+    fake.fail('write', false);
+    lsSet('zeplo_lang', 'ca');
+    fake.heal('write');
+    ZeploLocal.flush();
+    expect(fake.files.get('kv.json')).toBe(cut);
+    expect(kvFileUnreadable()).toBe(true);
+  });
 });
 
 describe('a kv.json that exists but could not be read is never overwritten', () => {

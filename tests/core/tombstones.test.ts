@@ -1,4 +1,4 @@
-import { normalizeDB } from '../../src/core/db';
+import { db, emptyDB, normalizeDB, setDb } from '../../src/core/db';
 import { resetLocalStoreForTests } from '../../src/core/local-store';
 import {
   buildDeletedProductIndex,
@@ -144,5 +144,15 @@ describe('matching and filtering', () => {
     expect(dropDeletedProducts(list, idx, false)).toEqual([{ id: 1, uid: 'a' }]);
     expect(dropDeletedProducts([{ name: 'croissant' }, { name: 'pan' }], null, true)).toEqual([{ name: 'pan' }]);
     expect(dropDeletedProducts(undefined, idx)).toEqual([]);
+  });
+});
+
+describe('the live database by default', () => {
+  it.each([undefined, null])('with the database %j, tombstones are recorded in and lifted from the live one', (given) => {
+    setDb(emptyDB());
+    rememberDeletedProduct({ uid: 'p-7', barcode: 'X1' }, given);
+    expect(db.deletedProducts.map((t) => t.uid)).toEqual(['p-7']);
+    reviveDeletedProduct({ uid: 'p-7' }, given);
+    expect(db.deletedProducts).toEqual([]);
   });
 });

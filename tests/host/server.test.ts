@@ -203,6 +203,21 @@ describe('store route', () => {
     expect(readFileSync(path, 'utf8')).toBe('new version, longer');
   });
 
+  it.each<[string, Record<string, string>, number]>([
+    ['the page of this host', { Origin: 'http://127.0.0.1:PORT' }, 200],
+    ['a program that names no page', {}, 200],
+    ['a page of another site', { Origin: 'https://evil.example' }, 403],
+    ['a page on another port of this machine', { Origin: 'http://127.0.0.1:1' }, 403],
+    ['a page without an origin of its own', { Origin: 'null' }, 403],
+  ])('a write from %s answers %i', async (_label, headers, status) => {
+    await fetch(storeUrl('kv.json'), { method: 'POST', body: '{"zeplo_users":"[]"}' });
+    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(host.port))]));
+    const res = await raw('POST', '/api/store?f=kv.json', '{"zeplo_users":"[{\\"username\\":\\"x\\"}]"}', h);
+    expect(res.status).toBe(status);
+    const kept = readFileSync(join(host.paths.storeDir, 'kv.json'), 'utf8');
+    expect(kept === '{"zeplo_users":"[]"}').toBe(status !== 200);
+  });
+
   it('answers other methods with 405 and unknown api routes with 404', async () => {
     expect((await raw('PUT', '/api/store?f=a.json', 'x')).status).toBe(405);
     expect((await raw('GET', '/api/nothing')).status).toBe(404);

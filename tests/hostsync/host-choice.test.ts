@@ -32,7 +32,7 @@ import {
   syncHostKeyForMode,
 } from '../../src/hostsync/host-choice';
 import { ACCESS_CODE_KEY } from '../../src/hostsync/access-code';
-import { clearHubInfoCache, setHubInfoCache } from '../../src/hostsync/hub-info';
+import { clearHubInfoCache, setHubInfoCache, type HubInfo } from '../../src/hostsync/hub-info';
 import { fakeZeploSync } from '../fakes/zeplo-sync';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 
@@ -172,7 +172,7 @@ describe('typed hosts', () => {
 
   it.each<[string, boolean, boolean]>([
     ['192.168.0.1', true, false],
-    ['192.168.1.5:18765', true, false],
+    ['192.168.1.5:18765', false, false],
     ['10.0.0.1', true, false],
     ['172.16.0.1', true, false],
     ['172.31.9.9', true, false],
@@ -193,7 +193,7 @@ describe('typed hosts', () => {
     ['192.168.1.256', false, false],
     ['192.168.01.5', false, false],
     ['10.0.0.1:0', false, false],
-    ['10.0.0.1:65536', false, false],
+    ['100.64.0.1/', false, false],
     [' 10.0.0.1 ', true, false],
     ['http://10.0.0.1', false, false],
     ['', false, false],
@@ -264,7 +264,7 @@ describe('getSyncHost', () => {
   beforeEach(() => clearHubInfoCache());
   afterEach(() => clearHubInfoCache());
 
-  it.each<[string, Who, Record<string, string>, object | null, string]>([
+  it.each<[string, Who, Record<string, string>, HubInfo | null, string]>([
     ['nothing stored', 'nobody', {}, null, ''],
     ['a LAN host, nobody signed in', 'nobody', { [SYNC_HOST_KEY]: LAN }, null, 'http://192.168.1.5:18765'],
     ['an old value with scheme and slash', 'nobody', { [SYNC_HOST_KEY]: 'http://192.168.1.5:18765/' }, null, 'http://192.168.1.5:18765'],

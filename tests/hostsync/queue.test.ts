@@ -1,4 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../src/core/phone-local', async (importOriginal) => {
+  const orig = await importOriginal<typeof import('../../src/core/phone-local')>();
+  return { ...orig, markSalesAccepted: vi.fn(orig.markSalesAccepted) };
+});
+
+import { markSalesAccepted } from '../../src/core/phone-local';
 import { db, type Product } from '../../src/core/db';
 import { lsGet } from '../../src/core/local-store';
 import {
@@ -195,6 +202,21 @@ describe('posting', () => {
     expect(store.files.get(PENDING_INGEST_FILE)).toBe('');
     expect(localSyncDirty).toBe(false);
     expect(ingestQ.catalog).toEqual([]);
+  });
+
+  it('an accepted post tells the phone\'s own records which sales the host now holds', async () => {
+    const calls = heldPoster();
+    vi.mocked(markSalesAccepted).mockClear();
+    const a = saleOf('26010530001');
+    queueTicketSync(a);
+    const first = flushTicketIngest();
+    calls[0].resolve({ ok: false });
+    expect(await first).toBe(false);
+    expect(markSalesAccepted).not.toHaveBeenCalled();
+    const second = flushTicketIngest();
+    calls[1].resolve({ ok: true });
+    expect(await second).toBe(true);
+    expect(markSalesAccepted).toHaveBeenCalledWith([a]);
   });
 
   it('an empty queue makes no request and writes nothing', async () => {

@@ -22,6 +22,7 @@ import {
   pairErrorOf,
   registerInfoHarvest,
   safeMessage,
+  setHubInfoCache,
   syncAuthQuery,
   testSyncHost,
   timeoutsFor,
@@ -485,9 +486,11 @@ describe('toastPairOrFail', () => {
     ['another failure without fallback', 'timeout', undefined, false, '', true],
   ])('%s', (_label, err, fallback, answer, notice, flagStays) => {
     lsSet(PAIR_OK_KEY, '1');
+    setHubInfoCache({ ok: true, paired: true, shop: 'shop-1' });
     expect(toastPairOrFail(err, fallback)).toBe(answer);
     expect(toastText()).toBe(notice);
     if (notice && !answer) expect(document.getElementById('toast')!.classList.contains('text-bg-danger')).toBe(true);
     expect(lsGet(PAIR_OK_KEY)).toBe(flagStays ? '1' : null);
+    expect(hubInfoCache).toEqual({ ok: true, paired: flagStays, shop: 'shop-1' });
   });
 });

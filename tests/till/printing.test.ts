@@ -17,7 +17,8 @@ import {
   sendBluetoothTicket,
   ticketTextFromDom,
 } from '../../src/till/printing';
-import { lastReceiptSaleId, setLastReceiptSaleId, showReceipt } from '../../src/till/receipt';
+import { lastReceiptSaleId, receiptOpenVoucher, setLastReceiptSaleId, showReceipt } from '../../src/till/receipt';
+import { registerTillTarget, resetTillTargetsForTests } from '../../src/till/till-targets';
 import type { Sale } from '../../src/till/sale';
 import { aeatValidarQrUrl, attachAeatQr } from '../../src/till/tax-qr';
 import { registerTaxQrAttacher } from '../../src/till/ticket-number';
@@ -66,6 +67,7 @@ beforeEach(() => {
   loadPageSkeleton();
   signIn('ana');
   installPrintCallbacks();
+  resetTillTargetsForTests();
 });
 
 afterEach(() => {
@@ -252,6 +254,45 @@ describe('receipt buttons', () => {
     showReceipt(sale, false);
     expect(document.getElementById('btn-receipt-issue-invoice')).toBeNull();
     expect(document.getElementById('btn-receipt-invoice')!.textContent).toBe('Factura F-000031');
+  });
+
+  it('the return button shows on a look-up of a returnable sale once returns exist', () => {
+    const sale = ticket();
+    let returnable = true;
+    registerTillTarget('returns', {
+      findSaleByTicketScan: () => null,
+      looksLikeTicketScan: () => false,
+      saleCanReturn: () => returnable,
+      beginTicketReturn: () => undefined,
+      remainingReturnQty: () => 0,
+    });
+    showReceipt(sale, false);
+    expect(document.getElementById('btn-receipt-return')).toBeNull();
+    registerActions({ showReturnDialog: () => undefined });
+    showReceipt(sale, true);
+    expect(document.getElementById('btn-receipt-return')).toBeNull();
+    showReceipt(sale, false);
+    const btn = document.getElementById('btn-receipt-return')!;
+    expect([btn.textContent, btn.getAttribute('data-act'), btn.getAttribute('data-args')]).toEqual(['Devolución', 'showReturnDialog', JSON.stringify([sale.id])]);
+    returnable = false;
+    showReceipt(sale, false);
+    expect(document.getElementById('btn-receipt-return')).toBeNull();
+  });
+
+  it('the voucher buttons open the voucher dialog once it exists', () => {
+    const v = voucher('V000004');
+    (db as unknown as { vouchers: Voucher[] }).vouchers = [v];
+    const sale = ticket({ voucher_new: 'V000004', refund_voucher: 'V000099' });
+    showReceipt(sale, true);
+    expect(document.getElementById('btn-receipt-vale-new')).toBeNull();
+    const shown: Voucher[] = [];
+    registerTillTarget('vouchers', { findVoucherByScan: () => null, applyScannedVoucher: () => undefined, showVoucherRecord: (x) => shown.push(x) });
+    showReceipt(sale, true);
+    expect(document.getElementById('btn-receipt-vale-new')!.textContent).toBe('Vale resto V000004');
+    expect(document.getElementById('btn-receipt-vale-refund')!.textContent).toBe('Vale devolución V000099');
+    receiptOpenVoucher('V000004');
+    receiptOpenVoucher('V000099'); // not in the list: nothing
+    expect(shown).toEqual([v]);
   });
 
   it('outside text on the receipt is escaped', () => {

@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { db, emptyDB, normalizeProduct, type Product } from '../../src/core/db';
+import { loadDB } from '../../src/core/persistence';
+import { resetPhoneLocalForTests, writePhoneLocalNow } from '../../src/core/phone-local';
+import { adoptHostDb, dbSignature, extractRemoteDb } from '../../src/hostsync/adopt';
+import { ingestQ, resetIngestStateForTests } from '../../src/hostsync/queue';
+import { productById, rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
+import type { Sale } from '../../src/till/sale';
+import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
+import { freshDb, productOf, saleOf } from '../till/till-fixture';
+
+const NOW = new Date(2026, 0, 5, 10, 0, 0);
+let store: FakeZeploStore;
+
+function line(pid: number, qty: number) {
+  return { product_id: pid, product_name: 'x', quantity: qty, unit_price: 1, subtotal: qty };
+}
+
+function hostDb(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    ...emptyDB(),
+    products: [productOf(1, { stockShop: 20 }), productOf(2, { stockShop: 8 })].map((p) => JSON.parse(JSON.stringify(p))),
+    sales: [saleOf('26010520001', { uid: 's-host-1', created_ms: NOW.getTime() - 3600000 })],
+    ...extra,
+  };
+}
+
+function at(min: number): number {
+  return NOW.getTime() + min * 60000;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  resetIngestStateForTests();
+  resetPhoneLocalForTests();
+  store = fakeZeploStore().install();
+  freshDb();
+  db.products = [productOf(1, { stockShop: 10 }), productOf(2, { stockShop: 5 })];
+  rebuildPhoneBarcodeIndex();
+});
+
+afterEach(() => {
+  resetIngestStateForTests();
+  resetPhoneLocalForTests();
+  store.uninstall();
+  vi.useRealTimers();
+});
+
+describe('adoptHostDb', () => {
+  it('keeps the tickets the host lacks in front, newest first, and takes their stock off the host figures', () => {
+    const localOld = saleOf('26010530001', { uid: 's-me-1', created_ms: at(-30), items: [line(1, 1)] });
+    const localNew = saleOf('26010530002', { uid: 's-me-2', created_ms: at(-10), items: [line(1, 2)] });
+    const onHost = saleOf('26010520001', { uid: 's-host-1' });
+    db.sales = [localNew, localOld, onHost];
+    // Queued (oldest first): a ticket the host already filed, one it lacks (the newest), and a repeat.
+    const queued = saleOf('26010530003', { uid: 's-me-3', created_ms: at(-5), items: [line(2, 1)] });
+    ingestQ.sales.push(onHost, queued, localNew);
+
+    expect(adoptHostDb(hostDb())).toBe(true);
+    expect(db.sales.map((s) => s.uid)).toEqual(['s-me-3', 's-me-2', 's-me-1', 's-host-1']);
+    expect((productById(1) as Product).stockShop).toBe(20 - 3);
+    expect((productById(2) as Product).stockShop).toBe(8 - 1);
+  });
+
+  it('replaces products, catalogue and settings by the host copy and writes it as shop.json', () => {
+    db.products.push(productOf(3));
+    adoptHostDb(hostDb({ settings: { shopName: 'Bazar Host' } }));
+    expect(db.products.map((p) => p.id)).toEqual([1, 2]);
+    expect(db.settings.shopName).toBe('Bazar Host');
+    const written = JSON.parse(store.files.get('shop.json') || '{}');
+    expect(written.db.products.map((p: { id: number }) => p.id)).toEqual([1, 2]);
+    // The barcode index follows the new products.
+    expect(productById(3)).toBeNull();
+  });
+
+  it('carries the records only the phone holds, with their counters, and keeps them across a restart', () => {
+    db.invoices = [{ id: 1, sale_id: 7, invoice_number: 'F-000004', created_at: '2026-01-05 09:00:00', total: 5, hash: 'I4' }];
+    db.customers = [{ id: 3, name: 'Marta', nif: '12345678Z' }];
+    db.nextOfficialNum = 5;
+    db.nextCustomerId = 4;
+    adoptHostDb(hostDb());
+    expect(db.invoices.map((i) => i.invoice_number)).toEqual(['F-000004']);
+    expect(db.customers.map((c) => c.name)).toEqual(['Marta']);
+    expect(db.nextOfficialNum).toBe(5);
+    expect(db.nextCustomerId).toBe(4);
+    writePhoneLocalNow();
+    resetPhoneLocalForTests();
+    const again = loadDB();
+    expect(again.invoices.map((i) => i.invoice_number)).toEqual(['F-000004']);
+    expect(again.nextOfficialNum).toBe(5);
+  });
+
+  it('repairs a ticket number the kept ticket shares with a host ticket', () => {
+    const mine = saleOf('26010520001', { uid: 's-me-9', created_ms: at(-1) });
+    db.sales = [mine];
+    adoptHostDb(hostDb());
+    const numbers = db.sales.map((s) => s.ticket_number);
+    expect(new Set(numbers).size).toBe(numbers.length);
+  });
+
+  it.each([undefined, null, 'db', [1]])('refuses %j', (v) => {
+    const before = db;
+    expect(adoptHostDb(v)).toBe(false);
+    expect(db).toBe(before);
+  });
+});
+
+describe('dbSignature', () => {
+  it('is "empty" without a database', () => {
+    expect(dbSignature(null)).toBe('empty');
+  });
+
+  it('joins the thirteen values', () => {
+    const d = {
+      products: [normalizeProduct({ id: 1, updatedAt: '2026-01-02T00:00:00.000Z', stockShop: 2, stockWarehouse: 3 }), normalizeProduct({ id: 2, updatedAt: '2026-01-03T00:00:00.000Z', stockShop: 1 })],
+      sales: [{ hash: 'H1', created_at: 'x' } as unknown as Sale],
+      invoices: [{}],
+      transfers: [],
+      nextTicketNum: 7,
+      ticketDay: '2026-01-05',
+      ticketDaySeq: 3,
+      nextOfficialNum: 2,
+      nextId: 3,
+      deletedProducts: [{}, {}],
+    };
+    expect(dbSignature(d)).toBe('2/1/1/0/7/2026-01-05/3/2/3/2/2026-01-03T00:00:00.000Z/H1/6');
+  });
+
+  it.each([
+    ['a stock figure', (d: Record<string, any>) => (d.products[0].stockShop = 9)],
+    ['the newest ticket', (d: Record<string, any>) => d.sales.unshift({ created_at: '2026-01-05 10:00:00' })],
+    ['a tombstone', (d: Record<string, any>) => d.deletedProducts.push({ uid: 'x' })],
+  ])('changes with %s', (_l, change) => {
+    const d = hostDb() as Record<string, any>;
+    const before = dbSignature(d);
+    change(d);
+    expect(dbSignature(d)).not.toBe(before);
+  });
+});
+
+describe('extractRemoteDb', () => {
+  const inner = { products: [], sales: [] };
+  it.each([
+    ['a db member holding products or sales', { db: inner }, inner],
+    ['a db member holding only sales', { db: { sales: [] } }, { sales: [] }],
+    ['a bare database', { products: [1] }, { products: [1] }],
+    ['a db member of another shape', { db: { x: 1 } }, undefined],
+    ['nothing', null, undefined],
+  ])('%s', (_l, payload, want) => {
+    expect(extractRemoteDb(payload)).toEqual(want);
+  });
+
+  it('raises the answer error', () => {
+    expect(() => extractRemoteDb({ _error: 'need_pair' })).toThrow('need_pair');
+  });
+});

@@ -1,0 +1,384 @@
+// The sync pass against a scripted host behind the native bridge fake: which
+// requests a pass makes, when it counts as a success, the poll's pace, and
+// the manual sync's notices.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { db, emptyDB } from '../../src/core/db';
+import { setLangValue } from '../../src/core/i18n';
+import { lsGet, lsSet } from '../../src/core/local-store';
+import { saveDB } from '../../src/core/persistence';
+import { resetPhoneLocalForTests } from '../../src/core/phone-local';
+import { LAST_SYNC_KEY, SYNC_HOST_KEY } from '../../src/hostsync/host-choice';
+import { clearHubInfoCache } from '../../src/hostsync/hub-info';
+import { ingestQ, queueTicketSync, registerIngestPoster, resetIngestStateForTests } from '../../src/hostsync/queue';
+import {
+  hydrateFromHub,
+  ingestPoster,
+  nextPollDelay,
+  resetSyncForTests,
+  startSyncPoll,
+  syncFailStreak,
+  syncNow,
+  syncRoundtrip,
+} from '../../src/hostsync/sync';
+import { localSyncDirty, registerSyncPass, setLocalSyncDirty } from '../../src/hostsync/sync-state';
+import { lastSyncText } from '../../src/hostsync/sync-ui';
+import { installHttpCallback } from '../../src/hostsync/transport';
+import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
+import { VF_LAST_SYNC_KEY } from '../../src/till/verifactu';
+import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
+import { fakeZeploSync, type FakeHttpCall, type FakeReply, type FakeZeploSync } from '../fakes/zeplo-sync';
+import { freshDb, productOf, saleOf, signIn, signOut } from '../till/till-fixture';
+
+const NOW = new Date(2026, 0, 5, 10, 0, 0);
+
+/** The scripted host: what each route answers (a function of the call, or a fixed answer). */
+interface Script {
+  info: FakeReply | ((c: FakeHttpCall) => FakeReply);
+  ingest: FakeReply | ((c: FakeHttpCall) => FakeReply);
+  recent: FakeReply | ((c: FakeHttpCall) => FakeReply);
+  db: FakeReply | ((c: FakeHttpCall) => FakeReply);
+}
+
+let store: FakeZeploStore;
+let sync: FakeZeploSync;
+let script: Script;
+
+function hostDb(products = 2, sales = 0): Record<string, unknown> {
+  return {
+    ...emptyDB(),
+    products: Array.from({ length: products }, (_, i) => JSON.parse(JSON.stringify(productOf(i + 1)))),
+    sales: Array.from({ length: sales }, (_, i) => saleOf('2601052000' + (i + 1), { uid: 's-host-' + i })),
+  };
+}
+
+function paired(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { ok: true, paired: true, hub: true, deviceId: 'host-1', fileUpdatedAt: '2026-01-05T09:00:00.000Z', bytes: 900, hasData: true, salesCount: 0, ...extra };
+}
+
+function paths(): string[] {
+  return sync.calls.map((c) => new URL(c.url).pathname);
+}
+
+function toast(): { text: string; tone: string | null } {
+  const box = document.getElementById('toast')!;
+  return { text: box.classList.contains('show') ? document.getElementById('toast-body')!.textContent || '' : '', tone: box.getAttribute('data-tone') };
+}
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+function ticket(no: string): void {
+  const s = saleOf(no, { uid: 's-me-' + no, created_ms: Date.now(), items: [] });
+  db.sales.unshift(s);
+  saveDB();
+  queueTicketSync(s);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  resetIngestStateForTests();
+  resetSyncForTests();
+  resetPhoneLocalForTests();
+  clearHubInfoCache();
+  store = fakeZeploStore().install();
+  freshDb();
+  setLangValue('es');
+  db.products = [productOf(1), productOf(2)];
+  rebuildPhoneBarcodeIndex();
+  signIn('owner');
+  lsSet(SYNC_HOST_KEY, '192.168.1.5:18765');
+  installHttpCallback();
+  registerIngestPoster(ingestPoster);
+  registerSyncPass(null);
+  setLocalSyncDirty(false);
+  document.body.innerHTML = '<div id="app"></div><div id="toast" class="hide"><div id="toast-body"></div></div>';
+  script = { info: paired(), ingest: { ok: true }, recent: {}, db: { db: hostDb() } };
+  sync = fakeZeploSync().install();
+  sync.autoAnswer((c) => {
+    const route = new URL(c.url).pathname.replace('/api/', '') as 'info' | 'ingest' | 'recent-sales' | 'db';
+    const key = route === 'recent-sales' ? 'recent' : route;
+    const a = script[key as keyof Script];
+    return typeof a === 'function' ? a(c) : a;
+  });
+});
+
+afterEach(() => {
+  sync.uninstall();
+  store.uninstall();
+  resetSyncForTests();
+  resetIngestStateForTests();
+  signOut();
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+describe('one pass', () => {
+  it('asks for the info, posts the queue, applies the recent changes, pulls when forced, and moves the clock', async () => {
+    ticket('26010530001');
+    await expect(syncRoundtrip({ force: true })).resolves.toBe(true);
+    expect(paths()).toEqual(['/api/info', '/api/ingest', '/api/recent-sales', '/api/db']);
+    expect(sync.calls[0].timeoutMs).toBe(8000);
+    expect(sync.calls[3].timeoutMs).toBe(120000);
+    expect(JSON.parse(sync.calls[1].body).sales.map((s: { uid: string }) => s.uid)).toEqual(['s-me-26010530001']);
+    expect(localSyncDirty).toBe(false);
+    expect(lsGet(VF_LAST_SYNC_KEY)).toBe(NOW.toISOString());
+    expect(syncFailStreak).toBe(0);
+    // The ticket the host has not filed yet is kept by the adoption.
+    expect(db.sales.map((s) => s.uid)).toContain('s-me-26010530001');
+  });
+
+  it.each([
+    ['refused with ok false', { ok: false, error: 'disk full' }],
+    ['refused with an error answer', { _error: 'HTTP 500 boom' }],
+    ['answered with garbage', '<html>portal</html>'],
+  ])('fails when the batch is %s: the mark stays, the clock stays, the rows stay', async (_l, answer) => {
+    lsSet(VF_LAST_SYNC_KEY, '2026-01-01T00:00:00.000Z');
+    ticket('26010530001');
+    script.ingest = answer as FakeReply;
+    await expect(syncRoundtrip({})).resolves.toBe(false);
+    expect(localSyncDirty).toBe(true);
+    expect(lsGet(VF_LAST_SYNC_KEY)).toBe('2026-01-01T00:00:00.000Z');
+    expect(ingestQ.sales).toHaveLength(1);
+    expect(JSON.parse(store.files.get('pending-ingest.json') || '{}').sales).toHaveLength(1);
+    expect(syncFailStreak).toBe(1);
+  });
+
+  it('tells the user once when the host keeps refusing batches', async () => {
+    ticket('26010530001');
+    script.ingest = { ok: false };
+    await syncRoundtrip({});
+    await syncRoundtrip({});
+    expect(toast().text).toBe('');
+    await syncRoundtrip({});
+    expect(toast()).toEqual({ text: 'El servidor rechaza los tickets de este dispositivo. Se guardan aquí; revise el PC.', tone: 'danger' });
+    await settle(3000);
+    await syncRoundtrip({});
+    expect(toast().text).toBe('');
+  });
+
+  it('counts as a success with an empty queue (no post is made)', async () => {
+    await expect(syncRoundtrip({})).resolves.toBe(true);
+    expect(paths()).not.toContain('/api/ingest');
+  });
+
+  it('waits for a post already running before it counts as a success', async () => {
+    ticket('26010530001');
+    let answer: ((v: FakeReply) => void) | null = null;
+    script.ingest = () => new Promise<FakeReply>((r) => (answer = r)) as unknown as FakeReply;
+    const timerFlush = settle(50);
+    await timerFlush;
+    expect(paths()).toEqual(['/api/ingest']);
+    script.ingest = { ok: true };
+    const pass = syncRoundtrip({});
+    await settle(0);
+    expect(answer).not.toBeNull();
+    answer!({ ok: false });
+    await expect(pass).resolves.toBe(false);
+    expect(localSyncDirty).toBe(true);
+  });
+
+  it('does not run without a signed-in user (outside the host page)', async () => {
+    signOut();
+    await expect(syncRoundtrip({})).resolves.toBe(false);
+    expect(sync.calls).toEqual([]);
+  });
+
+  it('a request during a pass arms exactly one more pass after it', async () => {
+    let release: (() => void) | null = null;
+    const gate = new Promise<void>((r) => (release = r));
+    let infos = 0;
+    script.info = () => {
+      infos++;
+      return (infos === 1 ? gate.then(() => paired()) : paired()) as unknown as FakeReply;
+    };
+    registerSyncPass((opt) => syncRoundtrip(opt));
+    const first = syncRoundtrip({});
+    await settle(0);
+    await expect(syncRoundtrip({})).resolves.toBe(false);
+    await expect(syncRoundtrip({})).resolves.toBe(false);
+    release!();
+    await first;
+    await settle(700);
+    await settle(5000);
+    expect(infos).toBe(2);
+  });
+});
+
+describe('when to pull the whole database', () => {
+  const pulls = () => paths().filter((p) => p === '/api/db').length;
+
+  it.each([
+    ['a huge host with more tickets, phone with products', { bytes: 600000, salesCount: 99 }, {}, 0],
+    ['the same, forced', { bytes: 600000, salesCount: 99 }, { force: true }, 1],
+    ['a host with more tickets', { salesCount: 5 }, {}, 1],
+    ['an unknown stamp', {}, {}, 1],
+  ])('%s', async (_l, info, opt, n) => {
+    script.info = paired(info);
+    await syncRoundtrip(opt);
+    expect(pulls()).toBe(n);
+  });
+
+  it('pulls again only when the stamp changes, also when only the host id changes', async () => {
+    await syncRoundtrip({});
+    await syncRoundtrip({});
+    expect(pulls()).toBe(1);
+    script.info = paired({ deviceId: 'host-2' });
+    await syncRoundtrip({});
+    expect(pulls()).toBe(2);
+  });
+
+  it.each([
+    ['its flag', { hasData: true, bytes: 0 }],
+    ['its size', { hasData: false, bytes: 2500 }],
+  ])('a phone without products pulls from a host with data by %s, even with a known stamp', async (_l, info) => {
+    script.info = paired(info);
+    await syncRoundtrip({});
+    db.products = [];
+    await syncRoundtrip({});
+    expect(pulls()).toBe(2);
+  });
+
+  it('an empty pull from a host without data is a success and clears the mark', async () => {
+    script.info = paired({ hasData: false, bytes: 0, fileUpdatedAt: '' });
+    script.db = { db: null };
+    setLocalSyncDirty(true);
+    await expect(syncRoundtrip({ force: true })).resolves.toBe(true);
+    expect(localSyncDirty).toBe(false);
+  });
+
+  it('an empty pull from a host that reports data fails, and the next pass pulls again', async () => {
+    script.db = {};
+    await expect(syncRoundtrip({})).resolves.toBe(false);
+    script.db = { db: hostDb() };
+    await syncRoundtrip({});
+    expect(pulls()).toBe(2);
+  });
+});
+
+describe('the poll', () => {
+  const infos = () => paths().filter((p) => p === '/api/info').length;
+
+  async function tickAfter(ms: number): Promise<void> {
+    const before = infos();
+    await settle(ms - 1);
+    expect(infos()).toBe(before);
+    await settle(1);
+    expect(infos()).toBe(before + 1);
+  }
+
+  it('first ticks 800 ms after start, then every 2200 ms while healthy', async () => {
+    startSyncPoll();
+    await tickAfter(800);
+    await tickAfter(2200);
+    startSyncPoll();
+    await tickAfter(2200);
+  });
+
+  it('backs off to 5000 ms after one failure and 10000 ms after two and more', async () => {
+    script.info = { _error: 'timeout' };
+    startSyncPoll();
+    await tickAfter(800);
+    expect(nextPollDelay()).toBe(5000);
+    await tickAfter(5000);
+    expect(nextPollDelay()).toBe(10000);
+    await tickAfter(10000);
+    await tickAfter(10000);
+    script.info = paired();
+    await tickAfter(10000);
+    expect(nextPollDelay()).toBe(2200);
+  });
+
+  it('ticks after 700 ms while changes wait', async () => {
+    script.info = { _error: 'timeout' };
+    startSyncPoll();
+    await tickAfter(800);
+    setLocalSyncDirty(true);
+    await settle(5000);
+    expect(nextPollDelay()).toBe(700);
+    await tickAfter(700);
+  });
+
+  it('keeps the healthy pace while the host waits for the owner to approve the phone', async () => {
+    script.info = { ok: true, pending: true, paired: false, hub: true };
+    script.ingest = { _error: 'HTTP 403 {"ok":false,"error":"need_pair"}' };
+    script.recent = script.ingest;
+    script.db = script.ingest;
+    ticket('26010530001');
+    setLocalSyncDirty(false);
+    startSyncPoll();
+    await tickAfter(800);
+    expect(syncFailStreak).toBe(0);
+    await tickAfter(2200);
+    expect(syncFailStreak).toBe(0);
+    // No refusal notice for a phone that waits for approval.
+    expect(toast().tone).not.toBe('danger');
+  });
+
+  it('schedules a pass when the page becomes visible again', async () => {
+    registerSyncPass((opt) => syncRoundtrip(opt));
+    startSyncPoll();
+    await tickAfter(800);
+    document.dispatchEvent(new Event('visibilitychange'));
+    await tickAfter(700);
+  });
+});
+
+describe('after login and by hand', () => {
+  it('hydrates with a second forced pass when the first brings no products', async () => {
+    db.products = [];
+    script.db = { db: hostDb(0) };
+    await hydrateFromHub();
+    expect(paths().filter((p) => p === '/api/db')).toHaveLength(2);
+    expect(toast().text).toBe('Sincronizando productos…');
+  });
+
+  it('the manual sync without host and peers shows nothing', async () => {
+    lsSet(SYNC_HOST_KEY, '');
+    await syncNow();
+    expect(sync.calls).toEqual([]);
+    expect(toast().text).toBe('');
+  });
+
+  it('the manual sync tells what arrived, in Spanish', async () => {
+    db.products = [];
+    rebuildPhoneBarcodeIndex();
+    script.db = { db: hostDb(3, 2) };
+    const p = syncNow();
+    expect(toast().text).toBe('Sincronizando…');
+    await p;
+    expect(toast()).toEqual({ text: 'Sincronizado · +3 prod. +2 tickets', tone: 'success' });
+    expect(lsGet(LAST_SYNC_KEY)).toBe(NOW.toISOString());
+  });
+
+  it('the manual sync stores the typed host first', async () => {
+    lsSet(SYNC_HOST_KEY, '');
+    document.body.insertAdjacentHTML('beforeend', '<input id="sync-host-input" value="http://192.168.1.9/">');
+    await syncNow();
+    expect((document.getElementById('sync-host-input') as HTMLInputElement).value).toBe('192.168.1.9:18765');
+    expect(sync.calls[0].url.startsWith('http://192.168.1.9:18765/api/info?')).toBe(true);
+  });
+
+  it('the manual sync reports a failure with its reason', async () => {
+    script.info = { _error: 'connect ECONNREFUSED' };
+    await syncNow();
+    expect(toast()).toEqual({ text: 'Error de sync. Abra Tailscale en ambos y use la IP 100.x del PC：connect ECONNREFUSED', tone: 'danger' });
+  });
+
+  it('the manual sync does not claim success while tickets wait', async () => {
+    ticket('26010530001');
+    script.ingest = { ok: false };
+    await syncNow();
+    expect(toast().tone).toBe('danger');
+    expect(toast().text).toContain('El servidor no aceptó los tickets pendientes');
+  });
+
+  it.each([
+    ['', 'Nunca'],
+    ['2026-01-05T09:03:07.000Z', '2026-01-05 10:03:07'],
+    ['ayer', 'ayer'],
+  ])('the last-sync label for %j is %j', (stored, text) => {
+    if (stored) lsSet(LAST_SYNC_KEY, stored);
+    expect(lastSyncText()).toBe(text);
+  });
+});
