@@ -60,17 +60,16 @@ function isSet(v: unknown): boolean {
 /**
  * The discount of a line in percent: 0 for a no-discount product; else the
  * line's own discount, or the product's when the line has none. A value out
- * of 0..100 is no discount, never a full one. The product's standing
- * discount is held to the user's cap.
+ * of 0..100 is no discount, never a full one. The product's own discount
+ * is the owner's price and applies whoever sells; the cap limits what a
+ * cashier types.
  */
 export function lineDiscountPct(it: LineLike, p: Product | null | undefined): number {
   if (productNoDiscount(p)) return 0;
   const own = it ? it.discount : undefined;
   if (isSet(own)) return inRangePct(own) ?? 0;
   const r = rec(p);
-  const fromProduct = inRangePct(r ? r.discount : undefined);
-  if (!fromProduct) return 0;
-  return clampStaffDiscount(fromProduct);
+  return inRangePct(r ? r.discount : undefined) ?? 0;
 }
 
 function linePrice(it: LineLike): number {
@@ -127,11 +126,10 @@ function afterCartChange(): void {
   else if (page === 'query') render();
 }
 
-/** The discount a new line starts with: the product's, held to the cap. */
+/** The discount a new line starts with: the product's own. */
 function startingDiscount(p: Product): number {
   if (productNoDiscount(p)) return 0;
-  const d = inRangePct(rec(p)?.discount);
-  return d ? clampStaffDiscount(d) : 0;
+  return inRangePct(rec(p)?.discount) ?? 0;
 }
 
 /** Creates or raises a product's line at this unit price, then refreshes the page. */

@@ -252,7 +252,8 @@ export function bindPaidAmountOverwrite(el: HTMLInputElement | null | undefined)
     armed = true;
     remember();
     setTimeout(() => {
-      if (document.activeElement === el) {
+      // Once something was typed, selecting would let the next key overwrite it.
+      if (armed && document.activeElement === el) {
         try {
           el.select();
         } catch {

@@ -135,6 +135,32 @@ describe.each(['native store', 'host store'])('restart with the %s', (kind) => {
   });
 });
 
+describe('on the page the host serves', () => {
+  beforeEach(() => {
+    host = fakeHostStore().install();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('a record saved just before the page goes away reaches the host through a keep-alive request', async () => {
+    const sent: { url: string; init: RequestInit }[] = [];
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      sent.push({ url, init });
+      return Promise.resolve(new Response('{}'));
+    });
+    const a = await restart();
+    live(a).invoices.unshift(invoice(3));
+    a.pers.saveDB();
+    host!.down = true; // a browser refuses synchronous requests while the page goes away
+    window.dispatchEvent(new Event('beforeunload'));
+    const records = sent.filter((s) => s.url === '/api/store?f=phone-local.json');
+    expect(records).toHaveLength(1);
+    expect(records[0].init).toMatchObject({ method: 'POST', keepalive: true });
+    expect(JSON.parse(String(records[0].init.body)).records.invoices).toEqual([invoice(3)]);
+  });
+});
+
 describe('the phone records file', () => {
   beforeEach(() => {
     fake = fakeZeploStore().install();

@@ -108,8 +108,8 @@ describe('line pricing', () => {
     expect(lineAmount({ price: 10, qty: 2, discount: 10 }, null)).toBe(18);
   });
 
-  it('holds a product discount that a line falls back to to the cap', () => {
-    expect(lineDiscountPct({ price: 10, qty: 1, discount: '' }, prod(9, { discount: 30 }))).toBe(20);
+  it("applies the product's own discount whoever sells, since the owner set it", () => {
+    expect(lineDiscountPct({ price: 10, qty: 1, discount: '' }, prod(9, { discount: 30 }))).toBe(30);
   });
 
   it('sums the line amounts without rounding the sum again', () => {
@@ -117,7 +117,7 @@ describe('line pricing', () => {
     addToCart(1);
     addToCart(1);
     addToCart(3);
-    expect(cartTotal()).toBeCloseTo(2.97 + 8, 10);
+    expect(cartTotal()).toBeCloseTo(2.97 + 7, 10);
   });
 });
 
@@ -197,8 +197,8 @@ describe('addToCart', () => {
   });
 
   it.each([
-    [20, 3, 20], // the standing 30 % is held to the cashier's cap
-    [50, 3, 30],
+    [20, 3, 30], // the owner's standing 30 % is the product's price, not a cashier's discount
+    [0, 3, 30],
     [20, 4, 0], // no-discount product
     [20, 5, 0], // an impossible standing discount is no discount, never 100 %
   ])('with cap %j, product %j starts at %j %%', (cap, id, want) => {
@@ -256,7 +256,7 @@ describe('editCartPrice', () => {
   it.each([['1.999'], ['-2'], ['100000'], ['']])('refuses %j', (typed) => {
     editCartPrice(3);
     answer(typed);
-    expect(line(3)).toMatchObject({ price: 10, discount: 20 });
+    expect(line(3)).toMatchObject({ price: 10, discount: 30 });
   });
 
   it('asks nothing without the right', () => {

@@ -263,6 +263,26 @@ describe('received field', () => {
     expect(el.value).toBe('5');
   });
 
+  it('does not select what was typed before the focus settled', () => {
+    vi.useFakeTimers();
+    const el = field();
+    el.focus();
+    key(el, '1');
+    el.value = '1';
+    el.dispatchEvent(new Event('input'));
+    vi.runAllTimers();
+    expect([el.selectionStart, el.selectionEnd]).toEqual([1, 1]);
+  });
+
+  it('selects the prefilled total once the focus has settled', () => {
+    vi.useFakeTimers();
+    const el = field();
+    el.focus();
+    el.setSelectionRange(5, 5);
+    vi.runAllTimers();
+    expect([el.selectionStart, el.selectionEnd]).toEqual([0, 5]);
+  });
+
   it.each([
     ['Tab', {}],
     ['Shift', {}],
