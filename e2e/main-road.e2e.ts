@@ -181,9 +181,11 @@ it('on the desktop page: the receipt prints on the host printer and lands in its
   const printed = join(dataDir, 'printed.txt');
   expect(existsSync(printed)).toBe(false);
   await page.click('#btn-receipt-print');
+  // The host answers after the job is in its file; wait for the whole ticket, not just the file.
+  const readPrinted = () => (existsSync(printed) ? readFileSync(printed, 'utf8') : '');
   const until = Date.now() + 10000;
-  while (!existsSync(printed) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
-  const out = readFileSync(printed, 'utf8');
+  while (!readPrinted().endsWith('SIF ZEPLO POS / VERI*FACTU\n') && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+  const out = readPrinted();
   expect(out).toMatch(/^=== EPSON TM-T70 Receipt · \S+ ===\nBazar Sol S\.L\.\n/);
   expect(out).toContain(`Núm. ${no}\nT${no}\n`);
   expect(out).toContain('Juego de destornilladores\n  1 x €4.95  €4.95\n');

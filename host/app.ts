@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_ACCESS_CODE } from '../src/hostsync/access-code';
+import { DEFAULT_ACCESS_CODE } from '../src/hostsync/access-code-default';
 import { DEFAULT_BODY_LIMIT, DEFAULT_DATA_DIR, DEFAULT_HOST, type HostConfig } from './config';
 import { hostPaths, prepareDataDir, type HostPaths } from './data';
 import { sendJson, sendText } from './http-util';
@@ -44,9 +44,24 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/**
+ * The shop reaches the host by address (LAN, Tailscale, this machine), never by
+ * a name; a request that names some other host is a page whose name was
+ * pointed at this machine, and must not read the shop's files.
+ */
+export function hostHeaderOk(host: string | undefined): boolean {
+  if (!host) return false;
+  const m = /^(\[[0-9a-fA-F:.]+\]|[^:]+)(?::(\d{1,5}))?$/.exec(host.trim());
+  if (!m) return false;
+  const name = m[1].toLowerCase();
+  if (name === 'localhost' || name.startsWith('[')) return true;
+  return /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/.test(name);
+}
+
 async function handle(req: IncomingMessage, res: ServerResponse, config: HostConfig, paths: HostPaths): Promise<void> {
   const url = new URL(req.url || '/', 'http://host.invalid');
   const method = (req.method || 'GET').toUpperCase();
+  if (!hostHeaderOk(req.headers.host)) return sendJson(res, 421, { ok: false, error: 'unknown host name' });
   try {
     // A fault mode set for trying the phone's sync answers or drops the request first.
     if (await faultGate(req, res, url.pathname, config)) return;

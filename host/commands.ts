@@ -39,7 +39,15 @@ export async function runDeviceCommand(
   }
   const status = command === 'approve' ? 'approved' : 'refused';
   const paths = hostPaths(cfg.dataDir);
-  const { found, previous } = await setDeviceStatus(paths, device, status);
+  let outcome: { found: boolean; previous: string | null };
+  try {
+    outcome = await setDeviceStatus(paths, device, status);
+  } catch (err) {
+    // An unreadable device list stays as it is; the shop is told, no stack trace.
+    out.error(`The device list in ${paths.dataDir} could not be read or written: ${(err as Error).message}`);
+    return 1;
+  }
+  const { found, previous } = outcome;
   if (!found) {
     out.error(`No pairing request from device ${device} in ${paths.dataDir}`);
     return 1;

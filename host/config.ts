@@ -1,12 +1,12 @@
 // Settings of the host stand-in: flags first, then environment, then defaults.
-import { DEFAULT_ACCESS_CODE } from '../src/hostsync/access-code';
+import { DEFAULT_ACCESS_CODE } from '../src/hostsync/access-code-default';
 import { parseFault } from './faults';
 
 export const DEFAULT_PORT = 18765;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = './.host-data/';
 /** Largest request body accepted (the cached shop database carries pictures). */
-export const DEFAULT_BODY_LIMIT = 256 * 1024 * 1024;
+export const DEFAULT_BODY_LIMIT = 640 * 1024 * 1024;
 
 export interface HostConfig {
   port: number;

@@ -169,11 +169,14 @@ export function setDeviceStatus(
   });
 }
 
-let identityWrite: Promise<HostIdentity> | null = null;
+/**
+ * Per data folder, the one reading (or making) of its identity in this
+ * process: first requests that come together must not each make one, and a
+ * reading that started before the file existed must not write over it.
+ */
+const identities = new Map<string, Promise<HostIdentity>>();
 
-/** The host's own device id and shop identity, made once per data folder. */
-export async function hostIdentity(paths: HostPaths): Promise<HostIdentity> {
-  const path = identityPath(paths);
+async function loadOrMakeIdentity(path: string): Promise<HostIdentity> {
   try {
     const data = JSON.parse(await fsp.readFile(path, 'utf8')) as Record<string, unknown>;
     if (typeof data.deviceId === 'string' && data.deviceId && typeof data.shop === 'string' && data.shop) {
@@ -186,18 +189,25 @@ export async function hostIdentity(paths: HostPaths): Promise<HostIdentity> {
       throw new HttpError(500, 'host identity unreadable');
     }
   }
-  if (!identityWrite) {
-    const fresh: HostIdentity = {
-      deviceId: 'host-' + randomBytes(6).toString('hex'),
-      shop: 'shop-' + randomBytes(6).toString('hex'),
-    };
-    identityWrite = writeFileAtomic(path, JSON.stringify(fresh) + '\n')
-      .then(() => fresh)
-      .finally(() => {
-        identityWrite = null;
-      });
+  const fresh: HostIdentity = {
+    deviceId: 'host-' + randomBytes(6).toString('hex'),
+    shop: 'shop-' + randomBytes(6).toString('hex'),
+  };
+  await writeFileAtomic(path, JSON.stringify(fresh) + '\n');
+  return fresh;
+}
+
+/** The host's own device id and shop identity, made once per data folder. */
+export function hostIdentity(paths: HostPaths): Promise<HostIdentity> {
+  const path = identityPath(paths);
+  let known = identities.get(path);
+  if (!known) {
+    known = loadOrMakeIdentity(path);
+    identities.set(path, known);
+    // A failed reading is tried again by the next request.
+    known.catch(() => identities.delete(path));
   }
-  return identityWrite;
+  return known;
 }
 
 function digest(text: string): Buffer {

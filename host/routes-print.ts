@@ -7,6 +7,7 @@ import { existsSync, promises as fsp, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readBody, sendJson, writeFileAtomic } from './http-util';
 import { HttpError, registerRoute, type RouteContext } from './router';
+import { fromOwnPage } from './routes-store';
 
 export const PRINTERS_FILE = 'printers.json';
 export const PAIRED_FILE = 'printer-paired.json';
@@ -67,6 +68,13 @@ async function readPaired(dataDir: string): Promise<string> {
   }
 }
 
+/** Only the host's own page may pair a printer or print: not a page of another site aimed at this machine. */
+function ownPageOnly(ctx: RouteContext): void {
+  if (fromOwnPage(ctx.req.headers.origin, ctx.req.headers.host)) return;
+  ctx.req.resume();
+  throw new HttpError(403, 'not from this page');
+}
+
 async function jsonBody(ctx: RouteContext): Promise<Record<string, unknown>> {
   const raw = await readBody(ctx.req, PRINT_BODY_LIMIT);
   let v: unknown;
@@ -93,11 +101,22 @@ function choosePrinter(list: HostPrinter[], asked: string, paired: string): Host
   return list.find((p) => p.name === paired) ?? list.find((p) => p.isDefault) ?? list[0] ?? null;
 }
 
-// Appends are queued so two jobs never interleave in the file.
+async function readPrinted(path: string): Promise<string> {
+  try {
+    return await fsp.readFile(path, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    throw err;
+  }
+}
+
+// Jobs are queued so two never interleave, and the file is written whole
+// (temporary file, then rename), so a reader never sees a job half-written.
 let appendChain: Promise<void> = Promise.resolve();
 
 function appendPrinted(dataDir: string, entry: string): Promise<void> {
-  const run = appendChain.then(() => fsp.appendFile(join(dataDir, PRINTED_FILE), entry, { encoding: 'utf8', mode: 0o600 }));
+  const path = join(dataDir, PRINTED_FILE);
+  const run = appendChain.then(async () => writeFileAtomic(path, (await readPrinted(path)) + entry));
   appendChain = run.catch(() => undefined);
   return run;
 }
@@ -109,6 +128,7 @@ registerRoute('GET', '/api/printers', async (ctx) => {
 });
 
 registerRoute('POST', '/api/printer', async (ctx) => {
+  ownPageOnly(ctx);
   const body = await jsonBody(ctx);
   const name = typeof body.name === 'string' ? body.name.trim() : '';
   if (!name) return sendJson(ctx.res, 400, { ok: false, error: 'no printer name' });
@@ -119,6 +139,7 @@ registerRoute('POST', '/api/printer', async (ctx) => {
 });
 
 registerRoute('POST', '/api/print', async (ctx) => {
+  ownPageOnly(ctx);
   const body = await jsonBody(ctx);
   const text = typeof body.text === 'string' ? body.text : '';
   if (!text) return sendJson(ctx.res, 400, { ok: false, error: 'nothing to print' });

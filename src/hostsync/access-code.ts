@@ -10,9 +10,9 @@ import { lsGet, lsSet } from '../core/local-store';
 import { saveDB } from '../core/persistence';
 import { defaultSettings, type Settings } from '../core/settings';
 import { showToast } from '../core/toast';
+import { DEFAULT_ACCESS_CODE } from './access-code-default';
 
-/** Built-in code of an installation until the shop stores its own (8 digits). */
-export const DEFAULT_ACCESS_CODE = '88888888';
+export { DEFAULT_ACCESS_CODE };
 
 export const ACCESS_CODE_KEY = 'zeplo_access_code';
 

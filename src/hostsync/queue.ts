@@ -182,7 +182,8 @@ export async function flushTicketIngest(): Promise<boolean> {
       /* they stay in that file until the next acceptance */
     }
     try {
-      setLocalSyncDirty(false);
+      // Rows queued during the post (or still in flight) keep the mark: they still wait.
+      if (queueIsEmpty(wholeQueue())) setLocalSyncDirty(false);
     } catch {
       /* the mark only asks for another pass */
     }

@@ -29,7 +29,7 @@ function isSet(v: unknown): boolean {
 const FROM_A = ['uid', 'verifactu', 'verifactuQrUrl', 'origin_device', 'origin_till', 'origin_kind', 'origin_ticket'] as const;
 
 /** Joins two copies of one ticket (a: the copy already in the list); the earlier copy's values win. */
-export function mergeSalePair<T extends object>(a: T, b: T): T {
+export function mergeSalePair<T extends object>(a: T, b: object): T {
   const ca = ensureSaleIdentity(deepCopy(isRecord(a) ? a : {})) as Record<string, unknown>;
   const cb = ensureSaleIdentity(deepCopy(isRecord(b) ? b : {})) as Record<string, unknown>;
   const aFirst = saleTimeMs(ca) <= saleTimeMs(cb);

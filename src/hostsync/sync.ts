@@ -73,6 +73,11 @@ export function syncIsRunning(): boolean {
   return syncInProgress;
 }
 
+/** Forgets the recorded host stamps, so the next exchange pulls (the shop wipe). */
+export function forgetHostStamps(): void {
+  lastHostStamp.clear();
+}
+
 function someoneSignedIn(): boolean {
   try {
     return String(getCurrentUser() ?? '').trim() !== '';

@@ -204,14 +204,19 @@ export function nativeHttp(method: string, url: string, body?: string | null, ti
 
 /** Names of the bridge's own files for large answers: a plain name, never a folder or "..". */
 const BRIDGE_FILE_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
-/** Files of the store that are never an answer: the key-value file, the databases, the queue, peer files. */
-const NOT_ANSWER_FILES = new Set(['kv.json', 'shop.json', 'pending-ingest.json', 'peer-in-head.txt']);
+/**
+ * Files of the store that are never an answer: the key-value file (and the
+ * copy kept of an unreadable one), the host database cache, the phone's own
+ * records, the queue, peer files.
+ */
+const NOT_ANSWER_FILES = new Set(['kv.json', 'shop.json', 'phone-local.json', 'pending-ingest.json', 'peer-in-head.txt']);
+const NOT_ANSWER_PREFIXES = ['peer-in', 'kv-'];
 
 /** Whether a file named by an answer may be read as that answer. */
 export function isAnswerFileName(name: string): boolean {
   if (!BRIDGE_FILE_RE.test(name) || name.includes('..')) return false;
   const lower = name.toLowerCase();
-  return !NOT_ANSWER_FILES.has(lower) && !lower.startsWith('peer-in');
+  return !NOT_ANSWER_FILES.has(lower) && !NOT_ANSWER_PREFIXES.some((p) => lower.startsWith(p));
 }
 
 function readAnswerFile(name: string): unknown {
@@ -244,7 +249,8 @@ async function fetchNative(url: string, method: string, opt: FetchJsonOptions): 
   const refusal = pairErrorOf(parsed);
   if (refusal) throw fail(refusal);
   if (isRecord(parsed)) {
-    if (parsed._error) throw fail(textOf(parsed._error));
+    // An empty `_error` is still a failure: taken as an answer it would pass for success (an ingest counted as sent).
+    if (parsed._error != null && parsed._error !== false) throw fail(textOf(parsed._error) || 'native http failed');
     if (parsed.error === 'keep_sales' || parsed.error === 'keep_products') throw fail(parsed.error);
   }
   return parsed;

@@ -178,11 +178,20 @@ export function printOfficialInvoiceById(id: unknown): void {
   if (show) show(inv.id);
 }
 
-/** Whether checkout prints on the Bluetooth printer instead of showing the receipt. */
+/**
+ * Whether checkout prints on the Bluetooth printer instead of showing the
+ * receipt: any member the ticket print can use, the ticket-with-code one
+ * included (a bridge with only that one prints the ticket, as a reprint does).
+ */
 export function bluetoothReady(): boolean {
   if (!btPrinterAddress(getPrinterPref())) return false;
   const bridge = zeploPrint();
-  return printHas(bridge, 'printTicket') || printHas(bridge, 'printText') || printHas(bridge, 'printTicketAndVale');
+  return (
+    printHas(bridge, 'printTicketAndVale') ||
+    printHas(bridge, 'printTicketWithCode') ||
+    printHas(bridge, 'printTicket') ||
+    printHas(bridge, 'printText')
+  );
 }
 
 /**

@@ -284,7 +284,15 @@ export function ticketQrMatches(doc: Partial<Sale> | null | undefined): boolean 
   const no = String(doc.ticket_number || doc.invoice_number || '');
   const url = String(doc.verifactuQrUrl || '');
   if (!no || !url) return false;
-  return url.includes('numserie=' + no) || url.includes('numserie=' + encodeURIComponent(no));
+  // The whole value of a "numserie" key: an address for 260321300012 does not carry 26032130001.
+  const at = url.indexOf('?');
+  if (at < 0) return false;
+  const wanted = [no, encodeURIComponent(no)];
+  return url
+    .slice(at + 1)
+    .split('#')[0]
+    .split('&')
+    .some((pair) => pair.startsWith('numserie=') && wanted.includes(pair.slice('numserie='.length)));
 }
 
 function dropFiling(sale: Doc): void {

@@ -7,12 +7,12 @@ import { startHost, type RunningHost } from '../../host/app';
 import { runDeviceCommand } from '../../host/commands';
 import { ConfigError, parseHostArgs } from '../../host/config';
 import { hostPaths } from '../../host/data';
-import { checkDevice, DEVICES_FILE, readDevices, registerDevice } from '../../host/devices';
+import { checkDevice, DEVICES_FILE, hostIdentity, IDENTITY_FILE, readDevices, registerDevice } from '../../host/devices';
 import { loadMasterDb, MasterDbUnreadable, masterStamp, saveMasterDb, updateMasterDb } from '../../host/master-db';
 import { hostAddresses } from '../../host/routes-info';
 import { registerRoute } from '../../host/router';
 import { sendJson } from '../../host/http-util';
-import { DEFAULT_ACCESS_CODE } from '../../src/hostsync/access-code';
+import { DEFAULT_ACCESS_CODE } from '../../src/hostsync/access-code-default';
 import { pairErrorOf } from '../../src/hostsync/transport';
 
 const SAMPLE_SHOP = join(__dirname, '../../host/fixtures/sample-shop.json');
@@ -193,7 +193,7 @@ describe('approval from this machine only', () => {
     ['with another value of the header', { 'X-Zeplo-Admin': 'yes' }],
     ['through another host name', { 'X-Zeplo-Admin': '1', Host: 'shop.example:18765' }],
   ])('refuses a request %s', async (_label, headers) => {
-    expect((await admin('approve', 'phone-1', headers)).status).toBe(403);
+    expect([403, 421]).toContain((await admin('approve', 'phone-1', headers)).status);
     expect((await readDevices(host.paths))[0].status).toBe('waiting');
   });
 
@@ -216,6 +216,15 @@ describe('approval from this machine only', () => {
     expect(await runDeviceCommand(['approve', '../x', ...dataArgs], {}, out)).toBe(2);
     expect(await runDeviceCommand(['approve'], {}, out)).toBe(2);
     expect(await runDeviceCommand(['approve', 'phone-1', '--bogus'], {}, out)).toBe(2);
+  });
+
+  it('the command line reports a device list it cannot read, and leaves it as it is', async () => {
+    const file = join(host.paths.dataDir, DEVICES_FILE);
+    writeFileSync(file, '{"devices": [');
+    const out = { log: vi.fn(), error: vi.fn() };
+    expect(await runDeviceCommand(['approve', 'phone-1', '--data', host.paths.dataDir], {}, out)).toBe(1);
+    expect(out.error).toHaveBeenCalledWith(expect.stringContaining('could not be read'));
+    expect(readFileSync(file, 'utf8')).toBe('{"devices": [');
   });
 });
 
@@ -304,6 +313,18 @@ describe('settings and addresses', () => {
     const a = hostAddresses('0.0.0.0');
     for (const ip of a.ips) expect(ip).toMatch(/^(10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.)/);
     for (const ip of a.tailscale) expect(ip).toMatch(/^100\./);
+  });
+
+  it('first requests at once share one identity per data folder, each folder its own', async () => {
+    const [a, b] = ['a', 'b'].map((n) => hostPaths(join(tmp, n)));
+    for (const p of [a, b]) mkdirSync(p.dataDir, { recursive: true });
+    const got = await Promise.all([hostIdentity(a), hostIdentity(b), hostIdentity(a), hostIdentity(b)]);
+    expect(got[0]).not.toEqual(got[1]);
+    expect([got[2], got[3]]).toEqual([got[0], got[1]]);
+    for (const [p, id] of [[a, got[0]], [b, got[1]]] as const) {
+      expect(JSON.parse(readFileSync(join(p.dataDir, IDENTITY_FILE), 'utf8'))).toEqual(id);
+      expect(await hostIdentity(p)).toEqual(id);
+    }
   });
 
   it('registerDevice refuses a bad id without touching the list', async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost, type RunningHost } from '../../host/app';
@@ -16,6 +17,22 @@ async function call(method: string, path: string, body?: unknown): Promise<{ sta
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+/** A POST with headers of our choosing (a browser names its page in Origin). */
+function post(path: string, body: unknown, headers: Record<string, string>): Promise<{ status: number; json: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: host.port, method: 'POST', path, headers: { 'Content-Type': 'application/json', ...headers } },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(parts).toString('utf8')) as Record<string, unknown> }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }
 
 function printed(): string {
@@ -90,4 +107,40 @@ it('many jobs at once each land whole', async () => {
   await Promise.all(jobs);
   const out = printed();
   for (let i = 0; i < 20; i++) expect(out).toContain(`===\njob ${i}\n${'x'.repeat(2000)}\n`);
+});
+
+describe.each([
+  ['/api/print', { text: 'hola\n' }],
+  ['/api/printer', { name: 'EPSON TM-T70 Receipt' }],
+])('%s takes posts only from the host page itself', (path, body) => {
+  it.each<[string, Record<string, string>, number]>([
+    ['the page of this host', { Origin: 'http://127.0.0.1:PORT' }, 200],
+    ['a program that names no page', {}, 200],
+    ['a page of another site', { Origin: 'https://evil.example' }, 403],
+    ['a page on another port of this machine', { Origin: 'http://127.0.0.1:1' }, 403],
+    ['a page without an origin of its own', { Origin: 'null' }, 403],
+  ])('%s answers %i', async (_label, headers, status) => {
+    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(host.port))]));
+    const r = await post(path, body, h);
+    expect(r.status).toBe(status);
+    const done = path === '/api/print' ? printed().includes('hola\n') : (await call('GET', '/api/printers')).json.paired === 'EPSON TM-T70 Receipt';
+    expect(done).toBe(status === 200);
+    if (status === 403) expect(r.json).toEqual({ ok: false, error: 'not from this page' });
+  });
+});
+
+it('a reader of printed.txt never meets a job half-written: each job replaces the file whole', async () => {
+  await call('POST', '/api/print', { text: 'uno\n' });
+  const path = join(data, PRINTED_FILE);
+  const first = readFileSync(path, 'utf8');
+  const before = statSync(path).ino;
+  const fd = openSync(path, 'r');
+  await call('POST', '/api/print', { text: 'dos\n' });
+  expect(statSync(path).ino).not.toBe(before);
+  const buf = Buffer.alloc(4096);
+  const n = readSync(fd, buf, 0, buf.length, 0);
+  closeSync(fd);
+  expect(buf.toString('utf8', 0, n)).toBe(first);
+  expect(readFileSync(path, 'utf8')).toMatch(/^=== [^\n]+ ===\nuno\n=== [^\n]+ ===\ndos\n$/);
+  expect(readdirSync(data).filter((f) => f.endsWith('.tmp'))).toEqual([]);
 });

@@ -327,3 +327,21 @@ describe('data folder and settings', () => {
     expect(() => parseHostArgs(argv, {}, base)).toThrow(ConfigError);
   });
 });
+
+describe('host names', () => {
+  it.each([
+    ['127.0.0.1:18765', 200],
+    ['localhost:18765', 200],
+    ['192.168.1.20:18765', 200],
+    ['100.64.0.7', 200],
+    ['[::1]:18765', 200],
+    ['shop.example.com:18765', 421],
+    ['127.0.0.1.nip.io:18765', 421],
+    ['localhost.evil.example', 421],
+  ])('a request naming %j answers %i', async (hostHeader, status) => {
+    await raw('POST', '/api/store?f=kv.json', '{"a":"1"}', { 'Content-Type': 'text/plain' });
+    const res = await raw('GET', '/api/store?f=kv.json', undefined, { Host: hostHeader });
+    expect(res.status).toBe(status);
+    if (status === 421) expect(res.body).not.toContain('"a"');
+  });
+});

@@ -219,6 +219,21 @@ describe('posting', () => {
     expect(markSalesAccepted).toHaveBeenCalledWith([a]);
   });
 
+  it('an accepted post keeps the dirty mark while a ticket queued during it still waits', async () => {
+    const calls = heldPoster();
+    setLocalSyncDirty(true);
+    queueTicketSync(saleOf('26010530001'));
+    const first = flushTicketIngest();
+    queueTicketSync(saleOf('26010530002'));
+    calls[0].resolve({ ok: true });
+    expect(await first).toBe(true);
+    expect(localSyncDirty).toBe(true);
+    const second = flushTicketIngest();
+    calls[1].resolve({ ok: true });
+    expect(await second).toBe(true);
+    expect(localSyncDirty).toBe(false);
+  });
+
   it('an empty queue makes no request and writes nothing', async () => {
     const poster = vi.fn(async () => ({ ok: true }));
     registerIngestPoster(poster);

@@ -7,7 +7,10 @@ vi.mock('../../src/core/device', () => ({
 }));
 
 import { setLangValue } from '../../src/core/i18n';
-import { lsGet, lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
+import { KV_FILE, lsGet, lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
+import { HOST_CACHE_FILE } from '../../src/core/persistence';
+import { PHONE_LOCAL_FILE } from '../../src/core/phone-local';
+import { PENDING_INGEST_FILE } from '../../src/hostsync/queue';
 import { CURRENT_USER_KEY, setSessionLoginDone } from '../../src/core/perms';
 import { setAccessCode } from '../../src/hostsync/access-code';
 import { PAIR_OK_KEY } from '../../src/hostsync/host-choice';
@@ -230,6 +233,7 @@ describe('native transport: answers', () => {
     ['empty text', '', { fails: 'bad json' }],
     ['text that is not JSON', 'Service Unavailable', { fails: 'Service Unavailable' }],
     ['an _error text', '{"_error":"connect failed"}', { fails: 'connect failed' }],
+    ['an empty _error', '{"_error":"","ok":true}', { fails: 'native http failed' }],
     ['an _error that carries need_pair', '{"_error":"HTTP 403 {\\"ok\\":false,\\"error\\":\\"need_pair\\"}"}', { fails: 'need_pair' }],
     ['an _error that carries kicked', '{"_error":"HTTP 403 {\\"error\\":\\"kicked\\"}"}', { fails: 'kicked' }],
     ['an error member need_pair', '{"ok":false,"error":"need_pair"}', { fails: 'need_pair' }],
@@ -276,7 +280,23 @@ describe('native transport: answers', () => {
     expect(store.files.has('sync-resp-7.json')).toBe(content !== null);
   });
 
-  it.each(['kv.json', 'shop.json', 'pending-ingest.json', 'KV.JSON', 'peer-in-head.txt', 'peer-in-3.json', '../kv.json', 'a/b.json', 'a\\b.json', '..', '.hidden', 'x..json', ''])(
+  it.each([
+    KV_FILE,
+    HOST_CACHE_FILE,
+    PHONE_LOCAL_FILE,
+    PENDING_INGEST_FILE,
+    'kv-unread-1767261600000.json',
+    'KV.JSON',
+    'peer-in-head.txt',
+    'peer-in-3.json',
+    '../kv.json',
+    'a/b.json',
+    'a\\b.json',
+    '..',
+    '.hidden',
+    'x..json',
+    '',
+  ])(
     'never reads %j as an answer',
     async (name) => {
       store.files.set('kv.json', '{"zeplo_pair_ok":"1"}');

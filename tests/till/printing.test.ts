@@ -188,11 +188,16 @@ describe('after checkout', () => {
     expect(lastReceiptSaleId).toBe(sale.id);
   });
 
-  it('a bridge offering only the ticket-with-code member shows the receipt', () => {
-    const p = usePrinter(['printTicketWithCode']);
-    printAfterCheckout(ticket(), null);
-    expect(p.calls).toEqual([]);
-    expect(receiptShown()).toBe(true);
+  it.each<[string, readonly ZeploPrintMember[], boolean, string[], boolean]>([
+    ['only the ticket-with-code member: the ticket prints with its scan code', ['printTicketWithCode'], false, ['printTicketWithCode'], false],
+    ['only the ticket-and-voucher member, no voucher: nothing can print, the receipt shows', ['printTicketAndVale'], false, [], true],
+    ['only the ticket-and-voucher member with a change voucher: one request', ['printTicketAndVale'], true, ['printTicketAndVale'], false],
+    ['no print member at all: the receipt shows', ['scanNearby', 'listDevices'], false, [], true],
+  ])('a bridge with %s', (_n, only, withVoucher, members, receipt) => {
+    const p = usePrinter(only);
+    printAfterCheckout(ticket(), withVoucher ? voucher('V000004') : null);
+    expect(p.calls.map((c) => c.member)).toEqual(members);
+    expect(receiptShown()).toBe(receipt);
   });
 
   it('a whole checkout with a recording printer: one call with the ticket text, the QR address and the scan code', () => {

@@ -12,6 +12,7 @@ import {
   ticketQrImgHtml,
   ticketQrPayload,
 } from '../../src/till/tax-qr';
+import { ticketQrMatches } from '../../src/till/ticket-number';
 import { shopDb, ticket } from './ticket-fixture';
 
 const PROD = 'https://www2.agenciatributaria.gob.es/wlpl/TIKE-CONT/ValidarQR';
@@ -133,6 +134,19 @@ describe('a stored address', () => {
   });
 });
 
+describe('whether a stored address names the document', () => {
+  it.each([
+    ['its own number', '26032130001', TEST + '?nif=B1&numserie=26032130001&fecha=21-03-2026', true],
+    ['its own number last, before a fragment', '26032130001', TEST + '?nif=B1&numserie=26032130001#x', true],
+    ['its number URI-encoded', 'A+1', TEST + '?numserie=A%2B1&importe=1.00', true],
+    ['a longer number that starts with its own', '26032130001', TEST + '?nif=B1&numserie=260321300012&fecha=21-03-2026', false],
+    ['another key ending in numserie', '26032130001', TEST + '?xnumserie=26032130001', false],
+    ['the number outside the query', '26032130001', 'https://x.example/numserie=26032130001', false],
+  ])('%s: %s', (_n, no, url, want) => {
+    expect(ticketQrMatches(ticket({ ticket_number: no, invoice_number: no, verifactuQrUrl: url }))).toBe(want);
+  });
+});
+
 describe('receipt QR', () => {
   it('without a tax id the QR text is SIF, number, date, total and 16 characters of the chain value', () => {
     shopDb({ shopNif: '' });
@@ -171,6 +185,18 @@ describe('receipt QR', () => {
     expect(u.searchParams.get('size')).toBe('120x120');
     expect(u.searchParams.get('data')).toBe(ticketQrPayload(sale));
     expect(html).toContain('width="120" height="120"');
+  });
+
+  it('the QR-image service gets the whole payload URL-encoded, "&", "+" and "#" included', () => {
+    shopDb({ shopNif: 'b12&+3 4' });
+    const sale = ticket({ ticket_number: 'A+1#2&x=3', invoice_number: '' });
+    const payload = ticketQrPayload(sale);
+    expect(payload).toContain('&numserie=A%2B1%232%26x%3D3&');
+    const src = /src="([^"]*)"/.exec(ticketQrImgHtml(sale))![1].replace(/&amp;/g, '&');
+    const u = new URL(src);
+    expect([...u.searchParams.keys()]).toEqual(['size', 'data']);
+    expect(u.searchParams.get('data')).toBe(payload);
+    expect(u.hash).toBe('');
   });
 
   it('no service address and no maker: no image', () => {
