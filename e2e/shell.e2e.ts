@@ -125,10 +125,12 @@ it('shows "Sin funciones disponibles" and no navigation to a user without any pa
   expect(page.errors).toEqual([]);
 });
 
-it('opens the till for the owner, with every navigation item', async () => {
+it('opens the till for the owner, whose navigation leaves out the pages this build does not have', async () => {
   await page.close();
   await login('Ana', 'dueña-1');
   await page.waitForSelector('#pos-barcode');
-  expect(await visibleNav()).toEqual(['pos', 'sales', 'catalog', 'stocktake', 'suppliers']);
+  expect(await visibleNav()).toEqual(['pos']);
+  await go('#/catalog');
+  await page.waitForFunction(() => location.hash === '#/');
   expect(page.errors).toEqual([]);
 });

@@ -195,12 +195,13 @@ function setPageClasses(page: PageName): void {
 function paintNav(page: PageName): void {
   document.querySelectorAll<HTMLElement>('.nav-item').forEach((item) => {
     const need = item.getAttribute('data-need-perm') || '';
-    const off = !!need && !canPerm(need);
+    const p = item.getAttribute('data-page') || '';
+    // A page this build does not have yet is left out, like a denied one.
+    const off = (!!need && !canPerm(need)) || (!!p && !isPageRegistered(p));
     item.classList.toggle('d-none', off);
     item.classList.toggle('perm-off', off);
     if (off) item.setAttribute('hidden', '');
     else item.removeAttribute('hidden');
-    const p = item.getAttribute('data-page') || '';
     const active = p === page || (p === 'catalog' && page === 'query') || (p === 'sales' && page === 'reports');
     item.classList.toggle('active', active);
   });

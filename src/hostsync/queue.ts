@@ -20,6 +20,7 @@ import {
   listOf,
   LISTS,
   pendingSales,
+  type ListName,
   prependRows,
   queueIsEmpty,
   wholeQueue,
@@ -65,6 +66,8 @@ export function persistPendingIngest(): void {
     if (!pendingLoaded) loadPendingIngest();
     if (!pendingLoaded) return;
     const all = wholeQueue();
+    // Rows in flight and rows put back by another failed post: the file keeps the order of first queueing.
+    if (inFlight.length) for (const n of LISTS) (all[n] as unknown[]).sort(byFirstQueued);
     ZeploLocal.writeFile(PENDING_INGEST_FILE, queueIsEmpty(all) ? '' : JSON.stringify(all));
   } catch {
     /* the next enqueue or post writes again */
@@ -98,6 +101,7 @@ export function loadPendingIngest(): void {
   for (const n of ['sales', 'stocks', 'catalog', 'products', 'suppliers'] as const) {
     const rows = (saved as Record<string, unknown>)[n];
     if (!Array.isArray(rows) || !rows.length) continue;
+    noteLoaded(rows);
     prependRows(n, rows);
   }
 }
@@ -117,9 +121,53 @@ function enqueued(): void {
   persistPendingIngest();
 }
 
+// Rows of a failed post go back in front of the rows queued after they were
+// taken, yet behind older rows that another failed post has put back already:
+// the host applies product, catalogue and supplier rows in list order.
+const firstQueued = new WeakMap<object, number>();
+let lastQueued = 0;
+let lowestLoaded = 0;
+
+function append(name: ListName, rows: unknown[]): void {
+  for (const r of rows) if (r && typeof r === 'object' && !firstQueued.has(r)) firstQueued.set(r, ++lastQueued);
+  ensureList(ingestQ, name).push(...rows);
+}
+
+/** Rows from the file are older than everything queued in this page life. */
+function noteLoaded(rows: unknown[]): void {
+  let at = (lowestLoaded -= rows.length);
+  for (const r of rows) if (r && typeof r === 'object') firstQueued.set(r, at++);
+}
+
+function queuedAt(row: unknown): number {
+  const at = row && typeof row === 'object' ? firstQueued.get(row) : undefined;
+  return at ?? Infinity;
+}
+
+function byFirstQueued(a: unknown, b: unknown): number {
+  const x = queuedAt(a);
+  const y = queuedAt(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
 function putBackInFront(batch: PendingIngest): void {
   for (const n of LISTS) {
-    prependRows(n, listOf(batch, n));
+    const back = listOf(batch, n);
+    const waiting = listOf(ingestQ, n);
+    if (!back.length) continue;
+    if (!waiting.length) {
+      prependRows(n, back);
+      continue;
+    }
+    const merged: unknown[] = [];
+    let i = 0;
+    let j = 0;
+    while (i < back.length && j < waiting.length) {
+      merged.push(queuedAt(waiting[j]) < queuedAt(back[i]) ? waiting[j++] : back[i++]);
+    }
+    while (i < back.length) merged.push(back[i++]);
+    while (j < waiting.length) merged.push(waiting[j++]);
+    (ingestQ as unknown as Record<string, unknown[]>)[n] = merged;
   }
 }
 
@@ -314,14 +362,14 @@ export function queueTicketSync(sale: Sale | null | undefined, items?: (SaleItem
       /* a line that cannot be read reports no stock; the sale still goes */
     }
   }
-  ensureList(ingestQ, 'sales').push(sale);
-  ensureList(ingestQ, 'stocks').push(...rows);
+  append('sales', [sale]);
+  append('stocks', rows);
   enqueued();
 }
 
 export function queueProductSync(p: Product | null | undefined, deleted?: boolean, opt?: ProductRowOpt): void {
   if (!p || !canPushCatalogChange()) return;
-  ensureList(ingestQ, 'products').push(productRowOf(p, deleted, opt));
+  append('products', [productRowOf(p, deleted, opt)]);
   enqueued();
 }
 
@@ -329,7 +377,7 @@ export function queueCatalogSync(c: unknown, opt?: CatalogOpt | null): void {
   if (!canPushCatalogChange()) return;
   const row = compactCatalog(c, opt);
   if (!row) return;
-  ensureList(ingestQ, 'catalog').push(row);
+  append('catalog', [row]);
   enqueued();
 }
 
@@ -337,7 +385,7 @@ export function queueSupplierSync(rec: unknown, opt?: SupplierOpt | null): void 
   if (!canPushCatalogChange()) return;
   const row = compactSupplier(rec, opt);
   if (!row) return;
-  ensureList(ingestQ, 'suppliers').push(row);
+  append('suppliers', [row]);
   enqueued();
 }
 
@@ -379,7 +427,11 @@ export function replayLocalSalesToHost(): void {
   replayedLocalSales = true;
   const sales = (db?.sales || []) as Sale[];
   const newest = sales.slice(0, REPLAY_SALES);
+  // A ticket still waiting from an earlier life is not queued again: otherwise
+  // a phone that never reaches a host grows its queue by 40 copies per start.
+  const waiting = new Set(pendingSales().map((s) => (s && s.uid ? String(s.uid) : '')));
   for (const s of newest) {
+    if (s && s.uid && waiting.has(String(s.uid))) continue;
     try {
       queueTicketSync(s, s && s.items);
     } catch {

@@ -270,6 +270,44 @@ describe('posting', () => {
     expect(localSyncDirty).toBe(true);
   });
 
+  it.each([
+    ['in the order they were sent', [0, 1]],
+    ['the later one first', [1, 0]],
+  ])('two failed posts in flight, answered %s, keep the order of first queueing', async (_label, answerOrder) => {
+    const calls = heldPoster();
+    const p = db.products[0];
+    queueTicketSync(saleOf('26010530001'));
+    queueProductSync(p);
+    const posts = [flushTicketIngest()];
+    queueTicketSync(saleOf('26010530002'));
+    queueProductSync(p, true);
+    posts.push(flushTicketIngest());
+    queueTicketSync(saleOf('26010530003'));
+    for (const i of answerOrder) {
+      calls[i].reject(new Error('timeout'));
+      expect(await posts[i]).toBe(false);
+      // While the other post is still out, the file holds all three in their order too.
+      expect(fileSaleNos()).toEqual(['26010530001', '26010530002', '26010530003']);
+    }
+    // An edit followed by a deletion must not reach the host as a deletion followed by an edit.
+    expect(ingestQ.products.map((r) => r.deleted === true)).toEqual([false, true]);
+    expect(ingestQ.sales.map((s) => s.ticket_number)).toEqual(['26010530001', '26010530002', '26010530003']);
+    expect(fileSaleNos()).toEqual(['26010530001', '26010530002', '26010530003']);
+  });
+
+  it('rows from the file stay ahead of a failed post of rows queued later', async () => {
+    store.files.set(PENDING_INGEST_FILE, JSON.stringify({ sales: [saleOf('26010430007')], stocks: [], products: [], catalog: [] }));
+    store.fail('read');
+    const calls = heldPoster();
+    queueTicketSync(saleOf('26010530001'));
+    const post = flushTicketIngest();
+    store.heal('read');
+    queueTicketSync(saleOf('26010530002'));
+    calls[0].reject(new Error('timeout'));
+    expect(await post).toBe(false);
+    expect(ingestQ.sales.map((s) => s.ticket_number)).toEqual(['26010430007', '26010530001', '26010530002']);
+  });
+
   it('two flushes never send the same rows', async () => {
     const calls = heldPoster();
     queueTicketSync(saleOf('26010530001'));
@@ -306,11 +344,12 @@ describe('the file across a crash', () => {
     expect(ingestQ.products).toHaveLength(1);
     expect(ingestQ.sales[0]).not.toBe(sold[1]);
     replayLocalSalesToHost();
-    expect(ingestQ.sales).toHaveLength(42);
-    expect(ingestQ.sales.slice(2).map((s) => s.ticket_number)).toEqual(sold.slice(0, 40).map((s) => s.ticket_number));
+    // The two tickets still waiting are not queued a second time.
+    expect(ingestQ.sales).toHaveLength(40);
+    expect(ingestQ.sales.slice(2).map((s) => s.ticket_number)).toEqual(sold.slice(2, 40).map((s) => s.ticket_number));
     replayLocalSalesToHost();
-    expect(ingestQ.sales).toHaveLength(42);
-    expect(fileSaleNos()).toHaveLength(42);
+    expect(ingestQ.sales).toHaveLength(40);
+    expect(fileSaleNos()).toHaveLength(40);
   });
 
   it('loading twice in one page life does not queue the rows twice', () => {
