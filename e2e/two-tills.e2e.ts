@@ -1,7 +1,9 @@
 // Two tills on one host stand-in: a phone page (its own file store, like the
 // app's native one) and the desktop page served by the host (?desktop=1). A
 // sale made at either till reaches the other one's sales, and the stock it
-// took off shows at the other till.
+// took off shows at the other till: read where the user sees them, on the
+// desktop till's product card and on a cart line (its stock and its "last
+// sale, this month" line), and in the host's master database.
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,11 +21,6 @@ const PID_A = 1;
 /** 圆珠笔 蓝色: shop 150, warehouse 500. */
 const BARCODE_B = '8437123000037';
 const PID_B = 3;
-
-type ShopWindow = Window & {
-  lsSet(k: string, v: string): void;
-  zeploDb: { products: Array<{ id: number; stockShop: number; stockWarehouse: number }>; sales: Array<{ uid: string; ticket_number: string }> };
-};
 
 function hashOf(pw: string): string {
   const salt = randomBytes(16);
@@ -71,41 +68,79 @@ async function login(page: TestPage): Promise<void> {
   await page.waitForSelector('#pos-barcode');
 }
 
-async function sell(page: TestPage, barcode: string): Promise<string> {
-  const before = await page.evaluate(() => (window as unknown as ShopWindow).zeploDb.sales.length);
+async function textOf(page: TestPage, sel: string): Promise<string> {
+  return ((await page.locator(sel).first().textContent()) || '').trim();
+}
+
+interface LineView {
+  /** The stock figure of the line (shop and warehouse together). */
+  stock: number;
+  /** The sales line under it: last sale and the month's quantity. */
+  sales: string;
+}
+
+/** Scans a product into the till's cart and gives what its cart line shows. */
+async function cartLineOf(page: TestPage, barcode: string, pid: number): Promise<LineView> {
+  const line = `#cart-body .cart-line[data-pid="${pid}"]`;
   await page.fill('#pos-barcode', barcode);
   await page.press('#pos-barcode', 'Enter');
-  await page.waitForSelector('#cart-body .cart-line');
+  await page.waitForSelector(line);
+  const stock = /^Stock (-?\d+)/.exec(await textOf(page, `${line} .cart-stock`));
+  return { stock: stock ? Number(stock[1]) : NaN, sales: await textOf(page, `${line} .cart-sale-meta`) };
+}
+
+async function dropCartLine(page: TestPage, pid: number): Promise<void> {
+  const line = `#cart-body .cart-line[data-pid="${pid}"]`;
+  await page.click(`${line} .cart-x`);
+  await page.waitForSelector(line, { state: 'detached' });
+}
+
+/** What the other till shows for a product once it has looked at its cart line (the line is taken out again). */
+async function lookAt(page: TestPage, barcode: string, pid: number): Promise<LineView> {
+  const seen = await cartLineOf(page, barcode, pid);
+  await dropCartLine(page, pid);
+  return seen;
+}
+
+/** Sells one unit for cash; the 11-digit number the receipt shows. */
+async function sell(page: TestPage, barcode: string, pid: number): Promise<string> {
+  await cartLineOf(page, barcode, pid);
   await page.click('#paid-amount');
   await page.keyboard.type('50');
   await page.click('#btn-checkout');
-  await page.waitForFunction((n) => (window as unknown as ShopWindow).zeploDb.sales.length === n + 1, before);
-  const uid = await page.evaluate(() => (window as unknown as ShopWindow).zeploDb.sales[0].uid);
-  // The receipt dialog, when the till has no printer.
-  const close = page.locator('#receiptModal .modal-footer [data-dismiss="modal"]');
-  if (await close.isVisible().catch(() => false)) await close.click();
-  return uid;
-}
-
-async function salesOf(page: TestPage): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as ShopWindow).zeploDb.sales.map((s) => s.uid));
-}
-
-async function stockOf(page: TestPage, pid: number): Promise<number> {
-  return page.evaluate((id) => {
-    const p = (window as unknown as ShopWindow).zeploDb.products.find((x) => x.id === id);
-    return p ? p.stockShop : NaN;
-  }, pid);
+  await page.waitForSelector('#receiptModal .receipt-no', { state: 'visible' });
+  const m = /^Núm\. (\d{11})$/.exec(await textOf(page, '#receiptModal .receipt-no'));
+  expect(m).not.toBeNull();
+  await page.click('#receiptModal .modal-footer [data-dismiss="modal"]');
+  await page.waitForSelector('#receiptModal', { state: 'hidden' });
+  expect(await textOf(page, '#cart-total')).toBe('€0.00');
+  return m![1];
 }
 
 /** The stock figure the desktop till's product card shows (shop and warehouse together). */
 async function cardStock(page: TestPage, pid: number): Promise<string> {
-  return ((await page.locator(`.product-card[data-pid="${pid}"] .pc-stock-num`).first().textContent()) || '').trim();
+  return textOf(page, `.product-card[data-pid="${pid}"] .pc-stock-num`);
 }
 
-function masterUids(): string[] {
-  const m = JSON.parse(readFileSync(join(dataDir, 'shop-db.json'), 'utf8')) as { sales: Array<{ uid: string }> };
-  return m.sales.map((s) => s.uid);
+interface HostSale {
+  uid: string;
+  ticket_number: string;
+  created_at: string;
+}
+
+function master(): { sales: HostSale[]; products: Array<{ id: number; stockShop: number }> } {
+  return JSON.parse(readFileSync(join(dataDir, 'shop-db.json'), 'utf8'));
+}
+
+/** The host's copy of the ticket with that number, once the host holds it. */
+async function onHost(number: string): Promise<HostSale> {
+  await expect.poll(() => master().sales.filter((s) => s.ticket_number === number).length, { timeout: 15000 }).toBe(1);
+  return master().sales.find((s) => s.ticket_number === number)!;
+}
+
+/** The sales line of a cart line for a product sold once in the last 30 days, at that ticket's time. */
+function soldOnceAt(sale: HostSale): string {
+  return `Última ${sale.created_at.slice(5, 16)} · Mes 1`;
 }
 
 beforeAll(async () => {
@@ -114,7 +149,12 @@ beforeAll(async () => {
   const now = new Date().toISOString();
   const device = (id: string, kind: string) => ({ id, status: 'approved', kind, firstSeen: now, changedAt: now });
   writeFileSync(join(dataDir, 'devices.json'), JSON.stringify({ devices: [device(PHONE_ID, 'phone'), device(DESK_ID, 'phone')] }));
-  host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
+  // The host's registry gives each machine its own till, so their ticket numbers differ.
+  const shop = JSON.parse(readFileSync(SAMPLE_SHOP, 'utf8')) as { settings: Record<string, unknown> };
+  shop.settings.deviceTills = { [PHONE_ID]: { n: 3, kind: 'phone' }, [DESK_ID]: { n: 2, kind: 'pc' } };
+  const shopFile = join(dataDir, 'shop-start.json');
+  writeFileSync(shopFile, JSON.stringify(shop));
+  host = await startTestHost({ shop: shopFile, dataDir });
   // The desktop page keeps its key-value store on the host.
   writeFileSync(join(dataDir, 'store', 'kv.json'), kvFor(host.port));
   browser = await launchChromium();
@@ -137,32 +177,29 @@ afterAll(async () => {
 it('both tills log in and take the shop from the host', async () => {
   await login(phone);
   await login(desk);
-  for (const page of [phone, desk]) {
-    await page.waitForFunction(() => (window as unknown as ShopWindow).zeploDb.products.length === 8, undefined, { timeout: 15000 });
-  }
-  expect(await stockOf(phone, PID_A)).toBe(12);
-  await desk.waitForSelector(`.product-card[data-pid="${PID_A}"]`);
+  // The phone's first pass brings the shop: the top bar then shows the host online.
+  await phone.waitForFunction(() => document.querySelector('.who-conn-text')?.textContent === 'En línea', undefined, { timeout: 15000 });
+  expect(await lookAt(phone, BARCODE_A, PID_A)).toEqual({ stock: 42, sales: 'Última — · Mes 0' });
+  await expect.poll(() => desk.locator('#product-grid .product-card').count(), { timeout: 15000 }).toBe(8);
   expect(await cardStock(desk, PID_A)).toBe('42');
 });
 
 it('a sale on the phone reaches the desktop till, with its stock', async () => {
-  const uid = await sell(phone, BARCODE_A);
-  expect(await stockOf(phone, PID_A)).toBe(11);
-  await expect.poll(() => masterUids(), { timeout: 15000 }).toContain(uid);
-  await expect.poll(() => salesOf(desk), { timeout: 15000 }).toContain(uid);
-  await expect.poll(() => stockOf(desk, PID_A), { timeout: 15000 }).toBe(11);
+  const number = await sell(phone, BARCODE_A, PID_A);
+  const sale = await onHost(number);
+  expect(await lookAt(phone, BARCODE_A, PID_A)).toEqual({ stock: 41, sales: soldOnceAt(sale) });
+  // The desktop till's card follows by itself; its cart line then knows the ticket.
   await expect.poll(() => cardStock(desk, PID_A), { timeout: 15000 }).toBe('41');
+  expect(await lookAt(desk, BARCODE_A, PID_A)).toEqual({ stock: 41, sales: soldOnceAt(sale) });
 });
 
 it('a sale on the desktop till reaches the phone, with its stock', async () => {
-  const uid = await sell(desk, BARCODE_B);
-  await expect.poll(() => masterUids(), { timeout: 15000 }).toContain(uid);
-  await expect.poll(() => salesOf(phone), { timeout: 15000 }).toContain(uid);
-  await expect.poll(() => stockOf(phone, PID_B), { timeout: 15000 }).toBe(149);
-  // The phone's own sale is still there, once.
-  const phoneSales = await salesOf(phone);
-  expect(new Set(phoneSales).size).toBe(phoneSales.length);
-  expect(phoneSales).toHaveLength(2);
+  const number = await sell(desk, BARCODE_B, PID_B);
+  const sale = await onHost(number);
+  await expect.poll(() => lookAt(phone, BARCODE_B, PID_B), { timeout: 15000, interval: 300 }).toEqual({ stock: 649, sales: soldOnceAt(sale) });
+  // The phone's own ticket is still counted once.
+  const own = master().sales.find((s) => s.ticket_number !== number)!;
+  expect(await lookAt(phone, BARCODE_A, PID_A)).toEqual({ stock: 41, sales: soldOnceAt(own) });
 });
 
 it('the host holds each ticket once and the stock taken once', async () => {

@@ -4,7 +4,6 @@
 // online indicator of the who-bar.
 import { registerActions } from '../core/actions';
 import { onTap, registerPageBinder } from '../core/bindings';
-import { db } from '../core/db';
 import { registerHubOnlineCheck } from '../core/shell';
 import { registerLoginHooks } from '../accounts/login';
 import { phoneHubOnline, registerSyncFailStreak } from './host-choice';
@@ -21,10 +20,5 @@ export function installSync(): void {
   registerLoginHooks({ startSyncPoll, hydrateFromHub });
   registerActions({ syncNow });
   registerPageBinder('btn-sync-now', () => onTap('btn-sync-now', () => void syncNow()));
-  const w = window as unknown as Record<string, unknown>;
-  w.syncNow = syncNow;
-  // The shop database as the page holds it, for the native side and for checks from outside.
-  if (!Object.prototype.hasOwnProperty.call(w, 'zeploDb')) {
-    Object.defineProperty(w, 'zeploDb', { get: () => db, configurable: true });
-  }
+  (window as unknown as Record<string, unknown>).syncNow = syncNow;
 }

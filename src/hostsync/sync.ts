@@ -15,6 +15,7 @@ import { vfStampHostSync } from '../till/verifactu';
 import { adoptHostDb, dbSignature, extractRemoteDb } from './adopt';
 import { fetchHostDb, postIngest } from './host-api';
 import {
+  DEFAULT_SYNC_PORT,
   getSyncHost,
   hostIpOf,
   isHubOrigin,
@@ -23,6 +24,7 @@ import {
   LAST_SYNC_KEY,
   netAllowsIp,
   PAIR_OK_KEY,
+  parseHostText,
   rememberSyncHostValue,
   setLastHubOkAt,
 } from './host-choice';
@@ -234,8 +236,8 @@ class RefusedBatch extends Error {
  * failed or empty pull, and a batch the host did not accept.
  */
 export async function syncWithHost(host: string, opt: SyncOpt = {}): Promise<boolean> {
-  const ip = hostIpOf(host);
-  if (!netAllowsIp(ip) && ip !== '127.0.0.1') return false;
+  // The local machine always passes; anything that is not a plain address never does.
+  if (!netAllowsIp(hostIpOf(host))) return false;
   const times = timeoutsFor(host, false);
   const infoMs = opt.timeoutMs && opt.timeoutMs > 0 ? opt.timeoutMs : times.info;
   const info = (await testSyncHost(host, { timeoutMs: infoMs })) as HubInfo;
@@ -294,6 +296,24 @@ function sameHost(a: string, b: string): boolean {
   return a.replace(/\/+$/, '') === b.replace(/\/+$/, '');
 }
 
+/**
+ * The address and base address of a known desktop host row, or null. The
+ * row's host text is parsed whole and must name the row's own address: the
+ * info request carries the access code, so a row never sends it elsewhere.
+ */
+function pcHostOf(row: PcHostRow): { ip: string; base: string } | null {
+  const ip = text(row.ip).trim();
+  const given = text(row.host).trim();
+  const parsed = given ? parseHostText(given) : null;
+  if (given && !parsed) return null;
+  if (parsed && ip && parsed.addr !== ip) return null;
+  const addr = parsed ? parsed.addr : ip;
+  if (!isLanV4(addr) && !isTsV4(addr)) return null;
+  if (!netAllowsIp(addr)) return null;
+  const port = parsed?.port || num(row.port) || DEFAULT_SYNC_PORT;
+  return { ip: addr, base: `${parsed?.scheme || 'http'}://${addr}:${port}` };
+}
+
 /** The known desktop hosts of the LAN side, tried in turn after a failed exchange. */
 async function tryDesktopHosts(current: string, opt: SyncOpt): Promise<boolean> {
   const list = lanHooks.listPcHosts;
@@ -307,15 +327,14 @@ async function tryDesktopHosts(current: string, opt: SyncOpt): Promise<boolean> 
   }
   for (const row of rows) {
     try {
-      const ip = text(row.ip);
-      if (!isLanV4(ip) && !isTsV4(ip)) continue;
-      const base = text(row.host) || (ip ? `http://${ip}:${num(row.port) || 18765}` : '');
-      if (!base || (current && sameHost(base, current))) continue;
+      const pc = pcHostOf(row);
+      if (!pc || (current && sameHost(pc.base, current))) continue;
+      const { ip, base } = pc;
       const info = (await testSyncHost(base, { peer: true, timeoutMs: PC_HOST_INFO_MS })) as HubInfo;
       if (!info || !info.hub || info.phone) continue;
       const paired = !!info.paired || readPairFlag();
       if (!paired && current) continue;
-      adopt(ip, num(row.port) || num(info.port) || 18765, info);
+      adopt(ip, num(row.port) || num(info.port) || DEFAULT_SYNC_PORT, info);
       if (await syncWithHost(getSyncHost() || base, opt)) return true;
     } catch {
       /* the next row */

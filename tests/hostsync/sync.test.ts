@@ -14,6 +14,8 @@ import {
   hydrateFromHub,
   ingestPoster,
   nextPollDelay,
+  type PcHostRow,
+  registerLanPeerHooks,
   resetSyncForTests,
   startSyncPoll,
   syncFailStreak,
@@ -104,6 +106,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  registerLanPeerHooks(null);
   sync.uninstall();
   store.uninstall();
   resetSyncForTests();
@@ -202,6 +205,60 @@ describe('one pass', () => {
     await settle(700);
     await settle(5000);
     expect(infos).toBe(2);
+  });
+});
+
+describe('the known desktop hosts, after the current host failed', () => {
+  const asked = () => sync.calls.map((c) => new URL(c.url).host);
+  let adopted: Array<[string, number]>;
+
+  beforeEach(() => {
+    adopted = [];
+    // The current host does not answer; a desktop host at 192.168.1.7 does.
+    script.info = (c) => (new URL(c.url).hostname === '192.168.1.5' ? { _error: 'timeout' } : paired());
+  });
+
+  function known(...rows: PcHostRow[]): void {
+    registerLanPeerHooks({
+      listPcHosts: () => rows,
+      adoptPcHost: (ip, port) => {
+        adopted.push([ip, port]);
+        lsSet(SYNC_HOST_KEY, `${ip}:${port}`);
+        return true;
+      },
+    });
+  }
+
+  it('asks a row at its own address with a short time-out, adopts it and runs the exchange there', async () => {
+    known({ host: 'http://192.168.1.7:18766', ip: '192.168.1.7', port: 18766, seen: 1 });
+    await expect(syncRoundtrip({})).resolves.toBe(true);
+    expect(asked()[0]).toBe('192.168.1.5:18765');
+    expect(sync.calls[1].url.startsWith('http://192.168.1.7:18766/api/info?')).toBe(true);
+    expect(sync.calls[1].timeoutMs).toBe(4000);
+    expect(adopted).toEqual([['192.168.1.7', 18766]]);
+    expect(asked().slice(2).every((h) => h === '192.168.1.7:18766')).toBe(true);
+  });
+
+  // The info request carries the access code: a row's host text never sends it anywhere else.
+  it.each<[string, PcHostRow]>([
+    ['a host name', { host: 'http://shop.example:18765', ip: '192.168.1.7', port: 18765 }],
+    ['another address than its own', { host: 'http://203.0.113.9:18765', ip: '192.168.1.7', port: 18765 }],
+    ['a LAN address with more after it', { host: 'http://192.168.1.7:18765@203.0.113.9', ip: '192.168.1.7' }],
+    ['a LAN address with a path', { host: 'http://192.168.1.7:18765/x?y', ip: '192.168.1.7' }],
+    ['a public address and no host text', { host: '', ip: '203.0.113.9', port: 18765 }],
+    ['a public address in both', { host: 'http://203.0.113.9:18765', ip: '203.0.113.9' }],
+  ])('a row with %s is never asked', async (_l, row) => {
+    known(row);
+    await expect(syncRoundtrip({})).resolves.toBe(false);
+    expect(asked()).toEqual(['192.168.1.5:18765']);
+    expect(adopted).toEqual([]);
+  });
+
+  it('a row given only by its host text is asked there', async () => {
+    known({ host: 'http://192.168.1.7:18765/', seen: 1 });
+    await expect(syncRoundtrip({})).resolves.toBe(true);
+    expect(asked()[1]).toBe('192.168.1.7:18765');
+    expect(adopted).toEqual([['192.168.1.7', 18765]]);
   });
 });
 
