@@ -1,40 +1,23 @@
 // Checkout in the browser: a barcode typed into the code box, paid in cash;
 // the sale gets its 11-digit number, the cart is emptied, and the sale waits
 // for the host (or has reached it) under that number.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SAMPLE_SHOP, startSession, type Session } from './harness';
+import { registerOwnerAndLogIn, startShopSession, textOf as textIn, type ShopSession } from './shop-session';
 
-let s: Session;
-let dataDir: string;
+let s: ShopSession;
 
 beforeAll(async () => {
   // The phone starts from its copy of the last host database ("shop.json").
-  dataDir = mkdtempSync(join(tmpdir(), 'zeplo-e2e-checkout-'));
-  mkdirSync(join(dataDir, 'store'), { recursive: true });
-  copyFileSync(SAMPLE_SHOP, join(dataDir, 'store', 'shop.json'));
-  s = await startSession({ shop: SAMPLE_SHOP, dataDir });
+  s = await startShopSession('checkout');
 });
 
 afterAll(async () => {
   await s?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function notice(expected: string): Promise<void> {
-  await s.page.waitForFunction(
-    (t) => {
-      const b = document.getElementById('toast-body');
-      return !!b && b.textContent === t;
-    },
-    expected,
-    { timeout: 5000 },
-  );
-}
-
-async function textOf(sel: string): Promise<string> {
-  return ((await s.page.locator(sel).first().textContent()) || '').trim();
+function textOf(sel: string): Promise<string> {
+  return textIn(s.page, sel);
 }
 
 /** The 11-digit numbers of the sales a file of the host's data folder holds. */
@@ -53,18 +36,7 @@ function todayPrefix(): string {
 
 it('logs in as the first owner and opens the till', async () => {
   const { page } = s;
-  await page.waitForSelector('#login-page:not(.d-none)');
-  await page.click('.lang-pick[data-lang="es"]');
-  await page.click('#show-register');
-  await page.fill('#reg-username', 'Marta');
-  await page.fill('#reg-password', 'caja-2026');
-  await page.fill('#reg-password2', 'caja-2026');
-  await page.press('#reg-password2', 'Enter');
-  await notice('Registro correcto');
-  await page.fill('#login-password', 'caja-2026');
-  await page.press('#login-password', 'Enter');
-  await page.waitForSelector('body.app-ready');
-  await page.waitForSelector('#pos-barcode');
+  await registerOwnerAndLogIn(page);
   expect(await textOf('#cart-total')).toBe('€0.00');
   expect(await page.locator('#btn-checkout').isDisabled()).toBe(true);
 });
@@ -96,10 +68,10 @@ it('sells a scanned product for cash: an 11-digit number, an empty cart', async 
 });
 
 it('keeps the sale for the host under that number', async () => {
-  const store = join(dataDir, 'store');
+  const store = join(s.dataDir, 'store');
   await expect
     .poll(
-      () => [...numbersIn(join(store, 'pending-ingest.json')), ...numbersIn(join(dataDir, 'shop-db.json'))],
+      () => [...numbersIn(join(store, 'pending-ingest.json')), ...numbersIn(join(s.dataDir, 'shop-db.json'))],
       { timeout: 10000 },
     )
     .toContain(number);

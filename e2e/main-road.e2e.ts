@@ -2,16 +2,14 @@
 // the ticket on its way out — to a Bluetooth printer through the printer
 // bridge, as the receipt dialog with its tax QR, or on the desktop page to
 // the host's printer.
-import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
+import { logIn, ownerUsersText } from './shop-session';
 
-const USER = 'Marta';
-const PASS = 'caja-2026';
 const BARCODE = '8437123000013';
 const VALIDATION = 'https://prewww2.aeat.es/wlpl/TIKE-CONT/ValidarQR?';
 export const SCREENSHOT = join(tmpdir(), 'zeplo-receipt.png');
@@ -28,12 +26,6 @@ type PageWindow = Window & {
   __printCalls?: PrintCall[];
 };
 
-function hashOf(pw: string): string {
-  const salt = randomBytes(16);
-  const key = pbkdf2Sync(Buffer.from(pw, 'utf8'), salt, 8000, 32, 'sha256');
-  return `pbkdf2$8000$${salt.toString('hex')}$${key.toString('hex')}`;
-}
-
 let dataDir: string;
 let host: TestHost;
 let browser: Browser;
@@ -45,7 +37,7 @@ beforeAll(async () => {
   copyFileSync(SAMPLE_SHOP, join(dataDir, 'store', 'shop.json'));
   writeFileSync(
     join(dataDir, 'store', 'kv.json'),
-    JSON.stringify({ zeplo_users: JSON.stringify([{ username: USER, password: hashOf(PASS), avatar: '', owner: true }]), zeplo_lang: 'es' }),
+    JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_lang: 'es' }),
   );
   host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
   browser = await launchChromium();
@@ -82,12 +74,7 @@ async function withRecordingPrinter(ctx: BrowserContext): Promise<void> {
 
 async function login(url: string, ctx: BrowserContext): Promise<TestPage> {
   const page = await openPage(browser, url, { context: ctx });
-  await page.waitForSelector('#login-page:not(.d-none)');
-  await page.fill('#login-username', USER);
-  await page.fill('#login-password', PASS);
-  await page.press('#login-password', 'Enter');
-  await page.waitForSelector('body.app-ready');
-  await page.waitForSelector('#pos-barcode');
+  await logIn(page);
   return page;
 }
 

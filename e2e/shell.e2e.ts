@@ -2,21 +2,14 @@
 // may not open (sent back to the first allowed page), pages that are not
 // built yet, the navigation following the user's rights, a user with no page
 // right at all, and a notice.
-import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium, openPage, startTestHost, type TestHost, type TestPage } from './harness';
 import type { Browser } from 'playwright-core';
+import { passHashOf } from './shop-session';
 
 const PAGE_KEYS = ['pos', 'catalog', 'query', 'sales', 'reports', 'warehouse', 'stocktake', 'settings', 'editProducts'];
-
-/** A hash text as the host writes it, made with node's own PBKDF2. */
-function hashOf(pw: string): string {
-  const salt = randomBytes(16);
-  const key = pbkdf2Sync(Buffer.from(pw, 'utf8'), salt, 8000, 32, 'sha256');
-  return `pbkdf2$8000$${salt.toString('hex')}$${key.toString('hex')}`;
-}
 
 /** Rights of both platforms with only the given page keys (every other page key refused). */
 function pageRights(on: string[]): Record<string, unknown> {
@@ -34,9 +27,9 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'zeplo-e2e-shell-'));
   mkdirSync(join(dataDir, 'store'), { recursive: true });
   const users = [
-    { username: 'Ana', password: hashOf('dueña-1'), avatar: '', owner: true },
-    { username: 'Luis', password: hashOf('caja-1'), avatar: '', owner: false, perms: pageRights(['pos']) },
-    { username: 'Eva', password: hashOf('nada-1'), avatar: '', owner: false, perms: pageRights([]) },
+    { username: 'Ana', password: passHashOf('dueña-1'), avatar: '', owner: true },
+    { username: 'Luis', password: passHashOf('caja-1'), avatar: '', owner: false, perms: pageRights(['pos']) },
+    { username: 'Eva', password: passHashOf('nada-1'), avatar: '', owner: false, perms: pageRights([]) },
   ];
   writeFileSync(
     join(dataDir, 'store', 'kv.json'),

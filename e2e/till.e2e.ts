@@ -1,37 +1,19 @@
 // The till in the browser: a code typed into the code box, a name search with
 // a picked suggestion, quantity and price changes, and the change for the
 // amount paid.
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openPage, SAMPLE_SHOP, startSession, type Session, type TestPage } from './harness';
+import { openPage, type TestPage } from './harness';
+import { registerOwnerAndLogIn, startShopSession, textOf as textIn, type ShopSession } from './shop-session';
 
-let s: Session;
-let dataDir: string;
+let s: ShopSession;
 
 beforeAll(async () => {
   // The phone starts from its copy of the last host database ("shop.json").
-  dataDir = mkdtempSync(join(tmpdir(), 'zeplo-e2e-till-'));
-  mkdirSync(join(dataDir, 'store'), { recursive: true });
-  copyFileSync(SAMPLE_SHOP, join(dataDir, 'store', 'shop.json'));
-  s = await startSession({ shop: SAMPLE_SHOP, dataDir });
+  s = await startShopSession('till');
 });
 
 afterAll(async () => {
   await s?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
-
-async function notice(expected: string): Promise<void> {
-  await s.page.waitForFunction(
-    (t) => {
-      const b = document.getElementById('toast-body');
-      return !!b && b.textContent === t;
-    },
-    expected,
-    { timeout: 5000 },
-  );
-}
 
 async function cartLinesOf(page: TestPage): Promise<string[]> {
   return page.locator('#cart-body .cart-line .cart-name').allTextContents();
@@ -41,8 +23,8 @@ async function cartNames(): Promise<string[]> {
   return cartLinesOf(s.page);
 }
 
-async function textOf(sel: string): Promise<string> {
-  return ((await s.page.locator(sel).first().textContent()) || '').trim();
+function textOf(sel: string): Promise<string> {
+  return textIn(s.page, sel);
 }
 
 interface Box {
@@ -76,18 +58,7 @@ async function expectSuggestOnScreen(page: TestPage, side: 'above' | 'below'): P
 
 it('logs in as the first owner and opens the till', async () => {
   const { page } = s;
-  await page.waitForSelector('#login-page:not(.d-none)');
-  await page.click('.lang-pick[data-lang="es"]');
-  await page.click('#show-register');
-  await page.fill('#reg-username', 'Marta');
-  await page.fill('#reg-password', 'caja-2026');
-  await page.fill('#reg-password2', 'caja-2026');
-  await page.press('#reg-password2', 'Enter');
-  await notice('Registro correcto');
-  await page.fill('#login-password', 'caja-2026');
-  await page.press('#login-password', 'Enter');
-  await page.waitForSelector('body.app-ready');
-  await page.waitForSelector('#pos-barcode');
+  await registerOwnerAndLogIn(page);
   expect(await page.getAttribute('#pos-barcode', 'placeholder')).toBe('Escanear o buscar producto');
   expect(await textOf('#cart-body')).toBe('Escanee o introduzca el código');
   expect(await textOf('#cart-total')).toBe('€0.00');

@@ -4,15 +4,14 @@
 // took off shows at the other till: read where the user sees them, on the
 // desktop till's product card and on a cart line (its stock and its "last
 // sale, this month" line), and in the host's master database.
-import { pbkdf2Sync, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
+import { DEFAULT_ACCESS_CODE } from '../src/hostsync/access-code-default';
 import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
+import { logIn, ownerUsersText, textOf } from './shop-session';
 
-const USER = 'Marta';
-const PASS = 'caja-2026';
 const PHONE_ID = 'phone-e2e-1';
 const DESK_ID = 'desk-e2e-1';
 /** 十字螺丝刀套装: shop 12, warehouse 30 in the sample shop. */
@@ -22,12 +21,6 @@ const PID_A = 1;
 const BARCODE_B = '8437123000037';
 const PID_B = 3;
 
-function hashOf(pw: string): string {
-  const salt = randomBytes(16);
-  const key = pbkdf2Sync(Buffer.from(pw, 'utf8'), salt, 8000, 32, 'sha256');
-  return `pbkdf2$8000$${salt.toString('hex')}$${key.toString('hex')}`;
-}
-
 let dataDir: string;
 let host: TestHost;
 let browser: Browser;
@@ -36,7 +29,7 @@ let desk: TestPage;
 
 function kvFor(port: number): string {
   return JSON.stringify({
-    zeplo_users: JSON.stringify([{ username: USER, password: hashOf(PASS), avatar: '', owner: true }]),
+    zeplo_users: ownerUsersText(),
     zeplo_lang: 'es',
     zeplo_sync_host: `127.0.0.1:${port}`,
     zeplo_sync_net: 'wifi',
@@ -57,19 +50,6 @@ function phoneStoreScript(kv: string, deviceId: string): string {
       deviceId: () => ${JSON.stringify(deviceId)},
     };
   })();`;
-}
-
-async function login(page: TestPage): Promise<void> {
-  await page.waitForSelector('#login-page:not(.d-none)');
-  await page.fill('#login-username', USER);
-  await page.fill('#login-password', PASS);
-  await page.press('#login-password', 'Enter');
-  await page.waitForSelector('body.app-ready');
-  await page.waitForSelector('#pos-barcode');
-}
-
-async function textOf(page: TestPage, sel: string): Promise<string> {
-  return ((await page.locator(sel).first().textContent()) || '').trim();
 }
 
 interface LineView {
@@ -143,18 +123,20 @@ function soldOnceAt(sale: HostSale): string {
   return `Última ${sale.created_at.slice(5, 16)} · Mes 1`;
 }
 
+/** The device asks the host to pair and the shop approves it from the host's machine; the host's answer names its till. */
+async function pairAndApprove(deviceId: string): Promise<number | null> {
+  const asked = await fetch(`${host.url}api/info?k=${encodeURIComponent(DEFAULT_ACCESS_CODE)}&d=${encodeURIComponent(deviceId)}&kind=phone`);
+  expect(await asked.json()).toMatchObject({ pending: true });
+  const approved = await fetch(`${host.url}admin/approve?d=${encodeURIComponent(deviceId)}`, { method: 'POST', headers: { 'X-Zeplo-Admin': '1' } });
+  return ((await approved.json()) as { till: number | null }).till;
+}
+
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'zeplo-e2e-two-'));
-  mkdirSync(join(dataDir, 'store'), { recursive: true });
-  const now = new Date().toISOString();
-  const device = (id: string, kind: string) => ({ id, status: 'approved', kind, firstSeen: now, changedAt: now });
-  writeFileSync(join(dataDir, 'devices.json'), JSON.stringify({ devices: [device(PHONE_ID, 'phone'), device(DESK_ID, 'phone')] }));
-  // The host's registry gives each machine its own till, so their ticket numbers differ.
-  const shop = JSON.parse(readFileSync(SAMPLE_SHOP, 'utf8')) as { settings: Record<string, unknown> };
-  shop.settings.deviceTills = { [PHONE_ID]: { n: 3, kind: 'phone' }, [DESK_ID]: { n: 2, kind: 'pc' } };
-  const shopFile = join(dataDir, 'shop-start.json');
-  writeFileSync(shopFile, JSON.stringify(shop));
-  host = await startTestHost({ shop: shopFile, dataDir });
+  host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
+  // The host gives each approved machine its own till, so their ticket numbers differ.
+  expect(await pairAndApprove(PHONE_ID)).toBe(3);
+  expect(await pairAndApprove(DESK_ID)).toBe(4);
   // The desktop page keeps its key-value store on the host.
   writeFileSync(join(dataDir, 'store', 'kv.json'), kvFor(host.port));
   browser = await launchChromium();
@@ -175,8 +157,8 @@ afterAll(async () => {
 });
 
 it('both tills log in and take the shop from the host', async () => {
-  await login(phone);
-  await login(desk);
+  await logIn(phone);
+  await logIn(desk);
   // The phone's first pass brings the shop: the top bar then shows the host online.
   await phone.waitForFunction(() => document.querySelector('.who-conn-text')?.textContent === 'En línea', undefined, { timeout: 15000 });
   expect(await lookAt(phone, BARCODE_A, PID_A)).toEqual({ stock: 42, sales: 'Última — · Mes 0' });
@@ -186,6 +168,7 @@ it('both tills log in and take the shop from the host', async () => {
 
 it('a sale on the phone reaches the desktop till, with its stock', async () => {
   const number = await sell(phone, BARCODE_A, PID_A);
+  expect(number[6]).toBe('3');
   const sale = await onHost(number);
   expect(await lookAt(phone, BARCODE_A, PID_A)).toEqual({ stock: 41, sales: soldOnceAt(sale) });
   // The desktop till's card follows by itself; its cart line then knows the ticket.
@@ -194,7 +177,9 @@ it('a sale on the phone reaches the desktop till, with its stock', async () => {
 });
 
 it('a sale on the desktop till reaches the phone, with its stock', async () => {
+  // The desktop till took its till from the host's database before its first sale.
   const number = await sell(desk, BARCODE_B, PID_B);
+  expect(number[6]).toBe('4');
   const sale = await onHost(number);
   await expect.poll(() => lookAt(phone, BARCODE_B, PID_B), { timeout: 15000, interval: 300 }).toEqual({ stock: 649, sales: soldOnceAt(sale) });
   // The phone's own ticket is still counted once.

@@ -1,10 +1,11 @@
 // The stand-in's commands besides serving: the shop's decision on a device
-// that asked to pair, made on the machine that holds the data folder.
+// that asked to pair, made on the machine that holds the data folder. An
+// approved device gets its till in the master database.
 //   node dist-host/server.js approve <device> [--data FOLDER]
 //   node dist-host/server.js refuse <device> [--data FOLDER]
 import { ConfigError, parseHostArgs, USAGE } from './config';
 import { hostPaths } from './data';
-import { isDeviceId, setDeviceStatus } from './devices';
+import { approveDevice, isDeviceId, noFreeTillText, setDeviceStatus, type TillAssignment } from './devices';
 
 export const DEVICE_COMMANDS = ['approve', 'refuse'] as const;
 export type DeviceCommand = (typeof DEVICE_COMMANDS)[number];
@@ -39,19 +40,21 @@ export async function runDeviceCommand(
   }
   const status = command === 'approve' ? 'approved' : 'refused';
   const paths = hostPaths(cfg.dataDir);
-  let outcome: { found: boolean; previous: string | null };
+  let outcome: { found: boolean; previous: string | null; till?: TillAssignment | null };
   try {
-    outcome = await setDeviceStatus(paths, device, status);
+    outcome = status === 'approved' ? await approveDevice(paths, device) : await setDeviceStatus(paths, device, status);
   } catch (err) {
-    // An unreadable device list stays as it is; the shop is told, no stack trace.
-    out.error(`The device list in ${paths.dataDir} could not be read or written: ${(err as Error).message}`);
+    // An unreadable file stays as it is; the shop is told, no stack trace.
+    out.error(`The device list or the master database in ${paths.dataDir} could not be read or written: ${(err as Error).message}`);
     return 1;
   }
-  const { found, previous } = outcome;
+  const { found, previous, till } = outcome;
   if (!found) {
     out.error(`No pairing request from device ${device} in ${paths.dataDir}`);
     return 1;
   }
-  out.log(previous === status ? `Device ${device} was already ${status}.` : `Device ${device} ${status}.`);
+  const done = previous === status ? `Device ${device} was already ${status}` : `Device ${device} ${status}`;
+  out.log(till?.n ? `${done} (till ${till.n}).` : `${done}.`);
+  if (till && till.n === null) out.error(noFreeTillText(device));
   return 0;
 }

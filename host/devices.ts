@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import type { HostConfig } from './config';
 import type { HostPaths } from './data';
 import { writeFileAtomic } from './http-util';
+import { updateMasterDb } from './master-db';
 import { HttpError, type RouteContext } from './router';
 
 export const DEVICES_FILE = 'devices.json';
@@ -113,18 +114,108 @@ export async function findDevice(paths: HostPaths, id: string): Promise<DeviceRe
   return (await readDevices(paths)).find((d) => d.id === id);
 }
 
+// ---- tills of approved devices
+
+/** Tills handed to devices, first free one first; till 1 is the host's own. */
+export const DEVICE_TILL_ORDER: readonly number[] = [3, 4, 5, 6, 7, 8, 9, 2];
+
+export interface TillAssignment {
+  /** The device's till; null when every till was taken. */
+  n: number | null;
+  /** This call wrote the row (a device that had one keeps it). */
+  added: boolean;
+}
+
+function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A registry row's till as phones read it (a row {n, kind} or a bare number); 0 when it has none. */
+function tillOfRow(row: unknown): number {
+  const raw = isPlainRecord(row) && 'n' in row ? row.n : row;
+  if (raw === null || raw === undefined || raw === '' || typeof raw === 'boolean') return 0;
+  const n = Number(raw);
+  return Number.isInteger(n) && n >= 1 && n <= 9 ? n : 0;
+}
+
+/** The first till of `DEVICE_TILL_ORDER` that no row of the registry holds, or null. */
+export function freeTill(tills: unknown): number | null {
+  const taken = new Set<number>();
+  if (isPlainRecord(tills)) for (const [id, row] of Object.entries(tills)) if (id) taken.add(tillOfRow(row));
+  return DEVICE_TILL_ORDER.find((n) => !taken.has(n)) ?? null;
+}
+
+/** The line of the stand-in's output when no till is left (the device id only). */
+export function noFreeTillText(id: string): string {
+  return `No free till for device ${id}: tills 2 to 9 are all taken, so it gets none.`;
+}
+
+/**
+ * Gives the device a row {n, kind: "phone"} in the registry of the master
+ * database, unless it has one with a till 1 to 9; nothing when every till
+ * is taken. The write moves the database's stamp, so phones adopt it.
+ */
+export async function assignDeviceTill(paths: HostPaths, id: string): Promise<TillAssignment> {
+  if (!isDeviceId(id)) throw new HttpError(400, 'bad device id');
+  let outcome: TillAssignment = { n: null, added: false };
+  await updateMasterDb(
+    paths,
+    (data) => {
+      const settings = isPlainRecord(data.settings) ? data.settings : {};
+      const tills = isPlainRecord(settings.deviceTills) ? settings.deviceTills : {};
+      const own = Object.prototype.hasOwnProperty.call(tills, id) ? tillOfRow(tills[id]) : 0;
+      if (own) {
+        outcome = { n: own, added: false };
+        return false;
+      }
+      const n = freeTill(tills);
+      outcome = { n, added: n !== null };
+      if (n === null) return false;
+      tills[id] = { n, kind: 'phone' };
+      settings.deviceTills = tills;
+      data.settings = settings;
+    },
+    // The approve command writes from its own process, beside a running stand-in.
+    { rerunOnOutsideChange: true },
+  );
+  return outcome;
+}
+
+/**
+ * The shop approves a device that asked to pair: its till first (a failure
+ * approves nothing), then its standing. A device that never asked is not
+ * entered: `found` is false.
+ */
+export async function approveDevice(
+  paths: HostPaths,
+  id: string,
+): Promise<{ found: boolean; previous: DeviceStatus | null; till: TillAssignment | null }> {
+  if (!isDeviceId(id)) throw new HttpError(400, 'bad device id');
+  if (!(await findDevice(paths, id))) return { found: false, previous: null, till: null };
+  const till = await assignDeviceTill(paths, id);
+  const { found, previous } = await setDeviceStatus(paths, id, 'approved');
+  return { found, previous, till };
+}
+
 /**
  * The record of a device that asks for the host's info; an unknown device is
  * registered as waiting (approved straight away with `approveAll`, which
- * also approves a waiting one; a refused device stays refused).
+ * also approves a waiting one; a refused device stays refused). A device
+ * approved by this call gets its till first: `till`.
  */
-export function registerDevice(
+export async function registerDevice(
   paths: HostPaths,
   id: string,
   opts: { kind?: string; approveAll?: boolean } = {},
-): Promise<{ record: DeviceRecord; created: boolean }> {
-  if (!isDeviceId(id)) return Promise.reject(new HttpError(400, 'bad device id'));
-  return changeDevices<{ record: DeviceRecord; created: boolean }>(paths, (list) => {
+): Promise<{ record: DeviceRecord; created: boolean; till?: TillAssignment }> {
+  if (!isDeviceId(id)) throw new HttpError(400, 'bad device id');
+  let till: TillAssignment | undefined;
+  if (opts.approveAll) {
+    const list = await readDevices(paths);
+    const known = list.find((d) => d.id === id);
+    if (known ? known.status === 'waiting' : list.length < MAX_DEVICES) till = await assignDeviceTill(paths, id);
+  }
+  const done = await changeDevices<{ record: DeviceRecord; created: boolean }>(paths, (list) => {
     const now = new Date().toISOString();
     const known = list.find((d) => d.id === id);
     if (known) {
@@ -146,6 +237,7 @@ export function registerDevice(
     list.push(record);
     return { result: { record: { ...record }, created: true }, write: true };
   });
+  return till ? { ...done, till } : done;
 }
 
 /**
@@ -246,7 +338,9 @@ export async function checkDevice(
   const { deviceId } = checkAccess(ctx, query);
   let record = await findDevice(ctx.paths, deviceId);
   if (ctx.config.approveAll && (!record || record.status === 'waiting')) {
-    record = (await registerDevice(ctx.paths, deviceId, { approveAll: true })).record;
+    const done = await registerDevice(ctx.paths, deviceId, { approveAll: true });
+    if (done.till && done.till.n === null) console.log(noFreeTillText(deviceId));
+    record = done.record;
   }
   if (!record || record.status === 'waiting') throw new HttpError(403, NEED_PAIR);
   if (record.status === 'refused') throw new HttpError(403, KICKED);

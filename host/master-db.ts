@@ -121,6 +121,29 @@ export function saveMasterDb(paths: HostPaths, data: MasterDb): Promise<MasterSt
   return serialized(() => writeMaster(paths, data));
 }
 
+/** Which version of the file is on disk; empty when there is none. */
+async function versionOf(path: string): Promise<string> {
+  try {
+    const st = await fsp.stat(path);
+    return `${st.ino}:${st.size}:${st.mtimeMs}`;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    throw err;
+  }
+}
+
+export interface UpdateOptions {
+  /**
+   * `change` only reads and changes the record it is given, so it may run
+   * again: when another process (the stand-in's commands) rewrote the file
+   * while it ran, it runs on the new version instead of writing over it.
+   */
+  rerunOnOutsideChange?: boolean;
+}
+
+/** Versions of the file another process may write before a rerunnable change gives up. */
+const OUTSIDE_CHANGE_TRIES = 5;
+
 /**
  * Loads, changes and saves the master database as one step among the
  * changes of this process. `change` gets the database (an empty record when
@@ -130,12 +153,20 @@ export function saveMasterDb(paths: HostPaths, data: MasterDb): Promise<MasterSt
 export function updateMasterDb(
   paths: HostPaths,
   change: (data: MasterDb) => MasterDb | void | false | Promise<MasterDb | void | false>,
+  opts: UpdateOptions = {},
 ): Promise<{ saved: boolean; stamp: MasterStamp }> {
   return serialized(async () => {
-    const current = (await loadMasterDb(paths)) ?? {};
-    const result = await change(current);
-    if (result === false) return { saved: false, stamp: await masterStamp(paths) };
-    const stamp = await writeMaster(paths, isRecord(result) ? result : current);
-    return { saved: true, stamp };
+    for (let tries = 1; ; tries++) {
+      const version = opts.rerunOnOutsideChange ? await versionOf(paths.masterDb) : '';
+      const current = (await loadMasterDb(paths)) ?? {};
+      const result = await change(current);
+      if (result === false) return { saved: false, stamp: await masterStamp(paths) };
+      if (opts.rerunOnOutsideChange && (await versionOf(paths.masterDb)) !== version) {
+        if (tries < OUTSIDE_CHANGE_TRIES) continue;
+        throw new Error('the master database keeps changing');
+      }
+      const stamp = await writeMaster(paths, isRecord(result) ? result : current);
+      return { saved: true, stamp };
+    }
   });
 }

@@ -9,6 +9,17 @@
 // replaces the master's only when it is strictly newer than the master's
 // last stock change.
 
+import {
+  barcodeMapKey,
+  findByIdOrBarcode,
+  forgetProduct,
+  productMapsOf,
+  rememberProduct,
+  type ProductMaps,
+} from '../src/core/product-maps';
+import { saleStockLines } from '../src/core/sale-stock';
+import { isRecord, numNoBool, sameName, stampTextMs, text } from '../src/core/values';
+
 export type Rec = Record<string, any>;
 
 export const UNASSIGNED_CAT = '未分配';
@@ -35,27 +46,9 @@ export interface IngestCounts {
   suppliers: number;
 }
 
-function isRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function num(v: unknown): number {
-  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
 function list(data: Rec, name: string): Rec[] {
   if (!Array.isArray(data[name])) data[name] = [];
   return data[name] as Rec[];
-}
-
-function barcodeKey(v: unknown): string {
-  return text(v).replace(/\s+/g, '').toLowerCase();
 }
 
 function copy<T>(v: T): T {
@@ -73,56 +66,20 @@ export function saleUid(s: Rec): string {
 
 /** A sale's time in epoch ms: `created_ms`, else `created_at` read as a local time. */
 export function saleTime(s: Rec): number {
-  const ms = num(s.created_ms);
-  if (ms) return ms;
-  let at = text(s.created_at).trim();
-  if (!at) return 0;
-  if (!at.includes('T')) at = at.replace(' ', 'T');
-  const t = new Date(at).getTime();
-  return Number.isFinite(t) ? t : 0;
+  return numNoBool(s.created_ms) || stampTextMs(s.created_at);
 }
 
-interface Finder {
-  byId: Map<string, Rec>;
-  byBarcode: Map<string, Rec>;
-  byUid: Map<string, Rec>;
-}
-
-function finderOf(products: Rec[]): Finder {
-  const f: Finder = { byId: new Map(), byBarcode: new Map(), byUid: new Map() };
-  for (const p of products) add(f, p);
-  return f;
-}
-
-function add(f: Finder, p: Rec): void {
-  if (!isRecord(p)) return;
-  const id = text(p.id);
-  if (id && !f.byId.has(id)) f.byId.set(id, p);
-  const bc = barcodeKey(p.barcode);
-  if (bc && !f.byBarcode.has(bc)) f.byBarcode.set(bc, p);
-  const uid = text(p.uid);
-  if (uid && !f.byUid.has(uid)) f.byUid.set(uid, p);
-}
-
-function drop(f: Finder, p: Rec): void {
-  for (const [m, k] of [
-    [f.byId, text(p.id)],
-    [f.byBarcode, barcodeKey(p.barcode)],
-    [f.byUid, text(p.uid)],
-  ] as const) {
-    if (m.get(k) === p) m.delete(k);
-  }
-}
+type Finder = ProductMaps<Rec>;
 
 function shopOf(p: Rec): number {
-  return p.stockShop !== undefined && p.stockShop !== null ? num(p.stockShop) : num(p.stock);
+  return p.stockShop !== undefined && p.stockShop !== null ? numNoBool(p.stockShop) : numNoBool(p.stock);
 }
 
 function lineProducts(sale: Rec, f: Finder): Rec[] {
   const out: Rec[] = [];
   for (const it of Array.isArray(sale.items) ? sale.items : []) {
     if (!isRecord(it)) continue;
-    const p = f.byId.get(text(it.product_id)) ?? (barcodeKey(it.barcode) ? f.byBarcode.get(barcodeKey(it.barcode)) : undefined);
+    const p = findByIdOrBarcode(f, it.product_id, it.barcode);
     if (p) out.push(p);
   }
   return out;
@@ -133,18 +90,10 @@ function lineProducts(sale: Rec, f: Finder): Rec[] {
  * its quantities back); the stock stamp moves to the ticket's time, never back.
  */
 function takeSaleStock(sale: Rec, f: Finder, atMs: number, moved: Set<Rec>): void {
-  const items = Array.isArray(sale.items) ? sale.items : [];
-  let sum = 0;
-  for (const it of items) if (isRecord(it)) sum += num(it.subtotal);
-  const sign = sale.doc_type === 'return' && sum > 0 ? 1 : -1;
-  for (const it of items) {
-    if (!isRecord(it)) continue;
-    const pid = it.product_id;
-    if (pid === undefined || pid === null || pid === '' || pid === 0 || pid === '0') continue;
-    const p = f.byId.get(text(pid)) ?? (barcodeKey(it.barcode) ? f.byBarcode.get(barcodeKey(it.barcode)) : undefined);
-    const qty = num(it.quantity);
-    if (!p || !qty) continue;
-    const shop = shopOf(p) + sign * qty;
+  for (const line of saleStockLines(sale)) {
+    const p = findByIdOrBarcode(f, line.pid, line.barcode);
+    if (!p || !line.delta) continue;
+    const shop = shopOf(p) + line.delta;
     p.stockShop = shop;
     p.stock = shop;
     const at = new Date(Math.max(atMs, isoMs(p.stockUpdatedAt))).toISOString();
@@ -163,9 +112,9 @@ function productStockStamp(p: Rec): string {
 
 /** Takes a row's figures; a row that repeats the figures changes nothing, not even the stamp. */
 function applyStockFigures(p: Rec, row: Rec, stamp: string): boolean {
-  const shop = row.stockShop !== undefined && row.stockShop !== null ? num(row.stockShop) : shopOf(p);
-  const wh = row.stockWarehouse !== undefined && row.stockWarehouse !== null ? num(row.stockWarehouse) : num(p.stockWarehouse);
-  if (shop === shopOf(p) && wh === num(p.stockWarehouse)) return false;
+  const shop = row.stockShop !== undefined && row.stockShop !== null ? numNoBool(row.stockShop) : shopOf(p);
+  const wh = row.stockWarehouse !== undefined && row.stockWarehouse !== null ? numNoBool(row.stockWarehouse) : numNoBool(p.stockWarehouse);
+  if (shop === shopOf(p) && wh === numNoBool(p.stockWarehouse)) return false;
   p.stockShop = shop;
   p.stock = shop;
   p.stockWarehouse = wh;
@@ -174,8 +123,8 @@ function applyStockFigures(p: Rec, row: Rec, stamp: string): boolean {
 }
 
 function nextProductId(data: Rec, f: Finder): number {
-  let id = Math.max(1, num(data.nextId));
-  for (const p of list(data, 'products')) if (num(p.id) >= id) id = num(p.id) + 1;
+  let id = Math.max(1, numNoBool(data.nextId));
+  for (const p of list(data, 'products')) if (numNoBool(p.id) >= id) id = numNoBool(p.id) + 1;
   while (f.byId.has(String(id))) id++;
   return id;
 }
@@ -183,25 +132,25 @@ function nextProductId(data: Rec, f: Finder): number {
 function liftTombstones(data: Rec, p: Rec): void {
   const stones = list(data, 'deletedProducts');
   const uid = text(p.uid);
-  const bc = barcodeKey(p.barcode);
-  data.deletedProducts = stones.filter((t) => !(isRecord(t) && ((uid && text(t.uid) === uid) || (bc && barcodeKey(t.barcode) === bc))));
+  const bc = barcodeMapKey(p.barcode);
+  data.deletedProducts = stones.filter((t) => !(isRecord(t) && ((uid && text(t.uid) === uid) || (bc && barcodeMapKey(t.barcode) === bc))));
 }
 
 function applyProductRow(data: Rec, row: Rec, f: Finder, nowIso: string): boolean {
   const uid = text(row.uid);
-  const bc = barcodeKey(row.barcode);
+  const bc = barcodeMapKey(row.barcode);
   let p = (uid && f.byUid.get(uid)) || (bc && f.byBarcode.get(bc)) || undefined;
   if (!p && !uid && text(row.id)) p = f.byId.get(text(row.id));
   if (row.deleted) {
-    const stone = { uid: text(p?.uid) || uid, barcode: barcodeKey(p?.barcode ?? row.barcode), id: num(p?.id ?? row.id), at: nowIso };
+    const stone = { uid: text(p?.uid) || uid, barcode: barcodeMapKey(p?.barcode ?? row.barcode), id: numNoBool(p?.id ?? row.id), at: nowIso };
     if (!stone.uid && !stone.barcode && !stone.id) return false;
     const stones = list(data, 'deletedProducts').filter(
-      (t) => !(isRecord(t) && ((stone.uid && text(t.uid) === stone.uid) || (stone.barcode && barcodeKey(t.barcode) === stone.barcode))),
+      (t) => !(isRecord(t) && ((stone.uid && text(t.uid) === stone.uid) || (stone.barcode && barcodeMapKey(t.barcode) === stone.barcode))),
     );
     stones.push(stone);
     data.deletedProducts = stones.slice(-8000);
     if (p) {
-      drop(f, p);
+      forgetProduct(f, p);
       const gone = p;
       data.products = list(data, 'products').filter((x) => x !== gone);
     }
@@ -213,7 +162,7 @@ function applyProductRow(data: Rec, row: Rec, f: Finder, nowIso: string): boolea
     const ownUid = text(p.uid);
     const stockWins = !!text(row.updatedAt) && text(row.updatedAt) > text(p.stockUpdatedAt);
     const keep = { stockShop: p.stockShop, stockWarehouse: p.stockWarehouse, stock: p.stock, stockUpdatedAt: p.stockUpdatedAt };
-    drop(f, p);
+    forgetProduct(f, p);
     for (const k of Object.keys(row)) if (row[k] !== undefined && k !== 'deleted') p[k] = row[k];
     p.id = id;
     if (ownUid) p.uid = ownUid;
@@ -222,21 +171,21 @@ function applyProductRow(data: Rec, row: Rec, f: Finder, nowIso: string): boolea
       p.stock = p.stockShop;
       p.stockUpdatedAt = text(row.updatedAt);
     } else Object.assign(p, keep);
-    add(f, p);
+    rememberProduct(f, p);
     return true;
   }
   const fresh: Rec = copy(row);
   delete fresh.deleted;
-  let id = num(fresh.id);
+  let id = numNoBool(fresh.id);
   if (!id || f.byId.has(String(id))) id = nextProductId(data, f);
   fresh.id = id;
   fresh.stockShop = shopOf(fresh);
   fresh.stock = fresh.stockShop;
-  fresh.stockWarehouse = num(fresh.stockWarehouse);
+  fresh.stockWarehouse = numNoBool(fresh.stockWarehouse);
   if (!text(fresh.stockUpdatedAt)) fresh.stockUpdatedAt = text(fresh.updatedAt) || nowIso;
   list(data, 'products').push(fresh);
-  add(f, fresh);
-  if (num(data.nextId) <= id) data.nextId = id + 1;
+  rememberProduct(f, fresh);
+  if (numNoBool(data.nextId) <= id) data.nextId = id + 1;
   return true;
 }
 
@@ -322,10 +271,6 @@ function supCodeNorm(code: unknown): string {
   return /^\d+$/.test(s) ? s.replace(/^0+(?=\d)/, '') : s.toLowerCase();
 }
 
-function sameName(a: unknown, b: unknown): boolean {
-  return text(a).trim().toLowerCase() === text(b).trim().toLowerCase();
-}
-
 function applySupplierRow(data: Rec, row: Rec): boolean {
   const sups = list(data, 'suppliers');
   const code = text(row.code).trim();
@@ -401,7 +346,7 @@ function stepsOf(batch: Rec): Step[] {
 export function ingestBatch(data: Rec, batch: Rec, nowMs: number, log: ChangeEntry[]): IngestCounts {
   const nowIso = new Date(nowMs).toISOString();
   const counts: IngestCounts = { sales: 0, duplicateSales: 0, stocks: 0, products: 0, catalog: 0, suppliers: 0 };
-  const f = finderOf(list(data, 'products'));
+  const f = productMapsOf(list(data, 'products'));
   const sales = list(data, 'sales');
   const known = new Set<string>();
   for (const s of sales) if (isRecord(s)) known.add(saleUid(s));
@@ -436,7 +381,7 @@ export function ingestBatch(data: Rec, batch: Rec, nowMs: number, log: ChangeEnt
 
   for (const row of Array.isArray(batch.stocks) ? batch.stocks : []) {
     if (!isRecord(row)) continue;
-    const p = f.byId.get(text(row.id)) ?? (barcodeKey(row.barcode) ? f.byBarcode.get(barcodeKey(row.barcode)) : undefined);
+    const p = findByIdOrBarcode(f, row.id, row.barcode);
     const stamp = rowStamp(row);
     if (!p || moved.has(p) || !stamp || !(stamp > productStockStamp(p))) continue;
     if (applyStockFigures(p, row, stamp)) counts.stocks++;
@@ -472,7 +417,7 @@ function compactRow(p: Rec): Rec {
   out.name = text(p.name);
   out.barcode = text(p.barcode);
   out.stockShop = shopOf(p);
-  out.stockWarehouse = num(p.stockWarehouse);
+  out.stockWarehouse = numNoBool(p.stockWarehouse);
   out.category = text(p.category) || UNASSIGNED_CAT;
   out.uid = text(p.uid);
   out.updatedAt = text(p.updatedAt);
@@ -499,13 +444,13 @@ export function recentChanges(data: Rec | null, n: number, after: number, log: r
   const products = Array.isArray(d.products) ? (d.products as Rec[]) : [];
   const productRows = newestBy(products, (p) => text(p.updatedAt), sinceIso, RECENT_PRODUCTS_CAP).map(compactRow);
   for (const t of Array.isArray(d.deletedProducts) ? (d.deletedProducts as Rec[]) : []) {
-    if (isRecord(t) && text(t.at) > sinceIso) productRows.push({ id: num(t.id), uid: text(t.uid), barcode: text(t.barcode), deleted: true });
+    if (isRecord(t) && text(t.at) > sinceIso) productRows.push({ id: numNoBool(t.id), uid: text(t.uid), barcode: text(t.barcode), deleted: true });
   }
   const stocks = newestBy(products, (p) => text(p.stockUpdatedAt), sinceIso, RECENT_STOCKS_CAP).map((p) => ({
-    id: num(p.id),
+    id: numNoBool(p.id),
     barcode: text(p.barcode),
     stockShop: shopOf(p),
-    stockWarehouse: num(p.stockWarehouse),
+    stockWarehouse: numNoBool(p.stockWarehouse),
     stockUpdatedAt: text(p.stockUpdatedAt),
     updatedAt: text(p.updatedAt),
   }));

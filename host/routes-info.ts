@@ -2,10 +2,11 @@
 // does not know is registered as waiting and answered as waiting; a device
 // the shop approved is answered as paired, with the master database's
 // stamps. The shop approves or refuses a device from this machine only:
-// `npm run host -- approve <device>` or the loopback admin routes below.
+// `npm run host -- approve <device>` or the loopback admin routes below;
+// approving gives the device its till.
 import { networkInterfaces } from 'node:os';
 import type { IncomingMessage } from 'node:http';
-import { checkAccess, hostIdentity, KICKED, registerDevice, setDeviceStatus, isDeviceId } from './devices';
+import { approveDevice, checkAccess, hostIdentity, isDeviceId, KICKED, noFreeTillText, registerDevice, setDeviceStatus } from './devices';
 import { sendJson } from './http-util';
 import { masterStamp } from './master-db';
 import { HttpError, registerRoute, type RouteContext } from './router';
@@ -56,8 +57,9 @@ function localPort(ctx: RouteContext): number {
 
 registerRoute('GET', '/api/info', async (ctx) => {
   const { deviceId, kind } = checkAccess(ctx, ctx.query);
-  const { record, created } = await registerDevice(ctx.paths, deviceId, { kind, approveAll: ctx.config.approveAll });
+  const { record, created, till } = await registerDevice(ctx.paths, deviceId, { kind, approveAll: ctx.config.approveAll });
   if (record.status === 'refused') throw new HttpError(403, KICKED);
+  if (till && till.n === null) console.log(noFreeTillText(deviceId));
   if (created && record.status === 'waiting') {
     // A device id is no secret; the access code and the rest of the query never reach the log.
     console.log(`Device ${deviceId} asks to pair: approve it with "npm run host -- approve ${deviceId}"`);
@@ -102,9 +104,16 @@ function adminRoute(status: 'approved' | 'refused') {
     if (!isLocalAdmin(ctx.req)) throw new HttpError(403, 'admin only from this machine');
     const ids = ctx.query.getAll('d');
     if (ids.length !== 1 || !isDeviceId(ids[0])) throw new HttpError(400, 'bad device id');
-    const { found, previous } = await setDeviceStatus(ctx.paths, ids[0], status);
+    if (status === 'refused') {
+      const { found, previous } = await setDeviceStatus(ctx.paths, ids[0], status);
+      if (!found) throw new HttpError(404, 'no such device');
+      sendJson(ctx.res, 200, { ok: true, device: ids[0], status, previous });
+      return;
+    }
+    const { found, previous, till } = await approveDevice(ctx.paths, ids[0]);
     if (!found) throw new HttpError(404, 'no such device');
-    sendJson(ctx.res, 200, { ok: true, device: ids[0], status, previous });
+    if (till && till.n === null) console.log(noFreeTillText(ids[0]));
+    sendJson(ctx.res, 200, { ok: true, device: ids[0], status, previous, till: till ? till.n : null });
   };
 }
 

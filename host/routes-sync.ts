@@ -12,13 +12,10 @@ import { batchIsEmpty, ingestBatch, recentChanges, type ChangeEntry, type Ingest
 import { MasterDbUnreadable, updateMasterDb } from './master-db';
 import { HttpError, registerRoute } from './router';
 import { isLocalAdmin } from './routes-info';
+import { isRecord } from '../src/core/values';
 
 /** Catalogue and supplier rows of the recent-changes answer, beside the master database. */
 export const CHANGES_FILE = 'changes.json';
-
-function isRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 // ---- the change log (one per data folder)
 

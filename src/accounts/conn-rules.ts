@@ -6,6 +6,7 @@ import { isDesktopMode } from '../core/desktop';
 import { canPerm, currentPlatformPack, getCurrentUser, isOwnerUser } from '../core/perms';
 import { getSyncMode, hostIpOf, isLanV4, isSlaveDevice, isTsV4 } from '../hostsync/host-choice';
 import { usersHost } from './users-host';
+import { isRecord } from '../core/values';
 
 export type ConnKind = 'host' | '5g' | 'wifi' | 'offline';
 
@@ -29,10 +30,6 @@ export function userAllowsWifi(): boolean {
 /** True when nobody or the owner is signed in, else the right `sync5g`. */
 export function userAllows5g(): boolean {
   return signedInStaff() ? canPerm('sync5g') : true;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**

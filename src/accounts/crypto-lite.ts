@@ -1,7 +1,8 @@
 // SHA-256, HMAC-SHA256 and PBKDF2-HMAC-SHA256, synchronous and without
 // dependencies, so a password can be checked on the page's one thread on any
-// web view. Words are kept in Int32Arrays; the PBKDF2 loop reuses the HMAC's
-// inner and outer states and allocates nothing.
+// web view, and the constant-time comparison of secret texts. Words are kept
+// in Int32Arrays; the PBKDF2 loop reuses the HMAC's inner and outer states
+// and allocates nothing.
 
 const K = new Int32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5,
@@ -234,4 +235,16 @@ export function pbkdf2HmacSha256(password: Uint8Array, salt: Uint8Array, iterati
     out.set(wordsToBytes(T, take), start);
   }
   return out;
+}
+
+/** Equality of two texts whose time depends on their lengths only, not on where they differ. */
+export function sameTextConstantTime(a: string, b: string): boolean {
+  const n = Math.max(a.length, b.length);
+  let diff = a.length ^ b.length;
+  for (let i = 0; i < n; i++) {
+    const x = i < a.length ? a.charCodeAt(i) : 0;
+    const y = i < b.length ? b.charCodeAt(i) : 0;
+    diff |= x ^ y;
+  }
+  return diff === 0;
 }

@@ -28,6 +28,7 @@ import * as themeModule from './theme';
 import { findLocalUser, upgradeUserPassword } from './users';
 import { paintRegisterAvailability } from './register';
 import { zeploUi } from '../bridge/zeplo-ui';
+import { text } from '../core/values';
 
 /** Hosts' answers, gates and session work that other parts provide. Each may be absent. */
 export interface LoginHooks {
@@ -106,14 +107,10 @@ function show(node: Element | null, on: boolean): void {
   if (node) node.classList.toggle('d-none', !on);
 }
 
-function txt(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 function errorMessage(e: unknown): string {
   if (e instanceof Error) return e.message || String(e);
-  if (e && typeof e === 'object' && 'message' in e) return txt((e as { message?: unknown }).message) || String(e);
-  return txt(e);
+  if (e && typeof e === 'object' && 'message' in e) return text((e as { message?: unknown }).message) || String(e);
+  return text(e);
 }
 
 // ---- current user
@@ -124,7 +121,7 @@ function errorMessage(e: unknown): string {
  * a signed-in user.
  */
 export function setCurrentUser(username?: unknown): void {
-  const name = txt(username);
+  const name = text(username);
   if (name !== '') {
     lsSet(LAST_USER_KEY, name);
     if (isDesktopMode()) {
@@ -300,7 +297,7 @@ export async function attemptLogin(username: string, password: string, fromBio =
     if (!hostMustDecide) {
       const rec = findLocalUser(username, password);
       if (rec && !(hooks.userRecordNeedsTailscale && hooks.userRecordNeedsTailscale(rec))) {
-        const name = txt(rec.username);
+        const name = text(rec.username);
         upgradeUserPassword(name, password);
         if (finishLogin(name)) {
           const offer = hooks.maybeOfferFingerprint;
@@ -379,7 +376,7 @@ export function showMainApp(): boolean {
     show(c.nav, true);
     applyUserTheme();
     const who = el('desktop-user');
-    if (who) who.textContent = '@' + txt(getCurrentUser());
+    if (who) who.textContent = '@' + text(getCurrentUser());
     paintWhoBar();
     render();
     show(el('login-page'), false);

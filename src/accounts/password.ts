@@ -1,7 +1,8 @@
 // The password text a User record keeps: "pbkdf2$<iterations>$<salt hex>$<key hex>",
 // the same form the desktop host writes, so hashes travel between the two.
 // Anything else in the field is a password from before hashing.
-import { bytesToHex, pbkdf2HmacSha256, utf8Bytes } from './crypto-lite';
+import { bytesToHex, pbkdf2HmacSha256, sameTextConstantTime, utf8Bytes } from './crypto-lite';
+import { text } from '../core/values';
 
 export const PASS_HASH_PREFIX = 'pbkdf2$';
 /** Iterations of every hash this program writes. */
@@ -11,13 +12,9 @@ export const PASS_KEY_BYTES = 32;
 /** Largest iteration count a stored hash may ask for (bounds the cost of one check). */
 export const PASS_MAX_ITERATIONS = 200000;
 
-function txt(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 /** True when a stored value is a hash text (exact lower-case prefix, nothing in front). */
 export function zeploIsPassHash(stored: unknown): boolean {
-  return txt(stored).startsWith(PASS_HASH_PREFIX);
+  return text(stored).startsWith(PASS_HASH_PREFIX);
 }
 
 function randomSalt(): Uint8Array {
@@ -32,7 +29,7 @@ function randomSalt(): Uint8Array {
 /** Hash text of a typed password (absent = empty), with a fresh salt each call. */
 export function zeploHashPassword(plain: unknown): string {
   const salt = randomSalt();
-  const key = pbkdf2HmacSha256(utf8Bytes(txt(plain)), salt, PASS_HASH_ITERATIONS, PASS_KEY_BYTES);
+  const key = pbkdf2HmacSha256(utf8Bytes(text(plain)), salt, PASS_HASH_ITERATIONS, PASS_KEY_BYTES);
   return `${PASS_HASH_PREFIX}${PASS_HASH_ITERATIONS}$${bytesToHex(salt)}$${bytesToHex(key)}`;
 }
 
@@ -41,18 +38,6 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   let acc = 0;
   for (let i = 0; i < a.length; i++) acc |= a[i] ^ b[i];
-  return acc === 0;
-}
-
-/** Character-for-character comparison that reads every position of the longer text. */
-function sameText(a: string, b: string): boolean {
-  const n = Math.max(a.length, b.length);
-  let acc = a.length ^ b.length;
-  for (let i = 0; i < n; i++) {
-    const x = i < a.length ? a.charCodeAt(i) : 0;
-    const y = i < b.length ? b.charCodeAt(i) : 0;
-    acc |= x ^ y;
-  }
   return acc === 0;
 }
 
@@ -70,10 +55,10 @@ function hexToBytes(hex: string): Uint8Array | null {
  */
 export function zeploVerifyPassword(plain: unknown, stored: unknown): boolean {
   try {
-    const s = txt(stored);
-    const p = txt(plain);
+    const s = text(stored);
+    const p = text(plain);
     if (s === '') return false;
-    if (!zeploIsPassHash(s)) return sameText(s, p);
+    if (!zeploIsPassHash(s)) return sameTextConstantTime(s, p);
     const parts = s.split('$');
     if (parts.length !== 4) return false;
     const [, iterText, saltHex, keyHex] = parts;

@@ -1,4 +1,5 @@
 // The per-user appearance theme: its record, defaults and normalisation.
+import { isRecord } from '../core/values';
 
 export interface UiTheme {
   headerColor: string;
@@ -57,10 +58,6 @@ export function parseHexColor(v: unknown): string {
 
 export function isHexColor(v: unknown): boolean {
   return parseHexColor(v) !== '';
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A complete theme from any value; never fails. */

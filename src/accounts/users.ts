@@ -12,14 +12,7 @@ import {
   type User,
 } from '../core/perms';
 import { zeploHashPassword, zeploIsPassHash, zeploVerifyPassword } from './password';
-
-function txt(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { isRecord, text } from '../core/values';
 
 /**
  * Normalises the list in place (one owner, owner rights, normalised staff
@@ -30,7 +23,7 @@ export function saveUsers(users: User[]): void {
   const list = normalizeUserList(users);
   for (const u of list) {
     if (!isRecord(u)) continue;
-    const pw = txt(u.password);
+    const pw = text(u.password);
     if (pw !== '' && !zeploIsPassHash(pw)) u.password = zeploHashPassword(pw);
   }
   lsSet(USER_KEY, JSON.stringify(list));
@@ -38,7 +31,7 @@ export function saveUsers(users: User[]): void {
 
 /** The text to store for a typed password: empty for none, else its hash. */
 export function stampUserPassword(plain: unknown): string {
-  const p = txt(plain);
+  const p = text(plain);
   return p === '' ? '' : zeploHashPassword(p);
 }
 
@@ -50,8 +43,8 @@ export function userPassOk(user: User | null | undefined, plain: unknown): boole
 
 /** Of two stored password texts: the hash when only one is a hash, else `a` unless empty, else `b`. */
 export function pickUserPassword(a: unknown, b: unknown): string {
-  const sa = txt(a);
-  const sb = txt(b);
+  const sa = text(a);
+  const sb = text(b);
   const ha = zeploIsPassHash(sa);
   const hb = zeploIsPassHash(sb);
   if (ha && !hb) return sa;
@@ -78,13 +71,13 @@ export function findLocalUser(username: unknown, password: unknown): User | unde
  * in plain text gets its hash instead, and the list is saved. True when saved.
  */
 export function upgradeUserPassword(username: unknown, plain: unknown): boolean {
-  const p = txt(plain);
+  const p = text(plain);
   if (p === '') return false;
   const { users, readable } = readUserList();
   if (!readable) return false;
   const m = resolveUser(users, username);
   if (m.kind !== 'found') return false;
-  const stored = txt(m.user.password);
+  const stored = text(m.user.password);
   if (stored === '' || zeploIsPassHash(stored) || !zeploVerifyPassword(p, stored)) return false;
   m.user.password = stampUserPassword(p);
   saveUsers(users);
@@ -98,14 +91,14 @@ export function upgradeUserPassword(username: unknown, plain: unknown): boolean 
  * records only by letter case, or a stored list that cannot be read.
  */
 export function upsertLocalUser(username: unknown, password: unknown): boolean {
-  const name = txt(username).trim();
+  const name = text(username).trim();
   if (name === '') return false;
   const { users, readable } = readUserList();
   if (!readable) return false;
   const m = resolveUser(users, name);
   if (m.kind === 'ambiguous') return false;
   if (m.kind === 'found') {
-    if (txt(password) !== '') m.user.password = stampUserPassword(password);
+    if (text(password) !== '') m.user.password = stampUserPassword(password);
   } else {
     const owner = users.length === 0;
     users.push({

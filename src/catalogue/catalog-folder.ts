@@ -4,6 +4,7 @@
 import { db, isUnassignedCatName, UNASSIGNED_CAT, type CatDef, type SubDef } from '../core/db';
 import { makeCatNames } from './category-guess';
 import { guessCatIcon } from './catalog-icons';
+import { text } from '../core/values';
 
 type Clear = () => void;
 const treeClears: Clear[] = [];
@@ -24,11 +25,8 @@ export function clearCatalogTree(): void {
   }
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function catalogList(): CatDef[] {
+/** The live catalogue list, an empty one put in where it is missing. */
+export function catalogList(): CatDef[] {
   const d = db as unknown as Record<string, unknown>;
   if (!Array.isArray(d.catalog)) d.catalog = [];
   return d.catalog as CatDef[];

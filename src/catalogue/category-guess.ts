@@ -9,6 +9,7 @@ import { needPerm } from '../core/perms';
 import { saveDB } from '../core/persistence';
 import { getPage, render } from '../core/shell';
 import { showToast } from '../core/toast';
+import { text } from '../core/values';
 
 export interface CatNameRule {
   /** Key of a preset category. */
@@ -199,10 +200,6 @@ export function getCatNameIndex(): CatNameIndex {
   phrases.sort((a, b) => b.n - a.n);
   catNameIndex = { phrases, tokens };
   return catNameIndex;
-}
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
 }
 
 type NamedProduct = Pick<Partial<Product>, 'name' | 'nameZh' | 'nameEs' | 'nameCa'>;

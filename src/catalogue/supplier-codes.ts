@@ -2,6 +2,7 @@
 // text, by name or by code in any letter case; these helpers turn such a text
 // into one canonical key, so "7", "07" and "Acme" can all land on one supplier.
 import { db, type Product, type ShopDb } from '../core/db';
+import { isRecord, trimText } from '../core/values';
 
 /** One entry of the supplier register. */
 export interface Supplier {
@@ -45,10 +46,6 @@ export function setSupplierIndex(bySupplier: Map<string, Product[]>, stats: Map<
 
 const ALL_DIGITS = /^\d+$/;
 
-function txt(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v).trim();
-}
-
 /** An all-digit text without its leading zeros ("00" gives "0"). */
 function stripZeros(digits: string): string {
   return digits.replace(/^0+(?=\d)/, '');
@@ -56,7 +53,7 @@ function stripZeros(digits: string): string {
 
 /** Display and storage form: all-digit codes padded to two digits, others as typed. */
 export function formatSupCode(code: unknown): string {
-  const s = txt(code);
+  const s = trimText(code);
   if (!s) return '';
   if (ALL_DIGITS.test(s)) return s.length < 2 ? s.padStart(2, '0') : s;
   return s;
@@ -64,7 +61,7 @@ export function formatSupCode(code: unknown): string {
 
 /** Comparison form: all-digit codes without leading zeros, others lower-cased. */
 export function normSupCode(code: unknown): string {
-  const s = txt(code);
+  const s = trimText(code);
   if (!s) return '';
   if (ALL_DIGITS.test(s)) return stripZeros(s);
   return s.toLowerCase();
@@ -76,10 +73,6 @@ export function supplierNumericCode(code: unknown): string {
   return ALL_DIGITS.test(n) ? n : '';
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** A register entry (record or legacy bare name) as a `Supplier`, or null without a name. */
 export function normalizeSupplierRec(raw: unknown): Supplier | null {
   if (typeof raw === 'string') {
@@ -88,15 +81,15 @@ export function normalizeSupplierRec(raw: unknown): Supplier | null {
     return { code: '', name, phone: '', email: '', contact: '', address: '' };
   }
   if (!isRecord(raw)) return null;
-  const name = txt(raw.name);
+  const name = trimText(raw.name);
   if (!name) return null;
   const rec = raw as Supplier;
   rec.code = formatSupCode(raw.code);
   rec.name = name;
-  rec.phone = txt(raw.phone);
-  rec.email = txt(raw.email);
-  rec.contact = txt(raw.contact);
-  rec.address = txt(raw.address);
+  rec.phone = trimText(raw.phone);
+  rec.email = trimText(raw.email);
+  rec.contact = trimText(raw.contact);
+  rec.address = trimText(raw.address);
   return rec;
 }
 
@@ -121,7 +114,7 @@ export function findSupplierByCode(code: unknown): Supplier | null {
 }
 
 export function findSupplierByName(name: unknown): Supplier | null {
-  const want = txt(name).toLowerCase();
+  const want = trimText(name).toLowerCase();
   if (!want) return null;
   for (const s of supplierRecords()) if (s.name.toLowerCase() === want) return s;
   return null;
@@ -129,7 +122,7 @@ export function findSupplierByName(name: unknown): Supplier | null {
 
 /** A typed supplier text resolved by code first, then by name; null when blank or unknown. */
 export function resolveSupplierInput(text: unknown): Supplier | null {
-  const s = txt(text);
+  const s = trimText(text);
   if (!s) return null;
   return findSupplierByCode(s) || findSupplierByName(s);
 }
@@ -145,10 +138,10 @@ export function supplierCanonMaps(data?: ShopDb | null): SupplierCanonMaps {
   const byCode = new Map<string, string>();
   const byName = new Map<string, string>();
   for (const entry of list) {
-    const name = typeof entry === 'string' ? entry.trim() : isRecord(entry) ? txt(entry.name) : '';
+    const name = typeof entry === 'string' ? entry.trim() : isRecord(entry) ? trimText(entry.name) : '';
     if (!name) continue;
     byName.set(name.toLowerCase(), name);
-    const code = isRecord(entry) ? txt(entry.code) : '';
+    const code = isRecord(entry) ? trimText(entry.code) : '';
     if (!code) continue;
     byCode.set(code.toLowerCase(), name);
     if (ALL_DIGITS.test(code)) {
@@ -165,7 +158,7 @@ export function supplierCanonMaps(data?: ShopDb | null): SupplierCanonMaps {
  * the text is its name or code (leading zeros ignored), else the text itself.
  */
 export function canonSupplierKey(raw: unknown, maps: SupplierCanonMaps | null = indexedSupplierMaps): string {
-  const s = txt(raw);
+  const s = trimText(raw);
   if (!s) return '';
   const lc = s.toLowerCase();
   if (maps) {

@@ -9,22 +9,15 @@ import {
   supplierIndexBuilt,
 } from './supplier-codes';
 import { followSupplierRename } from './supplier-view';
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v).trim();
-}
-
-function sameName(a: unknown, b: unknown): boolean {
-  return text(a).toLowerCase() === text(b).toLowerCase();
-}
+import { sameName, trimText } from '../core/values';
 
 /**
  * Renames a supplier throughout. Products that name it by its code keep the
  * code; no product is stamped or queued.
  */
 export function retargetSupplierName(oldName: unknown, newName: unknown, oldCode?: unknown): void {
-  const from = text(oldName);
-  const to = text(newName);
+  const from = trimText(oldName);
+  const to = trimText(newName);
   if (!from || !to || sameName(from, to)) return;
   const products = Array.isArray(db?.products) ? (db.products as Product[]) : [];
   for (const p of products) {
@@ -58,7 +51,7 @@ export function retargetSupplierName(oldName: unknown, newName: unknown, oldCode
   if (!maps) return;
   maps.byName.delete(oldKey);
   maps.byName.set(newKey, to);
-  const code = text(oldCode);
+  const code = trimText(oldCode);
   if (code) {
     maps.byCode.set(code.toLowerCase(), to);
     if (/^\d+$/.test(code)) {

@@ -1,6 +1,7 @@
 // The preset two-level catalogue every new shop starts from, the built-in
 // unassigned category, and the Latin names of catalogue entries.
 import { latinOrAuto } from './names-es';
+import { isRecord } from './values';
 
 /** Key of the built-in unassigned category. */
 export const UNASSIGNED_CAT = '未分配';
@@ -70,10 +71,6 @@ export function defaultCatalog(): CatDef[] {
 /** A new record of the unassigned category (the preset's last row). */
 export function unassignedCatDef(): CatDef {
   return presetEntry(PRESET_ROWS[PRESET_ROWS.length - 1]);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** Appends the unassigned category at the end when no entry has its key. */

@@ -12,6 +12,7 @@ import { autoCa, autoEs } from './names-es';
 import { getCurrentUser } from './perms';
 import { defaultSettings, normalizeSettings, type Settings } from './settings';
 import { buildDeletedProductIndex, dropDeletedProducts, type DeletedProduct } from './tombstones';
+import { isRecord, isSet, numNoBool } from './values';
 
 export type { CatDef, SubDef } from './catalog-preset';
 export {
@@ -129,25 +130,9 @@ export function setDb(d: ShopDb): void {
   db = d;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function isEmpty(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
-}
-
-/** A number read from any value; 0 when it does not read as one. */
-function num(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (v === null || v === undefined || typeof v === 'boolean') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** A counter that is missing, 0 or unusable as a number. */
 function noCounter(v: unknown): boolean {
-  if (isEmpty(v) || typeof v === 'boolean') return true;
+  if (!isSet(v) || typeof v === 'boolean') return true;
   return !(Number(v) > 0);
 }
 
@@ -212,26 +197,26 @@ export function emptyDB(): ShopDb {
 export function normalizeProduct<T>(p: T): T {
   if (!isRecord(p)) return p;
   const r = p as Record<string, unknown>;
-  if (isEmpty(r.uid)) r.uid = newUid('p');
-  if (isEmpty(r.nameZh)) r.nameZh = '';
+  if (!isSet(r.uid)) r.uid = newUid('p');
+  if (!isSet(r.nameZh)) r.nameZh = '';
   const name = r.name == null ? '' : String(r.name);
-  if (isEmpty(r.nameEs) || hasHan(r.nameEs)) r.nameEs = autoEs(name);
-  if (isEmpty(r.nameCa) || hasHan(r.nameCa)) r.nameCa = autoCa(name);
+  if (!isSet(r.nameEs) || hasHan(r.nameEs)) r.nameEs = autoEs(name);
+  if (!isSet(r.nameCa) || hasHan(r.nameCa)) r.nameCa = autoCa(name);
   r.shortCode = r.shortCode == null ? '' : String(r.shortCode).trim();
   if (r.cost === undefined || r.cost === null) r.cost = '';
   r.noDiscount = flag(r.noDiscount);
   if (r.discount === undefined || r.discount === null || r.noDiscount) r.discount = 0;
-  if (r.stockShop === undefined || r.stockShop === null) r.stockShop = num(r.stock);
+  if (r.stockShop === undefined || r.stockShop === null) r.stockShop = numNoBool(r.stock);
   if (r.stockWarehouse === undefined || r.stockWarehouse === null) r.stockWarehouse = 0;
   r.stock = r.stockShop;
   if (r.minStock === undefined || r.minStock === null) r.minStock = 0;
   if (!(parseInt(String(r.scanQty ?? ''), 10) > 0)) r.scanQty = 1;
-  if (isEmpty(r.shopBin)) r.shopBin = '';
-  if (isEmpty(r.warehouseBin)) r.warehouseBin = '';
+  if (!isSet(r.shopBin)) r.shopBin = '';
+  if (!isSet(r.warehouseBin)) r.warehouseBin = '';
   if (r.category == null || isUnassignedCatName(r.category)) r.category = UNASSIGNED_CAT;
-  if (isEmpty(r.subcategory)) r.subcategory = '';
-  if (isEmpty(r.supplier)) r.supplier = '';
-  if (isEmpty(r.updatedAt)) r.updatedAt = new Date().toISOString();
+  if (!isSet(r.subcategory)) r.subcategory = '';
+  if (!isSet(r.supplier)) r.supplier = '';
+  if (!isSet(r.updatedAt)) r.updatedAt = new Date().toISOString();
   return p;
 }
 
@@ -242,7 +227,7 @@ function highestProductId(products: unknown[]): number {
   let max = 0;
   for (const p of products) {
     if (!isRecord(p)) continue;
-    const id = num(p.id);
+    const id = numNoBool(p.id);
     if (id > max) max = id;
   }
   return max;
@@ -294,13 +279,13 @@ function rec(p: MaybeProduct): Record<string, unknown> | null {
 export function shopStock(p: MaybeProduct): number {
   const r = rec(p);
   if (!r) return 0;
-  return r.stockShop !== undefined && r.stockShop !== null ? num(r.stockShop) : num(r.stock);
+  return r.stockShop !== undefined && r.stockShop !== null ? numNoBool(r.stockShop) : numNoBool(r.stock);
 }
 
 /** Warehouse stock as a number. */
 export function whStock(p: MaybeProduct): number {
   const r = rec(p);
-  return r ? num(r.stockWarehouse) : 0;
+  return r ? numNoBool(r.stockWarehouse) : 0;
 }
 
 /** Shop plus warehouse stock. */
@@ -312,7 +297,7 @@ export const productTotalStock = productStock;
 
 export function productMinStock(p: MaybeProduct): number {
   const r = rec(p);
-  return r ? num(r.minStock) : 0;
+  return r ? numNoBool(r.minStock) : 0;
 }
 
 /** The shop bin, else the warehouse bin, trimmed. */

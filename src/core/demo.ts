@@ -2,6 +2,7 @@
 // packs that bring an older database onto the preset catalogue.
 import { assignProductsByName } from '../catalogue/category-guess';
 import { defaultCatalog, ensureUnassignedCat, isUnassignedCatName, presetKeys, UNASSIGNED_CAT } from './catalog-preset';
+import { isRecord, text } from './values';
 
 /** Mark of the catalogue pack. */
 export const CATALOG_PACK = 'retail-202608';
@@ -39,14 +40,6 @@ export const DEMO_NAMES: readonly string[] = Object.freeze([
 
 const DEMO_BARCODE_SET = new Set(DEMO_BARCODES);
 const DEMO_NAME_SET = new Set(DEMO_NAMES.map((n) => n.toLowerCase()));
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
 
 /**
  * A sample product: a sample barcode, a "demo-" uid, or a sample name on a

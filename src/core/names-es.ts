@@ -3,6 +3,7 @@
 
 import { db } from './db';
 import { esT, getLang, hasHan } from './i18n';
+import { text } from './values';
 
 export { esT, hasHan };
 
@@ -322,15 +323,11 @@ export function autoCa(text: unknown): string {
   return applyDict(text, ZH_CA);
 }
 
-function str(v: unknown): string {
-  return v == null ? '' : String(v);
-}
-
 /** A stored Latin name as it is, else the translation of the Chinese name ("ca" Catalan, else Spanish). */
 export function latinOrAuto(stored: unknown, zhKey: unknown, which: string): string {
-  const s = str(stored);
+  const s = text(stored);
   if (s && !hasHan(s)) return s;
-  const src = str(zhKey) || s;
+  const src = text(zhKey) || s;
   if (!src) return '';
   return which === 'ca' ? autoCa(src) : autoEs(src);
 }
@@ -355,7 +352,7 @@ export function productDisplayName(p: NamedItem | null | undefined, forceEs?: bo
     const ca = latinOrAuto(p.nameCa, p.name, 'ca');
     return ca && !hasHan(ca) ? ca : es();
   }
-  return str(p.name);
+  return text(p.name);
 }
 
 /** Language of printed documents: the shop setting, else by the interface language. */
@@ -370,9 +367,9 @@ export function ticketPrintLangOf(): 'es' | 'ca' {
 export function itemPrintName(it: NamedItem | null | undefined, printLang?: string): string {
   if (!it) return printLang === 'ca' ? 'Article' : 'Artículo';
   const pl = (printLang || ticketPrintLangOf()) === 'ca' ? 'ca' : 'es';
-  const zh = str(it.product_name) || str(it.name);
-  const esStored = str(it.product_name_es) || str(it.nameEs);
-  const caStored = str(it.product_name_ca) || str(it.nameCa);
+  const zh = text(it.product_name) || text(it.name);
+  const esStored = text(it.product_name_es) || text(it.nameEs);
+  const caStored = text(it.product_name_ca) || text(it.nameCa);
   if (pl === 'ca') {
     return latinOrAuto(caStored, zh, 'ca') || latinOrAuto(esStored, zh, 'es') || zh || 'Article';
   }

@@ -13,6 +13,7 @@ import { showToast } from './toast';
 import { t, L } from './i18n';
 import { db } from './db';
 import { isSlaveDevice } from '../hostsync/host-choice';
+import { isRecord, sameName, text } from './values';
 
 export const USER_KEY = 'zeplo_users';
 export const CURRENT_USER_KEY = 'zeplo_current_user';
@@ -97,14 +98,6 @@ export interface User {
 }
 
 type Rec = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function txt(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 /** A stored value grants a key when it is anything but false, null, 0, empty text or nothing. */
 function grants(v: unknown): boolean {
@@ -203,7 +196,7 @@ const GROUP_LABELS = new Map<string, [string, string, string]>([
 
 /** Label of a permission key (or `usePc` / `usePhone`) in the interface language; else the key. */
 export function permLabel(key: string): string {
-  const k = txt(key);
+  const k = text(key);
   const msg = MSG_LABELS.get(k);
   if (msg) return t(msg);
   const tri = INLINE_LABELS.get(k);
@@ -212,7 +205,7 @@ export function permLabel(key: string): string {
 
 /** Label of a permission group (or `device`) in the interface language; else the name. */
 export function permGroupLabel(group: string): string {
-  const g = txt(group);
+  const g = text(group);
   const tri = GROUP_LABELS.get(g);
   return tri ? L(tri[0], tri[1], tri[2]) : g;
 }
@@ -429,7 +422,7 @@ export function readStoredCurrentUser(): string | null {
     } else {
       v = lsGet(CURRENT_USER_KEY);
     }
-    const s = txt(v);
+    const s = text(v);
     return s === '' ? null : s;
   } catch {
     return null;
@@ -444,7 +437,7 @@ export function getCurrentUser(): string | null {
 /** The last signed-in name, or empty text. */
 export function getLastUser(): string {
   try {
-    return txt(lsGet(LAST_USER_KEY));
+    return text(lsGet(LAST_USER_KEY));
   } catch {
     return '';
   }
@@ -495,7 +488,7 @@ export function userListReadable(): boolean {
 
 /** Names are the same user when equal after trimming and lower-casing (absent = empty). */
 export function sameUsername(a: unknown, b: unknown): boolean {
-  return txt(a).trim().toLowerCase() === txt(b).trim().toLowerCase();
+  return sameName(a, b);
 }
 
 export type UserMatch = { kind: 'found'; user: User; index: number } | { kind: 'none' } | { kind: 'ambiguous' };
@@ -506,11 +499,11 @@ export type UserMatch = { kind: 'found'; user: User; index: number } | { kind: '
  * without an exact one are ambiguous.
  */
 export function resolveUser(users: readonly User[], name: unknown): UserMatch {
-  const n = txt(name).trim();
+  const n = text(name).trim();
   if (n === '') return { kind: 'none' };
   for (let i = 0; i < users.length; i++) {
     const u = users[i];
-    if (isRecord(u) && txt(u.username).trim() === n) return { kind: 'found', user: u, index: i };
+    if (isRecord(u) && text(u.username).trim() === n) return { kind: 'found', user: u, index: i };
   }
   let hit = -1;
   for (let i = 0; i < users.length; i++) {
@@ -577,7 +570,7 @@ const SLAVE_TOP_KEYS = new Set(['usePc', 'usePhone', 'requireOnline', 'syncWifi'
 
 /** Whether the signed-in user holds a right (any key may be asked). */
 export function canPerm(key: string): boolean {
-  const k = txt(key);
+  const k = text(key);
   const st = standing();
   switch (st.kind) {
     case 'owner':
@@ -649,7 +642,7 @@ export function clampStaffDiscount(n: unknown): number {
 
 /** The right that guards a page (names as the shell's route parsing gives them), or null. */
 export function pagePermKey(page: string): PermKey | null {
-  switch (txt(page)) {
+  switch (text(page)) {
     case 'pos':
       return 'pos';
     case 'stocktake':
@@ -674,7 +667,8 @@ export function pagePermKey(page: string): PermKey | null {
   }
 }
 
-const FIRST_ROUTES: ReadonlyArray<[PermKey, string]> = [
+/** The routes a user may land on, in order of preference, with the right each one needs. */
+export const FIRST_ROUTES: ReadonlyArray<readonly [key: PermKey, hash: string]> = [
   ['pos', '#/'],
   ['stocktake', '#/stocktake'],
   ['catalog', '#/catalog'],

@@ -10,6 +10,7 @@ import type { Product, ShopDb } from './db';
 import { diskReadChecked, lsDel, lsGet, ZeploLocal } from './local-store';
 import { getCurrentUser } from './perms';
 import { hostCacheView, mergePhoneLocalOnLoad, noteHostCacheWritten, schedulePhoneLocalWrite } from './phone-local';
+import { isRecord, isSet } from './values';
 
 /** The host cache: the last database taken from the host. */
 export const HOST_CACHE_FILE = 'shop.json';
@@ -46,14 +47,6 @@ export interface CompactProduct {
   warehouseBin?: string;
   minStock?: number;
   scanQty?: number;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function isEmpty(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
 }
 
 // ---- derived caches cleared by every save
@@ -194,7 +187,7 @@ export function compactDbForSave<T>(data: T): T {
 }
 
 function readsAsNonZero(v: unknown): boolean {
-  if (isEmpty(v) || typeof v === 'boolean') return false;
+  if (!isSet(v) || typeof v === 'boolean') return false;
   const n = Number(v);
   return Number.isFinite(n) && n !== 0;
 }
@@ -206,27 +199,27 @@ export function compactProduct(p: unknown): unknown {
   if (!isRecord(p)) return p;
   const out: Record<string, unknown> = {
     id: p.id,
-    name: isEmpty(p.name) ? '' : p.name,
-    barcode: isEmpty(p.barcode) ? '' : p.barcode,
+    name: !isSet(p.name) ? '' : p.name,
+    barcode: !isSet(p.barcode) ? '' : p.barcode,
     price: p.price,
     stockShop: shopStock(p),
     stockWarehouse: whStock(p),
-    category: isEmpty(p.category) ? UNASSIGNED_CAT : p.category,
-    uid: isEmpty(p.uid) ? '' : p.uid,
-    updatedAt: isEmpty(p.updatedAt) ? '' : p.updatedAt,
+    category: !isSet(p.category) ? UNASSIGNED_CAT : p.category,
+    uid: !isSet(p.uid) ? '' : p.uid,
+    updatedAt: !isSet(p.updatedAt) ? '' : p.updatedAt,
   };
-  if (!isEmpty(p.subcategory)) out.subcategory = p.subcategory;
-  if (!isEmpty(p.image)) out.image = p.image;
-  if (!isEmpty(p.nameZh)) out.nameZh = p.nameZh;
-  if (!isEmpty(p.nameEs) && p.nameEs !== p.name) out.nameEs = p.nameEs;
-  if (!isEmpty(p.nameCa) && p.nameCa !== p.name) out.nameCa = p.nameCa;
-  if (!isEmpty(p.cost) && Number(p.cost) !== 0) out.cost = p.cost;
-  if (!isEmpty(p.supplier)) out.supplier = p.supplier;
-  if (!isEmpty(p.shortCode)) out.shortCode = p.shortCode;
+  if (isSet(p.subcategory)) out.subcategory = p.subcategory;
+  if (isSet(p.image)) out.image = p.image;
+  if (isSet(p.nameZh)) out.nameZh = p.nameZh;
+  if (isSet(p.nameEs) && p.nameEs !== p.name) out.nameEs = p.nameEs;
+  if (isSet(p.nameCa) && p.nameCa !== p.name) out.nameCa = p.nameCa;
+  if (isSet(p.cost) && Number(p.cost) !== 0) out.cost = p.cost;
+  if (isSet(p.supplier)) out.supplier = p.supplier;
+  if (isSet(p.shortCode)) out.shortCode = p.shortCode;
   if (readsAsNonZero(p.discount)) out.discount = p.discount;
   if (p.noDiscount) out.noDiscount = true;
-  if (!isEmpty(p.shopBin)) out.shopBin = p.shopBin;
-  if (!isEmpty(p.warehouseBin)) out.warehouseBin = p.warehouseBin;
+  if (isSet(p.shopBin)) out.shopBin = p.shopBin;
+  if (isSet(p.warehouseBin)) out.warehouseBin = p.warehouseBin;
   if (readsAsNonZero(p.minStock)) out.minStock = p.minStock;
   const scan = parseInt(String(p.scanQty ?? ''), 10);
   if (scan > 1) out.scanQty = scan;

@@ -9,7 +9,9 @@
 import { saleMergeKey } from '../hostsync/sale-merge';
 import { db, type DbRecord, type Product, type ShopDb } from './db';
 import { diskReadChecked, writeFileAtUnload, ZeploLocal } from './local-store';
+import { barcodeMapKey } from './product-maps';
 import { applySaleStock, type StockFinder } from './stock-rows';
+import { isRecord, numNoBool, stampTextMs, text } from './values';
 
 export const PHONE_LOCAL_FILE = 'phone-local.json';
 /** The file is written this long after the last save of a burst. */
@@ -63,28 +65,10 @@ export interface PhoneLocalFile {
 
 // ---- helpers
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
-
-function num(v: unknown): number {
-  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** A local stamp (YYYY-MM-DD HH:MM:SS) or ISO text as epoch ms; 0 when unreadable. */
 function stampMs(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  let s = text(v).trim();
-  if (!s) return 0;
-  if (!s.includes('T')) s = s.replace(' ', 'T');
-  const ms = new Date(s).getTime();
-  return Number.isFinite(ms) ? ms : 0;
+  return stampTextMs(v);
 }
 
 /** 53-bit hash of a text (cyrb53), to tell whether a record changed. */
@@ -141,20 +125,20 @@ const RULES: Record<PhoneLocalKind, KindRule> = {
   },
   vouchers: {
     key: (r) => (text(r.uid) ? 'u:' + text(r.uid) : text(r.code) ? 'c:' + text(r.code) : text(r.id) ? 'i:' + text(r.id) : ''),
-    time: (r) => num(r.created_ms) || stampMs(r.created_at),
+    time: (r) => numNoBool(r.created_ms) || stampMs(r.created_at),
     // A voucher used or voided anywhere stays so.
     phoneWins: (p, o) => {
       const rp = VOUCHER_RANK[text(p.status)] ?? 0;
       const ro = VOUCHER_RANK[text(o.status)] ?? 0;
       if (rp !== ro) return rp > ro;
-      return num(p.created_ms) >= num(o.created_ms);
+      return numNoBool(p.created_ms) >= numNoBool(o.created_ms);
     },
   },
   customers: {
     key: (r) => {
       const nif = text(r.nif).replace(/[\s.-]/g, '').toUpperCase();
       if (nif) return 'n:' + nif;
-      return num(r.id) ? 'i:' + num(r.id) : '';
+      return numNoBool(r.id) ? 'i:' + numNoBool(r.id) : '';
     },
     phoneWins: (p, o) => stampMs(p.updatedAt) >= stampMs(o.updatedAt),
   },
@@ -163,7 +147,7 @@ const RULES: Record<PhoneLocalKind, KindRule> = {
       const s = text(r.supplier).trim().toLowerCase();
       return s ? 's:' + s : text(r.id) ? 'i:' + text(r.id) : '';
     },
-    time: (r) => stampMs(r.updated_at) || num(r.id),
+    time: (r) => stampMs(r.updated_at) || numNoBool(r.id),
     phoneWins: (p, o) => stampMs(p.updated_at) >= stampMs(o.updated_at),
   },
   purchases: {
@@ -172,7 +156,7 @@ const RULES: Record<PhoneLocalKind, KindRule> = {
       if (text(r.uid)) return 'u:' + text(r.uid);
       return text(r.created_at) ? `a:${text(r.created_at)}:${text(r.supplier)}` : '';
     },
-    time: (r) => num(r.id) || stampMs(r.created_at),
+    time: (r) => numNoBool(r.id) || stampMs(r.created_at),
     phoneWins: phoneAlways,
   },
   transfers: {
@@ -185,7 +169,7 @@ const RULES: Record<PhoneLocalKind, KindRule> = {
   },
   ioLogs: {
     key: (r) => (text(r.uid) ? 'u:' + text(r.uid) : text(r.id) ? 'i:' + text(r.id) : ''),
-    time: (r) => num(r.ms) || stampMs(r.at),
+    time: (r) => numNoBool(r.ms) || stampMs(r.at),
     phoneWins: phoneAlways,
   },
 };
@@ -240,11 +224,11 @@ function copySet(s: PhoneSet): PhoneSet {
 function raiseCounters(c: Counters, src: unknown): void {
   if (!isRecord(src)) return;
   for (const name of PHONE_LOCAL_COUNTERS) {
-    const v = num(src[name]);
+    const v = numNoBool(src[name]);
     if (v > (c.values[name] ?? 0)) c.values[name] = v;
   }
   const day = text(src.ticketDay);
-  const seq = num(src.ticketDaySeq);
+  const seq = numNoBool(src.ticketDaySeq);
   if (day > c.ticketDay) {
     c.ticketDay = day;
     c.ticketDaySeq = seq;
@@ -487,6 +471,7 @@ export function schedulePhoneLocalWrite(): void {
 
 // ---- merging into a database
 
+/** Where products share a key, the last one keeps it. */
 function finderOf(products: unknown): StockFinder {
   const byId = new Map<string, Product>();
   const byBarcode = new Map<string, Product>();
@@ -494,11 +479,11 @@ function finderOf(products: unknown): StockFinder {
     for (const p of products) {
       if (!isRecord(p)) continue;
       byId.set(text(p.id), p as unknown as Product);
-      const bc = text(p.barcode).replace(/\s+/g, '').toLowerCase();
+      const bc = barcodeMapKey(p.barcode);
       if (bc) byBarcode.set(bc, p as unknown as Product);
     }
   }
-  return (pid, barcode) => byId.get(text(pid)) ?? byBarcode.get(text(barcode).replace(/\s+/g, '').toLowerCase()) ?? null;
+  return (pid, barcode) => byId.get(text(pid)) ?? byBarcode.get(barcodeMapKey(barcode)) ?? null;
 }
 
 /** Puts the set's records, sales and counters into a database; nothing appears twice. */
@@ -552,7 +537,7 @@ function mergeSetInto(target: ShopDb, set: PhoneSet): void {
 
   for (const name of PHONE_LOCAL_COUNTERS) {
     const v = set.counters.values[name];
-    if (v !== undefined && v > num(t[name])) t[name] = v;
+    if (v !== undefined && v > numNoBool(t[name])) t[name] = v;
   }
   const day = set.counters.ticketDay;
   if (day) {
@@ -560,7 +545,7 @@ function mergeSetInto(target: ShopDb, set: PhoneSet): void {
     if (day > cur) {
       t.ticketDay = day;
       t.ticketDaySeq = set.counters.ticketDaySeq;
-    } else if (day === cur && set.counters.ticketDaySeq > num(t.ticketDaySeq)) {
+    } else if (day === cur && set.counters.ticketDaySeq > numNoBool(t.ticketDaySeq)) {
       t.ticketDaySeq = set.counters.ticketDaySeq;
     }
   }

@@ -6,6 +6,7 @@ import { getAccessCode, setAccessCode } from '../hostsync/access-code';
 import { normalizeDeviceTills, type DeviceTills } from '../till/sale-identity';
 import { defaultSlavePerms, normalizeSlavePerms, type SlavePerms } from './perms';
 import { normalizeNif } from './tax-id';
+import { isRecord, isSet } from './values';
 
 /** The program's version text (More page, pairing card, whole-shop export). */
 export const APP_VERSION = '3.11.108';
@@ -82,21 +83,12 @@ const TEXT_FIELDS: TextField[] = [
   'ticketFont',
 ];
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A stored value counts when it is present, not null and not the empty text. */
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
 /**
  * A stored text field as text: numbers and truth values are written out,
  * lists and records (which no text field can hold) keep the default.
  */
 function textOr(v: unknown, fallback: string): string {
-  if (!given(v)) return fallback;
+  if (!isSet(v)) return fallback;
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
   return fallback;
@@ -136,28 +128,28 @@ export function normalizeSettings(s?: unknown): Settings {
   };
 
   for (const f of TEXT_FIELDS) out[f] = textOr(src[f], out[f]);
-  if (given(src.updatedAt)) {
+  if (isSet(src.updatedAt)) {
     const at = textOr(src.updatedAt, '');
     if (at) out.updatedAt = at;
   }
 
   out.shopNif = normalizeNif(out.shopNif);
   if (!out.shopCountry) out.shopCountry = DEFAULT_COUNTRY;
-  const rate = given(src.ivaRate) ? Number(src.ivaRate) : DEFAULT_IVA_RATE;
+  const rate = isSet(src.ivaRate) ? Number(src.ivaRate) : DEFAULT_IVA_RATE;
   out.ivaRate = rate > 0 && rate < 100 ? rate : DEFAULT_IVA_RATE;
   out.ticketPaper = src.ticketPaper === 'a4' ? 'a4' : 'ticket';
   out.ticketPrintLang = src.ticketPrintLang === 'ca' ? 'ca' : 'es';
   if (!out.ticketFooter) out.ticketFooter = DEFAULT_TICKET_FOOTER;
-  out.ticketShowLogo = given(src.ticketShowLogo) ? !!src.ticketShowLogo : false;
+  out.ticketShowLogo = isSet(src.ticketShowLogo) ? !!src.ticketShowLogo : false;
   out.ticketShowQr = src.ticketShowQr !== false;
   out.ticketLineStyle = src.ticketLineStyle === 'dashed' ? 'dashed' : 'solid';
   out.ticketLineShade = src.ticketLineShade === 'light' ? 'light' : 'dark';
   if (!out.ticketFont) out.ticketFont = DEFAULT_TICKET_FONT;
   out.verifactuEnabled = !!src.verifactuEnabled;
   out.verifactuEnv =
-    given(src.verifactuEnv) && String(src.verifactuEnv).toUpperCase() === 'PRODUCTION' ? 'PRODUCTION' : 'SANDBOX';
-  out.uiTheme = normalizeUiTheme(given(src.uiTheme) ? src.uiTheme : defaultUiTheme());
-  out.slavePerms = normalizeSlavePerms(given(src.slavePerms) ? src.slavePerms : defaultSlavePerms());
+    isSet(src.verifactuEnv) && String(src.verifactuEnv).toUpperCase() === 'PRODUCTION' ? 'PRODUCTION' : 'SANDBOX';
+  out.uiTheme = normalizeUiTheme(isSet(src.uiTheme) ? src.uiTheme : defaultUiTheme());
+  out.slavePerms = normalizeSlavePerms(isSet(src.slavePerms) ? src.slavePerms : defaultSlavePerms());
   out.deviceTills = normalizeDeviceTills(src.deviceTills);
 
   if (out.accessCode) setAccessCode(out.accessCode);

@@ -6,7 +6,7 @@ import { registerActions } from './actions';
 import { bindPageEvents } from './bindings';
 import { clearOrphanModalBackdrops } from './dialog';
 import { L, paintLangButtons, t, updateNavLabels } from './i18n';
-import { canEditProducts, canPerm, denyStaff, firstAllowedHash, getCurrentUser, pagePermKey } from './perms';
+import { canEditProducts, canPerm, denyStaff, FIRST_ROUTES, firstAllowedHash, getCurrentUser, pagePermKey } from './perms';
 
 export type PageName = 'pos' | 'catalog' | 'sales' | 'query' | 'suppliers' | 'reports' | 'more' | 'stocktake';
 
@@ -79,23 +79,11 @@ export function isPageRegistered(name: string): boolean {
   return pages.has(name as PageName);
 }
 
-/** Routes in the order of `firstAllowedHash`, with the right each one needs. */
-const FALLBACK_ROUTES: ReadonlyArray<readonly [key: string, hash: string]> = [
-  ['pos', '#/'],
-  ['stocktake', '#/stocktake'],
-  ['catalog', '#/catalog'],
-  ['query', '#/query'],
-  ['sales', '#/sales'],
-  ['warehouse', '#/warehouse/suppliers'],
-  ['reports', '#/reports'],
-  ['settings', '#/more'],
-];
-
 /** The first allowed route whose page is registered; "" when none. */
 function firstShownHash(): string {
   const first = firstAllowedHash();
   if (!first || pages.has(pageOfRoute(first))) return first;
-  for (const [key, hash] of FALLBACK_ROUTES) {
+  for (const [key, hash] of FIRST_ROUTES) {
     if (canPerm(key) && pages.has(pageOfRoute(hash))) return hash;
   }
   return '';

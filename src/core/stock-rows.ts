@@ -5,23 +5,11 @@ import { findExactBarcodeProduct, productById } from '../till/lookup';
 import type { Sale } from '../till/sale';
 import { saleMergeKey } from '../hostsync/sale-merge';
 import { adjustShopStock, type Product } from './db';
+import { saleStockLines } from './sale-stock';
+import { isRecord, text } from './values';
 
 /** Finds the product of a sale line or stock row: by id, else by barcode. */
 export type StockFinder = (pid: unknown, barcode: unknown) => Product | null | undefined;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
-
-function num(v: unknown): number {
-  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** The product of the live database with that id, else with that barcode; null when none. */
 export function findStockProduct(pid: unknown, barcode: unknown): Product | null {
@@ -64,13 +52,6 @@ export function incomingStockWins(incoming: unknown, localAt: unknown): boolean 
   return inAt >= local;
 }
 
-function isWholeTicketReturn(sale: Record<string, unknown>, items: unknown[]): boolean {
-  if (sale.doc_type !== 'return') return false;
-  let sum = 0;
-  for (const it of items) if (isRecord(it)) sum += num(it.subtotal);
-  return sum > 0;
-}
-
 /**
  * Applies one document's effect on shop stock: tickets and till returns take
  * their line quantities off (a negative return line gives stock back); a
@@ -81,21 +62,15 @@ export function applySaleStock(sale: Partial<Sale> | Record<string, unknown> | n
   const items = sale.items;
   if (!Array.isArray(items) || !items.length) return;
   const find: StockFinder = findFn ?? findStockProduct;
-  const sign = isWholeTicketReturn(sale, items) ? 1 : -1;
-  for (const it of items) {
-    if (!isRecord(it)) continue;
-    const pid = it.product_id;
-    if (pid === undefined || pid === null || pid === '' || pid === 0 || pid === '0') continue;
+  for (const line of saleStockLines(sale)) {
     let p: Product | null | undefined = null;
     try {
-      p = find(pid, it.barcode);
+      p = find(line.pid, line.barcode);
     } catch {
       p = null;
     }
-    if (!p) continue;
-    const qty = num(it.quantity);
-    if (!qty) continue;
-    adjustShopStock(p, sign * qty);
+    if (!p || !line.delta) continue;
+    adjustShopStock(p, line.delta);
   }
 }
 

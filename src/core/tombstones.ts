@@ -2,6 +2,7 @@
 // deleted here does not come back through host data, a merge or an old copy.
 import { db, type ShopDb } from './db';
 import { isDemoProduct } from './demo';
+import { isRecord, numNoBool, text } from './values';
 
 /** The tombstone of one deleted product. */
 export interface DeletedProduct {
@@ -27,22 +28,8 @@ export interface DeletedProductIndex {
 
 type Holder = Pick<ShopDb, 'deletedProducts' | 'demoCleared'> | Record<string, unknown>;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
-
 function barcodeKey(v: unknown): string {
   return text(v).trim().toLowerCase();
-}
-
-function idNum(v: unknown): number {
-  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function capped<T>(list: T[]): T[] {
@@ -58,7 +45,7 @@ export function rememberDeletedProduct(p: unknown, data?: Holder | null): void {
   const stone: DeletedProduct = {
     uid: text(p.uid),
     barcode: barcodeKey(p.barcode),
-    id: idNum(p.id),
+    id: numNoBool(p.id),
     at: new Date().toISOString(),
   };
   if (!stone.uid && !stone.barcode && !stone.id) return;
@@ -82,12 +69,12 @@ export function reviveDeletedProduct(p: unknown, data?: Holder | null): void {
   if (!Array.isArray(list) || !list.length) return;
   const uid = text(p.uid);
   const barcode = barcodeKey(p.barcode);
-  const id = idNum(p.id);
+  const id = numNoBool(p.id);
   d.deletedProducts = list.filter((t) => {
     if (!isRecord(t)) return false;
     if (uid && text(t.uid) === uid) return false;
     if (barcode && barcodeKey(t.barcode) === barcode) return false;
-    if (!uid && !barcode && id !== 0 && idNum(t.id) === id) return false;
+    if (!uid && !barcode && id !== 0 && numNoBool(t.id) === id) return false;
     return true;
   });
 }
@@ -109,7 +96,7 @@ export function mergeDeletedProductList(a: unknown, b: unknown): DeletedProduct[
       const copy: DeletedProduct = {
         uid: text(t.uid),
         barcode: barcodeKey(t.barcode),
-        id: idNum(t.id),
+        id: numNoBool(t.id),
         at: text(t.at),
       };
       const key = copy.uid ? 'u:' + copy.uid : copy.barcode ? 'b:' + copy.barcode : copy.id ? 'i:' + copy.id : '';
@@ -143,7 +130,7 @@ export function buildDeletedProductIndex(list: unknown): DeletedProductIndex {
     if (uid) idx.uid.set(uid, stone);
     const bc = barcodeKey(t.barcode);
     if (bc) idx.barcode.set(bc, stone);
-    const id = idNum(t.id);
+    const id = numNoBool(t.id);
     if (id) idx.id.set(String(id), stone);
   }
   return idx;
@@ -161,7 +148,7 @@ export function productWasDeleted(p: unknown, idx: DeletedProductIndex | null | 
   const bc = barcodeKey(p.barcode);
   if (bc && idx.barcode.has(bc)) return true;
   if (uid) return false;
-  const id = idNum(p.id);
+  const id = numNoBool(p.id);
   return id !== 0 && idx.id.has(String(id));
 }
 

@@ -2,6 +2,7 @@
 // key `k`). Kept in the key-value store, handed to the native LAN side and
 // taken over from the shop's settings. The code itself never goes into a
 // notice, an error text or a log line.
+import { sameTextConstantTime } from '../accounts/crypto-lite';
 import { zeploSync } from '../bridge/zeplo-sync';
 import { db } from '../core/db';
 import { valOf } from '../core/format';
@@ -61,18 +62,6 @@ export function applyAccessFromSettings(s: unknown): void {
 
 function stripCode(v: unknown): string {
   return (v == null ? '' : String(v)).replace(/[\s-]/g, '');
-}
-
-/** Equality whose time depends on the lengths only, not on where the texts differ. */
-function sameTextConstantTime(a: string, b: string): boolean {
-  const n = Math.max(a.length, b.length);
-  let diff = a.length ^ b.length;
-  for (let i = 0; i < n; i++) {
-    const x = i < a.length ? a.charCodeAt(i) : 0;
-    const y = i < b.length ? b.charCodeAt(i) : 0;
-    diff |= x ^ y;
-  }
-  return diff === 0;
 }
 
 /** True when the input, without blanks and hyphens, is not empty and equals the current code. */

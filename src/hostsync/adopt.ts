@@ -7,26 +7,14 @@ import { carryPhoneLocal } from '../core/phone-local';
 import { applySaleStock, type StockFinder } from '../core/stock-rows';
 import { clearCatalogTree } from '../catalogue/catalog-folder';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
-import { productBarcodeKey, rebuildPhoneBarcodeIndex } from '../till/lookup';
+import { rebuildPhoneBarcodeIndex } from '../till/lookup';
 import type { Sale } from '../till/sale';
 import { saleTimeMs } from '../till/sale-identity';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { pendingSales } from './queue-state';
 import { saleMergeKey } from './sale-merge';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function num(v: unknown): number {
-  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
+import { findByIdOrBarcode, productMapsOf } from '../core/product-maps';
+import { isRecord, numNoBool, text } from '../core/values';
 
 function count(v: unknown): number {
   return Array.isArray(v) ? v.length : 0;
@@ -52,11 +40,11 @@ export function dbSignature(data: unknown): string {
     sales.length,
     count(data.invoices),
     count(data.transfers),
-    num(data.nextTicketNum),
+    numNoBool(data.nextTicketNum),
     text(data.ticketDay),
-    num(data.ticketDaySeq),
-    num(data.nextOfficialNum),
-    num(data.nextId),
+    numNoBool(data.ticketDaySeq),
+    numNoBool(data.nextOfficialNum),
+    numNoBool(data.nextId),
     count(data.deletedProducts),
     newest,
     head,
@@ -82,18 +70,8 @@ export function extractRemoteDb(payload: unknown): Record<string, unknown> | und
 }
 
 function finderOf(products: unknown): StockFinder {
-  const byId = new Map<string, Product>();
-  const byBarcode = new Map<string, Product>();
-  if (Array.isArray(products)) {
-    for (const p of products) {
-      if (!isRecord(p)) continue;
-      const id = text(p.id);
-      if (id && !byId.has(id)) byId.set(id, p as unknown as Product);
-      const bc = productBarcodeKey(p.barcode).toLowerCase();
-      if (bc && !byBarcode.has(bc)) byBarcode.set(bc, p as unknown as Product);
-    }
-  }
-  return (pid, barcode) => byId.get(text(pid)) ?? byBarcode.get(productBarcodeKey(barcode).toLowerCase()) ?? null;
+  const maps = productMapsOf<Product>(Array.isArray(products) ? products : []);
+  return (pid, barcode) => findByIdOrBarcode(maps, pid, barcode) ?? null;
 }
 
 /** Tickets to keep: local ones with a uid (list order), then queued ones (queue order). */

@@ -82,6 +82,16 @@ export function isHubOrigin(): boolean {
   }
 }
 
+/** The page's own origin when the host serves the page, else "". */
+export function hubOwnOrigin(): string {
+  if (!isHubOrigin()) return '';
+  try {
+    return location.origin;
+  } catch {
+    return '';
+  }
+}
+
 // ---- reading the store ----
 
 function read(key: string): string {
@@ -318,14 +328,7 @@ export function getSyncHost(): string {
   } catch {
     /* no cached info */
   }
-  if (isHubOrigin()) {
-    try {
-      return location.origin;
-    } catch {
-      return '';
-    }
-  }
-  return '';
+  return hubOwnOrigin();
 }
 
 const LAN_FIELD_MARKS = ['192.168.', '10.', '172.'];

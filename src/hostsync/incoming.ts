@@ -8,36 +8,30 @@ import { saveDB } from '../core/persistence';
 import { getPage, render } from '../core/shell';
 import { findStockProduct, applySaleStock, incomingStockWins } from '../core/stock-rows';
 import { buildDeletedProductIndex, productWasDeleted, rememberDeletedProduct } from '../core/tombstones';
-import { ensureCatalogFolder, clearCatalogTree } from '../catalogue/catalog-folder';
+import { catalogList, ensureCatalogFolder, clearCatalogTree } from '../catalogue/catalog-folder';
 import { formatSupCode, normSupCode, supplierRecords, type Supplier } from '../catalogue/supplier-codes';
 import { retargetSupplierName } from '../catalogue/supplier-rename';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
-import { productBarcodeKey, rebuildPhoneBarcodeIndex } from '../till/lookup';
+import { rebuildPhoneBarcodeIndex } from '../till/lookup';
 import type { Sale } from '../till/sale';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { refreshVisibleStocks } from '../till/till-page';
 import { fetchRecentChanges } from './host-api';
 import { saleMergeKey, uniquifySaleIds } from './sale-merge';
 import { applySyncUi } from './sync-ui';
+import {
+  barcodeMapKey,
+  forgetProduct,
+  productMapsOf,
+  rememberProduct,
+  type ProductMaps,
+} from '../core/product-maps';
+import { isRecord, numNoBool, sameName, text } from '../core/values';
 
 /** Sales at the head of the list that set the recent-changes window. */
 export const RECENT_WINDOW_SALES = 30;
 /** The window reaches back this far before the newest of them. */
 export const RECENT_WINDOW_SLACK_MS = 5000;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function num(v: unknown): number {
-  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 function carries(row: Record<string, unknown>, field: string): boolean {
   return Object.prototype.hasOwnProperty.call(row, field) && row[field] !== undefined;
@@ -71,7 +65,7 @@ export function recentAfter(sales: unknown = db?.sales): number {
   for (let i = 0; i < end; i++) {
     const s = sales[i];
     if (!isRecord(s)) continue;
-    const ms = num(s.created_ms);
+    const ms = numNoBool(s.created_ms);
     if (ms > max) max = ms;
   }
   return max > 0 ? max - RECENT_WINDOW_SLACK_MS : 0;
@@ -117,12 +111,6 @@ export function applyIncomingSales(sales: unknown): number {
 }
 
 // ---- catalogue rows
-
-function catalogList(): CatDef[] {
-  const d = db as unknown as Record<string, unknown>;
-  if (!Array.isArray(d.catalog)) d.catalog = [];
-  return d.catalog as CatDef[];
-}
 
 function findCat(key: string): CatDef | undefined {
   return catalogList().find((c) => isRecord(c) && c.key === key);
@@ -235,48 +223,6 @@ export function applyIncomingCatalog(list: unknown): number {
 
 // ---- product rows
 
-interface ProductMaps {
-  byId: Map<string, Product>;
-  byBarcode: Map<string, Product>;
-  byUid: Map<string, Product>;
-}
-
-function barcodeKey(v: unknown): string {
-  return productBarcodeKey(v).toLowerCase();
-}
-
-function mapsOf(products: Product[]): ProductMaps {
-  const m: ProductMaps = { byId: new Map(), byBarcode: new Map(), byUid: new Map() };
-  for (const p of products) {
-    if (!isRecord(p)) continue;
-    const id = text(p.id);
-    if (id && !m.byId.has(id)) m.byId.set(id, p);
-    const bc = barcodeKey(p.barcode);
-    if (bc && !m.byBarcode.has(bc)) m.byBarcode.set(bc, p);
-    const uid = text(p.uid);
-    if (uid && !m.byUid.has(uid)) m.byUid.set(uid, p);
-  }
-  return m;
-}
-
-function forget(m: ProductMaps, p: Product): void {
-  const id = text(p.id);
-  if (m.byId.get(id) === p) m.byId.delete(id);
-  const bc = barcodeKey(p.barcode);
-  if (m.byBarcode.get(bc) === p) m.byBarcode.delete(bc);
-  const uid = text(p.uid);
-  if (m.byUid.get(uid) === p) m.byUid.delete(uid);
-}
-
-function remember(m: ProductMaps, p: Product): void {
-  const id = text(p.id);
-  if (id && !m.byId.has(id)) m.byId.set(id, p);
-  const bc = barcodeKey(p.barcode);
-  if (bc && !m.byBarcode.has(bc)) m.byBarcode.set(bc, p);
-  const uid = text(p.uid);
-  if (uid && !m.byUid.has(uid)) m.byUid.set(uid, p);
-}
-
 /** Two records with different uids are two products, whatever their ids or barcodes say. */
 function sameIdentity(p: Product | undefined, row: Record<string, unknown>): p is Product {
   if (!p) return false;
@@ -286,7 +232,7 @@ function sameIdentity(p: Product | undefined, row: Record<string, unknown>): p i
 }
 
 /** The local product a row names: by uid, else by id, else by exact barcode. */
-function findLocal(m: ProductMaps, row: Record<string, unknown>): Product | undefined {
+function findLocal(m: ProductMaps<Product>, row: Record<string, unknown>): Product | undefined {
   const uid = text(row.uid);
   if (uid) {
     const hit = m.byUid.get(uid);
@@ -294,7 +240,7 @@ function findLocal(m: ProductMaps, row: Record<string, unknown>): Product | unde
   }
   const byId = m.byId.get(text(row.id));
   if (text(row.id) && sameIdentity(byId, row)) return byId;
-  const bc = barcodeKey(row.barcode);
+  const bc = barcodeMapKey(row.barcode);
   const byBc = bc ? m.byBarcode.get(bc) : undefined;
   if (sameIdentity(byBc, row)) return byBc;
   return undefined;
@@ -319,8 +265,8 @@ function applyChangeRow(p: Product, row: Record<string, unknown>): boolean {
     rec.stockWarehouse = wh;
     if (stampAt) rec.stockUpdatedAt = stampAt;
   }
-  rec.stockShop = num(rec.stockShop);
-  rec.stockWarehouse = num(rec.stockWarehouse);
+  rec.stockShop = numNoBool(rec.stockShop);
+  rec.stockWarehouse = numNoBool(rec.stockWarehouse);
   rec.stock = rec.stockShop;
   delete rec.deleted;
   normalizeProduct(rec);
@@ -333,7 +279,7 @@ export function applyIncomingProducts(list: unknown): number {
   if (!Array.isArray(list) || !list.length) return 0;
   const d = db as unknown as Record<string, unknown>;
   const idx = buildDeletedProductIndex(d.deletedProducts);
-  const maps = mapsOf(productList());
+  const maps = productMapsOf(productList());
   let changed = 0;
   for (const row of list) {
     if (!isRecord(row)) continue;
@@ -341,7 +287,7 @@ export function applyIncomingProducts(list: unknown): number {
       const found = findLocal(maps, row);
       const stoneOf = found ?? row;
       rememberDeletedProduct(stoneOf, db);
-      const stone = { uid: text(stoneOf.uid), barcode: barcodeKey(stoneOf.barcode), id: num(stoneOf.id), at: '' };
+      const stone = { uid: text(stoneOf.uid), barcode: barcodeMapKey(stoneOf.barcode), id: numNoBool(stoneOf.id), at: '' };
       if (stone.uid) idx.uid.set(stone.uid, stone);
       if (stone.barcode) idx.barcode.set(stone.barcode, stone);
       if (stone.id) idx.id.set(String(stone.id), stone);
@@ -349,7 +295,7 @@ export function applyIncomingProducts(list: unknown): number {
         const gone = text(found.id);
         const keep: Product[] = [];
         for (const p of productList()) {
-          if (isRecord(p) && text(p.id) === gone) forget(maps, p);
+          if (isRecord(p) && text(p.id) === gone) forgetProduct(maps, p);
           else keep.push(p);
         }
         d.products = keep;
@@ -361,31 +307,33 @@ export function applyIncomingProducts(list: unknown): number {
     const local = findLocal(maps, row);
     if (local) {
       const oldId = text(local.id);
-      const oldBc = barcodeKey(local.barcode);
+      const oldBc = barcodeMapKey(local.barcode);
       if (applyChangeRow(local, row)) changed++;
-      if (barcodeKey(local.barcode) !== oldBc || text(local.id) !== oldId) {
-        forget(maps, { ...local, barcode: oldBc } as Product);
-        remember(maps, local);
+      if (barcodeMapKey(local.barcode) !== oldBc || text(local.id) !== oldId) {
+        // The old keys must stop naming this product for the rest of the batch.
+        if (maps.byBarcode.get(oldBc) === local) maps.byBarcode.delete(oldBc);
+        if (maps.byId.get(oldId) === local) maps.byId.delete(oldId);
+        rememberProduct(maps, local);
       }
       continue;
     }
     const p = { ...row } as Record<string, unknown>;
     delete p.deleted;
-    let id = num(p.id);
+    let id = numNoBool(p.id);
     // An id another product holds here names a different product: it gets a new one.
     if (!id || maps.byId.has(String(id))) {
-      id = Math.max(1, num(d.nextId));
+      id = Math.max(1, numNoBool(d.nextId));
       while (maps.byId.has(String(id))) id++;
       p.id = id;
       d.nextId = id + 1;
     }
-    if (num(d.nextId) <= id) d.nextId = id + 1;
-    p.stockShop = num(p.stockShop ?? p.stock);
-    p.stockWarehouse = num(p.stockWarehouse);
+    if (numNoBool(d.nextId) <= id) d.nextId = id + 1;
+    p.stockShop = numNoBool(p.stockShop ?? p.stock);
+    p.stockWarehouse = numNoBool(p.stockWarehouse);
     p.stock = p.stockShop;
     normalizeProduct(p);
     productList().push(p as unknown as Product);
-    remember(maps, p as unknown as Product);
+    rememberProduct(maps, p as unknown as Product);
     ensureCatalogFolder(text(p.category) || UNASSIGNED_CAT, p.subcategory);
     changed++;
   }
@@ -408,20 +356,16 @@ export function applyIncomingStocks(stocks: unknown): number {
     if (!p) continue;
     if (text(p.stockUpdatedAt) && !incomingStockWins(row, p.stockUpdatedAt)) continue;
     const before = printOf([p.stockShop, p.stockWarehouse, p.stockUpdatedAt, p.stock]);
-    if (carries(row, 'stockShop') && row.stockShop !== null) p.stockShop = num(row.stockShop);
-    if (carries(row, 'stockWarehouse') && row.stockWarehouse !== null) p.stockWarehouse = num(row.stockWarehouse);
+    if (carries(row, 'stockShop') && row.stockShop !== null) p.stockShop = numNoBool(row.stockShop);
+    if (carries(row, 'stockWarehouse') && row.stockWarehouse !== null) p.stockWarehouse = numNoBool(row.stockWarehouse);
     p.stockUpdatedAt = text(row.stockUpdatedAt) || text(row.updatedAt) || text(p.stockUpdatedAt) || new Date().toISOString();
-    p.stock = num(p.stockShop);
+    p.stock = numNoBool(p.stockShop);
     if (printOf([p.stockShop, p.stockWarehouse, p.stockUpdatedAt, p.stock]) !== before) changed++;
   }
   return changed;
 }
 
 // ---- supplier rows
-
-function sameName(a: unknown, b: unknown): boolean {
-  return text(a).trim().toLowerCase() === text(b).trim().toLowerCase();
-}
 
 const SUPPLIER_FIELDS = ['phone', 'email', 'contact', 'address'] as const;
 

@@ -31,6 +31,7 @@ import {
   type StockRow,
   type SupplierRow,
 } from './queue-state';
+import { num, text } from '../core/values';
 
 export { ingestQ, pendingSales };
 export type { CatalogRow, CatalogSubRow, PendingIngest, ProductRow, StockRow, SupplierRow };
@@ -240,15 +241,6 @@ export async function flushTicketIngest(): Promise<boolean> {
 }
 
 // ---- row builders
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function num(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 export function stockRowOf(p: Product): StockRow {
   const rec = p as unknown as Record<string, unknown>;

@@ -1,10 +1,7 @@
 // Identity of a sale across devices and the joining of two copies of one
 // ticket: the same ticket met in two copies is recognised by its merge key.
 import { ensureSaleIdentity, normalizeDeviceTills, saleTimeMs, type DeviceTills } from '../till/sale-identity';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
+import { isRecord, isSet } from '../core/values';
 
 /**
  * "uid:" followed by the sale's uid; a sale without one first gets its
@@ -19,10 +16,6 @@ export function saleMergeKey(sale: unknown): string {
 function deepCopy<T>(v: T): T {
   if (v === undefined) return v;
   return JSON.parse(JSON.stringify(v)) as T;
-}
-
-function isSet(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
 }
 
 /** Fields that come from the copy already in the list when it has them. */

@@ -35,6 +35,7 @@ import { queueIsEmpty, wholeQueue, type PendingIngest } from './queue-state';
 import { localSyncDirty, scheduleHubPush, setLocalSyncDirty } from './sync-state';
 import { applySyncUi } from './sync-ui';
 import { testSyncHost, timeoutsFor, toastPairOrFail } from './transport';
+import { num, text } from '../core/values';
 
 export interface SyncOpt {
   /** Pull the whole host database whatever the stamps say. */
@@ -86,15 +87,6 @@ function someoneSignedIn(): boolean {
   } catch {
     return false;
   }
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function num(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function errorText(e: unknown): string {

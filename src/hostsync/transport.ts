@@ -16,6 +16,7 @@ import { showToast } from '../core/toast';
 import { getAccessCode } from './access-code';
 import { isTsHost, rememberPairStatus } from './host-choice';
 import { clearHubInfoCache, hubInfoCache, setHubInfoCache, type HubInfo, type HubPeer } from './hub-info';
+import { isRecord } from '../core/values';
 
 export { clearHubInfoCache, hubInfoCache, setHubInfoCache };
 export type { HubInfo, HubPeer };
@@ -88,10 +89,6 @@ function messageOf(err: unknown): string {
   if (err instanceof Error) return err.message;
   if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message);
   return err == null ? '' : String(err);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function textOf(v: unknown): string {

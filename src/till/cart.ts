@@ -12,6 +12,7 @@ import { productById } from './lookup';
 import { renderCart } from './pay-dock';
 import { clearPosReturn } from './returns';
 import { parseDiscountInput, parsePosPrice, roundCents } from './price-input';
+import { isSet } from '../core/values';
 
 export interface CartLine {
   /** The product's id. */
@@ -51,10 +52,6 @@ function inRangePct(v: unknown): number | null {
   const n = typeof v === 'number' ? v : Number(v);
   if (!Number.isFinite(n) || n < 0 || n > 100) return null;
   return n;
-}
-
-function isSet(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
 }
 
 /**

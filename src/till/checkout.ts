@@ -33,6 +33,7 @@ import {
   type Voucher,
   type VoucherUse,
 } from './vouchers';
+import { text } from '../core/values';
 
 export const PAY_CASH = 'Efectivo';
 export const PAY_VOUCHER = 'Vale';
@@ -79,10 +80,6 @@ interface PricedLine {
   line: CartLine;
   product: Product | null;
   item: SaleItem;
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 function saleItemOf(line: CartLine, p: Product | null): SaleItem {

@@ -11,6 +11,7 @@ import {
   supplierCanonMaps,
   type SupplierStat,
 } from '../catalogue/supplier-codes';
+import { text as field } from '../core/values';
 
 export interface ProductIndex {
   byId: Map<string, Product>;
@@ -49,10 +50,6 @@ interface SearchIndex {
 let searchIndex: SearchIndex | null = null;
 
 const WS_ALL = /\s+/g;
-
-function field(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 const HAS_WS = /\s/;
 

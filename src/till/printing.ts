@@ -17,14 +17,11 @@ import { ticketScanCode } from './ticket-number';
 import { buildEscPosTicket, shopSettings, type PrintDoc } from './ticket-text';
 import { buildEscPosVoucher, printVoucher, saleLinkedVoucher, voucherQrPayload } from './voucher-print';
 import type { Voucher } from './vouchers';
+import { text as str } from '../core/values';
 
 export const DESKTOP_PRINT_ROUTE = '/api/print';
 /** A print window prints this long after it was filled. */
 export const PRINT_WINDOW_DELAY_MS = 250;
-
-function str(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function errText(e: unknown): string {
   if (e instanceof Error) return e.message || String(e);

@@ -24,6 +24,7 @@ import {
 } from './ticket-text';
 import { tillTarget } from './till-targets';
 import { voucherByCode } from './voucher-print';
+import { num } from '../core/values';
 
 export const RECEIPT_MODAL_ID = 'receiptModal';
 
@@ -32,11 +33,6 @@ export let lastReceiptSaleId: number | string | null = null;
 
 export function setLastReceiptSaleId(id: number | string | null | undefined): void {
   lastReceiptSaleId = id === undefined ? null : id;
-}
-
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** The receipt's body: seller, number, date, lines, totals, payment, QR (labels in the print language). */

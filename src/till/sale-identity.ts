@@ -8,6 +8,7 @@ import { getCurrentUser, isOwnerUser } from '../core/perms';
 import { salesMachineFilter } from '../core/shell';
 import type { Sale } from './sale';
 import { getTillNo, parseDeviceTicket, ticketQrMatches } from './ticket-number';
+import { isRecord, num, stampTextMs } from '../core/values';
 
 export type MachineKind = 'host' | 'pc' | 'phone';
 
@@ -25,10 +26,6 @@ export interface SaleMachine {
   kind: MachineKind;
   till: number;
   label: string;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 function tillInRange(v: unknown): number {
@@ -92,23 +89,13 @@ export function normalizeStamp(text: unknown): string {
   return s.replace('T', ' ').replace(/z$/i, '').slice(0, 19);
 }
 
-function msOf(v: unknown): number {
-  if (v === null || v === undefined || v === '') return 0;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** A sale's time in epoch ms: `created_ms`, else `created_at` as local time, else 0. */
 export function saleTimeMs(sale: unknown): number {
   if (!isRecord(sale)) return 0;
   if (sale.created_ms !== undefined && sale.created_ms !== null && sale.created_ms !== '' && sale.created_ms !== 0) {
-    return msOf(sale.created_ms);
+    return num(sale.created_ms);
   }
-  let s = String(sale.created_at ?? '').trim();
-  if (!s) return 0;
-  if (!s.includes('T')) s = s.replace(' ', 'T');
-  const ms = new Date(s).getTime();
-  return Number.isFinite(ms) ? ms : 0;
+  return stampTextMs(sale.created_at);
 }
 
 function legacyUid(sale: Record<string, unknown>): string {
@@ -122,7 +109,7 @@ function legacyUid(sale: Record<string, unknown>): string {
 export function ensureSaleIdentity<T>(sale: T): T {
   if (!isRecord(sale)) return sale;
   const s = sale as Record<string, unknown>;
-  const ms = msOf(s.created_ms);
+  const ms = num(s.created_ms);
   if (ms) {
     const d = new Date(ms);
     s.created_at = Number.isFinite(d.getTime()) ? localStamp(d) : normalizeStamp(s.created_at);

@@ -7,6 +7,7 @@ import { qrDataUrl } from '../bridge/zeplo-qr';
 import { saleNo } from './ticket-number';
 import type { Sale } from './sale';
 import { shopSettings, type PrintDoc } from './ticket-text';
+import { text } from '../core/values';
 
 /** The addresses a deployment supplies: the two validation pages and the QR-image service. */
 export interface QrAddresses {
@@ -37,10 +38,6 @@ export const QR_IMG_SIZE = 160;
 /** The size factor handed to the QR maker for receipts and invoice documents. */
 export const QR_IMG_SCALE = 4;
 
-function str(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 /** Two decimals with a point, half away from zero (as money is printed). */
 function amount2(v: unknown): string {
   const n = typeof v === 'number' ? v : Number(v);
@@ -49,13 +46,13 @@ function amount2(v: unknown): string {
 
 /** The validation address of the environment set in the settings. */
 export function aeatQrBase(): string {
-  const env = str(shopSettings().verifactuEnv).toUpperCase();
+  const env = text(shopSettings().verifactuEnv).toUpperCase();
   return env === 'PRODUCTION' ? addresses.production : addresses.preproduction;
 }
 
 /** The first ten characters of a stamp (now when empty); YYYY-MM-DD becomes DD-MM-YYYY. */
 export function aeatQrFecha(stamp: unknown): string {
-  const s = str(stamp) || nowStamp();
+  const s = text(stamp) || nowStamp();
   const head = s.slice(0, 10);
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(head);
   return m ? `${m[3]}-${m[2]}-${m[1]}` : head;
@@ -64,7 +61,7 @@ export function aeatQrFecha(stamp: unknown): string {
 /** The shop's tax id for the QR: the settings', else the document's seller copy. */
 function qrNif(doc: PrintDoc): string {
   const seller = doc.seller && typeof doc.seller === 'object' ? doc.seller : null;
-  return normalizeNif(str(shopSettings().shopNif) || (seller ? str(seller.nif) : ''));
+  return normalizeNif(text(shopSettings().shopNif) || (seller ? text(seller.nif) : ''));
 }
 
 /**
@@ -74,7 +71,7 @@ function qrNif(doc: PrintDoc): string {
  */
 export function storedQrUsable(doc: PrintDoc | null | undefined): boolean {
   if (!doc) return false;
-  const url = str(doc.verifactuQrUrl);
+  const url = text(doc.verifactuQrUrl);
   if (!/^https?:\/\//i.test(url)) return false;
   const base = aeatQrBase();
   if (!base || !url.startsWith(base + '?')) return false;
@@ -93,7 +90,7 @@ export function storedQrUsable(doc: PrintDoc | null | undefined): boolean {
 /** The validation address of a document; "" without a tax id or a number. */
 export function aeatValidarQrUrl(doc: PrintDoc | null | undefined): string {
   if (!doc) return '';
-  if (storedQrUsable(doc)) return str(doc.verifactuQrUrl);
+  if (storedQrUsable(doc)) return text(doc.verifactuQrUrl);
   const nif = qrNif(doc);
   const no = saleNo(doc as Partial<Sale>);
   if (!nif || !no) return '';
@@ -130,7 +127,7 @@ export function ticketQrPayload(doc: PrintDoc | null | undefined): string {
     saleNo(doc as Partial<Sale>),
     aeatQrFecha(doc.created_at),
     amount2(doc.total),
-    str(doc.hash).slice(0, 16),
+    text(doc.hash).slice(0, 16),
   ].join('|');
 }
 

@@ -8,6 +8,7 @@ import { showToast } from '../core/toast';
 import { roundMoney } from './chain';
 import type { Sale, SaleItem } from './sale';
 import { shopSettings, type PrintCustomer, type PrintDoc, type PrintSettings } from './ticket-text';
+import { num } from '../core/values';
 
 /** The fields of an official invoice that the till reads. */
 export interface Invoice {
@@ -78,11 +79,6 @@ export function findInvoiceBySale(saleId: unknown): Invoice | null {
   const key = idKey(saleId);
   if (!key) return null;
   return invoiceBySaleMap().get(key) ?? null;
-}
-
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function round3(n: number): number {

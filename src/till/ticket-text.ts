@@ -12,6 +12,7 @@ import type { Sale, SaleItem } from './sale';
 import { getTillNo, saleNo, ticketScanCode } from './ticket-number';
 import { roundCents } from './price-input';
 import { ticketValeFace } from './voucher-print';
+import { num, text as str } from '../core/values';
 
 /** IVA rate used when the settings' rate is not between 0 and 100. */
 export const IVA_RATE = 0.21;
@@ -54,15 +55,6 @@ export interface PrintSettings {
   ticketShowQr?: unknown;
   ticketLineStyle?: unknown;
   verifactuEnv?: unknown;
-}
-
-function str(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** The database's settings record (an empty one while none is installed). */

@@ -9,17 +9,9 @@ import { btPrinterAddress, getPrinterPref } from './printer-pref';
 import type { Sale } from './sale';
 import { formatPrintStamp, printL, printNoHanLocal, shopSettings, SHOP_FALLBACK } from './ticket-text';
 import { voucherList, type Voucher } from './vouchers';
+import { num, text as str } from '../core/values';
 
 export const VOUCHER_QR_PREFIX = 'ZEPLOV:';
-
-function str(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** The first voucher of the list with exactly that code, or null. */
 export function voucherByCode(code: unknown): Voucher | null {

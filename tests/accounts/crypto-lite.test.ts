@@ -1,7 +1,16 @@
 // Checked against node's own crypto and the published PBKDF2 vectors.
 import { createHash, createHmac, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { bytesToHex, hmacSha256, pbkdf2HmacSha256, sha256Bytes, sha256Hex, sha256Utf8, utf8Bytes } from '../../src/accounts/crypto-lite';
+import {
+  bytesToHex,
+  hmacSha256,
+  pbkdf2HmacSha256,
+  sameTextConstantTime,
+  sha256Bytes,
+  sha256Hex,
+  sha256Utf8,
+  utf8Bytes,
+} from '../../src/accounts/crypto-lite';
 
 const hex = (b: Uint8Array | Buffer) => Buffer.from(b).toString('hex');
 const bytes = (s: string) => new Uint8Array(Buffer.from(s, 'utf8'));
@@ -69,5 +78,19 @@ describe('PBKDF2-HMAC-SHA256', () => {
   it('gives an empty key for length 0 and refuses a count below 1', () => {
     expect(pbkdf2HmacSha256(bytes('p'), bytes('s'), 1, 0).length).toBe(0);
     expect(() => pbkdf2HmacSha256(bytes('p'), bytes('s'), 0, 32)).toThrow(RangeError);
+  });
+});
+
+describe('sameTextConstantTime', () => {
+  it.each([
+    ['', '', true],
+    ['88888888', '88888888', true],
+    ['88888888', '88888889', false],
+    ['8888', '88888888', false],
+    ['abc', 'abc\u0000', false],
+    ['ñ', 'n', false],
+  ])('%j and %j → %s', (a, b, want) => {
+    expect(sameTextConstantTime(a, b)).toBe(want);
+    expect(sameTextConstantTime(b, a)).toBe(want);
   });
 });

@@ -27,6 +27,7 @@ vi.mock('../../src/core/perms', () => {
   };
   const canPerm = (k: string) => perms.rights.has(k);
   return {
+    FIRST_ROUTES: order,
     canPerm,
     canEditProducts: () => canPerm('editProducts'),
     getCurrentUser: () => perms.user,

@@ -7,7 +7,10 @@ import { join } from 'node:path';
 
 const ROOT = join(__dirname, '../..');
 
-it('bundles no page module besides the shared default access code', async () => {
+/** Page modules that import nothing of the page: the default access code, the value and product-key readers, the stock rule of a sale. */
+const SHARED_PURE = ['src/core/product-maps.ts', 'src/core/sale-stock.ts', 'src/core/values.ts', 'src/hostsync/access-code-default.ts'];
+
+it('bundles no page module besides the shared pure ones', async () => {
   const r = await build({
     entryPoints: [join(ROOT, 'host/server.ts')],
     absWorkingDir: ROOT,
@@ -20,5 +23,5 @@ it('bundles no page module besides the shared default access code', async () => 
     logLevel: 'silent',
   });
   const fromPage = Object.keys(r.metafile.inputs).filter((f) => f.startsWith('src/'));
-  expect(fromPage).toEqual(['src/hostsync/access-code-default.ts']);
+  expect(fromPage.sort()).toEqual(SHARED_PURE);
 });

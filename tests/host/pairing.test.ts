@@ -96,7 +96,7 @@ describe('/api/info and pairing', () => {
     const other = await call('GET', '/api/test-guarded' + q('phone-1'));
     expect(other).toEqual({ status: 403, json: { ok: false, error: 'need_pair' } });
 
-    expect((await admin('approve', 'phone-1')).json).toEqual({ ok: true, device: 'phone-1', status: 'approved', previous: 'waiting' });
+    expect((await admin('approve', 'phone-1')).json).toEqual({ ok: true, device: 'phone-1', status: 'approved', previous: 'waiting', till: 3 });
     const paired = await info('phone-1');
     const size = statSync(host.paths.masterDb).size;
     expect(paired.json).toMatchObject({
@@ -121,7 +121,9 @@ describe('/api/info and pairing', () => {
     await start();
     const b = (await info('phone-1')).json;
     expect([b.deviceId, b.shop]).toEqual([a.deviceId, a.shop]);
-    expect(a).toMatchObject({ paired: true, hasData: false, bytes: 0, salesCount: 0, fileUpdatedAt: '' });
+    // Without a shop the master database holds only the till the approval gave.
+    expect(a).toMatchObject({ paired: true, hasData: false, bytes: statSync(host.paths.masterDb).size, salesCount: 0 });
+    expect(JSON.parse(readFileSync(host.paths.masterDb, 'utf8'))).toEqual({ settings: { deviceTills: { 'phone-1': { n: 3, kind: 'phone' } } } });
   });
 
   it('refuses a refused device as kicked, on the info route and on others', async () => {
@@ -209,7 +211,7 @@ describe('approval from this machine only', () => {
     expect(await runDeviceCommand(['approve', 'phone-1', ...dataArgs], {}, out)).toBe(0);
     expect((await info('phone-1')).json).toMatchObject({ paired: true });
     expect(await runDeviceCommand(['approve', 'phone-1', ...dataArgs], {}, out)).toBe(0);
-    expect(out.log).toHaveBeenLastCalledWith('Device phone-1 was already approved.');
+    expect(out.log).toHaveBeenLastCalledWith('Device phone-1 was already approved (till 3).');
     expect(await runDeviceCommand(['refuse', 'phone-1'], { ZEPLO_HOST_DATA: host.paths.dataDir }, out)).toBe(0);
     expect((await info('phone-1')).json).toEqual({ ok: false, error: 'kicked' });
     expect(await runDeviceCommand(['approve', 'phone-7', ...dataArgs], {}, out)).toBe(1);

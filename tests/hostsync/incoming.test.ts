@@ -139,6 +139,16 @@ describe('incoming product rows', () => {
     expect(db.catalog[db.catalog.length - 1].key).toBe('未分配');
   });
 
+  it('a barcode changed in a batch no longer names the product for the rows after it', () => {
+    const oldBc = String(p(1).barcode);
+    applyIncomingProducts([
+      { id: 1, uid: p(1).uid, name: 'Producto 1', barcode: '999', price: 1.5, stockShop: 10, stockWarehouse: 0, category: '五金', updatedAt: ISO(1) },
+      { name: 'Nuevo', barcode: oldBc, price: 3, stockShop: 1, stockWarehouse: 0, category: '五金', updatedAt: ISO(2) },
+    ]);
+    expect(p(1)).toMatchObject({ name: 'Producto 1', barcode: '999', price: 1.5 });
+    expect(db.products.some((x) => x.name === 'Nuevo' && x.barcode === oldBc)).toBe(true);
+  });
+
   it('counts a row that changes nothing as no change', () => {
     const row = { id: 1, uid: p(1).uid, name: 'Producto 1', barcode: p(1).barcode, price: 1.5, stockShop: 10, stockWarehouse: 2, category: '五金', updatedAt: p(1).updatedAt };
     applyIncomingProducts([row]);

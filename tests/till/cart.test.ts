@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const env = vi.hoisted(() => ({ kv: new Map<string, string>(), page: 'pos', renders: 0 }));
-vi.mock('../../src/core/local-store', () => ({
-  lsGet: (k: string) => (env.kv.has(k) ? env.kv.get(k) : null),
-  lsSet: (k: string, v: unknown) => void env.kv.set(k, String(v)),
-  lsDel: (k: string) => void env.kv.delete(k),
-}));
-vi.mock('../../src/core/persistence', () => ({ registerDbCacheClear: () => {}, saveDB: () => {}, compactProduct: (p: unknown) => p }));
+vi.mock('../../src/core/local-store', async () => (await import('../fakes/kv-store')).kvStoreMock(env.kv));
+vi.mock('../../src/core/persistence', async () => (await import('../fakes/kv-store')).quietPersistenceMock());
 vi.mock('../../src/core/shell', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/core/shell')>()),
   getPage: () => env.page,

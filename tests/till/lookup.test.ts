@@ -1,12 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const kv = vi.hoisted(() => new Map<string, string>());
-vi.mock('../../src/core/local-store', () => ({
-  lsGet: (k: string) => (kv.has(k) ? kv.get(k) : null),
-  lsSet: (k: string, v: unknown) => void kv.set(k, String(v)),
-  lsDel: (k: string) => void kv.delete(k),
-}));
-vi.mock('../../src/core/persistence', () => ({ registerDbCacheClear: () => {}, saveDB: () => {}, compactProduct: (p: unknown) => p }));
+vi.mock('../../src/core/local-store', async () => (await import('../fakes/kv-store')).kvStoreMock(kv));
+vi.mock('../../src/core/persistence', async () => (await import('../fakes/kv-store')).quietPersistenceMock());
 
 import { db } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';

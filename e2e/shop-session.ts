@@ -1,0 +1,98 @@
+// Set-up the browser tests share: the owner they sign in as, password hashes
+// made the way the host makes them, a phone that starts from its copy of the
+// sample shop, and the sign-in and notice steps as the user sees them.
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SAMPLE_SHOP, startSession, type Session, type TestPage } from './harness';
+
+export const OWNER_NAME = 'Marta';
+export const OWNER_PASS = 'caja-2026';
+
+/** A hash text as the host writes it, made with node's own PBKDF2. */
+export function passHashOf(pw: string): string {
+  const salt = randomBytes(16);
+  const key = pbkdf2Sync(Buffer.from(pw, 'utf8'), salt, 8000, 32, 'sha256');
+  return `pbkdf2$8000$${salt.toString('hex')}$${key.toString('hex')}`;
+}
+
+/** The users entry of a "kv.json" that holds just the owner, already registered. */
+export function ownerUsersText(): string {
+  return JSON.stringify([{ username: OWNER_NAME, password: passHashOf(OWNER_PASS), avatar: '', owner: true }]);
+}
+
+/** A new data folder whose store holds the sample shop as the phone's copy of the last host database ("shop.json"). */
+export function phoneDataDir(name: string): string {
+  const dataDir = mkdtempSync(join(tmpdir(), `zeplo-e2e-${name}-`));
+  mkdirSync(join(dataDir, 'store'), { recursive: true });
+  copyFileSync(SAMPLE_SHOP, join(dataDir, 'store', 'shop.json'));
+  return dataDir;
+}
+
+export interface ShopSession extends Session {
+  dataDir: string;
+}
+
+/** A session on the sample shop whose phone starts from its "shop.json"; `close` also removes the data folder. */
+export async function startShopSession(name: string): Promise<ShopSession> {
+  const dataDir = phoneDataDir(name);
+  let s: Session;
+  try {
+    s = await startSession({ shop: SAMPLE_SHOP, dataDir });
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  return {
+    ...s,
+    dataDir,
+    close: async () => {
+      await s.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until the notice shows exactly this text. */
+export async function waitForNotice(page: TestPage, expected: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => {
+      const b = document.getElementById('toast-body');
+      return !!b && b.textContent === t;
+    },
+    expected,
+    { timeout: 5000 },
+  );
+}
+
+/** The trimmed text of the first element that matches. */
+export async function textOf(page: TestPage, sel: string): Promise<string> {
+  return ((await page.locator(sel).first().textContent()) || '').trim();
+}
+
+/** Signs in from the login page and waits for the till. */
+export async function logIn(page: TestPage, name = OWNER_NAME, pass = OWNER_PASS): Promise<void> {
+  await page.waitForSelector('#login-page:not(.d-none)');
+  await page.fill('#login-username', name);
+  await page.fill('#login-password', pass);
+  await page.press('#login-password', 'Enter');
+  await page.waitForSelector('body.app-ready');
+  await page.waitForSelector('#pos-barcode');
+}
+
+/** On an empty device: picks Spanish, registers the owner, signs in and waits for the till. */
+export async function registerOwnerAndLogIn(page: TestPage): Promise<void> {
+  await page.waitForSelector('#login-page:not(.d-none)');
+  await page.click('.lang-pick[data-lang="es"]');
+  await page.click('#show-register');
+  await page.fill('#reg-username', OWNER_NAME);
+  await page.fill('#reg-password', OWNER_PASS);
+  await page.fill('#reg-password2', OWNER_PASS);
+  await page.press('#reg-password2', 'Enter');
+  await waitForNotice(page, 'Registro correcto');
+  await page.fill('#login-password', OWNER_PASS);
+  await page.press('#login-password', 'Enter');
+  await page.waitForSelector('body.app-ready');
+  await page.waitForSelector('#pos-barcode');
+}
