@@ -1,18 +1,23 @@
 // Checkout of a five-line cart after sales histories of 1 000, 50 000 and
-// 200 000 tickets (the duplicate repair walks the whole list at every sale),
-// and the queue's persistence when 1 000 rows already wait for the host. A
-// checkout is one tap: it aims at one 16 ms frame.
+// 200 000 tickets, on a phone whose sales no host cache holds (all of them
+// live in the phone's own records file) and on one whose history "shop.json"
+// holds; the cart drawn after a checkout (its sales figures); and the queue's
+// persistence when 1 000 rows already wait for the host. A checkout is one
+// tap: it aims at one 16 ms frame.
 import './dom';
 import { measure, section } from './lib';
 import { emptyDB, normalizeProduct, setDb, type Product, type ShopDb } from '../src/core/db';
 import { setLangValue } from '../src/core/i18n';
+import { noteHostCacheWritten, resetPhoneLocalForTests } from '../src/core/phone-local';
+import { clearProductSalesStats } from '../src/catalogue/sales-stats';
 import { ingestQ, queueTicketSync, resetIngestStateForTests } from '../src/hostsync/queue';
 import { cart } from '../src/till/cart';
 import { makeHash } from '../src/till/chain';
 import { doCheckout, installCheckoutActions } from '../src/till/checkout';
 import { rebuildPhoneBarcodeIndex } from '../src/till/lookup';
-import { renderCartPanel, renderPayDock } from '../src/till/pay-dock';
+import { renderCart, renderCartPanel, renderPayDock } from '../src/till/pay-dock';
 import type { Sale } from '../src/till/sale';
+import { uniquifyTicketNumbers } from '../src/till/ticket-number';
 
 const FRAME_MS = 16;
 
@@ -118,19 +123,60 @@ setLangValue('es');
 installCheckoutActions();
 document.body.innerHTML = '<main id="app"></main>' + renderCartPanel() + renderPayDock();
 
-section('doCheckout of a 5-line cart');
-for (const n of [1000, 50000, 200000]) {
+/** A shop as the main screen opens it: the duplicate repair has walked its list once. */
+function open(n: number, heldByHostCache: boolean): ShopDb {
   const shop = shopWith(n);
   files.clear();
   setDb(shop);
   rebuildPhoneBarcodeIndex(shop);
   resetIngestStateForTests();
+  resetPhoneLocalForTests();
+  // "shop.json" holds the history: only the new sales belong to the phone's own file.
+  if (heldByHostCache) noteHostCacheWritten(shop);
+  uniquifyTicketNumbers(shop.sales);
+  return shop;
+}
+
+section('doCheckout of a 5-line cart, no host cache holds the history');
+for (const n of [1000, 50000, 200000]) {
+  const shop = open(n, false);
   measure(`doCheckout, 5 lines, ${n.toLocaleString('en')} tickets in the history`, () => doCheckout(), {
     runs: 9,
     budgetMs: FRAME_MS,
     setup: fillCart,
   });
   if (shop.sales.length !== n + 9) console.log(`  (expected ${n + 9} sales, have ${shop.sales.length})`);
+}
+
+section('doCheckout of a 5-line cart, the history held by the host cache');
+for (const n of [1000, 50000, 200000]) {
+  const shop = open(n, true);
+  measure(`doCheckout, 5 lines, ${n.toLocaleString('en')} tickets in the history`, () => doCheckout(), {
+    runs: 9,
+    budgetMs: FRAME_MS,
+    setup: fillCart,
+  });
+  if (shop.sales.length !== n + 9) console.log(`  (expected ${n + 9} sales, have ${shop.sales.length})`);
+}
+
+section('the cart drawn after a checkout (sales figures of its lines)');
+for (const n of [50000, 200000]) {
+  open(n, true);
+  fillCart();
+  renderCart();
+  measure(`renderCart, 5 lines, first after a checkout (${n.toLocaleString('en')} tickets)`, () => renderCart(), {
+    runs: 7,
+    budgetMs: FRAME_MS,
+    setup: () => {
+      doCheckout();
+      fillCart();
+    },
+  });
+  measure(`renderCart, 5 lines, first after another save (${n.toLocaleString('en')} tickets: rebuilt)`, () => renderCart(), {
+    runs: 5,
+    budgetMs: FRAME_MS,
+    setup: clearProductSalesStats,
+  });
 }
 
 section('queueTicketSync persistence');

@@ -44,6 +44,7 @@ const icons = {
   'dash-circle': C(12, 12, 9.5) + S('M8 12h8'),
   'check check-lg check2': S('M5 12.5l4.5 4.5L19 7'),
   'cart cart3 cart-fill basket': S('M3 4h2.2l2.4 11h10.6l2-8H6.4') + C(9, 19.5, 1.5) + C(17, 19.5, 1.5),
+  'cart-x': S('M3 4h2.2l2.4 11h10.6l2-8H6.4') + C(9, 19.5, 1.5) + C(17, 19.5, 1.5) + S('M11 8.5l4 4M15 8.5l-4 4'),
   'receipt receipt-cutoff': S('M6 3h12v18l-2-1.5-2 1.5-2-1.5-2 1.5-2-1.5L6 21zM9 8h6M9 12h6M9 16h4'),
   'printer printer-fill': S('M7 9V3h10v6M7 17H5a2 2 0 0 1-2-2v-4a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2v4a2 2 0 0 1-2 2h-2') + R(7, 14, 10, 7),
   search: C(11, 11, 7) + S('M20.5 20.5l-4.5-4.5'),

@@ -281,6 +281,56 @@ function saleWaits(key: string): boolean {
 }
 
 /**
+ * The merge keys of the last sales list walked and whether "shop.json" holds
+ * them, oldest first (list[length - 1 - j] is at j), for that one host key set.
+ * The records write walks every sale after each save; a sale whose place still
+ * holds the same uid needs no new key and no look-up among the host's keys.
+ */
+interface HostSaleMemo {
+  list: unknown[];
+  host: Set<string>;
+  uids: unknown[];
+  keys: string[];
+  inHost: boolean[];
+}
+
+let hostSaleMemo: HostSaleMemo | null = null;
+
+function plainUid(v: unknown): boolean {
+  return !!v && (typeof v === 'string' || typeof v === 'number');
+}
+
+/** Each sale of the list that waits for the host, in list order, with its merge key. */
+function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => void): void {
+  const m = hostSaleMemo && hostSaleMemo.list === list && hostSaleMemo.host === hostSaleKeys ? hostSaleMemo : null;
+  hostSaleMemo = null;
+  const uids = m ? m.uids : [];
+  const keys = m ? m.keys : [];
+  const inHost = m ? m.inHost : [];
+  const len = list.length;
+  const known = Math.min(uids.length, len);
+  for (let j = 0; j < len; j++) {
+    const s = list[len - 1 - j];
+    // The key of a sale with a text or number uid depends on that uid alone.
+    if (j < known && isRecord(s) && plainUid(s.uid) && s.uid === uids[j]) continue;
+    const key = saleKey(s);
+    // Read after the key: a sale without a uid has just been given one.
+    uids[j] = isRecord(s) ? s.uid : undefined;
+    keys[j] = key;
+    inHost[j] = !!key && hostSaleKeys.has(key);
+  }
+  uids.length = len;
+  keys.length = len;
+  inHost.length = len;
+  hostSaleMemo = { list, host: hostSaleKeys, uids, keys, inHost };
+  for (let i = 0; i < len; i++) {
+    const j = len - 1 - i;
+    const key = keys[j];
+    if (key && !inHost[j] && !acceptedSales.has(key)) fn(key, list[i] as DbRecord);
+  }
+}
+
+/**
  * The phone set of a database: its records the host does not hold as they
  * are, its sales that neither "shop.json" nor the host holds, its counters.
  * For a database other than the tracked one (replaced wholesale, or not yet
@@ -302,12 +352,7 @@ function phoneSetOf(data: unknown): PhoneSet {
         if (p === undefined || p !== printOf(r)) mine.set(k, r);
       }
     }
-    if (Array.isArray(data.sales)) {
-      for (const s of data.sales) {
-        const k = saleKey(s);
-        if (saleWaits(k)) set.sales.set(k, s as DbRecord);
-      }
-    }
+    if (Array.isArray(data.sales)) eachWaitingSale(data.sales, (k, s) => set.sales.set(k, s));
   }
   for (const k of [...set.sales.keys()]) if (!saleWaits(k)) set.sales.delete(k);
   if (whole) raiseCounters(set.counters, countersRecord(lastSet.counters));
@@ -676,6 +721,7 @@ export function resetPhoneLocalForTests(): void {
   cancelTimer();
   hostPrints = new Map();
   hostSaleKeys = new Set();
+  hostSaleMemo = null;
   acceptedSales = new Set();
   lastSet = emptySet();
   tracked = null;

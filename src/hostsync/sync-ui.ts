@@ -7,6 +7,7 @@ import { L, t } from '../core/i18n';
 import { lsGet, lsSet } from '../core/local-store';
 import { getCurrentUser } from '../core/perms';
 import { getPage, render, todayStats } from '../core/shell';
+import { cart } from '../till/cart';
 import { rememberTillNo } from '../till/ticket-number';
 import { refreshVisibleStocks } from '../till/till-page';
 import { LAST_SYNC_KEY } from './host-choice';
@@ -91,7 +92,8 @@ export function applySyncUi(salesChanged?: boolean): void {
     if (page === 'more' || busyTyping()) return;
     if (page === 'pos') {
       refreshVisibleStocks();
-      if (salesChanged) render();
+      // A redraw would put the cash radio and the total back over what the cashier chose for the sale in progress.
+      if (salesChanged && !cart.size) render();
       return;
     }
     if (page === 'query') return;

@@ -6,9 +6,11 @@ import { adjustShopStock, db } from '../core/db';
 import type { Product } from '../core/db';
 import { getDeviceId } from '../core/device';
 import { localStamp } from '../core/format';
-import { L } from '../core/i18n';
+import { hasHan, L } from '../core/i18n';
 import { autoEs } from '../core/names-es';
 import { saveDB } from '../core/persistence';
+import { writePhoneLocalNow } from '../core/phone-local';
+import { noteCheckoutSale } from '../catalogue/sales-stats';
 import { getPage, render, todayStats } from '../core/shell';
 import { showToast } from '../core/toast';
 import { queueTicketSync, rememberUnqueuedSale } from '../hostsync/queue';
@@ -86,10 +88,13 @@ function saleItemOf(line: CartLine, p: Product | null): SaleItem {
   const r = (p || {}) as unknown as Record<string, unknown>;
   const name = p ? text(r.name) : text(line.name);
   const nameEs = p ? text(r.nameEs) || autoEs(text(r.name)) : text(line.nameEs) || autoEs(text(line.name));
+  // A Catalan ticket prints the product's own Catalan name, not a part-translated Chinese one.
+  const nameCa = p ? text(r.nameCa) : '';
   return {
     product_id: line.id,
     product_name: name,
     product_name_es: nameEs,
+    ...(nameCa && !hasHan(nameCa) ? { product_name_ca: nameCa } : {}),
     barcode: p ? text(r.barcode) : '',
     quantity: Number(line.qty) || 0,
     unit_price: lineUnitAfterDisc(line, p),
@@ -318,12 +323,16 @@ export function doCheckout(): void {
   }
 
   const done = sale;
+  // That save changed nothing the sales figures read but this one sale in front of the list.
+  if (!refunding) later(() => noteCheckoutSale(done));
   // A sale that cannot be queued stays in the database and is queued at the next start.
   try {
     queueTicketSync(done, done.items);
   } catch {
     rememberUnqueuedSale(done);
   }
+  // On disk before the receipt shows, not 200 ms later: a page closed at once must find the sale at the next start.
+  later(() => void writePhoneLocalNow());
   if (refunding) later(clearPosReturn);
   later(clearCart);
   later(renderCart);

@@ -3,6 +3,7 @@
 // field for typing the code). Every code found goes to the routing.
 import { esc, valOf } from '../core/format';
 import { L, t } from '../core/i18n';
+import { getCurrentUser } from '../core/perms';
 import { showToast } from '../core/toast';
 import { zeploScan } from '../bridge/zeplo-scan';
 import { handleScannedCode } from './scan-routing';
@@ -218,6 +219,8 @@ export function submitManualScan(): void {
 export function onZeploScan(code: unknown): void {
   const c = code === undefined || code === null ? '' : String(code).trim();
   if (!c) return;
+  // A trigger pulled on the login page has nowhere to go: no till, no catalogue, no rights yet.
+  if (!getCurrentUser()) return;
   handleScannedCode(c);
 }
 

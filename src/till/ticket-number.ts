@@ -72,6 +72,11 @@ function noText(no: unknown): string {
 
 /** An 11-digit number (every non-digit ignored), or null. */
 export function parseDeviceTicket(no: unknown): TicketNoParts | null {
+  // Nearly every number is already eleven bare digits: no trim, no digit filter.
+  if (typeof no === 'string' && PLAIN_NO.test(no)) {
+    const yymd = no.slice(0, 6);
+    return { compact: true, yymd, till: Number(no[6]), seq: Number(no.slice(7)), day: '20' + yymd };
+  }
   const text = noText(no);
   // An older "T-YYYYMMDD-n" number can hold eleven digits too; it is no device number.
   if (!text || LEGACY_NO.test(text)) return null;
@@ -327,6 +332,77 @@ function filed(s: Sale): boolean {
 }
 
 /**
+ * What a repair that changed nothing saw: its documents oldest first (the
+ * document at list[length - 1 - j] is docs[j]) with the two fields that decide
+ * their part in the walk, the number holders and the highest sequences. A
+ * later repair of the same list whose older part is untouched walks only the
+ * documents put in front since (a checkout adds one): the result is that of a
+ * whole walk, without reading every number again.
+ */
+interface RepairMemo {
+  list: unknown[];
+  docs: unknown[];
+  nos: unknown[];
+  qrs: unknown[];
+  holders: Map<string, Sale>;
+  highest: Map<number, number>;
+}
+
+let repairMemo: RepairMemo | null = null;
+
+/** Documents put in front of the memo's list since; -1 when anything else moved or changed. */
+function newAtFront(list: unknown[], m: RepairMemo | null): number {
+  if (!m || m.list !== list) return -1;
+  const { docs, nos, qrs } = m;
+  const n = docs.length;
+  const len = list.length;
+  if (len < n) return -1;
+  for (let j = 0; j < n; j++) {
+    const s = list[len - 1 - j];
+    if (s !== docs[j]) return -1;
+    if (!s || typeof s !== 'object') continue;
+    const d = s as Doc;
+    if (d.ticket_number !== nos[j] || d.verifactuQrUrl !== qrs[j]) return -1;
+  }
+  return len - n;
+}
+
+/**
+ * Notes the documents list[count - 1] down to list[0] after `base` (a new memo
+ * without one). Null when a document's part could change unseen: a number or
+ * address held as an object, or an address checked against the invoice
+ * number, which the memo does not watch.
+ */
+function memoOf(
+  list: unknown[],
+  base: RepairMemo | null,
+  count: number,
+  holders: Map<string, Sale>,
+  highest: Map<number, number>,
+): RepairMemo | null {
+  const docs = base ? base.docs : new Array<unknown>(count);
+  const nos = base ? base.nos : new Array<unknown>(count);
+  const qrs = base ? base.qrs : new Array<unknown>(count);
+  let j = base ? docs.length : 0;
+  for (let i = count - 1; i >= 0; i--, j++) {
+    const s = list[i];
+    docs[j] = s;
+    if (!s || typeof s !== 'object') {
+      nos[j] = undefined;
+      qrs[j] = undefined;
+      continue;
+    }
+    const d = s as Doc;
+    const no = d.ticket_number;
+    const qr = d.verifactuQrUrl;
+    if ((typeof no === 'object' && no !== null) || (typeof qr === 'object' && qr !== null) || (!no && qr)) return null;
+    nos[j] = no;
+    qrs[j] = qr;
+  }
+  return { list, docs, nos, qrs, holders, highest };
+}
+
+/**
  * Repairs duplicate numbers in place. The oldest holder (nearest the end of
  * the list) keeps a number unless only a newer copy is filed by the host.
  * Returns the number of changes; the caller saves.
@@ -334,11 +410,18 @@ function filed(s: Sale): boolean {
 export function uniquifyTicketNumbers(sales?: Sale[]): number {
   const list = sales ?? (db.sales as Sale[]);
   if (!Array.isArray(list)) return 0;
+  // Taken away first: a repair that throws half-way leaves nothing to trust.
+  const memo = repairMemo;
+  repairMemo = null;
+  const ahead = newAtFront(list, memo);
+  const kept = ahead >= 0 ? memo : null;
+  // The whole list from its end, or only the documents in front of what the memo saw.
+  const walk = kept ? ahead : list.length;
   let changes = 0;
-  const holders = new Map<string, Sale>();
+  const holders = kept ? kept.holders : new Map<string, Sale>();
   const dups: Sale[] = [];
   // Highest sequence per day and till; plain 11-digit texts (nearly all) skip the general parse.
-  const highest = new Map<number, number>();
+  const highest = kept ? kept.highest : new Map<number, number>();
   const note = (no: string) => {
     let key: number;
     let seq: number;
@@ -355,7 +438,7 @@ export function uniquifyTicketNumbers(sales?: Sale[]): number {
     const h = highest.get(key);
     if (h === undefined || seq > h) highest.set(key, seq);
   };
-  for (let i = list.length - 1; i >= 0; i--) {
+  for (let i = walk - 1; i >= 0; i--) {
     const s = list[i];
     if (!s || typeof s !== 'object') continue;
     if (scrubFalseVerifactu(s)) changes++;
@@ -388,7 +471,14 @@ export function uniquifyTicketNumbers(sales?: Sale[]): number {
       changes++;
     }
   }
+  // Only a list the walk left exactly as it found it, free of duplicates, can stand for the next walk.
+  if (!changes && !dups.length) repairMemo = memoOf(list, kept, walk, holders, highest);
   return changes;
+}
+
+/** Tests only: the next repair walks its whole list. */
+export function resetTicketRepairForTests(): void {
+  repairMemo = null;
 }
 
 // ---- shown numbers

@@ -18,6 +18,7 @@ import {
   cartSaleMetaHtml,
   formatCartLastSale,
   getProductSalesStats,
+  noteCheckoutSale,
   rebuildProductSalesStats,
 } from '../../src/catalogue/sales-stats';
 import { prod, useShop } from '../till/fixtures';
@@ -96,6 +97,99 @@ describe('product sales figures', () => {
     expect(getProductSalesStats(1).monthQty).toBe(1);
     saveDB(undefined, { silent: true });
     expect(getProductSalesStats(1).monthQty).toBe(6);
+  });
+});
+
+describe('figures after a checkout', () => {
+  type Sale = ReturnType<typeof sale>;
+  const IDS = [1, 2, 3];
+
+  /** A checkout: its sale in front of the list, the save, and the note that it only added that sale. */
+  function checkout(s: Sale): void {
+    db.sales.unshift(s as never);
+    saveDB(undefined, { silent: true });
+    noteCheckoutSale(s);
+  }
+
+  function figures(): unknown[] {
+    return IDS.map((id) => getProductSalesStats(id));
+  }
+
+  function rebuilt(): unknown[] {
+    rebuildProductSalesStats();
+    return figures();
+  }
+
+  /** Counts how often the figures read an older sale's lines. */
+  function watched(list: Sale[]): { reads: number } {
+    const seen = { reads: 0 };
+    for (const s of list) {
+      const items = s.items;
+      Object.defineProperty(s, 'items', {
+        get: () => {
+          seen.reads++;
+          return items;
+        },
+        enumerable: true,
+      });
+    }
+    return seen;
+  }
+
+  it.each<[string, Sale[], Sale]>([
+    ['a product sold before', [sale(2, [[1, 1], [2, 4]]), sale(5, [[1, 2]])], sale(0, [[1, 3]])],
+    ['a product never sold before', [sale(2, [[1, 1]])], sale(0, [[3, 2]])],
+    ['one product on two lines', [sale(2, [[1, 1]])], sale(0, [[1, 1], [1, 2], [2, 1]])],
+    ['a return', [sale(2, [[1, 4]])], sale(0, [[1, -1]], { doc_type: 'return' })],
+    ['the same time as the newest document: the new one is the last sale', [sale(1, [[1, 1]], { created_at: 'old' })], sale(1, [[1, 1]], { created_at: 'new' })],
+    ['a time before the last sale (a clock set back)', [sale(1, [[1, 1]])], sale(3, [[1, 1]])],
+    ['a sale without lines', [sale(1, [[1, 1]])], sale(0, [])],
+    ['the first sale of the shop', [], sale(0, [[2, 1]])],
+  ])('%s: added without reading the older sales, as a new build gives them', (_label, history, added) => {
+    useShop([prod(1), prod(2), prod(3)], { sales: history });
+    rebuildProductSalesStats();
+    const seen = watched(history);
+    checkout(added);
+    const got = figures();
+    expect(seen.reads).toBe(0);
+    expect(got).toEqual(rebuilt());
+  });
+
+  it.each<[string, (list: Sale[]) => void]>([
+    ['a counted sale left the 30 days', () => vi.setSystemTime(NOW + 2 * DAY)],
+    ['the clock went back and an older sale came into the 30 days', () => vi.setSystemTime(NOW - 3 * DAY)],
+    ['a sale left the list as well', (list) => list.pop()],
+    ['the newest sale was replaced as well', (list) => void (list[0] = sale(1, [[2, 6]]))],
+    ['the list was replaced by another as long', (list) => void (db.sales = [list[0], sale(4, [[2, 6]])] as never)],
+    ['an older sale changed and was saved before', (list) => {
+      list[0].items[0].quantity = 9;
+      saveDB(undefined, { silent: true });
+    }],
+    ['the figures were dropped without a checkout since', () => saveDB(undefined, { silent: true })],
+  ])('%s: built anew', (_label, change) => {
+    const history = [sale(1, [[1, 2]]), sale(29, [[1, 5], [2, 1]]), sale(31, [[1, 7]])];
+    useShop([prod(1), prod(2), prod(3)], { sales: history });
+    rebuildProductSalesStats();
+    change(db.sales as unknown as Sale[]);
+    checkout(sale(0, [[1, 3]]));
+    const got = figures();
+    expect(got).toEqual(rebuilt());
+  });
+
+  it('quantities that are not whole: built anew, as the order of the sums can tell', () => {
+    // 0.1 + 0.1 + 0.8 gives exactly 1, yet 4 + 0.1 + 0.1 + 0.8 does not give 5.
+    useShop([prod(1)], { sales: [sale(1, [[1, 0.1]]), sale(2, [[1, 0.1]]), sale(3, [[1, 0.8]])] });
+    rebuildProductSalesStats();
+    checkout(sale(0, [[1, 4]]));
+    expect(getProductSalesStats(1).monthQty).toBe(4 + 0.1 + 0.1 + 0.8);
+  });
+
+  it('a second checkout before the figures are read again builds them anew', () => {
+    useShop([prod(1)], { sales: [sale(2, [[1, 1]])] });
+    rebuildProductSalesStats();
+    checkout(sale(1, [[1, 2]]));
+    checkout(sale(0, [[1, 4]]));
+    expect(getProductSalesStats(1)).toEqual({ lastAt: 'stamp-0', lastMs: NOW, monthQty: 7 });
   });
 });
 

@@ -280,6 +280,36 @@ describe('the phone records file', () => {
     expect(phoneFile().sales).toEqual([]);
   });
 
+  it('sales met again at the next write are judged afresh when they or the host cache changed', async () => {
+    const a = await restart();
+    adopt(a, hostDb({ sales: [sale('h-1', 1, 1, 1_772_600_000_000), sale('h-2', 1, 1, 1_772_500_000_000)] }));
+    live(a).sales.unshift(sale('s-dev-1', 1, 1, 1_772_700_000_000));
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+    const uids = () => (phoneFile().sales as Rec[]).map((s) => s.uid);
+    expect(uids()).toEqual(['s-dev-1']);
+
+    const list = live(a).sales;
+    list[1].uid = 's-dev-x';
+    list.splice(2, 0, sale('s-dev-3', 1, 1, 1_772_550_000_000));
+    const bare = sale('', 1, 1, 1_772_800_000_000);
+    delete bare.uid;
+    list.unshift(bare);
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+    expect(String(bare.uid)).toMatch(/^legacy-/);
+    expect(uids()).toEqual([bare.uid, 's-dev-1', 's-dev-x', 's-dev-3']);
+
+    a.pl.markSalesAccepted(['s-dev-1', 's-dev-x']);
+    vi.advanceTimersByTime(200);
+    expect(uids()).toEqual([bare.uid, 's-dev-3']);
+
+    // A host cache without any sale: the host's own sale now waits in the file too.
+    a.pers.writeHostCache(a.dbm.normalizeDB(hostDb()));
+    vi.advanceTimersByTime(200);
+    expect(uids()).toEqual([bare.uid, 's-dev-3', 'h-2']);
+  });
+
   it('a save before the main screen opened never empties the file', async () => {
     let a = await restart();
     live(a).invoices.unshift(invoice(6));

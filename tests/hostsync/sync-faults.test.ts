@@ -304,7 +304,11 @@ const CASES: Case[] = [
     'adoption after a reload, with the ticket only in the queue file',
     async () => {
       setFault(host.config, 'html@/api/ingest');
+      const records = store.files.get('phone-local.json');
       const uid = sell([[1, 4]]);
+      // The phone's records file never took the ticket (its write failed): only the queue file has it.
+      if (records === undefined) store.files.delete('phone-local.json');
+      else store.files.set('phone-local.json', records);
       restart();
       expect(db.sales.some((s) => s.uid === uid)).toBe(false);
       expect(await syncRoundtrip({ force: true })).toBe(false);

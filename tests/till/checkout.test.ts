@@ -12,6 +12,7 @@ vi.mock('../../src/hostsync/queue', async (importOriginal) => {
 import { db, type Product } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import { registerPage } from '../../src/core/shell';
+import { clearProductSalesStats } from '../../src/catalogue/sales-stats';
 import { lsGet, lsSet } from '../../src/core/local-store';
 import { saveDB } from '../../src/core/persistence';
 import { ingestQ, queueTicketSync, resetIngestStateForTests, UNQUEUED_SALES_KEY } from '../../src/hostsync/queue';
@@ -19,7 +20,7 @@ import { cart, type CartLine } from '../../src/till/cart';
 import { makeHash } from '../../src/till/chain';
 import { doCheckout, installCheckoutActions, registerAfterCheckoutOutput } from '../../src/till/checkout';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
-import { renderCartPanel, renderPayDock } from '../../src/till/pay-dock';
+import { renderCart, renderCartPanel, renderPayDock } from '../../src/till/pay-dock';
 import { posReturnSale, setPosReturnSale } from '../../src/till/returns';
 import type { Sale } from '../../src/till/sale';
 import { registerTaxQrAttacher } from '../../src/till/ticket-number';
@@ -407,5 +408,27 @@ describe('after checkout', () => {
     vi.advanceTimersByTime(1);
     expect(page).toHaveBeenCalledTimes(1);
     expect(document.getElementById('till-again')).not.toBeNull();
+  });
+
+  it.each<[string, number, string]>([
+    ['a ticket', 2, 'Última 01-05 10:00 · Mes 5'],
+    ['a return', -1, 'Última 01-05 10:00 · Mes 2'],
+  ])('the sales line of the next cart counts %s just made', (_label, qty, line) => {
+    clearProductSalesStats();
+    const t = saleOf('26010430001', { created_at: '2026-01-04 12:00:00', created_ms: NOW.getTime() - 79200000 });
+    t.items = [{ product_id: 3, product_name: 'x', quantity: 3, unit_price: 3.5, subtotal: 10.5 }];
+    db.sales = [t];
+    if (qty < 0) setPosReturnSale(t);
+    put(3, 1);
+    renderCart();
+    const meta = () => (document.querySelector('.cart-sale-meta') as HTMLElement).textContent;
+    expect(meta()).toBe('Última 01-04 12:00 · Mes 3');
+    put(3, qty);
+    pay('card');
+    doCheckout();
+    expect(db.sales).toHaveLength(2);
+    put(3, 1);
+    renderCart();
+    expect(meta()).toBe(line);
   });
 });

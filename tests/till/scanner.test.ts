@@ -18,6 +18,7 @@ import { registerTillTarget, resetTillTargetsForTests } from '../../src/till/til
 import { fakeBarcodeDetector, fakeCamera, type FakeCamera, type FakeDetector } from '../fakes/camera';
 import { loadPageSkeleton, shownToast } from './page-skeleton';
 import { shopDb } from './ticket-fixture';
+import { signIn, signOut } from './till-fixture';
 
 const CODE = '8437123000013';
 type W = { ZeploScan?: unknown; __zeploOnScan?: (c: unknown) => void; BarcodeDetector?: unknown };
@@ -45,6 +46,7 @@ beforeEach(() => {
   resetScanRoutingForTests();
   resetTillTargetsForTests();
   installScanCallbacks();
+  signIn();
 });
 
 afterEach(() => {
@@ -54,6 +56,7 @@ afterEach(() => {
   cam = null;
   det = null;
   delete (window as unknown as W).ZeploScan;
+  signOut();
   vi.useRealTimers();
 });
 
@@ -87,6 +90,18 @@ describe('native scanner', () => {
     cb(CODE);
     cb(CODE);
     expect(query.mock.calls).toEqual([[CODE], [CODE]]);
+  });
+
+  it('a code scanned while nobody is signed in (the login page shows) goes nowhere', () => {
+    signOut();
+    const cb = (window as unknown as W).__zeploOnScan!;
+    cb(CODE);
+    cb('0000001');
+    expect(qty()).toBe(0);
+    expect(document.getElementById('scanCreateModal')!.classList.contains('show')).toBe(false);
+    signIn();
+    cb(CODE);
+    expect(qty()).toBe(1);
   });
 
   it('a native start that fails falls back to the camera overlay', () => {

@@ -6,6 +6,7 @@ import { makeHash } from '../../src/till/chain';
 import type { Sale } from '../../src/till/sale';
 import {
   allocTicketNumber,
+  resetTicketRepairForTests,
   getTillNo,
   maxTicketSeq,
   parseDailyTicket,
@@ -281,5 +282,155 @@ describe('duplicate repair', () => {
     relabelTicket(s, '26010530005');
     expect(s.hash).toBe(makeHash(['26010530005', 10, '2026-01-05 10:00:00', '']));
     expect(s.origin_ticket).toBe('x');
+  });
+});
+
+describe('repair of a list that grew at its front', () => {
+  it('a duplicate put in front after a repair that found none is still repaired', () => {
+    db.sales = [saleOf('26010530002'), saleOf('26010530001')];
+    expect(uniquifyTicketNumbers()).toBe(0);
+    const late = saleOf('26010530001');
+    db.sales.unshift(late);
+    expect(uniquifyTicketNumbers()).toBe(1);
+    expect(late.ticket_number).toBe('26010530003');
+    expect(db.sales[2].ticket_number).toBe('26010530001');
+  });
+
+  it.each<[string, (list: Sale[]) => void, string[]]>([
+    [
+      'a number changed deep in the list',
+      (list) => {
+        list[2].ticket_number = '26010530001';
+      },
+      ['26010530004', '26010530003', '26010530005', '26010530001'],
+    ],
+    [
+      'an old copy replaced by another holding a newer number',
+      (list) => {
+        list[1] = saleOf('26010530004');
+      },
+      ['26010530005', '26010530004', '26010530002', '26010530001'],
+    ],
+    [
+      'an old copy taken out and one of its numbers put in front',
+      (list) => {
+        list.splice(1, 1);
+        list.unshift(saleOf('26010530002'));
+      },
+      ['26010530005', '26010530004', '26010530002', '26010530001'],
+    ],
+  ])('%s: the repair sees it', (_label, change, numbers) => {
+    db.sales = ['26010530004', '26010530003', '26010530002', '26010530001'].map((no) => saleOf(no));
+    expect(uniquifyTicketNumbers()).toBe(0);
+    change(db.sales);
+    expect(uniquifyTicketNumbers()).toBe(1);
+    expect(db.sales.map((s) => s.ticket_number)).toEqual(numbers);
+  });
+
+  it('an old sale replaced by an equal copy: a filed duplicate in front renumbers the copy in the list', () => {
+    db.sales = [saleOf('26010530002'), saleOf('26010530001')];
+    expect(uniquifyTicketNumbers()).toBe(0);
+    const gone = db.sales[1];
+    const copy = saleOf('26010530001');
+    db.sales[1] = copy;
+    const dup = filed('26010530001');
+    db.sales.unshift(dup);
+    expect(uniquifyTicketNumbers()).toBe(1);
+    expect(dup.ticket_number).toBe('26010530001');
+    expect(copy.ticket_number).toBe('26010530003');
+    expect(gone.ticket_number).toBe('26010530001');
+  });
+
+  it('a filing read against the invoice number is checked again when that number changes', () => {
+    const s = saleOf('', { invoice_number: 'F-000001', verifactu: { status: 'ACCEPTED' }, verifactuQrUrl: qrFor('F-000001') });
+    db.sales = [s];
+    expect(uniquifyTicketNumbers()).toBe(0);
+    s.invoice_number = 'F-000002';
+    db.sales.unshift(saleOf('26010530001'));
+    expect(uniquifyTicketNumbers()).toBe(1);
+    expect(s.verifactu).toBeNull();
+  });
+
+  it('a foreign filing stamped on an old sale after a clean repair is scrubbed', () => {
+    db.sales = [saleOf('26010530003'), saleOf('26010530002'), saleOf('26010530001')];
+    expect(uniquifyTicketNumbers()).toBe(0);
+    const old = db.sales[2];
+    old.verifactu = { status: 'ACCEPTED' };
+    old.verifactuQrUrl = qrFor('26010539999');
+    db.sales.unshift(saleOf('26010530004'));
+    expect(uniquifyTicketNumbers()).toBe(1);
+    expect(old.verifactu).toBeNull();
+    expect(old.verifactuQrUrl).toBe(qrFor('26010530001'));
+  });
+
+  // Many small steps, each repaired once with what the last repair saw and once by a whole walk
+  // of an equal list from the same store: both must leave the same numbers, filings and memory.
+  it.each([[1], [7], [42]])('step by step it does what a whole walk does (seed %i)', (seed) => {
+    type Make = (no: string, asFiled?: boolean) => Sale;
+    type Step = (list: Sale[], pick: (n: number) => number, make: Make) => void;
+    const pool = (pick: (n: number) => number) =>
+      ['260105', '260104'][pick(2)] + String(2 + pick(3)) + String(1 + pick(12)).padStart(4, '0');
+    let fresh = 100;
+    const unique = () => '2601053' + String(fresh++).padStart(4, '0');
+    const steps: Step[] = [
+      (list, _pick, make) => void list.unshift(make(unique())),
+      (list, _pick, make) => void list.unshift(make(unique())),
+      (list, _pick, make) => void list.unshift(make(unique())),
+      (list, pick, make) => void list.unshift(make(pool(pick))),
+      (list, pick, make) => void list.unshift(make(pool(pick), true)),
+      (list, _pick, make) => void list.unshift(make('')),
+      (list) => void list.unshift(null as unknown as Sale),
+      (list, pick) => {
+        const s = list[pick(list.length)];
+        if (s) s.ticket_number = pool(pick);
+      },
+      (list, pick) => {
+        const s = list[pick(list.length)];
+        if (s) s.verifactuQrUrl = qrFor(pool(pick));
+      },
+      (list, pick) => {
+        const s = list[pick(list.length)];
+        if (s && s.ticket_number) {
+          s.verifactu = { status: 'ACCEPTED' };
+          s.verifactuQrUrl = qrFor(String(s.ticket_number));
+        }
+      },
+      (list, pick) => {
+        const s = list[pick(list.length)];
+        if (s) s.invoice_number = pool(pick);
+      },
+      (list, pick) => void list.splice(pick(list.length), 1),
+      (list, pick, make) => void (list[pick(list.length)] = make(pool(pick))),
+      () => undefined,
+    ];
+    const run = (whole: boolean) => {
+      freshDb();
+      resetTicketRepairForTests();
+      let state = seed;
+      const pick = (n: number) => {
+        state = (state * 1103515245 + 12345) & 0x7fffffff;
+        return n > 0 ? state % n : 0;
+      };
+      let made = 0;
+      const make: Make = (no, asFiled) => (asFiled ? filed : saleOf)(no, { hash: 'h' + made++ });
+      fresh = 100;
+      const list: Sale[] = [];
+      db.sales = list;
+      const seen: unknown[] = [];
+      for (let i = 0; i < 150; i++) {
+        steps[pick(steps.length)](list, pick, make);
+        if (whole) resetTicketRepairForTests();
+        const changes = uniquifyTicketNumbers();
+        const docs = list.map((s) =>
+          s ? [s.ticket_number, s.invoice_number, s.origin_ticket, s.verifactu, s.verifactuQrUrl, s.verifactuHash, s.hash] : s,
+        );
+        const seqs = ['260105', '260104'].flatMap((d) => [2, 3, 4].map((t) => lsGet(`zeplo_ticket_seq_${d}_${t}`)));
+        seen.push([changes, docs, seqs]);
+      }
+      return seen;
+    };
+    const memo = run(false);
+    const whole = run(true);
+    for (let i = 0; i < whole.length; i++) expect(memo[i], `step ${i + 1}`).toEqual(whole[i]);
   });
 });
