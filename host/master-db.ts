@@ -29,7 +29,8 @@ function isRecord(v: unknown): v is MasterDb {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function parseMaster(text: string): MasterDb {
+/** The master database from its file text; a text that is not one throws `MasterDbUnreadable`. */
+export function parseMaster(text: string): MasterDb {
   let data: unknown;
   try {
     data = JSON.parse(text);

@@ -9,7 +9,7 @@ import { checkDevice } from './devices';
 import { dropsAfterStore, faultOf, faultText, setFault, type Fault } from './faults';
 import { readBody, sendJson, sendText, writeFileAtomic } from './http-util';
 import { batchIsEmpty, ingestBatch, recentChanges, type ChangeEntry, type IngestCounts, type Rec } from './master-merge';
-import { MasterDbUnreadable, updateMasterDb } from './master-db';
+import { parseMaster, updateMasterDb } from './master-db';
 import { HttpError, registerRoute } from './router';
 import { isLocalAdmin } from './routes-info';
 import { isRecord } from '../src/core/values';
@@ -59,14 +59,7 @@ async function readMaster(paths: HostPaths): Promise<MasterRead> {
   const have = reads.get(paths.masterDb);
   if (have && have.key === key) return have;
   const text = await fsp.readFile(paths.masterDb, 'utf8');
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    throw new MasterDbUnreadable('master database is not JSON');
-  }
-  if (!isRecord(data)) throw new MasterDbUnreadable('master database is not a database record');
-  const read = { key, text, data };
+  const read = { key, text, data: parseMaster(text) };
   reads.set(paths.masterDb, read);
   return read;
 }
