@@ -12,7 +12,7 @@ import { autoCa, autoEs } from './names-es';
 import { getCurrentUser } from './perms';
 import { defaultSettings, normalizeSettings, type Settings } from './settings';
 import { buildDeletedProductIndex, dropDeletedProducts, type DeletedProduct } from './tombstones';
-import { isRecord, isSet, numNoBool } from './values';
+import { isRecord, isSet, numNoBool, readAmount } from './values';
 
 export type { CatDef, SubDef } from './catalog-preset';
 export {
@@ -203,7 +203,9 @@ export function normalizeProduct<T>(p: T): T {
   if (!isSet(r.nameEs) || hasHan(r.nameEs)) r.nameEs = autoEs(name);
   if (!isSet(r.nameCa) || hasHan(r.nameCa)) r.nameCa = autoCa(name);
   r.shortCode = r.shortCode == null ? '' : String(r.shortCode).trim();
-  if (r.cost === undefined || r.cost === null) r.cost = '';
+  // A price the till would refuse typed is no price (selling it asks for one); a cost like it is unknown.
+  if (isSet(r.price) && readAmount(r.price) === null) r.price = 0;
+  if (!isSet(r.cost) || readAmount(r.cost) === null) r.cost = '';
   r.noDiscount = flag(r.noDiscount);
   if (r.discount === undefined || r.discount === null || r.noDiscount) r.discount = 0;
   if (r.stockShop === undefined || r.stockShop === null) r.stockShop = numNoBool(r.stock);

@@ -45,3 +45,61 @@ export function stampTextMs(v: unknown): number {
   const ms = new Date(s).getTime();
   return Number.isFinite(ms) ? ms : 0;
 }
+
+// ---- amounts from outside
+
+/** Largest price the till takes, typed or from a stored record or the host. */
+export const MAX_PRICE = 99999;
+
+/**
+ * To the nearest cent, an exact half going away from zero. The product is
+ * first cut to 15 significant digits, so binary noise such as
+ * 0.495 × 100 = 49.49999… does not decide a half.
+ */
+export function roundCents(n: unknown): number {
+  const x = typeof n === 'number' ? n : Number(n);
+  if (!Number.isFinite(x) || x === 0) return 0;
+  const cents = Math.round(Number((Math.abs(x) * 100).toPrecision(15)));
+  const r = cents / 100;
+  return r === 0 ? 0 : x < 0 ? -r : r;
+}
+
+const AMOUNT_TEXT = /^(\d+(\.\d+)?|\.\d+)$/;
+
+/**
+ * An amount in euros from a stored record or a host row (a price, a cost):
+ * a finite number from 0 to `MAX_PRICE`, or a text of plain digits with a
+ * decimal point in that range (read the same by every screen). Anything else
+ * (Infinity, NaN, below 0, above the cap, exponent forms, a decimal comma,
+ * other types) is null: no amount.
+ */
+export function readAmount(v: unknown): number | null {
+  let n: number;
+  if (typeof v === 'number') n = v;
+  else if (typeof v === 'string') {
+    const s = v.trim();
+    if (!AMOUNT_TEXT.test(s)) return null;
+    n = Number(s);
+  } else return null;
+  if (!Number.isFinite(n) || n < 0 || n > MAX_PRICE) return null;
+  return n === 0 ? 0 : n;
+}
+
+/** `readAmount` rounded to cents: a unit price the till would also take typed, or null. */
+export function readPrice(v: unknown): number | null {
+  const n = readAmount(v);
+  return n === null ? null : roundCents(n);
+}
+
+// ---- text from outside
+
+/** Embedding and override controls (U+202A–U+202E) and isolates (U+2066–U+2069). */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/**
+ * The text without bidirectional controls, so a name from outside cannot
+ * turn the text around it on screen or on paper.
+ */
+export function stripBidi(s: string): string {
+  return s.replace(BIDI_CONTROLS, '');
+}

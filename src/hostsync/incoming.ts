@@ -26,7 +26,7 @@ import {
   rememberProduct,
   type ProductMaps,
 } from '../core/product-maps';
-import { isRecord, numNoBool, sameName, text } from '../core/values';
+import { isRecord, isSet, numNoBool, readAmount, sameName, text } from '../core/values';
 
 /** Sales at the head of the list that set the recent-changes window. */
 export const RECENT_WINDOW_SALES = 30;
@@ -246,6 +246,11 @@ function findLocal(m: ProductMaps<Product>, row: Record<string, unknown>): Produ
   return undefined;
 }
 
+/** A price or cost the till would refuse: the local one stays. */
+function refusedAmount(row: Record<string, unknown>, field: string): boolean {
+  return (field === 'price' || field === 'cost') && isSet(row[field]) && readAmount(row[field]) === null;
+}
+
 function applyChangeRow(p: Product, row: Record<string, unknown>): boolean {
   const rec = p as unknown as Record<string, unknown>;
   const before = printOf(rec);
@@ -256,7 +261,8 @@ function applyChangeRow(p: Product, row: Record<string, unknown>): boolean {
   const stampAt = text(rec.stockUpdatedAt);
   const localWins = !incomingStockWins(row, rec.stockUpdatedAt);
   for (const k of Object.keys(row)) {
-    if (row[k] !== undefined) rec[k] = row[k];
+    if (row[k] === undefined || refusedAmount(row, k)) continue;
+    rec[k] = row[k];
   }
   rec.id = id;
   if (uid) rec.uid = uid;

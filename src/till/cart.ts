@@ -12,7 +12,7 @@ import { productById } from './lookup';
 import { renderCart } from './pay-dock';
 import { clearPosReturn } from './returns';
 import { parseDiscountInput, parsePosPrice, roundCents } from './price-input';
-import { isSet } from '../core/values';
+import { isSet, readPrice } from '../core/values';
 
 export interface CartLine {
   /** The product's id. */
@@ -70,8 +70,7 @@ export function lineDiscountPct(it: LineLike, p: Product | null | undefined): nu
 }
 
 function linePrice(it: LineLike): number {
-  const v = Number(it ? it.price : 0);
-  return Number.isFinite(v) ? v : 0;
+  return readPrice(it ? it.price : 0) ?? 0;
 }
 
 /** Unit price after discount, rounded to cents. */
@@ -129,10 +128,20 @@ function startingDiscount(p: Product): number {
   return inRangePct(rec(p)?.discount) ?? 0;
 }
 
-/** Creates or raises a product's line at this unit price, then refreshes the page. */
+/**
+ * Creates or raises a product's line at this unit price, then refreshes the
+ * page. A price the till would refuse typed adds nothing; a return line takes
+ * it as 0.
+ */
 export function commitAddToCart(id: unknown, addQty: number, p: Product, price: unknown): void {
-  let pr = roundCents(typeof price === 'number' ? price : Number(price));
-  if (!Number.isFinite(pr) || pr < 0) pr = 0;
+  let pr = readPrice(price);
+  if (pr === null) {
+    if (addQty >= 0) {
+      warn(invalidPriceText());
+      return;
+    }
+    pr = 0;
+  }
   const r = rec(p) || {};
   const lineId = (r.id as number | string | undefined) ?? (id as number | string);
   const key = String(lineId);
@@ -183,7 +192,8 @@ export function addToCart(id: unknown, qtyOverride?: unknown): void {
     qty = Math.trunc(qtyOverride);
     if (qty === 0) return;
   }
-  const price = Number(rec(p)?.price);
+  // A stored price the till would refuse typed counts as none.
+  const price = readPrice(rec(p)?.price) ?? 0;
   if (!(price > 0) && qty >= 0) {
     phonePrompt(
       L('临时价格', 'Precio temporal', 'Preu temporal'),

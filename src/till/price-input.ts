@@ -1,21 +1,12 @@
-// Amounts typed at the till: a price, a received amount, a discount; and the
-// rounding to cents that every line amount and price uses.
+// Amounts typed at the till: a price, a received amount, a discount. The
+// rounding to cents and the price cap live with the value readers, since
+// prices from stored records and the host follow the same rule.
+import { MAX_PRICE, roundCents } from '../core/values';
 
-/**
- * To the nearest cent, an exact half going away from zero. The product is
- * first cut to 15 significant digits, so binary noise such as
- * 0.495 × 100 = 49.49999… does not decide a half.
- */
-export function roundCents(n: unknown): number {
-  const x = typeof n === 'number' ? n : Number(n);
-  if (!Number.isFinite(x) || x === 0) return 0;
-  const cents = Math.round(Number((Math.abs(x) * 100).toPrecision(15)));
-  const r = cents / 100;
-  return r === 0 ? 0 : x < 0 ? -r : r;
-}
+export { roundCents };
 
 /** Largest price the till accepts. */
-export const MAX_POS_PRICE = 99999;
+export const MAX_POS_PRICE = MAX_PRICE;
 
 const PRICE_FORM = /^(\d+(\.\d{1,2})?|\.\d{1,2})$/;
 

@@ -193,6 +193,39 @@ describe('products', () => {
     expect(p).toMatchObject({ id: 'x7', price: '3', cost: 0, stockShop: '5', stock: '5' });
   });
 
+  it.each([
+    [1e308, 0],
+    [Infinity, 0],
+    [NaN, 0],
+    [-5, 0],
+    ['12,50', 0],
+    ['1e3', 0],
+    [99999999.999, 0],
+    [99999.01, 0],
+    [false, 0],
+    [99999, 99999],
+    [4.95, 4.95],
+    ['3', '3'],
+    [undefined, undefined],
+    ['', ''],
+  ])('a price of %s the till would refuse typed becomes no price: %s', (price, stored) => {
+    expect((normalizeProduct({ id: 1, price }) as Rec).price).toBe(stored);
+  });
+
+  it.each([
+    [1e308, ''],
+    [Infinity, ''],
+    [-0.5, ''],
+    ['3,20', ''],
+    [{}, ''],
+    [undefined, ''],
+    [0, 0],
+    [0.125, 0.125],
+    ['2.10', '2.10'],
+  ])('a cost of %s is kept only when it reads as an amount: %s', (cost, stored) => {
+    expect((normalizeProduct({ id: 1, cost }) as Rec).cost).toBe(stored);
+  });
+
   it('leaves entries that are not records as they are', () => {
     expect(normalizeProduct('x')).toBe('x');
     expect(normalizeProduct(null)).toBeNull();

@@ -156,6 +156,29 @@ describe('incoming product rows', () => {
   });
 });
 
+describe('prices and costs of incoming product rows', () => {
+  // JSON.parse reads "1e400" as Infinity, so a host answer can carry it.
+  it.each([
+    [1e308, -5, 1.5, 0.8, 0, ''],
+    [Infinity, Infinity, 1.5, 0.8, 0, ''],
+    [-5, NaN, 1.5, 0.8, 0, ''],
+    ['12,50', '3,20', 1.5, 0.8, 0, ''],
+    [99999999.999, 100000, 1.5, 0.8, 0, ''],
+    [99999, 0.125, 99999, 0.125, 99999, 0.125],
+    [4.95, '2.10', 4.95, '2.10', 4.95, '2.10'],
+  ])('price %s and cost %s: a known product keeps %s / %s, a new one gets %s / %s', (price, cost, keptPrice, keptCost, newPrice, newCost) => {
+    p(1).cost = 0.8;
+    const base = { name: 'x', stockShop: 10, stockWarehouse: 0, category: '五金', updatedAt: ISO(1) };
+    applyIncomingProducts([
+      { ...base, id: 1, uid: p(1).uid, barcode: p(1).barcode, name: 'Cambiado', price, cost },
+      { ...base, uid: 'p-new', barcode: '777', price, cost },
+    ]);
+    expect(p(1)).toMatchObject({ name: 'Cambiado', price: keptPrice, cost: keptCost });
+    const added = db.products.find((x) => x.uid === 'p-new') as P;
+    expect(added).toMatchObject({ price: newPrice, cost: newCost });
+  });
+});
+
 describe('incoming catalogue rows', () => {
   it('moves the products of a deleted category to the unassigned one', () => {
     expect(applyIncomingCatalog([{ key: '五金', es: '', ca: '', icon: '', image: '', subs: [], deleted: true }])).toBe(1);

@@ -17,6 +17,7 @@ import {
   cartTotal,
   changeQty,
   clearCart,
+  commitAddToCart,
   confirmClearCart,
   editCartDiscount,
   editCartPrice,
@@ -217,6 +218,53 @@ describe('addToCart', () => {
     expect(env.renders).toBe(renders);
     expect(document.getElementById('toast-body')!.textContent).toBe(toast);
   });
+});
+
+describe('prices from the database or the host', () => {
+  // The product record as it may arrive, not passed through its normaliser.
+  it.each([
+    [1e308, null],
+    [Infinity, null],
+    [-Infinity, null],
+    [NaN, null],
+    [-5, null],
+    ['12,50', null],
+    ['1e3', null],
+    [99999999.999, null],
+    [99999.01, null],
+    [true, null],
+    [99999, 99999],
+    [4.95, 4.95],
+    ['4.95', 4.95],
+    [2.675, 2.68],
+  ])('a stored price of %s sells at %s, else the till asks for one', (price, sells) => {
+    useShop([prod(8, { name: 'Fuera', price: price as number })]);
+    rebuildPhoneBarcodeIndex();
+    addToCart(8);
+    if (sells === null) {
+      expect(dlg()!.textContent).toContain('Precio temporal');
+      expect(cart.size).toBe(0);
+      answer('3');
+      expect(line(8)).toMatchObject({ price: 3, qty: 1 });
+    } else {
+      expect(dlg()).toBeNull();
+      expect(line(8)).toMatchObject({ price: sells, qty: 1 });
+    }
+    expect(cartTotal()).toBe(sells ?? 3);
+  });
+
+  it.each([[1e308], [Infinity], [NaN], [-5], [99999999.999], ['abc']])(
+    'a line is never made at %s: a sale is refused, a return unit goes in at 0',
+    (price) => {
+      const p = prod(8, { name: 'Fuera', price: 0 });
+      useShop([p]);
+      rebuildPhoneBarcodeIndex();
+      commitAddToCart(8, 1, p, price);
+      expect(cart.size).toBe(0);
+      commitAddToCart(8, -1, p, price);
+      expect(line(8)).toMatchObject({ price: 0, qty: -1 });
+    },
+  );
 });
 
 describe('changeQty', () => {
