@@ -3,7 +3,7 @@
 // so drawing the cart never scans the sales; every save drops the cache, and
 // after a checkout's save the dropped figures only take in its one new sale.
 import { db, type Product } from '../core/db';
-import { esc } from '../core/format';
+import { esc, formatQty } from '../core/format';
 import { L } from '../core/i18n';
 import { registerDbCacheClear } from '../core/persistence';
 import { saleTimeMs } from '../till/sale-identity';
@@ -193,6 +193,6 @@ export function formatCartLastSale(stamp: unknown): string {
 export function cartSaleMetaHtml(p: Product | null | undefined): string {
   const st = getProductSalesStats(p ? (p as { id?: unknown }).id : undefined);
   const last = `${L('上次', 'Última', 'Darrera')} ${formatCartLastSale(st.lastAt)}`;
-  const month = `${L('月销', 'Mes', 'Mes')} ${String(st.monthQty)}`;
+  const month = `${L('月销', 'Mes', 'Mes')} ${formatQty(st.monthQty)}`;
   return `<div class="cart-sale-meta">${esc(last)} · ${esc(month)}</div>`;
 }

@@ -37,6 +37,22 @@ export function formatEuro(n: unknown): string {
   return `€${v < 0 ? '-' : ''}${whole.toString()}.${frac.toString().padStart(2, '0')}`;
 }
 
+/** Beyond this a double holds only whole numbers, and `toFixed` turns to exponent text at 1e21. */
+const WHOLE_ONLY = 2 ** 53;
+
+/**
+ * A quantity or stock figure as text: plain decimal digits with a point, at
+ * most three decimals, no exponent form and no thousands separator. A value
+ * that is not a finite number shows as 0.
+ */
+export function formatQty(n: unknown): string {
+  const v = typeof n === 'number' ? n : Number(n);
+  if (!Number.isFinite(v)) return '0';
+  if (Math.abs(v) >= WHOLE_ONLY) return BigInt(v).toString();
+  const s = v.toFixed(3).replace(/\.?0+$/, '');
+  return s === '-0' ? '0' : s;
+}
+
 /** Trimmed value of a form field; "" when the page has no such element. */
 export function valOf(id: string): string {
   const el = document.getElementById(id) as HTMLInputElement | null;
@@ -84,5 +100,5 @@ export function nowStamp(): string {
 export function stockNumHtml(n: unknown): string {
   const v = typeof n === 'number' ? n : Number(n);
   const x = Number.isFinite(v) ? v : 0;
-  return x < 0 ? `<span class="stock-neg">${String(x)}</span>` : `<span>${String(x)}</span>`;
+  return x < 0 ? `<span class="stock-neg">${formatQty(x)}</span>` : `<span>${formatQty(x)}</span>`;
 }

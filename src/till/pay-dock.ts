@@ -3,7 +3,7 @@
 // change and the checkout button.
 import { actAttr, getAction } from '../core/actions';
 import { productBin, productStock, type Product } from '../core/db';
-import { esc, formatEuro, stockNumHtml } from '../core/format';
+import { esc, formatEuro, formatQty, stockNumHtml } from '../core/format';
 import { hidePhoneKeyboard, isImeBusy } from '../core/ime';
 import { L, t } from '../core/i18n';
 import { productDisplayName } from '../core/names-es';
@@ -102,7 +102,7 @@ function priceTextHtml(line: CartLine, p: Product | null): string {
     return (
       `<span class="cart-unit">${esc(formatEuro(lineUnitAfterDisc(line, p)))}</span> ` +
       `<s class="cart-orig">${esc(formatEuro(line.price))}</s> ` +
-      `<span class="cart-disc">−${esc(String(d))}%</span>`
+      `<span class="cart-disc">−${esc(formatQty(d))}%</span>`
     );
   }
   return `<span class="cart-unit">${esc(formatEuro(line.price))}</span>`;
@@ -142,7 +142,7 @@ function lineHtml(line: CartLine, canPrice: boolean, canDisc: boolean): string {
     `</div>` +
     `<div class="cart-line-foot">` +
     `<div class="cart-qty"><button type="button" class="qty-btn"${actAttr('changeQty', id, -1)}>−</button>` +
-    `<span class="qty">${esc(String(line.qty))}</span>` +
+    `<span class="qty">${esc(formatQty(line.qty))}</span>` +
     `<button type="button" class="qty-btn"${actAttr('changeQty', id, 1)}>+</button></div>` +
     `<div class="cart-amt">${esc(formatEuro(lineAmount(line, p)))}</div>` +
     `</div>` +
@@ -177,7 +177,7 @@ export function renderCart(): void {
   const count = byId('cart-count');
   const qty = cartQtySum();
   if (count) {
-    count.textContent = String(qty);
+    count.textContent = formatQty(qty);
     showEl(count, qty !== 0);
   }
   body.innerHTML = cartBodyHtml();

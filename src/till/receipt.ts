@@ -2,7 +2,7 @@
 // in the print language, its tax QR, and the buttons that lead on (print,
 // return, vouchers, invoice) in the interface language.
 import { actAttr, hasAction } from '../core/actions';
-import { esc, formatEuro } from '../core/format';
+import { esc, formatEuro, formatQty } from '../core/format';
 import { L, t } from '../core/i18n';
 import { showModal } from '../core/modal';
 import { itemPrintName } from '../core/names-es';
@@ -45,7 +45,7 @@ export function receiptBodyHtml(sale: PrintDoc): string {
     .map(
       (it) =>
         `<tr><td>${esc(itemPrintName(it as never, pl))}</td>` +
-        `<td class="text-center" style="text-align:center">${esc(String(num(it.quantity)))}</td>` +
+        `<td class="text-center" style="text-align:center">${esc(formatQty(it.quantity))}</td>` +
         `<td class="text-end" style="text-align:right">${esc(formatEuro(num(it.subtotal)))}</td></tr>`,
     )
     .join('');

@@ -3,7 +3,7 @@
 // product for the cart, else the offer to create a product. Steps of features
 // not yet present are skipped. Also the pick sheet for shared short codes.
 import { productStock, type Product } from '../core/db';
-import { esc, formatEuro } from '../core/format';
+import { esc, formatEuro, formatQty } from '../core/format';
 import { L, t } from '../core/i18n';
 import { hideModal, showModal } from '../core/modal';
 import { productDisplayName } from '../core/names-es';
@@ -232,7 +232,7 @@ function pickSheet(): SheetParts {
 function pickRowHtml(p: Product, i: number): string {
   const r = p as unknown as { barcode?: unknown; price?: unknown };
   const barcode = r.barcode === undefined || r.barcode === null ? '' : String(r.barcode);
-  const sub = `${barcode} · ${L('库存', 'Stock')} ${String(productStock(p))} · ${formatEuro(r.price)}`;
+  const sub = `${barcode} · ${L('库存', 'Stock')} ${formatQty(productStock(p))} · ${formatEuro(r.price)}`;
   return (
     `<button type="button" class="btn btn-light short-pick-item" data-pick="${i}" style="display:block;width:100%;text-align:left;margin-bottom:8px">` +
     `<div class="short-pick-name fw-bold" style="font-weight:600">${esc(productDisplayName(p))}</div>` +

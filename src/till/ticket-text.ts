@@ -4,7 +4,7 @@
 // use the ticket print language (Spanish or Catalan), never the interface's.
 import { getCurrentUser } from '../core/perms';
 import { db } from '../core/db';
-import { esc, formatEuro, todayKey, ymd } from '../core/format';
+import { esc, formatEuro, formatQty, todayKey, ymd } from '../core/format';
 import { getLang, hasHan, L } from '../core/i18n';
 import { autoCa, autoEs, itemPrintName, ticketPrintLangOf } from '../core/names-es';
 import { userDisplayName } from '../accounts/avatars';
@@ -392,11 +392,6 @@ export function ruleLine(settings: PrintSettings = shopSettings()): string {
   return '-'.repeat(TICKET_WIDTH);
 }
 
-/** A quantity as a plain number. */
-function qtyText(q: unknown): string {
-  return String(num(q));
-}
-
 /** The ticket text: lines joined by line feeds, ending with one. */
 export function buildEscPosTicket(sale: PrintDoc): string {
   const s = shopSettings();
@@ -429,7 +424,7 @@ export function buildEscPosTicket(sale: PrintDoc): string {
   for (const it of items) {
     if (!it || typeof it !== 'object') continue;
     out.push(itemPrintName(it as never, pl));
-    out.push(`  ${qtyText(it.quantity)} x ${formatEuro(num(it.unit_price))}  ${formatEuro(num(it.subtotal))}`);
+    out.push(`  ${formatQty(it.quantity)} x ${formatEuro(num(it.unit_price))}  ${formatEuro(num(it.subtotal))}`);
   }
   out.push(rule);
   const total = num(sale.total);

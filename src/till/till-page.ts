@@ -5,7 +5,7 @@ import { actAttr, getAction, registerActions } from '../core/actions';
 import { hasPageBinder, registerCartRepaint, registerPageBinder } from '../core/bindings';
 import { db, productStock, type Product } from '../core/db';
 import { isDesktopMode } from '../core/desktop';
-import { esc, formatEuro, stockNumHtml } from '../core/format';
+import { esc, formatEuro, formatQty, stockNumHtml } from '../core/format';
 import { hidePhoneKeyboard, isImeBusy } from '../core/ime';
 import { L, t } from '../core/i18n';
 import { productDisplayName } from '../core/names-es';
@@ -239,7 +239,7 @@ export function refreshVisibleStocks(): void {
     if (!p) return;
     const total = productStock(p);
     const num = card.querySelector('.pc-stock-num');
-    if (num) num.textContent = String(total);
+    if (num) num.textContent = formatQty(total);
     const label = card.querySelector('.pc-stock-label');
     if (label) label.textContent = t('stock');
     const faded = cardFaded(total);

@@ -220,6 +220,21 @@ describe('cartSaleMetaHtml', () => {
     expect(el.textContent).toBe(want);
   });
 
+  it.each([
+    [[-1e308], /^Última 03-19 10:00 · Mes -1\d{308}$/],
+    [[1e21, 5], /^Última 03-19 10:00 · Mes 1000000000000000000000$/],
+    [[1e308, 1e308], /^Última 03-19 10:00 · Mes 0$/],
+    [[0.1, 0.2], /^Última 03-19 10:00 · Mes 0\.3$/],
+  ])('shows host quantities %j as a plain number', (quantities, want) => {
+    const items = quantities.map((quantity) => ({ product_id: 1, quantity }));
+    useShop([prod(1)], { sales: [{ created_at: '2026-03-19 10:00:00', items }] });
+    rebuildProductSalesStats();
+    const el = document.createElement('div');
+    el.innerHTML = cartSaleMetaHtml(prod(1));
+    expect(el.textContent).toMatch(want);
+    expect(el.textContent).not.toMatch(/e[+-]|Infinity|NaN/);
+  });
+
   it('escapes a stamp that arrived from elsewhere', () => {
     useShop([prod(1)], { sales: [{ created_ms: NOW, created_at: '<b>x</b>', items: [{ product_id: 1, quantity: 1 }] }] });
     rebuildProductSalesStats();

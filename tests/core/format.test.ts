@@ -1,4 +1,4 @@
-import { esc, formatEuro, localStamp, nowStamp, pad2, stockNumHtml, todayKey, valOf, ymd } from '../../src/core/format';
+import { esc, formatEuro, formatQty, localStamp, nowStamp, pad2, stockNumHtml, todayKey, valOf, ymd } from '../../src/core/format';
 
 describe('esc', () => {
   it.each([
@@ -102,6 +102,36 @@ describe('dates and stamps', () => {
   });
 });
 
+describe('formatQty', () => {
+  it.each([
+    [2, '2'],
+    [-3, '-3'],
+    [2.5, '2.5'],
+    [0.1 + 0.2, '0.3'],
+    [1.25, '1.25'],
+    [1e-7, '0'],
+    [-0.0001, '0'],
+    [-0, '0'],
+    ['4', '4'],
+    [1e21, '1000000000000000000000'],
+    [-1e21, '-1000000000000000000000'],
+    [2 ** 53, '9007199254740992'],
+    [Infinity, '0'],
+    [-Infinity, '0'],
+    [NaN, '0'],
+    ['abc', '0'],
+    [undefined, '0'],
+  ])('%s -> %s', (n, out) => {
+    expect(formatQty(n)).toBe(out);
+  });
+
+  it('writes the largest figure out in digits, never in exponent form', () => {
+    const s = formatQty(-1e308);
+    expect(s).toMatch(/^-1\d{308}$/);
+    expect(BigInt(s)).toBe(BigInt(-1e308));
+  });
+});
+
 describe('stockNumHtml', () => {
   it.each([
     [-2, '<span class="stock-neg">-2</span>'],
@@ -110,6 +140,8 @@ describe('stockNumHtml', () => {
     ['abc', '<span>0</span>'],
     [undefined, '<span>0</span>'],
     ['4', '<span>4</span>'],
+    [1e21, '<span>1000000000000000000000</span>'],
+    [Infinity, '<span>0</span>'],
   ])('%j -> %s', (n, out) => {
     expect(stockNumHtml(n)).toBe(out);
   });

@@ -228,6 +228,30 @@ const CASES: Case[] = [
       ...FOOT_ES,
     ],
   },
+  {
+    name: 'quantities of a sale from the host print as plain numbers, never in exponent form',
+    sale: {
+      items: [
+        line('Clavos', 1e21, 0, { subtotal: 0 }),
+        line('Tornillos', 0.1 + 0.2, 10, { subtotal: 3 }),
+        line('Arandelas', Infinity, 0, { subtotal: 0 }),
+      ],
+    },
+    lines: [
+      ...HEAD_ES,
+      'Clavos',
+      '  1000000000000000000000 x €0.00  €0.00',
+      'Tornillos',
+      '  0.3 x €10.00  €3.00',
+      'Arandelas',
+      '  0 x €0.00  €0.00',
+      RULE,
+      ...SUMS_12_10,
+      'Recibido  €20.00',
+      'Cambio  €7.90',
+      ...FOOT_ES,
+    ],
+  },
 ];
 
 describe('ticket text', () => {
