@@ -1,6 +1,7 @@
 // The one shared confirm/prompt dialog, built on first use and then only shown
 // and hidden; and the clean-up of dimming layers that modal dialogs left.
 import { L, t } from './i18n';
+import { stripBidi } from './values';
 
 export type DlgTone = 'info' | 'warn' | 'danger';
 
@@ -147,8 +148,8 @@ export function showPhoneDlg(opts: PhoneDlgOptions = {}): void {
   p.ok.className = `phone-dlg-ok btn ${tone === 'danger' ? 'btn-danger' : 'btn-primary'}`;
   p.root.setAttribute('data-tone', String(tone));
   p.icon.className = `bi ${iconClass(opts.icon, kind === 'prompt' ? 'bi-pencil-square' : 'bi-question-circle')}`;
-  p.title.textContent = opts.title || L('请确认', 'Confirmar', 'Confirmar');
-  const msg = opts.msg == null ? '' : String(opts.msg);
+  p.title.textContent = stripBidi(opts.title || L('请确认', 'Confirmar', 'Confirmar'));
+  const msg = opts.msg == null ? '' : stripBidi(String(opts.msg));
   p.msg.textContent = msg;
   p.msg.style.display = msg ? '' : 'none';
   p.input.setAttribute('inputmode', opts.inputMode || 'numeric');

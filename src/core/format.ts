@@ -1,13 +1,15 @@
 // Small text helpers shared by every screen: markup escaping, money, dates.
+import { stripBidi } from './values';
 
 /**
  * Markup-safe text of a value, for element content and quoted attributes.
  * Any false-like value (missing, "", 0, false, NaN) gives "", so numbers are
- * turned into text before they are escaped.
+ * turned into text before they are escaped. Bidirectional controls are
+ * dropped, so a name cannot turn the text around it.
  */
 export function esc(s: unknown): string {
   if (!s) return '';
-  return String(s)
+  return stripBidi(String(s))
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')

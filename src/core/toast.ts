@@ -1,5 +1,6 @@
 // Short notices in the `toast` element: green for success, red for danger,
 // yellow otherwise; notes of the tone "warning" (or "warn") are never shown.
+import { stripBidi } from './values';
 
 export const TOAST_MS = 2500;
 
@@ -10,7 +11,7 @@ export function showToast(msg: unknown, tone: string = 'success'): void {
   const box = document.getElementById('toast');
   if (!box) return;
   const body = document.getElementById('toast-body') || box;
-  body.textContent = msg == null ? '' : String(msg);
+  body.textContent = msg == null ? '' : stripBidi(String(msg));
   const kind = tone === 'success' ? 'success' : tone === 'danger' ? 'danger' : 'other';
   box.classList.remove('text-bg-success', 'text-bg-danger', 'text-bg-warning');
   box.classList.add(kind === 'other' ? 'text-bg-warning' : `text-bg-${kind}`);

@@ -17,7 +17,7 @@ import { ticketScanCode } from './ticket-number';
 import { buildEscPosTicket, shopSettings, type PrintDoc } from './ticket-text';
 import { buildEscPosVoucher, printVoucher, saleLinkedVoucher, voucherQrPayload } from './voucher-print';
 import type { Voucher } from './vouchers';
-import { text as str } from '../core/values';
+import { stripBidi, text as str } from '../core/values';
 
 export const DESKTOP_PRINT_ROUTE = '/api/print';
 /** A print window prints this long after it was filled. */
@@ -39,7 +39,7 @@ export function ticketTextFromDom(): string {
   if (!el) return '';
   const inner = (el as HTMLElement).innerText;
   const text = typeof inner === 'string' ? inner : el.textContent || '';
-  return text.replace(/\n{3,}/g, '\n\n');
+  return stripBidi(text).replace(/\n{3,}/g, '\n\n');
 }
 
 /**

@@ -14,6 +14,7 @@ import { scanLookup } from './lookup';
 import { posReturnSale } from './returns';
 import { scanTarget } from './scanner';
 import { tillTarget } from './till-targets';
+import { stripBidi } from '../core/values';
 
 export const SCAN_CREATE_MODAL_ID = 'scanCreateModal';
 export const SHORT_PICK_ID = 'phone-short-dlg';
@@ -157,7 +158,7 @@ function offerScanCreate(code: string): void {
   const title = byId('scan-create-title');
   if (title) title.textContent = t('scanMissTitle');
   const codeEl = byId('scan-create-code');
-  if (codeEl) codeEl.textContent = code;
+  if (codeEl) codeEl.textContent = stripBidi(code);
   const msg = byId('scan-create-msg');
   if (msg) msg.textContent = t('scanMissMsg');
   const ok = byId<HTMLButtonElement>('btn-scan-create-ok');

@@ -12,7 +12,7 @@ import type { Sale, SaleItem } from './sale';
 import { getTillNo, saleNo, ticketScanCode } from './ticket-number';
 import { roundCents } from './price-input';
 import { ticketValeFace } from './voucher-print';
-import { num, text as str } from '../core/values';
+import { num, stripBidi, text as str } from '../core/values';
 
 /** IVA rate used when the settings' rate is not between 0 and 100. */
 export const IVA_RATE = 0.21;
@@ -436,5 +436,6 @@ export function buildEscPosTicket(sale: PrintDoc): string {
   out.push(rule);
   out.push(printNoHanLocal(s.ticketFooter, printL('GRACIAS POR SU VISITA', 'GRÀCIES PER LA VOSTRA VISITA')));
   out.push(SIF_LINE);
-  return out.join('\n') + '\n';
+  // Names and notes come from outside; none may turn the printed line around.
+  return stripBidi(out.join('\n') + '\n');
 }

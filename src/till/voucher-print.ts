@@ -9,7 +9,7 @@ import { btPrinterAddress, getPrinterPref } from './printer-pref';
 import type { Sale } from './sale';
 import { formatPrintStamp, printL, printNoHanLocal, shopSettings, SHOP_FALLBACK } from './ticket-text';
 import { voucherList, type Voucher } from './vouchers';
-import { num, text as str } from '../core/values';
+import { num, stripBidi, text as str } from '../core/values';
 
 export const VOUCHER_QR_PREFIX = 'ZEPLOV:';
 
@@ -57,7 +57,7 @@ export function buildEscPosVoucher(v: Voucher): string {
   if (str(v.origin) === 'return') lines.push(printL('Vale devolución', 'Val devolució'));
   if (str(v.parent_code)) lines.push('De ' + str(v.parent_code));
   lines.push(rule, printL('Escanee para cobrar. Un solo uso.', 'Escaneu per cobrar. Un sol ús.'));
-  return lines.map((l) => l + '\n').join('');
+  return stripBidi(lines.map((l) => l + '\n').join(''));
 }
 
 /** Prints a voucher on the Bluetooth printer; without one, a danger notice. */

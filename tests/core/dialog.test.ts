@@ -99,6 +99,12 @@ describe('confirm', () => {
     expect($('#phone-dlg .phone-dlg-icon i').classList.contains('bi-question-circle')).toBe(true);
   });
 
+  it('drops controls that would turn the title or message around', () => {
+    phonePrompt('\u2067Precio\u2069', '', undefined, { msg: '\u202Eevil\u202C 2' });
+    expect($('#phone-dlg .phone-dlg-title').textContent).toBe('Precio');
+    expect($('#phone-dlg .phone-dlg-msg').textContent).toBe('evil 2');
+  });
+
   it('a strange icon name falls back to the default icon', () => {
     phoneConfirm('x', undefined, { icon: 'x" onclick="y' });
     expect($('#phone-dlg .phone-dlg-icon i').className).toBe('bi bi-exclamation-circle');

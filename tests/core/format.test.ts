@@ -12,6 +12,13 @@ describe('esc', () => {
     expect(esc(input)).toBe(out);
   });
 
+  it.each([
+    ['a right-to-left override', '\u202Eevil\u202C', 'evil'],
+    ['isolates and a left-to-right override around markup', '\u2067<b>\u2069 & \u202Dx', '&lt;b&gt; &amp; x'],
+  ])('drops %s', (_what, input, out) => {
+    expect(esc(input)).toBe(out);
+  });
+
   it.each([0, '', null, undefined, false, NaN])('false-like %j gives the empty text', (v) => {
     expect(esc(v)).toBe('');
   });

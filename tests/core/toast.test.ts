@@ -50,6 +50,11 @@ it('shows markup as plain text', () => {
   expect(document.getElementById('toast-body')!.textContent).toBe('<img src=x onerror="alert(1)">');
 });
 
+it('drops controls that would turn the text of a name around', () => {
+  showToast('Añadido a caja · \u202Eevil\u202C ×1');
+  expect(document.getElementById('toast-body')!.textContent).toBe('Añadido a caja · evil ×1');
+});
+
 it('a second notice restarts the 2500 ms and replaces the colour', () => {
   showToast('one', 'danger');
   vi.advanceTimersByTime(2000);

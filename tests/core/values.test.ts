@@ -1,7 +1,7 @@
 // The shared readers differ on purpose where stored data needs it: these rows
 // keep the variants apart.
 import { describe, expect, it } from 'vitest';
-import { isRecord, isSet, num, numNoBool, sameName, stampTextMs, text, trimText } from '../../src/core/values';
+import { isRecord, isSet, num, numNoBool, sameName, stampTextMs, stripBidi, text, trimText } from '../../src/core/values';
 
 describe('isRecord', () => {
   it.each([
@@ -75,5 +75,20 @@ describe('stampTextMs', () => {
 
   it.each([[''], ['   '], [null], ['not a time']])('gives 0 for %j', (v) => {
     expect(stampTextMs(v)).toBe(0);
+  });
+});
+
+describe('stripBidi', () => {
+  it.each([
+    ['an override and its end', '\u202Eevil\u202C', 'evil'],
+    ['every embedding and override control', '\u202Aa\u202Bb\u202Cc\u202Dd\u202Ee', 'abcde'],
+    ['every isolate', '\u2066x\u2067y\u2068z\u2069', 'xyz'],
+    ['a control inside a name', 'Tijeras \u202Egnol\u202C x2', 'Tijeras gnol x2'],
+    // Marks only weight neutral characters; right-to-left letters stay as written.
+    ['nothing of direction marks and Hebrew letters', '\u200Fשלום\u200E', '\u200Fשלום\u200E'],
+    ['nothing of a plain name', '螺丝刀 Destornillador', '螺丝刀 Destornillador'],
+    ['nothing of the empty text', '', ''],
+  ])('removes %s', (_what, input, want) => {
+    expect(stripBidi(input)).toBe(want);
   });
 });

@@ -300,6 +300,20 @@ describe('receipt buttons', () => {
     expect(shown).toEqual([v]);
   });
 
+  it('a voucher prints without the controls a shop name or code from outside carries', () => {
+    db.settings.shopName = '\u202EBazar\u202C';
+    const text = buildEscPosVoucher(voucher('\u2067V000004\u2069', { parent_code: '\u202DV000003\u202C' }));
+    expect(text).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+    expect(text.split('\n')).toEqual(expect.arrayContaining(['Bazar', 'V000004', 'De V000003']));
+  });
+
+  it('names with bidirectional controls read as written on the receipt', () => {
+    showReceipt(ticket({ items: [{ product_id: 1, product_name: '\u202Eevil\u202C', product_name_es: '\u202Eevil\u202C', quantity: 1, unit_price: 1, subtotal: 1 }] }), true);
+    const body = document.getElementById('receipt-content')!;
+    expect(body.textContent).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+    expect(body.textContent).toContain('evil');
+  });
+
   it('outside text on the receipt is escaped', () => {
     showReceipt(ticket({ items: [{ product_id: 1, product_name: '<img src=x onerror=alert(1)>', product_name_es: '<img src=x onerror=alert(1)>', quantity: 1, unit_price: 1, subtotal: 1 }] }), true);
     const body = document.getElementById('receipt-content')!;

@@ -285,6 +285,19 @@ describe('ticket text', () => {
     ]);
   });
 
+  it('names and notes with bidirectional controls cannot turn a printed line around', () => {
+    shopDb({ shopLegalName: '\u202EBazar\u202C Sol', ticketHeaderNote: 'Abierto \u2067L-S\u2069', ticketFooter: '\u202Bgracias\u202C' });
+    const text = buildEscPosTicket({
+      ...ticket({ items: [line('\u202Eevil\u202C', 2, 3.5), line('Cinta \u2066adhesiva\u2069', 1, 5.1)] }),
+      doc_type: 'invoice',
+      customer: { name: '\u202DTalleres\u202C Roca', address: 'Av. \u202EDiagonal\u202C 1' },
+    });
+    expect(text).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+    const l = linesOf(text);
+    expect(l.slice(0, 2)).toEqual(['Bazar Sol', 'Abierto L-S']);
+    expect(l).toEqual(expect.arrayContaining(['evil', 'Cinta adhesiva', 'Cliente Talleres Roca', 'Av. Diagonal 1', 'gracias']));
+  });
+
   it('the interface language does not change the printed language', () => {
     shopDb({}, 'zh');
     const zh = buildEscPosTicket(ticket());
