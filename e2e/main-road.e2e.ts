@@ -118,6 +118,63 @@ it('with a Bluetooth printer: one print call with the ticket text, the QR addres
   await ctx.close();
 });
 
+it('a keyboard-wedge scan started 250 ms after a printed checkout lands in the cart, across the redraw', async () => {
+  const ctx = await newContext();
+  await withRecordingPrinter(ctx);
+  const page = await login(host.url, ctx);
+  await page.evaluate(() => (window as unknown as PageWindow).lsSet('zeplo_printer', JSON.stringify({ type: 'bt', address: '66:22:B3:0F:01:9C', name: 'POS-58' })));
+  await page.evaluate(() => {
+    const w = window as unknown as { __scan: { clickAt: number; keys: { key: string; oldBox: boolean; id: string }[] } };
+    w.__scan = { clickAt: 0, keys: [] };
+    document.addEventListener(
+      'click',
+      (e) => {
+        if ((e.target as Element).closest('#btn-checkout')) w.__scan.clickAt = performance.now();
+      },
+      true,
+    );
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        const t = e.target as HTMLElement & { __beforeRedraw?: boolean };
+        w.__scan.keys.push({ key: e.key, oldBox: !!t.__beforeRedraw, id: t.id || t.tagName });
+      },
+      true,
+    );
+  });
+  await scanAndPayCash(page);
+  // The cashier is in the code box when the scanner starts typing, 250 ms after the checkout.
+  await page.evaluate(() => {
+    const w = window as unknown as { __scan: { clickAt: number } };
+    const box = document.getElementById('pos-barcode') as HTMLInputElement & { __beforeRedraw?: boolean };
+    box.__beforeRedraw = true;
+    box.focus();
+    return new Promise((r) => setTimeout(r, Math.max(0, w.__scan.clickAt + 250 - performance.now())));
+  });
+  await page.keyboard.type('8437123000020', { delay: 20 });
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('#cart-body .cart-line', { timeout: 5000 });
+  expect(await page.locator('#cart-body .cart-line .cart-name').allTextContents()).toEqual(['Olla de acero inoxidable 24cm']);
+  expect(await page.inputValue('#pos-barcode')).toBe('');
+  const keys = (await page.evaluate(() => (window as unknown as { __scan: { keys: unknown[] } }).__scan.keys)) as {
+    key: string;
+    oldBox: boolean;
+    id: string;
+  }[];
+  // The redraw fell inside the scan: it began in the old box and ended in the new one.
+  expect(keys[0]).toEqual({ key: '8', oldBox: true, id: 'pos-barcode' });
+  expect(keys[keys.length - 1]).toEqual({ key: 'Enter', oldBox: false, id: 'pos-barcode' });
+  expect(keys.every((k) => k.id === 'pos-barcode')).toBe(true);
+  // No camera: the overlay stayed hidden and no camera notice came.
+  expect(await page.locator('#scan-overlay').evaluate((el) => el.classList.contains('d-none'))).toBe(true);
+  expect(await page.locator('#toast-body').textContent()).not.toContain('cámara');
+  expect(await page.locator('#receiptModal').isVisible()).toBe(false);
+  const calls = (await page.evaluate(() => (window as unknown as PageWindow).__printCalls)) as PrintCall[];
+  expect(calls.map((c) => c.member)).toEqual(['printTicketWithCode']);
+  expect(page.errors).toEqual([]);
+  await ctx.close();
+});
+
 it('without a printer: the receipt dialog with its tax QR, decoded from the image', async () => {
   const ctx = await newContext();
   const page = await login(host.url, ctx);

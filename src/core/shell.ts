@@ -66,6 +66,12 @@ export function getPage(): PageName {
 export interface PageDef {
   render(): string;
   after?(): void;
+  /**
+   * Notes what the user is in the middle of (a half-typed code, the focus)
+   * before the page's markup is replaced; the answer puts it back after the
+   * binding pass.
+   */
+  keep?(): (() => void) | void;
 }
 
 const pages = new Map<PageName, PageDef>();
@@ -267,12 +273,14 @@ export function renderUnsafe(): void {
   }
 
   paintFrame(page);
+  const restore = def.keep ? def.keep() : undefined;
   if (app) app.innerHTML = def.render();
   todayStats();
   // The per-render pass runs the later pass (bindPhoneSyncEvents) itself.
   bindPageEvents();
   bindFeatureEvents();
   if (def.after) def.after();
+  if (restore) restore();
   paintLangButtonsQuietly();
 
   if (page === 'query') {

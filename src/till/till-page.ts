@@ -308,6 +308,35 @@ function fitSuggest(box: HTMLElement): void {
   box.style.maxHeight = `${Math.floor(max)}px`;
 }
 
+/**
+ * What is being typed into the code box, kept across a redraw of the page: a
+ * keyboard-wedge scan that straddles the redraw after a checkout lands whole
+ * in the new box instead of half in the old one and its Enter in an empty one.
+ */
+export function keepCodeBox(): (() => void) | void {
+  const el = byId<HTMLInputElement>('pos-barcode');
+  if (!el) return;
+  const value = el.value;
+  const focused = document.activeElement === el;
+  if (!value && !focused) return;
+  const start = el.selectionStart;
+  const end = el.selectionEnd;
+  const dir = el.selectionDirection ?? undefined;
+  return () => {
+    const now = byId<HTMLInputElement>('pos-barcode');
+    if (!now) return;
+    now.value = value;
+    if (!focused) return;
+    now.focus();
+    if (start === null || end === null) return;
+    try {
+      now.setSelectionRange(start, end, dir);
+    } catch {
+      /* some field types have no caret */
+    }
+  };
+}
+
 function takeCodeBox(): void {
   const el = byId<HTMLInputElement>('pos-barcode');
   if (el) el.value = '';
@@ -453,7 +482,7 @@ let installed = false;
 export function installTillPage(): void {
   if (installed) return;
   installed = true;
-  registerPage('pos', { render: renderPOS });
+  registerPage('pos', { render: renderPOS, keep: keepCodeBox });
   registerActions({ addToCart, changeQty, removeCart, editCartPrice, editCartDiscount, posPickSuggestion });
   registerPageBinder('product-grid', () => {
     if (byId('product-grid')) fillProductGrid();

@@ -9,6 +9,7 @@ import { bindPageEvents } from '../../src/core/bindings';
 import { db } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import { setSessionLoginDone } from '../../src/core/perms';
+import { render } from '../../src/core/shell';
 import { cart, clearCart } from '../../src/till/cart';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import {
@@ -81,6 +82,49 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('a redraw of the till while a code is being typed', () => {
+  it.each([
+    ['half a scan, caret at the end', '84', 2, 2],
+    ['a caret inside the text', '8401', 1, 1],
+    ['a selection', '8401', 1, 3],
+    ['an empty focused box', '', 0, 0],
+  ])('keeps %s, the focus and the caret', (_what, typed, start, end) => {
+    render();
+    const old = box();
+    old.focus();
+    old.value = typed;
+    old.setSelectionRange(start, end);
+    render();
+    const now = box();
+    expect(now).not.toBe(old);
+    expect(now.value).toBe(typed);
+    expect(document.activeElement).toBe(now);
+    expect([now.selectionStart, now.selectionEnd]).toEqual([start, end]);
+  });
+
+  it('the rest of a scan typed after the redraw reaches the cart, not the scanner', () => {
+    render();
+    box().focus();
+    box().value = '84';
+    render();
+    box().value += '01';
+    enter(box());
+    expect(qtyOf(1)).toBe(1);
+    expect(env.calls).toEqual([]);
+  });
+
+  it('keeps text in a box without focus and takes the focus from nothing else', () => {
+    render();
+    box().value = '84';
+    const other = document.createElement('input');
+    document.body.appendChild(other);
+    other.focus();
+    render();
+    expect(box().value).toBe('84');
+    expect(document.activeElement).toBe(other);
+  });
 });
 
 describe('code box', () => {
