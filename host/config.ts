@@ -39,7 +39,7 @@ export const USAGE = `Usage: node dist-host/server.js [--port N] [--host ADDRESS
   --access-code  the shop access code phones must send (default: the page's built-in code; prefer env
                  ZEPLO_ACCESS_CODE, as flags show in the process list)
   --approve-all  approve every device that asks to pair (for trying it out)
-  --allow-origin pages of this origin (http://host:port, no path) may use the routes besides the
+  --allow-origin pages of this origin (http(s)://host[:port], no path) may use the routes besides the
                  stand-in's own page, e.g. a phone's page served elsewhere; repeat for more
   --fault MODE   misbehave on the sync routes: refuse, slow[=ms], html, empty, truncated, 500,
                  drop-after-store, none; "@/api/ingest" limits it to one route
