@@ -49,6 +49,8 @@ export interface TestHostOptions {
   shop?: string;
   /** Use this data folder instead of a new temporary one (kept at stop). */
   dataDir?: string;
+  /** Origins of pages besides the host's own that may use its routes (a phone's page served elsewhere). */
+  allowOrigin?: string | string[];
 }
 
 /** Starts dist-host/server.js on a free loopback port and waits for its address line. */
@@ -58,6 +60,7 @@ export async function startTestHost(opts: TestHostOptions = {}): Promise<TestHos
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zeplo-e2e-'));
   const args = [HOST_SERVER, '--port', '0', '--host', '127.0.0.1', '--data', dataDir];
   if (opts.shop) args.push('--shop', opts.shop);
+  for (const origin of ([] as string[]).concat(opts.allowOrigin ?? [])) args.push('--allow-origin', origin);
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],

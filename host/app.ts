@@ -8,6 +8,7 @@ import { DEFAULT_BODY_LIMIT, DEFAULT_DATA_DIR, DEFAULT_HOST, type HostConfig } f
 import { hostPaths, prepareDataDir, type HostPaths } from './data';
 import { sendJson, sendText } from './http-util';
 import { faultGate } from './faults';
+import { guardOrigin } from './origin-policy';
 import { findRoute, HttpError } from './router';
 import './routes';
 import { serveStatic } from './static';
@@ -35,6 +36,7 @@ export function hostConfig(partial: Partial<HostConfig> = {}): HostConfig {
     bodyLimit: DEFAULT_BODY_LIMIT,
     accessCode: DEFAULT_ACCESS_CODE,
     approveAll: false,
+    allowOrigins: [],
     ...partial,
   };
 }
@@ -58,14 +60,20 @@ export function hostHeaderOk(host: string | undefined): boolean {
   return /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/.test(name);
 }
 
+function isRoutePath(pathname: string): boolean {
+  return pathname.startsWith('/api/') || pathname.startsWith('/admin/');
+}
+
 async function handle(req: IncomingMessage, res: ServerResponse, config: HostConfig, paths: HostPaths): Promise<void> {
   const url = new URL(req.url || '/', 'http://host.invalid');
   const method = (req.method || 'GET').toUpperCase();
   if (!hostHeaderOk(req.headers.host)) return sendJson(res, 421, { ok: false, error: 'unknown host name' });
+  const match = findRoute(method, url.pathname);
+  // The routes answer only the pages they serve; the built page itself is anyone's to load.
+  if ((match || isRoutePath(url.pathname)) && guardOrigin(req, res, config.allowOrigins)) return;
   try {
     // A fault mode set for trying the phone's sync answers or drops the request first.
     if (await faultGate(req, res, url.pathname, config)) return;
-    const match = findRoute(method, url.pathname);
     if (match && 'handler' in match) {
       await match.handler({ req, res, url, query: url.searchParams, config, paths });
       return;
@@ -74,7 +82,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, config: HostCon
       res.setHeader('Allow', match.allowed.join(', '));
       return sendJson(res, 405, { ok: false, error: 'method not allowed' });
     }
-    if (url.pathname.startsWith('/api/')) return sendJson(res, 404, { ok: false, error: 'no such route' });
+    if (isRoutePath(url.pathname)) return sendJson(res, 404, { ok: false, error: 'no such route' });
     if (method !== 'GET' && method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       return sendText(res, 405, 'method not allowed');

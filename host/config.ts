@@ -1,6 +1,7 @@
 // Settings of the host stand-in: flags first, then environment, then defaults.
 import { DEFAULT_ACCESS_CODE } from '../src/hostsync/access-code-default';
 import { parseFault } from './faults';
+import { parseAllowedOrigin } from './origin-policy';
 
 export const DEFAULT_PORT = 18765;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -23,11 +24,14 @@ export interface HostConfig {
   approveAll: boolean;
   /** A fault mode for trying the phone's sync (faults.ts); none when absent. */
   fault?: string;
+  /** Origins of pages besides the stand-in's own that may use its routes (a phone's page served elsewhere). */
+  allowOrigins: string[];
 }
 
 export const USAGE = `Usage: node dist-host/server.js [--port N] [--host ADDRESS] [--data FOLDER] [--shop FILE]
-                              [--access-code CODE] [--approve-all]
-       node dist-host/server.js approve|refuse DEVICE [--data FOLDER]
+                              [--access-code CODE] [--approve-all] [--allow-origin ORIGIN]...
+       node dist-host/server.js approve|refuse|forget DEVICE [--data FOLDER]
+       node dist-host/server.js devices [--data FOLDER]
   --port         port to listen on (default ${DEFAULT_PORT}; env ZEPLO_HOST_PORT; 0 picks a free port)
   --host         address to listen on (default ${DEFAULT_HOST}, loopback only)
   --data         data folder (default ${DEFAULT_DATA_DIR}; env ZEPLO_HOST_DATA)
@@ -35,15 +39,20 @@ export const USAGE = `Usage: node dist-host/server.js [--port N] [--host ADDRESS
   --access-code  the shop access code phones must send (default: the page's built-in code; prefer env
                  ZEPLO_ACCESS_CODE, as flags show in the process list)
   --approve-all  approve every device that asks to pair (for trying it out)
+  --allow-origin pages of this origin (http(s)://host[:port], no path) may use the routes besides the
+                 stand-in's own page, e.g. a phone's page served elsewhere; repeat for more
   --fault MODE   misbehave on the sync routes: refuse, slow[=ms], html, empty, truncated, 500,
                  drop-after-store, none; "@/api/ingest" limits it to one route
-  approve DEVICE / refuse DEVICE  accept or refuse a device's pairing request (from this machine)`;
+  approve DEVICE / refuse DEVICE  accept or refuse a device's pairing request (from this machine)
+  forget DEVICE  remove a device from the list; asking again makes it wait for approval
+  devices        list the devices that asked to pair: id, state, till, last seen`;
 
 export class ConfigError extends Error {}
 
+// Messages name the flag, never the value: a value typed in the wrong place may be the access code.
 function parsePort(text: string, from: string): number {
   const n = Number(text);
-  if (!/^\d+$/.test(text.trim()) || n > 65535) throw new ConfigError(`${from}: not a port number: ${text}`);
+  if (!/^\d+$/.test(text.trim()) || n > 65535) throw new ConfigError(`${from}: not a port number (0 to 65535)`);
   return n;
 }
 
@@ -62,6 +71,7 @@ export function parseHostArgs(
     bodyLimit: DEFAULT_BODY_LIMIT,
     accessCode: (env.ZEPLO_ACCESS_CODE || '').trim() || DEFAULT_ACCESS_CODE,
     approveAll: false,
+    allowOrigins: [],
     help: false,
   };
   for (let i = 0; i < argv.length; i++) {
@@ -74,9 +84,9 @@ export function parseHostArgs(
       cfg.approveAll = true;
       continue;
     }
-    const m = /^--(port|host|data|shop|access-code|fault)(?:=(.*))?$/.exec(arg);
+    const m = /^--(port|host|data|shop|access-code|fault|allow-origin)(?:=(.*))?$/.exec(arg);
     // Only the flag's name: a mistyped flag may carry the access code after "=".
-    if (!m) throw new ConfigError(`unknown argument: ${arg.split('=')[0]}`);
+    if (!m) throw new ConfigError(arg.startsWith('-') ? `unknown argument: ${arg.split('=')[0]}` : 'unexpected value without a flag');
     let value = m[2];
     if (value === undefined) {
       value = argv[++i];
@@ -93,6 +103,14 @@ export function parseHostArgs(
         throw new ConfigError(`--fault: ${(err as Error).message}`);
       }
       cfg.fault = value;
+    } else if (m[1] === 'allow-origin') {
+      let origin: string;
+      try {
+        origin = parseAllowedOrigin(value);
+      } catch (err) {
+        throw new ConfigError(`--allow-origin: ${(err as Error).message}`);
+      }
+      if (!cfg.allowOrigins.includes(origin)) cfg.allowOrigins.push(origin);
     } else if (m[1] === 'access-code') {
       if (!value.trim()) throw new ConfigError('--access-code needs a value');
       cfg.accessCode = value.trim();

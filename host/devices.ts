@@ -12,16 +12,22 @@ import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import type { HostConfig } from './config';
 import type { HostPaths } from './data';
-import { writeFileAtomic } from './http-util';
-import { updateMasterDb } from './master-db';
+import { fileVersion, writeFileAtomic } from './http-util';
+import { loadMasterDb, updateMasterDb } from './master-db';
 import { HttpError, type RouteContext } from './router';
 
 export const DEVICES_FILE = 'devices.json';
 export const IDENTITY_FILE = 'host.json';
 /** A device id as phones send it: letters, digits and "._:-", up to 128 characters. */
 export const DEVICE_ID_RE = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
-/** More devices than any shop has; past this a new pairing request is refused. */
+/**
+ * More devices than any shop has. At the cap the waiting request seen least
+ * recently gives way to a new one (a page of another site, or a script, can
+ * ask in any number); approved and refused devices never give way.
+ */
 export const MAX_DEVICES = 500;
+/** A device's last-seen time moves in steps of this much, so a polling phone does not rewrite the list each time. */
+export const LAST_SEEN_STEP_MS = 60_000;
 
 export type DeviceStatus = 'waiting' | 'approved' | 'refused';
 
@@ -34,6 +40,8 @@ export interface DeviceRecord {
   firstSeen: string;
   /** ISO time of the last change of its status. */
   changedAt: string;
+  /** ISO time of its last info request (to within `LAST_SEEN_STEP_MS`). */
+  lastSeen: string;
 }
 
 export interface HostIdentity {
@@ -67,7 +75,8 @@ function normalizeRecord(v: unknown): DeviceRecord | null {
   if (!isDeviceId(r.id)) return null;
   const status = STATUSES.has(r.status as DeviceStatus) ? (r.status as DeviceStatus) : 'waiting';
   const text = (x: unknown) => (typeof x === 'string' ? x : '');
-  return { id: r.id, status, kind: text(r.kind) || 'phone', firstSeen: text(r.firstSeen), changedAt: text(r.changedAt) };
+  const firstSeen = text(r.firstSeen);
+  return { id: r.id, status, kind: text(r.kind) || 'phone', firstSeen, changedAt: text(r.changedAt), lastSeen: text(r.lastSeen) || firstSeen };
 }
 
 /** The device list; empty when the file does not exist yet. Throws when it exists but cannot be read. */
@@ -97,16 +106,58 @@ export async function readDevices(paths: HostPaths): Promise<DeviceRecord[]> {
 
 let queue: Promise<unknown> = Promise.resolve();
 
-/** Read, change, write: one change of the list at a time within this process. */
+/** Versions of the list another process may write before a change gives up. */
+const OUTSIDE_CHANGE_TRIES = 10;
+
+/**
+ * Read, change, write: one change of the list at a time within this process.
+ * The commands write the list from their own process beside a running
+ * stand-in: when the file changed while `fn` ran, `fn` runs again on the new
+ * version instead of writing over it, so it only changes the list it is given.
+ */
 function changeDevices<T>(paths: HostPaths, fn: (list: DeviceRecord[]) => { result: T; write: boolean }): Promise<T> {
+  const file = devicesPath(paths);
   const run = queue.then(async () => {
-    const list = await readDevices(paths);
-    const { result, write } = fn(list);
-    if (write) await writeFileAtomic(devicesPath(paths), JSON.stringify({ devices: list }, null, 1) + '\n');
-    return result;
+    for (let tries = 1; ; tries++) {
+      const version = await fileVersion(file);
+      const list = await readDevices(paths);
+      const { result, write } = fn(list);
+      if (!write) return result;
+      if ((await fileVersion(file)) !== version) {
+        if (tries < OUTSIDE_CHANGE_TRIES) continue;
+        throw new Error('the device list keeps changing');
+      }
+      await writeFileAtomic(file, JSON.stringify({ devices: list }, null, 1) + '\n');
+      return result;
+    }
   });
   queue = run.catch(() => undefined);
   return run;
+}
+
+/** Whether a new device fits: under the cap, or a waiting request can give way. */
+function roomFor(list: readonly DeviceRecord[]): boolean {
+  return list.length < MAX_DEVICES || list.some((d) => d.status === 'waiting');
+}
+
+/** Takes waiting requests out, least recently seen first, until a new one fits under the cap. */
+function makeRoom(list: DeviceRecord[]): void {
+  while (list.length >= MAX_DEVICES) {
+    let oldest = -1;
+    for (let i = 0; i < list.length; i++) {
+      if (list[i].status === 'waiting' && (oldest < 0 || list[i].lastSeen < list[oldest].lastSeen)) oldest = i;
+    }
+    if (oldest < 0) throw new HttpError(503, 'too many devices');
+    list.splice(oldest, 1);
+  }
+}
+
+/** Moves a device's last-seen time on when it is a step old; true when it moved. */
+function noteSeen(record: DeviceRecord, now: string): boolean {
+  const last = Date.parse(record.lastSeen);
+  if (Number.isFinite(last) && Date.parse(now) - last < LAST_SEEN_STEP_MS) return false;
+  record.lastSeen = now;
+  return true;
 }
 
 /** The device's record, or undefined. */
@@ -143,6 +194,20 @@ export function freeTill(tills: unknown): number | null {
   const taken = new Set<number>();
   if (isPlainRecord(tills)) for (const [id, row] of Object.entries(tills)) if (id) taken.add(tillOfRow(row));
   return DEVICE_TILL_ORDER.find((n) => !taken.has(n)) ?? null;
+}
+
+/** The tills of the master database's registry by device id (devices with none are left out). Throws when it cannot be read. */
+export async function deviceTills(paths: HostPaths): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  const settings = (await loadMasterDb(paths))?.settings;
+  const tills = isPlainRecord(settings) ? settings.deviceTills : undefined;
+  if (isPlainRecord(tills)) {
+    for (const [id, row] of Object.entries(tills)) {
+      const n = tillOfRow(row);
+      if (n) out.set(id, n);
+    }
+  }
+  return out;
 }
 
 /** The line of the stand-in's output when no till is left (the device id only). */
@@ -213,26 +278,28 @@ export async function registerDevice(
   if (opts.approveAll) {
     const list = await readDevices(paths);
     const known = list.find((d) => d.id === id);
-    if (known ? known.status === 'waiting' : list.length < MAX_DEVICES) till = await assignDeviceTill(paths, id);
+    if (known ? known.status === 'waiting' : roomFor(list)) till = await assignDeviceTill(paths, id);
   }
   const done = await changeDevices<{ record: DeviceRecord; created: boolean }>(paths, (list) => {
     const now = new Date().toISOString();
     const known = list.find((d) => d.id === id);
     if (known) {
+      const seen = noteSeen(known, now);
       if (opts.approveAll && known.status === 'waiting') {
         known.status = 'approved';
         known.changedAt = now;
         return { result: { record: { ...known }, created: false }, write: true };
       }
-      return { result: { record: { ...known }, created: false }, write: false };
+      return { result: { record: { ...known }, created: false }, write: seen };
     }
-    if (list.length >= MAX_DEVICES) throw new HttpError(503, 'too many devices');
+    makeRoom(list);
     const record: DeviceRecord = {
       id,
       status: opts.approveAll ? 'approved' : 'waiting',
       kind: opts.kind && /^[a-z]{1,16}$/.test(opts.kind) ? opts.kind : 'phone',
       firstSeen: now,
       changedAt: now,
+      lastSeen: now,
     };
     list.push(record);
     return { result: { record: { ...record }, created: true }, write: true };
@@ -258,6 +325,17 @@ export function setDeviceStatus(
     known.status = status;
     known.changedAt = new Date().toISOString();
     return { result: { found: true, previous }, write: true };
+  });
+}
+
+/** Takes a device off the list; asking again makes it a new, waiting request. `found` is false for a device not on it. */
+export function forgetDevice(paths: HostPaths, id: string): Promise<{ found: boolean; previous: DeviceStatus | null }> {
+  if (!isDeviceId(id)) return Promise.reject(new HttpError(400, 'bad device id'));
+  return changeDevices<{ found: boolean; previous: DeviceStatus | null }>(paths, (list) => {
+    const at = list.findIndex((d) => d.id === id);
+    if (at < 0) return { result: { found: false, previous: null }, write: false };
+    const [gone] = list.splice(at, 1);
+    return { result: { found: true, previous: gone.status }, write: true };
   });
 }
 

@@ -52,9 +52,27 @@ export function sendText(res: ServerResponse, status: number, text: string | Buf
   res.end(res.req?.method === 'HEAD' ? undefined : body);
 }
 
+/** Which version of a file is on disk (inode, size, time); empty when there is none. */
+export async function fileVersion(path: string): Promise<string> {
+  try {
+    const st = await fsp.stat(path);
+    return `${st.ino}:${st.size}:${st.mtimeMs}`;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    throw err;
+  }
+}
+
+/** The temporary file of a whole-file write: ".<name>.<pid>.<random>.tmp" beside the file. */
+export const TEMP_FILE_RE = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
+
+export function tempPathFor(path: string): string {
+  return join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
 /** Writes a whole file: a temporary file beside it, flushed, then renamed over it. */
 export async function writeFileAtomic(path: string, data: string | Buffer): Promise<void> {
-  const tmp = join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const tmp = tempPathFor(path);
   let fh: fsp.FileHandle | null = null;
   try {
     fh = await fsp.open(tmp, 'wx', 0o600);

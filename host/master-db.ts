@@ -4,7 +4,7 @@
 // through here, so its stamp changes with every change.
 import { promises as fsp } from 'node:fs';
 import type { HostPaths } from './data';
-import { writeFileAtomic } from './http-util';
+import { fileVersion, writeFileAtomic } from './http-util';
 
 export type MasterDb = Record<string, unknown>;
 
@@ -122,17 +122,6 @@ export function saveMasterDb(paths: HostPaths, data: MasterDb): Promise<MasterSt
   return serialized(() => writeMaster(paths, data));
 }
 
-/** Which version of the file is on disk; empty when there is none. */
-async function versionOf(path: string): Promise<string> {
-  try {
-    const st = await fsp.stat(path);
-    return `${st.ino}:${st.size}:${st.mtimeMs}`;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return '';
-    throw err;
-  }
-}
-
 export interface UpdateOptions {
   /**
    * `change` only reads and changes the record it is given, so it may run
@@ -158,11 +147,11 @@ export function updateMasterDb(
 ): Promise<{ saved: boolean; stamp: MasterStamp }> {
   return serialized(async () => {
     for (let tries = 1; ; tries++) {
-      const version = opts.rerunOnOutsideChange ? await versionOf(paths.masterDb) : '';
+      const version = opts.rerunOnOutsideChange ? await fileVersion(paths.masterDb) : '';
       const current = (await loadMasterDb(paths)) ?? {};
       const result = await change(current);
       if (result === false) return { saved: false, stamp: await masterStamp(paths) };
-      if (opts.rerunOnOutsideChange && (await versionOf(paths.masterDb)) !== version) {
+      if (opts.rerunOnOutsideChange && (await fileVersion(paths.masterDb)) !== version) {
         if (tries < OUTSIDE_CHANGE_TRIES) continue;
         throw new Error('the master database keeps changing');
       }

@@ -6,6 +6,7 @@
 import { existsSync, promises as fsp, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readBody, sendJson, writeFileAtomic } from './http-util';
+import { NOT_FROM_THIS_PAGE } from './origin-policy';
 import { HttpError, registerRoute, type RouteContext } from './router';
 import { fromOwnPage } from './routes-store';
 
@@ -72,7 +73,7 @@ async function readPaired(dataDir: string): Promise<string> {
 function ownPageOnly(ctx: RouteContext): void {
   if (fromOwnPage(ctx.req.headers.origin, ctx.req.headers.host)) return;
   ctx.req.resume();
-  throw new HttpError(403, 'not from this page');
+  throw new HttpError(403, NOT_FROM_THIS_PAGE);
 }
 
 async function jsonBody(ctx: RouteContext): Promise<Record<string, unknown>> {
@@ -101,22 +102,31 @@ function choosePrinter(list: HostPrinter[], asked: string, paired: string): Host
   return list.find((p) => p.name === paired) ?? list.find((p) => p.isDefault) ?? list[0] ?? null;
 }
 
-async function readPrinted(path: string): Promise<string> {
+// Jobs are queued so two never interleave. Each job is one append of its
+// whole entry: the file grows with the shop's history, so it is never
+// rewritten, and a job that fails part way is cut off again.
+let appendChain: Promise<void> = Promise.resolve();
+
+async function appendWhole(path: string, entry: string): Promise<void> {
+  const bytes = Buffer.from(entry, 'utf8');
+  const fh = await fsp.open(path, 'a', 0o600);
   try {
-    return await fsp.readFile(path, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return '';
-    throw err;
+    const { size } = await fh.stat();
+    try {
+      const { bytesWritten } = await fh.write(bytes);
+      if (bytesWritten !== bytes.length) throw new Error('print job written in part');
+      await fh.sync();
+    } catch (err) {
+      await fh.truncate(size).catch(() => undefined);
+      throw err;
+    }
+  } finally {
+    await fh.close();
   }
 }
 
-// Jobs are queued so two never interleave, and the file is written whole
-// (temporary file, then rename), so a reader never sees a job half-written.
-let appendChain: Promise<void> = Promise.resolve();
-
 function appendPrinted(dataDir: string, entry: string): Promise<void> {
-  const path = join(dataDir, PRINTED_FILE);
-  const run = appendChain.then(async () => writeFileAtomic(path, (await readPrinted(path)) + entry));
+  const run = appendChain.then(() => appendWhole(join(dataDir, PRINTED_FILE), entry));
   appendChain = run.catch(() => undefined);
   return run;
 }

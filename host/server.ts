@@ -42,6 +42,7 @@ async function main(): Promise<void> {
   console.log(`Data folder: ${host.paths.dataDir}`);
   if (cfg.accessCode === DEFAULT_ACCESS_CODE) console.log('Access code: the built-in default (set --access-code or ZEPLO_ACCESS_CODE)');
   if (cfg.approveAll) console.log('Every device that asks to pair is approved (--approve-all).');
+  for (const origin of cfg.allowOrigins) console.log(`Pages of ${origin} may use the stand-in's routes (--allow-origin).`);
   const stop = () => {
     void host.close().then(() => process.exit(0));
   };

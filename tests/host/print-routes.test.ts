@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -129,18 +129,17 @@ describe.each([
   });
 });
 
-it('a reader of printed.txt never meets a job half-written: each job replaces the file whole', async () => {
-  await call('POST', '/api/print', { text: 'uno\n' });
+it('appends each job to printed.txt: the earlier bytes stay as they were, in the same file', async () => {
   const path = join(data, PRINTED_FILE);
-  const first = readFileSync(path, 'utf8');
-  const before = statSync(path).ino;
-  const fd = openSync(path, 'r');
+  // History the stand-in did not write itself, with bytes that are no UTF-8 text.
+  const earlier = Buffer.from([0x3d, 0x0a, 0xff, 0xfe, 0x80, 0x0a]);
+  writeFileSync(path, earlier);
+  const ino = statSync(path).ino;
+  await call('POST', '/api/print', { text: 'uno\n' });
   await call('POST', '/api/print', { text: 'dos\n' });
-  expect(statSync(path).ino).not.toBe(before);
-  const buf = Buffer.alloc(4096);
-  const n = readSync(fd, buf, 0, buf.length, 0);
-  closeSync(fd);
-  expect(buf.toString('utf8', 0, n)).toBe(first);
-  expect(readFileSync(path, 'utf8')).toMatch(/^=== [^\n]+ ===\nuno\n=== [^\n]+ ===\ndos\n$/);
+  expect(statSync(path).ino).toBe(ino);
+  const now = readFileSync(path);
+  expect(now.subarray(0, earlier.length).equals(earlier)).toBe(true);
+  expect(now.subarray(earlier.length).toString('utf8')).toMatch(/^=== [^\n]+ ===\nuno\n=== [^\n]+ ===\ndos\n$/);
   expect(readdirSync(data).filter((f) => f.endsWith('.tmp'))).toEqual([]);
 });

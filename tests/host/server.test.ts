@@ -316,6 +316,26 @@ describe('data folder and settings', () => {
     expect(parseHostArgs(argv, env, base)).toMatchObject(expected);
   });
 
+  it.each<[string, string[], Record<string, string>, RegExp]>([
+    ['port flag', ['--port', 'k31337999'], {}, /^--port: not a port number/],
+    ['port flag with "="', ['--port=31337999'], {}, /^--port: not a port number/],
+    ['port setting', [], { ZEPLO_HOST_PORT: '31337999x' }, /^ZEPLO_HOST_PORT: not a port number/],
+    ['value without its flag', ['31337999'], {}, /^unexpected value without a flag$/],
+    ['mistyped flag', ['--acces-code=31337999'], {}, /^unknown argument: --acces-code$/],
+    ['origin', ['--allow-origin', 'http://x.example/31337999'], {}, /^--allow-origin: /],
+    ['fault mode', ['--fault', '31337999'], {}, /^--fault: /],
+  ])('names a bad %s without repeating its value', (_label, argv, env, message) => {
+    let text = '';
+    try {
+      parseHostArgs(argv, env, base);
+    } catch (err) {
+      expect(err).toBeInstanceOf(ConfigError);
+      text = (err as Error).message;
+    }
+    expect(text).toMatch(message);
+    expect(text).not.toContain('31337999');
+  });
+
   it.each([
     [['--port', 'abc']],
     [['--port', '70000']],
@@ -325,6 +345,37 @@ describe('data folder and settings', () => {
     [['extra']],
   ])('refuses %j', (argv) => {
     expect(() => parseHostArgs(argv, {}, base)).toThrow(ConfigError);
+  });
+});
+
+describe('temporary files of killed writes', () => {
+  // No process can have this id (above the largest the system hands out).
+  const DEAD = 99999999;
+
+  it('are swept at start, in the data folder and its store; other files and writes of running processes stay', async () => {
+    const data = join(tmp, 'swept');
+    const store = join(data, 'store');
+    mkdirSync(store, { recursive: true });
+    const left = [
+      join(store, `.shop.json.${DEAD}.a1b2c3d4e5f6.tmp`),
+      join(store, `.kv.json.${DEAD}.00ff00ff00ff.tmp`),
+      join(data, `.shop-db.json.${DEAD}.0123456789ab.tmp`),
+      join(data, `.devices.json.${DEAD}.abcdefabcdef.tmp`),
+      join(data, `.printed.txt.${DEAD}.999999999999.tmp`),
+    ];
+    const kept = [
+      join(store, 'kv.json'),
+      join(data, 'shop-db.json'),
+      join(store, `.kv.json.${process.pid}.aaaaaaaaaaaa.tmp`),
+      join(store, '.notes.tmp'),
+      join(store, `.kv.json.${DEAD}.short.tmp`),
+      join(data, `shop.json.${DEAD}.a1b2c3d4e5f6.tmp`),
+    ];
+    for (const f of [...left, ...kept]) writeFileSync(f, '{}');
+    const started = await startHost({ port: 0, dataDir: data, distDir: dist });
+    await started.close();
+    expect(left.filter((f) => existsSync(f))).toEqual([]);
+    expect(kept.filter((f) => !existsSync(f))).toEqual([]);
   });
 });
 
