@@ -63,8 +63,9 @@ function heldPoster() {
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 0, 5, 10, 0, 0) });
   resetIngestStateForTests();
-  freshDb();
+  // The file store first: the key-value store reads "kv.json" from it at its first access.
   store = fakeZeploStore().install();
+  freshDb();
   db.products = [productOf(1), productOf(2, { barcode: '' })];
   rebuildPhoneBarcodeIndex();
   signIn('owner');
