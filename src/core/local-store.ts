@@ -285,6 +285,7 @@ export function diskRead(name: unknown): string {
 }
 
 export function diskWrite(name: unknown, text?: unknown): boolean {
+  // On a damaged device file the shop's files stay as they are until someone looks at it.
   if (kvUnreadable) return false;
   const n = keyText(name);
   switch (storeBackend()) {
