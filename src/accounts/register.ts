@@ -1,6 +1,6 @@
 // First-owner registration, logout and the language buttons of the login page.
 import { applyStaticI18n, hasHan, L, LANG_KEY, setLangValue, t } from '../core/i18n';
-import { lsSet } from '../core/local-store';
+import { KV_FILE, kvDamagedCopyName, kvFileUnreadable, lsSet } from '../core/local-store';
 import { getCurrentUser, readUserList } from '../core/perms';
 import { esc } from '../core/format';
 import { showToast } from '../core/toast';
@@ -35,9 +35,33 @@ function setField(id: string, v: string): void {
   if (f) f.value = v;
 }
 
-/** True on an unpaired device whose user list is empty (and readable). */
+/**
+ * The login page's words on a damaged device file (where its copy is), or
+ * empty text while the file is sound.
+ */
+export function deviceDamageText(): string {
+  if (!kvFileUnreadable()) return '';
+  const copy = kvDamagedCopyName();
+  const file = copy || KV_FILE;
+  return t(copy ? 'deviceDataDamaged' : 'deviceDataDamagedNoCopy').replace('{file}', () => file);
+}
+
+/** Shows the words on a damaged device file above the login form, or hides them. */
+export function paintDeviceDamageNote(): void {
+  const note = el('device-damage-note');
+  if (!note) return;
+  const words = deviceDamageText();
+  note.textContent = words;
+  show(note, words !== '');
+}
+
+/**
+ * True on an unpaired device whose user list is empty (and readable). Never
+ * on a damaged device file: its owner and users are only out of sight.
+ */
 export function canSelfRegister(): boolean {
   try {
+    if (kvFileUnreadable()) return false;
     if (isSlaveDevice()) return false;
     const r = readUserList();
     return r.readable && r.users.length === 0;
@@ -46,8 +70,9 @@ export function canSelfRegister(): boolean {
   }
 }
 
-/** Shows the registration link only while registering is possible. */
+/** Shows the registration link only while registering is possible, and says why not on a damaged device. */
 export function paintRegisterAvailability(): void {
+  paintDeviceDamageNote();
   const can = canSelfRegister();
   show(el('show-register'), can);
   if (!can) {
@@ -60,6 +85,11 @@ export function paintRegisterAvailability(): void {
 }
 
 function onceOnlyNote(): void {
+  const damage = deviceDamageText();
+  if (damage) {
+    showToast(damage, 'danger');
+    return;
+  }
   showToast(
     L('只能注册一次。之后请在设置「开户与权限」里开户。', 'Solo se puede registrar una vez. Después, abra cuentas en Ajustes.', 'Només es pot registrar un cop. Després, obriu comptes a Ajustos.'),
     'warning',
@@ -173,6 +203,7 @@ export function setLang(code: unknown): void {
   }
   try {
     applyStaticI18n();
+    paintDeviceDamageNote();
   } catch {
     /* the fixed texts stay as they were */
   }

@@ -55,8 +55,14 @@ export interface ZeploLocalApi {
 
 let kv = new Map<string, string>();
 let kvLoaded = false;
-/** "kv.json" could not be read: it is never written over in this page life. */
+/**
+ * "kv.json" exists but could not be read or understood: it is never written
+ * over in this page life, and while it lasts the store writes no file at all,
+ * so the shop's files stay as the damaged device left them.
+ */
 let kvUnreadable = false;
+/** Name of the copy of a damaged "kv.json", or empty when none could be made. */
+let kvCopyName = '';
 let flushTimer: ReturnType<typeof setTimeout> | null = null;
 
 const readOk = (text: string): StoreRead => ({ ok: true, text });
@@ -279,6 +285,8 @@ export function diskRead(name: unknown): string {
 }
 
 export function diskWrite(name: unknown, text?: unknown): boolean {
+  // On a damaged device file the shop's files stay as they are until someone looks at it.
+  if (kvUnreadable) return false;
   const n = keyText(name);
   switch (storeBackend()) {
     case 'native':
@@ -299,7 +307,10 @@ function kvText(map: Map<string, string>): string {
   return '{' + parts.join(',') + '}';
 }
 
-/** The key map of a file's text; null when the text is not JSON at all (a file cut short). */
+/**
+ * The key map of a file's text (an empty text: an empty map); null when the
+ * text is not a JSON object: cut short, or a list, a number, a text or null.
+ */
 function parseKv(text: string): Map<string, string> | null {
   const map = new Map<string, string>();
   if (!text) return map;
@@ -309,7 +320,7 @@ function parseKv(text: string): Map<string, string> | null {
   } catch {
     return null;
   }
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return map;
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
   for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
     if (v == null) continue;
     map.set(k, typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
@@ -354,15 +365,24 @@ function clearWebStorage(ls: Storage): void {
   }
 }
 
+function copyDamagedKv(text: string): string {
+  const name = `kv-unread-${Date.now()}.json`;
+  return diskWrite(name, text) ? name : '';
+}
+
 /** First access of the page life: load "kv.json" and move the web view's keys into it. */
 export function loadKv(): void {
   if (kvLoaded) return;
   kvLoaded = true;
   const read = diskReadChecked(KV_FILE);
   const parsed = read.ok ? parseKv(read.text) : null;
-  // A file that is not JSON is kept under another name before a fresh one replaces it; when
-  // even that fails it counts as unreadable.
-  kvUnreadable = !read.ok || (!parsed && !diskWrite(`kv-unread-${Date.now()}.json`, read.text));
+  // A damaged file is kept under another name, yet never replaced: a fresh one would make the
+  // device new at the next load, and its first visitor the owner. The copy is made before the
+  // damage stops every write.
+  if (!parsed) {
+    kvCopyName = read.ok ? copyDamagedKv(read.text) : '';
+    kvUnreadable = true;
+  }
   kv = parsed ?? new Map();
   try {
     const ls = webStorage();
@@ -497,6 +517,7 @@ function hostWriteAtUnload(name: string, text: string): void {
  * refused and the host serves the page, a keep-alive request takes it.
  */
 export function writeFileAtUnload(name: string, text: string): void {
+  if (kvUnreadable) return;
   try {
     if (diskWrite(name, text)) return;
     if (storeBackend() === 'host') hostWriteAtUnload(name, text);
@@ -527,9 +548,19 @@ export function installLocalStore(): void {
   }
 }
 
-/** Whether "kv.json" was found unreadable at the first access of this page life. */
+/**
+ * Whether "kv.json" was found damaged at the first access of this page life:
+ * it exists but could not be read, or is not a JSON object.
+ */
 export function kvFileUnreadable(): boolean {
+  loadKv();
   return kvUnreadable;
+}
+
+/** The name of the copy kept of a damaged "kv.json"; empty when it is sound or no copy could be made. */
+export function kvDamagedCopyName(): string {
+  loadKv();
+  return kvCopyName;
 }
 
 /** Tests only: forget the page life (map, load flag, timer, unload hook). Not on the window. */
@@ -538,6 +569,7 @@ export function resetLocalStoreForTests(): void {
   kv = new Map();
   kvLoaded = false;
   kvUnreadable = false;
+  kvCopyName = '';
   if (unloadHooked) {
     window.removeEventListener('beforeunload', onBeforeUnload);
     unloadHooked = false;

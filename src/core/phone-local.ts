@@ -651,6 +651,13 @@ export function markSalesAccepted(sales: Iterable<unknown> | null | undefined): 
   if (any) schedulePhoneLocalWrite();
 }
 
+/** The sales the phone's own records hold as not accepted by the host, in the file's order. */
+export function salesAwaitingHost(): DbRecord[] {
+  const out: DbRecord[] = [];
+  for (const [k, s] of lastSet.sales) if (saleWaits(k)) out.push(s);
+  return out;
+}
+
 /**
  * `writeHostCache`: writes the phone's records first and gives the database
  * as "shop.json" should hold it, without the records that now live in

@@ -9,8 +9,9 @@ import { ZeploLocal, diskReadChecked, lsDel, lsGet, lsSet } from '../core/local-
 import type { StoreRead } from '../core/local-store';
 import { canEditProducts, canPerm } from '../core/perms';
 import { compactProduct } from '../core/persistence';
-import { markSalesAccepted } from '../core/phone-local';
+import { markSalesAccepted, salesAwaitingHost } from '../core/phone-local';
 import { productById } from '../till/lookup';
+import { saleTimeMs } from '../till/sale-identity';
 import type { Sale, SaleItem } from '../till/sale';
 import { setLocalSyncDirty } from './sync-state';
 import {
@@ -45,6 +46,8 @@ export const REPLAY_SALES = 40;
 let ingestTimer: ReturnType<typeof setTimeout> | 0 = 0;
 let replayedLocalSales = false;
 let pendingLoaded = false;
+/** The queue file was damaged and set aside: its tickets are queued again from the phone's own records. */
+let requeueOwed = false;
 
 // ---- the poster (the host transport registers it)
 
@@ -83,24 +86,51 @@ function readSavedQueue(): StoreRead {
   }
 }
 
+/** The saved queue's lists; null when the text is no queue (cut short, not an object, a list that is not one). */
+function parseSavedQueue(text: string): Record<string, unknown> | null {
+  let saved: unknown;
+  try {
+    saved = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!saved || typeof saved !== 'object' || Array.isArray(saved)) return null;
+  const rec = saved as Record<string, unknown>;
+  return LISTS.every((n) => rec[n] === undefined || rec[n] === null || Array.isArray(rec[n])) ? rec : null;
+}
+
+function writeQueueFile(name: string, text: string): boolean {
+  try {
+    return !!ZeploLocal && typeof ZeploLocal.writeFile === 'function' && ZeploLocal.writeFile(name, text) === true;
+  } catch {
+    return false;
+  }
+}
+
 /** Puts the saved queue back in front of the rows in memory, once per page life. */
 export function loadPendingIngest(): void {
   // Everything in memory is also in the file; a second load would send it twice.
   if (pendingLoaded) return;
   const read = readSavedQueue();
   if (!read.ok) return;
-  pendingLoaded = true;
   const text = String(read.text || '');
-  if (!text.trim()) return;
-  let saved: unknown;
-  try {
-    saved = JSON.parse(text);
-  } catch {
+  if (!text.trim()) {
+    pendingLoaded = true;
     return;
   }
-  if (!saved || typeof saved !== 'object') return;
+  const saved = parseSavedQueue(text);
+  if (!saved) {
+    // Its rows cannot be had: the file is kept aside before anything replaces it (it stays as it
+    // is while no copy exists), and its tickets come back from the phone's own records.
+    if (!writeQueueFile(`pending-ingest-unread-${Date.now()}.json`, text)) return;
+    pendingLoaded = true;
+    requeueOwed = true;
+    if (replayedLocalSales) requeuePhoneSales();
+    return;
+  }
+  pendingLoaded = true;
   for (const n of ['sales', 'stocks', 'catalog', 'products', 'suppliers'] as const) {
-    const rows = (saved as Record<string, unknown>)[n];
+    const rows = saved[n];
     if (!Array.isArray(rows) || !rows.length) continue;
     noteLoaded(rows);
     prependRows(n, rows);
@@ -343,6 +373,12 @@ export function canPushCatalogChange(): boolean {
 /** Queues a ticket or return with the stock of its lines' products. Needs no right. */
 export function queueTicketSync(sale: Sale | null | undefined, items?: (SaleItem | null | undefined)[] | null): void {
   if (!sale) return;
+  appendTicket(sale, items);
+  enqueued();
+}
+
+/** A ticket's rows into the queue in memory: the sale and the stock of its lines' products now. */
+function appendTicket(sale: Sale, items?: (SaleItem | null | undefined)[] | null): void {
   const lines = Array.isArray(items) ? items : Array.isArray(sale.items) ? sale.items : [];
   const rows: StockRow[] = [];
   for (const line of lines) {
@@ -356,7 +392,6 @@ export function queueTicketSync(sale: Sale | null | undefined, items?: (SaleItem
   }
   append('sales', [sale]);
   append('stocks', rows);
-  enqueued();
 }
 
 export function queueProductSync(p: Product | null | undefined, deleted?: boolean, opt?: ProductRowOpt): void {
@@ -413,15 +448,47 @@ export function rememberUnqueuedSale(sale: Sale | null | undefined): void {
   writeUnqueued(list);
 }
 
-/** Queues the newest 40 tickets again (and any that could not be queued before), once per page life. */
+function uidOf(s: Sale | null | undefined): string {
+  return s && s.uid ? String(s.uid) : '';
+}
+
+/**
+ * After a damaged queue file: every sale that the phone's own records hold as
+ * not accepted by the host is queued again, oldest first, each with the stock
+ * rows a checkout gives it (the host files a ticket it holds no second time).
+ */
+function requeuePhoneSales(): void {
+  requeueOwed = false;
+  const waiting = new Set(pendingSales().map(uidOf));
+  const owed = (salesAwaitingHost() as unknown as Sale[]).filter((s) => !uidOf(s) || !waiting.has(uidOf(s)));
+  if (!owed.length) return;
+  owed.sort((a, b) => saleTimeMs(a) - saleTimeMs(b));
+  for (const s of owed) {
+    try {
+      appendTicket(s, s.items);
+    } catch {
+      /* one bad sale does not stop the others */
+    }
+  }
+  enqueued();
+}
+
+/**
+ * Queues the newest 40 tickets again (and any that could not be queued
+ * before, and after a damaged queue file every one still waiting for the
+ * host), once per page life.
+ */
 export function replayLocalSalesToHost(): void {
   if (replayedLocalSales) return;
+  // What the file holds waits already; a damaged file owes every ticket of the phone's records.
+  loadPendingIngest();
   replayedLocalSales = true;
+  if (requeueOwed) requeuePhoneSales();
   const sales = (db?.sales || []) as Sale[];
   const newest = sales.slice(0, REPLAY_SALES);
   // A ticket still waiting from an earlier life is not queued again: otherwise
   // a phone that never reaches a host grows its queue by 40 copies per start.
-  const waiting = new Set(pendingSales().map((s) => (s && s.uid ? String(s.uid) : '')));
+  const waiting = new Set(pendingSales().map(uidOf));
   for (const s of newest) {
     if (s && s.uid && waiting.has(String(s.uid))) continue;
     try {
@@ -464,6 +531,7 @@ export function clearIngestQueue(): void {
   inFlight.length = 0;
   // Emptied on purpose: the file is written over without loading it first.
   pendingLoaded = true;
+  requeueOwed = false;
   persistPendingIngest();
 }
 
@@ -477,5 +545,6 @@ export function resetIngestStateForTests(): void {
   inFlight.length = 0;
   replayedLocalSales = false;
   pendingLoaded = false;
+  requeueOwed = false;
   ingestPoster = null;
 }

@@ -105,6 +105,18 @@ function registerOwner(name = 'Ana', pw = 'secreto'): void {
   expect(upsertLocalUser(name, pw)).toBe(true);
 }
 
+/** Registration is neither offered nor done when tried anyway. */
+function registrationRefused(): void {
+  expect(canSelfRegister()).toBe(false);
+  expect(visible('show-register')).toBe(false);
+  $('show-register').click();
+  expect(visible('register-form')).toBe(false);
+  type('reg-username', 'Intruso');
+  type('reg-password', 'x');
+  type('reg-password2', 'x');
+  doRegister();
+}
+
 describe('local login', () => {
   it('signs in the stored user (typed in other case, with blanks) and opens the main screen', async () => {
     registerOwner('Ana', 'secreto');
@@ -339,15 +351,64 @@ describe('registration', () => {
     setup();
     const before = lsGet(USER_KEY);
     showLoginPage();
-    expect(canSelfRegister()).toBe(false);
-    expect(visible('show-register')).toBe(false);
-    $('show-register').click();
-    expect(visible('register-form')).toBe(false);
-    type('reg-username', 'Intruso');
-    type('reg-password', 'x');
-    type('reg-password2', 'x');
-    doRegister();
+    registrationRefused();
     expect(lsGet(USER_KEY)).toBe(before);
+  });
+});
+
+describe('a damaged device file', () => {
+  const CUT = '{"zeplo_users":"[{\\"username\\":\\"Ana\\",\\"owner\\":true}]","zeplo_device_id":"dev-7","zeplo_sync_ho';
+  const copyName = () => [...hostStore!.files.keys()].find((k) => /^kv-unread-\d+\.json$/.test(k)) ?? null;
+
+  afterEach(() => localStorage.clear());
+
+  it.each<[string, string, { unreadable?: boolean; webUsers?: string }]>([
+    ['cut short', CUT, {}],
+    ['a list', '[]', {}],
+    ['null', 'null', {}],
+    ['a text', '"text"', {}],
+    ['a number', '42', {}],
+    ['unreadable', CUT, { unreadable: true }],
+    ['cut short, with an empty user list left in the web view', CUT, { webUsers: '[]' }],
+  ])('%s: no registration, and the login page says the data is damaged and where the copy is', (_c, text, o) => {
+    // A new page life on that file.
+    resetLocalStoreForTests();
+    hostStore!.files.set('kv.json', text);
+    if (o.webUsers !== undefined) localStorage.setItem(USER_KEY, o.webUsers);
+    if (o.unreadable) hostStore!.status = 500;
+    showLoginPage();
+    hostStore!.status = null;
+    const copy = copyName();
+    expect(copy === null).toBe(!!o.unreadable);
+    registrationRefused();
+    expect(getUsers().map((u) => u.username)).not.toContain('Intruso');
+    expect(toastTone()).toBe('danger');
+    expect(toastText()).toContain('已损坏');
+
+    const shown = copy ?? 'kv.json';
+    expect(visible('device-damage-note')).toBe(true);
+    expect($('device-damage-note').textContent).toContain('已损坏');
+    expect($('device-damage-note').textContent).toContain(shown);
+    for (const [l, word] of [['es', 'dañados'], ['ca', 'malmeses']] as const) {
+      setLang(l);
+      expect($('device-damage-note').textContent).toContain(word);
+      expect($('device-damage-note').textContent).toContain(shown);
+    }
+    vi.advanceTimersByTime(1000);
+    expect(hostStore!.files.get('kv.json')).toBe(text);
+  });
+
+  it.each([
+    ['no file', null],
+    ['an empty file', ''],
+  ])('%s is a new device: registration offered, no damage note', (_c, text) => {
+    resetLocalStoreForTests();
+    hostStore!.files.clear();
+    if (text !== null) hostStore!.files.set('kv.json', text);
+    showLoginPage();
+    expect(canSelfRegister()).toBe(true);
+    expect(visible('show-register')).toBe(true);
+    expect(visible('device-damage-note')).toBe(false);
   });
 });
 

@@ -1,6 +1,7 @@
 import {
   diskReadChecked,
   installLocalStore,
+  kvDamagedCopyName,
   kvFileUnreadable,
   lsDel,
   lsGet,
@@ -235,35 +236,85 @@ describe('start-up move from the web view storage', () => {
     expect(lsGet('zeplo_stocktake_draft_guest')).toBeNull();
   });
 
-  it.each([
-    ['not JSON', '{"zeplo_lang":'],
-    ['an array', '["zeplo_lang"]'],
-    ['a number', '42'],
-    ['null', 'null'],
-  ])('replaces a file that was read but is %s by a fresh one', (_label, text) => {
+});
+
+describe('a damaged kv.json', () => {
+  const CUT = '{"zeplo_users":"[{\\"username\\":\\"ana\\"}]","zeplo_device_id":"dev-x","zeplo_ticket_se';
+  const asideNames = () => [...fake.files.keys()].filter((k) => /^kv-unread-\d+\.json$/.test(k));
+
+  /** Every write the page can start in a page life: key changes, flush, the unload and the shop's files. */
+  function tryEveryWrite(): void {
+    lsSet('zeplo_lang', 'es');
+    lsDel('zeplo_device_id');
+    vi.advanceTimersByTime(1000);
+    ZeploLocal.flush();
+    for (const name of ['shop.json', 'phone-local.json', 'pending-ingest.json']) {
+      expect(ZeploLocal.writeFile(name, '{}'), name).toBe(false);
+    }
+    installLocalStore();
+    window.dispatchEvent(new Event('beforeunload'));
+  }
+
+  it.each<[string, string, ((f: FakeZeploStore) => void) | null, string | null]>([
+    ['cut short', CUT, null, CUT],
+    ['a list', '["zeplo_lang"]', null, '["zeplo_lang"]'],
+    ['null', 'null', null, 'null'],
+    ['a text', '"zeplo_lang"', null, '"zeplo_lang"'],
+    ['a number', '42', null, '42'],
+    ['unreadable', CUT, (f) => f.fail('read'), null],
+  ])('%s: kept aside when it can be read, and never replaced', (_label, text, breakIt, copied) => {
     fake.files.set('kv.json', text);
-    localStorage.setItem('zeplo_lang', 'es');
-    expect(lsGet('zeplo_lang')).toBe('es');
-    expect(kvFile()).toEqual({ zeplo_lang: 'es', __zeploDisk: '1' });
+    fake.files.set('shop.json', '{"db":{"products":[]}}');
+    breakIt?.(fake);
+    localStorage.setItem('zeplo_last_user', 'ana');
+    expect(lsGet('zeplo_last_user')).toBe('ana');
+    expect(kvFileUnreadable()).toBe(true);
+    const aside = asideNames();
+    expect(aside.map((k) => fake.files.get(k))).toEqual(copied === null ? [] : [copied]);
+    expect(kvDamagedCopyName()).toBe(aside[0] ?? '');
+    const callsSoFar = fake.calls.length;
+    tryEveryWrite();
+    expect(fake.calls.slice(callsSoFar).filter((c) => c.member.startsWith('write'))).toEqual([]);
+    fake.heal();
+    expect(fake.files.get('kv.json')).toBe(text);
+    expect(fake.files.get('shop.json')).toBe('{"db":{"products":[]}}');
+    expect([...fake.files.keys()].sort()).toEqual(['kv.json', 'shop.json', ...aside].sort());
+    expect(localStorage.getItem('zeplo_last_user')).toBe('ana');
   });
 
-  it('keeps a file cut short under another name before replacing it, and never replaces it when that fails', () => {
-    const cut = '{"zeplo_users":"[{\\"username\\":\\"ana\\"}]","zeplo_device_id":"dev-x","zeplo_ticket_se';
-    fake.files.set('kv.json', cut);
+  it('is never replaced when its copy cannot be written, and says no copy exists', () => {
+    fake.files.set('kv.json', CUT);
+    fake.fail('write', false);
+    expect(lsGet('zeplo_lang')).toBeNull();
+    fake.heal('write');
+    tryEveryWrite();
+    expect(fake.files.get('kv.json')).toBe(CUT);
+    expect(asideNames()).toEqual([]);
+    expect(kvFileUnreadable()).toBe(true);
+    expect(kvDamagedCopyName()).toBe('');
+  });
+
+  it.each([
+    ['no file', null],
+    ['an empty file', ''],
+  ])('%s is a new device: a fresh file, no copy', (_label, text) => {
+    if (text !== null) fake.files.set('kv.json', text);
     lsSet('zeplo_lang', 'es');
     ZeploLocal.flush();
-    const aside = [...fake.files.keys()].filter((k) => /^kv-unread-\d+\.json$/.test(k));
-    expect(aside.map((k) => fake.files.get(k))).toEqual([cut]);
+    expect(kvFileUnreadable()).toBe(false);
+    expect(kvDamagedCopyName()).toBe('');
+    expect(asideNames()).toEqual([]);
     expect(kvFile()).toEqual({ __zeploDisk: '1', zeplo_lang: 'es' });
+  });
 
+  it('a sound file in the next page life lifts the stop', () => {
+    fake.files.set('kv.json', '[]');
+    lsGet('x');
+    expect(ZeploLocal.writeFile('shop.json', '{}')).toBe(false);
+    fake.files.set('kv.json', '{"__zeploDisk":"1"}');
     restart();
-    fake.files.set('kv.json', cut);
-    fake.fail('write', false);
-    lsSet('zeplo_lang', 'ca');
-    fake.heal('write');
-    ZeploLocal.flush();
-    expect(fake.files.get('kv.json')).toBe(cut);
-    expect(kvFileUnreadable()).toBe(true);
+    expect(kvFileUnreadable()).toBe(false);
+    expect(ZeploLocal.writeFile('shop.json', '{}')).toBe(true);
   });
 });
 

@@ -343,8 +343,11 @@ describe('the phone records file', () => {
     vi.advanceTimersByTime(200);
     const before = files().get('phone-local.json');
 
+    // kv.json reads first: a damaged device file would stop every write of the page life.
+    a = await restart(false);
+    a.ls.lsGet('zeplo_lang');
     fake!.fail('read');
-    a = await restart();
+    a.dbm.setDb(a.pers.loadDB());
     live(a).invoices.unshift(invoice(2));
     a.pers.saveDB();
     vi.advanceTimersByTime(200);

@@ -5,8 +5,9 @@ vi.mock('../../src/core/phone-local', async (importOriginal) => {
   return { ...orig, markSalesAccepted: vi.fn(orig.markSalesAccepted) };
 });
 
-import { markSalesAccepted } from '../../src/core/phone-local';
-import { db, type Product } from '../../src/core/db';
+import { markSalesAccepted, resetPhoneLocalForTests, writePhoneLocalNow } from '../../src/core/phone-local';
+import { db, setDb, type Product } from '../../src/core/db';
+import { loadDB } from '../../src/core/persistence';
 import { lsGet } from '../../src/core/local-store';
 import {
   compactCatalog,
@@ -40,6 +41,10 @@ function fileRows(): Record<string, unknown[]> {
   return text ? JSON.parse(text) : {};
 }
 
+function asideNames(): string[] {
+  return [...store.files.keys()].filter((k) => /^pending-ingest-unread-\d+\.json$/.test(k));
+}
+
 function fileSaleNos(): string[] {
   return ((fileRows().sales || []) as Sale[]).map((s) => s.ticket_number);
 }
@@ -63,8 +68,9 @@ function heldPoster() {
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 0, 5, 10, 0, 0) });
   resetIngestStateForTests();
-  freshDb();
+  // The file store first: the key-value store reads "kv.json" from it at its first access.
   store = fakeZeploStore().install();
+  freshDb();
   db.products = [productOf(1), productOf(2, { barcode: '' })];
   rebuildPhoneBarcodeIndex();
   signIn('owner');
@@ -377,12 +383,13 @@ describe('the file across a crash', () => {
     expect(fileSaleNos()).toEqual(['26010430007', '26010530001', '26010530002']);
   });
 
-  it.each([['not json'], ['[1,2]'], ['']])('a file holding %j loads nothing', (text) => {
+  it.each([[''], ['  \n']])('a file holding %j is an empty queue', (text) => {
     store.files.set(PENDING_INGEST_FILE, text);
     loadPendingIngest();
     expect(ingestQ.sales).toEqual([]);
     persistPendingIngest();
     expect(store.files.get(PENDING_INGEST_FILE)).toBe('');
+    expect(asideNames()).toEqual([]);
   });
 
   it('a sale that could not be queued goes out with the next start, however old', () => {
@@ -394,5 +401,87 @@ describe('the file across a crash', () => {
     expect(ingestQ.sales).toHaveLength(41);
     expect(ingestQ.sales[40]).toBe(sold[47]);
     expect(JSON.parse(String(lsGet(UNQUEUED_SALES_KEY)))).toEqual(['not-here']);
+  });
+});
+
+describe('a damaged queue file', () => {
+  afterEach(() => resetPhoneLocalForTests());
+
+  const WHOLE = JSON.stringify({ sales: [saleOf('26010430007')], stocks: [], products: [{ id: 1 }], catalog: [] });
+
+  it.each([
+    ['cut short', WHOLE.slice(0, 40)],
+    ['not JSON', 'not json'],
+    ['a list', '[1,2]'],
+    ['null', 'null'],
+    ['a number', '42'],
+    ['a queue whose tickets are no list', '{"sales":{"0":{}},"stocks":[]}'],
+  ])('%s: kept aside before the next enqueue writes the file', (_label, text) => {
+    store.files.set(PENDING_INGEST_FILE, text);
+    queueTicketSync(saleOf('26010530001'));
+    expect(asideNames().map((k) => store.files.get(k))).toEqual([text]);
+    expect(fileSaleNos()).toEqual(['26010530001']);
+  });
+
+  it('is never written over while its copy cannot be made', () => {
+    store.files.set(PENDING_INGEST_FILE, 'not json');
+    store.fail('write', false);
+    queueTicketSync(saleOf('26010530001'));
+    persistPendingIngest();
+    expect(store.callsOf('write').filter((a) => a[0] === PENDING_INGEST_FILE)).toEqual([]);
+    store.heal('write');
+    queueTicketSync(saleOf('26010530002'));
+    expect(asideNames().map((k) => store.files.get(k))).toEqual(['not json']);
+    expect(fileSaleNos()).toEqual(['26010530001', '26010530002']);
+  });
+
+  /** 45 tickets of the last page life in the phone's own records; the queue file as given. */
+  function restartWithRecords(queueText: string): Sale[] {
+    const sold = Array.from({ length: 45 }, (_, i) =>
+      saleOf('2601053' + String(45 - i).padStart(4, '0'), {
+        created_ms: Date.UTC(2026, 0, 5, 9, 0, 45 - i),
+        items: [line(1 + (i % 2), 1)],
+      }),
+    );
+    resetPhoneLocalForTests();
+    db.sales = sold;
+    expect(writePhoneLocalNow()).toBe(true);
+    store.files.set('shop.json', JSON.stringify({ ok: true, db: { products: db.products, sales: [] } }));
+    store.files.set(PENDING_INGEST_FILE, queueText);
+    // A new page life on those files.
+    resetIngestStateForTests();
+    resetPhoneLocalForTests();
+    freshDb();
+    signIn('owner');
+    setDb(loadDB());
+    return sold;
+  }
+
+  const uidsOldestFirst = (sold: Sale[]) => [...sold].reverse().map((s) => s.uid);
+
+  it('queues every ticket still waiting in the phone\'s records, once each, oldest first, with its stock rows', () => {
+    const sold = restartWithRecords('{"sales":[{"uid":"u-');
+    loadPendingIngest();
+    replayLocalSalesToHost();
+    expect(ingestQ.sales.map((s) => s.uid)).toEqual(uidsOldestFirst(sold));
+    expect(ingestQ.stocks.map((r) => r.id)).toEqual([...sold].reverse().map((s) => s.items[0].product_id));
+    expect(((fileRows().sales || []) as Sale[]).map((s) => s.uid)).toEqual(uidsOldestFirst(sold));
+    replayLocalSalesToHost();
+    expect(ingestQ.sales).toHaveLength(45);
+  });
+
+  it('found only at a later enqueue, it still brings every waiting ticket back once', () => {
+    const sold = restartWithRecords('[]');
+    store.fail('read');
+    loadPendingIngest();
+    replayLocalSalesToHost();
+    expect(store.files.get(PENDING_INGEST_FILE)).toBe('[]');
+    store.heal('read');
+    const later = saleOf('26010540001', { created_ms: Date.UTC(2026, 0, 5, 11, 0, 0) });
+    queueTicketSync(later);
+    expect(asideNames().map((k) => store.files.get(k))).toEqual(['[]']);
+    const uids = ingestQ.sales.map((s) => s.uid);
+    expect([...uids].sort()).toEqual([...uidsOldestFirst(sold), later.uid].sort());
+    expect(((fileRows().sales || []) as Sale[]).map((s) => s.uid).sort()).toEqual([...uids].sort());
   });
 });

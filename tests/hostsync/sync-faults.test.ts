@@ -287,6 +287,23 @@ const CASES: Case[] = [
     },
   ],
   [
+    'a damaged queue file with 45 unsent tickets',
+    async () => {
+      setFault(host.config, 'refuse');
+      for (let i = 0; i < 45; i++) sell(i % 9 === 0 ? [[1, 1], [3, 1]] : [[3, 1]]);
+      expect(await flushTicketIngest()).toBe(false);
+      expect(queueFileUids().size).toBe(45);
+      const text = store.files.get('pending-ingest.json')!;
+      const cut = text.slice(0, Math.floor(text.length / 2));
+      store.files.set('pending-ingest.json', cut);
+      restart();
+      const aside = [...store.files.keys()].filter((k) => /^pending-ingest-unread-\d+\.json$/.test(k));
+      expect(aside.map((k) => store.files.get(k))).toEqual([cut]);
+      expect(queueFileUids()).toEqual(new Set(sold.keys()));
+      check();
+    },
+  ],
+  [
     'adoption while queued tickets are missing from the host',
     async () => {
       setFault(host.config, 'html@/api/ingest');
