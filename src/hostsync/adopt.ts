@@ -13,7 +13,7 @@ import { saleTimeMs } from '../till/sale-identity';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { pendingSales } from './queue-state';
 import { saleMergeKey } from './sale-merge';
-import { findByIdOrBarcode, productMapsOf } from '../core/product-maps';
+import { productFinder } from '../core/product-maps';
 import { isRecord, numNoBool, text } from '../core/values';
 
 function count(v: unknown): number {
@@ -69,11 +69,6 @@ export function extractRemoteDb(payload: unknown): Record<string, unknown> | und
   return undefined;
 }
 
-function finderOf(products: unknown): StockFinder {
-  const maps = productMapsOf<Product>(Array.isArray(products) ? products : []);
-  return (pid, barcode) => findByIdOrBarcode(maps, pid, barcode) ?? null;
-}
-
 /** Tickets to keep: local ones with a uid (list order), then queued ones (queue order). */
 function ticketsToKeep(): Sale[] {
   const out: Sale[] = [];
@@ -108,7 +103,7 @@ export function adoptHostDb(remote: unknown): boolean {
   // Newest first, as the chain value and the recent-changes window read the head of the list.
   const order = new Map<Sale, number>(back.map((s, i) => [s, i]));
   back.sort((a, b) => saleTimeMs(b) - saleTimeMs(a) || order.get(a)! - order.get(b)!);
-  const find = finderOf(next.products);
+  const find: StockFinder = productFinder<Product>(next.products);
   for (const s of back) applySaleStock(s, find);
   if (back.length) next.sales.unshift(...back);
   // Invoices, vouchers, customers and the like that only the phone holds, with their counters.
