@@ -53,22 +53,6 @@ export function dbSignature(data: unknown): string {
   ].join('/');
 }
 
-/**
- * The database inside a host answer or a peer file: raises the answer's
- * `_error`; the `db` member when it holds products or sales; the answer
- * itself when it holds products; else nothing.
- */
-export function extractRemoteDb(payload: unknown): Record<string, unknown> | undefined {
-  if (!isRecord(payload)) return undefined;
-  if (payload._error !== undefined && payload._error !== null && payload._error !== false && text(payload._error) !== '') {
-    throw new Error(text(payload._error));
-  }
-  const inner = payload.db;
-  if (isRecord(inner) && (Array.isArray(inner.products) || Array.isArray(inner.sales))) return inner;
-  if (Array.isArray(payload.products)) return payload;
-  return undefined;
-}
-
 /** Tickets to keep: local ones with a uid (list order), then queued ones (queue order). */
 function ticketsToKeep(): Sale[] {
   const out: Sale[] = [];
