@@ -29,9 +29,12 @@ function numbersIn(path: string): string[] {
   return (data.sales || []).map((x) => String(x.ticket_number || ''));
 }
 
-function todayPrefix(): string {
-  const d = new Date();
-  return String(d.getFullYear()).slice(2) + String(d.getMonth() + 1).padStart(2, '0') + String(d.getDate()).padStart(2, '0');
+/** The day part of a ticket number (YYMMDD), read from the date the open receipt shows for its sale. */
+async function receiptDayPrefix(): Promise<string> {
+  const shown = await textOf('#receiptModal .receipt-date');
+  const m = /^(\d{2})\/(\d{2})\/\d{2}(\d{2})\b/.exec(shown);
+  expect(m, shown).not.toBeNull();
+  return m![3] + m![2] + m![1];
 }
 
 it('logs in as the first owner and opens the till', async () => {
@@ -42,6 +45,7 @@ it('logs in as the first owner and opens the till', async () => {
 });
 
 let number = '';
+let day = '';
 
 it('sells a scanned product for cash: an 11-digit number, an empty cart', async () => {
   const { page } = s;
@@ -59,8 +63,9 @@ it('sells a scanned product for cash: an 11-digit number, an empty cart', async 
   const m = /^Núm\. (\d{11})$/.exec(shown);
   expect(m).not.toBeNull();
   number = m![1];
-  // Today's date, this device's till (3 on a fresh phone) and the day's first sequence.
-  expect(number).toBe(todayPrefix() + '30001');
+  // The sale's own day, this device's till (3 on a fresh phone) and the day's first sequence.
+  day = await receiptDayPrefix();
+  expect(number).toBe(day + '30001');
 
   expect(await textOf('#cart-body')).toBe('Escanee o introduzca el código');
   expect(await textOf('#cart-total')).toBe('€0.00');
@@ -96,6 +101,8 @@ it('gives the next sale the next number of the day', async () => {
     number,
     { timeout: 5000 },
   );
-  expect(await textOf('#receiptModal .receipt-no')).toBe('Núm. ' + todayPrefix() + '30002');
+  // A sale made after midnight opens the new day's sequence.
+  const next = await receiptDayPrefix();
+  expect(await textOf('#receiptModal .receipt-no')).toBe('Núm. ' + next + (next === day ? '30002' : '30001'));
   expect(s.page.errors).toEqual([]);
 });

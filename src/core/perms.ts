@@ -20,26 +20,6 @@ export const CURRENT_USER_KEY = 'zeplo_current_user';
 export const LAST_USER_KEY = 'zeplo_last_user';
 
 export type PermGroup = 'page' | 'cashier' | 'other' | 'sync';
-export type FnKey =
-  | 'pos'
-  | 'catalog'
-  | 'query'
-  | 'sales'
-  | 'reports'
-  | 'warehouse'
-  | 'stocktake'
-  | 'settings'
-  | 'editProducts'
-  | 'changePrice'
-  | 'discount'
-  | 'changeName'
-  | 'tempItem'
-  | 'holdCart'
-  | 'reprint'
-  | 'invoice'
-  | 'viewCost';
-export type ConnKey = 'syncWifi' | 'sync5g' | 'requireOnline';
-export type PermKey = FnKey | ConnKey;
 
 export interface PermDef {
   key: PermKey;
@@ -112,7 +92,7 @@ function ownFlag(obj: unknown, key: string): unknown {
   return isRecord(obj) && Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
 }
 
-const PERM_TABLE: readonly PermDef[] = [
+const PERM_TABLE = [
   { key: 'pos', group: 'page' },
   { key: 'catalog', group: 'page' },
   { key: 'query', group: 'page' },
@@ -133,7 +113,27 @@ const PERM_TABLE: readonly PermDef[] = [
   { key: 'syncWifi', group: 'sync', cashierDefault: true },
   { key: 'sync5g', group: 'sync', cashierDefault: false },
   { key: 'requireOnline', group: 'sync', cashierDefault: false },
-];
+] as const satisfies ReadonlyArray<{ key: string; group: PermGroup; cashierDefault?: boolean }>;
+
+type PermRow = (typeof PERM_TABLE)[number];
+/** The 20 keys of the permission table. */
+export type PermKey = PermRow['key'];
+/** The three connection keys (the sync group). */
+export type ConnKey = Extract<PermRow, { group: 'sync' }>['key'];
+/** The 17 function keys. */
+export type FnKey = Exclude<PermKey, ConnKey>;
+/** The two sign-in flags of a permission record, asked like a key. */
+export type DeviceFlag = 'usePc' | 'usePhone';
+/** Every key `canPerm` answers: the table's keys and the two sign-in flags. */
+export type RightKey = PermKey | DeviceFlag;
+
+const PERM_ROWS: readonly PermDef[] = PERM_TABLE;
+const RIGHT_KEYS: ReadonlySet<string> = new Set<string>([...PERM_TABLE.map((d) => d.key), 'usePc', 'usePhone']);
+
+/** Whether a text read from outside the code (markup, a stored list) is a key `canPerm` knows. */
+export function isRightKey(k: unknown): k is RightKey {
+  return typeof k === 'string' && RIGHT_KEYS.has(k);
+}
 
 const FN_KEYS = PERM_TABLE.filter((d) => d.group !== 'sync').map((d) => d.key as FnKey);
 const CONN_DEFAULTS: ReadonlyArray<[ConnKey, boolean]> = [
@@ -144,7 +144,7 @@ const CONN_DEFAULTS: ReadonlyArray<[ConnKey, boolean]> = [
 
 /** The 20 permission rows in table order (fresh copies). */
 export function permDefs(): PermDef[] {
-  return PERM_TABLE.map((d) => ({ ...d }));
+  return PERM_ROWS.map((d) => ({ ...d }));
 }
 
 /** The 17 rows of the page, cashier and other groups. */
@@ -283,7 +283,7 @@ export function fillFnPerms(src: unknown, asCashier: boolean): FnPerms {
   const s: Rec = isRecord(src) ? src : {};
   const out = blankFnPerms() as unknown as Record<FnKey, boolean>;
   const posOn = grants(ownFlag(s, 'pos'));
-  for (const def of PERM_TABLE) {
+  for (const def of PERM_ROWS) {
     if (def.group === 'sync') continue;
     const k = def.key as FnKey;
     const v = ownFlag(s, k);
@@ -568,8 +568,8 @@ function pairedDevice(): boolean {
 
 const SLAVE_TOP_KEYS = new Set(['usePc', 'usePhone', 'requireOnline', 'syncWifi', 'sync5g', 'maxDiscount', 'pc', 'phone']);
 
-/** Whether the signed-in user holds a right (any key may be asked). */
-export function canPerm(key: string): boolean {
+/** Whether the signed-in user holds a right. */
+export function canPerm(key: RightKey): boolean {
   const k = text(key);
   const st = standing();
   switch (st.kind) {
@@ -615,7 +615,7 @@ export function denyStaff(msg?: string): false {
 }
 
 /** `canPerm(key)`, refusing through `denyStaff` when it is false. */
-export function needPerm(key: string, msg?: string): boolean {
+export function needPerm(key: RightKey, msg?: string): boolean {
   return canPerm(key) ? true : denyStaff(msg);
 }
 

@@ -9,7 +9,7 @@
 import { saleMergeKey } from '../hostsync/sale-merge';
 import { db, type DbRecord, type Product, type ShopDb } from './db';
 import { diskReadChecked, writeFileAtUnload, ZeploLocal } from './local-store';
-import { barcodeMapKey } from './product-maps';
+import { productFinder } from './product-maps';
 import { applySaleStock, type StockFinder } from './stock-rows';
 import { isRecord, numNoBool, stampTextMs, text } from './values';
 
@@ -516,21 +516,6 @@ export function schedulePhoneLocalWrite(): void {
 
 // ---- merging into a database
 
-/** Where products share a key, the last one keeps it. */
-function finderOf(products: unknown): StockFinder {
-  const byId = new Map<string, Product>();
-  const byBarcode = new Map<string, Product>();
-  if (Array.isArray(products)) {
-    for (const p of products) {
-      if (!isRecord(p)) continue;
-      byId.set(text(p.id), p as unknown as Product);
-      const bc = barcodeMapKey(p.barcode);
-      if (bc) byBarcode.set(bc, p as unknown as Product);
-    }
-  }
-  return (pid, barcode) => byId.get(text(pid)) ?? byBarcode.get(barcodeMapKey(barcode)) ?? null;
-}
-
 /** Puts the set's records, sales and counters into a database; nothing appears twice. */
 function mergeSetInto(target: ShopDb, set: PhoneSet): void {
   const t = target as unknown as Record<string, unknown>;
@@ -568,7 +553,7 @@ function mergeSetInto(target: ShopDb, set: PhoneSet): void {
     if (!Array.isArray(t.sales)) t.sales = [];
     const sales = t.sales as DbRecord[];
     const have = saleKeysOf(target);
-    const find = finderOf(t.products);
+    const find: StockFinder = productFinder<Product>(t.products);
     const front: DbRecord[] = [];
     for (const [k, s] of set.sales) {
       if (have.has(k)) continue;

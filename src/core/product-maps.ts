@@ -1,34 +1,72 @@
-// A products list keyed by id, barcode and uid, for code that files many rows
-// into one list: the page's incoming changes, its adoption of a host database
-// and the host stand-in's master database. Pure, so the host shares it.
+// How a product is found by id or barcode, everywhere: the till's indexes,
+// the stock of sales made elsewhere, incoming changes, the adoption of a host
+// database and the host stand-in's master database. Keys: the id as text; the
+// barcode with every blank removed, in lower case; an empty key names nothing.
+// Where products share a key, the one later in the list holds it. Pure, so the
+// host shares it.
 import { isRecord, text } from './values';
 
 export interface ProductMaps<P> {
   byId: Map<string, P>;
   byBarcode: Map<string, P>;
   byUid: Map<string, P>;
+  /** Where each product stands in its list; a later product takes a shared key. */
+  rank: Map<P, number>;
+  /** The rank the next product remembered for the first time gets. */
+  nextRank: number;
+}
+
+/** The id and barcode maps a finder reads. */
+export type ProductKeyMaps<P> = Pick<ProductMaps<P>, 'byId' | 'byBarcode'>;
+
+/** A product finder: by id, else by barcode; null when none. */
+export type ProductFinder<P> = (id: unknown, barcode: unknown) => P | null;
+
+const WS_ALL = /\s+/g;
+const HAS_WS = /\s/;
+
+/** An id as the maps key it: its text form, so 7 and "7" are one key. */
+export function productIdKey(v: unknown): string {
+  return text(v);
 }
 
 /** A barcode as the maps key it: every blank removed, lower case. */
 export function barcodeMapKey(v: unknown): string {
-  return text(v).replace(/\s+/g, '').toLowerCase();
+  const s = text(v);
+  return (HAS_WS.test(s) ? s.replace(WS_ALL, '') : s).toLowerCase();
 }
 
-/** Puts a product under each of its keys that no product holds yet. */
+export function emptyProductMaps<P>(): ProductMaps<P> {
+  return { byId: new Map(), byBarcode: new Map(), byUid: new Map(), rank: new Map(), nextRank: 0 };
+}
+
+function holdKey<P>(m: ProductMaps<P>, map: Map<string, P>, key: string, p: P, rank: number): void {
+  if (!key) return;
+  const holder = map.get(key);
+  if (holder === undefined || holder === p || (m.rank.get(holder) ?? -1) <= rank) map.set(key, p);
+}
+
+/**
+ * Puts a product under its keys. A product seen for the first time stands
+ * after every product remembered so far; one remembered again (its codes
+ * changed) keeps its place.
+ */
 export function rememberProduct<P extends object>(m: ProductMaps<P>, p: P): void {
   if (!isRecord(p)) return;
-  const id = text(p.id);
-  if (id && !m.byId.has(id)) m.byId.set(id, p);
-  const bc = barcodeMapKey(p.barcode);
-  if (bc && !m.byBarcode.has(bc)) m.byBarcode.set(bc, p);
-  const uid = text(p.uid);
-  if (uid && !m.byUid.has(uid)) m.byUid.set(uid, p);
+  let rank = m.rank.get(p);
+  if (rank === undefined) {
+    rank = m.nextRank++;
+    m.rank.set(p, rank);
+  }
+  holdKey(m, m.byId, productIdKey(p.id), p, rank);
+  holdKey(m, m.byBarcode, barcodeMapKey(p.barcode), p, rank);
+  holdKey(m, m.byUid, text(p.uid), p, rank);
 }
 
 /** Takes a product off the keys that lead to it. */
 export function forgetProduct<P extends object>(m: ProductMaps<P>, p: P): void {
   const r = p as Record<string, unknown>;
-  const id = text(r.id);
+  const id = productIdKey(r.id);
   if (m.byId.get(id) === p) m.byId.delete(id);
   const bc = barcodeMapKey(r.barcode);
   if (m.byBarcode.get(bc) === p) m.byBarcode.delete(bc);
@@ -36,14 +74,20 @@ export function forgetProduct<P extends object>(m: ProductMaps<P>, p: P): void {
   if (m.byUid.get(uid) === p) m.byUid.delete(uid);
 }
 
-/** The maps of a list; where products share a key, the first keeps it. */
-export function productMapsOf<P extends object>(products: readonly P[]): ProductMaps<P> {
-  const m: ProductMaps<P> = { byId: new Map(), byBarcode: new Map(), byUid: new Map() };
-  for (const p of products) rememberProduct(m, p);
+/** The maps of a list, in list order; missing entries are skipped. */
+export function productMapsOf<P extends object>(products: readonly P[] | null | undefined): ProductMaps<P> {
+  const m = emptyProductMaps<P>();
+  if (Array.isArray(products)) for (const p of products) rememberProduct(m, p);
   return m;
 }
 
 /** The product of a sale line or stock row: by id, else by barcode. */
-export function findByIdOrBarcode<P>(m: ProductMaps<P>, id: unknown, barcode: unknown): P | undefined {
-  return m.byId.get(text(id)) ?? m.byBarcode.get(barcodeMapKey(barcode));
+export function findByIdOrBarcode<P>(m: ProductKeyMaps<P>, id: unknown, barcode: unknown): P | undefined {
+  return m.byId.get(productIdKey(id)) ?? m.byBarcode.get(barcodeMapKey(barcode));
+}
+
+/** A finder over one products list, fixed as the list stands now. */
+export function productFinder<P extends object>(products: unknown): ProductFinder<P> {
+  const m = productMapsOf<P>(Array.isArray(products) ? (products as P[]) : null);
+  return (id, barcode) => findByIdOrBarcode(m, id, barcode) ?? null;
 }

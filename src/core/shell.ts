@@ -6,7 +6,7 @@ import { registerActions } from './actions';
 import { bindPageEvents } from './bindings';
 import { clearOrphanModalBackdrops } from './dialog';
 import { L, paintLangButtons, t, updateNavLabels } from './i18n';
-import { canEditProducts, canPerm, denyStaff, FIRST_ROUTES, firstAllowedHash, getCurrentUser, pagePermKey } from './perms';
+import { canEditProducts, canPerm, denyStaff, FIRST_ROUTES, firstAllowedHash, getCurrentUser, isRightKey, pagePermKey } from './perms';
 
 export type PageName = 'pos' | 'catalog' | 'sales' | 'query' | 'suppliers' | 'reports' | 'more' | 'stocktake';
 
@@ -191,7 +191,8 @@ function paintNav(page: PageName): void {
     const need = item.getAttribute('data-need-perm') || '';
     const p = item.getAttribute('data-page') || '';
     // A page this build does not have yet is left out, like a denied one.
-    const off = (!!need && !canPerm(need)) || (!!p && !isPageRegistered(p));
+    // A key the rights table does not know hides the item for everyone, the owner included.
+    const off = (!!need && !(isRightKey(need) && canPerm(need))) || (!!p && !isPageRegistered(p));
     item.classList.toggle('d-none', off);
     item.classList.toggle('perm-off', off);
     if (off) item.setAttribute('hidden', '');

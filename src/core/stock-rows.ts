@@ -1,10 +1,11 @@
 // Stock effects of documents made elsewhere (other devices' sales, local sales
 // an adopted host database lacks, the other copy's sales in a merge), and
 // whether an incoming stock figure overrides the local one.
-import { findExactBarcodeProduct, productById } from '../till/lookup';
+import { findIndexedProduct } from '../till/lookup';
 import type { Sale } from '../till/sale';
 import { saleMergeKey } from '../hostsync/sale-merge';
 import { adjustShopStock, type Product } from './db';
+import { productFinder } from './product-maps';
 import { saleStockLines } from './sale-stock';
 import { isRecord, text } from './values';
 
@@ -13,23 +14,11 @@ export type StockFinder = (pid: unknown, barcode: unknown) => Product | null | u
 
 /** The product of the live database with that id, else with that barcode; null when none. */
 export function findStockProduct(pid: unknown, barcode: unknown): Product | null {
-  if (pid !== undefined && pid !== null && pid !== '') {
-    try {
-      const hit = productById(pid);
-      if (hit) return hit;
-    } catch {
-      /* counts as no hit */
-    }
+  try {
+    return findIndexedProduct(pid, barcode);
+  } catch {
+    return null;
   }
-  if (text(barcode).trim()) {
-    try {
-      const hit = findExactBarcodeProduct(barcode);
-      if (hit) return hit;
-    } catch {
-      /* counts as no hit */
-    }
-  }
-  return null;
 }
 
 /**
@@ -100,22 +89,9 @@ export function applyRemoteOnlySaleStocks(
       if (k) localKeys.add(k);
     }
   }
-  const byId = new Map<string, Product>();
-  const byBarcode = new Map<string, Product>();
-  if (Array.isArray(products)) {
-    for (const p of products) {
-      if (!isRecord(p)) continue;
-      byId.set(text(p.id), p as unknown as Product);
-      const bc = text(p.barcode).trim().toLowerCase();
-      if (bc) byBarcode.set(bc, p as unknown as Product);
-    }
-  }
+  const inList = productFinder<Product>(products);
   const finder: StockFinder = (pid, barcode) => {
-    let p = byId.get(text(pid));
-    if (!p) {
-      const bc = text(barcode).trim().toLowerCase();
-      if (bc) p = byBarcode.get(bc);
-    }
+    const p = inList(pid, barcode);
     if (!p) return null;
     if (localIdSet && !hasId(localIdSet, p.id)) return null;
     return p;

@@ -13,7 +13,7 @@ import { saleTimeMs } from '../till/sale-identity';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { pendingSales } from './queue-state';
 import { saleMergeKey } from './sale-merge';
-import { findByIdOrBarcode, productMapsOf } from '../core/product-maps';
+import { productFinder } from '../core/product-maps';
 import { isRecord, numNoBool, text } from '../core/values';
 
 function count(v: unknown): number {
@@ -53,27 +53,6 @@ export function dbSignature(data: unknown): string {
   ].join('/');
 }
 
-/**
- * The database inside a host answer or a peer file: raises the answer's
- * `_error`; the `db` member when it holds products or sales; the answer
- * itself when it holds products; else nothing.
- */
-export function extractRemoteDb(payload: unknown): Record<string, unknown> | undefined {
-  if (!isRecord(payload)) return undefined;
-  if (payload._error !== undefined && payload._error !== null && payload._error !== false && text(payload._error) !== '') {
-    throw new Error(text(payload._error));
-  }
-  const inner = payload.db;
-  if (isRecord(inner) && (Array.isArray(inner.products) || Array.isArray(inner.sales))) return inner;
-  if (Array.isArray(payload.products)) return payload;
-  return undefined;
-}
-
-function finderOf(products: unknown): StockFinder {
-  const maps = productMapsOf<Product>(Array.isArray(products) ? products : []);
-  return (pid, barcode) => findByIdOrBarcode(maps, pid, barcode) ?? null;
-}
-
 /** Tickets to keep: local ones with a uid (list order), then queued ones (queue order). */
 function ticketsToKeep(): Sale[] {
   const out: Sale[] = [];
@@ -108,7 +87,7 @@ export function adoptHostDb(remote: unknown): boolean {
   // Newest first, as the chain value and the recent-changes window read the head of the list.
   const order = new Map<Sale, number>(back.map((s, i) => [s, i]));
   back.sort((a, b) => saleTimeMs(b) - saleTimeMs(a) || order.get(a)! - order.get(b)!);
-  const find = finderOf(next.products);
+  const find: StockFinder = productFinder<Product>(next.products);
   for (const s of back) applySaleStock(s, find);
   if (back.length) next.sales.unshift(...back);
   // Invoices, vouchers, customers and the like that only the phone holds, with their counters.

@@ -14,6 +14,7 @@ import { productById } from '../till/lookup';
 import { saleTimeMs } from '../till/sale-identity';
 import type { Sale, SaleItem } from '../till/sale';
 import { setLocalSyncDirty } from './sync-state';
+import type { IngestAnswer } from './host-api';
 import {
   ensureList,
   inFlight,
@@ -52,7 +53,7 @@ let requeueOwed = false;
 // ---- the poster (the host transport registers it)
 
 /** Posts a body to the host's "/api/ingest"; rejects when there is no host or the post failed. */
-export type IngestPoster = (body: PendingIngest) => Promise<unknown>;
+export type IngestPoster = (body: PendingIngest) => Promise<IngestAnswer>;
 let ingestPoster: IngestPoster | null = null;
 
 export function registerIngestPoster(fn: IngestPoster | null): void {
@@ -202,15 +203,6 @@ function putBackInFront(batch: PendingIngest): void {
   }
 }
 
-function answerAccepted(answer: unknown): boolean {
-  if (answer && typeof answer === 'object') {
-    const a = answer as Record<string, unknown>;
-    if (a.ok === false) return false;
-    if (a._error) return false;
-  }
-  return true;
-}
-
 /**
  * Posts the whole queue. True when it was empty or the host accepted it;
  * false without a host or when the post failed (the rows then stand in front
@@ -243,7 +235,7 @@ export async function flushTicketIngest(): Promise<boolean> {
   inFlight.push(batch);
   let ok = false;
   try {
-    ok = answerAccepted(await poster(batch));
+    ok = (await poster(batch)).accepted;
   } catch {
     ok = false;
   }

@@ -12,8 +12,8 @@ import { paintWhoBar, render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { loginHook } from '../accounts/login';
 import { vfStampHostSync } from '../till/verifactu';
-import { adoptHostDb, dbSignature, extractRemoteDb } from './adopt';
-import { fetchHostDb, postIngest } from './host-api';
+import { adoptHostDb, dbSignature } from './adopt';
+import { fetchHostDb, postIngest, type IngestAnswer } from './host-api';
 import {
   DEFAULT_SYNC_PORT,
   getSyncHost,
@@ -143,17 +143,11 @@ export function hubStamp(info: unknown): string {
 
 const postsInFlight = new Set<Promise<boolean>>();
 
-function answerRefused(answer: unknown): boolean {
-  if (!answer || typeof answer !== 'object') return false;
-  const a = answer as Record<string, unknown>;
-  return a.ok === false || (a._error !== undefined && a._error !== null && a._error !== '' && a._error !== false);
-}
-
 /** The queue's poster: every post is watched, so a pass knows how the posts it met ended. */
-export function ingestPoster(body: PendingIngest): Promise<unknown> {
+export function ingestPoster(body: PendingIngest): Promise<IngestAnswer> {
   const post = postIngest(body);
   const settled = post.then(
-    (a) => !answerRefused(a),
+    (a) => a.accepted,
     () => false,
   );
   postsInFlight.add(settled);
@@ -210,8 +204,7 @@ function clearDirtyWhenIdle(): void {
 
 /** GET of the host's whole database; the database found in the answer, or nothing. */
 export async function pullDbFromHost(host: string, opt: { timeoutMs?: number } = {}): Promise<Record<string, unknown> | undefined> {
-  const answer = await fetchHostDb(host, opt.timeoutMs);
-  return extractRemoteDb(answer);
+  return fetchHostDb(host, opt.timeoutMs);
 }
 
 // ---- the exchange

@@ -12,6 +12,7 @@ import {
   type SupplierStat,
 } from '../catalogue/supplier-codes';
 import { text as field } from '../core/values';
+import { barcodeMapKey, emptyProductMaps, findByIdOrBarcode, productIdKey, rememberProduct } from '../core/product-maps';
 
 export interface ProductIndex {
   byId: Map<string, Product>;
@@ -57,10 +58,6 @@ const HAS_WS = /\s/;
 export function productBarcodeKey(barcode: unknown): string {
   const s = field(barcode);
   return HAS_WS.test(s) ? s.replace(WS_ALL, '') : s;
-}
-
-function barcodeKey(barcode: unknown): string {
-  return productBarcodeKey(barcode).toLowerCase();
 }
 
 function shortKey(code: unknown): string {
@@ -133,8 +130,7 @@ function holdsAll(text: string, words: string[]): boolean {
 export function rebuildPhoneBarcodeIndex(data: ShopDb = db): void {
   const maps = supplierCanonMaps(data);
   setIndexedSupplierMaps(maps);
-  const byId = new Map<string, Product>();
-  const byBarcode = new Map<string, Product>();
+  const keys = emptyProductMaps<Product>();
   const byShortList = new Map<string, Product[]>();
   const bySupplier = new Map<string, Product[]>();
   const stats = new Map<string, SupplierStat>();
@@ -146,9 +142,7 @@ export function rebuildPhoneBarcodeIndex(data: ShopDb = db): void {
     if (!isProduct(p)) continue;
     if (search) search.add(i, p);
     const r = p as unknown as Record<string, unknown>;
-    if (r.id !== undefined && r.id !== null && r.id !== '') byId.set(String(r.id), p);
-    const bk = barcodeKey(r.barcode);
-    if (bk) byBarcode.set(bk, p);
+    rememberProduct(keys, p);
     const sk = shortKey(r.shortCode);
     if (sk) {
       const l = byShortList.get(sk);
@@ -172,8 +166,8 @@ export function rebuildPhoneBarcodeIndex(data: ShopDb = db): void {
       }
     }
   }
-  productIndex = { byId, byBarcode, byShortList };
-  phoneBarcodeIndex = byBarcode;
+  productIndex = { byId: keys.byId, byBarcode: keys.byBarcode, byShortList };
+  phoneBarcodeIndex = keys.byBarcode;
   setSupplierIndex(bySupplier, stats);
   if (search) searchIndex = search.done();
 }
@@ -186,12 +180,18 @@ function ensureBuilt(): void {
 export function productById(id: unknown): Product | null {
   if (id === undefined || id === null || id === '') return null;
   ensureBuilt();
-  return productIndex.byId.get(String(id)) ?? null;
+  return productIndex.byId.get(productIdKey(id)) ?? null;
+}
+
+/** The product of a sale line or stock row in the live indexes: by id, else by barcode; or null. */
+export function findIndexedProduct(id: unknown, barcode: unknown): Product | null {
+  ensureBuilt();
+  return findByIdOrBarcode(productIndex, id, barcode) ?? null;
 }
 
 /** The product whose barcode, without blanks and in any case, is the code; or null. */
 export function findExactBarcodeProduct(code: unknown): Product | null {
-  const needle = barcodeKey(code);
+  const needle = barcodeMapKey(code);
   if (!needle) return null;
   ensureBuilt();
   return productIndex.byBarcode.get(needle) ?? null;
@@ -208,7 +208,7 @@ export function findProductsByShortCode(code: unknown): Product[] {
 
 /** Barcode first (it wins over short codes), then short code; blanks are removed first. */
 export function scanLookup(code: unknown): ScanResult {
-  const needle = barcodeKey(code);
+  const needle = barcodeMapKey(code);
   if (!needle) return { kind: '', hits: [] };
   ensureBuilt();
   const bc = productIndex.byBarcode.get(needle);

@@ -74,6 +74,9 @@ import {
   setSessionLoginDone,
   userListReadable,
   blankFnPerms,
+  isRightKey,
+  permKeys,
+  type RightKey,
 } from '../../src/core/perms';
 
 const FN_KEYS = [
@@ -372,7 +375,7 @@ describe('an unreadable user list', () => {
     expect(userListReadable()).toBe(false);
     expect(getUsers()).toEqual([]);
     expect(isOwnerUser()).toBe(false);
-    for (const k of [...FN_KEYS, 'usePhone', 'usePc', 'unknownKey']) expect(canPerm(k)).toBe(false);
+    for (const k of [...FN_KEYS, 'usePhone', 'usePc', 'unknownKey']) expect(canPerm(k as RightKey)).toBe(false);
     expect(firstAllowedHash()).toBe('');
     expect(maxDiscountCap()).toBe(0);
     expect(clampStaffDiscount(20)).toBe(0);
@@ -400,6 +403,30 @@ describe('an unreadable user list', () => {
     expect(userListReadable()).toBe(false);
     expect(isOwnerUser()).toBe(false);
     expect(canPerm('pos')).toBe(false);
+  });
+});
+
+describe('right keys', () => {
+  it.each<[unknown, boolean]>([
+    ['editProducts', true],
+    ['requireOnline', true],
+    ['usePc', true],
+    ['usePhone', true],
+    ['editProduct', false],
+    ['EditProducts', false],
+    [' pos', false],
+    ['maxDiscount', false],
+    ['toString', false],
+    ['__proto__', false],
+    ['', false],
+    [7, false],
+    [null, false],
+  ])('%j is a right key: %s', (k, want) => {
+    expect(isRightKey(k)).toBe(want);
+  });
+
+  it('every key of the table is a right key', () => {
+    expect(permKeys().filter((k) => !isRightKey(k))).toEqual([]);
   });
 });
 
@@ -465,7 +492,17 @@ describe('canPerm', () => {
     env.desktop = platform === 'desktop';
     env.paired = pairing === 'paired';
     signIn(name);
-    expect(canPerm(key)).toBe(want);
+    // Some rows ask keys the type forbids: a key read from markup or a stored list arrives uncast.
+    expect(canPerm(key as RightKey)).toBe(want);
+  });
+
+  it('a misspelt key fails the type check; asked anyway, staff get false', () => {
+    storeUsers(users);
+    signIn('luis');
+    // @ts-expect-error not a key of the permission table
+    expect(canPerm('editProduct')).toBe(false);
+    // @ts-expect-error not a key of the permission table
+    expect(needPerm('reprnt')).toBe(false);
   });
 
   it('uses cashier defaults on a paired device without settings, and reads settings afresh', () => {

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defaultUiTheme } from '../../src/accounts/theme';
 import { lsGet, lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
 import { cashierUserPerms } from '../../src/core/perms';
@@ -25,8 +27,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-it('APP_VERSION is the program version', () => {
-  expect(APP_VERSION).toBe('3.11.108');
+it('APP_VERSION is the version the package declares', () => {
+  const pkg = JSON.parse(readFileSync(join(__dirname, '../../package.json'), 'utf8')) as { version: string };
+  expect(APP_VERSION).toBe(pkg.version);
 });
 
 it('normalising nothing gives every default and stores the current code again', () => {

@@ -1,44 +1,45 @@
-const perms = vi.hoisted(() => ({
-  user: 'ana' as string | null,
-  rights: new Set<string>(),
+// The real rights queries answer for a shop whose owner is "boss" and whose
+// staff member "ana" holds exactly `env.rights`; only the store, the platform,
+// the pairing and the notices are stood in for.
+const env = vi.hoisted(() => ({
+  kv: new Map<string, string>(),
   desktop: false,
-  denyStaff: vi.fn(() => false as const),
+  toast: vi.fn(),
 }));
 
-vi.mock('../../src/core/perms', () => {
-  const order: Array<[string, string]> = [
-    ['pos', '#/'],
-    ['stocktake', '#/stocktake'],
-    ['catalog', '#/catalog'],
-    ['query', '#/query'],
-    ['sales', '#/sales'],
-    ['warehouse', '#/warehouse/suppliers'],
-    ['reports', '#/reports'],
-    ['settings', '#/more'],
-  ];
-  const keys: Record<string, string | null> = {
-    pos: 'pos',
-    stocktake: 'stocktake',
-    catalog: 'catalog',
-    query: 'query',
-    sales: 'sales',
-    reports: 'reports',
-    suppliers: 'warehouse',
-  };
-  const canPerm = (k: string) => perms.rights.has(k);
-  return {
-    FIRST_ROUTES: order,
-    canPerm,
-    canEditProducts: () => canPerm('editProducts'),
-    getCurrentUser: () => perms.user,
-    denyStaff: perms.denyStaff,
-    pagePermKey: (page: string) => (page === 'more' ? (perms.desktop ? 'settings' : null) : keys[page] ?? null),
-    firstAllowedHash: () => {
-      for (const [k, h] of order) if (canPerm(k)) return h;
-      return '';
-    },
-  };
-});
+vi.mock('../../src/core/local-store', async () => ({
+  ...(await import('../fakes/kv-store')).kvStoreMock(env.kv),
+  kvFileUnreadable: () => false,
+}));
+vi.mock('../../src/core/desktop', () => ({ isDesktopMode: () => env.desktop }));
+vi.mock('../../src/hostsync/host-choice', () => ({ isSlaveDevice: () => false }));
+vi.mock('../../src/core/toast', async (orig) => ({ ...(await orig<typeof import('../../src/core/toast')>()), showToast: env.toast }));
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { blankFnPerms, CURRENT_USER_KEY, isRightKey, setSessionLoginDone, USER_KEY, type RightKey } from '../../src/core/perms';
+
+const STAFF_RIGHTS: RightKey[] = ['pos', 'catalog', 'query', 'sales', 'reports', 'stocktake', 'warehouse', 'editProducts'];
+
+/** Signs "ana" in with exactly these rights on both platforms. */
+function signInWith(rights: readonly RightKey[]): void {
+  const pack = { ...blankFnPerms(), syncWifi: true, sync5g: false, requireOnline: false } as unknown as Record<string, boolean>;
+  for (const k of rights) pack[k] = true;
+  const perms = { usePc: true, usePhone: true, requireOnline: false, syncWifi: true, sync5g: false, maxDiscount: 100, pc: pack, phone: pack };
+  env.kv.set(USER_KEY, JSON.stringify([{ username: 'boss', password: '', owner: true }, { username: 'ana', password: '', perms }]));
+  env.kv.set(CURRENT_USER_KEY, 'ana');
+  sessionStorage.setItem(CURRENT_USER_KEY, 'ana');
+  setSessionLoginDone(true);
+}
+
+function signOut(): void {
+  setSessionLoginDone(false);
+}
+
+/** Whether the rights check refused something (its notice is a warning). */
+function refused(): boolean {
+  return env.toast.mock.calls.some((c) => c[1] === 'warning');
+}
 
 import { getAction } from '../../src/core/actions';
 import { registerPageBinder } from '../../src/core/bindings';
@@ -107,10 +108,11 @@ beforeEach(() => {
   document.body.className = 'app-ready';
   document.body.innerHTML = SKELETON;
   setLangValue('es');
-  perms.user = 'ana';
-  perms.desktop = false;
-  perms.rights = new Set(['pos', 'catalog', 'query', 'sales', 'reports', 'stocktake', 'warehouse', 'editProducts']);
-  perms.denyStaff.mockClear();
+  env.kv.clear();
+  sessionStorage.clear();
+  env.desktop = false;
+  env.toast.mockClear();
+  signInWith(STAFF_RIGHTS);
   pageBinder.mockClear();
   accountCard.mockClear();
   posAfter.mockClear();
@@ -191,8 +193,7 @@ describe('render', () => {
   });
 
   it('hides navigation items whose right is missing and marks slave-no-edit', () => {
-    perms.rights.delete('warehouse');
-    perms.rights.delete('editProducts');
+    signInWith(STAFF_RIGHTS.filter((k) => k !== 'warehouse' && k !== 'editProducts'));
     render();
     const sup = nav('suppliers');
     expect(sup.classList.contains('perm-off')).toBe(true);
@@ -202,8 +203,23 @@ describe('render', () => {
     expect(document.body.classList.contains('slave-no-edit')).toBe(true);
   });
 
+  it('hides a navigation item whose right key the table does not know, even from the owner', () => {
+    env.kv.set(CURRENT_USER_KEY, 'boss');
+    document.querySelector('nav')!.insertAdjacentHTML('beforeend', '<a class="nav-item" href="#/query" data-page="query" data-need-perm="querry"></a>');
+    render();
+    expect(nav('query').hasAttribute('hidden')).toBe(true);
+    expect(nav('catalog').hasAttribute('hidden')).toBe(false);
+  });
+
+  it('every right key in the navigation markup of the page is one the table knows', () => {
+    const html = readFileSync(join(__dirname, '../../assets/index.html'), 'utf8');
+    const keys = [...html.matchAll(/data-need-perm="([^"]*)"/g)].map((m) => m[1]);
+    expect(keys.length).toBeGreaterThan(0);
+    expect(keys.filter((k) => !isRightKey(k))).toEqual([]);
+  });
+
   it('a denied page sends the user to the first allowed page', () => {
-    perms.rights = new Set(['reports']);
+    signInWith(['reports']);
     setHash('#/');
     render();
     expect(location.hash).toBe('#/reports');
@@ -216,22 +232,22 @@ describe('render', () => {
     setHash('#/sales');
     render();
     expect(location.hash).toBe('#/');
-    expect(perms.denyStaff).not.toHaveBeenCalled();
+    expect(refused()).toBe(false);
   });
 
   it('skips a first allowed page that is not registered', () => {
-    perms.rights = new Set(['sales', 'reports']);
+    signInWith(['sales', 'reports']);
     setHash('#/warehouse/suppliers');
     render();
     expect(location.hash).toBe('#/reports');
   });
 
   it('with no page allowed it shows only the no-functions text and no navigation item', () => {
-    perms.rights = new Set();
+    signInWith([]);
     setHash('#/');
     render();
     expect(app().textContent).toBe('Sin funciones disponibles');
-    expect(perms.denyStaff).toHaveBeenCalled();
+    expect(refused()).toBe(true);
     for (const item of document.querySelectorAll('.nav-item')) expect(item.hasAttribute('hidden')).toBe(true);
     expect(pageBinder).not.toHaveBeenCalled();
     // The who-bar's settings link still leads to the More page, open on the phone.
@@ -242,11 +258,11 @@ describe('render', () => {
   });
 
   it('in desktop mode the More page needs the settings right', () => {
-    perms.desktop = true;
+    env.desktop = true;
     setHash('#/more');
     render();
     expect(location.hash).toBe('#/');
-    perms.rights.add('settings');
+    signInWith([...STAFF_RIGHTS, 'settings']);
     setHash('#/more');
     render();
     expect(app().querySelector('#more-page')).not.toBeNull();
@@ -294,7 +310,7 @@ describe('render', () => {
     render();
     expect(check).toHaveBeenCalledTimes(1);
     expect(app().querySelector('#pos-page')).not.toBeNull();
-    perms.user = null;
+    signOut();
     render();
     expect(check).toHaveBeenCalledTimes(1);
   });
@@ -303,7 +319,7 @@ describe('render', () => {
 describe('who-bar', () => {
   it('is hidden and empty without a signed-in user', () => {
     paintWhoBar();
-    perms.user = null;
+    signOut();
     paintWhoBar();
     const bar = document.getElementById('who-bar')!;
     expect(bar.classList.contains('d-none')).toBe(true);
@@ -347,7 +363,7 @@ describe('hash listener and feature pass', () => {
     await tick();
     expect(step).toHaveBeenCalledTimes(1);
     expect(app().querySelector('#cat-page')).not.toBeNull();
-    perms.user = null;
+    signOut();
     app().innerHTML = '';
     location.hash = '#/query';
     await tick();

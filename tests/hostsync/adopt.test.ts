@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, emptyDB, normalizeProduct, type Product } from '../../src/core/db';
 import { loadDB } from '../../src/core/persistence';
 import { resetPhoneLocalForTests, writePhoneLocalNow } from '../../src/core/phone-local';
-import { adoptHostDb, dbSignature, extractRemoteDb } from '../../src/hostsync/adopt';
+import { adoptHostDb, dbSignature } from '../../src/hostsync/adopt';
 import { ingestQ, resetIngestStateForTests } from '../../src/hostsync/queue';
 import { productById, rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import type { Sale } from '../../src/till/sale';
@@ -135,22 +135,5 @@ describe('dbSignature', () => {
     const before = dbSignature(d);
     change(d);
     expect(dbSignature(d)).not.toBe(before);
-  });
-});
-
-describe('extractRemoteDb', () => {
-  const inner = { products: [], sales: [] };
-  it.each([
-    ['a db member holding products or sales', { db: inner }, inner],
-    ['a db member holding only sales', { db: { sales: [] } }, { sales: [] }],
-    ['a bare database', { products: [1] }, { products: [1] }],
-    ['a db member of another shape', { db: { x: 1 } }, undefined],
-    ['nothing', null, undefined],
-  ])('%s', (_l, payload, want) => {
-    expect(extractRemoteDb(payload)).toEqual(want);
-  });
-
-  it('raises the answer error', () => {
-    expect(() => extractRemoteDb({ _error: 'need_pair' })).toThrow('need_pair');
   });
 });

@@ -28,6 +28,7 @@ import {
   UNQUEUED_SALES_KEY,
   canPushCatalogChange,
 } from '../../src/hostsync/queue';
+import { ingestAnswerOf } from '../../src/hostsync/host-api';
 import { localSyncDirty, setLocalSyncDirty } from '../../src/hostsync/sync-state';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import type { Sale } from '../../src/till/sale';
@@ -56,11 +57,11 @@ function line(productId: number | string | undefined, qty = 1) {
 /** A poster whose answers the test settles by hand. */
 function heldPoster() {
   const calls: { body: Record<string, unknown[]>; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
-  registerIngestPoster(
-    (body) =>
-      new Promise((resolve, reject) => {
-        calls.push({ body: JSON.parse(JSON.stringify(body)), resolve, reject });
-      }),
+  registerIngestPoster((body) =>
+    // The host's answer, read as the route reads it.
+    new Promise<unknown>((resolve, reject) => {
+      calls.push({ body: JSON.parse(JSON.stringify(body)), resolve, reject });
+    }).then(ingestAnswerOf),
   );
   return calls;
 }
@@ -241,7 +242,7 @@ describe('posting', () => {
   });
 
   it('an empty queue makes no request and writes nothing', async () => {
-    const poster = vi.fn(async () => ({ ok: true }));
+    const poster = vi.fn(async () => ({ accepted: true }));
     registerIngestPoster(poster);
     const writes = store.calls.length;
     expect(await flushTicketIngest()).toBe(true);
