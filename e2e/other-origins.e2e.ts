@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { DEFAULT_ACCESS_CODE } from '../src/hostsync/access-code-default';
+import { DEFAULT_ACCESS_CODE } from '../src/core/model/access-code-default';
 import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost } from './harness';
 
 const PHONE_ID = 'phone-e2e-approved';

@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { DEFAULT_ACCESS_CODE } from '../src/hostsync/access-code-default';
+import { DEFAULT_ACCESS_CODE } from '../src/core/model/access-code-default';
 import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
 import { logIn, ownerUsersText, textOf } from './shop-session';
 

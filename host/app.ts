@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_ACCESS_CODE } from '../src/hostsync/access-code-default';
+import { DEFAULT_ACCESS_CODE } from '../src/core/model/access-code-default';
 import { DEFAULT_BODY_LIMIT, DEFAULT_DATA_DIR, DEFAULT_HOST, type HostConfig } from './config';
 import { hostPaths, prepareDataDir, type HostPaths } from './data';
 import { sendJson, sendText } from './http-util';

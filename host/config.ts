@@ -1,5 +1,5 @@
 // Settings of the host stand-in: flags first, then environment, then defaults.
-import { DEFAULT_ACCESS_CODE } from '../src/hostsync/access-code-default';
+import { DEFAULT_ACCESS_CODE } from '../src/core/model/access-code-default';
 import { parseFault } from './faults';
 import { parseAllowedOrigin } from './origin-policy';
 

@@ -16,9 +16,9 @@ import {
   productMapsOf,
   rememberProduct,
   type ProductMaps,
-} from '../src/core/product-maps';
-import { saleStockLines } from '../src/core/sale-stock';
-import { isRecord, numNoBool, sameName, stampTextMs, text } from '../src/core/values';
+} from '../src/core/model/product-maps';
+import { saleStockLines } from '../src/core/model/sale-stock';
+import { isRecord, numNoBool, sameName, stampTextMs, text } from '../src/core/model/values';
 
 export type Rec = Record<string, any>;
 

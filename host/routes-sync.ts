@@ -12,7 +12,7 @@ import { batchIsEmpty, ingestBatch, recentChanges, type ChangeEntry, type Ingest
 import { parseMaster, updateMasterDb } from './master-db';
 import { HttpError, registerRoute } from './router';
 import { isLocalAdmin } from './routes-info';
-import { isRecord } from '../src/core/values';
+import { isRecord } from '../src/core/model/values';
 
 /** Catalogue and supplier rows of the recent-changes answer, beside the master database. */
 export const CHANGES_FILE = 'changes.json';

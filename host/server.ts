@@ -1,7 +1,7 @@
 // Entry of the desktop-host stand-in (built to dist-host/server.js by scripts/build.mjs).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEFAULT_ACCESS_CODE } from '../src/hostsync/access-code-default';
+import { DEFAULT_ACCESS_CODE } from '../src/core/model/access-code-default';
 import { startHost, REPO_ROOT } from './app';
 import { isDeviceCommand, runDeviceCommand } from './commands';
 import { ConfigError, parseHostArgs, USAGE } from './config';

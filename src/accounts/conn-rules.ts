@@ -6,7 +6,7 @@ import { isDesktopMode } from '../core/desktop';
 import { canPerm, currentPlatformPack, getCurrentUser, isOwnerUser } from '../core/perms';
 import { getSyncMode, hostIpOf, isLanV4, isSlaveDevice, isTsV4 } from '../hostsync/host-choice';
 import { usersHost } from './users-host';
-import { isRecord } from '../core/values';
+import { isRecord } from '../core/model/values';
 
 export type ConnKind = 'host' | '5g' | 'wifi' | 'offline';
 

@@ -28,7 +28,7 @@ import * as themeModule from './theme';
 import { findLocalUser, upgradeUserPassword } from './users';
 import { paintRegisterAvailability } from './register';
 import { zeploUi } from '../bridge/zeplo-ui';
-import { text } from '../core/values';
+import { text } from '../core/model/values';
 
 /** Hosts' answers, gates and session work that other parts provide. Each may be absent. */
 export interface LoginHooks {

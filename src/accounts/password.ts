@@ -2,7 +2,7 @@
 // the same form the desktop host writes, so hashes travel between the two.
 // Anything else in the field is a password from before hashing.
 import { bytesToHex, pbkdf2HmacSha256, sameTextConstantTime, utf8Bytes } from './crypto-lite';
-import { text } from '../core/values';
+import { text } from '../core/model/values';
 
 export const PASS_HASH_PREFIX = 'pbkdf2$';
 /** Iterations of every hash this program writes. */

@@ -1,5 +1,5 @@
 // The per-user appearance theme: its record, defaults and normalisation.
-import { isRecord } from '../core/values';
+import { isRecord } from '../core/model/values';
 
 export interface UiTheme {
   headerColor: string;

@@ -12,7 +12,7 @@ import {
   type User,
 } from '../core/perms';
 import { zeploHashPassword, zeploIsPassHash, zeploVerifyPassword } from './password';
-import { isRecord, text } from '../core/values';
+import { isRecord, text } from '../core/model/values';
 
 /**
  * Normalises the list in place (one owner, owner rights, normalised staff

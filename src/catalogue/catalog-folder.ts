@@ -4,7 +4,7 @@
 import { db, isUnassignedCatName, UNASSIGNED_CAT, type CatDef, type SubDef } from '../core/db';
 import { makeCatNames } from './category-guess';
 import { guessCatIcon } from './catalog-icons';
-import { text } from '../core/values';
+import { text } from '../core/model/values';
 
 type Clear = () => void;
 const treeClears: Clear[] = [];

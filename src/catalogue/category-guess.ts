@@ -9,7 +9,7 @@ import { needPerm } from '../core/perms';
 import { saveDB } from '../core/persistence';
 import { getPage, render } from '../core/shell';
 import { showToast } from '../core/toast';
-import { text } from '../core/values';
+import { text } from '../core/model/values';
 
 export interface CatNameRule {
   /** Key of a preset category. */

@@ -2,7 +2,7 @@
 // text, by name or by code in any letter case; these helpers turn such a text
 // into one canonical key, so "7", "07" and "Acme" can all land on one supplier.
 import { db, type Product, type ShopDb } from '../core/db';
-import { isRecord, trimText } from '../core/values';
+import { isRecord, trimText } from '../core/model/values';
 
 /** One entry of the supplier register. */
 export interface Supplier {

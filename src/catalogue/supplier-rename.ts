@@ -9,7 +9,7 @@ import {
   supplierIndexBuilt,
 } from './supplier-codes';
 import { followSupplierRename } from './supplier-view';
-import { sameName, trimText } from '../core/values';
+import { sameName, trimText } from '../core/model/values';
 
 /**
  * Renames a supplier throughout. Products that name it by its code keep the

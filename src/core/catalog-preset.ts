@@ -1,7 +1,7 @@
 // The preset two-level catalogue every new shop starts from, the built-in
 // unassigned category, and the Latin names of catalogue entries.
 import { latinOrAuto } from './names-es';
-import { isRecord } from './values';
+import { isRecord } from './model/values';
 
 /** Key of the built-in unassigned category. */
 export const UNASSIGNED_CAT = '未分配';

@@ -12,7 +12,7 @@ import { autoCa, autoEs } from './names-es';
 import { getCurrentUser } from './perms';
 import { defaultSettings, normalizeSettings, type Settings } from './settings';
 import { buildDeletedProductIndex, dropDeletedProducts, type DeletedProduct } from './tombstones';
-import { isRecord, isSet, numNoBool, readAmount } from './values';
+import { isRecord, isSet, numNoBool, readAmount } from './model/values';
 
 export type { CatDef, SubDef } from './catalog-preset';
 export {

@@ -2,7 +2,7 @@
 // packs that bring an older database onto the preset catalogue.
 import { assignProductsByName } from '../catalogue/category-guess';
 import { defaultCatalog, ensureUnassignedCat, isUnassignedCatName, presetKeys, UNASSIGNED_CAT } from './catalog-preset';
-import { isRecord, text } from './values';
+import { isRecord, text } from './model/values';
 
 /** Mark of the catalogue pack. */
 export const CATALOG_PACK = 'retail-202608';

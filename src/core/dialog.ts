@@ -1,7 +1,7 @@
 // The one shared confirm/prompt dialog, built on first use and then only shown
 // and hidden; and the clean-up of dimming layers that modal dialogs left.
 import { L, t } from './i18n';
-import { stripBidi } from './values';
+import { stripBidi } from './model/values';
 
 export type DlgTone = 'info' | 'warn' | 'danger';
 

@@ -1,5 +1,5 @@
 // Small text helpers shared by every screen: markup escaping, money, dates.
-import { stripBidi } from './values';
+import { stripBidi } from './model/values';
 
 /**
  * Markup-safe text of a value, for element content and quoted attributes.

@@ -3,7 +3,7 @@
 
 import { db } from './db';
 import { esT, getLang, hasHan } from './i18n';
-import { text } from './values';
+import { text } from './model/values';
 
 export { esT, hasHan };
 

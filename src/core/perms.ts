@@ -13,7 +13,7 @@ import { showToast } from './toast';
 import { t, L } from './i18n';
 import { db } from './db';
 import { isSlaveDevice } from '../hostsync/host-choice';
-import { isRecord, sameName, text } from './values';
+import { isRecord, sameName, text } from './model/values';
 
 export const USER_KEY = 'zeplo_users';
 export const CURRENT_USER_KEY = 'zeplo_current_user';

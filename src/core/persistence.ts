@@ -10,7 +10,7 @@ import type { Product, ShopDb } from './db';
 import { diskReadChecked, lsDel, lsGet, ZeploLocal } from './local-store';
 import { getCurrentUser } from './perms';
 import { hostCacheView, mergePhoneLocalOnLoad, noteHostCacheWritten, schedulePhoneLocalWrite } from './phone-local';
-import { isRecord, isSet } from './values';
+import { isRecord, isSet } from './model/values';
 
 /** The host cache: the last database taken from the host. */
 export const HOST_CACHE_FILE = 'shop.json';

@@ -9,9 +9,9 @@
 import { saleMergeKey } from '../hostsync/sale-merge';
 import { db, type DbRecord, type Product, type ShopDb } from './db';
 import { diskReadChecked, writeFileAtUnload, ZeploLocal } from './local-store';
-import { productFinder } from './product-maps';
+import { productFinder } from './model/product-maps';
 import { applySaleStock, type StockFinder } from './stock-rows';
-import { isRecord, numNoBool, stampTextMs, text } from './values';
+import { isRecord, numNoBool, stampTextMs, text } from './model/values';
 
 export const PHONE_LOCAL_FILE = 'phone-local.json';
 /** The file is written this long after the last save of a burst. */

@@ -6,7 +6,7 @@ import { getAccessCode, setAccessCode } from '../hostsync/access-code';
 import { normalizeDeviceTills, type DeviceTills } from '../till/sale-identity';
 import { defaultSlavePerms, normalizeSlavePerms, type SlavePerms } from './perms';
 import { normalizeNif } from './tax-id';
-import { isRecord, isSet } from './values';
+import { isRecord, isSet } from './model/values';
 
 /** The program's version text (More page, pairing card, whole-shop export). */
 export const APP_VERSION = '3.11.108';

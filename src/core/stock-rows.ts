@@ -5,9 +5,9 @@ import { findIndexedProduct } from '../till/lookup';
 import type { Sale } from '../till/sale';
 import { saleMergeKey } from '../hostsync/sale-merge';
 import { adjustShopStock, type Product } from './db';
-import { productFinder } from './product-maps';
-import { saleStockLines } from './sale-stock';
-import { isRecord, text } from './values';
+import { productFinder } from './model/product-maps';
+import { saleStockLines } from './model/sale-stock';
+import { isRecord, text } from './model/values';
 
 /** Finds the product of a sale line or stock row: by id, else by barcode. */
 export type StockFinder = (pid: unknown, barcode: unknown) => Product | null | undefined;

@@ -1,6 +1,6 @@
 // Short notices in the `toast` element: green for success, red for danger,
 // yellow otherwise; notes of the tone "warning" (or "warn") are never shown.
-import { stripBidi } from './values';
+import { stripBidi } from './model/values';
 
 export const TOAST_MS = 2500;
 

@@ -2,7 +2,7 @@
 // deleted here does not come back through host data, a merge or an old copy.
 import { db, type ShopDb } from './db';
 import { isDemoProduct } from './demo';
-import { isRecord, numNoBool, text } from './values';
+import { isRecord, numNoBool, text } from './model/values';
 
 /** The tombstone of one deleted product. */
 export interface DeletedProduct {

@@ -11,7 +11,7 @@ import { lsGet, lsSet } from '../core/local-store';
 import { saveDB } from '../core/persistence';
 import { defaultSettings, type Settings } from '../core/settings';
 import { showToast } from '../core/toast';
-import { DEFAULT_ACCESS_CODE } from './access-code-default';
+import { DEFAULT_ACCESS_CODE } from '../core/model/access-code-default';
 
 export { DEFAULT_ACCESS_CODE };
 

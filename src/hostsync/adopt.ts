@@ -13,8 +13,8 @@ import { saleTimeMs } from '../till/sale-identity';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { pendingSales } from './queue-state';
 import { saleMergeKey } from './sale-merge';
-import { productFinder } from '../core/product-maps';
-import { isRecord, numNoBool, text } from '../core/values';
+import { productFinder } from '../core/model/product-maps';
+import { isRecord, numNoBool, text } from '../core/model/values';
 
 function count(v: unknown): number {
   return Array.isArray(v) ? v.length : 0;

@@ -5,7 +5,7 @@
 import { getSyncHost } from './host-choice';
 import type { PendingIngest } from './queue-state';
 import { fetchJson, syncAuthQuery } from './transport';
-import { isRecord, text } from '../core/values';
+import { isRecord, text } from '../core/model/values';
 
 /** A row as the host sends it; the code that applies it reads its fields itself. */
 export type WireRow = Record<string, unknown>;

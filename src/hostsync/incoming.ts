@@ -25,8 +25,8 @@ import {
   productMapsOf,
   rememberProduct,
   type ProductMaps,
-} from '../core/product-maps';
-import { isRecord, isSet, numNoBool, readAmount, sameName, text } from '../core/values';
+} from '../core/model/product-maps';
+import { isRecord, isSet, numNoBool, readAmount, sameName, text } from '../core/model/values';
 
 /** Sales at the head of the list that set the recent-changes window. */
 export const RECENT_WINDOW_SALES = 30;

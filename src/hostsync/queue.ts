@@ -33,7 +33,7 @@ import {
   type StockRow,
   type SupplierRow,
 } from './queue-state';
-import { num, text } from '../core/values';
+import { num, text } from '../core/model/values';
 
 export { ingestQ, pendingSales };
 export type { CatalogRow, CatalogSubRow, PendingIngest, ProductRow, StockRow, SupplierRow };

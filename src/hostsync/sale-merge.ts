@@ -1,7 +1,7 @@
 // Identity of a sale across devices and the joining of two copies of one
 // ticket: the same ticket met in two copies is recognised by its merge key.
 import { ensureSaleIdentity, normalizeDeviceTills, saleTimeMs, type DeviceTills } from '../till/sale-identity';
-import { isRecord, isSet } from '../core/values';
+import { isRecord, isSet } from '../core/model/values';
 
 /**
  * "uid:" followed by the sale's uid; a sale without one first gets its

@@ -35,7 +35,7 @@ import { queueIsEmpty, wholeQueue, type PendingIngest } from './queue-state';
 import { localSyncDirty, scheduleHubPush, setLocalSyncDirty } from './sync-state';
 import { applySyncUi } from './sync-ui';
 import { testSyncHost, timeoutsFor, toastPairOrFail } from './transport';
-import { num, text } from '../core/values';
+import { num, text } from '../core/model/values';
 
 export interface SyncOpt {
   /** Pull the whole host database whatever the stamps say. */

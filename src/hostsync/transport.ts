@@ -16,7 +16,7 @@ import { showToast } from '../core/toast';
 import { getAccessCode } from './access-code';
 import { isTsHost, rememberPairStatus } from './host-choice';
 import { clearHubInfoCache, hubInfoCache, setHubInfoCache, type HubInfo, type HubPeer } from './hub-info';
-import { isRecord } from '../core/values';
+import { isRecord } from '../core/model/values';
 
 export { clearHubInfoCache, hubInfoCache, setHubInfoCache };
 export type { HubInfo, HubPeer };

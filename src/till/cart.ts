@@ -12,7 +12,7 @@ import { productById } from './lookup';
 import { renderCart } from './pay-dock';
 import { clearPosReturn } from './returns';
 import { parseDiscountInput, parsePosPrice, roundCents } from './price-input';
-import { isSet, readPrice } from '../core/values';
+import { isSet, readPrice } from '../core/model/values';
 
 export interface CartLine {
   /** The product's id. */

@@ -35,7 +35,7 @@ import {
   type Voucher,
   type VoucherUse,
 } from './vouchers';
-import { text } from '../core/values';
+import { text } from '../core/model/values';
 
 export const PAY_CASH = 'Efectivo';
 export const PAY_VOUCHER = 'Vale';

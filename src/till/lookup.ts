@@ -11,8 +11,8 @@ import {
   supplierCanonMaps,
   type SupplierStat,
 } from '../catalogue/supplier-codes';
-import { text as field } from '../core/values';
-import { barcodeMapKey, emptyProductMaps, findByIdOrBarcode, productIdKey, rememberProduct } from '../core/product-maps';
+import { text as field } from '../core/model/values';
+import { barcodeMapKey, emptyProductMaps, findByIdOrBarcode, productIdKey, rememberProduct } from '../core/model/product-maps';
 
 export interface ProductIndex {
   byId: Map<string, Product>;

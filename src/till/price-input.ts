@@ -1,7 +1,7 @@
 // Amounts typed at the till: a price, a received amount, a discount. The
 // rounding to cents and the price cap live with the value readers, since
 // prices from stored records and the host follow the same rule.
-import { MAX_PRICE, roundCents } from '../core/values';
+import { MAX_PRICE, roundCents } from '../core/model/values';
 
 export { roundCents };
 

@@ -17,7 +17,7 @@ import { ticketScanCode } from './ticket-number';
 import { buildEscPosTicket, shopSettings, type PrintDoc } from './ticket-text';
 import { buildEscPosVoucher, printVoucher, saleLinkedVoucher, voucherQrPayload } from './voucher-print';
 import type { Voucher } from './vouchers';
-import { stripBidi, text as str } from '../core/values';
+import { stripBidi, text as str } from '../core/model/values';
 
 export const DESKTOP_PRINT_ROUTE = '/api/print';
 /** A print window prints this long after it was filled. */

@@ -24,7 +24,7 @@ import {
 } from './ticket-text';
 import { tillTarget } from './till-targets';
 import { voucherByCode } from './voucher-print';
-import { num } from '../core/values';
+import { num } from '../core/model/values';
 
 export const RECEIPT_MODAL_ID = 'receiptModal';
 

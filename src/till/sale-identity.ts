@@ -8,7 +8,7 @@ import { getCurrentUser, isOwnerUser } from '../core/perms';
 import { salesMachineFilter } from '../core/shell';
 import type { Sale } from './sale';
 import { getTillNo, parseDeviceTicket, ticketQrMatches } from './ticket-number';
-import { isRecord, num, stampTextMs } from '../core/values';
+import { isRecord, num, stampTextMs } from '../core/model/values';
 
 export type MachineKind = 'host' | 'pc' | 'phone';
 

@@ -14,7 +14,7 @@ import { scanLookup } from './lookup';
 import { posReturnSale } from './returns';
 import { scanTarget } from './scanner';
 import { tillTarget } from './till-targets';
-import { stripBidi } from '../core/values';
+import { stripBidi } from '../core/model/values';
 
 export const SCAN_CREATE_MODAL_ID = 'scanCreateModal';
 export const SHORT_PICK_ID = 'phone-short-dlg';

@@ -7,7 +7,7 @@ import { qrDataUrl } from '../bridge/zeplo-qr';
 import { saleNo } from './ticket-number';
 import type { Sale } from './sale';
 import { shopSettings, type PrintDoc } from './ticket-text';
-import { text } from '../core/values';
+import { text } from '../core/model/values';
 
 /** The addresses a deployment supplies: the two validation pages and the QR-image service. */
 export interface QrAddresses {

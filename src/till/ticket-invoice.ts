@@ -8,7 +8,7 @@ import { showToast } from '../core/toast';
 import { roundMoney } from './chain';
 import type { Sale, SaleItem } from './sale';
 import { shopSettings, type PrintCustomer, type PrintDoc, type PrintSettings } from './ticket-text';
-import { num } from '../core/values';
+import { num } from '../core/model/values';
 
 /** The fields of an official invoice that the till reads. */
 export interface Invoice {

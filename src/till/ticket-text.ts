@@ -12,7 +12,7 @@ import type { Sale, SaleItem } from './sale';
 import { getTillNo, saleNo, ticketScanCode } from './ticket-number';
 import { roundCents } from './price-input';
 import { ticketValeFace } from './voucher-print';
-import { num, stripBidi, text as str } from '../core/values';
+import { num, stripBidi, text as str } from '../core/model/values';
 
 /** IVA rate used when the settings' rate is not between 0 and 100. */
 export const IVA_RATE = 0.21;

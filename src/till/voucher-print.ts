@@ -9,7 +9,7 @@ import { btPrinterAddress, getPrinterPref } from './printer-pref';
 import type { Sale } from './sale';
 import { formatPrintStamp, printL, printNoHanLocal, shopSettings, SHOP_FALLBACK } from './ticket-text';
 import { voucherList, type Voucher } from './vouchers';
-import { num, stripBidi, text as str } from '../core/values';
+import { num, stripBidi, text as str } from '../core/model/values';
 
 export const VOUCHER_QR_PREFIX = 'ZEPLOV:';
 

@@ -8,7 +8,7 @@ import { startHost, type RunningHost } from '../../host/app';
 import { runDeviceCommand } from '../../host/commands';
 import { DEVICES_FILE, LAST_SEEN_STEP_MS, MAX_DEVICES, readDevices, registerDevice, type DeviceStatus } from '../../host/devices';
 import { updateMasterDb } from '../../host/master-db';
-import { DEFAULT_ACCESS_CODE } from '../../src/hostsync/access-code-default';
+import { DEFAULT_ACCESS_CODE } from '../../src/core/model/access-code-default';
 import { httpCall } from './http-call';
 
 const SAMPLE_SHOP = join(__dirname, '../../host/fixtures/sample-shop.json');

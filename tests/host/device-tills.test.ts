@@ -11,7 +11,7 @@ import { hostPaths } from '../../host/data';
 import { approveDevice, readDevices, registerDevice } from '../../host/devices';
 import { loadMasterDb, updateMasterDb } from '../../host/master-db';
 import { ingestBatch } from '../../host/master-merge';
-import { DEFAULT_ACCESS_CODE } from '../../src/hostsync/access-code-default';
+import { DEFAULT_ACCESS_CODE } from '../../src/core/model/access-code-default';
 
 const SAMPLE_SHOP = join(__dirname, '../../host/fixtures/sample-shop.json');
 

@@ -8,7 +8,7 @@ import { startHost, type RunningHost } from '../../host/app';
 import { ConfigError, parseHostArgs } from '../../host/config';
 import { DEVICES_FILE, readDevices, registerDevice, setDeviceStatus } from '../../host/devices';
 import { originVerdict, parseAllowedOrigin, type RequestMarks } from '../../host/origin-policy';
-import { DEFAULT_ACCESS_CODE } from '../../src/hostsync/access-code-default';
+import { DEFAULT_ACCESS_CODE } from '../../src/core/model/access-code-default';
 import { httpCall } from './http-call';
 
 const SAMPLE_SHOP = join(__dirname, '../../host/fixtures/sample-shop.json');

@@ -12,7 +12,7 @@ import { loadMasterDb, MasterDbUnreadable, masterStamp, saveMasterDb, updateMast
 import { hostAddresses } from '../../host/routes-info';
 import { registerRoute } from '../../host/router';
 import { sendJson } from '../../host/http-util';
-import { DEFAULT_ACCESS_CODE } from '../../src/hostsync/access-code-default';
+import { DEFAULT_ACCESS_CODE } from '../../src/core/model/access-code-default';
 import { pairErrorOf } from '../../src/hostsync/transport';
 
 const SAMPLE_SHOP = join(__dirname, '../../host/fixtures/sample-shop.json');

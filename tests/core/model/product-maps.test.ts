@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ingestBatch } from '../../host/master-merge';
-import { normalizeDB, setDb, type Product } from '../../src/core/db';
-import { resetLocalStoreForTests } from '../../src/core/local-store';
+import { ingestBatch } from '../../../host/master-merge';
+import { normalizeDB, setDb, type Product } from '../../../src/core/db';
+import { resetLocalStoreForTests } from '../../../src/core/local-store';
 import {
   barcodeMapKey,
   findByIdOrBarcode,
@@ -9,10 +9,10 @@ import {
   productFinder,
   productMapsOf,
   rememberProduct,
-} from '../../src/core/product-maps';
-import { applyRemoteOnlySaleStocks, findStockProduct } from '../../src/core/stock-rows';
-import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
-import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
+} from '../../../src/core/model/product-maps';
+import { applyRemoteOnlySaleStocks, findStockProduct } from '../../../src/core/stock-rows';
+import { rebuildPhoneBarcodeIndex } from '../../../src/till/lookup';
+import { fakeZeploStore, type FakeZeploStore } from '../../fakes/zeplo-store';
 
 type P = { id: number; barcode?: string; uid?: string };
 

@@ -1,7 +1,7 @@
 // The shared readers differ on purpose where stored data needs it: these rows
 // keep the variants apart.
 import { describe, expect, it } from 'vitest';
-import { isRecord, isSet, num, numNoBool, sameName, stampTextMs, stripBidi, text, trimText } from '../../src/core/values';
+import { isRecord, isSet, num, numNoBool, sameName, stampTextMs, stripBidi, text, trimText } from '../../../src/core/model/values';
 
 describe('isRecord', () => {
   it.each([
