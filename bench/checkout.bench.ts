@@ -16,7 +16,7 @@ import { makeHash } from '../src/till/chain';
 import { doCheckout, installCheckoutActions } from '../src/till/checkout';
 import { rebuildPhoneBarcodeIndex } from '../src/till/lookup';
 import { renderCart, renderCartPanel, renderPayDock } from '../src/till/pay-dock';
-import type { Sale } from '../src/till/sale';
+import type { Sale } from '../src/core/model/sale';
 import { uniquifyTicketNumbers } from '../src/till/ticket-number';
 
 const FRAME_MS = 16;

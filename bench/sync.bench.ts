@@ -16,7 +16,7 @@ import { extractRemoteDb } from '../src/hostsync/host-api';
 import { SYNC_HOST_KEY } from '../src/hostsync/host-choice';
 import { queueTicketSync, registerIngestPoster, resetIngestStateForTests } from '../src/hostsync/queue';
 import { ingestPoster, resetSyncForTests, syncRoundtrip } from '../src/hostsync/sync';
-import type { Sale } from '../src/till/sale';
+import type { Sale } from '../src/core/model/sale';
 import { measure, measureAsync, section } from './lib';
 
 // An in-memory native file store, so adoption writes "shop.json" as on the phone.

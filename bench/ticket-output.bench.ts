@@ -11,7 +11,7 @@ import { cart, clearCart } from '../src/till/cart';
 import { rebuildPhoneBarcodeIndex } from '../src/till/lookup';
 import { qrRaster } from '../src/till/qr-image';
 import { receiptBodyHtml } from '../src/till/receipt';
-import type { Sale, SaleItem } from '../src/till/sale';
+import type { Sale, SaleItem } from '../src/core/model/sale';
 import { handleScannedCode } from '../src/till/scan-routing';
 import { aeatValidarQrUrl } from '../src/till/tax-qr';
 import { buildEscPosTicket } from '../src/till/ticket-text';

@@ -11,7 +11,7 @@ import { addToCart, clearCart } from '../src/till/cart';
 import { rebuildPhoneBarcodeIndex, scanLookup, searchProducts } from '../src/till/lookup';
 import { cartBodyHtml, renderCart } from '../src/till/pay-dock';
 import { filteredPosProducts, fillProductGrid, POS_BATCH, productCardHtml, renderPOS, renderPosSuggest } from '../src/till/till-page';
-import type { Sale } from '../src/till/sale';
+import type { Sale } from '../src/core/model/sale';
 
 const FRAME_MS = 16;
 

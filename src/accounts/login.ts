@@ -24,7 +24,7 @@ import { loadDB, saveDB } from '../core/persistence';
 import { loadPendingIngest, replayLocalSalesToHost } from '../hostsync/queue';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { clearCart } from '../till/cart';
-import * as themeModule from './theme';
+import * as themeModule from '../core/model/ui-theme';
 import { findLocalUser, upgradeUserPassword } from './users';
 import { paintRegisterAvailability } from './register';
 import { zeploUi } from '../bridge/zeplo-ui';

@@ -6,7 +6,7 @@ import { db, type Product } from '../core/db';
 import { esc, formatQty } from '../core/format';
 import { L } from '../core/i18n';
 import { registerDbCacheClear } from '../core/persistence';
-import { saleTimeMs } from '../till/sale-identity';
+import { saleTimeMs } from '../core/model/sale-key';
 
 export interface ProductSalesStat {
   /** `created_at` of the newest document holding the product; "" when none. */

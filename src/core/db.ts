@@ -2,8 +2,8 @@
 // in place, its products and catalogue entries, and the normalisation that
 // every database passes when it is created, loaded, adopted, restored or
 // merged.
-import type { Sale } from '../till/sale';
-import { ensureSaleIdentity } from '../till/sale-identity';
+import type { Sale } from './model/sale';
+import { ensureSaleIdentity } from './model/sale-key';
 import { defaultCatalog, isUnassignedCatName, normalizeCatalog, UNASSIGNED_CAT } from './catalog-preset';
 import type { CatDef } from './catalog-preset';
 import { applyCatalogPack, applyNameCategoryAssign, CAT_ASSIGN_PACK, CATALOG_PACK } from './demo';

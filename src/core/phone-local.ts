@@ -6,7 +6,7 @@
 // neither in "shop.json" nor accepted by the host. `loadDB` merges the file
 // back by record identity; the adoption of a host database carries the same
 // records over with `carryPhoneLocal`.
-import { saleMergeKey } from '../hostsync/sale-merge';
+import { saleMergeKey } from './model/sale-key';
 import { db, type DbRecord, type Product, type ShopDb } from './db';
 import { diskReadChecked, writeFileAtUnload, ZeploLocal } from './local-store';
 import { productFinder } from './model/product-maps';

@@ -1,9 +1,9 @@
 // The shop's settings record. It travels inside the shop database, so every
 // database that is built, loaded, adopted, restored or merged passes
 // `normalizeSettings`, which also makes the settings' access code the device's.
-import { defaultUiTheme, normalizeUiTheme, type UiTheme } from '../accounts/theme';
+import { defaultUiTheme, normalizeUiTheme, type UiTheme } from './model/ui-theme';
 import { getAccessCode, setAccessCode } from '../hostsync/access-code';
-import { normalizeDeviceTills, type DeviceTills } from '../till/sale-identity';
+import { normalizeDeviceTills, type DeviceTills } from './model/device-tills';
 import { defaultSlavePerms, normalizeSlavePerms, type SlavePerms } from './perms';
 import { normalizeNif } from './tax-id';
 import { isRecord, isSet } from './model/values';

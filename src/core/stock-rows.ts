@@ -2,8 +2,8 @@
 // an adopted host database lacks, the other copy's sales in a merge), and
 // whether an incoming stock figure overrides the local one.
 import { findIndexedProduct } from '../till/lookup';
-import type { Sale } from '../till/sale';
-import { saleMergeKey } from '../hostsync/sale-merge';
+import type { Sale } from './model/sale';
+import { saleMergeKey } from './model/sale-key';
 import { adjustShopStock, type Product } from './db';
 import { productFinder } from './model/product-maps';
 import { saleStockLines } from './model/sale-stock';

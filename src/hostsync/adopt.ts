@@ -8,11 +8,11 @@ import { applySaleStock, type StockFinder } from '../core/stock-rows';
 import { clearCatalogTree } from '../catalogue/catalog-folder';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
 import { rebuildPhoneBarcodeIndex } from '../till/lookup';
-import type { Sale } from '../till/sale';
-import { saleTimeMs } from '../till/sale-identity';
+import type { Sale } from '../core/model/sale';
+import { saleTimeMs } from '../core/model/sale-key';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { pendingSales } from './queue-state';
-import { saleMergeKey } from './sale-merge';
+import { saleMergeKey } from '../core/model/sale-key';
 import { productFinder } from '../core/model/product-maps';
 import { isRecord, numNoBool, text } from '../core/model/values';
 

@@ -13,11 +13,12 @@ import { formatSupCode, normSupCode, supplierRecords, type Supplier } from '../c
 import { retargetSupplierName } from '../catalogue/supplier-rename';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
 import { rebuildPhoneBarcodeIndex } from '../till/lookup';
-import type { Sale } from '../till/sale';
+import type { Sale } from '../core/model/sale';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { refreshVisibleStocks } from '../till/till-page';
 import { fetchRecentChanges } from './host-api';
-import { saleMergeKey, uniquifySaleIds } from './sale-merge';
+import { uniquifySaleIds } from './sale-merge';
+import { saleMergeKey } from '../core/model/sale-key';
 import { applySyncUi } from './sync-ui';
 import {
   barcodeMapKey,

@@ -11,8 +11,8 @@ import { canEditProducts, canPerm } from '../core/perms';
 import { compactProduct } from '../core/persistence';
 import { markSalesAccepted, salesAwaitingHost } from '../core/phone-local';
 import { productById } from '../till/lookup';
-import { saleTimeMs } from '../till/sale-identity';
-import type { Sale, SaleItem } from '../till/sale';
+import { saleTimeMs } from '../core/model/sale-key';
+import type { Sale, SaleItem } from '../core/model/sale';
 import { setLocalSyncDirty } from './sync-state';
 import type { IngestAnswer } from './host-api';
 import {

@@ -1,17 +1,7 @@
-// Identity of a sale across devices and the joining of two copies of one
-// ticket: the same ticket met in two copies is recognised by its merge key.
-import { ensureSaleIdentity, normalizeDeviceTills, saleTimeMs, type DeviceTills } from '../till/sale-identity';
+// The joining of two copies of one ticket (recognised by its merge key) and
+// the renumbering of sale ids that two lists share.
+import { ensureSaleIdentity, saleTimeMs } from '../core/model/sale-key';
 import { isRecord, isSet } from '../core/model/values';
-
-/**
- * "uid:" followed by the sale's uid; a sale without one first gets its
- * "legacy-" uid (the record is completed in place). Not a record: "".
- */
-export function saleMergeKey(sale: unknown): string {
-  if (!sale || typeof sale !== 'object' || Array.isArray(sale)) return '';
-  ensureSaleIdentity(sale);
-  return 'uid:' + String((sale as { uid?: unknown }).uid ?? '');
-}
 
 function deepCopy<T>(v: T): T {
   if (v === undefined) return v;
@@ -36,16 +26,6 @@ export function mergeSalePair<T extends object>(a: T, b: object): T {
     else if (isSet(cb[k])) out[k] = cb[k];
   }
   return out as T;
-}
-
-/** Both maps normalised; the first with every device of the second that it lacks. */
-export function mergeDeviceTills(a: unknown, b: unknown): DeviceTills {
-  const out = normalizeDeviceTills(a);
-  const other = normalizeDeviceTills(b);
-  for (const id of Object.keys(other)) {
-    if (!(id in out)) out[id] = other[id];
-  }
-  return out;
 }
 
 function validId(v: unknown): number {

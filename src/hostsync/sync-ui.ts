@@ -2,7 +2,7 @@
 // the last-sync label.
 import { db } from '../core/db';
 import { getDeviceId } from '../core/device';
-import { localStamp } from '../core/format';
+import { localStamp } from '../core/model/dates';
 import { L, t } from '../core/i18n';
 import { lsGet, lsSet } from '../core/local-store';
 import { getCurrentUser } from '../core/perms';

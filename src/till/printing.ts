@@ -10,7 +10,7 @@ import { showToast } from '../core/toast';
 import { printHas, zeploPrint, type ZeploPrintCallbacks } from '../bridge/zeplo-print';
 import { btPrinterAddress, getPrinterPref } from './printer-pref';
 import { lastReceiptSaleId, setLastReceiptSaleId, showReceipt } from './receipt';
-import type { Sale } from './sale';
+import type { Sale } from '../core/model/sale';
 import { aeatValidarQrUrl } from './tax-qr';
 import { invoiceAsPrintSale, type Invoice } from './ticket-invoice';
 import { ticketScanCode } from './ticket-number';

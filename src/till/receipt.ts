@@ -7,7 +7,7 @@ import { L, t } from '../core/i18n';
 import { showModal } from '../core/modal';
 import { itemPrintName } from '../core/names-es';
 import { canPerm } from '../core/perms';
-import type { Sale } from './sale';
+import type { Sale } from '../core/model/sale';
 import { saleNo } from './ticket-number';
 import { findInvoiceBySale, saleCanInvoice } from './ticket-invoice';
 import { ticketQrImgHtml, QR_IMG_SIZE } from './tax-qr';

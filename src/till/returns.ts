@@ -1,9 +1,9 @@
 // Return mode at the till: the ticket being returned, and the booking of a
 // till return on it (checkout calls it). Entering return mode by scan and the
 // whole-ticket return build on these.
-import { nowStamp } from '../core/format';
+import { nowStamp } from '../core/model/dates';
 import { roundMoney } from './chain';
-import type { Sale, SaleItem } from './sale';
+import type { Sale, SaleItem } from '../core/model/sale';
 
 /** The ticket being returned at the till (a record of the sales list), or null. Memory only. */
 export let posReturnSale: Sale | null = null;

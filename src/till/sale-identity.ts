@@ -1,64 +1,20 @@
-// Identity of a sale (uid, times, origin), the host's registry of tills, which
-// machine made a sale and which sales the signed-in user may see.
+// A new sale's uid, which machine made a sale, and which sales the signed-in
+// user may see. The uid and time rules of stored sales are the record layer's.
 import { db, newUid } from '../core/db';
 import { getDeviceId } from '../core/device';
-import { localStamp } from '../core/format';
 import { L } from '../core/i18n';
 import { getCurrentUser, isOwnerUser } from '../core/perms';
 import { salesMachineFilter } from '../core/shell';
-import type { Sale } from './sale';
+import type { Sale } from '../core/model/sale';
 import { getTillNo, parseDeviceTicket, ticketQrMatches } from './ticket-number';
-import { isRecord, num, stampTextMs } from '../core/model/values';
-
-export type MachineKind = 'host' | 'pc' | 'phone';
-
-/** One registered till: its number and the kind of machine. */
-export interface DeviceTillRow {
-  n: number;
-  kind: MachineKind;
-}
-
-/** Device id → till row, filled by the host and kept in the settings. */
-export type DeviceTills = Record<string, DeviceTillRow>;
+import { asKind, kindOfTill, tillInRange, type MachineKind } from '../core/model/device-tills';
+import { isRecord } from '../core/model/values';
 
 export interface SaleMachine {
   key: string;
   kind: MachineKind;
   till: number;
   label: string;
-}
-
-function tillInRange(v: unknown): number {
-  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return 0;
-  const n = Number(v);
-  return Number.isInteger(n) && n >= 1 && n <= 9 ? n : 0;
-}
-
-function kindOfTill(n: number): MachineKind {
-  return n === 1 ? 'host' : n === 3 ? 'phone' : 'pc';
-}
-
-function asKind(v: unknown): MachineKind | '' {
-  const k = String(v ?? '').trim().toLowerCase();
-  return k === 'host' || k === 'pc' || k === 'phone' ? k : '';
-}
-
-/** Builds a till registry from any input; rows without a till 1 to 9 are dropped. */
-export function normalizeDeviceTills(src: unknown): DeviceTills {
-  // No prototype: device ids are outside text.
-  const out = Object.create(null) as DeviceTills;
-  if (!isRecord(src)) return out;
-  for (const id of Object.keys(src)) {
-    if (!id) continue;
-    const row = src[id];
-    const raw = isRecord(row) && 'n' in row ? row.n : row;
-    const n = tillInRange(raw);
-    if (!n) continue;
-    const given = isRecord(row) && row.kind !== undefined && row.kind !== null && row.kind !== '' ? row.kind : undefined;
-    const kind: MachineKind = given === undefined ? kindOfTill(n) : asKind(given) || 'pc';
-    out[id] = { n, kind };
-  }
-  return out;
 }
 
 function randomTail(): string {
@@ -75,52 +31,6 @@ export function newSaleUid(): string {
   }
   if (!dev) return newUid('s');
   return `s-${dev}-${Date.now()}-${randomTail()}`;
-}
-
-const FULL_STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/;
-
-/** A document time brought to the local form YYYY-MM-DD HH:MM:SS. */
-export function normalizeStamp(text: unknown): string {
-  const s = String(text ?? '').trim();
-  if (!s) return localStamp();
-  if (FULL_STAMP.test(s)) return s.slice(0, 19);
-  const ms = Date.parse(s);
-  if (Number.isFinite(ms)) return localStamp(new Date(ms));
-  return s.replace('T', ' ').replace(/z$/i, '').slice(0, 19);
-}
-
-/** A sale's time in epoch ms: `created_ms`, else `created_at` as local time, else 0. */
-export function saleTimeMs(sale: unknown): number {
-  if (!isRecord(sale)) return 0;
-  if (sale.created_ms !== undefined && sale.created_ms !== null && sale.created_ms !== '' && sale.created_ms !== 0) {
-    return num(sale.created_ms);
-  }
-  return stampTextMs(sale.created_at);
-}
-
-function legacyUid(sale: Record<string, unknown>): string {
-  const hash = String(sale.hash ?? '');
-  if (hash) return 'legacy-' + hash;
-  const part = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-  return 'legacy-' + [part(sale.ticket_number), part(sale.created_at), part(sale.total)].join('|');
-}
-
-/** Completes a stored sale's identity in place; non-records come back unchanged. */
-export function ensureSaleIdentity<T>(sale: T): T {
-  if (!isRecord(sale)) return sale;
-  const s = sale as Record<string, unknown>;
-  const ms = num(s.created_ms);
-  if (ms) {
-    const d = new Date(ms);
-    s.created_at = Number.isFinite(d.getTime()) ? localStamp(d) : normalizeStamp(s.created_at);
-  } else {
-    s.created_at = normalizeStamp(s.created_at);
-  }
-  if (!s.uid) s.uid = legacyUid(s);
-  if (s.origin_ticket === undefined || s.origin_ticket === null || s.origin_ticket === '') {
-    s.origin_ticket = s.ticket_number ? String(s.ticket_number) : '';
-  }
-  return sale;
 }
 
 // ---- machine of a sale

@@ -1,11 +1,12 @@
 // The tax agency's validation QR of a document: its address (the validation
 // page with the shop's tax id, the number, the date and the total), the text
 // a receipt shows without a tax id, and the image tag.
-import { esc, formatEuro, nowStamp } from '../core/format';
+import { esc, formatEuro } from '../core/format';
+import { nowStamp } from '../core/model/dates';
 import { normalizeNif } from '../core/tax-id';
 import { qrDataUrl } from '../bridge/zeplo-qr';
 import { saleNo } from './ticket-number';
-import type { Sale } from './sale';
+import type { Sale } from '../core/model/sale';
 import { shopSettings, type PrintDoc } from './ticket-text';
 import { text } from '../core/model/values';
 

@@ -6,7 +6,7 @@ import { L } from '../core/i18n';
 import { registerDbCacheClear } from '../core/persistence';
 import { showToast } from '../core/toast';
 import { roundMoney } from './chain';
-import type { Sale, SaleItem } from './sale';
+import type { Sale, SaleItem } from '../core/model/sale';
 import { shopSettings, type PrintCustomer, type PrintDoc, type PrintSettings } from './ticket-text';
 import { num } from '../core/model/values';
 

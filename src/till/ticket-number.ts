@@ -6,8 +6,9 @@ import { getDeviceId } from '../core/device';
 import { lsGet, lsSet } from '../core/local-store';
 import { pendingSales } from '../hostsync/queue-state';
 import { makeHash } from './chain';
-import type { Sale } from './sale';
-import { normalizeDeviceTills, saleTillNo, saleVerifactuLocked } from './sale-identity';
+import type { Sale } from '../core/model/sale';
+import { saleTillNo, saleVerifactuLocked } from './sale-identity';
+import { normalizeDeviceTills } from '../core/model/device-tills';
 
 export const TILL_NO_KEY = 'zeplo_till_no';
 export const TICKET_SEQ_KEY = 'zeplo_ticket_seq';

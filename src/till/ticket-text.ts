@@ -4,11 +4,12 @@
 // use the ticket print language (Spanish or Catalan), never the interface's.
 import { getCurrentUser } from '../core/perms';
 import { db } from '../core/db';
-import { esc, formatEuro, formatQty, todayKey, ymd } from '../core/format';
+import { esc, formatEuro, formatQty } from '../core/format';
+import { todayKey, ymd } from '../core/model/dates';
 import { getLang, hasHan, L } from '../core/i18n';
 import { autoCa, autoEs, itemPrintName, ticketPrintLangOf } from '../core/names-es';
 import { userDisplayName } from '../accounts/avatars';
-import type { Sale, SaleItem } from './sale';
+import type { Sale, SaleItem } from '../core/model/sale';
 import { getTillNo, saleNo, ticketScanCode } from './ticket-number';
 import { roundCents } from './price-input';
 import { ticketValeFace } from './voucher-print';

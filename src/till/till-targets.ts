@@ -5,7 +5,7 @@
 // return and invoice buttons call the page-callable `showReturnDialog`,
 // `showInvoiceDoc` and `openInvoiceFromSale`, shown once those are registered.)
 import type { Product } from '../core/db';
-import type { Sale } from './sale';
+import type { Sale } from '../core/model/sale';
 import type { Voucher } from './vouchers';
 
 export interface ReturnServices {

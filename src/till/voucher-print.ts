@@ -6,7 +6,7 @@ import { L } from '../core/i18n';
 import { showToast } from '../core/toast';
 import { printHas, zeploPrint } from '../bridge/zeplo-print';
 import { btPrinterAddress, getPrinterPref } from './printer-pref';
-import type { Sale } from './sale';
+import type { Sale } from '../core/model/sale';
 import { formatPrintStamp, printL, printNoHanLocal, shopSettings, SHOP_FALLBACK } from './ticket-text';
 import { voucherList, type Voucher } from './vouchers';
 import { num, stripBidi, text as str } from '../core/model/values';

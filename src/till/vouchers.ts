@@ -3,7 +3,8 @@
 // voucher). Scanning, the voucher dialog and printing build on these.
 import { actAttr } from '../core/actions';
 import { db, newUid } from '../core/db';
-import { esc, formatEuro, nowStamp } from '../core/format';
+import { esc, formatEuro } from '../core/format';
+import { nowStamp } from '../core/model/dates';
 import { L } from '../core/i18n';
 import { setVoucherCover, updateChange } from './pay-dock';
 import { padNum } from './ticket-number';

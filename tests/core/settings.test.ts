@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { defaultUiTheme } from '../../src/accounts/theme';
+import { defaultUiTheme } from '../../src/core/model/ui-theme';
 import { lsGet, lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
 import { cashierUserPerms } from '../../src/core/perms';
 import { APP_VERSION, defaultSettings, normalizeSettings } from '../../src/core/settings';

@@ -5,7 +5,7 @@ import { resetPhoneLocalForTests, writePhoneLocalNow } from '../../src/core/phon
 import { adoptHostDb, dbSignature } from '../../src/hostsync/adopt';
 import { ingestQ, resetIngestStateForTests } from '../../src/hostsync/queue';
 import { productById, rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
-import type { Sale } from '../../src/till/sale';
+import type { Sale } from '../../src/core/model/sale';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { freshDb, productOf, saleOf } from '../till/till-fixture';
 

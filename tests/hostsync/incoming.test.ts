@@ -12,7 +12,7 @@ import {
 } from '../../src/hostsync/incoming';
 import { installHttpCallback } from '../../src/hostsync/transport';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
-import type { Sale } from '../../src/till/sale';
+import type { Sale } from '../../src/core/model/sale';
 import { fakeZeploSync, type FakeZeploSync } from '../fakes/zeplo-sync';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { freshDb, productOf, saleOf, signIn, signOut } from '../till/till-fixture';

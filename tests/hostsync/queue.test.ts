@@ -31,7 +31,7 @@ import {
 import { ingestAnswerOf } from '../../src/hostsync/host-api';
 import { localSyncDirty, setLocalSyncDirty } from '../../src/hostsync/sync-state';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
-import type { Sale } from '../../src/till/sale';
+import type { Sale } from '../../src/core/model/sale';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { freshDb, productOf, saleOf, signIn, signOut } from '../till/till-fixture';
 

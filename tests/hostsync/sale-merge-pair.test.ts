@@ -1,4 +1,4 @@
-import { mergeDeviceTills, mergeSalePair, uniquifySaleIds } from '../../src/hostsync/sale-merge';
+import { mergeSalePair, uniquifySaleIds } from '../../src/hostsync/sale-merge';
 
 describe('mergeSalePair', () => {
   const a = {
@@ -47,17 +47,6 @@ describe('mergeSalePair', () => {
   it('on equal times the copy in the list comes first', () => {
     const m = mergeSalePair({ ...a, note: 'first' }, { ...a, note: 'second' }) as Record<string, unknown>;
     expect(m.note).toBe('first');
-  });
-});
-
-describe('mergeDeviceTills', () => {
-  it("keeps the first map's row for a device in both and adds the others", () => {
-    const m = mergeDeviceTills({ d1: { n: 2, kind: 'phone' }, d2: 3 }, { d1: { n: 5 }, d3: { n: 4, kind: 'pc' }, bad: { n: 0 } });
-    expect({ ...m }).toEqual({ d1: { n: 2, kind: 'phone' }, d2: { n: 3, kind: 'phone' }, d3: { n: 4, kind: 'pc' } });
-  });
-
-  it('takes anything', () => {
-    expect({ ...mergeDeviceTills(null, 'x') }).toEqual({});
   });
 });
 

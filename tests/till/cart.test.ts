@@ -28,7 +28,7 @@ import {
 } from '../../src/till/cart';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import { posReturnSale, setPosReturnSale } from '../../src/till/returns';
-import type { Sale } from '../../src/till/sale';
+import type { Sale } from '../../src/core/model/sale';
 import { cashier, OWNER, prod, signIn, useShop } from './fixtures';
 
 function dlg(): HTMLElement | null {

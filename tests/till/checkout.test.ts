@@ -22,7 +22,7 @@ import { doCheckout, installCheckoutActions, registerAfterCheckoutOutput } from 
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import { renderCart, renderCartPanel, renderPayDock } from '../../src/till/pay-dock';
 import { posReturnSale, setPosReturnSale } from '../../src/till/returns';
-import type { Sale } from '../../src/till/sale';
+import type { Sale } from '../../src/core/model/sale';
 import { registerTaxQrAttacher } from '../../src/till/ticket-number';
 import { VF_LAST_SYNC_KEY } from '../../src/till/verifactu';
 import { appliedVoucher, issueVoucher, setAppliedVoucher, type Voucher } from '../../src/till/vouchers';

@@ -19,7 +19,7 @@ import {
 } from '../../src/till/printing';
 import { lastReceiptSaleId, receiptOpenVoucher, setLastReceiptSaleId, showReceipt } from '../../src/till/receipt';
 import { registerTillTarget, resetTillTargetsForTests } from '../../src/till/till-targets';
-import type { Sale } from '../../src/till/sale';
+import type { Sale } from '../../src/core/model/sale';
 import { aeatValidarQrUrl, attachAeatQr } from '../../src/till/tax-qr';
 import { registerTaxQrAttacher } from '../../src/till/ticket-number';
 import { buildEscPosTicket } from '../../src/till/ticket-text';

@@ -2,23 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, normalizeDB } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import { setSalesMachineFilter } from '../../src/core/shell';
-import type { Sale } from '../../src/till/sale';
-import {
-  canSeeAllSales,
-  ensureSaleIdentity,
-  isOwnSale,
-  listSaleMachines,
-  localMachineLabel,
-  newSaleUid,
-  normalizeDeviceTills,
-  normalizeStamp,
-  saleMachineKey,
-  saleMachineLabel,
-  saleTimeMs,
-  saleVerifactuLocked,
-  visibleSales,
-  whoAmIText,
-} from '../../src/till/sale-identity';
+import type { Sale } from '../../src/core/model/sale';
+import { canSeeAllSales, isOwnSale, listSaleMachines, localMachineLabel, newSaleUid, saleMachineKey, saleMachineLabel, saleVerifactuLocked, visibleSales, whoAmIText } from '../../src/till/sale-identity';
 import { DEVICE, freshDb, saleOf, signIn, signOut } from './till-fixture';
 
 beforeEach(() => {
@@ -33,85 +18,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('till registry', () => {
-  it('keeps devices with a till 1 to 9 and derives missing kinds', () => {
-    const tills = normalizeDeviceTills({
-      a: 1,
-      b: { n: 3 },
-      c: { n: '5' },
-      d: { n: 4, kind: 'PHONE' },
-      e: { n: 6, kind: 'tablet' },
-      f: { n: 0 },
-      g: { n: 10 },
-      h: 'x',
-      '': 2,
-    });
-    expect({ ...tills }).toEqual({
-      a: { n: 1, kind: 'host' },
-      b: { n: 3, kind: 'phone' },
-      c: { n: 5, kind: 'pc' },
-      d: { n: 4, kind: 'phone' },
-      e: { n: 6, kind: 'pc' },
-    });
-  });
-
-  it.each([[null], [5], ['x'], [[1, 2]]])('%j gives an empty registry', (src) => {
-    expect(Object.keys(normalizeDeviceTills(src))).toEqual([]);
-  });
-
-  it('a device id "__proto__" is just a name', () => {
-    const tills = normalizeDeviceTills(JSON.parse('{"__proto__": {"n": 4}}'));
-    expect(tills['__proto__']).toEqual({ n: 4, kind: 'pc' });
-  });
-});
-
-describe('identity of a stored sale', () => {
-  it('rewrites created_at from created_ms in local time', () => {
-    const ms = Date.UTC(2026, 6, 1, 22, 30, 5);
-    const s = ensureSaleIdentity({ created_ms: ms, created_at: 'whatever', ticket_number: '26070230001' } as Record<string, unknown>);
-    expect(s.created_at).toBe('2026-07-02 00:30:05');
-    expect(s.origin_ticket).toBe('26070230001');
-  });
-
-  it.each([
-    [{ hash: 'abc', ticket_number: 'N', created_at: '2026-01-01 09:00:00', total: 3 }, 'legacy-abc'],
-    [{ ticket_number: 'N', created_at: '2026-01-01 09:00:00', total: 3 }, 'legacy-N|2026-01-01 09:00:00|3'],
-    [{ created_at: '2026-01-01 09:00:00' }, 'legacy-|2026-01-01 09:00:00|'],
-  ])('a sale without uid gets the legacy form %#', (s, uid) => {
-    expect((ensureSaleIdentity({ ...s }) as Record<string, unknown>).uid).toBe(uid);
-  });
-
-  it('keeps a uid and returns non-records unchanged', () => {
-    const s = { uid: 'keep', origin_ticket: 'T0', created_at: '2026-01-01 09:00:00' };
-    expect(ensureSaleIdentity(s)).toBe(s);
-    expect(s.uid).toBe('keep');
-    expect(ensureSaleIdentity(7)).toBe(7);
-    expect(ensureSaleIdentity(null)).toBe(null);
-  });
-
+describe('identity of a new or stored sale', () => {
   it('normalizeDB completes every sale', () => {
     const d = normalizeDB({ sales: [{ ticket_number: '26010530001', created_at: '2026-01-05T08:01:02', total: 1 }] });
     expect(d.sales[0].uid).toBe('legacy-26010530001|2026-01-05 08:01:02|1');
-  });
-
-  it.each([
-    ['', '2026-01-05 10:00:00'],
-    ['2026-01-02 03:04:05 extra', '2026-01-02 03:04:05'],
-    ['2026-01-02T03:04:05Z', '2026-01-02 04:04:05'],
-    ['2026-01-02T03:04:05', '2026-01-02 03:04:05'],
-    ['garbageTzz', 'garbage z'],
-  ])('normalizeStamp(%j)', (raw, out) => {
-    expect(normalizeStamp(raw)).toBe(out);
-  });
-
-  it.each([
-    [{ created_ms: 1234 }, 1234],
-    [{ created_ms: 'x', created_at: '2026-01-05 10:00:00' }, 0],
-    [{ created_at: '2026-01-05 10:00:00' }, new Date(2026, 0, 5, 10, 0, 0).getTime()],
-    [{ created_at: '' }, 0],
-    [{ created_at: 'nonsense' }, 0],
-  ])('saleTimeMs %j', (s, ms) => {
-    expect(saleTimeMs(s)).toBe(ms);
   });
 
   it('newSaleUid names this device', () => {

@@ -3,7 +3,7 @@ import { db, normalizeProduct, type Product } from '../../src/core/db';
 import { cart, clearCart } from '../../src/till/cart';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import { clearPosReturn, setPosReturnSale } from '../../src/till/returns';
-import type { Sale } from '../../src/till/sale';
+import type { Sale } from '../../src/core/model/sale';
 import {
   confirmScanCreate,
   handleScannedCode,

@@ -2,7 +2,7 @@
 import { db } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import { normalizeSettings, type Settings } from '../../src/core/settings';
-import type { Sale, SaleItem } from '../../src/till/sale';
+import type { Sale, SaleItem } from '../../src/core/model/sale';
 import { freshDb } from './till-fixture';
 
 export const SHOP: Partial<Settings> = {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { db, setDb } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import { saveDB } from '../../src/core/persistence';
-import type { Sale } from '../../src/till/sale';
+import type { Sale } from '../../src/core/model/sale';
 import {
   findInvoiceBySale,
   fiscalMissing,

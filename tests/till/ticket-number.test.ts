@@ -3,7 +3,7 @@ import { db } from '../../src/core/db';
 import { lsGet, lsSet } from '../../src/core/local-store';
 import { ingestQ } from '../../src/hostsync/queue-state';
 import { makeHash } from '../../src/till/chain';
-import type { Sale } from '../../src/till/sale';
+import type { Sale } from '../../src/core/model/sale';
 import {
   allocTicketNumber,
   resetTicketRepairForTests,

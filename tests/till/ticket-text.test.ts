@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import type { Settings } from '../../src/core/settings';
-import type { Sale } from '../../src/till/sale';
+import type { Sale } from '../../src/core/model/sale';
 import {
   buildEscPosTicket,
   formatPrettyDay,

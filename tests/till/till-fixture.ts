@@ -3,7 +3,7 @@
 import { emptyDB, normalizeProduct, setDb, type Product, type ShopDb } from '../../src/core/db';
 import { lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
 import { setSessionLoginDone } from '../../src/core/perms';
-import type { Sale } from '../../src/till/sale';
+import type { Sale } from '../../src/core/model/sale';
 
 export const DEVICE = 'dev-test-1';
 

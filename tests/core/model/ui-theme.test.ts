@@ -1,4 +1,4 @@
-import { defaultUiTheme, normalizeUiTheme, parseHexColor } from '../../src/accounts/theme';
+import { defaultUiTheme, normalizeUiTheme, parseHexColor } from '../../../src/core/model/ui-theme';
 
 const FIELDS = [
   'headerColor', 'sidebarColor', 'sidebarText', 'cartBg', 'cartHead', 'loginBg', 'accentColor',

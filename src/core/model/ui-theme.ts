@@ -1,5 +1,5 @@
 // The per-user appearance theme: its record, defaults and normalisation.
-import { isRecord } from '../core/model/values';
+import { isRecord } from './values';
 
 export interface UiTheme {
   headerColor: string;

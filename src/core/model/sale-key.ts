@@ -1,0 +1,61 @@
+// Identity of a sale across devices: its uid (a "legacy-" uid for an old
+// record without one), its time, and the merge key by which the same ticket
+// met in two copies is recognised. Pure, so the record layer shares it.
+import { localStamp } from './dates';
+import { isRecord, num, stampTextMs } from './values';
+
+const FULL_STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/;
+
+/** A document time brought to the local form YYYY-MM-DD HH:MM:SS. */
+export function normalizeStamp(text: unknown): string {
+  const s = String(text ?? '').trim();
+  if (!s) return localStamp();
+  if (FULL_STAMP.test(s)) return s.slice(0, 19);
+  const ms = Date.parse(s);
+  if (Number.isFinite(ms)) return localStamp(new Date(ms));
+  return s.replace('T', ' ').replace(/z$/i, '').slice(0, 19);
+}
+
+/** A sale's time in epoch ms: `created_ms`, else `created_at` as local time, else 0. */
+export function saleTimeMs(sale: unknown): number {
+  if (!isRecord(sale)) return 0;
+  if (sale.created_ms !== undefined && sale.created_ms !== null && sale.created_ms !== '' && sale.created_ms !== 0) {
+    return num(sale.created_ms);
+  }
+  return stampTextMs(sale.created_at);
+}
+
+function legacyUid(sale: Record<string, unknown>): string {
+  const hash = String(sale.hash ?? '');
+  if (hash) return 'legacy-' + hash;
+  const part = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return 'legacy-' + [part(sale.ticket_number), part(sale.created_at), part(sale.total)].join('|');
+}
+
+/** Completes a stored sale's identity in place; non-records come back unchanged. */
+export function ensureSaleIdentity<T>(sale: T): T {
+  if (!isRecord(sale)) return sale;
+  const s = sale as Record<string, unknown>;
+  const ms = num(s.created_ms);
+  if (ms) {
+    const d = new Date(ms);
+    s.created_at = Number.isFinite(d.getTime()) ? localStamp(d) : normalizeStamp(s.created_at);
+  } else {
+    s.created_at = normalizeStamp(s.created_at);
+  }
+  if (!s.uid) s.uid = legacyUid(s);
+  if (s.origin_ticket === undefined || s.origin_ticket === null || s.origin_ticket === '') {
+    s.origin_ticket = s.ticket_number ? String(s.ticket_number) : '';
+  }
+  return sale;
+}
+
+/**
+ * "uid:" followed by the sale's uid; a sale without one first gets its
+ * "legacy-" uid (the record is completed in place). Not a record: "".
+ */
+export function saleMergeKey(sale: unknown): string {
+  if (!sale || typeof sale !== 'object' || Array.isArray(sale)) return '';
+  ensureSaleIdentity(sale);
+  return 'uid:' + String((sale as { uid?: unknown }).uid ?? '');
+}
