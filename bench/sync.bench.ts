@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { startHost } from '../host/app';
 import { emptyDB, setDb, type ShopDb } from '../src/core/db';
 import { lsSet, resetLocalStoreForTests } from '../src/core/local-store';
-import { setSessionLoginDone } from '../src/core/perms';
+import { setSessionLoginDone } from '../src/core/session';
 import { resetPhoneLocalForTests } from '../src/core/phone-local';
 import { adoptHostDb } from '../src/hostsync/adopt';
 import { extractRemoteDb } from '../src/hostsync/host-api';

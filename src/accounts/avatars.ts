@@ -1,6 +1,6 @@
 // The signed-in user's display name and the picture shrinker that avatars and
 // catalogue tiles share.
-import { getCurrentUser } from '../core/perms';
+import { getCurrentUser } from '../core/session';
 
 /** The longer side of a shrunk picture, in pixels. */
 export const LOGO_MAX_SIDE = 256;

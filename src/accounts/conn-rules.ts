@@ -3,8 +3,10 @@
 // which kind of connection the device uses now. The owner is never held to
 // these rules.
 import { isDesktopMode } from '../core/desktop';
-import { canPerm, currentPlatformPack, getCurrentUser, isOwnerUser } from '../core/perms';
-import { getSyncMode, hostIpOf, isLanV4, isSlaveDevice, isTsV4 } from '../hostsync/host-choice';
+import { canPerm, currentPlatformPack, isOwnerUser } from '../core/rights';
+import { getCurrentUser } from '../core/session';
+import { getSyncMode, hostIpOf, isLanV4, isTsV4 } from '../hostsync/host-choice';
+import { isSlaveDevice } from '../core/pairing';
 import { usersHost } from './users-host';
 import { isRecord } from '../core/model/values';
 

@@ -5,16 +5,8 @@
 // whose hook is not registered is skipped, and nothing pretends it ran.
 import { applyStaticI18n, L } from '../core/i18n';
 import { lsDel, lsSet } from '../core/local-store';
-import {
-  CURRENT_USER_KEY,
-  LAST_USER_KEY,
-  findUserByName,
-  getCurrentUser,
-  getLastUser,
-  normalizeUserPerms,
-  setSessionLoginDone,
-  type User,
-} from '../core/perms';
+import { CURRENT_USER_KEY, LAST_USER_KEY, getCurrentUser, getLastUser, setSessionLoginDone } from '../core/session';
+import { findUserByName, normalizeUserPerms, type User } from '../core/user-records';
 import { isDesktopMode } from '../core/desktop';
 import { showToast } from '../core/toast';
 import { esc } from '../core/format';

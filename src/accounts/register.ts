@@ -1,7 +1,8 @@
 // First-owner registration, logout and the language buttons of the login page.
 import { applyStaticI18n, hasHan, L, LANG_KEY, setLangValue, t } from '../core/i18n';
 import { KV_FILE, kvDamagedCopyName, kvFileUnreadable, lsSet } from '../core/local-store';
-import { getCurrentUser, readUserList } from '../core/perms';
+import { getCurrentUser } from '../core/session';
+import { readUserList } from '../core/user-records';
 import { esc } from '../core/format';
 import { showToast } from '../core/toast';
 import { phoneConfirm } from '../core/dialog';
@@ -10,7 +11,7 @@ import { render } from '../core/shell';
 import { db, emptyDB, setDb } from '../core/db';
 import { DEFAULT_TICKET_FOOTER } from '../core/settings';
 import { clearCart } from '../till/cart';
-import { isSlaveDevice } from '../hostsync/host-choice';
+import { isSlaveDevice } from '../core/pairing';
 import { upsertLocalUser } from './users';
 import { setCurrentUser, showLoginPage } from './login';
 

@@ -10,7 +10,7 @@ import {
   readUserList,
   resolveUser,
   type User,
-} from '../core/perms';
+} from '../core/user-records';
 import { zeploHashPassword, zeploIsPassHash, zeploVerifyPassword } from './password';
 import { isRecord, text } from '../core/model/values';
 

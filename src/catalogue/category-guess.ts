@@ -5,7 +5,7 @@ import type { Product } from '../core/db';
 import { isUnassignedCatName } from '../core/catalog-preset';
 import { hasHan, L } from '../core/i18n';
 import { autoCa, autoEs } from '../core/names-es';
-import { needPerm } from '../core/perms';
+import { needPerm } from '../core/rights';
 import { saveDB } from '../core/persistence';
 import { getPage, render } from '../core/shell';
 import { showToast } from '../core/toast';

@@ -9,7 +9,7 @@ import type { CatDef } from './catalog-preset';
 import { applyCatalogPack, applyNameCategoryAssign, CAT_ASSIGN_PACK, CATALOG_PACK } from './demo';
 import { hasHan } from './i18n';
 import { autoCa, autoEs } from './names-es';
-import { getCurrentUser } from './perms';
+import { getCurrentUser } from './session';
 import { defaultSettings, normalizeSettings, type Settings } from './settings';
 import { buildDeletedProductIndex, dropDeletedProducts, type DeletedProduct } from './tombstones';
 import { isRecord, isSet, numNoBool, readAmount } from './model/values';

@@ -2,13 +2,13 @@
 // treats the host as its master: "shop.json" caches the last host database
 // and is written only through `writeHostCache`; what the phone alone holds
 // lives in "phone-local.json" (phone-local.ts).
-import { isHubOrigin } from '../hostsync/host-choice';
-import { scheduleHubPush, setLocalSyncDirty } from '../hostsync/sync-state';
+import { isHubOrigin } from './pairing';
+import { scheduleHubPush, setLocalSyncDirty } from './sync-state';
 import { rebuildPhoneBarcodeIndex } from '../till/lookup';
 import { db, emptyDB, getDBKey, LEGACY_DB_KEY, normalizeDB, setDb, shopStock, UNASSIGNED_CAT, whStock } from './db';
 import type { Product, ShopDb } from './db';
 import { diskReadChecked, lsDel, lsGet, ZeploLocal } from './local-store';
-import { getCurrentUser } from './perms';
+import { getCurrentUser } from './session';
 import { hostCacheView, mergePhoneLocalOnLoad, noteHostCacheWritten, schedulePhoneLocalWrite } from './phone-local';
 import { isRecord, isSet } from './model/values';
 

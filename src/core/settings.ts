@@ -2,9 +2,9 @@
 // database that is built, loaded, adopted, restored or merged passes
 // `normalizeSettings`, which also makes the settings' access code the device's.
 import { defaultUiTheme, normalizeUiTheme, type UiTheme } from './model/ui-theme';
-import { getAccessCode, setAccessCode } from '../hostsync/access-code';
+import { getAccessCode, setAccessCode } from './access-code';
 import { normalizeDeviceTills, type DeviceTills } from './model/device-tills';
-import { defaultSlavePerms, normalizeSlavePerms, type SlavePerms } from './perms';
+import { defaultSlavePerms, normalizeSlavePerms, type SlavePerms } from './user-records';
 import { normalizeNif } from './tax-id';
 import { isRecord, isSet } from './model/values';
 

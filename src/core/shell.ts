@@ -6,7 +6,10 @@ import { registerActions } from './actions';
 import { bindPageEvents } from './bindings';
 import { clearOrphanModalBackdrops } from './dialog';
 import { L, paintLangButtons, t, updateNavLabels } from './i18n';
-import { canEditProducts, canPerm, denyStaff, FIRST_ROUTES, firstAllowedHash, getCurrentUser, isRightKey, pagePermKey } from './perms';
+import { FIRST_ROUTES, firstAllowedHash, pagePermKey } from './page-guard';
+import { canEditProducts, canPerm, denyStaff } from './rights';
+import { getCurrentUser } from './session';
+import { isRightKey } from './perm-table';
 
 export type PageName = 'pos' | 'catalog' | 'sales' | 'query' | 'suppliers' | 'reports' | 'more' | 'stocktake';
 

@@ -12,7 +12,7 @@ import { clearOrphanModalBackdrops } from './dialog';
 import { applyStaticI18n, initLang } from './i18n';
 import { lsDel, lsGet, lsSet } from './local-store';
 import { MODAL_HIDDEN, MODAL_SHOWN, installModalKit } from './modal';
-import { CURRENT_USER_KEY, LAST_USER_KEY, getLastUser } from './perms';
+import { CURRENT_USER_KEY, LAST_USER_KEY, getLastUser } from './session';
 import { installHashListener } from './shell';
 import { emptyDB, setDb } from './db';
 import { applyUserTheme, loginHook, showLoginPage } from '../accounts/login';

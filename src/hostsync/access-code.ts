@@ -1,64 +1,16 @@
-// The shop access code: the shared credential of every host request (query
-// key `k`). Kept in the key-value store, handed to the native LAN side and
-// taken over from the shop's settings. The code itself never goes into a
-// notice, an error text or a log line.
+// Checking the shop access code and changing it from the pairing card. The
+// code itself never goes into a notice, an error text or a log line.
 import { sameTextConstantTime } from '../accounts/crypto-lite';
-import { zeploSync } from '../bridge/zeplo-sync';
+import { getAccessCode, setAccessCode } from '../core/access-code';
 import { db } from '../core/db';
 import { valOf } from '../core/format';
 import { L, t } from '../core/i18n';
-import { lsGet, lsSet } from '../core/local-store';
 import { saveDB } from '../core/persistence';
 import { defaultSettings, type Settings } from '../core/settings';
 import { showToast } from '../core/toast';
-import { DEFAULT_ACCESS_CODE } from '../core/model/access-code-default';
-
-export { DEFAULT_ACCESS_CODE };
-
-export const ACCESS_CODE_KEY = 'zeplo_access_code';
 
 /** Shortest new code that the change accepts. */
 const MIN_NEW_CODE_LENGTH = 4;
-
-/** The stored code, trimmed; "" when none is stored or the store fails. */
-export function getStoredAccessCode(): string {
-  try {
-    const v = lsGet(ACCESS_CODE_KEY);
-    return v == null ? '' : String(v).trim();
-  } catch {
-    return '';
-  }
-}
-
-/** The stored code, else the built-in default. */
-export function getAccessCode(): string {
-  return getStoredAccessCode() || DEFAULT_ACCESS_CODE;
-}
-
-/** Stores the trimmed code (the default when blank), tells the native side, returns it. */
-export function setAccessCode(code: unknown): string {
-  const c = (code == null ? '' : String(code)).trim() || DEFAULT_ACCESS_CODE;
-  try {
-    lsSet(ACCESS_CODE_KEY, c);
-  } catch {
-    /* the code still applies for this call */
-  }
-  try {
-    const sync = zeploSync();
-    if (sync && typeof sync.setLanCode === 'function') sync.setLanCode(c);
-  } catch {
-    /* the native side is optional */
-  }
-  return c;
-}
-
-/** Makes a settings record's non-empty code the device's code. */
-export function applyAccessFromSettings(s: unknown): void {
-  if (!s || typeof s !== 'object') return;
-  const code = (s as { accessCode?: unknown }).accessCode;
-  if (code == null || String(code).trim() === '') return;
-  setAccessCode(code);
-}
 
 function stripCode(v: unknown): string {
   return (v == null ? '' : String(v)).replace(/[\s-]/g, '');

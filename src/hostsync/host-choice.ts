@@ -11,15 +11,13 @@
 import { syncHas, zeploSync } from '../bridge/zeplo-sync';
 import { userAllows5g, userAllowsWifi } from '../accounts/conn-rules';
 import { lsDel, lsGet, lsSet } from '../core/local-store';
-import { getCurrentUser } from '../core/perms';
-import { hubInfoCache, type HubInfo } from './hub-info';
-
-/** The host's HTTP port when none is given. */
-export const DEFAULT_SYNC_PORT = 18765;
+import { getCurrentUser } from '../core/session';
+import type { HubInfo } from '../core/hub-info';
+import { cachedHubInfo, DEFAULT_SYNC_PORT, hubOwnOrigin, PAIR_OK_KEY } from '../core/pairing';
 
 // Keys of the key-value store kept by the host synchronisation. The access
 // code's key (`ACCESS_CODE_KEY`, "zeplo_access_code") lives with the code in
-// access-code.ts.
+// core/access-code.ts, the pairing flag's (`PAIR_OK_KEY`) in core/pairing.ts.
 /** The current host, address and port without scheme (older values may begin with "http"). */
 export const SYNC_HOST_KEY = 'zeplo_sync_host';
 /** The host typed for Wi-Fi mode. */
@@ -28,8 +26,6 @@ export const SYNC_WIFI_HOST_KEY = 'zeplo_sync_wifi_host';
 export const SYNC_5G_HOST_KEY = 'zeplo_sync_5g_host';
 /** The network mode, "wifi" or "5g". */
 export const SYNC_NET_KEY = 'zeplo_sync_net';
-/** "1" while the host has accepted this device. */
-export const PAIR_OK_KEY = 'zeplo_pair_ok';
 /** ISO time of the last sync that changed local data, or of the last manual sync. */
 export const LAST_SYNC_KEY = 'zeplo_last_sync';
 /** The peer table as JSON. */
@@ -41,56 +37,6 @@ export const SHOPS_KEY = 'zeplo_phone_shops';
 export const HUB_ONLINE_MS = 15000;
 
 export type SyncMode = 'wifi' | '5g';
-
-/** What the pairing test needs of the cached host information. */
-export interface PairedInfo {
-  paired?: unknown;
-}
-
-let hubInfoReader: (() => PairedInfo | null | undefined) | null = null;
-
-/** Replaces how the cached host information is read (tests; by default the transport's cache). */
-export function registerHubInfoReader(fn: (() => PairedInfo | null | undefined) | null): void {
-  hubInfoReader = fn;
-}
-
-function cachedInfo(): (PairedInfo & HubInfo) | null | undefined {
-  return hubInfoReader ? (hubInfoReader() as (PairedInfo & HubInfo) | null | undefined) : hubInfoCache;
-}
-
-/** Paired: the stored flag says so, else the cached host information does. */
-export function isSlaveDevice(): boolean {
-  try {
-    if (lsGet(PAIR_OK_KEY) === '1') return true;
-  } catch {
-    /* a storage failure counts as not paired by the key */
-  }
-  try {
-    const info = cachedInfo();
-    return !!info && info.paired === true;
-  } catch {
-    return false;
-  }
-}
-
-/** True when the page is served by the desktop host itself (plain HTTP on port 18765). */
-export function isHubOrigin(): boolean {
-  try {
-    return location.protocol === 'http:' && location.port === String(DEFAULT_SYNC_PORT);
-  } catch {
-    return false;
-  }
-}
-
-/** The page's own origin when the host serves the page, else "". */
-export function hubOwnOrigin(): string {
-  if (!isHubOrigin()) return '';
-  try {
-    return location.origin;
-  } catch {
-    return '';
-  }
-}
 
 // ---- reading the store ----
 
@@ -323,7 +269,7 @@ export function getSyncHost(): string {
     if (netAllowsIp(p.addr)) return baseOf(p);
   }
   try {
-    const fromInfo = pickHostFromInfo(cachedInfo());
+    const fromInfo = pickHostFromInfo(cachedHubInfo());
     if (fromInfo) return 'http://' + fromInfo;
   } catch {
     /* no cached info */

@@ -7,13 +7,13 @@ import { db, shopStock, whStock } from '../core/db';
 import type { Product } from '../core/db';
 import { ZeploLocal, diskReadChecked, lsDel, lsGet, lsSet } from '../core/local-store';
 import type { StoreRead } from '../core/local-store';
-import { canEditProducts, canPerm } from '../core/perms';
+import { canEditProducts, canPerm } from '../core/rights';
 import { compactProduct } from '../core/persistence';
 import { markSalesAccepted, salesAwaitingHost } from '../core/phone-local';
 import { productById } from '../till/lookup';
 import { saleTimeMs } from '../core/model/sale-key';
 import type { Sale, SaleItem } from '../core/model/sale';
-import { setLocalSyncDirty } from './sync-state';
+import { setLocalSyncDirty } from '../core/sync-state';
 import type { IngestAnswer } from './host-api';
 import {
   ensureList,

@@ -5,7 +5,7 @@ import { getDeviceId } from '../core/device';
 import { localStamp } from '../core/model/dates';
 import { L, t } from '../core/i18n';
 import { lsGet, lsSet } from '../core/local-store';
-import { getCurrentUser } from '../core/perms';
+import { getCurrentUser } from '../core/session';
 import { getPage, render, todayStats } from '../core/shell';
 import { cart } from '../till/cart';
 import { rememberTillNo } from '../till/ticket-number';

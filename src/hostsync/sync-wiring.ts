@@ -8,7 +8,7 @@ import { registerHubOnlineCheck } from '../core/shell';
 import { registerLoginHooks } from '../accounts/login';
 import { phoneHubOnline, registerSyncFailStreak } from './host-choice';
 import { registerIngestPoster } from './queue';
-import { registerSyncPass } from './sync-state';
+import { registerSyncPass } from '../core/sync-state';
 import { hydrateFromHub, ingestPoster, startSyncPoll, syncFailStreak, syncNow, syncRoundtrip } from './sync';
 
 /** Start-up wiring of the sync pass (run while the scripts load). */

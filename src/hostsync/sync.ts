@@ -7,32 +7,20 @@
 import { db } from '../core/db';
 import { L, t } from '../core/i18n';
 import { lsGet, lsSet } from '../core/local-store';
-import { getCurrentUser } from '../core/perms';
+import { getCurrentUser } from '../core/session';
 import { paintWhoBar, render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { loginHook } from '../accounts/login';
 import { vfStampHostSync } from '../till/verifactu';
 import { adoptHostDb, dbSignature } from './adopt';
 import { fetchHostDb, postIngest, type IngestAnswer } from './host-api';
-import {
-  DEFAULT_SYNC_PORT,
-  getSyncHost,
-  hostIpOf,
-  isHubOrigin,
-  isLanV4,
-  isTsV4,
-  LAST_SYNC_KEY,
-  netAllowsIp,
-  PAIR_OK_KEY,
-  parseHostText,
-  rememberSyncHostValue,
-  setLastHubOkAt,
-} from './host-choice';
-import { hubInfoCache, type HubInfo } from './hub-info';
+import { getSyncHost, hostIpOf, isLanV4, isTsV4, LAST_SYNC_KEY, netAllowsIp, parseHostText, rememberSyncHostValue, setLastHubOkAt } from './host-choice';
+import { DEFAULT_SYNC_PORT, isHubOrigin, PAIR_OK_KEY } from '../core/pairing';
+import { hubInfoCache, type HubInfo } from '../core/hub-info';
 import { mergeRecentTickets } from './incoming';
 import { flushTicketIngest } from './queue';
 import { queueIsEmpty, wholeQueue, type PendingIngest } from './queue-state';
-import { localSyncDirty, scheduleHubPush, setLocalSyncDirty } from './sync-state';
+import { localSyncDirty, scheduleHubPush, setLocalSyncDirty } from '../core/sync-state';
 import { applySyncUi } from './sync-ui';
 import { testSyncHost, timeoutsFor, toastPairOrFail } from './transport';
 import { num, text } from '../core/model/values';

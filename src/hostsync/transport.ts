@@ -11,11 +11,11 @@ import { syncHas, zeploSync } from '../bridge/zeplo-sync';
 import { getDeviceId } from '../core/device';
 import { L } from '../core/i18n';
 import { ZeploLocal } from '../core/local-store';
-import { getCurrentUser } from '../core/perms';
+import { getCurrentUser } from '../core/session';
 import { showToast } from '../core/toast';
-import { getAccessCode } from './access-code';
+import { getAccessCode } from '../core/access-code';
 import { isTsHost, rememberPairStatus } from './host-choice';
-import { clearHubInfoCache, hubInfoCache, setHubInfoCache, type HubInfo, type HubPeer } from './hub-info';
+import { clearHubInfoCache, hubInfoCache, setHubInfoCache, type HubInfo, type HubPeer } from '../core/hub-info';
 import { isRecord } from '../core/model/values';
 
 export { clearHubInfoCache, hubInfoCache, setHubInfoCache };

@@ -5,7 +5,7 @@ import type { Product } from '../core/db';
 import { phoneConfirm, phonePrompt } from '../core/dialog';
 import { L, t } from '../core/i18n';
 import { autoEs, productDisplayName } from '../core/names-es';
-import { clampStaffDiscount, needPerm } from '../core/perms';
+import { clampStaffDiscount, needPerm } from '../core/rights';
 import { getPage, render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { productById } from './lookup';

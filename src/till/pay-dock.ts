@@ -7,7 +7,7 @@ import { esc, formatEuro, formatQty, stockNumHtml } from '../core/format';
 import { hidePhoneKeyboard, isImeBusy } from '../core/ime';
 import { L, t } from '../core/i18n';
 import { productDisplayName } from '../core/names-es';
-import { canPerm } from '../core/perms';
+import { canPerm } from '../core/rights';
 import { cartSaleMetaHtml } from '../catalogue/sales-stats';
 import { cart, cartQtySum, confirmClearCart, cartTotal, lineAmount, lineDiscountPct, lineUnitAfterDisc, productNoDiscount, type CartLine } from './cart';
 import { productById } from './lookup';

@@ -6,7 +6,7 @@ import { esc, formatEuro, formatQty } from '../core/format';
 import { L, t } from '../core/i18n';
 import { showModal } from '../core/modal';
 import { itemPrintName } from '../core/names-es';
-import { canPerm } from '../core/perms';
+import { canPerm } from '../core/rights';
 import type { Sale } from '../core/model/sale';
 import { saleNo } from './ticket-number';
 import { findInvoiceBySale, saleCanInvoice } from './ticket-invoice';

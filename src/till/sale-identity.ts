@@ -3,7 +3,8 @@
 import { db, newUid } from '../core/db';
 import { getDeviceId } from '../core/device';
 import { L } from '../core/i18n';
-import { getCurrentUser, isOwnerUser } from '../core/perms';
+import { isOwnerUser } from '../core/rights';
+import { getCurrentUser } from '../core/session';
 import { salesMachineFilter } from '../core/shell';
 import type { Sale } from '../core/model/sale';
 import { getTillNo, parseDeviceTicket, ticketQrMatches } from './ticket-number';

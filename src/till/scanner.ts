@@ -3,7 +3,7 @@
 // field for typing the code). Every code found goes to the routing.
 import { esc, valOf } from '../core/format';
 import { L, t } from '../core/i18n';
-import { getCurrentUser } from '../core/perms';
+import { getCurrentUser } from '../core/session';
 import { showToast } from '../core/toast';
 import { zeploScan } from '../bridge/zeplo-scan';
 import { handleScannedCode } from './scan-routing';

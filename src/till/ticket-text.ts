@@ -2,7 +2,7 @@
 // printer, the print language and its words, the IVA split, the seller block,
 // the payment lines and the dates on tickets and screens. Printed documents
 // use the ticket print language (Spanish or Catalan), never the interface's.
-import { getCurrentUser } from '../core/perms';
+import { getCurrentUser } from '../core/session';
 import { db } from '../core/db';
 import { esc, formatEuro, formatQty } from '../core/format';
 import { todayKey, ymd } from '../core/model/dates';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
-import { CURRENT_USER_KEY, setSessionLoginDone } from '../../src/core/perms';
+import { CURRENT_USER_KEY, setSessionLoginDone } from '../../src/core/session';
 import { logoTargetSize, userDisplayName } from '../../src/accounts/avatars';
 
 describe('picture size for the shrinker', () => {

@@ -1,7 +1,9 @@
 import { lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
-import { CURRENT_USER_KEY, USER_KEY, setSessionLoginDone } from '../../src/core/perms';
+import { CURRENT_USER_KEY, setSessionLoginDone } from '../../src/core/session';
+import { USER_KEY } from '../../src/core/user-records';
 import { connFlagsOfPerms, connKindNow, userAllows5g, userAllowsWifi } from '../../src/accounts/conn-rules';
-import { PAIR_OK_KEY, SYNC_HOST_KEY, SYNC_NET_KEY } from '../../src/hostsync/host-choice';
+import { SYNC_HOST_KEY, SYNC_NET_KEY } from '../../src/hostsync/host-choice';
+import { PAIR_OK_KEY } from '../../src/core/pairing';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 
 type Win = { __ZEPLO_DESKTOP?: unknown };

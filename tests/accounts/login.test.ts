@@ -18,16 +18,9 @@ vi.mock('../../src/core/persistence', async (orig) => {
 
 import { lsGet, lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
 import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
-import {
-  CURRENT_USER_KEY,
-  LAST_USER_KEY,
-  USER_KEY,
-  canPerm,
-  cashierUserPerms,
-  getCurrentUser,
-  getUsers,
-  setSessionLoginDone,
-} from '../../src/core/perms';
+import { canPerm } from '../../src/core/rights';
+import { CURRENT_USER_KEY, LAST_USER_KEY, getCurrentUser, setSessionLoginDone } from '../../src/core/session';
+import { USER_KEY, cashierUserPerms, getUsers } from '../../src/core/user-records';
 import { setLangValue } from '../../src/core/i18n';
 import { db, emptyDB, setDb } from '../../src/core/db';
 import { bindStaticEvents, resetBindingsForTests } from '../../src/core/bindings';

@@ -13,12 +13,12 @@ vi.mock('../../src/core/local-store', () => ({
   kvFileUnreadable: () => false,
 }));
 vi.mock('../../src/core/desktop', () => ({ isDesktopMode: () => false }));
-vi.mock('../../src/hostsync/host-choice', () => ({ isSlaveDevice: () => false }));
+vi.mock('../../src/core/pairing', () => ({ isSlaveDevice: () => false }));
 vi.mock('../../src/core/toast', () => ({ showToast: () => undefined }));
 vi.mock('../../src/core/i18n', () => ({ t: (k: string) => k, L: (_zh: string, es: string) => es }));
 vi.mock('../../src/core/db', () => ({ db: { settings: {} } }));
 
-import { USER_KEY, cashierUserPerms, ownerUserPerms } from '../../src/core/perms';
+import { USER_KEY, cashierUserPerms, ownerUserPerms } from '../../src/core/user-records';
 import {
   findLocalUser,
   pickUserPassword,

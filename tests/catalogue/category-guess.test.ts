@@ -19,7 +19,7 @@ vi.mock('../../src/core/db', () => ({
 vi.mock('../../src/core/persistence', () => ({ saveDB: h.saveDB }));
 vi.mock('../../src/core/toast', () => ({ showToast: h.showToast }));
 vi.mock('../../src/core/shell', () => ({ getPage: () => h.page, render: h.render }));
-vi.mock('../../src/core/perms', () => ({
+vi.mock('../../src/core/rights', () => ({
   needPerm: (k: string) => {
     h.asked.push(k);
     return h.canEdit;

@@ -10,9 +10,9 @@ import {
   saveShopToDisk,
   writeHostCache,
 } from '../../src/core/persistence';
-import { setSessionLoginDone } from '../../src/core/perms';
+import { setSessionLoginDone } from '../../src/core/session';
 import { resetPhoneLocalForTests } from '../../src/core/phone-local';
-import * as syncState from '../../src/hostsync/sync-state';
+import * as syncState from '../../src/core/sync-state';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 
 let fake: FakeZeploStore;

@@ -2,9 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defaultUiTheme } from '../../src/core/model/ui-theme';
 import { lsGet, lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
-import { cashierUserPerms } from '../../src/core/perms';
+import { cashierUserPerms } from '../../src/core/user-records';
 import { APP_VERSION, defaultSettings, normalizeSettings } from '../../src/core/settings';
-import { ACCESS_CODE_KEY, DEFAULT_ACCESS_CODE } from '../../src/hostsync/access-code';
+import { DEFAULT_ACCESS_CODE } from '../../src/core/model/access-code-default';
+import { ACCESS_CODE_KEY } from '../../src/core/access-code';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 
 const FIELDS = [

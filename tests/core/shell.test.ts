@@ -12,12 +12,14 @@ vi.mock('../../src/core/local-store', async () => ({
   kvFileUnreadable: () => false,
 }));
 vi.mock('../../src/core/desktop', () => ({ isDesktopMode: () => env.desktop }));
-vi.mock('../../src/hostsync/host-choice', () => ({ isSlaveDevice: () => false }));
+vi.mock('../../src/core/pairing', () => ({ isSlaveDevice: () => false }));
 vi.mock('../../src/core/toast', async (orig) => ({ ...(await orig<typeof import('../../src/core/toast')>()), showToast: env.toast }));
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { blankFnPerms, CURRENT_USER_KEY, isRightKey, setSessionLoginDone, USER_KEY, type RightKey } from '../../src/core/perms';
+import { CURRENT_USER_KEY, setSessionLoginDone } from '../../src/core/session';
+import { blankFnPerms, USER_KEY } from '../../src/core/user-records';
+import { isRightKey, type RightKey } from '../../src/core/perm-table';
 
 const STAFF_RIGHTS: RightKey[] = ['pos', 'catalog', 'query', 'sales', 'reports', 'stocktake', 'warehouse', 'editProducts'];
 

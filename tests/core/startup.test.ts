@@ -16,7 +16,7 @@ vi.mock('../../src/accounts/login', async (orig) => {
   };
 });
 import { lsGet, lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
-import { CURRENT_USER_KEY, LAST_USER_KEY, getCurrentUser, setSessionLoginDone } from '../../src/core/perms';
+import { CURRENT_USER_KEY, LAST_USER_KEY, getCurrentUser, setSessionLoginDone } from '../../src/core/session';
 import { resetBindingsForTests, staticBound } from '../../src/core/bindings';
 import { db, emptyDB, setDb } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';

@@ -11,7 +11,7 @@ import { ConfigError, parseHostArgs } from '../../host/config';
 import { registerDevice, setDeviceStatus } from '../../host/devices';
 import { parseFault, setFault } from '../../host/faults';
 import { ingestBatch, recentChanges, type ChangeEntry } from '../../host/master-merge';
-import { DEFAULT_ACCESS_CODE } from '../../src/hostsync/access-code';
+import { DEFAULT_ACCESS_CODE } from '../../src/core/model/access-code-default';
 
 const SAMPLE_SHOP = join(__dirname, '../../host/fixtures/sample-shop.json');
 const DEVICE = 'dev-phone-1';

@@ -1,6 +1,7 @@
 import { lsGet, lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
-import { isHubOrigin, isSlaveDevice, PAIR_OK_KEY, registerHubInfoReader } from '../../src/hostsync/host-choice';
-import { CURRENT_USER_KEY, USER_KEY, setSessionLoginDone } from '../../src/core/perms';
+import { isSlaveDevice, PAIR_OK_KEY, registerHubInfoReader } from '../../src/core/pairing';
+import { CURRENT_USER_KEY, setSessionLoginDone } from '../../src/core/session';
+import { USER_KEY } from '../../src/core/user-records';
 import {
   dropLanSyncHost,
   getSyncHost,
@@ -31,8 +32,8 @@ import {
   SYNC_WIFI_HOST_KEY,
   syncHostKeyForMode,
 } from '../../src/hostsync/host-choice';
-import { ACCESS_CODE_KEY } from '../../src/hostsync/access-code';
-import { clearHubInfoCache, setHubInfoCache, type HubInfo } from '../../src/hostsync/hub-info';
+import { ACCESS_CODE_KEY } from '../../src/core/access-code';
+import { clearHubInfoCache, setHubInfoCache, type HubInfo } from '../../src/core/hub-info';
 import { fakeZeploSync } from '../fakes/zeplo-sync';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 
@@ -52,45 +53,6 @@ afterEach(() => {
   registerHubInfoReader(null);
   jsdomInstance.reconfigure({ url: 'http://localhost:3000/' });
   vi.useRealTimers();
-});
-
-describe('isSlaveDevice', () => {
-  it.each([
-    ['1', null, true],
-    ['0', null, false],
-    [null, null, false],
-    [null, { paired: true }, true],
-    [null, { paired: false }, false],
-    [null, { paired: 'true' }, false],
-    ['1', { paired: false }, true],
-  ])('pair flag %j, cached info %j -> %s', (flag, info, paired) => {
-    if (flag !== null) lsSet(PAIR_OK_KEY, flag);
-    registerHubInfoReader(() => info);
-    expect(isSlaveDevice()).toBe(paired);
-  });
-
-  it('a failing store or info reader counts as not paired', () => {
-    store.fail('read');
-    resetLocalStoreForTests();
-    registerHubInfoReader(() => {
-      throw new Error('no cache');
-    });
-    expect(isSlaveDevice()).toBe(false);
-  });
-});
-
-describe('isHubOrigin', () => {
-  it.each([
-    ['http://192.168.1.5:18765/', true],
-    ['http://127.0.0.1:18765/#/sales', true],
-    ['http://127.0.0.1:18766/', false],
-    ['https://shop.example:18765/', false],
-    ['http://localhost:3000/', false],
-    ['http://localhost/', false],
-  ])('%s -> %s', (url, hub) => {
-    jsdomInstance.reconfigure({ url });
-    expect(isHubOrigin()).toBe(hub);
-  });
 });
 
 // ---- host choice, address classes, rights ----

@@ -29,7 +29,7 @@ import {
   canPushCatalogChange,
 } from '../../src/hostsync/queue';
 import { ingestAnswerOf } from '../../src/hostsync/host-api';
-import { localSyncDirty, setLocalSyncDirty } from '../../src/hostsync/sync-state';
+import { localSyncDirty, setLocalSyncDirty } from '../../src/core/sync-state';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import type { Sale } from '../../src/core/model/sale';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';

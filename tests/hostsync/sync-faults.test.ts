@@ -20,7 +20,7 @@ import { flushKv, lsSet, resetLocalStoreForTests } from '../../src/core/local-st
 import { loadDB } from '../../src/core/persistence';
 import { resetPhoneLocalForTests } from '../../src/core/phone-local';
 import { SYNC_HOST_KEY } from '../../src/hostsync/host-choice';
-import { clearHubInfoCache } from '../../src/hostsync/hub-info';
+import { clearHubInfoCache } from '../../src/core/hub-info';
 import {
   flushTicketIngest,
   loadPendingIngest,

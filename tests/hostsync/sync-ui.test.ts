@@ -9,7 +9,7 @@ vi.mock('../../src/core/persistence', async () => (await import('../fakes/kv-sto
 
 import { installActionDispatch, registerActions } from '../../src/core/actions';
 import { setLangValue } from '../../src/core/i18n';
-import { setSessionLoginDone } from '../../src/core/perms';
+import { setSessionLoginDone } from '../../src/core/session';
 import { render } from '../../src/core/shell';
 import { applySyncUi } from '../../src/hostsync/sync-ui';
 import { addToCart, clearCart } from '../../src/till/cart';

@@ -8,7 +8,7 @@ import { lsGet, lsSet } from '../../src/core/local-store';
 import { saveDB } from '../../src/core/persistence';
 import { resetPhoneLocalForTests } from '../../src/core/phone-local';
 import { LAST_SYNC_KEY, SYNC_HOST_KEY } from '../../src/hostsync/host-choice';
-import { clearHubInfoCache } from '../../src/hostsync/hub-info';
+import { clearHubInfoCache } from '../../src/core/hub-info';
 import { ingestQ, queueTicketSync, registerIngestPoster, resetIngestStateForTests } from '../../src/hostsync/queue';
 import {
   hydrateFromHub,
@@ -22,7 +22,7 @@ import {
   syncNow,
   syncRoundtrip,
 } from '../../src/hostsync/sync';
-import { localSyncDirty, registerSyncPass, setLocalSyncDirty } from '../../src/hostsync/sync-state';
+import { localSyncDirty, registerSyncPass, setLocalSyncDirty } from '../../src/core/sync-state';
 import { lastSyncText } from '../../src/hostsync/sync-ui';
 import { installHttpCallback } from '../../src/hostsync/transport';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';

@@ -11,9 +11,9 @@ import { KV_FILE, lsGet, lsSet, resetLocalStoreForTests } from '../../src/core/l
 import { HOST_CACHE_FILE } from '../../src/core/persistence';
 import { PHONE_LOCAL_FILE } from '../../src/core/phone-local';
 import { PENDING_INGEST_FILE } from '../../src/hostsync/queue';
-import { CURRENT_USER_KEY, setSessionLoginDone } from '../../src/core/perms';
-import { setAccessCode } from '../../src/hostsync/access-code';
-import { PAIR_OK_KEY } from '../../src/hostsync/host-choice';
+import { CURRENT_USER_KEY, setSessionLoginDone } from '../../src/core/session';
+import { setAccessCode } from '../../src/core/access-code';
+import { PAIR_OK_KEY } from '../../src/core/pairing';
 import {
   clearHubInfoCache,
   fetchJson,

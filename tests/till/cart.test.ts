@@ -10,7 +10,7 @@ vi.mock('../../src/core/shell', async (importOriginal) => ({
 }));
 
 import { setLangValue } from '../../src/core/i18n';
-import { setSessionLoginDone } from '../../src/core/perms';
+import { setSessionLoginDone } from '../../src/core/session';
 import {
   addToCart,
   cart,

@@ -10,7 +10,7 @@ interface App {
   pers: typeof import('../../src/core/persistence');
   pl: typeof import('../../src/core/phone-local');
   ls: typeof import('../../src/core/local-store');
-  perms: typeof import('../../src/core/perms');
+  perms: typeof import('../../src/core/session');
 }
 
 let store: FakeZeploStore;
@@ -28,7 +28,7 @@ async function start(): Promise<App> {
   const pers = await import('../../src/core/persistence');
   const pl = await import('../../src/core/phone-local');
   const ls = await import('../../src/core/local-store');
-  const perms = await import('../../src/core/perms');
+  const perms = await import('../../src/core/session');
   dbm.setDb(pers.loadDB());
   app = { dbm, pers, pl, ls, perms };
   return app;

@@ -10,7 +10,7 @@ vi.mock('../../src/core/shell', async (importOriginal) => ({
 
 import { registerActions } from '../../src/core/actions';
 import { setLangValue } from '../../src/core/i18n';
-import { setSessionLoginDone } from '../../src/core/perms';
+import { setSessionLoginDone } from '../../src/core/session';
 import { clearProductSalesStats } from '../../src/catalogue/sales-stats';
 import { addToCart, cart, clearCart } from '../../src/till/cart';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';

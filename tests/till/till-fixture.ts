@@ -2,7 +2,7 @@
 // id, and small builders of sales and products.
 import { emptyDB, normalizeProduct, setDb, type Product, type ShopDb } from '../../src/core/db';
 import { lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
-import { setSessionLoginDone } from '../../src/core/perms';
+import { setSessionLoginDone } from '../../src/core/session';
 import type { Sale } from '../../src/core/model/sale';
 
 export const DEVICE = 'dev-test-1';

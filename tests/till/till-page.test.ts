@@ -8,7 +8,7 @@ import { installActionDispatch, registerActions } from '../../src/core/actions';
 import { bindPageEvents } from '../../src/core/bindings';
 import { db } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
-import { setSessionLoginDone } from '../../src/core/perms';
+import { setSessionLoginDone } from '../../src/core/session';
 import { render } from '../../src/core/shell';
 import { cart, clearCart } from '../../src/till/cart';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';

@@ -4,7 +4,7 @@ import {
   registerSyncPass,
   scheduleHubPush,
   setLocalSyncDirty,
-} from '../../src/hostsync/sync-state';
+} from '../../src/core/sync-state';
 
 beforeEach(() => {
   vi.useFakeTimers();

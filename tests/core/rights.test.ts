@@ -24,7 +24,7 @@ vi.mock('../../src/core/local-store', () => ({
   kvFileUnreadable: () => env.kvFileBad,
 }));
 vi.mock('../../src/core/desktop', () => ({ isDesktopMode: () => env.desktop }));
-vi.mock('../../src/hostsync/host-choice', () => ({ isSlaveDevice: () => env.paired }));
+vi.mock('../../src/core/pairing', () => ({ isSlaveDevice: () => env.paired }));
 vi.mock('../../src/core/toast', () => ({ showToast: (...a: unknown[]) => void env.toasts.push(a) }));
 vi.mock('../../src/core/i18n', () => ({
   t: (k: string) => `msg:${k}`,
@@ -36,54 +36,39 @@ vi.mock('../../src/core/db', () => ({
   },
 }));
 
+import { paintCostFieldPerm } from '../../src/core/rights-paint';
+import { firstAllowedHash, pagePermKey } from '../../src/core/page-guard';
 import {
-  CURRENT_USER_KEY,
-  LAST_USER_KEY,
-  USER_KEY,
   canEditProducts,
   canPerm,
-  cashierUserPerms,
   clampStaffDiscount,
   currentPlatformPack,
   currentUserRecord,
-  defaultSlavePerms,
   denyStaff,
-  fillConnInto,
-  fillFnPerms,
-  findUserByName,
-  firstAllowedHash,
-  functionPermDefs,
-  getCurrentUser,
-  getLastUser,
-  getUsers,
   isOwnerUser,
   maxDiscountCap,
   needPerm,
-  normalizeSlavePerms,
-  normalizeUserList,
-  normalizeUserPerms,
-  ownerUserPerms,
-  pagePermKey,
-  paintCostFieldPerm,
-  parseMaxDiscount,
-  permDefs,
-  permGroupLabel,
-  permLabel,
+} from '../../src/core/rights';
+import {
+  CURRENT_USER_KEY,
+  LAST_USER_KEY,
+  getCurrentUser,
+  getLastUser,
   readStoredCurrentUser,
-  sameUsername,
   setSessionLoginDone,
-  userListReadable,
+} from '../../src/core/session';
+import {
+  USER_KEY,
   blankFnPerms,
-  isRightKey,
-  permKeys,
-  type RightKey,
-} from '../../src/core/perms';
-
-const FN_KEYS = [
-  'pos', 'catalog', 'query', 'sales', 'reports', 'warehouse', 'stocktake', 'settings', 'editProducts',
-  'changePrice', 'discount', 'changeName', 'tempItem', 'holdCart', 'reprint', 'invoice', 'viewCost',
-];
-const CASHIER_KEYS = ['changePrice', 'discount', 'changeName', 'tempItem', 'holdCart', 'reprint', 'invoice'];
+  cashierUserPerms,
+  findUserByName,
+  getUsers,
+  normalizeUserPerms,
+  sameUsername,
+  userListReadable,
+} from '../../src/core/user-records';
+import type { RightKey } from '../../src/core/perm-table';
+import { FN_KEYS, pack } from './perm-fixture';
 
 function storeUsers(list: unknown): void {
   env.kv.set(USER_KEY, typeof list === 'string' ? list : JSON.stringify(list));
@@ -94,13 +79,6 @@ function signIn(name: string): void {
   if (env.desktop) sessionStorage.setItem(CURRENT_USER_KEY, name);
   else env.kv.set(CURRENT_USER_KEY, name);
   setSessionLoginDone(true);
-}
-
-/** A pack with only the given function keys on. */
-function pack(on: string[], conn: Partial<Record<'syncWifi' | 'sync5g' | 'requireOnline', boolean>> = {}) {
-  const p: Record<string, boolean> = {};
-  for (const k of FN_KEYS) p[k] = on.includes(k);
-  return { ...p, syncWifi: true, sync5g: false, requireOnline: false, ...conn };
 }
 
 beforeEach(() => {
@@ -118,159 +96,7 @@ beforeEach(() => {
   sessionStorage.clear();
 });
 
-describe('permission table and labels', () => {
-  it('lists the 20 keys in order with groups and cashier defaults', () => {
-    const defs = permDefs();
-    expect(defs.map((d) => d.key)).toEqual([...FN_KEYS, 'syncWifi', 'sync5g', 'requireOnline']);
-    expect(defs.filter((d) => d.group === 'page').map((d) => d.key)).toEqual(FN_KEYS.slice(0, 9));
-    expect(defs.filter((d) => d.group === 'cashier').map((d) => d.key)).toEqual(CASHIER_KEYS);
-    expect(defs.filter((d) => d.cashierDefault === true).map((d) => d.key)).toEqual([...CASHIER_KEYS, 'syncWifi']);
-    expect(defs.filter((d) => d.cashierDefault === false).map((d) => d.key)).toEqual(['viewCost', 'sync5g', 'requireOnline']);
-    expect(defs.filter((d) => d.group === 'page').every((d) => !('cashierDefault' in d))).toBe(true);
-    expect(functionPermDefs().map((d) => d.key)).toEqual(FN_KEYS);
-    // Callers get copies: changing one does not change the table.
-    defs[0].key = 'sales';
-    expect(permDefs()[0].key).toBe('pos');
-  });
-
-  it.each([
-    ['pos', 'msg:pos'],
-    ['catalog', 'msg:catalog'],
-    ['query', 'msg:query'],
-    ['sales', 'msg:ordersNav'],
-    ['reports', 'msg:reports'],
-    ['warehouse', 'msg:warehouse'],
-    ['stocktake', 'msg:stocktake'],
-    ['settings', 'msg:settingsNav'],
-    ['editProducts', 'Editar productos'],
-    ['changePrice', 'Cambiar precio'],
-    ['discount', 'Descuento'],
-    ['changeName', 'Cambiar nombre'],
-    ['tempItem', 'Artículo temporal'],
-    ['holdCart', 'En espera'],
-    ['reprint', 'Reimprimir ticket'],
-    ['invoice', 'Emitir factura'],
-    ['viewCost', 'Ver coste'],
-    ['syncWifi', 'Wi-Fi de la tienda'],
-    ['sync5g', '5G fuera de la tienda'],
-    ['requireOnline', 'Debe estar en línea o se cierra'],
-    ['usePc', 'Ordenador'],
-    ['usePhone', 'Móvil'],
-    ['nope', 'nope'],
-    ['__proto__', '__proto__'],
-  ])('labels %s in Spanish as %s', (key, label) => {
-    expect(permLabel(key)).toBe(label);
-  });
-
-  it('labels in Chinese and Catalan, and groups in all three', () => {
-    env.lang = 'zh';
-    expect(permLabel('requireOnline')).toBe('必须联网，否则立刻退出');
-    expect(permGroupLabel('device')).toBe('登录端');
-    env.lang = 'ca';
-    expect(permLabel('reprint')).toBe('Reimprimir tiquet');
-    expect(permLabel('usePhone')).toBe('Mòbil');
-    expect(['page', 'cashier', 'other', 'sync', 'device', 'weird'].map(permGroupLabel)).toEqual([
-      'Pàgines', 'Caixa', 'Altres', 'Connexió', 'Dispositiu', 'weird',
-    ]);
-  });
-});
-
-describe('records and normalisation', () => {
-  it('builds owner, cashier and blank records as the table says', () => {
-    const o = ownerUserPerms();
-    expect(o).toMatchObject({ usePc: true, usePhone: true, syncWifi: true, sync5g: true, requireOnline: false, maxDiscount: 100 });
-    expect(o.pc).toEqual(pack(FN_KEYS, { sync5g: true }));
-    expect(o.phone).toEqual(o.pc);
-    const c = cashierUserPerms();
-    expect(c).toMatchObject({ usePc: true, usePhone: false, syncWifi: true, sync5g: false, requireOnline: false, maxDiscount: 100 });
-    expect(c.pc).toEqual(pack(['pos', 'catalog', 'query', 'sales', 'stocktake', ...CASHIER_KEYS]));
-    expect(c.phone).toEqual(c.pc);
-    expect(c.phone).not.toBe(c.pc);
-    expect(defaultSlavePerms()).toEqual(c);
-    expect(blankFnPerms()).toEqual(Object.fromEntries(FN_KEYS.map((k) => [k, false])));
-  });
-
-  it('fills a flat legacy record holding only pos', () => {
-    const p = normalizeUserPerms({ pos: true });
-    const expected = pack(['pos', 'stocktake', ...CASHIER_KEYS]);
-    expect(p.pc).toEqual(expected);
-    expect(p.phone).toEqual(expected);
-    expect(p).toMatchObject({ usePc: true, usePhone: true, syncWifi: true, sync5g: false, requireOnline: false, maxDiscount: 100 });
-  });
-
-  it.each([
-    ['explicit values win over every rule', { pos: true, discount: false, stocktake: false }, false, { discount: false, stocktake: false, changePrice: true }],
-    ['warehouse alone turns stocktake on', { warehouse: 1 }, false, { stocktake: true, warehouse: false, pos: false }],
-    ['cashier mode turns the four pages on', {}, true, { pos: true, catalog: true, query: true, sales: true, stocktake: false, changePrice: false }],
-    ['cashier mode takes a granted cashier key', { reprint: 'yes' }, true, { reprint: true, invoice: false }],
-    ['outside cashier mode a granted but not explicit key is off', { reports: 1 }, false, { reports: false }],
-    ['viewCost never follows pos', { pos: true }, true, { viewCost: false }],
-    ['a source that is not a record reads as empty', 'junk', false, { pos: false, stocktake: false, discount: false }],
-  ])('fill rule: %s', (_name, src, asCashier, want) => {
-    expect(fillFnPerms(src, asCashier as boolean)).toMatchObject(want);
-  });
-
-  it('takes connection flags from the pack, then the record, then on/off/off', () => {
-    const p = normalizeUserPerms({ sync5g: true, requireOnline: true, pc: { pos: true, requireOnline: false }, phone: { pos: true } });
-    expect(p.pc).toMatchObject({ syncWifi: true, sync5g: true, requireOnline: false });
-    expect(p.phone).toMatchObject({ syncWifi: true, sync5g: true, requireOnline: true });
-    expect(p).toMatchObject({ syncWifi: true, sync5g: true, requireOnline: true });
-    expect(fillConnInto(undefined, 'x', null)).toMatchObject({ syncWifi: true, sync5g: false, requireOnline: false });
-    // Top level is the OR of the packs, not the stored top level.
-    const q = normalizeUserPerms({ syncWifi: true, pc: { syncWifi: false }, phone: { syncWifi: false } });
-    expect(q.syncWifi).toBe(false);
-  });
-
-  it('keeps a per-platform discount cap even when only one pack has the right', () => {
-    const p = normalizeUserPerms({ maxDiscount: 30, pc: { pos: true, discount: true }, phone: { pos: true, discount: false } });
-    expect(p.maxDiscount).toBe(30);
-    expect(p.usePc && p.usePhone).toBe(true);
-    expect(normalizeUserPerms({ usePhone: false, usePc: 0 })).toMatchObject({ usePhone: false, usePc: true });
-  });
-
-  it.each([
-    ['12,5 %', true, 12.5],
-    ['  7.25abc', true, 7.25],
-    ['abc', true, 100],
-    [-3, true, 0],
-    [150, true, 100],
-    ['', true, 100],
-    ['   ', true, 100],
-    [undefined, true, 100],
-    [null, true, 100],
-    ['Infinity', true, 100],
-    [1.005, true, 1.01],
-    [33.333, true, 33.33],
-    [50, false, 0],
-    ['', false, 0],
-  ])('parseMaxDiscount(%j, %s) is %d', (raw, on, want) => {
-    expect(parseMaxDiscount(raw, on)).toBe(want);
-  });
-
-  it('keeps one owner: the first flagged, else the first record, with owner rights', () => {
-    const none = normalizeUserList([
-      { username: 'a', perms: { pos: false } },
-      { username: 'b' },
-      { username: 'c', perms: 'bad' },
-    ]) as Array<Record<string, unknown>>;
-    expect(none.map((u) => u.owner)).toEqual([true, false, false]);
-    expect(none[0].perms).toEqual(ownerUserPerms());
-    expect('perms' in none[1]).toBe(false);
-    expect(none[2].perms).toBe('bad');
-
-    const two = normalizeUserList([7, { username: 'x', perms: { pos: true } }, { username: 'y', owner: true }, { username: 'z', owner: 1 }]) as unknown[];
-    expect(two[0]).toBe(7);
-    expect(two.slice(1).map((u) => (u as Record<string, unknown>).owner)).toEqual([false, true, false]);
-    expect((two[1] as Record<string, unknown>).perms).toEqual(normalizeUserPerms({ pos: true }));
-    expect(normalizeUserList('nope')).toEqual([]);
-  });
-
-  it('makes staff rights from the cashier record and five stored flags', () => {
-    const s = normalizeSlavePerms({ usePhone: true, sync5g: true, requireOnline: 'yes', maxDiscount: 5, pc: { reports: true } });
-    expect(s).toEqual({ ...cashierUserPerms(), usePhone: true, sync5g: true });
-    expect(normalizeSlavePerms(null)).toEqual(cashierUserPerms());
-  });
-
+describe('platform pack', () => {
   it('picks the platform pack', () => {
     const p = normalizeUserPerms({ pc: { reports: true }, phone: { query: true } });
     expect(currentPlatformPack(p).query).toBe(true);
@@ -403,30 +229,6 @@ describe('an unreadable user list', () => {
     expect(userListReadable()).toBe(false);
     expect(isOwnerUser()).toBe(false);
     expect(canPerm('pos')).toBe(false);
-  });
-});
-
-describe('right keys', () => {
-  it.each<[unknown, boolean]>([
-    ['editProducts', true],
-    ['requireOnline', true],
-    ['usePc', true],
-    ['usePhone', true],
-    ['editProduct', false],
-    ['EditProducts', false],
-    [' pos', false],
-    ['maxDiscount', false],
-    ['toString', false],
-    ['__proto__', false],
-    ['', false],
-    [7, false],
-    [null, false],
-  ])('%j is a right key: %s', (k, want) => {
-    expect(isRightKey(k)).toBe(want);
-  });
-
-  it('every key of the table is a right key', () => {
-    expect(permKeys().filter((k) => !isRightKey(k))).toEqual([]);
   });
 });
 
