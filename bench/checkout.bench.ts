@@ -6,7 +6,8 @@
 // tap: it aims at one 16 ms frame.
 import './dom';
 import { measure, section } from './lib';
-import { emptyDB, normalizeProduct, setDb, type Product, type ShopDb } from '../src/core/db';
+import { emptyDB, normalizeProduct, setDb, type ShopDb } from '../src/core/db';
+import type { Product } from '../src/core/model/product';
 import { setLangValue } from '../src/core/i18n';
 import { noteHostCacheWritten, resetPhoneLocalForTests } from '../src/core/phone-local';
 import { clearProductSalesStats } from '../src/catalogue/sales-stats';

@@ -4,7 +4,7 @@
 import './dom';
 import { Buffer } from 'node:buffer';
 import { performance } from 'node:perf_hooks';
-import { assignProductsByName } from '../src/catalogue/category-guess';
+import { assignProductsByName } from '../src/core/category-names';
 import { emptyDB, normalizeDB, setDb, type ShopDb } from '../src/core/db';
 import { resetLocalStoreForTests } from '../src/core/local-store';
 import { applyDict, ZH_ES } from '../src/core/names-es';

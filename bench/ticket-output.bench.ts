@@ -4,7 +4,8 @@
 // 100 000 products.
 import './dom';
 import { measure, section } from './lib';
-import { emptyDB, normalizeProduct, setDb, type Product } from '../src/core/db';
+import { emptyDB, normalizeProduct, setDb } from '../src/core/db';
+import type { Product } from '../src/core/model/product';
 import { setLangValue } from '../src/core/i18n';
 import { normalizeSettings } from '../src/core/settings';
 import { cart, clearCart } from '../src/till/cart';

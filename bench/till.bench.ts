@@ -4,7 +4,8 @@
 // must each fit well inside one 16 ms frame.
 import './dom';
 import { measure, section } from './lib';
-import { setDb, type Product, type ShopDb } from '../src/core/db';
+import { setDb, type ShopDb } from '../src/core/db';
+import type { Product } from '../src/core/model/product';
 import { setLangValue } from '../src/core/i18n';
 import { clearProductSalesStats, rebuildProductSalesStats } from '../src/catalogue/sales-stats';
 import { addToCart, clearCart } from '../src/till/cart';

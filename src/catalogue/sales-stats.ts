@@ -2,7 +2,8 @@
 // 30 days. Built in one pass over the sales list and then read by map access,
 // so drawing the cart never scans the sales; every save drops the cache, and
 // after a checkout's save the dropped figures only take in its one new sale.
-import { db, type Product } from '../core/db';
+import { db } from '../core/db';
+import type { Product } from '../core/model/product';
 import { esc, formatQty } from '../core/format';
 import { L } from '../core/i18n';
 import { registerDbCacheClear } from '../core/persistence';

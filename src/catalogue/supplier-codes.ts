@@ -1,7 +1,8 @@
 // Supplier codes and the supplier index. A product names its supplier in free
 // text, by name or by code in any letter case; these helpers turn such a text
 // into one canonical key, so "7", "07" and "Acme" can all land on one supplier.
-import { db, type Product, type ShopDb } from '../core/db';
+import { db, type ShopDb } from '../core/db';
+import type { Product } from '../core/model/product';
 import { isRecord, trimText } from '../core/model/values';
 
 /** One entry of the supplier register. */

@@ -1,6 +1,7 @@
 // Carrying a supplier's new name into everything that names it by the old
 // one: products, held checks, the supplier pages' memory and the index.
-import { db, type Product } from '../core/db';
+import { db } from '../core/db';
+import type { Product } from '../core/model/product';
 import {
   indexedBySupplier,
   indexedSupplierMaps,

@@ -2,6 +2,7 @@
 // in place, its products and catalogue entries, and the normalisation that
 // every database passes when it is created, loaded, adopted, restored or
 // merged.
+import type { Product } from './model/product';
 import type { Sale } from './model/sale';
 import { ensureSaleIdentity } from './model/sale-key';
 import { defaultCatalog, isUnassignedCatName, normalizeCatalog, UNASSIGNED_CAT } from './catalog-preset';
@@ -44,42 +45,6 @@ export const SCHEMA_VERSION = 8;
 
 /** A record kind whose fields its own subsystem specifies. */
 export type DbRecord = Record<string, any>;
-
-/** A product of the catalogue. */
-export interface Product {
-  id: number;
-  uid: string;
-  name: string;
-  nameZh: string;
-  nameEs: string;
-  nameCa: string;
-  barcode: string;
-  shortCode: string;
-  /** Sale price in euros, IVA included. */
-  price: number;
-  /** Purchase cost; the empty text when unknown. */
-  cost: number | '';
-  /** Standing discount in percent. */
-  discount: number;
-  noDiscount: boolean;
-  stockShop: number;
-  stockWarehouse: number;
-  /** Older name of the shop stock, kept equal to it. */
-  stock: number;
-  /** ISO 8601 time of the last stock change. */
-  stockUpdatedAt?: string;
-  minStock: number;
-  scanQty: number;
-  shopBin: string;
-  warehouseBin: string;
-  category: string;
-  subcategory: string;
-  /** Picture as a data text. */
-  image?: string;
-  supplier: string;
-  /** ISO 8601 time of the last change. */
-  updatedAt: string;
-}
 
 /** The whole shop database. Further fields of a loaded copy are kept as they are. */
 export interface ShopDb {

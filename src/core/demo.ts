@@ -1,6 +1,6 @@
 // The sample products that old databases still carry, and the two one-time
 // packs that bring an older database onto the preset catalogue.
-import { assignProductsByName } from '../catalogue/category-guess';
+import { assignProductsByName } from './category-names';
 import { defaultCatalog, ensureUnassignedCat, isUnassignedCatName, presetKeys, UNASSIGNED_CAT } from './catalog-preset';
 import { isRecord, text } from './model/values';
 

@@ -1,7 +1,6 @@
 // Chinese product words to Spanish and Catalan, applied without any network
-// service, and the choice of the name shown on screen and printed on tickets.
+// service, and the choice of the name shown on screen.
 
-import { db } from './db';
 import { esT, getLang, hasHan } from './i18n';
 import { text } from './model/values';
 
@@ -355,23 +354,3 @@ export function productDisplayName(p: NamedItem | null | undefined, forceEs?: bo
   return text(p.name);
 }
 
-/** Language of printed documents: the shop setting, else by the interface language. */
-export function ticketPrintLangOf(): 'es' | 'ca' {
-  const settings = (db as unknown as { settings?: { ticketPrintLang?: unknown } } | null | undefined)?.settings;
-  const v = settings?.ticketPrintLang;
-  if (v === 'ca' || v === 'es') return v;
-  return getLang() === 'ca' ? 'ca' : 'es';
-}
-
-/** Printed name of a sale line (or a product) in "es" or "ca". */
-export function itemPrintName(it: NamedItem | null | undefined, printLang?: string): string {
-  if (!it) return printLang === 'ca' ? 'Article' : 'Artículo';
-  const pl = (printLang || ticketPrintLangOf()) === 'ca' ? 'ca' : 'es';
-  const zh = text(it.product_name) || text(it.name);
-  const esStored = text(it.product_name_es) || text(it.nameEs);
-  const caStored = text(it.product_name_ca) || text(it.nameCa);
-  if (pl === 'ca') {
-    return latinOrAuto(caStored, zh, 'ca') || latinOrAuto(esStored, zh, 'es') || zh || 'Article';
-  }
-  return latinOrAuto(esStored, zh, 'es') || latinOrAuto(caStored, zh, 'ca') || zh || 'Artículo';
-}

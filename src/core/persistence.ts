@@ -4,9 +4,9 @@
 // lives in "phone-local.json" (phone-local.ts).
 import { isHubOrigin } from './pairing';
 import { scheduleHubPush, setLocalSyncDirty } from './sync-state';
-import { rebuildPhoneBarcodeIndex } from '../till/lookup';
 import { db, emptyDB, getDBKey, LEGACY_DB_KEY, normalizeDB, setDb, shopStock, UNASSIGNED_CAT, whStock } from './db';
-import type { Product, ShopDb } from './db';
+import type { ShopDb } from './db';
+import type { Product } from './model/product';
 import { diskReadChecked, lsDel, lsGet, ZeploLocal } from './local-store';
 import { getCurrentUser } from './session';
 import { hostCacheView, mergePhoneLocalOnLoad, noteHostCacheWritten, schedulePhoneLocalWrite } from './phone-local';
@@ -49,30 +49,40 @@ export interface CompactProduct {
   scanQty?: number;
 }
 
-// ---- derived caches cleared by every save
+// ---- derived caches cleared by every save, indexes rebuilt after a load
 
 type CacheClear = () => void;
+type LoadIndex = (data: ShopDb) => void;
 
-// Kept on the function itself: modules register at import time, possibly
-// while this module is still being evaluated.
-function cacheClears(): CacheClear[] {
-  const holder = cacheClears as unknown as { list?: CacheClear[] };
-  if (!holder.list) holder.list = [];
-  return holder.list;
-}
+const cacheClears: CacheClear[] = [];
+const loadIndexes: LoadIndex[] = [];
 
 /** A module that keeps a cache derived from the database registers how to drop it. */
 export function registerDbCacheClear(fn: CacheClear): void {
-  const list = cacheClears();
-  if (typeof fn === 'function' && !list.includes(fn)) list.push(fn);
+  if (!cacheClears.includes(fn)) cacheClears.push(fn);
+}
+
+/** A module that keeps an index of the database registers how to rebuild it; `loadDB` runs it on what it loaded. */
+export function registerLoadIndex(fn: LoadIndex): void {
+  if (!loadIndexes.includes(fn)) loadIndexes.push(fn);
 }
 
 function clearDerivedCaches(): void {
-  for (const fn of cacheClears()) {
+  for (const fn of cacheClears) {
     try {
       fn();
     } catch {
       /* the owner rebuilds at its next use */
+    }
+  }
+}
+
+function rebuildLoadIndexes(data: ShopDb): void {
+  for (const fn of loadIndexes) {
+    try {
+      fn(data);
+    } catch {
+      /* rebuilt by the next operation that changes products */
     }
   }
 }
@@ -97,7 +107,7 @@ export function saveDB(data?: ShopDb | null, opt?: SaveOpt | null): void {
   if (!opt || opt.silent !== true) {
     setLocalSyncDirty(true);
     try {
-      if (typeof scheduleHubPush === 'function' && (someoneSignedIn() || isHubOrigin())) scheduleHubPush();
+      if (someoneSignedIn() || isHubOrigin()) scheduleHubPush();
     } catch {
       /* no pass planned; the next save tries again */
     }
@@ -293,10 +303,6 @@ export function loadDB(): ShopDb {
   if (diskWins) dropLegacyCopies();
   // A "shop.json" that exists but could not be read is never written over.
   else if (!diskBlocked && writeHostCache(d)) dropLegacyCopies();
-  try {
-    rebuildPhoneBarcodeIndex(d);
-  } catch {
-    /* rebuilt by the next operation that changes products */
-  }
+  rebuildLoadIndexes(d);
   return d;
 }

@@ -7,7 +7,8 @@
 // back by record identity; the adoption of a host database carries the same
 // records over with `carryPhoneLocal`.
 import { saleMergeKey } from './model/sale-key';
-import { db, type DbRecord, type Product, type ShopDb } from './db';
+import { db, type DbRecord, type ShopDb } from './db';
+import type { Product } from './model/product';
 import { diskReadChecked, writeFileAtUnload, ZeploLocal } from './local-store';
 import { productFinder } from './model/product-maps';
 import { applySaleStock, type StockFinder } from './stock-rows';

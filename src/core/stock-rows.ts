@@ -1,25 +1,16 @@
 // Stock effects of documents made elsewhere (other devices' sales, local sales
 // an adopted host database lacks, the other copy's sales in a merge), and
 // whether an incoming stock figure overrides the local one.
-import { findIndexedProduct } from '../till/lookup';
 import type { Sale } from './model/sale';
 import { saleMergeKey } from './model/sale-key';
-import { adjustShopStock, type Product } from './db';
+import { adjustShopStock } from './db';
+import type { Product } from './model/product';
 import { productFinder } from './model/product-maps';
 import { saleStockLines } from './model/sale-stock';
 import { isRecord, text } from './model/values';
 
 /** Finds the product of a sale line or stock row: by id, else by barcode. */
 export type StockFinder = (pid: unknown, barcode: unknown) => Product | null | undefined;
-
-/** The product of the live database with that id, else with that barcode; null when none. */
-export function findStockProduct(pid: unknown, barcode: unknown): Product | null {
-  try {
-    return findIndexedProduct(pid, barcode);
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Whether an incoming product or stock row overrides local stock changed at
@@ -46,11 +37,10 @@ export function incomingStockWins(incoming: unknown, localAt: unknown): boolean 
  * their line quantities off (a negative return line gives stock back); a
  * whole-ticket return, whose lines add up to more than 0, puts them back.
  */
-export function applySaleStock(sale: Partial<Sale> | Record<string, unknown> | null | undefined, findFn?: StockFinder): void {
+export function applySaleStock(sale: Partial<Sale> | Record<string, unknown> | null | undefined, find: StockFinder): void {
   if (!isRecord(sale)) return;
   const items = sale.items;
   if (!Array.isArray(items) || !items.length) return;
-  const find: StockFinder = findFn ?? findStockProduct;
   for (const line of saleStockLines(sale)) {
     let p: Product | null | undefined = null;
     try {

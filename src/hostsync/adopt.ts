@@ -1,7 +1,8 @@
 // Adoption of the host's whole database: it replaces the phone's, keeping what
 // the host does not hold yet (the phone's unsent tickets, and the records only
 // the phone keeps), and becomes the phone's disk copy.
-import { db, normalizeDB, shopStock, whStock, type Product, type ShopDb } from '../core/db';
+import { db, normalizeDB, shopStock, whStock, type ShopDb } from '../core/db';
+import type { Product } from '../core/model/product';
 import { saveDB, writeHostCache } from '../core/persistence';
 import { carryPhoneLocal } from '../core/phone-local';
 import { applySaleStock, type StockFinder } from '../core/stock-rows';

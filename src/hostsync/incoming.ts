@@ -3,10 +3,12 @@
 // applied to the in-memory database kind by kind. Nothing applied here is
 // queued again or written to disk: the next adoption of the host's database
 // brings the same changes back in the host's own form.
-import { db, ensureUnassignedCat, isUnassignedCatName, normalizeProduct, UNASSIGNED_CAT, type CatDef, type Product } from '../core/db';
+import { db, ensureUnassignedCat, isUnassignedCatName, normalizeProduct, UNASSIGNED_CAT, type CatDef } from '../core/db';
+import type { Product } from '../core/model/product';
 import { saveDB } from '../core/persistence';
 import { getPage, render } from '../core/shell';
-import { findStockProduct, applySaleStock, incomingStockWins } from '../core/stock-rows';
+import { applySaleStock, incomingStockWins } from '../core/stock-rows';
+import { findStockProduct } from '../till/lookup';
 import { buildDeletedProductIndex, productWasDeleted, rememberDeletedProduct } from '../core/tombstones';
 import { catalogList, ensureCatalogFolder, clearCatalogTree } from '../catalogue/catalog-folder';
 import { formatSupCode, normSupCode, supplierRecords, type Supplier } from '../catalogue/supplier-codes';
@@ -96,7 +98,7 @@ export function applyIncomingSales(sales: unknown): number {
     if (!k || known.has(k)) continue;
     known.add(k);
     list.unshift(s as unknown as Sale);
-    applySaleStock(s);
+    applySaleStock(s, findStockProduct);
     added++;
   }
   if (added) {

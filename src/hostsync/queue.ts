@@ -4,7 +4,7 @@
 // in "pending-ingest.json", and a row leaves the file only once a post of it
 // was accepted.
 import { db, shopStock, whStock } from '../core/db';
-import type { Product } from '../core/db';
+import type { Product } from '../core/model/product';
 import { ZeploLocal, diskReadChecked, lsDel, lsGet, lsSet } from '../core/local-store';
 import type { StoreRead } from '../core/local-store';
 import { canEditProducts, canPerm } from '../core/rights';

@@ -1,7 +1,7 @@
 // The cart: one line per product until checkout, and the pricing rules that
 // turn a line into an amount. Lines are priced against the product's current
 // record; a line whose product is gone keeps its own name, price and discount.
-import type { Product } from '../core/db';
+import type { Product } from '../core/model/product';
 import { phoneConfirm, phonePrompt } from '../core/dialog';
 import { L, t } from '../core/i18n';
 import { autoEs, productDisplayName } from '../core/names-es';

@@ -3,7 +3,7 @@
 // everything this checkout changed, so no half-made sale remains.
 import { registerActions } from '../core/actions';
 import { adjustShopStock, db } from '../core/db';
-import type { Product } from '../core/db';
+import type { Product } from '../core/model/product';
 import { getDeviceId } from '../core/device';
 import { localStamp } from '../core/model/dates';
 import { hasHan, L } from '../core/i18n';

@@ -1,8 +1,10 @@
 // Product indexes: every part of the program finds a product by id, barcode or
 // short code here with one map access. The indexes are rebuilt whole from a
 // database; nothing of them is stored.
-import { db, type Product, type ShopDb } from '../core/db';
+import { db, type ShopDb } from '../core/db';
+import type { Product } from '../core/model/product';
 import { L } from '../core/i18n';
+import { registerLoadIndex } from '../core/persistence';
 import { isStockout } from '../catalogue/stock-status';
 import {
   canonSupplierKey,
@@ -172,6 +174,11 @@ export function rebuildPhoneBarcodeIndex(data: ShopDb = db): void {
   if (search) searchIndex = search.done();
 }
 
+/** Start-up: the indexes follow every database that `loadDB` brings in. */
+export function installProductIndex(): void {
+  registerLoadIndex(rebuildPhoneBarcodeIndex);
+}
+
 function ensureBuilt(): void {
   if (!phoneBarcodeIndex || !productIndex.byShortList) rebuildPhoneBarcodeIndex(db);
 }
@@ -287,4 +294,13 @@ export function productCodeClash(barcode: unknown, shortCode: unknown, exceptId?
     return L('这个短码已经是别的商品的条码', 'Este código corto ya es un código de barras');
   }
   return '';
+}
+
+/** The product of the live database with that id, else with that barcode; null when none. */
+export function findStockProduct(pid: unknown, barcode: unknown): Product | null {
+  try {
+    return findIndexedProduct(pid, barcode);
+  } catch {
+    return null;
+  }
 }

@@ -2,7 +2,8 @@
 // lines, and the pay dock with the pay methods, the received amount, the
 // change and the checkout button.
 import { actAttr, getAction } from '../core/actions';
-import { productBin, productStock, type Product } from '../core/db';
+import { productBin, productStock } from '../core/db';
+import type { Product } from '../core/model/product';
 import { esc, formatEuro, formatQty, stockNumHtml } from '../core/format';
 import { hidePhoneKeyboard, isImeBusy } from '../core/ime';
 import { L, t } from '../core/i18n';

@@ -5,7 +5,7 @@ import { actAttr, hasAction } from '../core/actions';
 import { esc, formatEuro, formatQty } from '../core/format';
 import { L, t } from '../core/i18n';
 import { showModal } from '../core/modal';
-import { itemPrintName } from '../core/names-es';
+import { itemPrintName } from '../core/print-names';
 import { canPerm } from '../core/rights';
 import type { Sale } from '../core/model/sale';
 import { saleNo } from './ticket-number';

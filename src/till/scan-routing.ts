@@ -2,7 +2,8 @@
 // the query page, a ticket to return, a return in progress, a voucher, a
 // product for the cart, else the offer to create a product. Steps of features
 // not yet present are skipped. Also the pick sheet for shared short codes.
-import { productStock, type Product } from '../core/db';
+import { productStock } from '../core/db';
+import type { Product } from '../core/model/product';
 import { esc, formatEuro, formatQty } from '../core/format';
 import { L, t } from '../core/i18n';
 import { hideModal, showModal } from '../core/modal';

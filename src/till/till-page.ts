@@ -3,7 +3,8 @@
 // and the page's registration with the shell and the binding passes.
 import { actAttr, getAction, registerActions } from '../core/actions';
 import { hasPageBinder, registerCartRepaint, registerPageBinder } from '../core/bindings';
-import { db, productStock, type Product } from '../core/db';
+import { db, productStock } from '../core/db';
+import type { Product } from '../core/model/product';
 import { isDesktopMode } from '../core/desktop';
 import { esc, formatEuro, formatQty, stockNumHtml } from '../core/format';
 import { hidePhoneKeyboard, isImeBusy } from '../core/ime';

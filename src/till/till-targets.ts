@@ -4,7 +4,7 @@
 // skips its step and the receipt shows no button for it. (The receipt's
 // return and invoice buttons call the page-callable `showReturnDialog`,
 // `showInvoiceDoc` and `openInvoiceFromSale`, shown once those are registered.)
-import type { Product } from '../core/db';
+import type { Product } from '../core/model/product';
 import type { Sale } from '../core/model/sale';
 import type { Voucher } from './vouchers';
 

@@ -6,6 +6,7 @@ import {
   loadDB,
   loadShopFromDisk,
   registerDbCacheClear,
+  registerLoadIndex,
   saveDB,
   saveShopToDisk,
   writeHostCache,
@@ -13,6 +14,7 @@ import {
 import { setSessionLoginDone } from '../../src/core/session';
 import { resetPhoneLocalForTests } from '../../src/core/phone-local';
 import * as syncState from '../../src/core/sync-state';
+import { findExactBarcodeProduct, installProductIndex, rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 
 let fake: FakeZeploStore;
@@ -225,6 +227,31 @@ describe('compact forms', () => {
     const out = compactDbForSave(d) as Record<string, unknown>;
     expect(out).toEqual({ a: 1, products: [compactProduct({ id: 1 } as never), 'junk'] });
     expect(d.books).toEqual([]);
+  });
+});
+
+describe('indexes after a load', () => {
+  it('runs each registered index on the database it loaded; one that fails stops neither the others nor the load', () => {
+    const seen: unknown[] = [];
+    registerLoadIndex(() => {
+      throw new Error('index broken');
+    });
+    registerLoadIndex((d) => void seen.push(d));
+    putDisk(copy(2, 0));
+    const d = loadDB();
+    expect(seen).toEqual([d]);
+    expect(d.products).toHaveLength(2);
+  });
+
+  it("with the till's index installed, the products of a database just loaded are found, not the earlier ones", () => {
+    installProductIndex();
+    setDb(normalizeDB(copy(1, 0, 'old-')));
+    rebuildPhoneBarcodeIndex();
+    expect(findExactBarcodeProduct('old-bc0')).not.toBeNull();
+    putDisk(copy(2, 0, 'new-'));
+    setDb(loadDB());
+    expect(findExactBarcodeProduct('new-bc1')).toBe(db.products[1]);
+    expect(findExactBarcodeProduct('old-bc0')).toBeNull();
   });
 });
 

@@ -1,6 +1,8 @@
-import { normalizeDB, setDb, type Product } from '../../src/core/db';
+import { normalizeDB, setDb } from '../../src/core/db';
+import type { Product } from '../../src/core/model/product';
 import { resetLocalStoreForTests } from '../../src/core/local-store';
-import { applyRemoteOnlySaleStocks, applySaleStock, findStockProduct, incomingStockWins } from '../../src/core/stock-rows';
+import { applyRemoteOnlySaleStocks, applySaleStock, incomingStockWins } from '../../src/core/stock-rows';
+import { findStockProduct } from '../../src/till/lookup';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 
@@ -54,8 +56,8 @@ describe('applySaleStock', () => {
         { product_id: 2, quantity: 'x', subtotal: 0 },
         null,
       ],
-    });
-    applySaleStock({ doc_type: 'return', items: [{ product_id: 1, quantity: -1, subtotal: -1.5 }] });
+    }, findStockProduct);
+    applySaleStock({ doc_type: 'return', items: [{ product_id: 1, quantity: -1, subtotal: -1.5 }] }, findStockProduct);
     expect([a.stockShop, a.stockWarehouse, b.stockShop]).toEqual([9, 4, 7]);
     expect(a.stockUpdatedAt).toBeTruthy();
   });
@@ -71,7 +73,7 @@ describe('applySaleStock', () => {
         { product_id: 1, quantity: 2, subtotal: 3 },
         { product_id: 2, quantity: 1, subtotal: 1.5 },
       ],
-    });
+    }, findStockProduct);
     expect([a.stockShop, b.stockShop]).toEqual([2, 1]);
   });
 
@@ -79,18 +81,6 @@ describe('applySaleStock', () => {
     const p = { id: 7, stockShop: 1 } as unknown as Product;
     applySaleStock({ items: [{ product_id: 7, quantity: 1 }] }, () => p);
     expect(p.stockShop).toBe(0);
-  });
-});
-
-describe('findStockProduct', () => {
-  it('finds by id, else by barcode, else nothing', () => {
-    const [a, b] = shop([
-      { id: 1, name: 'a', barcode: 'A1' },
-      { id: 2, name: 'b', barcode: 'B2' },
-    ]);
-    expect(findStockProduct(1, 'B2')).toBe(a);
-    expect(findStockProduct('', 'b2')).toBe(b);
-    expect(findStockProduct(5, '')).toBeNull();
   });
 });
 

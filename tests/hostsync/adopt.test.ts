@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, emptyDB, normalizeProduct, type Product } from '../../src/core/db';
+import { db, emptyDB, normalizeProduct } from '../../src/core/db';
+import type { Product } from '../../src/core/model/product';
 import { loadDB } from '../../src/core/persistence';
 import { resetPhoneLocalForTests, writePhoneLocalNow } from '../../src/core/phone-local';
 import { adoptHostDb, dbSignature } from '../../src/hostsync/adopt';

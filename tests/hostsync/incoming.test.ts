@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, type Product } from '../../src/core/db';
+import { db } from '../../src/core/db';
+import type { Product } from '../../src/core/model/product';
 import { resetPhoneLocalForTests } from '../../src/core/phone-local';
 import {
   applyIncomingCatalog,

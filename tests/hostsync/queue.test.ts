@@ -6,7 +6,8 @@ vi.mock('../../src/core/phone-local', async (importOriginal) => {
 });
 
 import { markSalesAccepted, resetPhoneLocalForTests, writePhoneLocalNow } from '../../src/core/phone-local';
-import { db, setDb, type Product } from '../../src/core/db';
+import { db, setDb } from '../../src/core/db';
+import type { Product } from '../../src/core/model/product';
 import { loadDB } from '../../src/core/persistence';
 import { lsGet } from '../../src/core/local-store';
 import {

@@ -9,7 +9,8 @@ vi.mock('../../src/hostsync/queue', async (importOriginal) => {
   return { ...orig, queueTicketSync: vi.fn(orig.queueTicketSync) };
 });
 
-import { db, type Product } from '../../src/core/db';
+import { db } from '../../src/core/db';
+import type { Product } from '../../src/core/model/product';
 import { setLangValue } from '../../src/core/i18n';
 import { registerPage } from '../../src/core/shell';
 import { clearProductSalesStats } from '../../src/catalogue/sales-stats';

@@ -1,5 +1,6 @@
 // Small shop fixtures for the till tests.
-import { setDb, type Product, type ShopDb } from '../../src/core/db';
+import { setDb, type ShopDb } from '../../src/core/db';
+import type { Product } from '../../src/core/model/product';
 
 export function prod(id: number, over: Partial<Product> = {}): Product {
   return {

@@ -9,6 +9,7 @@ import { setLangValue } from '../../src/core/i18n';
 import {
   findExactBarcodeProduct,
   findProductsByShortCode,
+  findStockProduct,
   productById,
   productCodeClash,
   rebuildPhoneBarcodeIndex,
@@ -238,5 +239,15 @@ describe('supplier index', () => {
     expect(indexedSupplierStats.get('acme')).toEqual({ n: 4, stockout: 2 });
     expect(ids(indexedBySupplier.get('otro') || [])).toEqual([5]);
     expect(Array.from(indexedBySupplier.keys()).sort()).toEqual(['acme', 'otro']);
+  });
+});
+
+describe('findStockProduct', () => {
+  it('finds by id, else by barcode, else nothing', () => {
+    useShop([prod(1, { barcode: 'A1' }), prod(2, { barcode: 'B2' })]);
+    rebuildPhoneBarcodeIndex();
+    expect(findStockProduct(1, 'B2')).toBe(db.products[0]);
+    expect(findStockProduct('', 'b2')).toBe(db.products[1]);
+    expect(findStockProduct(5, '')).toBeNull();
   });
 });

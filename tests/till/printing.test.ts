@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerActions } from '../../src/core/actions';
-import { db, normalizeProduct, type Product } from '../../src/core/db';
+import { db, normalizeProduct } from '../../src/core/db';
+import type { Product } from '../../src/core/model/product';
 import { lsSet } from '../../src/core/local-store';
 import type { ZeploPrintMember } from '../../src/bridge/zeplo-print';
 import { addToCart, clearCart } from '../../src/till/cart';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, normalizeProduct, type Product } from '../../src/core/db';
+import { db, normalizeProduct } from '../../src/core/db';
+import type { Product } from '../../src/core/model/product';
 import { cart, clearCart } from '../../src/till/cart';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import { resetScanRoutingForTests } from '../../src/till/scan-routing';

@@ -1,6 +1,7 @@
 // Shared set-up of the till tests: a fresh store and database, this device's
 // id, and small builders of sales and products.
-import { emptyDB, normalizeProduct, setDb, type Product, type ShopDb } from '../../src/core/db';
+import { emptyDB, normalizeProduct, setDb, type ShopDb } from '../../src/core/db';
+import type { Product } from '../../src/core/model/product';
 import { lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
 import { setSessionLoginDone } from '../../src/core/session';
 import type { Sale } from '../../src/core/model/sale';

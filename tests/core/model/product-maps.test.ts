@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ingestBatch } from '../../../host/master-merge';
-import { normalizeDB, setDb, type Product } from '../../../src/core/db';
+import { normalizeDB, setDb } from '../../../src/core/db';
 import { resetLocalStoreForTests } from '../../../src/core/local-store';
 import {
   barcodeMapKey,
@@ -10,7 +10,8 @@ import {
   productMapsOf,
   rememberProduct,
 } from '../../../src/core/model/product-maps';
-import { applyRemoteOnlySaleStocks, findStockProduct } from '../../../src/core/stock-rows';
+import { applyRemoteOnlySaleStocks } from '../../../src/core/stock-rows';
+import { findStockProduct } from '../../../src/till/lookup';
 import { rebuildPhoneBarcodeIndex } from '../../../src/till/lookup';
 import { fakeZeploStore, type FakeZeploStore } from '../../fakes/zeplo-store';
 

@@ -1,0 +1,37 @@
+// The product record of the catalogue, with the field names the data uses.
+
+/** A product of the catalogue. */
+export interface Product {
+  id: number;
+  uid: string;
+  name: string;
+  nameZh: string;
+  nameEs: string;
+  nameCa: string;
+  barcode: string;
+  shortCode: string;
+  /** Sale price in euros, IVA included. */
+  price: number;
+  /** Purchase cost; the empty text when unknown. */
+  cost: number | '';
+  /** Standing discount in percent. */
+  discount: number;
+  noDiscount: boolean;
+  stockShop: number;
+  stockWarehouse: number;
+  /** Older name of the shop stock, kept equal to it. */
+  stock: number;
+  /** ISO 8601 time of the last stock change. */
+  stockUpdatedAt?: string;
+  minStock: number;
+  scanQty: number;
+  shopBin: string;
+  warehouseBin: string;
+  category: string;
+  subcategory: string;
+  /** Picture as a data text. */
+  image?: string;
+  supplier: string;
+  /** ISO 8601 time of the last change. */
+  updatedAt: string;
+}
