@@ -12,7 +12,7 @@ import { hasHan } from './i18n';
 import { autoCa, autoEs } from './names-es';
 import { getCurrentUser } from './session';
 import { defaultSettings, normalizeSettings, type Settings } from './settings';
-import { buildDeletedProductIndex, dropDeletedProducts, type DeletedProduct } from './tombstones';
+import { buildDeletedProductIndex, dropDeletedProducts, type DeletedProduct } from './model/tombstones';
 import { isRecord, isSet, numNoBool, readAmount } from './model/values';
 
 export type { CatDef, SubDef } from './catalog-preset';
@@ -26,15 +26,8 @@ export {
   unassignedCatDef,
   UNASSIGNED_CAT,
 } from './catalog-preset';
-export {
-  applyCatalogPack,
-  applyNameCategoryAssign,
-  CAT_ASSIGN_PACK,
-  CATALOG_PACK,
-  DEMO_BARCODES,
-  DEMO_NAMES,
-  isDemoProduct,
-} from './demo';
+export { applyCatalogPack, applyNameCategoryAssign, CAT_ASSIGN_PACK, CATALOG_PACK } from './demo';
+export { DEMO_BARCODES, DEMO_NAMES, isDemoProduct } from './model/demo-products';
 
 /** Prefix of the legacy database copies in the web view's local storage. */
 export const DB_KEY_PREFIX = 'zeplo_pos_';
