@@ -10,7 +10,7 @@ rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
 
 await build({
-  entryPoints: [join(root, 'src/main.ts')],
+  entryPoints: [join(root, 'src/app/main.ts')],
   bundle: true,
   format: 'iife',
   target: 'es2020',

@@ -20,7 +20,7 @@ import { CURRENT_USER_KEY, LAST_USER_KEY, getCurrentUser, setSessionLoginDone } 
 import { resetBindingsForTests, staticBound } from '../../src/core/bindings';
 import { db, emptyDB, setDb } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
-import { addCallbackInstaller, addWiringInstaller, onReady, resetStartupForTests, runLoadSteps } from '../../src/core/startup';
+import { addCallbackInstaller, addWiringInstaller, onReady, resetStartupForTests, runLoadSteps } from '../../src/app/startup';
 import { registerLoginBindings } from '../../src/accounts/login-bindings';
 import { showModal, MODAL_SHOWN } from '../../src/core/modal';
 

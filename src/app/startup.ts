@@ -5,16 +5,16 @@
 // Subsystems join through two lists that the bundle entry fills before
 // `runLoadSteps`: installers of native window callbacks, and installers of
 // page-callable names and binding rows.
-import { installActionDispatch } from './actions';
-import { bindStaticEvents } from './bindings';
-import { applyDesktopMode } from './desktop';
-import { clearOrphanModalBackdrops } from './dialog';
-import { applyStaticI18n, initLang } from './i18n';
-import { lsDel, lsGet, lsSet } from './local-store';
-import { MODAL_HIDDEN, MODAL_SHOWN, installModalKit } from './modal';
-import { CURRENT_USER_KEY, LAST_USER_KEY, getLastUser } from './session';
-import { installHashListener } from './shell';
-import { emptyDB, setDb } from './db';
+import { installActionDispatch } from '../core/actions';
+import { bindStaticEvents } from '../core/bindings';
+import { applyDesktopMode } from '../core/desktop';
+import { clearOrphanModalBackdrops } from '../core/dialog';
+import { applyStaticI18n, initLang } from '../core/i18n';
+import { lsDel, lsGet, lsSet } from '../core/local-store';
+import { MODAL_HIDDEN, MODAL_SHOWN, installModalKit } from '../core/modal';
+import { CURRENT_USER_KEY, LAST_USER_KEY, getLastUser } from '../core/session';
+import { installHashListener } from '../core/shell';
+import { emptyDB, setDb } from '../core/db';
 import { applyUserTheme, loginHook, showLoginPage } from '../accounts/login';
 import { installHttpCallback } from '../hostsync/transport';
 
