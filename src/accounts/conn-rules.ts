@@ -1,16 +1,9 @@
 // Connection rules of staff accounts: whether the signed-in user may reach
-// the host over the shop's Wi-Fi or over mobile data through Tailscale, and
-// which kind of connection the device uses now. The owner is never held to
-// these rules.
-import { isDesktopMode } from '../core/desktop';
+// the host over the shop's Wi-Fi or over mobile data through Tailscale. The
+// owner is never held to these rules.
 import { canPerm, currentPlatformPack, isOwnerUser } from '../core/rights';
 import { getCurrentUser } from '../core/session';
-import { getSyncMode, hostIpOf, isLanV4, isTsV4 } from '../hostsync/host-choice';
-import { isSlaveDevice } from '../core/pairing';
-import { usersHost } from './users-host';
 import { isRecord } from '../core/model/values';
-
-export type ConnKind = 'host' | '5g' | 'wifi' | 'offline';
 
 export interface ConnFlags {
   syncWifi: boolean;
@@ -49,24 +42,3 @@ export function connFlagsOfPerms(perms: unknown): ConnFlags {
   return out;
 }
 
-/** "host" on the host's own unpaired page, else by the users host's address class, else the sync mode. */
-export function connKindNow(): ConnKind {
-  try {
-    if (isDesktopMode() && !isSlaveDevice()) return 'host';
-  } catch {
-    /* not the host's page */
-  }
-  let ip = '';
-  try {
-    ip = hostIpOf(usersHost());
-  } catch {
-    ip = '';
-  }
-  if (isTsV4(ip)) return '5g';
-  if (isLanV4(ip)) return 'wifi';
-  try {
-    return getSyncMode();
-  } catch {
-    return 'offline';
-  }
-}

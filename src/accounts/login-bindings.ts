@@ -3,7 +3,8 @@
 import { registerActions } from '../core/actions';
 import { registerStaticBinder, type StaticBindContext } from '../core/bindings';
 import { doLogin, loginHook } from './login';
-import { doRegister, logout, openLoginForm, openRegisterForm, setLang } from './register';
+import { doRegister, openLoginForm, openRegisterForm, setLang } from './register';
+import { logout } from './logout';
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);

@@ -1,19 +1,14 @@
-// First-owner registration, logout and the language buttons of the login page.
+// First-owner registration and the language buttons of the login page.
 import { applyStaticI18n, hasHan, L, LANG_KEY, setLangValue, t } from '../core/i18n';
 import { KV_FILE, kvDamagedCopyName, kvFileUnreadable, lsSet } from '../core/local-store';
 import { getCurrentUser } from '../core/session';
 import { readUserList } from '../core/user-records';
-import { esc } from '../core/format';
 import { showToast } from '../core/toast';
-import { phoneConfirm } from '../core/dialog';
-import { hideModal, showModal } from '../core/modal';
 import { render } from '../core/shell';
-import { db, emptyDB, setDb } from '../core/db';
+import { db } from '../core/db';
 import { DEFAULT_TICKET_FOOTER } from '../core/settings';
-import { clearCart } from '../till/cart';
 import { isSlaveDevice } from '../core/pairing';
 import { upsertLocalUser } from './users';
-import { setCurrentUser, showLoginPage } from './login';
 
 /** The Catalan default footer of printed tickets. */
 export const DEFAULT_TICKET_FOOTER_CA = 'GRÀCIES PER LA VOSTRA VISITA';
@@ -146,44 +141,6 @@ export function doRegister(): void {
 }
 
 // ---- logout
-
-/** Asks whether to sign out, and signs out when confirmed. */
-export function logout(): void {
-  const modal = el('logoutModal');
-  if (!modal) {
-    phoneConfirm(t('logoutMsg'), confirmLogout, {
-      tone: 'warn',
-      icon: 'bi-box-arrow-right',
-      ok: L('注销', 'Cerrar sesión', 'Tancar sessió'),
-    });
-    return;
-  }
-  const user = getCurrentUser();
-  const who = user ? `<div class="logout-user text-muted small mb-2">${esc(L('当前账号：', 'Cuenta: ', 'Compte: ') + user)}</div>` : '';
-  modal.innerHTML =
-    '<div class="modal-dialog modal-sm"><div class="modal-content text-center"><div class="modal-body">' +
-    '<div class="dlg-icon tone-danger"><i class="bi bi-box-arrow-right"></i></div>' +
-    `<h5 class="modal-title justify-content-center mb-2">${esc(t('logoutTitle'))}</h5>` +
-    who +
-    `<p class="mb-0">${esc(t('logoutMsg'))}</p>` +
-    '</div><div class="modal-footer justify-content-center">' +
-    `<button type="button" class="btn btn-light" data-dismiss="modal">${esc(t('logoutCancel'))}</button>` +
-    `<button type="button" class="btn btn-danger" id="btn-confirm-logout">${esc(t('logoutOk'))}</button>` +
-    '</div></div></div>';
-  const ok = el('btn-confirm-logout');
-  if (ok) ok.onclick = () => confirmLogout();
-  showModal(modal);
-}
-
-/** Signs out: no current user, an empty database in memory, an empty cart, the login page. */
-export function confirmLogout(): void {
-  hideModal('logoutModal');
-  setCurrentUser('');
-  setDb(emptyDB());
-  clearCart();
-  showLoginPage();
-  showToast(L('已退出登录', 'Sesión cerrada'));
-}
 
 // ---- language
 

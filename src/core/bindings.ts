@@ -205,6 +205,11 @@ export function registerCartRepaint(fn: PageBinder | null): void {
   cartRepaint = fn;
 }
 
+/** Repaints the cart in place after a change of its lines (nothing until the till registers its repaint). */
+export function repaintCart(): void {
+  if (cartRepaint) cartRepaint();
+}
+
 export function hasPageBinder(name: string): boolean {
   return pageRows.has(name);
 }

@@ -1,6 +1,7 @@
 // The cart: one line per product until checkout, and the pricing rules that
 // turn a line into an amount. Lines are priced against the product's current
 // record; a line whose product is gone keeps its own name, price and discount.
+import { repaintCart } from '../core/bindings';
 import type { Product } from '../core/model/product';
 import { phoneConfirm, phonePrompt } from '../core/dialog';
 import { L, t } from '../core/i18n';
@@ -9,7 +10,6 @@ import { clampStaffDiscount, needPerm } from '../core/rights';
 import { getPage, render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { productById } from './lookup';
-import { renderCart } from './pay-dock';
 import { clearPosReturn } from './returns';
 import { parseDiscountInput, parsePosPrice, roundCents } from './price-input';
 import { isSet, readPrice } from '../core/model/values';
@@ -118,7 +118,7 @@ function invalidPriceText(): string {
 /** Redraws what shows the cart on the current page. */
 function afterCartChange(): void {
   const page = getPage();
-  if (page === 'pos') renderCart();
+  if (page === 'pos') repaintCart();
   else if (page === 'query') render();
 }
 
@@ -171,7 +171,7 @@ export function commitAddToCart(id: unknown, addQty: number, p: Product, price: 
     });
   }
   const page = getPage();
-  if (page === 'pos') renderCart();
+  if (page === 'pos') repaintCart();
   else if (page === 'query') render();
   else if (page === 'catalog') {
     const now = cart.get(key);
@@ -226,12 +226,12 @@ export function changeQty(id: unknown, d: unknown): void {
   const next = line.qty + step;
   if (next <= 0) cart.delete(key);
   else line.qty = next;
-  renderCart();
+  repaintCart();
 }
 
 export function removeCart(id: unknown): void {
   cart.delete(String(id));
-  renderCart();
+  repaintCart();
 }
 
 /** Prompts for a new unit price (0 allowed); the line's discount goes back to 0. */
@@ -253,7 +253,7 @@ export function editCartPrice(id: unknown): void {
       if (!l) return;
       l.price = v;
       l.discount = 0;
-      renderCart();
+      repaintCart();
     },
     { icon: 'tag', inputMode: 'decimal' },
   );
@@ -288,7 +288,7 @@ export function editCartDiscount(id: unknown): void {
       // The product may have been marked no-discount meanwhile.
       if (productNoDiscount(productById(l.id))) return;
       l.discount = capped;
-      renderCart();
+      repaintCart();
     },
     { icon: 'percent', inputMode: 'decimal' },
   );
@@ -304,7 +304,7 @@ export function confirmClearCart(): void {
       clearPosReturn();
       const box = document.getElementById('pos-barcode') as HTMLInputElement | null;
       if (box) box.placeholder = t('posBarcodePh');
-      renderCart();
+      repaintCart();
     },
     { tone: 'warn', icon: 'cart-x', ok: t('clear') },
   );

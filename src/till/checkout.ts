@@ -17,7 +17,7 @@ import { queueTicketSync, rememberUnqueuedSale } from '../hostsync/queue';
 import { cart, clearCart, lineAmount, lineDiscountPct, lineUnitAfterDisc, type CartLine } from './cart';
 import { GENESIS, makeHash } from './chain';
 import { productById } from './lookup';
-import { renderCart } from './pay-dock';
+import { renderCart, setVoucherCover, updateChange } from './pay-dock';
 import { parsePaidAmount } from './price-input';
 import { applyReturnAgainstSale, clearPosReturn, posReturnSale } from './returns';
 import type { Sale, SaleItem } from '../core/model/sale';
@@ -26,9 +26,8 @@ import { allocTicketNumber, attachTaxQr, getTillNo, ticketSeqAvailable, uniquify
 import { vfBlockCheckout } from './verifactu';
 import {
   appliedVoucher,
-  clearAppliedVoucher,
+  appliedVoucherCover,
   consumeAppliedVoucher,
-  installVoucherCover,
   paintAppliedVoucher,
   setAppliedVoucher,
   voucherIsOpen,
@@ -353,4 +352,16 @@ export function doCheckout(): void {
 export function installCheckoutActions(): void {
   registerActions({ doCheckout, clearAppliedVoucher, paintAppliedVoucher, clearPosReturn });
   installVoucherCover();
+}
+
+/** No voucher applied; the bar and the change follow. */
+export function clearAppliedVoucher(): void {
+  setAppliedVoucher(null);
+  paintAppliedVoucher();
+  updateChange();
+}
+
+/** Lets the pay dock count the applied voucher in the change. */
+export function installVoucherCover(): void {
+  setVoucherCover(appliedVoucherCover);
 }

@@ -23,7 +23,7 @@ import {
   type PrintDoc,
 } from './ticket-text';
 import { tillTarget } from './till-targets';
-import { voucherByCode } from './voucher-print';
+import { voucherByCode } from './vouchers';
 import { num } from '../core/model/values';
 
 export const RECEIPT_MODAL_ID = 'receiptModal';

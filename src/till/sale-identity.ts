@@ -7,9 +7,8 @@ import { isOwnerUser } from '../core/rights';
 import { getCurrentUser } from '../core/session';
 import { salesMachineFilter } from '../core/shell';
 import type { Sale } from '../core/model/sale';
-import { getTillNo, parseDeviceTicket, ticketQrMatches } from './ticket-number';
-import { asKind, kindOfTill, tillInRange, type MachineKind } from '../core/model/device-tills';
-import { isRecord } from '../core/model/values';
+import { getTillNo, parseDeviceTicket, saleTillNo } from './ticket-number';
+import { asKind, kindOfTill, type MachineKind } from '../core/model/device-tills';
 
 export interface SaleMachine {
   key: string;
@@ -35,16 +34,6 @@ export function newSaleUid(): string {
 }
 
 // ---- machine of a sale
-
-/** The till that issued a sale (this device's till without a sale). */
-export function saleTillNo(sale?: Partial<Sale> | null): number {
-  if (!sale) return getTillNo();
-  const own = tillInRange(sale.origin_till);
-  if (own) return own;
-  const p = parseDeviceTicket(sale.ticket_number);
-  if (p && p.till) return p.till;
-  return 3;
-}
 
 export function saleMachineKind(sale?: Partial<Sale> | null): MachineKind {
   if (!sale) return 'phone';
@@ -126,7 +115,7 @@ export function whoAmIText(): string {
 
 export function canSeeAllSales(): boolean {
   try {
-    return typeof isOwnerUser === 'function' && isOwnerUser() === true;
+    return isOwnerUser() === true;
   } catch {
     return false;
   }
@@ -159,19 +148,4 @@ export function visibleSales<T extends Partial<Sale>>(sales?: T[]): T[] {
     return list.filter((s) => saleMatchesMachineFilter(s, f));
   }
   return list.filter((s) => isOwnSale(s));
-}
-
-// ---- filing by the host
-
-const FILED_STATES = new Set(['ACCEPTED', 'ACCEPTED_WITH_ERRORS', 'SUBMITTED', 'PENDING', 'RETRY_PENDING']);
-
-/** True when the host has filed the sale under its own number. */
-export function saleVerifactuLocked(sale: Partial<Sale> | null | undefined): boolean {
-  if (!sale) return false;
-  const rec = sale.verifactu;
-  if (!isRecord(rec)) return false;
-  if (sale.verifactuQrUrl && !ticketQrMatches(sale)) return false;
-  const st = rec.status || rec.state || rec.result;
-  if (st) return FILED_STATES.has(String(st).toUpperCase());
-  return !!(rec.recordId || rec.qrUrl);
 }

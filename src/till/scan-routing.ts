@@ -13,7 +13,7 @@ import { showToast } from '../core/toast';
 import { addToCart } from './cart';
 import { scanLookup } from './lookup';
 import { posReturnSale } from './returns';
-import { scanTarget } from './scanner';
+import { currentScanTarget } from './scan-target';
 import { tillTarget } from './till-targets';
 import { stripBidi } from '../core/model/values';
 
@@ -47,7 +47,7 @@ function productId(p: Product): number | string {
 export function handleScannedCode(code: unknown): void {
   const c = code === undefined || code === null ? '' : String(code).trim();
   if (!c) return;
-  const target = scanTarget;
+  const target = currentScanTarget();
 
   // 1. Goods-in: its target, or its page whatever the target.
   const stocktake = tillTarget('stocktake');

@@ -7,10 +7,8 @@ import { getCurrentUser } from '../core/session';
 import { showToast } from '../core/toast';
 import { zeploScan } from '../bridge/zeplo-scan';
 import { handleScannedCode } from './scan-routing';
+import { setScanTarget } from './scan-target';
 
-export type ScanTarget = 'pos' | 'query' | 'product' | 'stocktake';
-
-const TARGETS: readonly ScanTarget[] = ['pos', 'query', 'product', 'stocktake'];
 /** Formats the camera scan asks the detector for. */
 export const SCAN_FORMATS = ['ean_13', 'ean_8', 'code_128', 'qr_code', 'upc_a', 'upc_e'] as const;
 export const SCAN_RETRY_MS = 180;
@@ -26,8 +24,6 @@ export interface BarcodeDetectorLike {
 }
 type BarcodeDetectorCtor = new (opts: { formats: string[] }) => BarcodeDetectorLike;
 
-/** Where the next code goes; only a scanner start changes it. */
-export let scanTarget: ScanTarget = 'pos';
 export let currentStream: MediaStream | null = null;
 export let barcodeDetector: BarcodeDetectorLike | null = null;
 let scanTimer: ReturnType<typeof setTimeout> | null = null;
@@ -37,10 +33,6 @@ let scanSession = 0;
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
-}
-
-function targetOf(v: unknown): ScanTarget {
-  return TARGETS.includes(v as ScanTarget) ? (v as ScanTarget) : 'pos';
 }
 
 /** Whether the native scanner can be used. */
@@ -115,7 +107,7 @@ async function startCamera(session: number, video: HTMLVideoElement): Promise<vo
 
 /** Starts a scan for a target: the native scanner, else the camera overlay. */
 export function startScanner(target?: unknown): void {
-  scanTarget = targetOf(target ?? 'pos');
+  setScanTarget(target ?? 'pos');
   if (hasNativeScan()) {
     try {
       zeploScan()!.startScan!();
@@ -238,5 +230,5 @@ export function installScanCallbacks(): void {
 export function resetScannerForTests(): void {
   stopCameraOnly();
   scanSession++;
-  scanTarget = 'pos';
+  setScanTarget('pos');
 }

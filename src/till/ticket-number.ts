@@ -1,14 +1,15 @@
 // Eleven-digit ticket numbers: YYMMDD, the till digit and a daily sequence of
-// that till. The till number of this device, allocation, parsing and the
-// repair of duplicates that appear when the lists of several devices meet.
+// that till. The till number of this device and of a sale, allocation,
+// parsing, whether the host has filed a number, and the repair of duplicates
+// that appear when the lists of several devices meet.
 import { db } from '../core/db';
 import { getDeviceId } from '../core/device';
 import { lsGet, lsSet } from '../core/local-store';
 import { pendingSales } from '../hostsync/queue-state';
 import { makeHash } from './chain';
 import type { Sale } from '../core/model/sale';
-import { saleTillNo, saleVerifactuLocked } from './sale-identity';
-import { normalizeDeviceTills } from '../core/model/device-tills';
+import { normalizeDeviceTills, tillInRange } from '../core/model/device-tills';
+import { isRecord } from '../core/model/values';
 
 export const TILL_NO_KEY = 'zeplo_till_no';
 export const TICKET_SEQ_KEY = 'zeplo_ticket_seq';
@@ -502,4 +503,29 @@ export function ticketScanCode(saleOrNo: Partial<Sale> | string | null | undefin
   if (!no) return '';
   if (no[0] === 'T' || no[0] === 't') return no.toUpperCase();
   return 'T' + no;
+}
+
+// ---- the till and the filing of a sale
+
+/** The till that issued a sale (this device's till without a sale). */
+export function saleTillNo(sale?: Partial<Sale> | null): number {
+  if (!sale) return getTillNo();
+  const own = tillInRange(sale.origin_till);
+  if (own) return own;
+  const p = parseDeviceTicket(sale.ticket_number);
+  if (p && p.till) return p.till;
+  return 3;
+}
+
+const FILED_STATES = new Set(['ACCEPTED', 'ACCEPTED_WITH_ERRORS', 'SUBMITTED', 'PENDING', 'RETRY_PENDING']);
+
+/** True when the host has filed the sale under its own number. */
+export function saleVerifactuLocked(sale: Partial<Sale> | null | undefined): boolean {
+  if (!sale) return false;
+  const rec = sale.verifactu;
+  if (!isRecord(rec)) return false;
+  if (sale.verifactuQrUrl && !ticketQrMatches(sale)) return false;
+  const st = rec.status || rec.state || rec.result;
+  if (st) return FILED_STATES.has(String(st).toUpperCase());
+  return !!(rec.recordId || rec.qrUrl);
 }

@@ -13,7 +13,7 @@ import { userDisplayName } from '../accounts/avatars';
 import type { Sale, SaleItem } from '../core/model/sale';
 import { getTillNo, saleNo, ticketScanCode } from './ticket-number';
 import { roundCents } from './price-input';
-import { ticketValeFace } from './voucher-print';
+import { ticketValeFace } from './vouchers';
 import { num, stripBidi, text as str } from '../core/model/values';
 
 /** IVA rate used when the settings' rate is not between 0 and 100. */

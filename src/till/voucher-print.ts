@@ -1,6 +1,6 @@
 // Vouchers on paper and the look-ups the ticket output needs of them: the
-// voucher a sale issued or refunded with, a voucher's face value by code, its
-// QR text, its printed text and its print on the Bluetooth printer.
+// voucher a sale issued or refunded with, its QR text, its printed text and its
+// print on the Bluetooth printer.
 import { formatEuro } from '../core/format';
 import { L } from '../core/i18n';
 import { showToast } from '../core/toast';
@@ -8,25 +8,10 @@ import { printHas, zeploPrint } from '../bridge/zeplo-print';
 import { btPrinterAddress, getPrinterPref } from './printer-pref';
 import type { Sale } from '../core/model/sale';
 import { formatPrintStamp, printL, printNoHanLocal, shopSettings, SHOP_FALLBACK } from './ticket-text';
-import { voucherList, type Voucher } from './vouchers';
+import { voucherByCode, type Voucher } from './vouchers';
 import { num, stripBidi, text as str } from '../core/model/values';
 
 export const VOUCHER_QR_PREFIX = 'ZEPLOV:';
-
-/** The first voucher of the list with exactly that code, or null. */
-export function voucherByCode(code: unknown): Voucher | null {
-  const c = str(code);
-  if (!c) return null;
-  for (const v of voucherList()) if (v && typeof v === 'object' && str(v.code) === c) return v;
-  return null;
-}
-
-/** The face value of the voucher with that code (amount, else balance, else 0); the fallback when none has it. */
-export function ticketValeFace(code: unknown, fallback: unknown): number {
-  const v = voucherByCode(code);
-  if (!v) return num(fallback);
-  return num(v.amount) || num(v.remaining) || 0;
-}
 
 /** The voucher a sale issued (change), refunded with, or, for a return, carries; or null. */
 export function saleLinkedVoucher(sale: Partial<Sale> | null | undefined): Voucher | null {

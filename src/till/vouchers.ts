@@ -1,13 +1,14 @@
 // Store-credit vouchers as checkout uses them: the voucher applied to the
-// cart, its balance, and its use at checkout (a leftover lives on as a change
-// voucher). Scanning, the voucher dialog and printing build on these.
+// cart, its balance, its use at checkout (a leftover lives on as a change
+// voucher) and a voucher found by its code. Scanning, the voucher dialog and
+// printing build on these.
 import { actAttr } from '../core/actions';
 import { db, newUid } from '../core/db';
 import { esc, formatEuro } from '../core/format';
 import { nowStamp } from '../core/model/dates';
 import { L } from '../core/i18n';
-import { setVoucherCover, updateChange } from './pay-dock';
 import { padNum } from './ticket-number';
+import { num, text as str } from '../core/model/values';
 
 export type VoucherStatus = 'open' | 'used' | 'void';
 
@@ -160,14 +161,18 @@ export function paintAppliedVoucher(): void {
   bar.style.display = '';
 }
 
-/** No voucher applied; the bar and the change follow. */
-export function clearAppliedVoucher(): void {
-  appliedVoucher = null;
-  paintAppliedVoucher();
-  updateChange();
+
+/** The first voucher of the list with exactly that code, or null. */
+export function voucherByCode(code: unknown): Voucher | null {
+  const c = str(code);
+  if (!c) return null;
+  for (const v of voucherList()) if (v && typeof v === 'object' && str(v.code) === c) return v;
+  return null;
 }
 
-/** Lets the pay dock count the applied voucher in the change. */
-export function installVoucherCover(): void {
-  setVoucherCover(appliedVoucherCover);
+/** The face value of the voucher with that code (amount, else balance, else 0); the fallback when none has it. */
+export function ticketValeFace(code: unknown, fallback: unknown): number {
+  const v = voucherByCode(code);
+  if (!v) return num(fallback);
+  return num(v.amount) || num(v.remaining) || 0;
 }

@@ -27,7 +27,8 @@ import { bindStaticEvents, resetBindingsForTests } from '../../src/core/bindings
 import { zeploHashPassword, zeploIsPassHash } from '../../src/accounts/password';
 import { upsertLocalUser } from '../../src/accounts/users';
 import { attemptLogin, doLogin, registerLoginHooks, showLoginPage } from '../../src/accounts/login';
-import { canSelfRegister, confirmLogout, doRegister, logout, setLang } from '../../src/accounts/register';
+import { canSelfRegister, doRegister, setLang } from '../../src/accounts/register';
+import { confirmLogout, logout } from '../../src/accounts/logout';
 import { registerLoginBindings } from '../../src/accounts/login-bindings';
 import { installModalKit } from '../../src/core/modal';
 import { installHashListener } from '../../src/core/shell';

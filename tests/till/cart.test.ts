@@ -9,6 +9,7 @@ vi.mock('../../src/core/shell', async (importOriginal) => ({
   render: () => void (env.renders += 1),
 }));
 
+import { registerCartRepaint } from '../../src/core/bindings';
 import { setLangValue } from '../../src/core/i18n';
 import { setSessionLoginDone } from '../../src/core/session';
 import {
@@ -24,6 +25,7 @@ import {
   lineAmount,
   lineDiscountPct,
   lineUnitAfterDisc,
+  removeCart,
   type CartLine,
 } from '../../src/till/cart';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
@@ -381,5 +383,30 @@ describe('clearing the cart', () => {
     clearCart();
     confirmClearCart();
     expect(dlg()).toBeNull();
+  });
+});
+
+describe('the repaint of the cart', () => {
+  afterEach(() => registerCartRepaint(null));
+
+  it.each<[string, () => void, number]>([
+    ['a line added on the till page', () => addToCart(1), 1],
+    ['a quantity changed', () => changeQty(1, 1), 1],
+    ['a line removed', () => removeCart(1), 1],
+    ['an unknown line changed', () => changeQty(99, 1), 0],
+  ])('%s repaints through the registered repaint %d time(s)', (_label, act, times) => {
+    addToCart(1);
+    const repaint = vi.fn();
+    registerCartRepaint(repaint);
+    act();
+    expect(repaint).toHaveBeenCalledTimes(times);
+  });
+
+  it('a line added on another page does not repaint the till cart', () => {
+    env.page = 'catalog';
+    const repaint = vi.fn();
+    registerCartRepaint(repaint);
+    addToCart(1);
+    expect(repaint).not.toHaveBeenCalled();
   });
 });

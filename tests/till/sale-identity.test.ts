@@ -3,7 +3,7 @@ import { db, normalizeDB } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import { setSalesMachineFilter } from '../../src/core/shell';
 import type { Sale } from '../../src/core/model/sale';
-import { canSeeAllSales, isOwnSale, listSaleMachines, localMachineLabel, newSaleUid, saleMachineKey, saleMachineLabel, saleVerifactuLocked, visibleSales, whoAmIText } from '../../src/till/sale-identity';
+import { canSeeAllSales, isOwnSale, listSaleMachines, localMachineLabel, newSaleUid, saleMachineKey, saleMachineLabel, visibleSales, whoAmIText } from '../../src/till/sale-identity';
 import { DEVICE, freshDb, saleOf, signIn, signOut } from './till-fixture';
 
 beforeEach(() => {
@@ -101,20 +101,3 @@ function getTill3(): void {
   expect(localMachineLabel()).toBe('Móvil');
 }
 
-describe('filing by the host', () => {
-  const qr = (no: string) => 'https://x/ValidarQR?nif=B1&numserie=' + no + '&fecha=05-01-2026';
-  it.each<[string, Partial<Sale>, boolean]>([
-    ['no record', { verifactuQrUrl: qr('26010530001') }, false],
-    ['accepted', { verifactu: { status: 'accepted' } }, true],
-    ['retry pending by state', { verifactu: { state: 'RETRY_PENDING' } }, true],
-    ['accepted with errors by result', { verifactu: { result: 'Accepted_With_Errors' } }, true],
-    ['rejected', { verifactu: { status: 'REJECTED' } }, false],
-    ['only a record id', { verifactu: { recordId: 'r1' } }, true],
-    ['only a qr', { verifactu: { qrUrl: 'q' } }, true],
-    ['empty record', { verifactu: {} }, false],
-    ['QR of another number', { verifactu: { status: 'ACCEPTED' }, verifactuQrUrl: qr('26010530002') }, false],
-    ['QR of its number', { verifactu: { status: 'ACCEPTED' }, verifactuQrUrl: qr('26010530001') }, true],
-  ])('%s', (_label, extra, locked) => {
-    expect(saleVerifactuLocked(saleOf('26010530001', extra))).toBe(locked);
-  });
-});

@@ -4,13 +4,13 @@ import type { Product } from '../../src/core/model/product';
 import { cart, clearCart } from '../../src/till/cart';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import { resetScanRoutingForTests } from '../../src/till/scan-routing';
+import { currentScanTarget } from '../../src/till/scan-target';
 import {
   currentStream,
   hasNativeScan,
   installScanCallbacks,
   resetScannerForTests,
   scannerBtnHtml,
-  scanTarget,
   startScanner,
   stopScanner,
   submitManualScan,
@@ -82,7 +82,7 @@ describe('native scanner', () => {
     startScanner('query');
     expect(startScan).toHaveBeenCalledTimes(1);
     expect(overlayShown()).toBe(false);
-    expect(scanTarget).toBe('query');
+    expect(currentScanTarget()).toBe('query');
     const cb = (window as unknown as W).__zeploOnScan!;
     cb('');
     cb(null);
@@ -110,13 +110,13 @@ describe('native scanner', () => {
     cam = fakeCamera();
     startScanner();
     expect(overlayShown()).toBe(true);
-    expect(scanTarget).toBe('pos');
+    expect(currentScanTarget()).toBe('pos');
   });
 
   it('an unknown target counts as the till', () => {
     (window as unknown as W).ZeploScan = { canNativeScan: true, startScan: vi.fn() };
     startScanner('somewhere');
-    expect(scanTarget).toBe('pos');
+    expect(currentScanTarget()).toBe('pos');
   });
 });
 

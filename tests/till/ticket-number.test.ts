@@ -15,6 +15,7 @@ import {
   relabelTicket,
   rememberTillNo,
   saleNo,
+  saleVerifactuLocked,
   scrubFalseVerifactu,
   TicketSeqFullError,
   ticketQrMatches,
@@ -432,5 +433,23 @@ describe('repair of a list that grew at its front', () => {
     const memo = run(false);
     const whole = run(true);
     for (let i = 0; i < whole.length; i++) expect(memo[i], `step ${i + 1}`).toEqual(whole[i]);
+  });
+});
+
+describe('filing by the host', () => {
+  const qr = (no: string) => 'https://x/ValidarQR?nif=B1&numserie=' + no + '&fecha=05-01-2026';
+  it.each<[string, Partial<Sale>, boolean]>([
+    ['no record', { verifactuQrUrl: qr('26010530001') }, false],
+    ['accepted', { verifactu: { status: 'accepted' } }, true],
+    ['retry pending by state', { verifactu: { state: 'RETRY_PENDING' } }, true],
+    ['accepted with errors by result', { verifactu: { result: 'Accepted_With_Errors' } }, true],
+    ['rejected', { verifactu: { status: 'REJECTED' } }, false],
+    ['only a record id', { verifactu: { recordId: 'r1' } }, true],
+    ['only a qr', { verifactu: { qrUrl: 'q' } }, true],
+    ['empty record', { verifactu: {} }, false],
+    ['QR of another number', { verifactu: { status: 'ACCEPTED' }, verifactuQrUrl: qr('26010530002') }, false],
+    ['QR of its number', { verifactu: { status: 'ACCEPTED' }, verifactuQrUrl: qr('26010530001') }, true],
+  ])('%s', (_label, extra, locked) => {
+    expect(saleVerifactuLocked(saleOf('26010530001', extra))).toBe(locked);
   });
 });
