@@ -1,0 +1,222 @@
+// @vitest-environment node
+// The folders are layers: the pure record layer (src/core/model) stands on
+// nothing but itself, the ground (src/core) on nothing above it, the host
+// stand-in takes only the record layer from the page, nothing but the app's
+// assembly takes from src/app, and no files of the page import each other round
+// a loop (type-only imports count: they show where a type belongs).
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, normalize } from 'node:path';
+import ts from 'typescript';
+
+const ROOT = join(__dirname, '..');
+
+function sourceFiles(root: string, dir: string): string[] {
+  const out: string[] = [];
+  let entries: string[];
+  try {
+    entries = readdirSync(join(root, dir));
+  } catch {
+    return out;
+  }
+  for (const name of entries) {
+    const rel = join(dir, name);
+    if (statSync(join(root, rel)).isDirectory()) out.push(...sourceFiles(root, rel));
+    else if (/\.ts$/.test(name) && !/\.d\.ts$/.test(name)) out.push(rel);
+  }
+  return out;
+}
+
+function resolveImport(root: string, from: string, spec: string): string | null {
+  if (!spec.startsWith('.')) return null;
+  const base = normalize(join(dirname(from), spec));
+  for (const c of [base, base + '.ts', join(base, 'index.ts')]) {
+    try {
+      if (statSync(join(root, c)).isFile()) return c.split('\\').join('/');
+    } catch {
+      /* not this one */
+    }
+  }
+  return null;
+}
+
+/** Every relative import of the page and host sources, as file → imported files. */
+function importGraph(root: string): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const f of [...sourceFiles(root, 'src'), ...sourceFiles(root, 'host')]) {
+    const file = f.split('\\').join('/');
+    const { importedFiles } = ts.preProcessFile(readFileSync(join(root, file), 'utf8'), true, true);
+    const targets = importedFiles.map((i) => resolveImport(root, file, i.fileName)).filter((t): t is string => !!t);
+    graph.set(file, [...new Set(targets)]);
+  }
+  return graph;
+}
+
+const under = (file: string, dir: string) => file.startsWith(dir + '/');
+
+/** The import a layer forbids, or null. */
+function forbidden(file: string, target: string): string | null {
+  if (under(file, 'src/core/model') && !under(target, 'src/core/model')) return 'the record layer imports only itself';
+  if (under(file, 'src/core') && !under(target, 'src/core') && !under(target, 'src/bridge')) return 'the ground imports nothing above it';
+  if (under(file, 'host') && under(target, 'src') && !under(target, 'src/core/model')) return 'the host takes only the record layer';
+  if (under(target, 'src/app') && !under(file, 'src/app')) return 'only the assembly imports the assembly';
+  return null;
+}
+
+/** Groups of page files that import each other round a loop (Tarjan's strongly connected components). */
+function loops(all: Map<string, string[]>): string[][] {
+  const graph = new Map([...all].filter(([file]) => under(file, 'src')));
+  let next = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  const visit = (v: string): void => {
+    index.set(v, next);
+    low.set(v, next);
+    next++;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!graph.has(w)) continue;
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const group: string[] = [];
+    let w: string;
+    do {
+      w = stack.pop()!;
+      onStack.delete(w);
+      group.push(w);
+    } while (w !== v);
+    if (group.length > 1 || (graph.get(v) ?? []).includes(v)) found.push(group.sort());
+  };
+  for (const v of graph.keys()) if (!index.has(v)) visit(v);
+  return found;
+}
+
+/** What breaks the layers in a source tree, one line per fault. */
+function layerFaults(root: string): string[] {
+  const graph = importGraph(root);
+  const out: string[] = [];
+  for (const [file, targets] of graph) {
+    for (const t of targets) {
+      const why = forbidden(file, t);
+      if (why) out.push(`${file} -> ${t}: ${why}`);
+    }
+  }
+  for (const group of loops(graph)) out.push('loop: ' + group.join(' '));
+  return out.sort();
+}
+
+describe('the layer rule on small trees', () => {
+  let dir = '';
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zeplo-layers-'));
+  });
+
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function tree(files: Record<string, string>): void {
+    for (const [name, body] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, name)), { recursive: true });
+      writeFileSync(join(dir, name), body);
+    }
+  }
+
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'a sound tree',
+      {
+        'src/core/model/values.ts': 'export const a = 1;\n',
+        'src/core/db.ts': "import { a } from './model/values';\nimport { b } from '../bridge/zeplo-store';\n",
+        'src/bridge/zeplo-store.ts': 'export const b = 1;\n',
+        'src/till/cart.ts': "import { a } from '../core/model/values';\nimport '../core/db';\n",
+        'src/app/main.ts': "import '../till/cart';\n",
+        'host/server.ts': "import { a } from '../src/core/model/values';\nimport { readFileSync } from 'node:fs';\n",
+      },
+      [],
+    ],
+    [
+      'the ground importing a subsystem, even a type',
+      {
+        'src/core/db.ts': "import type { Sale } from '../till/sale';\n",
+        'src/till/sale.ts': 'export interface Sale { id: number }\n',
+      },
+      ['src/core/db.ts -> src/till/sale.ts: the ground imports nothing above it'],
+    ],
+    [
+      'the ground importing the assembly through a dynamic import',
+      {
+        'src/core/startup.ts': "export async function go() { await import('../app/main'); }\n",
+        'src/app/main.ts': 'export {};\n',
+      },
+      ['src/core/startup.ts -> src/app/main.ts: the ground imports nothing above it'],
+    ],
+    [
+      'the record layer importing the ground',
+      {
+        'src/core/model/sale-key.ts': "import { localStamp } from '../format';\n",
+        'src/core/format.ts': 'export const localStamp = 1;\n',
+      },
+      ['src/core/model/sale-key.ts -> src/core/format.ts: the record layer imports only itself'],
+    ],
+    [
+      'the host importing a page module outside the record layer',
+      {
+        'host/routes.ts': "import { db } from '../src/core/db';\nimport { a } from '../src/core/model/values';\n",
+        'src/core/db.ts': 'export const db = 1;\n',
+        'src/core/model/values.ts': 'export const a = 1;\n',
+      },
+      ['host/routes.ts -> src/core/db.ts: the host takes only the record layer'],
+    ],
+    [
+      'a subsystem importing the assembly',
+      {
+        'src/till/cart.ts': "export { x } from '../app/startup';\n",
+        'src/app/startup.ts': 'export const x = 1;\n',
+      },
+      ['src/till/cart.ts -> src/app/startup.ts: only the assembly imports the assembly'],
+    ],
+    [
+      'three files round a loop, one link type-only, written over several lines',
+      {
+        'src/till/cart.ts': "import {\n  renderCart,\n} from './pay-dock';\n",
+        'src/till/pay-dock.ts': "import type { Voucher } from './vouchers';\n",
+        'src/till/vouchers.ts': "import { cart } from './cart';\n",
+        'src/till/receipt.ts': "import { cart } from './cart';\n",
+      },
+      ['loop: src/till/cart.ts src/till/pay-dock.ts src/till/vouchers.ts'],
+    ],
+    [
+      'a file importing itself',
+      { 'src/core/db.ts': "import { db } from './db';\nexport const db = 1;\n" },
+      ['loop: src/core/db.ts'],
+    ],
+    [
+      'an import only mentioned in a comment',
+      {
+        'src/core/db.ts': "// import { cart } from '../till/cart';\nexport const db = 1;\n",
+        'src/till/cart.ts': 'export const cart = 1;\n',
+      },
+      [],
+    ],
+  ])('%s', (_label, files, faults) => {
+    tree(files);
+    expect(layerFaults(dir)).toEqual(faults);
+  });
+});
+
+it('the sources keep the layers: no upward import, no loop', () => {
+  const faults = layerFaults(ROOT);
+  expect(faults).toEqual([]);
+  // The rule read the real tree, not an empty one.
+  expect(importGraph(ROOT).get('src/core/db.ts')).toContain('src/core/model/values.ts');
+});
