@@ -12,7 +12,7 @@ import { setLangValue } from '../src/core/i18n';
 import { noteHostCacheWritten, resetPhoneLocalForTests } from '../src/core/phone-local';
 import { clearProductSalesStats } from '../src/catalogue/sales-stats';
 import { ingestQ, queueTicketSync, resetIngestStateForTests } from '../src/hostsync/queue';
-import { cart } from '../src/till/cart';
+import { putCartLine, clearCart } from '../src/till/cart';
 import { makeHash } from '../src/till/chain';
 import { doCheckout, installCheckoutActions } from '../src/till/checkout';
 import { rebuildPhoneBarcodeIndex } from '../src/till/lookup';
@@ -102,9 +102,9 @@ function shopWith(sales: number): ShopDb {
 }
 
 function fillCart(): void {
-  cart.clear();
+  clearCart();
   for (let i = 1; i <= 5; i++) {
-    cart.set(String(i * 11), {
+    putCartLine({
       id: i * 11,
       name: 'Producto ' + i * 11,
       nameEs: 'Producto ' + i * 11,

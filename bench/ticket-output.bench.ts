@@ -8,7 +8,7 @@ import { emptyDB, normalizeProduct, setDb } from '../src/core/db';
 import type { Product } from '../src/core/model/product';
 import { setLangValue } from '../src/core/i18n';
 import { normalizeSettings } from '../src/core/settings';
-import { cart, clearCart } from '../src/till/cart';
+import { cartSize, clearCart } from '../src/till/cart';
 import { rebuildPhoneBarcodeIndex } from '../src/till/lookup';
 import { qrRaster } from '../src/till/qr-image';
 import { receiptBodyHtml } from '../src/till/receipt';
@@ -68,5 +68,5 @@ for (const n of [20000, 100000]) {
     budgetMs: FRAME_MS,
     setup: () => clearCart(),
   });
-  if (cart.size !== 1) throw new Error('the scan did not reach the cart');
+  if (cartSize() !== 1) throw new Error('the scan did not reach the cart');
 }

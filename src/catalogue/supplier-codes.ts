@@ -29,11 +29,16 @@ export interface SupplierStat {
 }
 
 // The supplier index, rebuilt together with the product indexes.
-export let indexedBySupplier: Map<string, Product[]> = new Map();
-export let indexedSupplierStats: Map<string, SupplierStat> = new Map();
-export let indexedSupplierMaps: SupplierCanonMaps | null = null;
+let indexedBySupplier: Map<string, Product[]> = new Map();
+let indexedSupplierStats: Map<string, SupplierStat> = new Map();
+let indexedSupplierMaps: SupplierCanonMaps | null = null;
 /** False until the first index build. */
-export let supplierIndexBuilt = false;
+let supplierIndexBuilt = false;
+
+/** The products and counts of each supplier, by lower-case key, as the last index build left them. */
+export function supplierIndex(): { bySupplier: ReadonlyMap<string, Product[]>; stats: ReadonlyMap<string, SupplierStat> } {
+  return { bySupplier: indexedBySupplier, stats: indexedSupplierStats };
+}
 
 export function setIndexedSupplierMaps(maps: SupplierCanonMaps): void {
   indexedSupplierMaps = maps;
@@ -173,4 +178,36 @@ export function canonSupplierKey(raw: unknown, maps: SupplierCanonMaps | null = 
     }
   }
   return lc;
+}
+
+/** A supplier renamed: its products, counts and codes move to the new name in the index. */
+export function renameInSupplierIndex(from: string, to: string, oldCode?: unknown): void {
+  if (!supplierIndexBuilt) return;
+  const oldKey = from.toLowerCase();
+  const newKey = to.toLowerCase();
+  const list = indexedBySupplier.get(oldKey);
+  if (list) {
+    const have = indexedBySupplier.get(newKey);
+    indexedBySupplier.set(newKey, have ? have.concat(list.filter((p) => !have.includes(p))) : list);
+    indexedBySupplier.delete(oldKey);
+  }
+  const stat = indexedSupplierStats.get(oldKey);
+  if (stat) {
+    const have = indexedSupplierStats.get(newKey);
+    indexedSupplierStats.set(newKey, have ? { n: have.n + stat.n, stockout: have.stockout + stat.stockout } : stat);
+    indexedSupplierStats.delete(oldKey);
+  }
+  const maps = indexedSupplierMaps;
+  if (!maps) return;
+  maps.byName.delete(oldKey);
+  maps.byName.set(newKey, to);
+  const code = trimText(oldCode);
+  if (code) {
+    maps.byCode.set(code.toLowerCase(), to);
+    if (/^\d+$/.test(code)) {
+      const v = normSupCode(code);
+      maps.byCode.set(v, to);
+      if (v.length === 1) maps.byCode.set('0' + v, to);
+    }
+  }
 }

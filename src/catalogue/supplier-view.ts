@@ -3,7 +3,12 @@
 // in memory, which a rename elsewhere must follow.
 
 /** The product list last computed for a supplier and mode, or null. */
-export let whSupplierListCache: { key: string; list: unknown[] } | null = null;
+let whSupplierListCache: { key: string; list: unknown[] } | null = null;
+
+/** The product list last computed for a supplier and mode, or null. */
+export function getWhSupplierListCache(): { key: string; list: unknown[] } | null {
+  return whSupplierListCache;
+}
 
 export function setWhSupplierListCache(v: { key: string; list: unknown[] } | null): void {
   whSupplierListCache = v;

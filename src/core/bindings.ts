@@ -152,7 +152,12 @@ let cartRepaint: PageBinder | null = null;
 const staticListeners = new Map<string, Array<() => void>>();
 
 /** `staticBound`: set by the first static pass, before it binds anything. */
-export let staticBound = false;
+let staticBound = false;
+
+/** Whether the static pass has run. */
+export function isStaticBound(): boolean {
+  return staticBound;
+}
 
 function logBindFailure(name: string, err: unknown): void {
   try {

@@ -47,7 +47,12 @@ export interface HubInfo {
 }
 
 /** The last info answer of the current host (never of a peer); null until one came. */
-export let hubInfoCache: HubInfo | null = null;
+let hubInfoCache: HubInfo | null = null;
+
+/** The last info answer of the current host, or null. */
+export function getHubInfoCache(): HubInfo | null {
+  return hubInfoCache;
+}
 
 /** Replaces the cached answer (the info request, the pairing request, a desktop-host adoption). */
 export function setHubInfoCache(info: HubInfo | null | undefined): void {

@@ -11,8 +11,8 @@ export const LANG_KEY = 'zeplo_lang';
 
 const LANGS: readonly Lang[] = ['zh', 'es', 'ca'];
 
-/** Current interface language; read it at paint time (or through getLang()). */
-export let lang: Lang = 'zh';
+/** Current interface language; others read it through `getLang()`. */
+let lang: Lang = 'zh';
 let langLoaded = false;
 
 /** "zh", "es" or "ca" as given; anything else (also "ES", "en", empty) is Chinese. */

@@ -1,7 +1,7 @@
 // Where this page stands with the desktop host: whether the host has accepted
 // this device (the stored pairing flag, else the host's last info answer) and
 // whether the host itself serves the page.
-import { hubInfoCache, type HubInfo } from './hub-info';
+import { getHubInfoCache, type HubInfo } from './hub-info';
 import { lsGet } from './local-store';
 
 /** The host's HTTP port when none is given. */
@@ -24,7 +24,7 @@ export function registerHubInfoReader(fn: (() => PairedInfo | null | undefined) 
 
 /** The host information the pairing test reads: the registered reader's, else the last info answer. */
 export function cachedHubInfo(): (PairedInfo & HubInfo) | null | undefined {
-  return hubInfoReader ? (hubInfoReader() as (PairedInfo & HubInfo) | null | undefined) : hubInfoCache;
+  return hubInfoReader ? (hubInfoReader() as (PairedInfo & HubInfo) | null | undefined) : getHubInfoCache();
 }
 
 /** Paired: the stored flag says so, else the cached host information does. */

@@ -11,7 +11,7 @@ export const LAST_USER_KEY = 'zeplo_last_user';
  * an earlier page life is not a signed-in user: until the login sets this,
  * nobody is signed in and no right is granted.
  */
-export let sessionLoginDone = false;
+let sessionLoginDone = false;
 
 export function setSessionLoginDone(on = true): void {
   sessionLoginDone = !!on;

@@ -21,14 +21,22 @@ export const LIST_PAGE = 80;
 // ---- view state of the sales page that other subsystems read
 
 /** Sale rows the sales page shows; grows by `LIST_PAGE`. */
-export let salesShown = LIST_PAGE;
+let salesShown = LIST_PAGE;
+
+export function getSalesShown(): number {
+  return salesShown;
+}
 
 export function setSalesShown(n: number): void {
   salesShown = Number.isFinite(n) && n > 0 ? Math.floor(n) : LIST_PAGE;
 }
 
 /** The owner's machine filter: "all" (or empty), a kind, or kind ":" till. */
-export let salesMachineFilter = 'all';
+let salesMachineFilter = 'all';
+
+export function getSalesMachineFilter(): string {
+  return salesMachineFilter;
+}
 
 export function setSalesMachineFilter(v: string): void {
   salesMachineFilter = v == null ? 'all' : String(v);

@@ -1,7 +1,12 @@
 // Whether local changes wait for the host, and the timer of the next sync pass.
 
 /** True while local changes have not yet been accepted by the host. */
-export let localSyncDirty = false;
+let localSyncDirty = false;
+
+/** Whether local changes wait for the host. */
+export function isLocalSyncDirty(): boolean {
+  return localSyncDirty;
+}
 
 export function setLocalSyncDirty(v: boolean): void {
   localSyncDirty = !!v;

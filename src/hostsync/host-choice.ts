@@ -343,7 +343,7 @@ export function rememberPairStatus(info: unknown, err?: unknown): void {
 }
 
 /** Epoch milliseconds of the last sync pass whose host answered; 0 until one did. */
-export let lastHubOkAt = 0;
+let lastHubOkAt = 0;
 
 /** The sync pass records the time its host answered. */
 export function setLastHubOkAt(ms: number): void {

@@ -7,7 +7,7 @@ import { L, t } from '../core/i18n';
 import { lsGet, lsSet } from '../core/local-store';
 import { getCurrentUser } from '../core/session';
 import { getPage, render, todayStats } from '../core/shell';
-import { cart } from '../till/cart';
+import { cartSize } from '../till/cart';
 import { rememberTillNo } from '../till/ticket-number';
 import { refreshVisibleStocks } from '../till/till-page';
 import { LAST_SYNC_KEY } from './host-choice';
@@ -93,7 +93,7 @@ export function applySyncUi(salesChanged?: boolean): void {
     if (page === 'pos') {
       refreshVisibleStocks();
       // A redraw would put the cash radio and the total back over what the cashier chose for the sale in progress.
-      if (salesChanged && !cart.size) render();
+      if (salesChanged && !cartSize()) render();
       return;
     }
     if (page === 'query') return;

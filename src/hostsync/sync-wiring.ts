@@ -9,13 +9,13 @@ import { registerLoginHooks } from '../accounts/login';
 import { phoneHubOnline, registerSyncFailStreak } from './host-choice';
 import { registerIngestPoster } from './queue';
 import { registerSyncPass } from '../core/sync-state';
-import { hydrateFromHub, ingestPoster, startSyncPoll, syncFailStreak, syncNow, syncRoundtrip } from './sync';
+import { hydrateFromHub, ingestPoster, startSyncPoll, getSyncFailStreak, syncNow, syncRoundtrip } from './sync';
 
 /** Start-up wiring of the sync pass (run while the scripts load). */
 export function installSync(): void {
   registerIngestPoster(ingestPoster);
   registerSyncPass((opt) => syncRoundtrip(opt));
-  registerSyncFailStreak(() => syncFailStreak);
+  registerSyncFailStreak(getSyncFailStreak);
   registerHubOnlineCheck(phoneHubOnline);
   registerLoginHooks({ startSyncPoll, hydrateFromHub });
   registerActions({ syncNow });

@@ -16,11 +16,11 @@ import { adoptHostDb, dbSignature } from './adopt';
 import { fetchHostDb, postIngest, type IngestAnswer } from './host-api';
 import { getSyncHost, hostIpOf, isLanV4, isTsV4, LAST_SYNC_KEY, netAllowsIp, parseHostText, rememberSyncHostValue, setLastHubOkAt } from './host-choice';
 import { DEFAULT_SYNC_PORT, isHubOrigin, PAIR_OK_KEY } from '../core/pairing';
-import { hubInfoCache, type HubInfo } from '../core/hub-info';
+import { getHubInfoCache, type HubInfo } from '../core/hub-info';
 import { mergeRecentTickets } from './incoming';
 import { flushTicketIngest } from './queue';
 import { queueIsEmpty, wholeQueue, type PendingIngest } from './queue-state';
-import { localSyncDirty, scheduleHubPush, setLocalSyncDirty } from '../core/sync-state';
+import { isLocalSyncDirty, scheduleHubPush, setLocalSyncDirty } from '../core/sync-state';
 import { applySyncUi } from './sync-ui';
 import { testSyncHost, timeoutsFor, toastPairOrFail } from './transport';
 import { num, text } from '../core/model/values';
@@ -52,11 +52,16 @@ export const POLL_MAX_MS = 10000;
 let syncInProgress = false;
 let pendingSync = false;
 /** Failed passes in a row (0 after a success, and while the host waits for approval). */
-export let syncFailStreak = 0;
+let syncFailStreak = 0;
+
+/** How many sync passes in a row failed. */
+export function getSyncFailStreak(): number {
+  return syncFailStreak;
+}
 let refusedStreak = 0;
 let refusalTold = false;
 /** Host stamps recorded by the exchange; "hub" is the current host's. */
-export const lastHostStamp = new Map<string, string>();
+const lastHostStamp = new Map<string, string>();
 let syncPollStarted = false;
 let syncPollTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -152,7 +157,7 @@ async function postQueue(): Promise<boolean> {
 }
 
 function hostWaitsForApproval(): boolean {
-  const info = hubInfoCache;
+  const info = getHubInfoCache();
   return !!info && (!!info.pending || !!info.ok) && info.paired !== true;
 }
 
@@ -392,7 +397,7 @@ export async function syncRoundtrip(opt: SyncOpt = {}): Promise<boolean> {
 
 /** The delay before the next poll tick. */
 export function nextPollDelay(): number {
-  if (localSyncDirty) return POLL_DIRTY_MS;
+  if (isLocalSyncDirty()) return POLL_DIRTY_MS;
   if (syncFailStreak <= 0) return POLL_HEALTHY_MS;
   return Math.min(POLL_MAX_MS, POLL_FAIL_BASE_MS * 2 ** Math.min(2, syncFailStreak));
 }

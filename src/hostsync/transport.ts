@@ -15,10 +15,10 @@ import { getCurrentUser } from '../core/session';
 import { showToast } from '../core/toast';
 import { getAccessCode } from '../core/access-code';
 import { isTsHost, rememberPairStatus } from './host-choice';
-import { clearHubInfoCache, hubInfoCache, setHubInfoCache, type HubInfo, type HubPeer } from '../core/hub-info';
+import { clearHubInfoCache, getHubInfoCache, setHubInfoCache, type HubInfo, type HubPeer } from '../core/hub-info';
 import { isRecord } from '../core/model/values';
 
-export { clearHubInfoCache, hubInfoCache, setHubInfoCache };
+export { clearHubInfoCache, getHubInfoCache, setHubInfoCache };
 export type { HubInfo, HubPeer };
 
 /** Info request of a sync pass. */
@@ -391,7 +391,8 @@ export async function testSyncHost(host: string, opt: TestSyncHostOptions = {}):
  */
 function forgetPairing(word: 'need_pair' | 'kicked'): void {
   rememberPairStatus(null, word);
-  if (hubInfoCache && hubInfoCache.paired) setHubInfoCache({ ...hubInfoCache, paired: false });
+  const info = getHubInfoCache();
+  if (info && info.paired) setHubInfoCache({ ...info, paired: false });
 }
 
 /** Tells the user about a pairing refusal; true when `err` was one. Otherwise shows `fallback` as a danger notice. */

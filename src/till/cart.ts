@@ -33,7 +33,27 @@ export interface CartLine {
 }
 
 /** Product id as text → its line. Memory only. */
-export const cart = new Map<string, CartLine>();
+const cart = new Map<string, CartLine>();
+
+/** How many lines the cart holds. */
+export function cartSize(): number {
+  return cart.size;
+}
+
+/** The cart's lines, in the order they first came in. */
+export function cartLines(): CartLine[] {
+  return [...cart.values()];
+}
+
+/** The line of a product id, or undefined. */
+export function cartLine(id: unknown): CartLine | undefined {
+  return cart.get(String(id));
+}
+
+/** Puts a line into the cart as it is, under its product id. */
+export function putCartLine(line: CartLine): void {
+  cart.set(String(line.id), line);
+}
 
 type LineLike = Partial<Pick<CartLine, 'price' | 'discount' | 'qty'>> | null | undefined;
 

@@ -14,18 +14,18 @@ import { noteCheckoutSale } from '../catalogue/sales-stats';
 import { getPage, render, todayStats } from '../core/shell';
 import { showToast } from '../core/toast';
 import { queueTicketSync, rememberUnqueuedSale } from '../hostsync/queue';
-import { cart, clearCart, lineAmount, lineDiscountPct, lineUnitAfterDisc, type CartLine } from './cart';
+import { cartLines, cartSize, clearCart, lineAmount, lineDiscountPct, lineUnitAfterDisc, type CartLine } from './cart';
 import { GENESIS, makeHash } from './chain';
 import { productById } from './lookup';
 import { renderCart, setVoucherCover, updateChange } from './pay-dock';
 import { parsePaidAmount } from './price-input';
-import { applyReturnAgainstSale, clearPosReturn, posReturnSale } from './returns';
+import { applyReturnAgainstSale, clearPosReturn, getPosReturnSale } from './returns';
 import type { Sale, SaleItem } from '../core/model/sale';
 import { newSaleUid } from './sale-identity';
 import { allocTicketNumber, attachTaxQr, getTillNo, ticketSeqAvailable, uniquifyTicketNumbers } from './ticket-number';
 import { vfBlockCheckout } from './verifactu';
 import {
-  appliedVoucher,
+  getAppliedVoucher,
   appliedVoucherCover,
   consumeAppliedVoucher,
   paintAppliedVoucher,
@@ -137,7 +137,7 @@ function takeSnapshot(lines: PricedLine[], voucher: Voucher | null, returned: Sa
     counters,
     vouchers: voucher && Array.isArray(vlist) ? { list: vlist, copy: vlist.slice() } : null,
     voucher: voucher ? { v: voucher, copy: { ...(voucher as unknown as Rec) } } : null,
-    applied: appliedVoucher,
+    applied: getAppliedVoucher(),
     returned: r
       ? {
           s: r,
@@ -223,16 +223,16 @@ function later(fn: () => void): void {
 export function doCheckout(): void {
   // Every check first: nothing changes until all of them pass.
   if (vfBlockCheckout()) return;
-  if (!cart.size) return;
+  if (!cartSize()) return;
   const method = selectedPayMethod();
-  const lines: PricedLine[] = [...cart.values()].sort(idOrder).map((line) => {
+  const lines: PricedLine[] = cartLines().sort(idOrder).map((line) => {
     const product = productById(line.id);
     return { line, product, item: saleItemOf(line, product) };
   });
   const items = lines.map((l) => l.item);
   const total = cents(items.reduce((sum, it) => sum + it.subtotal, 0));
   const refunding = total < -EPS;
-  const voucher = !refunding && voucherIsOpen(appliedVoucher) ? appliedVoucher : null;
+  const voucher = !refunding && voucherIsOpen(getAppliedVoucher()) ? getAppliedVoucher() : null;
   const voucherPart = voucher ? Math.min(cents(Number(voucher.remaining)), total) : 0;
   const due = voucher ? cents(total - voucherPart) : total;
   if (method === PAY_VOUCHER && (voucherPart <= 0 || due > EPS)) return;
@@ -245,7 +245,7 @@ export function doCheckout(): void {
     showToast(seqFullNotice(), 'danger');
     return;
   }
-  const returned = refunding ? posReturnSale : null;
+  const returned = refunding ? getPosReturnSale() : null;
 
   const snap = takeSnapshot(lines, voucher, returned);
   let sale: Sale | null = null;

@@ -33,8 +33,8 @@ export interface ScanResult {
 /** Name-search results stop here. */
 export const SEARCH_CAP = 24;
 
-export let productIndex: ProductIndex = { byId: new Map(), byBarcode: new Map() };
-export let phoneBarcodeIndex: Map<string, Product> | undefined;
+let productIndex: ProductIndex = { byId: new Map(), byBarcode: new Map() };
+let phoneBarcodeIndex: Map<string, Product> | undefined;
 
 /**
  * Name-search index: the search texts of the products, in database order,

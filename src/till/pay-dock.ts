@@ -10,7 +10,7 @@ import { L, t } from '../core/i18n';
 import { productDisplayName } from '../core/names-es';
 import { canPerm } from '../core/rights';
 import { cartSaleMetaHtml } from '../catalogue/sales-stats';
-import { cart, cartQtySum, confirmClearCart, cartTotal, lineAmount, lineDiscountPct, lineUnitAfterDisc, productNoDiscount, type CartLine } from './cart';
+import { cartLines, cartSize, cartQtySum, confirmClearCart, cartTotal, lineAmount, lineDiscountPct, lineUnitAfterDisc, productNoDiscount, type CartLine } from './cart';
 import { productById } from './lookup';
 import { parsePaidAmount, roundCents } from './price-input';
 import { thumbHtml } from './thumb';
@@ -94,7 +94,7 @@ function compareIds(a: unknown, b: unknown): number {
 
 /** Lines newest first; equal stamps in ascending id order. */
 export function cartLinesInOrder(): CartLine[] {
-  return Array.from(cart.values()).sort((a, b) => b.addedAt - a.addedAt || compareIds(a.id, b.id));
+  return cartLines().sort((a, b) => b.addedAt - a.addedAt || compareIds(a.id, b.id));
 }
 
 function priceTextHtml(line: CartLine, p: Product | null): string {
@@ -183,7 +183,7 @@ export function renderCart(): void {
   }
   body.innerHTML = cartBodyHtml();
   const totalEl = byId('cart-total');
-  if (!cart.size) {
+  if (!cartSize()) {
     if (totalEl) totalEl.textContent = '€0.00';
     setCheckoutEnabled(false);
     return;

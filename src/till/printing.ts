@@ -9,7 +9,7 @@ import { L } from '../core/i18n';
 import { showToast } from '../core/toast';
 import { printHas, zeploPrint, type ZeploPrintCallbacks } from '../bridge/zeplo-print';
 import { btPrinterAddress, getPrinterPref } from './printer-pref';
-import { lastReceiptSaleId, setLastReceiptSaleId, showReceipt } from './receipt';
+import { getLastReceiptSaleId, setLastReceiptSaleId, showReceipt } from './receipt';
 import type { Sale } from '../core/model/sale';
 import { aeatValidarQrUrl } from './tax-qr';
 import { invoiceAsPrintSale, type Invoice } from './ticket-invoice';
@@ -143,7 +143,7 @@ export function openPrintWindow(): boolean {
 
 /** The receipt's print button: the desktop host, else the Bluetooth printer, else a print window. */
 export function printReceipt(): void {
-  const sale = findSale(lastReceiptSaleId);
+  const sale = findSale(getLastReceiptSaleId());
   if (isDesktopMode()) {
     void desktopPrint(sale ? buildEscPosTicket(sale) : ticketTextFromDom());
     return;

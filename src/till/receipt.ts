@@ -29,7 +29,12 @@ import { num } from '../core/model/values';
 export const RECEIPT_MODAL_ID = 'receiptModal';
 
 /** The `id` of the last document checkout wrote or the receipt showed; null at start. */
-export let lastReceiptSaleId: number | string | null = null;
+let lastReceiptSaleId: number | string | null = null;
+
+/** The sale the receipt shows or showed last, or null. */
+export function getLastReceiptSaleId(): number | string | null {
+  return lastReceiptSaleId;
+}
 
 export function setLastReceiptSaleId(id: number | string | null | undefined): void {
   lastReceiptSaleId = id === undefined ? null : id;

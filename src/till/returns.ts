@@ -6,7 +6,12 @@ import { roundMoney } from './chain';
 import type { Sale, SaleItem } from '../core/model/sale';
 
 /** The ticket being returned at the till (a record of the sales list), or null. Memory only. */
-export let posReturnSale: Sale | null = null;
+let posReturnSale: Sale | null = null;
+
+/** The ticket the till is taking a return against, or null. */
+export function getPosReturnSale(): Sale | null {
+  return posReturnSale;
+}
 
 export function setPosReturnSale(sale: Sale | null): void {
   posReturnSale = sale || null;

@@ -5,7 +5,7 @@ import { getDeviceId } from '../core/device';
 import { L } from '../core/i18n';
 import { isOwnerUser } from '../core/rights';
 import { getCurrentUser } from '../core/session';
-import { salesMachineFilter } from '../core/shell';
+import { getSalesMachineFilter } from '../core/shell';
 import type { Sale } from '../core/model/sale';
 import { getTillNo, parseDeviceTicket, saleTillNo } from './ticket-number';
 import { asKind, kindOfTill, type MachineKind } from '../core/model/device-tills';
@@ -71,7 +71,7 @@ export function listSaleMachines(sales: Partial<Sale>[] = db.sales): SaleMachine
 }
 
 function currentMachineFilter(): string {
-  return String(salesMachineFilter ?? '').trim();
+  return String(getSalesMachineFilter() ?? '').trim();
 }
 
 function filterIsAll(f: string): boolean {

@@ -12,7 +12,7 @@ import { getPage } from '../core/shell';
 import { showToast } from '../core/toast';
 import { addToCart } from './cart';
 import { scanLookup } from './lookup';
-import { posReturnSale } from './returns';
+import { getPosReturnSale } from './returns';
 import { currentScanTarget } from './scan-target';
 import { tillTarget } from './till-targets';
 import { stripBidi } from '../core/model/values';
@@ -25,10 +25,20 @@ export const CREATE_FILL_MS = 280;
 export const DIRECT_FILL_MS = 300;
 
 /** The last code that matched nothing, kept for the create dialog. */
-export let pendingScanCode = '';
+let pendingScanCode = '';
 /** The pick sheet's products and the quantity a choice adds (1, or −1 during a return). */
-export let shortPickHits: Product[] = [];
-export let shortPickQty = 1;
+let shortPickHits: Product[] = [];
+let shortPickQty = 1;
+
+/** The last code that matched nothing; empty when none. */
+export function getPendingScanCode(): string {
+  return pendingScanCode;
+}
+
+/** The quantity a choice on the pick sheet adds. */
+export function getShortPickQty(): number {
+  return shortPickQty;
+}
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -85,7 +95,7 @@ export function handleScannedCode(code: unknown): void {
     }
   }
   // 6. A return in progress takes only products of its ticket; nothing else gets through.
-  const returning = posReturnSale;
+  const returning = getPosReturnSale();
   if (returning) {
     const r = scanLookup(c);
     if (r.kind === 'short' || r.hits.length > 1) {

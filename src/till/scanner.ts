@@ -24,12 +24,17 @@ export interface BarcodeDetectorLike {
 }
 type BarcodeDetectorCtor = new (opts: { formats: string[] }) => BarcodeDetectorLike;
 
-export let currentStream: MediaStream | null = null;
-export let barcodeDetector: BarcodeDetectorLike | null = null;
+let currentStream: MediaStream | null = null;
+let barcodeDetector: BarcodeDetectorLike | null = null;
 let scanTimer: ReturnType<typeof setTimeout> | null = null;
 // Each camera scan has its own number, so a camera or a detection attempt
 // that answers after its scan ended cannot revive it.
 let scanSession = 0;
+
+/** The camera stream of the scan overlay, or null while it is closed. */
+export function currentCameraStream(): MediaStream | null {
+  return currentStream;
+}
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;

@@ -37,7 +37,12 @@ export const IME_BUSY_MS = 60000;
 export const IME_TAIL_MS = 220;
 
 /** Number of cards the grid shows; kept across renders of the page. */
-export let posShownCount = POS_BATCH;
+let posShownCount = POS_BATCH;
+
+/** How many product cards the till's grid shows. */
+export function getPosShownCount(): number {
+  return posShownCount;
+}
 let searchTimer: ReturnType<typeof setTimeout> | null = null;
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {

@@ -55,7 +55,12 @@ function cents(n: unknown): number {
 }
 
 /** The voucher the current cart is to be paid with (a record of the list), or none. */
-export let appliedVoucher: Voucher | null = null;
+let appliedVoucher: Voucher | null = null;
+
+/** The voucher applied to the cart, or null. */
+export function getAppliedVoucher(): Voucher | null {
+  return appliedVoucher;
+}
 
 export function setAppliedVoucher(v: Voucher | null): void {
   appliedVoucher = v || null;

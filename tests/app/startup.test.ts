@@ -17,7 +17,7 @@ vi.mock('../../src/accounts/login', async (orig) => {
 });
 import { lsGet, lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
 import { CURRENT_USER_KEY, LAST_USER_KEY, getCurrentUser, setSessionLoginDone } from '../../src/core/session';
-import { resetBindingsForTests, staticBound } from '../../src/core/bindings';
+import { resetBindingsForTests, isStaticBound } from '../../src/core/bindings';
 import { db, emptyDB, setDb } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import { addCallbackInstaller, addWiringInstaller, onReady, resetStartupForTests, runLoadSteps } from '../../src/app/startup';
@@ -124,7 +124,7 @@ describe('load-time steps and the ready handler', () => {
     expect(seen).toEqual(['callbacks', 'wiring']);
     expect(db.products).toEqual([]);
     await vi.runAllTimersAsync();
-    expect(staticBound).toBe(true);
+    expect(isStaticBound()).toBe(true);
     expect(document.getElementById('login-page')!.classList.contains('d-none')).toBe(false);
     expect(document.body.classList.contains('auth-screen')).toBe(true);
     expect(document.getElementById('app')!.innerHTML).toBe('');

@@ -7,12 +7,15 @@ import {
   canonSupplierKey,
   formatSupCode,
   normSupCode,
+  renameInSupplierIndex,
   resolveSupplierInput,
   supplierCanonMaps,
+  supplierIndex,
   supplierNumericCode,
   supplierRecords,
 } from '../../src/catalogue/supplier-codes';
-import { useShop } from '../till/fixtures';
+import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
+import { prod, useShop } from '../till/fixtures';
 
 describe('code rule', () => {
   it.each([
@@ -80,5 +83,27 @@ describe('register lookups', () => {
     expect(supplierRecords()).toHaveLength(3);
     expect(db.suppliers[0]).toEqual({ code: '', name: 'Casa', phone: '', email: '', contact: '', address: '' });
     expect(db.suppliers[1]).toMatchObject({ code: '05', name: 'Cinco', phone: '600' });
+  });
+});
+
+describe('a rename in the supplier index', () => {
+  it("moves the old name's products, counts and code to the new name, joining what the new name had", () => {
+    useShop(
+      [
+        prod(1, { supplier: 'Acme', stockShop: 0 }),
+        prod(2, { supplier: 'acme', stockShop: 5 }),
+        prod(3, { supplier: 'Nuevo', stockShop: 0 }),
+      ],
+      { suppliers: [{ name: 'Acme', code: '7' }, { name: 'Nuevo', code: 'N1' }] },
+    );
+    rebuildPhoneBarcodeIndex();
+    renameInSupplierIndex('Acme', 'Nuevo', '7');
+    const { bySupplier, stats } = supplierIndex();
+    expect(bySupplier.get('nuevo')!.map((p) => p.id)).toEqual([3, 1, 2]);
+    expect(bySupplier.has('acme')).toBe(false);
+    expect(stats.get('nuevo')).toEqual({ n: 3, stockout: 2 });
+    expect(stats.has('acme')).toBe(false);
+    expect(canonSupplierKey('007')).toBe('nuevo');
+    expect(canonSupplierKey('Acme')).toBe('acme');
   });
 });

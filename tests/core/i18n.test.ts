@@ -27,7 +27,7 @@ describe('stored language', () => {
     expect(m.t('cash')).toBe('Efectivo');
     expect(store.get).toHaveBeenCalledTimes(1);
     expect(store.get).toHaveBeenCalledWith('zeplo_lang');
-    expect(m.lang).toBe('es');
+    expect(m.getLang()).toBe('es');
   });
 
   it.each([
@@ -60,7 +60,7 @@ describe('stored language', () => {
     expect(m.t('cart')).toBe('Cistella');
     expect(store.get).not.toHaveBeenCalled();
     expect(m.setLangValue('fr')).toBe('zh');
-    expect(m.lang).toBe('zh');
+    expect(m.getLang()).toBe('zh');
   });
 });
 

@@ -273,7 +273,7 @@ describe('saveDB', () => {
     lsSet('zeplo_current_user', 'ana');
     saveDB(undefined, { silent: true });
     vi.advanceTimersByTime(2000);
-    expect(syncState.localSyncDirty).toBe(false);
+    expect(syncState.isLocalSyncDirty()).toBe(false);
     expect(pass).not.toHaveBeenCalled();
   });
 
@@ -282,7 +282,7 @@ describe('saveDB', () => {
     syncState.registerSyncPass(pass);
     saveDB();
     vi.advanceTimersByTime(2000);
-    expect(syncState.localSyncDirty).toBe(true);
+    expect(syncState.isLocalSyncDirty()).toBe(true);
     expect(pass).not.toHaveBeenCalled();
   });
 

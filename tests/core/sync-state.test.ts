@@ -1,6 +1,6 @@
 import {
   hubPushPending,
-  localSyncDirty,
+  isLocalSyncDirty,
   registerSyncPass,
   scheduleHubPush,
   setLocalSyncDirty,
@@ -17,10 +17,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-it('localSyncDirty is a live export', () => {
-  expect(localSyncDirty).toBe(false);
+it('isLocalSyncDirty follows setLocalSyncDirty', () => {
+  expect(isLocalSyncDirty()).toBe(false);
   setLocalSyncDirty(true);
-  expect(localSyncDirty).toBe(true);
+  expect(isLocalSyncDirty()).toBe(true);
 });
 
 it('runs the registered pass 400 ms after the last schedule while dirty', () => {
@@ -66,7 +66,7 @@ it('without a registered pass the timer fires and nothing runs or changes', () =
   expect(hubPushPending()).toBe(true);
   vi.advanceTimersByTime(400);
   expect(hubPushPending()).toBe(false);
-  expect(localSyncDirty).toBe(true);
+  expect(isLocalSyncDirty()).toBe(true);
 });
 
 it('a pass that rejects or throws does not escape the timer', async () => {

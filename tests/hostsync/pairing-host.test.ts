@@ -13,7 +13,7 @@ import { lsGet, resetLocalStoreForTests } from '../../src/core/local-store';
 import { setAccessCode } from '../../src/core/access-code';
 import { getSyncHost, rememberSyncHostValue } from '../../src/hostsync/host-choice';
 import { isSlaveDevice, PAIR_OK_KEY } from '../../src/core/pairing';
-import { clearHubInfoCache, fetchJson, hubInfoCache, installHttpCallback, syncAuthQuery, testSyncHost, toastPairOrFail } from '../../src/hostsync/transport';
+import { clearHubInfoCache, fetchJson, getHubInfoCache, installHttpCallback, syncAuthQuery, testSyncHost, toastPairOrFail } from '../../src/hostsync/transport';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { fakeZeploSync, type FakeZeploSync } from '../fakes/zeplo-sync';
 
@@ -70,7 +70,7 @@ describe.each(['plain', 'native'] as const)('over the %s transport', (transport)
     const asked = await testSyncHost(base);
     expect(asked).toMatchObject({ ok: true, pending: true, paired: false, hub: true });
     expect(isSlaveDevice()).toBe(false);
-    expect(hubInfoCache).toMatchObject({ pending: true });
+    expect(getHubInfoCache()).toMatchObject({ pending: true });
 
     // Other routes refuse the waiting device; the user action hears "need_pair".
     const refused = await fetchJson(base + '/api/test-guarded-page' + syncAuthQuery()).then(
@@ -102,7 +102,7 @@ describe.each(['plain', 'native'] as const)('over the %s transport', (transport)
     expect(toastPairOrFail(kicked, 'fallback')).toBe(true);
     expect(lsGet(PAIR_OK_KEY)).toBeNull();
     expect(isSlaveDevice()).toBe(false);
-    expect(hubInfoCache).toMatchObject({ paired: false });
+    expect(getHubInfoCache()).toMatchObject({ paired: false });
   });
 
   it('a wrong access code fails with the host text, without the code', async () => {

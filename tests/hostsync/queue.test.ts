@@ -30,7 +30,7 @@ import {
   canPushCatalogChange,
 } from '../../src/hostsync/queue';
 import { ingestAnswerOf } from '../../src/hostsync/host-api';
-import { localSyncDirty, setLocalSyncDirty } from '../../src/core/sync-state';
+import { isLocalSyncDirty, setLocalSyncDirty } from '../../src/core/sync-state';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import type { Sale } from '../../src/core/model/sale';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
@@ -208,7 +208,7 @@ describe('posting', () => {
     calls[0].resolve({ ok: true });
     await vi.runAllTimersAsync();
     expect(store.files.get(PENDING_INGEST_FILE)).toBe('');
-    expect(localSyncDirty).toBe(false);
+    expect(isLocalSyncDirty()).toBe(false);
     expect(ingestQ.catalog).toEqual([]);
   });
 
@@ -235,11 +235,11 @@ describe('posting', () => {
     queueTicketSync(saleOf('26010530002'));
     calls[0].resolve({ ok: true });
     expect(await first).toBe(true);
-    expect(localSyncDirty).toBe(true);
+    expect(isLocalSyncDirty()).toBe(true);
     const second = flushTicketIngest();
     calls[1].resolve({ ok: true });
     expect(await second).toBe(true);
-    expect(localSyncDirty).toBe(false);
+    expect(isLocalSyncDirty()).toBe(false);
   });
 
   it('an empty queue makes no request and writes nothing', async () => {
@@ -275,7 +275,7 @@ describe('posting', () => {
     expect(await flushing).toBe(false);
     expect(ingestQ.sales.map((s) => s.ticket_number)).toEqual(['26010530001', '26010530002']);
     expect(fileSaleNos()).toEqual(['26010530001', '26010530002']);
-    expect(localSyncDirty).toBe(true);
+    expect(isLocalSyncDirty()).toBe(true);
   });
 
   it.each([

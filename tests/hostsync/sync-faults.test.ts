@@ -31,7 +31,7 @@ import {
 import { pendingSales } from '../../src/hostsync/queue-state';
 import { ingestPoster, resetSyncForTests, syncRoundtrip } from '../../src/hostsync/sync';
 import { installHttpCallback } from '../../src/hostsync/transport';
-import { cart } from '../../src/till/cart';
+import { putCartLine, clearCart } from '../../src/till/cart';
 import { doCheckout, registerAfterCheckoutOutput } from '../../src/till/checkout';
 import { productById } from '../../src/till/lookup';
 import { renderCartPanel, renderPayDock } from '../../src/till/pay-dock';
@@ -119,10 +119,10 @@ function check(final = false): void {
 }
 
 function sell(lines: Array<[number, number]>): string {
-  cart.clear();
+  clearCart();
   for (const [pid, qty] of lines) {
     const p = productById(pid)!;
-    cart.set(String(pid), { id: pid, name: p.name, nameEs: p.nameEs, price: p.price, discount: 0, qty, image: '', addedAt: Date.now() } as never);
+    putCartLine({ id: pid, name: p.name, nameEs: p.nameEs, price: p.price, discount: 0, qty, image: '', addedAt: Date.now() } as never);
   }
   (document.getElementById('pay-cash') as HTMLInputElement).checked = true;
   (document.getElementById('paid-amount') as HTMLInputElement).value = '500';
@@ -145,7 +145,7 @@ function restart(): void {
   resetSyncForTests();
   resetLocalStoreForTests();
   clearHubInfoCache();
-  cart.clear();
+  clearCart();
   registerIngestPoster(ingestPoster);
   signIn('owner');
   setLangValue('es');

@@ -18,11 +18,11 @@ import {
   registerLanPeerHooks,
   resetSyncForTests,
   startSyncPoll,
-  syncFailStreak,
+  getSyncFailStreak,
   syncNow,
   syncRoundtrip,
 } from '../../src/hostsync/sync';
-import { localSyncDirty, registerSyncPass, setLocalSyncDirty } from '../../src/core/sync-state';
+import { isLocalSyncDirty, registerSyncPass, setLocalSyncDirty } from '../../src/core/sync-state';
 import { lastSyncText } from '../../src/hostsync/sync-ui';
 import { installHttpCallback } from '../../src/hostsync/transport';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
@@ -124,9 +124,9 @@ describe('one pass', () => {
     expect(sync.calls[0].timeoutMs).toBe(8000);
     expect(sync.calls[3].timeoutMs).toBe(120000);
     expect(JSON.parse(sync.calls[1].body).sales.map((s: { uid: string }) => s.uid)).toEqual(['s-me-26010530001']);
-    expect(localSyncDirty).toBe(false);
+    expect(isLocalSyncDirty()).toBe(false);
     expect(lsGet(VF_LAST_SYNC_KEY)).toBe(NOW.toISOString());
-    expect(syncFailStreak).toBe(0);
+    expect(getSyncFailStreak()).toBe(0);
     // The ticket the host has not filed yet is kept by the adoption.
     expect(db.sales.map((s) => s.uid)).toContain('s-me-26010530001');
   });
@@ -140,11 +140,11 @@ describe('one pass', () => {
     ticket('26010530001');
     script.ingest = answer as FakeReply;
     await expect(syncRoundtrip({})).resolves.toBe(false);
-    expect(localSyncDirty).toBe(true);
+    expect(isLocalSyncDirty()).toBe(true);
     expect(lsGet(VF_LAST_SYNC_KEY)).toBe('2026-01-01T00:00:00.000Z');
     expect(ingestQ.sales).toHaveLength(1);
     expect(JSON.parse(store.files.get('pending-ingest.json') || '{}').sales).toHaveLength(1);
-    expect(syncFailStreak).toBe(1);
+    expect(getSyncFailStreak()).toBe(1);
   });
 
   it('tells the user once when the host keeps refusing batches', async () => {
@@ -178,7 +178,7 @@ describe('one pass', () => {
     expect(answer).not.toBeNull();
     answer!({ ok: false });
     await expect(pass).resolves.toBe(false);
-    expect(localSyncDirty).toBe(true);
+    expect(isLocalSyncDirty()).toBe(true);
   });
 
   it('does not run without a signed-in user (outside the host page)', async () => {
@@ -301,7 +301,7 @@ describe('when to pull the whole database', () => {
     script.db = { db: null };
     setLocalSyncDirty(true);
     await expect(syncRoundtrip({ force: true })).resolves.toBe(true);
-    expect(localSyncDirty).toBe(false);
+    expect(isLocalSyncDirty()).toBe(false);
   });
 
   it('an empty pull from a host that reports data fails, and the next pass pulls again', async () => {
@@ -365,9 +365,9 @@ describe('the poll', () => {
     setLocalSyncDirty(false);
     startSyncPoll();
     await tickAfter(800);
-    expect(syncFailStreak).toBe(0);
+    expect(getSyncFailStreak()).toBe(0);
     await tickAfter(2200);
-    expect(syncFailStreak).toBe(0);
+    expect(getSyncFailStreak()).toBe(0);
     // No refusal notice for a phone that waits for approval.
     expect(toast().tone).not.toBe('danger');
   });

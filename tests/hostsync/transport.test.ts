@@ -17,7 +17,7 @@ import { PAIR_OK_KEY } from '../../src/core/pairing';
 import {
   clearHubInfoCache,
   fetchJson,
-  hubInfoCache,
+  getHubInfoCache,
   installHttpCallback,
   isAnswerFileName,
   nativeHttp,
@@ -457,7 +457,7 @@ describe('testSyncHost', () => {
     const info = await testSyncHost(HOST);
     expect(sync.last()).toMatchObject({ member: 'http', method: 'GET', url: `${HOST}/api/info?k=${CODE}&d=dev-a1&kind=phone&u=ana` });
     expect(info).toMatchObject({ paired: true });
-    expect(hubInfoCache).toEqual(info);
+    expect(getHubInfoCache()).toEqual(info);
     expect(lsGet(PAIR_OK_KEY)).toBe('1');
   });
 
@@ -467,7 +467,7 @@ describe('testSyncHost', () => {
     await testSyncHost(HOST, { timeoutMs: 8000 });
     expect(sync.last().member).toBe('httpWait');
     expect(lsGet(PAIR_OK_KEY)).toBe('1');
-    expect(hubInfoCache).toEqual({ ok: true, paired: false });
+    expect(getHubInfoCache()).toEqual({ ok: true, paired: false });
   });
 
   it('a peer probe leaves the cache and the flag alone, but its answer reaches the harvest', async () => {
@@ -475,7 +475,7 @@ describe('testSyncHost', () => {
     registerInfoHarvest((i) => harvested.push(i));
     sync.autoAnswer(() => ({ ok: true, paired: true, phone: true, ips: ['192.168.1.9'] }));
     await testSyncHost('http://192.168.1.9:18765', { peer: true, timeoutMs: 5000 });
-    expect(hubInfoCache).toBeNull();
+    expect(getHubInfoCache()).toBeNull();
     expect(lsGet(PAIR_OK_KEY)).toBeNull();
     expect(harvested).toEqual([{ ok: true, paired: true, phone: true, ips: ['192.168.1.9'] }]);
   });
@@ -491,7 +491,7 @@ describe('testSyncHost', () => {
     await expect(testSyncHost(HOST)).rejects.toThrow('need_pair');
     // A refusal in the background does not clear the flag; only the notice does.
     expect(lsGet(PAIR_OK_KEY)).toBe('1');
-    expect(hubInfoCache).toEqual({ ok: true, pending: true });
+    expect(getHubInfoCache()).toEqual({ ok: true, pending: true });
   });
 });
 
@@ -511,6 +511,6 @@ describe('toastPairOrFail', () => {
     expect(toastText()).toBe(notice);
     if (notice && !answer) expect(document.getElementById('toast')!.classList.contains('text-bg-danger')).toBe(true);
     expect(lsGet(PAIR_OK_KEY)).toBe(flagStays ? '1' : null);
-    expect(hubInfoCache).toEqual({ ok: true, paired: flagStays, shop: 'shop-1' });
+    expect(getHubInfoCache()).toEqual({ ok: true, paired: flagStays, shop: 'shop-1' });
   });
 });

@@ -14,7 +14,8 @@ import { setLangValue } from '../../src/core/i18n';
 import { setSessionLoginDone } from '../../src/core/session';
 import {
   addToCart,
-  cart,
+  cartLine,
+  cartSize,
   cartTotal,
   changeQty,
   clearCart,
@@ -29,7 +30,7 @@ import {
   type CartLine,
 } from '../../src/till/cart';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
-import { posReturnSale, setPosReturnSale } from '../../src/till/returns';
+import { getPosReturnSale, setPosReturnSale } from '../../src/till/returns';
 import type { Sale } from '../../src/core/model/sale';
 import { cashier, OWNER, prod, signIn, useShop } from './fixtures';
 
@@ -51,7 +52,7 @@ function cancelDlg(): void {
 }
 
 function line(id: number): CartLine | undefined {
-  return cart.get(String(id));
+  return cartLine(String(id));
 }
 
 function asCashier(cap: number, rights: Record<string, boolean> = {}): void {
@@ -131,7 +132,7 @@ describe('addToCart', () => {
     vi.setSystemTime(2000);
     addToCart('1');
     expect(line(1)).toMatchObject({ price: 0.99, qty: 2, discount: 10, addedAt: 2000 });
-    expect(cart.size).toBe(1);
+    expect(cartSize()).toBe(1);
   });
 
   it('fills the Spanish name from the dictionary when the product has none', () => {
@@ -143,7 +144,7 @@ describe('addToCart', () => {
 
   it.each([[0], ['nope'], [99]])('ignores an unknown product %j', (id) => {
     addToCart(id);
-    expect(cart.size).toBe(0);
+    expect(cartSize()).toBe(0);
   });
 
   it('uses the whole part of a given quantity', () => {
@@ -158,10 +159,10 @@ describe('addToCart', () => {
     expect(dlg()!.textContent).toContain('Precio temporal');
     expect(dlg()!.textContent).toContain('Regalo');
     answer('0');
-    expect(cart.size).toBe(0);
+    expect(cartSize()).toBe(0);
     addToCart(2);
     answer('abc');
-    expect(cart.size).toBe(0);
+    expect(cartSize()).toBe(0);
     addToCart(2);
     answer('2,5');
     expect(line(2)).toMatchObject({ price: 2.5, qty: 1 });
@@ -192,7 +193,7 @@ describe('addToCart', () => {
     db.products.splice(1, 1);
     rebuildPhoneBarcodeIndex();
     answer('5');
-    expect(cart.size).toBe(0);
+    expect(cartSize()).toBe(0);
   });
 
   it.each([
@@ -245,7 +246,7 @@ describe('prices from the database or the host', () => {
     addToCart(8);
     if (sells === null) {
       expect(dlg()!.textContent).toContain('Precio temporal');
-      expect(cart.size).toBe(0);
+      expect(cartSize()).toBe(0);
       answer('3');
       expect(line(8)).toMatchObject({ price: 3, qty: 1 });
     } else {
@@ -262,7 +263,7 @@ describe('prices from the database or the host', () => {
       useShop([p]);
       rebuildPhoneBarcodeIndex();
       commitAddToCart(8, 1, p, price);
-      expect(cart.size).toBe(0);
+      expect(cartSize()).toBe(0);
       commitAddToCart(8, -1, p, price);
       expect(line(8)).toMatchObject({ price: 0, qty: -1 });
     },
@@ -315,7 +316,7 @@ describe('editCartPrice', () => {
     editCartPrice(3);
     clearCart();
     answer('5');
-    expect(cart.size).toBe(0);
+    expect(cartSize()).toBe(0);
   });
 });
 
@@ -370,8 +371,8 @@ describe('clearing the cart', () => {
     confirmClearCart();
     expect(dlg()!.textContent).toContain('¿Vaciar carrito?');
     answer('');
-    expect(cart.size).toBe(0);
-    expect(posReturnSale).toBeNull();
+    expect(cartSize()).toBe(0);
+    expect(getPosReturnSale()).toBeNull();
     expect((document.getElementById('pos-barcode') as HTMLInputElement).placeholder).toBe('Escanear o buscar producto');
   });
 
@@ -379,7 +380,7 @@ describe('clearing the cart', () => {
     addToCart(1);
     confirmClearCart();
     cancelDlg();
-    expect(cart.size).toBe(1);
+    expect(cartSize()).toBe(1);
     clearCart();
     confirmClearCart();
     expect(dlg()).toBeNull();

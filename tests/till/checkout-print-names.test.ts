@@ -6,7 +6,7 @@ import { db } from '../../src/core/db';
 import { hasHan, setLangValue } from '../../src/core/i18n';
 import { normalizeSettings } from '../../src/core/settings';
 import { resetIngestStateForTests } from '../../src/hostsync/queue';
-import { cart } from '../../src/till/cart';
+import { putCartLine, clearCart } from '../../src/till/cart';
 import { doCheckout, installCheckoutActions, registerAfterCheckoutOutput } from '../../src/till/checkout';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import { renderCartPanel, renderPayDock } from '../../src/till/pay-dock';
@@ -39,7 +39,7 @@ beforeEach(() => {
     productOf(3, { name: '杯子', nameEs: 'Taza', nameCa: '', price: 2 }),
   ];
   rebuildPhoneBarcodeIndex();
-  cart.clear();
+  clearCart();
   installCheckoutActions();
   registerAfterCheckoutOutput(null);
   document.body.innerHTML = renderCartPanel() + renderPayDock() + '<div id="toast" hidden><div id="toast-body"></div></div>';
@@ -53,7 +53,7 @@ afterEach(() => {
 function sell(ids: number[]): void {
   for (const id of ids) {
     const p = db.products.find((x) => x.id === id)!;
-    cart.set(String(id), { id, name: String(p.name), nameEs: String(p.nameEs), price: Number(p.price), discount: 0, qty: 1, image: '', addedAt: Date.now() });
+    putCartLine({ id, name: String(p.name), nameEs: String(p.nameEs), price: Number(p.price), discount: 0, qty: 1, image: '', addedAt: Date.now() });
   }
   (document.getElementById('pay-card') as HTMLInputElement).checked = true;
   doCheckout();

@@ -59,12 +59,12 @@ it('a sale closed the moment its receipt shows is there at the next start, its s
   a.ls.lsSet('zeplo_users', '[]');
   a.ls.lsSet('zeplo_current_user', 'ana');
   a.perms.setSessionLoginDone(true);
-  const { cart } = await import('../../src/till/cart');
+  const { putCartLine } = await import('../../src/till/cart');
   const { doCheckout, registerAfterCheckoutOutput } = await import('../../src/till/checkout');
   const { renderCartPanel, renderPayDock } = await import('../../src/till/pay-dock');
   registerAfterCheckoutOutput(null);
   document.body.innerHTML = renderCartPanel() + renderPayDock() + '<div id="toast" hidden><div id="toast-body"></div></div>';
-  cart.set('1', { id: 1, name: '圆珠笔 蓝色', nameEs: 'Bolígrafo azul', price: 0.6, discount: 0, qty: 3, image: '', addedAt: Date.now() });
+  putCartLine({ id: 1, name: '圆珠笔 蓝色', nameEs: 'Bolígrafo azul', price: 0.6, discount: 0, qty: 3, image: '', addedAt: Date.now() });
   (document.getElementById('pay-card') as HTMLInputElement).checked = true;
   doCheckout();
   expect(a.dbm.db.sales).toHaveLength(1);

@@ -17,23 +17,23 @@ import { clearProductSalesStats } from '../../src/catalogue/sales-stats';
 import { lsGet, lsSet } from '../../src/core/local-store';
 import { saveDB } from '../../src/core/persistence';
 import { ingestQ, queueTicketSync, resetIngestStateForTests, UNQUEUED_SALES_KEY } from '../../src/hostsync/queue';
-import { cart, type CartLine } from '../../src/till/cart';
+import { cartLines, cartSize, putCartLine, clearCart, type CartLine } from '../../src/till/cart';
 import { makeHash } from '../../src/till/chain';
 import { doCheckout, installCheckoutActions, registerAfterCheckoutOutput } from '../../src/till/checkout';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import { renderCart, renderCartPanel, renderPayDock } from '../../src/till/pay-dock';
-import { posReturnSale, setPosReturnSale } from '../../src/till/returns';
+import { getPosReturnSale, setPosReturnSale } from '../../src/till/returns';
 import type { Sale } from '../../src/core/model/sale';
 import { registerTaxQrAttacher } from '../../src/till/ticket-number';
 import { VF_LAST_SYNC_KEY } from '../../src/till/verifactu';
-import { appliedVoucher, issueVoucher, setAppliedVoucher, type Voucher } from '../../src/till/vouchers';
+import { getAppliedVoucher, issueVoucher, setAppliedVoucher, type Voucher } from '../../src/till/vouchers';
 import { DEVICE, freshDb, productOf, saleOf, signIn, signOut } from './till-fixture';
 
 const NOW = new Date(2026, 0, 5, 10, 0, 0);
 
 function put(id: number, qty: number, extra: Partial<CartLine> = {}): void {
   const p = db.products.find((x) => x.id === id);
-  cart.set(String(id), {
+  putCartLine({
     id,
     name: p ? String(p.name) : 'Borrado ' + id,
     nameEs: p ? String(p.nameEs) : '',
@@ -64,9 +64,9 @@ function product(id: number): Product & Record<string, unknown> {
 function state(): string {
   return JSON.stringify({
     db,
-    cart: [...cart.values()],
-    applied: appliedVoucher,
-    ret: posReturnSale,
+    cart: cartLines(),
+    applied: getAppliedVoucher(),
+    ret: getPosReturnSale(),
     queue: ingestQ,
     seq: lsGet('zeplo_ticket_seq_260105_3'),
   });
@@ -85,7 +85,7 @@ beforeEach(() => {
     productOf(3, { price: 3.5 }),
   ];
   rebuildPhoneBarcodeIndex();
-  cart.clear();
+  clearCart();
   setAppliedVoucher(null);
   setPosReturnSale(null);
   installCheckoutActions();
@@ -155,7 +155,7 @@ describe('a cash ticket', () => {
       [1, 8],
       [3, 9],
     ]);
-    expect(cart.size).toBe(0);
+    expect(cartSize()).toBe(0);
     expect(output).toHaveBeenCalledWith(s, null);
     expect(toast().shown).toBe(false);
   });
@@ -259,7 +259,7 @@ describe('vouchers', () => {
     expect(s).toMatchObject({ payment_method: 'Efectivo+Vale', voucher_code: v.code, voucher_used: 5, voucher_new: '', voucher_left: 0, paid_amount: 3 });
     expect(s.change_amount).toBe(0);
     expect(v).toMatchObject({ status: 'used', remaining: 0, close_reason: 'used', used_amount: 5, used_sale: s.ticket_number });
-    expect(appliedVoucher).toBeNull();
+    expect(getAppliedVoucher()).toBeNull();
   });
 
   it('a voucher of 20.00 on 8.00 pays alone and leaves a change voucher of 12.00', () => {
@@ -300,7 +300,7 @@ describe('returns at the till', () => {
     expect(r.items[0].quantity).toBe(-2);
     expect(t.refunded_amount).toBe(7);
     expect(t.refunded_items).toEqual({ '3': 2 });
-    expect(posReturnSale).toBeNull();
+    expect(getPosReturnSale()).toBeNull();
     expect(product(3).stockShop).toBe(12);
   });
 
@@ -314,7 +314,7 @@ describe('returns at the till', () => {
     doCheckout();
     expect(db.sales[0].doc_type).toBe('ticket');
     expect(t.refunded_amount).toBeUndefined();
-    expect(posReturnSale).toBe(t);
+    expect(getPosReturnSale()).toBe(t);
   });
 });
 
@@ -350,7 +350,7 @@ describe('all or nothing', () => {
     delete before.seq;
     delete after.seq;
     expect(after).toEqual(before);
-    expect(appliedVoucher).toBe(v);
+    expect(getAppliedVoucher()).toBe(v);
     expect(db.vouchers).toEqual([v]);
     expect(toast()).toEqual({ shown: true, text: 'No se pudo cobrar. No se ha cambiado nada.' });
     // The next try gets the next number, not the one of the failed checkout.
@@ -373,7 +373,7 @@ describe('all or nothing', () => {
     expect(t.refunded_amount).toBe(1);
     expect(t.refunded_items).toEqual({ '3': 1 });
     expect(t.refunded_at).toBeUndefined();
-    expect(posReturnSale).toBe(t);
+    expect(getPosReturnSale()).toBe(t);
     expect(db.sales).toEqual([t]);
     expect(product(3).stockShop).toBe(10);
   });
@@ -387,7 +387,7 @@ describe('all or nothing', () => {
     doCheckout();
     const s = db.sales[0] as Sale;
     expect(s.ticket_number).toBe('26010530001');
-    expect(cart.size).toBe(0);
+    expect(cartSize()).toBe(0);
     expect(JSON.parse(String(lsGet(UNQUEUED_SALES_KEY)))).toEqual([s.uid]);
   });
 });

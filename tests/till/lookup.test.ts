@@ -17,7 +17,7 @@ import {
   scanQueryHits,
   searchProducts,
 } from '../../src/till/lookup';
-import { indexedBySupplier, indexedSupplierStats } from '../../src/catalogue/supplier-codes';
+import { supplierIndex } from '../../src/catalogue/supplier-codes';
 import { prod, useShop } from './fixtures';
 
 function ids(list: { id: number }[]): number[] {
@@ -235,10 +235,10 @@ describe('supplier index', () => {
       { suppliers: [{ code: '007', name: 'Acme' }] },
     );
     rebuildPhoneBarcodeIndex();
-    expect(ids(indexedBySupplier.get('acme') || [])).toEqual([1, 2, 3, 4]);
-    expect(indexedSupplierStats.get('acme')).toEqual({ n: 4, stockout: 2 });
-    expect(ids(indexedBySupplier.get('otro') || [])).toEqual([5]);
-    expect(Array.from(indexedBySupplier.keys()).sort()).toEqual(['acme', 'otro']);
+    expect(ids(supplierIndex().bySupplier.get('acme') || [])).toEqual([1, 2, 3, 4]);
+    expect(supplierIndex().stats.get('acme')).toEqual({ n: 4, stockout: 2 });
+    expect(ids(supplierIndex().bySupplier.get('otro') || [])).toEqual([5]);
+    expect(Array.from(supplierIndex().bySupplier.keys()).sort()).toEqual(['acme', 'otro']);
   });
 });
 

@@ -12,7 +12,7 @@ import { registerActions } from '../../src/core/actions';
 import { setLangValue } from '../../src/core/i18n';
 import { setSessionLoginDone } from '../../src/core/session';
 import { clearProductSalesStats } from '../../src/catalogue/sales-stats';
-import { addToCart, cart, clearCart } from '../../src/till/cart';
+import { addToCart, cartLine, clearCart } from '../../src/till/cart';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import {
   bindPaidAmountOverwrite,
@@ -114,7 +114,7 @@ describe('renderCart', () => {
   it('shows the discounted unit price, the struck price and the percentage', () => {
     drawDock();
     addToCart(1, 7);
-    cart.get('1')!.discount = 15;
+    cartLine('1')!.discount = 15;
     renderCart();
     const price = document.querySelector('.cart-line .cart-price')!;
     expect(price.querySelector('.cart-unit')!.textContent).toBe('€0.84');

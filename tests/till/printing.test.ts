@@ -18,7 +18,7 @@ import {
   sendBluetoothTicket,
   ticketTextFromDom,
 } from '../../src/till/printing';
-import { lastReceiptSaleId, receiptOpenVoucher, setLastReceiptSaleId, showReceipt } from '../../src/till/receipt';
+import { getLastReceiptSaleId, receiptOpenVoucher, setLastReceiptSaleId, showReceipt } from '../../src/till/receipt';
 import { registerTillTarget, resetTillTargetsForTests } from '../../src/till/till-targets';
 import type { Sale } from '../../src/core/model/sale';
 import { aeatValidarQrUrl, attachAeatQr } from '../../src/till/tax-qr';
@@ -162,7 +162,7 @@ describe('after checkout', () => {
     printAfterCheckout(sale, null);
     expect(p.calls).toHaveLength(1);
     expect(receiptShown()).toBe(false);
-    expect(lastReceiptSaleId).toBe(sale.id);
+    expect(getLastReceiptSaleId()).toBe(sale.id);
   });
 
   it('without a printer the receipt opens with its title, QR and print button', () => {
@@ -186,7 +186,7 @@ describe('after checkout', () => {
     printAfterCheckout(sale, null);
     expect(shownToast()).toEqual({ text: 'Error: Bluetooth apagado', tone: 'danger' });
     expect(receiptShown()).toBe(true);
-    expect(lastReceiptSaleId).toBe(sale.id);
+    expect(getLastReceiptSaleId()).toBe(sale.id);
   });
 
   it.each<[string, readonly ZeploPrintMember[], boolean, string[], boolean]>([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, normalizeProduct } from '../../src/core/db';
 import type { Product } from '../../src/core/model/product';
-import { cart, clearCart } from '../../src/till/cart';
+import { cartLine, cartSize, clearCart } from '../../src/till/cart';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import { clearPosReturn, setPosReturnSale } from '../../src/till/returns';
 import type { Sale } from '../../src/core/model/sale';
@@ -9,9 +9,9 @@ import {
   confirmScanCreate,
   handleScannedCode,
   hideShortPickDlg,
-  pendingScanCode,
+  getPendingScanCode,
   resetScanRoutingForTests,
-  shortPickQty,
+  getShortPickQty,
   showShortPickDlg,
 } from '../../src/till/scan-routing';
 import { resetScannerForTests, startScanner } from '../../src/till/scanner';
@@ -28,7 +28,7 @@ function product(id: number, extra: Record<string, unknown>): Product {
 }
 
 function qtyOf(id: number): number {
-  return cart.get(String(id))?.qty ?? 0;
+  return cartLine(String(id))?.qty ?? 0;
 }
 
 /** Sets the scan target the way the program does: by starting a (native) scan. */
@@ -76,7 +76,7 @@ function calledOnly(name: keyof Spies | 'cart' | 'none'): void {
     if (k === 'openAdd') continue;
     expect([k, spies[k].mock.calls.length > 0]).toEqual([k, k === name]);
   }
-  expect(cart.size > 0).toBe(name === 'cart');
+  expect(cartSize() > 0).toBe(name === 'cart');
 }
 
 beforeEach(() => {
@@ -158,7 +158,7 @@ describe('routing order', () => {
     registerAll();
     handleScannedCode('  ');
     calledOnly('none');
-    expect(pendingScanCode).toBe('');
+    expect(getPendingScanCode()).toBe('');
   });
 });
 
@@ -180,7 +180,7 @@ describe('during a return', () => {
     registerAll(opts);
     handleScannedCode(code);
     calledOnly('none');
-    expect(pendingScanCode).toBe('');
+    expect(getPendingScanCode()).toBe('');
     expect(document.getElementById('scanCreateModal')!.classList.contains('show')).toBe(false);
   });
 
@@ -194,11 +194,11 @@ describe('during a return', () => {
     registerAll({ left: 0 });
     handleScannedCode('55');
     expect(sheet()).not.toBeNull();
-    expect(shortPickQty).toBe(-1);
+    expect(getShortPickQty()).toBe(-1);
     (sheet()!.querySelectorAll('[data-pick]')[1] as HTMLElement).click();
     expect(qtyOf(3)).toBe(-1);
     expect(sheet()).toBeNull();
-    expect(shortPickQty).toBe(1);
+    expect(getShortPickQty()).toBe(1);
   });
 });
 
@@ -206,7 +206,7 @@ describe('pick sheet', () => {
   it('a short code of a single product still opens the sheet', () => {
     handleScannedCode('7');
     expect(sheet()!.textContent).toContain('Código corto 7');
-    expect(cart.size).toBe(0);
+    expect(cartSize()).toBe(0);
   });
 
   it('lists each product with barcode, total stock and price, in order, and adds the one tapped', () => {
@@ -226,7 +226,7 @@ describe('pick sheet', () => {
     handleScannedCode('55');
     close();
     expect(sheet()).toBeNull();
-    expect(cart.size).toBe(0);
+    expect(cartSize()).toBe(0);
   });
 
   it('names are escaped; an empty list opens nothing', () => {
@@ -246,7 +246,7 @@ describe('a code that matches nothing', () => {
   it('offers to create the product once the product dialog exists', () => {
     registerAll();
     handleScannedCode('X-42');
-    expect(pendingScanCode).toBe('X-42');
+    expect(getPendingScanCode()).toBe('X-42');
     expect(modal().classList.contains('show')).toBe(true);
     expect(document.getElementById('scan-create-title')!.textContent).toBe('Producto no encontrado');
     expect(document.getElementById('scan-create-code')!.textContent).toBe('X-42');

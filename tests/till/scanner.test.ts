@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, normalizeProduct } from '../../src/core/db';
 import type { Product } from '../../src/core/model/product';
-import { cart, clearCart } from '../../src/till/cart';
+import { cartLine, clearCart } from '../../src/till/cart';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import { resetScanRoutingForTests } from '../../src/till/scan-routing';
 import { currentScanTarget } from '../../src/till/scan-target';
 import {
-  currentStream,
+  currentCameraStream,
   hasNativeScan,
   installScanCallbacks,
   resetScannerForTests,
@@ -32,7 +32,7 @@ function overlayShown(): boolean {
 }
 
 function qty(): number {
-  return cart.get('1')?.qty ?? 0;
+  return cartLine('1')?.qty ?? 0;
 }
 
 beforeEach(() => {
@@ -142,7 +142,7 @@ describe('camera overlay', () => {
     expect(qty()).toBe(1);
     expect(overlayShown()).toBe(false);
     expect(cam.stopped()).toBe(true);
-    expect(currentStream).toBeNull();
+    expect(currentCameraStream()).toBeNull();
     await vi.advanceTimersByTimeAsync(2000);
     expect(det.detects).toBe(2);
     expect(qty()).toBe(1);
@@ -165,7 +165,7 @@ describe('camera overlay', () => {
     startScanner();
     await vi.advanceTimersByTimeAsync(0);
     expect(cam.requests.map((r) => r.video)).toEqual([{ facingMode: { ideal: 'environment' } }, true]);
-    expect(currentStream).toBe(cam.stream);
+    expect(currentCameraStream()).toBe(cam.stream);
     expect(shownToast()).toBeNull();
   });
 
@@ -189,7 +189,7 @@ describe('camera overlay', () => {
     delete (window as unknown as W).BarcodeDetector;
     startScanner();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(currentStream).toBe(cam.stream);
+    expect(currentCameraStream()).toBe(cam.stream);
     expect(shownToast()).toBeNull();
     expect(overlayShown()).toBe(true);
     submitManualScan(); // empty: nothing
@@ -210,7 +210,7 @@ describe('camera overlay', () => {
     cam.release();
     await vi.advanceTimersByTimeAsync(1000);
     expect(cam.stopped()).toBe(true);
-    expect(currentStream).toBeNull();
+    expect(currentCameraStream()).toBeNull();
     expect(det.created).toEqual([]);
     expect(overlayShown()).toBe(false);
   });

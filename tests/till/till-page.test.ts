@@ -10,12 +10,12 @@ import { db } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import { setSessionLoginDone } from '../../src/core/session';
 import { render } from '../../src/core/shell';
-import { cart, clearCart } from '../../src/till/cart';
+import { cartLine, cartSize, clearCart } from '../../src/till/cart';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import {
   installTillPage,
   fillProductGrid,
-  posShownCount,
+  getPosShownCount,
   productCardHtml,
   refreshVisibleStocks,
   renderPOS,
@@ -33,7 +33,7 @@ function box(): HTMLInputElement {
   return $('pos-barcode') as HTMLInputElement;
 }
 function qtyOf(id: number): number | undefined {
-  return cart.get(String(id))?.qty;
+  return cartLine(String(id))?.qty;
 }
 
 /** Draws the till page and runs the binding pass, as a render does. */
@@ -155,7 +155,7 @@ describe('code box', () => {
     expect((hits as { id: number }[]).map((p) => p.id)).toEqual(want ?? [1]);
     expect(typed).toBe(code);
     expect(qty).toBe(1);
-    expect(cart.size).toBe(0);
+    expect(cartSize()).toBe(0);
     expect(box().value).toBe('');
   });
 
@@ -193,11 +193,11 @@ describe('code box', () => {
     enter(box());
     enter(box(), { isComposing: true });
     enter(box(), { keyCode: 229 });
-    expect(cart.size).toBe(0);
+    expect(cartSize()).toBe(0);
     box().dispatchEvent(new CompositionEvent('compositionend'));
     vi.setSystemTime(130219);
     enter(box());
-    expect(cart.size).toBe(0);
+    expect(cartSize()).toBe(0);
     vi.setSystemTime(130221);
     enter(box());
     expect(qtyOf(1)).toBe(1);
@@ -211,7 +211,7 @@ describe('code box', () => {
     box().value = '8401';
     vi.setSystemTime(59999);
     enter(box());
-    expect(cart.size).toBe(0);
+    expect(cartSize()).toBe(0);
     vi.setSystemTime(60001);
     enter(box());
     expect(qtyOf(1)).toBe(1);
@@ -280,8 +280,8 @@ describe('layouts and the product grid', () => {
     useShop(Array.from({ length: 100 }, (_, i) => prod(i + 1, { name: 'P' + (i + 1) })));
     rebuildPhoneBarcodeIndex();
     drawTill(true);
-    expect(document.querySelectorAll('.product-card')).toHaveLength(posShownCount);
-    expect(posShownCount).toBe(48);
+    expect(document.querySelectorAll('.product-card')).toHaveLength(getPosShownCount());
+    expect(getPosShownCount()).toBe(48);
     expect($('btn-more-products').textContent).toBe('Más (52)');
     $('btn-more-products').click();
     expect(document.querySelectorAll('.product-card')).toHaveLength(96);
@@ -402,7 +402,7 @@ describe('the cart on the page', () => {
     expect(qtyOf(1)).toBe(2);
     expect($('cart-total').textContent).toBe('€4.00');
     document.querySelector<HTMLElement>('.cart-line [data-act="removeCart"]')!.click();
-    expect(cart.size).toBe(0);
+    expect(cartSize()).toBe(0);
     expect($('cart-total').textContent).toBe('€0.00');
   });
 });
