@@ -11,7 +11,7 @@ import type { Product } from '../src/core/model/product';
 import { setLangValue } from '../src/core/i18n';
 import { noteHostCacheWritten, resetPhoneLocalForTests } from '../src/core/phone-local';
 import { clearProductSalesStats } from '../src/catalogue/sales-stats';
-import { ingestQ, queueTicketSync, resetIngestStateForTests } from '../src/hostsync/queue';
+import { ingestQ, queueTicketSync } from '../src/hostsync/queue';
 import { putCartLine, clearCart } from '../src/till/cart';
 import { makeHash } from '../src/till/chain';
 import { doCheckout, installCheckoutActions } from '../src/till/checkout';
@@ -19,6 +19,7 @@ import { rebuildPhoneBarcodeIndex } from '../src/till/lookup';
 import { renderCart, renderCartPanel, renderPayDock } from '../src/till/pay-dock';
 import type { Sale } from '../src/core/model/sale';
 import { uniquifyTicketNumbers } from '../src/till/ticket-number';
+import { resetAllForTests } from '../src/core/test-reset';
 
 const FRAME_MS = 16;
 
@@ -130,7 +131,7 @@ function open(n: number, heldByHostCache: boolean): ShopDb {
   files.clear();
   setDb(shop);
   rebuildPhoneBarcodeIndex(shop);
-  resetIngestStateForTests();
+  resetAllForTests();
   resetPhoneLocalForTests();
   // "shop.json" holds the history: only the new sales belong to the phone's own file.
   if (heldByHostCache) noteHostCacheWritten(shop);
@@ -186,7 +187,7 @@ section('queueTicketSync persistence');
   files.clear();
   setDb(shop);
   rebuildPhoneBarcodeIndex(shop);
-  resetIngestStateForTests();
+  resetAllForTests();
   for (const s of shop.sales) queueTicketSync(s);
   const rows = ingestQ.sales.length + ingestQ.stocks.length;
   console.log(`  ${ingestQ.sales.length} sales and ${ingestQ.stocks.length} stock rows waiting (${rows} rows)`);
@@ -197,5 +198,5 @@ section('queueTicketSync persistence');
     queueTicketSync(shop.sales[runs % shop.sales.length]);
   }, { runs: 15, budgetMs: FRAME_MS });
   console.log(`  ${Math.round((bytesWritten - before) / runs).toLocaleString('en')} characters written per enqueue`);
-  resetIngestStateForTests();
+  resetAllForTests();
 }

@@ -14,10 +14,11 @@ import { resetPhoneLocalForTests } from '../src/core/phone-local';
 import { adoptHostDb } from '../src/hostsync/adopt';
 import { extractRemoteDb } from '../src/hostsync/host-api';
 import { SYNC_HOST_KEY } from '../src/hostsync/host-choice';
-import { queueTicketSync, registerIngestPoster, resetIngestStateForTests } from '../src/hostsync/queue';
-import { ingestPoster, resetSyncForTests, syncRoundtrip } from '../src/hostsync/sync';
+import { queueTicketSync, registerIngestPoster } from '../src/hostsync/queue';
+import { ingestPoster, syncRoundtrip } from '../src/hostsync/sync';
 import type { Sale } from '../src/core/model/sale';
 import { measure, measureAsync, section } from './lib';
+import { resetAllForTests } from '../src/core/test-reset';
 
 // An in-memory native file store, so adoption writes "shop.json" as on the phone.
 const files = new Map<string, string>();
@@ -89,7 +90,7 @@ function hostDbText(products: number, tickets: number): string {
 /** A phone with a few products and 20 tickets of its own that the host lacks. */
 function freshPhone(): void {
   resetPhoneLocalForTests();
-  resetIngestStateForTests();
+  resetAllForTests();
   const d = emptyDB();
   d.products = Array.from({ length: 50 }, (_, i) => product(i)) as unknown as ShopDb['products'];
   d.sales = Array.from({ length: 20 }, (_, i) => ticket(100000 + i, 50, 'dev-bench-1'));
@@ -131,8 +132,7 @@ try {
   setSessionLoginDone(true);
   let run = 0;
   const queue1000 = () => {
-    resetIngestStateForTests();
-    resetSyncForTests();
+    resetAllForTests();
     registerIngestPoster(ingestPoster);
     run++;
     const d = emptyDB();

@@ -17,6 +17,7 @@ import { installHashListener } from '../core/shell';
 import { emptyDB, setDb } from '../core/db';
 import { applyUserTheme, loginHook, showLoginPage } from '../accounts/login';
 import { installHttpCallback } from '../hostsync/transport';
+import { registerTestReset } from '../core/test-reset';
 
 type Installer = () => void;
 
@@ -161,10 +162,9 @@ export function onReady(): void {
   }
 }
 
-/** Tests only: forget that the load steps and the ready handler ran. */
-export function resetStartupForTests(): void {
+registerTestReset(() => {
   loaded = false;
   readyRan = false;
   callbackInstallers.length = 0;
   wiringInstallers.length = 0;
-}
+});

@@ -10,6 +10,7 @@
 //   replaces instead of adding;
 // - later rows run at the end of every page pass, before the cart repaint.
 // Every row runs on its own: one that fails leaves the others bound.
+import { registerTestReset } from './test-reset';
 
 export interface StaticBindContext {
   /** Adds a listener that belongs to this row; rebinding the row removes it again. */
@@ -304,8 +305,7 @@ export function onEnter(el: Element | null | undefined, fn: (ev: KeyboardEvent) 
   });
 }
 
-/** Tests only: forget every row and the static mark. */
-export function resetBindingsForTests(): void {
+registerTestReset(() => {
   for (const offs of staticListeners.values()) for (const off of offs) off();
   staticListeners.clear();
   staticRows.clear();
@@ -313,4 +313,4 @@ export function resetBindingsForTests(): void {
   laterRows.clear();
   cartRepaint = null;
   staticBound = false;
-}
+});

@@ -8,6 +8,7 @@
 // the globals in place.
 
 import { storeHas, zeploStore, type ZeploStoreBridge } from '../bridge/zeplo-store';
+import { registerTestReset } from './test-reset';
 
 export const KV_FILE = 'kv.json';
 /** Marker key written by the start-up move; an ordinary key of the map. */
@@ -575,3 +576,5 @@ export function resetLocalStoreForTests(): void {
     unloadHooked = false;
   }
 }
+
+registerTestReset(resetLocalStoreForTests);

@@ -13,6 +13,7 @@ import { diskReadChecked, writeFileAtUnload, ZeploLocal } from './local-store';
 import { productFinder } from './model/product-maps';
 import { applySaleStock, type StockFinder } from './stock-rows';
 import { isRecord, numNoBool, stampTextMs, text } from './model/values';
+import { registerTestReset } from './test-reset';
 
 export const PHONE_LOCAL_FILE = 'phone-local.json';
 /** The file is written this long after the last save of a burst. */
@@ -726,3 +727,5 @@ export function resetPhoneLocalForTests(): void {
     unloadHooked = false;
   }
 }
+
+registerTestReset(resetPhoneLocalForTests);

@@ -34,6 +34,7 @@ import {
   type SupplierRow,
 } from './queue-state';
 import { num, text } from '../core/model/values';
+import { registerTestReset } from '../core/test-reset';
 
 export { ingestQ, pendingSales };
 export type { CatalogRow, CatalogSubRow, PendingIngest, ProductRow, StockRow, SupplierRow };
@@ -527,8 +528,7 @@ export function clearIngestQueue(): void {
   persistPendingIngest();
 }
 
-/** Tests only: a fresh page life (memory and flags; the file is left as it is). */
-export function resetIngestStateForTests(): void {
+registerTestReset(() => {
   if (ingestTimer) {
     clearTimeout(ingestTimer);
     ingestTimer = 0;
@@ -539,4 +539,4 @@ export function resetIngestStateForTests(): void {
   pendingLoaded = false;
   requeueOwed = false;
   ingestPoster = null;
-}
+});

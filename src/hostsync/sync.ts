@@ -24,6 +24,7 @@ import { isLocalSyncDirty, scheduleHubPush, setLocalSyncDirty } from '../core/sy
 import { applySyncUi } from './sync-ui';
 import { testSyncHost, timeoutsFor, toastPairOrFail } from './transport';
 import { num, text } from '../core/model/values';
+import { registerTestReset } from '../core/test-reset';
 
 export interface SyncOpt {
   /** Pull the whole host database whatever the stamps say. */
@@ -528,8 +529,7 @@ export async function syncNow(): Promise<void> {
   }
 }
 
-/** Tests only: a fresh page life of the pass and the poll. */
-export function resetSyncForTests(): void {
+registerTestReset(() => {
   syncInProgress = false;
   pendingSync = false;
   syncFailStreak = 0;
@@ -540,4 +540,4 @@ export function resetSyncForTests(): void {
   if (syncPollTimer !== null) clearTimeout(syncPollTimer);
   syncPollTimer = null;
   postsInFlight.clear();
-}
+});

@@ -16,6 +16,7 @@ import { getPosReturnSale } from './returns';
 import { currentScanTarget } from './scan-target';
 import { tillTarget } from './till-targets';
 import { stripBidi } from '../core/model/values';
+import { registerTestReset } from '../core/test-reset';
 
 export const SCAN_CREATE_MODAL_ID = 'scanCreateModal';
 export const SHORT_PICK_ID = 'phone-short-dlg';
@@ -280,10 +281,9 @@ export function hideShortPickDlg(): void {
   shortPickQty = 1;
 }
 
-/** Tests only. */
-export function resetScanRoutingForTests(): void {
+registerTestReset(() => {
   pendingScanCode = '';
   hideShortPickDlg();
   if (sheet) sheet.root.remove();
   sheet = null;
-}
+});

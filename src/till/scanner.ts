@@ -8,6 +8,7 @@ import { showToast } from '../core/toast';
 import { zeploScan } from '../bridge/zeplo-scan';
 import { handleScannedCode } from './scan-routing';
 import { setScanTarget } from './scan-target';
+import { registerTestReset } from '../core/test-reset';
 
 /** Formats the camera scan asks the detector for. */
 export const SCAN_FORMATS = ['ean_13', 'ean_8', 'code_128', 'qr_code', 'upc_a', 'upc_e'] as const;
@@ -231,9 +232,8 @@ export function installScanCallbacks(): void {
   (window as unknown as { __zeploOnScan?: unknown }).__zeploOnScan = onZeploScan;
 }
 
-/** Tests only. */
-export function resetScannerForTests(): void {
+registerTestReset(() => {
   stopCameraOnly();
   scanSession++;
   setScanTarget('pos');
-}
+});

@@ -10,6 +10,7 @@ import { makeHash } from './chain';
 import type { Sale } from '../core/model/sale';
 import { normalizeDeviceTills, tillInRange } from '../core/model/device-tills';
 import { isRecord } from '../core/model/values';
+import { registerTestReset } from '../core/test-reset';
 
 export const TILL_NO_KEY = 'zeplo_till_no';
 export const TICKET_SEQ_KEY = 'zeplo_ticket_seq';
@@ -482,6 +483,8 @@ export function uniquifyTicketNumbers(sales?: Sale[]): number {
 export function resetTicketRepairForTests(): void {
   repairMemo = null;
 }
+
+registerTestReset(resetTicketRepairForTests);
 
 // ---- shown numbers
 

@@ -13,6 +13,7 @@ import { confirmScanCreate, handleScannedCode, hideShortPickDlg, showShortPickDl
 import { installScanCallbacks, startScanner, stopScanner, submitManualScan } from './scanner';
 import { attachAeatQr } from './tax-qr';
 import { registerTaxQrAttacher } from './ticket-number';
+import { registerTestReset } from '../core/test-reset';
 
 /** Native callbacks (`__zeploOnPrint`, `__zeploOnScan`) and the page's QR maker. */
 export function installTicketOutputCallbacks(): void {
@@ -75,7 +76,6 @@ export function installTicketOutput(): void {
   registerLoginHooks({ stopScanner });
 }
 
-/** Tests only: allow wiring again. */
-export function resetTicketOutputForTests(): void {
+registerTestReset(() => {
   wired = false;
-}
+});

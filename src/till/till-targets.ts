@@ -7,6 +7,7 @@
 import type { Product } from '../core/model/product';
 import type { Sale } from '../core/model/sale';
 import type { Voucher } from './vouchers';
+import { registerTestReset } from '../core/test-reset';
 
 export interface ReturnServices {
   /** The ticket a scanned or typed code names, or null. */
@@ -58,7 +59,6 @@ export function tillTarget<K extends TillTargetName>(name: K): TillTargets[K] | 
   return targets[name];
 }
 
-/** Tests only. */
-export function resetTillTargetsForTests(): void {
+registerTestReset(() => {
   for (const k of Object.keys(targets) as TillTargetName[]) delete targets[k];
-}
+});

@@ -23,7 +23,7 @@ import { CURRENT_USER_KEY, LAST_USER_KEY, getCurrentUser, setSessionLoginDone } 
 import { USER_KEY, cashierUserPerms, getUsers } from '../../src/core/user-records';
 import { setLangValue } from '../../src/core/i18n';
 import { db, emptyDB, setDb } from '../../src/core/db';
-import { bindStaticEvents, resetBindingsForTests } from '../../src/core/bindings';
+import { bindStaticEvents } from '../../src/core/bindings';
 import { zeploHashPassword, zeploIsPassHash } from '../../src/accounts/password';
 import { upsertLocalUser } from '../../src/accounts/users';
 import { attemptLogin, doLogin, registerLoginHooks, showLoginPage } from '../../src/accounts/login';
@@ -32,6 +32,7 @@ import { confirmLogout, logout } from '../../src/accounts/logout';
 import { registerLoginBindings } from '../../src/accounts/login-bindings';
 import { installModalKit } from '../../src/core/modal';
 import { installHashListener } from '../../src/core/shell';
+import { resetAllForTests } from '../../src/core/test-reset';
 
 const PAGE = readFileSync(join(__dirname, '../../assets/index.html'), 'utf8');
 const BODY = PAGE.slice(PAGE.indexOf('>', PAGE.indexOf('<body')) + 1, PAGE.lastIndexOf('</body>'));
@@ -81,7 +82,7 @@ beforeEach(() => {
   loadCalls.fail = false;
   registerLoginHooks({ hostLogin: null });
   freshPage();
-  resetBindingsForTests();
+  resetAllForTests();
   registerLoginBindings();
   bindStaticEvents();
   installModalKit();

@@ -17,12 +17,13 @@ vi.mock('../../src/accounts/login', async (orig) => {
 });
 import { lsGet, lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
 import { CURRENT_USER_KEY, LAST_USER_KEY, getCurrentUser, setSessionLoginDone } from '../../src/core/session';
-import { resetBindingsForTests, isStaticBound } from '../../src/core/bindings';
+import { isStaticBound } from '../../src/core/bindings';
 import { db, emptyDB, setDb } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
-import { addCallbackInstaller, addWiringInstaller, onReady, resetStartupForTests, runLoadSteps } from '../../src/app/startup';
+import { addCallbackInstaller, addWiringInstaller, onReady, runLoadSteps } from '../../src/app/startup';
 import { registerLoginBindings } from '../../src/accounts/login-bindings';
 import { showModal, MODAL_SHOWN } from '../../src/core/modal';
+import { resetAllForTests } from '../../src/core/test-reset';
 
 const PAGE = readFileSync(join(__dirname, '../../assets/index.html'), 'utf8');
 const STYLE = readFileSync(join(__dirname, '../../assets/style.css'), 'utf8');
@@ -36,8 +37,7 @@ const w = window as unknown as Record<string, unknown>;
 
 beforeEach(() => {
   resetLocalStoreForTests();
-  resetBindingsForTests();
-  resetStartupForTests();
+  resetAllForTests();
   setSessionLoginDone(false);
   setLangValue('zh');
   loginPage.fail = false;

@@ -9,11 +9,11 @@ import {
   registerLaterBinder,
   registerPageBinder,
   registerStaticBinder,
-  resetBindingsForTests,
 } from '../../src/core/bindings';
+import { resetAllForTests } from '../../src/core/test-reset';
 
 beforeEach(() => {
-  resetBindingsForTests();
+  resetAllForTests();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   document.body.innerHTML = '<button id="a"></button><button id="b"></button><button id="c"></button><input id="f">';
 });

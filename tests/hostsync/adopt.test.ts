@@ -4,11 +4,12 @@ import type { Product } from '../../src/core/model/product';
 import { loadDB } from '../../src/core/persistence';
 import { resetPhoneLocalForTests, writePhoneLocalNow } from '../../src/core/phone-local';
 import { adoptHostDb, dbSignature } from '../../src/hostsync/adopt';
-import { ingestQ, resetIngestStateForTests } from '../../src/hostsync/queue';
+import { ingestQ } from '../../src/hostsync/queue';
 import { productById, rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import type { Sale } from '../../src/core/model/sale';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { freshDb, productOf, saleOf } from '../till/till-fixture';
+import { resetAllForTests } from '../../src/core/test-reset';
 
 const NOW = new Date(2026, 0, 5, 10, 0, 0);
 let store: FakeZeploStore;
@@ -32,7 +33,7 @@ function at(min: number): number {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  resetIngestStateForTests();
+  resetAllForTests();
   resetPhoneLocalForTests();
   store = fakeZeploStore().install();
   freshDb();
@@ -41,7 +42,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetIngestStateForTests();
+  resetAllForTests();
   resetPhoneLocalForTests();
   store.uninstall();
   vi.useRealTimers();

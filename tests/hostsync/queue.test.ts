@@ -25,7 +25,6 @@ import {
   registerIngestPoster,
   rememberUnqueuedSale,
   replayLocalSalesToHost,
-  resetIngestStateForTests,
   UNQUEUED_SALES_KEY,
   canPushCatalogChange,
 } from '../../src/hostsync/queue';
@@ -35,6 +34,7 @@ import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import type { Sale } from '../../src/core/model/sale';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { freshDb, productOf, saleOf, signIn, signOut } from '../till/till-fixture';
+import { resetAllForTests } from '../../src/core/test-reset';
 
 let store: FakeZeploStore;
 
@@ -69,7 +69,7 @@ function heldPoster() {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 0, 5, 10, 0, 0) });
-  resetIngestStateForTests();
+  resetAllForTests();
   // The file store first: the key-value store reads "kv.json" from it at its first access.
   store = fakeZeploStore().install();
   freshDb();
@@ -80,7 +80,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetIngestStateForTests();
+  resetAllForTests();
   store.uninstall();
   signOut();
   vi.useRealTimers();
@@ -344,7 +344,7 @@ describe('the file across a crash', () => {
     const onDisk = store.files.get(PENDING_INGEST_FILE) ?? '';
 
     // The app dies here: memory is gone, the phone's disk stays.
-    resetIngestStateForTests();
+    resetAllForTests();
     freshDb({ sales: sold });
     store.files.set(PENDING_INGEST_FILE, onDisk);
     loadPendingIngest();
@@ -451,7 +451,7 @@ describe('a damaged queue file', () => {
     store.files.set('shop.json', JSON.stringify({ ok: true, db: { products: db.products, sales: [] } }));
     store.files.set(PENDING_INGEST_FILE, queueText);
     // A new page life on those files.
-    resetIngestStateForTests();
+    resetAllForTests();
     resetPhoneLocalForTests();
     freshDb();
     signIn('owner');

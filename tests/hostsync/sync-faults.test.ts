@@ -26,10 +26,9 @@ import {
   loadPendingIngest,
   registerIngestPoster,
   replayLocalSalesToHost,
-  resetIngestStateForTests,
 } from '../../src/hostsync/queue';
 import { pendingSales } from '../../src/hostsync/queue-state';
-import { ingestPoster, resetSyncForTests, syncRoundtrip } from '../../src/hostsync/sync';
+import { ingestPoster, syncRoundtrip } from '../../src/hostsync/sync';
 import { installHttpCallback } from '../../src/hostsync/transport';
 import { putCartLine, clearCart } from '../../src/till/cart';
 import { doCheckout, registerAfterCheckoutOutput } from '../../src/till/checkout';
@@ -39,6 +38,7 @@ import { uniquifyTicketNumbers } from '../../src/till/ticket-number';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { fakeZeploSync, type FakeHttpCall, type FakeZeploSync } from '../fakes/zeplo-sync';
 import { freshDb, signIn, signOut } from '../till/till-fixture';
+import { resetAllForTests } from '../../src/core/test-reset';
 
 const SAMPLE_SHOP = join(__dirname, '../../host/fixtures/sample-shop.json');
 const SAMPLE = JSON.parse(readFileSync(SAMPLE_SHOP, 'utf8')) as { products: Array<{ id: number; stockShop: number }> };
@@ -140,9 +140,9 @@ function paintTill(): void {
 
 /** A new page life: what memory held is gone; the files stay. Then the login's steps. */
 function restart(): void {
-  resetIngestStateForTests();
+  resetAllForTests();
   resetPhoneLocalForTests();
-  resetSyncForTests();
+  resetAllForTests();
   resetLocalStoreForTests();
   clearHubInfoCache();
   clearCart();
@@ -190,8 +190,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  resetIngestStateForTests();
-  resetSyncForTests();
+  resetAllForTests();
   resetPhoneLocalForTests();
   sync.uninstall();
   store.uninstall();

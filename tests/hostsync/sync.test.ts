@@ -9,14 +9,13 @@ import { saveDB } from '../../src/core/persistence';
 import { resetPhoneLocalForTests } from '../../src/core/phone-local';
 import { LAST_SYNC_KEY, SYNC_HOST_KEY } from '../../src/hostsync/host-choice';
 import { clearHubInfoCache } from '../../src/core/hub-info';
-import { ingestQ, queueTicketSync, registerIngestPoster, resetIngestStateForTests } from '../../src/hostsync/queue';
+import { ingestQ, queueTicketSync, registerIngestPoster } from '../../src/hostsync/queue';
 import {
   hydrateFromHub,
   ingestPoster,
   nextPollDelay,
   type PcHostRow,
   registerLanPeerHooks,
-  resetSyncForTests,
   startSyncPoll,
   getSyncFailStreak,
   syncNow,
@@ -30,6 +29,7 @@ import { VF_LAST_SYNC_KEY } from '../../src/till/verifactu';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { fakeZeploSync, type FakeHttpCall, type FakeReply, type FakeZeploSync } from '../fakes/zeplo-sync';
 import { freshDb, productOf, saleOf, signIn, signOut } from '../till/till-fixture';
+import { resetAllForTests } from '../../src/core/test-reset';
 
 const NOW = new Date(2026, 0, 5, 10, 0, 0);
 
@@ -79,8 +79,7 @@ function ticket(no: string): void {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  resetIngestStateForTests();
-  resetSyncForTests();
+  resetAllForTests();
   resetPhoneLocalForTests();
   clearHubInfoCache();
   store = fakeZeploStore().install();
@@ -109,8 +108,7 @@ afterEach(() => {
   registerLanPeerHooks(null);
   sync.uninstall();
   store.uninstall();
-  resetSyncForTests();
-  resetIngestStateForTests();
+  resetAllForTests();
   signOut();
   vi.clearAllTimers();
   vi.useRealTimers();

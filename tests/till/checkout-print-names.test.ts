@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../../src/core/db';
 import { hasHan, setLangValue } from '../../src/core/i18n';
 import { normalizeSettings } from '../../src/core/settings';
-import { resetIngestStateForTests } from '../../src/hostsync/queue';
 import { putCartLine, clearCart } from '../../src/till/cart';
 import { doCheckout, installCheckoutActions, registerAfterCheckoutOutput } from '../../src/till/checkout';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
@@ -13,6 +12,7 @@ import { renderCartPanel, renderPayDock } from '../../src/till/pay-dock';
 import { receiptBodyHtml } from '../../src/till/receipt';
 import { buildEscPosTicket } from '../../src/till/ticket-text';
 import { freshDb, productOf, signOut } from './till-fixture';
+import { resetAllForTests } from '../../src/core/test-reset';
 
 /** Item names of a ticket text: the line above each "  qty x price  amount" line. */
 function ticketItemNames(text: string): string[] {
@@ -28,7 +28,7 @@ function receiptItemNames(): string[] {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 0, 5, 10, 0, 0) });
-  resetIngestStateForTests();
+  resetAllForTests();
   freshDb();
   setLangValue('es');
   db.products = [

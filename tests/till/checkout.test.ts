@@ -16,7 +16,7 @@ import { registerPage } from '../../src/core/shell';
 import { clearProductSalesStats } from '../../src/catalogue/sales-stats';
 import { lsGet, lsSet } from '../../src/core/local-store';
 import { saveDB } from '../../src/core/persistence';
-import { ingestQ, queueTicketSync, resetIngestStateForTests, UNQUEUED_SALES_KEY } from '../../src/hostsync/queue';
+import { ingestQ, queueTicketSync, UNQUEUED_SALES_KEY } from '../../src/hostsync/queue';
 import { cartLines, cartSize, putCartLine, clearCart, type CartLine } from '../../src/till/cart';
 import { makeHash } from '../../src/till/chain';
 import { doCheckout, installCheckoutActions, registerAfterCheckoutOutput } from '../../src/till/checkout';
@@ -28,6 +28,7 @@ import { registerTaxQrAttacher } from '../../src/till/ticket-number';
 import { VF_LAST_SYNC_KEY } from '../../src/till/verifactu';
 import { getAppliedVoucher, issueVoucher, setAppliedVoucher, type Voucher } from '../../src/till/vouchers';
 import { DEVICE, freshDb, productOf, saleOf, signIn, signOut } from './till-fixture';
+import { resetAllForTests } from '../../src/core/test-reset';
 
 const NOW = new Date(2026, 0, 5, 10, 0, 0);
 
@@ -76,7 +77,7 @@ let output: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  resetIngestStateForTests();
+  resetAllForTests();
   freshDb();
   setLangValue('es');
   db.products = [

@@ -19,7 +19,7 @@ import {
   ticketTextFromDom,
 } from '../../src/till/printing';
 import { getLastReceiptSaleId, receiptOpenVoucher, setLastReceiptSaleId, showReceipt } from '../../src/till/receipt';
-import { registerTillTarget, resetTillTargetsForTests } from '../../src/till/till-targets';
+import { registerTillTarget } from '../../src/till/till-targets';
 import type { Sale } from '../../src/core/model/sale';
 import { aeatValidarQrUrl, attachAeatQr } from '../../src/till/tax-qr';
 import { registerTaxQrAttacher } from '../../src/till/ticket-number';
@@ -30,6 +30,7 @@ import { fakeZeploPrint, type FakeZeploPrint } from '../fakes/zeplo-print';
 import { hideToast, loadPageSkeleton, shownToast } from './page-skeleton';
 import { shopDb, ticket } from './ticket-fixture';
 import { signIn, signOut } from './till-fixture';
+import { resetAllForTests } from '../../src/core/test-reset';
 
 const ADDR = '66:22:B3:0F:01:9C';
 let fake: FakeZeploPrint | null = null;
@@ -64,11 +65,11 @@ function voucher(code: string, extra: Partial<Voucher> = {}): Voucher {
 }
 
 beforeEach(() => {
+  resetAllForTests();
   shopDb();
   loadPageSkeleton();
   signIn('ana');
   installPrintCallbacks();
-  resetTillTargetsForTests();
 });
 
 afterEach(() => {

@@ -10,15 +10,15 @@ import {
   handleScannedCode,
   hideShortPickDlg,
   getPendingScanCode,
-  resetScanRoutingForTests,
   getShortPickQty,
   showShortPickDlg,
 } from '../../src/till/scan-routing';
-import { resetScannerForTests, startScanner } from '../../src/till/scanner';
-import { registerTillTarget, resetTillTargetsForTests, type ReturnServices } from '../../src/till/till-targets';
+import { startScanner } from '../../src/till/scanner';
+import { registerTillTarget, type ReturnServices } from '../../src/till/till-targets';
 import type { Voucher } from '../../src/till/vouchers';
 import { loadPageSkeleton, shownToast } from './page-skeleton';
 import { shopDb, ticket } from './ticket-fixture';
+import { resetAllForTests } from '../../src/core/test-reset';
 
 const BARCODE = '8437123000013';
 const TICKET_NO = '26032130001';
@@ -92,9 +92,7 @@ beforeEach(() => {
   rebuildPhoneBarcodeIndex();
   clearCart();
   clearPosReturn();
-  resetScannerForTests();
-  resetScanRoutingForTests();
-  resetTillTargetsForTests();
+  resetAllForTests();
   sold = ticket();
 });
 

@@ -3,23 +3,22 @@ import { db, normalizeProduct } from '../../src/core/db';
 import type { Product } from '../../src/core/model/product';
 import { cartLine, clearCart } from '../../src/till/cart';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
-import { resetScanRoutingForTests } from '../../src/till/scan-routing';
 import { currentScanTarget } from '../../src/till/scan-target';
 import {
   currentCameraStream,
   hasNativeScan,
   installScanCallbacks,
-  resetScannerForTests,
   scannerBtnHtml,
   startScanner,
   stopScanner,
   submitManualScan,
 } from '../../src/till/scanner';
-import { registerTillTarget, resetTillTargetsForTests } from '../../src/till/till-targets';
+import { registerTillTarget } from '../../src/till/till-targets';
 import { fakeBarcodeDetector, fakeCamera, type FakeCamera, type FakeDetector } from '../fakes/camera';
 import { loadPageSkeleton, shownToast } from './page-skeleton';
 import { shopDb } from './ticket-fixture';
 import { signIn, signOut } from './till-fixture';
+import { resetAllForTests } from '../../src/core/test-reset';
 
 const CODE = '8437123000013';
 type W = { ZeploScan?: unknown; __zeploOnScan?: (c: unknown) => void; BarcodeDetector?: unknown };
@@ -43,9 +42,7 @@ beforeEach(() => {
   db.products = [normalizeProduct({ id: 1, name: 'Juego', nameEs: 'Juego', barcode: CODE, price: 4.95, stockShop: 3 } as unknown as Product)];
   rebuildPhoneBarcodeIndex();
   clearCart();
-  resetScannerForTests();
-  resetScanRoutingForTests();
-  resetTillTargetsForTests();
+  resetAllForTests();
   installScanCallbacks();
   signIn();
 });
