@@ -1,9 +1,10 @@
 // @vitest-environment node
-// The folders are layers: the pure record layer (src/core/model) stands on
-// nothing but itself, the ground (src/core) on nothing above it, the host
-// stand-in takes only the record layer from the page, nothing but the app's
-// assembly takes from src/app, and no files of the page import each other round
-// a loop (type-only imports count: they show where a type belongs).
+// The folders are layers: the pure record layer (src/core/model) and the bridge
+// declarations stand on nothing but themselves, the ground (src/core) on nothing
+// above it, the host stand-in takes only the record layer from the page, nothing
+// but the app's assembly takes from src/app, and no files of the page import
+// each other round a loop (type-only imports count: they show where a type
+// belongs). src/README.md draws the map.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, normalize } from 'node:path';
@@ -57,6 +58,7 @@ const under = (file: string, dir: string) => file.startsWith(dir + '/');
 /** The import a layer forbids, or null. */
 function forbidden(file: string, target: string): string | null {
   if (under(file, 'src/core/model') && !under(target, 'src/core/model')) return 'the record layer imports only itself';
+  if (under(file, 'src/bridge') && !under(target, 'src/bridge')) return 'a bridge declaration imports no page module';
   if (under(file, 'src/core') && !under(target, 'src/core') && !under(target, 'src/bridge')) return 'the ground imports nothing above it';
   if (under(file, 'host') && under(target, 'src') && !under(target, 'src/core/model')) return 'the host takes only the record layer';
   if (under(target, 'src/app') && !under(file, 'src/app')) return 'only the assembly imports the assembly';
@@ -167,6 +169,14 @@ describe('the layer rule on small trees', () => {
         'src/core/format.ts': 'export const localStamp = 1;\n',
       },
       ['src/core/model/sale-key.ts -> src/core/format.ts: the record layer imports only itself'],
+    ],
+    [
+      'a bridge declaration importing the ground',
+      {
+        'src/bridge/zeplo-store.ts': "import type { ShopDb } from '../core/db';\n",
+        'src/core/db.ts': 'export interface ShopDb { products: unknown[] }\n',
+      },
+      ['src/bridge/zeplo-store.ts -> src/core/db.ts: a bridge declaration imports no page module'],
     ],
     [
       'the host importing a page module outside the record layer',

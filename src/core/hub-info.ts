@@ -1,6 +1,6 @@
 // The host's answer to "/api/info" and the last one of the current host.
-// Kept apart from the transport so that the host choice can read it without
-// the two modules importing each other.
+// The transport keeps it; it sits in the ground because whether this device is
+// paired reads it.
 
 /** A device the host knows of; `kind` "pc" or "hub" marks a desktop program. */
 export interface HubPeer {

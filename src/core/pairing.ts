@@ -17,7 +17,7 @@ export interface PairedInfo {
 
 let hubInfoReader: (() => PairedInfo | null | undefined) | null = null;
 
-/** Replaces how the cached host information is read (tests; by default the transport's cache). */
+/** Replaces how the cached host information is read (tests; by default the last info answer). */
 export function registerHubInfoReader(fn: (() => PairedInfo | null | undefined) | null): void {
   hubInfoReader = fn;
 }

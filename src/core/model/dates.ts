@@ -1,5 +1,5 @@
 // Dates as the shop's local texts: calendar days and time stamps in the
-// device's time zone. Pure, so the record layer shares them.
+// device's time zone.
 
 /** The number (0 when not a number) as text, with a leading "0" from 0 to 9. */
 export function pad2(n: unknown): string {

@@ -1,5 +1,5 @@
 // The sample products that old databases still carry, told apart from the
-// shop's own. Pure, so the record layer shares it.
+// shop's own.
 import { isRecord, text } from './values';
 
 /** Barcodes of the old sample products. */

@@ -1,6 +1,5 @@
 // The host's registry of tills: which till number and kind of machine each
-// device id has. It travels in the shop's settings. Pure, so the record layer
-// shares it.
+// device id has. It travels in the shop's settings.
 import { isRecord } from './values';
 
 export type MachineKind = 'host' | 'pc' | 'phone';

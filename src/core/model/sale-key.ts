@@ -1,6 +1,6 @@
 // Identity of a sale across devices: its uid (a "legacy-" uid for an old
 // record without one), its time, and the merge key by which the same ticket
-// met in two copies is recognised. Pure, so the record layer shares it.
+// met in two copies is recognised.
 import { localStamp } from './dates';
 import { isRecord, num, stampTextMs } from './values';
 

@@ -1,6 +1,5 @@
 // Tombstones of deleted products. They travel with the database, so a product
 // deleted here does not come back through host data, a merge or an old copy.
-// Pure, so the record layer shares them.
 import { isDemoProduct } from './demo-products';
 import { isRecord, numNoBool, text } from './values';
 
