@@ -9,7 +9,7 @@ import { measure, section } from './lib';
 import { emptyDB, normalizeProduct, setDb, type ShopDb } from '../src/core/db';
 import type { Product } from '../src/core/model/product';
 import { setLangValue } from '../src/core/i18n';
-import { noteHostCacheWritten, resetPhoneLocalForTests } from '../src/core/phone-local';
+import { noteHostCacheWritten } from '../src/core/phone-local';
 import { clearProductSalesStats } from '../src/catalogue/sales-stats';
 import { ingestQ, queueTicketSync } from '../src/hostsync/queue';
 import { putCartLine, clearCart } from '../src/till/cart';
@@ -132,7 +132,6 @@ function open(n: number, heldByHostCache: boolean): ShopDb {
   setDb(shop);
   rebuildPhoneBarcodeIndex(shop);
   resetAllForTests();
-  resetPhoneLocalForTests();
   // "shop.json" holds the history: only the new sales belong to the phone's own file.
   if (heldByHostCache) noteHostCacheWritten(shop);
   uniquifyTicketNumbers(shop.sales);

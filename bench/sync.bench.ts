@@ -8,9 +8,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startHost } from '../host/app';
 import { emptyDB, setDb, type ShopDb } from '../src/core/db';
-import { lsSet, resetLocalStoreForTests } from '../src/core/local-store';
+import { lsSet } from '../src/core/local-store';
 import { setSessionLoginDone } from '../src/core/session';
-import { resetPhoneLocalForTests } from '../src/core/phone-local';
 import { adoptHostDb } from '../src/hostsync/adopt';
 import { extractRemoteDb } from '../src/hostsync/host-api';
 import { SYNC_HOST_KEY } from '../src/hostsync/host-choice';
@@ -89,7 +88,6 @@ function hostDbText(products: number, tickets: number): string {
 
 /** A phone with a few products and 20 tickets of its own that the host lacks. */
 function freshPhone(): void {
-  resetPhoneLocalForTests();
   resetAllForTests();
   const d = emptyDB();
   d.products = Array.from({ length: 50 }, (_, i) => product(i)) as unknown as ShopDb['products'];
@@ -125,14 +123,17 @@ const shop = join(tmp, 'shop.json');
 writeFileSync(shop, JSON.stringify(JSON.parse(hostDbText(2000, 0)).db));
 const host = await startHost({ port: 0, dataDir: join(tmp, 'data'), distDir: join(tmp, 'dist'), shopFile: shop, approveAll: true });
 try {
-  resetLocalStoreForTests();
-  lsSet(SYNC_HOST_KEY, `127.0.0.1:${host.port}`);
-  lsSet('zeplo_users', '[]');
-  lsSet('zeplo_current_user', 'owner');
-  setSessionLoginDone(true);
+  // Each pass starts from a fresh page life, signed in as the owner and paired with the host.
+  const signInOwner = () => {
+    lsSet(SYNC_HOST_KEY, `127.0.0.1:${host.port}`);
+    lsSet('zeplo_users', '[]');
+    lsSet('zeplo_current_user', 'owner');
+    setSessionLoginDone(true);
+  };
   let run = 0;
   const queue1000 = () => {
     resetAllForTests();
+    signInOwner();
     registerIngestPoster(ingestPoster);
     run++;
     const d = emptyDB();

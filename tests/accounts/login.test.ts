@@ -68,7 +68,7 @@ let hostStore: FakeHostStore | null = null;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetLocalStoreForTests();
+  resetAllForTests();
   hostStore = fakeHostStore().install();
   try {
     sessionStorage.clear();
@@ -82,7 +82,6 @@ beforeEach(() => {
   loadCalls.fail = false;
   registerLoginHooks({ hostLogin: null });
   freshPage();
-  resetAllForTests();
   registerLoginBindings();
   bindStaticEvents();
   installModalKit();

@@ -15,7 +15,7 @@ vi.mock('../../src/accounts/login', async (orig) => {
     },
   };
 });
-import { lsGet, lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
+import { lsGet, lsSet } from '../../src/core/local-store';
 import { CURRENT_USER_KEY, LAST_USER_KEY, getCurrentUser, setSessionLoginDone } from '../../src/core/session';
 import { isStaticBound } from '../../src/core/bindings';
 import { db, emptyDB, setDb } from '../../src/core/db';
@@ -36,7 +36,6 @@ const jsdomInstance = (globalThis as unknown as { jsdom: { reconfigure(o: { url:
 const w = window as unknown as Record<string, unknown>;
 
 beforeEach(() => {
-  resetLocalStoreForTests();
   resetAllForTests();
   setSessionLoginDone(false);
   setLangValue('zh');

@@ -34,7 +34,6 @@ function at(min: number): number {
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   resetAllForTests();
-  resetPhoneLocalForTests();
   store = fakeZeploStore().install();
   freshDb();
   db.products = [productOf(1, { stockShop: 10 }), productOf(2, { stockShop: 5 })];
@@ -43,7 +42,6 @@ beforeEach(() => {
 
 afterEach(() => {
   resetAllForTests();
-  resetPhoneLocalForTests();
   store.uninstall();
   vi.useRealTimers();
 });

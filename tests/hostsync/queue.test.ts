@@ -452,7 +452,6 @@ describe('a damaged queue file', () => {
     store.files.set(PENDING_INGEST_FILE, queueText);
     // A new page life on those files.
     resetAllForTests();
-    resetPhoneLocalForTests();
     freshDb();
     signIn('owner');
     setDb(loadDB());

@@ -16,9 +16,8 @@ import { startHost, type RunningHost } from '../../host/app';
 import { setFault, slowRequestsWaiting } from '../../host/faults';
 import { db, setDb } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
-import { flushKv, lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
+import { flushKv, lsSet } from '../../src/core/local-store';
 import { loadDB } from '../../src/core/persistence';
-import { resetPhoneLocalForTests } from '../../src/core/phone-local';
 import { SYNC_HOST_KEY } from '../../src/hostsync/host-choice';
 import { clearHubInfoCache } from '../../src/core/hub-info';
 import {
@@ -141,9 +140,6 @@ function paintTill(): void {
 /** A new page life: what memory held is gone; the files stay. Then the login's steps. */
 function restart(): void {
   resetAllForTests();
-  resetPhoneLocalForTests();
-  resetAllForTests();
-  resetLocalStoreForTests();
   clearHubInfoCache();
   clearCart();
   registerIngestPoster(ingestPoster);
@@ -191,7 +187,6 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   resetAllForTests();
-  resetPhoneLocalForTests();
   sync.uninstall();
   store.uninstall();
   signOut();

@@ -6,7 +6,6 @@ import { db, emptyDB } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import { lsGet, lsSet } from '../../src/core/local-store';
 import { saveDB } from '../../src/core/persistence';
-import { resetPhoneLocalForTests } from '../../src/core/phone-local';
 import { LAST_SYNC_KEY, SYNC_HOST_KEY } from '../../src/hostsync/host-choice';
 import { clearHubInfoCache } from '../../src/core/hub-info';
 import { ingestQ, queueTicketSync, registerIngestPoster } from '../../src/hostsync/queue';
@@ -80,7 +79,6 @@ function ticket(no: string): void {
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   resetAllForTests();
-  resetPhoneLocalForTests();
   clearHubInfoCache();
   store = fakeZeploStore().install();
   freshDb();

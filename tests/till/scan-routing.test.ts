@@ -80,6 +80,7 @@ function calledOnly(name: keyof Spies | 'cart' | 'none'): void {
 }
 
 beforeEach(() => {
+  resetAllForTests();
   vi.useFakeTimers();
   shopDb();
   loadPageSkeleton();
@@ -92,7 +93,6 @@ beforeEach(() => {
   rebuildPhoneBarcodeIndex();
   clearCart();
   clearPosReturn();
-  resetAllForTests();
   sold = ticket();
 });
 

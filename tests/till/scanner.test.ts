@@ -35,6 +35,7 @@ function qty(): number {
 }
 
 beforeEach(() => {
+  resetAllForTests();
   vi.useFakeTimers();
   shopDb();
   loadPageSkeleton();
@@ -42,7 +43,6 @@ beforeEach(() => {
   db.products = [normalizeProduct({ id: 1, name: 'Juego', nameEs: 'Juego', barcode: CODE, price: 4.95, stockShop: 3 } as unknown as Product)];
   rebuildPhoneBarcodeIndex();
   clearCart();
-  resetAllForTests();
   installScanCallbacks();
   signIn();
 });
