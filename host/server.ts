@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   if (!LOOPBACK.has(cfg.host)) {
-    console.error(`Listening on ${cfg.host}: the page's file store is reachable from the network.`);
+    console.error(`Listening on ${cfg.host}: the sync routes are reachable from the network (the page's file store answers this machine only).`);
   }
   console.log(`Zeplo host stand-in: ${host.url}`);
   console.log(`Data folder: ${host.paths.dataDir}`);

@@ -10,6 +10,7 @@ import { hasHan, L } from '../core/i18n';
 import { autoEs } from '../core/names-es';
 import { saveDB } from '../core/persistence';
 import { writePhoneLocalNow } from '../core/phone-local';
+import { confirmStoreLease } from '../core/store-lease';
 import { noteCheckoutSale } from '../catalogue/sales-stats';
 import { getPage, render, todayStats } from '../core/shell';
 import { showToast } from '../core/toast';
@@ -225,6 +226,8 @@ export function doCheckout(): void {
   // Every check first: nothing changes until all of them pass.
   if (vfBlockCheckout()) return;
   if (!cart.size) return;
+  // A page whose store another window took over issues no number (its screen says so).
+  if (!confirmStoreLease()) return;
   const method = selectedPayMethod();
   const lines: PricedLine[] = [...cart.values()].sort(idOrder).map((line) => {
     const product = productById(line.id);

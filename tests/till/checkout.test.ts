@@ -13,7 +13,9 @@ import { db, type Product } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import { registerPage } from '../../src/core/shell';
 import { clearProductSalesStats } from '../../src/catalogue/sales-stats';
-import { lsGet, lsSet } from '../../src/core/local-store';
+import { lsGet, lsSet, resetLocalStoreForTests, ZeploLocal } from '../../src/core/local-store';
+import { resetStoreLeaseForTests, storeLeaseState } from '../../src/core/store-lease';
+import { fakeHostStore, pageThatLostItsStore } from '../fakes/host-store';
 import { saveDB } from '../../src/core/persistence';
 import { ingestQ, queueTicketSync, resetIngestStateForTests, UNQUEUED_SALES_KEY } from '../../src/hostsync/queue';
 import { cart, type CartLine } from '../../src/till/cart';
@@ -244,6 +246,44 @@ describe('refusals change nothing', () => {
     expect(state()).toBe(before);
     expect(saveDB).not.toHaveBeenCalled();
     expect(toast()).toEqual(notice ? { shown: true, text: notice } : { shown: false, text: '' });
+  });
+});
+
+describe('a page whose store another window took over', () => {
+  it('sells nothing and issues no number; the screen of the store says why', () => {
+    const host = pageThatLostItsStore();
+    try {
+      put(3, 1);
+      pay('cash', '5');
+      const before = state();
+      doCheckout();
+      expect(state()).toBe(before);
+      expect(saveDB).not.toHaveBeenCalled();
+      expect(host.requests.filter((r) => r.method === 'POST').map((r) => r.name)).toEqual(['probe.json', 'probe.json']);
+      expect(storeLeaseState()).toBe('lost');
+    } finally {
+      host.uninstall();
+      resetStoreLeaseForTests();
+    }
+  });
+
+  it('a page that still holds its store asks the host before the sale, then sells', () => {
+    resetLocalStoreForTests();
+    const host = fakeHostStore().install();
+    try {
+      expect(ZeploLocal.writeFile('probe.json', 'held')).toBe(true);
+      put(3, 1);
+      pay('cash', '5');
+      doCheckout();
+      expect(db.sales).toHaveLength(1);
+      expect(host.leaseCalls.map((c) => [c.op, c.sync])).toEqual([
+        ['claim', true],
+        ['renew', true],
+      ]);
+    } finally {
+      host.uninstall();
+      resetStoreLeaseForTests();
+    }
   });
 });
 
