@@ -14,6 +14,7 @@ import { setLangValue } from '../../src/core/i18n';
 import { registerPage } from '../../src/core/shell';
 import { clearProductSalesStats } from '../../src/catalogue/sales-stats';
 import { lsGet, lsSet, resetLocalStoreForTests, ZeploLocal } from '../../src/core/local-store';
+import { resetPhoneLocalForTests } from '../../src/core/phone-local';
 import { resetStoreLeaseForTests, storeLeaseState } from '../../src/core/store-lease';
 import { fakeHostStore, pageThatLostItsStore } from '../fakes/host-store';
 import { saveDB } from '../../src/core/persistence';
@@ -158,7 +159,8 @@ describe('a cash ticket', () => {
     ]);
     expect(cart.size).toBe(0);
     expect(output).toHaveBeenCalledWith(s, null);
-    expect(toast().shown).toBe(false);
+    // No store answers here, so only the device-copy notice may show (its own test is below).
+    expect(toast().text).not.toMatch(/No se pudo cobrar/);
   });
 
   it('the next sale chains to the newest document and takes the next number', () => {
@@ -280,6 +282,30 @@ describe('a page whose store another window took over', () => {
         ['claim', true],
         ['renew', true],
       ]);
+    } finally {
+      host.uninstall();
+      resetStoreLeaseForTests();
+    }
+  });
+});
+
+describe('the device copy of a sale', () => {
+  it.each([
+    ['the store takes the write', null, false],
+    ['the store refuses the write', 500, true],
+  ])('%s: the cashier is told only when the sale is not on the device', (_label, status, told) => {
+    resetLocalStoreForTests();
+    resetPhoneLocalForTests();
+    const host = fakeHostStore().install();
+    try {
+      expect(ZeploLocal.writeFile('probe.json', 'held')).toBe(true);
+      put(3, 1);
+      pay('cash', '5');
+      host.status = status;
+      doCheckout();
+      expect(db.sales).toHaveLength(1);
+      expect(host.files.has('phone-local.json')).toBe(!told);
+      expect(/no se pudo guardar en este dispositivo/i.test(toast().text)).toBe(told);
     } finally {
       host.uninstall();
       resetStoreLeaseForTests();
