@@ -21,6 +21,8 @@ export interface RunningHost {
   url: string;
   config: HostConfig;
   paths: HostPaths;
+  /** The shop file given as `shopFile` was copied in as the master database at this start. */
+  shopLoaded: boolean;
   close(): Promise<void>;
 }
 
@@ -104,7 +106,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, config: HostCon
 export async function startHost(partial: Partial<HostConfig> = {}): Promise<RunningHost> {
   const config = hostConfig(partial);
   const paths = hostPaths(config.dataDir);
-  prepareDataDir(paths, config.shopFile);
+  const { seeded } = prepareDataDir(paths, config.shopFile);
   const server = createServer((req, res) => void handle(req, res, config, paths));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -120,6 +122,7 @@ export async function startHost(partial: Partial<HostConfig> = {}): Promise<Runn
     url: `http://${urlHost(config.host)}:${port}/`,
     config,
     paths,
+    shopLoaded: seeded,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -212,12 +212,13 @@ describe("the stand-in's own page", () => {
   });
 
   it('a page of another origin is refused and registers nothing, whatever it claims', async () => {
-    for (const headers of [
+    const strangers: Record<string, string>[] = [
       { Origin: 'http://127.0.0.1:5174', 'Sec-Fetch-Site': 'same-origin' },
       { Origin: 'https://evil.example' },
       { 'Sec-Fetch-Site': 'same-site' },
       { 'Sec-Fetch-Site': 'cross-site' },
-    ]) {
+    ];
+    for (const headers of strangers) {
       expect((await call('GET', '/api/info' + q('dev-stranger'), headers)).status).toBe(403);
       expect((await call('GET', '/api/test-guarded' + q('dev-stranger'), headers)).status).toBe(403);
     }
