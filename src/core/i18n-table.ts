@@ -194,6 +194,10 @@ const ZH: Record<string, string> = {
   useAllNew: "全部使用新价",
   currentStock: "当前库存",
   stkNeedName: "请填写商品名称",
+  cartRemoveLine: "移出购物车",
+  qtyLess: "减少一件",
+  qtyMore: "增加一件",
+  langPick: "界面语言",
 };
 
 const ES: Record<string, string> = {
@@ -386,6 +390,10 @@ const ES: Record<string, string> = {
   useAllNew: "Usar todos los precios nuevos",
   currentStock: "Stock actual",
   stkNeedName: "Escriba el nombre del producto",
+  cartRemoveLine: "Quitar del carrito",
+  qtyLess: "Una unidad menos",
+  qtyMore: "Una unidad más",
+  langPick: "Idioma",
 };
 
 const CA: Record<string, string> = {
@@ -578,6 +586,10 @@ const CA: Record<string, string> = {
   useAllNew: "Usar tots els preus nous",
   currentStock: "Estoc actual",
   stkNeedName: "Escriviu el nom del producte",
+  cartRemoveLine: "Treure de la cistella",
+  qtyLess: "Una unitat menys",
+  qtyMore: "Una unitat més",
+  langPick: "Idioma",
 };
 
 /** The message table: one sub-table per language code. */
