@@ -180,6 +180,27 @@ it('at the desktop layout a keyboard scanner reaches the cart without a tap, als
   await page.close();
 });
 
+it('at 1366 × 768 without the desktop mode the receipt of four lines keeps its buttons in view', async () => {
+  const page = await openPage(browser, host.url, { context: await context(DESKTOP) });
+  await page.waitForSelector('#login-page:not(.d-none)');
+  await page.fill('#login-username', OWNER_NAME);
+  await page.fill('#login-password', OWNER_PASS);
+  await page.press('#login-password', 'Enter');
+  await page.waitForFunction(() => document.querySelector('.who-conn-text')?.textContent === 'En línea', undefined, { timeout: 15000 });
+  for (const [i, code] of BARCODES.entries()) {
+    await page.fill('#pos-barcode', code);
+    await page.press('#pos-barcode', 'Enter');
+    await expect.poll(() => page.locator('#cart-body .cart-line').count()).toBe(i + 1);
+  }
+  await page.click('#btn-checkout');
+  await page.waitForSelector('#receiptModal .receipt-no', { state: 'visible' });
+  expect(await page.locator('#receipt-content .receipt-items tbody tr').count()).toBe(4);
+  for (const button of ['#btn-receipt-print', '#receiptModal .modal-footer [data-dismiss="modal"]', '#receiptModal .btn-close']) {
+    expect(await inViewport(page, button)).toBe(true);
+  }
+  await page.close();
+});
+
 it("the camera's failure notice hides none of the controls of the typed code", async () => {
   const page = await openPage(browser, host.url, { context: await context(PHONE) });
   await page.waitForSelector('#login-page:not(.d-none)');
