@@ -201,6 +201,10 @@ const ZH: Record<string, string> = {
   storeTakenOverHint: "此窗口已停止收银、保存和同步。在此完成的销售已经保存。",
   storeTakeBack: "回到此窗口使用本店",
   storeTakeOverFailed: "无法在此使用本店，请重试。",
+  cartRemoveLine: "移出购物车",
+  qtyLess: "减少一件",
+  qtyMore: "增加一件",
+  langPick: "界面语言",
 };
 
 const ES: Record<string, string> = {
@@ -400,6 +404,10 @@ const ES: Record<string, string> = {
   storeTakenOverHint: "Esta ventana ya no cobra, no guarda ni sincroniza. Las ventas hechas aquí ya están guardadas.",
   storeTakeBack: "Volver a usar la tienda aquí",
   storeTakeOverFailed: "No se pudo usar la tienda aquí. Inténtelo de nuevo.",
+  cartRemoveLine: "Quitar del carrito",
+  qtyLess: "Una unidad menos",
+  qtyMore: "Una unidad más",
+  langPick: "Idioma",
 };
 
 const CA: Record<string, string> = {
@@ -599,6 +607,10 @@ const CA: Record<string, string> = {
   storeTakenOverHint: "Aquesta finestra ja no cobra, no desa ni sincronitza. Les vendes fetes aquí ja estan desades.",
   storeTakeBack: "Tornar a fer servir la botiga aquí",
   storeTakeOverFailed: "No s'ha pogut fer servir la botiga aquí. Torneu-ho a provar.",
+  cartRemoveLine: "Treure de la cistella",
+  qtyLess: "Una unitat menys",
+  qtyMore: "Una unitat més",
+  langPick: "Idioma",
 };
 
 /** The message table: one sub-table per language code. */
