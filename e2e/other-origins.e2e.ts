@@ -102,13 +102,16 @@ it('a page on another port registers no device, files no ticket and takes no sto
         img.src = `${base}api/info${q('flood-' + i)}`;
       }));
       const post = await fetch(`${base}api/ingest${q(phone)}`, { method: 'POST', mode: 'no-cors', body });
-      return { images: await Promise.all(images), post: post.type };
+      // A loopback page is no page of the stand-in's own: it is neither approved nor registered.
+      const asked = await fetch(`${base}api/info${q('fetch-from-another-port')}`, { mode: 'no-cors', credentials: 'include' });
+      return { images: await Promise.all(images), post: post.type, asked: asked.type };
     },
     { base: host.url, code: DEFAULT_ACCESS_CODE, phone: PHONE_ID, body: batchText('s-stranger', 0) },
   );
   // Every request reached the host and was answered (an answer that is no picture).
   expect(settled.images.every((r) => r === 'error')).toBe(true);
   expect(settled.post).toBe('opaque');
+  expect(settled.asked).toBe('opaque');
   const after = { devices: deviceIds(), sales: master().sales?.length ?? 0, stock: master().products.find((p) => p.id === PID)!.stockShop };
   expect(after).toEqual({ devices: [PHONE_ID], sales: salesBefore, stock: stockBefore });
   expect(page.errors).toEqual([]);

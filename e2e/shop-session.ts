@@ -96,3 +96,16 @@ export async function registerOwnerAndLogIn(page: TestPage): Promise<void> {
   await page.waitForSelector('body.app-ready');
   await page.waitForSelector('#pos-barcode');
 }
+
+/** Pays the cart in cash with the amount typed; the 11-digit number the receipt shows, once the receipt is closed again. */
+export async function payCashForReceipt(page: TestPage, paid: string): Promise<string> {
+  await page.click('#paid-amount');
+  await page.keyboard.type(paid);
+  await page.click('#btn-checkout');
+  await page.waitForSelector('#receiptModal .receipt-no', { state: 'visible' });
+  const m = /^Núm\. (\d{11})$/.exec(await textOf(page, '#receiptModal .receipt-no'));
+  expect(m).not.toBeNull();
+  await page.click('#receiptModal .modal-footer [data-dismiss="modal"]');
+  await page.waitForSelector('#receiptModal', { state: 'hidden' });
+  return m![1];
+}

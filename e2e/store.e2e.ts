@@ -74,3 +74,35 @@ it('moves keys left in the web view storage into kv.json at the next start', asy
   const left = await page.evaluate(() => [localStorage.getItem('zeplo_e2e_old'), localStorage.getItem('zeplo_stocktake_draft_guest')]);
   expect(left).toEqual([null, '{"items":[]}']);
 });
+
+describe('with a "kv.json" of 1 MB', () => {
+  const AVATAR = 'data:image/png;base64,' + 'Q'.repeat(1024 * 1024);
+
+  async function bigKv(): Promise<void> {
+    await s.page.evaluate((v) => (window as unknown as StoreWindow).lsSet('zeplo_avatar_Marta', v), AVATAR);
+    await waitForKv('zeplo_avatar_Marta', AVATAR);
+  }
+
+  it('a change 100 ms before a reload is there after it', async () => {
+    await bigKv();
+    await s.page.evaluate(() => (window as unknown as StoreWindow).lsSet('zeplo_e2e_late', 'before reload'));
+    await s.page.waitForTimeout(100);
+    await s.page.reload({ waitUntil: 'load' });
+    expect(await s.page.evaluate(() => (window as unknown as StoreWindow).lsGet('zeplo_e2e_late'))).toBe('before reload');
+    expect(kvOnHost()).toMatchObject({ zeplo_e2e_late: 'before reload', zeplo_avatar_Marta: AVATAR });
+  });
+
+  it('a change 100 ms before the page is closed is in "kv.json" afterwards', async () => {
+    await bigKv();
+    await s.page.evaluate(() => {
+      const w = window as unknown as StoreWindow;
+      w.lsSet('zeplo_e2e_late', 'before close');
+      w.lsDel('zeplo_e2e_quick');
+    });
+    await s.page.waitForTimeout(100);
+    await s.page.close();
+    await waitForKv('zeplo_e2e_late', 'before close');
+    expect(kvOnHost()).toMatchObject({ zeplo_avatar_Marta: AVATAR, zeplo_e2e_old: 'from web storage' });
+    expect(kvOnHost()).not.toHaveProperty('zeplo_e2e_quick');
+  });
+});

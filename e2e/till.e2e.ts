@@ -134,6 +134,8 @@ it('shows the change for the amount paid', async () => {
 });
 
 it('shows the desktop layout with the grid and a suggestion list below the code box', async () => {
+  // One page at a time uses a store: the phone page of this shop goes away first.
+  await s.page.close();
   const page = await openPage(s.browser, s.host.url + '?desktop=1', { viewport: { width: 1366, height: 800 } });
   try {
     await page.waitForSelector('#login-page:not(.d-none)');

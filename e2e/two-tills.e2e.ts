@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { DEFAULT_ACCESS_CODE } from '../src/core/model/access-code-default';
 import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
-import { logIn, ownerUsersText, textOf } from './shop-session';
+import { logIn, ownerUsersText, payCashForReceipt, textOf } from './shop-session';
 
 const PHONE_ID = 'phone-e2e-1';
 const DESK_ID = 'desk-e2e-1';
@@ -85,16 +85,9 @@ async function lookAt(page: TestPage, barcode: string, pid: number): Promise<Lin
 /** Sells one unit for cash; the 11-digit number the receipt shows. */
 async function sell(page: TestPage, barcode: string, pid: number): Promise<string> {
   await cartLineOf(page, barcode, pid);
-  await page.click('#paid-amount');
-  await page.keyboard.type('50');
-  await page.click('#btn-checkout');
-  await page.waitForSelector('#receiptModal .receipt-no', { state: 'visible' });
-  const m = /^Núm\. (\d{11})$/.exec(await textOf(page, '#receiptModal .receipt-no'));
-  expect(m).not.toBeNull();
-  await page.click('#receiptModal .modal-footer [data-dismiss="modal"]');
-  await page.waitForSelector('#receiptModal', { state: 'hidden' });
+  const number = await payCashForReceipt(page, '50');
   expect(await textOf(page, '#cart-total')).toBe('€0.00');
-  return m![1];
+  return number;
 }
 
 /** The stock figure the desktop till's product card shows (shop and warehouse together). */

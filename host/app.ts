@@ -1,20 +1,18 @@
 // The host stand-in's HTTP server: the built page, plus the routes of routes.ts.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { DEFAULT_ACCESS_CODE } from '../src/core/model/access-code-default';
 import { DEFAULT_BODY_LIMIT, DEFAULT_DATA_DIR, DEFAULT_HOST, type HostConfig } from './config';
-import { hostPaths, prepareDataDir, type HostPaths } from './data';
+import { hostPaths, prepareDataDir, REPO_ROOT, type HostPaths } from './data';
 import { sendJson, sendText } from './http-util';
 import { faultGate } from './faults';
-import { guardOrigin } from './origin-policy';
+import { guardOrigin, requestFromOwnPage } from './origin-policy';
 import { findRoute, HttpError } from './router';
 import './routes';
 import { serveStatic } from './static';
 
-/** The repository root: one folder above this file, whether run from host/ or dist-host/. */
-export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export { REPO_ROOT };
 
 export interface RunningHost {
   server: Server;
@@ -23,6 +21,8 @@ export interface RunningHost {
   url: string;
   config: HostConfig;
   paths: HostPaths;
+  /** The shop file given as `shopFile` was copied in as the master database at this start. */
+  shopLoaded: boolean;
   close(): Promise<void>;
 }
 
@@ -75,7 +75,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, config: HostCon
     // A fault mode set for trying the phone's sync answers or drops the request first.
     if (await faultGate(req, res, url.pathname, config)) return;
     if (match && 'handler' in match) {
-      await match.handler({ req, res, url, query: url.searchParams, config, paths });
+      await match.handler({ req, res, url, query: url.searchParams, config, paths, ownPage: requestFromOwnPage(req) });
       return;
     }
     if (match) {
@@ -106,7 +106,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, config: HostCon
 export async function startHost(partial: Partial<HostConfig> = {}): Promise<RunningHost> {
   const config = hostConfig(partial);
   const paths = hostPaths(config.dataDir);
-  prepareDataDir(paths, config.shopFile);
+  const { seeded } = prepareDataDir(paths, config.shopFile);
   const server = createServer((req, res) => void handle(req, res, config, paths));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -122,6 +122,7 @@ export async function startHost(partial: Partial<HostConfig> = {}): Promise<Runn
     url: `http://${urlHost(config.host)}:${port}/`,
     config,
     paths,
+    shopLoaded: seeded,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

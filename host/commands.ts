@@ -7,8 +7,9 @@
 //   node dist-host/server.js refuse <device> [--data FOLDER]
 //   node dist-host/server.js forget <device> [--data FOLDER]
 //   node dist-host/server.js devices [--data FOLDER]
-import { ConfigError, parseHostArgs, USAGE } from './config';
-import { hostPaths, type HostPaths } from './data';
+import { join } from 'node:path';
+import { ConfigError, DEFAULT_DATA_DIR, parseHostArgs, USAGE } from './config';
+import { hostPaths, REPO_ROOT, type HostPaths } from './data';
 import {
   approveDevice,
   deviceTills,
@@ -26,6 +27,23 @@ export type DeviceCommand = (typeof DEVICE_COMMANDS)[number];
 
 export function isDeviceCommand(argv: string[]): boolean {
   return (DEVICE_COMMANDS as readonly string[]).includes(argv[0] ?? '');
+}
+
+/** A word as the shell reads it: as it is when it holds nothing the shell treats specially, else in single quotes. */
+export function shellWord(text: string): string {
+  if (/^[A-Za-z0-9_./:@%+=,-]+$/.test(text)) return text;
+  return `'${text.replace(/'/g, `'\\''`)}'`;
+}
+
+/**
+ * The command that approves a device of the stand-in whose data folder is
+ * `dataDir`, as the shop types it in the project folder (where npm runs it):
+ * the folder is named unless it is the default one there.
+ */
+export function approveCommand(device: string, dataDir: string): string {
+  const data = hostPaths(dataDir).dataDir;
+  const flag = data === hostPaths(join(REPO_ROOT, DEFAULT_DATA_DIR)).dataDir ? '' : ` --data ${shellWord(data)}`;
+  return `npm run host -- approve ${shellWord(device)}${flag}`;
 }
 
 export interface CommandOutput {

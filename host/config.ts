@@ -28,10 +28,17 @@ export interface HostConfig {
   allowOrigins: string[];
 }
 
+/** Flags that take a value; `--approve-all` and `--help` take none. */
+export const VALUE_FLAGS = ['port', 'host', 'data', 'shop', 'access-code', 'fault', 'allow-origin'] as const;
+type ValueFlag = (typeof VALUE_FLAGS)[number];
+const VALUE_FLAG_RE = new RegExp(`^--(${VALUE_FLAGS.join('|')})(?:=(.*))?$`);
+
 export const USAGE = `Usage: node dist-host/server.js [--port N] [--host ADDRESS] [--data FOLDER] [--shop FILE]
                               [--access-code CODE] [--approve-all] [--allow-origin ORIGIN]...
+                              [--fault MODE]
        node dist-host/server.js approve|refuse|forget DEVICE [--data FOLDER]
        node dist-host/server.js devices [--data FOLDER]
+  --help, -h     this text
   --port         port to listen on (default ${DEFAULT_PORT}; env ZEPLO_HOST_PORT; 0 picks a free port)
   --host         address to listen on (default ${DEFAULT_HOST}, loopback only)
   --data         data folder (default ${DEFAULT_DATA_DIR}; env ZEPLO_HOST_DATA)
@@ -43,7 +50,8 @@ export const USAGE = `Usage: node dist-host/server.js [--port N] [--host ADDRESS
                  stand-in's own page, e.g. a phone's page served elsewhere; repeat for more
   --fault MODE   misbehave on the sync routes: refuse, slow[=ms], html, empty, truncated, 500,
                  drop-after-store, none; "@/api/ingest" limits it to one route
-  approve DEVICE / refuse DEVICE  accept or refuse a device's pairing request (from this machine)
+  approve DEVICE / refuse DEVICE  accept or refuse a device's pairing request (from this machine;
+                 the stand-in's own page opened on this machine needs no approval)
   forget DEVICE  remove a device from the list; asking again makes it wait for approval
   devices        list the devices that asked to pair: id, state, till, last seen`;
 
@@ -84,7 +92,7 @@ export function parseHostArgs(
       cfg.approveAll = true;
       continue;
     }
-    const m = /^--(port|host|data|shop|access-code|fault|allow-origin)(?:=(.*))?$/.exec(arg);
+    const m = VALUE_FLAG_RE.exec(arg) as (RegExpExecArray & { 1: ValueFlag }) | null;
     // Only the flag's name: a mistyped flag may carry the access code after "=".
     if (!m) throw new ConfigError(arg.startsWith('-') ? `unknown argument: ${arg.split('=')[0]}` : 'unexpected value without a flag');
     let value = m[2];

@@ -1,7 +1,11 @@
 // The host's data folder: the page's file store and the master shop database.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, unlinkSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { TEMP_FILE_RE } from './http-util';
+
+/** The repository root: one folder above this file, whether run from host/ or dist-host/. */
+export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface HostPaths {
   dataDir: string;

@@ -406,16 +406,16 @@ export function checkAccess(ctx: Pick<RouteContext, 'config'>, query: URLSearchP
 /**
  * The guard of the API routes: the request's device must carry the shop's
  * access code and be approved. Unknown and waiting devices are refused with
- * "need_pair", refused ones with "kicked". With `--approve-all` a device
- * not refused is approved on the spot.
+ * "need_pair", refused ones with "kicked". With `--approve-all`, or from the
+ * stand-in's own page, a device not refused is approved on the spot.
  */
 export async function checkDevice(
-  ctx: Pick<RouteContext, 'config' | 'paths'>,
+  ctx: Pick<RouteContext, 'config' | 'paths'> & Partial<Pick<RouteContext, 'ownPage'>>,
   query: URLSearchParams,
 ): Promise<DeviceRecord> {
   const { deviceId } = checkAccess(ctx, query);
   let record = await findDevice(ctx.paths, deviceId);
-  if (ctx.config.approveAll && (!record || record.status === 'waiting')) {
+  if ((ctx.config.approveAll || ctx.ownPage === true) && (!record || record.status === 'waiting')) {
     const done = await registerDevice(ctx.paths, deviceId, { approveAll: true });
     if (done.till && done.till.n === null) console.log(noFreeTillText(deviceId));
     record = done.record;

@@ -1,5 +1,5 @@
 // Shared helpers of the host's routes.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, type Hash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, join } from 'node:path';
@@ -70,20 +70,83 @@ export function tempPathFor(path: string): string {
   return join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
 }
 
-/** Writes a whole file: a temporary file beside it, flushed, then renamed over it. */
-export async function writeFileAtomic(path: string, data: string | Buffer): Promise<void> {
+/**
+ * Writes a whole file: a temporary file beside it, filled by `fill`, flushed,
+ * then renamed over it. `beforeRename` may still refuse (by throwing) once the
+ * text is on disk.
+ */
+async function replaceFile(path: string, fill: (fh: fsp.FileHandle) => Promise<void>, beforeRename?: () => void): Promise<void> {
   const tmp = tempPathFor(path);
   let fh: fsp.FileHandle | null = null;
   try {
     fh = await fsp.open(tmp, 'wx', 0o600);
-    await fh.writeFile(data);
+    await fill(fh);
     await fh.sync();
     await fh.close();
     fh = null;
+    beforeRename?.();
     await fsp.rename(tmp, path);
   } catch (err) {
     if (fh) await fh.close().catch(() => undefined);
     await fsp.unlink(tmp).catch(() => undefined);
     throw err;
   }
+}
+
+/** Writes a whole file: a temporary file beside it, flushed, then renamed over it. */
+export async function writeFileAtomic(path: string, data: string | Buffer, beforeRename?: () => void): Promise<void> {
+  await replaceFile(path, (fh) => fh.writeFile(data), beforeRename);
+}
+
+/** Copies the request body into an open file as it arrives, one piece at a time; a body over `limit` bytes is refused with 413. */
+function bodyInto(req: IncomingMessage, fh: fsp.FileHandle, limit: number, hash: Hash): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let over = false;
+    let size = 0;
+    const fail = (err: unknown) => {
+      if (over) return;
+      over = true;
+      // The rest of the body is drained unread, so the refusal can still be answered.
+      req.resume();
+      reject(err);
+    };
+    req.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > limit) return fail(new HttpError(413, 'body too large'));
+      hash.update(chunk);
+      req.pause();
+      fh.write(chunk).then(() => {
+        if (!over) req.resume();
+      }, fail);
+    });
+    req.on('end', () => {
+      if (over) return;
+      over = true;
+      resolve();
+    });
+    req.on('error', fail);
+    req.on('close', () => fail(Object.assign(new Error('request broken off'), { code: 'ECONNRESET' })));
+  });
+}
+
+/**
+ * Streams a request body into a file, replacing it whole (temporary file,
+ * fsync, rename): the body never sits in memory. Gives the SHA-256 of what
+ * was written.
+ */
+export async function writeBodyAtomic(req: IncomingMessage, path: string, limit: number, beforeRename?: () => void): Promise<string> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) {
+    req.resume();
+    throw new HttpError(413, 'body too large');
+  }
+  const hash = createHash('sha256');
+  await replaceFile(path, (fh) => bodyInto(req, fh, limit, hash), beforeRename);
+  return hash.digest('hex');
+}
+
+/** The SHA-256 of a text or bytes, as the store names a file's version. */
+export function versionOf(data: string | Buffer): string {
+  return createHash('sha256').update(data).digest('hex');
 }

@@ -80,6 +80,36 @@ function header(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(v) ? v.join(',') : v;
 }
 
+function marksOf(req: IncomingMessage): RequestMarks {
+  return { origin: header(req, 'origin'), host: header(req, 'host'), fetchSite: header(req, 'sec-fetch-site') };
+}
+
+const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** Whether a connection comes from this machine. */
+export function isLoopbackPeer(address: string | undefined): boolean {
+  return LOOPBACK_PEERS.has(String(address || ''));
+}
+
+/**
+ * The stand-in's own page, opened on this machine: a connection from
+ * loopback whose browser names this stand-in as the page (its Origin, or a
+ * same-origin fetch without one). It is the host's own page and needs no
+ * approval. A native phone names no page, a page of another origin is
+ * refused by the policy above, and a page reached over the network is a
+ * phone's: all of those still wait for the shop.
+ */
+export function isOwnPage(marks: RequestMarks, peer: string | undefined): boolean {
+  if (!isLoopbackPeer(peer)) return false;
+  if (marks.origin !== undefined) return marks.origin === ownOrigin(marks.host);
+  return marks.fetchSite === 'same-origin';
+}
+
+/** `isOwnPage` of a request. */
+export function requestFromOwnPage(req: IncomingMessage): boolean {
+  return isOwnPage(marksOf(req), req.socket.remoteAddress);
+}
+
 /**
  * Applies the policy before a route runs: true when the request was answered
  * here (refused, or an allowed origin's preflight). Only the Content-Type
@@ -87,10 +117,7 @@ function header(req: IncomingMessage, name: string): string | undefined {
  */
 export function guardOrigin(req: IncomingMessage, res: ServerResponse, allowed: readonly string[]): boolean {
   res.setHeader('Vary', 'Origin');
-  const verdict = originVerdict(
-    { origin: header(req, 'origin'), host: header(req, 'host'), fetchSite: header(req, 'sec-fetch-site') },
-    allowed,
-  );
+  const verdict = originVerdict(marksOf(req), allowed);
   if (!verdict.accepted) {
     req.resume();
     sendJson(res, 403, { ok: false, error: NOT_FROM_THIS_PAGE });

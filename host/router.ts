@@ -12,6 +12,8 @@ export interface RouteContext {
   query: URLSearchParams;
   config: HostConfig;
   paths: HostPaths;
+  /** The request comes from the stand-in's own page on this machine (origin-policy.ts). */
+  ownPage: boolean;
 }
 
 export type RouteHandler = (ctx: RouteContext) => void | Promise<void>;

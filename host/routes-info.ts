@@ -3,12 +3,15 @@
 // the shop approved is answered as paired, with the master database's
 // stamps. The shop approves or refuses a device from this machine only:
 // `npm run host -- approve <device>` or the loopback admin routes below;
-// approving gives the device its till.
+// approving gives the device its till. The stand-in's own page, opened on
+// this machine, is approved as it asks.
 import { networkInterfaces } from 'node:os';
 import type { IncomingMessage } from 'node:http';
 import { approveDevice, checkAccess, hostIdentity, isDeviceId, KICKED, noFreeTillText, registerDevice, setDeviceStatus } from './devices';
+import { approveCommand } from './commands';
 import { sendJson } from './http-util';
 import { masterStamp } from './master-db';
+import { isLoopbackPeer } from './origin-policy';
 import { HttpError, registerRoute, type RouteContext } from './router';
 
 const IPV4_RE = /^(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(?:\.(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;
@@ -57,12 +60,15 @@ function localPort(ctx: RouteContext): number {
 
 registerRoute('GET', '/api/info', async (ctx) => {
   const { deviceId, kind } = checkAccess(ctx, ctx.query);
-  const { record, created, till } = await registerDevice(ctx.paths, deviceId, { kind, approveAll: ctx.config.approveAll });
+  // The stand-in's own page is the host's own page: approved as it asks, like every device with --approve-all.
+  const { record, created, till } = await registerDevice(ctx.paths, deviceId, { kind, approveAll: ctx.config.approveAll || ctx.ownPage });
   if (record.status === 'refused') throw new HttpError(403, KICKED);
   if (till && till.n === null) console.log(noFreeTillText(deviceId));
+  // A device id is no secret; the access code and the rest of the query never reach the log.
   if (created && record.status === 'waiting') {
-    // A device id is no secret; the access code and the rest of the query never reach the log.
-    console.log(`Device ${deviceId} asks to pair: approve it with "npm run host -- approve ${deviceId}"`);
+    console.log(`Device ${deviceId} asks to pair: approve it with "${approveCommand(deviceId, ctx.paths.dataDir)}"`);
+  } else if (till && ctx.ownPage && !ctx.config.approveAll) {
+    console.log(`The page on this machine is paired as device ${deviceId}${till.n ? ` (till ${till.n})` : ''}.`);
   }
   const ident = await hostIdentity(ctx.paths);
   const base = { hub: true, phone: false, deviceId: ident.deviceId, port: localPort(ctx), ...hostAddresses(ctx.config.host) };
@@ -76,7 +82,6 @@ registerRoute('GET', '/api/info', async (ctx) => {
 
 // ---- approval from this machine ----
 
-const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 /** Header the admin routes need: a page of another site cannot send it without the host's consent. */
 export const ADMIN_HEADER = 'x-zeplo-admin';
@@ -93,7 +98,7 @@ function hostNameOf(req: IncomingMessage): string {
  */
 export function isLocalAdmin(req: IncomingMessage): boolean {
   return (
-    LOOPBACK_PEERS.has(String(req.socket.remoteAddress || '')) &&
+    isLoopbackPeer(req.socket.remoteAddress) &&
     LOOPBACK_NAMES.has(hostNameOf(req).toLowerCase()) &&
     req.headers[ADMIN_HEADER] === '1'
   );

@@ -1,38 +1,31 @@
-// The page's file store: "/api/store?f=<name>", GET reads, POST writes.
+// The page's file store: "/api/store?f=<name>", GET reads, POST writes; the
+// writer lease ("/api/store-lease") and the patch of a JSON file
+// ("/api/store-patch"). Only the stand-in's own page on this machine reaches
+// them: the files hold the access code, device ids and password hashes.
 import { promises as fsp } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
-import { readBody, sendJson, sendText, writeFileAtomic } from './http-util';
+import { readBody, sendJson, sendText, versionOf, writeBodyAtomic, writeFileAtomic } from './http-util';
 import { HttpError, registerRoute, type RouteContext } from './router';
+import { beginLeasedWrite, claimLease, LEASE_MS, LEASE_RENEW_MS, releaseLease, renewLease, type LeasedWrite } from './store-lease';
 
 /** Plain file names only: no folders, no "..", no hidden or temporary files. */
 export const STORE_NAME_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+/** The header that carries the page's lease token. */
+export const LEASE_HEADER = 'x-zeplo-store-lease';
+/** The header that names the version (SHA-256) of the text read or written. */
+export const VERSION_HEADER = 'x-zeplo-store-version';
+/** Writes above this size (or of unknown size) are large: only a few run at once. */
+export const LARGE_WRITE_BYTES = 1024 * 1024;
+export const LARGE_WRITES_AT_ONCE = 2;
+/** Files this size and below can be patched, and their reads carry a version. */
+export const PATCH_FILE_LIMIT = 64 * 1024 * 1024;
+/** A patch travels in a keep-alive request at unload; browsers allow 64 KiB. */
+export const PATCH_BODY_LIMIT = 256 * 1024;
 
 export function isStoreName(name: string): boolean {
   return STORE_NAME_RE.test(name) && !name.includes('..');
 }
-
-function storeFile(ctx: RouteContext): { name: string; path: string } {
-  const names = ctx.query.getAll('f');
-  if (names.length !== 1 || !isStoreName(names[0])) throw new HttpError(400, 'bad file name');
-  return { name: names[0], path: join(ctx.paths.storeDir, names[0]) };
-}
-
-function typeOf(name: string): string {
-  return name.endsWith('.json') ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8';
-}
-
-registerRoute('GET', '/api/store', async (ctx) => {
-  const { name, path } = storeFile(ctx);
-  let body: Buffer;
-  try {
-    body = await fsp.readFile(path);
-  } catch (err) {
-    // A missing file reads as an empty body; any other failure is a failure.
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    body = Buffer.alloc(0);
-  }
-  sendText(ctx.res, 200, body, typeOf(name));
-});
 
 /**
  * A browser names the sending page's origin on every POST; a write from a page
@@ -50,13 +43,248 @@ export function fromOwnPage(origin: string | undefined, host: string | undefined
   }
 }
 
-registerRoute('POST', '/api/store', async (ctx) => {
-  const { path } = storeFile(ctx);
-  if (!fromOwnPage(ctx.req.headers.origin, ctx.req.headers.host)) {
+// ---- who may reach the store
+
+/** A connection from this machine: 127.0.0.0/8 or ::1, also as an IPv4-mapped address. */
+export function isLoopbackPeer(address: string | undefined): boolean {
+  const a = String(address ?? '').toLowerCase();
+  if (a === '::1') return true;
+  const v4 = a.startsWith('::ffff:') ? a.slice(7) : a;
+  return /^127\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/.test(v4);
+}
+
+/** A Host header that names this machine by a loopback address: 127.x.x.x, localhost or [::1], with or without a port. */
+export function isLoopbackHostHeader(host: string | undefined): boolean {
+  const m = /^(\[::1\]|localhost|[0-9.]+)(?::(\d{1,5}))?$/i.exec(String(host ?? ''));
+  if (!m) return false;
+  if (m[2] !== undefined && Number(m[2]) > 65535) return false;
+  return m[1].startsWith('[') || m[1].toLowerCase() === 'localhost' || isLoopbackPeer(m[1]);
+}
+
+export interface StoreRequestView {
+  remoteAddress: string | undefined;
+  host: string | undefined;
+  origin: string | undefined;
+}
+
+/**
+ * Why the store refuses a request, or null when it serves it: the peer is on
+ * this machine, the request names this machine by a loopback address, and a
+ * write carries exactly the origin of the page this stand-in serves there.
+ */
+export function storeRefusal(r: StoreRequestView, write: boolean): string | null {
+  if (!isLoopbackPeer(r.remoteAddress)) return 'the store is for this machine only';
+  if (!isLoopbackHostHeader(r.host)) return 'the store is for this machine only';
+  if (write && (r.origin === undefined || r.origin.toLowerCase() !== `http://${r.host}`.toLowerCase())) return 'not from this page';
+  return null;
+}
+
+function viewOf(req: IncomingMessage): StoreRequestView {
+  return { remoteAddress: req.socket.remoteAddress, host: req.headers.host, origin: req.headers.origin };
+}
+
+function guard(ctx: RouteContext, write: boolean): void {
+  const why = storeRefusal(viewOf(ctx.req), write);
+  if (!why) return;
+  ctx.req.resume();
+  throw new HttpError(403, why);
+}
+
+// ---- files
+
+function storeFile(ctx: RouteContext): { name: string; path: string } {
+  const names = ctx.query.getAll('f');
+  if (names.length !== 1 || !isStoreName(names[0])) throw new HttpError(400, 'bad file name');
+  return { name: names[0], path: join(ctx.paths.storeDir, names[0]) };
+}
+
+function typeOf(name: string): string {
+  return name.endsWith('.json') ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8';
+}
+
+function tokenOf(ctx: RouteContext): string {
+  const t = ctx.req.headers[LEASE_HEADER];
+  return typeof t === 'string' ? t.trim() : '';
+}
+
+const notHolder = () => new HttpError(409, 'the shop is open in another window');
+
+/** A write under the page's lease; refused when its token is not the holder's. */
+async function leased<T>(ctx: RouteContext, run: (w: LeasedWrite) => Promise<T>): Promise<T> {
+  const w = await beginLeasedWrite(ctx.config, ctx.paths, tokenOf(ctx));
+  if (!w) {
     ctx.req.resume();
-    throw new HttpError(403, 'not from this page');
+    throw notHolder();
   }
-  const body = await readBody(ctx.req, ctx.config.bodyLimit);
-  await writeFileAtomic(path, body);
+  try {
+    return await run(w);
+  } finally {
+    w.end();
+  }
+}
+
+/** The file is replaced only while the lease still holds: a take-over during a long write wins. */
+function stillHolder(w: LeasedWrite): () => void {
+  return () => {
+    if (!w.stillValid()) throw notHolder();
+  };
+}
+
+// One change of a file at a time, so a patch reads what the last write left.
+const fileTurns = new Map<string, Promise<unknown>>();
+
+function inTurn<T>(path: string, fn: () => Promise<T>): Promise<T> {
+  const run = (fileTurns.get(path) ?? Promise.resolve()).then(fn, fn);
+  const tail = run.catch(() => undefined);
+  fileTurns.set(path, tail);
+  void tail.then(() => {
+    if (fileTurns.get(path) === tail) fileTurns.delete(path);
+  });
+  return run;
+}
+
+// Large writes wait for a turn, first come first served, so memory and disk work stay bounded.
+let largeRunning = 0;
+const largeWaiting: Array<() => void> = [];
+
+async function largeTurn<T>(fn: () => Promise<T>): Promise<T> {
+  if (largeRunning >= LARGE_WRITES_AT_ONCE) await new Promise<void>((resolve) => largeWaiting.push(resolve));
+  else largeRunning++;
+  try {
+    return await fn();
+  } finally {
+    const next = largeWaiting.shift();
+    if (next) next();
+    else largeRunning--;
+  }
+}
+
+function isLarge(req: IncomingMessage): boolean {
+  const declared = Number(req.headers['content-length']);
+  return !Number.isFinite(declared) || declared > LARGE_WRITE_BYTES;
+}
+
+registerRoute('GET', '/api/store', async (ctx) => {
+  guard(ctx, false);
+  const { name, path } = storeFile(ctx);
+  let body: Buffer;
+  try {
+    body = await fsp.readFile(path);
+  } catch (err) {
+    // A missing file reads as an empty body; any other failure is a failure.
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    body = Buffer.alloc(0);
+  }
+  if (body.length <= PATCH_FILE_LIMIT) ctx.res.setHeader(VERSION_HEADER, versionOf(body));
+  sendText(ctx.res, 200, body, typeOf(name));
+});
+
+registerRoute('POST', '/api/store', async (ctx) => {
+  guard(ctx, true);
+  const { path } = storeFile(ctx);
+  const version = await leased(ctx, async (w) => {
+    const write = () => inTurn(path, () => writeBodyAtomic(ctx.req, path, ctx.config.bodyLimit, stillHolder(w)));
+    return isLarge(ctx.req) ? largeTurn(write) : write();
+  });
+  ctx.res.setHeader(VERSION_HEADER, version);
+  sendJson(ctx.res, 200, { ok: true, version });
+});
+
+// ---- the lease
+
+const LEASE_OPS = ['claim', 'take', 'renew', 'release'] as const;
+
+registerRoute('POST', '/api/store-lease', async (ctx) => {
+  guard(ctx, true);
+  ctx.req.resume();
+  const ops = ctx.query.getAll('op');
+  const op = ops.length === 1 ? LEASE_OPS.find((o) => o === ops[0]) : undefined;
+  if (!op) throw new HttpError(400, 'bad lease operation');
+  const token = tokenOf(ctx);
+  if (op === 'claim' || op === 'take') {
+    const got = await claimLease(ctx.config, ctx.paths, token, op === 'take');
+    if (!got.granted) throw notHolder();
+    sendJson(ctx.res, 200, { ok: true, token: got.token, leaseMs: LEASE_MS, renewMs: LEASE_RENEW_MS });
+    return;
+  }
+  const done = op === 'renew' ? await renewLease(ctx.config, ctx.paths, token) : await releaseLease(ctx.config, ctx.paths, token);
+  if (!done) throw notHolder();
   sendJson(ctx.res, 200, { ok: true });
+});
+
+// ---- the patch of a JSON file: what changed since the page's last write
+
+export interface StorePatch {
+  base: string;
+  set: Record<string, string>;
+  del: string[];
+}
+
+/** A patch as sent; null when it is not one (texts only, every key once). */
+export function parsePatch(text: string): StorePatch | null {
+  let p: unknown;
+  try {
+    p = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!p || typeof p !== 'object' || Array.isArray(p)) return null;
+  const { base, set, del } = p as Record<string, unknown>;
+  if (typeof base !== 'string' || !/^[0-9a-f]{64}$/.test(base)) return null;
+  if (!set || typeof set !== 'object' || Array.isArray(set)) return null;
+  if (!Array.isArray(del) || !del.every((k) => typeof k === 'string')) return null;
+  const setMap = set as Record<string, unknown>;
+  if (!Object.values(setMap).every((v) => typeof v === 'string')) return null;
+  if (del.some((k) => Object.prototype.hasOwnProperty.call(setMap, k))) return null;
+  return { base, set: setMap as Record<string, string>, del: del as string[] };
+}
+
+/**
+ * The file's text with the patch applied; null when it does not apply
+ * cleanly: the file is no longer the version the patch was made against, or
+ * it is not a JSON object.
+ */
+export function applyPatch(current: string, patch: StorePatch): string | null {
+  if (versionOf(current) !== patch.base) return null;
+  let data: unknown = {};
+  if (current) {
+    try {
+      data = JSON.parse(current);
+    } catch {
+      return null;
+    }
+  }
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
+  const out = new Map(Object.entries(data as Record<string, unknown>));
+  for (const k of patch.del) out.delete(k);
+  for (const [k, v] of Object.entries(patch.set)) out.set(k, v);
+  return JSON.stringify(Object.fromEntries(out));
+}
+
+async function readOrEmpty(path: string): Promise<string> {
+  try {
+    return await fsp.readFile(path, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    throw err;
+  }
+}
+
+registerRoute('POST', '/api/store-patch', async (ctx) => {
+  guard(ctx, true);
+  const { path } = storeFile(ctx);
+  const version = await leased(ctx, async (w) => {
+    const patch = parsePatch((await readBody(ctx.req, PATCH_BODY_LIMIT)).toString('utf8'));
+    if (!patch) throw new HttpError(400, 'bad patch');
+    return inTurn(path, async () => {
+      const st = await fsp.stat(path).catch(() => null);
+      if (st && st.size > PATCH_FILE_LIMIT) throw new HttpError(409, 'file too large to patch');
+      const next = applyPatch(await readOrEmpty(path), patch);
+      if (next === null) throw new HttpError(409, 'the file changed since');
+      await writeFileAtomic(path, next, stillHolder(w));
+      return versionOf(next);
+    });
+  });
+  ctx.res.setHeader(VERSION_HEADER, version);
+  sendJson(ctx.res, 200, { ok: true, version });
 });

@@ -5,6 +5,7 @@ import { DEFAULT_ACCESS_CODE } from '../src/core/model/access-code-default';
 import { startHost, REPO_ROOT } from './app';
 import { isDeviceCommand, runDeviceCommand } from './commands';
 import { ConfigError, parseHostArgs, USAGE } from './config';
+import { firstRunLines } from './first-run';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
@@ -36,9 +37,10 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   if (!LOOPBACK.has(cfg.host)) {
-    console.error(`Listening on ${cfg.host}: the page's file store is reachable from the network.`);
+    console.error(`Listening on ${cfg.host}: the sync routes are reachable from the network (the page's file store answers this machine only).`);
   }
   console.log(`Zeplo host stand-in: ${host.url}`);
+  for (const line of await firstRunLines(host)) console.log(line);
   console.log(`Data folder: ${host.paths.dataDir}`);
   if (cfg.accessCode === DEFAULT_ACCESS_CODE) console.log('Access code: the built-in default (set --access-code or ZEPLO_ACCESS_CODE)');
   if (cfg.approveAll) console.log('Every device that asks to pair is approved (--approve-all).');

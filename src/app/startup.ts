@@ -15,6 +15,7 @@ import { MODAL_HIDDEN, MODAL_SHOWN, installModalKit } from '../core/modal';
 import { CURRENT_USER_KEY, LAST_USER_KEY, getLastUser } from '../core/session';
 import { installHashListener } from '../core/shell';
 import { emptyDB, setDb } from '../core/db';
+import { installStoreLeaseScreen } from '../core/store-lease-view';
 import { applyUserTheme, loginHook, showLoginPage } from '../accounts/login';
 import { installHttpCallback } from '../hostsync/transport';
 import { registerTestReset } from '../core/test-reset';
@@ -50,13 +51,16 @@ let readyRan = false;
 
 /**
  * The load-time steps after the store has prepared itself (the entry does that
- * first): language, empty database, native callbacks, hash listener,
- * page-callable names, ready handler, then the theme.
+ * first): language, the screen of a store held elsewhere, empty database,
+ * native callbacks, hash listener, page-callable names, ready handler, then
+ * the theme.
  */
 export function runLoadSteps(): void {
   if (loaded) return;
   loaded = true;
   initLang();
+  // A page whose store is held by another page says so before anything else shows.
+  runInstallers([installStoreLeaseScreen], 'store lease screen');
   setDb(emptyDB());
   runInstallers([installHttpCallback], 'host transport');
   runInstallers(callbackInstallers, 'native callbacks');

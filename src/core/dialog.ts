@@ -95,8 +95,13 @@ function buildDialog(): DlgParts {
   const icon = el('i', 'bi');
   iconWrap.appendChild(icon);
   const title = el('div', 'phone-dlg-title', 'font-weight:600;font-size:1.1rem;margin-bottom:6px;');
+  title.id = `${DLG_ID}-title`;
   const msg = el('p', 'phone-dlg-msg', 'margin:0 0 12px;white-space:pre-wrap;word-break:break-word;');
+  msg.id = `${DLG_ID}-msg`;
+  // The dialog is named by its title, and a prompt's field by it too (the title says what to type).
+  root.setAttribute('aria-labelledby', title.id);
   const input = el('input', 'phone-dlg-input form-control', 'margin-bottom:14px;');
+  input.setAttribute('aria-labelledby', title.id);
   input.type = 'tel';
   input.setAttribute('pattern', '[0-9]*');
   input.setAttribute('enterkeyhint', 'done');
@@ -152,19 +157,25 @@ export function showPhoneDlg(opts: PhoneDlgOptions = {}): void {
   const msg = opts.msg == null ? '' : stripBidi(String(opts.msg));
   p.msg.textContent = msg;
   p.msg.style.display = msg ? '' : 'none';
+  if (msg) p.root.setAttribute('aria-describedby', p.msg.id);
+  else p.root.removeAttribute('aria-describedby');
   p.input.setAttribute('inputmode', opts.inputMode || 'numeric');
   if (kind === 'prompt') {
     p.input.setAttribute('style', 'margin-bottom:14px;');
     p.input.value = opts.value == null ? '' : String(opts.value);
     p.input.tabIndex = 0;
+    p.input.removeAttribute('aria-hidden');
   } else {
     p.input.setAttribute('style', INPUT_HIDDEN_STYLE);
     p.input.value = '';
     p.input.tabIndex = -1;
+    // Out of sight, and out of the accessibility tree too.
+    p.input.setAttribute('aria-hidden', 'true');
   }
   p.ok.textContent = opts.ok || L('确定', 'OK', 'OK');
   p.cancel.textContent = opts.cancel || t('cancel');
   current = { kind, onOk: opts.onOk, onCancel: opts.onCancel };
+  rememberOpener(p.root);
   p.root.style.display = 'flex';
   p.root.setAttribute('data-kind', kind);
   if (kind === 'prompt') {
@@ -206,9 +217,37 @@ export function phonePrompt(title: string, value: unknown, onOk?: (text: string)
   });
 }
 
+/** Fired on the document once the shared dialog has closed and given the focus back. */
+export const PHONE_DLG_HIDDEN = 'zeplo:phone-dlg-hidden';
+
 export function hidePhoneDlg(): void {
   const root = document.getElementById(DLG_ID);
-  if (root) root.style.display = 'none';
+  if (!root || root.style.display === 'none') return;
+  root.style.display = 'none';
+  giveFocusBack(root);
+  document.dispatchEvent(new CustomEvent(PHONE_DLG_HIDDEN));
+}
+
+/** The control that had the focus when the dialog opened (a code box a scan was typed into). */
+let opener: HTMLElement | null = null;
+
+function rememberOpener(root: HTMLElement): void {
+  const el = document.activeElement as HTMLElement | null;
+  if (el && !root.contains(el) && el !== document.body) opener = el;
+  else if (root.style.display === 'none') opener = null;
+}
+
+/** The focus goes back where it was, unless it already went on, so the next key lands there. */
+function giveFocusBack(root: HTMLElement): void {
+  const back = opener;
+  opener = null;
+  const now = document.activeElement;
+  if (!back || !back.isConnected || (now && now !== document.body && !root.contains(now))) return;
+  try {
+    back.focus({ preventScroll: true });
+  } catch {
+    /* focusing is best effort */
+  }
 }
 
 /** Removes dimming layers and body locks that closed modal dialogs left behind. */

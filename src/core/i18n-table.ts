@@ -194,6 +194,17 @@ const ZH: Record<string, string> = {
   useAllNew: "全部使用新价",
   currentStock: "当前库存",
   stkNeedName: "请填写商品名称",
+  storeOpenElsewhere: "本店已在另一个窗口或标签页中打开",
+  storeOpenElsewhereHint: "此窗口不收银、不保存、不同步。在此使用本店后，另一个窗口将停止。",
+  storeTakeOver: "在此窗口使用本店",
+  storeTakenOver: "本店已在另一个窗口或标签页中被打开",
+  storeTakenOverHint: "此窗口已停止收银、保存和同步。在此完成的销售已经保存。",
+  storeTakeBack: "回到此窗口使用本店",
+  storeTakeOverFailed: "无法在此使用本店，请重试。",
+  cartRemoveLine: "移出购物车",
+  qtyLess: "减少一件",
+  qtyMore: "增加一件",
+  langPick: "界面语言",
 };
 
 const ES: Record<string, string> = {
@@ -386,6 +397,17 @@ const ES: Record<string, string> = {
   useAllNew: "Usar todos los precios nuevos",
   currentStock: "Stock actual",
   stkNeedName: "Escriba el nombre del producto",
+  storeOpenElsewhere: "La tienda está abierta en otra ventana o pestaña",
+  storeOpenElsewhereHint: "Esta ventana no cobra, no guarda ni sincroniza. Si usa la tienda aquí, la otra ventana se detiene.",
+  storeTakeOver: "Usar la tienda aquí",
+  storeTakenOver: "La tienda se abrió en otra ventana o pestaña",
+  storeTakenOverHint: "Esta ventana ya no cobra, no guarda ni sincroniza. Las ventas hechas aquí ya están guardadas.",
+  storeTakeBack: "Volver a usar la tienda aquí",
+  storeTakeOverFailed: "No se pudo usar la tienda aquí. Inténtelo de nuevo.",
+  cartRemoveLine: "Quitar del carrito",
+  qtyLess: "Una unidad menos",
+  qtyMore: "Una unidad más",
+  langPick: "Idioma",
 };
 
 const CA: Record<string, string> = {
@@ -578,6 +600,17 @@ const CA: Record<string, string> = {
   useAllNew: "Usar tots els preus nous",
   currentStock: "Estoc actual",
   stkNeedName: "Escriviu el nom del producte",
+  storeOpenElsewhere: "La botiga està oberta en una altra finestra o pestanya",
+  storeOpenElsewhereHint: "Aquesta finestra no cobra, no desa ni sincronitza. Si feu servir la botiga aquí, l'altra finestra s'atura.",
+  storeTakeOver: "Fer servir la botiga aquí",
+  storeTakenOver: "La botiga s'ha obert en una altra finestra o pestanya",
+  storeTakenOverHint: "Aquesta finestra ja no cobra, no desa ni sincronitza. Les vendes fetes aquí ja estan desades.",
+  storeTakeBack: "Tornar a fer servir la botiga aquí",
+  storeTakeOverFailed: "No s'ha pogut fer servir la botiga aquí. Torneu-ho a provar.",
+  cartRemoveLine: "Treure de la cistella",
+  qtyLess: "Una unitat menys",
+  qtyMore: "Una unitat més",
+  langPick: "Idioma",
 };
 
 /** The message table: one sub-table per language code. */

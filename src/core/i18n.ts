@@ -91,11 +91,13 @@ export function updateNavLabels(root: Document = document): void {
   if (root.documentElement) root.documentElement.setAttribute('lang', l === 'zh' ? 'zh-CN' : l);
 }
 
-/** Marks the language button of the current language with is-on. */
+/** Marks the language button of the current language with is-on, and tells assistive technology which one it is. */
 export function paintLangButtons(root: Document = document): void {
   const l = getLang();
   root.querySelectorAll<HTMLElement>('.lang-pick').forEach((el) => {
-    el.classList.toggle('is-on', el.getAttribute('data-lang') === l);
+    const on = el.getAttribute('data-lang') === l;
+    el.classList.toggle('is-on', on);
+    el.setAttribute('aria-pressed', on ? 'true' : 'false');
   });
 }
 
@@ -181,5 +183,9 @@ export function applyStaticI18n(root: Document = document): void {
   });
   root.querySelectorAll<HTMLElement>('[data-i18n-static="close"]').forEach((el) => {
     el.textContent = t('close');
+  });
+  // Controls that show an icon or a group without words are named for assistive technology.
+  root.querySelectorAll<HTMLElement>('[data-i18n-aria]').forEach((el) => {
+    el.setAttribute('aria-label', t(el.getAttribute('data-i18n-aria') || ''));
   });
 }

@@ -9,6 +9,16 @@
 
 import { storeHas, zeploStore, type ZeploStoreBridge } from '../bridge/zeplo-store';
 import { registerTestReset } from './test-reset';
+import {
+  ensureStoreLease,
+  noteStoreWriteRefused,
+  releaseStoreLease,
+  resetStoreLeaseForTests,
+  STORE_LEASE_HEADER,
+  storeLeaseToken,
+  storePageShownAgain,
+  storePageVisible,
+} from './store-lease';
 
 export const KV_FILE = 'kv.json';
 /** Marker key written by the start-up move; an ordinary key of the map. */
@@ -26,6 +36,10 @@ export const NATIVE_WHOLE_READ_LIMIT = 350000;
 export const NATIVE_WHOLE_WRITE_LIMIT = 300000;
 /** Length of one stretch of a chunked native write (16-bit units). */
 export const NATIVE_WRITE_CHUNK = 120000;
+/** Browsers carry at most 64 KiB of keep-alive bodies for a page that goes away; some room stays for the rest. */
+export const UNLOAD_BODY_LIMIT = 60 * 1024;
+/** Header of the host's answer that names the version of the text read or written. */
+export const STORE_VERSION_HEADER = 'X-Zeplo-Store-Version';
 
 /** Ports of the desktop host; a page served on one of them over HTTP uses the host's store. */
 export const HOST_PORT_FIRST = 18765;
@@ -65,6 +79,10 @@ let kvUnreadable = false;
 /** Name of the copy of a damaged "kv.json", or empty when none could be made. */
 let kvCopyName = '';
 let flushTimer: ReturnType<typeof setTimeout> | null = null;
+/** The map changed since its last successful write. */
+let kvDirty = false;
+/** What the host's "kv.json" holds, as this page last read or wrote it, and its version. */
+let kvOnDisk: { text: string; version: string } | null = null;
 
 const readOk = (text: string): StoreRead => ({ ok: true, text });
 const readFailed: StoreRead = Object.freeze({ ok: false, text: '' });
@@ -235,16 +253,39 @@ function hostStoreUrl(name: string): string {
   return '/api/store?f=' + encodeURIComponent(name);
 }
 
+/** Headers of every store write: the page's lease token when it holds one. */
+function leaseHeaders(): Record<string, string> {
+  const t = storeLeaseToken();
+  return t ? { [STORE_LEASE_HEADER]: t } : {};
+}
+
+function noteHostText(name: string, text: string, xhr: XMLHttpRequest): void {
+  if (name !== KV_FILE) return;
+  let version = '';
+  try {
+    version = xhr.getResponseHeader(STORE_VERSION_HEADER) || '';
+  } catch {
+    version = '';
+  }
+  kvOnDisk = { text, version };
+}
+
 /**
  * Host read. A 2xx answer is the file (an empty body: a missing file); a 404
  * is a missing file; anything else, or no answer at all, is a failed read.
+ * The page asks for the store's lease before its first read.
  */
 export function hostReadChecked(name: string): StoreRead {
   try {
+    ensureStoreLease();
     const xhr = new XMLHttpRequest();
     xhr.open('GET', hostStoreUrl(name), false);
     xhr.send(null);
-    if (xhr.status >= 200 && xhr.status < 300) return readOk(xhr.responseText || '');
+    if (xhr.status >= 200 && xhr.status < 300) {
+      const text = xhr.responseText || '';
+      noteHostText(name, text, xhr);
+      return readOk(text);
+    }
     if (xhr.status === 404) return readOk('');
     return readFailed;
   } catch {
@@ -256,13 +297,20 @@ export function hostRead(name: string): string {
   return hostReadChecked(name).text;
 }
 
+/** Host write, only under the store's lease; a refusal of the lease stops this page's writes. */
 export function hostWrite(name: string, text: unknown): boolean {
   try {
+    if (!ensureStoreLease()) return false;
+    const body = valueText(text);
     const xhr = new XMLHttpRequest();
     xhr.open('POST', hostStoreUrl(name), false);
     xhr.setRequestHeader('Content-Type', 'application/json; charset=utf-8');
-    xhr.send(valueText(text));
-    return xhr.status >= 200 && xhr.status < 300;
+    for (const [k, v] of Object.entries(leaseHeaders())) xhr.setRequestHeader(k, v);
+    xhr.send(body);
+    if (xhr.status === 409) noteStoreWriteRefused();
+    const ok = xhr.status >= 200 && xhr.status < 300;
+    if (ok) noteHostText(name, body, xhr);
+    return ok;
   } catch {
     return false;
   }
@@ -332,7 +380,9 @@ function parseKv(text: string): Map<string, string> | null {
 function writeKvNow(): boolean {
   // A file that exists but could not be read is never replaced by a fresh one.
   if (kvUnreadable) return false;
-  return diskWrite(KV_FILE, kvText(kv));
+  const ok = diskWrite(KV_FILE, kvText(kv));
+  if (ok) kvDirty = false;
+  return ok;
 }
 
 /** Takes the web view's keys into the map where it has none; true when something moved. */
@@ -410,6 +460,7 @@ function cancelFlushTimer(): void {
 
 /** (Re)starts the delayed write of "kv.json". */
 export function scheduleKv(): void {
+  kvDirty = true;
   cancelFlushTimer();
   flushTimer = setTimeout(() => {
     flushTimer = null;
@@ -490,27 +541,34 @@ export function lsDel(key: unknown): void {
   ZeploLocal.remove(key);
 }
 
-// ---- installation ----
+// ---- installation and the page going away ----
 
 let unloadHooked = false;
+/** The "kv.json" text last handed to a request at unload. */
+let unloadSent = '';
+const leaveWriters: Array<() => void> = [];
 
 /**
  * Browsers refuse a synchronous request while the page goes away, so at
  * unload the host write is handed to a keep-alive request instead (the
  * browser sends it after the page is gone; bodies up to 64 KiB).
  */
-function hostWriteAtUnload(name: string, text: string): void {
+function keepAlivePost(url: string, body: string): void {
   try {
     if (typeof fetch !== 'function') return;
-    void fetch(hostStoreUrl(name), {
+    void fetch(url, {
       method: 'POST',
-      body: text,
+      body,
       keepalive: true,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      headers: { 'Content-Type': 'application/json; charset=utf-8', ...leaseHeaders() },
     }).catch(() => undefined);
   } catch {
     /* nothing more can be done while the page goes away */
   }
+}
+
+function hostWriteAtUnload(name: string, text: string): void {
+  keepAlivePost(hostStoreUrl(name), text);
 }
 
 /**
@@ -527,25 +585,110 @@ export function writeFileAtUnload(name: string, text: string): void {
   }
 }
 
+/** What changed in the map against a file's text: keys set or changed, keys removed. Null when the text is no key map. */
+export function kvPatchOf(diskText: string, map: ReadonlyMap<string, string>): { set: Record<string, string>; del: string[] } | null {
+  const disk = parseKv(diskText);
+  if (!disk) return null;
+  const set: Record<string, string> = {};
+  for (const [k, v] of map) if (disk.get(k) !== v) set[k] = v;
+  const del = [...disk.keys()].filter((k) => !map.has(k));
+  return { set, del };
+}
+
+/**
+ * The map at unload, when the synchronous write was refused: the whole file
+ * when it fits a keep-alive request, else only what changed since the last
+ * successful read or write, as a patch the host applies to that version of
+ * the file (or refuses).
+ */
+function sendKvAtUnload(): void {
+  if (kvUnreadable || storeBackend() !== 'host') return;
+  const whole = kvText(kv);
+  if (whole === unloadSent || (kvOnDisk && kvOnDisk.text === whole)) return;
+  if (utf8Length(whole) <= UNLOAD_BODY_LIMIT) {
+    hostWriteAtUnload(KV_FILE, whole);
+    unloadSent = whole;
+    return;
+  }
+  if (!kvOnDisk || !kvOnDisk.version) return;
+  const patch = kvPatchOf(kvOnDisk.text, kv);
+  if (!patch) return;
+  const body = JSON.stringify({ base: kvOnDisk.version, set: patch.set, del: patch.del });
+  // A change this large cannot leave with the page; it went at the last write or when the page was hidden.
+  if (utf8Length(body) > UNLOAD_BODY_LIMIT) return;
+  keepAlivePost('/api/store-patch?f=' + encodeURIComponent(KV_FILE), body);
+  unloadSent = whole;
+}
+
 function onBeforeUnload(): void {
   try {
     if (flushKv() || kvUnreadable) return;
-    if (storeBackend() === 'host') hostWriteAtUnload(KV_FILE, kvText(kv));
+    sendKvAtUnload();
   } catch {
     /* the page is going away */
   }
 }
 
-/** Puts `ZeploLocal`, `lsGet`, `lsSet`, `lsDel` on the window and hooks the unload write. */
+/** A write that must go while the page goes away, before the store's lease is given up. */
+export function onPageLeave(fn: () => void): void {
+  if (typeof fn === 'function' && !leaveWriters.includes(fn)) leaveWriters.push(fn);
+}
+
+export function offPageLeave(fn: () => void): void {
+  const i = leaveWriters.indexOf(fn);
+  if (i >= 0) leaveWriters.splice(i, 1);
+}
+
+/** The page goes away (also when no before-unload event came): last writes, then the lease is given up. */
+function onPageHide(): void {
+  try {
+    if (kvLoaded && kvDirty && !flushKv() && !kvUnreadable) sendKvAtUnload();
+  } catch {
+    /* the page is going away */
+  }
+  for (const fn of [...leaveWriters]) {
+    try {
+      fn();
+    } catch {
+      /* the others still go */
+    }
+  }
+  releaseStoreLease();
+}
+
+/** Hidden pages may be closed without another event: a pending change is written now, while it still can be. */
+function onVisibilityChange(): void {
+  try {
+    if (document.visibilityState === 'hidden') {
+      if (flushTimer !== null) flushKv();
+    } else storePageVisible();
+  } catch {
+    /* the delayed write still runs */
+  }
+}
+
+function onPageShow(ev: Event): void {
+  storePageShownAgain((ev as PageTransitionEvent).persisted === true);
+}
+
+/**
+ * Puts `ZeploLocal`, `lsGet`, `lsSet`, `lsDel` on the window and hooks the
+ * unload write. A page served by the host claims the store's lease now,
+ * before anything reads its files.
+ */
 export function installLocalStore(): void {
   const w = window as unknown as Record<string, unknown>;
   w.ZeploLocal = ZeploLocal;
   w.lsGet = lsGet;
   w.lsSet = lsSet;
   w.lsDel = lsDel;
+  if (storeBackend() === 'host') ensureStoreLease();
   if (!unloadHooked) {
     unloadHooked = true;
     window.addEventListener('beforeunload', onBeforeUnload);
+    window.addEventListener('pagehide', onPageHide);
+    window.addEventListener('pageshow', onPageShow);
+    document.addEventListener('visibilitychange', onVisibilityChange);
   }
 }
 
@@ -571,8 +714,15 @@ export function resetLocalStoreForTests(): void {
   kvLoaded = false;
   kvUnreadable = false;
   kvCopyName = '';
+  kvDirty = false;
+  kvOnDisk = null;
+  unloadSent = '';
+  resetStoreLeaseForTests();
   if (unloadHooked) {
     window.removeEventListener('beforeunload', onBeforeUnload);
+    window.removeEventListener('pagehide', onPageHide);
+    window.removeEventListener('pageshow', onPageShow);
+    document.removeEventListener('visibilitychange', onVisibilityChange);
     unloadHooked = false;
   }
 }

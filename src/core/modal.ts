@@ -19,6 +19,39 @@ function modalEl(ref: ModalRef): HTMLElement | null {
 }
 
 const pending = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+/** Per shown dialog, the control that had the focus before it opened. */
+const openers = new WeakMap<HTMLElement, HTMLElement>();
+
+function focusQuietly(el: HTMLElement): void {
+  try {
+    el.focus({ preventScroll: true });
+  } catch {
+    /* focusing is best effort */
+  }
+}
+
+/**
+ * The focus moves into a dialog as it opens (the dialog itself, so that a
+ * stray Enter presses nothing; Escape closes it), unless something inside
+ * already has it.
+ */
+function takeFocus(el: HTMLElement): void {
+  const before = document.activeElement as HTMLElement | null;
+  if (before && el.contains(before)) return;
+  if (before && before !== document.body && !openers.has(el)) openers.set(el, before);
+  if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+  focusQuietly(el);
+}
+
+/** The focus goes back to where it was when the dialog opened, when that is still on the page. */
+function giveFocusBack(el: HTMLElement): void {
+  const back = openers.get(el);
+  openers.delete(el);
+  const now = document.activeElement;
+  if (now && now !== document.body && !el.contains(now)) return;
+  if (back && back.isConnected) focusQuietly(back);
+  else if (now && el.contains(now)) (now as HTMLElement).blur();
+}
 
 function fire(el: HTMLElement, name: string): void {
   el.dispatchEvent(new CustomEvent(name, { bubbles: true }));
@@ -46,6 +79,7 @@ export function showModal(ref: ModalRef): void {
   el.setAttribute('aria-modal', 'true');
   el.setAttribute('role', 'dialog');
   document.body.classList.add('modal-open');
+  takeFocus(el);
   pending.set(
     el,
     setTimeout(() => {
@@ -67,6 +101,7 @@ export function hideModal(ref: ModalRef): void {
   el.setAttribute('aria-hidden', 'true');
   el.removeAttribute('aria-modal');
   if (!anyShown()) document.body.classList.remove('modal-open');
+  giveFocusBack(el);
   pending.set(
     el,
     setTimeout(() => {

@@ -9,7 +9,7 @@
 import { saleMergeKey } from './model/sale-key';
 import { db, type DbRecord, type ShopDb } from './db';
 import type { Product } from './model/product';
-import { diskReadChecked, writeFileAtUnload, ZeploLocal } from './local-store';
+import { diskReadChecked, offPageLeave, onPageLeave, writeFileAtUnload, ZeploLocal } from './local-store';
 import { productFinder } from './model/product-maps';
 import { applySaleStock, type StockFinder } from './stock-rows';
 import { isRecord, numNoBool, stampTextMs, text } from './model/values';
@@ -204,6 +204,8 @@ let unwritten = false;
  */
 let fileKnown = false;
 let unloadHooked = false;
+/** The text last handed to a request as the page went away. */
+let unloadSent = '';
 
 function emptyCounters(): Counters {
   return { values: {}, ticketDay: '', ticketDaySeq: 0 };
@@ -493,9 +495,21 @@ function onBeforeUnload(): void {
   try {
     if (writePhoneLocalNow() || !fileKnown) return;
     // Browsers refuse a synchronous request while the page goes away.
-    writeFileAtUnload(PHONE_LOCAL_FILE, JSON.stringify(fileOf(lastSet)));
+    const body = JSON.stringify(fileOf(lastSet));
+    if (body === unloadSent) return;
+    unloadSent = body;
+    writeFileAtUnload(PHONE_LOCAL_FILE, body);
   } catch {
     /* the page is going away */
+  }
+}
+
+/** A hidden page may be closed without another event: a pending write goes now. */
+function onVisibilityChange(): void {
+  try {
+    if (document.visibilityState === 'hidden' && timer !== null) writePhoneLocalNow();
+  } catch {
+    /* the delayed write still runs */
   }
 }
 
@@ -505,6 +519,9 @@ export function schedulePhoneLocalWrite(): void {
   if (!unloadHooked && typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
     unloadHooked = true;
     window.addEventListener('beforeunload', onBeforeUnload);
+    // Also when the page is closed without a before-unload event, before the store's lease is given up.
+    onPageLeave(onBeforeUnload);
+    document.addEventListener('visibilitychange', onVisibilityChange);
   }
   timer = setTimeout(() => {
     timer = null;
@@ -722,8 +739,11 @@ export function resetPhoneLocalForTests(): void {
   lastWritten = '';
   unwritten = false;
   fileKnown = false;
+  unloadSent = '';
   if (unloadHooked && typeof window !== 'undefined') {
     window.removeEventListener('beforeunload', onBeforeUnload);
+    offPageLeave(onBeforeUnload);
+    document.removeEventListener('visibilitychange', onVisibilityChange);
     unloadHooked = false;
   }
 }

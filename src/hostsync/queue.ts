@@ -10,6 +10,7 @@ import type { StoreRead } from '../core/local-store';
 import { canEditProducts, canPerm } from '../core/rights';
 import { compactProduct } from '../core/persistence';
 import { markSalesAccepted, salesAwaitingHost } from '../core/phone-local';
+import { storeWritable } from '../core/store-lease';
 import { productById } from '../till/lookup';
 import { saleTimeMs } from '../core/model/sale-key';
 import type { Sale, SaleItem } from '../core/model/sale';
@@ -215,6 +216,8 @@ export async function flushTicketIngest(): Promise<boolean> {
     ingestTimer = 0;
   }
   if (queueIsEmpty(ingestQ)) return true;
+  // Another window holds this page's store and sends what the files hold.
+  if (!storeWritable()) return false;
   const batch: Required<PendingIngest> = {
     sales: listOf(ingestQ, 'sales') as Sale[],
     stocks: listOf(ingestQ, 'stocks') as StockRow[],

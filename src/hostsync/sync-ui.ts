@@ -9,16 +9,21 @@ import { getCurrentUser } from '../core/session';
 import { getPage, render, todayStats } from '../core/shell';
 import { cartSize } from '../till/cart';
 import { rememberTillNo } from '../till/ticket-number';
+import { CODE_BOX_ID } from '../till/code-box-focus';
 import { refreshVisibleStocks } from '../till/till-page';
 import { LAST_SYNC_KEY } from './host-choice';
 
 const NOT_TEXT_INPUTS = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'file', 'range', 'color', 'hidden', 'image']);
 
-/** True while the focused element is a text field, a text area or a select. */
+/**
+ * True while the focused element is a text field, a text area or a select.
+ * The till's code box does not count: a redraw keeps what is typed in it, and
+ * on the desktop it holds the focus all the time, waiting for a scanner.
+ */
 export function busyTyping(): boolean {
   try {
     const el = document.activeElement as HTMLElement | null;
-    if (!el) return false;
+    if (!el || el.id === CODE_BOX_ID) return false;
     const tag = el.tagName;
     if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
     if (tag !== 'INPUT') return false;

@@ -9,6 +9,7 @@ import { L, t } from '../core/i18n';
 import { lsGet, lsSet } from '../core/local-store';
 import { getCurrentUser } from '../core/session';
 import { paintWhoBar, render } from '../core/shell';
+import { storeWritable } from '../core/store-lease';
 import { showToast } from '../core/toast';
 import { loginHook } from '../accounts/login';
 import { vfStampHostSync } from '../till/verifactu';
@@ -338,6 +339,8 @@ function readPairFlag(): boolean {
  */
 export async function syncRoundtrip(opt: SyncOpt = {}): Promise<boolean> {
   if (!someoneSignedIn() && !isHubOrigin()) return false;
+  // Another window holds this page's store: it syncs from the files, this page does not.
+  if (!storeWritable()) return false;
   if (syncInProgress) {
     pendingSync = true;
     return false;

@@ -131,6 +131,20 @@ function warn(msg: string): void {
   showToast(msg, 'warning');
 }
 
+// The till's own refusals beyond the ones it was given keep the line as it
+// was; since warnings are never shown, they are told as failures, with why.
+function refuse(msg: string): void {
+  showToast(msg, 'danger');
+}
+
+function unreadablePriceText(): string {
+  return L('商品价格无法读取，未加入购物车', 'Precio del producto ilegible: no se añade al carrito', "Preu del producte il·legible: no s'afegeix a la cistella");
+}
+
+function discountRangeText(): string {
+  return L('折扣无效：必须在 0 到 100 % 之间', 'Descuento no válido: debe estar entre 0 y 100 %', 'Descompte no vàlid: ha de ser entre 0 i 100 %');
+}
+
 function invalidPriceText(): string {
   return L('请输入有效价格', 'Precio no válido', 'Preu no vàlid');
 }
@@ -157,7 +171,7 @@ export function commitAddToCart(id: unknown, addQty: number, p: Product, price: 
   let pr = readPrice(price);
   if (pr === null) {
     if (addQty >= 0) {
-      warn(invalidPriceText());
+      refuse(unreadablePriceText());
       return;
     }
     pr = 0;
@@ -299,7 +313,7 @@ export function editCartDiscount(id: unknown): void {
     (text: string) => {
       const v = parseDiscountInput(text);
       if (v === null) {
-        warn(L('折扣必须在 0 到 100 之间', 'Descuento no válido (0-100)', 'Descompte no vàlid (0-100)'));
+        refuse(discountRangeText());
         return;
       }
       const capped = clampStaffDiscount(v);

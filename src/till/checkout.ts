@@ -9,7 +9,9 @@ import { localStamp } from '../core/model/dates';
 import { hasHan, L } from '../core/i18n';
 import { autoEs } from '../core/names-es';
 import { saveDB } from '../core/persistence';
+import { storeBackend } from '../core/local-store';
 import { writePhoneLocalNow } from '../core/phone-local';
+import { confirmStoreLease } from '../core/store-lease';
 import { noteCheckoutSale } from '../catalogue/sales-stats';
 import { getPage, render, todayStats } from '../core/shell';
 import { showToast } from '../core/toast';
@@ -207,6 +209,14 @@ function seqFullNotice(): string {
   );
 }
 
+function notSavedNotice(): string {
+  return L(
+    '这笔销售未能保存在本设备上：在它送达主机之前请不要关闭页面。',
+    'La venta no se pudo guardar en este dispositivo: no cierre la página hasta que llegue al ordenador de la tienda.',
+    "La venda no s'ha pogut desar en aquest dispositiu: no tanqueu la pàgina fins que arribi a l'ordinador de la botiga.",
+  );
+}
+
 function failedNotice(): string {
   return L('收银失败，未做任何更改。', 'No se pudo cobrar. No se ha cambiado nada.', "No s'ha pogut cobrar. No s'ha canviat res.");
 }
@@ -224,6 +234,8 @@ export function doCheckout(): void {
   // Every check first: nothing changes until all of them pass.
   if (vfBlockCheckout()) return;
   if (!cartSize()) return;
+  // A page whose store another window took over issues no number (its screen says so).
+  if (!confirmStoreLease()) return;
   const method = selectedPayMethod();
   const lines: PricedLine[] = cartLines().sort(idOrder).map((line) => {
     const product = productById(line.id);
@@ -331,7 +343,10 @@ export function doCheckout(): void {
     rememberUnqueuedSale(done);
   }
   // On disk before the receipt shows, not 200 ms later: a page closed at once must find the sale at the next start.
-  later(() => void writePhoneLocalNow());
+  later(() => {
+    // Told plainly: without the device copy a closed page would lose this sale until the host has it.
+    if (!writePhoneLocalNow() && storeBackend() !== 'none') showToast(notSavedNotice(), 'danger');
+  });
   if (refunding) later(clearPosReturn);
   later(clearCart);
   later(renderCart);

@@ -13,6 +13,7 @@ import { cartSaleMetaHtml } from '../catalogue/sales-stats';
 import { cartLines, cartSize, cartQtySum, confirmClearCart, cartTotal, lineAmount, lineDiscountPct, lineUnitAfterDisc, productNoDiscount, type CartLine } from './cart';
 import { productById } from './lookup';
 import { parsePaidAmount, roundCents } from './price-input';
+import { keepScannerFocus } from './code-box-focus';
 import { thumbHtml } from './thumb';
 import { paintAppliedVoucher } from './vouchers';
 
@@ -109,6 +110,11 @@ function priceTextHtml(line: CartLine, p: Product | null): string {
   return `<span class="cart-unit">${esc(formatEuro(line.price))}</span>`;
 }
 
+/** The name assistive technology reads for a line's button: what it does, and to which product. */
+function lineControlName(key: string, productName: string): string {
+  return `${t(key)}: ${productName}`;
+}
+
 function lineHtml(line: CartLine, canPrice: boolean, canDisc: boolean): string {
   const p = productById(line.id);
   const id = line.id;
@@ -139,12 +145,12 @@ function lineHtml(line: CartLine, canPrice: boolean, canDisc: boolean): string {
     thumbHtml(img, 'cart-thumb') +
     `<div class="cart-info"><div class="cart-name">${esc(name)}</div>` +
     `<div class="cart-price">${priceTextHtml(line, p)}${stock}</div>${meta}</div>` +
-    `<button type="button" class="cart-x" aria-label="x"${actAttr('removeCart', id)}><i class="bi bi-x-lg"></i></button>` +
+    `<button type="button" class="cart-x" aria-label="${esc(lineControlName('cartRemoveLine', name))}"${actAttr('removeCart', id)}><i class="bi bi-x-lg" aria-hidden="true"></i></button>` +
     `</div>` +
     `<div class="cart-line-foot">` +
-    `<div class="cart-qty"><button type="button" class="qty-btn"${actAttr('changeQty', id, -1)}>−</button>` +
+    `<div class="cart-qty"><button type="button" class="qty-btn" aria-label="${esc(lineControlName('qtyLess', name))}"${actAttr('changeQty', id, -1)}>−</button>` +
     `<span class="qty">${esc(formatQty(line.qty))}</span>` +
-    `<button type="button" class="qty-btn"${actAttr('changeQty', id, 1)}>+</button></div>` +
+    `<button type="button" class="qty-btn" aria-label="${esc(lineControlName('qtyMore', name))}"${actAttr('changeQty', id, 1)}>+</button></div>` +
     `<div class="cart-amt">${esc(formatEuro(lineAmount(line, p)))}</div>` +
     `</div>` +
     actions +
@@ -182,6 +188,8 @@ export function renderCart(): void {
     showEl(count, qty !== 0);
   }
   body.innerHTML = cartBodyHtml();
+  // A tapped line button is gone with the old lines; on the desktop the next scan still reaches the box.
+  keepScannerFocus();
   const totalEl = byId('cart-total');
   if (!cartSize()) {
     if (totalEl) totalEl.textContent = '€0.00';

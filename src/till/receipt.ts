@@ -27,6 +27,8 @@ import { voucherByCode } from './vouchers';
 import { num } from '../core/model/values';
 
 export const RECEIPT_MODAL_ID = 'receiptModal';
+/** The footer box of the buttons that lead on from the receipt. */
+export const RECEIPT_ACTIONS_ID = 'receipt-actions';
 
 /** The `id` of the last document checkout wrote or the receipt showed; null at start. */
 let lastReceiptSaleId: number | string | null = null;
@@ -88,7 +90,11 @@ function button(id: string, cls: string, label: string, act: string): string {
   return `<button type="button" id="${id}" class="btn ${cls}"${act}>${esc(label)}</button>`;
 }
 
-/** The buttons under the receipt, in the interface language; a feature not yet present gives none. */
+/**
+ * The buttons that lead on from the receipt, in the interface language; a
+ * feature not yet present gives none. They sit in the dialog's footer, beside
+ * its close button, so a long ticket scrolls and they stay in view.
+ */
 export function receiptButtonsHtml(sale: Sale, afterCheckout: boolean): string {
   const out: string[] = [];
   if (afterCheckout || canPerm('reprint')) out.push(button('btn-receipt-print', 'btn-primary', t('print'), actAttr('printReceipt')));
@@ -125,8 +131,7 @@ export function receiptButtonsHtml(sale: Sale, afterCheckout: boolean): string {
   } else if (hasAction('openInvoiceFromSale') && canPerm('invoice') && saleCanInvoice(sale)) {
     out.push(button('btn-receipt-issue-invoice', 'btn-outline-primary', t('issueInvoice'), actAttr('openInvoiceFromSale', sale.id)));
   }
-  if (!out.length) return '';
-  return `<div class="receipt-actions" style="display:flex;flex-wrap:wrap;gap:.5rem;justify-content:center;margin-top:.75rem">${out.join('')}</div>`;
+  return out.join('');
 }
 
 function receiptTitleHtml(afterCheckout: boolean): string {
@@ -142,7 +147,10 @@ export function showReceipt(sale: Sale, afterCheckout = false): void {
   const title = document.getElementById('receiptModalTitle');
   if (title) title.innerHTML = receiptTitleHtml(!!afterCheckout);
   const body = document.getElementById('receipt-content');
-  if (body) body.innerHTML = receiptBodyHtml(sale) + receiptButtonsHtml(sale, !!afterCheckout);
+  const actions = document.getElementById(RECEIPT_ACTIONS_ID);
+  const buttons = receiptButtonsHtml(sale, !!afterCheckout);
+  if (body) body.innerHTML = receiptBodyHtml(sale) + (actions ? '' : buttons);
+  if (actions) actions.innerHTML = buttons;
   showModal(RECEIPT_MODAL_ID);
 }
 

@@ -7,7 +7,9 @@ import { db, productStock } from '../core/db';
 import type { Product } from '../core/model/product';
 import { isDesktopMode } from '../core/desktop';
 import { esc, formatEuro, formatQty, stockNumHtml } from '../core/format';
-import { hidePhoneKeyboard, isImeBusy } from '../core/ime';
+import { isImeBusy } from '../core/ime';
+import { MODAL_HIDDEN } from '../core/modal';
+import { PHONE_DLG_HIDDEN } from '../core/dialog';
 import { L, t } from '../core/i18n';
 import { productDisplayName } from '../core/names-es';
 import { registerPage } from '../core/shell';
@@ -23,6 +25,7 @@ import {
   renderCartPanel,
   renderPayDock,
 } from './pay-dock';
+import { afterCodeTaken, keepScannerFocus } from './code-box-focus';
 import { thumbHtml } from './thumb';
 import { vfOfflineBannerHtml } from './verifactu';
 
@@ -347,7 +350,7 @@ function takeCodeBox(): void {
   const el = byId<HTMLInputElement>('pos-barcode');
   if (el) el.value = '';
   hidePosSuggest();
-  hidePhoneKeyboard();
+  afterCodeTaken();
 }
 
 /** A tapped suggestion: one unit of that product. */
@@ -488,7 +491,7 @@ let installed = false;
 export function installTillPage(): void {
   if (installed) return;
   installed = true;
-  registerPage('pos', { render: renderPOS, keep: keepCodeBox });
+  registerPage('pos', { render: renderPOS, keep: keepCodeBox, after: keepScannerFocus });
   registerActions({ addToCart, changeQty, removeCart, editCartPrice, editCartDiscount, posPickSuggestion });
   registerPageBinder('product-grid', () => {
     if (byId('product-grid')) fillProductGrid();
@@ -505,4 +508,10 @@ export function installTillPage(): void {
   registerPageBinder('pay-radios', bindPayRadios);
   registerPageBinder('search-input', bindSearchInput);
   registerCartRepaint(renderCart);
+  // A closed dialog leaves the focus nowhere: on the desktop it goes back to the code box.
+  const back = (): void => {
+    if (document.body.classList.contains('page-pos')) keepScannerFocus();
+  };
+  document.addEventListener(MODAL_HIDDEN, back);
+  document.addEventListener(PHONE_DLG_HIDDEN, back);
 }

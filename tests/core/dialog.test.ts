@@ -188,3 +188,48 @@ describe('clearOrphanModalBackdrops', () => {
     document.getElementById('m3')!.remove();
   });
 });
+
+describe('for assistive technology and the keyboard', () => {
+  const named = (id: string | null) => (id ? document.getElementById(id)?.textContent : undefined);
+
+  it.each<[string, () => void, string, string | undefined, boolean]>([
+    ['a prompt', () => phonePrompt('Precio temporal', '', vi.fn(), { msg: 'Tijeras' }), 'Precio temporal', 'Tijeras', true],
+    ['a confirm', () => phoneConfirm('¿Vaciar carrito?', vi.fn()), 'Confirmar', '¿Vaciar carrito?', false],
+    ['a prompt without a message', () => phonePrompt('Descuento %', '0', vi.fn()), 'Descuento %', undefined, true],
+  ])('%s is named by its title, described by its message, and its field is labelled only when it shows', (_n, open, title, msg, field) => {
+    open();
+    expect(dlg().getAttribute('role')).toBe('dialog');
+    expect(named(dlg().getAttribute('aria-labelledby'))).toBe(title);
+    expect(named(dlg().getAttribute('aria-describedby'))).toBe(msg);
+    expect(named(input().getAttribute('aria-labelledby'))).toBe(title);
+    expect(input().getAttribute('aria-hidden')).toBe(field ? null : 'true');
+  });
+
+  it('the focus goes back to the field it came from once the dialog closes, not to a field that is gone', () => {
+    const box = document.createElement('input');
+    document.body.appendChild(box);
+    box.focus();
+    phonePrompt('Precio temporal', '', vi.fn());
+    expect(document.activeElement).toBe(input());
+    click($('#phone-dlg .phone-dlg-ok'));
+    expect(document.activeElement).toBe(box);
+    phoneConfirm('x', vi.fn());
+    box.remove();
+    click($('#phone-dlg .phone-dlg-cancel'));
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('a second opening keeps the first one’s way back, and an answer that moved the focus on keeps it there', () => {
+    const box = document.createElement('input');
+    const other = document.createElement('input');
+    document.body.append(box, other);
+    box.focus();
+    phonePrompt('one', '', vi.fn());
+    phonePrompt('two', '', vi.fn());
+    click($('#phone-dlg .phone-dlg-ok'));
+    expect(document.activeElement).toBe(box);
+    phonePrompt('three', '', () => other.focus());
+    click($('#phone-dlg .phone-dlg-ok'));
+    expect(document.activeElement).toBe(other);
+  });
+});

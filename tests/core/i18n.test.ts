@@ -65,9 +65,9 @@ describe('stored language', () => {
 });
 
 describe('message table', () => {
-  it('holds the same 189 keys in the same order in all three languages, only photoCutHint empty', () => {
+  it('holds the same 200 keys in the same order in all three languages, only photoCutHint empty', () => {
     const zh = Object.keys(i18n.zh);
-    expect(zh).toHaveLength(189);
+    expect(zh).toHaveLength(200);
     expect(Object.keys(i18n.es)).toEqual(zh);
     expect(Object.keys(i18n.ca)).toEqual(zh);
     for (const lg of ['zh', 'es', 'ca'] as const) {
@@ -166,6 +166,7 @@ const PAGE = `
   <option id="opt-wh-to-shop"></option>
   <button data-i18n-static="cancel"></button><button data-i18n-static="cancel"></button>
   <button data-i18n-static="close"></button>
+  <button class="btn-close" aria-label="close" data-i18n-aria="close"><i></i></button>
 `;
 
 describe('painting fixed texts', () => {
@@ -222,6 +223,15 @@ describe('painting fixed texts', () => {
     ]);
     const on = [...document.querySelectorAll('.lang-pick.is-on')].map((e) => e.getAttribute('data-lang'));
     expect(on).toEqual(['ca']);
+  });
+
+  it.each(['zh', 'es', 'ca'] as const)('in %s the chosen language button is pressed, the others not, and icon buttons are named', (lg) => {
+    document.body.innerHTML = PAGE;
+    setLangValue(lg);
+    applyStaticI18n();
+    const pressed = [...document.querySelectorAll('.lang-pick')].map((e) => [e.getAttribute('data-lang'), e.getAttribute('aria-pressed')]);
+    expect(pressed).toEqual(['zh', 'es', 'ca'].map((l) => [l, String(l === lg)]));
+    expect(document.querySelector('.btn-close')!.getAttribute('aria-label')).toBe(i18n[lg].close);
   });
 
   it('works on a page without any of the fixed elements', () => {

@@ -13,6 +13,7 @@ import {
   writeStretches,
   ZeploLocal,
 } from '../../src/core/local-store';
+import { recordFetches, type SentRequest } from '../fakes/keepalive';
 import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 
@@ -608,13 +609,9 @@ describe('host store route', () => {
   });
 
   describe('at page unload', () => {
-    let sent: { url: string; init: RequestInit }[];
+    let sent: SentRequest[];
     beforeEach(() => {
-      sent = [];
-      vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-        sent.push({ url, init });
-        return Promise.resolve(new Response('{}'));
-      });
+      sent = recordFetches();
       installLocalStore();
     });
     afterEach(() => {

@@ -159,6 +159,32 @@ describe('on the page the host serves', () => {
     expect(records[0].init).toMatchObject({ method: 'POST', keepalive: true });
     expect(JSON.parse(String(records[0].init.body)).records.invoices).toEqual([invoice(3)]);
   });
+
+  it('also when the page is closed without a before-unload event, before the lease is given up, and once', async () => {
+    const sent: string[] = [];
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      sent.push(`${url} ${String(init.body ?? '').includes('F-000004') ? 'with the invoice' : ''}`.trim());
+      return Promise.resolve(new Response('{}'));
+    });
+    const a = await restart();
+    a.ls.installLocalStore();
+    live(a).invoices.unshift(invoice(4));
+    a.pers.saveDB();
+    host!.down = true;
+    window.dispatchEvent(new Event('beforeunload'));
+    window.dispatchEvent(new Event('pagehide'));
+    expect(sent.filter((u) => !u.includes('kv.json'))).toEqual(['/api/store?f=phone-local.json with the invoice', '/api/store-lease?op=release']);
+  });
+
+  it('a hidden page writes its pending records at once', async () => {
+    const a = await restart();
+    live(a).invoices.unshift(invoice(5));
+    a.pers.saveDB();
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    expect(JSON.parse(host!.files.get('phone-local.json')!).records.invoices).toEqual([invoice(5)]);
+  });
 });
 
 describe('the phone records file', () => {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { startHost, type RunningHost } from '../../host/app';
 import { ConfigError, parseHostArgs } from '../../host/config';
 import { DEVICES_FILE, readDevices, registerDevice, setDeviceStatus } from '../../host/devices';
-import { originVerdict, parseAllowedOrigin, type RequestMarks } from '../../host/origin-policy';
+import { isOwnPage, originVerdict, parseAllowedOrigin, type RequestMarks } from '../../host/origin-policy';
 import { DEFAULT_ACCESS_CODE } from '../../src/core/model/access-code-default';
 import { httpCall } from './http-call';
 
@@ -37,6 +37,21 @@ describe('the policy', () => {
     ['an empty Origin', { host: HOST, origin: '' }, { accepted: false }],
   ])('%s', (_label, marks, verdict) => {
     expect(originVerdict(marks, ALLOWED)).toEqual(verdict);
+  });
+
+  it.each<[string, RequestMarks, string | undefined, boolean]>([
+    ['its Origin, from this machine', { host: HOST, origin: 'http://127.0.0.1:18765' }, '127.0.0.1', true],
+    ['a same-origin fetch, from this machine over IPv6', { host: HOST, fetchSite: 'same-origin' }, '::1', true],
+    ['its Origin, from the IPv4-mapped loopback', { host: 'localhost:18765', origin: 'http://localhost:18765' }, '::ffff:127.0.0.1', true],
+    ['its Origin, from a phone on the LAN', { host: '192.168.1.20:18765', origin: 'http://192.168.1.20:18765' }, '192.168.1.33', false],
+    ['a same-origin fetch, from another machine', { host: HOST, fetchSite: 'same-origin' }, '10.0.0.8', false],
+    ['no page named (a native phone on this machine)', { host: HOST }, '127.0.0.1', false],
+    ['an address typed by the user', { host: HOST, fetchSite: 'none' }, '127.0.0.1', false],
+    ['an allowed origin', { host: HOST, origin: 'http://127.0.0.1:5173', fetchSite: 'same-origin' }, '127.0.0.1', false],
+    ['another port claiming same-origin', { host: HOST, origin: 'http://127.0.0.1:5174', fetchSite: 'same-origin' }, '127.0.0.1', false],
+    ['an unknown peer', { host: HOST, origin: 'http://127.0.0.1:18765' }, undefined, false],
+  ])("the stand-in's own page? %s", (_label, marks, peer, own) => {
+    expect(isOwnPage(marks, peer)).toBe(own);
   });
 
   it.each<[string, string]>([

@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost, type RunningHost } from '../../host/app';
-import { runDeviceCommand } from '../../host/commands';
+import { approveCommand, runDeviceCommand } from '../../host/commands';
 import { ConfigError, parseHostArgs } from '../../host/config';
-import { hostPaths } from '../../host/data';
+import { hostPaths, REPO_ROOT } from '../../host/data';
 import { checkDevice, DEVICES_FILE, hostIdentity, IDENTITY_FILE, readDevices, registerDevice } from '../../host/devices';
 import { loadMasterDb, MasterDbUnreadable, masterStamp, saveMasterDb, updateMasterDb } from '../../host/master-db';
 import { hostAddresses } from '../../host/routes-info';
@@ -181,6 +182,85 @@ describe('/api/info and pairing', () => {
     writeFileSync(join(host.paths.dataDir, DEVICES_FILE), '{"devices": [');
     expect((await info('phone-1')).status).toBe(500);
     expect(readFileSync(join(host.paths.dataDir, DEVICES_FILE), 'utf8')).toBe('{"devices": [');
+  });
+});
+
+describe("the stand-in's own page", () => {
+  const ALLOWED = 'http://127.0.0.1:5173';
+  const own = () => `http://127.0.0.1:${host.port}`;
+  const marked = (headers: Record<string, string>) =>
+    Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('OWN', own())]));
+  const tills = () => (JSON.parse(readFileSync(host.paths.masterDb, 'utf8')) as { settings?: { deviceTills?: Record<string, unknown> } }).settings?.deviceTills;
+
+  beforeEach(async () => {
+    await start({ shopFile: SAMPLE_SHOP, allowOrigins: [ALLOWED] });
+  });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['with its Origin', { Origin: 'OWN', 'Sec-Fetch-Site': 'same-origin' }, true],
+    ['in a same-origin fetch without Origin', { 'Sec-Fetch-Site': 'same-origin' }, true],
+    ['a native phone, which names no page', {}, false],
+    ['an address typed into a browser', { 'Sec-Fetch-Site': 'none' }, false],
+    ['a page of an origin the shop allowed', { Origin: ALLOWED, 'Sec-Fetch-Site': 'same-site' }, false],
+  ])('asked %s: paired at once %j', async (_label, headers, paired) => {
+    const a = await call('GET', '/api/info' + q('dev-asking'), marked(headers));
+    expect(a.status).toBe(200);
+    expect(a.json).toMatchObject({ paired, pending: !paired });
+    expect((await readDevices(host.paths)).map((d) => [d.id, d.status])).toEqual([['dev-asking', paired ? 'approved' : 'waiting']]);
+    // An approved page has its till, so its tickets carry numbers of their own.
+    expect(tills()?.['dev-asking']).toEqual(paired ? { n: 3, kind: 'phone' } : undefined);
+  });
+
+  it('a page of another origin is refused and registers nothing, whatever it claims', async () => {
+    const strangers: Record<string, string>[] = [
+      { Origin: 'http://127.0.0.1:5174', 'Sec-Fetch-Site': 'same-origin' },
+      { Origin: 'https://evil.example' },
+      { 'Sec-Fetch-Site': 'same-site' },
+      { 'Sec-Fetch-Site': 'cross-site' },
+    ];
+    for (const headers of strangers) {
+      expect((await call('GET', '/api/info' + q('dev-stranger'), headers)).status).toBe(403);
+      expect((await call('GET', '/api/test-guarded' + q('dev-stranger'), headers)).status).toBe(403);
+    }
+    expect(await readDevices(host.paths)).toEqual([]);
+  });
+
+  it('a guarded route from the own page approves a new or waiting device, never a refused one', async () => {
+    const page = marked({ Origin: 'OWN' });
+    expect(await call('GET', '/api/test-guarded' + q('dev-new'), page)).toEqual({ status: 200, json: { ok: true, device: 'dev-new' } });
+    await info('dev-waiting');
+    expect(await call('GET', '/api/test-guarded' + q('dev-waiting'), page)).toEqual({ status: 200, json: { ok: true, device: 'dev-waiting' } });
+    await info('dev-refused');
+    await admin('refuse', 'dev-refused');
+    expect(await call('GET', '/api/info' + q('dev-refused'), page)).toEqual({ status: 403, json: { ok: false, error: 'kicked' } });
+    expect(await call('GET', '/api/test-guarded' + q('dev-refused'), page)).toEqual({ status: 403, json: { ok: false, error: 'kicked' } });
+    // A phone still waits while the page works.
+    expect(await call('GET', '/api/test-guarded' + q('phone-native'))).toEqual({ status: 403, json: { ok: false, error: 'need_pair' } });
+  });
+});
+
+describe('the printed approval command', () => {
+  /** The words of a command as the shell reads them, after "npm run host --". */
+  function wordsOf(command: string): string[] {
+    expect(command.startsWith('npm run host -- ')).toBe(true);
+    const out = execFileSync('sh', ['-c', `printf '%s\\0' ${command.slice('npm run host -- '.length)}`], { encoding: 'utf8' });
+    return out.split('\0').slice(0, -1);
+  }
+
+  it.each(['data', 'shop data', "it's here"])('run as printed, approves the device of a stand-in on the folder %j', async (folder) => {
+    host = await startHost({ port: 0, dataDir: join(tmp, folder), distDir: dist });
+    await info('phone-1');
+    const line = logs.find((l) => l.includes('asks to pair'))!;
+    const command = /approve it with "(.+)"$/.exec(line)![1];
+    const out = { log: vi.fn(), error: vi.fn() };
+    expect(await runDeviceCommand(wordsOf(command), {}, out)).toBe(0);
+    expect(out.error).not.toHaveBeenCalled();
+    expect((await info('phone-1')).json).toMatchObject({ paired: true });
+  });
+
+  it('names no folder for the default one, where npm runs the command', () => {
+    expect(approveCommand('phone-1', join(REPO_ROOT, '.host-data'))).toBe('npm run host -- approve phone-1');
+    expect(approveCommand('phone-1', join(REPO_ROOT, 'other'))).toBe(`npm run host -- approve phone-1 --data ${join(REPO_ROOT, 'other')}`);
   });
 });
 

@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { startHost, type RunningHost } from '../../host/app';
 import { ConfigError, parseHostArgs } from '../../host/config';
 import { isStoreName } from '../../host/routes-store';
+import { rawRequest, type RawAnswer } from './raw-request';
 
 const SAMPLE_SHOP = join(__dirname, '../../host/fixtures/sample-shop.json');
 
@@ -25,26 +26,28 @@ let tmp: string;
 let dist: string;
 let host: RunningHost;
 
-function raw(
-  method: string,
-  path: string,
-  body?: string | Buffer,
-  headers: Record<string, string | number> = {},
-): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: host.port, method, path, headers }, (res) => {
-      const parts: Buffer[] = [];
-      res.on('data', (c: Buffer) => parts.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts).toString('utf8'), headers: res.headers }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
+function raw(method: string, path: string, body?: string | Buffer, headers: Record<string, string | number> = {}): Promise<RawAnswer> {
+  return rawRequest(host.port, method, path, body, headers);
 }
 
 const storeUrl = (name: string) => `${host.url}api/store?f=${encodeURIComponent(name)}`;
 
+let leaseToken = '';
+
+/** Headers of the stand-in's own page, holding the store's writer lease. */
+async function pageHeaders(): Promise<Record<string, string>> {
+  const origin = `http://127.0.0.1:${host.port}`;
+  if (!leaseToken) leaseToken = JSON.parse((await raw('POST', '/api/store-lease?op=claim', '', { Origin: origin })).body).token;
+  return { Origin: origin, 'X-Zeplo-Store-Lease': leaseToken };
+}
+
+/** A store write as the page sends it. */
+async function put(name: string, body: string): Promise<Response> {
+  return fetch(storeUrl(name), { method: 'POST', body, headers: { 'Content-Type': 'application/json; charset=utf-8', ...(await pageHeaders()) } });
+}
+
 beforeEach(async () => {
+  leaseToken = '';
   tmp = mkdtempSync(join(tmpdir(), 'zeplo-host-test-'));
   dist = join(tmp, 'dist');
   mkdirSync(join(dist, 'icons'), { recursive: true });
@@ -66,11 +69,7 @@ describe('store route', () => {
     const missing = await fetch(storeUrl('kv.json'));
     expect(missing.status).toBe(200);
     expect(await missing.text()).toBe('');
-    const post = await fetch(storeUrl('kv.json'), {
-      method: 'POST',
-      body: text,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    });
+    const post = await put('kv.json', text);
     expect(post.status).toBe(200);
     const got = await fetch(storeUrl('kv.json'));
     expect(got.headers.get('cache-control')).toBe('no-store');
@@ -79,7 +78,7 @@ describe('store route', () => {
   });
 
   it('writes an empty body as an empty file', async () => {
-    await fetch(storeUrl('pending-ingest.json'), { method: 'POST', body: '' });
+    await put('pending-ingest.json', '');
     expect(readFileSync(join(host.paths.storeDir, 'pending-ingest.json'), 'utf8')).toBe('');
   });
 
@@ -116,25 +115,26 @@ describe('store route', () => {
     ['two names', '/api/store?f=a.json&f=b.json'],
   ])('refuses %s with 400, both ways', async (_label, path) => {
     expect((await raw('GET', path)).status).toBe(400);
-    expect((await raw('POST', path, 'x')).status).toBe(400);
+    expect((await raw('POST', path, 'x', await pageHeaders())).status).toBe(400);
     expect(readdirSync(tmp).sort()).toEqual(['data', 'dist', 'secret.txt']);
     expect(readFileSync(join(tmp, 'secret.txt'), 'utf8')).toBe('outside the page');
   });
 
   it('refuses a body over the limit with 413 and keeps the old file', async () => {
-    await fetch(storeUrl('shop.json'), { method: 'POST', body: 'old' });
-    const exact = await raw('POST', '/api/store?f=a.json', 'x'.repeat(4096));
+    await put('shop.json', 'old');
+    const exact = await raw('POST', '/api/store?f=a.json', 'x'.repeat(4096), await pageHeaders());
     expect(exact.status).toBe(200);
-    const over = await raw('POST', '/api/store?f=shop.json', 'x'.repeat(4097));
+    const over = await raw('POST', '/api/store?f=shop.json', 'x'.repeat(4097), await pageHeaders());
     expect(over.status).toBe(413);
     expect(readFileSync(join(host.paths.storeDir, 'shop.json'), 'utf8')).toBe('old');
   });
 
   it('refuses a chunked body that grows over the limit', async () => {
-    await fetch(storeUrl('shop.json'), { method: 'POST', body: 'old' });
+    await put('shop.json', 'old');
+    const page = await pageHeaders();
     const status = await new Promise<number>((resolve, reject) => {
       const req = request(
-        { host: '127.0.0.1', port: host.port, method: 'POST', path: '/api/store?f=shop.json', headers: { 'Transfer-Encoding': 'chunked' } },
+        { host: '127.0.0.1', port: host.port, method: 'POST', path: '/api/store?f=shop.json', headers: { 'Transfer-Encoding': 'chunked', ...page } },
         (res) => {
           res.resume();
           resolve(res.statusCode ?? 0);
@@ -149,14 +149,15 @@ describe('store route', () => {
   });
 
   it('leaves the old file whole when a request breaks off mid-body', async () => {
-    await fetch(storeUrl('shop.json'), { method: 'POST', body: 'old' });
+    await put('shop.json', 'old');
+    const page = await pageHeaders();
     await new Promise<void>((resolve) => {
       const req = request({
         host: '127.0.0.1',
         port: host.port,
         method: 'POST',
         path: '/api/store?f=shop.json',
-        headers: { 'Content-Length': 3000 },
+        headers: { 'Content-Length': 3000, ...page },
       });
       req.on('error', () => resolve());
       req.write('z'.repeat(1500), () => {
@@ -176,7 +177,7 @@ describe('store route', () => {
     const ops: Promise<unknown>[] = [];
     const seen: string[] = [];
     for (const v of versions) {
-      ops.push(fetch(storeUrl('shop.json'), { method: 'POST', body: v }));
+      ops.push(put('shop.json', v));
       ops.push(
         fetch(storeUrl('shop.json'))
           .then((r) => r.text())
@@ -190,11 +191,11 @@ describe('store route', () => {
   });
 
   it('replaces a file by renaming a new one over it, so an open reader keeps the whole old text', async () => {
-    await fetch(storeUrl('shop.json'), { method: 'POST', body: 'old version' });
+    await put('shop.json', 'old version');
     const path = join(host.paths.storeDir, 'shop.json');
     const before = statSync(path).ino;
     const fd = openSync(path, 'r');
-    await fetch(storeUrl('shop.json'), { method: 'POST', body: 'new version, longer' });
+    await put('shop.json', 'new version, longer');
     expect(statSync(path).ino).not.toBe(before);
     const buf = Buffer.alloc(64);
     const n = readSync(fd, buf, 0, 64, 0);
@@ -205,13 +206,15 @@ describe('store route', () => {
 
   it.each<[string, Record<string, string>, number]>([
     ['the page of this host', { Origin: 'http://127.0.0.1:PORT' }, 200],
-    ['a program that names no page', {}, 200],
+    ['a request that names no page', {}, 403],
     ['a page of another site', { Origin: 'https://evil.example' }, 403],
     ['a page on another port of this machine', { Origin: 'http://127.0.0.1:1' }, 403],
+    ['the same address over https', { Origin: 'https://127.0.0.1:PORT' }, 403],
     ['a page without an origin of its own', { Origin: 'null' }, 403],
   ])('a write from %s answers %i', async (_label, headers, status) => {
-    await fetch(storeUrl('kv.json'), { method: 'POST', body: '{"zeplo_users":"[]"}' });
-    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(host.port))]));
+    await put('kv.json', '{"zeplo_users":"[]"}');
+    const lease = { 'X-Zeplo-Store-Lease': (await pageHeaders())['X-Zeplo-Store-Lease'] };
+    const h = { ...lease, ...Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(host.port))])) };
     const res = await raw('POST', '/api/store?f=kv.json', '{"zeplo_users":"[{\\"username\\":\\"x\\"}]"}', h);
     expect(res.status).toBe(status);
     const kept = readFileSync(join(host.paths.storeDir, 'kv.json'), 'utf8');
@@ -230,7 +233,7 @@ describe('store route', () => {
     const spies = (['log', 'error', 'warn', 'info'] as const).map((m) =>
       vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void logged.push(a.join(' '))),
     );
-    const res = await raw('POST', '/api/store?f=secret-name.json', 'secret-body');
+    const res = await raw('POST', '/api/store?f=secret-name.json', 'secret-body', await pageHeaders());
     spies.forEach((s) => s.mockRestore());
     expect(res.status).toBe(500);
     expect(res.body).not.toContain('secret');
@@ -380,19 +383,20 @@ describe('temporary files of killed writes', () => {
 });
 
 describe('host names', () => {
+  // The store serves only requests that name this machine by a loopback address.
   it.each([
     ['127.0.0.1:18765', 200],
     ['localhost:18765', 200],
-    ['192.168.1.20:18765', 200],
-    ['100.64.0.7', 200],
+    ['192.168.1.20:18765', 403],
+    ['100.64.0.7', 403],
     ['[::1]:18765', 200],
     ['shop.example.com:18765', 421],
     ['127.0.0.1.nip.io:18765', 421],
     ['localhost.evil.example', 421],
   ])('a request naming %j answers %i', async (hostHeader, status) => {
-    await raw('POST', '/api/store?f=kv.json', '{"a":"1"}', { 'Content-Type': 'text/plain' });
+    await raw('POST', '/api/store?f=kv.json', '{"a":"1"}', { 'Content-Type': 'text/plain', ...(await pageHeaders()) });
     const res = await raw('GET', '/api/store?f=kv.json', undefined, { Host: hostHeader });
     expect(res.status).toBe(status);
-    if (status === 421) expect(res.body).not.toContain('"a"');
+    if (status !== 200) expect(res.body).not.toContain('"a"');
   });
 });

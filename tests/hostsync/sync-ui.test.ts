@@ -71,3 +71,24 @@ describe('tickets of another till arrive on the till page', () => {
     expect(document.getElementById('pay-dock')).not.toBe(before);
   });
 });
+
+describe('a focused field when changes arrive', () => {
+  function cardPage(): HTMLElement {
+    const app = document.getElementById('app')!;
+    app.insertAdjacentHTML('beforeend', '<div class="product-card" data-pid="1"><span class="pc-stock-num">0</span></div>');
+    return app.querySelector<HTMLElement>('.product-card .pc-stock-num')!;
+  }
+
+  it.each<[string, () => HTMLElement | null, string]>([
+    ['the code box, waiting for a scanner, lets the stock figures follow', () => input('pos-barcode'), '7'],
+    ['another text field in use keeps the screen as it is', () => input('paid-amount'), '0'],
+    ['no focus at all lets them follow', () => null, '7'],
+  ])('%s', (_label, focused, figure) => {
+    const num = cardPage();
+    focused()?.focus();
+    useShop([prod(1, { name: 'Olla', price: 18.5, stockShop: 7 })]);
+    rebuildPhoneBarcodeIndex();
+    applySyncUi(false);
+    expect(num.textContent).toBe(figure);
+  });
+});

@@ -26,6 +26,8 @@ import { installHttpCallback } from '../../src/hostsync/transport';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import { VF_LAST_SYNC_KEY } from '../../src/till/verifactu';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
+import { pageThatLostItsStore } from '../fakes/host-store';
+import { resetStoreLeaseForTests } from '../../src/core/store-lease';
 import { fakeZeploSync, type FakeHttpCall, type FakeReply, type FakeZeploSync } from '../fakes/zeplo-sync';
 import { freshDb, productOf, saleOf, signIn, signOut } from '../till/till-fixture';
 import { resetAllForTests } from '../../src/core/test-reset';
@@ -125,6 +127,21 @@ describe('one pass', () => {
     expect(getSyncFailStreak()).toBe(0);
     // The ticket the host has not filed yet is kept by the adoption.
     expect(db.sales.map((s) => s.uid)).toContain('s-me-26010530001');
+  });
+
+  it('a page whose store another window took over runs no pass and posts nothing; its rows stay', async () => {
+    store.uninstall();
+    const host = pageThatLostItsStore();
+    try {
+      ticket('26010530001');
+      await expect(syncRoundtrip({ force: true })).resolves.toBe(false);
+      await settle(5000);
+      expect(paths()).toEqual([]);
+      expect(ingestQ.sales).toHaveLength(1);
+    } finally {
+      host.uninstall();
+      resetStoreLeaseForTests();
+    }
   });
 
   it.each([

@@ -411,3 +411,41 @@ describe('the repaint of the cart', () => {
     expect(repaint).not.toHaveBeenCalled();
   });
 });
+
+describe('what a refusal shows', () => {
+  function toast(): [string, string] | null {
+    const box = document.getElementById('toast')!;
+    return box.classList.contains('show') ? [document.getElementById('toast-body')!.textContent!, box.getAttribute('data-tone')!] : null;
+  }
+  const DISCOUNT = 'Descuento no válido: debe estar entre 0 y 100 %';
+  const UNREADABLE = 'Precio del producto ilegible: no se añade al carrito';
+
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="toast"><div id="toast-body"></div></div>';
+  });
+
+  it.each<[string, () => void, [string, string] | null]>([
+    ['a discount above 100 %', () => (editCartDiscount(1), answer('150')), [DISCOUNT, 'danger']],
+    ['a negative discount', () => (editCartDiscount(1), answer('-5')), [DISCOUNT, 'danger']],
+    ['a price the till cannot read', () => commitAddToCart(8, 1, prod(8, { name: 'Fuera', price: 0 }), 1e308), [UNREADABLE, 'danger']],
+    // The refusals the till was given stay quiet warnings.
+    ['a discount above the cashier’s cap, cut to it', () => (editCartDiscount(1), answer('25')), null],
+    ['a typed price with three decimals', () => (editCartPrice(1), answer('1.999')), null],
+    ['a temporary price of 0', () => (addToCart(2), answer('0')), null],
+  ])('%s', (_label, act, shown) => {
+    addToCart(1);
+    act();
+    expect(toast()).toEqual(shown);
+  });
+
+  it.each<['zh' | 'ca', string]>([
+    ['zh', '折扣无效：必须在 0 到 100 % 之间'],
+    ['ca', 'Descompte no vàlid: ha de ser entre 0 i 100 %'],
+  ])('in %s the reason is told in that language', (lg, text) => {
+    setLangValue(lg);
+    addToCart(1);
+    editCartDiscount(1);
+    answer('101');
+    expect(toast()).toEqual([text, 'danger']);
+  });
+});

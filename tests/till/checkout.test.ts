@@ -14,7 +14,10 @@ import type { Product } from '../../src/core/model/product';
 import { setLangValue } from '../../src/core/i18n';
 import { registerPage } from '../../src/core/shell';
 import { clearProductSalesStats } from '../../src/catalogue/sales-stats';
-import { lsGet, lsSet } from '../../src/core/local-store';
+import { lsGet, lsSet, resetLocalStoreForTests, ZeploLocal } from '../../src/core/local-store';
+import { resetPhoneLocalForTests } from '../../src/core/phone-local';
+import { resetStoreLeaseForTests, storeLeaseState } from '../../src/core/store-lease';
+import { fakeHostStore, pageThatLostItsStore } from '../fakes/host-store';
 import { saveDB } from '../../src/core/persistence';
 import { ingestQ, queueTicketSync, UNQUEUED_SALES_KEY } from '../../src/hostsync/queue';
 import { cartLines, cartSize, putCartLine, clearCart, type CartLine } from '../../src/till/cart';
@@ -158,7 +161,8 @@ describe('a cash ticket', () => {
     ]);
     expect(cartSize()).toBe(0);
     expect(output).toHaveBeenCalledWith(s, null);
-    expect(toast().shown).toBe(false);
+    // No store answers here, so only the device-copy notice may show (its own test is below).
+    expect(toast().text).not.toMatch(/No se pudo cobrar/);
   });
 
   it('the next sale chains to the newest document and takes the next number', () => {
@@ -246,6 +250,68 @@ describe('refusals change nothing', () => {
     expect(state()).toBe(before);
     expect(saveDB).not.toHaveBeenCalled();
     expect(toast()).toEqual(notice ? { shown: true, text: notice } : { shown: false, text: '' });
+  });
+});
+
+describe('a page whose store another window took over', () => {
+  it('sells nothing and issues no number; the screen of the store says why', () => {
+    const host = pageThatLostItsStore();
+    try {
+      put(3, 1);
+      pay('cash', '5');
+      const before = state();
+      doCheckout();
+      expect(state()).toBe(before);
+      expect(saveDB).not.toHaveBeenCalled();
+      expect(host.requests.filter((r) => r.method === 'POST').map((r) => r.name)).toEqual(['probe.json', 'probe.json']);
+      expect(storeLeaseState()).toBe('lost');
+    } finally {
+      host.uninstall();
+      resetStoreLeaseForTests();
+    }
+  });
+
+  it('a page that still holds its store asks the host before the sale, then sells', () => {
+    resetLocalStoreForTests();
+    const host = fakeHostStore().install();
+    try {
+      expect(ZeploLocal.writeFile('probe.json', 'held')).toBe(true);
+      put(3, 1);
+      pay('cash', '5');
+      doCheckout();
+      expect(db.sales).toHaveLength(1);
+      expect(host.leaseCalls.map((c) => [c.op, c.sync])).toEqual([
+        ['claim', true],
+        ['renew', true],
+      ]);
+    } finally {
+      host.uninstall();
+      resetStoreLeaseForTests();
+    }
+  });
+});
+
+describe('the device copy of a sale', () => {
+  it.each([
+    ['the store takes the write', null, false],
+    ['the store refuses the write', 500, true],
+  ])('%s: the cashier is told only when the sale is not on the device', (_label, status, told) => {
+    resetLocalStoreForTests();
+    resetPhoneLocalForTests();
+    const host = fakeHostStore().install();
+    try {
+      expect(ZeploLocal.writeFile('probe.json', 'held')).toBe(true);
+      put(3, 1);
+      pay('cash', '5');
+      host.status = status;
+      doCheckout();
+      expect(db.sales).toHaveLength(1);
+      expect(host.files.has('phone-local.json')).toBe(!told);
+      expect(/no se pudo guardar en este dispositivo/i.test(toast().text)).toBe(told);
+    } finally {
+      host.uninstall();
+      resetStoreLeaseForTests();
+    }
   });
 });
 

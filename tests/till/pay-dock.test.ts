@@ -176,6 +176,32 @@ describe('renderCart', () => {
   });
 });
 
+describe('names of the line buttons', () => {
+  it.each<[string, string, string, string]>([
+    ['es', 'Quitar del carrito: Plato', 'Una unidad menos: Plato', 'Una unidad más: Plato'],
+    ['ca', 'Treure de la cistella: Plato', 'Una unitat menys: Plato', 'Una unitat més: Plato'],
+    ['zh', '移出购物车: Plato', '减少一件: Plato', '增加一件: Plato'],
+  ])('in %s each button says what it does to which product', (lg, remove, less, more) => {
+    setLangValue(lg as 'es' | 'ca' | 'zh');
+    drawDock();
+    addToCart(1);
+    addToCart(2);
+    renderCart();
+    const line = $('cart-body').querySelector('.cart-line[data-pid="2"]')!;
+    const names = [line.querySelector('.cart-x'), ...line.querySelectorAll('.qty-btn')].map((b) => b!.getAttribute('aria-label'));
+    expect(names).toEqual([remove, less, more]);
+  });
+
+  it('a product name from outside stays text inside the name', () => {
+    drawDock();
+    addToCart(1);
+    renderCart();
+    const x = $('cart-body').querySelector('.cart-line[data-pid="1"] .cart-x')!;
+    expect(x.getAttribute('aria-label')).toBe('Quitar del carrito: Vaso <b>');
+    expect(x.querySelector('b')).toBeNull();
+  });
+});
+
 describe('pay methods and change', () => {
   it.each([
     ['pay-card', 'Tarjeta'],

@@ -3,6 +3,7 @@ import { registerActions } from '../../src/core/actions';
 import { db, normalizeProduct } from '../../src/core/db';
 import type { Product } from '../../src/core/model/product';
 import { lsSet } from '../../src/core/local-store';
+import { installModalKit } from '../../src/core/modal';
 import type { ZeploPrintMember } from '../../src/bridge/zeplo-print';
 import { addToCart, clearCart } from '../../src/till/cart';
 import { doCheckout, registerAfterCheckoutOutput } from '../../src/till/checkout';
@@ -174,7 +175,9 @@ describe('after checkout', () => {
     expect(document.getElementById('receiptModalTitle')!.textContent!.trim()).toBe('Pago realizado');
     const body = document.getElementById('receipt-content')!;
     expect(body.querySelector('#qrcode img')!.getAttribute('src')).toBe('data:image/png;base64,AAAA');
-    expect(body.querySelector('#btn-receipt-print')!.getAttribute('data-act')).toBe('printReceipt');
+    // The buttons stay in the footer, in view however long the ticket; the body is the ticket alone.
+    expect(document.querySelector('#receiptModal .modal-footer #btn-receipt-print')!.getAttribute('data-act')).toBe('printReceipt');
+    expect(body.querySelector('button')).toBeNull();
     expect(body.textContent).toContain('Núm. 26032130001');
     expect(body.textContent).not.toContain('T26032130001');
     delete (window as unknown as { ZeploQR?: unknown }).ZeploQR;
@@ -395,6 +398,34 @@ describe('the receipt print button', () => {
     expect(p.calls.map((c) => c.member)).toEqual(['printTicket']);
     expect(p.calls[0].args[1]).toBe(ticketTextFromDom());
     expect(p.calls[0].args[2]).toBe('');
+    // The dialog's text is the ticket, not the captions of the buttons beside it.
+    expect(document.getElementById('btn-receipt-print')!.textContent).toBe('Imprimir');
+    expect(p.calls[0].args[1]).toContain('Núm. 26032130001');
+    expect(p.calls[0].args[1]).not.toContain('Imprimir');
+  });
+});
+
+describe('the receipt dialog and the keyboard', () => {
+  it('takes the focus as it opens, closes on Escape and gives the focus back', () => {
+    installModalKit();
+    const box = document.createElement('input');
+    document.body.appendChild(box);
+    box.focus();
+    showReceipt(ticket(), true);
+    const dlg = document.getElementById('receiptModal')!;
+    expect(dlg.contains(document.activeElement)).toBe(true);
+    expect(document.getElementById(dlg.getAttribute('aria-labelledby')!)!.textContent!.trim()).toBe('Pago realizado');
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(receiptShown()).toBe(false);
+    expect(document.activeElement).toBe(box);
+  });
+
+  it('a stray Enter while it is open prints nothing', () => {
+    const p = usePrinter();
+    showReceipt(ticket(), true);
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(p.calls).toEqual([]);
+    expect(document.activeElement!.tagName).not.toBe('BUTTON');
   });
 });
 

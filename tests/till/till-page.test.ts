@@ -9,6 +9,8 @@ import { bindPageEvents } from '../../src/core/bindings';
 import { db } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import { setSessionLoginDone } from '../../src/core/session';
+import { hideModal, showModal } from '../../src/core/modal';
+import { hidePhoneDlg, phonePrompt } from '../../src/core/dialog';
 import { render } from '../../src/core/shell';
 import { cartLine, cartSize, clearCart } from '../../src/till/cart';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
@@ -404,5 +406,99 @@ describe('the cart on the page', () => {
     document.querySelector<HTMLElement>('.cart-line [data-act="removeCart"]')!.click();
     expect(cartSize()).toBe(0);
     expect($('cart-total').textContent).toBe('€0.00');
+  });
+});
+
+describe('the code box and the focus', () => {
+  const layouts = [
+    ['the desktop layout keeps it for the next code', true],
+    ['the phone gives it up, closing the keyboard', false],
+  ] as const;
+  const keeps = (desktop: boolean) => (desktop ? box() : document.body);
+
+  function useLayout(desktop: boolean): void {
+    (window as unknown as { __ZEPLO_DESKTOP?: boolean }).__ZEPLO_DESKTOP = desktop;
+    // The desktop page keeps the signed-in user for the session only.
+    sessionStorage.setItem('zeplo_current_user', 'boss');
+    document.body.innerHTML = '<main id="app"></main><div id="dlg" class="modal"><button id="in-dlg">x</button></div>';
+    document.body.classList.add('page-pos');
+  }
+
+  afterEach(() => {
+    (window as unknown as { __ZEPLO_DESKTOP?: boolean }).__ZEPLO_DESKTOP = false;
+    sessionStorage.clear();
+    document.body.className = '';
+  });
+
+  it.each(layouts)('after a barcode: %s', (_n, desktop) => {
+    useLayout(desktop);
+    drawTill(desktop);
+    box().focus();
+    box().value = '8401';
+    enter(box());
+    expect(qtyOf(1)).toBe(1);
+    expect(document.activeElement).toBe(keeps(desktop));
+    box().value = '8402';
+    box().dispatchEvent(new Event('input'));
+    document.querySelector<HTMLElement>('#pos-suggest .pos-suggest-row')!.click();
+    expect(qtyOf(2)).toBe(1);
+    expect(document.activeElement).toBe(keeps(desktop));
+  });
+
+  it.each(layouts)('when the till is drawn (after login): %s', (_n, desktop) => {
+    useLayout(desktop);
+    render();
+    expect(document.activeElement).toBe(keeps(desktop));
+  });
+
+  it.each(layouts)('after a tapped line button and a closed dialog: %s', (_n, desktop) => {
+    useLayout(desktop);
+    render();
+    box().value = '8401';
+    enter(box());
+    const plus = document.querySelector<HTMLElement>('.cart-line [data-act="changeQty"][data-args="[1,1]"]')!;
+    plus.focus();
+    plus.click();
+    expect(qtyOf(1)).toBe(2);
+    expect(document.activeElement).toBe(keeps(desktop));
+    vi.useFakeTimers();
+    showModal('dlg');
+    expect(document.activeElement).toBe($('dlg'));
+    hideModal('dlg');
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(keeps(desktop));
+  });
+
+  it('a scanned product without a price asks for it, and the focus then goes back to the box', () => {
+    useLayout(true);
+    render();
+    db.products[0].price = 0;
+    box().value = '8401';
+    enter(box());
+    const field = document.querySelector<HTMLInputElement>('#phone-dlg .phone-dlg-input')!;
+    expect(document.activeElement).toBe(field);
+    field.value = '1,50';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(cartLine('1')?.price).toBe(1.5);
+    expect(document.activeElement).toBe(box());
+  });
+
+  it('never takes the focus from a field in use, from an open dialog or behind the login page', () => {
+    useLayout(true);
+    const other = document.createElement('input');
+    document.body.appendChild(other);
+    other.focus();
+    render();
+    expect(document.activeElement).toBe(other);
+    other.remove();
+    phonePrompt('Precio temporal', '', vi.fn());
+    const field = document.activeElement;
+    render();
+    expect(document.activeElement).toBe(field);
+    hidePhoneDlg();
+    (document.activeElement as HTMLElement).blur();
+    document.body.classList.add('auth-screen');
+    render();
+    expect(document.activeElement).toBe(document.body);
   });
 });
