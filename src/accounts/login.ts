@@ -60,6 +60,8 @@ export interface LoginHooks {
   startPermConnWatch: () => void;
   /** The sync poll (starts once per page life). */
   startSyncPoll: () => void;
+  /** Sends the device's user list towards the host after a change on this device. */
+  pushUsersToHub: () => Promise<unknown> | void;
   /** The user list in step with the host; never rejects. */
   syncUsersWithHub: () => Promise<unknown> | void;
   /** The first forced sync after a login. */

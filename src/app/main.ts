@@ -10,6 +10,8 @@ import { installTillPage } from '../till/till-page';
 import { installCheckoutActions } from '../till/checkout';
 import { installTicketOutput, installTicketOutputCallbacks } from '../till/ticket-output';
 import { installSync } from '../hostsync/sync-wiring';
+import { installMorePage } from '../accounts/more-page';
+import { installPrinterScanCallbacks } from '../till/printer-scan';
 
 installLocalStore();
 
@@ -22,5 +24,7 @@ addWiringInstaller(installCheckoutActions);
 addCallbackInstaller(installTicketOutputCallbacks);
 addWiringInstaller(installTicketOutput);
 addWiringInstaller(installSync);
+addWiringInstaller(installMorePage);
+addCallbackInstaller(installPrinterScanCallbacks);
 
 runLoadSteps();

@@ -60,3 +60,47 @@ export function printHas<K extends ZeploPrintMember>(
     return false;
   }
 }
+
+/** One device of a discovery report. */
+export interface BtPrinterDevice {
+  name: string;
+  address: string;
+  bonded: boolean;
+}
+
+/** The member that starts a discovery: `scanNearby`, else `listDevices`; null when the page has neither. */
+export function discoveryMember(bridge: ZeploPrintBridge | undefined): 'scanNearby' | 'listDevices' | null {
+  if (printHas(bridge, 'scanNearby')) return 'scanNearby';
+  if (printHas(bridge, 'listDevices')) return 'listDevices';
+  return null;
+}
+
+function deviceOf(v: unknown): BtPrinterDevice | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const r = v as Record<string, unknown>;
+  const str = (x: unknown): string => (typeof x === 'string' ? x : typeof x === 'number' ? String(x) : '');
+  return { name: str(r.name), address: str(r.address), bonded: r.bonded === true };
+}
+
+/**
+ * Reads a discovery report: a bare list (a finished scan) or
+ * {devices, scanning}. Anything else is an empty list with the scan finished.
+ */
+export function readPrinterReport(raw: unknown): { devices: BtPrinterDevice[]; scanning: boolean } {
+  let v: unknown = raw;
+  if (typeof raw === 'string') {
+    try {
+      v = JSON.parse(raw);
+    } catch {
+      return { devices: [], scanning: false };
+    }
+  }
+  const listOf = (l: unknown): BtPrinterDevice[] =>
+    Array.isArray(l) ? l.map(deviceOf).filter((d): d is BtPrinterDevice => !!d) : [];
+  if (Array.isArray(v)) return { devices: listOf(v), scanning: false };
+  if (v && typeof v === 'object') {
+    const r = v as { devices?: unknown; scanning?: unknown };
+    return { devices: listOf(r.devices), scanning: r.scanning === true };
+  }
+  return { devices: [], scanning: false };
+}
