@@ -7,6 +7,9 @@
 //   fake.callsOf('printTicketWithCode')              // argument lists of one member
 //   fake.fail('printTicket', new Error('paper out')) // that member throws from now on
 //   fake.answer(false, 'sin papel')                  // answers the last print through window.__zeploOnPrint
+//   fake.discovery([{ devices: [...], scanning: true }, [...]])  // each search then reports these, in order,
+//                                                    // through window.__zeploOnPrinters (texts are passed as they are)
+//   fake.report(raw)                                 // one report now, as the bridge would send it
 import type { ZeploPrintBridge, ZeploPrintMember } from '../../src/bridge/zeplo-print';
 
 export const PRINT_MEMBERS: readonly ZeploPrintMember[] = [
@@ -31,6 +34,8 @@ export interface FakeZeploPrint {
   callsOf(member: ZeploPrintMember): unknown[][];
   fail(member: ZeploPrintMember, err: unknown): void;
   answer(ok: unknown, err?: unknown): void;
+  discovery(reports: readonly unknown[]): void;
+  report(raw: unknown): void;
   install(): void;
   uninstall(): void;
 }
@@ -39,14 +44,24 @@ export function fakeZeploPrint(opts: { only?: readonly ZeploPrintMember[] } = {}
   const calls: PrintCall[] = [];
   const failures = new Map<ZeploPrintMember, unknown>();
   const bridge: Record<string, unknown> = {};
+  let scripted: readonly unknown[] = [];
+  const w = window as unknown as {
+    ZeploPrint?: unknown;
+    __zeploOnPrint?: (ok: unknown, err?: unknown) => void;
+    __zeploOnPrinters?: (raw: unknown) => void;
+  };
+  const report = (raw: unknown): void => {
+    if (typeof w.__zeploOnPrinters === 'function') w.__zeploOnPrinters(typeof raw === 'string' ? raw : JSON.stringify(raw));
+  };
   for (const member of opts.only ?? PRINT_MEMBERS) {
     bridge[member] = (...args: unknown[]) => {
       calls.push({ member, args });
       if (failures.has(member)) throw failures.get(member);
+      // A search answers later, as the native side does.
+      if (member === 'scanNearby' || member === 'listDevices') for (const r of scripted) queueMicrotask(() => report(r));
       return undefined;
     };
   }
-  const w = window as unknown as { ZeploPrint?: unknown; __zeploOnPrint?: (ok: unknown, err?: unknown) => void };
   return {
     bridge: bridge as ZeploPrintBridge,
     calls,
@@ -55,6 +70,10 @@ export function fakeZeploPrint(opts: { only?: readonly ZeploPrintMember[] } = {}
     answer: (ok, err) => {
       if (typeof w.__zeploOnPrint === 'function') w.__zeploOnPrint(ok, err);
     },
+    discovery: (reports) => {
+      scripted = [...reports];
+    },
+    report,
     install: () => {
       w.ZeploPrint = bridge;
     },
