@@ -2,13 +2,13 @@
 // the ticket on its way out — to a Bluetooth printer through the printer
 // bridge, as the receipt dialog with its tax QR, or on the desktop page to
 // the host's printer.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
-import { logIn, ownerUsersText } from './shop-session';
+import { openPage, type TestHost, type TestPage } from './harness';
+import { logIn, phoneContext, startOwnerPhone, type OwnerPhone } from './shop-session';
 
 const BARCODE = '8437123000013';
 const VALIDATION = 'https://prewww2.aeat.es/wlpl/TIKE-CONT/ValidarQR?';
@@ -26,31 +26,23 @@ type PageWindow = Window & {
   __printCalls?: PrintCall[];
 };
 
-let dataDir: string;
+let shop: OwnerPhone;
 let host: TestHost;
 let browser: Browser;
+let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zeplo-e2e-road-'));
-  mkdirSync(join(dataDir, 'store'), { recursive: true });
   // The phone starts from its copy of the last host database.
-  copyFileSync(SAMPLE_SHOP, join(dataDir, 'store', 'shop.json'));
-  writeFileSync(
-    join(dataDir, 'store', 'kv.json'),
-    JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_lang: 'es' }),
-  );
-  host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
-  browser = await launchChromium();
+  shop = await startOwnerPhone('road');
+  ({ host, browser, dataDir } = shop);
 });
 
 afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  await host?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await shop?.close();
 });
 
-async function newContext(): Promise<BrowserContext> {
-  return browser.newContext({ timezoneId: 'Europe/Madrid', locale: 'es-ES', viewport: { width: 412, height: 860 } });
+function newContext(): Promise<BrowserContext> {
+  return phoneContext(browser);
 }
 
 /** A page with a recording Bluetooth printer bridge, as the phone app injects its own. */

@@ -2,10 +2,11 @@
 // made the way the host makes them, a phone that starts from its copy of the
 // sample shop, and the sign-in and notice steps as the user sees them.
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SAMPLE_SHOP, startSession, type Session, type TestPage } from './harness';
+import { launchChromium, SAMPLE_SHOP, startSession, startTestHost, type Session, type TestHost, type TestPage } from './harness';
 
 export const OWNER_NAME = 'Marta';
 export const OWNER_PASS = 'caja-2026';
@@ -28,6 +29,51 @@ export function phoneDataDir(name: string): string {
   mkdirSync(join(dataDir, 'store'), { recursive: true });
   copyFileSync(SAMPLE_SHOP, join(dataDir, 'store', 'shop.json'));
   return dataDir;
+}
+
+/** A phone data folder as above whose key-value store already holds the owner, with Spanish as the language. */
+export function ownerPhoneDataDir(name: string): string {
+  const dataDir = phoneDataDir(name);
+  writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_lang: 'es' }));
+  return dataDir;
+}
+
+/** A browser context shaped like the shop's phone: Madrid time, Spanish locale, a phone-sized window. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ timezoneId: 'Europe/Madrid', locale: 'es-ES', viewport: { width: 412, height: 860 } });
+}
+
+export interface OwnerPhone {
+  host: TestHost;
+  browser: Browser;
+  dataDir: string;
+  /** Closes the browser, stops the host and removes the data folder. */
+  close(): Promise<void>;
+}
+
+/** The host stand-in on an owner's phone folder (above) and Chromium, with no page open yet. */
+export async function startOwnerPhone(name: string): Promise<OwnerPhone> {
+  const dataDir = ownerPhoneDataDir(name);
+  let host: TestHost | null = null;
+  try {
+    host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
+    const browser = await launchChromium();
+    const h = host;
+    return {
+      host: h,
+      browser,
+      dataDir,
+      close: async () => {
+        await browser.close().catch(() => undefined);
+        await h.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    await host?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
 }
 
 export interface ShopSession extends Session {
