@@ -97,13 +97,21 @@ it.each([
   ['the reports route, which needs a right the user lacks', '#/reports'],
   ['the sales reports tab under the sales right', '#/sales/reports'],
   ['the supplier pages', '#/warehouse/suppliers'],
-  ['the More page, open on the phone but not built yet', '#/more'],
 ])('sends %s back to the till', async (_what, hash) => {
   await go(hash);
   await page.waitForFunction(() => location.hash === '#/');
   await page.waitForSelector('#pos-barcode');
   expect(await page.evaluate(() => document.body.classList.contains('page-pos'))).toBe(true);
   expect(await visibleNav()).toEqual(['pos']);
+});
+
+it('opens the More page on the phone for a user with the till right only: the printer card and the logout bar', async () => {
+  await go('#/more');
+  await page.waitForSelector('#btn-more-logout');
+  expect(await page.evaluate(() => location.hash)).toBe('#/more');
+  expect(await page.$$eval('.more-grid > .card', (cards) => cards.map((c) => c.id))).toEqual(['printer-card']);
+  expect(await page.evaluate(() => document.body.classList.contains('page-more'))).toBe(true);
+  expect(page.errors).toEqual([]);
 });
 
 it('shows "Sin funciones disponibles" and no navigation to a user without any page right', async () => {
