@@ -271,9 +271,11 @@ async function catalogueBench(browser: Browser): Promise<void> {
   const shop = await prepareShop('catalogue', PRODUCTS, 200);
   try {
     report('cold start to the login page', await coldStart(browser, shop.host.url, 6), '≤ 500 ms');
+    // The first sign-in finds a "shop.json" without the host's stamp and adopts; the later ones find it current.
     const logins: number[] = [];
     const longest: number[] = [];
     const busy: number[] = [];
+    let first = '';
     let page: TestPage | null = null;
     for (let i = 0; i < 4; i++) {
       page = await open(browser, shop.host.url);
@@ -285,13 +287,15 @@ async function catalogueBench(browser: Browser): Promise<void> {
       await page.waitForTimeout(1500);
       const after = await taskSeconds(cdp);
       const long = await longTasksSince(page, at);
-      if (i > 0) {
+      if (i === 0) first = `${ms(t)}, longest task ${ms(long.length ? Math.max(...long) : 0)}, task time ${ms((after - before) * 1000)}`;
+      else {
         logins.push(t);
         longest.push(long.length ? Math.max(...long) : 0);
         busy.push((after - before) * 1000);
       }
       if (i < 3) await page.close();
     }
+    note('first login, adopting the host database', first, '≤ 1 s, no task over 50 ms');
     report('login (shop.json equals the host) → till drawn', logins, '≤ 1 s in all');
     report('  longest task from login to online', longest, 'no task over 50 ms');
     report('  main-thread task time, login to online', busy, '≤ 1 s');
@@ -346,26 +350,30 @@ async function historyBench(browser: Browser): Promise<void> {
   console.log(`\n##### shop of ${TICKETS} tickets`);
   const shop = await prepareShop('history', 2000, TICKETS);
   try {
-    const page = await open(browser, shop.host.url);
-    const { ms: login, at } = await logInTimed(page);
-    await waitOnline(page);
-    const long = await longTasksSince(page, at);
-    note('login (shop.json equals the host) → till drawn', ms(login), '≤ 1 s');
-    note('  longest task from login to online', ms(long.length ? Math.max(...long) : 0), 'no task over 50 ms');
+    let page: TestPage | null = null;
+    for (const label of ['first login, adopting the host database', 'login (shop.json equals the host) → till drawn']) {
+      await page?.close();
+      page = await open(browser, shop.host.url);
+      const { ms: login, at } = await logInTimed(page);
+      await waitOnline(page);
+      await page.waitForTimeout(1500);
+      const long = await longTasksSince(page, at);
+      note(label, `${ms(login)}, longest task ${ms(long.length ? Math.max(...long) : 0)}`, '≤ 1 s, no task over 50 ms');
+    }
     const times: number[] = [];
     const after: number[] = [];
     for (let i = 0; i < 10; i++) {
-      const r = await checkoutOnce(page, barcode(1 + i));
-      await page.waitForTimeout(i >= 2 ? 3000 : 500);
+      const r = await checkoutOnce(page!, barcode(1 + i));
+      await page!.waitForTimeout(i >= 2 ? 3000 : 500);
       if (i >= 2) {
         times.push(r.ms);
-        const l = await longTasksSince(page, r.at + r.ms);
+        const l = await longTasksSince(page!, r.at + r.ms);
         after.push(l.length ? Math.max(...l) : 0);
       }
     }
     report('checkout → receipt shown', times, '≤ 20 ms');
     report('  longest task in the 3 s after the receipt', after, '≤ 50 ms');
-    await page.close();
+    await page!.close();
   } finally {
     await dropShop(shop);
   }

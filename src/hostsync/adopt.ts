@@ -63,13 +63,28 @@ function ticketsToKeep(): Sale[] {
   return out;
 }
 
+/** Every ticket of the queue is in the live database (an adoption would bring back any that is not). */
+export function queuedSalesHeld(): boolean {
+  const waiting = pendingSales();
+  if (!waiting.length) return true;
+  const have = new Set<string>();
+  for (const s of Array.isArray(db?.sales) ? (db.sales as Sale[]) : []) {
+    const k = isRecord(s) ? saleMergeKey(s) : '';
+    if (k) have.add(k);
+  }
+  return waiting.every((s) => {
+    const k = isRecord(s) ? saleMergeKey(s) : '';
+    return !k || have.has(k);
+  });
+}
+
 /**
  * Replaces the database by the host's. Tickets the host lacks stand in front,
  * newest first, with their quantities taken off the adopted stock again; the
  * phone's own records are carried over; the result is written as
- * "shop.json". False without a database.
+ * "shop.json", with the host's stamp when given. False without a database.
  */
-export function adoptHostDb(remote: unknown): boolean {
+export function adoptHostDb(remote: unknown, hostStamp = ''): boolean {
   if (!isRecord(remote)) return false;
   const kept = ticketsToKeep();
   const next: ShopDb = normalizeDB(remote);
@@ -106,6 +121,6 @@ export function adoptHostDb(remote: unknown): boolean {
   } catch {
     /* repaired again at the next login */
   }
-  writeHostCache(next);
+  writeHostCache(next, hostStamp);
   return true;
 }
