@@ -16,6 +16,28 @@ import { pendingSales } from './queue-state';
 import { saleMergeKey } from '../core/model/sale-key';
 import { productFinder } from '../core/model/product-maps';
 import { isRecord, numNoBool, text } from '../core/model/values';
+import { lsDel, lsGet, lsSet } from '../core/local-store';
+
+/** Set while the phone's catalogue is known to hold only part of the host's (rows, never a whole pull). */
+export const CATALOG_PARTIAL_KEY = 'zeplo_catalog_partial';
+
+/** The catalogue came in pieces: only a whole pull of the host's database makes it whole again. */
+export function markCatalogPartial(): void {
+  try {
+    lsSet(CATALOG_PARTIAL_KEY, '1');
+  } catch {
+    /* the next pull still comes when the phone has no products */
+  }
+}
+
+/** The phone's catalogue is known to be partial. */
+export function catalogIsPartial(): boolean {
+  try {
+    return lsGet(CATALOG_PARTIAL_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
 
 function count(v: unknown): number {
   return Array.isArray(v) ? v.length : 0;
@@ -122,5 +144,10 @@ export function adoptHostDb(remote: unknown, hostStamp = ''): boolean {
     /* repaired again at the next login */
   }
   writeHostCache(next, hostStamp);
+  try {
+    lsDel(CATALOG_PARTIAL_KEY);
+  } catch {
+    /* pulled whole once more at the next pass */
+  }
   return true;
 }

@@ -23,6 +23,7 @@ import { fetchRecentChanges } from './host-api';
 import { uniquifySaleIds } from './sale-merge';
 import { saleMergeKey } from '../core/model/sale-key';
 import { applySyncUi } from './sync-ui';
+import { markCatalogPartial } from './adopt';
 import {
   barcodeMapKey,
   forgetProduct,
@@ -287,6 +288,8 @@ function applyChangeRow(p: Product, row: Record<string, unknown>): boolean {
 /** Applies product rows (changes and deletions); returns the number of rows that changed something. */
 export function applyIncomingProducts(list: unknown): number {
   if (!Array.isArray(list) || !list.length) return 0;
+  // Rows that reach an empty catalogue are the host's newest, never all of it.
+  if (!productList().length && list.some((r) => isRecord(r) && !r.deleted)) markCatalogPartial();
   const d = db as unknown as Record<string, unknown>;
   const idx = buildDeletedProductIndex(d.deletedProducts);
   const maps = productMapsOf(productList());

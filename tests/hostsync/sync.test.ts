@@ -392,6 +392,47 @@ describe('the stamp "shop.json" was written at', () => {
   });
 });
 
+describe('a catalogue that came in pieces', () => {
+  const pulls = () => paths().filter((p) => p === '/api/db').length;
+  const HUGE = { bytes: 600000 };
+
+  /** An empty phone whose whole pull fails, while the recent changes bring the host's newest product. */
+  async function piecesOnly(): Promise<void> {
+    db.products = [];
+    rebuildPhoneBarcodeIndex();
+    script.info = paired(HUGE);
+    script.recent = { products: [JSON.parse(JSON.stringify(productOf(2)))] };
+    script.db = { _error: 'timeout' };
+    await expect(syncRoundtrip({ force: true })).resolves.toBe(false);
+    expect(db.products.map((p) => p.id)).toEqual([2]);
+    script.recent = {};
+    script.db = { db: hostDb(3) };
+  }
+
+  it('keeps pulling the whole database from a huge host until it has it, and says so', async () => {
+    await piecesOnly();
+    await expect(syncRoundtrip({})).resolves.toBe(true);
+    expect(pulls()).toBe(2);
+    expect(db.products.map((p) => p.id)).toEqual([1, 2, 3]);
+    expect(toast().text).toBe('Sincronizando productos…');
+    // Whole now: the huge host is not pulled again.
+    await syncRoundtrip({});
+    expect(pulls()).toBe(2);
+  });
+
+  it('a failed pull leaves it partial, and the next pass pulls again', async () => {
+    await piecesOnly();
+    script.db = { _error: 'timeout' };
+    await expect(syncRoundtrip({})).resolves.toBe(false);
+    expect(pulls()).toBe(2);
+    expect(db.products.map((p) => p.id)).toEqual([2]);
+    script.db = { db: hostDb(3) };
+    await expect(syncRoundtrip({})).resolves.toBe(true);
+    expect(pulls()).toBe(3);
+    expect(db.products.map((p) => p.id)).toEqual([1, 2, 3]);
+  });
+});
+
 describe('the poll', () => {
   const infos = () => paths().filter((p) => p === '/api/info').length;
 
