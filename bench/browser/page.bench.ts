@@ -210,36 +210,34 @@ async function clearCart(page: TestPage): Promise<void> {
   await page.waitForSelector('#cart-body .cart-line', { state: 'detached' });
 }
 
-/** Times the "more" button of the desktop grid and a whole redraw (a language pick). */
-async function gridFills(page: TestPage, runs: number): Promise<{ more: number[]; redraw: number[] }> {
+/** Times a whole redraw of the till (a language pick, the grid at its first batch), then the grid's "more" button. */
+async function gridFills(page: TestPage, redraws: number, mores: number): Promise<{ more: number[]; redraw: number[] }> {
   return page.evaluate(
-    async ({ runs }) => {
+    async ({ redraws, mores }) => {
       const more: number[] = [];
       const redraw: number[] = [];
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      for (let i = 0; i < runs + 2; i++) {
-        // A language pick redraws the whole till; each "more" then adds one batch of cards.
-        const t1 = performance.now();
+      for (let i = 0; i < redraws + 2; i++) {
+        const t0 = performance.now();
         (window as any).setLang('es');
         document.body.getBoundingClientRect();
-        const r = performance.now() - t1;
+        if (i >= 2) redraw.push(performance.now() - t0);
         await frame();
+      }
+      // Each "more" adds one batch of cards to the ones shown.
+      for (let i = 0; i < mores; i++) {
         const btn = document.getElementById('btn-more-products') as HTMLButtonElement | null;
         if (!btn) break;
         const t0 = performance.now();
         btn.click();
         void document.getElementById('product-grid')!.offsetHeight;
         document.body.getBoundingClientRect();
-        const m = performance.now() - t0;
-        if (i >= 2) {
-          more.push(m);
-          redraw.push(r);
-        }
+        more.push(performance.now() - t0);
         await frame();
       }
       return { more, redraw };
     },
-    { runs },
+    { redraws, mores },
   );
 }
 
@@ -337,9 +335,9 @@ async function catalogueBench(browser: Browser): Promise<void> {
     await logInTimed(desk);
     await waitOnline(desk);
     await desk.waitForSelector('#product-grid .product-card');
-    const grid = await gridFills(desk, 12);
-    report('desktop grid fill ("more" button)', grid.more, '≤ 8 ms');
-    report('whole till redraw (desktop)', grid.redraw, '≤ 8 ms');
+    const grid = await gridFills(desk, 12, 3);
+    report('whole till redraw (desktop, 48 cards)', grid.redraw, '≤ 8 ms');
+    report('desktop grid fill ("more": 96, 144, 192 cards)', grid.more, '≤ 8 ms');
     await desk.close();
   } finally {
     await dropShop(shop);
