@@ -114,7 +114,11 @@ async function writeMaster(paths: HostPaths, data: MasterDb): Promise<MasterStam
     await fsp.utimes(paths.masterDb, new Date(), new Date(Math.floor(before) + step));
     after = (await fsp.stat(paths.masterDb)).mtimeMs;
   }
-  return stampOf(data, after, Buffer.byteLength(text, 'utf8'));
+  const stamp = stampOf(data, after, Buffer.byteLength(text, 'utf8'));
+  // The next info request finds the stamp of what was just written instead of parsing the file again.
+  const st = await fsp.stat(paths.masterDb);
+  if (st.mtimeMs === after) cached = { path: paths.masterDb, key: `${st.ino}:${st.size}:${st.mtimeMs}`, stamp };
+  return { ...stamp };
 }
 
 /** Writes the whole master database (temporary file, then rename); its stamp moves forward. */

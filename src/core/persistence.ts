@@ -11,6 +11,7 @@ import { diskReadChecked, lsDel, lsGet, ZeploLocal } from './local-store';
 import { getCurrentUser } from './session';
 import { hostCacheView, mergePhoneLocalOnLoad, noteHostCacheWritten, schedulePhoneLocalWrite } from './phone-local';
 import { isRecord, isSet } from './model/values';
+import { registerTestReset } from './test-reset';
 
 /** The host cache: the last database taken from the host. */
 export const HOST_CACHE_FILE = 'shop.json';
@@ -125,6 +126,17 @@ interface HostCacheRead {
   data: Record<string, unknown> | null;
   /** The file exists but could not be read or understood: it is not written over by a legacy copy. */
   blocked: boolean;
+  /** The host stamp the file was written at ("" when it holds none). */
+  stamp?: string;
+}
+
+// The host's database stamp at the time "shop.json" was written from its
+// answer; empty when unknown (a file written before stamps were kept, or by a load).
+let hostCacheStampValue = '';
+
+/** The host stamp that "shop.json" was written at, or "" when it holds none. */
+export function hostCacheStamp(): string {
+  return hostCacheStampValue;
 }
 
 function readHostCache(): HostCacheRead {
@@ -138,7 +150,7 @@ function readHostCache(): HostCacheRead {
     return { data: null, blocked: true };
   }
   if (isRecord(parsed)) {
-    if (isRecord(parsed.db)) return { data: parsed.db, blocked: false };
+    if (isRecord(parsed.db)) return { data: parsed.db, blocked: false, stamp: typeof parsed.hostStamp === 'string' ? parsed.hostStamp : '' };
     if (Array.isArray(parsed.products)) return { data: parsed, blocked: false };
   }
   return { data: null, blocked: true };
@@ -157,27 +169,34 @@ export function loadShopFromDisk(): Record<string, unknown> | null {
 let hostCacheWrite = false;
 
 /** The file write behind `writeHostCache`; refuses to run on its own. */
-export function saveShopToDisk(data?: ShopDb | null): boolean {
+export function saveShopToDisk(data?: ShopDb | null, hostStamp = ''): boolean {
   if (!hostCacheWrite) return false;
   if (!ZeploLocal || typeof ZeploLocal.writeFile !== 'function') return false;
   const src = data ?? db;
   if (!isRecord(src)) return false;
   try {
     const view = hostCacheView(src);
-    const text = JSON.stringify({ ok: true, db: compactDbForSave(view), updatedAt: new Date().toISOString() });
-    const ok = ZeploLocal.writeFile(HOST_CACHE_FILE, text) === true;
-    if (ok) noteHostCacheWritten(view);
+    const wrap: Record<string, unknown> = { ok: true, db: compactDbForSave(view), updatedAt: new Date().toISOString() };
+    if (hostStamp) wrap.hostStamp = hostStamp;
+    const ok = ZeploLocal.writeFile(HOST_CACHE_FILE, JSON.stringify(wrap)) === true;
+    if (ok) {
+      hostCacheStampValue = hostStamp;
+      noteHostCacheWritten(view);
+    }
     return ok;
   } catch {
     return false;
   }
 }
 
-/** Writes a database (the live one by default) as "shop.json"; true when written. */
-export function writeHostCache(data?: ShopDb | null): boolean {
+/**
+ * Writes a database (the live one by default) as "shop.json"; true when
+ * written. `hostStamp` is the host's stamp when the database is its answer.
+ */
+export function writeHostCache(data?: ShopDb | null, hostStamp = ''): boolean {
   hostCacheWrite = true;
   try {
-    return saveShopToDisk(data);
+    return saveShopToDisk(data, hostStamp);
   } catch {
     return false;
   } finally {
@@ -274,9 +293,11 @@ export function loadDB(): ShopDb {
     const got = readHostCache();
     disk = got.data;
     diskBlocked = got.blocked;
+    hostCacheStampValue = got.stamp ?? '';
   } catch {
     disk = null;
     diskBlocked = true;
+    hostCacheStampValue = '';
   }
 
   let legacy: Record<string, unknown> | null = null;
@@ -306,3 +327,7 @@ export function loadDB(): ShopDb {
   rebuildLoadIndexes(d);
   return d;
 }
+
+registerTestReset(() => {
+  hostCacheStampValue = '';
+});

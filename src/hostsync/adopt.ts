@@ -16,6 +16,28 @@ import { pendingSales } from './queue-state';
 import { saleMergeKey } from '../core/model/sale-key';
 import { productFinder } from '../core/model/product-maps';
 import { isRecord, numNoBool, text } from '../core/model/values';
+import { lsDel, lsGet, lsSet } from '../core/local-store';
+
+/** Set while the phone's catalogue is known to hold only part of the host's (rows, never a whole pull). */
+export const CATALOG_PARTIAL_KEY = 'zeplo_catalog_partial';
+
+/** The catalogue came in pieces: only a whole pull of the host's database makes it whole again. */
+export function markCatalogPartial(): void {
+  try {
+    lsSet(CATALOG_PARTIAL_KEY, '1');
+  } catch {
+    /* the next pull still comes when the phone has no products */
+  }
+}
+
+/** The phone's catalogue is known to be partial. */
+export function catalogIsPartial(): boolean {
+  try {
+    return lsGet(CATALOG_PARTIAL_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
 
 function count(v: unknown): number {
   return Array.isArray(v) ? v.length : 0;
@@ -63,13 +85,28 @@ function ticketsToKeep(): Sale[] {
   return out;
 }
 
+/** Every ticket of the queue is in the live database (an adoption would bring back any that is not). */
+export function queuedSalesHeld(): boolean {
+  const waiting = pendingSales();
+  if (!waiting.length) return true;
+  const have = new Set<string>();
+  for (const s of Array.isArray(db?.sales) ? (db.sales as Sale[]) : []) {
+    const k = isRecord(s) ? saleMergeKey(s) : '';
+    if (k) have.add(k);
+  }
+  return waiting.every((s) => {
+    const k = isRecord(s) ? saleMergeKey(s) : '';
+    return !k || have.has(k);
+  });
+}
+
 /**
  * Replaces the database by the host's. Tickets the host lacks stand in front,
  * newest first, with their quantities taken off the adopted stock again; the
  * phone's own records are carried over; the result is written as
- * "shop.json". False without a database.
+ * "shop.json", with the host's stamp when given. False without a database.
  */
-export function adoptHostDb(remote: unknown): boolean {
+export function adoptHostDb(remote: unknown, hostStamp = ''): boolean {
   if (!isRecord(remote)) return false;
   const kept = ticketsToKeep();
   const next: ShopDb = normalizeDB(remote);
@@ -106,6 +143,11 @@ export function adoptHostDb(remote: unknown): boolean {
   } catch {
     /* repaired again at the next login */
   }
-  writeHostCache(next);
+  writeHostCache(next, hostStamp);
+  try {
+    lsDel(CATALOG_PARTIAL_KEY);
+  } catch {
+    /* pulled whole once more at the next pass */
+  }
   return true;
 }

@@ -23,6 +23,7 @@ import { fetchRecentChanges } from './host-api';
 import { uniquifySaleIds } from './sale-merge';
 import { saleMergeKey } from '../core/model/sale-key';
 import { applySyncUi } from './sync-ui';
+import { markCatalogPartial } from './adopt';
 import {
   barcodeMapKey,
   forgetProduct,
@@ -31,6 +32,7 @@ import {
   type ProductMaps,
 } from '../core/model/product-maps';
 import { isRecord, isSet, numNoBool, readAmount, sameName, text } from '../core/model/values';
+import { registerTestReset } from '../core/test-reset';
 
 /** Sales at the head of the list that set the recent-changes window. */
 export const RECENT_WINDOW_SALES = 30;
@@ -77,6 +79,36 @@ export function recentAfter(sales: unknown = db?.sales): number {
 
 // ---- tickets
 
+// The merge keys of the sales list walked last. Sales join a list only at its
+// head, so a list that grew there adds the keys of its new head; any other
+// change (a new list, one shorter, a different order) walks it again.
+let walkedKeys: { list: Sale[]; len: number; head: unknown; keys: Set<string> } | null = null;
+
+function salesKeys(list: Sale[]): Set<string> {
+  const w = walkedKeys;
+  const grown = w && w.list === list ? list.length - w.len : -1;
+  if (w && grown >= 0 && (w.len === 0 || list[grown] === w.head)) {
+    for (let i = 0; i < grown; i++) {
+      const k = saleMergeKey(list[i]);
+      if (k) w.keys.add(k);
+    }
+    w.len = list.length;
+    w.head = list[0];
+    return w.keys;
+  }
+  const keys = new Set<string>();
+  for (const s of list) {
+    const k = saleMergeKey(s);
+    if (k) keys.add(k);
+  }
+  walkedKeys = { list, len: list.length, head: list[0], keys };
+  return keys;
+}
+
+registerTestReset(() => {
+  walkedKeys = null;
+});
+
 /**
  * Puts each incoming ticket the phone lacks in front of the sales list (the
  * answer's own order, newest first, kept) and takes its quantities off shop
@@ -85,12 +117,9 @@ export function recentAfter(sales: unknown = db?.sales): number {
 export function applyIncomingSales(sales: unknown): number {
   if (!Array.isArray(sales) || !sales.length) return 0;
   const list = salesList();
+  const known = salesKeys(list);
+  if (!sales.some((s) => isRecord(s) && !known.has(saleMergeKey(s)))) return 0;
   const local = new Set<unknown>(list);
-  const known = new Set<string>();
-  for (const s of list) {
-    const k = saleMergeKey(s);
-    if (k) known.add(k);
-  }
   let added = 0;
   for (let i = sales.length - 1; i >= 0; i--) {
     const s = sales[i];
@@ -287,6 +316,8 @@ function applyChangeRow(p: Product, row: Record<string, unknown>): boolean {
 /** Applies product rows (changes and deletions); returns the number of rows that changed something. */
 export function applyIncomingProducts(list: unknown): number {
   if (!Array.isArray(list) || !list.length) return 0;
+  // Rows that reach an empty catalogue are the host's newest, never all of it.
+  if (!productList().length && list.some((r) => isRecord(r) && !r.deleted)) markCatalogPartial();
   const d = db as unknown as Record<string, unknown>;
   const idx = buildDeletedProductIndex(d.deletedProducts);
   const maps = productMapsOf(productList());

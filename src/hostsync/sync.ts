@@ -10,10 +10,11 @@ import { lsGet, lsSet } from '../core/local-store';
 import { getCurrentUser } from '../core/session';
 import { paintWhoBar, render } from '../core/shell';
 import { storeWritable } from '../core/store-lease';
+import { hostCacheStamp } from '../core/persistence';
 import { showToast } from '../core/toast';
 import { loginHook } from '../accounts/login';
 import { vfStampHostSync } from '../till/verifactu';
-import { adoptHostDb, dbSignature } from './adopt';
+import { adoptHostDb, catalogIsPartial, dbSignature, queuedSalesHeld } from './adopt';
 import { fetchHostDb, postIngest, type IngestAnswer } from './host-api';
 import { getSyncHost, hostIpOf, isLanV4, isTsV4, LAST_SYNC_KEY, netAllowsIp, parseHostText, rememberSyncHostValue, setLastHubOkAt } from './host-choice';
 import { DEFAULT_SYNC_PORT, isHubOrigin, PAIR_OK_KEY } from '../core/pairing';
@@ -240,14 +241,23 @@ export async function syncWithHost(host: string, opt: SyncOpt = {}): Promise<boo
   const needSales = num(info?.salesCount) > sales;
   const huge = num(info?.bytes) > HUGE_DB_BYTES;
   const hasRemote = !!info?.hasData || num(info?.bytes) > HAS_DATA_BYTES;
-  const needCatalog = (products === 0 && hasRemote) || !!opt.force;
+  // "shop.json" was written from the host's answer at this very stamp: a forced pass has nothing to
+  // pull, unless a queued ticket is missing from the live database (the adoption brings it back).
+  const onDisk = hostCacheStamp();
+  const diskCurrent = products > 0 && !!stampPart(info?.fileUpdatedAt) && onDisk === stamp && queuedSalesHeld();
+  const partial = catalogIsPartial();
+  const needCatalog = (products === 0 && hasRemote) || partial || (!!opt.force && !diskCurrent);
 
   if (huge && !needCatalog && products > 0) {
     lastHostStamp.set('hub', stamp);
     return done();
   }
-  if (!needSales && !needCatalog && lastHostStamp.get('hub') === stamp) return done();
+  if (!needSales && !needCatalog && (diskCurrent || lastHostStamp.get('hub') === stamp)) {
+    lastHostStamp.set('hub', stamp);
+    return done();
+  }
 
+  if (partial) showToast(catalogSyncText());
   const remote = await pullDbFromHost(host, { timeoutMs: times.db });
   if (!remote) {
     if (info?.hasData) throw new Error('empty pull');
@@ -256,7 +266,7 @@ export async function syncWithHost(host: string, opt: SyncOpt = {}): Promise<boo
     return done();
   }
   const before = dbSignature(db);
-  adoptHostDb(remote);
+  adoptHostDb(remote, stamp);
   const after = dbSignature(db);
   lastHostStamp.set('hub', stamp);
   if (posted) clearDirtyWhenIdle();
@@ -457,12 +467,16 @@ export function startSyncPoll(): void {
 
 // ---- after login and by hand
 
+function catalogSyncText(): string {
+  return L('正在从电脑同步商品…', 'Sincronizando productos…', 'Sincronitzant productes…');
+}
+
 /** The forced first sync after login; a second one when it brought no products and a host is known. */
 export async function hydrateFromHub(): Promise<void> {
   try {
     await syncRoundtrip({ force: true });
     if ((!Array.isArray(db?.products) || !db.products.length) && getSyncHost()) {
-      showToast(L('正在从电脑同步商品…', 'Sincronizando productos…', 'Sincronitzant productes…'));
+      showToast(catalogSyncText());
       await syncRoundtrip({ force: true });
     }
   } catch {

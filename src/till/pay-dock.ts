@@ -177,6 +177,44 @@ export function cartBodyHtml(): string {
   return lines.map((l) => lineHtml(l, canPrice, canDisc)).join('');
 }
 
+// The markup each drawn line element came from: a line whose markup did not
+// change keeps its element, so one scan parses one line, not the whole cart.
+const drawnLineHtml = new WeakMap<Element, string>();
+
+function paintCartBody(body: HTMLElement): void {
+  const lines = cartLinesInOrder();
+  if (!lines.length) {
+    body.innerHTML = cartBodyHtml();
+    return;
+  }
+  const canPrice = canPerm('changePrice');
+  const canDisc = canPerm('discount');
+  const spare = new Map<string, Element[]>();
+  for (const el of Array.from(body.children)) {
+    const h = drawnLineHtml.get(el);
+    if (h === undefined) continue;
+    const same = spare.get(h);
+    if (same) same.push(el);
+    else spare.set(h, [el]);
+  }
+  const kept = new Set<Element>();
+  const tpl = document.createElement('template');
+  let at: ChildNode | null = body.firstChild;
+  for (const line of lines) {
+    const h = lineHtml(line, canPrice, canDisc);
+    let el = spare.get(h)?.shift();
+    if (!el) {
+      tpl.innerHTML = h;
+      el = tpl.content.firstElementChild as Element;
+      drawnLineHtml.set(el, h);
+    }
+    kept.add(el);
+    if (el === at) at = at.nextSibling;
+    else body.insertBefore(el, at);
+  }
+  for (const n of Array.from(body.childNodes)) if (!(n instanceof Element && kept.has(n))) n.remove();
+}
+
 /** Draws the lines, the count, the total and the checkout state. */
 export function renderCart(): void {
   const body = byId('cart-body');
@@ -187,7 +225,7 @@ export function renderCart(): void {
     count.textContent = formatQty(qty);
     showEl(count, qty !== 0);
   }
-  body.innerHTML = cartBodyHtml();
+  paintCartBody(body);
   // A tapped line button is gone with the old lines; on the desktop the next scan still reaches the box.
   keepScannerFocus();
   const totalEl = byId('cart-total');

@@ -137,14 +137,24 @@ function gridSlice(count: number): { shown: Product[]; total: number } {
     const hits = searchProducts(q);
     return { shown: hits.slice(0, count), total: hits.length };
   }
+  const list = allProducts();
   const shown: Product[] = [];
-  let total = 0;
-  for (const p of allProducts()) {
-    if (!isRecordEntry(p)) continue;
-    if (total < count) shown.push(p);
-    total++;
+  for (const p of list) {
+    if (shown.length >= count) break;
+    if (isRecordEntry(p)) shown.push(p);
   }
-  return { shown, total };
+  return { shown, total: recordCount(list) };
+}
+
+// The grid's count of products, walked again only when the list or its length changed.
+let gridCount: { list: unknown[]; len: number; n: number } | null = null;
+
+function recordCount(list: unknown[]): number {
+  if (gridCount && gridCount.list === list && gridCount.len === list.length) return gridCount.n;
+  let n = 0;
+  for (const p of list) if (isRecordEntry(p)) n++;
+  gridCount = { list, len: list.length, n };
+  return n;
 }
 
 function cardFaded(total: number): boolean {
@@ -291,10 +301,16 @@ export function renderPosSuggest(q: unknown): void {
     hidePosSuggest();
     return;
   }
+  // Measured before the list changes, and only when it opens or the screen changed size: no forced layout per keystroke.
+  const shown = !box.hidden && box.style.display !== 'none';
+  const size = `${window.innerWidth}x${window.innerHeight}`;
+  if (!shown || box.dataset.fitFor !== size) {
+    fitSuggest(box);
+    box.dataset.fitFor = size;
+  }
   box.innerHTML = hits.map(suggestRowHtml).join('');
   box.hidden = false;
   box.style.display = 'block';
-  fitSuggest(box);
 }
 
 /** Least height the list keeps when the screen is very short. */

@@ -88,6 +88,25 @@ describe('incoming tickets', () => {
   });
 });
 
+describe('incoming tickets after the list changed between two answers', () => {
+  const sale = (uid: string) => saleOf('26010530001', { uid, items: [] });
+  const uids = () => db.sales.map((s) => s.uid);
+
+  it.each([
+    ['a sale made here joins the head', () => db.sales.unshift(sale('u-here')), ['u-x', 'u-here', 'u-a', 'u-b'], ['u-here', 'u-x']],
+    ['a sale leaves the list', () => db.sales.splice(1, 1), ['u-b', 'u-x', 'u-a'], ['u-b', 'u-x']],
+    ['a sale leaves and another joins', () => (db.sales.splice(1, 1), db.sales.unshift(sale('u-here'))), ['u-b', 'u-x', 'u-here', 'u-a'], ['u-b', 'u-here', 'u-x']],
+    ['the list is replaced', () => (db.sales = [sale('u-new')]), ['u-a', 'u-b', 'u-x', 'u-new'], ['u-a', 'u-b', 'u-x']],
+  ])('%s: each ticket is there once', (_l, change, after, answer) => {
+    db.sales = [sale('u-a'), sale('u-b')];
+    expect(applyIncomingSales([sale('u-a')])).toBe(0);
+    change();
+    applyIncomingSales(answer.map(sale));
+    expect(uids()).toEqual(after);
+    expect(applyIncomingSales(answer.map(sale))).toBe(0);
+  });
+});
+
 describe('incoming stock rows', () => {
   it.each([
     ['older than the last stock change: ignored', ISO(-20), 10],

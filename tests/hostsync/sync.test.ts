@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, emptyDB } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import { lsGet, lsSet } from '../../src/core/local-store';
-import { saveDB } from '../../src/core/persistence';
+import { HOST_CACHE_FILE, loadDB, saveDB } from '../../src/core/persistence';
+import { setDb } from '../../src/core/db';
 import { LAST_SYNC_KEY, SYNC_HOST_KEY } from '../../src/hostsync/host-choice';
 import { clearHubInfoCache } from '../../src/core/hub-info';
 import { ingestQ, queueTicketSync, registerIngestPoster } from '../../src/hostsync/queue';
@@ -323,6 +324,112 @@ describe('when to pull the whole database', () => {
     script.db = { db: hostDb() };
     await syncRoundtrip({});
     expect(pulls()).toBe(2);
+  });
+});
+
+describe('the stamp "shop.json" was written at', () => {
+  const pulls = () => paths().filter((p) => p === '/api/db').length;
+
+  /** A new page life: its state forgotten, the database loaded from the phone's files. */
+  function reload(): void {
+    resetAllForTests();
+    clearHubInfoCache();
+    installHttpCallback();
+    registerIngestPoster(ingestPoster);
+    signIn('owner');
+    lsSet(SYNC_HOST_KEY, '192.168.1.5:18765');
+    setDb(loadDB());
+  }
+
+  async function adoptThenReload(): Promise<void> {
+    await expect(syncRoundtrip({ force: true })).resolves.toBe(true);
+    expect(pulls()).toBe(1);
+    reload();
+  }
+
+  it.each([
+    ['the same stamp, forced', {}, { force: true }, 0],
+    ['the same stamp, a poll', {}, {}, 0],
+    ['a newer host file', { fileUpdatedAt: '2026-01-05T09:30:00.000Z' }, { force: true }, 1],
+    ['another size', { bytes: 901 }, { force: true }, 1],
+    ['another host', { deviceId: 'host-2' }, { force: true }, 1],
+    ['more tickets on the host', { salesCount: 3 }, { force: true }, 1],
+  ])('after a reload, %s', async (_l, info, opt, n) => {
+    await adoptThenReload();
+    script.info = paired(info);
+    await expect(syncRoundtrip(opt)).resolves.toBe(true);
+    expect(pulls()).toBe(1 + n);
+  });
+
+  it('a "shop.json" written without a stamp, as older pages wrote it, is pulled again', async () => {
+    await syncRoundtrip({ force: true });
+    const wrap = JSON.parse(store.files.get(HOST_CACHE_FILE)!);
+    expect(typeof wrap.hostStamp).toBe('string');
+    delete wrap.hostStamp;
+    store.files.set(HOST_CACHE_FILE, JSON.stringify(wrap));
+    reload();
+    expect(db.products.map((p) => p.id)).toEqual([1, 2]);
+    await syncRoundtrip({ force: true });
+    expect(pulls()).toBe(2);
+  });
+
+  it('a queued ticket missing from the database is brought back by the adoption', async () => {
+    await adoptThenReload();
+    const s = saleOf('26010530009', { uid: 's-me-lost', created_ms: Date.now(), items: [] });
+    queueTicketSync(s);
+    expect(db.sales.some((x) => x.uid === 's-me-lost')).toBe(false);
+    script.ingest = { ok: false };
+    await expect(syncRoundtrip({ force: true })).resolves.toBe(false);
+    expect(pulls()).toBe(2);
+    expect(db.sales[0].uid).toBe('s-me-lost');
+  });
+
+  it('the manual sync at the same stamp pulls nothing and says it synced', async () => {
+    await adoptThenReload();
+    await syncNow();
+    expect(pulls()).toBe(1);
+    expect(toast()).toEqual({ text: 'Sincronizado', tone: 'success' });
+  });
+});
+
+describe('a catalogue that came in pieces', () => {
+  const pulls = () => paths().filter((p) => p === '/api/db').length;
+  const HUGE = { bytes: 600000 };
+
+  /** An empty phone whose whole pull fails, while the recent changes bring the host's newest product. */
+  async function piecesOnly(): Promise<void> {
+    db.products = [];
+    rebuildPhoneBarcodeIndex();
+    script.info = paired(HUGE);
+    script.recent = { products: [JSON.parse(JSON.stringify(productOf(2)))] };
+    script.db = { _error: 'timeout' };
+    await expect(syncRoundtrip({ force: true })).resolves.toBe(false);
+    expect(db.products.map((p) => p.id)).toEqual([2]);
+    script.recent = {};
+    script.db = { db: hostDb(3) };
+  }
+
+  it('keeps pulling the whole database from a huge host until it has it, and says so', async () => {
+    await piecesOnly();
+    await expect(syncRoundtrip({})).resolves.toBe(true);
+    expect(pulls()).toBe(2);
+    expect(db.products.map((p) => p.id)).toEqual([1, 2, 3]);
+    expect(toast().text).toBe('Sincronizando productos…');
+    // Whole now: the huge host is not pulled again.
+    await syncRoundtrip({});
+    expect(pulls()).toBe(2);
+  });
+
+  it('a failed pull leaves it partial, and the next pass pulls again', async () => {
+    await piecesOnly();
+    script.db = { _error: 'timeout' };
+    await expect(syncRoundtrip({})).resolves.toBe(false);
+    expect(pulls()).toBe(2);
+    expect(db.products.map((p) => p.id)).toEqual([2]);
+    script.db = { db: hostDb(3) };
+    await expect(syncRoundtrip({})).resolves.toBe(true);
+    expect(pulls()).toBe(3);
+    expect(db.products.map((p) => p.id)).toEqual([1, 2, 3]);
   });
 });
 

@@ -100,6 +100,32 @@ describe('renderCart', () => {
     expect(($('btn-checkout') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('redraws only the lines that changed, in cart order, and empties as before', () => {
+    vi.useFakeTimers();
+    drawDock();
+    vi.setSystemTime(1000);
+    addToCart(2);
+    vi.setSystemTime(2000);
+    addToCart(3);
+    renderCart();
+    const byPid = () => new Map(Array.from(document.querySelectorAll<HTMLElement>('.cart-line')).map((l) => [l.dataset.pid, l]));
+    const before = byPid();
+    vi.setSystemTime(3000);
+    addToCart(1);
+    addToCart(2);
+    renderCart();
+    const after = byPid();
+    expect([...after.keys()]).toEqual(['1', '2', '3']);
+    expect(after.get('3')).toBe(before.get('3'));
+    expect(after.get('2')).not.toBe(before.get('2'));
+    expect(after.get('2')!.querySelector('.qty')!.textContent).toBe('2');
+    expect($('cart-body').children).toHaveLength(3);
+    clearCart();
+    renderCart();
+    expect($('cart-body').textContent).toBe('Escanee o introduzca el código');
+    expect(document.querySelectorAll('.cart-line')).toHaveLength(0);
+  });
+
   it('keeps ascending id order for equal stamps', () => {
     vi.useFakeTimers();
     vi.setSystemTime(5000);

@@ -56,6 +56,10 @@ function record(name: string) {
 installActionDispatch();
 installTillPage();
 
+function shopOf(n: number, name: string): ReturnType<typeof prod>[] {
+  return Array.from({ length: n }, (_, i) => prod(i + 1, { name: name + (i + 1) }));
+}
+
 beforeEach(() => {
   env.kv.clear();
   env.calls = [];
@@ -292,6 +296,21 @@ describe('layouts and the product grid', () => {
     expect(document.getElementById('btn-more-products')).toBeNull();
     drawTill(true); // a render keeps the count
     expect(document.querySelectorAll('.product-card')).toHaveLength(100);
+  });
+
+  it.each([
+    ['a product added', (list: unknown[]) => list.push(prod(9001, { name: 'P9001' })), 'Más (53)'],
+    ['a product removed', (list: unknown[]) => list.splice(3, 1), 'Más (51)'],
+    ['a new list', () => useShop(shopOf(getPosShownCount() + 12, 'Q')), 'Más (12)'],
+  ])('the more button counts the products again after %s', (_l, change, more) => {
+    // As many products as the grid shows now, and 52 more.
+    useShop(shopOf(getPosShownCount() + 52, 'P'));
+    rebuildPhoneBarcodeIndex();
+    drawTill(true);
+    expect($('btn-more-products').textContent).toBe('Más (52)');
+    change(db.products as unknown[]);
+    drawTill(true);
+    expect($('btn-more-products').textContent).toBe(more);
   });
 
   it('says so when there are no products', () => {

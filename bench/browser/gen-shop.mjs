@@ -1,0 +1,84 @@
+// Writes a generated shop database (bare, as the host keeps "shop-db.json")
+// with the given number of products and tickets, for the browser bench.
+//   node bench/browser/gen-shop.mjs OUT.json PRODUCTS TICKETS
+import { createWriteStream } from 'node:fs';
+
+const CATS = ['五金', '厨房', '文具', '玩具', '清洁', '电器', '服装', '食品'];
+const WORDS = ['olla', 'vaso', 'plato', 'cable', 'pila', 'lapiz', 'cinta', 'bolsa', 'jarra', 'taza', 'foco', 'llave'];
+
+export function barcodeOf(i) {
+  const body = '843' + String(1000000000 + i).slice(1);
+  let sum = 0;
+  for (let k = 0; k < 12; k++) sum += Number(body[k]) * (k % 2 ? 3 : 1);
+  return body + String((10 - (sum % 10)) % 10);
+}
+
+function product(i) {
+  const w = WORDS[i % WORDS.length];
+  return {
+    id: i,
+    uid: `p-bench-${i.toString(36)}`,
+    name: `${w} ${i}`,
+    nameEs: `${w[0].toUpperCase()}${w.slice(1)} modelo ${i}`,
+    barcode: barcodeOf(i),
+    price: Math.round((1 + (i % 97) * 0.37) * 100) / 100,
+    stockShop: 50 + (i % 20),
+    stockWarehouse: 10,
+    category: CATS[i % CATS.length],
+    updatedAt: '2026-03-02T09:15:00.000Z',
+  };
+}
+
+function pad(n, w) {
+  return String(n).padStart(w, '0');
+}
+
+// Tickets newest first, as the host lists them; one to three lines each.
+function sale(j, tickets, products) {
+  const age = tickets - j; // older the further down the list
+  const ms = Date.UTC(2026, 11, 30, 19, 0, 0) - age * 9 * 60 * 1000;
+  const d = new Date(ms);
+  const day = `${pad(d.getUTCFullYear() % 100, 2)}${pad(d.getUTCMonth() + 1, 2)}${pad(d.getUTCDate(), 2)}`;
+  const stamp = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)} ${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:00`;
+  const items = [];
+  let total = 0;
+  for (let k = 0; k < 1 + (j % 3); k++) {
+    const p = product(1 + ((j * 7 + k * 13) % products));
+    items.push({ product_id: p.id, product_name: p.name, barcode: p.barcode, quantity: 1, unit_price: p.price });
+    total += p.price;
+  }
+  total = Math.round(total * 100) / 100;
+  return {
+    id: tickets - j,
+    uid: `s-bench-${(tickets - j).toString(36)}`,
+    doc_type: 'ticket',
+    ticket_number: `${day}1${pad((tickets - j) % 100000, 4).slice(-4)}`,
+    total,
+    payment_method: 'cash',
+    paid_amount: total,
+    change_amount: 0,
+    items,
+    created_at: stamp,
+    created_ms: ms,
+  };
+}
+
+async function main() {
+  const [out, np, nt] = process.argv.slice(2);
+  const products = Number(np);
+  const tickets = Number(nt);
+  const ws = createWriteStream(out);
+  const put = (s) => (ws.write(s) ? undefined : new Promise((r) => ws.once('drain', r)));
+  await put('{"schemaVersion":8,"products":[');
+  for (let i = 1; i <= products; i++) await put((i > 1 ? ',' : '') + JSON.stringify(product(i)));
+  await put('],"sales":[');
+  for (let j = 0; j < tickets; j++) await put((j ? ',' : '') + JSON.stringify(sale(j, tickets, products)));
+  await put(
+    '],"invoices":[],"transfers":[],"purchases":[],"cashLogs":[],"ioLogs":[],"vouchers":[],"suppliers":[],"customers":[],"deletedProducts":[],' +
+      `"settings":{"shopName":"Bazar Banco","shopNif":"B12345674","ivaRate":21,"ticketShowQr":true,"updatedAt":"2026-03-02T09:15:00.000Z"},` +
+      `"nextId":${products + 1},"nextTicketNum":${tickets + 1},"ticketDay":"","ticketDaySeq":0,"nextOfficialNum":1,"nextTransferId":1,"nextCustomerId":1,"nextVoucherNum":1}`,
+  );
+  await new Promise((r) => ws.end(r));
+}
+
+if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop())) await main();

@@ -1,0 +1,395 @@
+// The till's speed in the real page: Chromium against the host stand-in, on
+// generated shops of 100 000 products and of 200 000 tickets. Every figure is
+// timed inside the page with performance.now() after a warm-up and printed as
+// median, p10 and p90 beside its goal. Main-thread task time comes from the
+// browser's own counters; long tasks from the page's long-task observer.
+import { execFileSync } from 'node:child_process';
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, CDPSession } from 'playwright-core';
+import { launchChromium, openPage, REPO_ROOT, startTestHost, type TestHost, type TestPage } from '../../e2e/harness';
+import { OWNER_NAME, OWNER_PASS, ownerUsersText } from '../../e2e/shop-session';
+
+const GEN = join(REPO_ROOT, 'bench', 'browser', 'gen-shop.mjs');
+const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 100000);
+const TICKETS = Number(process.env.BENCH_TICKETS || 200000);
+const only = process.argv.slice(2).find((a) => !a.startsWith('-')) || process.env.BENCH_ONLY || '';
+
+// ---- figures
+
+function pct(sorted: number[], q: number): number {
+  if (!sorted.length) return NaN;
+  const i = (sorted.length - 1) * q;
+  const lo = Math.floor(i);
+  const hi = Math.ceil(i);
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (i - lo);
+}
+
+function ms(v: number): string {
+  if (!Number.isFinite(v)) return '—';
+  return v >= 100 ? `${v.toFixed(0)} ms` : `${v.toFixed(2)} ms`;
+}
+
+function report(label: string, times: number[], goal: string): void {
+  const s = [...times].sort((a, b) => a - b);
+  console.log(
+    `${label.padEnd(58)} median ${ms(pct(s, 0.5)).padStart(10)}  p10 ${ms(pct(s, 0.1)).padStart(10)}  p90 ${ms(pct(s, 0.9)).padStart(10)}  (n=${s.length})   goal ${goal}`,
+  );
+}
+
+function note(label: string, value: string, goal: string): void {
+  console.log(`${label.padEnd(58)} ${value.padEnd(52)} goal ${goal}`);
+}
+
+// ---- the shop on disk
+
+interface BenchShop {
+  dataDir: string;
+  master: string;
+  host: TestHost;
+}
+
+/** A data folder with the generated master database and the phone's copy of it as "shop.json". */
+async function prepareShop(name: string, products: number, tickets: number): Promise<BenchShop> {
+  const dataDir = mkdtempSync(join(tmpdir(), `zeplo-bench-${name}-`));
+  const master = join(dataDir, 'generated.json');
+  execFileSync(process.execPath, [GEN, master, String(products), String(tickets)]);
+  mkdirSync(join(dataDir, 'store'), { recursive: true });
+  await new Promise<void>((resolve, reject) => {
+    const ws = createWriteStream(join(dataDir, 'store', 'shop.json'));
+    ws.write('{"ok":true,"db":');
+    const rs = createReadStream(master);
+    rs.on('error', reject);
+    rs.on('end', () => ws.end(`,"updatedAt":"${new Date().toISOString()}"}`, () => resolve()));
+    rs.pipe(ws, { end: false });
+  });
+  const host = await startTestHost({ shop: master, dataDir });
+  writeFileSync(
+    join(dataDir, 'store', 'kv.json'),
+    JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_lang: 'es', zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }),
+  );
+  return { dataDir, master, host };
+}
+
+async function dropShop(shop: BenchShop): Promise<void> {
+  await shop.host.stop();
+  rmSync(shop.dataDir, { recursive: true, force: true });
+}
+
+// ---- in the page
+
+/** Installed before the page's own script: long tasks and the moment the login page shows. */
+function pageProbe(): void {
+  const w = window as unknown as { __bench: { long: Array<{ at: number; ms: number }>; loginAt: number } };
+  w.__bench = { long: [], loginAt: 0 };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__bench.long.push({ at: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    /* no long-task entries in this browser */
+  }
+  const look = () => {
+    const el = document.querySelector('#login-page:not(.d-none)');
+    if (el) {
+      void (el as HTMLElement).offsetHeight;
+      w.__bench.loginAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+async function open(browser: Browser, url: string, desktop = false): Promise<TestPage> {
+  const context = await browser.newContext({
+    timezoneId: 'Europe/Madrid',
+    locale: 'es-ES',
+    viewport: desktop ? { width: 1366, height: 860 } : { width: 412, height: 860 },
+  });
+  await context.addInitScript(pageProbe);
+  const page = await openPage(browser, url + (desktop ? '?desktop=1' : ''), { context });
+  page.on('close', () => void context.close().catch(() => undefined));
+  return page;
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+async function longTasksSince(page: TestPage, since: number): Promise<number[]> {
+  return page.evaluate((t) => (window as any).__bench.long.filter((e: any) => e.at >= t).map((e: any) => e.ms), since);
+}
+
+/** Signs in and waits for the till; in-page milliseconds from the Enter to the till drawn. */
+async function logInTimed(page: TestPage): Promise<{ ms: number; at: number }> {
+  await page.waitForSelector('#login-page:not(.d-none)');
+  await page.fill('#login-username', OWNER_NAME);
+  await page.fill('#login-password', OWNER_PASS);
+  const at = await page.evaluate(() => {
+    (window as any).__bench.loginT0 = performance.now();
+    const el = document.getElementById('login-password')!;
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true }));
+    return (window as any).__bench.loginT0 as number;
+  });
+  await page.waitForSelector('body.app-ready', { timeout: 120000 });
+  await page.waitForSelector('#pos-barcode', { timeout: 120000 });
+  const end = await page.evaluate(() => performance.now());
+  return { ms: end - at, at };
+}
+
+/** Waits until the page is online with the host and its first pass has ended. */
+async function waitOnline(page: TestPage): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.who-conn-text')?.textContent === 'En línea', undefined, { timeout: 180000 });
+}
+
+async function coldStart(browser: Browser, url: string, runs: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < runs + 1; i++) {
+    const page = await open(browser, url);
+    await page.waitForFunction(() => (window as any).__bench.loginAt > 0, undefined, { timeout: 60000 });
+    const t = await page.evaluate(() => (window as any).__bench.loginAt as number);
+    if (i > 0) out.push(t);
+    await page.close();
+  }
+  return out;
+}
+
+/** Times a scan: the code typed, Enter, and the cart drawn with style and layout. */
+async function scans(page: TestPage, codes: string[], warm: number): Promise<number[]> {
+  return page.evaluate(
+    ({ codes, warm }) => {
+      const box = document.getElementById('pos-barcode') as HTMLInputElement;
+      const out: number[] = [];
+      codes.forEach((code, i) => {
+        box.value = code;
+        const t0 = performance.now();
+        box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true }));
+        void document.getElementById('cart-body')!.offsetHeight;
+        document.body.getBoundingClientRect();
+        if (i >= warm) out.push(performance.now() - t0);
+      });
+      return out;
+    },
+    { codes, warm },
+  );
+}
+
+/** Times each keystroke of the words typed into the code box: suggestions drawn with layout. */
+async function keystrokes(page: TestPage, words: string[], warm: number): Promise<number[]> {
+  return page.evaluate(
+    ({ words, warm }) => {
+      const box = document.getElementById('pos-barcode') as HTMLInputElement;
+      const out: number[] = [];
+      let n = 0;
+      for (const w of words) {
+        for (let k = 1; k <= w.length; k++) {
+          box.value = w.slice(0, k);
+          const t0 = performance.now();
+          box.dispatchEvent(new Event('input', { bubbles: true }));
+          void (document.getElementById('pos-suggest') as HTMLElement | null)?.offsetHeight;
+          document.body.getBoundingClientRect();
+          if (n++ >= warm) out.push(performance.now() - t0);
+        }
+        box.value = '';
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      return out;
+    },
+    { words, warm },
+  );
+}
+
+/** Empties the cart as the user does: the clear button, then OK. */
+async function clearCart(page: TestPage): Promise<void> {
+  if ((await page.locator('#cart-body .cart-line').count()) === 0) return;
+  await page.evaluate(() => (document.getElementById('btn-clear-cart') as HTMLButtonElement).click());
+  await page.click('#phone-dlg .phone-dlg-ok');
+  await page.waitForSelector('#cart-body .cart-line', { state: 'detached' });
+}
+
+/** Times a whole redraw of the till (a language pick, the grid at its first batch), then the grid's "more" button. */
+async function gridFills(page: TestPage, redraws: number, mores: number): Promise<{ more: number[]; redraw: number[] }> {
+  return page.evaluate(
+    async ({ redraws, mores }) => {
+      const more: number[] = [];
+      const redraw: number[] = [];
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      for (let i = 0; i < redraws + 2; i++) {
+        const t0 = performance.now();
+        (window as any).setLang('es');
+        document.body.getBoundingClientRect();
+        if (i >= 2) redraw.push(performance.now() - t0);
+        await frame();
+      }
+      // Each "more" adds one batch of cards to the ones shown.
+      for (let i = 0; i < mores; i++) {
+        const btn = document.getElementById('btn-more-products') as HTMLButtonElement | null;
+        if (!btn) break;
+        const t0 = performance.now();
+        btn.click();
+        void document.getElementById('product-grid')!.offsetHeight;
+        document.body.getBoundingClientRect();
+        more.push(performance.now() - t0);
+        await frame();
+      }
+      return { more, redraw };
+    },
+    { redraws, mores },
+  );
+}
+
+/** One sale of one scanned product: from the checkout tap to the receipt shown. */
+async function checkoutOnce(page: TestPage, code: string): Promise<{ ms: number; at: number }> {
+  await page.fill('#pos-barcode', code);
+  await page.press('#pos-barcode', 'Enter');
+  await page.waitForSelector('#cart-body .cart-line');
+  const r = await page.evaluate(async () => {
+    const t0 = performance.now();
+    (document.getElementById('btn-checkout') as HTMLButtonElement).click();
+    for (;;) {
+      const el = document.querySelector('#receiptModal .receipt-no') as HTMLElement | null;
+      if (el && el.offsetParent !== null) break;
+      await new Promise((res) => setTimeout(res, 0));
+    }
+    document.body.getBoundingClientRect();
+    return { ms: performance.now() - t0, at: t0 };
+  });
+  await page.click('#receiptModal .modal-footer [data-dismiss="modal"]');
+  await page.waitForSelector('#receiptModal', { state: 'hidden' });
+  return r;
+}
+
+// ---- the runs
+
+async function catalogueBench(browser: Browser): Promise<void> {
+  console.log(`\n##### shop of ${PRODUCTS} products`);
+  const shop = await prepareShop('catalogue', PRODUCTS, 200);
+  try {
+    report('cold start to the login page', await coldStart(browser, shop.host.url, 6), '≤ 500 ms');
+    // The first sign-in finds a "shop.json" without the host's stamp and adopts; the later ones find it current.
+    const logins: number[] = [];
+    const longest: number[] = [];
+    const busy: number[] = [];
+    let first = '';
+    let page: TestPage | null = null;
+    for (let i = 0; i < 4; i++) {
+      page = await open(browser, shop.host.url);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const before = await taskSeconds(cdp);
+      const { ms: t, at } = await logInTimed(page);
+      await waitOnline(page);
+      await page.waitForTimeout(1500);
+      const after = await taskSeconds(cdp);
+      const long = await longTasksSince(page, at);
+      if (i === 0) first = `${ms(t)}, longest task ${ms(long.length ? Math.max(...long) : 0)}, task time ${ms((after - before) * 1000)}`;
+      else {
+        logins.push(t);
+        longest.push(long.length ? Math.max(...long) : 0);
+        busy.push((after - before) * 1000);
+      }
+      if (i < 3) await page.close();
+    }
+    note('first login, adopting the host database', first, '≤ 1 s, no task over 50 ms');
+    report('login (shop.json equals the host) → till drawn', logins, '≤ 1 s in all');
+    report('  longest task from login to online', longest, 'no task over 50 ms');
+    report('  main-thread task time, login to online', busy, '≤ 1 s');
+
+    const p = page!;
+    // The idle poll: nothing changes on either side.
+    const cdp = await p.context().newCDPSession(p);
+    await cdp.send('Performance.enable');
+    const infos0 = await p.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/info')).length);
+    const b0 = await taskSeconds(cdp);
+    const since = await p.evaluate(() => performance.now());
+    await p.waitForTimeout(15000);
+    const b1 = await taskSeconds(cdp);
+    const infos1 = await p.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/info')).length);
+    const passes = Math.max(1, infos1 - infos0);
+    const idleLong = await longTasksSince(p, since);
+    note(
+      'idle sync pass (nothing changed)',
+      `${ms(((b1 - b0) * 1000) / passes)} main thread per pass (${passes} passes, 15 s)`,
+      '≤ 5 ms per pass',
+    );
+    report('  long tasks while idle', idleLong.length ? idleLong : [0], 'none');
+
+    const codes = Array.from({ length: 48 }, (_, i) => barcode(1 + ((i * 7919) % PRODUCTS)));
+    await clearCart(p);
+    const scanTimes: number[] = [];
+    // Carts of up to six lines, as a shop's customer brings them.
+    for (let round = 0; round < 8; round++) {
+      await clearCart(p);
+      scanTimes.push(...(await scans(p, codes.slice(round * 6, round * 6 + 6), round === 0 ? 2 : 0)));
+    }
+    report('scan → cart drawn, with style and layout', scanTimes, '≤ 2 ms');
+    await clearCart(p);
+    const words = ['olla 12', 'vaso 3', 'cable 77', 'bolsa 5', 'taza 1', 'llave 40'];
+    report('search keystroke → suggestions drawn', await keystrokes(p, words, 6), '≤ 4 ms, p90 ≤ 8 ms');
+    await p.close();
+
+    const desk = await open(browser, shop.host.url, true);
+    await logInTimed(desk);
+    await waitOnline(desk);
+    await desk.waitForSelector('#product-grid .product-card');
+    const grid = await gridFills(desk, 12, 3);
+    report('whole till redraw (desktop, 48 cards)', grid.redraw, '≤ 8 ms');
+    report('desktop grid fill ("more": 96, 144, 192 cards)', grid.more, '≤ 8 ms');
+    await desk.close();
+  } finally {
+    await dropShop(shop);
+  }
+}
+
+async function historyBench(browser: Browser): Promise<void> {
+  console.log(`\n##### shop of ${TICKETS} tickets`);
+  const shop = await prepareShop('history', 2000, TICKETS);
+  try {
+    let page: TestPage | null = null;
+    for (const label of ['first login, adopting the host database', 'login (shop.json equals the host) → till drawn']) {
+      await page?.close();
+      page = await open(browser, shop.host.url);
+      const { ms: login, at } = await logInTimed(page);
+      await waitOnline(page);
+      await page.waitForTimeout(1500);
+      const long = await longTasksSince(page, at);
+      note(label, `${ms(login)}, longest task ${ms(long.length ? Math.max(...long) : 0)}`, '≤ 1 s, no task over 50 ms');
+    }
+    const times: number[] = [];
+    const after: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const r = await checkoutOnce(page!, barcode(1 + i));
+      await page!.waitForTimeout(i >= 2 ? 3000 : 500);
+      if (i >= 2) {
+        times.push(r.ms);
+        const l = await longTasksSince(page!, r.at + r.ms);
+        after.push(l.length ? Math.max(...l) : 0);
+      }
+    }
+    report('checkout → receipt shown', times, '≤ 20 ms');
+    report('  longest task in the 3 s after the receipt', after, '≤ 50 ms');
+    await page!.close();
+  } finally {
+    await dropShop(shop);
+  }
+}
+
+function barcode(i: number): string {
+  const body = '843' + String(1000000000 + i).slice(1);
+  let sum = 0;
+  for (let k = 0; k < 12; k++) sum += Number(body[k]) * (k % 2 ? 3 : 1);
+  return body + String((10 - (sum % 10)) % 10);
+}
+
+const browser = await launchChromium();
+try {
+  if (!only || only === 'catalogue') await catalogueBench(browser);
+  if (!only || only === 'history') await historyBench(browser);
+  console.log('\nOwn PBKDF2 against the native one: npm run bench password (a pure function, timed in node).');
+} finally {
+  await browser.close();
+}
+
