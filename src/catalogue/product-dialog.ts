@@ -152,7 +152,9 @@ export function saveProduct(): void {
     }
     discount = d;
   }
-  const old = editId ? productById(editId) : null;
+  const found = editId ? productById(editId) : null;
+  // The index may still hold a product that a newer database no longer has.
+  const old = found && db.products.includes(found) ? found : null;
   if (editId && !old) {
     // Removed meanwhile (a host database adopted during the edit): nothing to change.
     showToast(L('商品已不存在，未保存', 'El producto ya no existe: no se guarda', 'El producte ja no existeix: no es desa'), 'danger');
