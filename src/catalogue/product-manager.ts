@@ -50,7 +50,7 @@ export function listNewestFirst<T>(list: readonly T[], shown: number): T[] {
 }
 
 function searchText(p: Product): string {
-  return [p.name, p.nameZh, p.barcode, p.shortCode, p.category].map((v) => text(v)).join(' ').toLowerCase();
+  return `${text(p.name)} ${text(p.nameZh)} ${text(p.barcode)} ${text(p.shortCode)} ${text(p.category)}`.toLowerCase();
 }
 
 /** The products matching a manager search (all for an empty one), in list order. */
