@@ -3,6 +3,7 @@
 import { registerActions } from '../core/actions';
 import { byId, registerPageBinder, registerStaticBinder } from '../core/bindings';
 import { isPageRegistered, registerPage } from '../core/shell';
+import { registerTestReset } from '../core/test-reset';
 import { startScanner } from '../till/scanner';
 import { registerTillTarget } from '../till/till-targets';
 import { fillSubList } from './catalog-lists';
@@ -40,6 +41,11 @@ function focusQueryInput(): void {
 }
 
 let installed = false;
+
+// A reset forgets the registrations, so the next install makes them again.
+registerTestReset(() => {
+  installed = false;
+});
 
 export function installCatalogue(): void {
   if (installed) return;
