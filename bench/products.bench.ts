@@ -15,6 +15,8 @@ import { rebuildPhoneBarcodeIndex } from '../src/till/lookup';
 import { openEdit, saveProduct } from '../src/catalogue/product-dialog';
 import { fillProdMgrTable, renderProducts, setProdMgrQuery } from '../src/catalogue/product-manager';
 import { renderQuery, setQueryKeyword } from '../src/catalogue/query-page';
+import { productDisplayName } from '../src/core/names-es';
+import { catPathLabel } from '../src/catalogue/catalog-lists';
 
 const FRAME_MS = 16;
 const N = 100_000;
@@ -88,3 +90,17 @@ measure('saveProduct of an edit (index rebuild included)', () => {
   openEdit(1 + (k++ % 1000) * 97);
   saveProduct();
 }, { runs: 7, perItem: N, itemName: 'product' });
+main.innerHTML = renderProducts();
+setProdMgrQuery('');
+const tbody = document.getElementById('prod-mgr-body')!;
+fillProdMgrTable();
+const rowsHtml = tbody.innerHTML;
+measure('  of which: 80 rows parsed into the table by jsdom', () => {
+  tbody.innerHTML = rowsHtml;
+}, { runs: 9 });
+measure('  of which: 80 display names', () => {
+  for (let i = 0; i < 80; i++) productDisplayName(shop.products[i]);
+}, { runs: 9 });
+measure('  of which: 80 category paths', () => {
+  for (let i = 0; i < 80; i++) catPathLabel(shop.products[i].category, '');
+}, { runs: 9 });

@@ -80,6 +80,18 @@ describe('the product manager', () => {
     if (!want.length) expect(document.getElementById('prod-mgr-body')!.textContent).toContain('Sin productos. Añade primero.');
   });
 
+  it('a product changed in place is found by its new name and no longer by its old one', () => {
+    const d = useShop([prod(1, { name: 'Taza' }), prod(2, { name: 'Plato' })]);
+    page();
+    search('taza');
+    expect(rows()).toEqual(['1']);
+    d.products[0].name = 'Jarra';
+    search('taza');
+    expect(rows()).toEqual([]);
+    search('jarra');
+    expect(rows()).toEqual(['1']);
+  });
+
   it('a search starts again from the first 80 rows', () => {
     useShop(Array.from({ length: 200 }, (_, i) => prod(i + 1)));
     page();
