@@ -49,18 +49,8 @@ export function listNewestFirst<T>(list: readonly T[], shown: number): T[] {
   return out;
 }
 
-// The lower-cased search text of each product, kept with the field values it
-// was made from: a keystroke then compares five values instead of building
-// and lower-casing the text of every product again.
-const searchTexts = new WeakMap<object, { f: unknown[]; s: string }>();
-
 function searchText(p: Product): string {
-  const f = [p.name, p.nameZh, p.barcode, p.shortCode, p.category];
-  const hit = searchTexts.get(p);
-  if (hit && hit.f[0] === f[0] && hit.f[1] === f[1] && hit.f[2] === f[2] && hit.f[3] === f[3] && hit.f[4] === f[4]) return hit.s;
-  const s = `${text(f[0])} ${text(f[1])} ${text(f[2])} ${text(f[3])} ${text(f[4])}`.toLowerCase();
-  searchTexts.set(p, { f, s });
-  return s;
+  return `${text(p.name)} ${text(p.nameZh)} ${text(p.barcode)} ${text(p.shortCode)} ${text(p.category)}`.toLowerCase();
 }
 
 /** The products matching a manager search (all for an empty one), in list order. */
