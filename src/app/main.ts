@@ -12,6 +12,7 @@ import { installTicketOutput, installTicketOutputCallbacks } from '../till/ticke
 import { installSync } from '../hostsync/sync-wiring';
 import { installMorePage } from '../accounts/more-page';
 import { installPrinterScanCallbacks } from '../till/printer-scan';
+import { installCatalogue, installPhotoCallbacks } from '../catalogue/catalogue-install';
 
 installLocalStore();
 
@@ -26,5 +27,7 @@ addWiringInstaller(installTicketOutput);
 addWiringInstaller(installSync);
 addWiringInstaller(installMorePage);
 addCallbackInstaller(installPrinterScanCallbacks);
+addCallbackInstaller(installPhotoCallbacks);
+addWiringInstaller(installCatalogue);
 
 runLoadSteps();

@@ -8,6 +8,7 @@ import { esc, formatQty } from '../core/format';
 import { L } from '../core/i18n';
 import { registerDbCacheClear } from '../core/persistence';
 import { saleTimeMs } from '../core/model/sale-key';
+import { saleStockSign } from '../core/model/sale-stock';
 
 export interface ProductSalesStat {
   /** `created_at` of the newest document holding the product; "" when none. */
@@ -76,6 +77,8 @@ export function rebuildProductSalesStats(): Map<string, ProductSalesStat> {
     const ms = saleTimeMs(sale);
     const at = String((sale as { created_at?: unknown }).created_at ?? '');
     const recent = ms >= cutoff;
+    // Units sold: a whole-ticket return's positive lines count against the month.
+    const sold = -saleStockSign(sale as Record<string, unknown>);
     if (recent && ms < oldestRecent) oldestRecent = ms;
     for (const it of items) {
       if (!it || typeof it !== 'object') continue;
@@ -91,7 +94,7 @@ export function rebuildProductSalesStats(): Map<string, ProductSalesStat> {
         rec.lastMs = ms;
       }
       if (recent) {
-        const q = Number((it as { quantity?: unknown }).quantity);
+        const q = sold * Number((it as { quantity?: unknown }).quantity);
         if (Number.isFinite(q)) {
           rec.monthQty += q;
           if (!isWhole(q) || !isWhole(rec.monthQty)) wholeQty = false;
@@ -137,6 +140,7 @@ function figuresAfterCheckout(): Map<string, ProductSalesStat> | null {
     if (!Number.isFinite(ms)) return null;
     const at = String((sale as { created_at?: unknown }).created_at ?? '');
     const recent = ms >= cutoff;
+    const sold = -saleStockSign(sale as Record<string, unknown>);
     // Worked out apart first, so that figures found unfit are left untouched.
     const next = new Map<string, ProductSalesStat>();
     for (const it of items) {
@@ -157,7 +161,7 @@ function figuresAfterCheckout(): Map<string, ProductSalesStat> | null {
         rec.lastMs = ms;
       }
       if (recent) {
-        const q = Number((it as { quantity?: unknown }).quantity);
+        const q = sold * Number((it as { quantity?: unknown }).quantity);
         if (Number.isFinite(q)) {
           rec.monthQty += q;
           if (!isWhole(q) || !isWhole(rec.monthQty)) return null;

@@ -13,6 +13,7 @@ import type { Sale } from '../core/model/sale';
 import { saleTimeMs } from '../core/model/sale-key';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { pendingSales } from './queue-state';
+import { keepLocalProductChanges } from './adopt-products';
 import { saleMergeKey } from '../core/model/sale-key';
 import { productFinder } from '../core/model/product-maps';
 import { isRecord, numNoBool, text } from '../core/model/values';
@@ -110,6 +111,7 @@ export function adoptHostDb(remote: unknown, hostStamp = ''): boolean {
   if (!isRecord(remote)) return false;
   const kept = ticketsToKeep();
   const next: ShopDb = normalizeDB(remote);
+  keepLocalProductChanges(next, db);
   const hostKeys = new Set<string>();
   for (const s of next.sales) {
     const k = saleMergeKey(s);

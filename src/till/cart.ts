@@ -11,7 +11,7 @@ import { getPage, render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { productById } from './lookup';
 import { clearPosReturn } from './returns';
-import { parseDiscountInput, parsePosPrice, roundCents } from './price-input';
+import { discountRangeText, parseDiscountInput, parsePosPrice, roundCents } from './price-input';
 import { isSet, readPrice } from '../core/model/values';
 
 export interface CartLine {
@@ -139,10 +139,6 @@ function refuse(msg: string): void {
 
 function unreadablePriceText(): string {
   return L('商品价格无法读取，未加入购物车', 'Precio del producto ilegible: no se añade al carrito', "Preu del producte il·legible: no s'afegeix a la cistella");
-}
-
-function discountRangeText(): string {
-  return L('折扣无效：必须在 0 到 100 % 之间', 'Descuento no válido: debe estar entre 0 y 100 %', 'Descompte no vàlid: ha de ser entre 0 i 100 %');
 }
 
 function invalidPriceText(): string {

@@ -2,6 +2,7 @@
 // rounding to cents and the price cap live with the value readers, since
 // prices from stored records and the host follow the same rule.
 import { MAX_PRICE, roundCents } from '../core/model/values';
+import { L } from '../core/i18n';
 
 export { roundCents };
 
@@ -66,4 +67,9 @@ export function parseDiscountInput(raw: unknown): number | null {
   if (v === null) return 0;
   if (v < 0 || v > 100) return null;
   return v === 0 ? 0 : v;
+}
+
+/** The refusal of a discount outside 0..100, at the till and in the product dialog. */
+export function discountRangeText(): string {
+  return L('折扣无效：必须在 0 到 100 % 之间', 'Descuento no válido: debe estar entre 0 y 100 %', 'Descompte no vàlid: ha de ser entre 0 i 100 %');
 }

@@ -72,6 +72,27 @@ describe('product sales figures', () => {
     expect(getProductSalesStats(1)).toMatchObject(want);
   });
 
+  it.each([
+    ['a till return with a negative line', sale(1, [[1, -1]], { doc_type: 'return', items: [{ product_id: 1, quantity: -1, subtotal: -2 }] }), 3],
+    ['a whole-ticket return with a positive line', sale(1, [[1, 1]], { doc_type: 'return', items: [{ product_id: 1, quantity: 1, subtotal: 2 }] }), 3],
+    ['a whole-ticket return of two', sale(1, [[1, 2]], { doc_type: 'return', items: [{ product_id: 1, quantity: 2, subtotal: 4 }] }), 2],
+    ['a ticket', sale(1, [[1, 1]], { items: [{ product_id: 1, quantity: 1, subtotal: 2 }] }), 5],
+  ])('the month figure after %s beside tickets of 4 units', (_n, doc, want) => {
+    useShop([prod(1)], { sales: [doc, sale(2, [[1, 3]]), sale(3, [[1, 1]])] });
+    rebuildProductSalesStats();
+    expect(getProductSalesStats(1).monthQty).toBe(want);
+  });
+
+  it('a whole-ticket return added by a checkout save lowers the month figure too', () => {
+    const d = useShop([prod(1)], { sales: [sale(2, [[1, 3]])] });
+    rebuildProductSalesStats();
+    const ret = sale(0, [[1, 1]], { doc_type: 'return', items: [{ product_id: 1, quantity: 1, subtotal: 2 }] });
+    d.sales.unshift(ret as never);
+    saveDB();
+    noteCheckoutSale(ret);
+    expect(getProductSalesStats(1).monthQty).toBe(2);
+  });
+
   it('takes the earlier listed of two documents with the same time', () => {
     useShop([prod(1)], {
       sales: [sale(3, [[1, 1]], { created_at: 'first' }), sale(3, [[1, 1]], { created_at: 'second' }), { items: [] }, null],

@@ -11,6 +11,18 @@ export interface SaleStockLine {
 }
 
 /**
+ * How a document's line quantities move shop stock: -1 for tickets and till
+ * returns (their negative lines give stock back), +1 for a whole-ticket
+ * return, whose lines add up to more than 0.
+ */
+export function saleStockSign(sale: Record<string, unknown>): 1 | -1 {
+  const items: unknown[] = Array.isArray(sale.items) ? sale.items : [];
+  let sum = 0;
+  for (const it of items) if (isRecord(it)) sum += numNoBool(it.subtotal);
+  return sale.doc_type === 'return' && sum > 0 ? 1 : -1;
+}
+
+/**
  * The lines of a document that name a product, with their effect on shop
  * stock: tickets and till returns take their quantities off (a negative return
  * line gives stock back); a whole-ticket return, whose lines add up to more
@@ -18,9 +30,7 @@ export interface SaleStockLine {
  */
 export function saleStockLines(sale: Record<string, unknown>): SaleStockLine[] {
   const items: unknown[] = Array.isArray(sale.items) ? sale.items : [];
-  let sum = 0;
-  for (const it of items) if (isRecord(it)) sum += numNoBool(it.subtotal);
-  const sign = sale.doc_type === 'return' && sum > 0 ? 1 : -1;
+  const sign = saleStockSign(sale);
   const out: SaleStockLine[] = [];
   for (const it of items) {
     if (!isRecord(it)) continue;

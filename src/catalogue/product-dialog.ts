@@ -1,0 +1,246 @@
+// The product dialog: adding, editing and deleting a product. The dialog
+// keeps only the product's id; the save looks the product up again, so it
+// changes whatever database is live by then.
+import { db, newUid, normalizeProduct, productBin, productScanQty, productStock, UNASSIGNED_CAT, type CatDef, type SubDef } from '../core/db';
+import type { Product } from '../core/model/product';
+import { byId } from '../core/bindings';
+import { valOf } from '../core/format';
+import { L, t } from '../core/i18n';
+import { hideModal, isModalShown, showModal } from '../core/modal';
+import { clearOrphanModalBackdrops, phoneConfirm } from '../core/dialog';
+import { autoCa, autoEs } from '../core/names-es';
+import { saveDB } from '../core/persistence';
+import { canEditProducts, canPerm } from '../core/rights';
+import { paintCostFieldPerm } from '../core/rights-paint';
+import { render } from '../core/shell';
+import { showToast } from '../core/toast';
+import { rememberDeletedProduct, reviveDeletedProduct } from '../core/tombstones';
+import { text } from '../core/model/values';
+import { productById, productCodeClash, rebuildPhoneBarcodeIndex } from '../till/lookup';
+import { paintNoDiscountField } from '../till/pay-dock';
+import { discountRangeText, parseDiscountInput } from '../till/price-input';
+import { queueCatalogSync, queueProductSync } from '../hostsync/queue';
+import { catalogList, clearCatalogTree } from './catalog-folder';
+import { fillCatList, fillSubList, fillSupplierList, findCatDef } from './catalog-lists';
+import { makeCatNames } from './category-guess';
+import { setProdMgrQuery } from './product-manager';
+import { showPictureIn } from './product-pictures';
+import { clearWhSupplierListCache } from './supplier-view';
+
+const MODAL = 'productModal';
+
+function setVal(id: string, v: unknown): void {
+  const el = byId<HTMLInputElement>(id);
+  if (el) el.value = v === undefined || v === null ? '' : String(v);
+}
+
+function setTitle(key: string): void {
+  const el = byId('productModalTitle');
+  if (el) el.textContent = t(key);
+}
+
+function fillForm(p: Product | null): void {
+  setTitle(p ? 'editProduct' : 'addProduct');
+  setVal('edit-id', p ? p.id : '');
+  setVal('prod-name', p ? p.name : '');
+  setVal('prod-name-zh', p ? p.nameZh || '' : '');
+  setVal('prod-barcode', p ? p.barcode : '');
+  setVal('prod-short', p ? p.shortCode : '');
+  setVal('prod-price', p ? p.price : '');
+  const cost = p ? (p as { cost?: unknown }).cost : '';
+  setVal('prod-cost', cost === undefined || cost === null || cost === '' ? '' : cost);
+  setVal('prod-supplier', p ? p.supplier : '');
+  setVal('prod-discount', p ? (p.noDiscount ? 0 : Number(p.discount) || 0) : '0');
+  paintNoDiscountField(p ? !!p.noDiscount : false);
+  setVal('prod-stock', p ? productStock(p) : '0');
+  setVal('prod-bin', p ? productBin(p) : '');
+  setVal('prod-min-stock', p ? Number(p.minStock) || 0 : '0');
+  setVal('prod-category', p ? p.category : '');
+  setVal('prod-subcategory', p ? p.subcategory : '');
+  const img = p ? text(p.image) : '';
+  setVal('prod-image-data', img);
+  showPictureIn(img, 100);
+  fillCatList();
+  fillSubList(p ? p.category : '');
+  fillSupplierList();
+  paintCostFieldPerm();
+}
+
+export function openAdd(): void {
+  if (!canEditProducts()) return;
+  fillForm(null);
+  showModal(MODAL);
+}
+
+export function openEdit(id: unknown): void {
+  if (!canEditProducts()) return;
+  const p = productById(id);
+  if (!p) return;
+  fillForm(p);
+  showModal(MODAL);
+}
+
+/** A whole number from a field; blank or unreadable gives 0. */
+function wholeOf(id: string): number {
+  const n = parseInt(valOf(id), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function decimalOf(id: string): number {
+  const n = parseFloat(valOf(id).replace(',', '.'));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The category (and subcategory) typed in the dialog, appended to the catalogue when new. */
+function ensureDialogCategory(catKey: string, subKey: string): CatDef | undefined {
+  if (catKey === UNASSIGNED_CAT) return findCatDef(catKey);
+  let entry = findCatDef(catKey);
+  let changed = false;
+  if (!entry) {
+    const names = makeCatNames(catKey);
+    entry = { key: names.key, es: names.es, ca: names.ca, icon: 'bi-folder', image: '', subs: [] } as CatDef;
+    catalogList().push(entry);
+    changed = true;
+  }
+  if (!Array.isArray(entry.subs)) entry.subs = [];
+  if (subKey && !entry.subs.some((s: SubDef) => !!s && s.key === subKey)) {
+    const names = makeCatNames(subKey);
+    entry.subs.push({ key: names.key, es: names.es, ca: names.ca } as SubDef);
+    changed = true;
+  }
+  if (changed) clearCatalogTree();
+  return entry;
+}
+
+function guarded(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    /* the rest of the save still runs */
+  }
+}
+
+function finishChange(): void {
+  guarded(() => hideModal(MODAL));
+  guarded(clearOrphanModalBackdrops);
+}
+
+export function saveProduct(): void {
+  if (!canEditProducts()) return;
+  const editId = valOf('edit-id');
+  const name = valOf('prod-name');
+  const priceRaw = valOf('prod-price').replace(',', '.');
+  const price = priceRaw === '' ? NaN : Number(priceRaw);
+  if (!name || !Number.isFinite(price) || price < 0) {
+    showToast(t('fillNamePrice'), 'danger');
+    return;
+  }
+  const barcode = valOf('prod-barcode');
+  const shortCode = valOf('prod-short');
+  const clash = productCodeClash(barcode, shortCode, editId);
+  if (clash) {
+    showToast(clash, 'danger');
+    return;
+  }
+  const noDiscount = !!byId<HTMLInputElement>('prod-no-discount')?.checked;
+  let discount = 0;
+  if (!noDiscount) {
+    const d = parseDiscountInput(valOf('prod-discount'));
+    if (d === null) {
+      showToast(discountRangeText(), 'danger');
+      return;
+    }
+    discount = d;
+  }
+  const found = editId ? productById(editId) : null;
+  // The index may still hold a product that a newer database no longer has.
+  const old = found && db.products.includes(found) ? found : null;
+  if (editId && !old) {
+    // Removed meanwhile (a host database adopted during the edit): nothing to change.
+    showToast(L('商品已不存在，未保存', 'El producto ya no existe: no se guarda', 'El producte ja no existeix: no es desa'), 'danger');
+    guarded(() => hideModal(MODAL));
+    return;
+  }
+  const category = valOf('prod-category') || UNASSIGNED_CAT;
+  const subcategory = valOf('prod-subcategory');
+  const catEntry = ensureDialogCategory(category, subcategory);
+  let cost = decimalOf('prod-cost');
+  if (old && !canPerm('viewCost')) cost = Number((old as { cost?: unknown }).cost) || 0;
+  const stock = wholeOf('prod-stock');
+  const scanQty = old ? productScanQty(old) : 1;
+  const values: Partial<Product> = {
+    name,
+    nameZh: valOf('prod-name-zh'),
+    nameEs: autoEs(name),
+    nameCa: autoCa(name),
+    barcode,
+    shortCode,
+    price,
+    cost,
+    supplier: valOf('prod-supplier'),
+    discount,
+    noDiscount,
+    shopBin: valOf('prod-bin'),
+    warehouseBin: old ? text((old as { warehouseBin?: unknown }).warehouseBin) : '',
+    minStock: wholeOf('prod-min-stock'),
+    scanQty: Number.isInteger(scanQty) && scanQty > 0 ? scanQty : 1,
+    stockShop: stock,
+    stock,
+    stockWarehouse: 0,
+    category,
+    subcategory,
+    image: valOf('prod-image-data'),
+    updatedAt: new Date().toISOString(),
+  } as Partial<Product>;
+  let saved: Product;
+  if (old) {
+    Object.assign(old, values);
+    if (!text(old.uid)) old.uid = newUid('p');
+    saved = old;
+  } else {
+    const id = Number(db.nextId) || 1;
+    db.nextId = id + 1;
+    saved = normalizeProduct({ ...(values as Product), id, uid: newUid('p') } as Product);
+    db.products.push(saved);
+    setProdMgrQuery('');
+  }
+  reviveDeletedProduct(saved);
+  saveDB();
+  guarded(() => rebuildPhoneBarcodeIndex());
+  guarded(() => queueProductSync(saved));
+  guarded(() => {
+    if (catEntry) queueCatalogSync(catEntry);
+  });
+  finishChange();
+  showToast(t('savedOk'));
+  clearWhSupplierListCache();
+  render();
+}
+
+export function delProduct(id: unknown): void {
+  if (!canEditProducts()) return;
+  phoneConfirm(
+    t('confirmDelete'),
+    () => {
+      if (!canEditProducts()) return;
+      const p = productById(id);
+      if (!p) return;
+      rememberDeletedProduct(p);
+      const key = String(id);
+      db.products = db.products.filter((x) => String((x as { id?: unknown }).id) !== key);
+      saveDB();
+      guarded(() => rebuildPhoneBarcodeIndex());
+      guarded(() => queueProductSync({ id: p.id, uid: p.uid, barcode: p.barcode } as Product, true));
+      if (isModalShown(MODAL)) finishChange();
+      showToast(t('deletedOk'));
+      clearWhSupplierListCache();
+      render();
+    },
+    { tone: 'danger', icon: 'trash', ok: t('delete') },
+  );
+}
+
+/** The dialog's barcode field takes a scanned code. */
+export function takeScannedBarcode(code: string): void {
+  setVal('prod-barcode', code);
+}

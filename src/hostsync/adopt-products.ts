@@ -1,0 +1,49 @@
+// What an adopted host database must not undo: a product edited here after
+// the host's copy of it was written, and a product deleted here. The host
+// learns both from the outgoing queue; until its database says so itself,
+// adopting it keeps the phone's newer word.
+import type { ShopDb } from '../core/db';
+import type { Product } from '../core/model/product';
+import { buildDeletedProductIndex, mergeDeletedProductList, type DeletedProduct } from '../core/model/tombstones';
+import { barcodeKey } from '../core/model/tombstones';
+import { isRecord, text } from '../core/model/values';
+
+function timeOf(v: unknown): number {
+  const ms = Date.parse(text(v));
+  return Number.isFinite(ms) ? ms : 0;
+}
+
+function stoneOf(p: Product, uids: Map<string, DeletedProduct>, barcodes: Map<string, DeletedProduct>): DeletedProduct | undefined {
+  const uid = text(p.uid);
+  if (uid && uids.has(uid)) return uids.get(uid);
+  const bc = barcodeKey(p.barcode);
+  return bc ? barcodes.get(bc) : undefined;
+}
+
+/** Keeps in the host's database (in place) the phone's later product edits (but for stock) and its deletions. */
+export function keepLocalProductChanges(next: ShopDb, local: ShopDb | null | undefined): void {
+  if (!local || !isRecord(local) || !Array.isArray(next.products)) return;
+  const localStones = Array.isArray(local.deletedProducts) ? local.deletedProducts : [];
+  if (localStones.length) {
+    const idx = buildDeletedProductIndex(localStones);
+    // A product saved on the host after the deletion here is a new word and stays.
+    next.products = next.products.filter((p) => {
+      if (!isRecord(p)) return false;
+      const stone = stoneOf(p, idx.uid, idx.barcode);
+      return !stone || timeOf(p.updatedAt) > timeOf(stone.at);
+    });
+    next.deletedProducts = mergeDeletedProductList(next.deletedProducts, localStones);
+  }
+  const mine = new Map<string, Product>();
+  for (const p of Array.isArray(local.products) ? local.products : []) {
+    if (isRecord(p) && text(p.uid)) mine.set(text(p.uid), p);
+  }
+  if (!mine.size) return;
+  for (const h of next.products) {
+    const p = mine.get(text(h.uid));
+    if (!p || timeOf(p.updatedAt) <= timeOf(h.updatedAt)) continue;
+    // Stock keeps the host's figures: the kept tickets and the stock rows move it on their own road.
+    const keep = { id: h.id, stockShop: h.stockShop, stockWarehouse: h.stockWarehouse, stock: h.stock, stockUpdatedAt: h.stockUpdatedAt };
+    Object.assign(h, p, keep);
+  }
+}

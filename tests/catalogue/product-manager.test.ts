@@ -1,0 +1,110 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const env = vi.hoisted(() => ({ kv: new Map<string, string>() }));
+vi.mock('../../src/core/local-store', async () => (await import('../fakes/kv-store')).kvStoreMock(env.kv));
+
+import { setLangValue } from '../../src/core/i18n';
+import { resetAllForTests } from '../../src/core/test-reset';
+import { bindProdMgr, fillProdMgrTable, listNewestFirst, renderProducts } from '../../src/catalogue/product-manager';
+import { prod, useShop } from '../till/fixtures';
+
+function rows(): string[] {
+  return Array.from(document.querySelectorAll('#prod-mgr-body tr[data-pid]')).map((r) => (r as HTMLElement).dataset.pid || '');
+}
+
+function moreBtn(): HTMLButtonElement | null {
+  return document.getElementById('btn-prod-more') as HTMLButtonElement | null;
+}
+
+function search(q: string): void {
+  const box = document.getElementById('prod-mgr-q') as HTMLInputElement;
+  box.value = q;
+  box.dispatchEvent(new Event('input'));
+}
+
+beforeEach(() => {
+  resetAllForTests();
+  setLangValue('es');
+});
+
+function page(): void {
+  document.body.innerHTML = renderProducts();
+  bindProdMgr();
+  fillProdMgrTable();
+}
+
+describe('newest first', () => {
+  it.each([
+    [[1, 2, 3, 4], 2, [4, 3]],
+    [[1, 2], 80, [2, 1]],
+    [[], 80, []],
+    [[1, 2, 3], 0, []],
+  ])('%j showing %d gives %j and leaves the list alone', (list, shown, want) => {
+    const copy = [...list];
+    expect(listNewestFirst(list, shown)).toEqual(want);
+    expect(list).toEqual(copy);
+  });
+});
+
+describe('the product manager', () => {
+  it('shows 200 matches 80 at a time, counting the rest, until all are shown', () => {
+    useShop(Array.from({ length: 200 }, (_, i) => prod(i + 1)));
+    page();
+    expect(rows()).toHaveLength(80);
+    expect(rows()[0]).toBe('200');
+    expect(moreBtn()!.textContent).toBe('Más (120)');
+    moreBtn()!.click();
+    expect(moreBtn()!.textContent).toBe('Más (40)');
+    moreBtn()!.click();
+    expect(rows()).toHaveLength(200);
+    expect(moreBtn()).toBeNull();
+    expect(document.getElementById('prod-mgr-more')!.hidden).toBe(true);
+  });
+
+  it.each([
+    ['  ABC ', ['2']],
+    ['taza', ['1']],
+    ['8400', ['3']],
+    ['杯', ['1']],
+    ['menaje', ['3']],
+    ['nada', []],
+  ])('a search for %j finds %j', (q, want) => {
+    useShop([
+      prod(1, { name: 'Taza', nameZh: '杯子' }),
+      prod(2, { name: 'Plato', shortCode: 'xabcx' }),
+      prod(3, { name: 'Vaso', barcode: '8400001', category: 'menaje' }),
+    ]);
+    page();
+    search(q);
+    expect(rows()).toEqual(want);
+    if (!want.length) expect(document.getElementById('prod-mgr-body')!.textContent).toContain('Sin productos. Añade primero.');
+  });
+
+  it('a product changed in place is found by its new name and no longer by its old one', () => {
+    const d = useShop([prod(1, { name: 'Taza' }), prod(2, { name: 'Plato' })]);
+    page();
+    search('taza');
+    expect(rows()).toEqual(['1']);
+    d.products[0].name = 'Jarra';
+    search('taza');
+    expect(rows()).toEqual([]);
+    search('jarra');
+    expect(rows()).toEqual(['1']);
+  });
+
+  it('a search starts again from the first 80 rows', () => {
+    useShop(Array.from({ length: 200 }, (_, i) => prod(i + 1)));
+    page();
+    moreBtn()!.click();
+    search('producto');
+    expect(rows()).toHaveLength(80);
+  });
+
+  it('escapes product names and codes', () => {
+    useShop([prod(1, { name: '<img src=x onerror=alert(1)>', barcode: '"><b>' })]);
+    page();
+    expect(document.querySelector('#prod-mgr-body img[src=x]')).toBeNull();
+    expect(document.querySelector('#prod-mgr-body b')).toBeNull();
+    expect(document.getElementById('prod-mgr-body')!.textContent).toContain('<img src=x');
+  });
+});
