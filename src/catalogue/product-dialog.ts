@@ -1,7 +1,7 @@
 // The product dialog: adding, editing and deleting a product. The dialog
 // keeps only the product's id; the save looks the product up again, so it
 // changes whatever database is live by then.
-import { db, newUid, normalizeProduct, productBin, productScanQty, productStock, UNASSIGNED_CAT, type CatDef, type SubDef } from '../core/db';
+import { db, newUid, normalizeProduct, productBin, productScanQty, shopStock, whStock, UNASSIGNED_CAT, type CatDef, type SubDef } from '../core/db';
 import type { Product } from '../core/model/product';
 import { byId } from '../core/bindings';
 import { valOf } from '../core/format';
@@ -52,7 +52,8 @@ function fillForm(p: Product | null): void {
   setVal('prod-supplier', p ? p.supplier : '');
   setVal('prod-discount', p ? (p.noDiscount ? 0 : Number(p.discount) || 0) : '0');
   paintNoDiscountField(p ? !!p.noDiscount : false);
-  setVal('prod-stock', p ? productStock(p) : '0');
+  // The field is the shop's stock: warehouse stock is moved only by a transfer, never folded in by an edit.
+  setVal('prod-stock', p ? shopStock(p) : '0');
   setVal('prod-bin', p ? productBin(p) : '');
   setVal('prod-min-stock', p ? Number(p.minStock) || 0 : '0');
   setVal('prod-category', p ? p.category : '');
@@ -186,7 +187,7 @@ export function saveProduct(): void {
     scanQty: Number.isInteger(scanQty) && scanQty > 0 ? scanQty : 1,
     stockShop: stock,
     stock,
-    stockWarehouse: 0,
+    stockWarehouse: old ? whStock(old) : 0,
     category,
     subcategory,
     image: valOf('prod-image-data'),

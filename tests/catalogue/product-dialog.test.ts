@@ -71,16 +71,24 @@ afterEach(() => {
 });
 
 describe('stock fields', () => {
-  it('shows shop plus warehouse stock and stores it all as shop stock, leaving the stock time alone', () => {
+  it('shows the shop stock and keeps the warehouse stock apart, leaving the stock time alone', () => {
     openEdit(1);
     expect(dialogShown()).toBe(true);
-    expect(field('prod-stock').value).toBe('5');
+    expect(field('prod-stock').value).toBe('3');
     saveProduct();
     const p = db.products[0] as unknown as Record<string, unknown>;
-    expect([p.stockShop, p.stock, p.stockWarehouse]).toEqual([5, 5, 0]);
+    expect([p.stockShop, p.stock, p.stockWarehouse]).toEqual([3, 3, 2]);
     expect(p.stockUpdatedAt).toBe('2026-01-02T00:00:00.000Z');
     expect(shownToast()?.text).toBe('Guardado');
     expect(dialogShown()).toBe(false);
+  });
+
+  it('a changed shop stock leaves the warehouse stock as it was', () => {
+    openEdit(1);
+    type({ 'prod-stock': '9' });
+    saveProduct();
+    const p = db.products[0] as unknown as Record<string, unknown>;
+    expect([p.stockShop, p.stock, p.stockWarehouse]).toEqual([9, 9, 2]);
   });
 
   it.each([
