@@ -10,6 +10,9 @@ import { installTillPage } from '../till/till-page';
 import { installCheckoutActions } from '../till/checkout';
 import { installTicketOutput, installTicketOutputCallbacks } from '../till/ticket-output';
 import { installSync } from '../hostsync/sync-wiring';
+import { installVoucherScan } from '../till/voucher-scan';
+import { installTicketReturns } from '../till/ticket-return';
+import { installDayClose } from '../till/day-close';
 
 installLocalStore();
 
@@ -19,6 +22,9 @@ addWiringInstaller(registerLoginBindings);
 addWiringInstaller(installProductIndex);
 addWiringInstaller(installTillPage);
 addWiringInstaller(installCheckoutActions);
+addWiringInstaller(installVoucherScan);
+addWiringInstaller(installTicketReturns);
+addWiringInstaller(installDayClose);
 addCallbackInstaller(installTicketOutputCallbacks);
 addWiringInstaller(installTicketOutput);
 addWiringInstaller(installSync);

@@ -247,7 +247,18 @@ export function doCheckout(): void {
   const voucher = !refunding && voucherIsOpen(getAppliedVoucher()) ? getAppliedVoucher() : null;
   const voucherPart = voucher ? Math.min(cents(Number(voucher.remaining)), total) : 0;
   const due = voucher ? cents(total - voucherPart) : total;
-  if (method === PAY_VOUCHER && (voucherPart <= 0 || due > EPS)) return;
+  if (method === PAY_VOUCHER && refunding) {
+    showToast(L('退货请退现金或刷卡', 'Devuelva en efectivo o con tarjeta', 'Torneu en efectiu o amb targeta'), 'danger');
+    return;
+  }
+  if (method === PAY_VOUCHER && voucherPart <= 0) {
+    showToast(L('请先扫描或输入代金券', 'Escanee o escriba el vale primero', 'Escanegeu o escriviu el val primer'), 'danger');
+    return;
+  }
+  if (method === PAY_VOUCHER && due > EPS) {
+    showToast(L('代金券不够，请选择其他方式付余额', 'El vale no cubre el total: elija otra forma de pago para el resto', 'El val no cobreix el total: trieu una altra forma de pagament per a la resta'), 'danger');
+    return;
+  }
   const received = receivedAmount();
   if (!refunding && method === PAY_CASH && received + EPS < due) {
     showToast(L('实收金额不足', 'Importe insuficiente'), 'danger');

@@ -202,7 +202,7 @@ describe('refusals change nothing', () => {
   it.each<[string, () => void, string]>([
     ['an empty cart', () => pay('cash', '10'), ''],
     ['too little cash', () => (put(2, 2, { price: 5 }), pay('cash', '9.99')), 'Importe insuficiente'],
-    ['voucher method without a voucher', () => (put(3, 1), pay('vale')), ''],
+    ['voucher method without a voucher', () => (put(3, 1), pay('vale')), 'Escanee o escriba el vale primero'],
     [
       'the offline limit',
       () => {
@@ -230,7 +230,7 @@ describe('refusals change nothing', () => {
         put(3, 1);
         pay('vale');
       },
-      '',
+      'El vale no cubre el total: elija otra forma de pago para el resto',
     ],
     [
       'a return paid as a voucher',
@@ -241,7 +241,7 @@ describe('refusals change nothing', () => {
         put(3, -2);
         pay('vale');
       },
-      '',
+      'Devuelva en efectivo o con tarjeta',
     ],
   ])('%s', (_label, arrange, notice) => {
     arrange();
