@@ -268,7 +268,9 @@ export function doCheckout(): void {
     showToast(seqFullNotice(), 'danger');
     return;
   }
-  const returned = refunding ? getPosReturnSale() : null;
+  // Return lines book on the ticket being returned, also in an exchange that costs something.
+  const returnItems = items.filter((it) => it.quantity < 0);
+  const returned = returnItems.length ? getPosReturnSale() : null;
 
   const snap = takeSnapshot(lines, voucher, returned);
   let sale: Sale | null = null;
@@ -326,8 +328,8 @@ export function doCheckout(): void {
     sale.hash = makeHash([sale.ticket_number, sale.total, sale.created_at, sale.prev_hash]);
     attachTaxQr(sale);
     // A return books itself on the ticket being returned.
-    if (refunding && returned) {
-      applyReturnAgainstSale(returned, items, absTotal);
+    if (returned) {
+      applyReturnAgainstSale(returned, returnItems, cents(Math.abs(returnItems.reduce((sum, it) => sum + it.subtotal, 0))));
       sale.origin_sale_id = returned.id;
       sale.origin_ticket = text(returned.ticket_number);
     }
@@ -358,7 +360,7 @@ export function doCheckout(): void {
     // Told plainly: without the device copy a closed page would lose this sale until the host has it.
     if (!writePhoneLocalNow() && storeBackend() !== 'none') showToast(notSavedNotice(), 'danger');
   });
-  if (refunding) later(clearPosReturn);
+  if (returned) later(clearPosReturn);
   later(clearCart);
   later(renderCart);
   later(todayStats);

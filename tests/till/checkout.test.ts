@@ -371,17 +371,24 @@ describe('returns at the till', () => {
     expect(product(3).stockShop).toBe(12);
   });
 
-  it('a return-mode cart whose total is not negative is an ordinary ticket and stays in return mode', () => {
-    const t = saleOf('26010430004');
+  it.each<[string, number, number]>([
+    ['costs something', 2, 1],
+    ['costs nothing', 3, 1],
+  ])('an exchange that %s is a ticket that books its returned units on the returned ticket', (_n, otherId, otherQty) => {
+    const t = saleOf('26010430004', { total: 7, items: [{ product_id: 3, quantity: 2, unit_price: 3.5, subtotal: 7 } as never] });
     db.sales = [t];
     setPosReturnSale(t);
     put(3, -1);
-    put(2, 1);
-    pay('cash', '0.5');
+    if (otherId === 3) put(1, 1, { id: 1, price: 3.5, discount: 0 });
+    else put(otherId, otherQty);
+    pay('cash', '5');
     doCheckout();
+    vi.runAllTimers();
     expect(db.sales[0].doc_type).toBe('ticket');
-    expect(t.refunded_amount).toBeUndefined();
-    expect(getPosReturnSale()).toBe(t);
+    expect(db.sales[0].total).toBeGreaterThanOrEqual(0);
+    expect(t.refunded_amount).toBe(3.5);
+    expect(t.refunded_items).toEqual({ '3': 1 });
+    expect(getPosReturnSale()).toBeNull();
   });
 });
 
