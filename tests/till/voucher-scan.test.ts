@@ -106,6 +106,27 @@ describe('using an applied voucher', () => {
     }
   });
 
+  it.each<[string, (v: Voucher) => Voucher[], 'same' | 'none']>([
+    ['closed in the new database', (v) => [{ ...v, status: 'used', remaining: 0 }], 'none'],
+    ['gone from the new database', () => [], 'none'],
+    ['still open there', (v) => [{ ...v }], 'same'],
+  ])('an applied voucher %s after the database is replaced', (_n, replaced, want) => {
+    const v = issueVoucher(30)!;
+    setAppliedVoucher(v);
+    freshDb({ vouchers: replaced(v) } as never);
+    const now = getAppliedVoucher();
+    const r = consumeAppliedVoucher(20, '26010530002');
+    if (want === 'none') {
+      expect(r).toEqual({ used: 0, leftover: 0, neu: null, old: null });
+      return;
+    }
+    const live = (db as unknown as { vouchers: Voucher[] }).vouchers.find((x) => x.uid === v.uid)!;
+    expect(now).toBe(live);
+    expect(r.old).toBe(live);
+    expect(live.status).toBe('void');
+    expect(v.status).toBe('open');
+  });
+
   it('numbers a voucher past 999999 with seven digits', () => {
     (db as unknown as { nextVoucherNum: number }).nextVoucherNum = 1000000;
     expect(issueVoucher(1)!.code).toBe('V1000000');
