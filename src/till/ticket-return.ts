@@ -30,6 +30,7 @@ import {
   unreturnedQty,
 } from './returns';
 import { newSaleUid } from './sale-identity';
+import { ensureReturnBookings, installReturnBookings } from './return-bookings';
 import { allocTicketNumber, saleNo, uniquifyTicketNumbers } from './ticket-number';
 import { registerTillTarget } from './till-targets';
 import { vfBlockCheckout } from './verifactu';
@@ -110,6 +111,7 @@ function methodLabel(method: RefundMethod): string {
 /** The whole-ticket return: what remains of the ticket comes back and is refunded by the method. */
 export function confirmSaleReturn(sale: Sale | null | undefined, method: RefundMethod): Sale | null {
   if (vfBlockCheckout()) return null;
+  ensureReturnBookings();
   if (!sale || !saleCanReturn(sale)) return null;
   const total = roundMoney(Number(sale.total) || 0);
   // Only what the till returns have not refunded yet.
@@ -184,6 +186,7 @@ export function confirmSaleReturn(sale: Sale | null | undefined, method: RefundM
 }
 
 function findSaleById(saleId: unknown): Sale | null {
+  ensureReturnBookings();
   const key = String(saleId);
   return db.sales.find((s) => s && String(s.id) === key && s.doc_type !== 'return') || null;
 }
@@ -224,6 +227,11 @@ export function confirmSaleReturnById(saleId: unknown, method: unknown): void {
 
 /** Registers returns with the scan routing and the receipt. */
 export function installTicketReturns(): void {
-  registerTillTarget('returns', { findSaleByTicketScan, looksLikeTicketScan, saleCanReturn, beginTicketReturn, remainingReturnQty, saleLineForProduct });
+  installReturnBookings();
+  const findTicket = (code: string): Sale | null => {
+    ensureReturnBookings();
+    return findSaleByTicketScan(code);
+  };
+  registerTillTarget('returns', { findSaleByTicketScan: findTicket, looksLikeTicketScan, saleCanReturn, beginTicketReturn, remainingReturnQty, saleLineForProduct });
   registerActions({ showReturnDialog, hideReturnDialog, confirmSaleReturnById });
 }

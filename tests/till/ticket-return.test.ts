@@ -18,6 +18,7 @@ import { renderCartPanel, renderPayDock } from '../../src/till/pay-dock';
 import { clearPosReturn, findSaleByTicketScan, getPosReturnSale, looksLikeTicketScan, saleCanReturn } from '../../src/till/returns';
 import { handleScannedCode } from '../../src/till/scan-routing';
 import { confirmSaleReturn, installTicketReturns, showReturnDialog } from '../../src/till/ticket-return';
+import { ensureReturnBookings } from '../../src/till/return-bookings';
 import { VF_LAST_SYNC_KEY } from '../../src/till/verifactu';
 import { voucherList } from '../../src/till/vouchers';
 import { freshDb, productOf, saleOf } from './till-fixture';
@@ -195,5 +196,26 @@ describe('the whole-ticket return', () => {
     const before = JSON.stringify(db);
     expect(confirmSaleReturn(sold, 'Efectivo')).toBeNull();
     expect(JSON.stringify(db)).toBe(before);
+  });
+});
+
+describe('bookings come back from the return documents', () => {
+  it.each<[string, () => void, number, Record<string, number>]>([
+    ['a till return of 2 units', () => (handleScannedCode('T26010430001'), scanBack(1, 2), doCheckout(), vi.runAllTimers()), 2.7, { '1': 2 }],
+    ['a whole-ticket return', () => void confirmSaleReturn(sold, 'Efectivo'), 6.05, { '1': 3, '2': 1 }],
+  ])('after %s, a database that lost the booking gets it again and refunds nothing twice', (_n, act, amount, items) => {
+    act();
+    const copy = JSON.parse(JSON.stringify(db));
+    const ticketCopy = copy.sales.find((s: Sale) => s.ticket_number === '26010430001');
+    delete ticketCopy.refunded_amount;
+    delete ticketCopy.refunded_items;
+    freshDb(copy);
+    rebuildPhoneBarcodeIndex();
+    const again = findSaleByTicketScan('26010430001')!;
+    ensureReturnBookings();
+    expect(again.refunded_amount).toBe(amount);
+    expect(again.refunded_items).toEqual(items);
+    const doc = confirmSaleReturn(again, 'Tarjeta');
+    expect(doc ? doc.total : 0).toBe(Math.round((6.05 - amount) * 100) / 100);
   });
 });
