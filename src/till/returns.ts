@@ -3,7 +3,7 @@
 // return on it (checkout calls it). The whole-ticket return builds on these.
 import { db } from '../core/db';
 import { nowStamp } from '../core/model/dates';
-import { t } from '../core/i18n';
+import { L, t } from '../core/i18n';
 import { roundMoney } from './chain';
 import { saleNo } from './ticket-number';
 import type { Product } from '../core/model/product';
@@ -27,11 +27,18 @@ function codeBox(): HTMLInputElement | null {
   return document.getElementById('pos-barcode') as HTMLInputElement | null;
 }
 
+/** The code box's hint: the ticket being returned, or the usual one. */
+export function codeBoxPlaceholder(): string {
+  const s = posReturnSale;
+  if (!s) return t('posBarcodePh');
+  return L('退货 ', 'Devolución ', 'Devolució ') + saleNo(s) + L(' · 再扫商品', ' · producto', ' · producte');
+}
+
 /** Leaves return mode; the code box reads as usual again. */
 export function clearPosReturn(): void {
   posReturnSale = null;
   const box = codeBox();
-  if (box) box.placeholder = t('posBarcodePh');
+  if (box) box.placeholder = codeBoxPlaceholder();
 }
 
 /** "T" and at least seven letters, digits or hyphens; eleven digits; or an old "T-"/"R-" number. */

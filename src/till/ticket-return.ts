@@ -21,6 +21,7 @@ import { productById } from './lookup';
 import { printReceipt } from './printing';
 import { receiptBodyHtml, RECEIPT_MODAL_ID, setLastReceiptSaleId } from './receipt';
 import {
+  codeBoxPlaceholder,
   findSaleByTicketScan,
   getPosReturnSale,
   looksLikeTicketScan,
@@ -62,7 +63,7 @@ export function beginTicketReturn(sale: Sale): void {
   setPosReturnSale(sale);
   const no = saleNo(sale);
   const box = document.getElementById('pos-barcode') as HTMLInputElement | null;
-  if (box) box.placeholder = L('退货 ', 'Devolución ', 'Devolució ') + no + L(' · 再扫商品', ' · producto', ' · producte');
+  if (box) box.placeholder = codeBoxPlaceholder();
   showToast(
     L(`已扫小票 ${no}，请再扫要退的商品`, `Ticket ${no}. Escanee el producto a devolver.`, `Tiquet ${no}. Escanegeu el producte a tornar.`),
     'success',
