@@ -235,4 +235,5 @@ export function installTicketReturns(): void {
   };
   registerTillTarget('returns', { findSaleByTicketScan: findTicket, looksLikeTicketScan, saleCanReturn, beginTicketReturn, remainingReturnQty, saleLineForProduct });
   registerActions({ showReturnDialog, hideReturnDialog, confirmSaleReturnById });
+  (window as unknown as Record<string, unknown>).showReturnDialog = showReturnDialog;
 }
