@@ -13,6 +13,9 @@ import { installSync } from '../hostsync/sync-wiring';
 import { installMorePage } from '../accounts/more-page';
 import { installPrinterScanCallbacks } from '../till/printer-scan';
 import { installCatalogue, installPhotoCallbacks } from '../catalogue/catalogue-install';
+import { installVoucherScan } from '../till/voucher-scan';
+import { installTicketReturns } from '../till/ticket-return';
+import { installDayClose } from '../till/day-close';
 
 installLocalStore();
 
@@ -22,6 +25,9 @@ addWiringInstaller(registerLoginBindings);
 addWiringInstaller(installProductIndex);
 addWiringInstaller(installTillPage);
 addWiringInstaller(installCheckoutActions);
+addWiringInstaller(installVoucherScan);
+addWiringInstaller(installTicketReturns);
+addWiringInstaller(installDayClose);
 addCallbackInstaller(installTicketOutputCallbacks);
 addWiringInstaller(installTicketOutput);
 addWiringInstaller(installSync);

@@ -266,3 +266,15 @@ export function clearOrphanModalBackdrops(): void {
     m.removeAttribute('aria-modal');
   });
 }
+
+/** A panel of the page body with that id, made on first use and kept. */
+export function bodyPanel(id: string, className: string): HTMLElement {
+  let el = document.getElementById(id);
+  if (!el) {
+    el = document.createElement('div');
+    el.id = id;
+    el.className = className;
+    document.body.appendChild(el);
+  }
+  return el;
+}

@@ -209,6 +209,27 @@ export function commitAddToCart(id: unknown, addQty: number, p: Product, price: 
   }
 }
 
+/** One more unit of a return line, at the unit price the ticket sold it for (no discount on top). */
+export function addReturnUnit(p: Product, soldUnitPrice: unknown): void {
+  const id = rec(p)?.id;
+  if (id === undefined || id === null) return;
+  const price = Math.max(0, readPrice(soldUnitPrice) ?? 0);
+  const line = cart.get(String(id));
+  if (line) {
+    line.qty -= 1;
+    line.price = price;
+    line.discount = 0;
+    line.addedAt = Date.now();
+    if (line.qty === 0) cart.delete(String(id));
+    afterCartChange();
+    return;
+  }
+  commitAddToCart(id, -1, p, price);
+  const made = cart.get(String(id));
+  if (made) made.discount = 0;
+  afterCartChange();
+}
+
 /**
  * Adds units of a product (one, or the whole part of a given non-zero
  * quantity). A product without a price asks for a temporary price for this

@@ -247,7 +247,18 @@ export function doCheckout(): void {
   const voucher = !refunding && voucherIsOpen(getAppliedVoucher()) ? getAppliedVoucher() : null;
   const voucherPart = voucher ? Math.min(cents(Number(voucher.remaining)), total) : 0;
   const due = voucher ? cents(total - voucherPart) : total;
-  if (method === PAY_VOUCHER && (voucherPart <= 0 || due > EPS)) return;
+  if (method === PAY_VOUCHER && refunding) {
+    showToast(L('退货请退现金或刷卡', 'Devuelva en efectivo o con tarjeta', 'Torneu en efectiu o amb targeta'), 'danger');
+    return;
+  }
+  if (method === PAY_VOUCHER && voucherPart <= 0) {
+    showToast(L('请先扫描或输入代金券', 'Escanee o escriba el vale primero', 'Escanegeu o escriviu el val primer'), 'danger');
+    return;
+  }
+  if (method === PAY_VOUCHER && due > EPS) {
+    showToast(L('代金券不够，请选择其他方式付余额', 'El vale no cubre el total: elija otra forma de pago para el resto', 'El val no cobreix el total: trieu una altra forma de pagament per a la resta'), 'danger');
+    return;
+  }
   const received = receivedAmount();
   if (!refunding && method === PAY_CASH && received + EPS < due) {
     showToast(L('实收金额不足', 'Importe insuficiente'), 'danger');
@@ -257,7 +268,9 @@ export function doCheckout(): void {
     showToast(seqFullNotice(), 'danger');
     return;
   }
-  const returned = refunding ? getPosReturnSale() : null;
+  // Return lines book on the ticket being returned, also in an exchange that costs something.
+  const returnItems = items.filter((it) => it.quantity < 0);
+  const returned = returnItems.length ? getPosReturnSale() : null;
 
   const snap = takeSnapshot(lines, voucher, returned);
   let sale: Sale | null = null;
@@ -315,8 +328,8 @@ export function doCheckout(): void {
     sale.hash = makeHash([sale.ticket_number, sale.total, sale.created_at, sale.prev_hash]);
     attachTaxQr(sale);
     // A return books itself on the ticket being returned.
-    if (refunding && returned) {
-      applyReturnAgainstSale(returned, items, absTotal);
+    if (returned) {
+      applyReturnAgainstSale(returned, returnItems, cents(Math.abs(returnItems.reduce((sum, it) => sum + it.subtotal, 0))));
       sale.origin_sale_id = returned.id;
       sale.origin_ticket = text(returned.ticket_number);
     }
@@ -347,7 +360,7 @@ export function doCheckout(): void {
     // Told plainly: without the device copy a closed page would lose this sale until the host has it.
     if (!writePhoneLocalNow() && storeBackend() !== 'none') showToast(notSavedNotice(), 'danger');
   });
-  if (refunding) later(clearPosReturn);
+  if (returned) later(clearPosReturn);
   later(clearCart);
   later(renderCart);
   later(todayStats);

@@ -239,22 +239,27 @@ export function renderCart(): void {
   setCheckoutEnabled(true);
   if (selectedPay() === PAY_CASH) {
     const paid = byId<HTMLInputElement>('paid-amount');
-    if (paid) paid.value = roundCents(total).toFixed(2);
+    // A voucher's part is not handed over: the amount received starts from what is still due.
+    if (paid) paid.value = dueAmount(total).toFixed(2);
     updateChange();
   }
+}
+
+/** What the applied voucher leaves due of a total. */
+export function dueAmount(total: number): number {
+  let cover = 0;
+  if (voucherCover) {
+    const c = Number(voucherCover(total));
+    if (Number.isFinite(c) && c > 0) cover = Math.min(c, total);
+  }
+  return roundCents(total - cover);
 }
 
 /** Recomputes the change: received less what the voucher leaves due. */
 export function updateChange(): void {
   const out = byId('change-amount');
   if (!out) return;
-  const total = cartTotal();
-  let cover = 0;
-  if (voucherCover) {
-    const c = Number(voucherCover(total));
-    if (Number.isFinite(c) && c > 0) cover = Math.min(c, total);
-  }
-  const due = roundCents(total - cover);
+  const due = dueAmount(cartTotal());
   const paid = byId<HTMLInputElement>('paid-amount');
   const received = parsePaidAmount(paid ? paid.value : '');
   const change = received - due;

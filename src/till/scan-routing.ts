@@ -10,7 +10,7 @@ import { hideModal, showModal } from '../core/modal';
 import { productDisplayName } from '../core/names-es';
 import { getPage } from '../core/shell';
 import { showToast } from '../core/toast';
-import { addToCart } from './cart';
+import { addReturnUnit, addToCart } from './cart';
 import { scanLookup } from './lookup';
 import { getPosReturnSale } from './returns';
 import { currentScanTarget } from './scan-target';
@@ -90,10 +90,7 @@ export function handleScannedCode(code: unknown): void {
       returns.beginTicketReturn(sale);
       return;
     }
-    if (returns.looksLikeTicketScan(c)) {
-      refuse(L('找不到这张小票', 'Ticket no encontrado', 'Tiquet no trobat'));
-      return;
-    }
+    // A ticket-shaped code that names no ticket may still be a product's barcode.
   }
   // 6. A return in progress takes only products of its ticket; nothing else gets through.
   const returning = getPosReturnSale();
@@ -116,7 +113,9 @@ export function handleScannedCode(code: unknown): void {
       refuse(L('这张小票没有这个商品', 'Este producto no está en el ticket'));
       return;
     }
-    addToCart(productId(hit), -1);
+    const sold = returns?.saleLineForProduct?.(returning, hit);
+    if (sold) addReturnUnit(hit, sold.unit_price);
+    else addToCart(productId(hit), -1);
     return;
   }
   // 7. A voucher.

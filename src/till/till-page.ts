@@ -3,6 +3,7 @@
 // and the page's registration with the shell and the binding passes.
 import { actAttr, getAction, registerActions } from '../core/actions';
 import { hasPageBinder, registerCartRepaint, registerPageBinder } from '../core/bindings';
+import { codeBoxPlaceholder, getPosReturnSale } from './returns';
 import { db, productStock } from '../core/db';
 import type { Product } from '../core/model/product';
 import { isDesktopMode } from '../core/desktop';
@@ -72,7 +73,7 @@ function codeBarHtml(): string {
   return (
     `<form id="pos-barcode-form" class="pos-code-bar" autocomplete="off" novalidate>` +
     `<div class="pos-code-row">` +
-    `<input id="pos-barcode" type="search" class="form-control" placeholder="${esc(t('posBarcodePh'))}"` +
+    `<input id="pos-barcode" type="search" class="form-control" placeholder="${esc(codeBoxPlaceholder())}"` +
     ` autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">` +
     scan +
     `</div>` +
@@ -387,6 +388,13 @@ export function submitPosBarcode(): void {
   if (!v) {
     const scan = getAction('startScanner');
     if (scan) scan('pos');
+    return;
+  }
+  // A return in progress takes the code the way a scan goes: only its ticket's products, as returns.
+  if (getPosReturnSale()) {
+    takeCodeBox();
+    const route = getAction('handleScannedCode');
+    if (route) route(v);
     return;
   }
   const r = scanLookup(v);

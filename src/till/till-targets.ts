@@ -5,7 +5,7 @@
 // return and invoice buttons call the page-callable `showReturnDialog`,
 // `showInvoiceDoc` and `openInvoiceFromSale`, shown once those are registered.)
 import type { Product } from '../core/model/product';
-import type { Sale } from '../core/model/sale';
+import type { Sale, SaleItem } from '../core/model/sale';
 import type { Voucher } from './vouchers';
 import { registerTestReset } from '../core/test-reset';
 
@@ -19,6 +19,8 @@ export interface ReturnServices {
   beginTicketReturn(sale: Sale): void;
   /** Units of the product that can still be returned on that ticket at the till. */
   remainingReturnQty(sale: Sale, product: Product): number;
+  /** The ticket's line of that product, or null. */
+  saleLineForProduct?(sale: Sale, product: Product): SaleItem | null;
 }
 
 export interface VoucherServices {

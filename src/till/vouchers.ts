@@ -57,13 +57,29 @@ function cents(n: unknown): number {
 /** The voucher the current cart is to be paid with (a record of the list), or none. */
 let appliedVoucher: Voucher | null = null;
 
-/** The voucher applied to the cart, or null. */
+/** The voucher list the applied voucher was found in; another list means the database was replaced. */
+let appliedFrom: unknown = null;
+
+/**
+ * The voucher applied to the cart, or null. After the database was replaced
+ * (adoption, restore, a new sign-in) it is the same voucher's record in the
+ * new list, so a voucher closed there can never pay twice; gone from it, none.
+ */
 export function getAppliedVoucher(): Voucher | null {
-  return appliedVoucher;
+  const v = appliedVoucher;
+  if (!v) return null;
+  const list = voucherList();
+  if (list === appliedFrom) return v;
+  const uid = str(v.uid);
+  const again = list.find((x) => x && typeof x === 'object' && (uid ? str(x.uid) === uid : str(x.code) === str(v.code))) || null;
+  appliedVoucher = again;
+  appliedFrom = again ? list : null;
+  return again;
 }
 
 export function setAppliedVoucher(v: Voucher | null): void {
   appliedVoucher = v || null;
+  appliedFrom = appliedVoucher && voucherList().includes(appliedVoucher) ? voucherList() : null;
 }
 
 export function voucherList(): Voucher[] {
@@ -77,7 +93,7 @@ export function voucherIsOpen(v: Voucher | null | undefined): boolean {
 
 /** The part of a total that the applied open voucher covers. */
 export function appliedVoucherCover(total: number): number {
-  const v = appliedVoucher;
+  const v = getAppliedVoucher();
   if (!voucherIsOpen(v)) return 0;
   return Math.min(cents(v!.remaining), total);
 }
@@ -122,7 +138,7 @@ export function closeVoucher(v: Voucher | null | undefined, status: VoucherStatu
  * voucher for the leftover. No voucher stays applied.
  */
 export function consumeAppliedVoucher(saleTotal: number, saleNoStr: string): VoucherUse {
-  const v = appliedVoucher;
+  const v = getAppliedVoucher();
   if (!v || !voucherIsOpen(v)) return { used: 0, leftover: 0, neu: null, old: null };
   const balance = cents(v.remaining);
   const total = cents(saleTotal);
@@ -149,7 +165,7 @@ export function consumeAppliedVoucher(saleTotal: number, saleNoStr: string): Vou
 export function paintAppliedVoucher(): void {
   const bar = document.getElementById('vale-bar');
   if (!bar) return;
-  const v = appliedVoucher;
+  const v = getAppliedVoucher();
   if (!v || !voucherIsOpen(v)) {
     bar.innerHTML = '';
     bar.hidden = true;

@@ -202,7 +202,7 @@ describe('refusals change nothing', () => {
   it.each<[string, () => void, string]>([
     ['an empty cart', () => pay('cash', '10'), ''],
     ['too little cash', () => (put(2, 2, { price: 5 }), pay('cash', '9.99')), 'Importe insuficiente'],
-    ['voucher method without a voucher', () => (put(3, 1), pay('vale')), ''],
+    ['voucher method without a voucher', () => (put(3, 1), pay('vale')), 'Escanee o escriba el vale primero'],
     [
       'the offline limit',
       () => {
@@ -230,7 +230,7 @@ describe('refusals change nothing', () => {
         put(3, 1);
         pay('vale');
       },
-      '',
+      'El vale no cubre el total: elija otra forma de pago para el resto',
     ],
     [
       'a return paid as a voucher',
@@ -241,7 +241,7 @@ describe('refusals change nothing', () => {
         put(3, -2);
         pay('vale');
       },
-      '',
+      'Devuelva en efectivo o con tarjeta',
     ],
   ])('%s', (_label, arrange, notice) => {
     arrange();
@@ -371,17 +371,24 @@ describe('returns at the till', () => {
     expect(product(3).stockShop).toBe(12);
   });
 
-  it('a return-mode cart whose total is not negative is an ordinary ticket and stays in return mode', () => {
-    const t = saleOf('26010430004');
+  it.each<[string, number, number]>([
+    ['costs something', 2, 1],
+    ['costs nothing', 3, 1],
+  ])('an exchange that %s is a ticket that books its returned units on the returned ticket', (_n, otherId, otherQty) => {
+    const t = saleOf('26010430004', { total: 7, items: [{ product_id: 3, quantity: 2, unit_price: 3.5, subtotal: 7 } as never] });
     db.sales = [t];
     setPosReturnSale(t);
     put(3, -1);
-    put(2, 1);
-    pay('cash', '0.5');
+    if (otherId === 3) put(1, 1, { id: 1, price: 3.5, discount: 0 });
+    else put(otherId, otherQty);
+    pay('cash', '5');
     doCheckout();
+    vi.runAllTimers();
     expect(db.sales[0].doc_type).toBe('ticket');
-    expect(t.refunded_amount).toBeUndefined();
-    expect(getPosReturnSale()).toBe(t);
+    expect(db.sales[0].total).toBeGreaterThanOrEqual(0);
+    expect(t.refunded_amount).toBe(3.5);
+    expect(t.refunded_items).toEqual({ '3': 1 });
+    expect(getPosReturnSale()).toBeNull();
   });
 });
 

@@ -110,7 +110,7 @@ describe('routing order', () => {
     ['a ticket scan code starts its return', 'pos', 'T' + TICKET_NO, 'begin'],
     ['a voucher is applied', 'pos', 'v000002', 'apply'],
     ['a barcode goes to the cart', 'pos', BARCODE, 'cart'],
-    ['an 11-digit product barcode is taken for a ticket and dropped', 'pos', '26032130009', 'none'],
+    ['an 11-digit product barcode without a ticket goes to the cart', 'pos', '26032130009', 'cart'],
     ['a ticket-like code without a sale is dropped', 'pos', 'T2603213-XYZ', 'none'],
   ])('%s', (_n, t, code, who) => {
     registerAll();

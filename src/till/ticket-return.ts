@@ -1,0 +1,239 @@
+// Returns against a ticket: return mode entered by its scan code, and the
+// whole-ticket return from its receipt, refunded in cash, by card or as a
+// voucher. Whatever was returned before is never refunded again.
+import { actAttr, registerActions } from '../core/actions';
+import { bodyPanel } from '../core/dialog';
+import { adjustShopStock, db, syncStockAlias } from '../core/db';
+import { repaintCart } from '../core/bindings';
+import { esc, formatEuro } from '../core/format';
+import { L } from '../core/i18n';
+import { hideModal, isModalShown } from '../core/modal';
+import { localStamp } from '../core/model/dates';
+import type { Product } from '../core/model/product';
+import type { Sale, SaleItem } from '../core/model/sale';
+import { saveDB } from '../core/persistence';
+import { getPage, render } from '../core/shell';
+import { showToast } from '../core/toast';
+import { queueTicketSync, rememberUnqueuedSale } from '../hostsync/queue';
+import { cartLine, clearCart } from './cart';
+import { makeHash, roundMoney } from './chain';
+import { productById } from './lookup';
+import { printReceipt } from './printing';
+import { receiptBodyHtml, RECEIPT_MODAL_ID, setLastReceiptSaleId } from './receipt';
+import {
+  codeBoxPlaceholder,
+  findSaleByTicketScan,
+  getPosReturnSale,
+  looksLikeTicketScan,
+  saleCanReturn,
+  saleLineForProduct,
+  setPosReturnSale,
+  unreturnedQty,
+} from './returns';
+import { newSaleUid } from './sale-identity';
+import { ensureReturnBookings, installReturnBookings } from './return-bookings';
+import { allocTicketNumber, saleNo, uniquifyTicketNumbers } from './ticket-number';
+import { registerTillTarget } from './till-targets';
+import { vfBlockCheckout } from './verifactu';
+import { issueVoucher } from './vouchers';
+import { showVoucherRecord } from './voucher-scan';
+import { text } from '../core/model/values';
+import { t } from '../core/i18n';
+
+export const RETURN_DLG_ID = 'phone-ret-dlg';
+export type RefundMethod = 'Efectivo' | 'Tarjeta' | 'Vale';
+
+/** Units of the product that can still be returned at the till, the cart's return line counted. */
+export function remainingReturnQty(sale: Sale | null | undefined, product: Product | null | undefined): number {
+  const line = saleLineForProduct(sale, product);
+  if (!sale || !line) return 0;
+  const inCart = cartLine((product as unknown as { id: unknown }).id);
+  const returning = inCart && inCart.qty < 0 ? -inCart.qty : 0;
+  return Math.max(0, unreturnedQty(sale, line) - returning);
+}
+
+/** Return mode for a ticket; another ticket's return lines leave the cart. */
+export function beginTicketReturn(sale: Sale): void {
+  if (!sale) return;
+  const before = getPosReturnSale();
+  if (before && before.id !== sale.id) {
+    clearCart();
+    repaintCart();
+  }
+  setPosReturnSale(sale);
+  const no = saleNo(sale);
+  const box = document.getElementById('pos-barcode') as HTMLInputElement | null;
+  if (box) box.placeholder = codeBoxPlaceholder();
+  showToast(
+    L(`已扫小票 ${no}，请再扫要退的商品`, `Ticket ${no}. Escanee el producto a devolver.`, `Tiquet ${no}. Escanegeu el producte a tornar.`),
+    'success',
+  );
+}
+
+/** Puts the quantities of sale lines back into shop stock, stamping the stock change. */
+export function restockSaleItems(items: SaleItem[] | null | undefined): void {
+  const nowIso = new Date().toISOString();
+  for (const it of items || []) {
+    if (!it) continue;
+    const p = productById(it.product_id);
+    if (!p) continue;
+    adjustShopStock(p, Number(it.quantity) || 0);
+    (p as unknown as Record<string, unknown>).updatedAt = nowIso;
+    syncStockAlias(p);
+  }
+}
+
+/** The lines of a ticket not returned yet, at the price they were sold for. */
+export function unreturnedLines(sale: Sale): SaleItem[] {
+  const out: SaleItem[] = [];
+  for (const it of sale.items || []) {
+    if (!it) continue;
+    const qty = unreturnedQty(sale, it);
+    if (!(qty > 0)) continue;
+    const unit = Number(it.unit_price) || 0;
+    out.push({
+      product_id: it.product_id,
+      product_name: it.product_name,
+      product_name_es: it.product_name_es,
+      quantity: qty,
+      unit_price: unit,
+      subtotal: roundMoney(unit * qty),
+    } as SaleItem);
+  }
+  return out;
+}
+
+function methodLabel(method: RefundMethod): string {
+  if (method === 'Tarjeta') return t('card');
+  if (method === 'Vale') return t('voucher');
+  return t('cash');
+}
+
+/** The whole-ticket return: what remains of the ticket comes back and is refunded by the method. */
+export function confirmSaleReturn(sale: Sale | null | undefined, method: RefundMethod): Sale | null {
+  if (vfBlockCheckout()) return null;
+  ensureReturnBookings();
+  if (!sale || !saleCanReturn(sale)) return null;
+  const total = roundMoney(Number(sale.total) || 0);
+  // Only what the till returns have not refunded yet.
+  const amount = roundMoney(total - (Number(sale.refunded_amount) || 0));
+  if (!(amount > 0)) return null;
+  const items = unreturnedLines(sale);
+  restockSaleItems(items);
+  const now = new Date();
+  const stamp = localStamp(now);
+  sale.refunded_amount = total;
+  const done = sale.refunded_items && typeof sale.refunded_items === 'object' ? sale.refunded_items : (sale.refunded_items = {});
+  for (const it of items) done[String(it.product_id)] = (Number(done[String(it.product_id)]) || 0) + it.quantity;
+  sale.refunded_at = stamp;
+  sale.refund_method = method;
+  const id = Number(db.nextTicketNum) || 1;
+  db.nextTicketNum = id + 1;
+  const number = allocTicketNumber('return');
+  const saleNumber = text(sale.ticket_number) || sale.id;
+  const voucher =
+    method === 'Vale'
+      ? issueVoucher(amount, { origin: 'return', origin_sale_id: saleNumber, note: L('退货代金券', 'Vale de devolución', 'Vale de devolución') })
+      : null;
+  if (voucher) sale.refund_voucher = voucher.code;
+  const doc: Sale = {
+    id,
+    uid: newSaleUid(),
+    doc_type: 'return',
+    ticket_number: number,
+    invoice_number: number,
+    total: amount,
+    paid_amount: amount,
+    refunded_amount: amount,
+    payment_method: method,
+    change_amount: 0,
+    items,
+    origin_sale_id: sale.id,
+    origin_ticket: text(sale.ticket_number),
+    voucher_code: voucher ? voucher.code : '',
+    refund_voucher: voucher ? voucher.code : '',
+    created_at: stamp,
+    created_ms: now.getTime(),
+  } as Sale;
+  doc.hash = makeHash([number, amount, stamp, 'RETURN']);
+  db.sales.unshift(doc);
+  try {
+    uniquifyTicketNumbers(db.sales);
+  } catch {
+    /* the next repair takes it */
+  }
+  saveDB();
+  try {
+    queueTicketSync(doc, doc.items);
+  } catch {
+    rememberUnqueuedSale(doc);
+  }
+  hideReturnDialog();
+  if (isModalShown(RECEIPT_MODAL_ID)) hideModal(RECEIPT_MODAL_ID);
+  setLastReceiptSaleId(doc.id);
+  if (voucher) {
+    // A print window shows the return document, not the returned ticket.
+    const body = document.getElementById('receipt-content');
+    if (body) body.innerHTML = receiptBodyHtml(doc);
+    showVoucherRecord(voucher);
+    printReceipt();
+    showToast(L('已开代金券 ', 'Vale emitido ', 'Vale emitido ') + voucher.code + '  ' + formatEuro(amount), 'success');
+  } else {
+    showToast(L('已退货 ', 'Devolución ', 'Devolució ') + formatEuro(amount) + ' · ' + methodLabel(method), 'success');
+  }
+  const page = getPage();
+  if (page === 'sales' || page === 'pos') render();
+  return doc;
+}
+
+function findSaleById(saleId: unknown): Sale | null {
+  ensureReturnBookings();
+  const key = String(saleId);
+  return db.sales.find((s) => s && String(s.id) === key && s.doc_type !== 'return') || null;
+}
+
+/** The whole-ticket return dialog of a receipt's ticket. */
+export function showReturnDialog(saleId: unknown): void {
+  const sale = findSaleById(saleId);
+  if (!sale || !saleCanReturn(sale)) return;
+  const dlg = bodyPanel(RETURN_DLG_ID, 'phone-dlg');
+  const rest = roundMoney((Number(sale.total) || 0) - (Number(sale.refunded_amount) || 0));
+  const btn = (id: string, cls: string, label: string, method: RefundMethod): string =>
+    `<button type="button" id="${id}" class="btn ${cls}"${actAttr('confirmSaleReturnById', sale.id, method)}>${esc(label)}</button>`;
+  dlg.innerHTML =
+    `<div class="phone-dlg-card">` +
+    `<div class="phone-dlg-title">${esc(L('退货', 'Devolución', 'Devolució'))}</div>` +
+    `<div class="ret-no">${esc(saleNo(sale))}</div>` +
+    `<div class="ret-total fs-2 fw-bold">${esc(formatEuro(rest))}</div>` +
+    `<div class="small text-muted">${esc(L('选代金券则不退现金，给客人一张可下次抵用的券', 'Si elige vale, no se devuelve dinero.'))}</div>` +
+    `<div class="d-grid gap-2 mt-2">` +
+    btn('btn-ret-cash', 'btn-danger', L('退现金', 'Devolver efectivo'), 'Efectivo') +
+    btn('btn-ret-card', 'btn-outline-danger', L('退刷卡', 'Devolver tarjeta'), 'Tarjeta') +
+    btn('btn-ret-vale', 'btn-outline-primary', L('开代金券', 'Emitir vale'), 'Vale') +
+    `<button type="button" id="btn-ret-cancel" class="btn btn-link"${actAttr('hideReturnDialog')}>${esc(L('取消', 'Cancelar'))}</button>` +
+    `</div></div>`;
+  dlg.style.display = 'flex';
+}
+
+export function hideReturnDialog(): void {
+  const dlg = document.getElementById(RETURN_DLG_ID);
+  if (dlg) dlg.style.display = 'none';
+}
+
+/** The dialog's buttons: the return of the sale with that id. */
+export function confirmSaleReturnById(saleId: unknown, method: unknown): void {
+  const m = method === 'Tarjeta' || method === 'Vale' ? method : 'Efectivo';
+  confirmSaleReturn(findSaleById(saleId), m);
+}
+
+/** Registers returns with the scan routing and the receipt. */
+export function installTicketReturns(): void {
+  installReturnBookings();
+  const findTicket = (code: string): Sale | null => {
+    ensureReturnBookings();
+    return findSaleByTicketScan(code);
+  };
+  registerTillTarget('returns', { findSaleByTicketScan: findTicket, looksLikeTicketScan, saleCanReturn, beginTicketReturn, remainingReturnQty, saleLineForProduct });
+  registerActions({ showReturnDialog, hideReturnDialog, confirmSaleReturnById });
+  (window as unknown as Record<string, unknown>).showReturnDialog = showReturnDialog;
+}

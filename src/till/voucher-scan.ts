@@ -1,0 +1,131 @@
+// A voucher at the till: the scan texts that name one, its status text, its
+// dialog with the QR image, and applying a scanned voucher to the cart.
+import { actAttr, registerActions } from '../core/actions';
+import { bodyPanel } from '../core/dialog';
+import { registerPageBinder } from '../core/bindings';
+import { esc, formatEuro } from '../core/format';
+import { L } from '../core/i18n';
+import { showToast } from '../core/toast';
+import { qrDataUrl } from '../bridge/zeplo-qr';
+import { cartTotal } from './cart';
+import { dueAmount, updateChange } from './pay-dock';
+import { printVoucher, voucherQrPayload } from './voucher-print';
+import { paintAppliedVoucher, setAppliedVoucher, voucherByCode, voucherIsOpen, voucherList, type Voucher } from './vouchers';
+import { registerTillTarget } from './till-targets';
+import { text as str } from '../core/model/values';
+
+export const VOUCHER_DLG_ID = 'vale-dlg';
+
+export interface VoucherScan {
+  code: string;
+  tail: string;
+}
+
+/** "ZEPLOV:code[:tail]" in any case, or "V" and six or more digits; else null. */
+export function parseVoucherScan(raw: unknown): VoucherScan | null {
+  const s = String(raw ?? '').trim();
+  const qr = /^zeplov:([^:]+)(?::([A-Za-z0-9_-]*))?$/i.exec(s);
+  if (qr) return { code: qr[1].toUpperCase(), tail: qr[2] || '' };
+  if (/^[Vv]\d{6,}$/.test(s)) return { code: s.toUpperCase(), tail: '' };
+  return null;
+}
+
+/** The voucher a scan names: the newest with that code, or the one whose uid ends in the scanned tail. */
+export function findVoucherByScan(raw: unknown): Voucher | null {
+  const p = parseVoucherScan(raw);
+  if (!p) return null;
+  const list = voucherList().filter((v) => v && typeof v === 'object' && str(v.code).toUpperCase() === p.code);
+  if (!list.length) return null;
+  if (p.tail) {
+    const exact = list.find((v) => str(v.uid).endsWith(p.tail));
+    if (exact) return exact;
+  }
+  return list[0];
+}
+
+export function voucherStatusLabel(v: Voucher | null | undefined): string {
+  const status = v ? str(v.status) : '';
+  if (status === 'open' && Number(v!.remaining) > 0) return L('可用', 'Activo', 'Actiu');
+  if (status === 'split' || status === 'void') return L('已作废', 'Anulado', 'Anul·lat');
+  return L('已使用', 'Usado', 'Usat');
+}
+
+function qrImgHtml(v: Voucher): string {
+  const url = qrDataUrl(voucherQrPayload(v), 5);
+  if (!/^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/=]+$/.test(url)) return '';
+  return `<img class="vale-qr" alt="QR" width="180" height="180" style="width:180px;height:180px" src="${esc(url)}">`;
+}
+
+/** The dialog's markup for one voucher. */
+export function voucherRecordHtml(v: Voucher): string {
+  const open = voucherIsOpen(v);
+  const colour = open ? 'text-success' : 'text-danger';
+  const rows: string[] = [
+    `<div class="phone-dlg-title">${esc(L('代金券', 'Vale', 'Val'))}</div>`,
+    `<div class="vale-code fs-2 fw-bold">${esc(str(v.code))}</div>`,
+    `<div class="vale-amount">${esc(formatEuro(Number(v.amount) || 0))}</div>`,
+    `<div class="vale-status">${esc(L('状态', 'Estado'))}：<span class="${colour}">${esc(voucherStatusLabel(v))}</span></div>`,
+  ];
+  if (str(v.parent_code)) rows.push(`<div>${esc(L('来自', 'De'))} ${esc(str(v.parent_code))}</div>`);
+  if (str(v.replaced_by)) rows.push(`<div>${esc(L('余额新券', 'Nuevo vale'))} ${esc(str(v.replaced_by))}</div>`);
+  if (!open) rows.push(`<div class="text-danger">${esc(L('已使用，此二维码作废', 'Ya usado. Este QR no vale.'))}</div>`);
+  rows.push(qrImgHtml(v));
+  const buttons: string[] = [];
+  if (open) {
+    buttons.push(`<button type="button" id="btn-vale-print" class="btn btn-primary"${actAttr('printVoucherCode', str(v.code), str(v.uid))}>${esc(L('打印', 'Imprimir'))}</button>`);
+  }
+  buttons.push(`<button type="button" id="btn-vale-close" class="btn btn-outline-secondary"${actAttr('hideVoucherRecord')}>${esc(L('关闭', 'Cerrar'))}</button>`);
+  return `<div class="phone-dlg-card">${rows.join('')}<div class="d-flex gap-2 justify-content-center mt-2">${buttons.join('')}</div></div>`;
+}
+
+/** The voucher dialog, made once and filled anew each time. */
+export function showVoucherRecord(v: Voucher | null | undefined): void {
+  if (!v) return;
+  const dlg = bodyPanel(VOUCHER_DLG_ID, 'phone-dlg');
+  dlg.innerHTML = voucherRecordHtml(v);
+  dlg.style.display = 'flex';
+}
+
+export function hideVoucherRecord(): void {
+  const dlg = document.getElementById(VOUCHER_DLG_ID);
+  if (dlg) dlg.style.display = 'none';
+}
+
+/** The dialog's print button: the voucher of that code and uid. */
+export function printVoucherCode(code: unknown, uid: unknown): void {
+  const c = str(code);
+  const v = voucherList().find((x) => x && str(x.code) === c && str(x.uid) === str(uid)) || voucherByCode(c);
+  if (v) printVoucher(v);
+}
+
+/** A scanned voucher: its dialog, and, when open, applied to the cart. */
+export function applyScannedVoucher(v: Voucher | null | undefined): boolean {
+  if (!v) return false;
+  showVoucherRecord(v);
+  if (!voucherIsOpen(v)) {
+    showToast(L('该代金券已使用', 'Este vale ya se usó', "Aquest val ja s'ha usat"), 'warning');
+    return true;
+  }
+  setAppliedVoucher(v);
+  const radio = document.getElementById('pay-vale') as HTMLInputElement | null;
+  if (radio) radio.checked = true;
+  const group = document.getElementById('cash-group');
+  if (group) {
+    group.hidden = true;
+    group.style.display = 'none';
+  }
+  // What the voucher covers is not handed over.
+  const paid = document.getElementById('paid-amount') as HTMLInputElement | null;
+  if (paid) paid.value = dueAmount(cartTotal()).toFixed(2);
+  paintAppliedVoucher();
+  updateChange();
+  showToast(L('已应用代金券 ', 'Vale ', 'Vale ') + str(v.code) + '  ' + formatEuro(Number(v.remaining) || 0), 'success');
+  return true;
+}
+
+/** Registers the till's voucher scan target, the dialog's operations and the voucher bar's row. */
+export function installVoucherScan(): void {
+  registerTillTarget('vouchers', { findVoucherByScan, applyScannedVoucher, showVoucherRecord });
+  registerActions({ showVoucherRecord, hideVoucherRecord, printVoucherCode });
+  registerPageBinder('applied-voucher', paintAppliedVoucher);
+}
