@@ -12,6 +12,8 @@ import { installTicketOutput, installTicketOutputCallbacks } from '../till/ticke
 import { installSync } from '../hostsync/sync-wiring';
 import { installMorePage } from '../accounts/more-page';
 import { installPrinterScanCallbacks } from '../till/printer-scan';
+import { installLanPeers } from '../hostsync/lan-peers';
+import { installPairingCard } from '../hostsync/pairing-card';
 
 installLocalStore();
 
@@ -26,5 +28,7 @@ addWiringInstaller(installTicketOutput);
 addWiringInstaller(installSync);
 addWiringInstaller(installMorePage);
 addCallbackInstaller(installPrinterScanCallbacks);
+addWiringInstaller(installLanPeers);
+addWiringInstaller(installPairingCard);
 
 runLoadSteps();
