@@ -276,6 +276,13 @@ describe('an announced desktop host', () => {
 });
 
 describe('starting the LAN side', () => {
+  it('forgets a current LAN host that a staff user without the Wi-Fi right may not use', () => {
+    signIn('caja', { cashier: true, perms: { usePhone: true, syncWifi: false, sync5g: true } });
+    lsSet(SYNC_HOST_KEY, '192.168.1.5:18765');
+    startPhoneLan();
+    expect(lsGet(SYNC_HOST_KEY)).toBeNull();
+  });
+
   it('runs the peer merge when peer files wait, and schedules a pass only for a signed-in user', async () => {
     const { registerPeerInMerge } = await import('../../src/hostsync/lan-peers');
     const passes: unknown[] = [];

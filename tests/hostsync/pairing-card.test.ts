@@ -119,6 +119,24 @@ describe('the host field by mode', () => {
   });
 });
 
+describe('the mode buttons', () => {
+  it.each<[string, Record<string, unknown> | undefined, string]>([
+    ['the owner', undefined, '5g'],
+    ['a staff user without the 5G right', { usePhone: true, syncWifi: true, sync5g: false }, 'wifi'],
+  ])('%s taps 5G', (_l, perms, mode) => {
+    if (perms) signIn('caja', { cashier: true, perms });
+    else signIn('owner');
+    lsSet(SYNC_NET_KEY, 'wifi');
+    lsSet(SYNC_5G_HOST_KEY, '100.70.0.2:18765');
+    card();
+    bindPageEvents();
+    document.getElementById('btn-sync-mode-5g')!.click();
+    expect(lsGet(SYNC_NET_KEY)).toBe(mode);
+    expect(lsGet(SYNC_HOST_KEY)).toBe(mode === '5g' ? '100.70.0.2:18765' : null);
+    expect(toastText()).toBe('');
+  });
+});
+
 describe('the access code field', () => {
   it('stores a typed code, empties the field and never shows the code again', () => {
     card();
