@@ -17,6 +17,7 @@ import { PAIRED_HOST_KEY, type PairRefusal } from '../../src/hostsync/host-pin';
 import { applyAsSlaveGo, hostFieldValue, installPairingCard, pairStateOf, renderSyncCard, type PairState } from '../../src/hostsync/pairing-card';
 import { installHttpCallback } from '../../src/hostsync/transport';
 import { installSync } from '../../src/hostsync/sync-wiring';
+import { syncRoundtrip } from '../../src/hostsync/sync';
 import { fakeZeploSync, type FakeHttpCall, type FakeReply, type FakeZeploSync } from '../fakes/zeplo-sync';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { freshDb, signIn, signOut } from '../till/till-fixture';
@@ -226,5 +227,17 @@ describe('the pairing request', () => {
     await applyAsSlaveGo();
     expect(toastText()).toBe(notice);
     expect(status()).toBe(state);
+  });
+
+  it('a refusal met by a background pass shows the card refused but keeps the flag; a later answer clears it', async () => {
+    signIn('owner');
+    lsSet(PAIR_OK_KEY, '1');
+    lsSet(SYNC_HOST_KEY, '192.168.1.5:18765');
+    infoReply = { _error: 'HTTP 403 kicked' };
+    await syncRoundtrip({});
+    expect([status(), lsGet(PAIR_OK_KEY)]).toEqual(['refused', '1']);
+    infoReply = { ok: true, pending: true, paired: false };
+    await syncRoundtrip({});
+    expect(status()).toBe('waiting');
   });
 });
