@@ -75,7 +75,7 @@ it('the owner opens a Wi-Fi cashier with a 10 % cap; the cashier is held to it a
   await page.waitForSelector('body.app-ready');
   // The login opens the page the owner left: the More page, now with the cashier's cards only.
   await page.waitForFunction(() => (document.querySelector('.more-title')?.textContent || '').includes('@caja1'));
-  expect(await cardIds(page)).toEqual(['printer-card']);
+  expect(await cardIds(page)).toEqual(['sync-card', 'printer-card']);
   expect(await page.locator('#btn-more-logout').isVisible()).toBe(true);
 
   await page.click('#bottom-nav a[href="#/"]');

@@ -109,7 +109,7 @@ it('opens the More page on the phone for a user with the till right only: the pr
   await go('#/more');
   await page.waitForSelector('#btn-more-logout');
   expect(await page.evaluate(() => location.hash)).toBe('#/more');
-  expect(await page.$$eval('.more-grid > .card', (cards) => cards.map((c) => c.id))).toEqual(['printer-card']);
+  expect(await page.$$eval('.more-grid > .card', (cards) => cards.map((c) => c.id))).toEqual(['sync-card', 'printer-card']);
   expect(await page.evaluate(() => document.body.classList.contains('page-more'))).toBe(true);
   expect(page.errors).toEqual([]);
 });

@@ -62,6 +62,8 @@ export interface LoginHooks {
   startSyncPoll: () => void;
   /** Sends the device's user list towards the host after a change on this device. */
   pushUsersToHub: () => Promise<unknown> | void;
+  /** Takes the host's user list after the host approved this device. */
+  pullUsersFromHub: () => Promise<unknown> | void;
   /** The user list in step with the host; never rejects. */
   syncUsersWithHub: () => Promise<unknown> | void;
   /** The first forced sync after a login. */

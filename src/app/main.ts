@@ -16,6 +16,8 @@ import { installCatalogue, installPhotoCallbacks } from '../catalogue/catalogue-
 import { installVoucherScan } from '../till/voucher-scan';
 import { installTicketReturns } from '../till/ticket-return';
 import { installDayClose } from '../till/day-close';
+import { installLanPeers } from '../hostsync/lan-peers';
+import { installPairingCard } from '../hostsync/pairing-card';
 
 installLocalStore();
 
@@ -35,5 +37,7 @@ addWiringInstaller(installMorePage);
 addCallbackInstaller(installPrinterScanCallbacks);
 addCallbackInstaller(installPhotoCallbacks);
 addWiringInstaller(installCatalogue);
+addWiringInstaller(installLanPeers);
+addWiringInstaller(installPairingCard);
 
 runLoadSteps();

@@ -40,7 +40,8 @@ export type SyncMode = 'wifi' | '5g';
 
 // ---- reading the store ----
 
-function read(key: string): string {
+/** A stored value of the host settings, trimmed; "" when absent or unreadable. */
+export function readSyncKey(key: string): string {
   try {
     const v = lsGet(key);
     return v == null ? '' : String(v).trim();
@@ -169,9 +170,9 @@ export function normalizeSyncHostInput(raw: unknown): string {
 
 /** The stored mode; without one, "5g" when the current host is a Tailscale address, else "wifi". */
 export function getSyncMode(): SyncMode {
-  const stored = read(SYNC_NET_KEY).toLowerCase();
+  const stored = readSyncKey(SYNC_NET_KEY).toLowerCase();
   if (stored === '5g' || stored === 'wifi') return stored;
-  return isTsV4(hostIpOf(read(SYNC_HOST_KEY))) ? '5g' : 'wifi';
+  return isTsV4(hostIpOf(readSyncKey(SYNC_HOST_KEY))) ? '5g' : 'wifi';
 }
 
 /** The key of a mode's host. */
@@ -183,7 +184,7 @@ export function syncHostKeyForMode(mode: unknown): string {
 export function setSyncMode(mode: unknown): void {
   const m: SyncMode = mode === '5g' ? '5g' : 'wifi';
   write(SYNC_NET_KEY, m);
-  const host = read(syncHostKeyForMode(m));
+  const host = readSyncKey(syncHostKeyForMode(m));
   if (host) write(SYNC_HOST_KEY, host);
 }
 
@@ -252,17 +253,17 @@ function acceptedBase(value: string): string {
 /** The base address of the host to ask ("http://" address ":" port), the page origin on the host's page, or "". */
 export function getSyncHost(): string {
   const mode = getSyncMode();
-  const value = read(syncHostKeyForMode(mode)) || read(SYNC_HOST_KEY);
+  const value = readSyncKey(syncHostKeyForMode(mode)) || readSyncKey(SYNC_HOST_KEY);
   const p = value ? parseHostText(value) : null;
   if (p) {
     // A mode's own host of the other class is taken as typed (the pairing
     // request refuses it; the rights watch signs out a user it does not fit).
     if (mode === '5g' && !tsAddr(p.addr)) {
-      const alt = read(SYNC_5G_HOST_KEY);
+      const alt = readSyncKey(SYNC_5G_HOST_KEY);
       const base = alt ? acceptedBase(alt) : '';
       if (base) return base;
     } else if (mode === 'wifi' && tsAddr(p.addr)) {
-      const alt = read(SYNC_WIFI_HOST_KEY);
+      const alt = readSyncKey(SYNC_WIFI_HOST_KEY);
       const base = alt ? acceptedBase(alt) : '';
       if (base) return base;
     }
@@ -282,7 +283,7 @@ const LAN_FIELD_MARKS = ['192.168.', '10.', '172.'];
 /** Forgets a current LAN host that the signed-in user may not use (the Wi-Fi key keeps it). */
 export function dropLanSyncHost(): void {
   if (!getCurrentUser() || userAllowsWifi()) return;
-  const host = read(SYNC_HOST_KEY);
+  const host = readSyncKey(SYNC_HOST_KEY);
   if (!host || !isLanV4(hostIpOf(host))) return;
   remove(SYNC_HOST_KEY);
   for (const id of ['sync-host-input', 'login-sync-host']) {

@@ -24,7 +24,7 @@ import { flushTicketIngest } from './queue';
 import { queueIsEmpty, wholeQueue, type PendingIngest } from './queue-state';
 import { isLocalSyncDirty, scheduleHubPush, setLocalSyncDirty } from '../core/sync-state';
 import { applySyncUi } from './sync-ui';
-import { testSyncHost, timeoutsFor, toastPairOrFail } from './transport';
+import { testSyncHost, timeoutsFor, toastSyncFailure } from './transport';
 import { num, text } from '../core/model/values';
 import { registerTestReset } from '../core/test-reset';
 
@@ -105,6 +105,8 @@ export interface LanPeerHooks {
   listPcHosts: () => PcHostRow[];
   adoptPcHost: (ip: string, port: number, info: HubInfo) => boolean;
   lanPeerCount: () => number;
+  /** Whether an answering desktop host is the one this device was paired with. */
+  pinAllows: (info: HubInfo) => boolean;
 }
 
 let lanHooks: Partial<LanPeerHooks> = {};
@@ -324,6 +326,7 @@ async function tryDesktopHosts(current: string, opt: SyncOpt): Promise<boolean> 
       if (!info || !info.hub || info.phone) continue;
       const paired = !!info.paired || readPairFlag();
       if (!paired && current) continue;
+      if (lanHooks.pinAllows && !lanHooks.pinAllows(info)) continue;
       adopt(ip, num(row.port) || num(info.port) || DEFAULT_SYNC_PORT, info);
       if (await syncWithHost(getSyncHost() || base, opt)) return true;
     } catch {
@@ -535,14 +538,7 @@ export async function syncNow(): Promise<void> {
     if (dp > 0 || ds > 0) msg += ' · +' + dp + L('商品 ', ' prod. ') + '+' + ds + L('单', ' tickets');
     showToast(msg);
   } catch (e) {
-    const msg = errorText(e);
-    let told = false;
-    try {
-      told = toastPairOrFail(msg);
-    } catch {
-      told = false;
-    }
-    if (!told) showToast(t('syncFail') + (msg ? '：' + msg : ''), 'danger');
+    toastSyncFailure(errorText(e));
   }
 }
 

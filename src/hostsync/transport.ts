@@ -9,7 +9,7 @@
 // of a request address: both end up in notices.
 import { syncHas, zeploSync } from '../bridge/zeplo-sync';
 import { getDeviceId } from '../core/device';
-import { L } from '../core/i18n';
+import { L, t } from '../core/i18n';
 import { ZeploLocal } from '../core/local-store';
 import { getCurrentUser } from '../core/session';
 import { showToast } from '../core/toast';
@@ -17,6 +17,7 @@ import { getAccessCode } from '../core/access-code';
 import { isTsHost, rememberPairStatus } from './host-choice';
 import { clearHubInfoCache, getHubInfoCache, setHubInfoCache, type HubInfo, type HubPeer } from '../core/hub-info';
 import { isRecord } from '../core/model/values';
+import { clearHostPin, pinHostFromInfo, setLastRefusal } from './host-pin';
 
 export { clearHubInfoCache, getHubInfoCache, setHubInfoCache };
 export type { HubInfo, HubPeer };
@@ -363,11 +364,19 @@ export function registerInfoHarvest(fn: InfoHarvest | null): void {
 
 /** The info request (also the pairing request): caches the answer and the pairing flag unless it is a peer probe. */
 export async function testSyncHost(host: string, opt: TestSyncHostOptions = {}): Promise<HubInfo> {
-  const answer = await fetchJson(String(host ?? '') + '/api/info' + syncAuthQuery(), {
-    method: 'GET',
-    cache: 'no-store',
-    timeoutMs: givenTimeout(opt.timeoutMs),
-  });
+  let answer: unknown;
+  try {
+    answer = await fetchJson(String(host ?? '') + '/api/info' + syncAuthQuery(), {
+      method: 'GET',
+      cache: 'no-store',
+      timeoutMs: givenTimeout(opt.timeoutMs),
+    });
+  } catch (err) {
+    // The pairing card tells a refused device from an unreachable host.
+    const refusal = opt.peer ? '' : pairErrorOf(null, messageOf(err));
+    if (refusal) setLastRefusal(refusal);
+    throw err;
+  }
   const info = (isRecord(answer) ? answer : {}) as HubInfo;
   if (infoHarvest) {
     try {
@@ -379,6 +388,8 @@ export async function testSyncHost(host: string, opt: TestSyncHostOptions = {}):
   if (!opt.peer) {
     setHubInfoCache(info);
     rememberPairStatus(info);
+    setLastRefusal('');
+    pinHostFromInfo(info);
   }
   return info;
 }
@@ -391,6 +402,9 @@ export async function testSyncHost(host: string, opt: TestSyncHostOptions = {}):
  */
 function forgetPairing(word: 'need_pair' | 'kicked'): void {
   rememberPairStatus(null, word);
+  setLastRefusal(word);
+  // Refused: the next host is taken only by pairing again.
+  if (word === 'kicked') clearHostPin();
   const info = getHubInfoCache();
   if (info && info.paired) setHubInfoCache({ ...info, paired: false });
 }
@@ -410,4 +424,16 @@ export function toastPairOrFail(err: unknown, fallback?: string): boolean {
   }
   if (fallback) showToast(safeMessage(fallback), 'danger');
   return false;
+}
+
+/** A user action's failure: a pairing refusal's notice, else "Error de sync" with the message. */
+export function toastSyncFailure(err: unknown): void {
+  const msg = messageOf(err);
+  let told = false;
+  try {
+    told = toastPairOrFail(msg);
+  } catch {
+    told = false;
+  }
+  if (!told) showToast(t('syncFail') + (msg ? '：' + safeMessage(msg) : ''), 'danger');
 }
