@@ -10,6 +10,7 @@ import { installTillPage } from '../till/till-page';
 import { installCheckoutActions } from '../till/checkout';
 import { installTicketOutput, installTicketOutputCallbacks } from '../till/ticket-output';
 import { installSync } from '../hostsync/sync-wiring';
+import { installSalesPage } from '../records/sales-page';
 
 installLocalStore();
 
@@ -22,5 +23,6 @@ addWiringInstaller(installCheckoutActions);
 addCallbackInstaller(installTicketOutputCallbacks);
 addWiringInstaller(installTicketOutput);
 addWiringInstaller(installSync);
+addWiringInstaller(installSalesPage);
 
 runLoadSteps();
