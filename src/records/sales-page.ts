@@ -225,7 +225,7 @@ export function saleRowHtml(sale: Partial<Sale>, invoicedMap?: InvoiceMap | null
   if (isReturn) first += ` <span class="badge bg-danger">${esc(L('退货', 'Dev.'))}</span>`;
   if (inv) first += `<div class="small text-success sale-invoice-no">${esc(str(inv.invoice_number))}</div>`;
   const voucher = sale.voucher_code ? `<div class="small text-muted">${esc(str(sale.voucher_code))}</div>` : '';
-  const total = (isReturn ? '-' : '') + formatEuro(sale.total);
+  const total = isReturn ? '-' + formatEuro(Math.abs(Number(sale.total) || 0)) : formatEuro(sale.total);
   return (
     `<tr class="sale-row${isReturn ? ' is-return' : ''}" data-id="${esc(id)}">` +
     `<td>${first}</td>` +
