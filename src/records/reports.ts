@@ -11,7 +11,8 @@ import { autoEs, productDisplayName } from '../core/names-es';
 import { registerTestReset } from '../core/test-reset';
 import { visibleSales } from '../till/sale-identity';
 import { payBreakdownCardsHtml, sumPayParts } from './pay-parts';
-import { inDateRange, salesTodayYmd, type DayRange } from './periods';
+import { salesTodayYmd, type DayRange } from './periods';
+import { salesInRange } from './sales-index';
 
 export type ReportPeriod = 'day' | 'week' | 'month' | 'year';
 
@@ -161,7 +162,7 @@ function periodButton(label: string, key: ReportPeriod): string {
 
 export function renderReports(embedded?: boolean): string {
   const range = reportRange(reportPeriod);
-  const sales = visibleSales().filter((s) => inDateRange(s.created_at, range.from, range.to));
+  const sales = visibleSales(salesInRange((db.sales || []) as Partial<Sale>[], range.from, range.to));
   const entries = rankEntries(sales);
   const slow = slowSellers(entries, db.products || []);
   const top = topSellers(entries);

@@ -29,6 +29,7 @@ import { voucherIsOpen, type Voucher } from '../till/vouchers';
 import { payBreakdownLine, sumPayParts } from './pay-parts';
 import { closeSalesPeriodPanel, inDateRange, PERIOD_ACTIONS, salesPeriodBarHtml, salesPeriodRange, setPeriodHooks } from './periods';
 import { renderReports, setReportPeriod, setReportRedraw } from './reports';
+import { salesInRange } from './sales-index';
 
 export type SalesTab = 'tickets' | 'invoices' | 'vouchers' | 'reports';
 
@@ -362,8 +363,9 @@ function ticketsTab(from: string, to: string, invoicedOnly: boolean): string {
   const invMap: InvoiceMap = new Map();
   for (const i of (db.invoices || []) as InvoiceRec[]) if (i && i.sale_id != null && i.sale_id !== '') invMap.set(str(i.sale_id), i);
   const owner = canSeeAllSales();
-  const base = (owner ? db.sales || [] : visibleSales()) as Partial<Sale>[];
-  const dated = base.filter((s) => s && (!invoicedOnly || invMap.has(str(s.id))) && inDateRange(s.created_at, from, to));
+  const inRange = salesInRange((db.sales || []) as Partial<Sale>[], from, to);
+  const base = owner ? inRange : visibleSales(inRange);
+  const dated = invoicedOnly ? base.filter((s) => invMap.has(str(s.id))) : base;
   const filter = view.machineFilter;
   const shown = view.shown;
   let body = '';
