@@ -25,7 +25,7 @@ class FixedDate extends RealDate {
     if (args.length) super(...(args as [number]));
     else super(FIXED);
   }
-  static now(): number {
+  static override now(): number {
     return FIXED;
   }
 }

@@ -110,3 +110,18 @@ export function payBreakdownCardsHtml(sum?: Partial<PayTotals> | null): string {
     '</div>'
   );
 }
+
+/** Adds the sums `b` into `a`, rounding to cents as `sumPayParts` does. */
+export function addPayTotals(a: PayTotals, b: PayTotals): PayTotals {
+  a.n += b.n;
+  a.nCash += b.nCash;
+  a.nCard += b.nCard;
+  a.nBizum += b.nBizum;
+  a.nVoucher += b.nVoucher;
+  a.turnover = cents(a.turnover + b.turnover);
+  a.cash = cents(a.cash + b.cash);
+  a.card = cents(a.card + b.card);
+  a.bizum = cents(a.bizum + b.bizum);
+  a.voucher = cents(a.voucher + b.voucher);
+  return a;
+}

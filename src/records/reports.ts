@@ -10,9 +10,10 @@ import type { Sale } from '../core/model/sale';
 import { autoEs, productDisplayName } from '../core/names-es';
 import { registerTestReset } from '../core/test-reset';
 import { visibleSales } from '../till/sale-identity';
-import { payBreakdownCardsHtml, sumPayParts } from './pay-parts';
+import { payBreakdownCardsHtml, sumPayParts, type PayTotals } from './pay-parts';
 import { salesTodayYmd, type DayRange } from './periods';
-import { salesInRange } from './sales-index';
+import { machineSplitInRange } from './machine-split';
+import { dayPositionsInRange, onDayIndexRebuilt, salesInRange } from './sales-index';
 
 export type ReportPeriod = 'day' | 'week' | 'month' | 'year';
 
@@ -109,6 +110,48 @@ export function rankEntries(sales: ReadonlyArray<Partial<Sale>>): Map<string, Ra
   return map;
 }
 
+/** Entries of several walks joined in order, as one walk over them all would make them. */
+function joinEntries(parts: ReadonlyArray<Map<string, RankEntry>>): Map<string, RankEntry> {
+  const out = new Map<string, RankEntry>();
+  for (const part of parts) {
+    for (const [k, e] of part) {
+      const have = out.get(k);
+      if (!have) out.set(k, { ...e });
+      else {
+        if (!have.barcode && e.barcode) have.barcode = e.barcode;
+        have.qty += e.qty;
+        have.amount += e.amount;
+      }
+    }
+  }
+  return out;
+}
+
+// Each day's entries, kept until the day index is rebuilt.
+let dayEntries = new Map<string, Map<string, RankEntry>>();
+onDayIndexRebuilt(() => {
+  dayEntries = new Map();
+});
+
+/** The entries and payment sums of the sales the user sees in a range. */
+function periodFigures(range: DayRange): { entries: Map<string, RankEntry>; sum: PayTotals } {
+  const all = (db.sales || []) as Partial<Sale>[];
+  const inRange = salesInRange(all, range.from, range.to);
+  const seen = visibleSales(inRange);
+  const { days, ordered } = dayPositionsInRange(all, range.from, range.to);
+  // Per-day figures serve only when the user sees every sale and the days lie in list order.
+  if (seen !== inRange || !ordered) return { entries: rankEntries(seen), sum: sumPayParts(seen) };
+  const parts = days.map(([key, pos]) => {
+    let e = dayEntries.get(key);
+    if (!e) {
+      e = rankEntries(pos.map((i) => all[i]));
+      dayEntries.set(key, e);
+    }
+    return e;
+  });
+  return { entries: joinEntries(parts), sum: machineSplitInRange(all, range.from, range.to).grand };
+}
+
 const WHOLE = /^-?\d+$/;
 
 /** By quantity, largest first; ties: numeric ids by rising id, then the rest in the order met. */
@@ -162,8 +205,7 @@ function periodButton(label: string, key: ReportPeriod): string {
 
 export function renderReports(embedded?: boolean): string {
   const range = reportRange(reportPeriod);
-  const sales = visibleSales(salesInRange((db.sales || []) as Partial<Sale>[], range.from, range.to));
-  const entries = rankEntries(sales);
+  const { entries, sum } = periodFigures(range);
   const slow = slowSellers(entries, db.products || []);
   const top = topSellers(entries);
   const head = embedded ? '' : `<h5><i class="bi bi-bar-chart"></i> ${esc(L('报表', 'Informes', 'Informes'))}</h5>`;
@@ -196,7 +238,7 @@ export function renderReports(embedded?: boolean): string {
     head +
     '<div class="reports-tab">' +
     controls +
-    payBreakdownCardsHtml(sumPayParts(sales)) +
+    payBreakdownCardsHtml(sum) +
     `<h6 class="mt-3"><i class="bi bi-trophy"></i> ${esc(L('销量排行', 'Más vendidos', 'Més venuts'))}</h6>` +
     `<div id="report-top">${table(['#', t('name'), t('barcode'), L('数量', 'Ud', 'Ud'), t('amount')], topRows || emptyRow(5))}</div>` +
     `<h6 class="mt-3"><i class="bi bi-hourglass-split"></i> ${esc(L('滞销排行', 'Menos vendidos', 'Menys venuts'))}</h6>` +

@@ -20,9 +20,16 @@ interface DayIndex {
 }
 
 let index: DayIndex | null = null;
+const rebuilt: Array<() => void> = [];
 
 export function clearSalesDayIndex(): void {
   index = null;
+  for (const fn of rebuilt) fn();
+}
+
+/** Figures kept per day beside the index are dropped with it. */
+export function onDayIndexRebuilt(fn: () => void): void {
+  rebuilt.push(fn);
 }
 
 registerDbCacheClear(clearSalesDayIndex);
@@ -61,31 +68,46 @@ function lowerBound(keys: string[], v: string): number {
   return lo;
 }
 
+function indexOf(list: ReadonlyArray<Dated | null | undefined>): DayIndex {
+  if (!fresh(list)) {
+    clearSalesDayIndex();
+    index = build(list);
+  }
+  return index!;
+}
+
 /**
- * The documents of a list whose stamp lies in the range of days (both ends
- * inclusive, an empty end open), in the list's own order: the same answer as
- * filtering by `inDateRange`.
+ * The days of a range (both ends inclusive, an empty end open), newest first,
+ * each with the positions of its documents; `ordered` when those days follow
+ * one another in the list as they do in time.
  */
-export function salesInRange<T extends Dated>(list: ReadonlyArray<T | null | undefined>, from: string, to: string): T[] {
-  if (!list || !list.length) return [];
-  if (!fresh(list)) index = build(list);
-  const ix = index!;
+export function dayPositionsInRange(list: ReadonlyArray<Dated | null | undefined>, from: string, to: string): { days: Array<[string, number[]]>; ordered: boolean } {
+  if (!list || !list.length) return { days: [], ordered: true };
+  const ix = indexOf(list);
   const start = from ? lowerBound(ix.keys, from) : 0;
-  const groups: number[][] = [];
+  const days: Array<[string, number[]]> = [];
   for (let k = start; k < ix.keys.length; k++) {
     const key = ix.keys[k];
     if (to && key > to) break;
-    groups.push(ix.at.get(key)!);
+    days.push([key, ix.at.get(key)!]);
   }
-  // Newest day first is the stored order when the list is sorted; check it and sort only when not.
-  groups.reverse();
+  days.reverse();
   let ordered = true;
-  for (let g = 1; g < groups.length && ordered; g++) {
-    const prev = groups[g - 1];
-    if (groups[g][0] < prev[prev.length - 1]) ordered = false;
+  for (let g = 1; g < days.length && ordered; g++) {
+    const prev = days[g - 1][1];
+    if (days[g][1][0] < prev[prev.length - 1]) ordered = false;
   }
+  return { days, ordered };
+}
+
+/**
+ * The documents of a list whose stamp lies in the range of days, in the
+ * list's own order: the same answer as filtering by `inDateRange`.
+ */
+export function salesInRange<T extends Dated>(list: ReadonlyArray<T | null | undefined>, from: string, to: string): T[] {
+  const { days, ordered } = dayPositionsInRange(list, from, to);
   const pos: number[] = [];
-  for (const g of groups) for (const i of g) pos.push(i);
+  for (const [, g] of days) for (const i of g) pos.push(i);
   if (!ordered) pos.sort((a, b) => a - b);
   const out: T[] = new Array(pos.length);
   for (let i = 0; i < pos.length; i++) out[i] = list[pos[i]] as T;

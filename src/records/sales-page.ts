@@ -16,7 +16,6 @@ import {
   isOwnSale,
   listSaleMachines,
   registerSalesMachineFilterReader,
-  saleMachineKey,
   saleMachineKind,
   saleMachineLabel,
   saleMatchesMachineFilter,
@@ -26,7 +25,8 @@ import { formatPrettyDay, formatPrettyStamp, formatPrettyTime } from '../till/ti
 import { saleNo } from '../till/ticket-number';
 import { findInvoiceBySale } from '../till/ticket-invoice';
 import { voucherIsOpen, type Voucher } from '../till/vouchers';
-import { payBreakdownLine, sumPayParts } from './pay-parts';
+import { payBreakdownLine, sumPayParts, type PayTotals } from './pay-parts';
+import { machineSplitInRange, splitOfList } from './machine-split';
 import { closeSalesPeriodPanel, inDateRange, PERIOD_ACTIONS, salesPeriodBarHtml, salesPeriodRange, setPeriodHooks } from './periods';
 import { renderReports, setReportPeriod, setReportRedraw } from './reports';
 import { salesInRange } from './sales-index';
@@ -350,10 +350,9 @@ function invoicesTab(from: string, to: string): string {
   );
 }
 
-function machineHead(label: string, kind: string, list: Partial<Sale>[]): string {
-  const sum = sumPayParts(list);
+function machineHead(label: string, kind: string, sum: PayTotals): string {
   return (
-    `<div class="machine-head machine-${kind} p-2 mb-1"><b>${esc(label)}</b> · ${list.length}${esc(ticketWord())} ` +
+    `<div class="machine-head machine-${kind} p-2 mb-1"><b>${esc(label)}</b> · ${sum.n}${esc(ticketWord())} ` +
     `<span class="fw-bold">${esc(formatEuro(sum.turnover))}</span>` +
     `<div class="small">${esc(payBreakdownLine(sum))}</div></div>`
   );
@@ -363,49 +362,49 @@ function ticketsTab(from: string, to: string, invoicedOnly: boolean): string {
   const invMap: InvoiceMap = new Map();
   for (const i of (db.invoices || []) as InvoiceRec[]) if (i && i.sale_id != null && i.sale_id !== '') invMap.set(str(i.sale_id), i);
   const owner = canSeeAllSales();
-  const inRange = salesInRange((db.sales || []) as Partial<Sale>[], from, to);
-  const base = owner ? inRange : visibleSales(inRange);
-  const dated = invoicedOnly ? base.filter((s) => invMap.has(str(s.id))) : base;
   const filter = view.machineFilter;
   const shown = view.shown;
   let body = '';
   let hidden = 0;
   let bar = '';
   if (owner) {
-    const machines = listSaleMachines(dated);
-    const buckets = new Map<string, Partial<Sale>[]>();
-    for (const s of dated) {
-      const k = saleMachineKey(s);
-      const b = buckets.get(k);
-      if (b) b.push(s);
-      else buckets.set(k, [s]);
-    }
-    const grand = sumPayParts(dated);
+    const all = (db.sales || []) as Partial<Sale>[];
+    const split = invoicedOnly
+      ? splitOfList(salesInRange(all, from, to).filter((s) => invMap.has(str(s.id))))
+      : machineSplitInRange(all, from, to);
+    const machines = listSaleMachines([...split.samples.values()]);
     const isAll = filter === 'all' || !filter;
     bar =
       '<div class="machine-bar d-flex flex-wrap gap-1 mb-2">' +
-      `<button type="button" class="btn btn-sm ${isAll ? 'btn-dark active' : 'btn-outline-dark'}" data-machine="all"${actAttr('setSalesMachine', 'all')}>${esc(L('全部机器', 'Todas', 'Totes'))} ${esc(formatEuro(grand.turnover))}</button>` +
+      `<button type="button" class="btn btn-sm ${isAll ? 'btn-dark active' : 'btn-outline-dark'}" data-machine="all"${actAttr('setSalesMachine', 'all')}>${esc(L('全部机器', 'Todas', 'Totes'))} ${esc(formatEuro(split.grand.turnover))}</button>` +
       machines
         .map((m) => {
           const on = filter === m.key;
           const tone = m.kind === 'phone' ? 'success' : 'primary';
-          const turnover = sumPayParts(buckets.get(m.key) || []).turnover;
+          const turnover = split.sums.get(m.key)?.turnover ?? 0;
           return `<button type="button" class="btn btn-sm machine-btn machine-${m.kind} ${on ? `btn-${tone} active` : `btn-outline-${tone}`}" data-machine="${esc(m.key)}"${actAttr('setSalesMachine', m.key)}>${esc(m.label)} ${esc(formatEuro(turnover))}</button>`;
         })
         .join('') +
       '</div>';
     if (isAll && machines.length > 1) {
-      body = machineHead(L('全部机器', 'Todas las cajas', 'Totes les caixes'), 'all', dated);
+      body = machineHead(L('全部机器', 'Todas las cajas', 'Totes les caixes'), 'all', split.grand);
       for (const m of machines) {
-        const b = buckets.get(m.key) || [];
-        if (!b.length) continue;
-        hidden += Math.max(0, b.length - shown);
-        body += `<div class="machine-block" data-machine="${esc(m.key)}">${machineHead(m.label, m.kind, b)}${salesDateCardsHtml(b.slice(0, shown), invMap)}</div>`;
+        const count = split.counts.get(m.key) || 0;
+        if (!count) continue;
+        hidden += Math.max(0, count - shown);
+        const head = machineHead(m.label, m.kind, split.sums.get(m.key)!);
+        body += `<div class="machine-block" data-machine="${esc(m.key)}">${head}${salesDateCardsHtml(split.first(new Set([m.key]), shown), invMap)}</div>`;
       }
+    } else {
+      const keys = new Set([...split.samples].filter(([, s]) => saleMatchesMachineFilter(s, filter)).map(([k]) => k));
+      let count = 0;
+      for (const k of keys) count += split.counts.get(k) || 0;
+      hidden = Math.max(0, count - shown);
+      body = salesDateCardsHtml(split.first(keys, shown), invMap);
     }
-  }
-  if (!body) {
-    const list = owner ? dated.filter((s) => saleMatchesMachineFilter(s, filter)) : dated;
+  } else {
+    const mine = visibleSales(salesInRange((db.sales || []) as Partial<Sale>[], from, to));
+    const list = invoicedOnly ? mine.filter((s) => invMap.has(str(s.id))) : mine;
     hidden = Math.max(0, list.length - shown);
     body = salesDateCardsHtml(list.slice(0, shown), invMap);
   }

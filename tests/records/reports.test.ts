@@ -128,6 +128,23 @@ describe('the tab', () => {
     expect(column(box, 'report-slow', 0)).toEqual(['Sin resultados']);
   });
 
+  it('the figures of several days rank as one walk over their sales would', () => {
+    signIn();
+    db.products = [];
+    db.sales = [
+      saleOf('c', { total: 2, created_at: '2026-03-05 10:00:00', items: [line({ product_name: 'b', quantity: 2 }), line({ product_id: 8, quantity: 1, barcode: '888' })] }),
+      saleOf('b', { total: 3, created_at: '2026-03-03 10:00:00', items: [line({ product_name: 'a', quantity: 2 }), line({ product_id: 8, quantity: 1 })] }),
+      saleOf('a', { total: 4, created_at: '2026-03-02 10:00:00', items: [line({ product_name: 'b', quantity: 1 }), line({ product_id: 9, quantity: 3 })] }),
+    ];
+    setReportPeriod('week');
+    const box = page(renderReports(true));
+    const want = topSellers(rankEntries(db.sales));
+    expect(column(box, 'report-top', 3)).toEqual(want.map((e) => String(e.qty)));
+    expect(column(box, 'report-top', 2)).toEqual(want.map((e) => e.barcode));
+    expect(want.map((e) => e.key)).toEqual(['9', 'b', '8', 'a']);
+    expect(box.querySelector('.pay-turnover .pay-amount')?.textContent).toBe('€9.00');
+  });
+
   it('the period buttons widen the range; the owner’s machine choice narrows the figures', () => {
     signIn();
     db.sales = [
