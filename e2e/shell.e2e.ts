@@ -122,7 +122,7 @@ it('opens the till for the owner, whose navigation leaves out the pages this bui
   await page.close();
   await login('Ana', 'dueña-1');
   await page.waitForSelector('#pos-barcode');
-  expect(await visibleNav()).toEqual(['pos']);
+  expect(await visibleNav()).toEqual(['pos', 'sales']);
   await go('#/catalog');
   await page.waitForFunction(() => location.hash === '#/');
   expect(page.errors).toEqual([]);
