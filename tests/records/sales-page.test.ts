@@ -7,12 +7,13 @@ import { setLangValue } from '../../src/core/i18n';
 import type { Sale } from '../../src/core/model/sale';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { showReceipt } from '../../src/till/receipt';
-import { pickSalesDay, pickSalesMonth } from '../../src/records/periods';
+import { isSalesPeriodPanelOpen, pickSalesDay, pickSalesMonth } from '../../src/records/periods';
 import {
   getSalesMachineFilter,
   getSalesShown,
   renderSales,
   setSalesMachine,
+  setSalesTab,
   showMoreSales,
   showSaleDetail,
   tabOfRoute,
@@ -61,6 +62,24 @@ describe('route to tab', () => {
     ['#/reports', 'reports'],
   ])('%s opens %s', (route, tab) => {
     expect(tabOfRoute(route)).toBe(tab);
+  });
+});
+
+describe('tab change', () => {
+  it.each([
+    ['invoices', '#/sales/invoices'],
+    ['vouchers', '#/sales/vouchers'],
+    ['reports', '#/sales/reports'],
+    ['tickets', '#/sales'],
+    ['nonsense', '#/sales'],
+  ])('%s goes to %s, closes the panel and resets the paging', (tab, hash) => {
+    location.hash = '#/sales/invoiced';
+    pickSalesDay('2026-03-01');
+    showMoreSales();
+    setSalesTab(tab);
+    expect(location.hash).toBe(hash);
+    expect(isSalesPeriodPanelOpen()).toBe(false);
+    expect(getSalesShown()).toBe(80);
   });
 });
 
