@@ -130,7 +130,7 @@ it('opens the till for the owner, whose navigation leaves out the pages this bui
   await page.close();
   await login('Ana', 'dueña-1');
   await page.waitForSelector('#pos-barcode');
-  expect(await visibleNav()).toEqual(['pos', 'catalog']);
+  expect(await visibleNav()).toEqual(['pos', 'sales', 'catalog']);
   await go('#/catalog');
   await page.waitForSelector('#prod-mgr-body');
   await go('#/stocktake');

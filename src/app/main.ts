@@ -18,6 +18,7 @@ import { installTicketReturns } from '../till/ticket-return';
 import { installDayClose } from '../till/day-close';
 import { installLanPeers } from '../hostsync/lan-peers';
 import { installPairingCard } from '../hostsync/pairing-card';
+import { installSalesPage } from '../records/sales-page';
 
 installLocalStore();
 
@@ -39,5 +40,6 @@ addCallbackInstaller(installPhotoCallbacks);
 addWiringInstaller(installCatalogue);
 addWiringInstaller(installLanPeers);
 addWiringInstaller(installPairingCard);
+addWiringInstaller(installSalesPage);
 
 runLoadSteps();

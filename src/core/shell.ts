@@ -18,30 +18,6 @@ const PAGE_NAMES: readonly PageName[] = ['pos', 'catalog', 'query', 'sales', 'mo
 /** Rows that long lists show at first and add with each "more" button. */
 export const LIST_PAGE = 80;
 
-// ---- view state of the sales page that other subsystems read
-
-/** Sale rows the sales page shows; grows by `LIST_PAGE`. */
-let salesShown = LIST_PAGE;
-
-export function getSalesShown(): number {
-  return salesShown;
-}
-
-export function setSalesShown(n: number): void {
-  salesShown = Number.isFinite(n) && n > 0 ? Math.floor(n) : LIST_PAGE;
-}
-
-/** The owner's machine filter: "all" (or empty), a kind, or kind ":" till. */
-let salesMachineFilter = 'all';
-
-export function getSalesMachineFilter(): string {
-  return salesMachineFilter;
-}
-
-export function setSalesMachineFilter(v: string): void {
-  salesMachineFilter = v == null ? 'all' : String(v);
-}
-
 // ---- routes
 
 /** The hash route after "#" ("/" when empty) and the page it opens, first match wins. */

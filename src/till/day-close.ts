@@ -58,7 +58,8 @@ export function salePayParts(sale: Partial<Sale> | null | undefined): PayParts {
   else if (method !== 'Vale') out.cash = rest;
   out.voucher = voucher;
   out.turnover = total;
-  for (const k of Object.keys(out) as (keyof PayParts)[]) out[k] = out[k] * sign;
+  // No -0: a zero part of a return prints and compares as 0.
+  if (sign < 0) for (const k of Object.keys(out) as (keyof PayParts)[]) out[k] = out[k] ? -out[k] : 0;
   return out;
 }
 
@@ -66,6 +67,7 @@ export function salePayParts(sale: Partial<Sale> | null | undefined): PayParts {
 export function sumPayParts(list: (Partial<Sale> | null | undefined)[] | null | undefined): PayTotals {
   const s: PayTotals = { n: 0, turnover: 0, cash: 0, card: 0, bizum: 0, voucher: 0, nCash: 0, nCard: 0, nBizum: 0, nVoucher: 0 };
   for (const sale of list || []) {
+    if (!sale) continue;
     const p = salePayParts(sale);
     s.n += 1;
     s.turnover += p.turnover;
@@ -86,12 +88,12 @@ export function sumPayParts(list: (Partial<Sale> | null | undefined)[] | null | 
   return s;
 }
 
-function card(label: string, amount: number, extra = '', main = false): string {
+function card(kind: string, label: string, amount: number, extra = ''): string {
   return (
-    `<div class="pay-card${main ? ' pay-card-main' : ''}">` +
-    `<div class="pay-card-label">${esc(label)}</div>` +
-    `<div class="pay-card-amount${main ? ' fw-bold' : ''}">${esc(formatEuro(amount))}</div>` +
-    (extra ? `<div class="pay-card-extra small">${esc(extra)}</div>` : '') +
+    `<div class="pay-card ${kind}">` +
+    `<div class="pay-card-label small text-muted">${esc(label)}</div>` +
+    `<div class="pay-amount fw-bold">${esc(formatEuro(amount))}</div>` +
+    (extra ? `<div class="pay-count small text-muted">${esc(extra)}</div>` : '') +
     `</div>`
   );
 }
@@ -101,11 +103,11 @@ export function payBreakdownCardsHtml(sum?: PayTotals | null): string {
   const s = sum || sumPayParts([]);
   return (
     `<div class="pay-cards">` +
-    card(L('营业额', 'Ventas', 'Vendes'), s.turnover, `${s.n} ${t('orders')}`, true) +
-    card(t('cash'), s.cash) +
-    card(t('card'), s.card) +
-    card(t('bizum'), s.bizum) +
-    card(t('voucher'), s.voucher) +
+    card('pay-turnover', L('营业额', 'Ventas', 'Vendes'), s.turnover, `${s.n} ${t('orders')}`) +
+    card('pay-cash', t('cash'), s.cash) +
+    card('pay-card-kind', t('card'), s.card) +
+    card('pay-bizum', t('bizum'), s.bizum) +
+    card('pay-voucher', t('voucher'), s.voucher) +
     `</div>`
   );
 }

@@ -5,7 +5,6 @@ import { getDeviceId } from '../core/device';
 import { L } from '../core/i18n';
 import { isOwnerUser } from '../core/rights';
 import { getCurrentUser } from '../core/session';
-import { getSalesMachineFilter } from '../core/shell';
 import type { Sale } from '../core/model/sale';
 import { getTillNo, parseDeviceTicket, saleTillNo } from './ticket-number';
 import { asKind, kindOfTill, type MachineKind } from '../core/model/device-tills';
@@ -70,8 +69,19 @@ export function listSaleMachines(sales: Partial<Sale>[] = db.sales): SaleMachine
   return [...seen.values()].sort((a, b) => KIND_ORDER[a.kind] - KIND_ORDER[b.kind] || a.till - b.till);
 }
 
+// The sales page owns the owner's machine filter; it tells us how to read it.
+let machineFilterReader: () => string = () => 'all';
+
+export function registerSalesMachineFilterReader(fn: (() => string) | null): void {
+  machineFilterReader = fn || (() => 'all');
+}
+
 function currentMachineFilter(): string {
-  return String(getSalesMachineFilter() ?? '').trim();
+  try {
+    return String(machineFilterReader() ?? '').trim();
+  } catch {
+    return 'all';
+  }
 }
 
 function filterIsAll(f: string): boolean {

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, normalizeDB } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
-import { setSalesMachineFilter } from '../../src/core/shell';
 import type { Sale } from '../../src/core/model/sale';
-import { canSeeAllSales, isOwnSale, listSaleMachines, localMachineLabel, newSaleUid, saleMachineKey, saleMachineLabel, visibleSales, whoAmIText } from '../../src/till/sale-identity';
+import { canSeeAllSales, isOwnSale, listSaleMachines, registerSalesMachineFilterReader, localMachineLabel, newSaleUid, saleMachineKey, saleMachineLabel, visibleSales, whoAmIText } from '../../src/till/sale-identity';
 import { DEVICE, freshDb, saleOf, signIn, signOut } from './till-fixture';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 0, 5, 10, 0, 0) });
   freshDb();
   setLangValue('es');
-  setSalesMachineFilter('all');
+  registerSalesMachineFilterReader(() => 'all');
 });
 
 afterEach(() => {
@@ -75,16 +74,16 @@ describe('which sales the user sees', () => {
     db.sales = [mine(), sameTill(), host()];
     expect(canSeeAllSales()).toBe(true);
     expect(visibleSales()).toBe(db.sales);
-    setSalesMachineFilter('phone:3');
+    registerSalesMachineFilterReader(() => 'phone:3');
     expect(visibleSales().map((s) => s.ticket_number)).toEqual(['26010530001', '26010530002']);
-    setSalesMachineFilter('host');
+    registerSalesMachineFilterReader(() => 'host');
     expect(visibleSales().map((s) => s.ticket_number)).toEqual(['26010510001']);
   });
 
   it('a cashier sees this device and its till digit, whatever the filter', () => {
     signIn('bea', { cashier: true });
     getTill3();
-    setSalesMachineFilter('host');
+    registerSalesMachineFilterReader(() => 'host');
     const list = [mine(), sameTill(), host(), saleOf('26010550001', { origin_device: DEVICE })];
     expect(canSeeAllSales()).toBe(false);
     expect(visibleSales(list).map((s) => s.ticket_number)).toEqual(['26010530001', '26010530002', '26010550001']);
