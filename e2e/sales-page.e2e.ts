@@ -112,5 +112,8 @@ it('shows the report of the chosen machine, then of every machine', async () => 
   expect(await textOf(page, '.pay-card-kind .pay-amount')).toBe('€4.95');
   expect(await textOf(page, '#report-top tbody tr td:nth-child(2)')).toBe('Juego de destornilladores');
   expect(await textOf(page, '#report-top tbody tr td:nth-child(4)')).toBe('2');
+  // The reports tab leads to the till's day close.
+  await page.click('#btn-day-close');
+  await page.waitForSelector('#phone-day-close .day-close-card', { state: 'visible' });
   expect(page.errors).toEqual([]);
 });

@@ -456,6 +456,4 @@ export function installSalesPage(): void {
   });
   registerPageBinder('btn-sales-more', () => onTap('btn-sales-more', () => showMoreSales()));
   registerPageBinder('btn-sales-period', () => onTap('btn-sales-period', () => PERIOD_ACTIONS.toggleSalesPeriodPanel()));
-  // The day close belongs to the till; the button waits for it as the shell waits for pages.
-  registerPageBinder('btn-day-close', () => onTap('btn-day-close', () => void callAction('dayCloseShortcut')));
 }
