@@ -60,3 +60,14 @@ it('after a reload only the unit not yet returned can come back', async () => {
   expect(await textOf(page, '#cart-total')).toBe('€-4.95');
   expect(page.errors).toEqual([]);
 });
+
+it('after the reload the returned unit is back in stock', async () => {
+  const { page } = s;
+  // Two of twelve in the shop sold, one back; the warehouse's thirty are untouched.
+  await page.evaluate(() => (location.hash = '#/query'));
+  await page.waitForSelector('#query-input');
+  await page.fill('#query-input', BARCODE);
+  await page.press('#query-input', 'Enter');
+  await page.waitForFunction(() => /\b41\b/.test(document.querySelector('.query-side small')?.textContent || ''));
+  expect(page.errors).toEqual([]);
+});
