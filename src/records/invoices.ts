@@ -464,5 +464,13 @@ export function bindInvoiceDialog(): void {
 export function installInvoices(): void {
   registerActions({ openInvoiceDialog, openInvoiceFromSale, showInvoiceDoc });
   registerPageBinder('invoice-dialog', () => bindInvoiceDialog());
-  registerPageBinder('btn-issue-invoice', () => onTap('btn-issue-invoice', () => issueInvoice()));
+  // The sales page's opener shares the confirm button's id, so the button is taken inside the dialog.
+  registerPageBinder('btn-issue-invoice', () => {
+    const btn = document.querySelector<HTMLElement>('#invoiceModal #btn-issue-invoice');
+    if (btn)
+      btn.onclick = (ev) => {
+        ev.preventDefault();
+        issueInvoice();
+      };
+  });
 }
