@@ -248,3 +248,35 @@ describe('publicSeller', () => {
     expect(copy).not.toHaveProperty('accessCode');
   });
 });
+
+describe('the customer picker', () => {
+  function key(k: string): void {
+    document.getElementById('inv-customer-nif')!.dispatchEvent(new KeyboardEvent('keydown', { key: k, cancelable: true }));
+  }
+  const active = (): string => document.querySelector('#inv-cust-pick .pick-row.active')?.textContent ?? '';
+
+  it('shows "Sin clientes" for a shop without customers', () => {
+    openInvoiceDialog();
+    (document.getElementById('btn-inv-cust-pick') as HTMLElement).click();
+    expect(document.getElementById('inv-cust-pick')?.textContent).toBe('Sin clientes');
+  });
+
+  it('wraps the arrows and takes the selected customer with Enter or a tap', () => {
+    upsertCustomer({ nif: '12345678Z', name: 'Alba', city: 'Girona' });
+    upsertCustomer({ nif: 'X1234567L', name: 'Bruno' });
+    openInvoiceDialog();
+    (document.getElementById('btn-inv-cust-pick') as HTMLElement).click();
+    expect(active()).toContain('Alba');
+    key('ArrowUp');
+    expect(active()).toContain('Bruno');
+    key('ArrowDown');
+    expect(active()).toContain('Alba');
+    key('Enter');
+    expect(val('inv-customer-nif')).toBe('12345678Z');
+    expect(val('inv-customer-city')).toBe('Girona');
+    expect(document.getElementById('inv-cust-pick')?.classList.contains('d-none')).toBe(true);
+    (document.getElementById('btn-inv-cust-pick') as HTMLElement).click();
+    (document.querySelector('#inv-cust-pick .pick-row[data-idx="1"]') as HTMLElement).click();
+    expect(val('inv-customer-nif')).toBe('X1234567L');
+  });
+});
