@@ -271,7 +271,12 @@ export function issueInvoice(): void {
     toastInvoiceBlocked(sale);
     return;
   }
+  // The lookup fills what is empty from the register; what the user typed over a registered customer stays.
+  const typed = FORM_FIELDS.map(([id]) => getVal(id));
   lookupInvCustomer();
+  FORM_FIELDS.forEach(([id], i) => {
+    if (typed[i]) setVal(id, typed[i]);
+  });
   const form = readInvCustomerForm();
   if (!form.nif) return danger('请填写税号 NIF / CIF / NIE / DNI', 'Introduzca el NIF/CIF/NIE/DNI');
   if (!isValidSpanishTaxId(form.nif)) return danger('客户 NIF/CIF/NIE 格式不正确', 'NIF/CIF/NIE del cliente no válido');

@@ -120,14 +120,18 @@ describe('issueInvoice', () => {
     expect(db.customers).toHaveLength(1);
 
     openInvoiceDialog(s2.id);
-    val('inv-customer-nif', 'B 12345674');
+    const nif = document.getElementById('inv-customer-nif') as HTMLInputElement;
+    nif.value = 'B 12345674';
+    nif.dispatchEvent(new Event('input'));
+    expect(val('inv-customer-city')).toBe('Barcelona');
     val('inv-customer-name', 'Edited Over');
     issueInvoice();
     const second = invoices()[0];
     expect(second).toMatchObject({ invoice_number: 'F-000002', prev_hash: first.hash, sale_id: s2.id, total: 20 });
     expect(second.items?.[0]).toMatchObject({ quantity: 2, subtotal: 20 });
-    expect(second.customer?.name).toBe('Cliente Uno');
+    expect(second.customer).toMatchObject({ name: 'Edited Over', address: 'Carrer Nou 2, 08002 Barcelona' });
     expect(db.customers).toHaveLength(1);
+    expect((db.customers[0] as unknown as { name: string }).name).toBe('Edited Over');
     expect((db as unknown as { nextOfficialNum: number }).nextOfficialNum).toBe(3);
   });
 
