@@ -19,6 +19,7 @@ import { installDayClose } from '../till/day-close';
 import { installLanPeers } from '../hostsync/lan-peers';
 import { installPairingCard } from '../hostsync/pairing-card';
 import { installSalesPage } from '../records/sales-page';
+import { installInvoices } from '../records/invoices';
 
 installLocalStore();
 
@@ -41,5 +42,6 @@ addWiringInstaller(installCatalogue);
 addWiringInstaller(installLanPeers);
 addWiringInstaller(installPairingCard);
 addWiringInstaller(installSalesPage);
+addWiringInstaller(installInvoices);
 
 runLoadSteps();

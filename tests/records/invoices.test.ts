@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { db } from '../../src/core/db';
+import { setLangValue } from '../../src/core/i18n';
+import { resetAllForTests } from '../../src/core/test-reset';
+import type { Sale, SaleItem } from '../../src/core/model/sale';
+import { qrRaster } from '../../src/till/qr-image';
+import { makeHash } from '../../src/till/chain';
+import { upsertCustomer } from '../../src/records/customers';
+import {
+  bindInvoiceDialog,
+  findSaleByTicketInput,
+  invoiceSaleList,
+  issueInvoice,
+  openInvoiceDialog,
+  publicSeller,
+} from '../../src/records/invoices';
+import type { Invoice } from '../../src/till/ticket-invoice';
+import { loadPageSkeleton } from '../till/page-skeleton';
+import { freshDb, saleOf, signIn } from '../till/till-fixture';
+
+const SHOP = {
+  shopName: 'Bazar Sol',
+  shopLegalName: 'Bazar Sol SL',
+  shopNif: 'B12345674',
+  shopAddress: 'Calle Mayor 1',
+  shopPostalCode: '08001',
+  shopCity: 'Barcelona',
+  accessCode: '4321',
+};
+
+function line(id: number, qty: number, unit: number): SaleItem {
+  return { product_id: id, product_name: 'P' + id, barcode: '', quantity: qty, unit_price: unit, subtotal: qty * unit } as unknown as SaleItem;
+}
+
+function val(id: string, v?: string): string {
+  const el = document.getElementById(id) as HTMLInputElement;
+  if (v !== undefined) el.value = v;
+  return el.value;
+}
+
+function invoices(): Invoice[] {
+  return db.invoices as unknown as Invoice[];
+}
+
+function fillNewCustomer(nif: string, extra: Record<string, string> = {}): void {
+  val('inv-customer-nif', nif);
+  const fields = { 'inv-customer-name': 'Cliente Uno', 'inv-customer-addr': 'Carrer Nou 2', 'inv-customer-cp': '08002', 'inv-customer-city': 'Barcelona', ...extra };
+  for (const [id, v] of Object.entries(fields)) val(id, v);
+}
+
+let s1: Sale;
+let s2: Sale;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 2, 5, 12, 0, 0));
+  resetAllForTests();
+  loadPageSkeleton();
+  document.getElementById('login-page')?.classList.add('d-none');
+  s1 = saleOf('T-20260305-0001', { total: 12.1, items: [line(1, 1, 12.1)], created_at: '2026-03-05 10:00:00' });
+  s2 = saleOf('T-20260305-0002', { total: 30, items: [line(2, 3, 10)], refunded_items: { 2: 1 }, refunded_amount: 10, created_at: '2026-03-05 11:00:00' } as Partial<Sale>);
+  freshDb({ sales: [s1, s2], settings: { ...SHOP } } as never);
+  signIn('ana');
+  setLangValue('es');
+  bindInvoiceDialog();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('findSaleByTicketInput', () => {
+  const list = (): Sale[] => [
+    saleOf('26030510042', { id: 42 }),
+    saleOf('T-20260305-0007', { id: 7 }),
+    saleOf('T-000123', { id: 8 }),
+    saleOf('', { id: 555, ticket_number: '', invoice_number: '' } as Partial<Sale>),
+  ];
+  it.each([
+    ['t-20260305-0007', 7],
+    ['T26030510042', 42],
+    ['26030510042', 42],
+    ['0007', 7],
+    ['42', 42],
+    ['555', 555],
+    ['123', 8],
+    ['', null],
+    ['abc', null],
+    ['999999', null],
+  ])('%s finds sale %s', (typed, id) => {
+    expect(findSaleByTicketInput(typed, list())?.id ?? null).toBe(id);
+  });
+  it("reads a bare number as today's daily ticket", () => {
+    expect(findSaleByTicketInput('7', [saleOf('T-20260305-0007', { id: 70 }), saleOf('X', { id: 71 })])?.id).toBe(70);
+  });
+});
+
+describe('invoiceSaleList', () => {
+  it('drops returns and fully refunded sales, keeps invoiced ones, newest number first', () => {
+    const ret = saleOf('R-20260305-0003', { doc_type: 'return', total: -5, items: [line(1, 1, 5)] });
+    const gone = saleOf('T-20260305-0004', { total: 10, items: [line(3, 1, 10)], refunded_amount: 10 } as Partial<Sale>);
+    db.sales.push(ret, gone);
+    expect(invoiceSaleList().map((s) => s.id)).toEqual([s2.id, s1.id]);
+  });
+});
+
+describe('issueInvoice', () => {
+  it('issues chained invoices to a new customer, then to the registered one', () => {
+    openInvoiceDialog(s1.id);
+    fillNewCustomer('b-1234.5674');
+    issueInvoice();
+    const [first] = invoices();
+    expect(first).toMatchObject({ id: 1, invoice_number: 'F-000001', sale_id: s1.id, total: 12.1, net: 10, tax: 2.1, tax_rate: 0.21, prev_hash: 'GENESIS', offline: true });
+    expect(first.customer).toMatchObject({ nif: 'B12345674', name: 'Cliente Uno', address: 'Carrer Nou 2, 08002 Barcelona' });
+    expect(first.hash).toBe(makeHash(['F-000001', '12.1', first.created_at, 'B12345674', 'GENESIS']));
+    expect(first.seller).toMatchObject({ shopNif: 'B12345674' });
+    expect(first.seller).not.toHaveProperty('accessCode');
+    expect(db.customers).toHaveLength(1);
+
+    openInvoiceDialog(s2.id);
+    const nif = document.getElementById('inv-customer-nif') as HTMLInputElement;
+    nif.value = 'B 12345674';
+    nif.dispatchEvent(new Event('input'));
+    expect(val('inv-customer-city')).toBe('Barcelona');
+    val('inv-customer-name', 'Edited Over');
+    issueInvoice();
+    const second = invoices()[0];
+    expect(second).toMatchObject({ invoice_number: 'F-000002', prev_hash: first.hash, sale_id: s2.id, total: 20 });
+    expect(second.items?.[0]).toMatchObject({ quantity: 2, subtotal: 20 });
+    expect(second.customer).toMatchObject({ name: 'Edited Over', address: 'Carrer Nou 2, 08002 Barcelona' });
+    expect(db.customers).toHaveLength(1);
+    expect((db.customers[0] as unknown as { name: string }).name).toBe('Edited Over');
+    expect((db as unknown as { nextOfficialNum: number }).nextOfficialNum).toBe(3);
+  });
+
+  it.each([
+    ['missing tax id', '', {}],
+    ['invalid tax id', '12345678A', {}],
+    ['missing name', '12345678Z', { 'inv-customer-name': '' }],
+    ['missing city', '12345678Z', { 'inv-customer-city': '' }],
+  ])('refuses a %s and stores nothing', (_case, nif, extra) => {
+    openInvoiceDialog(s1.id);
+    fillNewCustomer(nif, extra);
+    issueInvoice();
+    expect(invoices()).toHaveLength(0);
+    expect(db.customers).toHaveLength(0);
+    expect((db as unknown as { nextOfficialNum: number }).nextOfficialNum).toBe(1);
+  });
+
+  it('refuses when the shop lacks fiscal data', () => {
+    (db.settings as unknown as Record<string, unknown>).shopNif = '';
+    openInvoiceDialog(s1.id);
+    fillNewCustomer('12345678Z');
+    issueInvoice();
+    expect(invoices()).toHaveLength(0);
+    expect(db.customers).toHaveLength(0);
+  });
+
+  it('issues nothing twice for an invoiced sale', () => {
+    openInvoiceDialog(s1.id);
+    fillNewCustomer('12345678Z');
+    issueInvoice();
+    openInvoiceDialog(s1.id);
+    fillNewCustomer('12345678Z');
+    issueInvoice();
+    expect(invoices()).toHaveLength(1);
+    expect(document.getElementById('invoice-sale-summary')?.textContent).toContain('Ya facturado');
+  });
+
+  it('opens nothing while the login page shows', () => {
+    document.getElementById('login-page')?.classList.remove('d-none');
+    openInvoiceDialog(s1.id);
+    expect(document.getElementById('invoiceModal')?.classList.contains('show')).toBe(false);
+  });
+
+  it('needs the invoice right', () => {
+    signIn('bob', { cashier: true, perms: { pos: true, sales: true, invoice: false } });
+    openInvoiceDialog(s1.id);
+    fillNewCustomer('12345678Z');
+    val('invoice-sale-id', String(s1.id));
+    issueInvoice();
+    expect(invoices()).toHaveLength(0);
+    expect(document.getElementById('invoiceModal')?.classList.contains('show')).toBe(false);
+  });
+
+  it('Enter on a ticket number that matches no sale issues nothing', () => {
+    openInvoiceDialog(s1.id);
+    fillNewCustomer('12345678Z');
+    const ticket = document.getElementById('inv-ticket-no') as HTMLInputElement;
+    ticket.value = '888888';
+    ticket.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }));
+    expect(invoices()).toHaveLength(0);
+    ticket.value = '0001';
+    ticket.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }));
+    expect(invoices().map((i) => i.sale_id)).toEqual([s1.id]);
+  });
+});
+
+describe('customer lookup in the dialog', () => {
+  it('completes six digits of one registered customer and fills the block', () => {
+    upsertCustomer({ nif: '12345678Z', name: 'Reg', address: 'A', postalCode: '08003', city: 'Girona', phone: '611' });
+    openInvoiceDialog();
+    const nif = document.getElementById('inv-customer-nif') as HTMLInputElement;
+    nif.value = '345678';
+    nif.dispatchEvent(new Event('input'));
+    expect(nif.value).toBe('12345678Z');
+    expect(val('inv-customer-city')).toBe('Girona');
+    expect(document.getElementById('inv-cust-fields')?.classList.contains('d-none')).toBe(false);
+  });
+});
+
+describe('the invoice document', () => {
+  it('shows the split and a QR that an independent reader decodes to the invoice', () => {
+    (window as unknown as { ZeploQR?: unknown }).ZeploQR = {
+      toDataUrl: (text: string) => {
+        const r = qrRaster(text, 4)!;
+        const png = new PNG({ width: r.width, height: r.height });
+        png.data = Buffer.from(r.data);
+        return 'data:image/png;base64,' + PNG.sync.write(png).toString('base64');
+      },
+    };
+    try {
+      openInvoiceDialog(s1.id);
+      fillNewCustomer('12345678Z');
+      issueInvoice();
+      const box = document.getElementById('receipt-content')!;
+      expect(box.textContent).toContain('€10.00');
+      expect(box.textContent).toContain('IVA 21%');
+      expect(box.textContent).toContain('€12.10');
+      const src = box.querySelector('img')!.getAttribute('src')!;
+      const png = PNG.sync.read(Buffer.from(src.split(',')[1], 'base64'));
+      const got = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+      const url = new URL(got!.data);
+      expect([...url.searchParams.entries()]).toEqual([
+        ['nif', 'B12345674'],
+        ['numserie', 'F-000001'],
+        ['fecha', '05-03-2026'],
+        ['importe', '12.10'],
+      ]);
+    } finally {
+      delete (window as unknown as { ZeploQR?: unknown }).ZeploQR;
+    }
+  });
+});
+
+describe('publicSeller', () => {
+  it('copies the settings without the access code', () => {
+    const copy = publicSeller({ ...SHOP });
+    expect(copy.shopNif).toBe('B12345674');
+    expect(copy).not.toHaveProperty('accessCode');
+  });
+});
+
+describe('the customer picker', () => {
+  function key(k: string): void {
+    document.getElementById('inv-customer-nif')!.dispatchEvent(new KeyboardEvent('keydown', { key: k, cancelable: true }));
+  }
+  const active = (): string => document.querySelector('#inv-cust-pick .pick-row.active')?.textContent ?? '';
+
+  it('shows "Sin clientes" for a shop without customers', () => {
+    openInvoiceDialog();
+    (document.getElementById('btn-inv-cust-pick') as HTMLElement).click();
+    expect(document.getElementById('inv-cust-pick')?.textContent).toBe('Sin clientes');
+  });
+
+  it('wraps the arrows and takes the selected customer with Enter or a tap', () => {
+    upsertCustomer({ nif: '12345678Z', name: 'Alba', city: 'Girona' });
+    upsertCustomer({ nif: 'X1234567L', name: 'Bruno' });
+    openInvoiceDialog();
+    (document.getElementById('btn-inv-cust-pick') as HTMLElement).click();
+    expect(active()).toContain('Alba');
+    key('ArrowUp');
+    expect(active()).toContain('Bruno');
+    key('ArrowDown');
+    expect(active()).toContain('Alba');
+    key('Enter');
+    expect(val('inv-customer-nif')).toBe('12345678Z');
+    expect(val('inv-customer-city')).toBe('Girona');
+    expect(document.getElementById('inv-cust-pick')?.classList.contains('d-none')).toBe(true);
+    (document.getElementById('btn-inv-cust-pick') as HTMLElement).click();
+    (document.querySelector('#inv-cust-pick .pick-row[data-idx="1"]') as HTMLElement).click();
+    expect(val('inv-customer-nif')).toBe('X1234567L');
+  });
+});
