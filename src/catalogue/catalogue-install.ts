@@ -7,6 +7,9 @@ import { registerTestReset } from '../core/test-reset';
 import { startScanner } from '../till/scanner';
 import { registerTillTarget } from '../till/till-targets';
 import { fillSubList } from './catalog-lists';
+import { bindCatEdit, openCatEdit, pickCatTileImage, saveCatEdit } from './catalog-edit';
+import { deleteCategory, deleteSubcategory } from './catalog-ops';
+import { autoAssignUnassignedCats } from './category-guess';
 import { delProduct, openAdd, openEdit, saveProduct, takeScannedBarcode } from './product-dialog';
 import { bindProdMgr, fillProdMgrTable, renderProducts } from './product-manager';
 import {
@@ -54,6 +57,8 @@ export function installCatalogue(): void {
   if (!isPageRegistered('catalog')) registerPage('catalog', { render: renderProducts });
   registerPage('query', { render: renderQuery, after: focusQueryInput });
   registerActions({ openAdd, openEdit, delProduct, openTransfer, jsCutoutToWhite });
+  registerActions({ openCatEdit, saveCatEdit, pickCatTileImage, deleteCategory, deleteSubcategory, autoAssignUnassignedCats });
+  registerStaticBinder('btn-save-cat-edit', bindCatEdit);
   registerTillTarget('product', { takeScannedBarcode, openAdd });
   registerTillTarget('query', queryScanTarget);
   registerPageBinder('prod-mgr-q', bindProdMgr);
