@@ -11,7 +11,7 @@ import { registerTestReset } from '../core/test-reset';
 import { text } from '../core/model/values';
 import { compressLogo } from '../accounts/avatars';
 import { findCatDef } from './catalog-lists';
-import { bindIconPick, catIconButtonsHtml, getSelectedCatIcon, guessCatIcon, setSelectedCatIcon } from './catalog-icons';
+import { bindIconPick, catIconButtonsHtml, getSelectedCatIcon, guessCatIcon, isImageData, setSelectedCatIcon } from './catalog-icons';
 import { renameCategory, renameSubcategory } from './catalog-ops';
 
 const MODAL = 'catEditModal';
@@ -91,12 +91,10 @@ export function bindCatEdit(ctx: StaticBindContext): void {
   ctx.on(byId('cat-edit-ca'), 'input', () => (touched.ca = true));
 }
 
-const IMAGE_DATA = /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/=]+$/;
-
 /** Stores a tile picture; only image data texts are taken. */
 export function applyCatTileImage(kind: string, cat: unknown, sub: unknown, dataUrl: unknown): void {
   const pic = text(dataUrl);
-  if (!IMAGE_DATA.test(pic)) return;
+  if (!isImageData(pic)) return;
   const entry = findCatDef(cat);
   if (kind === 'cat') {
     if (entry) entry.image = pic;
