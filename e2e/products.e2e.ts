@@ -101,7 +101,7 @@ describe('the product manager on the sample shop', () => {
   it('adds a product with a gallery picture shrunk to 360 × 270 on white', async () => {
     const { page } = s;
     await registerOwnerAndLogIn(page);
-    await page.goto(new URL('#/catalog', page.url()).href);
+    await page.goto(new URL('#/catalog/_list', page.url()).href);
     await page.waitForSelector('#prod-mgr-body');
     await page.click('#btn-add-product');
     await page.waitForSelector('#productModal.show');
@@ -160,7 +160,7 @@ describe('the product manager on the sample shop', () => {
 
   it('deletes it; it stays deleted after the host has it and after a reload', async () => {
     const { page } = s;
-    await page.goto(new URL('#/catalog', page.url()).href);
+    await page.goto(new URL('#/catalog/_list', page.url()).href);
     await page.waitForSelector('#prod-mgr-body tr');
     const uid = master().products.find((p) => p.barcode === CODE)?.uid;
     expect(uid).toBeTruthy();
@@ -176,7 +176,7 @@ describe('the product manager on the sample shop', () => {
     if (await page.locator('#login-page:not(.d-none)').count()) {
       await logIn(page);
     }
-    await page.goto(new URL('#/catalog', page.url()).href);
+    await page.goto(new URL('#/catalog/_list', page.url()).href);
     await page.waitForSelector('#prod-mgr-body tr');
     // Time for the first sync passes and the adoption of the host's database.
     await page.waitForTimeout(1500);

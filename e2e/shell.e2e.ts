@@ -132,6 +132,8 @@ it('opens the till for the owner, whose navigation leaves out the pages this bui
   await page.waitForSelector('#pos-barcode');
   expect(await visibleNav()).toEqual(['pos', 'sales', 'catalog']);
   await go('#/catalog');
+  await page.waitForSelector('#new-cat-name');
+  await go('#/catalog/_list');
   await page.waitForSelector('#prod-mgr-body');
   await go('#/stocktake');
   await page.waitForFunction(() => location.hash === '#/');

@@ -2,6 +2,7 @@
 // subcategories). Applying the host's changes uses it, so it needs no right
 // and neither saves nor queues: its callers do.
 import { db, isUnassignedCatName, UNASSIGNED_CAT, type CatDef, type SubDef } from '../core/db';
+import { defaultCatalog, ensureUnassignedCat, normalizeCatalog } from '../core/catalog-preset';
 import { makeCatNames } from './category-guess';
 import { guessCatIcon } from './catalog-icons';
 import { text } from '../core/model/values';
@@ -30,6 +31,16 @@ export function catalogList(): CatDef[] {
   const d = db as unknown as Record<string, unknown>;
   if (!Array.isArray(d.catalog)) d.catalog = [];
   return d.catalog as CatDef[];
+}
+
+/** The live catalogue list: the preset when empty, the unassigned entry present, Latin labels filled. */
+export function getCatalogDefs(): CatDef[] {
+  const d = db as unknown as Record<string, unknown>;
+  if (!Array.isArray(d.catalog) || !(d.catalog as unknown[]).length) d.catalog = defaultCatalog();
+  const list = d.catalog as CatDef[];
+  ensureUnassignedCat(list);
+  normalizeCatalog(list);
+  return list;
 }
 
 /** Finds or creates the category (and subcategory); gives the keys found or made. */

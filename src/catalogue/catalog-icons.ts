@@ -1,5 +1,8 @@
 // Icon guessing for catalogue entries: the keyword groups of the shop's
-// trades, in their order, and the longest word that a name contains.
+// trades, in their order, and the longest word that a name contains; the
+// icon set offered, its markup and the picker.
+import { esc } from '../core/format';
+import { registerTestReset } from '../core/test-reset';
 
 /** One keyword group: an icon spec and the words that call for it. */
 export interface IconHint {
@@ -81,4 +84,80 @@ export function guessCatIcon(name: unknown): string {
     }
   }
   return best;
+}
+
+/** The icon specs every icon picker offers, in order. */
+export const CAT_ICONS: readonly string[] = [
+  'bi-folder', 'file:inbox', 'file:wrench', 'file:hammer', 'file:anvil', 'file:drill', 'file:utensils', 'file:cooking-pot',
+  'file:refrigerator', 'file:cpu', 'file:smartphone', 'file:plug', 'file:plug-zap', 'file:battery', 'file:headphones',
+  'file:laptop', 'file:tv', 'file:camera', 'file:watch', 'file:bed', 'file:sofa', 'file:lamp', 'file:lamp-desk',
+  'file:lightbulb', 'file:pen', 'file:book', 'file:brush', 'file:toy-brick', 'file:puzzle', 'file:dices', 'file:gamepad-2',
+  'file:frame', 'file:image', 'file:cake', 'file:cake-slice', 'file:party-popper', 'file:gift', 'file:ribbon', 'file:flame',
+  'svg:pants', 'file:shirt', 'svg:dress', 'file:footprints', 'svg:hat', 'svg:socks', 'file:paw-print', 'file:dog', 'file:cat',
+  'file:bone', 'file:scissors', 'file:bath', 'file:shower-head', 'file:droplets', 'file:spray-can', 'file:package',
+  'file:package-open', 'file:box', 'file:shopping-bag', 'file:shopping-basket', 'file:palette', 'file:paint-bucket',
+  'file:paintbrush', 'file:trees', 'file:flower-2', 'file:sprout', 'file:shovel', 'file:sun', 'file:sparkles', 'file:crown',
+  'file:star', 'file:gem', 'file:key', 'file:lock', 'file:store', 'file:coffee', 'file:cup-soda', 'file:apple', 'file:milk',
+  'file:egg', 'file:baby', 'file:glasses', 'file:bike', 'file:car', 'file:fan', 'file:umbrella', 'file:tent',
+];
+
+const FILE_ICONS: ReadonlySet<string> = new Set(CAT_ICONS.filter((s) => s.startsWith('file:')).map((s) => s.slice(5)));
+const SVG_SYMBOLS: ReadonlySet<string> = new Set(['pants', 'shirt', 'dress', 'shoes', 'hat', 'socks', 'battery']);
+const GLYPH = /^bi-[a-z0-9-]+$/;
+
+/** The markup of an icon spec. Outside names become an asset path only when they are known icons; anything else shows the folder. */
+export function iconHtml(icon: unknown): string {
+  const spec = icon === undefined || icon === null ? '' : String(icon);
+  if (spec.startsWith('file:')) {
+    const name = spec.slice(5);
+    if (FILE_ICONS.has(name)) return `<img class="cat-ico-img" src="icons/shop/${esc(name)}.svg" alt="" data-icon="${esc(spec)}">`;
+    return '<i class="bi bi-folder"></i>';
+  }
+  if (spec.startsWith('svg:')) {
+    const name = spec.slice(4);
+    const sym = SVG_SYMBOLS.has(name) ? name : 'pants';
+    return `<svg class="cat-ico-svg" aria-hidden="true"><use href="#ico-${sym}"></use></svg>`;
+  }
+  const cls = spec && GLYPH.test(spec) ? spec : 'bi-folder';
+  return `<i class="bi ${esc(cls)}"></i>`;
+}
+
+let selectedCatIcon = 'bi-folder';
+registerTestReset(() => {
+  selectedCatIcon = 'bi-folder';
+});
+
+/** The spec chosen in whichever icon picker is in use. */
+export function getSelectedCatIcon(): string {
+  return selectedCatIcon;
+}
+
+export function setSelectedCatIcon(spec: unknown): void {
+  selectedCatIcon = spec === undefined || spec === null ? '' : String(spec);
+}
+
+/** An icon picker: one button per offered spec, the active one marked. */
+export function catIconButtonsHtml(active: unknown, id = 'cat-icon-pick'): string {
+  const a = active === undefined || active === null ? '' : String(active);
+  const buttons = CAT_ICONS.map(
+    (spec) => `<button type="button" class="cat-icon-btn${spec === a ? ' active' : ''}" data-icon="${esc(spec)}">${iconHtml(spec)}</button>`,
+  ).join('');
+  return `<div class="cat-icon-pick" id="${esc(id)}">${buttons}</div>`;
+}
+
+/** Binds a picker's buttons: the tapped one becomes the only active one and its spec is passed on. */
+export function bindIconPick(root: Element | null | undefined, onPick: (spec: string) => void): void {
+  if (!root) return;
+  root.addEventListener('click', (ev) => {
+    const btn = (ev.target as Element | null)?.closest?.('button[data-icon], button.cat-icon-btn');
+    if (!btn || !root.contains(btn)) return;
+    root.querySelectorAll('button.cat-icon-btn').forEach((b) => b.classList.remove('active'));
+    btn.classList.add('active');
+    onPick(btn.getAttribute('data-icon') || 'bi-folder');
+  });
+}
+
+/** Whether a picture text is image data, the only form a tile picture enters markup in. */
+export function isImageData(pic: unknown): boolean {
+  return typeof pic === 'string' && /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/=]+$/.test(pic);
 }

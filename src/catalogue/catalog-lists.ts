@@ -1,5 +1,6 @@
 // The catalogue's labels and the suggestion lists of the product dialog.
-import { db, type CatDef } from '../core/db';
+import { db, type CatDef, type SubDef } from '../core/db';
+import { latinOrAuto } from '../core/names-es';
 import { byId } from '../core/bindings';
 import { esc } from '../core/format';
 import { getLang } from '../core/i18n';
@@ -12,23 +13,41 @@ export function findCatDef(key: unknown): CatDef | undefined {
   return catalogList().find((c) => !!c && typeof c === 'object' && c.key === k);
 }
 
-function labelOf(entry: { key?: unknown; es?: unknown; ca?: unknown } | undefined, key: string): string {
-  if (!entry) return key;
+type Labelled = { key?: unknown; es?: unknown; ca?: unknown } | undefined;
+
+/** The label in the interface language: the key in Chinese, else the stored Latin name or its translation. */
+function labelOf(entry: Labelled, key: string): string {
   const lang = getLang();
-  if (lang === 'es') return text(entry.es) || key;
-  if (lang === 'ca') return text(entry.ca) || text(entry.es) || key;
-  return key;
+  if (lang !== 'es' && lang !== 'ca') return entry ? text(entry.key) || key : key;
+  return latinOrAuto(entry ? entry[lang] : '', key, lang);
 }
 
-/** "Category / subcategory" in the current language. */
+function subDefOf(cat: string, sub: string): SubDef | undefined {
+  const entry = findCatDef(cat);
+  return entry && Array.isArray(entry.subs) ? entry.subs.find((x) => !!x && x.key === sub) : undefined;
+}
+
+export function catLabel(key: unknown): string {
+  const k = text(key);
+  return labelOf(findCatDef(k), k);
+}
+
+export function subLabel(catKey: unknown, subKey: unknown): string {
+  const s = text(subKey);
+  const def = subDefOf(text(catKey), s);
+  return labelOf(def ? { key: s, es: def.es, ca: def.ca } : undefined, s);
+}
+
+/** "Category / subcategory" of a product in the current language. */
 export function catPathLabel(cat: unknown, sub: unknown): string {
-  const c = text(cat);
-  const s = text(sub);
-  const entry = findCatDef(c);
-  const head = labelOf(entry, c);
-  if (!s) return head;
-  const subEntry = entry && Array.isArray(entry.subs) ? entry.subs.find((x) => !!x && x.key === s) : undefined;
-  return `${head} / ${labelOf(subEntry, s)}`;
+  const head = catLabel(cat);
+  return text(sub) ? `${head} / ${subLabel(cat, sub)}` : head;
+}
+
+/** Sets a form field's value when the page has it. */
+export function setProdField(id: string, value: unknown): void {
+  const el = byId<HTMLInputElement>(id);
+  if (el) el.value = value === undefined || value === null ? '' : String(value);
 }
 
 function fillList(id: string, keys: string[]): void {

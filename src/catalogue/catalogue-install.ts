@@ -7,8 +7,12 @@ import { registerTestReset } from '../core/test-reset';
 import { startScanner } from '../till/scanner';
 import { registerTillTarget } from '../till/till-targets';
 import { fillSubList } from './catalog-lists';
+import { bindCatEdit, openCatEdit, pickCatTileImage, saveCatEdit } from './catalog-edit';
+import { deleteCategory, deleteSubcategory } from './catalog-ops';
+import { bindCatalogPage, renderCatalog } from './catalog-pages';
+import { autoAssignUnassignedCats } from './category-guess';
 import { delProduct, openAdd, openEdit, saveProduct, takeScannedBarcode } from './product-dialog';
-import { bindProdMgr, fillProdMgrTable, renderProducts } from './product-manager';
+import { bindProdMgr, fillProdMgrTable } from './product-manager';
 import {
   handleImageSelect,
   jsCutoutToWhite,
@@ -50,10 +54,12 @@ registerTestReset(() => {
 export function installCatalogue(): void {
   if (installed) return;
   installed = true;
-  // The product manager stands for the catalogue until its folder pages land.
-  if (!isPageRegistered('catalog')) registerPage('catalog', { render: renderProducts });
+  if (!isPageRegistered('catalog')) registerPage('catalog', { render: renderCatalog });
+  registerPageBinder('catalog-page', bindCatalogPage);
   registerPage('query', { render: renderQuery, after: focusQueryInput });
   registerActions({ openAdd, openEdit, delProduct, openTransfer, jsCutoutToWhite });
+  registerActions({ openCatEdit, saveCatEdit, pickCatTileImage, deleteCategory, deleteSubcategory, autoAssignUnassignedCats });
+  registerStaticBinder('btn-save-cat-edit', bindCatEdit);
   registerTillTarget('product', { takeScannedBarcode, openAdd });
   registerTillTarget('query', queryScanTarget);
   registerPageBinder('prod-mgr-q', bindProdMgr);

@@ -1,0 +1,75 @@
+// The folder pages' pure pieces: the route, tile thumbnails and the
+// searchable product grid of a folder.
+import type { Product } from '../core/model/product';
+import { L, t } from '../core/i18n';
+import { registerTestReset } from '../core/test-reset';
+import { text } from '../core/model/values';
+import { productCardHtml } from '../till/till-page';
+import { iconHtml, isImageData } from './catalog-icons';
+import { listNewestFirst } from './product-manager';
+
+export const CAT_PAGE_STEP = 80;
+let catShownCount = CAT_PAGE_STEP;
+let catFolderQuery = '';
+registerTestReset(() => {
+  catShownCount = CAT_PAGE_STEP;
+  catFolderQuery = '';
+});
+
+export function getCatShownCount(): number {
+  return catShownCount;
+}
+export function setCatShownCount(n: number): void {
+  catShownCount = n > 0 ? Math.floor(n) : CAT_PAGE_STEP;
+}
+export function getCatFolderQuery(): string {
+  return catFolderQuery;
+}
+export function setCatFolderQuery(q: unknown): void {
+  catFolderQuery = text(q);
+}
+
+function decodePart(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    // A malformed part is taken as typed; an unknown folder shows empty.
+    return part;
+  }
+}
+
+/** The category and subcategory of a hash route; each key is one encoded part. */
+export function catalogRoute(hash: string = typeof location !== 'undefined' ? location.hash : ''): { cat: string; sub: string } {
+  const parts = String(hash || '').replace(/^#/, '').split('/').filter(Boolean).map(decodePart);
+  return { cat: parts[1] || '', sub: parts[2] || '' };
+}
+
+/** A tile's picture when it is image data, else its icon. */
+export function catThumbHtml(image: unknown, icon: unknown): string {
+  const pic = text(image);
+  if (isImageData(pic)) {
+    return `<img class="cat-thumb" src="${pic}" alt="">`;
+  }
+  return iconHtml(text(icon) || 'bi-folder');
+}
+
+/** The products of the list whose names or barcode contain the search text. */
+export function filterCatFolderProducts(list: readonly (Product | null | undefined)[], q: unknown): Product[] {
+  const needle = text(q).trim().toLowerCase();
+  const all = list.filter((p): p is Product => !!p);
+  if (!needle) return all;
+  return all.filter((p) =>
+    [p.name, p.nameZh, p.nameEs, p.nameCa, p.barcode].map((v) => text(v)).join(' ').toLowerCase().includes(needle),
+  );
+}
+
+/** A folder's product cards, newest first, and the more button when matches remain. */
+export function catFolderGridInnerHtml(list: readonly (Product | null | undefined)[]): string {
+  const matches = filterCatFolderProducts(list, catFolderQuery);
+  if (!matches.length) return `<div class="text-muted p-3">${t('noProducts')}</div>`;
+  const shown = Math.min(catShownCount || CAT_PAGE_STEP, matches.length);
+  const cards = listNewestFirst(matches, shown).map(productCardHtml).join('');
+  const rest = matches.length - shown;
+  const more = rest > 0 ? `<button type="button" id="btn-cat-more" class="btn btn-light w-100" value="${shown}">${L(`显示更多（还有 ${rest}）`, `Más (${rest})`, `Más (${rest})`)}</button>` : '';
+  return cards + more;
+}

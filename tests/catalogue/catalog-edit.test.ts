@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const h = vi.hoisted(() => ({ saveDB: vi.fn(), showToast: vi.fn(), render: vi.fn(), queue: vi.fn(), shown: [] as string[] }));
+vi.mock('../../src/core/persistence', () => ({ saveDB: h.saveDB, registerDbCacheClear: () => undefined }));
+vi.mock('../../src/core/toast', () => ({ showToast: h.showToast }));
+vi.mock('../../src/core/shell', () => ({ render: h.render, getPage: () => 'catalog' }));
+vi.mock('../../src/core/rights', () => ({ canEditProducts: () => true, needPerm: () => true }));
+vi.mock('../../src/hostsync/queue', () => ({ queueCatalogSync: h.queue }));
+vi.mock('../../src/core/modal', () => ({ showModal: (id: string) => h.shown.push(id), hideModal: () => undefined }));
+
+import { setDb, type ShopDb } from '../../src/core/db';
+import { getCatalogDefs } from '../../src/catalogue/catalog-folder';
+import { applyCatTileImage, bindCatEdit, openCatEdit, saveCatEdit } from '../../src/catalogue/catalog-edit';
+import { getSelectedCatIcon } from '../../src/catalogue/catalog-icons';
+
+const MARKUP = `<h5 id="cat-edit-title"></h5><input id="cat-edit-kind"><input id="cat-edit-old">
+<input id="cat-edit-name"><input id="cat-edit-es"><input id="cat-edit-ca">
+<div id="cat-edit-icon-wrap"><div id="cat-edit-icon-pick"></div></div><button id="btn-save-cat-edit"></button>`;
+const val = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+const type = (id: string, v: string) => {
+  const el = document.getElementById(id) as HTMLInputElement;
+  el.value = v;
+  el.dispatchEvent(new Event('input'));
+};
+
+beforeEach(() => {
+  document.body.innerHTML = MARKUP;
+  bindCatEdit({ on: (el, ev, fn) => el?.addEventListener(ev, fn) });
+  setDb({
+    products: [{ id: 1, name: 'w', category: '工具', subcategory: '扳手' }],
+    catalog: [
+      { key: '工具', es: 'Herramientas', ca: '', icon: 'file:hammer', image: '', subs: [{ key: '扳手', es: '', ca: '', icon: '', image: '' }] },
+      { key: '未分配', es: '', ca: '', icon: '', image: '', subs: [] },
+    ],
+  } as unknown as ShopDb);
+});
+afterEach(() => {
+  h.shown = [];
+  vi.clearAllMocks();
+});
+
+describe('the edit dialog', () => {
+  it('opens a category with its labels and icon, and saves a rename with the picked icon', () => {
+    openCatEdit('cat', '工具');
+    expect([val('cat-edit-kind'), val('cat-edit-old'), val('cat-edit-name'), val('cat-edit-es')]).toEqual(['cat', '工具', '工具', 'Herramientas']);
+    expect(getSelectedCatIcon()).toBe('file:hammer');
+    expect(h.shown).toEqual(['catEditModal']);
+    (document.querySelector('#cat-edit-icon-pick [data-icon="file:drill"]') as HTMLElement).click();
+    type('cat-edit-name', '五金');
+    saveCatEdit();
+    expect(getCatalogDefs()[0]).toMatchObject({ key: '五金', icon: 'file:drill' });
+  });
+  it('opens a subcategory with the tab-joined old value and a guessed icon', () => {
+    openCatEdit('sub', '工具', '扳手');
+    expect(val('cat-edit-old')).toBe('工具\t扳手');
+    expect(getSelectedCatIcon()).toBe('file:wrench');
+    type('cat-edit-name', '螺丝');
+    saveCatEdit();
+    expect(getCatalogDefs()[0].subs[0].key).toBe('螺丝');
+  });
+  it('refills the label boxes from the name until the user types in them', () => {
+    openCatEdit('cat', '工具');
+    type('cat-edit-es', 'Mío');
+    type('cat-edit-name', '厨房');
+    expect(val('cat-edit-es')).toBe('Mío');
+    expect(val('cat-edit-ca')).not.toBe('');
+    openCatEdit('cat', '工具');
+    type('cat-edit-name', '厨房');
+    expect(val('cat-edit-es')).not.toBe('Mío');
+  });
+});
+
+describe('tile pictures', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+  it.each([
+    ['cat', '', PNG, PNG, ''],
+    ['sub', '扳手', PNG, '', PNG],
+    ['cat', '', 'javascript:alert(1)', '', ''],
+    ['cat', '', 'data:text/html;base64,PGI+', '', ''],
+  ])('%s %j takes %j only when it is image data', (kind, sub, pic, catImg, subImg) => {
+    applyCatTileImage(kind, '工具', sub, pic);
+    expect(getCatalogDefs()[0].image).toBe(catImg);
+    expect(getCatalogDefs()[0].subs[0].image).toBe(subImg);
+    expect(h.saveDB).toHaveBeenCalledTimes(pic === PNG ? 1 : 0);
+    expect(h.queue).not.toHaveBeenCalled();
+  });
+});
