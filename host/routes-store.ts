@@ -5,6 +5,7 @@
 import { promises as fsp } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
+import { parseJsonObject } from '../src/core/model/values';
 import { readBody, sendJson, sendText, versionOf, writeBodyAtomic, writeFileAtomic } from './http-util';
 import { HttpError, registerRoute, type RouteContext } from './router';
 import { beginLeasedWrite, claimLease, LEASE_MS, LEASE_RENEW_MS, releaseLease, renewLease, type LeasedWrite } from './store-lease';
@@ -222,14 +223,9 @@ export interface StorePatch {
 
 /** A patch as sent; null when it is not one (texts only, every key once). */
 export function parsePatch(text: string): StorePatch | null {
-  let p: unknown;
-  try {
-    p = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!p || typeof p !== 'object' || Array.isArray(p)) return null;
-  const { base, set, del } = p as Record<string, unknown>;
+  const p = parseJsonObject(text);
+  if (!p) return null;
+  const { base, set, del } = p;
   if (typeof base !== 'string' || !/^[0-9a-f]{64}$/.test(base)) return null;
   if (!set || typeof set !== 'object' || Array.isArray(set)) return null;
   if (!Array.isArray(del) || !del.every((k) => typeof k === 'string')) return null;
@@ -246,16 +242,9 @@ export function parsePatch(text: string): StorePatch | null {
  */
 export function applyPatch(current: string, patch: StorePatch): string | null {
   if (versionOf(current) !== patch.base) return null;
-  let data: unknown = {};
-  if (current) {
-    try {
-      data = JSON.parse(current);
-    } catch {
-      return null;
-    }
-  }
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
-  const out = new Map(Object.entries(data as Record<string, unknown>));
+  const data = current ? parseJsonObject(current) : {};
+  if (!data) return null;
+  const out = new Map(Object.entries(data));
   for (const k of patch.del) out.delete(k);
   for (const [k, v] of Object.entries(patch.set)) out.set(k, v);
   return JSON.stringify(Object.fromEntries(out));

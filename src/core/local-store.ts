@@ -8,6 +8,7 @@
 // the globals in place.
 
 import { storeHas, zeploStore, type ZeploStoreBridge } from '../bridge/zeplo-store';
+import { parseJsonObject } from './model/values';
 import { registerTestReset } from './test-reset';
 import {
   ensureStoreLease,
@@ -363,14 +364,9 @@ function kvText(map: Map<string, string>): string {
 function parseKv(text: string): Map<string, string> | null {
   const map = new Map<string, string>();
   if (!text) return map;
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
-  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+  const data = parseJsonObject(text);
+  if (!data) return null;
+  for (const [k, v] of Object.entries(data)) {
     if (v == null) continue;
     map.set(k, typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
   }

@@ -34,7 +34,7 @@ import {
   type StockRow,
   type SupplierRow,
 } from './queue-state';
-import { num, text } from '../core/model/values';
+import { num, parseJsonObject, text } from '../core/model/values';
 import { registerTestReset } from '../core/test-reset';
 
 export { ingestQ, pendingSales };
@@ -91,14 +91,8 @@ function readSavedQueue(): StoreRead {
 
 /** The saved queue's lists; null when the text is no queue (cut short, not an object, a list that is not one). */
 function parseSavedQueue(text: string): Record<string, unknown> | null {
-  let saved: unknown;
-  try {
-    saved = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!saved || typeof saved !== 'object' || Array.isArray(saved)) return null;
-  const rec = saved as Record<string, unknown>;
+  const rec = parseJsonObject(text);
+  if (!rec) return null;
   return LISTS.every((n) => rec[n] === undefined || rec[n] === null || Array.isArray(rec[n])) ? rec : null;
 }
 

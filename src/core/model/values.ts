@@ -6,6 +6,16 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** The JSON object a text holds; null when it is cut short or holds a list, a number, a text or null. */
+export function parseJsonObject(text: string): Record<string, unknown> | null {
+  try {
+    const data: unknown = JSON.parse(text);
+    return isRecord(data) ? data : null;
+  } catch {
+    return null;
+  }
+}
+
 /** "" for null and undefined, else the value as text (untrimmed). */
 export function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
