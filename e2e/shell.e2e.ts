@@ -2,7 +2,7 @@
 // may not open (sent back to the first allowed page), pages that are not
 // built yet, the navigation following the user's rights, a user with no page
 // right at all, and a notice.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium, openPage, startTestHost, type TestHost, type TestPage } from './harness';
@@ -45,7 +45,17 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** The page closed before gives its store back at pagehide; a new page asking first would find it held. */
+async function storeReleased(): Promise<void> {
+  const file = join(host.dataDir, 'store-lease.json');
+  for (let i = 0; i < 100; i++) {
+    if (!existsSync(file) || readFileSync(file, 'utf8').trim() === '{}') return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 async function login(name: string, pw: string): Promise<void> {
+  await storeReleased();
   page = await openPage(browser, host.url);
   await page.waitForSelector('#login-page:not(.d-none)');
   await page.fill('#login-username', name);
