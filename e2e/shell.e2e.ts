@@ -58,6 +58,11 @@ async function login(name: string, pw: string): Promise<void> {
   await storeReleased();
   page = await openPage(browser, host.url);
   await page.waitForSelector('#login-page:not(.d-none)');
+  // The page closed just before may still hold the store; this test is about the shell, so take it over.
+  if (await page.locator('#btn-store-take-over').isVisible()) {
+    await Promise.all([page.waitForEvent('load'), page.click('#btn-store-take-over')]);
+    await page.waitForSelector('#login-page:not(.d-none)');
+  }
   await page.fill('#login-username', name);
   await page.fill('#login-password', pw);
   await page.press('#login-password', 'Enter');
