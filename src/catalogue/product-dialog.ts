@@ -26,6 +26,7 @@ import { makeCatNames } from './category-guess';
 import { setProdMgrQuery } from './product-manager';
 import { showPictureIn } from './product-pictures';
 import { clearWhSupplierListCache } from './supplier-view';
+import { rememberSupplier } from './supplier-register';
 
 const MODAL = 'productModal';
 
@@ -206,6 +207,7 @@ export function saveProduct(): void {
     setProdMgrQuery('');
   }
   reviveDeletedProduct(saved);
+  guarded(() => rememberSupplier(saved.supplier));
   saveDB();
   guarded(() => rebuildPhoneBarcodeIndex());
   guarded(() => queueProductSync(saved));

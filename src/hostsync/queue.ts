@@ -390,6 +390,19 @@ export function queueProductSync(p: Product | null | undefined, deleted?: boolea
   enqueued();
 }
 
+/**
+ * Queues the stock figures of products whose stock was booked on this device
+ * (goods-in), under the right to send catalogue changes.
+ */
+export function queueStockSync(products: Iterable<Product | null | undefined>): void {
+  if (!canPushCatalogChange()) return;
+  const rows: StockRow[] = [];
+  for (const p of products) if (p && typeof p === 'object') rows.push(stockRowOf(p));
+  if (!rows.length) return;
+  append('stocks', rows);
+  enqueued();
+}
+
 export function queueCatalogSync(c: unknown, opt?: CatalogOpt | null): void {
   if (!canPushCatalogChange()) return;
   const row = compactCatalog(c, opt);
