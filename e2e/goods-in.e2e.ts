@@ -133,3 +133,80 @@ describe('goods-in by scanning', () => {
     expect(page.errors).toEqual([]);
   });
 });
+
+describe('goods-in against a supplier', () => {
+  let page: TestPage;
+  let host: TestHost;
+  let browser: Browser;
+  let dataDir: string;
+  // The balloons: no stock at all in the sample shop, no supplier yet.
+  const BALLOONS = '8437123000051';
+
+  beforeAll(async () => {
+    dataDir = phoneDataDir('supplier-in');
+    host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
+    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
+    browser = await launchChromium();
+    page = await openPage(browser, host.url);
+  });
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await host?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function masterStock(code: string): Promise<number | undefined> {
+    const path = join(dataDir, 'shop-db.json');
+    if (!existsSync(path)) return undefined;
+    const m = JSON.parse(readFileSync(path, 'utf8')) as { products: MasterProduct[] };
+    return m.products.find((p) => p.barcode === code)?.stockShop;
+  }
+
+  it('adds a supplier with the code 5, stored as 05', async () => {
+    await registerOwnerAndLogIn(page);
+    await page.goto(new URL('#/warehouse/suppliers', page.url()).href);
+    await page.waitForSelector('#btn-sup-add');
+    await page.click('#btn-sup-add');
+    await page.waitForSelector('#phone-sup-form.show');
+    await page.fill('#sup-code', '5');
+    await page.fill('#sup-name', 'Fiestas Sur');
+    await page.click('#sup-form-ok');
+    await waitForNotice(page, 'Guardado');
+    const row = page.locator('#sup-register tbody tr', { hasText: 'Fiestas Sur' });
+    expect(((await row.locator('td').first().textContent()) || '').trim()).toBe('05');
+  });
+
+  it('names the supplier by its code in the product dialog and finds the stock-out on its page', async () => {
+    await page.goto(new URL('#/catalog/_list', page.url()).href);
+    await page.waitForSelector('#prod-mgr-body tr');
+    await page.locator('#prod-mgr-body tr', { hasText: BALLOONS }).locator('.btn-prod-edit').click();
+    await page.waitForSelector('#productModal.show');
+    await page.fill('#prod-supplier', '005');
+    await page.press('#prod-supplier', 'Tab');
+    expect(await page.inputValue('#prod-supplier')).toBe('Fiestas Sur');
+    await page.click('#btn-save-product');
+    await waitForNotice(page, 'Guardado');
+    await page.goto(new URL('#/warehouse/suppliers', page.url()).href);
+    const row = page.locator('#sup-register tbody tr', { hasText: 'Fiestas Sur' });
+    await row.waitFor();
+    expect(((await row.locator('.sup-box-out').textContent()) || '').replace(/\s+/g, ' ').trim()).toBe('Falta 1');
+  });
+
+  it('books the arrival once the line is reviewed, and the host has the stock', async () => {
+    await page.click('#sup-register .sup-name-link:has-text("Fiestas Sur")');
+    await page.waitForSelector('#sup-check-table');
+    await page.check('#sup-check-table input.sc-arrived[data-i="0"]');
+    await page.fill('#sup-check-table input.sc-qty[data-i="0"]', '12');
+    await page.click('#btn-sup-inbound');
+    // Not reviewed yet: nothing happens.
+    expect(await page.locator('#sup-check-table tbody tr').count()).toBe(1);
+    await page.check('#sup-check-table input.sc-checked[data-i="0"]');
+    await page.click('#btn-sup-inbound');
+    await waitForNotice(page, 'Entrada: 1');
+    await page.waitForSelector('#sup-check-table', { state: 'detached' });
+    for (let i = 0; i < 100 && (await masterStock(BALLOONS)) !== 12; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(await masterStock(BALLOONS)).toBe(12);
+    expect(page.errors).toEqual([]);
+  });
+});

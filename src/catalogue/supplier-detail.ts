@@ -234,6 +234,17 @@ export function collectSupplierCheckForm(): void {
   });
 }
 
+/**
+ * Before the suppliers page is drawn again (a sync pass that brought changes
+ * from another till redraws it), the ticks typed so far are read into the
+ * check, so the redraw does not wipe them.
+ */
+export function keepSupplierCheck(): void {
+  if (!document.getElementById('sup-check-table')) return;
+  const s = focusedSupplier();
+  if (s && s.name === supplierCheckDraft.supplier) collectSupplierCheckForm();
+}
+
 function copyLines(lines: CheckLine[]): CheckLine[] {
   return lines.map((l) => ({ product_id: l.product_id, arrived: l.arrived, qty: l.qty, checked: l.checked }));
 }

@@ -10,7 +10,7 @@ import { fillSupplierList } from './catalog-lists';
 import { openStocktakeByCode, bindStocktakePage, renderStocktake, STOCKTAKE_STATIC_ROWS } from './stocktake-page';
 import { resetStocktakeDraft } from './stocktake-draft';
 import { resolveSupplierInput } from './supplier-codes';
-import { bindSupplierDetail, closeSupplierView, openSupplierDetail } from './supplier-detail';
+import { bindSupplierDetail, closeSupplierView, keepSupplierCheck, openSupplierDetail } from './supplier-detail';
 import { bindSupplierList } from './supplier-list';
 import { bindSupplierAdd, deleteSupplier, fillSupplierForm, openSupplierProductList, renderSuppliers } from './supplier-page';
 
@@ -38,7 +38,7 @@ export function installSuppliers(): void {
   if (installed) return;
   installed = true;
   registerPage('stocktake', { render: renderStocktake });
-  registerPage('suppliers', { render: renderSuppliers });
+  registerPage('suppliers', { render: renderSuppliers, keep: keepSupplierCheck });
   registerActions({ openSupplierDetail, openSupplierProductList, fillSupplierForm, deleteSupplier, closeSupplierView });
   registerPageBinder('stocktake-list', () => {
     if (byId('stocktake-list')) bindStocktakePage();

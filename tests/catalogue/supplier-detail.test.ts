@@ -14,6 +14,7 @@ import {
   collectSupplierCheckForm,
   confirmSupplierInbound,
   getSupplierCheckDraft,
+  keepSupplierCheck,
   renderSupplierDetail,
   saveSupplierHold,
 } from '../../src/catalogue/supplier-detail';
@@ -124,6 +125,14 @@ describe('holding a check', () => {
       { product_id: 2, arrived: false, qty: 0, checked: false },
       { product_id: 3, arrived: false, qty: 0, checked: false },
     ]);
+  });
+
+  it('a redraw of the page (another till's changes arriving) keeps the ticks typed so far', () => {
+    tick(1, true, '6', true);
+    keepSupplierCheck();
+    show();
+    expect(getSupplierCheckDraft().lines[1]).toEqual({ product_id: 2, arrived: true, qty: 6, checked: true });
+    expect(document.querySelector<HTMLInputElement>('input.sc-qty[data-i="1"]')!.value).toBe('6');
   });
 
   it('a held product that recovered is dropped and a new stock-out gets a fresh line', () => {
