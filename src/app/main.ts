@@ -20,6 +20,7 @@ import { installLanPeers } from '../hostsync/lan-peers';
 import { installPairingCard } from '../hostsync/pairing-card';
 import { installSalesPage } from '../records/sales-page';
 import { installInvoices } from '../records/invoices';
+import { installFileSaveCallbacks } from '../records/file-save';
 
 installLocalStore();
 
@@ -38,6 +39,7 @@ addWiringInstaller(installSync);
 addWiringInstaller(installMorePage);
 addCallbackInstaller(installPrinterScanCallbacks);
 addCallbackInstaller(installPhotoCallbacks);
+addCallbackInstaller(installFileSaveCallbacks);
 addWiringInstaller(installCatalogue);
 addWiringInstaller(installLanPeers);
 addWiringInstaller(installPairingCard);
