@@ -21,6 +21,8 @@ import { installPairingCard } from '../hostsync/pairing-card';
 import { installSalesPage } from '../records/sales-page';
 import { installInvoices } from '../records/invoices';
 import { installFileSaveCallbacks } from '../records/file-save';
+import { installCsvFiles } from '../records/csv-install';
+import { installIoLog } from '../core/io-log-view';
 
 installLocalStore();
 
@@ -40,6 +42,8 @@ addWiringInstaller(installMorePage);
 addCallbackInstaller(installPrinterScanCallbacks);
 addCallbackInstaller(installPhotoCallbacks);
 addCallbackInstaller(installFileSaveCallbacks);
+addWiringInstaller(installIoLog);
+addWiringInstaller(installCsvFiles);
 addWiringInstaller(installCatalogue);
 addWiringInstaller(installLanPeers);
 addWiringInstaller(installPairingCard);

@@ -7,7 +7,7 @@
 import { db, newUid } from './db';
 import { L, t } from './i18n';
 import { nowStamp } from './model/dates';
-import { isRecord, num, text } from './model/values';
+import { isRecord, isSet, num, text } from './model/values';
 import { saveDB } from './persistence';
 import { getCurrentUser } from './session';
 
@@ -22,9 +22,10 @@ export interface IoLogItem {
   barcode: string;
   name: string;
   nameZh: string;
-  before: number;
-  add: number;
-  after: number;
+  /** The three stock figures, present only when the writer gave them. */
+  before?: number;
+  add?: number;
+  after?: number;
   priceNote: string;
 }
 
@@ -73,16 +74,15 @@ function count(v: unknown): number {
 function logItem(v: unknown): IoLogItem {
   const r = isRecord(v) ? v : {};
   const id = r.productId;
-  return {
+  const item: IoLogItem = {
     productId: typeof id === 'number' || typeof id === 'string' ? id : '',
     barcode: text(r.barcode),
     name: text(r.name),
     nameZh: text(r.nameZh),
-    before: count(r.before),
-    add: count(r.add),
-    after: count(r.after),
     priceNote: text(r.priceNote),
   };
+  for (const k of ['before', 'add', 'after'] as const) if (isSet(r[k])) item[k] = count(r[k]);
+  return item;
 }
 
 /** Records one entry at the front of the log and gives it back; nothing without a loaded database. */

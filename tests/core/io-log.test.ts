@@ -79,7 +79,7 @@ describe('recordIoLog', () => {
     for (const secret of ['pw', 'H4SH', 'SECRET-CODE', 'password', 'hash', 'accessCode']) expect(stored).not.toContain(secret);
     expect(rec!.items).toEqual([
       { productId: 3, barcode: '84', name: 'Taza', nameZh: '', before: 1, add: 2, after: 3, priceNote: '' },
-      { productId: '', barcode: '', name: '', nameZh: '', before: 0, add: 0, after: 0, priceNote: '' },
+      { productId: '', barcode: '', name: '', nameZh: '', priceNote: '' },
     ]);
   });
 
