@@ -14,6 +14,7 @@ describe('csvCell', () => {
     ['a semicolon', 'a;b', '"a;b"'],
     ['quotes', 'say "hi"', '"say ""hi"""'],
     ['a line break', 'two\r\nlines\nhere', 'two lines here'],
+    ['blanks around', ' a ', '" a "'],
     ['a formula', '=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
     ['a plus sign', '+34 600', '"\'+34 600"'],
     ['a minus sign in text', '-5', '"\'-5"'],
