@@ -21,6 +21,9 @@ import { installPairingCard } from '../hostsync/pairing-card';
 import { installSalesPage } from '../records/sales-page';
 import { installInvoices } from '../records/invoices';
 import { installSuppliers } from '../catalogue/suppliers-install';
+import { installFileSaveCallbacks } from '../records/file-save';
+import { installCsvFiles } from '../records/csv-install';
+import { installIoLog } from '../core/io-log-view';
 
 installLocalStore();
 
@@ -39,6 +42,9 @@ addWiringInstaller(installSync);
 addWiringInstaller(installMorePage);
 addCallbackInstaller(installPrinterScanCallbacks);
 addCallbackInstaller(installPhotoCallbacks);
+addCallbackInstaller(installFileSaveCallbacks);
+addWiringInstaller(installIoLog);
+addWiringInstaller(installCsvFiles);
 addWiringInstaller(installCatalogue);
 addWiringInstaller(installLanPeers);
 addWiringInstaller(installPairingCard);

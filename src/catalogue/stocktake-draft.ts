@@ -12,7 +12,7 @@ import { canEditProducts, canPerm } from '../core/rights';
 import { getCurrentUser } from '../core/session';
 import { registerTestReset } from '../core/test-reset';
 import { SHOPS_KEY } from '../hostsync/host-choice';
-import { queueProductSync, queueStockSync } from '../hostsync/queue';
+import { queueStockBooking } from '../hostsync/queue';
 import { findExactBarcodeProduct, productById, productByUid } from '../till/lookup';
 import { sortByBarcodeTail } from './barcode-tail';
 
@@ -368,8 +368,7 @@ export function bookStocktakeImport(): ImportResult | null {
   recordIoLog({ action: 'import', kind: 'stocktake', count: items.length, qtyAdd: qty, items, save: false });
   saveDB();
   try {
-    for (const p of changed) queueProductSync(p, false, { skipImage: true });
-    queueStockSync(changed);
+    queueStockBooking(changed);
   } catch {
     /* the booking stands; the queue keeps its own rows */
   }

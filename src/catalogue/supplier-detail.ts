@@ -14,7 +14,7 @@ import { LIST_PAGE, render } from '../core/shell';
 import { registerTestReset } from '../core/test-reset';
 import { showToast } from '../core/toast';
 import { isRecord, sameName, text, trimText } from '../core/model/values';
-import { queueProductSync, queueStockSync } from '../hostsync/queue';
+import { queueStockBooking } from '../hostsync/queue';
 import { productById } from '../till/lookup';
 import { sortProductsByBarcodeTail } from './barcode-tail';
 import { isStockout } from './stock-status';
@@ -324,8 +324,7 @@ export function bookSupplierInbound(): InboundResult | null {
   if (Array.isArray(d.supplierHolds)) d.supplierHolds = holdsList().filter((h) => !(isRecord(h) && sameName(h.supplier, draft.supplier)));
   saveDB();
   try {
-    for (const p of changed) queueProductSync(p, false, { skipImage: true });
-    queueStockSync(changed);
+    queueStockBooking(changed);
   } catch {
     /* the booking stands; the queue keeps its own rows */
   }

@@ -391,15 +391,24 @@ export function queueProductSync(p: Product | null | undefined, deleted?: boolea
 }
 
 /**
- * Queues the stock figures of products whose stock was booked on this device
- * (goods-in), under the right to send catalogue changes.
+ * A goods-in booking: each product's row without its picture and its stock
+ * row stamped with the booking, in one write of the queue file.
  */
-export function queueStockSync(products: Iterable<Product | null | undefined>): void {
+export function queueStockBooking(products: readonly (Product | null | undefined)[]): void {
   if (!canPushCatalogChange()) return;
-  const rows: StockRow[] = [];
-  for (const p of products) if (p && typeof p === 'object') rows.push(stockRowOf(p));
+  const list = products.filter((p): p is Product => !!p && typeof p === 'object');
+  if (!list.length) return;
+  append('products', list.map((p) => productRowOf(p, false, { skipImage: true })));
+  append('stocks', list.map((p) => stockRowOf(p)));
+  enqueued();
+}
+
+/** Many products in one go: one write of the queue file, however many rows. */
+export function queueProductsSync(products: readonly (Product | null | undefined)[]): void {
+  if (!canPushCatalogChange()) return;
+  const rows = products.filter((p): p is Product => !!p).map((p) => productRowOf(p));
   if (!rows.length) return;
-  append('stocks', rows);
+  append('products', rows);
   enqueued();
 }
 

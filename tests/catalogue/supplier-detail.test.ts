@@ -127,7 +127,7 @@ describe('holding a check', () => {
     ]);
   });
 
-  it('a redraw of the page (another till's changes arriving) keeps the ticks typed so far', () => {
+  it('a redraw of the page, as when changes of another till arrive, keeps the ticks typed so far', () => {
     tick(1, true, '6', true);
     keepSupplierCheck();
     show();
