@@ -21,6 +21,7 @@ import { installPairingCard } from '../hostsync/pairing-card';
 import { installSalesPage } from '../records/sales-page';
 import { installInvoices } from '../records/invoices';
 import { installSuppliers } from '../catalogue/suppliers-install';
+import { installSupplierExports } from '../records/supplier-exports';
 import { installFileSaveCallbacks } from '../records/file-save';
 import { installCsvFiles } from '../records/csv-install';
 import { installIoLog } from '../core/io-log-view';
@@ -51,5 +52,6 @@ addWiringInstaller(installPairingCard);
 addWiringInstaller(installSalesPage);
 addWiringInstaller(installInvoices);
 addWiringInstaller(installSuppliers);
+addWiringInstaller(installSupplierExports);
 
 runLoadSteps();
