@@ -193,11 +193,26 @@ describe('goods-in against a supplier', () => {
     expect(((await row.locator('.sup-box-out').textContent()) || '').replace(/\s+/g, ' ').trim()).toBe('Falta 1');
   });
 
-  it('books the arrival once the line is reviewed, and the host has the stock', async () => {
+  it('holds the check, which is still there after a reload', async () => {
     await page.click('#sup-register .sup-name-link:has-text("Fiestas Sur")');
     await page.waitForSelector('#sup-check-table');
     await page.check('#sup-check-table input.sc-arrived[data-i="0"]');
     await page.fill('#sup-check-table input.sc-qty[data-i="0"]', '12');
+    await page.click('#btn-sup-hold');
+    await waitForNotice(page, 'Pedido en espera');
+    await page.goto(new URL('#/', page.url()).href);
+    await page.reload();
+    await page.waitForSelector('#pos-barcode, #login-page:not(.d-none)');
+    if (await page.locator('#login-page:not(.d-none)').count()) await logIn(page);
+    await page.goto(new URL('#/warehouse/suppliers', page.url()).href);
+    await page.click('#sup-register .sup-name-link:has-text("Fiestas Sur")');
+    await page.waitForSelector('#sup-check-table');
+    expect(await textOf(page, '.sup-hold-note')).toBe('Hay un pedido en espera');
+    expect(await page.isChecked('#sup-check-table input.sc-arrived[data-i="0"]')).toBe(true);
+    expect(await page.inputValue('#sup-check-table input.sc-qty[data-i="0"]')).toBe('12');
+  });
+
+  it('books the arrival once the line is reviewed, and the host has the stock', async () => {
     await page.click('#btn-sup-inbound');
     // Not reviewed yet: nothing happens.
     expect(await page.locator('#sup-check-table tbody tr').count()).toBe(1);

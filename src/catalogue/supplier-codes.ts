@@ -4,6 +4,7 @@
 import { db, type ShopDb } from '../core/db';
 import type { Product } from '../core/model/product';
 import { isRecord, trimText } from '../core/model/values';
+import { isStockout } from './stock-status';
 
 /** One entry of the supplier register. */
 export interface Supplier {
@@ -240,7 +241,7 @@ export function productMatchesSupplier(product: unknown, supplier: Supplier | nu
 }
 
 /** Products and stock-outs of every register supplier by name, counted without the index. */
-export function supplierRowStats(isOut: (p: Product) => boolean): Map<string, SupplierStat> {
+export function supplierRowStats(isOut: (p: Product) => boolean = isStockout): Map<string, SupplierStat> {
   const out = new Map<string, SupplierStat>();
   const register = supplierRecords();
   for (const s of register) out.set(s.name, { n: 0, stockout: 0 });
