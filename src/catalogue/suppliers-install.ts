@@ -5,6 +5,7 @@ import { byId, registerLaterBinder, registerPageBinder, registerStaticBinder } f
 import { registerFeatureTarget, registerPage } from '../core/shell';
 import { registerTestReset } from '../core/test-reset';
 import { registerLoginHooks } from '../accounts/login';
+import { keepTypedField } from '../till/till-page';
 import { registerTillTarget } from '../till/till-targets';
 import { fillSupplierList } from './catalog-lists';
 import { openStocktakeByCode, bindStocktakePage, renderStocktake, STOCKTAKE_STATIC_ROWS } from './stocktake-page';
@@ -37,7 +38,7 @@ registerTestReset(() => {
 export function installSuppliers(): void {
   if (installed) return;
   installed = true;
-  registerPage('stocktake', { render: renderStocktake });
+  registerPage('stocktake', { render: renderStocktake, keep: () => keepTypedField('stk-barcode') });
   registerPage('suppliers', { render: renderSuppliers, keep: keepSupplierCheck });
   registerActions({ openSupplierDetail, openSupplierProductList, fillSupplierForm, deleteSupplier, closeSupplierView });
   registerPageBinder('stocktake-list', () => {
