@@ -11,15 +11,18 @@ export interface JpegFrame {
   adobe: boolean;
 }
 
-/** A picture ready to become an image object. */
-export interface JpegPicture {
+/** A picture ready to become an image object, its bytes as a byte string. */
+export interface JpegImage {
   width: number;
   height: number;
-  hex: string;
+  bin: string;
   colorSpace: 'DeviceGray' | 'DeviceRGB' | 'DeviceCMYK';
   /** Inverted CMYK values need a reversed decode range. */
   invert: boolean;
 }
+
+/** A picture with its bytes as lowercase hexadecimal. */
+export type JpegPicture = Omit<JpegImage, 'bin'> & { hex: string };
 
 type Bytes = string | Uint8Array;
 
@@ -88,7 +91,7 @@ const JPEG_URL = /^data:image\/(?:jpeg|jpg);base64,/i;
 const SPACE_OF: Record<number, JpegPicture['colorSpace']> = { 1: 'DeviceGray', 3: 'DeviceRGB', 4: 'DeviceCMYK' };
 
 /** A picture source text as an embeddable JPEG; nothing for any other source. */
-export function parseJpegDataUrl(src: unknown): JpegPicture | undefined {
+export function readJpegDataUrl(src: unknown): JpegImage | undefined {
   if (typeof src !== 'string') return undefined;
   const m = JPEG_URL.exec(src);
   if (!m) return undefined;
@@ -103,5 +106,13 @@ export function parseJpegDataUrl(src: unknown): JpegPicture | undefined {
   // A component count the PDF colour spaces cannot hold is not embedded.
   const colorSpace = SPACE_OF[f.components];
   if (!colorSpace) return undefined;
-  return { width: f.width, height: f.height, hex: hexOfBytes(bin), colorSpace, invert: f.components === 4 && f.adobe };
+  return { width: f.width, height: f.height, bin, colorSpace, invert: f.components === 4 && f.adobe };
+}
+
+/** Width, height and the hexadecimal bytes of a JPEG data URL; nothing for any other source. */
+export function parseJpegDataUrl(src: unknown): JpegPicture | undefined {
+  const img = readJpegDataUrl(src);
+  if (!img) return undefined;
+  const { bin, ...rest } = img;
+  return { ...rest, hex: hexOfBytes(bin) };
 }

@@ -7,13 +7,13 @@ import type { Product } from '../core/model/product';
 import { productDisplayName } from '../core/names-es';
 import { stkBarcodeTailPair, stkShortageQty } from '../catalogue/stock-status';
 import { barcodeBits, pdfDrawBars, withQuietZones } from './barcode';
-import { assemblePdf, PdfImages } from './pdf-doc';
+import { assemblePdfBytes, PdfImages } from './pdf-doc';
 import { savePdf } from './pdf-save';
 import { pdfContextNow, type PdfContext } from './pdf-table';
 import { cellText, footerText, pdfFix2, pdfLine, pdfNum, pdfText } from './pdf-text';
 
 /** The fields the lists read; goods-in lines pass records with only these. */
-export type ListProduct = Partial<Product> & Record<string, unknown>;
+export type ListProduct = Partial<Product>;
 
 export const PRODUCT_LIST = { width: 842, height: 595, firstTop: 499, rowHeight: 48, lowestTop: 80 } as const;
 
@@ -46,13 +46,13 @@ export function productListLabels(): string[] {
   return [L('图片', 'Foto', 'Foto'), L('条码', 'Código', 'Codi'), L('名称', 'Nombre', 'Nom'), L('库存', 'Stock', 'Estoc'), L('价格', 'Precio', 'Preu')];
 }
 
-/** The product list as PDF text, from its records and context alone. */
+/** The product list as a PDF file, from its records and context alone. */
 export function productListPdf(
   title: unknown,
   products: ListProduct[] | null | undefined,
   labels: string[],
   ctx: PdfContext,
-): string {
+): Uint8Array {
   const list = Array.isArray(products) ? products : [];
   const head = cellText(title) || 'ZEPLO POS';
   const images = new PdfImages();
@@ -94,7 +94,7 @@ export function productListPdf(
     page += row + '0.85 G ' + pdfLine(24, top + 8, 818, top + 8) + '0 G\n';
   }
   close();
-  return assemblePdf(pages, PRODUCT_LIST.width, PRODUCT_LIST.height, images.list);
+  return assemblePdfBytes(pages, PRODUCT_LIST.width, PRODUCT_LIST.height, images.list);
 }
 
 /** A sorted copy: by the barcodes' tail-pair keys, then by barcode; ties keep their order. */
@@ -105,8 +105,8 @@ export function sortByBarcodeTail(products: ListProduct[]): ListProduct[] {
   return keyed.map((k) => k.p);
 }
 
-/** The stock-out label sheet as PDF text, from its records and context alone. */
-export function stockoutLabelsPdf(title: unknown, products: ListProduct[] | null | undefined, ctx: PdfContext): string {
+/** The stock-out label sheet as a PDF file, from its records and context alone. */
+export function stockoutLabelsPdf(title: unknown, products: ListProduct[] | null | undefined, ctx: PdfContext): Uint8Array {
   const list = sortByBarcodeTail(Array.isArray(products) ? products : []);
   const head = cellText(title) || 'ZEPLO POS';
   const images = new PdfImages();
@@ -149,7 +149,7 @@ export function stockoutLabelsPdf(title: unknown, products: ListProduct[] | null
     page += cell;
   });
   close();
-  return assemblePdf(pages, LABELS.width, LABELS.height, images.list);
+  return assemblePdfBytes(pages, LABELS.width, LABELS.height, images.list);
 }
 
 /** Builds the product list of the live shop and hands it to the file saving. */

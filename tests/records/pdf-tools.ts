@@ -40,10 +40,10 @@ function run(cmd: string, args: string[]): string {
 }
 
 /** A PDF text written to a temporary folder for the tools; `done()` removes it. */
-export function pdfFile(pdf: string): { path: string; dir: string; done(): void } {
+export function pdfFile(pdf: string | Uint8Array): { path: string; dir: string; done(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'zeplo-pdf-'));
   const path = join(dir, 'doc.pdf');
-  writeFileSync(path, Buffer.from(pdf, 'latin1'));
+  writeFileSync(path, typeof pdf === 'string' ? Buffer.from(pdf, 'latin1') : pdf);
   return { path, dir, done: () => rmSync(dir, { recursive: true, force: true }) };
 }
 

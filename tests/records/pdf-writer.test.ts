@@ -3,7 +3,7 @@ import { db } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { assemblePdf } from '../../src/records/pdf-doc';
-import { jpegSizeFromBin, parseJpegDataUrl } from '../../src/records/pdf-jpeg';
+import { jpegSizeFromBin, parseJpegDataUrl, readJpegDataUrl } from '../../src/records/pdf-jpeg';
 import { buildTablePdf, tableColumnWidths, tablePdf } from '../../src/records/pdf-table';
 import { pdfFix2, pdfLine, pdfSafe, pdfText, shopLineOf } from '../../src/records/pdf-text';
 import { freshDb } from '../till/till-fixture';
@@ -121,7 +121,7 @@ describe('file structure', () => {
   });
 
   it('lists every picture in the resources of every page', () => {
-    const img = { ...parseJpegDataUrl(JPEG_RGB)!, name: 'Im0' };
+    const img = { ...readJpegDataUrl(JPEG_RGB)!, name: 'Im0' };
     const pdf = assemblePdf(['0.2 w\n', '0.2 w\n'], 842, 595, [img]);
     const pages = pdf.match(/\/Type \/Page \/Parent[^\n]*/g)!;
     expect(pages).toHaveLength(2);
