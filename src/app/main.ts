@@ -20,6 +20,9 @@ import { installLanPeers } from '../hostsync/lan-peers';
 import { installPairingCard } from '../hostsync/pairing-card';
 import { installSalesPage } from '../records/sales-page';
 import { installInvoices } from '../records/invoices';
+import { installFileSaveCallbacks } from '../records/file-save';
+import { installCsvFiles } from '../records/csv-install';
+import { installIoLog } from '../core/io-log-view';
 
 installLocalStore();
 
@@ -38,6 +41,9 @@ addWiringInstaller(installSync);
 addWiringInstaller(installMorePage);
 addCallbackInstaller(installPrinterScanCallbacks);
 addCallbackInstaller(installPhotoCallbacks);
+addCallbackInstaller(installFileSaveCallbacks);
+addWiringInstaller(installIoLog);
+addWiringInstaller(installCsvFiles);
 addWiringInstaller(installCatalogue);
 addWiringInstaller(installLanPeers);
 addWiringInstaller(installPairingCard);
