@@ -20,6 +20,7 @@ import { installLanPeers } from '../hostsync/lan-peers';
 import { installPairingCard } from '../hostsync/pairing-card';
 import { installSalesPage } from '../records/sales-page';
 import { installInvoices } from '../records/invoices';
+import { installListExports } from '../records/list-exports';
 import { installFileSaveCallbacks } from '../records/file-save';
 import { installCsvFiles } from '../records/csv-install';
 import { installIoLog } from '../core/io-log-view';
@@ -49,5 +50,6 @@ addWiringInstaller(installLanPeers);
 addWiringInstaller(installPairingCard);
 addWiringInstaller(installSalesPage);
 addWiringInstaller(installInvoices);
+addWiringInstaller(installListExports);
 
 runLoadSteps();

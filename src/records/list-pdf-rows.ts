@@ -50,7 +50,7 @@ function rec(v: unknown): Rec {
 }
 
 /** One row per product: Spanish name, code, price, shop and warehouse stock, supplier, minimum. */
-export function productPdfRows(products: ReadonlyArray<Partial<Product> | null | undefined>): string[][] {
+export function productPdfRows(products: ReadonlyArray<unknown>): string[][] {
   return products.map((p0) => {
     const p = rec(p0) as Partial<Product>;
     return [
@@ -77,7 +77,7 @@ function itemsSummary(items: unknown): string {
 }
 
 /** One row per sale (returns too): number, time, payment, total, items. */
-export function salePdfRows(sales: ReadonlyArray<Partial<Sale> | null | undefined>): string[][] {
+export function salePdfRows(sales: ReadonlyArray<unknown>): string[][] {
   return sales.map((s0) => {
     const s = rec(s0) as Partial<Sale>;
     return [saleNo(s), str(s.created_at), str(s.payment_method), pdfFix2(s.total ?? 0), itemsSummary(s.items)];
@@ -85,7 +85,7 @@ export function salePdfRows(sales: ReadonlyArray<Partial<Sale> | null | undefine
 }
 
 /** One row per invoice: number, time, customer name and tax id, net, tax, total. */
-export function invoicePdfRows(invoices: ReadonlyArray<Rec | null | undefined>): string[][] {
+export function invoicePdfRows(invoices: ReadonlyArray<unknown>): string[][] {
   return invoices.map((v0) => {
     const v = rec(v0);
     const c = rec(v.customer);

@@ -9,7 +9,7 @@ import { stkBarcodeTailPair, stkShortageQty } from '../catalogue/stock-status';
 import { barcodeBits, pdfDrawBars, withQuietZones } from './barcode';
 import { assemblePdfBytes, PdfImages } from './pdf-doc';
 import { savePdf } from './pdf-save';
-import { pdfContextNow, type PdfContext } from './pdf-table';
+import { landscapeHead, pdfContextNow, type PdfContext } from './pdf-table';
 import { cellText, footerText, pdfFix2, pdfLine, pdfNum, pdfText } from './pdf-text';
 
 /** The fields the lists read; goods-in lines pass records with only these. */
@@ -58,17 +58,11 @@ export function productListPdf(
   const images = new PdfImages();
   const pages: string[] = [];
   const labelX = [27, 69, 279, 559, 629];
+  const heads = labels.map((s, i) => [labelX[i], s] as const);
   let page = '';
   let top = 0;
   const open = () => {
-    page =
-      '0.2 w\n' +
-      pdfText(24, 555, 14, head, true) +
-      pdfText(24, 539, 9, ctx.shopLine) +
-      pdfText(24, 527, 9, `${ctx.stamp}  ·  ${list.length}`) +
-      '0.92 g 24 509 794 16 re f 0 g\n' +
-      labels.map((s, i) => pdfText(labelX[i], 513, 8, s, true)).join('') +
-      pdfLine(24, 505, 818, 505);
+    page = landscapeHead(24, 794, head, ctx.shopLine, `${ctx.stamp}  ·  ${list.length}`, heads);
     top = PRODUCT_LIST.firstTop;
   };
   const close = () => {

@@ -42,6 +42,29 @@ export function cellLimit(width: number): number {
   return Math.max(4, Math.floor(width / 5.2));
 }
 
+/**
+ * The head of an A4 landscape page: line width, title, shop line, time line,
+ * the shaded header band with its bold labels and the rule under it.
+ */
+export function landscapeHead(
+  left: number,
+  width: number,
+  title: string,
+  shopLine: string,
+  timeLine: string,
+  labels: ReadonlyArray<readonly [x: number, text: string]>,
+): string {
+  return (
+    '0.2 w\n' +
+    pdfText(left, 555, 14, title, true) +
+    pdfText(left, 539, 9, shopLine) +
+    pdfText(left, 527, 9, timeLine) +
+    `0.92 g ${left} 509 ${width} 16 re f 0 g\n` +
+    labels.map(([x, text]) => pdfText(x, 513, 8, text, true)).join('') +
+    pdfLine(left, 505, left + width, 505)
+  );
+}
+
 /** The table report as PDF text, from its records and context alone. */
 export function tablePdf(
   title: unknown,
@@ -65,17 +88,9 @@ export function tablePdf(
   const pages: string[] = [];
   let page = '';
   let y = 0;
+  const labels = heads.map((h, i) => [lefts[i] + 3, cellText(h)] as const);
   const open = () => {
-    page =
-      '0.2 w\n' +
-      pdfText(28, 555, 14, pageTitle, true) +
-      pdfText(28, 539, 9, ctx.shopLine) +
-      pdfText(28, 527, 9, ctx.stamp) +
-      `0.92 g 28 509 ${TABLE.tableWidth} 16 re f 0 g\n`;
-    heads.forEach((h, i) => {
-      page += pdfText(lefts[i] + 3, 513, 8, cellText(h), true);
-    });
-    page += pdfLine(28, 505, right, 505);
+    page = landscapeHead(TABLE.left, TABLE.tableWidth, pageTitle, ctx.shopLine, ctx.stamp, labels);
     y = TABLE.firstBaseline;
   };
   const close = () => {
