@@ -92,6 +92,28 @@ describe.skipIf(!haveTools('qpdf', 'pdftoppm', 'zbarimg'))('barcodes decoded by 
   });
 });
 
+describe('quiet zones', () => {
+  // The bars of one code, as drawn: left edges and widths of the filled rectangles of the given height.
+  function bars(pdf: Uint8Array, height: number): Array<[number, number]> {
+    const text = Buffer.from(pdf).toString('latin1');
+    const re = new RegExp(`^([\\d.]+) [\\d.]+ ([\\d.]+) ${height} re f$`, 'gm');
+    return [...text.matchAll(re)].map((m) => [Number(m[1]), Number(m[2])]);
+  }
+
+  it.each([
+    ['list', 70, 202, 22],
+    ['labels', 11, 88, 52],
+  ] as const)('%s: light space of at least 10 modules left and 7 right of the bars inside the drawn width', (layout, left, width, height) => {
+    const code = '8412345678905';
+    const drawn = bars(build(layout, [{ barcode: code }]), height);
+    const module = Math.min(...drawn.map(([, w]) => w));
+    const first = drawn[0][0];
+    const [lastX, lastW] = drawn[drawn.length - 1];
+    expect((first - left) / module).toBeGreaterThanOrEqual(10);
+    expect((left + width - (lastX + lastW)) / module).toBeGreaterThanOrEqual(6.9);
+  });
+});
+
 describe.skipIf(!haveTools('qpdf', 'pdfimages'))('pictures', () => {
   it.each(['list', 'labels'] as const)('%s: one image per distinct JPEG, each drawn where used, none for PNG', (layout) => {
     const pics = [JPEG_RGB, JPEG_GRAY, JPEG_RGB, PNG_PICTURE, JPEG_CMYK, '', JPEG_RGB2, JPEG_GRAY];
