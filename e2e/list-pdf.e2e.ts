@@ -2,11 +2,9 @@
 // button brings down the product list as a PDF file and the ticket list
 // follows the same choice; qpdf and pdftotext read both files back, and the
 // history under the product manager shows the exports.
-import { rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Download } from 'playwright-core';
-import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
-import { payCashForReceipt, phoneDataDir, registerOwnerAndLogIn, textOf } from './shop-session';
+import type { Download } from 'playwright-core';
+import type { TestPage } from './harness';
+import { payCashForReceipt, registerOwnerAndLogIn, startSamplePhone, textOf, type SamplePhone } from './shop-session';
 import { haveTools, pdfInfo, pdfTextOf, qpdfCheck } from '../tests/records/pdf-tools';
 
 async function readBack(download: Download): Promise<{ text: string; pages: number; size: string }> {
@@ -16,23 +14,16 @@ async function readBack(download: Download): Promise<{ text: string; pages: numb
 }
 
 describe.skipIf(!haveTools('qpdf', 'pdftotext', 'pdfinfo'))('list PDFs on the sample shop', () => {
+  let phone: SamplePhone;
   let page: TestPage;
-  let host: TestHost;
-  let browser: Browser;
-  let dataDir: string;
 
   beforeAll(async () => {
-    dataDir = phoneDataDir('list-pdf');
-    host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
-    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
-    browser = await launchChromium();
-    page = await openPage(browser, host.url);
+    phone = await startSamplePhone('list-pdf');
+    page = phone.page;
   });
 
   afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await host?.stop();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await phone?.close();
   });
 
   it('the product manager exports the product list as PDF once PDF is chosen', async () => {
