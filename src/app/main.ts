@@ -20,6 +20,9 @@ import { installLanPeers } from '../hostsync/lan-peers';
 import { installPairingCard } from '../hostsync/pairing-card';
 import { installSalesPage } from '../records/sales-page';
 import { installInvoices } from '../records/invoices';
+import { installFingerprint } from '../accounts/fingerprint';
+import { installAppearance } from '../accounts/theme-card';
+import { installTicketEditor } from '../accounts/ticket-editor';
 
 installLocalStore();
 
@@ -43,5 +46,8 @@ addWiringInstaller(installLanPeers);
 addWiringInstaller(installPairingCard);
 addWiringInstaller(installSalesPage);
 addWiringInstaller(installInvoices);
+addWiringInstaller(installFingerprint);
+addWiringInstaller(installAppearance);
+addWiringInstaller(installTicketEditor);
 
 runLoadSteps();
