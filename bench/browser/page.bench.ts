@@ -305,8 +305,14 @@ async function catalogueBench(browser: Browser): Promise<void> {
     const infos0 = await p.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/info')).length);
     const b0 = await taskSeconds(cdp);
     const since = await p.evaluate(() => performance.now());
+    const idleProf = process.env.BENCH_PROFILE ? await startProfile(p) : null;
     await p.waitForTimeout(15000);
     const b1 = await taskSeconds(cdp);
+    if (idleProf) {
+      await printProfile(idleProf);
+      const names = await p.evaluate((t) => performance.getEntriesByType('resource').filter((e) => e.startTime > t).map((e) => e.name.replace(/^https?:\/\/[^/]+/, '').replace(/[?&](device|code|k)=[^&]*/g, '') + ' ' + (e as PerformanceResourceTiming).duration.toFixed(1)), since);
+      console.log(names.join('\n'));
+    }
     const infos1 = await p.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/info')).length);
     const passes = Math.max(1, infos1 - infos0);
     const idleLong = await longTasksSince(p, since);
