@@ -24,6 +24,9 @@ import { installListExports } from '../records/list-exports';
 import { installFileSaveCallbacks } from '../records/file-save';
 import { installCsvFiles } from '../records/csv-install';
 import { installIoLog } from '../core/io-log-view';
+import { installFingerprint } from '../accounts/fingerprint';
+import { installAppearance } from '../accounts/theme-card';
+import { installTicketEditor } from '../accounts/ticket-editor';
 
 installLocalStore();
 
@@ -51,5 +54,8 @@ addWiringInstaller(installPairingCard);
 addWiringInstaller(installSalesPage);
 addWiringInstaller(installInvoices);
 addWiringInstaller(installListExports);
+addWiringInstaller(installFingerprint);
+addWiringInstaller(installAppearance);
+addWiringInstaller(installTicketEditor);
 
 runLoadSteps();
