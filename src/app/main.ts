@@ -22,9 +22,13 @@ import { installSalesPage } from '../records/sales-page';
 import { installInvoices } from '../records/invoices';
 import { installSuppliers } from '../catalogue/suppliers-install';
 import { installSupplierExports } from '../records/supplier-exports';
+import { installListExports } from '../records/list-exports';
 import { installFileSaveCallbacks } from '../records/file-save';
 import { installCsvFiles } from '../records/csv-install';
 import { installIoLog } from '../core/io-log-view';
+import { installFingerprint } from '../accounts/fingerprint';
+import { installAppearance } from '../accounts/theme-card';
+import { installTicketEditor } from '../accounts/ticket-editor';
 
 installLocalStore();
 
@@ -53,5 +57,9 @@ addWiringInstaller(installSalesPage);
 addWiringInstaller(installInvoices);
 addWiringInstaller(installSuppliers);
 addWiringInstaller(installSupplierExports);
+addWiringInstaller(installListExports);
+addWiringInstaller(installFingerprint);
+addWiringInstaller(installAppearance);
+addWiringInstaller(installTicketEditor);
 
 runLoadSteps();

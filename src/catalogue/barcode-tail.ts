@@ -2,19 +2,9 @@
 // read from the end, so products whose codes end alike stand together (shelf
 // labels are usually read by their last digits).
 import { text } from '../core/model/values';
+import { stkBarcodeTailPair } from './stock-status';
 
-/** Sorts after every digit key: barcodes without digits go last. */
-const NO_DIGITS_KEY = '\uffff';
-
-/** The sort key of a barcode: its digit pairs from the end ("12345" gives "452301"). */
-export function stkBarcodeTailPair(barcode: unknown): string {
-  let digits = text(barcode).replace(/\D+/g, '');
-  if (!digits) return NO_DIGITS_KEY;
-  if (digits.length % 2) digits = '0' + digits;
-  let key = '';
-  for (let i = digits.length - 2; i >= 0; i -= 2) key += digits.slice(i, i + 2);
-  return key;
-}
+export { stkBarcodeTailPair };
 
 /** Same key, under the name the supplier pages use. */
 export const barcodeTailPair = stkBarcodeTailPair;

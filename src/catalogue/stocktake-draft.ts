@@ -1,6 +1,6 @@
 // The goods-in draft: the lines of products that arrived, kept per shop and
 // per user in the web view's storage until they are booked into shop stock.
-import { newUid, shopStock, productTotalStock, productMinStock, syncStockAlias } from '../core/db';
+import { newUid, shopStock, syncStockAlias } from '../core/db';
 import { recordIoLog } from '../core/io-log';
 import { L } from '../core/i18n';
 import { lsGet } from '../core/local-store';
@@ -15,6 +15,9 @@ import { SHOPS_KEY } from '../hostsync/host-choice';
 import { queueStockBooking } from '../hostsync/queue';
 import { findExactBarcodeProduct, productById, productByUid } from '../till/lookup';
 import { sortByBarcodeTail } from './barcode-tail';
+import { stkShortageQty } from './stock-status';
+
+export { stkShortageQty };
 
 /** Prefix of the draft keys in the web view's storage (the key-value store's start-up move leaves them there). */
 export const STOCKTAKE_KEY = 'zeplo_stocktake_draft';
@@ -221,15 +224,6 @@ export function stkLiveProduct(it: StocktakeItem | null | undefined): Product | 
 /** The product with that barcode, or null. */
 export function productFromStkCode(code: unknown): Product | null {
   return findExactBarcodeProduct(code);
-}
-
-/** Units missing: up to the minimum when one is set, else the size of a negative stock. */
-export function stkShortageQty(p: Product | null | undefined): number {
-  if (!p) return 0;
-  const total = productTotalStock(p);
-  const min = productMinStock(p);
-  if (min > 0) return Math.max(0, min - total);
-  return total < 0 ? -total : 0;
 }
 
 /** An arrival quantity as typed: its leading whole number, 0 for anything else or below 0. */

@@ -1,7 +1,8 @@
 // A supplier's product list saved as a spreadsheet (an HTML table that
-// spreadsheets open), and the export buttons of the list.
+// spreadsheets open) or as a PDF, the goods-in history's PDF, and their buttons.
+import { registerActions } from '../core/actions';
 import { byId, registerLaterBinder } from '../core/bindings';
-import { productTotalStock } from '../core/db';
+import { db, productTotalStock } from '../core/db';
 import { esc } from '../core/format';
 import { L } from '../core/i18n';
 import { recordIoLog } from '../core/io-log';
@@ -11,9 +12,13 @@ import { productDisplayName } from '../core/names-es';
 import { canPerm } from '../core/rights';
 import { safeImageSrc } from '../till/thumb';
 import { focusedSupplier } from '../catalogue/supplier-detail';
-import { currentListMode, supplierExportFileName, supplierExportTitle, supplierListProducts } from '../catalogue/supplier-list';
+import { currentListMode, supplierExportFileName, supplierExportTitle, supplierListProducts, type ListMode } from '../catalogue/supplier-list';
+import { ioLogItemsToProducts } from '../catalogue/stocktake-page';
 import { exportStamp } from './csv-export';
 import { downloadText } from './file-save';
+import { productListLabels, productListPdf, stockoutLabelsPdf, type ListProduct } from './pdf-lists';
+import { savePdf } from './pdf-save';
+import { pdfContextNow } from './pdf-table';
 
 /** A text cell; one that begins like a formula is written behind an apostrophe, as in our CSV files. */
 function textCell(v: unknown): string {
@@ -25,7 +30,7 @@ function textCell(v: unknown): string {
 
 /** The spreadsheet document of a product list. */
 export function supplierSpreadsheetHtml(list: readonly Product[], title: string): string {
-  const head = [L('图片', 'Foto', 'Foto'), L('条码', 'Código', 'Codi'), L('名称', 'Nombre', 'Nom'), L('库存', 'Stock', 'Estoc'), L('价格', 'Precio', 'Preu')];
+  const head = productListLabels();
   const rows = list.map((p) => {
     const img = safeImageSrc(p.image);
     const pic = img ? `<td><img src="${esc(img)}" width="48" height="48"></td>` : '<td></td>';
@@ -50,17 +55,49 @@ export function exportSupplierProductExcel(list: readonly Product[], title: stri
   });
 }
 
-function exportFocusedList(): void {
+/** Saves the list as a PDF: the stock-out label sheet for stock-outs, else the product list; logged once saved. */
+export function exportSupplierProductPdf(list: readonly Product[], title: string, mode: ListMode): void {
+  const file = supplierExportFileName(title, exportStamp(), 'pdf');
+  const count = list.length;
+  const rows = list.slice() as ListProduct[];
+  const pdf = mode === 'out' ? stockoutLabelsPdf(title, rows, pdfContextNow()) : productListPdf(title, rows, productListLabels(), pdfContextNow());
+  savePdf(file, pdf, () => {
+    recordIoLog({ action: 'export', kind: 'products', format: 'pdf', file, count });
+  });
+}
+
+/** The focused supplier's list as a spreadsheet or a PDF; nothing when the supplier is gone. */
+function exportFocusedList(format: 'xls' | 'pdf'): void {
   if (!canPerm('warehouse')) return;
   const s = focusedSupplier();
   if (!s) return;
   const mode = currentListMode();
-  exportSupplierProductExcel(supplierListProducts(s, mode), supplierExportTitle(s, mode));
+  const list = supplierListProducts(s, mode);
+  const title = supplierExportTitle(s, mode);
+  if (format === 'xls') exportSupplierProductExcel(list, title);
+  else exportSupplierProductPdf(list, title, mode);
+}
+
+/** One goods-in booking of the history as a product list PDF, with the stock it left. */
+export function exportStocktakeHistoryPdf(key: unknown): void {
+  if (!canPerm('stocktake')) return;
+  const want = text(key);
+  if (!want) return;
+  const logs = Array.isArray(db?.ioLogs) ? db.ioLogs : [];
+  const entry = logs.find((e) => !!e && typeof e === 'object' && (text(e.uid) || text(e.id)) === want);
+  if (!entry) return;
+  const rows = ioLogItemsToProducts(entry);
+  if (!rows.length) return;
+  const title = L('盘点导入', 'Importar inventario', 'Importar inventari') + ' · ' + text(entry.at);
+  savePdf(`zeplo_stocktake_${exportStamp()}.pdf`, productListPdf(title, rows as ListProduct[], productListLabels(), pdfContextNow()));
 }
 
 export function installSupplierExports(): void {
+  registerActions({ exportStocktakeHistoryPdf });
   registerLaterBinder('btn-sup-exp', () => {
     const xls = byId('btn-sup-exp-xls');
-    if (xls) xls.onclick = () => exportFocusedList();
+    if (xls) xls.onclick = () => exportFocusedList('xls');
+    const pdf = byId('btn-sup-exp-pdf');
+    if (pdf) pdf.onclick = () => exportFocusedList('pdf');
   });
 }

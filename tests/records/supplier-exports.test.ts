@@ -9,7 +9,9 @@ import { setLangValue } from '../../src/core/i18n';
 import { setSessionLoginDone } from '../../src/core/session';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { installFileSaveCallbacks } from '../../src/records/file-save';
-import { exportSupplierProductExcel, supplierSpreadsheetHtml } from '../../src/records/supplier-exports';
+import { exportStocktakeHistoryPdf, exportSupplierProductExcel, exportSupplierProductPdf, supplierSpreadsheetHtml } from '../../src/records/supplier-exports';
+import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
+import { haveTools, pdfFile, pdfInfo, pdfTextOf, qpdfCheck } from './pdf-tools';
 import { fakeZeploFile, type FakeZeploFile } from '../fakes/zeplo-file';
 import { OWNER, prod, signIn, useShop } from '../till/fixtures';
 
@@ -64,5 +66,56 @@ describe('the supplier spreadsheet', () => {
     expect(fake.saved[0]).toMatchObject({ mime: 'application/vnd.ms-excel' });
     expect(fake.saved[0].name).toMatch(/^zeplo_07_Almacen_Sur_falta_\d{4}-\d\d-\d\d\.xls$/);
     expect(db.ioLogs).toEqual([expect.objectContaining({ action: 'export', kind: 'products', format: 'xls', file: fake.saved[0].name, count: 2 })]);
+  });
+});
+
+/** The PDF the fake bridge was handed, read back by qpdf and pdftotext. */
+function savedPdfText(f: FakeZeploFile): { text: string; pages: number } {
+  const file = pdfFile(Buffer.from(f.saved[0].data, 'base64'));
+  try {
+    qpdfCheck(file.path);
+    return { text: pdfTextOf(file.path), pages: pdfInfo(file.path).pages };
+  } finally {
+    file.done();
+  }
+}
+
+describe.skipIf(!haveTools('qpdf', 'pdftotext', 'pdfinfo'))('supplier and goods-in PDFs read back', () => {
+  beforeEach(() => {
+    installFileSaveCallbacks();
+    fake = fakeZeploFile('ok', ['saveBase64']);
+    fake.install();
+  });
+
+  it.each([
+    ['out', /Falta 3/],
+    ['ok', /Foto\s+C.digo\s+Nombre\s+Stock\s+Precio/],
+  ] as const)('mode %s makes its sheet and is logged', (mode, marker) => {
+    const list = [prod(1, { barcode: '8412345678905', nameEs: 'Vaso alto', minStock: 5, stockShop: 2, stock: 2 })];
+    exportSupplierProductPdf(list, '07 Almacen Sur falta', mode);
+    const { text, pages } = savedPdfText(fake!);
+    expect(pages).toBe(1);
+    expect(text).toContain('07 Almacen Sur falta');
+    expect(text).toContain('Vaso alto');
+    expect(text).toMatch(marker);
+    expect(fake!.saved[0].name).toMatch(/^zeplo_07_Almacen_Sur_falta_\d{4}-\d\d-\d\d\.pdf$/);
+    expect(db.ioLogs).toEqual([expect.objectContaining({ action: 'export', kind: 'products', format: 'pdf', count: 1 })]);
+  });
+
+  it('the history PDF shows the logged stock after the booking and the price now, and logs nothing', () => {
+    useShop([prod(1, { barcode: '8412345678905', nameEs: 'Vaso alto', price: 4.25, stockShop: 99, stock: 99 })], {
+      ioLogs: [{ uid: 'io-1', at: '2027-01-01 10:00:00', kind: 'stocktake', action: 'import', items: [{ productId: 1, barcode: '8412345678905', name: 'Vaso', after: 12 }] }],
+    });
+    rebuildPhoneBarcodeIndex();
+    exportStocktakeHistoryPdf('io-2');
+    expect(fake!.saved).toEqual([]);
+    exportStocktakeHistoryPdf('io-1');
+    const { text } = savedPdfText(fake!);
+    expect(text).toMatch(/^Importar inventario . 2027-01-01 10:00:00$/m);
+    // Stock is the logged after value (12), not the stock now (99); the price is today's.
+    expect(text).toMatch(/Vaso\s+12\s+4\.25/);
+    expect(text).toContain('8412345678905');
+    expect(fake!.saved[0].name).toMatch(/^zeplo_stocktake_\d{4}-\d\d-\d\d\.pdf$/);
+    expect(db.ioLogs).toHaveLength(1);
   });
 });
