@@ -308,7 +308,10 @@ function focusSelect(el: HTMLInputElement | null): void {
 
 /** Focuses the arrival field and selects its text, again a little later as the keyboard opens. */
 export function focusStkArrive(): void {
-  const f = () => focusSelect(byId<HTMLInputElement>('stk-arrive'));
+  // A later try never takes the focus from the reprice dialog opened meanwhile.
+  const f = () => {
+    if (!isModalShown(PRICE_MODAL) && isModalShown(ARRIVE_MODAL)) focusSelect(byId<HTMLInputElement>('stk-arrive'));
+  };
   f();
   for (const ms of [50, 180, 360]) setTimeout(f, ms);
 }
@@ -387,7 +390,9 @@ export function openStkRepriceDlg(): void {
   setText('stk-reprice-title', L('改价', 'Cambiar precio', 'Canviar preu'));
   showModal(PRICE_MODAL);
   positionStkArriveModal();
-  setTimeout(() => focusSelect(byId<HTMLInputElement>('stk-reprice-price')), 180);
+  setTimeout(() => {
+    if (isModalShown(PRICE_MODAL)) focusSelect(byId<HTMLInputElement>('stk-reprice-price'));
+  }, 180);
 }
 
 export function confirmStkRepriceDlg(): void {

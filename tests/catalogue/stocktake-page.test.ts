@@ -123,6 +123,17 @@ describe('the arrival and reprice dialogs', () => {
     expect(getStkEditItem()).toMatchObject({ price: 2.6, cost: '', priceEdited: true });
   });
 
+  it('the later focus tries of the arrival field leave the price field alone once the reprice dialog is open', () => {
+    openStocktakeByCode('8401');
+    openStkRepriceDlg();
+    vi.advanceTimersByTime(200);
+    expect(document.activeElement?.id).toBe('stk-reprice-price');
+    vi.advanceTimersByTime(400);
+    expect(document.activeElement?.id).toBe('stk-reprice-price');
+    confirmStkRepriceDlg();
+    expect(document.activeElement?.id).toBe('stk-arrive');
+  });
+
   it('a cancelled arrival keeps a repriced line of the draft but drops a new one', () => {
     openStocktakeByCode('8401');
     $('stk-arrive').value = '3';
