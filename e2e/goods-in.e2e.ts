@@ -6,6 +6,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { join } from 'node:path';
 import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
+import { haveTools, pdfTextOf, qpdfCheck } from '../tests/records/pdf-tools';
 import { logIn, phoneDataDir, registerOwnerAndLogIn, textOf, waitForNotice } from './shop-session';
 
 interface MasterProduct {
@@ -132,6 +133,18 @@ describe('goods-in by scanning', () => {
     expect(await textOf(page, '#stk-hist-dlg .stk-hist-row .fw-bold')).toBe('Importar inventario · 3 uds · +18');
     expect(page.errors).toEqual([]);
   });
+
+  it.skipIf(!haveTools('qpdf', 'pdftotext'))('saves the booking as a PDF list with the stock it left', async () => {
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#stk-hist-dlg .stk-hist-pdf')]);
+    expect(download.suggestedFilename()).toMatch(/^zeplo_stocktake_\d{4}-\d{2}-\d{2}\.pdf$/);
+    const path = (await download.path())!;
+    qpdfCheck(path);
+    const text = pdfTextOf(path);
+    expect(text).toMatch(/^Importar inventario . \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/m);
+    for (const a of ARRIVALS) expect(text).toContain(a.code);
+    // The stock column shows shop stock after the booking (warehouse counted as 0).
+    for (const a of ARRIVALS) expect(text).toMatch(new RegExp(`\\s${a.shop}\\s+\\d+\\.\\d\\d`));
+  });
 });
 
 describe('goods-in against a supplier', () => {
@@ -209,6 +222,25 @@ describe('goods-in against a supplier', () => {
     await page.waitForSelector('#sup-check-table');
     expect(await textOf(page, '.sup-hold-note')).toBe('Hay un pedido en espera');
     expect(await page.isChecked('#sup-check-table input.sc-arrived[data-i="0"]')).toBe(true);
+    expect(await page.inputValue('#sup-check-table input.sc-qty[data-i="0"]')).toBe('12');
+  });
+
+  it('saves its stock-out list as a spreadsheet', async () => {
+    await page.click('#btn-sup-detail-back');
+    const row = page.locator('#sup-register tbody tr', { hasText: 'Fiestas Sur' });
+    await row.locator('.sup-box-out').click();
+    await page.waitForSelector('#btn-sup-exp-xls');
+    expect(await page.locator('.sup-prod-row').count()).toBe(1);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#btn-sup-exp-xls')]);
+    expect(download.suggestedFilename()).toMatch(/^zeplo_05_Fiestas_Sur_falta_\d{4}-\d{2}-\d{2}\.xls$/);
+    const html = readFileSync((await download.path())!, 'utf8');
+    expect(html).toContain('<h3>05 Fiestas Sur falta</h3>');
+    // Barcode, Spanish name, total stock, price with two decimals.
+    expect(html).toMatch(new RegExp(`>${BALLOONS}</td><td[^>]*>[^<]+</td><td>0</td><td>1\\.99</td></tr></table>`));
+    await page.click('#btn-sup-list-back');
+    await page.click('#sup-register .sup-name-link:has-text("Fiestas Sur")');
+    await page.waitForSelector('#sup-check-table');
+    // The held check is still what the table shows.
     expect(await page.inputValue('#sup-check-table input.sc-qty[data-i="0"]')).toBe('12');
   });
 
