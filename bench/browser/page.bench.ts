@@ -363,6 +363,8 @@ async function historyBench(browser: Browser): Promise<void> {
       await waitOnline(page);
       await page.waitForTimeout(1500);
       if (loginProf) await printProfile(loginProf);
+      // The adopted database goes to "shop.json" in the background; the next login is to find it there.
+      await page.waitForTimeout(3000);
       const long = await longTasksSince(page, at);
       note(label, `${ms(login)}, longest task ${ms(long.length ? Math.max(...long) : 0)}`, '≤ 1 s, no task over 50 ms');
     }
