@@ -219,9 +219,8 @@ export function kickSessionPerm(_message?: string): void {
  */
 export function enforceSessionPerms(): boolean {
   const name = getCurrentUser();
-  if (!name) return true;
-  if (kickingPerm) return false;
-  if (isOwnerUser()) return true;
+  // The owner signing in just after a sign-out is let through: the guard only keeps the steps from repeating.
+  if (!name || isOwnerUser()) return true;
   const { users, readable } = readUserList();
   if (!readable) return true;
   const m = resolveUser(users, name);

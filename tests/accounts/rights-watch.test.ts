@@ -259,6 +259,17 @@ describe('the session check and the watch', () => {
     expect(page.classList.contains('d-none')).toBe(false);
   });
 
+  it('lets the owner in right after a staff sign-out, while the guard is still set', () => {
+    where(TS);
+    phone();
+    signIn('wifi');
+    expect(enforceSessionPerms()).toBe(false);
+    signIn('jefa');
+    expect(enforceSessionPerms()).toBe(true);
+    expect(kickIf5gWithoutTailscale()).toBe(false);
+    expect(getCurrentUser()).toBe('jefa');
+  });
+
   it.each<[string, string, boolean, boolean]>([
     ['a mobile-only session without Tailscale', 'movil', false, true],
     ['a mobile-only session with Tailscale', 'movil', true, false],
