@@ -6,7 +6,7 @@
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
 import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
 import { OWNER_NAME, OWNER_PASS, passHashOf, waitForNotice } from './shop-session';
 
@@ -40,22 +40,57 @@ function localNames(): Promise<string[]> {
   });
 }
 
+/**
+ * Types the name and password and taps "Entrar". The browser's own password
+ * filling may overwrite a field it saved a login for, so the tap is made only
+ * while both fields hold what was typed.
+ */
 async function logInAs(name: string, pass: string): Promise<void> {
   await page.waitForSelector('#login-page:not(.d-none)');
-  await page.fill('#login-username', name);
-  await page.fill('#login-password', pass);
-  await page.press('#login-password', 'Enter');
+  for (let tries = 0; tries < 5; tries++) {
+    await page.fill('#login-username', name);
+    await page.fill('#login-password', pass);
+    const tapped = await page.evaluate(
+      ([n, p]) => {
+        const u = document.getElementById('login-username') as HTMLInputElement;
+        const pw = document.getElementById('login-password') as HTMLInputElement;
+        if (u.value !== n || pw.value !== p) return false;
+        document.getElementById('btn-login')!.click();
+        return true;
+      },
+      [name, pass],
+    );
+    if (tapped) return;
+  }
+  throw new Error('the login fields did not keep what was typed');
+}
+
+/** User-list requests of the page still waiting for their answer. */
+const usersInFlight = new Set<Request>();
+
+function isUsersRequest(url: string): boolean {
+  return new URL(url).pathname === '/api/users';
+}
+
+/** Waits until the page has no user-list request under way (its answer taken in). */
+async function usersSettled(): Promise<void> {
+  await expect.poll(() => usersInFlight.size, { timeout: 10000 }).toBe(0);
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
 }
 
 async function logOut(): Promise<void> {
-  // The More page's sign-out button calls the page-callable `logout` by name; this one stands in for it.
+  // The More page's sign-out button calls the page-callable `logout` by name; this one stands in for it,
+  // outside the main element, which a render may replace meanwhile.
   await page.evaluate(() => {
     const b = document.createElement('button');
     b.id = 'e2e-logout';
+    b.textContent = 'Salir';
+    b.style.cssText = 'position:fixed;top:0;left:0;z-index:99999';
     b.setAttribute('data-act', 'logout');
-    document.getElementById('app')!.appendChild(b);
+    document.body.appendChild(b);
   });
   await page.click('#e2e-logout');
+  await page.evaluate(() => document.getElementById('e2e-logout')!.remove());
   await page.waitForSelector('#logoutModal.show');
   await page.click('#btn-confirm-logout');
   await page.waitForSelector('#login-page:not(.d-none)');
@@ -80,6 +115,14 @@ beforeAll(async () => {
   );
   browser = await launchChromium();
   page = await openPage(browser, host.url);
+  page.on('request', (r) => {
+    if (isUsersRequest(r.url())) usersInFlight.add(r);
+  });
+  for (const ev of ['requestfinished', 'requestfailed'] as const) {
+    page.on(ev, (r) => {
+      usersInFlight.delete(r);
+    });
+  }
 });
 
 afterAll(async () => {
@@ -100,14 +143,40 @@ it('signs in with an account the phone lacked, and signs it out once the host wi
   await page.waitForSelector('#pos-barcode');
   expect(await page.textContent('#desktop-user')).toBe('@' + STAFF);
   expect(await localNames()).toEqual([OWNER_NAME, STAFF]);
+  // The login page shown by the logout takes the host's list again; the shop changes the account after that.
+  const loginPageSync = page.waitForResponse((r) => isUsersRequest(r.url()) && r.request().method() === 'GET');
   await logOut();
+  await loginPageSync;
+  await usersSettled();
 
   // On the host the account loses its phone right. The phone still holds the old rights and lets the user in,
   // and the rights check signs him out as soon as the main screen's user sync brings the host's list.
   hostAccounts([owner, { username: STAFF, password: staffHash, avatar: '', owner: false, perms: { ...STAFF_RIGHTS, usePhone: false } }]);
+  await page.evaluate(() => {
+    const w = window as unknown as { __sawMain?: boolean };
+    w.__sawMain = false;
+    new MutationObserver(() => {
+      if (document.body.classList.contains('app-ready')) w.__sawMain = true;
+    }).observe(document.body, { attributes: true, attributeFilter: ['class'] });
+  });
   await logInAs(STAFF, STAFF_PASS);
-  await page.waitForSelector('body.auth-screen #login-page:not(.d-none)', { timeout: 10000 });
-  await page.waitForFunction(() => (window as unknown as PageWindow).lsGet('zeplo_current_user') === null);
+  await page.waitForFunction(
+    (name) => {
+      const w = window as unknown as PageWindow & { __sawMain?: boolean };
+      const list = JSON.parse(w.lsGet('zeplo_users') || '[]') as Array<{ username: string; perms?: { usePhone?: boolean } }>;
+      const rec = list.find((u) => u.username === name);
+      return (
+        w.__sawMain === true &&
+        !!rec &&
+        rec.perms?.usePhone === false &&
+        w.lsGet('zeplo_current_user') === null &&
+        document.body.classList.contains('auth-screen') &&
+        !document.getElementById('login-page')!.classList.contains('d-none')
+      );
+    },
+    STAFF,
+    { timeout: 10000 },
+  );
   expect(await page.isHidden('#app')).toBe(true);
   expect(await page.inputValue('#login-username')).toBe(STAFF);
 
