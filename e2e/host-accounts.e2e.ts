@@ -118,11 +118,8 @@ beforeAll(async () => {
   page.on('request', (r) => {
     if (isUsersRequest(r.url())) usersInFlight.add(r);
   });
-  for (const ev of ['requestfinished', 'requestfailed'] as const) {
-    page.on(ev, (r) => {
-      usersInFlight.delete(r);
-    });
-  }
+  page.on('requestfinished', (r) => usersInFlight.delete(r));
+  page.on('requestfailed', (r) => usersInFlight.delete(r));
 });
 
 afterAll(async () => {
