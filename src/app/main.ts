@@ -27,6 +27,7 @@ import { installIoLog } from '../core/io-log-view';
 import { installFingerprint } from '../accounts/fingerprint';
 import { installAppearance } from '../accounts/theme-card';
 import { installTicketEditor } from '../accounts/ticket-editor';
+import { installHostAccounts } from '../accounts/host-accounts';
 
 installLocalStore();
 
@@ -57,5 +58,6 @@ addWiringInstaller(installListExports);
 addWiringInstaller(installFingerprint);
 addWiringInstaller(installAppearance);
 addWiringInstaller(installTicketEditor);
+addWiringInstaller(installHostAccounts);
 
 runLoadSteps();

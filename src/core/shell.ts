@@ -189,6 +189,12 @@ function paintNav(page: PageName): void {
   });
 }
 
+/** What the user's rights show in the frame (the edit mark and the navigation), without a render. */
+export function paintRightsFrame(): void {
+  document.body.classList.toggle('slave-no-edit', !canEditProducts());
+  paintNav(getPage());
+}
+
 /** The navigation, who-bar and body classes for a page. */
 function paintFrame(page: PageName): void {
   document.body.classList.toggle('slave-no-edit', !canEditProducts());
