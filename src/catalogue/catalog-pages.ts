@@ -1,5 +1,6 @@
 // The catalogue page: category tiles at the root, subfolder tiles or a
 // product grid inside a category, and the tile and search handlers.
+import { actAttr } from '../core/actions';
 import { byId } from '../core/bindings';
 import { esc } from '../core/format';
 import { L, t } from '../core/i18n';
@@ -41,7 +42,7 @@ const back = (hash: string, label: string): string =>
 
 function tileHtml(kind: 'cat' | 'sub', key: string, label: string, thumb: string, count: number, actions: boolean, delOk: boolean): string {
   const btns = actions
-    ? `<div class="cat-tile-actions"><button type="button" class="cat-act cat-act-edit" data-act="edit"><i class="bi bi-pencil"></i></button><button type="button" class="cat-act cat-act-pic" data-act="pic"><i class="bi bi-image"></i></button>${delOk ? '<button type="button" class="cat-act cat-act-del" data-act="del">×</button>' : ''}</div>`
+    ? `<div class="cat-tile-actions"><button type="button" class="cat-act cat-act-edit" data-tile-act="edit"><i class="bi bi-pencil"></i></button><button type="button" class="cat-act cat-act-pic" data-tile-act="pic"><i class="bi bi-image"></i></button>${delOk ? '<button type="button" class="cat-act cat-act-del" data-tile-act="del">×</button>' : ''}</div>`
     : '';
   return `<div class="cat-tile col-4 col-md-3 col-xl-2" data-kind="${kind}" data-key="${esc(key)}">${btns}<div class="cat-tile-thumb">${thumb}</div><div class="cat-tile-label text-truncate">${esc(label)}</div><small class="cat-tile-n">${count}</small></div>`;
 }
@@ -91,7 +92,7 @@ function categoryHtml(cat: string): string {
     for (const s of node.subs.values()) tiles += tileHtml('sub', s.key, subLabel(cat, s.key), catThumbHtml(s.image, s.icon || guessCatIcon(s.key)), s.count, true, true);
   }
   const body = tiles ? `<div class="row cat-tiles">${tiles}</div>` : `<div class="text-muted p-3">${esc(t('noProducts'))}</div>`;
-  return `${back('#/catalog', `${t('back')} ${label}`)}<button type="button" class="btn btn-primary cat-add-product" data-action="openAdd">${esc(t('addProduct'))}</button>${createCard('sub')}${body}`;
+  return `${back('#/catalog', `${t('back')} ${label}`)}<button type="button" class="btn btn-primary cat-add-product"${actAttr('openAdd')}>${esc(t('addProduct'))}</button>${createCard('sub')}${body}`;
 }
 
 function subHtml(cat: string, sub: string): string {
@@ -272,7 +273,7 @@ export function bindCatalogPage(): void {
     tile.querySelectorAll<HTMLElement>('.cat-act').forEach((b) => {
       b.onclick = (ev) => {
         ev.stopPropagation();
-        const act = b.dataset.act;
+        const act = b.dataset.tileAct;
         const c = kind === 'cat' ? key : cat;
         const s = kind === 'cat' ? '' : key;
         if (act === 'edit') openCatEdit(kind, c, s);

@@ -130,7 +130,7 @@ describe('routes', () => {
 });
 
 describe('catalogue changes reach the host queue', () => {
-  it('for the owner: a new category, and a tile picture with the next change of its entry', () => {
+  it('for the owner: a new category, its tile picture, and a label change that keeps the picture', () => {
     open([OWNER], 'boss');
     go('#/catalog');
     typeInto('new-cat-name', 'Juguetes');
@@ -138,10 +138,10 @@ describe('catalogue changes reach the host queue', () => {
     expect(ingestQ.catalog).toEqual([expect.objectContaining({ key: 'Juguetes', icon: 'file:toy-brick', image: '' })]);
 
     applyCatTileImage('cat', 'Juguetes', '', PIC);
-    expect(ingestQ.catalog).toHaveLength(1);
+    expect(ingestQ.catalog?.[1]).toMatchObject({ key: 'Juguetes', image: PIC });
     renameCategory('Juguetes', 'Juguetes', '', 'Juguetes', 'Joguines');
-    expect(ingestQ.catalog?.[1]).toMatchObject({ key: 'Juguetes', ca: 'Joguines', image: PIC });
-    expect(ingestQ.catalog?.[1]).not.toHaveProperty('oldKey');
+    expect(ingestQ.catalog?.[2]).toMatchObject({ key: 'Juguetes', ca: 'Joguines', image: PIC });
+    expect(ingestQ.catalog?.[2]).not.toHaveProperty('oldKey');
   });
 
   it('for a cashier without the product right: the name box adds nothing and nothing is queued', () => {
