@@ -3,7 +3,8 @@
 // entries, and "shop.json" holds only the last host database, so what the
 // phone alone holds is kept here: those records where the host lacks them (or
 // holds another version), the counters they consume, and every sale that is
-// neither in "shop.json" nor accepted by the host. `loadDB` merges the file
+// neither in "shop.json" nor accepted by the host, and the catalogue's tile
+// pictures the host does not hold (phone-local-pics). `loadDB` merges the file
 // back by record identity; the adoption of a host database carries the same
 // records over with `carryPhoneLocal`.
 import { saleMergeKey } from './model/sale-key';
@@ -14,6 +15,7 @@ import { productFinder } from './model/product-maps';
 import { applySaleStock, type StockFinder } from './stock-rows';
 import { isRecord, numNoBool, stampTextMs, text } from './model/values';
 import { registerTestReset } from './test-reset';
+import { collectPhonePics, hostCatalogView, mergePicsInto, picKey, picsOf, readTilePic, type PicMap, type TilePic } from './phone-local-pics';
 
 export const PHONE_LOCAL_FILE = 'phone-local.json';
 /** The file is written this long after the last save of a burst. */
@@ -54,6 +56,7 @@ interface Counters {
 interface PhoneSet {
   records: Map<PhoneLocalKind, Map<string, DbRecord>>;
   sales: Map<string, DbRecord>;
+  pics: Map<string, TilePic>;
   counters: Counters;
 }
 
@@ -63,6 +66,7 @@ export interface PhoneLocalFile {
   counters: Partial<Record<CounterName, number>> & { ticketDay?: string; ticketDaySeq?: number };
   sales: DbRecord[];
   records: Partial<Record<PhoneLocalKind, DbRecord[]>>;
+  pics?: TilePic[];
 }
 
 // ---- helpers
@@ -185,6 +189,8 @@ function keyOf(kind: PhoneLocalKind, r: DbRecord): string {
 
 /** Prints of the records the host itself holds, by kind and key. */
 let hostPrints = new Map<PhoneLocalKind, Map<string, number>>();
+/** The tile pictures of the catalogue in "shop.json". */
+let hostPics: PicMap = new Map();
 /** Merge keys of the sales in "shop.json". */
 let hostSaleKeys = new Set<string>();
 /** Merge keys of the sales the host has accepted. */
@@ -214,13 +220,14 @@ function emptyCounters(): Counters {
 function emptySet(): PhoneSet {
   const records = new Map<PhoneLocalKind, Map<string, DbRecord>>();
   for (const k of PHONE_LOCAL_KINDS) records.set(k, new Map());
-  return { records, sales: new Map(), counters: emptyCounters() };
+  return { records, sales: new Map(), pics: new Map(), counters: emptyCounters() };
 }
 
 function copySet(s: PhoneSet): PhoneSet {
   const out = emptySet();
   for (const k of PHONE_LOCAL_KINDS) out.records.set(k, new Map(s.records.get(k)));
   out.sales = new Map(s.sales);
+  out.pics = new Map(s.pics);
   out.counters = { values: { ...s.counters.values }, ticketDay: s.counters.ticketDay, ticketDaySeq: s.counters.ticketDaySeq };
   return out;
 }
@@ -357,6 +364,7 @@ function phoneSetOf(data: unknown): PhoneSet {
       }
     }
     if (Array.isArray(data.sales)) eachWaitingSale(data.sales, (k, s) => set.sales.set(k, s));
+    collectPhonePics(data, hostPics, set.pics);
   }
   for (const k of [...set.sales.keys()]) if (!saleWaits(k)) set.sales.delete(k);
   if (whole) raiseCounters(set.counters, countersRecord(lastSet.counters));
@@ -375,7 +383,9 @@ function fileOf(set: PhoneSet): PhoneLocalFile {
     counters.ticketDay = set.counters.ticketDay;
     counters.ticketDaySeq = set.counters.ticketDaySeq;
   }
-  return { v: FILE_FORMAT, counters, sales: [...set.sales.values()], records };
+  const file: PhoneLocalFile = { v: FILE_FORMAT, counters, sales: [...set.sales.values()], records };
+  if (set.pics.size) file.pics = [...set.pics.values()];
+  return file;
 }
 
 function setOfFile(raw: unknown): PhoneSet | null {
@@ -394,12 +404,16 @@ function setOfFile(raw: unknown): PhoneSet | null {
       if (k) set.sales.set(k, s as DbRecord);
     }
   }
+  for (const p of Array.isArray(raw.pics) ? raw.pics : []) {
+    const pic = readTilePic(p);
+    if (pic) set.pics.set(picKey(pic.cat, pic.sub), pic);
+  }
   raiseCounters(set.counters, raw.counters);
   return set;
 }
 
 function setIsEmpty(set: PhoneSet): boolean {
-  if (set.sales.size) return false;
+  if (set.sales.size || set.pics.size) return false;
   for (const m of set.records.values()) if (m.size) return false;
   return true;
 }
@@ -446,6 +460,7 @@ function joinSets(base: PhoneSet, extra: PhoneSet): PhoneSet {
     for (const [k, r] of extra.records.get(kind)!) m.set(k, r);
   }
   for (const [k, s] of extra.sales) out.sales.set(k, s);
+  for (const [k, p] of extra.pics) out.pics.set(k, p);
   raiseCounters(out.counters, countersRecord(extra.counters));
   return out;
 }
@@ -584,6 +599,8 @@ function mergeSetInto(target: ShopDb, set: PhoneSet): void {
     if (front.length) sales.unshift(...front);
   }
 
+  mergePicsInto(target, set.pics);
+
   for (const name of PHONE_LOCAL_COUNTERS) {
     const v = set.counters.values[name];
     if (v !== undefined && v > numNoBool(t[name])) t[name] = v;
@@ -615,6 +632,7 @@ export function mergePhoneLocalOnLoad(loaded: ShopDb, fromHost = true): ShopDb {
   fileKnown = !!fileSet;
   // A copy the phone kept itself (a legacy copy) holds nothing the host is known to have.
   hostPrints = fromHost ? printsOf(loaded, set) : printsOf(null);
+  hostPics = fromHost ? picsOf(loaded) : new Map();
   hostSaleKeys = saleKeysOf(loaded);
   mergeSetInto(loaded, set);
   lastSet = set;
@@ -634,6 +652,7 @@ export function carryPhoneLocal(adopted: ShopDb): ShopDb {
   const live = db;
   const set = live && live !== adopted ? phoneSetOf(live) : copySet(lastSet);
   hostPrints = printsOf(adopted);
+  hostPics = picsOf(adopted);
   mergeSetInto(adopted, set);
   lastSet = set;
   tracked = adopted;
@@ -697,24 +716,27 @@ export function hostCacheView(data: ShopDb): ShopDb {
     if (!Array.isArray(list) || !mine.size) continue;
     view[kind] = list.filter((r) => !isRecord(r) || !mine.has(keyOf(kind, r)));
   }
+  view.catalog = hostCatalogView(view.catalog, set.pics);
   return view as unknown as ShopDb;
 }
 
 /** What "shop.json" will hold once a write of it lands: taken before the write, kept after it succeeded. */
 export interface HostCacheNote {
   prints: Map<PhoneLocalKind, Map<string, number>>;
+  pics: ReturnType<typeof picsOf>;
   saleKeys: Set<string>;
 }
 
 /** The note of a database about to be written as "shop.json". */
 export function hostCacheNoteOf(written: ShopDb): HostCacheNote {
   // When the records file could not be written, "shop.json" holds the phone's records too: they stay the phone's.
-  return { prints: printsOf(written, lastSet), saleKeys: saleKeysOf(written) };
+  return { prints: printsOf(written, lastSet), pics: picsOf(written), saleKeys: saleKeysOf(written) };
 }
 
 /** A write of "shop.json" succeeded with what the note holds. */
 export function commitHostCacheNote(note: HostCacheNote): void {
   hostPrints = note.prints;
+  hostPics = note.pics;
   hostSaleKeys = note.saleKeys;
   for (const k of [...acceptedSales]) if (hostSaleKeys.has(k)) acceptedSales.delete(k);
   // Sales now held by "shop.json" leave the file at its next write.
@@ -746,6 +768,7 @@ export function setAsidePhoneLocal(): boolean {
     if (!writeFile(`phone-local-${Date.now()}.json`, body)) return false;
   }
   hostPrints = printsOf(db);
+  hostPics = picsOf(db);
   hostSaleKeys = saleKeysOf(db);
   acceptedSales = new Set();
   lastSet = emptySet();
@@ -759,6 +782,7 @@ export function setAsidePhoneLocal(): boolean {
 export function resetPhoneLocalForTests(): void {
   cancelTimer();
   hostPrints = new Map();
+  hostPics = new Map();
   hostSaleKeys = new Set();
   hostSaleMemo = null;
   acceptedSales = new Set();

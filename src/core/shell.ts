@@ -103,7 +103,7 @@ export function registerHubOnlineCheck(fn: (() => boolean) | null): void {
 
 /** A step of every hash change (stopping the camera, clearing the folder search). */
 export function onRouteChange(fn: () => void): void {
-  routeChangeHooks.push(fn);
+  if (typeof fn === 'function' && !routeChangeHooks.includes(fn)) routeChangeHooks.push(fn);
 }
 
 /** The two targets of `bindFeatureEvents`. */
