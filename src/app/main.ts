@@ -20,6 +20,8 @@ import { installLanPeers } from '../hostsync/lan-peers';
 import { installPairingCard } from '../hostsync/pairing-card';
 import { installSalesPage } from '../records/sales-page';
 import { installInvoices } from '../records/invoices';
+import { installShopsCard } from '../hostsync/shops-card';
+import { installPeerIn } from '../hostsync/peer-in';
 
 installLocalStore();
 
@@ -43,5 +45,7 @@ addWiringInstaller(installLanPeers);
 addWiringInstaller(installPairingCard);
 addWiringInstaller(installSalesPage);
 addWiringInstaller(installInvoices);
+addWiringInstaller(installShopsCard);
+addWiringInstaller(installPeerIn);
 
 runLoadSteps();
