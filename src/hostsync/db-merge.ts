@@ -22,6 +22,7 @@ import { buildDeletedProductIndex, dropDeletedProducts, mergeDeletedProductList 
 import { isRecord, numNoBool, text } from '../core/model/values';
 import { phoneRecordKey, VOUCHER_RANK, type PhoneLocalKind } from '../core/phone-local';
 import { applyRemoteOnlySaleStocks } from '../core/stock-rows';
+import { getAccessCode } from '../core/access-code';
 import { parseDailyTicket } from '../till/ticket-number';
 import { dbSignature } from './adopt';
 import { cloneProduct, mergeProductLists } from './product-merge';
@@ -233,7 +234,10 @@ export function mergeDBs(localDb: unknown, remoteDb: unknown): ShopDb {
   if (isEmptyish(remote, ['products', 'sales', 'invoices', 'transfers'])) return normalizeDB(local);
   if (dbSignature(local) === dbSignature(remote)) return local;
 
-  const A = normalizeDB(cloneDbFast(local));
+  const phoneCopy = cloneDbFast(local) as unknown as Record<string, unknown>;
+  // Normalising settings makes their code the device's: the merge leaves the device's code as it is.
+  phoneCopy.settings = { ...(isRecord(phoneCopy.settings) ? phoneCopy.settings : {}), accessCode: getAccessCode() };
+  const A = normalizeDB(phoneCopy);
   const peerCopy = cloneDbFast(remote) as unknown as Record<string, unknown>;
   // The peer's settings are never read: normalising them would make its access code the device's.
   peerCopy.settings = A.settings;

@@ -121,8 +121,11 @@ export function consumePeerIn(): void {
       const raw = readText(name);
       const part = raw ? peerOwnPart(parseJsonObject(raw), live) : null;
       if (!part) continue;
-      live = mergeDBs(live, part);
-      merged = true;
+      // A file with nothing of the peer's own is handled without touching the database.
+      if (part.sales.length) {
+        live = mergeDBs(live, part);
+        merged = true;
+      }
       removeFile(name);
     }
     // The merged database is installed before the number moves on, so an error leaves the files to read again.
