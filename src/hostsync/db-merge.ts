@@ -126,8 +126,9 @@ export function mergeSaleLists(phone: readonly Sale[], peer: readonly Sale[]): S
     fromPhone = false;
   }
   uniquifySaleIds(out, mine);
-  const order = new Map<Sale, number>(out.map((s, i) => [s, i]));
-  return out.sort((x, y) => saleTimeMs(y) - saleTimeMs(x) || order.get(x)! - order.get(y)!);
+  const keyed = out.map((s, i) => ({ s, i, ms: saleTimeMs(s) }));
+  keyed.sort((x, y) => y.ms - x.ms || x.i - y.i);
+  return keyed.map((e) => e.s);
 }
 
 // ---- catalogue
