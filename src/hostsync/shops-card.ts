@@ -66,7 +66,7 @@ export function renderShopsCard(): string {
       )}</div>`;
   return (
     '<div class="card" id="phone-shops-card"><div class="card-body">' +
-    `<div class="card-title"><i class="bi bi-shop-window"></i> ${esc(L('商铺', 'Tiendas', 'Botigues'))}</div>` +
+    `<div class="card-title"><i class="bi bi-shop"></i> ${esc(L('商铺', 'Tiendas', 'Botigues'))}</div>` +
     `<div class="small text-muted mb-2">${esc(
       L(
         '只有老板能切换商铺。每家店连自己的电脑主机。员工开户没有这项。',
