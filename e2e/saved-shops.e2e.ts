@@ -10,7 +10,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { DEFAULT_ACCESS_CODE } from '../src/core/model/access-code-default';
 import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
 import { serveBuiltPage, startLanProxy, type BuiltPage, type LanProxy } from './lan-stage';
-import { logIn, ownerUsersText, payCashForReceipt, textOf, waitForNotice } from './shop-session';
+import { logIn, ownerUsersText, payCashForReceipt, phoneStoreScript, textOf, waitForNotice } from './shop-session';
 
 const PHONE_ID = 'phone-shops-1';
 const HOST_A = '192.168.77.5:18765';
@@ -46,21 +46,6 @@ function shopBFile(): string {
   const file = join(shopBDir, 'shop-b.json');
   writeFileSync(file, JSON.stringify(d));
   return file;
-}
-
-function phoneStoreScript(kv: string): string {
-  return `(() => {
-    const key = (n) => 'zeplo-native-file:' + n;
-    if (localStorage.getItem(key('kv.json')) === null) localStorage.setItem(key('kv.json'), ${JSON.stringify(kv)});
-    window.__ZEPLO_DEVICE_ID = ${JSON.stringify(PHONE_ID)};
-    window.ZeploStore = {
-      read: (n) => localStorage.getItem(key(n)) || '',
-      size: (n) => new TextEncoder().encode(localStorage.getItem(key(n)) || '').length,
-      write: (n, t) => { localStorage.setItem(key(n), String(t)); return true; },
-      remove: (n) => { localStorage.removeItem(key(n)); return true; },
-      deviceId: () => ${JSON.stringify(PHONE_ID)},
-    };
-  })();`;
 }
 
 async function pairAndApprove(host: TestHost): Promise<void> {
@@ -148,7 +133,7 @@ beforeAll(async () => {
     zeplo_sync_net: 'wifi',
     zeplo_pair_ok: '1',
   });
-  await ctx.addInitScript(phoneStoreScript(kv));
+  await ctx.addInitScript(phoneStoreScript(kv, PHONE_ID));
   page = await openPage(browser, builtPage.origin + '/', { context: ctx });
 });
 
