@@ -357,11 +357,12 @@ export function switchShopNow(id: string): boolean {
     refuseUnsent();
     return false;
   }
-  let left: SavedShop | null = null;
+  // The shop being left keeps its hosts, pairing mark, last user and code.
+  let leftId = '';
   quietly(() => {
-    left = upsertLiveShop();
+    leftId = upsertLiveShop()?.id || '';
   });
-  const leftId = (left as SavedShop | null)?.id || loadShopsState().currentId;
+  if (!leftId) leftId = loadShopsState().currentId;
   if (!setAsidePhoneLocal(asideFileName(leftId))) {
     showToast(
       L('这家店的本机资料存不下来，没有切换', 'No se pudieron guardar los datos de esta tienda. No se cambia.', "No s'han pogut desar les dades d'aquesta botiga. No es canvia."),

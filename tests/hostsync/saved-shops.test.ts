@@ -241,6 +241,21 @@ describe('switching', () => {
     expect(lsGet('zeplo_sync_host')).toBe('192.168.1.10:18765');
   });
 
+  it('does not switch when the records of the shop left cannot be kept aside', () => {
+    twoShops({ wifiHost: '192.168.7.7:18765' });
+    db.products = [productOf(1)];
+    db.invoices = [{ id: 1, sale_id: 3, invoice_number: 'F-000001', hash: 'I1', created_at: '2026-01-05 09:00:00', total: 5 }];
+    writePhoneLocalNow();
+    switchSavedShop('b');
+    store.fail('write', false);
+    clickOk();
+    expect(toastText()).toContain('No se pudieron guardar');
+    expect(db.invoices).toHaveLength(1);
+    expect(db.products).toHaveLength(1);
+    expect(lsGet('zeplo_sync_host')).toBe('192.168.1.10:18765');
+    expect(getCurrentUser()).toBe('boss');
+  });
+
   it("keeps the phone-only records of the shop left aside and gives them back when the phone returns", () => {
     twoShops({ wifiHost: '192.168.7.7:18765' });
     db.invoices = [{ id: 1, sale_id: 3, invoice_number: 'F-000001', hash: 'I1', created_at: '2026-01-05 09:00:00', total: 5 }];
