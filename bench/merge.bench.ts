@@ -122,3 +122,22 @@ console.log(
   `${'peak memory above the two inputs (max resident size)'.padEnd(64)} ${mb(peakGrowth).padStart(10)}  goal ${MEMORY_GOAL_MB} MB → ${(peakGrowth / (MEMORY_GOAL_MB * 1048576)).toFixed(3)} of goal`,
 );
 console.log(`${'  merged'.padEnd(64)} ${merged!.products.length} products, ${merged!.sales.length} tickets`);
+
+section(`a peer file's own tickets (10) merged into a phone copy of that size`);
+{
+  const phone = shopCopy('a');
+  const part = emptyDB();
+  part.catalog = phone.catalog;
+  for (let i = 0; i < 10; i++) part.sales.push(ticket(TICKETS + i * 10 + 9, 'b'));
+  const t: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    const t0 = performance.now();
+    mergeDBs(phone, part);
+    t.push(performance.now() - t0);
+  }
+  t.sort((x, y) => x - y);
+  const m = t[RUNS >> 1];
+  console.log(
+    `${'mergeDBs, phone copy and 10 peer tickets'.padEnd(64)} median ${(m / 1000).toFixed(2).padStart(8)} s  goal ${(TIME_GOAL_MS / 1000).toFixed(0)} s → ${(m / TIME_GOAL_MS).toFixed(3)} of goal`,
+  );
+}

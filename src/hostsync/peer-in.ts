@@ -114,22 +114,31 @@ export function consumePeerIn(): void {
     const salesBefore = Array.isArray(db?.sales) ? db.sales.length : 0;
     const sigBefore = dbSignature(db);
     const last = Math.min(head, lastPeerIn + PEER_FILES_PER_CALL);
-    let merged = false;
-    let live: ShopDb = db;
+    // The tickets of every file read go into one merge: each merge walks the whole database.
+    const taken = emptyDB();
+    taken.catalog = [];
+    const seen = new Set<string>();
+    const read: string[] = [];
     for (let n = lastPeerIn + 1; n <= last; n++) {
       const name = peerFileName(n);
       const raw = readText(name);
-      const part = raw ? peerOwnPart(parseJsonObject(raw), live) : null;
+      const part = raw ? peerOwnPart(parseJsonObject(raw), db) : null;
       if (!part) continue;
-      // A file with nothing of the peer's own is handled without touching the database.
-      if (part.sales.length) {
-        live = mergeDBs(live, part);
-        merged = true;
+      if (!taken.catalog.length) taken.catalog = part.catalog;
+      for (const s of part.sales) {
+        const k = saleMergeKey(s);
+        if (seen.has(k)) continue;
+        seen.add(k);
+        taken.sales.push(s);
       }
-      removeFile(name);
+      read.push(name);
     }
-    // The merged database is installed before the number moves on, so an error leaves the files to read again.
+    // A call with nothing of the peers' own leaves the database as it is.
+    const merged = taken.sales.length > 0;
+    const live: ShopDb = merged ? mergeDBs(db, taken) : db;
+    // The merged database is installed before the files go and the number moves on, so an error leaves them to read again.
     if (merged) saveDB(live, { silent: true });
+    for (const name of read) removeFile(name);
     lastPeerIn = last;
     if (!merged) return;
     try {
