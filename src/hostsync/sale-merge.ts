@@ -8,7 +8,7 @@ import { isRecord, isSet } from '../core/model/values';
  * trip would give it (fields holding undefined or functions left out, other
  * objects as empty records), without writing the text.
  */
-export function deepCopy<T>(v: T): T {
+function deepCopy<T>(v: T): T {
   if (v === undefined) return v;
   return copyValue(v) as T;
 }
