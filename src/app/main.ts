@@ -28,6 +28,8 @@ import { installFingerprint } from '../accounts/fingerprint';
 import { installAppearance } from '../accounts/theme-card';
 import { installTicketEditor } from '../accounts/ticket-editor';
 import { installHostAccounts } from '../accounts/host-accounts';
+import { installShopsCard } from '../hostsync/shops-card';
+import { installPeerIn } from '../hostsync/peer-in';
 
 installLocalStore();
 
@@ -59,5 +61,7 @@ addWiringInstaller(installFingerprint);
 addWiringInstaller(installAppearance);
 addWiringInstaller(installTicketEditor);
 addWiringInstaller(installHostAccounts);
+addWiringInstaller(installShopsCard);
+addWiringInstaller(installPeerIn);
 
 runLoadSteps();

@@ -102,7 +102,8 @@ function printOf(r: DbRecord): number {
 
 // ---- identity and precedence per kind
 
-const VOUCHER_RANK: Record<string, number> = { void: 3, used: 2, open: 1 };
+/** A voucher status's weight: one used or voided anywhere stays so. */
+export const VOUCHER_RANK: Record<string, number> = { void: 3, used: 2, open: 1 };
 
 interface KindRule {
   key(r: DbRecord): string;
@@ -179,6 +180,11 @@ const RULES: Record<PhoneLocalKind, KindRule> = {
     phoneWins: phoneAlways,
   },
 };
+
+/** A record's identity by the rule of its kind; "" when it has none. */
+export function phoneRecordKey(kind: PhoneLocalKind, r: DbRecord): string {
+  return RULES[kind].key(r);
+}
 
 /** A record's identity; a record without one is known by its content. */
 function keyOf(kind: PhoneLocalKind, r: DbRecord): string {
@@ -748,24 +754,41 @@ export function noteHostCacheWritten(written: ShopDb): void {
   commitHostCacheNote(hostCacheNoteOf(written));
 }
 
+/** Name of the file that keeps a shop's records aside while the phone is on another shop. */
+export function asideFileName(shopId: string): string {
+  return /^[A-Za-z0-9-]{1,80}$/.test(shopId) ? `phone-local-aside-${shopId}.json` : '';
+}
+
+/** The sales of a database that neither "shop.json" nor the host holds. */
+export function salesNotHeldByHost(data: unknown = db): DbRecord[] {
+  const out: DbRecord[] = [];
+  const list = isRecord(data) ? data.sales : undefined;
+  if (Array.isArray(list)) for (const s of list) if (isRecord(s) && saleWaits(saleKey(s))) out.push(s);
+  return out;
+}
+
 /**
  * Before the shop data is wiped for a switch to another shop: the phone's
- * records of this shop are kept in a file of their own ("phone-local-" and
- * the time) and the phone starts the next shop with none. False when that
- * file could not be written; nothing is forgotten then.
+ * records of this shop are kept in a file of their own (the given name, else
+ * "phone-local-" and the time) and the phone starts the next shop with none.
+ * False when that file could not be written; nothing is forgotten then.
  */
-export function setAsidePhoneLocal(): boolean {
+export function setAsidePhoneLocal(name = ''): boolean {
   cancelTimer();
   if (!ensureFileKnown()) return false;
   const set = phoneSetOf(db);
-  if (!setIsEmpty(set)) {
+  // A file kept aside earlier for this shop is joined, not written over.
+  const earlier = name ? readSetOf(name) : emptySet();
+  if (!earlier) return false;
+  const all = joinSets(earlier, set);
+  if (!setIsEmpty(all)) {
     let body: string;
     try {
-      body = JSON.stringify(fileOf(set));
+      body = JSON.stringify(fileOf(all));
     } catch {
       return false;
     }
-    if (!writeFile(`phone-local-${Date.now()}.json`, body)) return false;
+    if (!writeFile(name || `phone-local-${Date.now()}.json`, body)) return false;
   }
   hostPrints = printsOf(db);
   hostPics = picsOf(db);
@@ -775,6 +798,44 @@ export function setAsidePhoneLocal(): boolean {
   tracked = db;
   lastWritten = '';
   writeSet(lastSet);
+  return true;
+}
+
+/** A records file's set: empty when the file is missing or empty, null when it cannot be read or understood. */
+function readSetOf(name: string): PhoneSet | null {
+  let got: { ok: boolean; text: string };
+  try {
+    got = diskReadChecked(name);
+  } catch {
+    return null;
+  }
+  if (!got.ok) return null;
+  if (!got.text) return emptySet();
+  try {
+    return setOfFile(JSON.parse(got.text));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Back on a shop: the records kept aside for it become the phone's records
+ * again (the next load joins them to the shop's database) and the aside file
+ * is emptied. False when the file could not be read or the records not written.
+ */
+export function restorePhoneLocal(name: string): boolean {
+  if (!name) return false;
+  cancelTimer();
+  const aside = readSetOf(name);
+  if (!aside) return false;
+  if (setIsEmpty(aside)) return true;
+  if (!ensureFileKnown()) return false;
+  const set = joinSets(lastSet, aside);
+  if (!writeSet(set)) return false;
+  lastSet = set;
+  // The live database lacks these records: none of them may count as deleted.
+  tracked = null;
+  writeFile(name, '');
   return true;
 }
 
