@@ -9,6 +9,7 @@ import { normalizeSettings, type Settings } from '../../src/core/settings';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { loadDB } from '../../src/core/persistence';
 import { adoptHostDb } from '../../src/hostsync/adopt';
+import { setLang } from '../../src/accounts/register';
 import { buildEscPosTicket } from '../../src/till/ticket-text';
 import {
   applyTicketEditorFields,
@@ -163,6 +164,22 @@ describe('a layout saved on the device', () => {
     resetLocalStoreForTests();
     setDb(loadDB());
   }
+
+  it.each([
+    ['ca', 'ca', 'GRÀCIES PER LA VOSTRA VISITA'],
+    ['es', 'es', 'GRACIAS POR SU VISITA'],
+  ])('the print language chosen with the language button %s is still there after a reload', (lang, want, footer) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-03-05T12:00:00.000Z'));
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    adoptHostDb({ products: [], settings: { shopName: 'Bazar Host', ticketPrintLang: lang === 'ca' ? 'es' : 'ca', updatedAt: OLDER } });
+    setLang(lang);
+    vi.advanceTimersByTime(200);
+    reload();
+    expect(db.settings).toMatchObject({ shopName: 'Bazar Host', ticketPrintLang: want, ticketFooter: footer });
+  });
 
   it('survives a reload and adoptions of older host settings; host settings newer than it win', () => {
     vi.useFakeTimers();
