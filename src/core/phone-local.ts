@@ -3,17 +3,22 @@
 // entries, and "shop.json" holds only the last host database, so what the
 // phone alone holds is kept here: those records where the host lacks them (or
 // holds another version), the counters they consume, and every sale that is
-// neither in "shop.json" nor accepted by the host. `loadDB` merges the file
+// neither in "shop.json" nor accepted by the host, and the catalogue's tile
+// pictures the host does not hold (phone-local-pics). `loadDB` merges the file
 // back by record identity; the adoption of a host database carries the same
-// records over with `carryPhoneLocal`.
+// records over with `carryPhoneLocal`. The ticket layout saved on this device
+// is kept here too: settings never travel to the host, so it is laid over the
+// host's settings until they are as new as the edit.
 import { saleMergeKey } from './model/sale-key';
 import { db, type DbRecord, type ShopDb } from './db';
 import type { Product } from './model/product';
+import type { Settings } from './settings';
 import { diskReadChecked, offPageLeave, onPageLeave, writeFileAtUnload, ZeploLocal } from './local-store';
 import { productFinder } from './model/product-maps';
 import { applySaleStock, type StockFinder } from './stock-rows';
 import { isRecord, numNoBool, stampTextMs, text } from './model/values';
 import { registerTestReset } from './test-reset';
+import { collectPhonePics, hostCatalogView, mergePicsInto, picKey, picsOf, readTilePic, type PicMap, type TilePic } from './phone-local-pics';
 
 export const PHONE_LOCAL_FILE = 'phone-local.json';
 /** The file is written this long after the last save of a burst. */
@@ -44,6 +49,20 @@ export const PHONE_LOCAL_COUNTERS = [
 ] as const;
 type CounterName = (typeof PHONE_LOCAL_COUNTERS)[number];
 
+/** Settings fields that the ticket layout card saves on the device. */
+export const PHONE_SETTING_FIELDS = [
+  'ticketHeaderNote',
+  'ticketFooter',
+  'ticketShowQr',
+  'ticketLineStyle',
+  'ticketFont',
+  'ticketPrintLang',
+] as const;
+type PhoneSettingField = (typeof PHONE_SETTING_FIELDS)[number];
+
+/** The device's own edit of those fields, with the settings' stamp of that edit. */
+export type PhoneSettings = Partial<Pick<Settings, PhoneSettingField>> & { updatedAt: string };
+
 interface Counters {
   values: Partial<Record<CounterName, number>>;
   ticketDay: string;
@@ -54,7 +73,10 @@ interface Counters {
 interface PhoneSet {
   records: Map<PhoneLocalKind, Map<string, DbRecord>>;
   sales: Map<string, DbRecord>;
+  pics: Map<string, TilePic>;
   counters: Counters;
+  /** The device's settings edit the host's settings do not carry yet. */
+  settings: PhoneSettings | null;
 }
 
 /** The file's JSON form. */
@@ -63,6 +85,9 @@ export interface PhoneLocalFile {
   counters: Partial<Record<CounterName, number>> & { ticketDay?: string; ticketDaySeq?: number };
   sales: DbRecord[];
   records: Partial<Record<PhoneLocalKind, DbRecord[]>>;
+  pics?: TilePic[];
+  /** Absent while the device holds no settings edit of its own (and in files written before it existed). */
+  settings?: PhoneSettings;
 }
 
 // ---- helpers
@@ -98,7 +123,8 @@ function printOf(r: DbRecord): number {
 
 // ---- identity and precedence per kind
 
-const VOUCHER_RANK: Record<string, number> = { void: 3, used: 2, open: 1 };
+/** A voucher status's weight: one used or voided anywhere stays so. */
+export const VOUCHER_RANK: Record<string, number> = { void: 3, used: 2, open: 1 };
 
 interface KindRule {
   key(r: DbRecord): string;
@@ -176,21 +202,79 @@ const RULES: Record<PhoneLocalKind, KindRule> = {
   },
 };
 
+/** A record's identity by the rule of its kind; "" when it has none. */
+export function phoneRecordKey(kind: PhoneLocalKind, r: DbRecord): string {
+  return RULES[kind].key(r);
+}
+
 /** A record's identity; a record without one is known by its content. */
 function keyOf(kind: PhoneLocalKind, r: DbRecord): string {
   return RULES[kind].key(r) || 'f:' + printOf(r);
+}
+
+// ---- the device's settings edit
+
+const SETTING_CHECKS: Record<PhoneSettingField, (v: unknown) => boolean> = {
+  ticketHeaderNote: (v) => typeof v === 'string',
+  ticketFooter: (v) => typeof v === 'string' && v !== '',
+  ticketShowQr: (v) => typeof v === 'boolean',
+  ticketLineStyle: (v) => v === 'solid' || v === 'dashed',
+  ticketFont: (v) => typeof v === 'string' && v !== '',
+  ticketPrintLang: (v) => v === 'es' || v === 'ca',
+};
+
+/** The stamp of a settings record as epoch ms; NaN when it has none that reads. */
+function settingsMs(v: unknown): number {
+  return typeof v === 'string' && v ? Date.parse(v) : NaN;
+}
+
+/** The edit a settings record holds: the fields that pass their check and its stamp; null without a stamp. */
+function phoneSettingsOf(src: unknown): PhoneSettings | null {
+  if (!isRecord(src) || !Number.isFinite(settingsMs(src.updatedAt))) return null;
+  const out: PhoneSettings = { updatedAt: src.updatedAt as string };
+  const put = out as Record<string, unknown>;
+  for (const f of PHONE_SETTING_FIELDS) if (SETTING_CHECKS[f](src[f])) put[f] = src[f];
+  return out;
+}
+
+/** The host's settings carry the edit: they are as new as it, or hold its values. */
+function hostCarries(mine: PhoneSettings, host: unknown): boolean {
+  if (!isRecord(host)) return false;
+  if (settingsMs(host.updatedAt) >= settingsMs(mine.updatedAt)) return true;
+  return PHONE_SETTING_FIELDS.every((f) => mine[f] === undefined || host[f] === mine[f]);
+}
+
+function newerSettings(a: PhoneSettings | null, b: PhoneSettings | null): PhoneSettings | null {
+  if (!a) return b;
+  if (!b) return a;
+  return settingsMs(b.updatedAt) >= settingsMs(a.updatedAt) ? b : a;
+}
+
+/** The edited fields and the stamp exactly as a settings record holds them (absent ones absent). */
+function settingValuesOf(st: Record<string, unknown>): Map<string, unknown> {
+  const out = new Map<string, unknown>();
+  for (const f of [...PHONE_SETTING_FIELDS, 'updatedAt']) if (Object.prototype.hasOwnProperty.call(st, f)) out.set(f, st[f]);
+  return out;
 }
 
 // ---- state of the page life
 
 /** Prints of the records the host itself holds, by kind and key. */
 let hostPrints = new Map<PhoneLocalKind, Map<string, number>>();
+/** The tile pictures of the catalogue in "shop.json". */
+let hostPics: PicMap = new Map();
 /** Merge keys of the sales in "shop.json". */
 let hostSaleKeys = new Set<string>();
 /** Merge keys of the sales the host has accepted. */
 let acceptedSales = new Set<string>();
 /** The phone set last written or read. */
 let lastSet: PhoneSet = emptySet();
+/**
+ * The settings values of the database the phone's set last joined, before the
+ * edit was laid over them: "shop.json" is written with these, so that it
+ * holds the host's settings and the edit stays the phone's.
+ */
+let hostSettings: { base: ShopDb; values: Map<string, unknown> } | null = null;
 /** The database whose lists are the whole truth of the phone set (records it lacks were deleted). */
 let tracked: ShopDb | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
@@ -214,14 +298,16 @@ function emptyCounters(): Counters {
 function emptySet(): PhoneSet {
   const records = new Map<PhoneLocalKind, Map<string, DbRecord>>();
   for (const k of PHONE_LOCAL_KINDS) records.set(k, new Map());
-  return { records, sales: new Map(), counters: emptyCounters() };
+  return { records, sales: new Map(), pics: new Map(), counters: emptyCounters(), settings: null };
 }
 
 function copySet(s: PhoneSet): PhoneSet {
   const out = emptySet();
   for (const k of PHONE_LOCAL_KINDS) out.records.set(k, new Map(s.records.get(k)));
   out.sales = new Map(s.sales);
+  out.pics = new Map(s.pics);
   out.counters = { values: { ...s.counters.values }, ticketDay: s.counters.ticketDay, ticketDaySeq: s.counters.ticketDaySeq };
+  out.settings = s.settings;
   return out;
 }
 
@@ -357,10 +443,13 @@ function phoneSetOf(data: unknown): PhoneSet {
       }
     }
     if (Array.isArray(data.sales)) eachWaitingSale(data.sales, (k, s) => set.sales.set(k, s));
+    collectPhonePics(data, hostPics, set.pics);
   }
   for (const k of [...set.sales.keys()]) if (!saleWaits(k)) set.sales.delete(k);
   if (whole) raiseCounters(set.counters, countersRecord(lastSet.counters));
   raiseCounters(set.counters, data);
+  // The edit is no list of the database: it stays until the host's settings carry it.
+  set.settings = lastSet.settings;
   return set;
 }
 
@@ -375,7 +464,10 @@ function fileOf(set: PhoneSet): PhoneLocalFile {
     counters.ticketDay = set.counters.ticketDay;
     counters.ticketDaySeq = set.counters.ticketDaySeq;
   }
-  return { v: FILE_FORMAT, counters, sales: [...set.sales.values()], records };
+  const file: PhoneLocalFile = { v: FILE_FORMAT, counters, sales: [...set.sales.values()], records };
+  if (set.pics.size) file.pics = [...set.pics.values()];
+  if (set.settings) file.settings = { ...set.settings };
+  return file;
 }
 
 function setOfFile(raw: unknown): PhoneSet | null {
@@ -394,12 +486,17 @@ function setOfFile(raw: unknown): PhoneSet | null {
       if (k) set.sales.set(k, s as DbRecord);
     }
   }
+  for (const p of Array.isArray(raw.pics) ? raw.pics : []) {
+    const pic = readTilePic(p);
+    if (pic) set.pics.set(picKey(pic.cat, pic.sub), pic);
+  }
   raiseCounters(set.counters, raw.counters);
+  set.settings = phoneSettingsOf(raw.settings);
   return set;
 }
 
 function setIsEmpty(set: PhoneSet): boolean {
-  if (set.sales.size) return false;
+  if (set.sales.size || set.pics.size || set.settings) return false;
   for (const m of set.records.values()) if (m.size) return false;
   return true;
 }
@@ -446,7 +543,9 @@ function joinSets(base: PhoneSet, extra: PhoneSet): PhoneSet {
     for (const [k, r] of extra.records.get(kind)!) m.set(k, r);
   }
   for (const [k, s] of extra.sales) out.sales.set(k, s);
+  for (const [k, p] of extra.pics) out.pics.set(k, p);
   raiseCounters(out.counters, countersRecord(extra.counters));
+  out.settings = newerSettings(base.settings, extra.settings);
   return out;
 }
 
@@ -584,6 +683,8 @@ function mergeSetInto(target: ShopDb, set: PhoneSet): void {
     if (front.length) sales.unshift(...front);
   }
 
+  mergePicsInto(target, set.pics);
+
   for (const name of PHONE_LOCAL_COUNTERS) {
     const v = set.counters.values[name];
     if (v !== undefined && v > numNoBool(t[name])) t[name] = v;
@@ -598,6 +699,26 @@ function mergeSetInto(target: ShopDb, set: PhoneSet): void {
       t.ticketDaySeq = set.counters.ticketDaySeq;
     }
   }
+
+  const mine = set.settings;
+  if (mine && isRecord(t.settings)) {
+    const st = t.settings;
+    for (const f of PHONE_SETTING_FIELDS) if (mine[f] !== undefined) st[f] = mine[f];
+    if (!(settingsMs(st.updatedAt) > settingsMs(mine.updatedAt))) st.updatedAt = mine.updatedAt;
+  }
+}
+
+/**
+ * Before the phone's set joins a database: its settings are remembered as the
+ * host's, and an edit that a host database's settings carry is let go. True
+ * when an edit was let go.
+ */
+function settleSettings(set: PhoneSet, base: ShopDb, fromHost: boolean): boolean {
+  const st = isRecord(base) ? (base as unknown as Record<string, unknown>).settings : undefined;
+  hostSettings = isRecord(st) ? { base, values: settingValuesOf(st) } : null;
+  if (!fromHost || !set.settings || !hostCarries(set.settings, st)) return false;
+  set.settings = null;
+  return true;
 }
 
 // ---- the steps other operations call
@@ -615,10 +736,14 @@ export function mergePhoneLocalOnLoad(loaded: ShopDb, fromHost = true): ShopDb {
   fileKnown = !!fileSet;
   // A copy the phone kept itself (a legacy copy) holds nothing the host is known to have.
   hostPrints = fromHost ? printsOf(loaded, set) : printsOf(null);
+  hostPics = fromHost ? picsOf(loaded) : new Map();
   hostSaleKeys = saleKeysOf(loaded);
+  const settled = settleSettings(set, loaded, fromHost);
   mergeSetInto(loaded, set);
   lastSet = set;
   tracked = fileSet ? loaded : null;
+  // The file lets go of an edit the host's settings now carry.
+  if (settled && fileSet) schedulePhoneLocalWrite();
   return loaded;
 }
 
@@ -634,6 +759,8 @@ export function carryPhoneLocal(adopted: ShopDb): ShopDb {
   const live = db;
   const set = live && live !== adopted ? phoneSetOf(live) : copySet(lastSet);
   hostPrints = printsOf(adopted);
+  hostPics = picsOf(adopted);
+  settleSettings(set, adopted, true);
   mergeSetInto(adopted, set);
   lastSet = set;
   tracked = adopted;
@@ -653,6 +780,32 @@ export function markSalesAccepted(sales: Iterable<unknown> | null | undefined): 
     }
   }
   if (any) schedulePhoneLocalWrite();
+}
+
+/** Sales the host holds by their merge keys (an adopted host database's own); the file lets them go. */
+export function markSaleKeysAccepted(keys: Iterable<string>): void {
+  let any = false;
+  for (const k of keys) {
+    if (k && !acceptedSales.has(k)) {
+      acceptedSales.add(k);
+      any = true;
+    }
+  }
+  if (any) schedulePhoneLocalWrite();
+}
+
+/**
+ * The ticket layout card saved these settings on the device. Settings never
+ * travel to the host, so the edit is kept in the file and laid over every
+ * host database until the host's settings carry it. False (nothing kept) for
+ * settings without a stamp.
+ */
+export function keepPhoneSettings(settings: unknown): boolean {
+  const mine = phoneSettingsOf(settings);
+  if (!mine) return false;
+  lastSet.settings = mine;
+  schedulePhoneLocalWrite();
+  return true;
 }
 
 /** The sales the phone's own records hold as not accepted by the host, in the file's order. */
@@ -685,41 +838,88 @@ export function hostCacheView(data: ShopDb): ShopDb {
     if (!Array.isArray(list) || !mine.size) continue;
     view[kind] = list.filter((r) => !isRecord(r) || !mine.has(keyOf(kind, r)));
   }
+  view.catalog = hostCatalogView(view.catalog, set.pics);
+  const hs = hostSettings;
+  if (set.settings && hs && hs.base === data && isRecord(view.settings)) {
+    const st: Record<string, unknown> = { ...view.settings };
+    for (const f of [...PHONE_SETTING_FIELDS, 'updatedAt']) {
+      if (hs.values.has(f)) st[f] = hs.values.get(f);
+      else delete st[f];
+    }
+    view.settings = st;
+  }
   return view as unknown as ShopDb;
 }
 
-/** `writeHostCache` succeeded: "shop.json" now holds this database. */
-export function noteHostCacheWritten(written: ShopDb): void {
+/** What "shop.json" will hold once a write of it lands: taken before the write, kept after it succeeded. */
+export interface HostCacheNote {
+  prints: Map<PhoneLocalKind, Map<string, number>>;
+  pics: ReturnType<typeof picsOf>;
+  saleKeys: Set<string>;
+}
+
+/** The note of a database about to be written as "shop.json". */
+export function hostCacheNoteOf(written: ShopDb): HostCacheNote {
   // When the records file could not be written, "shop.json" holds the phone's records too: they stay the phone's.
-  hostPrints = printsOf(written, lastSet);
-  hostSaleKeys = saleKeysOf(written);
+  return { prints: printsOf(written, lastSet), pics: picsOf(written), saleKeys: saleKeysOf(written) };
+}
+
+/** A write of "shop.json" succeeded with what the note holds. */
+export function commitHostCacheNote(note: HostCacheNote): void {
+  hostPrints = note.prints;
+  hostPics = note.pics;
+  hostSaleKeys = note.saleKeys;
   for (const k of [...acceptedSales]) if (hostSaleKeys.has(k)) acceptedSales.delete(k);
   // Sales now held by "shop.json" leave the file at its next write.
   schedulePhoneLocalWrite();
 }
 
+/** `writeHostCache` succeeded: "shop.json" now holds this database. */
+export function noteHostCacheWritten(written: ShopDb): void {
+  commitHostCacheNote(hostCacheNoteOf(written));
+}
+
+/** Name of the file that keeps a shop's records aside while the phone is on another shop. */
+export function asideFileName(shopId: string): string {
+  return /^[A-Za-z0-9-]{1,80}$/.test(shopId) ? `phone-local-aside-${shopId}.json` : '';
+}
+
+/** The sales of a database that neither "shop.json" nor the host holds. */
+export function salesNotHeldByHost(data: unknown = db): DbRecord[] {
+  const out: DbRecord[] = [];
+  const list = isRecord(data) ? data.sales : undefined;
+  if (Array.isArray(list)) for (const s of list) if (isRecord(s) && saleWaits(saleKey(s))) out.push(s);
+  return out;
+}
+
 /**
  * Before the shop data is wiped for a switch to another shop: the phone's
- * records of this shop are kept in a file of their own ("phone-local-" and
- * the time) and the phone starts the next shop with none. False when that
- * file could not be written; nothing is forgotten then.
+ * records of this shop are kept in a file of their own (the given name, else
+ * "phone-local-" and the time) and the phone starts the next shop with none.
+ * False when that file could not be written; nothing is forgotten then.
  */
-export function setAsidePhoneLocal(): boolean {
+export function setAsidePhoneLocal(name = ''): boolean {
   cancelTimer();
   if (!ensureFileKnown()) return false;
   const set = phoneSetOf(db);
-  if (!setIsEmpty(set)) {
+  // A file kept aside earlier for this shop is joined, not written over.
+  const earlier = name ? readSetOf(name) : emptySet();
+  if (!earlier) return false;
+  const all = joinSets(earlier, set);
+  if (!setIsEmpty(all)) {
     let body: string;
     try {
-      body = JSON.stringify(fileOf(set));
+      body = JSON.stringify(fileOf(all));
     } catch {
       return false;
     }
-    if (!writeFile(`phone-local-${Date.now()}.json`, body)) return false;
+    if (!writeFile(name || `phone-local-${Date.now()}.json`, body)) return false;
   }
   hostPrints = printsOf(db);
+  hostPics = picsOf(db);
   hostSaleKeys = saleKeysOf(db);
   acceptedSales = new Set();
+  hostSettings = null;
   lastSet = emptySet();
   tracked = db;
   lastWritten = '';
@@ -727,14 +927,54 @@ export function setAsidePhoneLocal(): boolean {
   return true;
 }
 
+/** A records file's set: empty when the file is missing or empty, null when it cannot be read or understood. */
+function readSetOf(name: string): PhoneSet | null {
+  let got: { ok: boolean; text: string };
+  try {
+    got = diskReadChecked(name);
+  } catch {
+    return null;
+  }
+  if (!got.ok) return null;
+  if (!got.text) return emptySet();
+  try {
+    return setOfFile(JSON.parse(got.text));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Back on a shop: the records kept aside for it become the phone's records
+ * again (the next load joins them to the shop's database) and the aside file
+ * is emptied. False when the file could not be read or the records not written.
+ */
+export function restorePhoneLocal(name: string): boolean {
+  if (!name) return false;
+  cancelTimer();
+  const aside = readSetOf(name);
+  if (!aside) return false;
+  if (setIsEmpty(aside)) return true;
+  if (!ensureFileKnown()) return false;
+  const set = joinSets(lastSet, aside);
+  if (!writeSet(set)) return false;
+  lastSet = set;
+  // The live database lacks these records: none of them may count as deleted.
+  tracked = null;
+  writeFile(name, '');
+  return true;
+}
+
 /** Tests only: forget the page life. */
 export function resetPhoneLocalForTests(): void {
   cancelTimer();
   hostPrints = new Map();
+  hostPics = new Map();
   hostSaleKeys = new Set();
   hostSaleMemo = null;
   acceptedSales = new Set();
   lastSet = emptySet();
+  hostSettings = null;
   tracked = null;
   lastWritten = '';
   unwritten = false;
