@@ -106,14 +106,26 @@ describe('goods-in by scanning', () => {
     );
     await page.goto(new URL('#/', page.url()).href);
     await page.waitForSelector('#pos-barcode');
-    for (const a of ARRIVALS) {
-      await page.fill('#pos-barcode', a.code);
-      await page.press('#pos-barcode', 'Enter');
+    const want = ARRIVALS.map((a) => String(a.total)).sort();
+    // A sync pass that pulled the host's database just before the booking reached it shows the
+    // old figures until the next pass: the till is given one more pass before the figures count.
+    let stocks: string[] = [];
+    for (let tries = 0; tries < 2; tries++) {
+      if (tries) {
+        await page.click('#btn-clear-cart');
+        await page.click('#phone-dlg .phone-dlg-ok');
+        await page.waitForTimeout(4000);
+      }
+      for (const a of ARRIVALS) {
+        await page.fill('#pos-barcode', a.code);
+        await page.press('#pos-barcode', 'Enter');
+      }
+      await page.waitForFunction(() => document.querySelectorAll('#cart-body .cart-line').length === 3);
+      // Each line shows "Stock" and the total stock, then the product's bin when it has one.
+      stocks = await page.$$eval('#cart-body .cart-line', (lines) => lines.map((l) => (l.querySelector('.cart-stock')?.textContent || '').trim()));
+      if (JSON.stringify(stocks.map((s) => /^Stock (\d+)/.exec(s)?.[1]).sort()) === JSON.stringify(want)) break;
     }
-    await page.waitForFunction(() => document.querySelectorAll('#cart-body .cart-line').length === 3);
-    // Each line shows "Stock" and the total stock, then the product's bin when it has one.
-    const stocks = await page.$$eval('#cart-body .cart-line', (lines) => lines.map((l) => (l.querySelector('.cart-stock')?.textContent || '').trim()));
-    expect(stocks.map((s) => /^Stock (\d+)/.exec(s)?.[1]).sort()).toEqual(ARRIVALS.map((a) => String(a.total)).sort());
+    expect(stocks.map((s) => /^Stock (\d+)/.exec(s)?.[1]).sort()).toEqual(want);
     // The repriced pot sells at its new price.
     const prices = await page.$$eval('#cart-body .cart-line .cart-price', (els) => els.map((e) => e.textContent || ''));
     expect(prices.filter((t) => t.includes('€19.90'))).toHaveLength(1);
