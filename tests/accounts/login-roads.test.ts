@@ -1,8 +1,6 @@
 // Every road of the login (the device's own list, the host, a fingerprint on
 // either) on the real login page, with the host accounts, the connection
 // gates and the fingerprint login all installed as at start-up.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lsGet, lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
 import { PAIR_OK_KEY } from '../../src/core/pairing';
@@ -24,9 +22,7 @@ import { zeploHashPassword } from '../../src/accounts/password';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { fakeZeploSync, type FakeReply, type FakeZeploSync } from '../fakes/zeplo-sync';
 import { fakeZeploBio, type FakeZeploBio } from '../fakes/zeplo-bio';
-
-const PAGE = readFileSync(join(__dirname, '../../assets/index.html'), 'utf8');
-const BODY = PAGE.slice(PAGE.indexOf('>', PAGE.indexOf('<body')) + 1, PAGE.lastIndexOf('</body>'));
+import { loadPageSkeleton, shownToast } from '../till/page-skeleton';
 
 const HOST = '192.168.1.5:18765';
 const HOST_ID = 'host-shop-1';
@@ -43,18 +39,13 @@ let bio: FakeZeploBio;
 let loginReply: FakeReply;
 let hostUsers: User[];
 
-function $(id: string): HTMLElement {
-  const e = document.getElementById(id);
-  if (!e) throw new Error('missing #' + id);
-  return e;
+function fill(id: string, v: string): void {
+  const f = document.getElementById(id) as HTMLInputElement;
+  f.value = v;
+  f.dispatchEvent(new Event('input'));
 }
 
-function type(id: string, v: string): void {
-  ($(id) as HTMLInputElement).value = v;
-  $(id).dispatchEvent(new Event('input'));
-}
-
-const toastText = (): string => $('toast-body').textContent || '';
+const tap = (id: string): void => document.getElementById(id)!.click();
 
 function dialogOpen(): boolean {
   const d = document.getElementById('phone-dlg');
@@ -72,8 +63,7 @@ beforeEach(() => {
   sessionStorage.clear();
   setSessionLoginDone(false);
   setDb(emptyDB());
-  document.body.innerHTML = BODY.replace(/<script[\s\S]*?<\/script>/g, '');
-  document.body.className = 'auth-screen';
+  loadPageSkeleton();
   installHttpCallback();
   hostUsers = [];
   loginReply = { ok: true };
@@ -134,12 +124,12 @@ function arrange(road: Road): void {
 }
 
 async function logIn(road: Road): Promise<void> {
-  type('login-username', road.name);
+  fill('login-username', road.name);
   if (road.via === 'typed') {
-    type('login-password', road.password);
-    $('btn-login').click();
+    fill('login-password', road.password);
+    tap('btn-login');
   } else {
-    $('btn-login-bio').click();
+    tap('btn-login-bio');
     bio.answer(true);
   }
   await vi.advanceTimersByTimeAsync(450);
@@ -166,8 +156,7 @@ describe('the roads of the login', () => {
     await logIn(road);
     expect(getCurrentUser()).toBe(road.user);
     if (road.user === null) {
-      expect(toastText()).toBe(road.notice);
-      expect($('toast').getAttribute('data-tone')).toBe('danger');
+      expect(shownToast()).toEqual({ text: road.notice, tone: 'danger' });
       // A refused login hands nothing to the native side and asks nothing.
       expect(saved().length).toBe(before);
       expect(dialogOpen()).toBe(false);
