@@ -99,6 +99,8 @@ export function bindCatEdit(ctx: StaticBindContext): void {
  * it away again at the next sync pass.
  */
 export function applyCatTileImage(kind: string, cat: unknown, sub: unknown, dataUrl: unknown): void {
+  // The picture arrives after the chooser: whoever is signed in by then must still hold the right.
+  if (!canEditProducts()) return;
   const pic = text(dataUrl);
   if (!isImageData(pic)) return;
   const entry = findCatDef(cat);

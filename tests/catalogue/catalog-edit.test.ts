@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const h = vi.hoisted(() => ({ saveDB: vi.fn(), showToast: vi.fn(), render: vi.fn(), queue: vi.fn(), shown: [] as string[] }));
+const h = vi.hoisted(() => ({ saveDB: vi.fn(), showToast: vi.fn(), render: vi.fn(), queue: vi.fn(), shown: [] as string[], canEdit: true }));
 vi.mock('../../src/core/persistence', () => ({ saveDB: h.saveDB, registerDbCacheClear: () => undefined }));
 vi.mock('../../src/core/toast', () => ({ showToast: h.showToast }));
 vi.mock('../../src/core/shell', () => ({ render: h.render, getPage: () => 'catalog' }));
-vi.mock('../../src/core/rights', () => ({ canEditProducts: () => true, needPerm: () => true }));
+vi.mock('../../src/core/rights', () => ({ canEditProducts: () => h.canEdit, needPerm: () => true }));
 vi.mock('../../src/hostsync/queue', () => ({ queueCatalogSync: h.queue }));
 vi.mock('../../src/core/modal', () => ({ showModal: (id: string) => h.shown.push(id), hideModal: () => undefined }));
 // The page's image decoder is not in jsdom: the shrinker answers as the test says.
@@ -44,6 +44,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   h.shown = [];
+  h.canEdit = true;
   vi.clearAllMocks();
 });
 
@@ -94,6 +95,14 @@ describe('tile pictures', () => {
     expect(h.queue).toHaveBeenCalledTimes(taken);
     if (taken) expect(h.queue).toHaveBeenCalledWith(expect.objectContaining({ key: '工具', image: catImg }), undefined);
   });
+  it('a picture that arrives once the user no longer may edit products is not stored', () => {
+    h.canEdit = false;
+    applyCatTileImage('cat', '工具', '', PNG);
+    expect(getCatalogDefs()[0].image).toBe('');
+    expect(h.saveDB).not.toHaveBeenCalled();
+    expect(h.queue).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['cat', 'Ghost', ''],
     ['sub', '工具', 'nope'],
