@@ -1,0 +1,58 @@
+// The product export: one row per product under fixed Chinese headers that
+// the catalogue import recognises, so an exported list can be read back.
+import type { Product } from '../core/model/product';
+import { db, productBin, productStock } from '../core/db';
+import { canPerm } from '../core/rights';
+import { isRecord, text } from '../core/model/values';
+
+export const PRODUCT_EXPORT_HEADERS = ['编码', '商品名称', '中文名称', '数量', '批发价', '零售价', '库位', '供应商', '目录', '子目录', '下限'] as const;
+
+/** The code a product is known by in a list: its barcode, else its id. */
+export function productCode(p: Product | null | undefined): string {
+  if (!isRecord(p)) return '';
+  const bc = text(p.barcode).trim();
+  if (bc) return bc;
+  const id = (p as { id?: unknown }).id;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+function priceText(v: unknown): string {
+  const n = Number(v);
+  return (Number.isFinite(n) && v !== null && v !== '' ? n : 0).toFixed(2);
+}
+
+function costCell(v: unknown): string | number {
+  if (v === undefined || v === null || v === '') return '';
+  const n = Number(v);
+  return Number.isFinite(n) && n === 0 ? '' : (v as string | number);
+}
+
+/** The export's rows, one per product in list order; the cost only for a user who may see it. */
+export function productExportRows(products: readonly Product[] = db.products): Array<Array<string | number>> {
+  let showCost = false;
+  try {
+    showCost = canPerm('viewCost');
+  } catch {
+    showCost = false;
+  }
+  const rows: Array<Array<string | number>> = [];
+  for (const p of products) {
+    if (!isRecord(p)) continue;
+    const r = p as unknown as Record<string, unknown>;
+    const min = Number(r.minStock);
+    rows.push([
+      productCode(p),
+      text(r.name),
+      text(r.nameZh),
+      productStock(p),
+      showCost ? costCell(r.cost) : '',
+      priceText(r.price),
+      productBin(p),
+      text(r.supplier),
+      text(r.category),
+      text(r.subcategory),
+      Number.isFinite(min) ? min : 0,
+    ]);
+  }
+  return rows;
+}
