@@ -49,7 +49,7 @@ const HEADER_RULES: readonly HeaderRule[] = [
   { field: 'minStock', holds: ['下限', 'minstock', 'stockmin', 'mínimo', 'minimo'], is: ['min'] },
   { field: 'stockWh', holds: ['仓库库存', '仓库', 'almacen', 'almacén', 'warehouse', 'magatzem'] },
   { field: 'qty', holds: ['商品库存', '商铺库存', '店铺库存'], is: ['数量', 'qty', 'cantidad', 'cant', 'unds', 'stock', '库存'] },
-  { field: 'bin', holds: ['库位', 'ubicacion', 'ubicación', 'ubicacio', 'bin'] },
+  { field: 'bin', holds: ['库位', 'ubicacion', 'ubicación', 'ubicacio', 'ubicació', 'bin'] },
   { field: 'supplier', holds: ['供应商', 'proveedor', 'supplier'] },
   { field: 'subcategory', holds: ['子目录', 'subcategoria', 'subcategoría', 'subcategory'] },
   { field: 'category', holds: ['目录', 'categoria', 'categoría', 'category'] },
