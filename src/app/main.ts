@@ -20,6 +20,7 @@ import { installLanPeers } from '../hostsync/lan-peers';
 import { installPairingCard } from '../hostsync/pairing-card';
 import { installSalesPage } from '../records/sales-page';
 import { installInvoices } from '../records/invoices';
+import { installDataCard } from '../records/data-card';
 
 installLocalStore();
 
@@ -43,5 +44,6 @@ addWiringInstaller(installLanPeers);
 addWiringInstaller(installPairingCard);
 addWiringInstaller(installSalesPage);
 addWiringInstaller(installInvoices);
+addWiringInstaller(installDataCard);
 
 runLoadSteps();
