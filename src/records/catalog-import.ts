@@ -6,6 +6,7 @@
 import type { Product } from '../core/model/product';
 import { db, normalizeProduct, syncStockAlias, UNASSIGNED_CAT } from '../core/db';
 import { isRecord, text } from '../core/model/values';
+import { productCode } from './product-export';
 
 /** The product fields a column can feed. */
 export type ImportField =
@@ -147,7 +148,7 @@ function cellOf(row: Cells, map: ColumnMap, f: ImportField): string {
   return i === undefined || i >= row.length ? '' : text(row[i]);
 }
 
-/** Products by code and by exact name, first in list order winning, kept current as rows change them. */
+/** Products by code (barcode, or the id only while there is no barcode) and by exact name, first in list order winning, kept current as rows change them. */
 class ProductFinder {
   private byCode = new Map<string, Product[]>();
   private byName = new Map<string, Product[]>();
@@ -160,19 +161,11 @@ class ProductFinder {
     products.forEach((p) => this.add(p));
   }
 
-  /** A product's code: its barcode, or its id only while it has no barcode. */
-  static codeOf(p: Product): string {
-    const bc = text(p.barcode).trim();
-    if (bc) return bc;
-    const id = (p as { id?: unknown }).id;
-    return id === undefined || id === null ? '' : String(id);
-  }
-
   add(p: Product): void {
     if (!isRecord(p)) return;
     if (!this.pos.has(p)) this.pos.set(p, this.pos.size);
     const c = this.current(p);
-    this.put(this.byCode, ProductFinder.codeOf(c), p);
+    this.put(this.byCode, productCode(c), p);
     this.put(this.byName, text(c.name), p);
   }
 
@@ -196,7 +189,7 @@ class ProductFinder {
   }
 
   byCodeOf(code: string): Product | null {
-    return this.first(this.byCode, code, ProductFinder.codeOf);
+    return this.first(this.byCode, code, productCode);
   }
 
   byNameOf(name: string): Product | null {
