@@ -106,14 +106,19 @@ function holdsShopRecords(d: Record<string, unknown>): boolean {
   return SHOP_LISTS.some((k) => Array.isArray(d[k]) && (d[k] as unknown[]).length > 0);
 }
 
-/** The database a parsed file holds, or why it is no shop backup. */
-export function shopDbOf(parsed: unknown): ShopFileRead {
-  if (!isRecord(parsed)) return { ok: false, reason: 'unknown' };
-  const d = isRecord(parsed.db) ? parsed.db : Array.isArray(parsed.products) ? parsed : null;
-  if (!d) return { ok: false, reason: 'unknown' };
+/** Whether a database record is a shop worth restoring. */
+export function checkShopDb(d: unknown): ShopFileRead {
+  if (!isRecord(d)) return { ok: false, reason: 'unknown' };
   if ('products' in d && !Array.isArray(d.products)) return { ok: false, reason: 'unknown' };
   if (!holdsShopRecords(d)) return { ok: false, reason: 'empty' };
   return { ok: true, db: d };
+}
+
+/** The database a parsed file holds (its `db`, or the file itself when it is a bare database), or why it is no shop backup. */
+export function shopDbOf(parsed: unknown): ShopFileRead {
+  if (!isRecord(parsed)) return { ok: false, reason: 'unknown' };
+  const d = isRecord(parsed.db) ? parsed.db : Array.isArray(parsed.products) ? parsed : null;
+  return d ? checkShopDb(d) : { ok: false, reason: 'unknown' };
 }
 
 /** The text of a chosen file read as a shop backup. */
@@ -137,7 +142,7 @@ export function readShopFileText(raw: string): ShopFileRead {
  */
 export function restoreWholeShop(remote: unknown): boolean {
   if (!ownerOnly()) return false;
-  const read = shopDbOf(remote);
+  const read = checkShopDb(remote);
   if (!read.ok) {
     showToast(noShopText(), 'danger');
     return false;

@@ -231,6 +231,18 @@ describe('restoring a backup', () => {
     expect(live(b).invoices.map((i: Rec) => i.invoice_number)).toEqual(['F-000005']);
   });
 
+  it.each([
+    { what: 'a list', remote: [shopDb()] },
+    { what: 'a text', remote: 'shop' },
+    { what: 'an empty database', remote: { products: [], sales: [] } },
+  ])('refuses $what with a red notice, before any native copy or write', async ({ remote }) => {
+    const a = await restart();
+    expect(a.backup.restoreWholeShop(remote)).toBe(false);
+    expect(notice()).toBe('Este archivo no tiene la tienda.');
+    expect(fake.callsOf('snapshotBeforeRestore')).toHaveLength(0);
+    expect(fake.files.has('shop.json')).toBe(false);
+  });
+
   it('is refused to a user who is not the owner', async () => {
     const a = await restart('caja');
     a.ls.lsSet('zeplo_users', JSON.stringify([{ username: 'Jefe', owner: true }, { username: 'caja', perms: { usePhone: true } }]));
