@@ -155,3 +155,16 @@ export async function payCashForReceipt(page: TestPage, paid: string): Promise<s
   await page.waitForSelector('#receiptModal', { state: 'hidden' });
   return m![1];
 }
+
+/** Polls a check every 100 ms for up to 10 s; fails with the text `why` gives. */
+export async function pollUntil(check: () => boolean, why: () => string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if (check()) return;
+    } catch {
+      /* a file being replaced */
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(why());
+}

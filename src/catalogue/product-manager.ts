@@ -10,6 +10,7 @@ import { productDisplayName } from '../core/names-es';
 import { getCurrentUser } from '../core/session';
 import { LIST_PAGE } from '../core/shell';
 import { registerTestReset } from '../core/test-reset';
+import { renderIoLogList } from '../core/io-log-view';
 import { text } from '../core/model/values';
 import { thumbHtml } from '../till/thumb';
 import { catPathLabel } from './catalog-lists';
@@ -78,6 +79,7 @@ export function renderProducts(): string {
   <table class="table prod-mgr-table"><thead><tr><th></th><th>${esc(t('name'))}</th><th>${esc(t('barcode'))}</th><th>${esc(t('price'))}</th><th>${esc(t('stock'))}</th><th></th></tr></thead>
   <tbody id="prod-mgr-body"></tbody></table>
   <div id="prod-mgr-more"></div>
+  ${renderIoLogList()}
 </div>`;
 }
 

@@ -390,6 +390,15 @@ export function queueProductSync(p: Product | null | undefined, deleted?: boolea
   enqueued();
 }
 
+/** Many products in one go: one write of the queue file, however many rows. */
+export function queueProductsSync(products: readonly (Product | null | undefined)[]): void {
+  if (!canPushCatalogChange()) return;
+  const rows = products.filter((p): p is Product => !!p).map((p) => productRowOf(p));
+  if (!rows.length) return;
+  append('products', rows);
+  enqueued();
+}
+
 export function queueCatalogSync(c: unknown, opt?: CatalogOpt | null): void {
   if (!canPushCatalogChange()) return;
   const row = compactCatalog(c, opt);

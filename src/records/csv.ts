@@ -1,0 +1,105 @@
+// CSV as the exports write it and the imports read it: cells joined by ",",
+// lines by CR LF, a header first. Pure text in, text out.
+//
+// A spreadsheet runs a cell that begins with "=", "+", "-" or "@" as a
+// formula, so such text is written behind one apostrophe; the reader takes
+// that apostrophe off again, so our own imports get the text back unchanged.
+
+/** Line break between the lines of a written file. */
+export const CSV_EOL = '\r\n';
+
+const FORMULA_START = /^'*[=+\-@]/;
+const GUARDED = /^'('*[=+\-@])/;
+const CODE_CELL = /^="(\d+)"$/;
+const NEEDS_QUOTES = /[",;]|^\s|\s$/;
+
+function quote(s: string): string {
+  return `"${s.replace(/"/g, '""')}"`;
+}
+
+/** Text of a written cell: line breaks become blanks so each record stays on one line. */
+function cellText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
+  return String(v).replace(/\r\n|\r|\n/g, ' ');
+}
+
+/**
+ * One cell of a written line. Numbers are written as the program holds them
+ * (12.5, not 12.50); missing values and numbers that are not finite give an
+ * empty cell. Text that holds a separator or a quote, or that begins with a
+ * formula sign, is quoted.
+ */
+export function csvCell(value: unknown): string {
+  const s = cellText(value);
+  if (typeof value === 'number') return s;
+  if (FORMULA_START.test(s)) return quote(`'${s}`);
+  return NEEDS_QUOTES.test(s) ? quote(s) : s;
+}
+
+/**
+ * The cell of a product code. A spreadsheet turns a run of digits into a
+ * number (leading zeros lost, long codes rounded), so an all-digit code is
+ * written as the text formula ="…" that shows the digits as they are; any
+ * other code is an ordinary text cell.
+ */
+export function csvCodeCell(value: unknown): string {
+  const s = cellText(value).trim();
+  if (/^\d+$/.test(s)) return quote(`="${s}"`);
+  return csvCell(s);
+}
+
+/** The cells of a written line, joined by ",". */
+export function csvRow(cells: readonly unknown[]): string {
+  return cells.map(csvCell).join(',');
+}
+
+/** Undoes what the writer did to one cell. */
+function readBack(cell: string): string {
+  const code = CODE_CELL.exec(cell);
+  if (code) return code[1];
+  return GUARDED.test(cell) ? cell.slice(1) : cell;
+}
+
+/**
+ * The cells of one line. A doubled quote inside a quoted stretch is one quote;
+ * any other quote opens or closes a quoted stretch; the separator outside one
+ * ends the cell. Each cell is trimmed; an empty line gives one empty cell.
+ */
+export function parseCsvLine(line: string, sep: string): string[] {
+  const src = line == null ? '' : String(line);
+  const cells: string[] = [];
+  let cur = '';
+  let quoted = false;
+  for (let i = 0; i < src.length; i++) {
+    const ch = src[i];
+    if (ch === '"') {
+      if (quoted && src[i + 1] === '"') {
+        cur += '"';
+        i++;
+      } else {
+        quoted = !quoted;
+      }
+    } else if (ch === sep && !quoted) {
+      cells.push(readBack(cur.trim()));
+      cur = '';
+    } else {
+      cur += ch;
+    }
+  }
+  cells.push(readBack(cur.trim()));
+  return cells;
+}
+
+/** The non-blank lines of a read file, its byte-order mark dropped; split at LF or CR LF. */
+export function csvLines(text: string): string[] {
+  const src = String(text ?? '').replace(/^\uFEFF/, '');
+  return src.split(/\r?\n/).filter((l) => l.trim() !== '');
+}
+
+/** The separator of a file, from its first line: ";" when it gives at least as many pieces as ",". */
+export function csvSeparator(firstLine: string): ';' | ',' {
+  const l = String(firstLine ?? '');
+  if (!l.includes(';')) return ',';
+  return l.split(';').length >= l.split(',').length ? ';' : ',';
+}

@@ -1,0 +1,269 @@
+// The product manager's positional CSV import: name, barcode, price, shop
+// stock, category, subcategory, warehouse stock; the first line is a header.
+//
+// The whole file is worked out first without touching the database, then
+// applied in one step that is undone if it fails, so an import changes either
+// everything or nothing.
+import { db, normalizeProduct, syncStockAlias, UNASSIGNED_CAT } from '../core/db';
+import { byId, registerPageBinder, setHandler } from '../core/bindings';
+import { L } from '../core/i18n';
+import { recordIoLog } from '../core/io-log';
+import type { Product } from '../core/model/product';
+import { text } from '../core/model/values';
+import { saveDB } from '../core/persistence';
+import { canEditProducts } from '../core/rights';
+import { render } from '../core/shell';
+import { showToast } from '../core/toast';
+import { reviveDeletedProduct } from '../core/tombstones';
+import { getProdMgrQuery, setProdMgrQuery } from '../catalogue/product-manager';
+import { queueProductsSync } from '../hostsync/queue';
+import { rebuildPhoneBarcodeIndex } from '../till/lookup';
+import { csvLines, csvSeparator, parseCsvLine } from './csv';
+
+/** Larger files are refused: a product list is far smaller, and reading more would stall the page. */
+export const IMPORT_MAX_BYTES = 8 * 1024 * 1024;
+
+// Spreadsheet files that are not text: ZIP (xlsx, ods) and the old Office container (xls).
+const BINARY_SIGNATURES: readonly number[][] = [
+  [0x50, 0x4b, 0x03, 0x04],
+  [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1],
+];
+
+/** One row of the file, by position; the optional fields are absent when the row is too short to hold them. */
+export interface ImportRow {
+  name: string;
+  barcode: string;
+  price: number;
+  stockShop?: number;
+  category?: string;
+  subcategory?: string;
+  stockWarehouse?: number;
+}
+
+/** The leading decimal number of a cell (a point as decimal mark), 0 when none. */
+export function leadingDecimal(cell: string): number {
+  const m = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/.exec(cell);
+  return m ? Number(m[1]) : 0;
+}
+
+/** The leading whole number of a cell (a sign allowed), 0 when none. */
+export function leadingWhole(cell: string): number {
+  const m = /^\s*([+-]?\d+)/.exec(cell);
+  const n = m ? Number(m[1]) : 0;
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** A row's fields; nothing for a row of fewer than 3 cells or without a name. */
+export function readImportRow(cells: readonly string[]): ImportRow | null {
+  if (cells.length < 3 || !cells[0]) return null;
+  const row: ImportRow = { name: cells[0], barcode: cells[1], price: leadingDecimal(cells[2]) };
+  if (cells.length > 3) row.stockShop = leadingWhole(cells[3]);
+  if (cells.length > 4) row.category = cells[4] || UNASSIGNED_CAT;
+  if (cells.length > 5) row.subcategory = cells[5];
+  if (cells.length > 6) row.stockWarehouse = leadingWhole(cells[6]);
+  return row;
+}
+
+/** What an import will do, worked out without changing anything. */
+export interface ImportPlan {
+  /** New products, in file order, with their ids. */
+  added: Product[];
+  /** Field changes of existing products. */
+  changes: Map<Product, Partial<Product>>;
+  addedCount: number;
+  updatedCount: number;
+  nextId: number;
+}
+
+const key = (v: unknown): string => text(v).trim().toLowerCase();
+
+/** Works out an import of a file's text over a product list; nothing when the file holds no data line. */
+export function planProductImport(fileText: string, products: readonly Product[], nextId: number): ImportPlan | null {
+  const lines = csvLines(fileText);
+  if (lines.length < 2) return null;
+  const sep = csvSeparator(lines[0]);
+  const byBarcode = new Map<string, Product>();
+  const byName = new Map<string, Product>();
+  for (const p of products) {
+    if (!p || typeof p !== 'object') continue;
+    const bc = key(p.barcode);
+    if (bc) byBarcode.set(bc, p);
+    const nm = key(p.name);
+    if (nm && !byName.has(nm)) byName.set(nm, p);
+  }
+  const plan: ImportPlan = { added: [], changes: new Map(), addedCount: 0, updatedCount: 0, nextId: Number(nextId) > 0 ? Math.floor(nextId) : 1 };
+  const fresh = new Set<Product>();
+  for (let i = 1; i < lines.length; i++) {
+    const row = readImportRow(parseCsvLine(lines[i], sep));
+    if (!row) continue;
+    const bc = key(row.barcode);
+    const found = (bc && byBarcode.get(bc)) || byName.get(key(row.name));
+    if (found) {
+      const target = fresh.has(found) ? (found as Partial<Product>) : plan.changes.get(found) || {};
+      const current = { ...found, ...target };
+      target.price = row.price;
+      if (row.barcode) target.barcode = row.barcode;
+      if (row.stockShop !== undefined) target.stockShop = row.stockShop;
+      if (row.stockWarehouse !== undefined) target.stockWarehouse = row.stockWarehouse;
+      if (row.category !== undefined) {
+        // A new category without a subcategory cell leaves the old subcategory behind.
+        if (row.subcategory === undefined && row.category !== current.category) target.subcategory = '';
+        target.category = row.category;
+      }
+      if (row.subcategory !== undefined) target.subcategory = row.subcategory;
+      if (!fresh.has(found)) plan.changes.set(found, target);
+      if (bc) byBarcode.set(bc, found);
+      plan.updatedCount++;
+      continue;
+    }
+    const p = {
+      id: plan.nextId++,
+      name: row.name,
+      barcode: row.barcode,
+      price: row.price,
+      stockShop: row.stockShop ?? 0,
+      stockWarehouse: row.stockWarehouse ?? 0,
+      category: row.category ?? UNASSIGNED_CAT,
+      subcategory: row.subcategory ?? '',
+      image: '',
+    } as unknown as Product;
+    plan.added.push(p);
+    fresh.add(p);
+    if (bc) byBarcode.set(bc, p);
+    const nm = key(row.name);
+    if (!byName.has(nm)) byName.set(nm, p);
+    plan.addedCount++;
+  }
+  return plan;
+}
+
+/** Applies a plan to the live database in one step; on failure everything is put back and the error rethrown. */
+export function applyProductImport(plan: ImportPlan): Product[] {
+  const products = db.products;
+  const before = { length: products.length, nextId: db.nextId, stones: db.deletedProducts };
+  const saved = new Map<Product, Record<string, unknown>>();
+  const now = new Date().toISOString();
+  try {
+    for (const [p, change] of plan.changes) {
+      saved.set(p, { ...p });
+      Object.assign(p, change);
+      p.updatedAt = now;
+      if ('stockShop' in change || 'stockWarehouse' in change) p.stockUpdatedAt = now;
+      syncStockAlias(p);
+    }
+    for (const p of plan.added) {
+      p.updatedAt = now;
+      p.stockUpdatedAt = now;
+      normalizeProduct(p);
+      syncStockAlias(p);
+      products.push(p);
+      reviveDeletedProduct(p);
+    }
+    db.nextId = plan.nextId;
+  } catch (err) {
+    for (const [p, old] of saved) {
+      for (const k of Object.keys(p)) if (!(k in old)) delete (p as unknown as Record<string, unknown>)[k];
+      Object.assign(p, old);
+    }
+    products.length = before.length;
+    db.nextId = before.nextId;
+    db.deletedProducts = before.stones;
+    throw err;
+  }
+  return [...plan.changes.keys(), ...plan.added];
+}
+
+function importFailed(): void {
+  showToast(L('导入失败', 'Error al importar'), 'danger');
+}
+
+/** Imports a product file's text; the counts, or nothing when the file held no data line or failed. */
+export function importProductCsvText(fileText: string, fileName: string): { added: number; updated: number } | null {
+  if (!db || !canEditProducts()) return null;
+  let plan: ImportPlan | null;
+  let touched: Product[];
+  try {
+    plan = planProductImport(fileText, db.products, db.nextId);
+    if (!plan) return null;
+    touched = applyProductImport(plan);
+  } catch {
+    importFailed();
+    return null;
+  }
+  const added = plan.addedCount;
+  const updated = plan.updatedCount;
+  recordIoLog({ action: 'import', kind: 'products', format: 'csv', file: fileName, added, updated, count: added + updated, save: false });
+  saveDB();
+  const after: Array<() => void> = [
+    () => rebuildPhoneBarcodeIndex(),
+    () => queueProductsSync(touched),
+    // The same search, back to its first rows.
+    () => setProdMgrQuery(getProdMgrQuery()),
+    () => render(),
+  ];
+  for (const step of after) {
+    try {
+      step();
+    } catch {
+      /* the import is saved; the next pass or render catches up */
+    }
+  }
+  showToast(
+    L(
+      `导入完成：新增${added}，更新${updated}`,
+      `Importado: ${added} nuevos, ${updated} actualizados`,
+      `Importat: ${added} nous, ${updated} actualitzats`,
+    ),
+    'success',
+  );
+  return { added, updated };
+}
+
+/** Whether the bytes begin like a spreadsheet file that is not text. */
+export function looksBinary(bytes: Uint8Array): boolean {
+  return BINARY_SIGNATURES.some((sig) => sig.every((b, i) => bytes[i] === b));
+}
+
+function readBytes(file: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error || new Error('read failed'));
+    reader.readAsArrayBuffer(file);
+  });
+}
+
+/** The change handler of the product manager's file input. */
+export async function importExcel(event: Event): Promise<void> {
+  const input = event && (event.target as HTMLInputElement | null);
+  const file = input && input.files && input.files[0];
+  if (!file || !canEditProducts()) return;
+  if (file.size > IMPORT_MAX_BYTES) {
+    input.value = '';
+    showToast(L('文件太大，无法导入', 'Archivo demasiado grande para importar', 'Fitxer massa gran per importar'), 'danger');
+    return;
+  }
+  const reading = readBytes(file);
+  // Emptied at once, so the same file can be chosen again.
+  input.value = '';
+  let bytes: Uint8Array;
+  try {
+    bytes = await reading;
+  } catch {
+    importFailed();
+    return;
+  }
+  if (looksBinary(bytes)) {
+    showToast(L('不是文本文件，请另存为 CSV', 'No es un archivo de texto: guárdelo como CSV', 'No és un fitxer de text: deseu-lo com a CSV'), 'danger');
+    return;
+  }
+  importProductCsvText(new TextDecoder('utf-8').decode(bytes), text(file.name));
+}
+
+/** Binds the file input after every render of the product manager. */
+export function installProductImport(): void {
+  registerPageBinder('import-excel', () => {
+    const el = byId<HTMLInputElement>('import-excel');
+    if (el) setHandler(el, 'change', (ev: Event) => void importExcel(ev));
+  });
+}

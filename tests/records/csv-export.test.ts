@@ -1,0 +1,165 @@
+const env = vi.hoisted(() => ({ kv: new Map<string, string>(), saves: 0 }));
+vi.mock('../../src/core/local-store', async () => (await import('../fakes/kv-store')).kvStoreMock(env.kv));
+vi.mock('../../src/core/persistence', async () => ({
+  ...(await import('../fakes/kv-store')).quietPersistenceMock(),
+  saveDB: () => void (env.saves += 1),
+}));
+
+import Papa from 'papaparse';
+import { db } from '../../src/core/db';
+import { setLangValue } from '../../src/core/i18n';
+import { setSessionLoginDone } from '../../src/core/session';
+import { resetAllForTests } from '../../src/core/test-reset';
+import { registerActions } from '../../src/core/actions';
+import { exportData, exportInvoices, exportSales, exportStamp, invoicesCsv, salesCsv } from '../../src/records/csv-export';
+import { installFileSaveCallbacks } from '../../src/records/file-save';
+import { parseCsvLine } from '../../src/records/csv';
+import { fakeZeploFile, type FakeZeploFile } from '../fakes/zeplo-file';
+import { cashier, OWNER, signIn, useShop } from '../till/fixtures';
+import { loadPageSkeleton } from '../till/page-skeleton';
+
+const SALE_A = {
+  id: 2,
+  uid: 's-a',
+  ticket_number: '26070110002',
+  created_at: '2026-07-01 12:00:00',
+  payment_method: 'Efectivo',
+  total: 12.5,
+  origin_device: 'dev-a',
+  items: [
+    { product_name: 'Taza "roja", grande', quantity: 2, subtotal: 5 },
+    { product_name: '=Plato', quantity: 1, subtotal: 7.5 },
+  ],
+};
+const SALE_B = {
+  id: 1,
+  uid: 's-b',
+  ticket_number: '26070150001',
+  created_at: '2026-07-01 11:00:00',
+  payment_method: 'Tarjeta',
+  total: 3,
+  origin_device: 'dev-b',
+  items: [{ quantity: 3, subtotal: 3 }],
+};
+const INVOICE = {
+  id: 1,
+  sale_id: 2,
+  invoice_number: 'F-000001',
+  created_at: '2026-07-01 12:05:00',
+  customer: { name: 'Ferretería Pérez, S.L.', nif: 'B12345678', address: 'C/ Mayor 1; Reus' },
+  net: 10.33,
+  tax: 2.17,
+  total: 12.5,
+  hash: 'aGFzaA',
+};
+const ORPHAN_INVOICE = { id: 2, sale_id: 1, invoice_number: 'F-000002', created_at: '2026-07-01 11:05:00', net: 2.48, tax: 0.52, total: 3, hash: 'eA' };
+
+let fake: FakeZeploFile;
+
+beforeEach(() => {
+  resetAllForTests();
+  env.kv.clear();
+  env.saves = 0;
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-07-31T22:30:00.000Z'));
+  setLangValue('es');
+  setSessionLoginDone(true);
+  signIn(env.kv, 'boss', [OWNER]);
+  (window as unknown as { __ZEPLO_DEVICE_ID?: string }).__ZEPLO_DEVICE_ID = 'dev-a';
+  loadPageSkeleton();
+  installFileSaveCallbacks();
+  useShop([], { sales: [SALE_A, SALE_B], invoices: [INVOICE, ORPHAN_INVOICE], ioLogs: [] });
+  fake = fakeZeploFile('silent');
+  fake.install();
+});
+
+afterEach(() => {
+  fake.uninstall();
+  delete (window as unknown as { __ZEPLO_DEVICE_ID?: string }).__ZEPLO_DEVICE_ID;
+  vi.useRealTimers();
+});
+
+it('the export date is the UTC date, the day before at 00:30 on the first of August in Madrid', () => {
+  expect(new Date().getDate()).toBe(1);
+  expect(exportStamp()).toBe('2026-07-31');
+});
+
+describe('salesCsv and invoicesCsv', () => {
+  it.each([
+    ['zh', salesCsv, '单号,时间,支付,金额,商品'],
+    ['es', salesCsv, 'ticket,fecha,pago,total,articulos'],
+    ['ca', salesCsv, 'tiquet,data,pagament,total,articles'],
+    ['zh', invoicesCsv, '发票号,时间,客户,NIF,地址,税基,IVA,合计,哈希'],
+    ['es', invoicesCsv, 'factura,fecha,cliente,nif,direccion,base,iva,total,hash'],
+    ['ca', invoicesCsv, 'factura,data,client,nif,adreca,base,iva,total,hash'],
+  ] as const)('the header in %s: %s', (lang, write, head) => {
+    expect(write([], lang)).toBe(head);
+  });
+
+  it('writes one line per sale, newest first, with the lines joined by " | "', () => {
+    const csv = salesCsv([SALE_A, SALE_B], 'es');
+    const parsed = Papa.parse<string[]>('\uFEFF' + csv, { delimiter: ',' });
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.data).toEqual([
+      ['ticket', 'fecha', 'pago', 'total', 'articulos'],
+      ['26070110002', '2026-07-01 12:00:00', 'Efectivo', '12.5', 'Taza "roja", grande x2 5 | =Plato x1 7.5'],
+      ['26070150001', '2026-07-01 11:00:00', 'Tarjeta', '3', ' x3 3'],
+    ]);
+    expect(csv.split('\r\n')).toHaveLength(3);
+    // our own reader takes the same cells back (trimmed)
+    expect(parseCsvLine(csv.split('\r\n')[1], ',')[4]).toBe('Taza "roja", grande x2 5 | =Plato x1 7.5');
+  });
+
+  it('writes the invoice columns, a missing customer as empty cells', () => {
+    const parsed = Papa.parse<string[]>(invoicesCsv([INVOICE, ORPHAN_INVOICE], 'es'), { delimiter: ',' });
+    expect(parsed.data.slice(1)).toEqual([
+      ['F-000001', '2026-07-01 12:05:00', 'Ferretería Pérez, S.L.', 'B12345678', 'C/ Mayor 1; Reus', '10.33', '2.17', '12.5', 'aGFzaA'],
+      ['F-000002', '2026-07-01 11:05:00', '', '', '', '2.48', '0.52', '3', 'eA'],
+    ]);
+  });
+});
+
+describe('exportSales and exportInvoices', () => {
+  it.each([
+    ['tickets', exportSales, 'zeplo_tickets_2026-07-31.csv', 'sales', 2],
+    ['invoices', exportInvoices, 'zeplo_facturas_2026-07-31.csv', 'invoices', 2],
+  ] as const)('the %s file is logged once the native side reports it saved', (_n, run, file, kind, count) => {
+    run();
+    expect(fake.saved.map((s) => [s.name, s.mime])).toEqual([[file, 'text/csv']]);
+    expect(fake.saved[0].data.startsWith('\uFEFF')).toBe(false);
+    expect(db.ioLogs).toEqual([]);
+    fake.answer(true, file);
+    expect(db.ioLogs).toHaveLength(1);
+    expect(db.ioLogs[0]).toMatchObject({ action: 'export', kind, format: 'csv', file, count, user: 'boss' });
+    expect(env.saves).toBe(1);
+  });
+
+  it('a failed save leaves no log entry', () => {
+    exportSales();
+    fake.answer(false, 'zeplo_tickets_2026-07-31.csv', 'sin espacio');
+    expect(db.ioLogs).toEqual([]);
+  });
+
+  it('a user who may not see every sale takes out only the sales of this device and their invoices', () => {
+    signIn(env.kv, 'ana', [OWNER, cashier('ana', 0, { sales: true })]);
+    exportSales();
+    exportInvoices();
+    const [sales, invoices] = fake.saved.map((s) => s.data.split('\r\n'));
+    expect(sales.slice(1).map((l) => parseCsvLine(l, ',')[0])).toEqual(['26070110002']);
+    expect(invoices.slice(1).map((l) => parseCsvLine(l, ',')[0])).toEqual(['F-000001']);
+  });
+
+  it('a user without the sales right exports nothing', () => {
+    signIn(env.kv, 'ana', [OWNER, cashier('ana', 0)]);
+    exportSales();
+    exportInvoices();
+    expect(fake.saved).toEqual([]);
+  });
+});
+
+it('exportData runs the product export', () => {
+  const exportProducts = vi.fn();
+  registerActions({ exportProducts });
+  exportData();
+  expect(exportProducts).toHaveBeenCalledTimes(1);
+});

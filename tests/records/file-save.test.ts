@@ -1,0 +1,185 @@
+import { setLangValue } from '../../src/core/i18n';
+import { resetAllForTests } from '../../src/core/test-reset';
+import {
+  DOWNLOAD_LINK_MS,
+  downloadBytes,
+  downloadText,
+  installFileSaveCallbacks,
+  onExportReport,
+} from '../../src/records/file-save';
+import { fakeZeploFile, type FakeZeploFile } from '../fakes/zeplo-file';
+
+interface Download {
+  blob: Blob;
+  name: string;
+}
+
+let downloads: Download[];
+let revoked: string[];
+let fake: FakeZeploFile | null;
+
+function toastText(): string {
+  return document.getElementById('toast-body')!.textContent || '';
+}
+
+function toastTone(): string | null {
+  return document.getElementById('toast')!.getAttribute('data-tone');
+}
+
+async function blobBytes(b: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await b.arrayBuffer());
+}
+
+beforeEach(() => {
+  resetAllForTests();
+  vi.useFakeTimers();
+  setLangValue('es');
+  document.body.innerHTML = '<div id="toast"><div id="toast-body"></div></div>';
+  installFileSaveCallbacks();
+  downloads = [];
+  revoked = [];
+  fake = null;
+  let n = 0;
+  const made = new Map<string, Blob>();
+  URL.createObjectURL = vi.fn((b: Blob) => {
+    const url = `blob:test/${++n}`;
+    made.set(url, b);
+    return url;
+  }) as typeof URL.createObjectURL;
+  URL.revokeObjectURL = vi.fn((u: string) => {
+    revoked.push(u);
+  });
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    downloads.push({ blob: made.get(this.href)!, name: this.download });
+  });
+});
+
+afterEach(() => {
+  fake?.uninstall();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('downloadText', () => {
+  it('hands the text unchanged to the native bridge and acts once it reports the file saved', () => {
+    fake = fakeZeploFile('silent');
+    fake.install();
+    const saved = vi.fn();
+    expect(downloadText('zeplo_tickets_2026-01-01.csv', 'a,b\r\n1,2', undefined, saved)).toBe('native');
+    expect(fake.saved).toEqual([{ member: 'saveText', name: 'zeplo_tickets_2026-01-01.csv', data: 'a,b\r\n1,2', mime: 'text/csv' }]);
+    expect(saved).not.toHaveBeenCalled();
+    fake.answer(true, 'zeplo_tickets_2026-01-01.csv', 'Descargas');
+    expect(saved).toHaveBeenCalledTimes(1);
+    expect(toastText()).toBe('Guardado: zeplo_tickets_2026-01-01.csv');
+    expect(downloads).toEqual([]);
+  });
+
+  it('a failed native save shows the failure and never runs the act', () => {
+    fake = fakeZeploFile('fail');
+    fake.install();
+    const saved = vi.fn();
+    downloadText('a.csv', 'x', 'text/csv', saved);
+    expect(saved).not.toHaveBeenCalled();
+    expect(toastTone()).toBe('danger');
+    expect(toastText()).toBe('Error al exportar: disco lleno');
+    fake.answer(true, 'a.csv');
+    expect(saved).not.toHaveBeenCalled();
+  });
+
+  it('a throwing bridge falls back to a download with the mark, typed as UTF-8 CSV whatever was asked', async () => {
+    fake = fakeZeploFile('throw');
+    fake.install();
+    const saved = vi.fn();
+    expect(downloadText('ZEPLO-shop-2026-01-01.json', '{"é":1}', 'application/json', saved)).toBe('download');
+    expect(saved).toHaveBeenCalledTimes(1);
+    expect(downloads).toHaveLength(1);
+    const [d] = downloads;
+    expect(d.name).toBe('ZEPLO-shop-2026-01-01.json');
+    expect(d.blob.type).toBe('text/csv;charset=utf-8;');
+    expect(Array.from(await blobBytes(d.blob))).toEqual(Array.from(new TextEncoder().encode('\uFEFF{"é":1}')));
+    // a later report for the same name finds nothing waiting
+    onExportReport(true, 'ZEPLO-shop-2026-01-01.json', '');
+    expect(saved).toHaveBeenCalledTimes(1);
+  });
+
+  it('the download link lives 400 ms and its address is released', () => {
+    downloadText('a.csv', 'x');
+    expect(document.querySelectorAll('a[download]')).toHaveLength(1);
+    vi.advanceTimersByTime(DOWNLOAD_LINK_MS - 1);
+    expect(revoked).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(document.querySelectorAll('a[download]')).toHaveLength(0);
+    expect(revoked).toEqual(['blob:test/1']);
+  });
+
+  it('a page that cannot download says so and reports no save', () => {
+    URL.createObjectURL = vi.fn(() => {
+      throw new Error('no blobs');
+    }) as typeof URL.createObjectURL;
+    const saved = vi.fn();
+    expect(downloadText('a.csv', 'x', 'text/csv', saved)).toBeNull();
+    expect(saved).not.toHaveBeenCalled();
+    expect(toastTone()).toBe('danger');
+  });
+});
+
+describe('downloadBytes', () => {
+  const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x0a, 0xc0, 0xff, 0x00]);
+  const asciiPdf = new TextEncoder().encode('%PDF-1.4\n%%EOF');
+
+  it('uses the Base64 member when the bridge has one', () => {
+    fake = fakeZeploFile('ok', ['saveText', 'saveBase64']);
+    fake.install();
+    expect(downloadBytes('zeplo_datos.pdf', pdf, 'application/pdf')).toBe('native');
+    expect(fake.saved).toHaveLength(1);
+    const s = fake.saved[0];
+    expect([s.member, s.name, s.mime]).toEqual(['saveBase64', 'zeplo_datos.pdf', 'application/pdf']);
+    expect(Array.from(Buffer.from(s.data, 'base64'))).toEqual(Array.from(pdf));
+  });
+
+  it('uses the text member only for ASCII bytes', async () => {
+    fake = fakeZeploFile('silent');
+    fake.install();
+    expect(downloadBytes('a.pdf', asciiPdf, 'application/pdf')).toBe('native');
+    expect(fake.saved.map((s) => s.data)).toEqual(['%PDF-1.4\n%%EOF']);
+    expect(downloadBytes('b.pdf', pdf, 'application/pdf')).toBe('download');
+    expect(fake.saved).toHaveLength(1);
+    expect(downloads[0].blob.type).toBe('application/pdf');
+    expect(Array.from(await blobBytes(downloads[0].blob))).toEqual(Array.from(pdf));
+  });
+
+  it('downloads the bytes without a mark when there is no bridge', async () => {
+    const saved = vi.fn();
+    expect(downloadBytes('a.pdf', pdf, 'application/pdf', saved)).toBe('download');
+    expect(saved).toHaveBeenCalledTimes(1);
+    expect(Array.from(await blobBytes(downloads[0].blob))).toEqual(Array.from(pdf));
+  });
+});
+
+describe('the native save report', () => {
+  it.each([
+    ['zh', true, 'a.csv', 'Descargas', '已保存 a.csv（Descargas），可在下载或分享里打开', 'success'],
+    ['zh', true, 'a.csv', '', '已保存 a.csv，可在下载或分享里打开', 'success'],
+    ['ca', true, 'a.csv', 'x', 'Desat: a.csv', 'success'],
+    ['es', false, 'a.csv', undefined, 'Error al exportar: ', 'danger'],
+    ['zh', false, 'a.csv', 'sin espacio', '导出失败: sin espacio', 'danger'],
+  ] as const)('%s ok=%s', (lang, ok, name, extra, text, tone) => {
+    setLangValue(lang);
+    (window as unknown as { __zeploOnExport: (...a: unknown[]) => void }).__zeploOnExport(ok, name, extra);
+    expect(toastText()).toBe(text);
+    expect(toastTone()).toBe(tone);
+  });
+
+  it('two saves of the same name each wait for their own report', () => {
+    fake = fakeZeploFile('silent');
+    fake.install();
+    const first = vi.fn();
+    const second = vi.fn();
+    downloadText('a.csv', '1', 'text/csv', first);
+    downloadText('a.csv', '2', 'text/csv', second);
+    fake.answer(true, 'a.csv');
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 0]);
+    fake.answer(false, 'a.csv', 'x');
+    expect(second).not.toHaveBeenCalled();
+  });
+});
