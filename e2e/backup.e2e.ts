@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium, openPage, startTestHost, type TestHost, type TestPage } from './harness';
-import { logIn, ownerUsersText, payCashForReceipt, phoneContext, startOwnerPhone, textOf, waitForNotice, type OwnerPhone } from './shop-session';
+import { logIn, OWNER_NAME, OWNER_PASS, ownerUsersText, payCashForReceipt, phoneContext, startOwnerPhone, textOf, waitForNotice, type OwnerPhone } from './shop-session';
 
 const BARCODE = '8437123000013';
 
@@ -35,7 +35,12 @@ async function openMore(page: TestPage): Promise<void> {
 /** After a reload the phone may come back signed in, or on its login page. */
 async function signInAgain(page: TestPage): Promise<void> {
   await page.waitForSelector('#login-page:not(.d-none), body.app-ready');
-  if (await page.locator('#login-password').isVisible()) await logIn(page);
+  if (await page.locator('#login-password').isVisible()) {
+    await page.fill('#login-username', OWNER_NAME);
+    await page.fill('#login-password', OWNER_PASS);
+    await page.press('#login-password', 'Enter');
+    await page.waitForSelector('body.app-ready');
+  }
 }
 
 async function productNames(page: TestPage): Promise<string[]> {

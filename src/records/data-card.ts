@@ -1,23 +1,17 @@
 // The More page's data card: product export in the chosen format, the
 // whole-shop export, the catalogue import, the restore from a file and from
 // the phone's daily copies, and the import/export history.
-import { actAttr } from '../core/actions';
+import { actAttr, registerActions } from '../core/actions';
+import { renderIoLogList } from '../core/io-log-view';
 import { byId, registerLaterBinder, setHandler } from '../core/bindings';
 import { esc } from '../core/format';
 import { L, t } from '../core/i18n';
 import { registerMoreCard } from '../accounts/more-page';
-import { fillShopBackupList, importShopFile } from './shop-backup';
-
-function exportFmt(): 'csv' | 'pdf' {
-  try {
-    return (window as unknown as { _exportFmt?: unknown })._exportFmt === 'pdf' ? 'pdf' : 'csv';
-  } catch {
-    return 'csv';
-  }
-}
+import { exportShopDb, fillShopBackupList, importShopFile } from './shop-backup';
+import { exportFormat, exportProducts } from './product-export';
 
 function fmtButton(fmt: 'csv' | 'pdf', label: string): string {
-  const on = exportFmt() === fmt;
+  const on = exportFormat() === fmt;
   return `<button type="button" class="btn btn-sm ${on ? 'btn-primary' : 'btn-outline-primary'}" aria-pressed="${on}"${actAttr('setExportFmt', fmt)}>${esc(label)}</button>`;
 }
 
@@ -64,7 +58,10 @@ let installed = false;
 export function installDataCard(): void {
   if (installed) return;
   installed = true;
-  registerMoreCard('data', () => renderExportDataCard());
+  registerMoreCard('data', () => renderExportDataCard(renderIoLogList()));
+  registerActions({ exportProducts, exportShopDb });
+  registerLaterBinder('btn-export-products', () => setHandler(byId('btn-export-products'), 'click', () => exportProducts()));
+  registerLaterBinder('btn-export-shop', () => setHandler(byId('btn-export-shop'), 'click', () => exportShopDb()));
   registerLaterBinder('import-file-shop', () => setHandler(byId('import-file-shop'), 'change', (ev: Event) => void importShopFile(ev)));
   registerLaterBinder('shop-backup-list', () => fillShopBackupList());
 }

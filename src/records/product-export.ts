@@ -2,8 +2,13 @@
 // the catalogue import recognises, so an exported list can be read back.
 import type { Product } from '../core/model/product';
 import { db, productBin, productStock } from '../core/db';
+import { recordIoLog } from '../core/io-log';
 import { canPerm } from '../core/rights';
+import { getPage, render } from '../core/shell';
 import { isRecord, text } from '../core/model/values';
+import { csvCell, csvCodeCell, CSV_EOL } from './csv';
+import { exportStamp } from './csv-export';
+import { downloadText } from './file-save';
 
 export const PRODUCT_EXPORT_HEADERS = ['编码', '商品名称', '中文名称', '数量', '批发价', '零售价', '库位', '供应商', '目录', '子目录', '下限'] as const;
 
@@ -55,4 +60,40 @@ export function productExportRows(products: readonly Product[] = db.products): A
     ]);
   }
   return rows;
+}
+
+/** The export as CSV text: the header line, then one line per product, the code cell kept as text. */
+export function productExportCsv(products: readonly Product[] = db.products): string {
+  const lines = [PRODUCT_EXPORT_HEADERS.map(csvCell).join(',')];
+  for (const row of productExportRows(products)) {
+    lines.push([csvCodeCell(row[0]), ...row.slice(1).map(csvCell)].join(','));
+  }
+  return lines.join(CSV_EOL);
+}
+
+/** The export format chosen on the data card for this page life. */
+export function exportFormat(): 'csv' | 'pdf' {
+  try {
+    return (window as unknown as { _exportFmt?: unknown })._exportFmt === 'pdf' ? 'pdf' : 'csv';
+  } catch {
+    return 'csv';
+  }
+}
+
+/** Logs a saved product export; the history on the More page shows it at once. */
+export function logProductExport(format: 'csv' | 'pdf', file: string, count: number): void {
+  recordIoLog({ action: 'export', kind: 'products', format, file, count });
+  try {
+    if (getPage() === 'more') render();
+  } catch {
+    /* the history shows it at the next render */
+  }
+}
+
+/** Exports the product list as CSV; logged once the file is saved. */
+export function exportProducts(): void {
+  if (!db) return;
+  const file = `zeplo_datos_${exportStamp()}.csv`;
+  const count = Array.isArray(db.products) ? db.products.length : 0;
+  downloadText(file, productExportCsv(), 'text/csv', () => logProductExport('csv', file, count));
 }

@@ -11,11 +11,13 @@ import { nowStamp } from '../core/model/dates';
 import { isRecord, text } from '../core/model/values';
 import { compactDbForSave, writeHostCache } from '../core/persistence';
 import { beginShopRestore } from '../core/phone-local';
-import { isOwnerUser } from '../core/rights';
+import { canPerm, isOwnerUser } from '../core/rights';
 import { APP_VERSION } from '../core/settings';
 import { showToast } from '../core/toast';
 import { registerTestReset } from '../core/test-reset';
+import { exportStamp } from './csv-export';
 import { readFileText, takeChosenFile } from './file-read';
+import { downloadText } from './file-save';
 
 /** A restore file above this size is refused before it is read (a phone's page would not survive parsing it). */
 export const RESTORE_FILE_LIMIT = 400 * 1024 * 1024;
@@ -94,6 +96,25 @@ export function shopBackupDb(data: ShopDb): Record<string, unknown> {
 /** The whole-shop file: the live database with the phone's own records, as JSON text. */
 export function shopExportText(data: ShopDb = db): string {
   return JSON.stringify({ zeplo: 1, kind: 'shop', at: nowStamp(), version: APP_VERSION, db: shopBackupDb(data) });
+}
+
+/**
+ * The whole-shop export. The file is built here from the live database even
+ * when the native side offers an exporter of its own: that one can only hand
+ * out the files on disk, which lack what changed since the last host copy.
+ */
+export function exportShopDb(): void {
+  if (!db || !canPerm('settings')) return;
+  showToast(L('正在导出整库…', 'Exportando la tienda…', 'Exportant tota la botiga…'));
+  let payload: string;
+  try {
+    payload = shopExportText();
+  } catch {
+    showToast(L('导出失败', 'Error al exportar'), 'danger');
+    return;
+  }
+  const road = downloadText(`ZEPLO-shop-${exportStamp()}.json`, payload, 'application/json');
+  if (road === 'download') showToast(L('整库已导出', 'Tienda exportada', 'Botiga exportada'));
 }
 
 // ---- reading a restore file
