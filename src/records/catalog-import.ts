@@ -5,7 +5,19 @@
 // changes only when the whole file has been read.
 import type { Product } from '../core/model/product';
 import { db, normalizeProduct, syncStockAlias, UNASSIGNED_CAT } from '../core/db';
+import { L } from '../core/i18n';
+import { recordIoLog } from '../core/io-log';
 import { isRecord, text } from '../core/model/values';
+import { saveDB } from '../core/persistence';
+import { canEditProducts, canPerm } from '../core/rights';
+import { render } from '../core/shell';
+import { showToast } from '../core/toast';
+import { clearWhSupplierListCache } from '../catalogue/supplier-view';
+import { queueProductsSync } from '../hostsync/queue';
+import { rebuildPhoneBarcodeIndex } from '../till/lookup';
+import { csvLines, csvSeparator, parseCsvLine } from './csv';
+import { decodeTextBytes, readFileBytes, takeChosenFile } from './file-read';
+import { IMPORT_MAX_BYTES, looksBinary } from './product-import';
 import { productCode } from './product-export';
 
 /** The product fields a column can feed. */
@@ -294,9 +306,94 @@ export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, produc
 
 /** Puts a worked-out import into the live database; the products it touched, changed ones first. */
 export function applyCatalogImport(plan: CatalogImportPlan): Product[] {
-  for (const u of plan.updates) Object.assign(u.product, u.values);
   for (const p of plan.added) normalizeProduct(p);
+  for (const u of plan.updates) Object.assign(u.product, u.values);
   db.products.push(...plan.added);
   if (plan.nextId > (Number(db.nextId) || 0)) db.nextId = plan.nextId;
   return [...plan.updates.map((u) => u.product), ...plan.added];
+}
+
+/** A file's text cut into the column map and its data rows; null when it holds no line. */
+export function catalogTable(fileText: string): { map: ColumnMap; rows: string[][] } | null {
+  const lines = csvLines(fileText);
+  if (!lines.length) return null;
+  const sep = csvSeparator(lines[0]);
+  const header = headerColumns(parseCsvLine(lines[0], sep));
+  const data = header ? lines.slice(1) : lines;
+  return { map: header ?? { ...FIXED_COLUMNS }, rows: data.map((l) => parseCsvLine(l, sep)) };
+}
+
+// Hands each supplier name the file brings to the supplier register, once the register can take them.
+let supplierKeeper: ((name: string) => void) | null = null;
+
+/** The supplier register takes the names an import meets. */
+export function registerImportSupplierKeeper(fn: ((name: string) => void) | null): void {
+  supplierKeeper = fn;
+}
+
+function importFailed(): void {
+  showToast(L('导入失败', 'Error al importar'), 'danger');
+}
+
+/**
+ * Imports a catalogue file's text: worked out whole, then put in at once,
+ * saved, logged and queued for the host. The counts, or null when the file
+ * held no line or the import failed (nothing changed then).
+ */
+export function importCatalogText(fileText: string, fileName: string): { added: number; updated: number } | null {
+  if (!db || !canPerm('settings') || !canEditProducts()) return null;
+  let touched: Product[];
+  let plan: CatalogImportPlan;
+  try {
+    const table = catalogTable(fileText);
+    if (!table) return null;
+    plan = planCatalogImport(table.rows, table.map);
+    touched = applyCatalogImport(plan);
+  } catch {
+    importFailed();
+    return null;
+  }
+  const added = plan.added.length;
+  const updated = plan.updates.length;
+  const after: Array<() => void> = [
+    () => {
+      if (supplierKeeper) for (const name of plan.suppliers) supplierKeeper(name);
+    },
+    () => recordIoLog({ action: 'import', kind: 'products', format: 'csv', file: fileName, added, updated, count: added + updated, save: false }),
+    () => saveDB(),
+    () => rebuildPhoneBarcodeIndex(),
+    () => queueProductsSync(touched),
+    () => clearWhSupplierListCache(),
+    () => render(),
+  ];
+  for (const step of after) {
+    try {
+      step();
+    } catch {
+      /* the products are in; the next save, pass or render catches up */
+    }
+  }
+  showToast(L(`导入完成：新增${added}，更新${updated}`, `Importado: ${added} nuevos, ${updated} actualizados`), 'success');
+  return { added, updated };
+}
+
+/** Change handler of the data card's file input `import-data-file`. */
+export async function importCatalogFile(ev: Event): Promise<void> {
+  const file = takeChosenFile(ev);
+  if (!file || !canPerm('settings') || !canEditProducts()) return;
+  if (file.size > IMPORT_MAX_BYTES) {
+    showToast(L('文件太大，无法导入', 'Archivo demasiado grande para importar', 'Fitxer massa gran per importar'), 'danger');
+    return;
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = await readFileBytes(file);
+  } catch {
+    return;
+  }
+  if (looksBinary(bytes)) {
+    showToast(L('不是文本文件，请另存为 CSV', 'No es un archivo de texto: guárdelo como CSV', 'No és un fitxer de text: deseu-lo com a CSV'), 'danger');
+    return;
+  }
+  importCatalogText(decodeTextBytes(bytes), text(file.name));
 }

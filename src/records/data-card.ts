@@ -9,6 +9,7 @@ import { L, t } from '../core/i18n';
 import { registerMoreCard } from '../accounts/more-page';
 import { exportShopDb, fillShopBackupList, importShopFile } from './shop-backup';
 import { exportFormat, exportProducts } from './product-export';
+import { importCatalogFile } from './catalog-import';
 
 function fmtButton(fmt: 'csv' | 'pdf', label: string): string {
   const on = exportFormat() === fmt;
@@ -62,6 +63,7 @@ export function installDataCard(): void {
   registerActions({ exportProducts, exportShopDb });
   registerLaterBinder('btn-export-products', () => setHandler(byId('btn-export-products'), 'click', () => exportProducts()));
   registerLaterBinder('btn-export-shop', () => setHandler(byId('btn-export-shop'), 'click', () => exportShopDb()));
+  registerLaterBinder('import-data-file', () => setHandler(byId('import-data-file'), 'change', (ev: Event) => void importCatalogFile(ev)));
   registerLaterBinder('import-file-shop', () => setHandler(byId('import-file-shop'), 'change', (ev: Event) => void importShopFile(ev)));
   registerLaterBinder('shop-backup-list', () => fillShopBackupList());
 }
