@@ -75,7 +75,7 @@ export function tempPathFor(path: string): string {
  * then renamed over it. `beforeRename` may still refuse (by throwing) once the
  * text is on disk.
  */
-async function replaceFile(path: string, fill: (fh: fsp.FileHandle) => Promise<void>, beforeRename?: () => void): Promise<void> {
+export async function replaceFileWith(path: string, fill: (fh: fsp.FileHandle) => Promise<void>, beforeRename?: () => void): Promise<void> {
   const tmp = tempPathFor(path);
   let fh: fsp.FileHandle | null = null;
   try {
@@ -95,7 +95,7 @@ async function replaceFile(path: string, fill: (fh: fsp.FileHandle) => Promise<v
 
 /** Writes a whole file: a temporary file beside it, flushed, then renamed over it. */
 export async function writeFileAtomic(path: string, data: string | Buffer, beforeRename?: () => void): Promise<void> {
-  await replaceFile(path, (fh) => fh.writeFile(data), beforeRename);
+  await replaceFileWith(path, (fh) => fh.writeFile(data), beforeRename);
 }
 
 /** Copies the request body into an open file as it arrives, one piece at a time; a body over `limit` bytes is refused with 413. */
@@ -142,7 +142,7 @@ export async function writeBodyAtomic(req: IncomingMessage, path: string, limit:
     throw new HttpError(413, 'body too large');
   }
   const hash = createHash('sha256');
-  await replaceFile(path, (fh) => bodyInto(req, fh, limit, hash), beforeRename);
+  await replaceFileWith(path, (fh) => bodyInto(req, fh, limit, hash), beforeRename);
   return hash.digest('hex');
 }
 

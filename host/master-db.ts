@@ -3,8 +3,9 @@
 // answer reports. Every route that reads or changes the master database goes
 // through here, so its stamp changes with every change.
 import { promises as fsp } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import type { HostPaths } from './data';
-import { fileVersion, writeFileAtomic } from './http-util';
+import { fileVersion, replaceFileWith } from './http-util';
 
 export type MasterDb = Record<string, unknown>;
 
@@ -41,16 +42,61 @@ export function parseMaster(text: string): MasterDb {
   return data;
 }
 
-/** The master database, or null when the data folder has none yet. Throws when it cannot be read. */
+// The database as this process last read or wrote it, with the version of
+// the file it matches: a change or a read then works on it instead of
+// parsing a file of a few hundred megabytes again. Outside a change it is
+// read only.
+let live: { path: string; key: string; data: MasterDb } | null = null;
+
+function liveFor(path: string, key: string): MasterDb | null {
+  return live && live.path === path && live.key === key ? live.data : null;
+}
+
+/** Forgets the kept database (its file changed in a way this process cannot follow). */
+function dropLive(path: string): void {
+  if (live?.path === path) live = null;
+}
+
+/** Reads and checks the file's text; `key` is the version seen before the read. */
+async function parseFile(path: string, key: string): Promise<{ data: MasterDb; text: string }> {
+  const text = await fsp.readFile(path, 'utf8');
+  const data = parseMaster(text);
+  // Should the file have changed during the read, the next version check reads it again.
+  live = { path, key, data };
+  return { data, text };
+}
+
+/**
+ * The master database, or null when the data folder has none yet. Throws
+ * when it cannot be read. The record is shared: callers only read it.
+ */
 export async function loadMasterDb(paths: HostPaths): Promise<MasterDb | null> {
-  let text: string;
+  const key = await fileVersion(paths.masterDb);
+  if (!key) return null;
+  return liveFor(paths.masterDb, key) ?? (await parseFile(paths.masterDb, key)).data;
+}
+
+/** The open file and its size, checked to hold a database; null when there is none. The caller closes it. */
+export async function openCheckedMaster(paths: HostPaths): Promise<{ fh: FileHandle; size: number } | null> {
+  let fh: FileHandle;
   try {
-    text = await fsp.readFile(paths.masterDb, 'utf8');
+    fh = await fsp.open(paths.masterDb, 'r');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
   }
-  return parseMaster(text);
+  try {
+    const st = await fh.stat();
+    const key = `${st.ino}:${st.size}:${st.mtimeMs}`;
+    if (!liveFor(paths.masterDb, key)) {
+      const data = parseMaster(await fh.readFile('utf8'));
+      live = { path: paths.masterDb, key, data };
+    }
+    return { fh, size: st.size };
+  } catch (err) {
+    await fh.close().catch(() => undefined);
+    throw err;
+  }
 }
 
 function stampOf(data: MasterDb, mtimeMs: number, bytes: number): MasterStamp {
@@ -78,8 +124,8 @@ export async function masterStamp(paths: HostPaths): Promise<MasterStamp> {
   }
   const key = `${st.ino}:${st.size}:${st.mtimeMs}`;
   if (cached && cached.path === paths.masterDb && cached.key === key) return { ...cached.stamp };
-  const text = await fsp.readFile(paths.masterDb, 'utf8');
-  const stamp = stampOf(parseMaster(text), st.mtimeMs, Buffer.byteLength(text, 'utf8'));
+  const data = liveFor(paths.masterDb, key) ?? (await parseFile(paths.masterDb, key)).data;
+  const stamp = stampOf(data, st.mtimeMs, st.size);
   cached = { path: paths.masterDb, key, stamp };
   return { ...stamp };
 }
@@ -101,11 +147,64 @@ async function mtimeOf(path: string): Promise<number | null> {
   }
 }
 
+/** Array items stringified per slice of the write: a slice takes a few milliseconds. */
+const SLICE_ITEMS = 2000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Writes `JSON.stringify(data)` into the file a slice at a time, letting the
+ * server answer other requests between slices (a phone's store writes wait
+ * on this process). Gives the number of bytes written.
+ */
+export async function writeJsonInSlices(fh: FileHandle, data: MasterDb): Promise<number> {
+  let bytes = 0;
+  let buf = '{';
+  const flush = async () => {
+    bytes += Buffer.byteLength(buf, 'utf8');
+    await fh.writeFile(buf, 'utf8');
+    buf = '';
+    await nextTurn();
+  };
+  let first = true;
+  for (const [k, v] of Object.entries(data)) {
+    const whole = Array.isArray(v) ? null : JSON.stringify(v);
+    // Keys whose value JSON leaves out stay out, as in one whole stringify.
+    if (!Array.isArray(v) && whole === undefined) continue;
+    buf += (first ? '' : ',') + JSON.stringify(k) + ':';
+    first = false;
+    if (!Array.isArray(v)) {
+      buf += whole;
+      if (buf.length > 1 << 20) await flush();
+      continue;
+    }
+    buf += '[';
+    for (let i = 0; i < v.length; i += SLICE_ITEMS) {
+      const end = Math.min(v.length, i + SLICE_ITEMS);
+      const parts: string[] = [];
+      for (let j = i; j < end; j++) parts.push(JSON.stringify(v[j]) ?? 'null');
+      buf += (i ? ',' : '') + parts.join(',');
+      await flush();
+    }
+    buf += ']';
+  }
+  buf += '}';
+  await flush();
+  return bytes;
+}
+
 async function writeMaster(paths: HostPaths, data: MasterDb): Promise<MasterStamp> {
   if (!isRecord(data)) throw new TypeError('a master database is a record');
   const before = await mtimeOf(paths.masterDb);
-  const text = JSON.stringify(data);
-  await writeFileAtomic(paths.masterDb, text);
+  let bytes = 0;
+  try {
+    await replaceFileWith(paths.masterDb, async (fh) => {
+      bytes = await writeJsonInSlices(fh, data);
+    });
+  } catch (err) {
+    dropLive(paths.masterDb);
+    throw err;
+  }
   // Two saves within one millisecond would share a stamp; the second one moves on.
   let after = (await fsp.stat(paths.masterDb)).mtimeMs;
   // (A file system that keeps whole seconds only gets the next second.)
@@ -114,10 +213,16 @@ async function writeMaster(paths: HostPaths, data: MasterDb): Promise<MasterStam
     await fsp.utimes(paths.masterDb, new Date(), new Date(Math.floor(before) + step));
     after = (await fsp.stat(paths.masterDb)).mtimeMs;
   }
-  const stamp = stampOf(data, after, Buffer.byteLength(text, 'utf8'));
+  const stamp = stampOf(data, after, bytes);
   // The next info request finds the stamp of what was just written instead of parsing the file again.
   const st = await fsp.stat(paths.masterDb);
-  if (st.mtimeMs === after) cached = { path: paths.masterDb, key: `${st.ino}:${st.size}:${st.mtimeMs}`, stamp };
+  const key = `${st.ino}:${st.size}:${st.mtimeMs}`;
+  if (st.mtimeMs === after) {
+    cached = { path: paths.masterDb, key, stamp };
+    live = { path: paths.masterDb, key, data };
+  } else {
+    dropLive(paths.masterDb);
+  }
   return { ...stamp };
 }
 
@@ -142,7 +247,7 @@ const OUTSIDE_CHANGE_TRIES = 5;
  * Loads, changes and saves the master database as one step among the
  * changes of this process. `change` gets the database (an empty record when
  * there is none yet) and may change it in place or return a new one; it
- * answers false to leave the file as it is.
+ * answers false to leave the file as it is, and only when it changed nothing.
  */
 export function updateMasterDb(
   paths: HostPaths,
@@ -153,9 +258,17 @@ export function updateMasterDb(
     for (let tries = 1; ; tries++) {
       const version = opts.rerunOnOutsideChange ? await fileVersion(paths.masterDb) : '';
       const current = (await loadMasterDb(paths)) ?? {};
-      const result = await change(current);
+      let result: MasterDb | void | false;
+      try {
+        result = await change(current);
+      } catch (err) {
+        // It may have changed the kept record part-way.
+        dropLive(paths.masterDb);
+        throw err;
+      }
       if (result === false) return { saved: false, stamp: await masterStamp(paths) };
       if (opts.rerunOnOutsideChange && (await fileVersion(paths.masterDb)) !== version) {
+        dropLive(paths.masterDb);
         if (tries < OUTSIDE_CHANGE_TRIES) continue;
         throw new Error('the master database keeps changing');
       }

@@ -334,6 +334,41 @@ function stepsOf(batch: Rec): Step[] {
   return out;
 }
 
+/** Whether the tickets are newest first already (the order this file keeps them in). */
+function isNewestFirst(sales: readonly Rec[]): boolean {
+  let prev = Infinity;
+  for (const s of sales) {
+    const t = saleTime(s);
+    if (t > prev) return false;
+    prev = t;
+  }
+  return true;
+}
+
+/**
+ * The new tickets and the stored ones in one list, newest first; a new
+ * ticket goes before a stored one of the same time, and ties keep their
+ * order. Stored tickets already in order are merged in one pass rather than
+ * sorted again.
+ */
+function newestFirst(fresh: Rec[], sales: Rec[]): Rec[] {
+  const byTime = (list: Rec[]) => {
+    const order = new Map<Rec, number>(list.map((s, i) => [s, i]));
+    const time = new Map<Rec, number>(list.map((s) => [s, saleTime(s)]));
+    return list.sort((a, b) => time.get(b)! - time.get(a)! || order.get(a)! - order.get(b)!);
+  };
+  if (!isNewestFirst(sales)) return byTime(fresh.concat(sales));
+  const head = byTime(fresh.slice());
+  const out: Rec[] = new Array(head.length + sales.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < head.length && j < sales.length) out[k++] = saleTime(head[i]) >= saleTime(sales[j]) ? head[i++] : sales[j++];
+  while (i < head.length) out[k++] = head[i++];
+  while (j < sales.length) out[k++] = sales[j++];
+  return out;
+}
+
 /**
  * Files a batch into the master database in place: new tickets (newest first,
  * each uid once, stock taken once), products, stock rows, catalogue entries
@@ -372,10 +407,7 @@ export function ingestBatch(data: Rec, batch: Rec, nowMs: number, log: ChangeEnt
     fresh.push(rec);
   }
   if (fresh.length) {
-    const all = fresh.concat(sales);
-    const order = new Map<Rec, number>(all.map((s, i) => [s, i]));
-    all.sort((a, b) => saleTime(b) - saleTime(a) || order.get(a)! - order.get(b)!);
-    data.sales = all;
+    data.sales = newestFirst(fresh, sales);
     counts.sales = fresh.length;
   }
 

@@ -4,12 +4,13 @@
 // master database; and the fault mode's admin route (this machine only).
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { HostPaths } from './data';
 import { checkDevice } from './devices';
 import { dropsAfterStore, faultOf, faultText, setFault, type Fault } from './faults';
 import { readBody, sendJson, sendText, writeFileAtomic } from './http-util';
 import { batchIsEmpty, ingestBatch, recentChanges, type ChangeEntry, type IngestCounts, type Rec } from './master-merge';
-import { parseMaster, updateMasterDb } from './master-db';
+import { loadMasterDb, openCheckedMaster, updateMasterDb } from './master-db';
 import { HttpError, registerRoute } from './router';
 import { isLocalAdmin } from './routes-info';
 import { isRecord } from '../src/core/model/values';
@@ -35,33 +36,6 @@ async function changeLog(paths: HostPaths): Promise<ChangeEntry[]> {
   if (again) return again;
   logs.set(paths.dataDir, entries);
   return entries;
-}
-
-// ---- reading the master database (parsed once per version of the file)
-
-interface MasterRead {
-  key: string;
-  text: string;
-  data: Rec | null;
-}
-
-const reads = new Map<string, MasterRead>();
-
-async function readMaster(paths: HostPaths): Promise<MasterRead> {
-  let st;
-  try {
-    st = await fsp.stat(paths.masterDb);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { key: '', text: '', data: null };
-    throw err;
-  }
-  const key = `${st.ino}:${st.size}:${st.mtimeMs}`;
-  const have = reads.get(paths.masterDb);
-  if (have && have.key === key) return have;
-  const text = await fsp.readFile(paths.masterDb, 'utf8');
-  const read = { key, text, data: parseMaster(text) };
-  reads.set(paths.masterDb, read);
-  return read;
 }
 
 function parseBatch(body: Buffer): Rec {
@@ -105,16 +79,37 @@ registerRoute('GET', '/api/recent-sales', async (ctx) => {
   await checkDevice(ctx, ctx.query);
   const n = Number(ctx.query.get('n') ?? 80);
   const after = Number(ctx.query.get('after') ?? 0);
-  const { data } = await readMaster(ctx.paths);
+  const data = await loadMasterDb(ctx.paths);
   const log = await changeLog(ctx.paths);
   sendJson(ctx.res, 200, recentChanges(data, n, after, log));
 });
 
 registerRoute('GET', '/api/db', async (ctx) => {
   await checkDevice(ctx, ctx.query);
-  const { text } = await readMaster(ctx.paths);
-  // The file's own text, checked when it was read: no second encoding of a large database.
-  sendText(ctx.res, 200, text ? '{"db":' + text + '}' : '{"db":null}', 'application/json; charset=utf-8');
+  const open = await openCheckedMaster(ctx.paths);
+  if (!open) return sendText(ctx.res, 200, '{"db":null}', 'application/json; charset=utf-8');
+  // The file's own bytes, checked when this version was read or written: no second encoding of a large database.
+  const { fh, size } = open;
+  const head = Buffer.from('{"db":');
+  const tail = Buffer.from('}');
+  ctx.res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': head.length + size + tail.length,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (ctx.req.method === 'HEAD') {
+    await fh.close();
+    ctx.res.end();
+    return;
+  }
+  ctx.res.write(head);
+  try {
+    await pipeline(fh.createReadStream({ start: 0, end: size - 1, autoClose: true }), ctx.res, { end: false });
+    ctx.res.end(tail);
+  } catch {
+    ctx.res.destroy();
+  }
 });
 
 // ---- the fault mode, from this machine only

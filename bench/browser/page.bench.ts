@@ -305,8 +305,14 @@ async function catalogueBench(browser: Browser): Promise<void> {
     const infos0 = await p.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/info')).length);
     const b0 = await taskSeconds(cdp);
     const since = await p.evaluate(() => performance.now());
+    const idleProf = process.env.BENCH_PROFILE ? await startProfile(p) : null;
     await p.waitForTimeout(15000);
     const b1 = await taskSeconds(cdp);
+    if (idleProf) {
+      await printProfile(idleProf);
+      const names = await p.evaluate((t) => performance.getEntriesByType('resource').filter((e) => e.startTime > t).map((e) => e.name.replace(/^https?:\/\/[^/]+/, '').replace(/[?&](device|code|k)=[^&]*/g, '') + ' ' + (e as PerformanceResourceTiming).duration.toFixed(1)), since);
+      console.log(names.join('\n'));
+    }
     const infos1 = await p.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/info')).length);
     const passes = Math.max(1, infos1 - infos0);
     const idleLong = await longTasksSince(p, since);
@@ -360,6 +366,7 @@ async function historyBench(browser: Browser): Promise<void> {
     }
     const times: number[] = [];
     const after: number[] = [];
+    const prof = process.env.BENCH_PROFILE ? await startProfile(page!) : null;
     for (let i = 0; i < 10; i++) {
       const r = await checkoutOnce(page!, barcode(1 + i));
       await page!.waitForTimeout(i >= 2 ? 3000 : 500);
@@ -369,12 +376,45 @@ async function historyBench(browser: Browser): Promise<void> {
         after.push(l.length ? Math.max(...l) : 0);
       }
     }
+    if (prof) await printProfile(prof);
     report('checkout → receipt shown', times, '≤ 20 ms');
     report('  longest task in the 3 s after the receipt', after, '≤ 50 ms');
     await page!.close();
   } finally {
     await dropShop(shop);
   }
+}
+
+// ---- where the time goes (BENCH_PROFILE=1): the functions with the most self time
+
+async function startProfile(page: TestPage): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  return cdp;
+}
+
+interface ProfNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+async function printProfile(cdp: CDPSession): Promise<void> {
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    byName.set(name, (byName.get(name) ?? 0) + (self.get(n.id) ?? 0));
+  }
+  const top = [...byName].filter(([n]) => !n.startsWith('(idle)') && !n.startsWith('(program)')).sort((a, b) => b[1] - a[1]);
+  for (const [name, us] of top.slice(0, 25)) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
 }
 
 function barcode(i: number): string {

@@ -1,6 +1,7 @@
-// The signed-in user's display name and the picture shrinker that avatars and
-// catalogue tiles share.
+// The signed-in user's display name and initial, and the picture shrinker
+// that avatars and catalogue tiles share.
 import { getCurrentUser } from '../core/session';
+import { isImageData } from '../catalogue/catalog-icons';
 
 /** The longer side of a shrunk picture, in pixels. */
 export const LOGO_MAX_SIDE = 256;
@@ -11,17 +12,29 @@ export function userDisplayName(): string {
   return n ? String(n).trim() : '';
 }
 
+/** The first character of the trimmed name in upper case; "?" for a blank name. */
+export function userInitial(name: unknown): string {
+  const n = name == null ? '' : String(name).trim();
+  if (!n) return '?';
+  return Array.from(n)[0].toUpperCase();
+}
+
 function roundHalfUp(x: number): number {
   return Math.floor(x + 0.5);
 }
 
-/** The size a w × h picture is drawn at: the longer side at most 256, never enlarged. */
-export function logoTargetSize(w: number, h: number): { width: number; height: number } {
+/** The size a w × h picture is drawn at: the longer side at most `max`, never enlarged. */
+export function fitLongSide(w: number, h: number, max: number): { width: number; height: number } {
   const W = Math.max(0, Math.floor(w) || 0);
   const H = Math.max(0, Math.floor(h) || 0);
-  if (W <= LOGO_MAX_SIDE && H <= LOGO_MAX_SIDE) return { width: W, height: H };
-  if (W > H) return { width: LOGO_MAX_SIDE, height: Math.max(1, roundHalfUp((H * LOGO_MAX_SIDE) / W)) };
-  return { width: Math.max(1, roundHalfUp((W * LOGO_MAX_SIDE) / H)), height: LOGO_MAX_SIDE };
+  if (W <= max && H <= max) return { width: W, height: H };
+  if (W > H) return { width: max, height: Math.max(1, roundHalfUp((H * max) / W)) };
+  return { width: Math.max(1, roundHalfUp((W * max) / H)), height: max };
+}
+
+/** The size a w × h picture is shrunk to for avatars and tiles. */
+export function logoTargetSize(w: number, h: number): { width: number; height: number } {
+  return fitLongSide(w, h, LOGO_MAX_SIDE);
 }
 
 /**
@@ -70,5 +83,27 @@ export function compressLogo(dataUrl: string, callback: (out: string) => void): 
     img.src = input;
   } catch {
     setTimeout(() => finish(input), 0);
+  }
+}
+
+/** A picture file the user chose, read as a data URL; only PNG, JPEG, WebP and GIF pass. */
+export function readPictureFile(file: Blob, ok: (dataUrl: string) => void, fail: () => void): void {
+  let reader: FileReader;
+  try {
+    reader = new FileReader();
+  } catch {
+    fail();
+    return;
+  }
+  reader.onload = () => {
+    const out = typeof reader.result === 'string' ? reader.result : '';
+    if (isImageData(out)) ok(out);
+    else fail();
+  };
+  reader.onerror = () => fail();
+  try {
+    reader.readAsDataURL(file);
+  } catch {
+    fail();
   }
 }

@@ -16,7 +16,7 @@ import { loadDB, saveDB } from '../core/persistence';
 import { loadPendingIngest, replayLocalSalesToHost } from '../hostsync/queue';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { clearCart } from '../till/cart';
-import * as themeModule from '../core/model/ui-theme';
+import { applyUiTheme } from './ui-theme';
 import { findLocalUser, upgradeUserPassword } from './users';
 import { paintRegisterAvailability } from './register';
 import { zeploUi } from '../bridge/zeplo-ui';
@@ -331,14 +331,10 @@ export function finishLogin(username: string): boolean {
 
 // ---- the main screen
 
-const THEME_APPLY = 'applyUiTheme';
-
-/** Applies the signed-in user's theme when the theme part offers it; its failure is ignored. */
+/** Applies the signed-in user's theme (or the default one); its failure is ignored. */
 export function applyUserTheme(): void {
-  const apply = (themeModule as unknown as Record<string, unknown>)[THEME_APPLY];
-  if (typeof apply !== 'function') return;
   try {
-    (apply as () => void)();
+    applyUiTheme();
   } catch {
     /* the page keeps the look it has */
   }

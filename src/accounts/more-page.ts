@@ -1,7 +1,8 @@
 // The More page: the phone's settings screen. It only assembles cards: the
-// read-only shop card, the staff accounts card and the printer card of this
-// subsystem, and the cards other subsystems register here when they load
-// (pairing, saved shops, the shop's data), then the logout bar.
+// read-only shop card, the staff accounts card, the printer card, the
+// appearance card and the ticket layout card of this subsystem, and the cards
+// other subsystems register here when they load (pairing, saved shops, the
+// shop's data), then the logout bar.
 import { registerActions } from '../core/actions';
 import { byId, registerPageBinder, setHandler } from '../core/bindings';
 import { db } from '../core/db';
@@ -18,6 +19,8 @@ import { showPrinterScanDlg } from '../till/printer-scan';
 import { bindOpenAccountCard, renderOpenAccountCard } from './account-card';
 import { logout } from './logout';
 import { loadDesktopPrinters, renderPrinterCard, testDesktopPrint } from './printer-card';
+import { renderUiThemeCard } from './theme-card';
+import { renderTicketEditorCard } from './ticket-editor';
 
 /** Places of the cards other subsystems bring. */
 export type MoreCardSlot = 'sync' | 'shops' | 'data';
@@ -79,6 +82,8 @@ export function renderMore(): string {
     settings ? shopReadOnlyCardHtml() : '',
     renderOpenAccountCard(),
     renderPrinterCard(),
+    settings ? renderUiThemeCard() : '',
+    settings ? renderTicketEditorCard() : '',
     settings ? slotHtml('data') : '',
   ].join('');
   return (

@@ -23,6 +23,9 @@ import { installInvoices } from '../records/invoices';
 import { installFileSaveCallbacks } from '../records/file-save';
 import { installCsvFiles } from '../records/csv-install';
 import { installIoLog } from '../core/io-log-view';
+import { installFingerprint } from '../accounts/fingerprint';
+import { installAppearance } from '../accounts/theme-card';
+import { installTicketEditor } from '../accounts/ticket-editor';
 import { installDataCard } from '../records/data-card';
 
 installLocalStore();
@@ -50,6 +53,9 @@ addWiringInstaller(installLanPeers);
 addWiringInstaller(installPairingCard);
 addWiringInstaller(installSalesPage);
 addWiringInstaller(installInvoices);
+addWiringInstaller(installFingerprint);
+addWiringInstaller(installAppearance);
+addWiringInstaller(installTicketEditor);
 addWiringInstaller(installDataCard);
 
 runLoadSteps();

@@ -490,7 +490,10 @@ export function kvSet(key: unknown, value?: unknown): void {
   const k = keyText(key);
   if (!k || isHugeKey(k)) return;
   loadKv();
-  kv.set(k, valueText(value));
+  const v = valueText(value);
+  // The same value again (the host pin at every answer) writes nothing; a failed write is still retried.
+  if (!kvDirty && kv.get(k) === v) return;
+  kv.set(k, v);
   scheduleKv();
 }
 

@@ -300,10 +300,6 @@ interface HostSaleMemo {
 
 let hostSaleMemo: HostSaleMemo | null = null;
 
-function plainUid(v: unknown): boolean {
-  return !!v && (typeof v === 'string' || typeof v === 'number');
-}
-
 /** Each sale of the list that waits for the host, in list order, with its merge key. */
 function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => void): void {
   const m = hostSaleMemo && hostSaleMemo.list === list && hostSaleMemo.host === hostSaleKeys ? hostSaleMemo : null;
@@ -314,9 +310,13 @@ function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => v
   const len = list.length;
   const known = Math.min(uids.length, len);
   for (let j = 0; j < len; j++) {
-    const s = list[len - 1 - j];
+    const s = list[len - 1 - j] as DbRecord | null;
     // The key of a sale with a text or number uid depends on that uid alone.
-    if (j < known && isRecord(s) && plainUid(s.uid) && s.uid === uids[j]) continue;
+    // (Written out: this runs for every stored sale after every save.)
+    if (j < known && s !== null && typeof s === 'object') {
+      const u = s.uid;
+      if (u === uids[j] && u && (typeof u === 'string' || typeof u === 'number')) continue;
+    }
     const key = saleKey(s);
     // Read after the key: a sale without a uid has just been given one.
     uids[j] = isRecord(s) ? s.uid : undefined;

@@ -29,10 +29,21 @@ export function vfProductionOn(): boolean {
   return s.verifactuEnabled === true && String(s.verifactuEnv || '').toUpperCase() === 'PRODUCTION';
 }
 
+/**
+ * How stale the stored stamp may be before a successful exchange writes it
+ * again: the limits count days, and a write at every idle poll would cost a
+ * store write each time.
+ */
+export const VF_STAMP_STEP_MS = 60000;
+
 /** The exchange with a host succeeded: the offline clock starts again. */
 export function vfStampHostSync(): void {
   try {
-    lsSet(VF_LAST_SYNC_KEY, new Date().toISOString());
+    const now = Date.now();
+    const had = Date.parse(String(lsGet(VF_LAST_SYNC_KEY) || ''));
+    // A stamp from the future (a clock set back) is written over.
+    if (Number.isFinite(had) && had <= now && now - had < VF_STAMP_STEP_MS) return;
+    lsSet(VF_LAST_SYNC_KEY, new Date(now).toISOString());
   } catch {
     /* the clock keeps its old stamp */
   }

@@ -56,8 +56,8 @@ describe('cards by right', () => {
   it.each([
     // The saved-shops stand-in is shown to anyone here; its real builder answers only the owner.
     { who: 'caja', cards: ['sync-card', 'shops-card', 'printer-card', 'logout'] },
-    { who: 'encargada', cards: ['sync-card', 'shops-card', 'shop-card', 'printer-card', 'data-card', 'logout'] },
-    { who: 'Jefe', cards: ['sync-card', 'shops-card', 'shop-card', 'open-account-card', 'printer-card', 'data-card', 'logout'] },
+    { who: 'encargada', cards: ['sync-card', 'shops-card', 'shop-card', 'printer-card', 'ui-theme-card', 'ticket-editor-card', 'data-card', 'logout'] },
+    { who: 'Jefe', cards: ['sync-card', 'shops-card', 'shop-card', 'open-account-card', 'printer-card', 'ui-theme-card', 'ticket-editor-card', 'data-card', 'logout'] },
   ])('$who sees $cards', ({ who, cards }) => {
     signIn(who);
     expect(shownCards()).toEqual(cards);
@@ -74,7 +74,7 @@ describe('cards by right', () => {
     registerMoreCard('shops', null);
     registerMoreCard('data', null);
     signIn('Jefe');
-    expect(shownCards()).toEqual(['shop-card', 'open-account-card', 'printer-card', 'logout']);
+    expect(shownCards()).toEqual(['shop-card', 'open-account-card', 'printer-card', 'ui-theme-card', 'ticket-editor-card', 'logout']);
   });
 });
 

@@ -112,6 +112,24 @@ describe('key-value store', () => {
     expect(kvFile()).not.toHaveProperty('a');
   });
 
+  it('a key set again to its value writes nothing, unless the last write failed', () => {
+    lsSet('a', '1');
+    vi.advanceTimersByTime(200);
+    const before = fake.callsOf('write').length;
+    lsSet('a', '1');
+    vi.advanceTimersByTime(1000);
+    expect(fake.callsOf('write').length).toBe(before);
+    fake.fail('write', false);
+    lsSet('a', '2');
+    vi.advanceTimersByTime(200);
+    expect(fake.callsOf('write').length).toBe(before + 1);
+    fake.heal('write');
+    lsSet('a', '2');
+    vi.advanceTimersByTime(200);
+    expect(fake.callsOf('write').length).toBe(before + 2);
+    expect(kvFile()).toMatchObject({ a: '2' });
+  });
+
   it('flush writes at once even with nothing changed', () => {
     lsGet('x');
     const before = fake.callsOf('write').length;

@@ -1,11 +1,11 @@
 // The master database's stamp: right after a save, and after the file was
 // written by someone else (the stand-in's commands run as another process).
-import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { hostPaths, type HostPaths } from '../../host/data';
-import { masterStamp, saveMasterDb, updateMasterDb } from '../../host/master-db';
+import { loadMasterDb, masterStamp, saveMasterDb, updateMasterDb } from '../../host/master-db';
 
 let dir: string;
 let paths: HostPaths;
@@ -36,4 +36,38 @@ it.each([
   const seen = await masterStamp(paths);
   expect(seen.salesCount).toBe(3);
   expect(seen.bytes).toBe(Buffer.byteLength(text));
+});
+
+it('writes the same text as one whole stringify, slice by slice', async () => {
+  const big = Array.from({ length: 4501 }, (_, i) => (i % 7 === 0 ? undefined : { uid: 's' + i, note: 'ñ€"\\\n', n: i / 3 }));
+  const data = { a: 1, skip: undefined, f: () => 1, sales: big, empty: [], nested: { x: [1, null], y: 'z' }, last: 'fin' };
+  await saveMasterDb(paths, data as Record<string, unknown>);
+  expect(readFileSync(paths.masterDb, 'utf8')).toBe(JSON.stringify(data));
+  expect((await masterStamp(paths)).bytes).toBe(Buffer.byteLength(JSON.stringify(data)));
+});
+
+it('a change works on what the last change wrote, and on the file again once another process rewrote it', async () => {
+  await updateMasterDb(paths, () => ({ sales: sales(1) }));
+  await updateMasterDb(paths, (d) => {
+    (d.sales as unknown[]).push({ uid: 'mine' });
+  });
+  expect(JSON.parse(readFileSync(paths.masterDb, 'utf8')).sales).toHaveLength(2);
+  writeFileSync(paths.masterDb, JSON.stringify({ sales: sales(5) }));
+  utimesSync(paths.masterDb, new Date(), new Date(Date.now() + 5000));
+  expect(((await loadMasterDb(paths))?.sales as unknown[]).length).toBe(5);
+  await updateMasterDb(paths, (d) => {
+    (d.sales as unknown[]).push({ uid: 'again' });
+  });
+  expect(JSON.parse(readFileSync(paths.masterDb, 'utf8')).sales).toHaveLength(6);
+});
+
+it('a change that throws part-way leaves the kept record behind, so the next one reads the file', async () => {
+  await updateMasterDb(paths, () => ({ sales: sales(2) }));
+  await expect(
+    updateMasterDb(paths, (d) => {
+      (d.sales as unknown[]).push({ uid: 'half' });
+      throw new Error('broken batch');
+    }),
+  ).rejects.toThrow('broken batch');
+  expect(((await loadMasterDb(paths))?.sales as unknown[]).length).toBe(2);
 });

@@ -280,3 +280,17 @@ describe('ingestBatch (filing rules)', () => {
     expect(ans.catalog).toEqual([{ key: '玩具', subs: [] }]);
   });
 });
+
+describe('ingestBatch (ticket order)', () => {
+  const at = (uid: string, ms: number) => ({ uid, created_ms: ms, items: [] });
+  it.each([
+    ['newer than all', [at('n', 50)], [at('a', 40), at('b', 30)], ['n', 'a', 'b']],
+    ['between, and a tie goes first', [at('t', 30), at('m', 35)], [at('a', 40), at('b', 30), at('c', 10)], ['a', 'm', 't', 'b', 'c']],
+    ['older than all', [at('o', 1)], [at('a', 40)], ['a', 'o']],
+    ['stored out of order: sorted whole', [at('n', 20)], [at('a', 10), at('b', 30)], ['b', 'n', 'a']],
+  ])('files new tickets %s', (_l, fresh, stored, want) => {
+    const data = { products: [], sales: stored };
+    ingestBatch(data, { sales: fresh }, 100, []);
+    expect(data.sales.map((s: { uid: string }) => s.uid)).toEqual(want);
+  });
+});

@@ -75,6 +75,16 @@ describe('offline limit in production', () => {
     expect(vfOfflineBannerHtml()).toBe('');
   });
 
+  it.each([
+    ['written a moment ago: kept', 30000, 30000],
+    ['a minute old: written again', 61000, 0],
+    ['from the future: written again', -5000, 0],
+  ])('a pass with the stamp %s', (_l, ageMs, wantAge) => {
+    lsSet(VF_LAST_SYNC_KEY, new Date(NOW - ageMs).toISOString());
+    vfStampHostSync();
+    expect(Date.parse(String(lsGet(VF_LAST_SYNC_KEY)))).toBe(NOW - wantAge);
+  });
+
   it.each([[''], ['not a date'], [null]])('a device that never synced (%j) starts the clock at the first check', (raw) => {
     if (raw !== null) lsSet(VF_LAST_SYNC_KEY, raw);
     expect(vfOfflineState().days).toBe(0);
