@@ -1,33 +1,26 @@
 // CSV files in the browser: a product list imported on the product manager
 // page reaches the host and the history, a spreadsheet file is refused, and
 // the ticket list comes down as a CSV file that a CSV parser reads back.
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Papa from 'papaparse';
-import type { Browser } from 'playwright-core';
-import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
-import { payCashForReceipt, phoneDataDir, pollUntil, registerOwnerAndLogIn, textOf, waitForNotice } from './shop-session';
+import type { TestPage } from './harness';
+import { payCashForReceipt, pollUntil, registerOwnerAndLogIn, startSamplePhone, textOf, waitForNotice, type SamplePhone } from './shop-session';
 
 const NEW_CODE = '8400000555559';
 
 describe('CSV files on the sample shop', () => {
+  let phone: SamplePhone;
   let page: TestPage;
-  let host: TestHost;
-  let browser: Browser;
   let dataDir: string;
 
   beforeAll(async () => {
-    dataDir = phoneDataDir('csv-files');
-    host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
-    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
-    browser = await launchChromium();
-    page = await openPage(browser, host.url);
+    phone = await startSamplePhone('csv-files');
+    ({ page, dataDir } = phone);
   });
 
   afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await host?.stop();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await phone?.close();
   });
 
   function masterProducts(): { barcode?: string; name?: string; price?: number; stockShop?: number; category?: string }[] {

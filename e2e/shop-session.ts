@@ -6,7 +6,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import type { Browser, BrowserContext } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchChromium, SAMPLE_SHOP, startSession, startTestHost, type Session, type TestHost, type TestPage } from './harness';
+import { launchChromium, openPage, SAMPLE_SHOP, startSession, startTestHost, type Session, type TestHost, type TestPage } from './harness';
 
 export const OWNER_NAME = 'Marta';
 export const OWNER_PASS = 'caja-2026';
@@ -70,6 +70,46 @@ export async function startOwnerPhone(name: string): Promise<OwnerPhone> {
       },
     };
   } catch (err) {
+    await host?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+export interface SamplePhone {
+  page: TestPage;
+  host: TestHost;
+  browser: Browser;
+  dataDir: string;
+  /** Closes the browser, stops the host and removes the data folder. */
+  close(): Promise<void>;
+}
+
+/** The sample shop's host on a fresh phone folder whose page is told the host's address, and one open page. */
+export async function startSamplePhone(name: string): Promise<SamplePhone> {
+  const dataDir = phoneDataDir(name);
+  let host: TestHost | null = null;
+  let browser: Browser | null = null;
+  try {
+    host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
+    // On the test's free port the page is told its host's address.
+    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
+    browser = await launchChromium();
+    const page = await openPage(browser, host.url);
+    const [h, b] = [host, browser];
+    return {
+      page,
+      host: h,
+      browser: b,
+      dataDir,
+      close: async () => {
+        await b.close().catch(() => undefined);
+        await h.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    await browser?.close().catch(() => undefined);
     await host?.stop();
     rmSync(dataDir, { recursive: true, force: true });
     throw err;

@@ -62,12 +62,13 @@ export function invoicesCsv(invoices: readonly unknown[], lang: Lang = getLang()
 }
 
 /** The sales this user may take out: all of them for the owner, else the user's own. */
-function exportableSales(): Sale[] {
+export function exportableSales(): Sale[] {
   const all = Array.isArray(db.sales) ? db.sales : [];
   return canSeeAllSales() ? all : all.filter((s) => isOwnSale(s));
 }
 
-function exportableInvoices(): Record<string, unknown>[] {
+/** The invoices of the sales this user may take out. */
+export function exportableInvoices(): Record<string, unknown>[] {
   const all = (Array.isArray(db.invoices) ? db.invoices : []) as Record<string, unknown>[];
   if (canSeeAllSales()) return all;
   const own = new Set(exportableSales().map((s) => String(s.id)));

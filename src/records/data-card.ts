@@ -8,11 +8,12 @@ import { esc } from '../core/format';
 import { L, t } from '../core/i18n';
 import { registerMoreCard } from '../accounts/more-page';
 import { exportShopDb, fillShopBackupList, importShopFile } from './shop-backup';
-import { exportFormat, exportProducts } from './product-export';
+import { exportProducts } from './product-export';
+import { getExportFmt } from './list-exports';
 import { importCatalogFile } from './catalog-import';
 
 function fmtButton(fmt: 'csv' | 'pdf', label: string): string {
-  const on = exportFormat() === fmt;
+  const on = getExportFmt() === fmt;
   return `<button type="button" class="btn btn-sm ${on ? 'btn-primary' : 'btn-outline-primary'}" aria-pressed="${on}"${actAttr('setExportFmt', fmt)}>${esc(label)}</button>`;
 }
 

@@ -9,6 +9,9 @@ import { isRecord, text } from '../core/model/values';
 import { csvCell, csvCodeCell, CSV_EOL } from './csv';
 import { exportStamp } from './csv-export';
 import { downloadText } from './file-save';
+import { getExportFmt } from './list-exports';
+import { buildTablePdf } from './pdf-table';
+import { savePdf } from './pdf-save';
 
 export const PRODUCT_EXPORT_HEADERS = ['编码', '商品名称', '中文名称', '数量', '批发价', '零售价', '库位', '供应商', '目录', '子目录', '下限'] as const;
 
@@ -71,15 +74,6 @@ export function productExportCsv(products: readonly Product[] = db.products): st
   return lines.join(CSV_EOL);
 }
 
-/** The export format chosen on the data card for this page life. */
-export function exportFormat(): 'csv' | 'pdf' {
-  try {
-    return (window as unknown as { _exportFmt?: unknown })._exportFmt === 'pdf' ? 'pdf' : 'csv';
-  } catch {
-    return 'csv';
-  }
-}
-
 /** Logs a saved product export; the history on the More page shows it at once. */
 export function logProductExport(format: 'csv' | 'pdf', file: string, count: number): void {
   recordIoLog({ action: 'export', kind: 'products', format, file, count });
@@ -90,10 +84,19 @@ export function logProductExport(format: 'csv' | 'pdf', file: string, count: num
   }
 }
 
-/** Exports the product list as CSV; logged once the file is saved. */
+/**
+ * Exports the product list in the page's export format: CSV, or a PDF table
+ * of the same eleven columns at even widths. Logged once the file is saved.
+ */
 export function exportProducts(): void {
   if (!db) return;
-  const file = `zeplo_datos_${exportStamp()}.csv`;
   const count = Array.isArray(db.products) ? db.products.length : 0;
+  if (getExportFmt() === 'pdf') {
+    const file = `zeplo_datos_${exportStamp()}.pdf`;
+    const pdf = buildTablePdf('ZEPLO POS datos', [...PRODUCT_EXPORT_HEADERS], productExportRows());
+    savePdf(file, pdf, () => logProductExport('pdf', file, count));
+    return;
+  }
+  const file = `zeplo_datos_${exportStamp()}.csv`;
   downloadText(file, productExportCsv(), 'text/csv', () => logProductExport('csv', file, count));
 }

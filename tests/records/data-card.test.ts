@@ -2,12 +2,12 @@ import { resetAllForTests } from '../../src/core/test-reset';
 import { setLangValue } from '../../src/core/i18n';
 import { emptyDB, setDb } from '../../src/core/db';
 import { renderExportDataCard } from '../../src/records/data-card';
+import { setExportFmt } from '../../src/records/list-exports';
 
 beforeEach(() => {
   resetAllForTests();
   setLangValue('es');
   setDb(emptyDB());
-  delete (window as unknown as { _exportFmt?: unknown })._exportFmt;
 });
 
 function card(): HTMLElement {
@@ -35,7 +35,7 @@ describe('the data card', () => {
     { fmt: 'csv', pressed: 'Excel' },
     { fmt: 'pdf', pressed: 'PDF' },
   ])('with the format $fmt the $pressed button is the filled one', ({ fmt, pressed }) => {
-    if (fmt) (window as unknown as { _exportFmt?: unknown })._exportFmt = fmt;
+    if (fmt) setExportFmt(fmt);
     const buttons = [...card().querySelectorAll<HTMLElement>('.data-fmt button')];
     expect(buttons.filter((b) => b.classList.contains('btn-primary')).map((b) => b.textContent)).toEqual([pressed]);
     expect(buttons.map((b) => JSON.parse(b.dataset.args!))).toEqual([['csv'], ['pdf']]);

@@ -1,0 +1,157 @@
+// Product lists with pictures and barcodes: the product list (A4 landscape,
+// nine rows a page) and the stock-out label sheet (A4 portrait, eighteen
+// labels a page, ordered by the barcodes' last digits).
+import { productTotalStock } from '../core/db';
+import { L } from '../core/i18n';
+import type { Product } from '../core/model/product';
+import { productDisplayName } from '../core/names-es';
+import { stkBarcodeTailPair, stkShortageQty } from '../catalogue/stock-status';
+import { barcodeBits, pdfDrawBars, withQuietZones } from './barcode';
+import { assemblePdfBytes, PdfImages } from './pdf-doc';
+import { savePdf } from './pdf-save';
+import { landscapeHead, pdfContextNow, type PdfContext } from './pdf-table';
+import { cellText, footerText, pdfFix2, pdfLine, pdfNum, pdfText } from './pdf-text';
+
+/** The fields the lists read; goods-in lines pass records with only these. */
+export type ListProduct = Partial<Product>;
+
+export const PRODUCT_LIST = { width: 842, height: 595, firstTop: 499, rowHeight: 48, lowestTop: 80 } as const;
+
+export const LABELS = {
+  width: 595,
+  height: 842,
+  perRow: 6,
+  cellWidth: 94,
+  cellHeight: 259,
+  colPitch: 97,
+  rowPitch: 262,
+  firstTop: 801,
+  bottom: 16,
+  barHeight: 52,
+  picture: 88,
+} as const;
+
+function codeOf(p: ListProduct): string {
+  return cellText(p.barcode).replace(/\s/g, '');
+}
+
+function drawPicture(images: PdfImages, src: unknown, side: number, x: string, y: string, grey: string): string {
+  const img = images.use(src);
+  if (img) return `q ${side} 0 0 ${side} ${x} ${y} cm /${img.name} Do Q\n`;
+  return `${grey} g ${x} ${y} ${side} ${side} re f 0 g\n`;
+}
+
+/** The product list's header labels in the interface language. */
+export function productListLabels(): string[] {
+  return [L('图片', 'Foto', 'Foto'), L('条码', 'Código', 'Codi'), L('名称', 'Nombre', 'Nom'), L('库存', 'Stock', 'Estoc'), L('价格', 'Precio', 'Preu')];
+}
+
+/** The product list as a PDF file, from its records and context alone. */
+export function productListPdf(
+  title: unknown,
+  products: ListProduct[] | null | undefined,
+  labels: string[],
+  ctx: PdfContext,
+): Uint8Array {
+  const list = Array.isArray(products) ? products : [];
+  const head = cellText(title) || 'ZEPLO POS';
+  const images = new PdfImages();
+  const pages: string[] = [];
+  const labelX = [27, 69, 279, 559, 629];
+  const heads = labels.map((s, i) => [labelX[i], s] as const);
+  let page = '';
+  let top = 0;
+  const open = () => {
+    page = landscapeHead(24, 794, head, ctx.shopLine, `${ctx.stamp}  ·  ${list.length}`, heads);
+    top = PRODUCT_LIST.firstTop;
+  };
+  const close = () => {
+    pages.push(page + pdfText(24, 24, 8, footerText(pages.length + 1)));
+  };
+
+  open();
+  for (const p0 of list) {
+    const p = p0 || {};
+    if (top < PRODUCT_LIST.lowestTop) {
+      close();
+      open();
+    }
+    let row = drawPicture(images, p.image, 36, pdfNum(27), pdfNum(top - 32), '0.9');
+    const code = codeOf(p);
+    // Light margins inside the drawn width, so the bars scan beside the picture.
+    row += pdfDrawBars(70, top - 24, 202, 22, withQuietZones(barcodeBits(code)));
+    row += pdfText(70, top - 34, 7, code);
+    row += pdfText(279, top - 14, 9, productDisplayName(p, true));
+    row += pdfText(559, top - 14, 9, pdfNum(productTotalStock(p)));
+    row += pdfText(629, top - 14, 9, pdfFix2(p.price ?? 0));
+    top -= PRODUCT_LIST.rowHeight;
+    page += row + '0.85 G ' + pdfLine(24, top + 8, 818, top + 8) + '0 G\n';
+  }
+  close();
+  return assemblePdfBytes(pages, PRODUCT_LIST.width, PRODUCT_LIST.height, images.list);
+}
+
+/** A sorted copy: by the barcodes' tail-pair keys, then by barcode; ties keep their order. */
+export function sortByBarcodeTail(products: ListProduct[]): ListProduct[] {
+  const keyed = products.map((p, i) => ({ p, i, key: stkBarcodeTailPair(p && p.barcode), code: cellText(p && p.barcode) }));
+  const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  keyed.sort((a, b) => cmp(a.key, b.key) || cmp(a.code, b.code) || a.i - b.i);
+  return keyed.map((k) => k.p);
+}
+
+/** The stock-out label sheet as a PDF file, from its records and context alone. */
+export function stockoutLabelsPdf(title: unknown, products: ListProduct[] | null | undefined, ctx: PdfContext): Uint8Array {
+  const list = sortByBarcodeTail(Array.isArray(products) ? products : []);
+  const head = cellText(title) || 'ZEPLO POS';
+  const images = new PdfImages();
+  const pages: string[] = [];
+  let page = '';
+  const open = () => {
+    page =
+      '0.2 w\n' +
+      pdfText(8, 822, 11, head, true) +
+      pdfText(8, 809, 7, `${ctx.shopLine}  ·  ${ctx.stamp}  ·  ${list.length}`);
+  };
+  const close = () => {
+    pages.push(page + pdfText(8, 6, 8, footerText(pages.length + 1)));
+  };
+
+  open();
+  let top = LABELS.firstTop;
+  list.forEach((p0, k) => {
+    const p = p0 || {};
+    const col = k % LABELS.perRow;
+    if (k > 0 && col === 0) {
+      top -= LABELS.rowPitch;
+      if (top - LABELS.cellHeight < LABELS.bottom) {
+        close();
+        open();
+        top = LABELS.firstTop;
+      }
+    }
+    const x = 8 + col * LABELS.colPitch;
+    const tx = x + 3;
+    let cell = `0.75 G ${pdfFix2(x)} ${pdfFix2(top - LABELS.cellHeight)} 94.00 ${LABELS.cellHeight} re S 0 G\n`;
+    cell += drawPicture(images, p.image, LABELS.picture, pdfFix2(tx), pdfFix2(top - 91), '0.92');
+    const code = codeOf(p);
+    cell += pdfDrawBars(tx, top - 147, 88, LABELS.barHeight, withQuietZones(barcodeBits(code)));
+    const name = productDisplayName(p, true);
+    cell += pdfText(tx, top - 156, 6, code);
+    cell += pdfText(tx, top - 166, 7, name.length > 14 ? name.slice(0, 13) + '.' : name, true);
+    cell += pdfText(tx, top - 176, 7, `Falta ${pdfNum(stkShortageQty(p))}`);
+    cell += pdfText(tx, top - 186, 7, `Stock ${pdfNum(productTotalStock(p))}`);
+    page += cell;
+  });
+  close();
+  return assemblePdfBytes(pages, LABELS.width, LABELS.height, images.list);
+}
+
+/** Builds the product list of the live shop and hands it to the file saving. */
+export function downloadProductListPdf(filename: string, title: unknown, products?: ListProduct[] | null): void {
+  savePdf(filename, productListPdf(title, products, productListLabels(), pdfContextNow()));
+}
+
+/** Builds the label sheet from a sorted copy (the caller's list keeps its order) and saves it. */
+export function downloadSupplierStockoutPdf(filename: string, title: unknown, products?: ListProduct[] | null): void {
+  savePdf(filename, stockoutLabelsPdf(title, products, pdfContextNow()));
+}

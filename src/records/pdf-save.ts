@@ -1,0 +1,8 @@
+// A finished PDF goes the way of every generated file (native bridge or download).
+import { downloadBytes, type SaveRoad } from './file-save';
+import { pdfBytes } from './pdf-doc';
+
+/** Hands a finished PDF (text or bytes) to the file saving; `onSaved` runs once it is saved. */
+export function savePdf(filename: string, pdf: string | Uint8Array, onSaved?: () => void): SaveRoad {
+  return downloadBytes(filename, typeof pdf === 'string' ? pdfBytes(pdf) : pdf, 'application/pdf', onSaved);
+}
