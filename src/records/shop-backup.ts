@@ -178,6 +178,12 @@ export function restoreWholeShop(remote: unknown): boolean {
   }
   const src = read.db;
   delete src.books;
+  // The device keeps its own access code: a file never re-keys the phone's link to its host.
+  if (isRecord(src.settings)) {
+    const s = { ...src.settings };
+    delete s.accessCode;
+    src.settings = s;
+  }
   const next = normalizeDB(src);
   const undo = beginShopRestore(next);
   if (!undo) {

@@ -168,7 +168,8 @@ describe('a restore file that is no shop backup is refused and changes nothing',
 describe('restoring a backup', () => {
   it('after the reload the shop is the backup, and its invoices and vouchers outlive the next host adoption', async () => {
     const a = await restart();
-    expect(a.backup.restoreWholeShop(JSON.parse(a.backup.shopExportText(a.dbm.normalizeDB(shopDb()))).db)).toBe(true);
+    const deviceCode = live(a).settings.accessCode;
+    expect(a.backup.restoreWholeShop(JSON.parse(a.backup.shopExportText(a.dbm.normalizeDB(shopDb({ settings: { shopName: 'Bazar Luna' } })))).db)).toBe(true);
     expect(notice()).toBe('Tienda restaurada. Recargando…');
     expect(fake.callsOf('snapshotBeforeRestore')).toHaveLength(1);
     vi.advanceTimersByTime(400);
@@ -180,7 +181,7 @@ describe('restoring a backup', () => {
     expect(live(b).invoices.map((i: Rec) => i.invoice_number)).toEqual(['F-000001']);
     expect(live(b).nextOfficialNum).toBe(2);
     // The backup held no access code: the device keeps its own.
-    expect(live(b).settings.accessCode).not.toBe('');
+    expect(live(b).settings.accessCode).toBe(deviceCode);
 
     // The host never holds invoices or vouchers: its database does not take them away.
     const adopted = b.dbm.normalizeDB({ products: [{ id: 1, uid: 'p-1', name: 'Agua', barcode: '8410001' }], sales: [], invoices: [], vouchers: [] });
@@ -241,6 +242,16 @@ describe('restoring a backup', () => {
     expect(notice()).toBe('Este archivo no tiene la tienda.');
     expect(fake.callsOf('snapshotBeforeRestore')).toHaveLength(0);
     expect(fake.files.has('shop.json')).toBe(false);
+  });
+
+  it('a file that carries an access code does not change the device\'s', async () => {
+    const a = await restart();
+    const deviceCode = live(a).settings.accessCode;
+    expect(deviceCode).not.toBe('SECRET-1');
+    a.backup.restoreWholeShop(shopDb());
+    const b = await restart();
+    expect(live(b).settings.accessCode).toBe(deviceCode);
+    expect(live(b).settings.shopName).toBe('Bazar Luna');
   });
 
   it('is refused to a user who is not the owner', async () => {
