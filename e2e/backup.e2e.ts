@@ -1,6 +1,7 @@
 // The whole shop in one file: the owner sells, invoices the sale and exports
 // the shop; the phone and its host start again with nothing; the restore from
-// the file brings the same products, the sale and the invoice back.
+// the file brings the same products, the sale and the invoice back. On that
+// phone the data card then imports a supplier's list and exports the products.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -131,3 +132,27 @@ it('on a wiped phone and host, the restore from that file brings back the produc
   expect(page.errors).toEqual([]);
   await ctx.close();
 });
+
+it('the data card imports a Spanish catalogue file and exports the products, both in its history', async () => {
+  const ctx = await phoneContext(browser!);
+  const page = await openPage(browser!, fresh!.host.url, { context: ctx });
+  await signInAgain(page);
+  await openMore(page);
+  const csvPath = join(work, 'proveedor.csv');
+  writeFileSync(csvPath, 'Código;Descripción;PVP;Cantidad\r\n8499000000001;Jarra de cristal;4,50;6\r\n');
+  await page.setInputFiles('#import-data-file', csvPath);
+  await waitForNotice(page, 'Importado: 1 nuevos, 0 actualizados');
+  await page.waitForFunction(() => (document.getElementById('data-card')?.textContent || '').includes('proveedor.csv'));
+
+  const [download] = await Promise.all([page.waitForEvent('download'), page.click('#btn-export-products')]);
+  expect(download.suggestedFilename()).toMatch(/^zeplo_datos_\d{4}-\d\d-\d\d\.csv$/);
+  const out = join(work, download.suggestedFilename());
+  await download.saveAs(out);
+  const lines = readFileSync(out, 'utf8').replace(/^\uFEFF/, '').split('\r\n');
+  expect(lines[0]).toBe('编码,商品名称,中文名称,数量,批发价,零售价,库位,供应商,目录,子目录,下限');
+  expect(lines.some((l) => l.startsWith('"=""8499000000001""",Jarra de cristal,,6,'))).toBe(true);
+  await page.waitForFunction((name) => (document.getElementById('data-card')?.textContent || '').includes(name), download.suggestedFilename());
+  expect(page.errors).toEqual([]);
+  await ctx.close();
+});
+
