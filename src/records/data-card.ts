@@ -31,8 +31,8 @@ export function renderExportDataCard(historyHtml = ''): string {
     )}</div>` +
     `<div class="btn-group mb-2 data-fmt" role="group">${fmtButton('csv', 'Excel')}${fmtButton('pdf', 'PDF')}</div>` +
     '<div class="data-actions">' +
-    `<button type="button" id="btn-export-products" class="btn btn-outline-primary w-100"><i class="bi bi-box-arrow-up"></i> ${esc(t('exportProducts'))}</button>` +
-    `<button type="button" id="btn-export-shop" class="btn btn-outline-primary w-100"><i class="bi bi-archive"></i> ${esc(L('导出整库', 'Exportar tienda', 'Exportar botiga'))}</button>` +
+    `<button type="button" id="btn-export-products" class="btn btn-outline-primary w-100"${actAttr('exportProducts')}><i class="bi bi-box-arrow-up"></i> ${esc(t('exportProducts'))}</button>` +
+    `<button type="button" id="btn-export-shop" class="btn btn-outline-primary w-100"${actAttr('exportShopDb')}><i class="bi bi-archive"></i> ${esc(L('导出整库', 'Exportar tienda', 'Exportar botiga'))}</button>` +
     `<label class="btn btn-outline-secondary w-100" for="import-data-file"><i class="bi bi-box-arrow-in-down"></i> ${esc(t('importBtn'))}</label>` +
     '<input type="file" id="import-data-file" class="d-none" accept=".csv,.txt,.xlsx,.xls">' +
     `<label class="btn btn-outline-danger w-100" for="import-file-shop"><i class="bi bi-arrow-counterclockwise"></i> ${esc(
@@ -62,8 +62,7 @@ export function installDataCard(): void {
   installed = true;
   registerMoreCard('data', () => renderExportDataCard(renderIoLogList()));
   registerActions({ exportProducts, exportShopDb });
-  registerLaterBinder('btn-export-products', () => setHandler(byId('btn-export-products'), 'click', () => exportProducts()));
-  registerLaterBinder('btn-export-shop', () => setHandler(byId('btn-export-shop'), 'click', () => exportShopDb()));
+  // The export buttons call their operations by name: the product manager's button of the same id keeps its own.
   registerLaterBinder('import-data-file', () => setHandler(byId('import-data-file'), 'change', (ev: Event) => void importCatalogFile(ev)));
   registerLaterBinder('import-file-shop', () => setHandler(byId('import-file-shop'), 'change', (ev: Event) => void importShopFile(ev)));
   registerLaterBinder('shop-backup-list', () => fillShopBackupList());

@@ -25,6 +25,8 @@ describe('the data card', () => {
       'import-file-shop',
       'shop-backup-list',
     ]);
+    // Called by name, so the product manager's button of the same id keeps its own operation.
+    expect(['btn-export-products', 'btn-export-shop'].map((id) => c.querySelector(`#${id}`)!.getAttribute('data-act'))).toEqual(['exportProducts', 'exportShopDb']);
     expect(c.querySelector<HTMLInputElement>('#import-data-file')!.accept).toBe('.csv,.txt,.xlsx,.xls');
     expect(c.querySelector<HTMLInputElement>('#import-file-shop')!.accept).toContain('.json');
     expect(c.querySelector('#shop-backup-list')!.textContent).toBe('Leyendo copias…');
