@@ -358,9 +358,13 @@ async function historyBench(browser: Browser): Promise<void> {
     for (const label of ['first login, adopting the host database', 'login (shop.json equals the host) → till drawn']) {
       await page?.close();
       page = await open(browser, shop.host.url);
+      const loginProf = process.env.BENCH_PROFILE ? await startProfile(page) : null;
       const { ms: login, at } = await logInTimed(page);
       await waitOnline(page);
       await page.waitForTimeout(1500);
+      if (loginProf) await printProfile(loginProf);
+      // The adopted database goes to "shop.json" in the background; the next login is to find it there.
+      await page.waitForTimeout(3000);
       const long = await longTasksSince(page, at);
       note(label, `${ms(login)}, longest task ${ms(long.length ? Math.max(...long) : 0)}`, '≤ 1 s, no task over 50 ms');
     }

@@ -301,6 +301,8 @@ export function hostRead(name: string): string {
 /** Host write, only under the store's lease; a refusal of the lease stops this page's writes. */
 export function hostWrite(name: string, text: unknown): boolean {
   try {
+    // A synchronous write could land before the one still on its way and be overwritten by it.
+    if (laterWrites.has(name)) return false;
     if (!ensureStoreLease()) return false;
     const body = valueText(text);
     const xhr = new XMLHttpRequest();
@@ -315,6 +317,44 @@ export function hostWrite(name: string, text: unknown): boolean {
   } catch {
     return false;
   }
+}
+
+// ---- large files written without holding the page ----
+
+/** The last write still on its way, by file name: later ones wait for it, so they land in order. */
+const laterWrites = new Map<string, Promise<boolean>>();
+
+/** A write of the file is still on its way. */
+export function fileWriteInFlight(name: string): boolean {
+  return laterWrites.has(name);
+}
+
+async function hostPostInOrder(name: string, body: Blob): Promise<boolean> {
+  if (kvUnreadable || !ensureStoreLease()) return false;
+  const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8', ...leaseHeaders() };
+  const res = await fetch(hostStoreUrl(name), { method: 'POST', headers, body, cache: 'no-store' });
+  if (res.status === 409) noteStoreWriteRefused();
+  return res.ok;
+}
+
+/**
+ * Writes a large file whole without a synchronous request, after every
+ * earlier write of it that this page started this way. Resolves true once
+ * the store holds it. Only the host store can: elsewhere it resolves false
+ * and the caller writes the usual way.
+ */
+export function writeFileInOrder(name: string, parts: BlobPart[]): Promise<boolean> {
+  if (storeBackend() !== 'host' || typeof fetch !== 'function' || typeof Blob !== 'function') return Promise.resolve(false);
+  const before = laterWrites.get(name) ?? Promise.resolve(true);
+  const run = before
+    .catch(() => false)
+    .then(() => hostPostInOrder(name, new Blob(parts, { type: 'application/json' })))
+    .catch(() => false);
+  laterWrites.set(name, run);
+  void run.then(() => {
+    if (laterWrites.get(name) === run) laterWrites.delete(name);
+  });
+  return run;
 }
 
 /** A file read through whichever back end serves now, telling a failure from a missing file. */
@@ -716,6 +756,7 @@ export function resetLocalStoreForTests(): void {
   kvDirty = false;
   kvOnDisk = null;
   unloadSent = '';
+  laterWrites.clear();
   resetStoreLeaseForTests();
   if (unloadHooked) {
     window.removeEventListener('beforeunload', onBeforeUnload);

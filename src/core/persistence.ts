@@ -7,9 +7,10 @@ import { scheduleHubPush, setLocalSyncDirty } from './sync-state';
 import { db, emptyDB, getDBKey, LEGACY_DB_KEY, normalizeDB, setDb, shopStock, UNASSIGNED_CAT, whStock } from './db';
 import type { ShopDb } from './db';
 import type { Product } from './model/product';
-import { diskReadChecked, lsDel, lsGet, ZeploLocal } from './local-store';
+import { diskReadChecked, lsDel, lsGet, storeBackend, writeFileInOrder, ZeploLocal } from './local-store';
 import { getCurrentUser } from './session';
-import { hostCacheView, mergePhoneLocalOnLoad, noteHostCacheWritten, schedulePhoneLocalWrite } from './phone-local';
+import { commitHostCacheNote, hostCacheNoteOf, hostCacheView, mergePhoneLocalOnLoad, noteHostCacheWritten, schedulePhoneLocalWrite } from './phone-local';
+import { jsonPartsInSlices } from './json-slices';
 import { isRecord, isSet } from './model/values';
 import { registerTestReset } from './test-reset';
 
@@ -202,6 +203,45 @@ export function writeHostCache(data?: ShopDb | null, hostStamp = ''): boolean {
   } finally {
     hostCacheWrite = false;
   }
+}
+
+/** Tickets or products from which "shop.json" is written without holding the page, where the store allows it. */
+export const HOST_CACHE_SLICED_FROM = 20000;
+
+function bigDb(data: ShopDb): boolean {
+  const n = (v: unknown) => (Array.isArray(v) ? v.length : 0);
+  return n(data.sales) >= HOST_CACHE_SLICED_FROM || n(data.products) >= HOST_CACHE_SLICED_FROM;
+}
+
+/**
+ * `writeHostCache` for an adopted host database. A large one on the host's
+ * store is stringified a slice at a time and sent without a synchronous
+ * request, after any earlier such write; the stamp and what "shop.json"
+ * holds are noted only once it landed. Resolves true when written.
+ */
+export function writeHostCacheInOrder(data: ShopDb, hostStamp = ''): Promise<boolean> {
+  if (!isRecord(data) || !bigDb(data) || storeBackend() !== 'host') return Promise.resolve(writeHostCache(data, hostStamp));
+  let view: ShopDb;
+  let body: Record<string, unknown>;
+  let note: ReturnType<typeof hostCacheNoteOf>;
+  try {
+    view = hostCacheView(data);
+    note = hostCacheNoteOf(view);
+    body = compactDbForSave(view) as unknown as Record<string, unknown>;
+  } catch {
+    return Promise.resolve(false);
+  }
+  const tail = ',"updatedAt":' + JSON.stringify(new Date().toISOString()) + (hostStamp ? ',"hostStamp":' + JSON.stringify(hostStamp) : '') + '}';
+  return jsonPartsInSlices(body)
+    .then((parts) => writeFileInOrder(HOST_CACHE_FILE, ['{"ok":true,"db":', ...parts, tail]))
+    .then((ok) => {
+      if (ok) {
+        hostCacheStampValue = hostStamp;
+        commitHostCacheNote(note);
+      }
+      return ok;
+    })
+    .catch(() => false);
 }
 
 // ---- disk forms

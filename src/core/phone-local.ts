@@ -655,6 +655,18 @@ export function markSalesAccepted(sales: Iterable<unknown> | null | undefined): 
   if (any) schedulePhoneLocalWrite();
 }
 
+/** Sales the host holds by their merge keys (an adopted host database's own); the file lets them go. */
+export function markSaleKeysAccepted(keys: Iterable<string>): void {
+  let any = false;
+  for (const k of keys) {
+    if (k && !acceptedSales.has(k)) {
+      acceptedSales.add(k);
+      any = true;
+    }
+  }
+  if (any) schedulePhoneLocalWrite();
+}
+
 /** The sales the phone's own records hold as not accepted by the host, in the file's order. */
 export function salesAwaitingHost(): DbRecord[] {
   const out: DbRecord[] = [];
@@ -688,14 +700,30 @@ export function hostCacheView(data: ShopDb): ShopDb {
   return view as unknown as ShopDb;
 }
 
-/** `writeHostCache` succeeded: "shop.json" now holds this database. */
-export function noteHostCacheWritten(written: ShopDb): void {
+/** What "shop.json" will hold once a write of it lands: taken before the write, kept after it succeeded. */
+export interface HostCacheNote {
+  prints: Map<PhoneLocalKind, Map<string, number>>;
+  saleKeys: Set<string>;
+}
+
+/** The note of a database about to be written as "shop.json". */
+export function hostCacheNoteOf(written: ShopDb): HostCacheNote {
   // When the records file could not be written, "shop.json" holds the phone's records too: they stay the phone's.
-  hostPrints = printsOf(written, lastSet);
-  hostSaleKeys = saleKeysOf(written);
+  return { prints: printsOf(written, lastSet), saleKeys: saleKeysOf(written) };
+}
+
+/** A write of "shop.json" succeeded with what the note holds. */
+export function commitHostCacheNote(note: HostCacheNote): void {
+  hostPrints = note.prints;
+  hostSaleKeys = note.saleKeys;
   for (const k of [...acceptedSales]) if (hostSaleKeys.has(k)) acceptedSales.delete(k);
   // Sales now held by "shop.json" leave the file at its next write.
   schedulePhoneLocalWrite();
+}
+
+/** `writeHostCache` succeeded: "shop.json" now holds this database. */
+export function noteHostCacheWritten(written: ShopDb): void {
+  commitHostCacheNote(hostCacheNoteOf(written));
 }
 
 /**

@@ -3,8 +3,8 @@
 // the phone keeps), and becomes the phone's disk copy.
 import { db, normalizeDB, shopStock, whStock, type ShopDb } from '../core/db';
 import type { Product } from '../core/model/product';
-import { saveDB, writeHostCache } from '../core/persistence';
-import { carryPhoneLocal } from '../core/phone-local';
+import { saveDB, writeHostCacheInOrder } from '../core/persistence';
+import { carryPhoneLocal, markSaleKeysAccepted } from '../core/phone-local';
 import { applySaleStock, type StockFinder } from '../core/stock-rows';
 import { clearCatalogTree } from '../catalogue/catalog-folder';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
@@ -117,6 +117,8 @@ export function adoptHostDb(remote: unknown, hostStamp = ''): boolean {
     const k = saleMergeKey(s);
     if (k) hostKeys.add(k);
   }
+  // The host's own answer (it comes with its stamp): its tickets need no copy in the phone's records.
+  if (hostStamp) markSaleKeysAccepted(hostKeys);
   const back: Sale[] = [];
   for (const s of kept) {
     const k = saleMergeKey(s);
@@ -145,7 +147,7 @@ export function adoptHostDb(remote: unknown, hostStamp = ''): boolean {
   } catch {
     /* repaired again at the next login */
   }
-  writeHostCache(next, hostStamp);
+  void writeHostCacheInOrder(next, hostStamp);
   try {
     lsDel(CATALOG_PARTIAL_KEY);
   } catch {

@@ -62,6 +62,23 @@ describe('adoptHostDb', () => {
     expect((productById(2) as Product).stockShop).toBe(8 - 1);
   });
 
+  it.each([
+    ['with the stamp of the host answer: only the phone\'s own ticket', 'stamp-1', ['s-me-1']],
+    ['without a stamp: the host tickets too, until shop.json holds them', '', ['s-me-1', 's-host-1', 's-host-2']],
+  ])('the records file right after a first adoption, %s', (_l, stamp, want) => {
+    db.sales = [saleOf('26010530001', { uid: 's-me-1', created_ms: at(-30), items: [line(1, 1)] })];
+    ingestQ.sales.push(db.sales[0]);
+    // A write of shop.json that fails keeps every ticket the file does not hold in the phone's records.
+    store.fail('write', false);
+    const host = hostDb();
+    (host.sales as Sale[]).push(saleOf('26010520002', { uid: 's-host-2', created_ms: at(-120) }));
+    adoptHostDb(host, stamp);
+    store.heal('write');
+    writePhoneLocalNow();
+    const file = JSON.parse(store.files.get('phone-local.json') || '{}');
+    expect((file.sales || []).map((s: Sale) => s.uid).sort()).toEqual([...want].sort());
+  });
+
   it('replaces products, catalogue and settings by the host copy and writes it as shop.json', () => {
     db.products.push(productOf(3));
     adoptHostDb(hostDb({ settings: { shopName: 'Bazar Host' } }));

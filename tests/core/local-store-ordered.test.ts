@@ -1,0 +1,61 @@
+// Large files written without a synchronous request land in the order the page started them.
+import { fileWriteInFlight, hostWrite, resetLocalStoreForTests, writeFileInOrder } from '../../src/core/local-store';
+import { storeWritable } from '../../src/core/store-lease';
+import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
+
+let host: FakeHostStore;
+const sent: Array<{ url: string; body: Blob; headers: Record<string, string>; answer: (status: number) => void }> = [];
+
+beforeEach(() => {
+  resetLocalStoreForTests();
+  host = fakeHostStore().install();
+  sent.length = 0;
+  vi.stubGlobal('fetch', (url: string, init: { body: Blob; headers: Record<string, string> }) =>
+    new Promise((resolve) => {
+      sent.push({ url, body: init.body, headers: init.headers, answer: (status) => resolve(new Response('', { status })) });
+    }),
+  );
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  host.uninstall();
+  resetLocalStoreForTests();
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+it('sends a later write only once the earlier one was answered, with the lease token', async () => {
+  const first = writeFileInOrder('shop.json', ['{"a":', '1}']);
+  const second = writeFileInOrder('shop.json', ['{"a":2}']);
+  await settle();
+  expect(sent).toHaveLength(1);
+  expect(await sent[0].body.text()).toBe('{"a":1}');
+  expect(sent[0].url).toBe('/api/store?f=shop.json');
+  expect(Object.values(sent[0].headers)).toContain(host.holder);
+  sent[0].answer(200);
+  expect(await first).toBe(true);
+  await settle();
+  expect(sent).toHaveLength(2);
+  sent[1].answer(500);
+  expect(await second).toBe(false);
+  expect(fileWriteInFlight('shop.json')).toBe(false);
+});
+
+it('refuses a synchronous write of the same file while one is on its way', async () => {
+  const pending = writeFileInOrder('shop.json', ['{}']);
+  expect(hostWrite('shop.json', '{"old":1}')).toBe(false);
+  expect(hostWrite('kv.json', '{}')).toBe(true);
+  await settle();
+  sent[0].answer(200);
+  await pending;
+  expect(hostWrite('shop.json', '{"new":1}')).toBe(true);
+});
+
+it('a write the host refuses for another page holding the store stops the page writing', async () => {
+  const pending = writeFileInOrder('shop.json', ['{}']);
+  await settle();
+  sent[0].answer(409);
+  expect(await pending).toBe(false);
+  expect(storeWritable()).toBe(false);
+});
