@@ -107,7 +107,7 @@ function procMb(field: 'VmRSS' | 'VmHWM'): number {
 }
 
 /** Runs a step once; its time and its resident peak over the resident size it started at. */
-function step<T>(label: string, fn: () => T, goalMs?: number): T {
+async function step<T>(label: string, fn: () => T | Promise<T>, goalMs?: number): Promise<T> {
   (globalThis as { gc?: () => void }).gc?.();
   try {
     writeFileSync('/proc/self/clear_refs', '5');
@@ -116,7 +116,7 @@ function step<T>(label: string, fn: () => T, goalMs?: number): T {
   }
   const rss0 = procMb('VmRSS');
   const t0 = performance.now();
-  const out = fn();
+  const out = await fn();
   const ms = performance.now() - t0;
   const peak = procMb('VmHWM') - rss0;
   let line = `${label.padEnd(52)} ${ms.toFixed(0).padStart(7)} ms  peak +${peak.toFixed(0)} MB`;
@@ -134,7 +134,7 @@ document.body.insertAdjacentHTML("beforeend", "<div id=\"toast\"><div id=\"toast
 
 section(`whole-shop backup of ${TICKETS} tickets, ${PRODUCTS} products, ${INVOICES} invoices`);
 setDb(shop());
-let fileText = step('export text (shopExportText)', () => shopExportText());
+let fileText = await step('export text (shopExportText)', () => shopExportText());
 const bytes = Buffer.byteLength(fileText, 'utf8');
 console.log(`  file: ${(bytes / 1e6).toFixed(1)} MB (${Math.round(bytes / TICKETS)} bytes per ticket; refused above ${RESTORE_FILE_LIMIT / 1048576} MiB)`);
 setDb(emptyDB());
@@ -142,9 +142,9 @@ resetPhoneLocalForTests();
 resetLocalStoreForTests();
 lsSet(CURRENT_USER_KEY, 'Jefe');
 
-const ok = step(
+const ok = await step(
   'restore: read, check, normalise, write',
-  () => {
+  async () => {
     const read = readShopFileText(fileText);
     if (!read.ok) return false;
     return restoreWholeShop(read.db);
@@ -158,7 +158,7 @@ console.log(`  restore ${ok ? 'done' : 'FAILED'}; "shop.json" ${((store.files.ge
 setDb(emptyDB());
 resetPhoneLocalForTests();
 resetLocalStoreForTests();
-const back = step('next start: loadDB', () => loadDB());
+const back = await step('next start: loadDB', () => loadDB());
 const whole = back.sales.length === TICKETS && back.invoices.length === INVOICES && back.products.length === PRODUCTS;
 console.log(`  found ${back.sales.length} tickets, ${back.invoices.length} invoices, ${back.products.length} products: ${whole ? 'whole' : 'NOT WHOLE'}`);
 setDb(emptyDB());

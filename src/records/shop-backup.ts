@@ -9,7 +9,7 @@ import { esc } from '../core/format';
 import { L } from '../core/i18n';
 import { nowStamp } from '../core/model/dates';
 import { isRecord, text } from '../core/model/values';
-import { compactDbForSave, writeHostCache } from '../core/persistence';
+import { compactDbForSave, writeHostCacheInOrder } from '../core/persistence';
 import { beginShopRestore } from '../core/phone-local';
 import { canPerm, isOwnerUser } from '../core/rights';
 import { APP_VERSION } from '../core/settings';
@@ -45,6 +45,7 @@ export function setRestoreReloadForTests(fn: () => void): void {
 registerTestReset(() => {
   reloadPage = () => window.location.reload();
 });
+
 
 function restoredText(): string {
   return L('整库已恢复，正在重新加载…', 'Tienda restaurada. Recargando…', 'Botiga restaurada. Recarregant…');
@@ -155,19 +156,27 @@ export function readShopFileText(raw: string): ShopFileRead {
 
 // ---- restoring
 
+let restoring = false;
+
+registerTestReset(() => {
+  restoring = false;
+});
+
 /**
  * Replaces the shop by a backup's database and reloads the page. The backup
- * is written as the copy the next start loads before it replaces anything in
- * memory; when that write fails, the shop stays as it was and the user is told.
- * True when the page is about to reload.
+ * is written as the copy the next start loads (after any write of that copy
+ * still under way) before it replaces anything in memory; when that write
+ * fails, the shop stays as it was and the user is told. Resolves true when
+ * the page is about to reload.
  */
-export function restoreWholeShop(remote: unknown): boolean {
+export async function restoreWholeShop(remote: unknown): Promise<boolean> {
   if (!ownerOnly()) return false;
   const read = checkShopDb(remote);
   if (!read.ok) {
     showToast(noShopText(), 'danger');
     return false;
   }
+  if (restoring) return false;
   const st = zeploStore();
   if (storeHas(st, 'snapshotBeforeRestore')) {
     try {
@@ -190,7 +199,15 @@ export function restoreWholeShop(remote: unknown): boolean {
     showToast(restoreFailedText(), 'danger');
     return false;
   }
-  if (!writeHostCache(next)) {
+  restoring = true;
+  let written = false;
+  try {
+    written = await writeHostCacheInOrder(next);
+  } catch {
+    written = false;
+  }
+  if (!written) {
+    restoring = false;
     undo.undo();
     showToast(restoreFailedText(), 'danger');
     return false;

@@ -1,6 +1,7 @@
 // Whole-shop backup and restore. A restart is a fresh set of modules reading
 // the same store, as when the page reloads after a restore.
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
+import { fakeHostStore } from '../fakes/host-store';
 
 type Rec = Record<string, any>;
 interface App {
@@ -169,7 +170,7 @@ describe('restoring a backup', () => {
   it('after the reload the shop is the backup, and its invoices and vouchers outlive the next host adoption', async () => {
     const a = await restart();
     const deviceCode = live(a).settings.accessCode;
-    expect(a.backup.restoreWholeShop(JSON.parse(a.backup.shopExportText(a.dbm.normalizeDB(shopDb({ settings: { shopName: 'Bazar Luna' } })))).db)).toBe(true);
+    expect(await a.backup.restoreWholeShop(JSON.parse(a.backup.shopExportText(a.dbm.normalizeDB(shopDb({ settings: { shopName: 'Bazar Luna' } })))).db)).toBe(true);
     expect(notice()).toBe('Tienda restaurada. Recargando…');
     expect(fake.callsOf('snapshotBeforeRestore')).toHaveLength(1);
     vi.advanceTimersByTime(400);
@@ -198,7 +199,7 @@ describe('restoring a backup', () => {
     live(a).invoices.unshift({ id: 5, invoice_number: 'F-000005', created_at: '2026-03-04 09:00:00', hash: 'old' });
     a.pers.saveDB();
     vi.advanceTimersByTime(300);
-    a.backup.restoreWholeShop(shopDb());
+    await a.backup.restoreWholeShop(shopDb());
     const aside = [...fake.files.keys()].filter((n) => /^phone-local-\d+\.json$/.test(n));
     expect(aside).toHaveLength(1);
     expect(fake.files.get(aside[0])).toContain('F-000005');
@@ -219,7 +220,7 @@ describe('restoring a backup', () => {
     // Only the large shop copy goes in stretches; the small records file still writes.
     fake.fail('writeBegin', false);
     const big = shopDb({ products: Array.from({ length: 4000 }, (_, i) => ({ id: i + 1, name: 'Producto ' + i, barcode: 'B' + i })) });
-    expect(a.backup.restoreWholeShop(big)).toBe(false);
+    expect(await a.backup.restoreWholeShop(big)).toBe(false);
     expect(notice()).toBe('Error al restaurar');
     expect(tone()).toBe('danger');
     vi.advanceTimersByTime(1000);
@@ -238,7 +239,7 @@ describe('restoring a backup', () => {
     { what: 'an empty database', remote: { products: [], sales: [] } },
   ])('refuses $what with a red notice, before any native copy or write', async ({ remote }) => {
     const a = await restart();
-    expect(a.backup.restoreWholeShop(remote)).toBe(false);
+    expect(await a.backup.restoreWholeShop(remote)).toBe(false);
     expect(notice()).toBe('Este archivo no tiene la tienda.');
     expect(fake.callsOf('snapshotBeforeRestore')).toHaveLength(0);
     expect(fake.files.has('shop.json')).toBe(false);
@@ -248,7 +249,7 @@ describe('restoring a backup', () => {
     const a = await restart();
     const deviceCode = live(a).settings.accessCode;
     expect(deviceCode).not.toBe('SECRET-1');
-    a.backup.restoreWholeShop(shopDb());
+    await a.backup.restoreWholeShop(shopDb());
     const b = await restart();
     expect(live(b).settings.accessCode).toBe(deviceCode);
     expect(live(b).settings.shopName).toBe('Bazar Luna');
@@ -257,7 +258,7 @@ describe('restoring a backup', () => {
   it('is refused to a user who is not the owner', async () => {
     const a = await restart('caja');
     a.ls.lsSet('zeplo_users', JSON.stringify([{ username: 'Jefe', owner: true }, { username: 'caja', perms: { usePhone: true } }]));
-    expect(a.backup.restoreWholeShop(shopDb())).toBe(false);
+    expect(await a.backup.restoreWholeShop(shopDb())).toBe(false);
     expect(tone()).toBe('danger');
     expect(fake.callsOf('snapshotBeforeRestore')).toHaveLength(0);
     expect(fake.files.has('shop.json')).toBe(false);
@@ -324,5 +325,42 @@ describe('the daily copies', () => {
     expect(notice()).toBe('Error al restaurar');
     vi.advanceTimersByTime(1000);
     expect(reloads).toBe(0);
+  });
+});
+
+describe('on the page the host serves', () => {
+  it('a restore of 20 000 tickets is written after a write of the shop copy still under way, then the page reloads', async () => {
+    fake.uninstall();
+    const host = fakeHostStore().install();
+    const held: Array<() => void> = [];
+    // Writes without a synchronous request: each lands in the host's files when answered.
+    vi.stubGlobal('fetch', (url: string, init: { body: Blob }) =>
+      new Promise((resolve) => {
+        const name = new URL(url, 'http://localhost').searchParams.get('f')!;
+        held.push(() => void init.body.text().then((t) => (host.files.set(name, t), resolve(new Response('{"ok":true}', { status: 200 })))));
+      }),
+    );
+    try {
+      const a = await restart();
+      const earlier = a.ls.writeFileInOrder('shop.json', [JSON.stringify({ ok: true, db: { products: [{ id: 1, name: 'Viejo' }] } })]);
+      const sales = Array.from({ length: 20000 }, (_, i) => ({ id: i + 1, uid: `s-${i}`, doc_type: 'ticket', ticket_number: String(26030510000 + i), total: 1, created_ms: 1772700000000 + i, items: [] }));
+      const done = a.backup.restoreWholeShop(shopDb({ sales }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(held).toHaveLength(1);
+      held.shift()!();
+      expect(await earlier).toBe(true);
+      while (!held.length) await vi.advanceTimersByTimeAsync(10);
+      held.shift()!();
+      expect(await done).toBe(true);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(reloads).toBe(1);
+      const b = await restart();
+      expect(live(b).sales).toHaveLength(20000);
+      expect(live(b).products.map((p: Rec) => p.name)).toEqual(['Agua', 'Cubo']);
+      expect(live(b).invoices.map((i: Rec) => i.invoice_number)).toEqual(['F-000001']);
+    } finally {
+      vi.unstubAllGlobals();
+      host.uninstall();
+    }
   });
 });
