@@ -102,5 +102,5 @@ measure('  of which: 80 display names', () => {
   for (let i = 0; i < 80; i++) productDisplayName(shop.products[i]);
 }, { runs: 9 });
 measure('  of which: 80 category paths', () => {
-  for (let i = 0; i < 80; i++) catPathLabel(shop.products[i].category, '');
+  for (let i = 0; i < 80; i++) catPathLabel(shop.products[i]);
 }, { runs: 9 });

@@ -38,6 +38,22 @@ export function ownerPhoneDataDir(name: string): string {
   return dataDir;
 }
 
+/** The app's native file store, kept in the page's own storage (each browser context has its own). */
+export function phoneStoreScript(kv: string, deviceId: string): string {
+  return `(() => {
+    const key = (n) => 'zeplo-native-file:' + n;
+    if (localStorage.getItem(key('kv.json')) === null) localStorage.setItem(key('kv.json'), ${JSON.stringify(kv)});
+    window.__ZEPLO_DEVICE_ID = ${JSON.stringify(deviceId)};
+    window.ZeploStore = {
+      read: (n) => localStorage.getItem(key(n)) || '',
+      size: (n) => new TextEncoder().encode(localStorage.getItem(key(n)) || '').length,
+      write: (n, t) => { localStorage.setItem(key(n), String(t)); return true; },
+      remove: (n) => { localStorage.removeItem(key(n)); return true; },
+      deviceId: () => ${JSON.stringify(deviceId)},
+    };
+  })();`;
+}
+
 /** A browser context shaped like the shop's phone: Madrid time, Spanish locale, a phone-sized window. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ timezoneId: 'Europe/Madrid', locale: 'es-ES', viewport: { width: 412, height: 860 } });

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { DEFAULT_ACCESS_CODE } from '../src/core/model/access-code-default';
 import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
-import { logIn, ownerUsersText, payCashForReceipt, textOf } from './shop-session';
+import { logIn, ownerUsersText, payCashForReceipt, phoneStoreScript, textOf } from './shop-session';
 
 const PHONE_ID = 'phone-e2e-1';
 const DESK_ID = 'desk-e2e-1';
@@ -34,22 +34,6 @@ function kvFor(port: number): string {
     zeplo_sync_host: `127.0.0.1:${port}`,
     zeplo_sync_net: 'wifi',
   });
-}
-
-/** The app's native file store, kept in the page's own storage (each browser context has its own). */
-function phoneStoreScript(kv: string, deviceId: string): string {
-  return `(() => {
-    const key = (n) => 'zeplo-native-file:' + n;
-    if (localStorage.getItem(key('kv.json')) === null) localStorage.setItem(key('kv.json'), ${JSON.stringify(kv)});
-    window.__ZEPLO_DEVICE_ID = ${JSON.stringify(deviceId)};
-    window.ZeploStore = {
-      read: (n) => localStorage.getItem(key(n)) || '',
-      size: (n) => new TextEncoder().encode(localStorage.getItem(key(n)) || '').length,
-      write: (n, t) => { localStorage.setItem(key(n), String(t)); return true; },
-      remove: (n) => { localStorage.removeItem(key(n)); return true; },
-      deviceId: () => ${JSON.stringify(deviceId)},
-    };
-  })();`;
 }
 
 interface LineView {

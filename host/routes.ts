@@ -4,3 +4,4 @@ import './routes-store';
 import './routes-print';
 import './routes-info';
 import './routes-sync';
+import './routes-accounts';

@@ -22,6 +22,7 @@ import {
 import { stripBidi, text } from '../core/model/values';
 import { loginHook } from './login';
 import { saveUsers, stampUserPassword } from './users';
+import { noteUserDeleted, noteUserEdited } from './user-edits';
 
 /** The `data-user` of the new-account box. */
 export const NEW_ACCOUNT = '__new__';
@@ -248,6 +249,7 @@ export function saveAccUserPerms(name: string): void {
   if (!rec || rec === ownerOf(users)) return;
   rec.perms = readAccPermsFromForm(text(rec.username));
   saveUsers(users);
+  noteUserEdited(rec);
   startPush();
   showToast(L('已保存 ', 'Guardado ') + n);
 }
@@ -283,6 +285,7 @@ export function saveOpenAccount(): void {
     users.push({ username: name, password: stampUserPassword(password), owner: false, perms, avatar: '' });
   }
   saveUsers(users);
+  noteUserEdited(users.find((u) => text(u.username) === name));
   startPush();
   showToast(L('已开户', 'Cuenta guardada', 'Compte desat'));
   render();
@@ -307,6 +310,7 @@ export function deleteOpenAccount(name: string): void {
       const owner = ownerOf(now);
       const kept = now.filter((u) => u === owner || text(u.username) !== n);
       saveUsers(kept);
+      noteUserDeleted(n);
       startPush();
       showToast(t('deletedOk'));
       render();

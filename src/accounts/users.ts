@@ -13,6 +13,7 @@ import {
 } from '../core/user-records';
 import { zeploHashPassword, zeploIsPassHash, zeploVerifyPassword } from './password';
 import { isRecord, text } from '../core/model/values';
+import { noteUserEdited } from './user-edits';
 
 /**
  * Normalises the list in place (one owner, owner rights, normalised staff
@@ -97,8 +98,12 @@ export function upsertLocalUser(username: unknown, password: unknown): boolean {
   if (!readable) return false;
   const m = resolveUser(users, name);
   if (m.kind === 'ambiguous') return false;
+  let edited: User | null = null;
   if (m.kind === 'found') {
-    if (text(password) !== '') m.user.password = stampUserPassword(password);
+    if (text(password) !== '') {
+      m.user.password = stampUserPassword(password);
+      edited = m.user;
+    }
   } else {
     const owner = users.length === 0;
     users.push({
@@ -110,5 +115,6 @@ export function upsertLocalUser(username: unknown, password: unknown): boolean {
     });
   }
   saveUsers(users);
+  if (edited) noteUserEdited(edited);
   return true;
 }

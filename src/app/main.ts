@@ -27,6 +27,9 @@ import { installIoLog } from '../core/io-log-view';
 import { installFingerprint } from '../accounts/fingerprint';
 import { installAppearance } from '../accounts/theme-card';
 import { installTicketEditor } from '../accounts/ticket-editor';
+import { installHostAccounts } from '../accounts/host-accounts';
+import { installShopsCard } from '../hostsync/shops-card';
+import { installPeerIn } from '../hostsync/peer-in';
 import { installDataCard } from '../records/data-card';
 
 installLocalStore();
@@ -58,6 +61,9 @@ addWiringInstaller(installListExports);
 addWiringInstaller(installFingerprint);
 addWiringInstaller(installAppearance);
 addWiringInstaller(installTicketEditor);
+addWiringInstaller(installHostAccounts);
+addWiringInstaller(installShopsCard);
+addWiringInstaller(installPeerIn);
 addWiringInstaller(installDataCard);
 
 runLoadSteps();

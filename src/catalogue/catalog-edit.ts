@@ -12,7 +12,7 @@ import { text } from '../core/model/values';
 import { compressLogo } from '../accounts/avatars';
 import { findCatDef } from './catalog-lists';
 import { bindIconPick, catIconButtonsHtml, getSelectedCatIcon, guessCatIcon, isImageData, setSelectedCatIcon } from './catalog-icons';
-import { renameCategory, renameSubcategory } from './catalog-ops';
+import { queueCatalogChange, renameCategory, renameSubcategory } from './catalog-ops';
 
 const MODAL = 'catEditModal';
 const touched = { es: false, ca: false };
@@ -91,17 +91,31 @@ export function bindCatEdit(ctx: StaticBindContext): void {
   ctx.on(byId('cat-edit-ca'), 'input', () => (touched.ca = true));
 }
 
-/** Stores a tile picture; only image data texts are taken. */
+/**
+ * Stores a tile picture; only image data texts are taken. The entry goes to
+ * the host at once: the host hands every catalogue row back to the phone,
+ * and an earlier row of the entry, without the picture, would otherwise take
+ * it away again at the next sync pass.
+ */
 export function applyCatTileImage(kind: string, cat: unknown, sub: unknown, dataUrl: unknown): void {
   const pic = text(dataUrl);
   if (!isImageData(pic)) return;
   const entry = findCatDef(cat);
-  if (kind === 'cat') {
-    if (entry) entry.image = pic;
+  let stored = false;
+  if (entry && kind === 'cat') {
+    entry.image = pic;
+    stored = true;
   } else if (entry && Array.isArray(entry.subs)) {
-    for (const s of entry.subs) if (s && s.key === text(sub)) s.image = pic;
+    for (const s of entry.subs) {
+      if (!s || s.key !== text(sub)) continue;
+      s.image = pic;
+      stored = true;
+    }
   }
+  // A tile that only products name has no entry to hold a picture.
+  if (!stored) return;
   saveDB();
+  queueCatalogChange(entry);
   showToast(L('目录图片已更新', 'Imagen de categoría actualizada', 'Imagen de categoría actualizada'));
   render();
 }

@@ -11,9 +11,10 @@ import { listNewestFirst } from './product-manager';
 export const CAT_PAGE_STEP = 80;
 let catShownCount = CAT_PAGE_STEP;
 let catFolderQuery = '';
+let catFolderQHidden = false;
 registerTestReset(() => {
   catShownCount = CAT_PAGE_STEP;
-  catFolderQuery = '';
+  clearCatFolderSearch();
 });
 
 export function getCatShownCount(): number {
@@ -28,19 +29,27 @@ export function getCatFolderQuery(): string {
 export function setCatFolderQuery(q: unknown): void {
   catFolderQuery = text(q);
 }
-
-function decodePart(part: string): string {
-  try {
-    return decodeURIComponent(part);
-  } catch {
-    // A malformed part is taken as typed; an unknown folder shows empty.
-    return part;
-  }
+/** Whether the folder search is folded into its chip. */
+export function isCatFolderQHidden(): boolean {
+  return catFolderQHidden;
+}
+export function setCatFolderQHidden(hidden: boolean): void {
+  catFolderQHidden = hidden === true;
+}
+/** A new route starts with an empty, unfolded folder search; a redraw of the same route keeps it. */
+export function clearCatFolderSearch(): void {
+  catFolderQuery = '';
+  catFolderQHidden = false;
 }
 
-/** The category and subcategory of a hash route; each key is one encoded part. */
+/** The category and subcategory of a hash route; each key is one encoded part. A route that does not decode is the root. */
 export function catalogRoute(hash: string = typeof location !== 'undefined' ? location.hash : ''): { cat: string; sub: string } {
-  const parts = String(hash || '').replace(/^#/, '').split('/').filter(Boolean).map(decodePart);
+  let parts: string[];
+  try {
+    parts = String(hash || '').replace(/^#/, '').split('/').filter(Boolean).map((p) => decodeURIComponent(p));
+  } catch {
+    return { cat: '', sub: '' };
+  }
   return { cat: parts[1] || '', sub: parts[2] || '' };
 }
 

@@ -5,7 +5,7 @@ import { byId } from '../core/bindings';
 import { esc } from '../core/format';
 import { getLang } from '../core/i18n';
 import { text } from '../core/model/values';
-import { catalogList } from './catalog-folder';
+import { catalogList, getCatalogDefs } from './catalog-folder';
 
 /** The category entry with exactly that key, or undefined. */
 export function findCatDef(key: unknown): CatDef | undefined {
@@ -39,9 +39,11 @@ export function subLabel(catKey: unknown, subKey: unknown): string {
 }
 
 /** "Category / subcategory" of a product in the current language. */
-export function catPathLabel(cat: unknown, sub: unknown): string {
+export function catPathLabel(product: { category?: unknown; subcategory?: unknown } | null | undefined): string {
+  const cat = product ? product.category : '';
+  const sub = product ? text(product.subcategory) : '';
   const head = catLabel(cat);
-  return text(sub) ? `${head} / ${subLabel(cat, sub)}` : head;
+  return sub ? `${head} / ${subLabel(cat, sub)}` : head;
 }
 
 /** Sets a form field's value when the page has it. */
@@ -56,7 +58,7 @@ function fillList(id: string, keys: string[]): void {
 }
 
 export function fillCatList(): void {
-  fillList('cat-list', catalogList().filter((c) => !!c && typeof c === 'object').map((c) => text(c.key)));
+  fillList('cat-list', getCatalogDefs().filter((c) => !!c && typeof c === 'object').map((c) => text(c.key)));
 }
 
 export function fillSubList(cat: unknown): void {

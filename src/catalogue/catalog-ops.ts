@@ -97,7 +97,8 @@ export function collectCatalog(): CatalogTree {
   return cachedCatalogTree;
 }
 
-function queue(entry: unknown, opt?: CatalogOpt): void {
+/** Queues a catalogue entry for the host; a failure leaves the local change standing. */
+export function queueCatalogChange(entry: unknown, opt?: CatalogOpt): void {
   try {
     queueCatalogSync(entry, opt);
   } catch {
@@ -147,7 +148,7 @@ export function addCategory(name: unknown, icon?: unknown): void {
   insertBeforeUnassigned(list, entry);
   setSelectedCatIcon('bi-folder');
   saveDB();
-  queue(entry);
+  queueCatalogChange(entry);
   showToast(t('catAdded'));
   render();
 }
@@ -163,7 +164,7 @@ export function addSubcategory(cat: unknown, name: unknown): void {
   const n = makeCatNames(key);
   entry.subs.push({ key, es: n.es, ca: n.ca, icon: getSelectedCatIcon() || guessCatIcon(key), image: '' });
   saveDB();
-  queue(entry);
+  queueCatalogChange(entry);
   showToast(t('subAdded'));
   render();
 }
@@ -190,7 +191,7 @@ export function renameCategory(oldKey: unknown, newName: unknown, newIcon?: unkn
   entry.es = n.es;
   entry.ca = n.ca;
   saveDB();
-  queue(entry, changed ? { oldKey: from } : undefined);
+  queueCatalogChange(entry, changed ? { oldKey: from } : undefined);
   showToast(t('catSaved'));
   go('#/catalog');
 }
@@ -222,7 +223,7 @@ export function renameSubcategory(cat: unknown, oldSub: unknown, newSub: unknown
     p.updatedAt = at;
   }
   saveDB();
-  if (entry) queue(entry);
+  if (entry) queueCatalogChange(entry);
   showToast(t('catSaved'));
   go(catHash(ck));
 }
@@ -265,7 +266,7 @@ export function deleteCategory(key: unknown): void {
         }
       }
       saveDB();
-      queue({ key: k }, { deleted: true });
+      queueCatalogChange({ key: k }, { deleted: true });
       go('#/catalog');
       showToast(t('catDeleted'));
     },
@@ -290,7 +291,7 @@ export function deleteSubcategory(cat: unknown, sub: unknown): void {
         p.updatedAt = at;
       }
       saveDB();
-      if (entry) queue(entry, { delSub: sk });
+      if (entry) queueCatalogChange(entry, { delSub: sk });
       go(catHash(ck));
       showToast(t('subDeleted'));
     },

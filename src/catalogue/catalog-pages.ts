@@ -1,5 +1,6 @@
 // The catalogue page: category tiles at the root, subfolder tiles or a
 // product grid inside a category, and the tile and search handlers.
+import { actAttr } from '../core/actions';
 import { byId } from '../core/bindings';
 import { esc } from '../core/format';
 import { L, t } from '../core/i18n';
@@ -7,6 +8,7 @@ import { canEditProducts, canPerm } from '../core/rights';
 import { text } from '../core/model/values';
 import type { Product } from '../core/model/product';
 import { UNASSIGNED_CAT } from '../core/db';
+import { render } from '../core/shell';
 import { bindProductCardClicks } from '../till/till-page';
 import { addCategory, addSubcategory, catHasUserSubs, collectCatalog, deleteCategory, deleteSubcategory, productsInCategory } from './catalog-ops';
 import { catLabel, subLabel } from './catalog-lists';
@@ -19,6 +21,8 @@ import {
   filterCatFolderProducts,
   getCatFolderQuery,
   getCatShownCount,
+  isCatFolderQHidden,
+  setCatFolderQHidden,
   setCatFolderQuery,
   setCatShownCount,
 } from './catalog-grid';
@@ -38,7 +42,7 @@ const back = (hash: string, label: string): string =>
 
 function tileHtml(kind: 'cat' | 'sub', key: string, label: string, thumb: string, count: number, actions: boolean, delOk: boolean): string {
   const btns = actions
-    ? `<div class="cat-tile-actions"><button type="button" class="cat-act cat-act-edit" data-act="edit"><i class="bi bi-pencil"></i></button><button type="button" class="cat-act cat-act-pic" data-act="pic"><i class="bi bi-image"></i></button>${delOk ? '<button type="button" class="cat-act cat-act-del" data-act="del">×</button>' : ''}</div>`
+    ? `<div class="cat-tile-actions"><button type="button" class="cat-act cat-act-edit" data-tile-act="edit"><i class="bi bi-pencil"></i></button><button type="button" class="cat-act cat-act-pic" data-tile-act="pic"><i class="bi bi-image"></i></button>${delOk ? '<button type="button" class="cat-act cat-act-del" data-tile-act="del">×</button>' : ''}</div>`
     : '';
   return `<div class="cat-tile col-4 col-md-3 col-xl-2" data-kind="${kind}" data-key="${esc(key)}">${btns}<div class="cat-tile-thumb">${thumb}</div><div class="cat-tile-label text-truncate">${esc(label)}</div><small class="cat-tile-n">${count}</small></div>`;
 }
@@ -48,11 +52,12 @@ function createCard(prefix: 'cat' | 'sub'): string {
   return `<div class="card cat-create"><div class="d-flex"><input id="new-${prefix}-name" type="text" maxlength="24" placeholder="${esc(t(isCat ? 'catNamePh' : 'subNamePh'))}"><button type="button" id="btn-add-${prefix}" class="btn btn-primary">${esc(t(isCat ? 'addCat' : 'addSub'))}</button></div>${isCat ? `<small class="text-muted">${esc(t('catSortHint'))}</small>` : ''}<div id="${prefix}-create-icons" style="display:none"><small>${esc(t('pickIcon'))} · <span id="${prefix}-auto-name"></span></small>${catIconButtonsHtml(getSelectedCatIcon(), `${prefix}-icon-pick`)}</div></div>`;
 }
 
-/** A folder's search row and its chip. */
+/** A folder's search row and its chip; a folded search with text shows the chip in place of the row. */
 export function catFolderSearchHtml(placeholder?: string): string {
   const ph = placeholder || L('搜索当前目录的商品', 'Buscar en esta categoría', 'Cercar en aquesta categoria');
   const q = getCatFolderQuery();
-  return `<div id="cat-folder-q-row" class="cat-q-row"><i class="bi bi-search"></i><input id="cat-folder-q" type="search" enterkeyhint="search" value="${esc(q)}" placeholder="${esc(ph)}"></div><button type="button" id="cat-folder-q-chip" class="btn btn-sm btn-light" style="display:none"><i class="bi bi-search"></i> <span>${esc(q.trim())}</span></button>`;
+  const folded = isCatFolderQHidden() && q.trim() !== '';
+  return `<div id="cat-folder-q-row" class="cat-q-row"${folded ? ' style="display:none"' : ''}><i class="bi bi-search"></i><input id="cat-folder-q" type="search" enterkeyhint="search" value="${esc(q)}" placeholder="${esc(ph)}"></div><button type="button" id="cat-folder-q-chip" class="btn btn-sm btn-light cat-q-chip"${folded ? '' : ' style="display:none"'}><i class="bi bi-search"></i> <span>${esc(q.trim())}</span></button>`;
 }
 
 function folderHtml(list: Product[], head: string, title: string, ph: string, extra = ''): string {
@@ -87,7 +92,7 @@ function categoryHtml(cat: string): string {
     for (const s of node.subs.values()) tiles += tileHtml('sub', s.key, subLabel(cat, s.key), catThumbHtml(s.image, s.icon || guessCatIcon(s.key)), s.count, true, true);
   }
   const body = tiles ? `<div class="row cat-tiles">${tiles}</div>` : `<div class="text-muted p-3">${esc(t('noProducts'))}</div>`;
-  return `${back('#/catalog', `${t('back')} ${label}`)}<button type="button" class="btn btn-primary cat-add-product" data-action="openAdd">${esc(t('addProduct'))}</button>${createCard('sub')}${body}`;
+  return `${back('#/catalog', `${t('back')} ${label}`)}<button type="button" class="btn btn-primary cat-add-product"${actAttr('openAdd')}>${esc(t('addProduct'))}</button>${createCard('sub')}${body}`;
 }
 
 function subHtml(cat: string, sub: string): string {
@@ -122,7 +127,8 @@ function bindMore(): void {
   if (!more) return;
   more.onclick = () => {
     setCatShownCount((Number(more.value) || getCatShownCount() || CAT_PAGE_STEP) + CAT_PAGE_STEP);
-    fillCatFolderGrid();
+    if (byId('cat-folder-grid')) fillCatFolderGrid();
+    else render();
   };
 }
 
@@ -196,44 +202,58 @@ function bindNameBox(prefix: 'cat' | 'sub', onAdd: (name: string) => void): void
   if (btn) btn.onclick = add;
 }
 
-function bindSearch(): void {
-  const box = byId<HTMLInputElement>('cat-folder-q');
+function paintSearchFold(folded: boolean, q: string): void {
   const row = byId('cat-folder-q-row');
   const chip = byId('cat-folder-q-chip');
+  if (row) row.style.display = folded ? 'none' : '';
+  if (!chip) return;
+  chip.style.display = folded ? '' : 'none';
+  const span = chip.querySelector('span');
+  if (span) span.textContent = q;
+}
+
+/** Folds the folder search into its chip (closing the keyboard); a blank search stays open. */
+export function hideCatFolderSearchBox(): void {
+  const box = byId<HTMLInputElement>('cat-folder-q');
+  const q = (box ? box.value : getCatFolderQuery()).trim();
+  setCatFolderQuery(q);
+  if (!q) return;
+  setCatFolderQHidden(true);
+  paintSearchFold(true, q);
+  box?.blur();
+}
+
+/** Unfolds the folder search with its text selected. */
+export function showCatFolderSearchBox(): void {
+  setCatFolderQHidden(false);
+  paintSearchFold(false, getCatFolderQuery().trim());
+  const box = byId<HTMLInputElement>('cat-folder-q');
   if (!box) return;
-  const fold = (): void => {
-    const q = box.value.trim();
-    setCatFolderQuery(box.value);
-    if (!q) return;
-    if (row) row.style.display = 'none';
-    if (chip) {
-      chip.style.display = '';
-      const span = chip.querySelector('span');
-      if (span) span.textContent = q;
-    }
-    box.blur();
-  };
+  box.focus();
+  box.select();
+}
+
+function bindSearch(): void {
+  const box = byId<HTMLInputElement>('cat-folder-q');
+  const chip = byId('cat-folder-q-chip');
+  if (!box) return;
   box.oninput = () => {
     setCatFolderQuery(box.value);
+    setCatFolderQHidden(false);
     setCatShownCount(CAT_PAGE_STEP);
     fillCatFolderGrid();
   };
   box.onkeydown = (ev) => {
     if (ev.key !== 'Enter') return;
     ev.preventDefault();
-    fold();
+    hideCatFolderSearchBox();
   };
   box.onblur = () => {
-    if (box.value.trim() && row && row.style.display !== 'none') fold();
+    if (box.value.trim() && !isCatFolderQHidden()) hideCatFolderSearchBox();
   };
   if (chip) {
     chip.onmousedown = (ev) => ev.preventDefault();
-    chip.onclick = () => {
-      if (row) row.style.display = '';
-      chip.style.display = 'none';
-      box.focus();
-      box.select();
-    };
+    chip.onclick = () => showCatFolderSearchBox();
   }
 }
 
@@ -253,7 +273,7 @@ export function bindCatalogPage(): void {
     tile.querySelectorAll<HTMLElement>('.cat-act').forEach((b) => {
       b.onclick = (ev) => {
         ev.stopPropagation();
-        const act = b.dataset.act;
+        const act = b.dataset.tileAct;
         const c = kind === 'cat' ? key : cat;
         const s = kind === 'cat' ? '' : key;
         if (act === 'edit') openCatEdit(kind, c, s);

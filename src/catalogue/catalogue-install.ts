@@ -2,7 +2,7 @@
 // registered once at start-up.
 import { registerActions } from '../core/actions';
 import { byId, registerPageBinder, registerStaticBinder } from '../core/bindings';
-import { isPageRegistered, registerPage } from '../core/shell';
+import { isPageRegistered, onRouteChange, registerPage } from '../core/shell';
 import { registerTestReset } from '../core/test-reset';
 import { startScanner } from '../till/scanner';
 import { registerTillTarget } from '../till/till-targets';
@@ -10,6 +10,7 @@ import { fillSubList } from './catalog-lists';
 import { bindCatEdit, openCatEdit, pickCatTileImage, saveCatEdit } from './catalog-edit';
 import { deleteCategory, deleteSubcategory } from './catalog-ops';
 import { bindCatalogPage, renderCatalog } from './catalog-pages';
+import { clearCatFolderSearch } from './catalog-grid';
 import { autoAssignUnassignedCats } from './category-guess';
 import { delProduct, openAdd, openEdit, saveProduct, takeScannedBarcode } from './product-dialog';
 import { bindProdMgr, fillProdMgrTable } from './product-manager';
@@ -56,6 +57,8 @@ export function installCatalogue(): void {
   installed = true;
   if (!isPageRegistered('catalog')) registerPage('catalog', { render: renderCatalog });
   registerPageBinder('catalog-page', bindCatalogPage);
+  // A new route starts the folder search afresh.
+  onRouteChange(clearCatFolderSearch);
   registerPage('query', { render: renderQuery, after: focusQueryInput });
   registerActions({ openAdd, openEdit, delProduct, openTransfer, jsCutoutToWhite });
   registerActions({ openCatEdit, saveCatEdit, pickCatTileImage, deleteCategory, deleteSubcategory, autoAssignUnassignedCats });

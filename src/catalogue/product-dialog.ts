@@ -24,6 +24,7 @@ import { catalogList, clearCatalogTree } from './catalog-folder';
 import { fillCatList, fillSubList, fillSupplierList, findCatDef } from './catalog-lists';
 import { makeCatNames } from './category-guess';
 import { setProdMgrQuery } from './product-manager';
+import { CAT_PAGE_STEP, setCatShownCount } from './catalog-grid';
 import { showPictureIn } from './product-pictures';
 import { clearWhSupplierListCache } from './supplier-view';
 
@@ -203,7 +204,9 @@ export function saveProduct(): void {
     db.nextId = id + 1;
     saved = normalizeProduct({ ...(values as Product), id, uid: newUid('p') } as Product);
     db.products.push(saved);
+    // The new product heads the manager and the catalogue's folders.
     setProdMgrQuery('');
+    setCatShownCount(CAT_PAGE_STEP);
   }
   reviveDeletedProduct(saved);
   saveDB();

@@ -87,7 +87,7 @@ function rowHtml(p: Product): string {
   const id = String((p as { id?: unknown }).id ?? '');
   const bc = text(p.barcode).trim();
   return `<tr data-pid="${esc(id)}"><td>${thumbHtml(p.image, 'prod-thumb')}</td>
-<td><div class="prod-name">${esc(productDisplayName(p))}</div><small class="text-muted">${esc(catPathLabel(p.category, p.subcategory))}</small></td>
+<td><div class="prod-name">${esc(productDisplayName(p))}</div><small class="text-muted">${esc(catPathLabel(p))}</small></td>
 <td>${esc(bc || '—')}</td><td>${esc(formatEuro(p.price))}</td><td>${stockNumHtml(productStock(p))}</td>
 <td class="actions"><button type="button" class="btn btn-light btn-sm btn-prod-edit"${actAttr('openEdit', id)} aria-label="${esc(t('edit'))}"><i class="bi bi-pencil"></i></button>
 <button type="button" class="btn btn-light btn-sm btn-prod-del"${actAttr('delProduct', id)} aria-label="${esc(t('delete'))}"><i class="bi bi-trash"></i></button></td></tr>`;

@@ -91,7 +91,7 @@ function productRow(p: Product): string {
   const id = String(p.id);
   const bin = productBin(p);
   return `<div class="query-row"><div class="query-main"><div class="fw-bold">${esc(productDisplayName(p))}</div>
-<small class="text-muted">${esc(text(p.barcode) || '-')} · ${esc(catPathLabel(p.category, p.subcategory))}</small>
+<small class="text-muted">${esc(text(p.barcode) || '-')} · ${esc(catPathLabel(p))}</small>
 <div class="btn-row"><button type="button" class="btn btn-light btn-sm"${actAttr('addToCart', id)}><i class="bi bi-cart-plus"></i> ${esc(t('addToCart'))}</button>
 <button type="button" class="btn btn-light btn-sm"${actAttr('openEdit', id)}>${esc(t('edit'))}</button></div></div>
 <div class="query-side"><div>${esc(formatEuro(p.price))}</div><small>${esc(t('stock'))} ${stockNumHtml(productStock(p))}${bin ? ` · ${esc(bin)}` : ''}</small></div></div>`;

@@ -3,7 +3,8 @@
 // entries, and "shop.json" holds only the last host database, so what the
 // phone alone holds is kept here: those records where the host lacks them (or
 // holds another version), the counters they consume, and every sale that is
-// neither in "shop.json" nor accepted by the host. `loadDB` merges the file
+// neither in "shop.json" nor accepted by the host, and the catalogue's tile
+// pictures the host does not hold (phone-local-pics). `loadDB` merges the file
 // back by record identity; the adoption of a host database carries the same
 // records over with `carryPhoneLocal`.
 import { saleMergeKey } from './model/sale-key';
@@ -14,6 +15,7 @@ import { productFinder } from './model/product-maps';
 import { applySaleStock, type StockFinder } from './stock-rows';
 import { isRecord, numNoBool, stampTextMs, text } from './model/values';
 import { registerTestReset } from './test-reset';
+import { collectPhonePics, hostCatalogView, mergePicsInto, picKey, picsOf, readTilePic, type PicMap, type TilePic } from './phone-local-pics';
 
 export const PHONE_LOCAL_FILE = 'phone-local.json';
 /** The file is written this long after the last save of a burst. */
@@ -54,6 +56,7 @@ interface Counters {
 interface PhoneSet {
   records: Map<PhoneLocalKind, Map<string, DbRecord>>;
   sales: Map<string, DbRecord>;
+  pics: Map<string, TilePic>;
   counters: Counters;
 }
 
@@ -63,6 +66,7 @@ export interface PhoneLocalFile {
   counters: Partial<Record<CounterName, number>> & { ticketDay?: string; ticketDaySeq?: number };
   sales: DbRecord[];
   records: Partial<Record<PhoneLocalKind, DbRecord[]>>;
+  pics?: TilePic[];
 }
 
 // ---- helpers
@@ -98,7 +102,8 @@ function printOf(r: DbRecord): number {
 
 // ---- identity and precedence per kind
 
-const VOUCHER_RANK: Record<string, number> = { void: 3, used: 2, open: 1 };
+/** A voucher status's weight: one used or voided anywhere stays so. */
+export const VOUCHER_RANK: Record<string, number> = { void: 3, used: 2, open: 1 };
 
 interface KindRule {
   key(r: DbRecord): string;
@@ -176,6 +181,11 @@ const RULES: Record<PhoneLocalKind, KindRule> = {
   },
 };
 
+/** A record's identity by the rule of its kind; "" when it has none. */
+export function phoneRecordKey(kind: PhoneLocalKind, r: DbRecord): string {
+  return RULES[kind].key(r);
+}
+
 /** A record's identity; a record without one is known by its content. */
 function keyOf(kind: PhoneLocalKind, r: DbRecord): string {
   return RULES[kind].key(r) || 'f:' + printOf(r);
@@ -185,6 +195,8 @@ function keyOf(kind: PhoneLocalKind, r: DbRecord): string {
 
 /** Prints of the records the host itself holds, by kind and key. */
 let hostPrints = new Map<PhoneLocalKind, Map<string, number>>();
+/** The tile pictures of the catalogue in "shop.json". */
+let hostPics: PicMap = new Map();
 /** Merge keys of the sales in "shop.json". */
 let hostSaleKeys = new Set<string>();
 /** Merge keys of the sales the host has accepted. */
@@ -214,13 +226,14 @@ function emptyCounters(): Counters {
 function emptySet(): PhoneSet {
   const records = new Map<PhoneLocalKind, Map<string, DbRecord>>();
   for (const k of PHONE_LOCAL_KINDS) records.set(k, new Map());
-  return { records, sales: new Map(), counters: emptyCounters() };
+  return { records, sales: new Map(), pics: new Map(), counters: emptyCounters() };
 }
 
 function copySet(s: PhoneSet): PhoneSet {
   const out = emptySet();
   for (const k of PHONE_LOCAL_KINDS) out.records.set(k, new Map(s.records.get(k)));
   out.sales = new Map(s.sales);
+  out.pics = new Map(s.pics);
   out.counters = { values: { ...s.counters.values }, ticketDay: s.counters.ticketDay, ticketDaySeq: s.counters.ticketDaySeq };
   return out;
 }
@@ -357,6 +370,7 @@ function phoneSetOf(data: unknown): PhoneSet {
       }
     }
     if (Array.isArray(data.sales)) eachWaitingSale(data.sales, (k, s) => set.sales.set(k, s));
+    collectPhonePics(data, hostPics, set.pics);
   }
   for (const k of [...set.sales.keys()]) if (!saleWaits(k)) set.sales.delete(k);
   if (whole) raiseCounters(set.counters, countersRecord(lastSet.counters));
@@ -375,7 +389,9 @@ function fileOf(set: PhoneSet): PhoneLocalFile {
     counters.ticketDay = set.counters.ticketDay;
     counters.ticketDaySeq = set.counters.ticketDaySeq;
   }
-  return { v: FILE_FORMAT, counters, sales: [...set.sales.values()], records };
+  const file: PhoneLocalFile = { v: FILE_FORMAT, counters, sales: [...set.sales.values()], records };
+  if (set.pics.size) file.pics = [...set.pics.values()];
+  return file;
 }
 
 function setOfFile(raw: unknown): PhoneSet | null {
@@ -394,12 +410,16 @@ function setOfFile(raw: unknown): PhoneSet | null {
       if (k) set.sales.set(k, s as DbRecord);
     }
   }
+  for (const p of Array.isArray(raw.pics) ? raw.pics : []) {
+    const pic = readTilePic(p);
+    if (pic) set.pics.set(picKey(pic.cat, pic.sub), pic);
+  }
   raiseCounters(set.counters, raw.counters);
   return set;
 }
 
 function setIsEmpty(set: PhoneSet): boolean {
-  if (set.sales.size) return false;
+  if (set.sales.size || set.pics.size) return false;
   for (const m of set.records.values()) if (m.size) return false;
   return true;
 }
@@ -446,6 +466,7 @@ function joinSets(base: PhoneSet, extra: PhoneSet): PhoneSet {
     for (const [k, r] of extra.records.get(kind)!) m.set(k, r);
   }
   for (const [k, s] of extra.sales) out.sales.set(k, s);
+  for (const [k, p] of extra.pics) out.pics.set(k, p);
   raiseCounters(out.counters, countersRecord(extra.counters));
   return out;
 }
@@ -584,6 +605,8 @@ function mergeSetInto(target: ShopDb, set: PhoneSet): void {
     if (front.length) sales.unshift(...front);
   }
 
+  mergePicsInto(target, set.pics);
+
   for (const name of PHONE_LOCAL_COUNTERS) {
     const v = set.counters.values[name];
     if (v !== undefined && v > numNoBool(t[name])) t[name] = v;
@@ -615,6 +638,7 @@ export function mergePhoneLocalOnLoad(loaded: ShopDb, fromHost = true): ShopDb {
   fileKnown = !!fileSet;
   // A copy the phone kept itself (a legacy copy) holds nothing the host is known to have.
   hostPrints = fromHost ? printsOf(loaded, set) : printsOf(null);
+  hostPics = fromHost ? picsOf(loaded) : new Map();
   hostSaleKeys = saleKeysOf(loaded);
   mergeSetInto(loaded, set);
   lastSet = set;
@@ -634,6 +658,7 @@ export function carryPhoneLocal(adopted: ShopDb): ShopDb {
   const live = db;
   const set = live && live !== adopted ? phoneSetOf(live) : copySet(lastSet);
   hostPrints = printsOf(adopted);
+  hostPics = picsOf(adopted);
   mergeSetInto(adopted, set);
   lastSet = set;
   tracked = adopted;
@@ -697,24 +722,27 @@ export function hostCacheView(data: ShopDb): ShopDb {
     if (!Array.isArray(list) || !mine.size) continue;
     view[kind] = list.filter((r) => !isRecord(r) || !mine.has(keyOf(kind, r)));
   }
+  view.catalog = hostCatalogView(view.catalog, set.pics);
   return view as unknown as ShopDb;
 }
 
 /** What "shop.json" will hold once a write of it lands: taken before the write, kept after it succeeded. */
 export interface HostCacheNote {
   prints: Map<PhoneLocalKind, Map<string, number>>;
+  pics: ReturnType<typeof picsOf>;
   saleKeys: Set<string>;
 }
 
 /** The note of a database about to be written as "shop.json". */
 export function hostCacheNoteOf(written: ShopDb): HostCacheNote {
   // When the records file could not be written, "shop.json" holds the phone's records too: they stay the phone's.
-  return { prints: printsOf(written, lastSet), saleKeys: saleKeysOf(written) };
+  return { prints: printsOf(written, lastSet), pics: picsOf(written), saleKeys: saleKeysOf(written) };
 }
 
 /** A write of "shop.json" succeeded with what the note holds. */
 export function commitHostCacheNote(note: HostCacheNote): void {
   hostPrints = note.prints;
+  hostPics = note.pics;
   hostSaleKeys = note.saleKeys;
   for (const k of [...acceptedSales]) if (hostSaleKeys.has(k)) acceptedSales.delete(k);
   // Sales now held by "shop.json" leave the file at its next write.
@@ -726,26 +754,44 @@ export function noteHostCacheWritten(written: ShopDb): void {
   commitHostCacheNote(hostCacheNoteOf(written));
 }
 
+/** Name of the file that keeps a shop's records aside while the phone is on another shop. */
+export function asideFileName(shopId: string): string {
+  return /^[A-Za-z0-9-]{1,80}$/.test(shopId) ? `phone-local-aside-${shopId}.json` : '';
+}
+
+/** The sales of a database that neither "shop.json" nor the host holds. */
+export function salesNotHeldByHost(data: unknown = db): DbRecord[] {
+  const out: DbRecord[] = [];
+  const list = isRecord(data) ? data.sales : undefined;
+  if (Array.isArray(list)) for (const s of list) if (isRecord(s) && saleWaits(saleKey(s))) out.push(s);
+  return out;
+}
+
 /**
  * Before the shop data is wiped for a switch to another shop: the phone's
- * records of this shop are kept in a file of their own ("phone-local-" and
- * the time) and the phone starts the next shop with none. False when that
- * file could not be written; nothing is forgotten then.
+ * records of this shop are kept in a file of their own (the given name, else
+ * "phone-local-" and the time) and the phone starts the next shop with none.
+ * False when that file could not be written; nothing is forgotten then.
  */
-export function setAsidePhoneLocal(): boolean {
+export function setAsidePhoneLocal(name = ''): boolean {
   cancelTimer();
   if (!ensureFileKnown()) return false;
   const set = phoneSetOf(db);
-  if (!setIsEmpty(set)) {
+  // A file kept aside earlier for this shop is joined, not written over.
+  const earlier = name ? readSetOf(name) : emptySet();
+  if (!earlier) return false;
+  const all = joinSets(earlier, set);
+  if (!setIsEmpty(all)) {
     let body: string;
     try {
-      body = JSON.stringify(fileOf(set));
+      body = JSON.stringify(fileOf(all));
     } catch {
       return false;
     }
-    if (!writeFile(`phone-local-${Date.now()}.json`, body)) return false;
+    if (!writeFile(name || `phone-local-${Date.now()}.json`, body)) return false;
   }
   hostPrints = printsOf(db);
+  hostPics = picsOf(db);
   hostSaleKeys = saleKeysOf(db);
   acceptedSales = new Set();
   lastSet = emptySet();
@@ -764,8 +810,9 @@ export interface ShopRestoreUndo {
  * Before a restored backup is written as "shop.json": the phone's records of
  * the shop being replaced are kept in a file of their own ("phone-local-" and
  * the time), and the restored database becomes the phone's. Nobody has told
- * the phone that the host holds the backup's invoices, vouchers and the like,
- * so every one of them stays the phone's own and outlives the next adoption.
+ * the phone that the host holds the backup's invoices, vouchers, tile pictures
+ * and the like, so every one of them stays the phone's own and outlives the
+ * next adoption.
  * Null when the earlier records could not be kept aside (nothing changed then).
  */
 export function beginShopRestore(restored: ShopDb): ShopRestoreUndo | null {
@@ -774,6 +821,7 @@ export function beginShopRestore(restored: ShopDb): ShopRestoreUndo | null {
   const before = {
     set: phoneSetOf(db),
     hostPrints,
+    hostPics,
     hostSaleKeys,
     acceptedSales,
     tracked,
@@ -787,6 +835,7 @@ export function beginShopRestore(restored: ShopDb): ShopRestoreUndo | null {
   }
   if (!setIsEmpty(before.set) && !writeFile(`phone-local-${Date.now()}.json`, beforeBody)) return null;
   hostPrints = printsOf(null);
+  hostPics = new Map();
   hostSaleKeys = saleKeysOf(restored);
   acceptedSales = new Set();
   lastSet = emptySet();
@@ -796,6 +845,7 @@ export function beginShopRestore(restored: ShopDb): ShopRestoreUndo | null {
     undo(): void {
       cancelTimer();
       hostPrints = before.hostPrints;
+      hostPics = before.hostPics;
       hostSaleKeys = before.hostSaleKeys;
       acceptedSales = before.acceptedSales;
       lastSet = before.set;
@@ -807,10 +857,49 @@ export function beginShopRestore(restored: ShopDb): ShopRestoreUndo | null {
   };
 }
 
+/** A records file's set: empty when the file is missing or empty, null when it cannot be read or understood. */
+function readSetOf(name: string): PhoneSet | null {
+  let got: { ok: boolean; text: string };
+  try {
+    got = diskReadChecked(name);
+  } catch {
+    return null;
+  }
+  if (!got.ok) return null;
+  if (!got.text) return emptySet();
+  try {
+    return setOfFile(JSON.parse(got.text));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Back on a shop: the records kept aside for it become the phone's records
+ * again (the next load joins them to the shop's database) and the aside file
+ * is emptied. False when the file could not be read or the records not written.
+ */
+export function restorePhoneLocal(name: string): boolean {
+  if (!name) return false;
+  cancelTimer();
+  const aside = readSetOf(name);
+  if (!aside) return false;
+  if (setIsEmpty(aside)) return true;
+  if (!ensureFileKnown()) return false;
+  const set = joinSets(lastSet, aside);
+  if (!writeSet(set)) return false;
+  lastSet = set;
+  // The live database lacks these records: none of them may count as deleted.
+  tracked = null;
+  writeFile(name, '');
+  return true;
+}
+
 /** Tests only: forget the page life. */
 export function resetPhoneLocalForTests(): void {
   cancelTimer();
   hostPrints = new Map();
+  hostPics = new Map();
   hostSaleKeys = new Set();
   hostSaleMemo = null;
   acceptedSales = new Set();

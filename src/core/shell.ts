@@ -103,7 +103,7 @@ export function registerHubOnlineCheck(fn: (() => boolean) | null): void {
 
 /** A step of every hash change (stopping the camera, clearing the folder search). */
 export function onRouteChange(fn: () => void): void {
-  routeChangeHooks.push(fn);
+  if (typeof fn === 'function' && !routeChangeHooks.includes(fn)) routeChangeHooks.push(fn);
 }
 
 /** The two targets of `bindFeatureEvents`. */
@@ -187,6 +187,12 @@ function paintNav(page: PageName): void {
     const active = p === page || (p === 'catalog' && page === 'query') || (p === 'sales' && page === 'reports');
     item.classList.toggle('active', active);
   });
+}
+
+/** What the user's rights show in the frame (the edit mark and the navigation), without a render. */
+export function paintRightsFrame(): void {
+  document.body.classList.toggle('slave-no-edit', !canEditProducts());
+  paintNav(getPage());
 }
 
 /** The navigation, who-bar and body classes for a page. */

@@ -40,6 +40,17 @@ export function pinHostFromInfo(info: HubInfo | null | undefined): void {
   }
 }
 
+/** Puts a pin back as it was (a saved shop's), or forgets it when there is none. */
+export function setHostPin(pin: HostPin | null | undefined): void {
+  const deviceId = text(pin?.deviceId).trim();
+  if (!deviceId) return clearHostPin();
+  try {
+    lsSet(PAIRED_HOST_KEY, JSON.stringify({ deviceId, shop: text(pin?.shop).trim() }));
+  } catch {
+    /* the pin is written again by the next paired answer */
+  }
+}
+
 /** Forgets the pin (the host refused this device). */
 export function clearHostPin(): void {
   try {

@@ -3,9 +3,37 @@
 import { ensureSaleIdentity, saleTimeMs } from '../core/model/sale-key';
 import { isRecord, isSet } from '../core/model/values';
 
+/**
+ * A copy of stored data, nested lists and records included, as a JSON round
+ * trip would give it (fields holding undefined or functions left out, other
+ * objects as empty records), without writing the text.
+ */
 function deepCopy<T>(v: T): T {
   if (v === undefined) return v;
-  return JSON.parse(JSON.stringify(v)) as T;
+  return copyValue(v) as T;
+}
+
+function copyValue(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') {
+    if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+    return v;
+  }
+  if (Array.isArray(v)) {
+    const out = new Array(v.length);
+    for (let i = 0; i < v.length; i++) {
+      const x = v[i];
+      out[i] = x === undefined || typeof x === 'function' || typeof x === 'symbol' ? null : copyValue(x);
+    }
+    return out;
+  }
+  if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return JSON.parse(JSON.stringify(v));
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(v)) {
+    const x = (v as Record<string, unknown>)[k];
+    if (x === undefined || typeof x === 'function' || typeof x === 'symbol') continue;
+    out[k] = copyValue(x);
+  }
+  return out;
 }
 
 /** Fields that come from the copy already in the list when it has them. */

@@ -77,11 +77,23 @@ describe('tile pictures', () => {
     ['sub', '扳手', PNG, '', PNG],
     ['cat', '', 'javascript:alert(1)', '', ''],
     ['cat', '', 'data:text/html;base64,PGI+', '', ''],
-  ])('%s %j takes %j only when it is image data', (kind, sub, pic, catImg, subImg) => {
+  ])('%s %j takes %j only when it is image data, and queues its entry', (kind, sub, pic, catImg, subImg) => {
     applyCatTileImage(kind, '工具', sub, pic);
     expect(getCatalogDefs()[0].image).toBe(catImg);
     expect(getCatalogDefs()[0].subs[0].image).toBe(subImg);
-    expect(h.saveDB).toHaveBeenCalledTimes(pic === PNG ? 1 : 0);
-    expect(h.queue).not.toHaveBeenCalled();
+    const taken = pic === PNG ? 1 : 0;
+    expect(h.saveDB).toHaveBeenCalledTimes(taken);
+    expect(h.queue).toHaveBeenCalledTimes(taken);
+    if (taken) expect(h.queue).toHaveBeenCalledWith(expect.objectContaining({ key: '工具', image: catImg }), undefined);
+  });
+  it.each([
+    ['cat', 'Ghost', ''],
+    ['sub', '工具', 'nope'],
+  ])('a %s tile without an entry (%s %s) stores nothing and tells no success', (kind, cat, sub) => {
+    const before = JSON.stringify(getCatalogDefs());
+    applyCatTileImage(kind, cat, sub, PNG);
+    expect(JSON.stringify(getCatalogDefs())).toBe(before);
+    expect(h.saveDB).not.toHaveBeenCalled();
+    expect(h.showToast).not.toHaveBeenCalled();
   });
 });

@@ -16,8 +16,9 @@ describe('catalogRoute', () => {
     ['#/catalog/' + encodeURIComponent('Bolsos/Mochilas'), { cat: 'Bolsos/Mochilas', sub: '' }],
     ['#/catalog/' + encodeURIComponent('工具') + '/-', { cat: '工具', sub: '-' }],
     ['#/catalog/_list', { cat: '_list', sub: '' }],
-    // A malformed part is kept as typed instead of failing the page.
-    ['#/catalog/%E0%A4%A', { cat: '%E0%A4%A', sub: '' }],
+    // A route that does not decode shows the root instead of failing the page.
+    ['#/catalog/%E0%A4%A', { cat: '', sub: '' }],
+    ['#/catalog/' + encodeURIComponent('工具') + '/%zz', { cat: '', sub: '' }],
   ])('%s', (hash, route) => {
     expect(catalogRoute(hash)).toEqual(route);
   });

@@ -102,8 +102,8 @@ describe('labels', () => {
     setLangValue(lang);
     expect(catLabel('工具')).toBe(c);
     if (s) expect(subLabel('工具', '扳手')).toBe(s);
-    if (path) expect(catPathLabel('工具', '扳手')).toBe(path);
-    expect(catPathLabel('工具', '')).toBe(c);
+    if (path) expect(catPathLabel({ category: '工具', subcategory: '扳手' })).toBe(path);
+    expect(catPathLabel({ category: '工具', subcategory: '' })).toBe(c);
   });
   it.each([['es'], ['ca']])('a category without entry falls back to its translated key in %s', (lang) => {
     setLangValue(lang);

@@ -22,6 +22,7 @@ import { resetAllForTests } from '../../src/core/test-reset';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import { delProduct, openAdd, openEdit, saveProduct } from '../../src/catalogue/product-dialog';
 import { getProdMgrQuery, setProdMgrQuery } from '../../src/catalogue/product-manager';
+import { getCatShownCount, setCatShownCount } from '../../src/catalogue/catalog-grid';
 import { cashier, OWNER, prod, signIn, useShop } from '../till/fixtures';
 import { loadPageSkeleton, shownToast } from '../till/page-skeleton';
 
@@ -228,8 +229,9 @@ describe('catalogue entries', () => {
 });
 
 describe('adding, editing, deleting', () => {
-  it('a new product takes the next id, a fresh uid, heads the manager and reaches the queue', () => {
+  it('a new product takes the next id, a fresh uid, heads the manager and the folders, and reaches the queue', () => {
     setProdMgrQuery('taza');
+    setCatShownCount(240);
     openAdd();
     type({ 'prod-name': 'Vaso', 'prod-price': '1.5', 'prod-barcode': ' 777 ' });
     saveProduct();
@@ -240,6 +242,7 @@ describe('adding, editing, deleting', () => {
     expect(p.barcode).toBe('777');
     expect(p.price).toBe(1.5);
     expect(getProdMgrQuery()).toBe('');
+    expect(getCatShownCount()).toBe(80);
     expect(env.queued).toEqual([[expect.objectContaining({ id: 3, barcode: '777' }), false]]);
     expect(env.saves).toBe(1);
   });

@@ -444,3 +444,69 @@ describe('the phone records file', () => {
     expect(live(a)).toMatchObject({ nextVoucherNum: 9, nextCustomerId: 4, nextTransferId: 3, nextIoLogId: 12, ticketDay: '20260305', ticketDaySeq: 7 });
   });
 });
+
+describe('catalogue tile pictures', () => {
+  const PIC = 'data:image/png;base64,UEhPTkU=';
+  const DESK = 'data:image/png;base64,REVTSw==';
+  const OLD = 'data:image/png;base64,T0xE';
+
+  beforeEach(() => {
+    fake = fakeZeploStore().install();
+  });
+
+  function hostCatalog(toolPic = '', wrenchPic = ''): Rec {
+    return hostDb({
+      catalog: [
+        { key: '工具', es: 'Herramientas', ca: 'Eines', icon: 'file:wrench', image: toolPic, subs: [{ key: '扳手', es: 'Llaves', ca: 'Claus', icon: '', image: wrenchPic }] },
+        { key: '未分配', es: 'Sin asignar', ca: 'Sense assignar', icon: 'file:inbox', image: '', subs: [] },
+      ],
+    });
+  }
+
+  type Cat = Rec & { image: string; subs: (Rec & { image: string })[] };
+  const tool = (a: App): Cat => (live(a).catalog as Cat[]).find((c) => c.key === '工具')!;
+  const pics = (a: App): string[] => [tool(a).image, tool(a).subs[0].image];
+  const hostCachePics = (): string[] => {
+    const c = (shopJson().catalog as Cat[]).find((x) => x.key === '工具')!;
+    return [c.image, c.subs[0].image];
+  };
+
+  it('a picture the host does not hold survives restarts and adoptions, while the host cache keeps the host picture', async () => {
+    let a = await restart();
+    adopt(a, hostCatalog('', OLD));
+    tool(a).image = PIC;
+    tool(a).subs[0].image = PIC;
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+
+    a = await restart();
+    expect(pics(a)).toEqual([PIC, PIC]);
+    adopt(a, hostCatalog('', OLD));
+    expect(pics(a)).toEqual([PIC, PIC]);
+    expect(hostCachePics()).toEqual(['', OLD]);
+
+    a = await restart();
+    expect(pics(a)).toEqual([PIC, PIC]);
+  });
+
+  it.each([
+    ['takes the phone picture', PIC, [PIC, PIC]],
+    ['gives the tile a picture of its own choosing', DESK, [DESK, DESK]],
+  ])('lets the kept picture go once the host %s', async (_what, hostPic, want) => {
+    let a = await restart();
+    adopt(a, hostCatalog());
+    tool(a).image = PIC;
+    tool(a).subs[0].image = PIC;
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+    expect(phoneFile().pics).toHaveLength(2);
+
+    adopt(a, hostCatalog(hostPic, hostPic));
+    expect(pics(a)).toEqual(want);
+    vi.advanceTimersByTime(200);
+    expect(phoneFile().pics).toBeUndefined();
+
+    a = await restart();
+    expect(pics(a)).toEqual(want);
+  });
+});

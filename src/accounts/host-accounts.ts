@@ -1,0 +1,303 @@
+// The device's user list in step with the desktop host's accounts, and the
+// login's road through the host. A paired device takes the host's list as it
+// is; an unpaired one merges the two and sends the result back.
+//
+// Passwords and user lists go only to the host this device paired with: the
+// page's own origin when the host serves the page, else an address whose
+// answer carries the device id pinned at pairing. A machine that merely
+// answers at the saved address is asked nothing.
+import { getDeviceId } from '../core/device';
+import { L, t } from '../core/i18n';
+import { lsGet, lsSet } from '../core/local-store';
+import { hubOwnOrigin, isSlaveDevice } from '../core/pairing';
+import { isOwnerUser } from '../core/rights';
+import { getCurrentUser } from '../core/session';
+import { showToast } from '../core/toast';
+import { findUserByName, readUserList, resolveUser, type User } from '../core/user-records';
+import { isRecord, text } from '../core/model/values';
+import { getHostPin, pinAllows } from '../hostsync/host-pin';
+import { fetchJson, INFO_TIMEOUT_MS, syncAuthQuery, testSyncHost, toastPairOrFail } from '../hostsync/transport';
+import { finishLogin, loginHook, registerLoginHooks, setCurrentUser, showLoginPage } from './login';
+import { clearUserEdits, readUserEdits, settleUserEdits } from './user-edits';
+import { mergeUserLists, pushBodyUsers } from './user-merge';
+import { findLocalUser, saveUsers } from './users';
+import { usersHost } from './users-host';
+import {
+  accountNeedsTailscale,
+  enforceSessionPerms,
+  gate5gLogin,
+  gateUserLogin,
+  kickIf5gWithoutTailscale,
+  loginHostLooksTs,
+  phoneTailscaleOn,
+  startPermConnWatch,
+  toastNeedTailscale,
+  userRecordNeedsTailscale,
+} from './rights-watch';
+import { paintRightsFrame, registerSessionCheck } from '../core/shell';
+
+/** "1" once a paired device has taken the host's list; never removed. */
+export const USERS_FROM_HOST_KEY = 'zeplo_users_from_host';
+
+export type HubLoginReason = 'nohost' | 'need_pair' | 'kicked' | 'bad' | 'net';
+export type HubLoginAnswer = { ok: true } | { ok: false; reason: HubLoginReason; detail?: string };
+
+/** The device is paired: the pairing flag, or the cached host information, says so. */
+export function mustUseHostAccounts(): boolean {
+  return isSlaveDevice();
+}
+
+/**
+ * The users host, when it is the host this device paired with; "" when there
+ * is none or another machine answers there. Rejects when the host cannot be
+ * reached (or refuses this device).
+ */
+export async function pairedUsersHost(): Promise<string> {
+  const host = usersHost();
+  if (!host) return '';
+  const own = hubOwnOrigin();
+  if (own && host === own) return host;
+  if (!getHostPin()) return '';
+  const info = await testSyncHost(host, { peer: true, timeoutMs: INFO_TIMEOUT_MS });
+  return pinAllows(info) ? host : '';
+}
+
+/** The host's list in an answer: its `users` member when that is a list (records only), else null. */
+export function hostUsersOf(answer: unknown): User[] | null {
+  if (!isRecord(answer) || !Array.isArray(answer.users)) return null;
+  return answer.users.filter(isRecord) as unknown as User[];
+}
+
+/** The signed-in user's name, owner mark and stored rights as one text. */
+export function currentPermSig(): string {
+  const name = text(getCurrentUser());
+  const rec = name ? findUserByName(name) : undefined;
+  const perms = rec && isRecord(rec.perms) ? JSON.stringify(rec.perms) : '{}';
+  return name + '|' + (name && isOwnerUser() ? '1' : '0') + '|' + perms;
+}
+
+/** Repaints what the signed-in user's rights show, without redrawing the page. */
+export function refreshPermUi(): void {
+  if (!getCurrentUser()) return;
+  try {
+    paintRightsFrame();
+  } catch {
+    /* the next render paints it */
+  }
+}
+
+function afterListChange(sig: string): void {
+  if (currentPermSig() !== sig) refreshPermUi();
+}
+
+/**
+ * Takes the host's list: a paired device replaces its own by it, an unpaired
+ * one merges the two. An answer without records is no list (a host always
+ * has its owner) and changes nothing. Rejects when the read fails.
+ */
+export async function pullUsersFromHub(): Promise<User[]> {
+  const host = await pairedUsersHost();
+  const { users: before, readable } = readUserList();
+  if (!host) return before;
+  const sig = currentPermSig();
+  const answer = await fetchJson(host + '/api/users' + syncAuthQuery(), { cache: 'no-store' });
+  const hostList = hostUsersOf(answer);
+  // The list is read again: another writer may have changed it meanwhile.
+  const now = readUserList();
+  if (!hostList || hostList.length === 0 || !readable || !now.readable) return now.users;
+  if (mustUseHostAccounts()) {
+    saveUsers(hostList);
+    lsSet(USERS_FROM_HOST_KEY, '1');
+    clearUserEdits();
+    const name = getCurrentUser();
+    if (name && resolveUser(readUserList().users, name).kind !== 'found') {
+      setCurrentUser('');
+      showLoginPage();
+    } else {
+      enforceSessionPerms();
+    }
+  } else {
+    const merged = mergeUserLists(now.users, hostList, readUserEdits());
+    saveUsers(merged);
+    settleUserEdits(hostList);
+    enforceSessionPerms();
+  }
+  afterListChange(sig);
+  return readUserList().users;
+}
+
+/**
+ * Sends the merged list to the host. A paired device pulls instead. Nothing
+ * is sent when the host's list could not be read: the push would otherwise
+ * post a list merged with nothing. Rejects when the read or the post fails.
+ */
+export async function pushUsersToHub(): Promise<void> {
+  if (mustUseHostAccounts()) {
+    try {
+      await pullUsersFromHub();
+    } catch {
+      /* the next user sync tries again */
+    }
+    return;
+  }
+  const host = await pairedUsersHost();
+  if (!host) return;
+  const answer = await fetchJson(host + '/api/users' + syncAuthQuery(), { cache: 'no-store' });
+  const hostList = hostUsersOf(answer) ?? [];
+  const { users, readable } = readUserList();
+  if (!readable) throw new Error('user list unreadable');
+  const sig = currentPermSig();
+  const merged = mergeUserLists(users, hostList, readUserEdits());
+  saveUsers(merged);
+  afterListChange(sig);
+  await fetchJson(host + '/api/users' + syncAuthQuery(), {
+    method: 'POST',
+    body: JSON.stringify({ ok: true, users: pushBodyUsers(merged, hostList) }),
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+/** The user list in step with the host: a pull, and on an unpaired device a push after it. Never rejects. */
+export async function syncUsersWithHub(): Promise<void> {
+  if (!usersHost()) return;
+  try {
+    await pullUsersFromHub();
+    if (!mustUseHostAccounts()) await pushUsersToHub();
+  } catch {
+    /* the next login page or main screen tries again */
+  }
+}
+
+function messageOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (isRecord(e) && 'message' in e) return text(e.message);
+  return text(e);
+}
+
+/** The reason a failed host request gives a login. */
+export function hubLoginFailure(msg: string): HubLoginAnswer {
+  if (msg.includes('need_pair')) return { ok: false, reason: 'need_pair' };
+  if (/\bkicked\b/.test(msg)) return { ok: false, reason: 'kicked' };
+  if (msg.includes('401') || /bad login/i.test(msg)) return { ok: false, reason: 'bad' };
+  return { ok: false, reason: 'net', detail: msg };
+}
+
+/** Lets the paired host check a name and password; never rejects. */
+export async function loginOnHub(username: string, password: string): Promise<HubLoginAnswer> {
+  try {
+    const host = await pairedUsersHost();
+    if (!host) return { ok: false, reason: 'nohost' };
+    const answer = await fetchJson(host + '/api/login' + syncAuthQuery(), {
+      method: 'POST',
+      body: JSON.stringify({ username, password, deviceId: getDeviceId(), kind: 'phone' }),
+      headers: { 'Content-Type': 'application/json' },
+    });
+    return isRecord(answer) && answer.ok === true ? { ok: true } : { ok: false, reason: 'bad' };
+  } catch (e) {
+    return hubLoginFailure(messageOf(e));
+  }
+}
+
+// ---- the login's road through the host
+
+/** The refusal of a name the host does not accept. */
+export function hostAccountMissingMsg(): string {
+  return L('请用主机开通的账号登录。副机和手机不能自己开户。', 'Use una cuenta creada en el PC. El móvil no puede abrir cuentas.', 'Useu un compte creat al PC. El mòbil no pot obrir comptes.');
+}
+
+function wrongLoginText(): string {
+  return L('用户名或密码错误', 'Usuario o contraseña incorrectos', 'Usuari o contrasenya incorrectes');
+}
+
+function noPcNotice(detail: string): void {
+  if (toastPairOrFail(detail)) return;
+  showToast(t('loginNoPc') + (detail ? '：' + detail : ''), 'danger');
+}
+
+function signInFound(rec: User, password: string): void {
+  const name = text(rec.username);
+  if (!finishLogin(name)) return;
+  const offer = loginHook('maybeOfferFingerprint');
+  if (offer) {
+    try {
+      offer(name, password);
+    } catch {
+      /* the offer is a convenience */
+    }
+  }
+}
+
+/** The host's side of a login the local list did not settle. */
+export async function hostLogin(username: string, password: string, fromBio: boolean, hostMustDecide: boolean): Promise<void> {
+  const needsTs = () => hostMustDecide || accountNeedsTailscale(username);
+  if (!usersHost()) {
+    showToast(wrongLoginText(), 'danger');
+    return;
+  }
+  showToast(L('正在向电脑核对账号…', 'Comprobando cuenta en el PC…', 'Comprovant el compte al PC…'), 'success');
+  try {
+    const r = await loginOnHub(username, password);
+    if (r.ok) {
+      await pullUsersFromHub();
+      const rec = findLocalUser(username, password) ?? findUserByName(username);
+      if (!rec) {
+        showToast(hostAccountMissingMsg(), 'danger');
+        return;
+      }
+      if (userRecordNeedsTailscale(rec) && !phoneTailscaleOn()) {
+        toastNeedTailscale();
+        return;
+      }
+      if (!gate5gLogin(text(rec.username))) return;
+      signInFound(rec, password);
+      return;
+    }
+    if (r.reason === 'nohost') {
+      showToast(wrongLoginText(), 'danger');
+      return;
+    }
+    if (r.reason === 'need_pair' || r.reason === 'kicked') {
+      toastPairOrFail(r.reason);
+      return;
+    }
+    if (r.reason === 'net') {
+      const detail = text(r.detail);
+      if (needsTs()) {
+        if (!phoneTailscaleOn()) toastNeedTailscale();
+        else noPcNotice(detail);
+        return;
+      }
+      if (lsGet(USERS_FROM_HOST_KEY) === '1') {
+        const rec = findLocalUser(username, password);
+        if (rec && !userRecordNeedsTailscale(rec)) {
+          signInFound(rec, password);
+          return;
+        }
+      }
+      noPcNotice(detail);
+      return;
+    }
+    showToast(fromBio ? t('loginBioFail') : hostAccountMissingMsg(), 'danger');
+  } catch (e) {
+    if (needsTs() && !phoneTailscaleOn()) toastNeedTailscale();
+    else noPcNotice(messageOf(e));
+  }
+}
+
+/** Start-up wiring: the login's gates and host road, the session check of every render, the user sync. */
+export function installHostAccounts(): void {
+  registerLoginHooks({
+    gateUserLogin,
+    gate5gLogin,
+    accountNeedsTailscale,
+    userRecordNeedsTailscale,
+    loginHostLooksTs,
+    hostLogin,
+    kickIf5gWithoutTailscale,
+    startPermConnWatch,
+    pushUsersToHub,
+    pullUsersFromHub,
+    syncUsersWithHub,
+  });
+  registerSessionCheck(enforceSessionPerms);
+}
