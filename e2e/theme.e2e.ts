@@ -1,7 +1,10 @@
 // The More page's appearance and ticket layout cards on the owner's phone: a
 // saved accent colour is still on screen after a reload (before and after
 // the login), and a footer typed on the ticket card is on the next ticket the
-// Bluetooth printer receives.
+// Bluetooth printer receives; a ticket layout stays over the host database a
+// later sync takes, and after a reload.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { openPage, type TestPage } from './harness';
 import { OWNER_NAME, OWNER_PASS, logIn, phoneContext, startOwnerPhone, waitForNotice, type OwnerPhone } from './shop-session';
 
@@ -96,5 +99,46 @@ it('a footer saved on the ticket card is printed on the next ticket', async () =
   expect(lines).toContain('Vuelva pronto');
   expect(lines[1]).toBe('Abierto domingos');
   expect(lines).toContain('- '.repeat(15) + '-');
+  expect(page.errors).toEqual([]);
+});
+
+it('a ticket layout saved on the card stays over the host database taken after a sale, and after a reload', async () => {
+  // This page syncs with the stand-in, as the host's own page does.
+  const kvPath = join(shop.dataDir, 'store', 'kv.json');
+  const kv = JSON.parse(readFileSync(kvPath, 'utf8')) as Record<string, string>;
+  writeFileSync(kvPath, JSON.stringify({ ...kv, zeplo_sync_host: `127.0.0.1:${shop.host.port}`, zeplo_sync_net: 'wifi' }));
+  const ctx = await phoneContext(shop.browser);
+  onTestFinished(() => ctx.close().catch(() => undefined));
+  const page = await openPage(shop.browser, shop.host.url, { context: ctx });
+  await logIn(page);
+  await page.waitForFunction(() => document.querySelector('.who-conn-text')?.textContent === 'En línea', undefined, { timeout: 15000 });
+  await openMore(page);
+  await page.fill('#set-ticket-footer', 'Hasta mañana');
+  await page.fill('#set-ticket-note', 'Cerrado lunes');
+  await page.click('#btn-save-ticket');
+  await waitForNotice(page, 'Ticket guardado');
+
+  // The sale moves the host's stamp: the next pass takes the host database, with the host's older settings.
+  const hostDb = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/db' && r.ok(), { timeout: 15000 });
+  await page.click('#bottom-nav a[href="#/"]');
+  await page.fill('#pos-barcode', BARCODE);
+  await page.press('#pos-barcode', 'Enter');
+  await page.waitForSelector('#cart-body .cart-line');
+  await page.click('#btn-checkout');
+  await page.waitForSelector('#receiptModal .receipt-no', { state: 'visible' });
+  await hostDb;
+  await page.waitForTimeout(600);
+  const cache = JSON.parse(readFileSync(join(shop.dataDir, 'store', 'shop.json'), 'utf8')) as { db: { settings: Record<string, unknown> } };
+  expect(cache.db.settings.ticketFooter).toBe('GRACIAS POR SU VISITA');
+
+  await page.reload();
+  await page.waitForSelector('#login-page:not(.d-none)');
+  await page.fill('#login-username', OWNER_NAME);
+  await page.fill('#login-password', OWNER_PASS);
+  await page.press('#login-password', 'Enter');
+  await page.waitForSelector('#pos-barcode');
+  await openMore(page);
+  expect(await page.inputValue('#set-ticket-footer')).toBe('Hasta mañana');
+  expect(await page.inputValue('#set-ticket-note')).toBe('Cerrado lunes');
   expect(page.errors).toEqual([]);
 });

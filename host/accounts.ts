@@ -6,10 +6,10 @@
 // owner flag or rights of an account the host already holds, and never
 // deletes an account.
 import { pbkdf2Sync, randomBytes, timingSafeEqual } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import type { HostPaths } from './data';
 import { fileVersion, writeFileAtomic } from './http-util';
+import { readJsonFile } from './json-file';
 import { HttpError } from './router';
 import { isRecord } from '../src/core/model/values';
 
@@ -109,19 +109,8 @@ export function normalizeAccounts(list: unknown): HostAccount[] {
 
 /** The accounts; empty when the file does not exist yet. Throws when it exists but cannot be read. */
 export async function readAccounts(paths: HostPaths): Promise<HostAccount[]> {
-  let text: string;
-  try {
-    text = await fsp.readFile(accountsPath(paths), 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw err;
-  }
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    throw new HttpError(500, 'account list unreadable');
-  }
+  const data = await readJsonFile(accountsPath(paths), 'account list');
+  if (data === undefined) return [];
   if (!isRecord(data) || !Array.isArray(data.users)) throw new HttpError(500, 'account list unreadable');
   return normalizeAccounts(data.users);
 }

@@ -14,6 +14,7 @@ import type { HostConfig } from './config';
 import type { HostPaths } from './data';
 import { fileVersion, writeFileAtomic } from './http-util';
 import { loadMasterDb, updateMasterDb } from './master-db';
+import { readJsonFile } from './json-file';
 import { HttpError, type RouteContext } from './router';
 
 export const DEVICES_FILE = 'devices.json';
@@ -81,19 +82,8 @@ function normalizeRecord(v: unknown): DeviceRecord | null {
 
 /** The device list; empty when the file does not exist yet. Throws when it exists but cannot be read. */
 export async function readDevices(paths: HostPaths): Promise<DeviceRecord[]> {
-  let text: string;
-  try {
-    text = await fsp.readFile(devicesPath(paths), 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw err;
-  }
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    throw new HttpError(500, 'device list unreadable');
-  }
+  const data = await readJsonFile(devicesPath(paths), 'device list');
+  if (data === undefined) return [];
   const list = data && typeof data === 'object' ? (data as { devices?: unknown }).devices : undefined;
   if (!Array.isArray(list)) throw new HttpError(500, 'device list unreadable');
   const out: DeviceRecord[] = [];

@@ -6,6 +6,8 @@ import { readUserList } from '../core/user-records';
 import { showToast } from '../core/toast';
 import { render } from '../core/shell';
 import { db } from '../core/db';
+import { saveDB } from '../core/persistence';
+import { keepPhoneSettings } from '../core/phone-local';
 import { DEFAULT_TICKET_FOOTER } from '../core/settings';
 import { isSlaveDevice } from '../core/pairing';
 import { upsertLocalUser } from './users';
@@ -152,11 +154,22 @@ export function setLang(code: unknown): void {
   lsSet(LANG_KEY, l);
   const s = db && db.settings;
   if (s) {
+    const before = [s.ticketPrintLang, s.ticketFooter];
     const printLang = l === 'ca' ? 'ca' : 'es';
     s.ticketPrintLang = printLang;
     const footer = String(s.ticketFooter ?? '').trim();
     if (footer === '' || DEFAULT_FOOTERS.has(footer) || hasHan(footer)) {
       s.ticketFooter = printLang === 'ca' ? DEFAULT_TICKET_FOOTER_CA : DEFAULT_TICKET_FOOTER;
+    }
+    // Saved with the settings: the phone's copy of them is reloaded at every login.
+    if (before[0] !== s.ticketPrintLang || before[1] !== s.ticketFooter) {
+      try {
+        s.updatedAt = new Date().toISOString();
+        keepPhoneSettings(s);
+        saveDB();
+      } catch {
+        /* the choice holds for this page life */
+      }
     }
   }
   try {

@@ -8,6 +8,7 @@ import { db } from '../core/db';
 import { esc } from '../core/format';
 import { getLang, L, t } from '../core/i18n';
 import { saveDB } from '../core/persistence';
+import { keepPhoneSettings } from '../core/phone-local';
 import { canPerm } from '../core/rights';
 import { DEFAULT_TICKET_FONT, DEFAULT_TICKET_FOOTER, defaultSettings, normalizeSettings, type Settings } from '../core/settings';
 import { showToast } from '../core/toast';
@@ -74,6 +75,9 @@ export function saveTicketEditor(): void {
   applyTicketEditorFields(s);
   s.updatedAt = new Date().toISOString();
   db.settings = normalizeSettings(s);
+  // The phone's database is the host's copy and settings never reach the host:
+  // the edit is kept in the phone's own file, or it would be gone at the next load.
+  keepPhoneSettings(db.settings);
   saveDB();
   showToast(savedText());
 }

@@ -357,7 +357,8 @@ export function loadDB(): ShopDb {
   const diskWins = !!disk && (dp > lp || (dp === lp && countOf(disk, 'sales') >= countOf(legacy, 'sales')));
   const chosen = diskWins ? disk : legacy;
 
-  if (!chosen) return mergePhoneLocalOnLoad(emptyDB());
+  // A new empty database is no host's: its default settings let go of no settings edit.
+  if (!chosen) return mergePhoneLocalOnLoad(emptyDB(), false);
 
   const d = normalizeDB(chosen);
   mergePhoneLocalOnLoad(d, diskWins);

@@ -6,10 +6,13 @@
 // neither in "shop.json" nor accepted by the host, and the catalogue's tile
 // pictures the host does not hold (phone-local-pics). `loadDB` merges the file
 // back by record identity; the adoption of a host database carries the same
-// records over with `carryPhoneLocal`.
+// records over with `carryPhoneLocal`. The ticket layout saved on this device
+// is kept here too: settings never travel to the host, so it is laid over the
+// host's settings until they are as new as the edit.
 import { saleMergeKey } from './model/sale-key';
 import { db, type DbRecord, type ShopDb } from './db';
 import type { Product } from './model/product';
+import type { Settings } from './settings';
 import { diskReadChecked, offPageLeave, onPageLeave, writeFileAtUnload, ZeploLocal } from './local-store';
 import { productFinder } from './model/product-maps';
 import { applySaleStock, type StockFinder } from './stock-rows';
@@ -46,6 +49,20 @@ export const PHONE_LOCAL_COUNTERS = [
 ] as const;
 type CounterName = (typeof PHONE_LOCAL_COUNTERS)[number];
 
+/** Settings fields that the ticket layout card saves on the device. */
+export const PHONE_SETTING_FIELDS = [
+  'ticketHeaderNote',
+  'ticketFooter',
+  'ticketShowQr',
+  'ticketLineStyle',
+  'ticketFont',
+  'ticketPrintLang',
+] as const;
+type PhoneSettingField = (typeof PHONE_SETTING_FIELDS)[number];
+
+/** The device's own edit of those fields, with the settings' stamp of that edit. */
+export type PhoneSettings = Partial<Pick<Settings, PhoneSettingField>> & { updatedAt: string };
+
 interface Counters {
   values: Partial<Record<CounterName, number>>;
   ticketDay: string;
@@ -58,6 +75,8 @@ interface PhoneSet {
   sales: Map<string, DbRecord>;
   pics: Map<string, TilePic>;
   counters: Counters;
+  /** The device's settings edit the host's settings do not carry yet. */
+  settings: PhoneSettings | null;
 }
 
 /** The file's JSON form. */
@@ -67,6 +86,8 @@ export interface PhoneLocalFile {
   sales: DbRecord[];
   records: Partial<Record<PhoneLocalKind, DbRecord[]>>;
   pics?: TilePic[];
+  /** Absent while the device holds no settings edit of its own (and in files written before it existed). */
+  settings?: PhoneSettings;
 }
 
 // ---- helpers
@@ -191,6 +212,51 @@ function keyOf(kind: PhoneLocalKind, r: DbRecord): string {
   return RULES[kind].key(r) || 'f:' + printOf(r);
 }
 
+// ---- the device's settings edit
+
+const SETTING_CHECKS: Record<PhoneSettingField, (v: unknown) => boolean> = {
+  ticketHeaderNote: (v) => typeof v === 'string',
+  ticketFooter: (v) => typeof v === 'string' && v !== '',
+  ticketShowQr: (v) => typeof v === 'boolean',
+  ticketLineStyle: (v) => v === 'solid' || v === 'dashed',
+  ticketFont: (v) => typeof v === 'string' && v !== '',
+  ticketPrintLang: (v) => v === 'es' || v === 'ca',
+};
+
+/** The stamp of a settings record as epoch ms; NaN when it has none that reads. */
+function settingsMs(v: unknown): number {
+  return typeof v === 'string' && v ? Date.parse(v) : NaN;
+}
+
+/** The edit a settings record holds: the fields that pass their check and its stamp; null without a stamp. */
+function phoneSettingsOf(src: unknown): PhoneSettings | null {
+  if (!isRecord(src) || !Number.isFinite(settingsMs(src.updatedAt))) return null;
+  const out: PhoneSettings = { updatedAt: src.updatedAt as string };
+  const put = out as Record<string, unknown>;
+  for (const f of PHONE_SETTING_FIELDS) if (SETTING_CHECKS[f](src[f])) put[f] = src[f];
+  return out;
+}
+
+/** The host's settings carry the edit: they are as new as it, or hold its values. */
+function hostCarries(mine: PhoneSettings, host: unknown): boolean {
+  if (!isRecord(host)) return false;
+  if (settingsMs(host.updatedAt) >= settingsMs(mine.updatedAt)) return true;
+  return PHONE_SETTING_FIELDS.every((f) => mine[f] === undefined || host[f] === mine[f]);
+}
+
+function newerSettings(a: PhoneSettings | null, b: PhoneSettings | null): PhoneSettings | null {
+  if (!a) return b;
+  if (!b) return a;
+  return settingsMs(b.updatedAt) >= settingsMs(a.updatedAt) ? b : a;
+}
+
+/** The edited fields and the stamp exactly as a settings record holds them (absent ones absent). */
+function settingValuesOf(st: Record<string, unknown>): Map<string, unknown> {
+  const out = new Map<string, unknown>();
+  for (const f of [...PHONE_SETTING_FIELDS, 'updatedAt']) if (Object.prototype.hasOwnProperty.call(st, f)) out.set(f, st[f]);
+  return out;
+}
+
 // ---- state of the page life
 
 /** Prints of the records the host itself holds, by kind and key. */
@@ -203,6 +269,12 @@ let hostSaleKeys = new Set<string>();
 let acceptedSales = new Set<string>();
 /** The phone set last written or read. */
 let lastSet: PhoneSet = emptySet();
+/**
+ * The settings values of the database the phone's set last joined, before the
+ * edit was laid over them: "shop.json" is written with these, so that it
+ * holds the host's settings and the edit stays the phone's.
+ */
+let hostSettings: { base: ShopDb; values: Map<string, unknown> } | null = null;
 /** The database whose lists are the whole truth of the phone set (records it lacks were deleted). */
 let tracked: ShopDb | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
@@ -226,7 +298,7 @@ function emptyCounters(): Counters {
 function emptySet(): PhoneSet {
   const records = new Map<PhoneLocalKind, Map<string, DbRecord>>();
   for (const k of PHONE_LOCAL_KINDS) records.set(k, new Map());
-  return { records, sales: new Map(), pics: new Map(), counters: emptyCounters() };
+  return { records, sales: new Map(), pics: new Map(), counters: emptyCounters(), settings: null };
 }
 
 function copySet(s: PhoneSet): PhoneSet {
@@ -235,6 +307,7 @@ function copySet(s: PhoneSet): PhoneSet {
   out.sales = new Map(s.sales);
   out.pics = new Map(s.pics);
   out.counters = { values: { ...s.counters.values }, ticketDay: s.counters.ticketDay, ticketDaySeq: s.counters.ticketDaySeq };
+  out.settings = s.settings;
   return out;
 }
 
@@ -375,6 +448,8 @@ function phoneSetOf(data: unknown): PhoneSet {
   for (const k of [...set.sales.keys()]) if (!saleWaits(k)) set.sales.delete(k);
   if (whole) raiseCounters(set.counters, countersRecord(lastSet.counters));
   raiseCounters(set.counters, data);
+  // The edit is no list of the database: it stays until the host's settings carry it.
+  set.settings = lastSet.settings;
   return set;
 }
 
@@ -391,6 +466,7 @@ function fileOf(set: PhoneSet): PhoneLocalFile {
   }
   const file: PhoneLocalFile = { v: FILE_FORMAT, counters, sales: [...set.sales.values()], records };
   if (set.pics.size) file.pics = [...set.pics.values()];
+  if (set.settings) file.settings = { ...set.settings };
   return file;
 }
 
@@ -415,11 +491,12 @@ function setOfFile(raw: unknown): PhoneSet | null {
     if (pic) set.pics.set(picKey(pic.cat, pic.sub), pic);
   }
   raiseCounters(set.counters, raw.counters);
+  set.settings = phoneSettingsOf(raw.settings);
   return set;
 }
 
 function setIsEmpty(set: PhoneSet): boolean {
-  if (set.sales.size || set.pics.size) return false;
+  if (set.sales.size || set.pics.size || set.settings) return false;
   for (const m of set.records.values()) if (m.size) return false;
   return true;
 }
@@ -468,6 +545,7 @@ function joinSets(base: PhoneSet, extra: PhoneSet): PhoneSet {
   for (const [k, s] of extra.sales) out.sales.set(k, s);
   for (const [k, p] of extra.pics) out.pics.set(k, p);
   raiseCounters(out.counters, countersRecord(extra.counters));
+  out.settings = newerSettings(base.settings, extra.settings);
   return out;
 }
 
@@ -621,6 +699,26 @@ function mergeSetInto(target: ShopDb, set: PhoneSet): void {
       t.ticketDaySeq = set.counters.ticketDaySeq;
     }
   }
+
+  const mine = set.settings;
+  if (mine && isRecord(t.settings)) {
+    const st = t.settings;
+    for (const f of PHONE_SETTING_FIELDS) if (mine[f] !== undefined) st[f] = mine[f];
+    if (!(settingsMs(st.updatedAt) > settingsMs(mine.updatedAt))) st.updatedAt = mine.updatedAt;
+  }
+}
+
+/**
+ * Before the phone's set joins a database: its settings are remembered as the
+ * host's, and an edit that a host database's settings carry is let go. True
+ * when an edit was let go.
+ */
+function settleSettings(set: PhoneSet, base: ShopDb, fromHost: boolean): boolean {
+  const st = isRecord(base) ? (base as unknown as Record<string, unknown>).settings : undefined;
+  hostSettings = isRecord(st) ? { base, values: settingValuesOf(st) } : null;
+  if (!fromHost || !set.settings || !hostCarries(set.settings, st)) return false;
+  set.settings = null;
+  return true;
 }
 
 // ---- the steps other operations call
@@ -640,9 +738,12 @@ export function mergePhoneLocalOnLoad(loaded: ShopDb, fromHost = true): ShopDb {
   hostPrints = fromHost ? printsOf(loaded, set) : printsOf(null);
   hostPics = fromHost ? picsOf(loaded) : new Map();
   hostSaleKeys = saleKeysOf(loaded);
+  const settled = settleSettings(set, loaded, fromHost);
   mergeSetInto(loaded, set);
   lastSet = set;
   tracked = fileSet ? loaded : null;
+  // The file lets go of an edit the host's settings now carry.
+  if (settled && fileSet) schedulePhoneLocalWrite();
   return loaded;
 }
 
@@ -659,6 +760,7 @@ export function carryPhoneLocal(adopted: ShopDb): ShopDb {
   const set = live && live !== adopted ? phoneSetOf(live) : copySet(lastSet);
   hostPrints = printsOf(adopted);
   hostPics = picsOf(adopted);
+  settleSettings(set, adopted, true);
   mergeSetInto(adopted, set);
   lastSet = set;
   tracked = adopted;
@@ -692,6 +794,20 @@ export function markSaleKeysAccepted(keys: Iterable<string>): void {
   if (any) schedulePhoneLocalWrite();
 }
 
+/**
+ * The ticket layout card saved these settings on the device. Settings never
+ * travel to the host, so the edit is kept in the file and laid over every
+ * host database until the host's settings carry it. False (nothing kept) for
+ * settings without a stamp.
+ */
+export function keepPhoneSettings(settings: unknown): boolean {
+  const mine = phoneSettingsOf(settings);
+  if (!mine) return false;
+  lastSet.settings = mine;
+  schedulePhoneLocalWrite();
+  return true;
+}
+
 /** The sales the phone's own records hold as not accepted by the host, in the file's order. */
 export function salesAwaitingHost(): DbRecord[] {
   const out: DbRecord[] = [];
@@ -723,6 +839,15 @@ export function hostCacheView(data: ShopDb): ShopDb {
     view[kind] = list.filter((r) => !isRecord(r) || !mine.has(keyOf(kind, r)));
   }
   view.catalog = hostCatalogView(view.catalog, set.pics);
+  const hs = hostSettings;
+  if (set.settings && hs && hs.base === data && isRecord(view.settings)) {
+    const st: Record<string, unknown> = { ...view.settings };
+    for (const f of [...PHONE_SETTING_FIELDS, 'updatedAt']) {
+      if (hs.values.has(f)) st[f] = hs.values.get(f);
+      else delete st[f];
+    }
+    view.settings = st;
+  }
   return view as unknown as ShopDb;
 }
 
@@ -794,6 +919,7 @@ export function setAsidePhoneLocal(name = ''): boolean {
   hostPics = picsOf(db);
   hostSaleKeys = saleKeysOf(db);
   acceptedSales = new Set();
+  hostSettings = null;
   lastSet = emptySet();
   tracked = db;
   lastWritten = '';
@@ -904,6 +1030,7 @@ export function resetPhoneLocalForTests(): void {
   hostSaleMemo = null;
   acceptedSales = new Set();
   lastSet = emptySet();
+  hostSettings = null;
   tracked = null;
   lastWritten = '';
   unwritten = false;

@@ -177,6 +177,7 @@ function applyCatalogRow(row: Record<string, unknown>, now: string): boolean {
       p.updatedAt = now;
       moved++;
     }
+    if (moved) productsMoved = true;
     return moved > 0 || catalogPrint() !== before;
   }
   if (row.delSub !== undefined && row.delSub !== null && text(row.delSub) !== '' && key) {
@@ -194,6 +195,7 @@ function applyCatalogRow(row: Record<string, unknown>, now: string): boolean {
       p.subcategory = '';
       p.updatedAt = now;
       changed = true;
+      productsMoved = true;
     }
     return changed;
   }
@@ -201,7 +203,8 @@ function applyCatalogRow(row: Record<string, unknown>, now: string): boolean {
   if (!target) return false;
   const beforeCat = catalogPrint();
   const touched = (p: Product) => p.category === target || (!!oldKey && p.category === oldKey);
-  const beforeProducts = productsPrint(touched);
+  // Only a rename moves products; any other row changes the catalogue alone.
+  const beforeProducts = oldKey ? productsPrint(touched) : '';
   if (oldKey && oldKey !== target) {
     const old = findCat(oldKey);
     const there = findCat(target);
@@ -238,18 +241,30 @@ function applyCatalogRow(row: Record<string, unknown>, now: string): boolean {
       }
     }
   }
-  return catalogPrint() !== beforeCat || productsPrint(touched) !== beforeProducts;
+  const moved = !!oldKey && productsPrint(touched) !== beforeProducts;
+  if (moved) productsMoved = true;
+  return catalogPrint() !== beforeCat || moved;
 }
 
-/** Applies catalogue rows; returns the number of rows that changed something. */
+/** A row of the batch being applied moved products to another category. */
+let productsMoved = false;
+
+/**
+ * Applies catalogue rows; returns the number of rows that changed something,
+ * or 0 when the batch as a whole left the catalogue as it was (the host sends
+ * an entry's older rows before its newer ones, every pass until the next sale).
+ */
 export function applyIncomingCatalog(list: unknown): number {
   if (!Array.isArray(list) || !list.length) return 0;
   const now = new Date().toISOString();
+  const before = catalogPrint();
+  productsMoved = false;
   let changed = 0;
   for (const row of list) {
     if (!isRecord(row)) continue;
     if (applyCatalogRow(row, now)) changed++;
   }
+  if (changed && !productsMoved && catalogPrint() === before) changed = 0;
   if (changed) clearCatalogTree();
   return changed;
 }

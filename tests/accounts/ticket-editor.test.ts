@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
 import { CURRENT_USER_KEY, setSessionLoginDone } from '../../src/core/session';
 import { USER_KEY, cashierUserPerms, ownerUserPerms } from '../../src/core/user-records';
@@ -7,6 +7,9 @@ import { db, emptyDB, setDb } from '../../src/core/db';
 import { bindPageEvents } from '../../src/core/bindings';
 import { normalizeSettings, type Settings } from '../../src/core/settings';
 import { resetAllForTests } from '../../src/core/test-reset';
+import { loadDB } from '../../src/core/persistence';
+import { adoptHostDb } from '../../src/hostsync/adopt';
+import { setLang } from '../../src/accounts/register';
 import { buildEscPosTicket } from '../../src/till/ticket-text';
 import {
   applyTicketEditorFields,
@@ -149,5 +152,60 @@ describe('saving', () => {
     document.getElementById('btn-save-ticket')!.click();
     expect(db.settings.ticketFooter).toBe('Antes');
     expect(shownToast()?.tone).toBe('danger');
+  });
+});
+
+describe('a layout saved on the device', () => {
+  const OLDER = '2026-03-01T09:00:00.000Z';
+
+  /** The page is loaded again: nothing of its life is left but the files. */
+  function reload(): void {
+    resetAllForTests();
+    resetLocalStoreForTests();
+    setDb(loadDB());
+  }
+
+  it.each([
+    ['ca', 'ca', 'GRÀCIES PER LA VOSTRA VISITA'],
+    ['es', 'es', 'GRACIAS POR SU VISITA'],
+  ])('the print language chosen with the language button %s is still there after a reload', (lang, want, footer) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-03-05T12:00:00.000Z'));
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    adoptHostDb({ products: [], settings: { shopName: 'Bazar Host', ticketPrintLang: lang === 'ca' ? 'es' : 'ca', updatedAt: OLDER } });
+    setLang(lang);
+    vi.advanceTimersByTime(200);
+    reload();
+    expect(db.settings).toMatchObject({ shopName: 'Bazar Host', ticketPrintLang: want, ticketFooter: footer });
+  });
+
+  it('survives a reload and adoptions of older host settings; host settings newer than it win', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-03-05T12:00:00.000Z'));
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    adoptHostDb({ products: [], settings: { shopName: 'Bazar Host', ticketFooter: 'Desde el PC', updatedAt: OLDER } });
+    document.getElementById('app')!.innerHTML = renderTicketEditorCard();
+    bindPageEvents();
+    input('set-ticket-footer').value = 'Vuelva pronto';
+    input('set-ticket-note').value = 'Abierto domingos';
+    document.getElementById('btn-save-ticket')!.click();
+    expect(shownToast()).toEqual({ text: 'Ticket guardado', tone: 'success' });
+    vi.advanceTimersByTime(200);
+
+    reload();
+    expect(db.settings).toMatchObject({ shopName: 'Bazar Host', ticketFooter: 'Vuelva pronto', ticketHeaderNote: 'Abierto domingos' });
+    adoptHostDb({ products: [], settings: { shopName: 'Bazar Nuevo', ticketFooter: 'Desde el PC', updatedAt: OLDER } });
+    expect(db.settings).toMatchObject({ shopName: 'Bazar Nuevo', ticketFooter: 'Vuelva pronto', ticketHeaderNote: 'Abierto domingos' });
+    expect(buildEscPosTicket(TICKET).split('\n')).toContain('Vuelva pronto');
+
+    adoptHostDb({ products: [], settings: { ticketFooter: 'Cambiado en el PC', updatedAt: '2026-03-06T08:00:00.000Z' } });
+    expect(db.settings).toMatchObject({ ticketFooter: 'Cambiado en el PC', ticketHeaderNote: '' });
+    vi.advanceTimersByTime(200);
+    reload();
+    expect(db.settings).toMatchObject({ ticketFooter: 'Cambiado en el PC', ticketHeaderNote: '' });
   });
 });

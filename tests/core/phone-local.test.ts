@@ -510,3 +510,127 @@ describe('catalogue tile pictures', () => {
     expect(pics(a)).toEqual(want);
   });
 });
+
+describe('the ticket layout saved on the device', () => {
+  const EDIT = {
+    ticketHeaderNote: 'Abierto domingos',
+    ticketFooter: 'Vuelva pronto',
+    ticketShowQr: false,
+    ticketLineStyle: 'dashed',
+    ticketFont: 'Georgia',
+    ticketPrintLang: 'ca',
+  };
+  const EDIT_AT = '2026-03-05T12:00:00.000Z';
+  const OLDER = '2026-03-01T09:00:00.000Z';
+
+  function hostSettings(at: string | null, extra: Rec = {}): Rec {
+    return { shopName: 'Bazar Host', ticketFooter: 'Desde el PC', ...(at ? { updatedAt: at } : {}), ...extra };
+  }
+
+  /** What the ticket layout card does on saving. */
+  function editTicket(a: App): void {
+    Object.assign(live(a).settings as Rec, EDIT, { updatedAt: EDIT_AT });
+    expect(a.pl.keepPhoneSettings(live(a).settings)).toBe(true);
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+  }
+
+  const settingsOf = (a: App): Rec => live(a).settings as Rec;
+
+  beforeEach(() => {
+    fake = fakeZeploStore().install();
+  });
+
+  it('is there after a restart and over adoptions of older host settings, while shop.json keeps the host’s', async () => {
+    let a = await restart();
+    adopt(a, hostDb({ settings: hostSettings(OLDER) }));
+    editTicket(a);
+    expect(phoneFile().settings).toEqual({ ...EDIT, updatedAt: EDIT_AT });
+
+    a = await restart();
+    expect(settingsOf(a)).toMatchObject({ ...EDIT, shopName: 'Bazar Host', updatedAt: EDIT_AT });
+
+    adopt(a, hostDb({ settings: hostSettings(OLDER, { shopName: 'Bazar Nuevo' }) }));
+    expect(settingsOf(a)).toMatchObject({ ...EDIT, shopName: 'Bazar Nuevo' });
+    expect(shopJson().settings).toMatchObject({ ticketFooter: 'Desde el PC', ticketHeaderNote: '', ticketPrintLang: 'es', updatedAt: OLDER });
+
+    a = await restart();
+    expect(settingsOf(a)).toMatchObject({ ...EDIT, shopName: 'Bazar Nuevo' });
+  });
+
+  it.each<[string, Rec]>([
+    ['a newer stamp', hostSettings('2026-03-06T08:00:00.000Z')],
+    ['the same stamp', hostSettings(EDIT_AT)],
+    ['the same values without a stamp', hostSettings(null, EDIT)],
+  ])('host settings with %s win, and the device lets its edit go', async (_c, carrying) => {
+    const a = await restart();
+    adopt(a, hostDb({ settings: hostSettings(OLDER) }));
+    editTicket(a);
+    adopt(a, hostDb({ settings: carrying }));
+    expect(settingsOf(a)).toMatchObject({ ticketFooter: carrying.ticketFooter, ticketHeaderNote: carrying.ticketHeaderNote ?? '' });
+    vi.advanceTimersByTime(200);
+    expect(phoneFile()).not.toHaveProperty('settings');
+
+    adopt(a, hostDb({ settings: hostSettings(OLDER, { ticketFooter: 'Otra vez' }) }));
+    expect(settingsOf(a)).toMatchObject({ ticketFooter: 'Otra vez', ticketHeaderNote: '' });
+  });
+
+  it('host settings in shop.json as new as the edit win at the next start too', async () => {
+    let a = await restart();
+    adopt(a, hostDb({ settings: hostSettings(OLDER) }));
+    editTicket(a);
+    // shop.json written from another page life that took newer host settings.
+    const newer = a.dbm.normalizeDB(hostDb({ settings: hostSettings('2026-03-07T08:00:00.000Z') }));
+    files().set('shop.json', JSON.stringify({ ok: true, db: newer }));
+
+    a = await restart();
+    expect(settingsOf(a)).toMatchObject({ ticketFooter: 'Desde el PC', ticketHeaderNote: '' });
+    vi.advanceTimersByTime(200);
+    expect(phoneFile()).not.toHaveProperty('settings');
+  });
+
+  it.each<[string, unknown, Rec]>([
+    ['no settings member (a file written before)', undefined, { ticketFooter: 'Desde el PC', ticketHeaderNote: '', ticketLineStyle: 'solid' }],
+    ['a member without a stamp', { ticketFooter: 'Sin fecha' }, { ticketFooter: 'Desde el PC' }],
+    [
+      'fields of the wrong kind',
+      { ticketFooter: 5, ticketLineStyle: 'wavy', ticketShowQr: 'no', ticketPrintLang: 'fr', ticketHeaderNote: 'Nota', updatedAt: EDIT_AT },
+      { ticketFooter: 'Desde el PC', ticketLineStyle: 'solid', ticketShowQr: true, ticketPrintLang: 'es', ticketHeaderNote: 'Nota' },
+    ],
+  ])('a records file with %s reads back, its records whole', async (_c, member, expected) => {
+    const host = hostCacheText();
+    files().set('shop.json', host);
+    const body: Rec = { v: 1, counters: { nextOfficialNum: 3 }, sales: [], records: { invoices: [invoice(2)] } };
+    if (member !== undefined) body.settings = member;
+    files().set('phone-local.json', JSON.stringify(body));
+
+    const a = await restart();
+    expect(settingsOf(a)).toMatchObject(expected);
+    expect(live(a).invoices.map((i) => i.invoice_number)).toEqual(['F-000002', 'F-000001']);
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+    expect((phoneFile().records as Rec).invoices).toEqual([invoice(2)]);
+    if (member === undefined) expect(phoneFile()).not.toHaveProperty('settings');
+  });
+
+  it('goes aside with the shop’s records at a shop switch: the next shop never gets it', async () => {
+    let a = await restart();
+    adopt(a, hostDb({ settings: hostSettings(OLDER) }));
+    editTicket(a);
+    const wiped = a.dbm.emptyDB();
+    a.dbm.setDb(wiped);
+    expect(a.pl.setAsidePhoneLocal()).toBe(true);
+    a.pers.writeHostCache(wiped);
+    const aside = [...files().keys()].filter((k) => /^phone-local-\d+\.json$/.test(k));
+    expect(JSON.parse(files().get(aside[0])!).settings).toMatchObject(EDIT);
+
+    a = await restart();
+    adopt(a, hostDb({ settings: hostSettings(OLDER) }));
+    expect(settingsOf(a)).toMatchObject({ ticketFooter: 'Desde el PC', ticketHeaderNote: '' });
+  });
+
+  /** A host cache with older host settings, as an adoption writes it. */
+  function hostCacheText(): string {
+    return JSON.stringify({ ok: true, db: { ...hostDb({ settings: hostSettings(OLDER) }) } });
+  }
+});

@@ -227,6 +227,17 @@ describe('incoming catalogue rows', () => {
     expect(applyIncomingCatalog([row])).toBe(0);
   });
 
+  it.each([
+    ['an older row and the newer one that the phone already holds: nothing changed', 'data:image/png;base64,AAAA', 0],
+    ['the same rows over an older picture: changed', 'data:image/png;base64,BBBB', 2],
+  ])('a batch of %s', (_l, held, want) => {
+    db.catalog[0].image = held;
+    const older = { key: '五金', es: '', ca: '', icon: '', image: '', subs: [] };
+    const newer = { ...older, image: 'data:image/png;base64,AAAA' };
+    expect(applyIncomingCatalog([older, newer])).toBe(want);
+    expect(db.catalog[0].image).toBe('data:image/png;base64,AAAA');
+  });
+
   it('creates a category and its subcategories before the unassigned entry', () => {
     applyIncomingCatalog([{ key: '宠物', es: 'Mascotas', ca: '', icon: 'file:paw-print', image: '', subs: [{ key: '狗', es: 'Perros', ca: '', icon: '', image: '' }] }]);
     expect(db.catalog.map((c) => c.key)).toEqual(['五金', '宠物', '未分配']);
