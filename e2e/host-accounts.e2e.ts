@@ -2,11 +2,13 @@
 // with it through the host; the shop then withdraws the account's phone
 // right on the host, and the next session of that user is ended by the
 // rights check as soon as the host's list arrives, without a notice; the
-// login refuses the account from then on.
+// login refuses the account from then on. On a phone with a fingerprint
+// reader, a login through the host is offered the fingerprint as any other,
+// and a kept password the host no longer accepts asks for the password.
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Request } from 'playwright-core';
 import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
 import { OWNER_NAME, OWNER_PASS, passHashOf, waitForNotice } from './shop-session';
 
@@ -114,13 +116,18 @@ beforeAll(async () => {
     }),
   );
   browser = await launchChromium();
-  page = await openPage(browser, host.url);
+  await openPhone();
+});
+
+/** Opens the phone's page (in `context` when given) and follows its user-list requests. */
+async function openPhone(context?: BrowserContext): Promise<void> {
+  page = await openPage(browser, host.url, { context });
   page.on('request', (r) => {
     if (isUsersRequest(r.url())) usersInFlight.add(r);
   });
   page.on('requestfinished', (r) => usersInFlight.delete(r));
   page.on('requestfailed', (r) => usersInFlight.delete(r));
-});
+}
 
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
@@ -185,5 +192,55 @@ it('signs in with an account the phone lacked, and signs it out once the host wi
   // The owner is not held to these rules and still signs in.
   await logInAs(OWNER_NAME, OWNER_PASS);
   await page.waitForSelector('#pos-barcode');
+  expect(page.errors).toEqual([]);
+});
+
+/** A stand-in for the phone app's fingerprint object: one pair per user, every check accepted. */
+function fingerprintReader(): void {
+  type Pair = { username: string; password: string };
+  const w = window as unknown as { __bioPairs: Record<string, Pair>; ZeploBio: unknown; __zeploBioCb?: (id: string, ok: boolean, err: string) => void };
+  w.__bioPairs = {};
+  w.ZeploBio = {
+    available: () => true,
+    saveLogin: (u: string, p: string) => void (w.__bioPairs[u] = { username: u, password: p }),
+    loadLogin: (u: string) => (w.__bioPairs[u] ? JSON.stringify(w.__bioPairs[u]) : ''),
+    forgetLogin: (u: string) => void delete w.__bioPairs[u],
+    authenticate: () => void setTimeout(() => w.__zeploBioCb?.('1', true, ''), 10),
+  };
+}
+
+it('offers the fingerprint after a login through the host, and a kept password the host refuses asks for the password', async () => {
+  const NAME = 'Laia';
+  const PASS = 'quatre-2026';
+  const pairs = () => page.evaluate(() => (window as unknown as { __bioPairs: Record<string, unknown> }).__bioPairs);
+  await page.close();
+  const context = await browser.newContext({ timezoneId: 'Europe/Madrid', locale: 'es-ES', viewport: { width: 412, height: 860 } });
+  await context.addInitScript(fingerprintReader);
+  await openPhone(context);
+  await page.waitForSelector('#login-page:not(.d-none)');
+  await usersSettled();
+
+  // An account the phone does not know yet: only the host can settle the login.
+  const laia = (pass: string) => ({ username: NAME, password: passHashOf(pass), avatar: '', owner: false, perms: STAFF_RIGHTS });
+  hostAccounts([owner, laia(PASS)]);
+  await logInAs(NAME.toLowerCase(), PASS);
+  await page.waitForSelector('#pos-barcode');
+  await page.waitForSelector('#phone-dlg .phone-dlg-ok', { state: 'visible' });
+  expect(await pairs()).toEqual({});
+  await page.click('#phone-dlg .phone-dlg-ok');
+  await waitForNotice(page, 'Huella activada');
+  expect(await pairs()).toEqual({ [NAME]: { username: NAME, password: PASS } });
+
+  // The password changes on the host; the login page after the logout takes the new list.
+  hostAccounts([owner, laia('cinc-2026')]);
+  const loginPageSync = page.waitForResponse((r) => isUsersRequest(r.url()) && r.request().method() === 'GET');
+  await logOut();
+  await loginPageSync;
+  await usersSettled();
+  await page.waitForSelector('#btn-login-bio:not(.d-none)');
+  await page.click('#btn-login-bio');
+  await waitForNotice(page, 'Huella fallida. Escriba la contraseña');
+  expect(await page.isVisible('#login-page')).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as PageWindow).lsGet('zeplo_current_user'))).toBeNull();
   expect(page.errors).toEqual([]);
 });

@@ -141,16 +141,18 @@ it('shows "Sin funciones disponibles" and no navigation to a user without any pa
   expect(page.errors).toEqual([]);
 });
 
-it('opens the till for the owner, whose navigation leaves out the pages this build does not have', async () => {
+it('opens the till for the owner, whose navigation holds every page, goods-in and suppliers included', async () => {
   await page.close();
   await login('Ana', 'dueña-1');
   await page.waitForSelector('#pos-barcode');
-  expect(await visibleNav()).toEqual(['pos', 'sales', 'catalog']);
+  expect(await visibleNav()).toEqual(['pos', 'sales', 'catalog', 'stocktake', 'suppliers']);
   await go('#/catalog');
   await page.waitForSelector('#new-cat-name');
   await go('#/catalog/_list');
   await page.waitForSelector('#prod-mgr-body');
   await go('#/stocktake');
-  await page.waitForFunction(() => location.hash === '#/');
+  await page.waitForSelector('#stk-barcode');
+  await go('#/warehouse/suppliers');
+  await page.waitForSelector('#btn-sup-add');
   expect(page.errors).toEqual([]);
 });

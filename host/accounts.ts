@@ -12,6 +12,7 @@ import { fileVersion, writeFileAtomic } from './http-util';
 import { readJsonFile } from './json-file';
 import { HttpError } from './router';
 import { isRecord } from '../src/core/model/values';
+import { isImageData } from '../src/core/model/image-data';
 
 export const ACCOUNTS_FILE = 'users.json';
 export const HASH_ITERATIONS = 8000;
@@ -20,7 +21,6 @@ export const MAX_HASH_ITERATIONS = 200000;
 export const MAX_NAME_LENGTH = 64;
 
 const HASH_RE = /^pbkdf2\$([0-9]{1,7})\$((?:[0-9a-f]{2}){8,64})\$((?:[0-9a-f]{2}){32})$/;
-const AVATAR_RE = /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/=]*$/;
 
 export interface HostAccount {
   username: string;
@@ -84,7 +84,7 @@ export function normalizeAccount(v: unknown): HostAccount | null {
   const out: HostAccount = {
     username,
     password: storedPassword(v.password),
-    avatar: typeof v.avatar === 'string' && AVATAR_RE.test(v.avatar) ? v.avatar : '',
+    avatar: isImageData(v.avatar) ? (v.avatar as string) : '',
     owner: v.owner === true,
   };
   if (isRecord(v.perms)) out.perms = JSON.parse(JSON.stringify(v.perms)) as Record<string, unknown>;

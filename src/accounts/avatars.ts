@@ -1,7 +1,7 @@
 // The signed-in user's display name and initial, and the picture shrinker
 // that avatars and catalogue tiles share.
 import { getCurrentUser } from '../core/session';
-import { isImageData } from '../catalogue/catalog-icons';
+import { isImageData } from '../core/model/image-data';
 
 /** The longer side of a shrunk picture, in pixels. */
 export const LOGO_MAX_SIDE = 256;

@@ -17,7 +17,7 @@ import { findUserByName, readUserList, resolveUser, type User } from '../core/us
 import { isRecord, text } from '../core/model/values';
 import { getHostPin, pinAllows } from '../hostsync/host-pin';
 import { fetchJson, INFO_TIMEOUT_MS, syncAuthQuery, testSyncHost, toastPairOrFail } from '../hostsync/transport';
-import { finishLogin, loginHook, registerLoginHooks, setCurrentUser, showLoginPage } from './login';
+import { registerLoginHooks, setCurrentUser, showLoginPage, signInRecord } from './login';
 import { clearUserEdits, readUserEdits, settleUserEdits } from './user-edits';
 import { mergeUserLists, pushBodyUsers } from './user-merge';
 import { findLocalUser, saveUsers } from './users';
@@ -214,19 +214,6 @@ function noPcNotice(detail: string): void {
   showToast(t('loginNoPc') + (detail ? '：' + detail : ''), 'danger');
 }
 
-function signInFound(rec: User, password: string): void {
-  const name = text(rec.username);
-  if (!finishLogin(name)) return;
-  const offer = loginHook('maybeOfferFingerprint');
-  if (offer) {
-    try {
-      offer(name, password);
-    } catch {
-      /* the offer is a convenience */
-    }
-  }
-}
-
 /** The host's side of a login the local list did not settle. */
 export async function hostLogin(username: string, password: string, fromBio: boolean, hostMustDecide: boolean): Promise<void> {
   const needsTs = () => hostMustDecide || accountNeedsTailscale(username);
@@ -249,7 +236,7 @@ export async function hostLogin(username: string, password: string, fromBio: boo
         return;
       }
       if (!gate5gLogin(text(rec.username))) return;
-      signInFound(rec, password);
+      signInRecord(rec, password);
       return;
     }
     if (r.reason === 'nohost') {
@@ -270,7 +257,7 @@ export async function hostLogin(username: string, password: string, fromBio: boo
       if (lsGet(USERS_FROM_HOST_KEY) === '1') {
         const rec = findLocalUser(username, password);
         if (rec && !userRecordNeedsTailscale(rec)) {
-          signInFound(rec, password);
+          signInRecord(rec, password);
           return;
         }
       }

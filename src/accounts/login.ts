@@ -295,10 +295,7 @@ export async function attemptLogin(username: string, password: string, fromBio =
       if (rec && !(hooks.userRecordNeedsTailscale && hooks.userRecordNeedsTailscale(rec))) {
         const name = text(rec.username);
         upgradeUserPassword(name, password);
-        if (finishLogin(name)) {
-          const offer = hooks.maybeOfferFingerprint;
-          if (offer) quietly(() => offer(name, password));
-        }
+        signInRecord(rec, password);
         return;
       }
     }
@@ -318,6 +315,19 @@ export async function attemptLogin(username: string, password: string, fromBio =
   } finally {
     loginBusy = false;
   }
+}
+
+/**
+ * Signs in a record the login settled on, by the record's own form of the
+ * name, and hands the password used to the fingerprint offer; whichever road
+ * (device list or host) settled it, the session starts the same way.
+ */
+export function signInRecord(rec: User, password: string): boolean {
+  const name = text(rec.username);
+  if (!finishLogin(name)) return false;
+  const offer = hooks.maybeOfferFingerprint;
+  if (offer) quietly(() => offer(name, password));
+  return true;
 }
 
 /** Gates once more, signs the user in and opens the main screen; true when the user is signed in. */

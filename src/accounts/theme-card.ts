@@ -13,11 +13,12 @@ import { showToast } from '../core/toast';
 import { registerTestReset } from '../core/test-reset';
 import { defaultUiTheme, normalizeUiTheme, type UiTheme } from '../core/model/ui-theme';
 import { text } from '../core/model/values';
-import { isImageData } from '../catalogue/catalog-icons';
+import { isImageData } from '../core/model/image-data';
 import { imageCodec } from '../catalogue/image-codec';
 import { fitLongSide, readPictureFile } from './avatars';
 import { applyUiTheme, currentUiTheme, persistUiTheme, uiThemePreviewStyle, UI_IMAGE_FIELDS } from './ui-theme';
-import { avatarPreviewHtml, clearUserAvatar, onUserAvatarFile, pickUserAvatar, pictureUnreadableText } from './user-avatar';
+import { avatarPreviewHtml, clearUserAvatar, onUserAvatarFile, pickUserAvatar } from './user-avatar';
+import { pictureUnreadableText } from './picture-file';
 
 /** Background pictures: longer side, JPEG qualities, and the length past which the lower quality is used. */
 export const BG_MAX_SIDE = 1400;

@@ -6,7 +6,7 @@ import { lsGet, lsSet } from '../core/local-store';
 import { getCurrentUser, getLastUser } from '../core/session';
 import { parseJsonObject, text } from '../core/model/values';
 import { defaultUiTheme, normalizeUiTheme, parseHexColor, type UiTheme } from '../core/model/ui-theme';
-import { isImageData } from '../catalogue/catalog-icons';
+import { isImageData } from '../core/model/image-data';
 import { esc } from '../core/format';
 
 export const UI_THEME_KEY = 'zeplo_ui_theme';

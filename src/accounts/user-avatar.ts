@@ -9,8 +9,9 @@ import { getPage, render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { getUsers } from '../core/user-records';
 import { text } from '../core/model/values';
-import { isImageData } from '../catalogue/catalog-icons';
-import { compressLogo, readPictureFile, userDisplayName, userInitial } from './avatars';
+import { isImageData } from '../core/model/image-data';
+import { userDisplayName, userInitial } from './avatars';
+import { pictureUnreadableText, shrinkPictureFile } from './picture-file';
 import { loginHook } from './login';
 import { saveUsers } from './users';
 
@@ -87,10 +88,6 @@ export function pickUserAvatar(ev?: Event): void {
   if (input) input.click();
 }
 
-export function pictureUnreadableText(): string {
-  return L('图片无法读取', 'No se pudo leer la imagen', "No s'ha pogut llegir la imatge");
-}
-
 /** The chosen file: shrunk and stored; a file that cannot be decoded is refused. */
 export function onUserAvatarFile(ev: Event): void {
   const input = ev && (ev.target as HTMLInputElement | null);
@@ -99,17 +96,11 @@ export function onUserAvatarFile(ev: Event): void {
   if (input) input.value = '';
   if (!file || file.size > AVATAR_FILE_MAX_BYTES) return;
   const refuse = (): void => showToast(pictureUnreadableText(), 'danger');
-  readPictureFile(
+  shrinkPictureFile(
     file,
-    (dataUrl) =>
-      compressLogo(dataUrl, (out) => {
-        // The shrinker hands back what it could not decode unchanged.
-        if (out === dataUrl || !isImageData(out)) {
-          refuse();
-          return;
-        }
-        if (saveUserAvatar(out)) showToast(L('头像已更新', 'Foto actualizada', 'Foto actualitzada'));
-      }),
+    (pic) => {
+      if (saveUserAvatar(pic)) showToast(L('头像已更新', 'Foto actualizada', 'Foto actualitzada'));
+    },
     refuse,
   );
 }

@@ -9,9 +9,10 @@ import { render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { registerTestReset } from '../core/test-reset';
 import { text } from '../core/model/values';
-import { compressLogo } from '../accounts/avatars';
+import { pictureUnreadableText, shrinkPictureFile } from '../accounts/picture-file';
 import { findCatDef } from './catalog-lists';
-import { bindIconPick, catIconButtonsHtml, getSelectedCatIcon, guessCatIcon, isImageData, setSelectedCatIcon } from './catalog-icons';
+import { bindIconPick, catIconButtonsHtml, getSelectedCatIcon, guessCatIcon, setSelectedCatIcon } from './catalog-icons';
+import { isImageData } from '../core/model/image-data';
 import { queueCatalogChange, renameCategory, renameSubcategory } from './catalog-ops';
 
 const MODAL = 'catEditModal';
@@ -135,11 +136,11 @@ function tileInput(): HTMLInputElement {
     const target = pendingCatImageTarget;
     pendingCatImageTarget = null;
     if (!file || !target) return;
-    const reader = new FileReader();
-    reader.onload = () => {
-      compressLogo(String(reader.result || ''), (out) => applyCatTileImage(target.kind, target.cat, target.sub, out));
-    };
-    reader.readAsDataURL(file);
+    shrinkPictureFile(
+      file,
+      (pic) => applyCatTileImage(target.kind, target.cat, target.sub, pic),
+      () => showToast(pictureUnreadableText(), 'danger'),
+    );
   });
   document.body.appendChild(el);
   return el;

@@ -5,7 +5,8 @@ import { L, t } from '../core/i18n';
 import { registerTestReset } from '../core/test-reset';
 import { text } from '../core/model/values';
 import { productCardHtml } from '../till/till-page';
-import { iconHtml, isImageData } from './catalog-icons';
+import { iconHtml } from './catalog-icons';
+import { isImageData } from '../core/model/image-data';
 import { listNewestFirst } from './product-manager';
 
 export const CAT_PAGE_STEP = 80;

@@ -157,7 +157,3 @@ export function bindIconPick(root: Element | null | undefined, onPick: (spec: st
   });
 }
 
-/** Whether a picture text is image data, the only form a tile picture enters markup in. */
-export function isImageData(pic: unknown): boolean {
-  return typeof pic === 'string' && /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/=]+$/.test(pic);
-}

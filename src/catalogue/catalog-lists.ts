@@ -1,11 +1,12 @@
 // The catalogue's labels and the suggestion lists of the product dialog.
-import { db, type CatDef, type SubDef } from '../core/db';
+import { type CatDef, type SubDef } from '../core/db';
 import { latinOrAuto } from '../core/names-es';
 import { byId } from '../core/bindings';
 import { esc } from '../core/format';
 import { getLang } from '../core/i18n';
 import { text } from '../core/model/values';
 import { catalogList, getCatalogDefs } from './catalog-folder';
+import { productSuppliers } from './supplier-codes';
 
 /** The category entry with exactly that key, or undefined. */
 export function findCatDef(key: unknown): CatDef | undefined {
@@ -66,12 +67,7 @@ export function fillSubList(cat: unknown): void {
   fillList('sub-list', entry && Array.isArray(entry.subs) ? entry.subs.filter(Boolean).map((s) => text(s.key)) : []);
 }
 
+/** The product dialog's supplier suggestions. */
 export function fillSupplierList(): void {
-  const seen = new Set<string>();
-  const list: unknown[] = db && Array.isArray(db.suppliers) ? db.suppliers : [];
-  for (const s of list) {
-    const n = s && typeof s === 'object' ? text((s as { name?: unknown }).name).trim() : '';
-    if (n) seen.add(n);
-  }
-  fillList('supplier-list', [...seen]);
+  fillList('supplier-list', productSuppliers());
 }

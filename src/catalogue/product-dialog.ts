@@ -27,6 +27,7 @@ import { setProdMgrQuery } from './product-manager';
 import { CAT_PAGE_STEP, setCatShownCount } from './catalog-grid';
 import { showPictureIn } from './product-pictures';
 import { clearWhSupplierListCache } from './supplier-view';
+import { rememberSupplier } from './supplier-register';
 
 const MODAL = 'productModal';
 
@@ -209,6 +210,7 @@ export function saveProduct(): void {
     setCatShownCount(CAT_PAGE_STEP);
   }
   reviveDeletedProduct(saved);
+  guarded(() => rememberSupplier(saved.supplier));
   saveDB();
   guarded(() => rebuildPhoneBarcodeIndex());
   guarded(() => queueProductSync(saved));

@@ -4,6 +4,7 @@
 import { db, type ShopDb } from '../core/db';
 import type { Product } from '../core/model/product';
 import { isRecord, trimText } from '../core/model/values';
+import { isStockout } from './stock-status';
 
 /** One entry of the supplier register. */
 export interface Supplier {
@@ -38,6 +39,11 @@ let supplierIndexBuilt = false;
 /** The products and counts of each supplier, by lower-case key, as the last index build left them. */
 export function supplierIndex(): { bySupplier: ReadonlyMap<string, Product[]>; stats: ReadonlyMap<string, SupplierStat> } {
   return { bySupplier: indexedBySupplier, stats: indexedSupplierStats };
+}
+
+/** Whether the supplier index was built at least once. */
+export function isSupplierIndexBuilt(): boolean {
+  return supplierIndexBuilt;
 }
 
 export function setIndexedSupplierMaps(maps: SupplierCanonMaps): void {
@@ -131,6 +137,127 @@ export function resolveSupplierInput(text: unknown): Supplier | null {
   const s = trimText(text);
   if (!s) return null;
   return findSupplierByCode(s) || findSupplierByName(s);
+}
+
+/** The resolved supplier's name, else the text trimmed. */
+export function supplierDisplayName(text: unknown): string {
+  const s = resolveSupplierInput(text);
+  return s ? s.name : trimText(text);
+}
+
+/** Register order: coded suppliers first (numbers by value, other codes as text), then by name. */
+function compareSuppliers(a: Supplier, b: Supplier): number {
+  const ca = normSupCode(a.code);
+  const cb = normSupCode(b.code);
+  if (ca && cb && ca !== cb) {
+    if (ALL_DIGITS.test(ca) && ALL_DIGITS.test(cb)) {
+      // Long digit runs stay exact: compare by length, then as text.
+      return ca.length - cb.length || (ca < cb ? -1 : 1);
+    }
+    return ca < cb ? -1 : 1;
+  }
+  if (ca && !cb) return -1;
+  if (!ca && cb) return 1;
+  return a.name.localeCompare(b.name);
+}
+
+/** A sorted copy of the register. */
+export function sortedSupplierList(): Supplier[] {
+  return supplierRecords().slice().sort(compareSuppliers);
+}
+
+/**
+ * Gives every entry of the list without a numeric code one: the code of a
+ * register supplier of the same name when it has one, else the smallest free
+ * number. A code with letters counts as missing.
+ */
+export function assignMissingSupplierCodes(list: Supplier[]): Supplier[] {
+  const used = new Set<string>();
+  const register = supplierRecords();
+  for (const s of register) {
+    const n = supplierNumericCode(s.code);
+    if (n) used.add(n);
+  }
+  for (const s of list) {
+    if (!supplierNumericCode(s.code)) {
+      const same = register.find((r) => r !== s && r.name.toLowerCase() === s.name.toLowerCase() && supplierNumericCode(r.code));
+      if (same) s.code = formatSupCode(same.code);
+    }
+    const n = supplierNumericCode(s.code);
+    if (n) used.add(n);
+  }
+  let next = 1;
+  for (const s of list) {
+    if (supplierNumericCode(s.code)) continue;
+    while (used.has(String(next))) next++;
+    used.add(String(next));
+    s.code = formatSupCode(String(next));
+  }
+  return list;
+}
+
+/** Numbers the whole register when a supplier lacks a numeric code; true when it did (the caller saves). */
+export function fillExistingMissingSupplierCodes(): boolean {
+  const register = supplierRecords();
+  if (register.every((s) => !!supplierNumericCode(s.code))) return false;
+  assignMissingSupplierCodes(register);
+  return true;
+}
+
+/** Supplier names the product dialog always offers; shop data, empty by default. */
+export const KNOWN_SUPPLIERS: ReadonlyArray<{ name: string; pattern: RegExp }> = [];
+
+export function builtinSuppliers(): string[] {
+  return KNOWN_SUPPLIERS.map((k) => k.name);
+}
+
+/** Every supplier text worth suggesting: built-in names, register names and codes, product and purchase texts. */
+export function productSuppliers(data: ShopDb = db): string[] {
+  const seen = new Set<string>();
+  const add = (v: unknown): void => {
+    if (typeof v !== 'string') return;
+    const s = v.trim();
+    if (s) seen.add(s);
+  };
+  for (const n of builtinSuppliers()) add(n);
+  for (const s of supplierRecords(data)) {
+    add(s.name);
+    add(s.code);
+  }
+  for (const p of Array.isArray(data?.products) ? data.products : []) if (isRecord(p)) add(p.supplier);
+  for (const r of Array.isArray(data?.purchases) ? data.purchases : []) if (isRecord(r)) add(r.supplier);
+  return [...seen].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** Whether a product names the supplier, by name (any case) or by the same code. */
+export function productMatchesSupplier(product: unknown, supplier: Supplier | null | undefined): boolean {
+  if (!isRecord(product) || !supplier) return false;
+  const raw = trimText(product.supplier);
+  if (!raw) return false;
+  if (supplierDisplayName(raw) === supplier.name) return true;
+  if (raw.toLowerCase() === supplier.name.toLowerCase()) return true;
+  const code = normSupCode(supplier.code);
+  return !!code && normSupCode(raw) === code;
+}
+
+/** Products and stock-outs of every register supplier by name, counted without the index. */
+export function supplierRowStats(isOut: (p: Product) => boolean = isStockout): Map<string, SupplierStat> {
+  const out = new Map<string, SupplierStat>();
+  const register = supplierRecords();
+  for (const s of register) out.set(s.name, { n: 0, stockout: 0 });
+  for (const p of Array.isArray(db?.products) ? db.products : []) {
+    if (!isRecord(p)) continue;
+    const raw = trimText(p.supplier).toLowerCase();
+    if (!raw) continue;
+    for (const s of register) {
+      const code = normSupCode(s.code);
+      if (raw !== s.name.toLowerCase() && !(code && normSupCode(raw) === code)) continue;
+      const st = out.get(s.name)!;
+      st.n += 1;
+      if (isOut(p)) st.stockout += 1;
+    }
+  }
+  return out;
 }
 
 /**

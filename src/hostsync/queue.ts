@@ -390,6 +390,19 @@ export function queueProductSync(p: Product | null | undefined, deleted?: boolea
   enqueued();
 }
 
+/**
+ * A goods-in booking: each product's row without its picture and its stock
+ * row stamped with the booking, in one write of the queue file.
+ */
+export function queueStockBooking(products: readonly (Product | null | undefined)[]): void {
+  if (!canPushCatalogChange()) return;
+  const list = products.filter((p): p is Product => !!p && typeof p === 'object');
+  if (!list.length) return;
+  append('products', list.map((p) => productRowOf(p, false, { skipImage: true })));
+  append('stocks', list.map((p) => stockRowOf(p)));
+  enqueued();
+}
+
 /** Many products in one go: one write of the queue file, however many rows. */
 export function queueProductsSync(products: readonly (Product | null | undefined)[]): void {
   if (!canPushCatalogChange()) return;

@@ -12,6 +12,7 @@ import { saveDB } from '../core/persistence';
 import { canEditProducts, canPerm } from '../core/rights';
 import { render } from '../core/shell';
 import { showToast } from '../core/toast';
+import { rememberSupplier } from '../catalogue/supplier-register';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
 import { queueProductsSync } from '../hostsync/queue';
 import { rebuildPhoneBarcodeIndex } from '../till/lookup';
@@ -323,14 +324,6 @@ export function catalogTable(fileText: string): { map: ColumnMap; rows: string[]
   return { map: header ?? { ...FIXED_COLUMNS }, rows: data.map((l) => parseCsvLine(l, sep)) };
 }
 
-// Hands each supplier name the file brings to the supplier register, once the register can take them.
-let supplierKeeper: ((name: string) => void) | null = null;
-
-/** The supplier register takes the names an import meets. */
-export function registerImportSupplierKeeper(fn: ((name: string) => void) | null): void {
-  supplierKeeper = fn;
-}
-
 function importFailed(): void {
   showToast(L('导入失败', 'Error al importar'), 'danger');
 }
@@ -356,9 +349,8 @@ export function importCatalogText(fileText: string, fileName: string): { added: 
   const added = plan.added.length;
   const updated = plan.updates.length;
   const after: Array<() => void> = [
-    () => {
-      if (supplierKeeper) for (const name of plan.suppliers) supplierKeeper(name);
-    },
+    // Each supplier the file names gets a record with a code in the register.
+    () => plan.suppliers.forEach((name) => rememberSupplier(name)),
     () => recordIoLog({ action: 'import', kind: 'products', format: 'csv', file: fileName, added, updated, count: added + updated, save: false }),
     () => saveDB(),
     () => rebuildPhoneBarcodeIndex(),

@@ -5,7 +5,8 @@ import { productTotalStock } from '../core/db';
 import { L } from '../core/i18n';
 import type { Product } from '../core/model/product';
 import { productDisplayName } from '../core/names-es';
-import { stkBarcodeTailPair, stkShortageQty } from '../catalogue/stock-status';
+import { sortByBarcodeTail as sortRecordsByBarcodeTail } from '../catalogue/barcode-tail';
+import { stkShortageQty } from '../catalogue/stock-status';
 import { barcodeBits, pdfDrawBars, withQuietZones } from './barcode';
 import { assemblePdfBytes, PdfImages } from './pdf-doc';
 import { savePdf } from './pdf-save';
@@ -93,10 +94,7 @@ export function productListPdf(
 
 /** A sorted copy: by the barcodes' tail-pair keys, then by barcode; ties keep their order. */
 export function sortByBarcodeTail(products: ListProduct[]): ListProduct[] {
-  const keyed = products.map((p, i) => ({ p, i, key: stkBarcodeTailPair(p && p.barcode), code: cellText(p && p.barcode) }));
-  const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-  keyed.sort((a, b) => cmp(a.key, b.key) || cmp(a.code, b.code) || a.i - b.i);
-  return keyed.map((k) => k.p);
+  return sortRecordsByBarcodeTail(products.slice());
 }
 
 /** The stock-out label sheet as a PDF file, from its records and context alone. */

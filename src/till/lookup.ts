@@ -19,6 +19,7 @@ import { barcodeMapKey, emptyProductMaps, findByIdOrBarcode, productIdKey, remem
 export interface ProductIndex {
   byId: Map<string, Product>;
   byBarcode: Map<string, Product>;
+  byUid?: Map<string, Product>;
   /** Absent until the first build. */
   byShortList?: Map<string, Product[]>;
 }
@@ -168,7 +169,7 @@ export function rebuildPhoneBarcodeIndex(data: ShopDb = db): void {
       }
     }
   }
-  productIndex = { byId: keys.byId, byBarcode: keys.byBarcode, byShortList };
+  productIndex = { byId: keys.byId, byBarcode: keys.byBarcode, byUid: keys.byUid, byShortList };
   phoneBarcodeIndex = keys.byBarcode;
   setSupplierIndex(bySupplier, stats);
   if (search) searchIndex = search.done();
@@ -188,6 +189,14 @@ export function productById(id: unknown): Product | null {
   if (id === undefined || id === null || id === '') return null;
   ensureBuilt();
   return productIndex.byId.get(productIdKey(id)) ?? null;
+}
+
+/** The product with that uid, or null. */
+export function productByUid(uid: unknown): Product | null {
+  const k = field(uid);
+  if (!k) return null;
+  ensureBuilt();
+  return productIndex.byUid?.get(k) ?? null;
 }
 
 /** The product of a sale line or stock row in the live indexes: by id, else by barcode; or null. */

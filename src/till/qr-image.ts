@@ -4,6 +4,7 @@
 // white quiet zone, and a canvas gives the PNG data address.
 import QRCode from 'qrcode';
 import type { ZeploQrBridge } from '../bridge/zeplo-qr';
+import { hasImageDataHead } from '../core/model/image-data';
 
 export const QR_ERROR_LEVEL = 'M';
 /** White modules around the symbol (the standard's quiet zone). */
@@ -87,7 +88,7 @@ export function toDataUrl(text: unknown, scale?: unknown): string {
     img.data.set(raster.data);
     ctx.putImageData(img, 0, 0);
     const url = canvas.toDataURL('image/png');
-    return typeof url === 'string' && url.startsWith('data:image/png') ? url : '';
+    return hasImageDataHead(url, ['png']) ? url : '';
   } catch {
     return '';
   }

@@ -9,6 +9,7 @@ import { saleNo } from './ticket-number';
 import type { Sale } from '../core/model/sale';
 import { shopSettings, type PrintDoc } from './ticket-text';
 import { text } from '../core/model/values';
+import { isImageData } from '../core/model/image-data';
 
 /** The addresses a deployment supplies: the two validation pages and the QR-image service. */
 export interface QrAddresses {
@@ -132,8 +133,6 @@ export function ticketQrPayload(doc: PrintDoc | null | undefined): string {
   ].join('|');
 }
 
-const DATA_IMAGE = /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/=\s]+$/;
-
 /** The QR image of a document, `size` pixels square; "" without a payload. */
 export function ticketQrImgHtml(doc: PrintDoc | null | undefined, size: unknown = QR_IMG_SIZE): string {
   const payload = ticketQrPayload(doc);
@@ -142,7 +141,7 @@ export function ticketQrImgHtml(doc: PrintDoc | null | undefined, size: unknown 
   const px = Number.isFinite(n) && n > 0 ? n : QR_IMG_SIZE;
   let src = qrDataUrl(payload, QR_IMG_SCALE);
   // The maker's answer enters markup only as a picture data address.
-  if (!DATA_IMAGE.test(src)) src = '';
+  if (!isImageData(src)) src = '';
   if (!src) {
     const service = addresses.imageService;
     if (!service) return '';

@@ -1,12 +1,11 @@
 // Product pictures in till markup. A picture enters `src` only as an inline
 // image of a known kind (and escaped); anything else shows the box symbol.
 import { esc } from '../core/format';
-
-const SAFE_IMAGE = /^data:image\/(png|jpeg|webp|gif);base64,/;
+import { hasImageDataHead } from '../core/model/image-data';
 
 /** The picture as a `src` value, or "" when it is not a safe inline image. */
 export function safeImageSrc(src: unknown): string {
-  return typeof src === 'string' && SAFE_IMAGE.test(src) ? src : '';
+  return hasImageDataHead(src) ? (src as string) : '';
 }
 
 /** A thumbnail (lazily loaded) or the box symbol. */

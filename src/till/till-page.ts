@@ -340,7 +340,12 @@ function fitSuggest(box: HTMLElement): void {
  * in the new box instead of half in the old one and its Enter in an empty one.
  */
 export function keepCodeBox(): (() => void) | void {
-  const el = byId<HTMLInputElement>('pos-barcode');
+  return keepTypedField('pos-barcode');
+}
+
+/** The text and caret of a typed field, noted before a redraw; the answer puts them back. */
+export function keepTypedField(id: string): (() => void) | void {
+  const el = byId<HTMLInputElement>(id);
   if (!el) return;
   const value = el.value;
   const focused = document.activeElement === el;
@@ -349,7 +354,7 @@ export function keepCodeBox(): (() => void) | void {
   const end = el.selectionEnd;
   const dir = el.selectionDirection ?? undefined;
   return () => {
-    const now = byId<HTMLInputElement>('pos-barcode');
+    const now = byId<HTMLInputElement>(id);
     if (!now) return;
     now.value = value;
     if (!focused) return;

@@ -13,6 +13,7 @@ import { printVoucher, voucherQrPayload } from './voucher-print';
 import { paintAppliedVoucher, setAppliedVoucher, voucherByCode, voucherIsOpen, voucherList, type Voucher } from './vouchers';
 import { registerTillTarget } from './till-targets';
 import { text as str } from '../core/model/values';
+import { isImageData } from '../core/model/image-data';
 
 export const VOUCHER_DLG_ID = 'vale-dlg';
 
@@ -52,7 +53,7 @@ export function voucherStatusLabel(v: Voucher | null | undefined): string {
 
 function qrImgHtml(v: Voucher): string {
   const url = qrDataUrl(voucherQrPayload(v), 5);
-  if (!/^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/=]+$/.test(url)) return '';
+  if (!isImageData(url)) return '';
   return `<img class="vale-qr" alt="QR" width="180" height="180" style="width:180px;height:180px" src="${esc(url)}">`;
 }
 

@@ -7,10 +7,18 @@ vi.mock('../../src/core/shell', () => ({ render: h.render, getPage: () => 'catal
 vi.mock('../../src/core/rights', () => ({ canEditProducts: () => true, needPerm: () => true }));
 vi.mock('../../src/hostsync/queue', () => ({ queueCatalogSync: h.queue }));
 vi.mock('../../src/core/modal', () => ({ showModal: (id: string) => h.shown.push(id), hideModal: () => undefined }));
+// The page's image decoder is not in jsdom: the shrinker answers as the test says.
+const shrink = vi.hoisted(() => ({ decodes: true }));
+vi.mock('../../src/accounts/avatars', async (orig) => ({
+  ...(await orig<typeof import('../../src/accounts/avatars')>()),
+  compressLogo: (input: string, cb: (out: string) => void) =>
+    setTimeout(() => cb(shrink.decodes ? 'data:image/png;base64,U0hSVU5L' : input), 0),
+}));
 
 import { setDb, type ShopDb } from '../../src/core/db';
 import { getCatalogDefs } from '../../src/catalogue/catalog-folder';
-import { applyCatTileImage, bindCatEdit, openCatEdit, saveCatEdit } from '../../src/catalogue/catalog-edit';
+import { applyCatTileImage, bindCatEdit, openCatEdit, pickCatTileImage, saveCatEdit } from '../../src/catalogue/catalog-edit';
+import { pictureUnreadableText } from '../../src/accounts/picture-file';
 import { getSelectedCatIcon } from '../../src/catalogue/catalog-icons';
 
 const MARKUP = `<h5 id="cat-edit-title"></h5><input id="cat-edit-kind"><input id="cat-edit-old">
@@ -95,5 +103,31 @@ describe('tile pictures', () => {
     expect(JSON.stringify(getCatalogDefs())).toBe(before);
     expect(h.saveDB).not.toHaveBeenCalled();
     expect(h.showToast).not.toHaveBeenCalled();
+  });
+
+  function chooseFile(file: File): void {
+    pickCatTileImage('cat', '工具');
+    const input = document.getElementById('cat-tile-image-file') as HTMLInputElement;
+    Object.defineProperty(input, 'files', { value: [file], configurable: true });
+    input.dispatchEvent(new Event('change'));
+  }
+  const pngFile = () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])], 'a.png', { type: 'image/png' });
+
+  it('a chosen file is stored as the shrunk picture', async () => {
+    shrink.decodes = true;
+    chooseFile(pngFile());
+    await vi.waitFor(() => expect(h.saveDB).toHaveBeenCalledTimes(1));
+    expect(getCatalogDefs()[0].image).toBe('data:image/png;base64,U0hSVU5L');
+  });
+  it.each<[string, () => File, boolean]>([
+    ['a picture that cannot be decoded', pngFile, false],
+    ['a file that is no picture kind the page takes', () => new File(['<svg/>'], 'a.svg', { type: 'image/svg+xml' }), true],
+  ])('%s is refused with a notice and never stored', async (_label, file, decodes) => {
+    shrink.decodes = decodes;
+    chooseFile(file());
+    await vi.waitFor(() => expect(h.showToast).toHaveBeenCalledWith(pictureUnreadableText(), 'danger'));
+    expect(getCatalogDefs()[0].image).toBe('');
+    expect(h.saveDB).not.toHaveBeenCalled();
+    expect(h.queue).not.toHaveBeenCalled();
   });
 });

@@ -20,7 +20,7 @@ import type { Product } from '../../src/core/model/product';
 import { setSessionLoginDone } from '../../src/core/session';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
-import { importCatalogFile, importCatalogText, registerImportSupplierKeeper } from '../../src/records/catalog-import';
+import { importCatalogFile, importCatalogText } from '../../src/records/catalog-import';
 import { productExportCsv } from '../../src/records/product-export';
 import { cashier, OWNER, prod, signIn, useShop } from '../till/fixtures';
 import { loadPageSkeleton, shownToast } from '../till/page-skeleton';
@@ -103,12 +103,14 @@ describe('files of others', () => {
     expect(db.products[4]).toMatchObject({ barcode: '8600', name: 'Cabina de ducha', price: 199 });
   });
 
-  it('hands every supplier the file names to the supplier register once', () => {
-    const kept: string[] = [];
-    registerImportSupplierKeeper((name) => kept.push(name));
-    importCatalogText('Código,Nombre,Proveedor\nA1,Uno,Luis\nA2,Dos,Luis\nA3,Tres,Marta\n', 'x.csv');
-    registerImportSupplierKeeper(null);
-    expect(kept).toEqual(['Luis', 'Marta']);
+  it('makes sure every supplier the file names is in the register, with a code, once', () => {
+    db.suppliers = [{ code: '01', name: 'Luis', phone: '', email: '', contact: '', address: '' }];
+    importCatalogText('Código,Nombre,Proveedor\nA1,Uno,Luis\nA2,Dos,luis\nA3,Tres,Marta\nA4,Cuatro,Marta\n', 'x.csv');
+    expect(db.suppliers.map((s) => [s.code, s.name])).toEqual([
+      ['02', 'Marta'],
+      ['01', 'Luis'],
+    ]);
+    expect(db.products.slice(4).map((p) => p.supplier)).toEqual(['Luis', 'luis', 'Marta', 'Marta']);
   });
 
   it('a file without a line changes nothing and says nothing', () => {

@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const env = vi.hoisted(() => ({ kv: new Map<string, string>() }));
+vi.mock('../../src/core/local-store', async () => (await import('../fakes/kv-store')).kvStoreMock(env.kv));
+vi.mock('../../src/core/persistence', async () => (await import('../fakes/kv-store')).quietPersistenceMock());
+
+import { bindStaticEvents } from '../../src/core/bindings';
+import { db } from '../../src/core/db';
+import { installModalKit, isModalShown } from '../../src/core/modal';
+import { setLangValue } from '../../src/core/i18n';
+import { setSessionLoginDone } from '../../src/core/session';
+import { resetAllForTests } from '../../src/core/test-reset';
+import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
+import { installSuppliers } from '../../src/catalogue/suppliers-install';
+import { loadStocktakeItems } from '../../src/catalogue/stocktake-draft';
+import {
+  bindStocktakePage,
+  confirmStkRepriceDlg,
+  getStkEditItem,
+  openStkRepriceDlg,
+  openStocktakeByCode,
+  renderStocktake,
+  submitStocktakeBarcode,
+} from '../../src/catalogue/stocktake-page';
+import { cashier, OWNER, prod, signIn, useShop } from '../till/fixtures';
+import { loadPageSkeleton } from '../till/page-skeleton';
+
+const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
+
+function showPage(): void {
+  $('app').innerHTML = renderStocktake();
+  bindStocktakePage();
+}
+
+function typeAndSubmit(text: string): void {
+  $('stk-barcode').value = text;
+  submitStocktakeBarcode();
+}
+
+function cancelArrival(): void {
+  document.querySelector<HTMLElement>('#stocktakeModal .modal-footer [data-dismiss="modal"]')!.click();
+  vi.runAllTimers();
+  expect(isModalShown('stocktakeModal')).toBe(false);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetAllForTests();
+  env.kv.clear();
+  localStorage.clear();
+  setLangValue('es');
+  setSessionLoginDone(true);
+  signIn(env.kv, 'boss', [OWNER, cashier('ana', 0, { stocktake: true })]);
+  loadPageSkeleton();
+  installModalKit();
+  installSuppliers();
+  bindStaticEvents();
+  useShop(
+    [
+      prod(1, { barcode: '8401', name: 'Taza', price: 2, cost: 1 }),
+      prod(2, { barcode: '8402', name: 'Taza grande', price: 3, cost: 1.5 }),
+      prod(3, { barcode: '9000', name: 'Plato', shortCode: '77' }),
+    ],
+    { ioLogs: [] },
+  );
+  rebuildPhoneBarcodeIndex();
+  showPage();
+});
+
+describe('the code box', () => {
+  it.each([
+    ['8402', 'Taza grande', ''],
+    ['77', 'Plato', ''],
+    ['plato', 'Plato', ''],
+  ])('%j with one hit opens its line and empties the box', (typed, name, left) => {
+    typeAndSubmit(typed);
+    expect(getStkEditItem()?.name).toBe(name);
+    expect($('stk-barcode').value).toBe(left);
+  });
+
+  it('several hits are offered and the box keeps the text', () => {
+    typeAndSubmit('taza');
+    expect(getStkEditItem()).toBeNull();
+    expect($('stk-barcode').value).toBe('taza');
+    expect(Array.from(document.querySelectorAll('#stk-suggest .stk-hit')).map((b) => b.getAttribute('data-id'))).toEqual(['1', '2']);
+  });
+
+  it('a code of no product but of a draft line opens that line', () => {
+    openStocktakeByCode('8401');
+    $('stk-arrive').value = '2';
+    $('btn-stk-save').click();
+    db.products[0].barcode = '8401-new';
+    rebuildPhoneBarcodeIndex();
+    typeAndSubmit('8401');
+    expect(getStkEditItem()?.arriveQty).toBe(2);
+  });
+});
+
+describe('the arrival and reprice dialogs', () => {
+  it('7.9 is counted as 7 and the line goes to the top', () => {
+    openStocktakeByCode('8402');
+    $('stk-arrive').value = '1';
+    $('btn-stk-save').click();
+    openStocktakeByCode('8401');
+    $('stk-arrive').value = '7.9';
+    $('btn-stk-save').click();
+    expect(loadStocktakeItems().map((x) => [x.barcode, x.arriveQty, x.counted])).toEqual([
+      ['8401', 7, true],
+      ['8402', 1, true],
+    ]);
+    expect(document.querySelectorAll('#stocktake-list .stk-row.is-counted')).toHaveLength(2);
+    expect($('stk-count').textContent).toBe('2');
+  });
+
+  it('without the cost right the cost row is hidden and only the price changes', () => {
+    signIn(env.kv, 'ana', [OWNER, cashier('ana', 0, { stocktake: true })]);
+    openStocktakeByCode('8401');
+    openStkRepriceDlg();
+    expect($('stk-reprice-cost-wrap').classList.contains('d-none')).toBe(true);
+    $('stk-reprice-price').value = '2.60';
+    $('stk-reprice-cost').value = '9';
+    confirmStkRepriceDlg();
+    expect(getStkEditItem()).toMatchObject({ price: 2.6, cost: '', priceEdited: true });
+  });
+
+  it('the later focus tries of the arrival field leave the price field alone once the reprice dialog is open', () => {
+    openStocktakeByCode('8401');
+    openStkRepriceDlg();
+    vi.advanceTimersByTime(200);
+    expect(document.activeElement?.id).toBe('stk-reprice-price');
+    vi.advanceTimersByTime(400);
+    expect(document.activeElement?.id).toBe('stk-reprice-price');
+    confirmStkRepriceDlg();
+    expect(document.activeElement?.id).toBe('stk-arrive');
+  });
+
+  it('a cancelled arrival keeps a repriced line of the draft but drops a new one', () => {
+    openStocktakeByCode('8401');
+    $('stk-arrive').value = '3';
+    $('btn-stk-save').click();
+    vi.runAllTimers();
+    openStocktakeByCode('8401');
+    openStkRepriceDlg();
+    $('stk-reprice-price').value = '4';
+    confirmStkRepriceDlg();
+    cancelArrival();
+    vi.runAllTimers();
+    openStocktakeByCode('8402');
+    openStkRepriceDlg();
+    $('stk-reprice-price').value = '5';
+    confirmStkRepriceDlg();
+    cancelArrival();
+    vi.runAllTimers();
+    expect(loadStocktakeItems().map((x) => [x.barcode, x.price, x.priceEdited])).toEqual([['8401', 4, true]]);
+  });
+});
