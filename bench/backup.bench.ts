@@ -118,7 +118,7 @@ async function step<T>(label: string, fn: () => T | Promise<T>, goalMs?: number)
   const t0 = performance.now();
   const out = await fn();
   const ms = performance.now() - t0;
-  const peak = procMb('VmHWM') - rss0;
+  const peak = Math.max(0, procMb("VmHWM") - rss0);
   let line = `${label.padEnd(52)} ${ms.toFixed(0).padStart(7)} ms  peak +${peak.toFixed(0)} MB`;
   if (goalMs) line += `  (goal ${goalMs} ms, ${GOAL_PEAK_MB} MB)`;
   console.log(line);
