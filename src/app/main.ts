@@ -32,6 +32,7 @@ import { installTicketEditor } from '../accounts/ticket-editor';
 import { installHostAccounts } from '../accounts/host-accounts';
 import { installShopsCard } from '../hostsync/shops-card';
 import { installPeerIn } from '../hostsync/peer-in';
+import { installDataCard } from '../records/data-card';
 
 installLocalStore();
 
@@ -67,5 +68,6 @@ addWiringInstaller(installTicketEditor);
 addWiringInstaller(installHostAccounts);
 addWiringInstaller(installShopsCard);
 addWiringInstaller(installPeerIn);
+addWiringInstaller(installDataCard);
 
 runLoadSteps();

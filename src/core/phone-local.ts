@@ -927,6 +927,62 @@ export function setAsidePhoneLocal(name = ''): boolean {
   return true;
 }
 
+/** Undoes `beginShopRestore` when the restored shop could not be written. */
+export interface ShopRestoreUndo {
+  undo(): void;
+}
+
+/**
+ * Before a restored backup is written as "shop.json": the phone's records of
+ * the shop being replaced are kept in a file of their own ("phone-local-" and
+ * the time), and the restored database becomes the phone's. Nobody has told
+ * the phone that the host holds the backup's invoices, vouchers, tile pictures
+ * and the like, so every one of them stays the phone's own and outlives the
+ * next adoption.
+ * Null when the earlier records could not be kept aside (nothing changed then).
+ */
+export function beginShopRestore(restored: ShopDb): ShopRestoreUndo | null {
+  cancelTimer();
+  if (!ensureFileKnown()) return null;
+  const before = {
+    set: phoneSetOf(db),
+    hostPrints,
+    hostPics,
+    hostSaleKeys,
+    acceptedSales,
+    tracked,
+    lastWritten,
+  };
+  let beforeBody: string;
+  try {
+    beforeBody = JSON.stringify(fileOf(before.set));
+  } catch {
+    return null;
+  }
+  if (!setIsEmpty(before.set) && !writeFile(`phone-local-${Date.now()}.json`, beforeBody)) return null;
+  hostPrints = printsOf(null);
+  hostPics = new Map();
+  hostSaleKeys = saleKeysOf(restored);
+  acceptedSales = new Set();
+  lastSet = emptySet();
+  tracked = restored;
+  lastWritten = '';
+  return {
+    undo(): void {
+      cancelTimer();
+      hostPrints = before.hostPrints;
+      hostPics = before.hostPics;
+      hostSaleKeys = before.hostSaleKeys;
+      acceptedSales = before.acceptedSales;
+      lastSet = before.set;
+      tracked = before.tracked;
+      lastWritten = '';
+      unwritten = !writeFile(PHONE_LOCAL_FILE, beforeBody);
+      if (!unwritten) lastWritten = beforeBody;
+    },
+  };
+}
+
 /** A records file's set: empty when the file is missing or empty, null when it cannot be read or understood. */
 function readSetOf(name: string): PhoneSet | null {
   let got: { ok: boolean; text: string };

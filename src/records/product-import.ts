@@ -19,6 +19,7 @@ import { getProdMgrQuery, setProdMgrQuery } from '../catalogue/product-manager';
 import { queueProductsSync } from '../hostsync/queue';
 import { rebuildPhoneBarcodeIndex } from '../till/lookup';
 import { csvLines, csvSeparator, parseCsvLine } from './csv';
+import { readFileBytes } from './file-read';
 
 /** Larger files are refused: a product list is far smaller, and reading more would stall the page. */
 export const IMPORT_MAX_BYTES = 8 * 1024 * 1024;
@@ -224,15 +225,6 @@ export function looksBinary(bytes: Uint8Array): boolean {
   return BINARY_SIGNATURES.some((sig) => sig.every((b, i) => bytes[i] === b));
 }
 
-function readBytes(file: Blob): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
-    reader.onerror = () => reject(reader.error || new Error('read failed'));
-    reader.readAsArrayBuffer(file);
-  });
-}
-
 /** The change handler of the product manager's file input. */
 export async function importExcel(event: Event): Promise<void> {
   const input = event && (event.target as HTMLInputElement | null);
@@ -243,7 +235,7 @@ export async function importExcel(event: Event): Promise<void> {
     showToast(L('文件太大，无法导入', 'Archivo demasiado grande para importar', 'Fitxer massa gran per importar'), 'danger');
     return;
   }
-  const reading = readBytes(file);
+  const reading = readFileBytes(file);
   // Emptied at once, so the same file can be chosen again.
   input.value = '';
   let bytes: Uint8Array;

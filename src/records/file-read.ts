@@ -1,0 +1,69 @@
+// Files the user chooses for an import or a restore: the chosen file taken
+// from its input (emptied at once, so the same file can be chosen again),
+// and its contents as bytes or text.
+
+/** The first file of a file input's change event, the input emptied; nothing when none was chosen. */
+export function takeChosenFile(ev: Event | null | undefined): File | null {
+  const input = ev && (ev.target as HTMLInputElement | null);
+  const file = input && input.files && input.files.length ? input.files[0] : null;
+  try {
+    if (input) input.value = '';
+  } catch {
+    /* some inputs refuse; the next choice still arrives */
+  }
+  return file || null;
+}
+
+function readWith<T>(file: Blob, how: 'text' | 'bytes'): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(r.result as T);
+    r.onerror = () => reject(r.error || new Error('read failed'));
+    if (how === 'text') r.readAsText(file, 'utf-8');
+    else r.readAsArrayBuffer(file);
+  });
+}
+
+/** The file read as UTF-8 text. */
+export function readFileText(file: Blob): Promise<string> {
+  return typeof file.text === 'function' ? file.text() : readWith<string>(file, 'text');
+}
+
+/** The file's bytes. */
+export async function readFileBytes(file: Blob): Promise<Uint8Array> {
+  const buf = typeof file.arrayBuffer === 'function' ? await file.arrayBuffer() : await readWith<ArrayBuffer>(file, 'bytes');
+  return new Uint8Array(buf);
+}
+
+/**
+ * Bytes of a text file as text: UTF-8 when they are valid UTF-8, else
+ * Windows-1252, the code page spreadsheets on Spanish PCs save CSV in, so
+ * "Código" and "Descripción" keep their accents.
+ */
+export function decodeTextBytes(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return decodeWindows1252(bytes);
+  }
+}
+
+// Bytes 0x80 to 0x9F of Windows-1252 (the rest is Latin-1); some decoders read them as Latin-1 controls.
+const CP1252_HIGH =
+  '\u20AC\u0081\u201A\u0192\u201E\u2026\u2020\u2021\u02C6\u2030\u0160\u2039\u0152\u008D\u017D\u008F' +
+  '\u0090\u2018\u2019\u201C\u201D\u2022\u2013\u2014\u02DC\u2122\u0161\u203A\u0153\u009D\u017E\u0178';
+
+function decodeWindows1252(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  const STEP = 8192;
+  for (let i = 0; i < bytes.length; i += STEP) {
+    const end = Math.min(bytes.length, i + STEP);
+    let s = '';
+    for (let j = i; j < end; j++) {
+      const b = bytes[j];
+      s += b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80] : String.fromCharCode(b);
+    }
+    parts.push(s);
+  }
+  return parts.join('');
+}

@@ -1,0 +1,102 @@
+// The product export: one row per product under fixed Chinese headers that
+// the catalogue import recognises, so an exported list can be read back.
+import type { Product } from '../core/model/product';
+import { db, productBin, productStock } from '../core/db';
+import { recordIoLog } from '../core/io-log';
+import { canPerm } from '../core/rights';
+import { getPage, render } from '../core/shell';
+import { isRecord, text } from '../core/model/values';
+import { csvCell, csvCodeCell, CSV_EOL } from './csv';
+import { exportStamp } from './csv-export';
+import { downloadText } from './file-save';
+import { getExportFmt } from './list-exports';
+import { buildTablePdf } from './pdf-table';
+import { savePdf } from './pdf-save';
+
+export const PRODUCT_EXPORT_HEADERS = ['编码', '商品名称', '中文名称', '数量', '批发价', '零售价', '库位', '供应商', '目录', '子目录', '下限'] as const;
+
+/** The code a product is known by in a list: its barcode, else its id. */
+export function productCode(p: Product | null | undefined): string {
+  if (!isRecord(p)) return '';
+  const bc = text(p.barcode).trim();
+  if (bc) return bc;
+  const id = (p as { id?: unknown }).id;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+function priceText(v: unknown): string {
+  const n = Number(v);
+  return (Number.isFinite(n) && v !== null && v !== '' ? n : 0).toFixed(2);
+}
+
+function costCell(v: unknown): string | number {
+  if (v === undefined || v === null || v === '') return '';
+  const n = Number(v);
+  return Number.isFinite(n) && n === 0 ? '' : (v as string | number);
+}
+
+/** The export's rows, one per product in list order; the cost only for a user who may see it. */
+export function productExportRows(products: readonly Product[] = db.products): Array<Array<string | number>> {
+  let showCost = false;
+  try {
+    showCost = canPerm('viewCost');
+  } catch {
+    showCost = false;
+  }
+  const rows: Array<Array<string | number>> = [];
+  for (const p of products) {
+    if (!isRecord(p)) continue;
+    const r = p as unknown as Record<string, unknown>;
+    const min = Number(r.minStock);
+    rows.push([
+      productCode(p),
+      text(r.name),
+      text(r.nameZh),
+      productStock(p),
+      showCost ? costCell(r.cost) : '',
+      priceText(r.price),
+      productBin(p),
+      text(r.supplier),
+      text(r.category),
+      text(r.subcategory),
+      Number.isFinite(min) ? min : 0,
+    ]);
+  }
+  return rows;
+}
+
+/** The export as CSV text: the header line, then one line per product, the code cell kept as text. */
+export function productExportCsv(products: readonly Product[] = db.products): string {
+  const lines = [PRODUCT_EXPORT_HEADERS.map(csvCell).join(',')];
+  for (const row of productExportRows(products)) {
+    lines.push([csvCodeCell(row[0]), ...row.slice(1).map(csvCell)].join(','));
+  }
+  return lines.join(CSV_EOL);
+}
+
+/** Logs a saved product export; the history on the More page shows it at once. */
+export function logProductExport(format: 'csv' | 'pdf', file: string, count: number): void {
+  recordIoLog({ action: 'export', kind: 'products', format, file, count });
+  try {
+    if (getPage() === 'more') render();
+  } catch {
+    /* the history shows it at the next render */
+  }
+}
+
+/**
+ * Exports the product list in the page's export format: CSV, or a PDF table
+ * of the same eleven columns at even widths. Logged once the file is saved.
+ */
+export function exportProducts(): void {
+  if (!db) return;
+  const count = Array.isArray(db.products) ? db.products.length : 0;
+  if (getExportFmt() === 'pdf') {
+    const file = `zeplo_datos_${exportStamp()}.pdf`;
+    const pdf = buildTablePdf('ZEPLO POS datos', [...PRODUCT_EXPORT_HEADERS], productExportRows());
+    savePdf(file, pdf, () => logProductExport('pdf', file, count));
+    return;
+  }
+  const file = `zeplo_datos_${exportStamp()}.csv`;
+  downloadText(file, productExportCsv(), 'text/csv', () => logProductExport('csv', file, count));
+}

@@ -1,0 +1,346 @@
+// Whole-shop backup and restore: the JSON file of the whole shop, its restore
+// from a chosen file, and the daily copies the phone app keeps natively.
+// A restore is the owner's; a file that is not a shop backup changes nothing.
+import { zeploStore, storeHas } from '../bridge/zeplo-store';
+import { db, normalizeDB, setDb, type ShopDb } from '../core/db';
+import { byId } from '../core/bindings';
+import { phoneConfirm } from '../core/dialog';
+import { esc } from '../core/format';
+import { L } from '../core/i18n';
+import { nowStamp } from '../core/model/dates';
+import { isRecord, text } from '../core/model/values';
+import { compactDbForSave, writeHostCacheInOrder } from '../core/persistence';
+import { beginShopRestore } from '../core/phone-local';
+import { canPerm, isOwnerUser } from '../core/rights';
+import { APP_VERSION } from '../core/settings';
+import { showToast } from '../core/toast';
+import { registerTestReset } from '../core/test-reset';
+import { exportStamp } from './csv-export';
+import { readFileText, takeChosenFile } from './file-read';
+import { downloadText } from './file-save';
+
+/** A restore file above this size is refused before it is read (a phone's page would not survive parsing it). */
+export const RESTORE_FILE_LIMIT = 400 * 1024 * 1024;
+/** The page reloads this long after a restore, so its notice can be read. */
+export const RESTORE_RELOAD_MS = 400;
+export const BEFORE_RESTORE_NAME = 'shop-before-restore.json';
+
+/** One daily copy of the native backup list. */
+export interface BackupItem {
+  name: string;
+  bytes: number;
+  at: string;
+}
+
+/** The record lists whose contents make a database worth restoring. */
+const SHOP_LISTS = ['products', 'sales', 'invoices', 'vouchers', 'customers', 'suppliers', 'purchases', 'transfers'] as const;
+
+let reloadPage: () => void = () => window.location.reload();
+
+/** Tests only: what a reload does. */
+export function setRestoreReloadForTests(fn: () => void): void {
+  reloadPage = fn;
+}
+
+registerTestReset(() => {
+  reloadPage = () => window.location.reload();
+});
+
+
+function restoredText(): string {
+  return L('整库已恢复，正在重新加载…', 'Tienda restaurada. Recargando…', 'Botiga restaurada. Recarregant…');
+}
+
+function restoreFailedText(): string {
+  return L('恢复失败', 'Error al restaurar', 'Error en restaurar');
+}
+
+function noShopText(): string {
+  return L('这个文件里没有整库。', 'Este archivo no tiene la tienda.', 'Aquest arxiu no té la botiga.');
+}
+
+function unknownFileText(): string {
+  return L('无法识别这个文件，请用本机导出的整库。', 'No se reconoce el archivo. Use una copia de la tienda.');
+}
+
+function ownerOnly(): boolean {
+  try {
+    if (isOwnerUser()) return true;
+  } catch {
+    /* refused below */
+  }
+  showToast(L('只有店主可以恢复整库。', 'Solo el dueño puede restaurar la tienda.', 'Només el propietari pot restaurar la botiga.'), 'danger');
+  return false;
+}
+
+// ---- the export
+
+/** The database as a backup holds it: compact products, and no access code anywhere. */
+export function shopBackupDb(data: ShopDb): Record<string, unknown> {
+  const out = compactDbForSave(data) as unknown as Record<string, unknown>;
+  if (isRecord(out.settings)) {
+    const s = { ...out.settings };
+    delete s.accessCode;
+    out.settings = s;
+  }
+  if (Array.isArray(out.invoices)) {
+    out.invoices = (out.invoices as unknown[]).map((inv) => {
+      if (!isRecord(inv) || !isRecord(inv.seller) || !('accessCode' in inv.seller)) return inv;
+      const seller = { ...inv.seller };
+      delete seller.accessCode;
+      return { ...inv, seller };
+    });
+  }
+  return out;
+}
+
+/** The whole-shop file: the live database with the phone's own records, as JSON text. */
+export function shopExportText(data: ShopDb = db): string {
+  return JSON.stringify({ zeplo: 1, kind: 'shop', at: nowStamp(), version: APP_VERSION, db: shopBackupDb(data) });
+}
+
+/**
+ * The whole-shop export. The file is built here from the live database even
+ * when the native side offers an exporter of its own: that one can only hand
+ * out the files on disk, which lack what changed since the last host copy.
+ */
+export function exportShopDb(): void {
+  if (!db || !canPerm('settings')) return;
+  showToast(L('正在导出整库…', 'Exportando la tienda…', 'Exportant tota la botiga…'));
+  let payload: string;
+  try {
+    payload = shopExportText();
+  } catch {
+    showToast(L('导出失败', 'Error al exportar'), 'danger');
+    return;
+  }
+  const road = downloadText(`ZEPLO-shop-${exportStamp()}.json`, payload, 'application/json');
+  if (road === 'download') showToast(L('整库已导出', 'Tienda exportada', 'Botiga exportada'));
+}
+
+// ---- reading a restore file
+
+export type ShopFileRead =
+  | { ok: true; db: Record<string, unknown> }
+  | { ok: false; reason: 'unknown' | 'empty' };
+
+function holdsShopRecords(d: Record<string, unknown>): boolean {
+  return SHOP_LISTS.some((k) => Array.isArray(d[k]) && (d[k] as unknown[]).length > 0);
+}
+
+/** Whether a database record is a shop worth restoring. */
+export function checkShopDb(d: unknown): ShopFileRead {
+  if (!isRecord(d)) return { ok: false, reason: 'unknown' };
+  if ('products' in d && !Array.isArray(d.products)) return { ok: false, reason: 'unknown' };
+  if (!holdsShopRecords(d)) return { ok: false, reason: 'empty' };
+  return { ok: true, db: d };
+}
+
+/** The database a parsed file holds (its `db`, or the file itself when it is a bare database), or why it is no shop backup. */
+export function shopDbOf(parsed: unknown): ShopFileRead {
+  if (!isRecord(parsed)) return { ok: false, reason: 'unknown' };
+  const d = isRecord(parsed.db) ? parsed.db : Array.isArray(parsed.products) ? parsed : null;
+  return d ? checkShopDb(d) : { ok: false, reason: 'unknown' };
+}
+
+/** The text of a chosen file read as a shop backup. */
+export function readShopFileText(raw: string): ShopFileRead {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw);
+  } catch {
+    return { ok: false, reason: 'unknown' };
+  }
+  return shopDbOf(parsed);
+}
+
+// ---- restoring
+
+let restoring = false;
+
+registerTestReset(() => {
+  restoring = false;
+});
+
+/**
+ * Replaces the shop by a backup's database and reloads the page. The backup
+ * is written as the copy the next start loads (after any write of that copy
+ * still under way) before it replaces anything in memory; when that write
+ * fails, the shop stays as it was and the user is told. Resolves true when
+ * the page is about to reload.
+ */
+export async function restoreWholeShop(remote: unknown): Promise<boolean> {
+  if (!ownerOnly()) return false;
+  const read = checkShopDb(remote);
+  if (!read.ok) {
+    showToast(noShopText(), 'danger');
+    return false;
+  }
+  if (restoring) return false;
+  const st = zeploStore();
+  if (storeHas(st, 'snapshotBeforeRestore')) {
+    try {
+      st.snapshotBeforeRestore();
+    } catch {
+      /* the restore goes on without the native copy */
+    }
+  }
+  const src = read.db;
+  delete src.books;
+  // The device keeps its own access code: a file never re-keys the phone's link to its host.
+  if (isRecord(src.settings)) {
+    const s = { ...src.settings };
+    delete s.accessCode;
+    src.settings = s;
+  }
+  const next = normalizeDB(src);
+  const undo = beginShopRestore(next);
+  if (!undo) {
+    showToast(restoreFailedText(), 'danger');
+    return false;
+  }
+  restoring = true;
+  let written = false;
+  try {
+    written = await writeHostCacheInOrder(next);
+  } catch {
+    written = false;
+  }
+  if (!written) {
+    restoring = false;
+    undo.undo();
+    showToast(restoreFailedText(), 'danger');
+    return false;
+  }
+  setDb(next);
+  showToast(restoredText());
+  setTimeout(() => reloadPage(), RESTORE_RELOAD_MS);
+  return true;
+}
+
+/** Change handler of the file input `import-file-shop`: reads, checks and, once confirmed, restores the file. */
+export async function importShopFile(ev: Event): Promise<void> {
+  const file = takeChosenFile(ev);
+  if (!file) return;
+  if (!ownerOnly()) return;
+  if (file.size > RESTORE_FILE_LIMIT) {
+    showToast(L('文件太大，无法恢复。', 'El archivo es demasiado grande para restaurar.', "L'arxiu és massa gran per restaurar."), 'danger');
+    return;
+  }
+  let raw: string;
+  try {
+    raw = await readFileText(file);
+  } catch {
+    showToast(L('无法读取这个文件', 'No se pudo leer el archivo'), 'danger');
+    return;
+  }
+  const read = readShopFileText(raw);
+  raw = '';
+  if (!read.ok) {
+    showToast(read.reason === 'empty' ? noShopText() : unknownFileText(), 'danger');
+    return;
+  }
+  phoneConfirm(
+    L(
+      '将用文件里的整库覆盖本机当前数据。恢复前会先自动备份今天一份。确定？',
+      'Se sustituirá toda la tienda por este archivo. Antes se hace una copia de hoy. ¿Restaurar?',
+      "Es substituirà tota la botiga per aquest arxiu. Abans es fa una còpia d'avui. Restaurar?",
+    ),
+    () => void restoreWholeShop(read.db),
+    { title: L('恢复整库', 'Restaurar tienda', 'Restaurar botiga'), tone: 'danger' },
+  );
+}
+
+// ---- the native daily copies
+
+/** The label of a backup: its day, or what it is. */
+export function backupItemLabel(item: Partial<BackupItem> | null | undefined): string {
+  if (!item) return '';
+  const name = text(item.name);
+  if (name === BEFORE_RESTORE_NAME) return L('恢复前备份', 'Antes de restaurar', 'Abans de restaurar');
+  const m = /shop-(\d{4}-\d{2}-\d{2})\.json/.exec(name);
+  return m ? m[1] : name;
+}
+
+/** A byte count as B, KB or MB. */
+export function formatBackupBytes(count: unknown): string {
+  const n = typeof count === 'number' && Number.isFinite(count) ? count : Number(count);
+  const b = Number.isFinite(n) ? n : 0;
+  if (b >= 1048576) return (b / 1048576).toFixed(1) + ' MB';
+  if (b >= 1024) return Math.round(b / 1024) + ' KB';
+  return b + ' B';
+}
+
+/** The native side's list of daily copies; empty when it offers none or its answer cannot be read. */
+export function nativeBackupList(): BackupItem[] {
+  const st = zeploStore();
+  if (!storeHas(st, 'backupList')) return [];
+  try {
+    const raw = text(st.backupList());
+    const ans: unknown = raw ? JSON.parse(raw) : {};
+    if (!isRecord(ans) || ans.ok !== true || !Array.isArray(ans.items)) return [];
+    return ans.items.filter(isRecord).map((it) => ({ name: text(it.name), bytes: Number(it.bytes) || 0, at: text(it.at) }));
+  } catch {
+    return [];
+  }
+}
+
+/** The buttons of the backup list, or its line that no copies exist yet. */
+export function backupListHtml(items: readonly BackupItem[]): string {
+  if (!items.length) {
+    return `<div class="small text-muted">${esc(L('还没有自动备份。连上电脑同步后会按天生成。', 'Aún no hay copias. Se crean al sincronizar.', 'Encara no hi ha còpies.'))}</div>`;
+  }
+  return items
+    .map(
+      (it) =>
+        `<button type="button" class="btn btn-outline-secondary w-100 text-start backup-item" data-name="${esc(it.name)}">` +
+        `<span class="d-flex justify-content-between"><span>${esc(backupItemLabel(it))}</span>` +
+        `<span class="small text-muted">${esc(formatBackupBytes(it.bytes))}</span></span>` +
+        (it.at ? `<span class="d-block small text-muted">${esc(it.at)}</span>` : '') +
+        '</button>',
+    )
+    .join('');
+}
+
+/** Fills `shop-backup-list` from the native side; nothing when the list is not on screen. */
+export function fillShopBackupList(): void {
+  const box = byId('shop-backup-list');
+  if (!box) return;
+  box.innerHTML = backupListHtml(nativeBackupList());
+  box.querySelectorAll<HTMLElement>('.backup-item').forEach((btn) => {
+    btn.onclick = () => restoreShopBackup(btn.dataset.name);
+  });
+}
+
+/** Asks, then has the native side make the named copy the shop the next start loads. */
+export function restoreShopBackup(name: unknown): void {
+  const file = text(name);
+  if (!file) return;
+  if (!ownerOnly()) return;
+  phoneConfirm(
+    L(
+      '将用这份备份覆盖本机当前数据。恢复前会先把现在的整库另存一份。确定？',
+      'Se sustituirá toda la tienda por esta copia. Antes se guarda la actual. ¿Restaurar?',
+      "Es substituirà tota la botiga per aquesta còpia. Abans es desa l'actual. Restaurar?",
+    ),
+    () => {
+      if (!ownerOnly()) return;
+      const st = zeploStore();
+      let done = false;
+      if (storeHas(st, 'restoreBackup')) {
+        try {
+          done = st.restoreBackup(file) === true;
+        } catch {
+          done = false;
+        }
+      }
+      if (!done) {
+        showToast(restoreFailedText(), 'danger');
+        return;
+      }
+      showToast(restoredText());
+      setTimeout(() => reloadPage(), RESTORE_RELOAD_MS);
+    },
+    { title: L('恢复数据', 'Restaurar datos', 'Restaurar dades'), tone: 'danger' },
+  );
+}

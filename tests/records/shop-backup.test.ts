@@ -1,0 +1,366 @@
+// Whole-shop backup and restore. A restart is a fresh set of modules reading
+// the same store, as when the page reloads after a restore.
+import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
+import { fakeHostStore } from '../fakes/host-store';
+
+type Rec = Record<string, any>;
+interface App {
+  dbm: typeof import('../../src/core/db');
+  pers: typeof import('../../src/core/persistence');
+  pl: typeof import('../../src/core/phone-local');
+  ls: typeof import('../../src/core/local-store');
+  session: typeof import('../../src/core/session');
+  i18n: typeof import('../../src/core/i18n');
+  backup: typeof import('../../src/records/shop-backup');
+}
+
+let fake: FakeZeploStore;
+let app: App | null = null;
+let reloads = 0;
+
+async function restart(user = 'Jefe'): Promise<App> {
+  if (app) {
+    app.pl.resetPhoneLocalForTests();
+    app.ls.resetLocalStoreForTests();
+  }
+  vi.resetModules();
+  const a: App = {
+    dbm: await import('../../src/core/db'),
+    pers: await import('../../src/core/persistence'),
+    pl: await import('../../src/core/phone-local'),
+    ls: await import('../../src/core/local-store'),
+    session: await import('../../src/core/session'),
+    i18n: await import('../../src/core/i18n'),
+    backup: await import('../../src/records/shop-backup'),
+  };
+  a.i18n.setLangValue('es');
+  a.ls.lsSet(a.session.CURRENT_USER_KEY, user);
+  a.session.setSessionLoginDone(true);
+  a.dbm.setDb(a.dbm.emptyDB());
+  a.dbm.setDb(a.pers.loadDB());
+  a.backup.setRestoreReloadForTests(() => reloads++);
+  app = a;
+  return a;
+}
+
+function live(a: App): Rec {
+  return a.dbm.db as unknown as Rec;
+}
+
+function notice(): string {
+  return document.getElementById('toast-body')?.textContent ?? '';
+}
+
+function tone(): string {
+  return document.getElementById('toast')?.getAttribute('data-tone') ?? '';
+}
+
+function shopDb(extra: Rec = {}): Rec {
+  return {
+    products: [
+      { id: 1, uid: 'p-1', name: 'Agua', barcode: '8410001', price: 0.6, stockShop: 40 },
+      { id: 2, uid: 'p-2', name: 'Cubo', barcode: '', price: 3, stockShop: 5 },
+    ],
+    sales: [
+      { id: 1, uid: 's-a', doc_type: 'ticket', ticket_number: '26030510001', total: 0.6, created_ms: 1772700000000, items: [{ product_id: 1, quantity: 1, subtotal: 0.6 }] },
+    ],
+    invoices: [{ id: 1, sale_id: 1, invoice_number: 'F-000001', total: 0.6, created_at: '2026-03-05 10:00:00', hash: 'h1', seller: { shopName: 'Bazar', accessCode: 'SECRET-1' } }],
+    vouchers: [{ id: 1, uid: 'v-1', code: 'V0001', status: 'open', amount: 5, remaining: 5, created_ms: 1 }],
+    settings: { shopName: 'Bazar Luna', accessCode: 'SECRET-1' },
+    nextOfficialNum: 2,
+    catalogPack: 'retail-202608',
+    catalogAssignPack: 'name-202608',
+    ...extra,
+  };
+}
+
+const jsdomInstance = (globalThis as unknown as { jsdom: { reconfigure(o: { url: string }): void } }).jsdom;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-05T12:00:00.000Z'));
+  localStorage.clear();
+  jsdomInstance.reconfigure({ url: 'http://localhost:3000/' });
+  document.body.innerHTML = '<div id="toast"><div id="toast-body"></div></div><main id="app"></main>';
+  fake = fakeZeploStore({ deviceId: 'dev-1' }).install();
+  reloads = 0;
+});
+
+afterEach(() => {
+  app?.pl.resetPhoneLocalForTests();
+  app?.ls.resetLocalStoreForTests();
+  app = null;
+  fake.uninstall();
+  vi.useRealTimers();
+});
+
+describe('the whole-shop file', () => {
+  it('is the live database with the records only the phone holds, and no access code anywhere', async () => {
+    fake.files.set('shop.json', JSON.stringify({ ok: true, db: shopDb({ invoices: [] }) }));
+    const a = await restart();
+    // An invoice issued on the phone after the host copy was written lives in the phone's own file.
+    live(a).invoices.unshift({ id: 2, sale_id: 1, invoice_number: 'F-000002', created_at: '2026-03-05 11:00:00', hash: 'h2', seller: { accessCode: 'SECRET-1' } });
+    live(a).settings.accessCode = 'SECRET-1';
+    a.pers.saveDB();
+    vi.advanceTimersByTime(300);
+
+    const textOut = a.backup.shopExportText();
+    expect(textOut).not.toContain('SECRET-1');
+    const file = JSON.parse(textOut);
+    expect(file).toMatchObject({ zeplo: 1, kind: 'shop', at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(file.db.invoices.map((i: Rec) => i.invoice_number)).toEqual(['F-000002']);
+    expect(file.db.products.map((p: Rec) => p.name)).toEqual(['Agua', 'Cubo']);
+    // The live database keeps its code.
+    expect(live(a).settings.accessCode).toBe('SECRET-1');
+  });
+});
+
+describe('a restore file that is no shop backup is refused and changes nothing', () => {
+  it.each([
+    { what: 'not JSON', raw: '{"db": {"products": [', reason: 'unknown' },
+    { what: 'a bare list', raw: '[{"name":"Agua"}]', reason: 'unknown' },
+    { what: 'a record without db or products', raw: '{"zeplo":1,"kind":"shop"}', reason: 'unknown' },
+    { what: 'products that are not a list', raw: '{"db":{"products":"Agua"}}', reason: 'unknown' },
+    { what: 'an empty db', raw: '{"zeplo":1,"kind":"shop","db":{}}', reason: 'empty' },
+    { what: 'a db without any record', raw: '{"db":{"products":[],"sales":[],"invoices":[]}}', reason: 'empty' },
+  ])('$what', ({ raw, reason }) => {
+    return (async () => {
+      const a = await restart();
+      expect(a.backup.readShopFileText(raw)).toEqual({ ok: false, reason });
+    })();
+  });
+
+  it.each([
+    { what: 'a wrapped backup', raw: JSON.stringify({ zeplo: 1, kind: 'shop', db: shopDb() }) },
+    { what: 'the host answer', raw: JSON.stringify({ db: shopDb() }) },
+    { what: 'a bare database with a byte-order mark', raw: '\uFEFF' + JSON.stringify(shopDb()) },
+  ])('$what is taken', async ({ raw }) => {
+    const a = await restart();
+    const read = a.backup.readShopFileText(raw);
+    expect(read.ok).toBe(true);
+  });
+
+  async function choose(a: App, body: string, size?: number): Promise<void> {
+    const file = new File([body], 'x.json', { type: 'application/json' });
+    if (size !== undefined) Object.defineProperty(file, 'size', { value: size });
+    const input = document.createElement('input');
+    input.type = 'file';
+    Object.defineProperty(input, 'files', { value: [file] });
+    await a.backup.importShopFile({ target: input } as unknown as Event);
+  }
+
+  it.each([
+    { what: 'not JSON', body: 'hola', size: undefined, msg: 'No se reconoce el archivo. Use una copia de la tienda.' },
+    { what: 'an empty db', body: '{"db":{}}', size: undefined, msg: 'Este archivo no tiene la tienda.' },
+    { what: 'a huge file', body: JSON.stringify({ db: shopDb() }), size: 2 ** 31, msg: 'El archivo es demasiado grande para restaurar.' },
+  ])('choosing $what gives a red notice and no question', async ({ body, size, msg }) => {
+    fake.files.set('shop.json', JSON.stringify({ ok: true, db: shopDb({ products: [{ id: 9, name: 'Antes' }] }) }));
+    const a = await restart();
+    const before = fake.files.get('shop.json');
+    await choose(a, body, size);
+    expect(notice()).toBe(msg);
+    expect(tone()).toBe('danger');
+    expect(document.querySelector('.phone-dlg-ok')).toBeNull();
+    expect(fake.files.get('shop.json')).toBe(before);
+    expect(live(a).products.map((p: Rec) => p.name)).toEqual(['Antes']);
+  });
+});
+
+describe('restoring a backup', () => {
+  it('after the reload the shop is the backup, and its invoices and vouchers outlive the next host adoption', async () => {
+    const a = await restart();
+    const deviceCode = live(a).settings.accessCode;
+    expect(await a.backup.restoreWholeShop(JSON.parse(a.backup.shopExportText(a.dbm.normalizeDB(shopDb({ settings: { shopName: 'Bazar Luna' } })))).db)).toBe(true);
+    expect(notice()).toBe('Tienda restaurada. Recargando…');
+    expect(fake.callsOf('snapshotBeforeRestore')).toHaveLength(1);
+    vi.advanceTimersByTime(400);
+    expect(reloads).toBe(1);
+
+    const b = await restart();
+    expect(live(b).products.map((p: Rec) => p.name)).toEqual(['Agua', 'Cubo']);
+    expect(live(b).sales.map((s: Rec) => s.ticket_number)).toEqual(['26030510001']);
+    expect(live(b).invoices.map((i: Rec) => i.invoice_number)).toEqual(['F-000001']);
+    expect(live(b).nextOfficialNum).toBe(2);
+    // The backup held no access code: the device keeps its own.
+    expect(live(b).settings.accessCode).toBe(deviceCode);
+
+    // The host never holds invoices or vouchers: its database does not take them away.
+    const adopted = b.dbm.normalizeDB({ products: [{ id: 1, uid: 'p-1', name: 'Agua', barcode: '8410001' }], sales: [], invoices: [], vouchers: [] });
+    b.pl.carryPhoneLocal(adopted);
+    b.dbm.setDb(adopted);
+    b.pers.writeHostCache(adopted);
+    const c = await restart();
+    expect(live(c).invoices.map((i: Rec) => i.invoice_number)).toEqual(['F-000001']);
+    expect(live(c).vouchers.map((v: Rec) => v.code)).toEqual(['V0001']);
+  });
+
+  it('keeps the replaced shop\'s own records in a file of their own', async () => {
+    const a = await restart();
+    live(a).invoices.unshift({ id: 5, invoice_number: 'F-000005', created_at: '2026-03-04 09:00:00', hash: 'old' });
+    a.pers.saveDB();
+    vi.advanceTimersByTime(300);
+    await a.backup.restoreWholeShop(shopDb());
+    const aside = [...fake.files.keys()].filter((n) => /^phone-local-\d+\.json$/.test(n));
+    expect(aside).toHaveLength(1);
+    expect(fake.files.get(aside[0])).toContain('F-000005');
+    const b = await restart();
+    expect(live(b).invoices.map((i: Rec) => i.invoice_number)).toEqual(['F-000001']);
+  });
+
+  it('when the shop copy cannot be written, says so, does not reload and keeps the shop', async () => {
+    fake.files.set('shop.json', JSON.stringify({ ok: true, db: shopDb({ products: [{ id: 9, name: 'Antes' }], invoices: [] }) }));
+    const a = await restart();
+    live(a).invoices.unshift({ id: 5, invoice_number: 'F-000005', created_at: '2026-03-04 09:00:00', hash: 'old' });
+    a.pers.saveDB();
+    vi.advanceTimersByTime(300);
+    const before = fake.files.get('shop.json');
+    fake.fail('writeEnd', false);
+    fake.fail('write', false);
+    fake.heal('write');
+    // Only the large shop copy goes in stretches; the small records file still writes.
+    fake.fail('writeBegin', false);
+    const big = shopDb({ products: Array.from({ length: 4000 }, (_, i) => ({ id: i + 1, name: 'Producto ' + i, barcode: 'B' + i })) });
+    expect(await a.backup.restoreWholeShop(big)).toBe(false);
+    expect(notice()).toBe('Error al restaurar');
+    expect(tone()).toBe('danger');
+    vi.advanceTimersByTime(1000);
+    expect(reloads).toBe(0);
+    expect(fake.files.get('shop.json')).toBe(before);
+    expect(live(a).products.map((p: Rec) => p.name)).toEqual(['Antes']);
+    fake.heal();
+    const b = await restart();
+    expect(live(b).products.map((p: Rec) => p.name)).toEqual(['Antes']);
+    expect(live(b).invoices.map((i: Rec) => i.invoice_number)).toEqual(['F-000005']);
+  });
+
+  it.each([
+    { what: 'a list', remote: [shopDb()] },
+    { what: 'a text', remote: 'shop' },
+    { what: 'an empty database', remote: { products: [], sales: [] } },
+  ])('refuses $what with a red notice, before any native copy or write', async ({ remote }) => {
+    const a = await restart();
+    expect(await a.backup.restoreWholeShop(remote)).toBe(false);
+    expect(notice()).toBe('Este archivo no tiene la tienda.');
+    expect(fake.callsOf('snapshotBeforeRestore')).toHaveLength(0);
+    expect(fake.files.has('shop.json')).toBe(false);
+  });
+
+  it('a file that carries an access code does not change the device\'s', async () => {
+    const a = await restart();
+    const deviceCode = live(a).settings.accessCode;
+    expect(deviceCode).not.toBe('SECRET-1');
+    await a.backup.restoreWholeShop(shopDb());
+    const b = await restart();
+    expect(live(b).settings.accessCode).toBe(deviceCode);
+    expect(live(b).settings.shopName).toBe('Bazar Luna');
+  });
+
+  it('is refused to a user who is not the owner', async () => {
+    const a = await restart('caja');
+    a.ls.lsSet('zeplo_users', JSON.stringify([{ username: 'Jefe', owner: true }, { username: 'caja', perms: { usePhone: true } }]));
+    expect(await a.backup.restoreWholeShop(shopDb())).toBe(false);
+    expect(tone()).toBe('danger');
+    expect(fake.callsOf('snapshotBeforeRestore')).toHaveLength(0);
+    expect(fake.files.has('shop.json')).toBe(false);
+  });
+});
+
+describe('the daily copies', () => {
+  it.each([
+    { count: 1023, out: '1023 B' },
+    { count: 1536, out: '2 KB' },
+    { count: 1048576, out: '1.0 MB' },
+    { count: 'x', out: '0 B' },
+  ])('$count bytes read $out', async ({ count, out }) => {
+    const a = await restart();
+    expect(a.backup.formatBackupBytes(count)).toBe(out);
+  });
+
+  it.each([
+    { name: 'shop-2026-08-25.json', out: '2026-08-25' },
+    { name: 'shop-before-restore.json', out: 'Antes de restaurar' },
+    { name: 'otra.json', out: 'otra.json' },
+  ])('$name is labelled $out', async ({ name, out }) => {
+    const a = await restart();
+    expect(a.backup.backupItemLabel({ name })).toBe(out);
+  });
+
+  it.each([
+    { answer: JSON.stringify({ ok: false, items: [{ name: 'shop-2026-03-04.json', bytes: 10 }] }) },
+    { answer: 'not json' },
+    { answer: '' },
+  ])('an answer $answer shows the line that there are no copies', async ({ answer }) => {
+    const a = await restart();
+    fake.fail('backupList', answer);
+    document.getElementById('app')!.innerHTML = '<div id="shop-backup-list"></div>';
+    a.backup.fillShopBackupList();
+    expect(document.getElementById('shop-backup-list')!.textContent).toBe('Aún no hay copias. Se crean al sincronizar.');
+  });
+
+  it('lists the copies in the order given and restores the one tapped once confirmed', async () => {
+    fake.files.set('shop-2026-03-04.json', JSON.stringify({ ok: true, db: shopDb() }));
+    const a = await restart();
+    const items = [
+      { name: 'shop-before-restore.json', bytes: 2048, at: '2026-03-05 08:00' },
+      { name: 'shop-2026-03-04.json', bytes: 1048576 * 3 },
+    ];
+    fake.fail('backupList', JSON.stringify({ ok: true, items }));
+    document.getElementById('app')!.innerHTML = '<div id="shop-backup-list"></div>';
+    a.backup.fillShopBackupList();
+    const buttons = [...document.querySelectorAll<HTMLElement>('#shop-backup-list .backup-item')];
+    expect(buttons.map((b) => b.textContent)).toEqual(['Antes de restaurar2 KB2026-03-05 08:00', '2026-03-043.0 MB']);
+    buttons[1].click();
+    (document.querySelector('.phone-dlg-ok') as HTMLElement).click();
+    expect(fake.callsOf('restoreBackup')).toEqual([['shop-2026-03-04.json']]);
+    expect(notice()).toBe('Tienda restaurada. Recargando…');
+    vi.advanceTimersByTime(400);
+    expect(reloads).toBe(1);
+  });
+
+  it('a native restore that answers false reports the failure and does not reload', async () => {
+    const a = await restart();
+    fake.fail('restoreBackup', false);
+    a.backup.restoreShopBackup('shop-2026-03-04.json');
+    (document.querySelector('.phone-dlg-ok') as HTMLElement).click();
+    expect(notice()).toBe('Error al restaurar');
+    vi.advanceTimersByTime(1000);
+    expect(reloads).toBe(0);
+  });
+});
+
+describe('on the page the host serves', () => {
+  it('a restore of 20 000 tickets is written after a write of the shop copy still under way, then the page reloads', async () => {
+    fake.uninstall();
+    const host = fakeHostStore().install();
+    const held: Array<() => void> = [];
+    // Writes without a synchronous request: each lands in the host's files when answered.
+    vi.stubGlobal('fetch', (url: string, init: { body: Blob }) =>
+      new Promise((resolve) => {
+        const name = new URL(url, 'http://localhost').searchParams.get('f')!;
+        held.push(() => void init.body.text().then((t) => (host.files.set(name, t), resolve(new Response('{"ok":true}', { status: 200 })))));
+      }),
+    );
+    try {
+      const a = await restart();
+      const earlier = a.ls.writeFileInOrder('shop.json', [JSON.stringify({ ok: true, db: { products: [{ id: 1, name: 'Viejo' }] } })]);
+      const sales = Array.from({ length: 20000 }, (_, i) => ({ id: i + 1, uid: `s-${i}`, doc_type: 'ticket', ticket_number: String(26030510000 + i), total: 1, created_ms: 1772700000000 + i, items: [] }));
+      const done = a.backup.restoreWholeShop(shopDb({ sales }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(held).toHaveLength(1);
+      held.shift()!();
+      expect(await earlier).toBe(true);
+      while (!held.length) await vi.advanceTimersByTimeAsync(10);
+      held.shift()!();
+      expect(await done).toBe(true);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(reloads).toBe(1);
+      const b = await restart();
+      expect(live(b).sales).toHaveLength(20000);
+      expect(live(b).products.map((p: Rec) => p.name)).toEqual(['Agua', 'Cubo']);
+      expect(live(b).invoices.map((i: Rec) => i.invoice_number)).toEqual(['F-000001']);
+    } finally {
+      vi.unstubAllGlobals();
+      host.uninstall();
+    }
+  });
+});
