@@ -3,7 +3,7 @@
 import type { Product } from '../core/model/product';
 import { db, productBin, productStock } from '../core/db';
 import { recordIoLog } from '../core/io-log';
-import { canPerm } from '../core/rights';
+import { canPerm, denyStaff } from '../core/rights';
 import { getPage, render } from '../core/shell';
 import { isRecord, text } from '../core/model/values';
 import { csvCell, csvCodeCell, CSV_EOL } from './csv';
@@ -90,6 +90,11 @@ export function logProductExport(format: 'csv' | 'pdf', file: string, count: num
  */
 export function exportProducts(): void {
   if (!db) return;
+  // Page-callable: the catalogue right is checked here, as for the product list PDF.
+  if (!canPerm('catalog')) {
+    denyStaff();
+    return;
+  }
   const count = Array.isArray(db.products) ? db.products.length : 0;
   if (getExportFmt() === 'pdf') {
     const file = `zeplo_datos_${exportStamp()}.pdf`;

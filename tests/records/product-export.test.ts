@@ -100,6 +100,15 @@ describe('the product export file', () => {
     expect(db.ioLogs[0]).toMatchObject({ action: 'export', kind: 'products', format: fmt, file: file.saved[0].name, count: 3 });
   });
 
+  it('is refused to a user without the catalogue right, and nothing is saved', () => {
+    signIn('caja');
+    db.products = PRODUCTS.map((p) => ({ ...p }));
+    file = fakeZeploFile('silent', ['saveText', 'saveBase64']);
+    file.install();
+    exportProducts();
+    expect(file.saved).toEqual([]);
+  });
+
   it.skipIf(!haveTools('qpdf', 'pdftotext'))('as PDF: a whole file whose text holds the rows', () => {
     signIn('Jefe');
     db.products = PRODUCTS.map((p) => ({ ...p }));
