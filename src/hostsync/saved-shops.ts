@@ -351,6 +351,8 @@ function hasHost(s: SavedShop): boolean {
 
 /** The switch itself, after the question. False when it was refused and nothing changed. */
 export function switchShopNow(id: string): boolean {
+  // Exported on its own: the owner's right is checked here, not only by the card's button.
+  if (!canUseShops()) return false;
   const target = loadShopsState().shops.find((s) => s.id === id);
   if (!target || !hasHost(target)) return false;
   if (shopHasUnsentWork()) {

@@ -18,6 +18,7 @@ import {
   saveShopsState,
   shopsMatch,
   switchSavedShop,
+  switchShopNow,
   upsertLiveShop,
   type SavedShop,
 } from '../../src/hostsync/saved-shops';
@@ -91,6 +92,18 @@ describe('the card and the live connection', () => {
     expect(dialogOpen()).toBe(false);
     expect(loadShopsState().shops).toHaveLength(2);
     expect(upsertLiveShop()).toBeNull();
+  });
+
+  it('refuses the switch itself to a staff user, however it is reached', () => {
+    signIn('ana', { cashier: true });
+    liveOnWifi();
+    db.products = [productOf(1)];
+    saveShopsState({ currentId: 'a', shops: [shop('a', { wifiHost: '192.168.1.10:18765' }), shop('b', { wifiHost: '192.168.1.20:18765' })] });
+    expect(switchShopNow('b')).toBe(false);
+    expect(db.products).toHaveLength(1);
+    expect(lsGet('zeplo_sync_host')).toBe('192.168.1.10:18765');
+    expect(loadShopsState().currentId).toBe('a');
+    expect(getCurrentUser()).toBe('ana');
   });
 
   it('records the live connection as the current shop, named after the shop, with its code kept but never shown', () => {
