@@ -19,7 +19,7 @@ import { getProdMgrQuery, setProdMgrQuery } from '../catalogue/product-manager';
 import { queueProductsSync } from '../hostsync/queue';
 import { rebuildPhoneBarcodeIndex } from '../till/lookup';
 import { csvLines, csvSeparator, parseCsvLine } from './csv';
-import { readFileBytes } from './file-read';
+import { decodeTextBytes, readFileBytes } from './file-read';
 
 /** Larger files are refused: a product list is far smaller, and reading more would stall the page. */
 export const IMPORT_MAX_BYTES = 8 * 1024 * 1024;
@@ -249,7 +249,8 @@ export async function importExcel(event: Event): Promise<void> {
     showToast(L('不是文本文件，请另存为 CSV', 'No es un archivo de texto: guárdelo como CSV', 'No és un fitxer de text: deseu-lo com a CSV'), 'danger');
     return;
   }
-  importProductCsvText(new TextDecoder('utf-8').decode(bytes), text(file.name));
+  // A CSV saved by a spreadsheet on a Spanish PC is Windows-1252: its accents stay.
+  importProductCsvText(decodeTextBytes(bytes), text(file.name));
 }
 
 /** Binds the file input after every render of the product manager. */

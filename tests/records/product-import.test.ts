@@ -203,6 +203,13 @@ describe('importExcel', () => {
     return input;
   }
 
+  it('reads a file saved as Windows-1252 with its accents', async () => {
+    // "Jabón €" in Windows-1252: ó is 0xF3, € is 0x80.
+    const line = Array.from(`${HEAD}\nJab`, (c) => c.charCodeAt(0)).concat([0xf3, 0x6e, 0x20, 0x80], Array.from(',,2.5,1', (c) => c.charCodeAt(0)));
+    await importExcel({ target: choose(new Uint8Array(line)) } as unknown as Event);
+    expect(byName('Jabón €')).toMatchObject({ price: 2.5 });
+  });
+
   it('reads the chosen file as UTF-8 and empties the input', async () => {
     const input = choose(new TextEncoder().encode(`\uFEFF${HEAD}\nCafé molido,,3.2,1`));
     await importExcel({ target: input } as unknown as Event);
