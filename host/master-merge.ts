@@ -281,8 +281,10 @@ function applySupplierRow(data: Rec, row: Rec): boolean {
     (s) => isRecord(s) && ((!!want && supCodeNorm(s.code) === want) || (!!oldName && sameName(s.name, oldName)) || (!!name && sameName(s.name, name))),
   );
   if (row.deleted) {
-    if (at < 0) return false;
-    sups.splice(at, 1);
+    // A deletion removes only the supplier it names: the same code (an empty one only an empty one) and the same name.
+    const gone = sups.findIndex((s) => isRecord(s) && !!name && supCodeNorm(s.code) === want && sameName(s.name, name));
+    if (gone < 0) return false;
+    sups.splice(gone, 1);
     return true;
   }
   if (!name && !code) return false;

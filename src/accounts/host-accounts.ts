@@ -143,7 +143,9 @@ export async function pushUsersToHub(): Promise<void> {
   const host = await pairedUsersHost();
   if (!host) return;
   const answer = await fetchJson(host + '/api/users' + syncAuthQuery(), { cache: 'no-store' });
-  const hostList = hostUsersOf(answer) ?? [];
+  const hostList = hostUsersOf(answer);
+  // An answer without a list is a failed read: a push would post a list merged with nothing.
+  if (!hostList) throw new Error('host user list unreadable');
   const { users, readable } = readUserList();
   if (!readable) throw new Error('user list unreadable');
   const sig = currentPermSig();

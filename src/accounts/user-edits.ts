@@ -46,9 +46,8 @@ export function readUserEdits(): UserEdits {
 }
 
 function writeUserEdits(edits: UserEdits): void {
-  const obj: Record<string, UserEdit> = {};
-  for (const [k, v] of edits) obj[k] = v;
-  lsSet(USER_EDITS_KEY, JSON.stringify(obj));
+  // Built from entries: a name like "__proto__" stays a key of its own.
+  lsSet(USER_EDITS_KEY, JSON.stringify(Object.fromEntries(edits)));
 }
 
 /** Notes that a record was opened or changed on this device (after it was saved). */

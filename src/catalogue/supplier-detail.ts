@@ -290,21 +290,15 @@ export function bookSupplierInbound(): InboundResult | null {
   for (const l of draft.lines) {
     if (!l.arrived || !(l.qty > 0)) continue;
     const p = productById(l.product_id);
-    if (p) {
-      p.stockShop = (Number(p.stockShop) || 0) + l.qty;
-      syncStockAlias(p);
-      p.updatedAt = now;
-      // Stamped like a stocktake import, so the host takes the raised figure.
-      p.stockUpdatedAt = now;
-      changed.push(p);
-    }
-    items.push({
-      product_id: l.product_id,
-      name: p ? text(p.name) : '',
-      qty: l.qty,
-      cost: p ? (p.cost as number | string) : 0,
-      price: p ? p.price : 0,
-    });
+    // A line whose product is gone books nothing, so it is neither counted nor written as bought.
+    if (!p) continue;
+    p.stockShop = (Number(p.stockShop) || 0) + l.qty;
+    syncStockAlias(p);
+    p.updatedAt = now;
+    // Stamped like a stocktake import, so the host takes the raised figure.
+    p.stockUpdatedAt = now;
+    changed.push(p);
+    items.push({ product_id: l.product_id, name: text(p.name), qty: l.qty, cost: p.cost as number | string, price: p.price });
   }
   if (items.length) {
     const purchase: Purchase = {

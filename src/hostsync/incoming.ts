@@ -443,8 +443,10 @@ export function applyIncomingSuppliers(list: unknown): number {
         (!!name && sameName(s.name, name)),
     );
     if (row.deleted) {
-      if (at >= 0) {
-        register.splice(at, 1);
+      // A deletion removes only the supplier it names: the same code (an empty one only an empty one) and the same name.
+      const gone = register.findIndex((s) => !!name && normSupCode(s.code) === want && sameName(s.name, name));
+      if (gone >= 0) {
+        register.splice(gone, 1);
         changed++;
       }
       continue;

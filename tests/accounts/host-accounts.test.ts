@@ -202,6 +202,14 @@ describe('an unpaired device that knows its host', () => {
     expect(sent('/api/users', 'POST')).toHaveLength(0);
   });
 
+  it('never posts after an answer that holds no list', async () => {
+    local([{ username: 'Ana', password: hash('uno'), owner: true }]);
+    routes['/api/users'] = { ok: true } as FakeReply;
+    await expect(pushUsersToHub()).rejects.toThrow();
+    await syncUsersWithHub();
+    expect(sent('/api/users', 'POST')).toHaveLength(0);
+  });
+
   it('an account deleted here is not brought back by the next merge', async () => {
     local([{ username: 'Ana', password: hash('uno'), owner: true }]);
     noteUserDeleted('Pau');

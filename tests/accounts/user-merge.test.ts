@@ -90,6 +90,12 @@ describe('the note of edits', () => {
     expect([...readUserEdits().keys()].sort()).toEqual(['joan', 'ona']);
   });
 
+  it.each(['__proto__', 'constructor'])('keeps the note of an account named %s', (name) => {
+    noteUserDeleted(name);
+    noteUserEdited(u('Ona', H1));
+    expect([...readUserEdits().keys()].sort()).toEqual([name, 'ona'].sort());
+  });
+
   it('reads an unreadable note as none', () => {
     lsSet(USER_EDITS_KEY, '{"pau": 3, "Bad Key": {"deleted": true}');
     expect(readUserEdits().size).toBe(0);

@@ -11,6 +11,7 @@ import { resetAllForTests } from '../../src/core/test-reset';
 import { ingestQ } from '../../src/hostsync/queue';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import {
+  bookSupplierInbound,
   collectSupplierCheckForm,
   confirmSupplierInbound,
   getSupplierCheckDraft,
@@ -98,6 +99,16 @@ describe('goods-in against a supplier', () => {
     for (const i of [0, 1, 2]) tick(i, i === 2, '3', true);
     confirmSupplierInbound();
     expect(getSupplierCheckDraft().lines.map((l) => l.product_id)).toEqual([1, 2]);
+  });
+
+  it('a line whose product was deleted meanwhile is neither counted nor bought', () => {
+    for (const i of [0, 1, 2]) tick(i, true, '3', true);
+    collectSupplierCheckForm();
+    db.products.splice(0, 1);
+    rebuildPhoneBarcodeIndex();
+    const res = bookSupplierInbound();
+    expect(res && res.booked).toBe(2);
+    expect(db.purchases).toEqual([expect.objectContaining({ updated: 2, items: [expect.objectContaining({ product_id: 2 }), expect.objectContaining({ product_id: 3 })] })]);
   });
 
   it('a user without the warehouse right books nothing', () => {

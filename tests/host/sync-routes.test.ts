@@ -281,6 +281,21 @@ describe('ingestBatch (filing rules)', () => {
   });
 });
 
+describe('ingestBatch (supplier deletions)', () => {
+  const sup = (code: string, name: string) => ({ code, name, phone: '', email: '', contact: '', address: '' });
+  it.each([
+    ['another supplier holding the code', sup('03', 'Acme'), ['Beta', 'Acme', 'Sin']],
+    ['another supplier holding the name', sup('07', 'Beta'), ['Beta', 'Acme', 'Sin']],
+    ['a supplier with a code, for an empty code', sup('', 'Beta'), ['Beta', 'Acme', 'Sin']],
+    ['the supplier of that code and name', sup('3', 'beta'), ['Acme', 'Sin']],
+    ['the supplier of that name without a code', sup('', 'sin'), ['Beta', 'Acme']],
+  ])('a deletion of %s removes only that', (_l, row, want) => {
+    const data = { products: [], sales: [], suppliers: [sup('03', 'Beta'), sup('07', 'Acme'), sup('', 'Sin')] };
+    ingestBatch(data, { suppliers: [{ ...row, deleted: true }] }, T0, []);
+    expect(data.suppliers.map((x) => x.name)).toEqual(want);
+  });
+});
+
 describe('ingestBatch (ticket order)', () => {
   const at = (uid: string, ms: number) => ({ uid, created_ms: ms, items: [] });
   it.each([

@@ -270,6 +270,19 @@ describe('incoming supplier rows', () => {
   it('skips a row without name or code', () => {
     expect(applyIncomingSuppliers([{ code: '', name: '', phone: '1' }])).toBe(0);
   });
+
+  it.each([
+    ['another supplier holding the code', '03', 'Acme', ['Beta', 'Acme', 'Sin']],
+    ['another supplier holding the name', '07', 'Beta', ['Beta', 'Acme', 'Sin']],
+    ['a supplier with a code, for an empty code', '', 'Beta', ['Beta', 'Acme', 'Sin']],
+    ['the supplier of that code and name', '3', 'beta', ['Acme', 'Sin']],
+    ['the supplier of that name without a code', '', 'sin', ['Beta', 'Acme']],
+  ])('a deletion of %s removes only that', (_l, code, name, want) => {
+    const sup = (c: string, n: string) => ({ code: c, name: n, phone: '', email: '', contact: '', address: '' });
+    db.suppliers = [sup('03', 'Beta'), sup('07', 'Acme'), sup('', 'Sin')];
+    applyIncomingSuppliers([{ ...sup(code, name), deleted: true }]);
+    expect(db.suppliers.map((s) => s.name)).toEqual(want);
+  });
 });
 
 describe('mergeRecentTickets', () => {
