@@ -10,6 +10,7 @@ import { saveDB } from '../core/persistence';
 import { getPage, render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { text } from '../core/model/values';
+import { queueProductsSync } from '../hostsync/queue';
 
 /** Number of products whose category is exactly the key. */
 export function catProductCount(key: string): number {
@@ -37,9 +38,19 @@ export function makeCatNames(name: unknown, esName?: unknown, caName?: unknown):
 export function autoAssignUnassignedCats(): void {
   // Its button is shown to product editors only; the action checks for itself.
   if (!needPerm('editProducts')) return;
+  const list: Product[] = Array.isArray(db?.products) ? db.products : [];
+  const before = list.map((p) => (p && typeof p === 'object' ? p.category : undefined));
   const n = assignProductsByName(db, true);
+  // The host hands its product rows back at every pass: unless the moves reach it, the next pass
+  // puts the products back where the host has them. So the moved products are stamped and queued.
+  const moved = n ? list.filter((p, i) => p && typeof p === 'object' && p.category !== before[i]) : [];
+  if (moved.length) {
+    const now = new Date().toISOString();
+    for (const p of moved) p.updatedAt = now;
+  }
   // saveDB also drops the catalogue tree cache, so the counts are rebuilt.
   saveDB(db);
+  if (moved.length) queueProductsSync(moved);
   const left = catProductCount(UNASSIGNED_CAT);
   showToast(
     L(

@@ -8,7 +8,9 @@ const h = vi.hoisted(() => ({
   page: 'catalog',
   canEdit: true,
   asked: [] as string[],
+  queued: [] as unknown[][],
 }));
+vi.mock('../../src/hostsync/queue', () => ({ queueProductsSync: (list: unknown[]) => h.queued.push(list.slice()) }));
 vi.mock('../../src/core/local-store', () => ({ lsGet: () => null }));
 vi.mock('../../src/core/db', () => ({
   UNASSIGNED_CAT: '未分配',
@@ -37,6 +39,7 @@ afterEach(() => {
   h.page = 'catalog';
   h.canEdit = true;
   h.asked = [];
+  h.queued = [];
   vi.clearAllMocks();
 });
 
@@ -79,8 +82,10 @@ describe('autoAssignUnassignedCats', () => {
   ] as const)('files, saves and reports in %s', (lg, msg) => {
     setLangValue(lg);
     autoAssignUnassignedCats();
-    expect(h.db!.products[0]).toEqual({ name: 'Vaso', category: '厨房', subcategory: '' });
+    expect(h.db!.products[0]).toEqual({ name: 'Vaso', category: '厨房', subcategory: '', updatedAt: expect.any(String) });
     expect(h.db!.products[3]).toEqual({ name: 'Vaso', category: '五金' });
+    // Only the moved product goes to the host, stamped, or the next pass would move it back.
+    expect(h.queued).toEqual([[h.db!.products[0]]]);
     expect(h.saveDB).toHaveBeenCalledTimes(1);
     expect(h.showToast).toHaveBeenCalledWith(msg);
     expect(h.render).toHaveBeenCalledTimes(1);
@@ -94,6 +99,7 @@ describe('autoAssignUnassignedCats', () => {
     expect(h.saveDB).toHaveBeenCalledTimes(1);
     expect(h.showToast).toHaveBeenCalledWith('Clasificados 0. Quedan 1 sin asignar.');
     expect(h.render).not.toHaveBeenCalled();
+    expect(h.queued).toEqual([]);
   });
 
   it('does nothing for a user who may not edit products, even called directly', () => {
