@@ -7,7 +7,7 @@
 // pictures the host does not hold (phone-local-pics). `loadDB` merges the file
 // back by record identity; the adoption of a host database carries the same
 // records over with `carryPhoneLocal`.
-import { saleMergeKey } from './model/sale-key';
+import { heldSaleKey, saleMergeKey } from './model/sale-key';
 import { db, type DbRecord, type ShopDb } from './db';
 import type { Product } from './model/product';
 import { diskReadChecked, offPageLeave, onPageLeave, writeFileAtUnload, ZeploLocal } from './local-store';
@@ -276,18 +276,12 @@ function printsOf(data: unknown, skip?: PhoneSet): Map<PhoneLocalKind, Map<strin
   return out;
 }
 
-/** A sale's merge key; a sale with a uid needs no identity pass. */
-function saleKey(s: unknown): string {
-  if (!isRecord(s)) return '';
-  return s.uid ? 'uid:' + text(s.uid) : saleMergeKey(s);
-}
-
 function saleKeysOf(data: unknown): Set<string> {
   const out = new Set<string>();
   const list = isRecord(data) ? data.sales : undefined;
   if (!Array.isArray(list)) return out;
   for (const s of list) {
-    const k = saleKey(s);
+    const k = heldSaleKey(s);
     if (k) out.add(k);
   }
   return out;
@@ -330,7 +324,7 @@ function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => v
       const u = s.uid;
       if (u === uids[j] && u && (typeof u === 'string' || typeof u === 'number')) continue;
     }
-    const key = saleKey(s);
+    const key = heldSaleKey(s);
     // Read after the key: a sale without a uid has just been given one.
     uids[j] = isRecord(s) ? s.uid : undefined;
     keys[j] = key;
@@ -406,7 +400,7 @@ function setOfFile(raw: unknown): PhoneSet | null {
   }
   if (Array.isArray(raw.sales)) {
     for (const s of raw.sales) {
-      const k = saleKey(s);
+      const k = heldSaleKey(s);
       if (k) set.sales.set(k, s as DbRecord);
     }
   }
@@ -763,7 +757,7 @@ export function asideFileName(shopId: string): string {
 export function salesNotHeldByHost(data: unknown = db): DbRecord[] {
   const out: DbRecord[] = [];
   const list = isRecord(data) ? data.sales : undefined;
-  if (Array.isArray(list)) for (const s of list) if (isRecord(s) && saleWaits(saleKey(s))) out.push(s);
+  if (Array.isArray(list)) for (const s of list) if (isRecord(s) && saleWaits(heldSaleKey(s))) out.push(s);
   return out;
 }
 
