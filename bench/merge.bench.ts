@@ -11,7 +11,7 @@ import { resetAllForTests } from '../src/core/test-reset';
 import { mergeDBs } from '../src/hostsync/db-merge';
 import { consumePeerIn, PEER_HEAD_FILE, peerFileName } from '../src/hostsync/peer-in';
 import { rebuildPhoneBarcodeIndex } from '../src/till/lookup';
-import { section } from './lib';
+import { installMemoryStore, section } from './lib';
 
 (window as unknown as Record<string, unknown>).__ZEPLO_DEVICE_ID = 'dev-bench-1';
 
@@ -149,13 +149,7 @@ section(`a peer file's own tickets (10) merged into a phone copy of that size`);
 
 section(`consumePeerIn: a peer file of 10 own tickets into a live phone copy of that size`);
 {
-  const files = new Map<string, string>();
-  (window as unknown as Record<string, unknown>).ZeploStore = {
-    read: (n: string) => files.get(n) ?? '',
-    write: (n: string, t: string) => (files.set(n, String(t)), true),
-    remove: (n: string) => files.delete(n),
-    deviceId: () => 'dev-bench-1',
-  };
+  const files = installMemoryStore();
   // The live database comes from the text of "shop.json", as at a login.
   setDb(JSON.parse(JSON.stringify(shopCopy('a'))) as ShopDb);
   rebuildPhoneBarcodeIndex(db);
