@@ -167,7 +167,7 @@ section(`consumePeerIn: a peer file of 10 own tickets into a live phone copy of 
   t.sort((x, y) => x - y);
   const m = t[runs >> 1];
   console.log(
-    `${'consumePeerIn, 10 peer tickets (in place)'.padEnd(64)} median ${m.toFixed(1).padStart(8)} ms  goal ${PEER_FRAME_GOAL_MS} ms → ${(m / PEER_FRAME_GOAL_MS).toFixed(3)} of goal`,
+    `${'consumePeerIn, 10 peer tickets'.padEnd(64)} median ${m.toFixed(1).padStart(8)} ms  goal ${PEER_FRAME_GOAL_MS} ms → ${(m / PEER_FRAME_GOAL_MS).toFixed(3)} of goal`,
   );
   console.log(`${'  live'.padEnd(64)} ${db.products.length} products, ${db.sales.length} tickets`);
   resetAllForTests();
