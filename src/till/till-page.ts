@@ -367,9 +367,10 @@ export function keepCodeBox(): (() => void) | void {
   const value = el.value;
   const focused = document.activeElement === el;
   if (!value && !focused) return;
-  const start = el.selectionStart;
-  const end = el.selectionEnd;
-  const dir = el.selectionDirection ?? undefined;
+  // Reading the caret makes the browser style the page at once; an empty box has no caret to keep.
+  const start = value ? el.selectionStart : null;
+  const end = value ? el.selectionEnd : null;
+  const dir = value ? (el.selectionDirection ?? undefined) : undefined;
   return () => {
     const now = byId<HTMLInputElement>('pos-barcode');
     if (!now) return;
