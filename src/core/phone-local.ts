@@ -294,12 +294,15 @@ function saleWaits(key: string): boolean {
 /**
  * The merge keys of the last sales list walked and whether "shop.json" holds
  * them, oldest first (list[length - 1 - j] is at j), for that one host key set.
- * The records write walks every sale after each save; a sale whose place still
- * holds the same uid needs no new key and no look-up among the host's keys.
+ * The records write walks every sale after each save; a place that still holds
+ * the same sale, which had a uid, needs no new key and no look-up among the
+ * host's keys. A sale's uid is only ever written where it has none (its
+ * identity pass), so the sale itself is not read again.
  */
 interface HostSaleMemo {
   list: unknown[];
   host: Set<string>;
+  docs: unknown[];
   uids: unknown[];
   keys: string[];
   inHost: boolean[];
@@ -311,29 +314,32 @@ let hostSaleMemo: HostSaleMemo | null = null;
 function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => void): void {
   const m = hostSaleMemo && hostSaleMemo.list === list && hostSaleMemo.host === hostSaleKeys ? hostSaleMemo : null;
   hostSaleMemo = null;
+  const docs = m ? m.docs : [];
   const uids = m ? m.uids : [];
   const keys = m ? m.keys : [];
   const inHost = m ? m.inHost : [];
   const len = list.length;
-  const known = Math.min(uids.length, len);
+  const known = Math.min(docs.length, len);
   for (let j = 0; j < len; j++) {
     const s = list[len - 1 - j] as DbRecord | null;
     // The key of a sale with a text or number uid depends on that uid alone.
     // (Written out: this runs for every stored sale after every save.)
-    if (j < known && s !== null && typeof s === 'object') {
-      const u = s.uid;
-      if (u === uids[j] && u && (typeof u === 'string' || typeof u === 'number')) continue;
+    if (j < known && s === docs[j]) {
+      const u = uids[j];
+      if (u && (typeof u === 'string' || typeof u === 'number')) continue;
     }
     const key = heldSaleKey(s);
     // Read after the key: a sale without a uid has just been given one.
+    docs[j] = s;
     uids[j] = isRecord(s) ? s.uid : undefined;
     keys[j] = key;
     inHost[j] = !!key && hostSaleKeys.has(key);
   }
+  docs.length = len;
   uids.length = len;
   keys.length = len;
   inHost.length = len;
-  hostSaleMemo = { list, host: hostSaleKeys, uids, keys, inHost };
+  hostSaleMemo = { list, host: hostSaleKeys, docs, uids, keys, inHost };
   for (let i = 0; i < len; i++) {
     const j = len - 1 - i;
     const key = keys[j];
