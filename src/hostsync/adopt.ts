@@ -10,7 +10,7 @@ import { clearCatalogTree } from '../catalogue/catalog-folder';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
 import { rebuildPhoneBarcodeIndex } from '../till/lookup';
 import type { Sale } from '../core/model/sale';
-import { keysHeldIn, saleMergeKey, saleTimeMs } from '../core/model/sale-key';
+import { heldSaleKey, keysHeldIn, saleMergeKey, saleTimeMs } from '../core/model/sale-key';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { pendingSales } from './queue-state';
 import { keepLocalProductChanges } from './adopt-products';
@@ -108,9 +108,10 @@ export function adoptHostDb(remote: unknown, hostStamp = ''): boolean {
   const kept = ticketsToKeep();
   const next: ShopDb = normalizeDB(remote);
   keepLocalProductChanges(next, db);
+  // Normalised: every sale has its uid, so its key needs no second identity pass.
   const hostKeys = new Set<string>();
   for (const s of next.sales) {
-    const k = saleMergeKey(s);
+    const k = heldSaleKey(s);
     if (k) hostKeys.add(k);
   }
   // The host's own answer (it comes with its stamp): its tickets need no copy in the phone's records.

@@ -21,7 +21,7 @@ import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { refreshVisibleStocks } from '../till/till-page';
 import { fetchRecentChanges } from './host-api';
 import { uniquifySaleIds } from './sale-merge';
-import { saleMergeKey } from '../core/model/sale-key';
+import { heldSaleKey, saleMergeKey } from '../core/model/sale-key';
 import { applySyncUi } from './sync-ui';
 import { markCatalogPartial } from './adopt';
 import {
@@ -89,7 +89,7 @@ function salesKeys(list: Sale[]): Set<string> {
   const grown = w && w.list === list ? list.length - w.len : -1;
   if (w && grown >= 0 && (w.len === 0 || list[grown] === w.head)) {
     for (let i = 0; i < grown; i++) {
-      const k = saleMergeKey(list[i]);
+      const k = heldSaleKey(list[i]);
       if (k) w.keys.add(k);
     }
     w.len = list.length;
@@ -98,7 +98,7 @@ function salesKeys(list: Sale[]): Set<string> {
   }
   const keys = new Set<string>();
   for (const s of list) {
-    const k = saleMergeKey(s);
+    const k = heldSaleKey(s);
     if (k) keys.add(k);
   }
   walkedKeys = { list, len: list.length, head: list[0], keys };
