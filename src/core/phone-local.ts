@@ -287,6 +287,32 @@ function saleKeysOf(data: unknown): Set<string> {
   return out;
 }
 
+/**
+ * Takes the sales of a database read from "shop.json" as the ones the host
+ * holds; the records write's memo starts from that same walk.
+ */
+function holdHostSales(data: unknown): void {
+  const keys = new Set<string>();
+  const list = isRecord(data) && Array.isArray(data.sales) ? (data.sales as unknown[]) : null;
+  hostSaleKeys = keys;
+  if (!list) return;
+  const len = list.length;
+  const docs = new Array<unknown>(len);
+  const uids = new Array<unknown>(len);
+  const saleKeys = new Array<string>(len);
+  const inHost = new Array<boolean>(len);
+  for (let j = 0; j < len; j++) {
+    const s = list[len - 1 - j];
+    const k = heldSaleKey(s);
+    if (k) keys.add(k);
+    docs[j] = s;
+    uids[j] = isRecord(s) ? s.uid : undefined;
+    saleKeys[j] = k;
+    inHost[j] = !!k;
+  }
+  hostSaleMemo = { list, host: keys, docs, uids, keys: saleKeys, inHost };
+}
+
 function saleWaits(key: string): boolean {
   return !!key && !hostSaleKeys.has(key) && !acceptedSales.has(key);
 }
@@ -556,8 +582,11 @@ export function schedulePhoneLocalWrite(): void {
 
 // ---- merging into a database
 
-/** Puts the set's records, sales and counters into a database; nothing appears twice. */
-function mergeSetInto(target: ShopDb, set: PhoneSet): void {
+/**
+ * Puts the set's records, sales and counters into a database; nothing appears
+ * twice. `held`: the keys of the target's sales, when known.
+ */
+function mergeSetInto(target: ShopDb, set: PhoneSet, held?: ReadonlySet<string>): void {
   const t = target as unknown as Record<string, unknown>;
   for (const kind of PHONE_LOCAL_KINDS) {
     const mine = set.records.get(kind)!;
@@ -592,11 +621,11 @@ function mergeSetInto(target: ShopDb, set: PhoneSet): void {
   if (set.sales.size) {
     if (!Array.isArray(t.sales)) t.sales = [];
     const sales = t.sales as DbRecord[];
-    const have = saleKeysOf(target);
+    const have = held ? new Set<string>() : saleKeysOf(target);
     const find: StockFinder = productFinder<Product>(t.products);
     const front: DbRecord[] = [];
     for (const [k, s] of set.sales) {
-      if (have.has(k)) continue;
+      if (have.has(k) || held?.has(k)) continue;
       have.add(k);
       // "shop.json" never counted this sale: its stock effect is applied again.
       applySaleStock(s, find);
@@ -639,8 +668,8 @@ export function mergePhoneLocalOnLoad(loaded: ShopDb, fromHost = true): ShopDb {
   // A copy the phone kept itself (a legacy copy) holds nothing the host is known to have.
   hostPrints = fromHost ? printsOf(loaded, set) : printsOf(null);
   hostPics = fromHost ? picsOf(loaded) : new Map();
-  hostSaleKeys = saleKeysOf(loaded);
-  mergeSetInto(loaded, set);
+  holdHostSales(loaded);
+  mergeSetInto(loaded, set, hostSaleKeys);
   lastSet = set;
   tracked = fileSet ? loaded : null;
   return loaded;
