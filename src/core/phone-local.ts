@@ -300,7 +300,7 @@ function holdHostSales(data: unknown): void {
   const docs = new Array<unknown>(len);
   const uids = new Array<unknown>(len);
   const saleKeys = new Array<string>(len);
-  const inHost = new Array<boolean>(len);
+  const done = new Array<boolean>(len);
   for (let j = 0; j < len; j++) {
     const s = list[len - 1 - j];
     const k = heldSaleKey(s);
@@ -308,9 +308,9 @@ function holdHostSales(data: unknown): void {
     docs[j] = s;
     uids[j] = isRecord(s) ? s.uid : undefined;
     saleKeys[j] = k;
-    inHost[j] = !!k;
+    done[j] = !!k;
   }
-  hostSaleMemo = { list, host: keys, docs, uids, keys: saleKeys, inHost };
+  hostSaleMemo = { list, host: keys, accepted: acceptedSales, docs, uids, keys: saleKeys, done };
 }
 
 function saleWaits(key: string): boolean {
@@ -318,32 +318,37 @@ function saleWaits(key: string): boolean {
 }
 
 /**
- * The merge keys of the last sales list walked and whether "shop.json" holds
- * them, oldest first (list[length - 1 - j] is at j), for that one host key set.
- * The records write walks every sale after each save; a place that still holds
- * the same sale, which had a uid, needs no new key and no look-up among the
- * host's keys. A sale's uid is only ever written where it has none (its
- * identity pass), so the sale itself is not read again.
+ * The merge keys of the last sales list walked and whether each sale is done
+ * waiting, oldest first (list[length - 1 - j] is at j), for that one host key
+ * set and that one set of accepted sales. The records write walks every sale
+ * after each save; a place that still holds the same sale, which had a uid,
+ * needs no new key and no look-up among the host's keys. A sale's uid is only
+ * ever written where it has none (its identity pass), so the sale itself is
+ * not read again; and while both sets stand, the accepted one only grows, so a
+ * sale done waiting stays so.
  */
 interface HostSaleMemo {
   list: unknown[];
   host: Set<string>;
+  accepted: Set<string>;
   docs: unknown[];
   uids: unknown[];
   keys: string[];
-  inHost: boolean[];
+  /** Held by "shop.json" or accepted by the host. */
+  done: boolean[];
 }
 
 let hostSaleMemo: HostSaleMemo | null = null;
 
 /** Each sale of the list that waits for the host, in list order, with its merge key. */
 function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => void): void {
-  const m = hostSaleMemo && hostSaleMemo.list === list && hostSaleMemo.host === hostSaleKeys ? hostSaleMemo : null;
+  const h = hostSaleMemo;
+  const m = h && h.list === list && h.host === hostSaleKeys && h.accepted === acceptedSales ? h : null;
   hostSaleMemo = null;
   const docs = m ? m.docs : [];
   const uids = m ? m.uids : [];
   const keys = m ? m.keys : [];
-  const inHost = m ? m.inHost : [];
+  const done = m ? m.done : [];
   const len = list.length;
   const known = Math.min(docs.length, len);
   for (let j = 0; j < len; j++) {
@@ -359,17 +364,19 @@ function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => v
     docs[j] = s;
     uids[j] = isRecord(s) ? s.uid : undefined;
     keys[j] = key;
-    inHost[j] = !!key && hostSaleKeys.has(key);
+    done[j] = !key || hostSaleKeys.has(key) || acceptedSales.has(key);
   }
   docs.length = len;
   uids.length = len;
   keys.length = len;
-  inHost.length = len;
-  hostSaleMemo = { list, host: hostSaleKeys, docs, uids, keys, inHost };
+  done.length = len;
+  hostSaleMemo = { list, host: hostSaleKeys, accepted: acceptedSales, docs, uids, keys, done };
   for (let i = 0; i < len; i++) {
     const j = len - 1 - i;
     const key = keys[j];
-    if (key && !inHost[j] && !acceptedSales.has(key)) fn(key, list[i] as DbRecord);
+    if (done[j]) continue;
+    if (acceptedSales.has(key)) done[j] = true;
+    else fn(key, list[i] as DbRecord);
   }
 }
 
