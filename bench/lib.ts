@@ -77,3 +77,15 @@ export function ratio(label: string, a: Figure, b: Figure): void {
 export function section(title: string): void {
   console.log(`\n== ${title}`);
 }
+
+/** An in-memory native file store on the page's window, as on the phone; the files it holds. */
+export function installMemoryStore(): Map<string, string> {
+  const files = new Map<string, string>();
+  (window as unknown as Record<string, unknown>).ZeploStore = {
+    read: (n: string) => files.get(n) ?? '',
+    write: (n: string, t: string) => (files.set(n, String(t)), true),
+    remove: (n: string) => files.delete(n),
+    deviceId: () => 'dev-bench-1',
+  };
+  return files;
+}

@@ -4,11 +4,14 @@
 // two inputs.
 import './dom';
 import { performance } from 'node:perf_hooks';
-import { emptyDB, setDb, type ShopDb } from '../src/core/db';
+import { db, emptyDB, setDb, type ShopDb } from '../src/core/db';
 import type { Product } from '../src/core/model/product';
 import type { Sale } from '../src/core/model/sale';
+import { resetAllForTests } from '../src/core/test-reset';
 import { mergeDBs } from '../src/hostsync/db-merge';
-import { section } from './lib';
+import { consumePeerIn, PEER_HEAD_FILE, peerFileName } from '../src/hostsync/peer-in';
+import { rebuildPhoneBarcodeIndex } from '../src/till/lookup';
+import { installMemoryStore, section } from './lib';
 
 (window as unknown as Record<string, unknown>).__ZEPLO_DEVICE_ID = 'dev-bench-1';
 
@@ -17,6 +20,8 @@ const TICKETS = 200_000;
 const RUNS = 3;
 /** The page waits for the merge of one peer file; a few seconds is what a user tolerates once. */
 const TIME_GOAL_MS = 5000;
+/** A few peer tickets arriving while the till is in use: one frame. */
+const PEER_FRAME_GOAL_MS = 16;
 /** What a phone's page can spend beside the live database. */
 const MEMORY_GOAL_MB = 1024;
 
@@ -140,4 +145,30 @@ section(`a peer file's own tickets (10) merged into a phone copy of that size`);
   console.log(
     `${'mergeDBs, phone copy and 10 peer tickets'.padEnd(64)} median ${(m / 1000).toFixed(2).padStart(8)} s  goal ${(TIME_GOAL_MS / 1000).toFixed(0)} s → ${(m / TIME_GOAL_MS).toFixed(3)} of goal`,
   );
+}
+
+section(`consumePeerIn: a peer file of 10 own tickets into a live phone copy of that size`);
+{
+  const files = installMemoryStore();
+  // The live database comes from the text of "shop.json", as at a login.
+  setDb(JSON.parse(JSON.stringify(shopCopy('a'))) as ShopDb);
+  rebuildPhoneBarcodeIndex(db);
+  const t: number[] = [];
+  const runs = 7;
+  for (let r = 0; r < runs; r++) {
+    const peer = emptyDB();
+    for (let i = 0; i < 10; i++) peer.sales.push(ticket(TICKETS + (r * 10 + i) * 10 + 9, 'b'));
+    files.set(peerFileName(r + 1), JSON.stringify({ deviceId: 'dev-b', db: peer }));
+    files.set(PEER_HEAD_FILE, String(r + 1));
+    const t0 = performance.now();
+    consumePeerIn();
+    t.push(performance.now() - t0);
+  }
+  t.sort((x, y) => x - y);
+  const m = t[runs >> 1];
+  console.log(
+    `${'consumePeerIn, 10 peer tickets'.padEnd(64)} median ${m.toFixed(1).padStart(8)} ms  goal ${PEER_FRAME_GOAL_MS} ms → ${(m / PEER_FRAME_GOAL_MS).toFixed(3)} of goal`,
+  );
+  console.log(`${'  live'.padEnd(64)} ${db.products.length} products, ${db.sales.length} tickets`);
+  resetAllForTests();
 }

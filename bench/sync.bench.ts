@@ -16,17 +16,11 @@ import { SYNC_HOST_KEY } from '../src/hostsync/host-choice';
 import { queueTicketSync, registerIngestPoster } from '../src/hostsync/queue';
 import { ingestPoster, syncRoundtrip } from '../src/hostsync/sync';
 import type { Sale } from '../src/core/model/sale';
-import { measure, measureAsync, section } from './lib';
+import { installMemoryStore, measure, measureAsync, section } from './lib';
 import { resetAllForTests } from '../src/core/test-reset';
 
 // An in-memory native file store, so adoption writes "shop.json" as on the phone.
-const files = new Map<string, string>();
-(window as unknown as Record<string, unknown>).ZeploStore = {
-  read: (n: string) => files.get(n) ?? '',
-  write: (n: string, t: string) => (files.set(n, String(t)), true),
-  remove: (n: string) => files.delete(n),
-  deviceId: () => 'dev-bench-1',
-};
+const files = installMemoryStore();
 (window as unknown as Record<string, unknown>).__ZEPLO_DEVICE_ID = 'dev-bench-1';
 
 const WORDS = ['螺丝刀', '不锈钢碗', '气球', '毛巾', '铅笔', '玩具车', '相框', '生日蜡烛', '剪刀', '拖鞋', '猫粮', '塑料盒', '花盆', '杯子'];

@@ -341,7 +341,9 @@ async function catalogueBench(browser: Browser): Promise<void> {
     await logInTimed(desk);
     await waitOnline(desk);
     await desk.waitForSelector('#product-grid .product-card');
+    const gridProf = process.env.BENCH_PROFILE ? await startProfile(desk) : null;
     const grid = await gridFills(desk, 12, 3);
+    if (gridProf) await printProfile(gridProf);
     report('whole till redraw (desktop, 48 cards)', grid.redraw, '≤ 8 ms');
     report('desktop grid fill ("more": 96, 144, 192 cards)', grid.more, '≤ 8 ms');
     await desk.close();

@@ -80,15 +80,25 @@ export function hasHan(text: unknown): boolean {
 }
 
 /** Repaints [data-i18n] texts, [data-i18n-ph] placeholders and the root language. */
+// A text or attribute written again with the value it holds still makes the
+// browser restyle (the root's language: the whole page), so only changes are written.
+function setText(el: Element, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+function setAttr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
 export function updateNavLabels(root: Document = document): void {
   root.querySelectorAll<HTMLElement>('[data-i18n]').forEach((el) => {
-    el.textContent = t(el.getAttribute('data-i18n') || '');
+    setText(el, t(el.getAttribute('data-i18n') || ''));
   });
   root.querySelectorAll<HTMLElement>('[data-i18n-ph]').forEach((el) => {
-    el.setAttribute('placeholder', t(el.getAttribute('data-i18n-ph') || ''));
+    setAttr(el, 'placeholder', t(el.getAttribute('data-i18n-ph') || ''));
   });
   const l = getLang();
-  if (root.documentElement) root.documentElement.setAttribute('lang', l === 'zh' ? 'zh-CN' : l);
+  if (root.documentElement) setAttr(root.documentElement, 'lang', l === 'zh' ? 'zh-CN' : l);
 }
 
 /** Marks the language button of the current language with is-on, and tells assistive technology which one it is. */
@@ -97,7 +107,7 @@ export function paintLangButtons(root: Document = document): void {
   root.querySelectorAll<HTMLElement>('.lang-pick').forEach((el) => {
     const on = el.getAttribute('data-lang') === l;
     el.classList.toggle('is-on', on);
-    el.setAttribute('aria-pressed', on ? 'true' : 'false');
+    setAttr(el, 'aria-pressed', on ? 'true' : 'false');
   });
 }
 
@@ -159,9 +169,12 @@ const STATIC_TEXT_ICONS: ReadonlyMap<string, string> = new Map([
 
 function paintText(el: HTMLElement, text: string, icon?: string): void {
   if (!icon) {
-    el.textContent = text;
+    setText(el, text);
     return;
   }
+  const [first, second] = el.childNodes;
+  const painted = el.childNodes.length === 2 && first instanceof Element && first.tagName === 'I' && first.className === icon;
+  if (painted && second.nodeType === 3 && second.textContent === ' ' + text) return;
   const doc = el.ownerDocument;
   const i = doc.createElement('i');
   i.className = icon;
@@ -173,19 +186,15 @@ export function applyStaticI18n(root: Document = document): void {
   updateNavLabels(root);
   paintLangButtons(root);
   const today = root.getElementById('today-label');
-  if (today) today.textContent = t('today');
+  if (today) setText(today, t('today'));
   for (const [id, key] of STATIC_TEXT_IDS) {
     const el = root.getElementById(id);
     if (el) paintText(el, t(key), STATIC_TEXT_ICONS.get(id));
   }
-  root.querySelectorAll<HTMLElement>('[data-i18n-static="cancel"]').forEach((el) => {
-    el.textContent = t('cancel');
-  });
-  root.querySelectorAll<HTMLElement>('[data-i18n-static="close"]').forEach((el) => {
-    el.textContent = t('close');
-  });
+  root.querySelectorAll<HTMLElement>('[data-i18n-static="cancel"]').forEach((el) => setText(el, t('cancel')));
+  root.querySelectorAll<HTMLElement>('[data-i18n-static="close"]').forEach((el) => setText(el, t('close')));
   // Controls that show an icon or a group without words are named for assistive technology.
   root.querySelectorAll<HTMLElement>('[data-i18n-aria]').forEach((el) => {
-    el.setAttribute('aria-label', t(el.getAttribute('data-i18n-aria') || ''));
+    setAttr(el, 'aria-label', t(el.getAttribute('data-i18n-aria') || ''));
   });
 }

@@ -9,7 +9,7 @@
 // records over with `carryPhoneLocal`. The ticket layout saved on this device
 // is kept here too: settings never travel to the host, so it is laid over the
 // host's settings until they are as new as the edit.
-import { saleMergeKey } from './model/sale-key';
+import { heldSaleKey, saleMergeKey } from './model/sale-key';
 import { db, type DbRecord, type ShopDb } from './db';
 import type { Product } from './model/product';
 import type { Settings } from './settings';
@@ -349,21 +349,41 @@ function printsOf(data: unknown, skip?: PhoneSet): Map<PhoneLocalKind, Map<strin
   return out;
 }
 
-/** A sale's merge key; a sale with a uid needs no identity pass. */
-function saleKey(s: unknown): string {
-  if (!isRecord(s)) return '';
-  return s.uid ? 'uid:' + text(s.uid) : saleMergeKey(s);
-}
-
 function saleKeysOf(data: unknown): Set<string> {
   const out = new Set<string>();
   const list = isRecord(data) ? data.sales : undefined;
   if (!Array.isArray(list)) return out;
   for (const s of list) {
-    const k = saleKey(s);
+    const k = heldSaleKey(s);
     if (k) out.add(k);
   }
   return out;
+}
+
+/**
+ * Takes the sales of a database read from "shop.json" as the ones the host
+ * holds; the records write's memo starts from that same walk.
+ */
+function holdHostSales(data: unknown): void {
+  const keys = new Set<string>();
+  const list = isRecord(data) && Array.isArray(data.sales) ? (data.sales as unknown[]) : null;
+  hostSaleKeys = keys;
+  if (!list) return;
+  const len = list.length;
+  const docs = new Array<unknown>(len);
+  const uids = new Array<unknown>(len);
+  const saleKeys = new Array<string>(len);
+  const done = new Array<boolean>(len);
+  for (let j = 0; j < len; j++) {
+    const s = list[len - 1 - j];
+    const k = heldSaleKey(s);
+    if (k) keys.add(k);
+    docs[j] = s;
+    uids[j] = isRecord(s) ? s.uid : undefined;
+    saleKeys[j] = k;
+    done[j] = !!k;
+  }
+  hostSaleMemo = { list, host: keys, accepted: acceptedSales, docs, uids, keys: saleKeys, done };
 }
 
 function saleWaits(key: string): boolean {
@@ -371,52 +391,65 @@ function saleWaits(key: string): boolean {
 }
 
 /**
- * The merge keys of the last sales list walked and whether "shop.json" holds
- * them, oldest first (list[length - 1 - j] is at j), for that one host key set.
- * The records write walks every sale after each save; a sale whose place still
- * holds the same uid needs no new key and no look-up among the host's keys.
+ * The merge keys of the last sales list walked and whether each sale is done
+ * waiting, oldest first (list[length - 1 - j] is at j), for that one host key
+ * set and that one set of accepted sales. The records write walks every sale
+ * after each save; a place that still holds the same sale, which had a uid,
+ * needs no new key and no look-up among the host's keys. A sale's uid is only
+ * ever written where it has none (its identity pass), so the sale itself is
+ * not read again; and while both sets stand, the accepted one only grows, so a
+ * sale done waiting stays so.
  */
 interface HostSaleMemo {
   list: unknown[];
   host: Set<string>;
+  accepted: Set<string>;
+  docs: unknown[];
   uids: unknown[];
   keys: string[];
-  inHost: boolean[];
+  /** Held by "shop.json" or accepted by the host. */
+  done: boolean[];
 }
 
 let hostSaleMemo: HostSaleMemo | null = null;
 
 /** Each sale of the list that waits for the host, in list order, with its merge key. */
 function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => void): void {
-  const m = hostSaleMemo && hostSaleMemo.list === list && hostSaleMemo.host === hostSaleKeys ? hostSaleMemo : null;
+  const h = hostSaleMemo;
+  const m = h && h.list === list && h.host === hostSaleKeys && h.accepted === acceptedSales ? h : null;
   hostSaleMemo = null;
+  const docs = m ? m.docs : [];
   const uids = m ? m.uids : [];
   const keys = m ? m.keys : [];
-  const inHost = m ? m.inHost : [];
+  const done = m ? m.done : [];
   const len = list.length;
-  const known = Math.min(uids.length, len);
+  const known = Math.min(docs.length, len);
   for (let j = 0; j < len; j++) {
     const s = list[len - 1 - j] as DbRecord | null;
     // The key of a sale with a text or number uid depends on that uid alone.
     // (Written out: this runs for every stored sale after every save.)
-    if (j < known && s !== null && typeof s === 'object') {
-      const u = s.uid;
-      if (u === uids[j] && u && (typeof u === 'string' || typeof u === 'number')) continue;
+    if (j < known && s === docs[j]) {
+      const u = uids[j];
+      if (u && (typeof u === 'string' || typeof u === 'number')) continue;
     }
-    const key = saleKey(s);
+    const key = heldSaleKey(s);
     // Read after the key: a sale without a uid has just been given one.
+    docs[j] = s;
     uids[j] = isRecord(s) ? s.uid : undefined;
     keys[j] = key;
-    inHost[j] = !!key && hostSaleKeys.has(key);
+    done[j] = !key || hostSaleKeys.has(key) || acceptedSales.has(key);
   }
+  docs.length = len;
   uids.length = len;
   keys.length = len;
-  inHost.length = len;
-  hostSaleMemo = { list, host: hostSaleKeys, uids, keys, inHost };
+  done.length = len;
+  hostSaleMemo = { list, host: hostSaleKeys, accepted: acceptedSales, docs, uids, keys, done };
   for (let i = 0; i < len; i++) {
     const j = len - 1 - i;
     const key = keys[j];
-    if (key && !inHost[j] && !acceptedSales.has(key)) fn(key, list[i] as DbRecord);
+    if (done[j]) continue;
+    if (acceptedSales.has(key)) done[j] = true;
+    else fn(key, list[i] as DbRecord);
   }
 }
 
@@ -482,7 +515,7 @@ function setOfFile(raw: unknown): PhoneSet | null {
   }
   if (Array.isArray(raw.sales)) {
     for (const s of raw.sales) {
-      const k = saleKey(s);
+      const k = heldSaleKey(s);
       if (k) set.sales.set(k, s as DbRecord);
     }
   }
@@ -634,8 +667,11 @@ export function schedulePhoneLocalWrite(): void {
 
 // ---- merging into a database
 
-/** Puts the set's records, sales and counters into a database; nothing appears twice. */
-function mergeSetInto(target: ShopDb, set: PhoneSet): void {
+/**
+ * Puts the set's records, sales and counters into a database; nothing appears
+ * twice. `held`: the keys of the target's sales, when known.
+ */
+function mergeSetInto(target: ShopDb, set: PhoneSet, held?: ReadonlySet<string>): void {
   const t = target as unknown as Record<string, unknown>;
   for (const kind of PHONE_LOCAL_KINDS) {
     const mine = set.records.get(kind)!;
@@ -670,11 +706,11 @@ function mergeSetInto(target: ShopDb, set: PhoneSet): void {
   if (set.sales.size) {
     if (!Array.isArray(t.sales)) t.sales = [];
     const sales = t.sales as DbRecord[];
-    const have = saleKeysOf(target);
+    const have = held ? new Set<string>() : saleKeysOf(target);
     const find: StockFinder = productFinder<Product>(t.products);
     const front: DbRecord[] = [];
     for (const [k, s] of set.sales) {
-      if (have.has(k)) continue;
+      if (have.has(k) || held?.has(k)) continue;
       have.add(k);
       // "shop.json" never counted this sale: its stock effect is applied again.
       applySaleStock(s, find);
@@ -737,9 +773,9 @@ export function mergePhoneLocalOnLoad(loaded: ShopDb, fromHost = true): ShopDb {
   // A copy the phone kept itself (a legacy copy) holds nothing the host is known to have.
   hostPrints = fromHost ? printsOf(loaded, set) : printsOf(null);
   hostPics = fromHost ? picsOf(loaded) : new Map();
-  hostSaleKeys = saleKeysOf(loaded);
+  holdHostSales(loaded);
   const settled = settleSettings(set, loaded, fromHost);
-  mergeSetInto(loaded, set);
+  mergeSetInto(loaded, set, hostSaleKeys);
   lastSet = set;
   tracked = fileSet ? loaded : null;
   // The file lets go of an edit the host's settings now carry.
@@ -888,7 +924,7 @@ export function asideFileName(shopId: string): string {
 export function salesNotHeldByHost(data: unknown = db): DbRecord[] {
   const out: DbRecord[] = [];
   const list = isRecord(data) ? data.sales : undefined;
-  if (Array.isArray(list)) for (const s of list) if (isRecord(s) && saleWaits(saleKey(s))) out.push(s);
+  if (Array.isArray(list)) for (const s of list) if (isRecord(s) && saleWaits(heldSaleKey(s))) out.push(s);
   return out;
 }
 

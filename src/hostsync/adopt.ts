@@ -10,11 +10,10 @@ import { clearCatalogTree } from '../catalogue/catalog-folder';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
 import { rebuildPhoneBarcodeIndex } from '../till/lookup';
 import type { Sale } from '../core/model/sale';
-import { saleTimeMs } from '../core/model/sale-key';
+import { heldSaleKey, keysHeldIn, saleMergeKey, saleTimeMs } from '../core/model/sale-key';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { pendingSales } from './queue-state';
 import { keepLocalProductChanges } from './adopt-products';
-import { saleMergeKey } from '../core/model/sale-key';
 import { productFinder } from '../core/model/product-maps';
 import { isRecord, numNoBool, text } from '../core/model/values';
 import { lsDel, lsGet, lsSet } from '../core/local-store';
@@ -90,15 +89,12 @@ function ticketsToKeep(): Sale[] {
 export function queuedSalesHeld(): boolean {
   const waiting = pendingSales();
   if (!waiting.length) return true;
-  const have = new Set<string>();
-  for (const s of Array.isArray(db?.sales) ? (db.sales as Sale[]) : []) {
+  const keys = new Set<string>();
+  for (const s of waiting) {
     const k = isRecord(s) ? saleMergeKey(s) : '';
-    if (k) have.add(k);
+    if (k) keys.add(k);
   }
-  return waiting.every((s) => {
-    const k = isRecord(s) ? saleMergeKey(s) : '';
-    return !k || have.has(k);
-  });
+  return keysHeldIn(Array.isArray(db?.sales) ? db.sales : [], keys).size === keys.size;
 }
 
 /**
@@ -112,9 +108,10 @@ export function adoptHostDb(remote: unknown, hostStamp = ''): boolean {
   const kept = ticketsToKeep();
   const next: ShopDb = normalizeDB(remote);
   keepLocalProductChanges(next, db);
+  // Normalised: every sale has its uid, so its key needs no second identity pass.
   const hostKeys = new Set<string>();
   for (const s of next.sales) {
-    const k = saleMergeKey(s);
+    const k = heldSaleKey(s);
     if (k) hostKeys.add(k);
   }
   // The host's own answer (it comes with its stamp): its tickets need no copy in the phone's records.

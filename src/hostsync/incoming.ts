@@ -21,7 +21,7 @@ import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { refreshVisibleStocks } from '../till/till-page';
 import { fetchRecentChanges } from './host-api';
 import { uniquifySaleIds } from './sale-merge';
-import { saleMergeKey } from '../core/model/sale-key';
+import { heldSaleKey, keysHeldIn, saleMergeKey } from '../core/model/sale-key';
 import { applySyncUi } from './sync-ui';
 import { markCatalogPartial } from './adopt';
 import {
@@ -84,12 +84,26 @@ export function recentAfter(sales: unknown = db?.sales): number {
 // change (a new list, one shorter, a different order) walks it again.
 let walkedKeys: { list: Sale[]; len: number; head: unknown; keys: Set<string> } | null = null;
 
-function salesKeys(list: Sale[]): Set<string> {
+/** How many sales the list gained at its head since its keys were walked; -1 when they must be walked again. */
+function grownSinceWalk(list: Sale[]): number {
   const w = walkedKeys;
   const grown = w && w.list === list ? list.length - w.len : -1;
-  if (w && grown >= 0 && (w.len === 0 || list[grown] === w.head)) {
+  return w && grown >= 0 && (w.len === 0 || list[grown] === w.head) ? grown : -1;
+}
+
+/** Whether the list holds every incoming ticket: one walk that builds no key set of the list. */
+function holdsAll(list: Sale[], sales: unknown[]): boolean {
+  const keys = new Set<string>();
+  for (const s of sales) if (isRecord(s)) keys.add(saleMergeKey(s));
+  return keysHeldIn(list, keys).size === keys.size;
+}
+
+function salesKeys(list: Sale[]): Set<string> {
+  const w = walkedKeys;
+  const grown = grownSinceWalk(list);
+  if (w && grown >= 0) {
     for (let i = 0; i < grown; i++) {
-      const k = saleMergeKey(list[i]);
+      const k = heldSaleKey(list[i]);
       if (k) w.keys.add(k);
     }
     w.len = list.length;
@@ -98,7 +112,7 @@ function salesKeys(list: Sale[]): Set<string> {
   }
   const keys = new Set<string>();
   for (const s of list) {
-    const k = saleMergeKey(s);
+    const k = heldSaleKey(s);
     if (k) keys.add(k);
   }
   walkedKeys = { list, len: list.length, head: list[0], keys };
@@ -117,6 +131,8 @@ registerTestReset(() => {
 export function applyIncomingSales(sales: unknown): number {
   if (!Array.isArray(sales) || !sales.length) return 0;
   const list = salesList();
+  // Without the list's keys at hand (the first pass after a login), tickets all held already need none.
+  if (grownSinceWalk(list) < 0 && holdsAll(list, sales)) return 0;
   const known = salesKeys(list);
   if (!sales.some((s) => isRecord(s) && !known.has(saleMergeKey(s)))) return 0;
   const local = new Set<unknown>(list);

@@ -10,17 +10,18 @@ import { db, emptyDB, type ShopDb } from '../core/db';
 import { getDeviceId } from '../core/device';
 import { ZeploLocal } from '../core/local-store';
 import type { Sale } from '../core/model/sale';
-import { saleMergeKey } from '../core/model/sale-key';
+import { keysHeldIn, saleMergeKey } from '../core/model/sale-key';
 import { isRecord, parseJsonObject, text, trimText } from '../core/model/values';
 import { saveDB } from '../core/persistence';
 import { scheduleHubPush } from '../core/sync-state';
 import { registerTestReset } from '../core/test-reset';
 import { storeHas, zeploStore } from '../bridge/zeplo-store';
 import { clearCatalogTree } from '../catalogue/catalog-folder';
-import { rebuildPhoneBarcodeIndex } from '../till/lookup';
+import { findStockProduct, rebuildPhoneBarcodeIndex } from '../till/lookup';
 import { dbSignature } from './adopt';
 import { mergeDBs } from './db-merge';
 import { extractRemoteDb } from './host-api';
+import { addPeerTickets } from './peer-tickets';
 import { registerPeerInMerge } from './lan-peers';
 import { applySyncUi } from './sync-ui';
 
@@ -65,12 +66,8 @@ function ownDevice(): string {
   }
 }
 
-/**
- * What the phone takes of a peer file: a database holding only the peer's
- * own tickets (made on the device the file names, never on this one) that
- * the phone lacks; null when the file holds no database.
- */
-export function peerOwnPart(file: unknown, local: ShopDb): ShopDb | null {
+/** The peer's own tickets of a file (made on the device it names, never on this one), each once; null without a database. */
+function peerOwnTickets(file: unknown): Sale[] | null {
   let remote: Record<string, unknown> | undefined;
   try {
     remote = extractRemoteDb(file);
@@ -78,27 +75,45 @@ export function peerOwnPart(file: unknown, local: ShopDb): ShopDb | null {
     return null;
   }
   if (!remote) return null;
-  const out = emptyDB();
-  // The phone's own catalogue stands in, so the merge brings no category back.
-  out.catalog = Array.isArray(local?.catalog) ? JSON.parse(JSON.stringify(local.catalog)) : out.catalog;
+  const out: Sale[] = [];
   const peer = isRecord(file) ? trimText(file.deviceId) : '';
-  const me = ownDevice();
-  if (!peer || peer === me || !Array.isArray(remote.sales)) return out;
-  const have = new Set<string>();
-  for (const s of Array.isArray(local?.sales) ? local.sales : []) {
-    const k = isRecord(s) ? saleMergeKey(s) : '';
-    if (k) have.add(k);
-  }
+  if (!peer || peer === ownDevice() || !Array.isArray(remote.sales)) return out;
   const taken = new Set<string>();
   for (const s of remote.sales) {
     if (!isRecord(s) || trimText(s.origin_device) !== peer) continue;
     const copy = JSON.parse(JSON.stringify(s)) as Sale;
     const k = saleMergeKey(copy);
-    if (!k || have.has(k) || taken.has(k)) continue;
+    if (!k || taken.has(k)) continue;
     taken.add(k);
-    out.sales.push(copy);
+    out.push(copy);
   }
   return out;
+}
+
+/**
+ * A database of the tickets, with the phone's own catalogue so that a merge
+ * brings no category back; `lacking`: only those the phone lacks.
+ */
+function partOf(tickets: Sale[], local: ShopDb, lacking: boolean): ShopDb {
+  const out = emptyDB();
+  out.catalog = Array.isArray(local?.catalog) ? JSON.parse(JSON.stringify(local.catalog)) : out.catalog;
+  if (!lacking) {
+    out.sales = tickets;
+    return out;
+  }
+  const held = keysHeldIn(Array.isArray(local?.sales) ? local.sales : [], new Set(tickets.map(saleMergeKey)));
+  out.sales = tickets.filter((s) => !held.has(saleMergeKey(s)));
+  return out;
+}
+
+/**
+ * What the phone takes of a peer file: a database holding only the peer's
+ * own tickets (made on the device the file names, never on this one) that
+ * the phone lacks; null when the file holds no database.
+ */
+export function peerOwnPart(file: unknown, local: ShopDb): ShopDb | null {
+  const tickets = peerOwnTickets(file);
+  return tickets ? partOf(tickets, local, true) : null;
 }
 
 /** Merges the announced peer files into the live database, at most a few per call. */
@@ -112,30 +127,32 @@ export function consumePeerIn(): void {
     // The native side started counting again.
     if (head < lastPeerIn) lastPeerIn = 0;
     const salesBefore = Array.isArray(db?.sales) ? db.sales.length : 0;
-    const sigBefore = dbSignature(db);
     const last = Math.min(head, lastPeerIn + PEER_FILES_PER_CALL);
-    // The tickets of every file read go into one merge: each merge walks the whole database.
-    const taken = emptyDB();
-    taken.catalog = [];
+    // The tickets of every file read go into one merge, held against the phone's sales in one walk.
+    const tickets: Sale[] = [];
     const seen = new Set<string>();
     const read: string[] = [];
     for (let n = lastPeerIn + 1; n <= last; n++) {
       const name = peerFileName(n);
       const raw = readText(name);
-      const part = raw ? peerOwnPart(parseJsonObject(raw), db) : null;
-      if (!part) continue;
-      if (!taken.catalog.length) taken.catalog = part.catalog;
-      for (const s of part.sales) {
+      const own = raw ? peerOwnTickets(parseJsonObject(raw)) : null;
+      if (!own) continue;
+      for (const s of own) {
         const k = saleMergeKey(s);
         if (seen.has(k)) continue;
         seen.add(k);
-        taken.sales.push(s);
+        tickets.push(s);
       }
       read.push(name);
     }
+    // Only new tickets (nearly always) go into the live database in place; anything else is merged in full.
+    const added = tickets.length ? addPeerTickets(db, partOf(tickets, db, false), findStockProduct) : 0;
+    const light = added !== null;
+    const taken = light ? null : partOf(tickets, db, true);
     // A call with nothing of the peers' own leaves the database as it is.
-    const merged = taken.sales.length > 0;
-    const live: ShopDb = merged ? mergeDBs(db, taken) : db;
+    const merged = light ? added > 0 : taken!.sales.length > 0;
+    const sigBefore = taken && merged ? dbSignature(db) : '';
+    const live: ShopDb = taken && merged ? mergeDBs(db, taken) : db;
     // The merged database is installed before the files go and the number moves on, so an error leaves them to read again.
     if (merged) saveDB(live, { silent: true });
     for (const name of read) removeFile(name);
@@ -146,9 +163,10 @@ export function consumePeerIn(): void {
     } catch {
       /* rebuilt at its next use */
     }
-    rebuildPhoneBarcodeIndex(live);
+    // In place, the products are the ones the indexes hold, with their codes unchanged.
+    if (!light) rebuildPhoneBarcodeIndex(live);
     const salesAfter = Array.isArray(live.sales) ? live.sales.length : 0;
-    applySyncUi(salesAfter !== salesBefore || dbSignature(live) !== sigBefore);
+    applySyncUi(light || salesAfter !== salesBefore || dbSignature(live) !== sigBefore);
     scheduleHubPush();
   } catch {
     /* the files not merged are read again at the next announcement */

@@ -177,6 +177,11 @@ export function productCardHtml(p: Product): string {
   );
 }
 
+function moreText(rest: number): string {
+  const n = String(rest);
+  return L('显示更多（还有 ' + n + '）', 'Más (' + n + ')', 'Més (' + n + ')');
+}
+
 /** Fills `product-grid` with the first cards and a more button. */
 export function fillProductGrid(): void {
   const grid = byId('product-grid');
@@ -187,19 +192,36 @@ export function fillProductGrid(): void {
     : `<div class="muted pos-grid-empty">${esc(t('noProducts'))}</div>`;
   const rest = total - shown.length;
   if (rest > 0) {
-    const n = String(rest);
-    html +=
-      `<button id="btn-more-products" type="button" class="btn btn-light btn-block pos-more">` +
-      `${esc(L('显示更多（还有 ' + n + '）', 'Más (' + n + ')', 'Més (' + n + ')'))}</button>`;
+    html += `<button id="btn-more-products" type="button" class="btn btn-light btn-block pos-more">${esc(moreText(rest))}</button>`;
   }
   grid.innerHTML = html;
   const more = byId<HTMLButtonElement>('btn-more-products');
-  if (more) {
-    more.onclick = () => {
-      posShownCount += POS_BATCH;
-      fillProductGrid();
-    };
+  if (more) more.onclick = showMoreCards;
+  bindProductCardClicks(grid);
+}
+
+/**
+ * The more button: the next batch goes after the cards on screen, which keep
+ * their elements; when those are no longer the list's first, the grid is
+ * filled again.
+ */
+function showMoreCards(): void {
+  posShownCount += POS_BATCH;
+  const grid = byId('product-grid');
+  const more = byId('btn-more-products');
+  if (!grid || !more) return;
+  const { shown, total } = gridSlice(posShownCount);
+  const cards = grid.querySelectorAll<HTMLElement>('.product-card[data-pid]');
+  let same = cards.length <= shown.length;
+  for (let i = 0; same && i < cards.length; i++) same = cards[i].dataset.pid === pidOf(shown[i]);
+  if (!same) {
+    fillProductGrid();
+    return;
   }
+  more.insertAdjacentHTML('beforebegin', shown.slice(cards.length).map(productCardHtml).join(''));
+  const rest = total - shown.length;
+  if (rest > 0) more.textContent = moreText(rest);
+  else more.remove();
   bindProductCardClicks(grid);
 }
 
@@ -350,9 +372,10 @@ export function keepTypedField(id: string): (() => void) | void {
   const value = el.value;
   const focused = document.activeElement === el;
   if (!value && !focused) return;
-  const start = el.selectionStart;
-  const end = el.selectionEnd;
-  const dir = el.selectionDirection ?? undefined;
+  // Reading the caret makes the browser style the page at once; an empty box has no caret to keep.
+  const start = value ? el.selectionStart : null;
+  const end = value ? el.selectionEnd : null;
+  const dir = value ? (el.selectionDirection ?? undefined) : undefined;
   return () => {
     const now = byId<HTMLInputElement>(id);
     if (!now) return;

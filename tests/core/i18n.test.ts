@@ -206,6 +206,22 @@ describe('painting fixed texts', () => {
     expect(on).toEqual(['es']);
   });
 
+  it('painting again in the same language writes nothing: every text node and the root language stay', async () => {
+    document.body.innerHTML = PAGE;
+    setLangValue('es');
+    applyStaticI18n();
+    const nodes = () => [...document.body.querySelectorAll('*')].flatMap((e) => [...e.childNodes]);
+    const before = nodes();
+    const writes: MutationRecord[] = [];
+    const watch = new MutationObserver((list) => writes.push(...list));
+    watch.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+    applyStaticI18n();
+    await Promise.resolve();
+    watch.disconnect();
+    expect(writes.map((w) => `${w.type} ${w.attributeName ?? ''} ${(w.target as Element).id ?? ''}`)).toEqual([]);
+    expect(nodes()).toEqual(before);
+  });
+
   it('a language change repaints everything without a reload, absent elements skipped', () => {
     document.body.innerHTML = PAGE;
     setLangValue('es');

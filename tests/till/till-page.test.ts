@@ -298,6 +298,37 @@ describe('layouts and the product grid', () => {
     expect(document.querySelectorAll('.product-card')).toHaveLength(100);
   });
 
+  it.each<[string, (list: unknown[]) => void, string[]]>([
+    ['nothing changed', () => undefined, ['1', '2', '3']],
+    ['a product shown taken out of the list', (list) => list.splice(1, 1), ['1', '3', '4']],
+    ['a product put in front', (list) => list.unshift(prod(9001, { name: 'P9001' })), ['9001', '1', '2']],
+  ])('the more button after %s shows the list from its start, the new cards bound', (_l, change, firstPids) => {
+    // The grid keeps its count across renders: 100 more products than it shows.
+    const before = getPosShownCount();
+    useShop(Array.from({ length: before + 100 }, (_, i) => prod(i + 1, { name: 'P' + (i + 1) })));
+    rebuildPhoneBarcodeIndex();
+    drawTill(true);
+    change(db.products as unknown[]);
+    $('btn-more-products').click();
+    const pids = [...document.querySelectorAll<HTMLElement>('#product-grid .product-card')].map((c) => c.dataset.pid);
+    const list = (db.products as Array<{ id: number }>).map((p) => String(p.id));
+    expect(pids).toEqual(list.slice(0, before + 48));
+    expect(pids.slice(0, 3)).toEqual(firstPids);
+    expect($('btn-more-products').textContent).toBe(`Más (${list.length - before - 48})`);
+    clearCart();
+    document.querySelectorAll<HTMLElement>('#product-grid .product-card')[before + 40].click();
+    expect(cartSize()).toBe(1);
+  });
+
+  it('the more button keeps the cards on screen', () => {
+    useShop(Array.from({ length: getPosShownCount() + 100 }, (_, i) => prod(i + 1, { name: 'P' + (i + 1) })));
+    rebuildPhoneBarcodeIndex();
+    drawTill(true);
+    const first = document.querySelector('#product-grid .product-card');
+    $('btn-more-products').click();
+    expect(document.querySelector('#product-grid .product-card')).toBe(first);
+  });
+
   it.each([
     ['a product added', (list: unknown[]) => list.push(prod(9001, { name: 'P9001' })), 'Más (53)'],
     ['a product removed', (list: unknown[]) => list.splice(3, 1), 'Más (51)'],

@@ -59,3 +59,31 @@ export function saleMergeKey(sale: unknown): string {
   ensureSaleIdentity(sale);
   return 'uid:' + String((sale as { uid?: unknown }).uid ?? '');
 }
+
+/** The merge key of a sale held in a list: one with a uid needs no identity pass. */
+export function heldSaleKey(sale: unknown): string {
+  if (!isRecord(sale)) return '';
+  return sale.uid ? 'uid:' + String(sale.uid) : saleMergeKey(sale);
+}
+
+/**
+ * Of the given merge keys, those of the sales a list holds: one walk that
+ * looks each sale's uid up instead of building every sale's key.
+ */
+export function keysHeldIn(list: readonly unknown[], keys: ReadonlySet<string>): Set<string> {
+  const out = new Set<string>();
+  if (!keys.size) return out;
+  const uids = new Set<string>();
+  for (const k of keys) uids.add(k.slice(4));
+  for (const s of list) {
+    if (!isRecord(s)) continue;
+    const u = s.uid;
+    if (!u) {
+      const k = saleMergeKey(s);
+      if (keys.has(k)) out.add(k);
+    } else if (uids.has(typeof u === 'string' ? u : String(u))) {
+      out.add('uid:' + String(u));
+    }
+  }
+  return out;
+}

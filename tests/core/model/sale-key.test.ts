@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ensureSaleIdentity, normalizeStamp, saleMergeKey, saleTimeMs } from '../../../src/core/model/sale-key';
+import { ensureSaleIdentity, keysHeldIn, normalizeStamp, saleMergeKey, saleTimeMs } from '../../../src/core/model/sale-key';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 0, 5, 10, 0, 0) });
@@ -69,5 +69,18 @@ describe('saleMergeKey', () => {
 
   it.each([null, undefined, 'x', [1]])('gives the empty key for %j', (v) => {
     expect(saleMergeKey(v)).toBe('');
+  });
+});
+
+describe('keysHeldIn', () => {
+  const legacy = { ticket_number: '26010520001', created_at: '2026-01-05 10:00:00', total: 3, hash: 'hh1' };
+  it.each<[string, unknown[], string[], string[]]>([
+    ['a text uid', [{ uid: 's-a' }, { uid: 's-b' }], ['uid:s-b', 'uid:s-c'], ['uid:s-b']],
+    ['a number uid', [{ uid: 42 }], ['uid:42'], ['uid:42']],
+    ['a sale without a uid, by its legacy key', [{ ...legacy }], ['uid:legacy-hh1', 'uid:s-x'], ['uid:legacy-hh1']],
+    ['entries that are no records', [null, 7, ['uid:s-a']], ['uid:s-a'], []],
+    ['no keys asked', [{ uid: 's-a' }], [], []],
+  ])('%s', (_what, list, keys, held) => {
+    expect([...keysHeldIn(list, new Set(keys))].sort()).toEqual(held.sort());
   });
 });
