@@ -7,7 +7,7 @@ import { scheduleHubPush, setLocalSyncDirty } from './sync-state';
 import { db, emptyDB, getDBKey, LEGACY_DB_KEY, normalizeDB, setDb, shopStock, UNASSIGNED_CAT, whStock } from './db';
 import type { ShopDb } from './db';
 import type { Product } from './model/product';
-import { diskReadChecked, lsDel, lsGet, storeBackend, writeFileInOrder, ZeploLocal } from './local-store';
+import { diskReadChecked, fileWriteInFlight, lsDel, lsGet, storeBackend, writeFileInOrder, ZeploLocal } from './local-store';
 import { getCurrentUser } from './session';
 import { commitHostCacheNote, hostCacheNoteOf, hostCacheView, mergePhoneLocalOnLoad, noteHostCacheWritten, schedulePhoneLocalWrite } from './phone-local';
 import { jsonPartsInSlices } from './json-slices';
@@ -179,7 +179,19 @@ export function saveShopToDisk(data?: ShopDb | null, hostStamp = ''): boolean {
     const view = hostCacheView(src);
     const wrap: Record<string, unknown> = { ok: true, db: compactDbForSave(view), updatedAt: new Date().toISOString() };
     if (hostStamp) wrap.hostStamp = hostStamp;
-    const ok = ZeploLocal.writeFile(HOST_CACHE_FILE, JSON.stringify(wrap)) === true;
+    const body = JSON.stringify(wrap);
+    if (fileWriteInFlight(HOST_CACHE_FILE)) {
+      // A large write of the file is still on its way: this one goes after it, or the older
+      // one would land last. It is not written yet, so no success is claimed.
+      const note = hostCacheNoteOf(view);
+      void writeFileInOrder(HOST_CACHE_FILE, [body]).then((done) => {
+        if (!done) return;
+        hostCacheStampValue = hostStamp;
+        commitHostCacheNote(note);
+      });
+      return false;
+    }
+    const ok = ZeploLocal.writeFile(HOST_CACHE_FILE, body) === true;
     if (ok) {
       hostCacheStampValue = hostStamp;
       noteHostCacheWritten(view);

@@ -1,6 +1,8 @@
 // Large files written without a synchronous request land in the order the page started them.
 import { fileWriteInFlight, hostWrite, resetLocalStoreForTests, writeFileInOrder } from '../../src/core/local-store';
 import { storeWritable } from '../../src/core/store-lease';
+import { hostCacheStamp, writeHostCache } from '../../src/core/persistence';
+import { emptyDB } from '../../src/core/db';
 import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
 
 let host: FakeHostStore;
@@ -58,4 +60,22 @@ it('a write the host refuses for another page holding the store stops the page w
   sent[0].answer(409);
   expect(await pending).toBe(false);
   expect(storeWritable()).toBe(false);
+});
+
+it('a usual write of shop.json while a large one is on its way goes after it and claims no success before', async () => {
+  const big = writeFileInOrder('shop.json', ['{"ok":true,"db":{"products":[],"sales":[]},"hostStamp":"old"}']);
+  const small = { ...emptyDB(), settings: { ...emptyDB().settings, shopName: 'Nueva' } };
+  expect(writeHostCache(small, 'new-stamp')).toBe(false);
+  await settle();
+  expect(sent).toHaveLength(1);
+  sent[0].answer(200);
+  await big;
+  await settle();
+  expect(sent).toHaveLength(2);
+  const body = JSON.parse(await sent[1].body.text());
+  expect([body.db.settings.shopName, body.hostStamp]).toEqual(['Nueva', 'new-stamp']);
+  expect(hostCacheStamp()).not.toBe('new-stamp');
+  sent[1].answer(200);
+  await settle();
+  expect(hostCacheStamp()).toBe('new-stamp');
 });
