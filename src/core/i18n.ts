@@ -82,7 +82,7 @@ export function hasHan(text: unknown): boolean {
 /** Repaints [data-i18n] texts, [data-i18n-ph] placeholders and the root language. */
 // A text or attribute written again with the value it holds still makes the
 // browser restyle (the root's language: the whole page), so only changes are written.
-function setText(el: Element, text: string): void {
+export function setText(el: Element, text: string): void {
   if (el.textContent !== text) el.textContent = text;
 }
 

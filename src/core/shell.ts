@@ -5,7 +5,7 @@
 import { registerActions } from './actions';
 import { bindPageEvents } from './bindings';
 import { clearOrphanModalBackdrops } from './dialog';
-import { L, paintLangButtons, t, updateNavLabels } from './i18n';
+import { L, paintLangButtons, setText, t, updateNavLabels } from './i18n';
 import { FIRST_ROUTES, firstAllowedHash, pagePermKey } from './page-guard';
 import { canEditProducts, canPerm, denyStaff } from './rights';
 import { getCurrentUser } from './session';
@@ -162,9 +162,10 @@ export function paintWhoBar(): void {
     dot.classList.toggle('is-online', online);
   }
   const word = bar.querySelector('.who-conn-text');
-  if (word) word.textContent = online ? L('在线', 'En línea', 'En línia') : L('离线', 'Sin conexión', 'Fora de línia');
+  // Painted at every sync pass: only a change is written (a write of the same text still restyles).
+  if (word) setText(word, online ? L('在线', 'En línea', 'En línia') : L('离线', 'Sin conexión', 'Fora de línia'));
   const label = bar.querySelector('.who-settings-label');
-  if (label) label.textContent = t('more');
+  if (label) setText(label, t('more'));
   if (link) link.classList.toggle('is-on', getPage() === 'more');
 }
 
