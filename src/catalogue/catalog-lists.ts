@@ -1,5 +1,6 @@
 // The catalogue's labels and the suggestion lists of the product dialog.
-import { type CatDef, type SubDef } from '../core/db';
+import { db, type CatDef, type SubDef } from '../core/db';
+import { registerDbCacheClear } from '../core/persistence';
 import { latinOrAuto } from '../core/names-es';
 import { byId } from '../core/bindings';
 import { esc } from '../core/format';
@@ -53,9 +54,13 @@ export function setProdField(id: string, value: unknown): void {
   if (el) el.value = value === undefined || value === null ? '' : String(value);
 }
 
+function optionsHtml(keys: string[]): string {
+  return keys.map((k) => `<option value="${esc(k)}"></option>`).join('');
+}
+
 function fillList(id: string, keys: string[]): void {
   const el = byId(id);
-  if (el) el.innerHTML = keys.map((k) => `<option value="${esc(k)}"></option>`).join('');
+  if (el) el.innerHTML = optionsHtml(keys);
 }
 
 export function fillCatList(): void {
@@ -67,7 +72,23 @@ export function fillSubList(cat: unknown): void {
   fillList('sub-list', entry && Array.isArray(entry.subs) ? entry.subs.filter(Boolean).map((s) => text(s.key)) : []);
 }
 
+// The suggestions are refilled after every render: worked out again only after a save or with another
+// database, and written only when they changed.
+let supplierOptions: { data: unknown; html: string } | null = null;
+let supplierListWritten: { el: Element; html: string } | null = null;
+registerDbCacheClear(() => {
+  supplierOptions = null;
+});
+
 /** The product dialog's supplier suggestions. */
 export function fillSupplierList(): void {
-  fillList('supplier-list', productSuppliers());
+  const el = byId('supplier-list');
+  if (!el) return;
+  if (!supplierOptions || supplierOptions.data !== db) {
+    supplierOptions = { data: db, html: optionsHtml(productSuppliers()) };
+  }
+  const html = supplierOptions.html;
+  if (supplierListWritten && supplierListWritten.el === el && supplierListWritten.html === html) return;
+  el.innerHTML = html;
+  supplierListWritten = { el, html };
 }
