@@ -381,7 +381,8 @@ export function keepTypedField(id: string): (() => void) | void {
     if (!now) return;
     now.value = value;
     if (!focused) return;
-    now.focus();
+    // The box is where it was before the redraw: scrolling it into view would only cost a layout.
+    now.focus({ preventScroll: true });
     if (start === null || end === null) return;
     try {
       now.setSelectionRange(start, end, dir);
