@@ -19,16 +19,19 @@ const IV = new Int32Array([
   0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
 ]);
 
-/** One SHA-256 compression: H (8 words) absorbs the block in W[0..15]; W[16..63] is scratch. */
-function compress(H: Int32Array, W: Int32Array): void {
-  let a = H[0];
-  let b = H[1];
-  let c = H[2];
-  let d = H[3];
-  let e = H[4];
-  let f = H[5];
-  let g = H[6];
-  let h = H[7];
+/**
+ * One SHA-256 compression: the state `S` (8 words, H itself unless given)
+ * absorbs the block in W[0..15] and the result goes to H; W[16..63] is scratch.
+ */
+function compress(H: Int32Array, W: Int32Array, S: Int32Array = H): void {
+  let a = S[0];
+  let b = S[1];
+  let c = S[2];
+  let d = S[3];
+  let e = S[4];
+  let f = S[5];
+  let g = S[6];
+  let h = S[7];
   let t1 = 0;
   let x = 0;
   let y = 0;
@@ -111,14 +114,14 @@ function compress(H: Int32Array, W: Int32Array): void {
     e = (e + t1) | 0;
     a = (t1 + (((b >>> 2) | (b << 30)) ^ ((b >>> 13) | (b << 19)) ^ ((b >>> 22) | (b << 10))) + ((b & c) | (d & (b | c)))) | 0;
   }
-  H[0] = (H[0] + a) | 0;
-  H[1] = (H[1] + b) | 0;
-  H[2] = (H[2] + c) | 0;
-  H[3] = (H[3] + d) | 0;
-  H[4] = (H[4] + e) | 0;
-  H[5] = (H[5] + f) | 0;
-  H[6] = (H[6] + g) | 0;
-  H[7] = (H[7] + h) | 0;
+  H[0] = (S[0] + a) | 0;
+  H[1] = (S[1] + b) | 0;
+  H[2] = (S[2] + c) | 0;
+  H[3] = (S[3] + d) | 0;
+  H[4] = (S[4] + e) | 0;
+  H[5] = (S[5] + f) | 0;
+  H[6] = (S[6] + g) | 0;
+  H[7] = (S[7] + h) | 0;
 }
 
 /**
@@ -279,11 +282,9 @@ export function pbkdf2HmacSha256(password: Uint8Array, salt: Uint8Array, iterati
     for (let i = 9; i < 15; i++) W[i] = 0;
     W[15] = 768;
     for (let r = 1; r < rounds; r++) {
-      H.set(inner);
-      compress(H, W);
+      compress(H, W, inner);
       for (let i = 0; i < 8; i++) W[i] = H[i];
-      H.set(outer);
-      compress(H, W);
+      compress(H, W, outer);
       for (let i = 0; i < 8; i++) {
         W[i] = H[i];
         T[i] ^= H[i];
