@@ -121,6 +121,8 @@ beforeAll(async () => {
 
 /** Opens the phone's page (in `context` when given) and follows its user-list requests. */
 async function openPhone(context?: BrowserContext): Promise<void> {
+  // A request of a page closed before its answer never finishes: only the new page's count.
+  usersInFlight.clear();
   page = await openPage(browser, host.url, { context });
   page.on('request', (r) => {
     if (isUsersRequest(r.url())) usersInFlight.add(r);
