@@ -15,7 +15,7 @@ import { resetPhoneLocalForTests } from '../src/core/phone-local';
 import { CURRENT_USER_KEY, setSessionLoginDone } from '../src/core/session';
 import { lsSet } from '../src/core/local-store';
 import { readShopFileText, restoreWholeShop, RESTORE_FILE_LIMIT, setRestoreReloadForTests, shopExportText } from '../src/records/shop-backup';
-import { section } from './lib';
+import { chunkedMemoryStore, section } from './lib';
 
 const TICKETS = 200000;
 const PRODUCTS = 5000;
@@ -64,40 +64,6 @@ function shop(): ShopDb {
   return normalizeDB({ products, sales, invoices, catalogPack: 'retail-202608', catalogAssignPack: 'name-202608' });
 }
 
-/** The phone's file store in memory, with the native members the page uses. */
-function memoryStore() {
-  const files = new Map<string, Buffer>();
-  const pending = new Map<string, string[]>();
-  let last = 0;
-  const CHUNK = 4 * 1024 * 1024;
-  const st = {
-    files,
-    size: (name: string) => files.get(name)?.length ?? 0,
-    read: (name: string) => files.get(name)?.toString('utf8') ?? null,
-    readChunk: (name: string, offset: number) => {
-      const b = files.get(name);
-      if (!b || offset >= b.length) {
-        last = 0;
-        return null;
-      }
-      let end = Math.min(offset + CHUNK, b.length);
-      while (end < b.length && (b[end] & 0xc0) === 0x80) end--;
-      last = end - offset;
-      return b.toString('utf8', offset, end);
-    },
-    lastBytes: () => last,
-    write: (name: string, text: string) => (files.set(name, Buffer.from(String(text), 'utf8')), true),
-    writeBegin: (name: string) => (pending.set(name, []), true),
-    writeChunk: (name: string, text: string) => (pending.get(name)?.push(String(text)), true),
-    writeEnd: (name: string) => {
-      const parts = pending.get(name) ?? [];
-      pending.delete(name);
-      return st.write(name, parts.join(''));
-    },
-    snapshotBeforeRestore: () => undefined,
-  };
-  return st;
-}
 
 const PROC = '/proc/self/status';
 function procMb(field: 'VmRSS' | 'VmHWM'): number {
@@ -125,7 +91,7 @@ async function step<T>(label: string, fn: () => T | Promise<T>, goalMs?: number)
   return out;
 }
 
-const store = memoryStore();
+const store = chunkedMemoryStore();
 (window as unknown as { ZeploStore: unknown }).ZeploStore = store;
 lsSet(CURRENT_USER_KEY, 'Jefe');
 setSessionLoginDone(true);

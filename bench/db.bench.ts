@@ -10,7 +10,7 @@ import { resetLocalStoreForTests } from '../src/core/local-store';
 import { applyDict, ZH_ES } from '../src/core/names-es';
 import { compactDbForSave, loadDB, writeHostCache } from '../src/core/persistence';
 import { resetPhoneLocalForTests } from '../src/core/phone-local';
-import { measure, section } from './lib';
+import { chunkedMemoryStore, measure, section } from './lib';
 
 const SIZES = [2000, 20000, 100000];
 const TOMBSTONES = 8000;
@@ -43,46 +43,8 @@ function rawDb(n: number, pictures: boolean): Record<string, unknown> {
   return { products, sales: [], deletedProducts, catalogPack: 'retail-202608', catalogAssignPack: 'name-202608' };
 }
 
-/** The phone's file store in memory, with the native members the page uses. */
-function memoryStore() {
-  const files = new Map<string, Buffer>();
-  const pending = new Map<string, string[]>();
-  let last = 0;
-  const CHUNK = 4 * 1024 * 1024;
-  const st = {
-    written: new Map<string, number>(),
-    size: (name: string) => files.get(name)?.length ?? 0,
-    read: (name: string) => files.get(name)?.toString('utf8') ?? null,
-    readChunk: (name: string, offset: number) => {
-      const b = files.get(name);
-      if (!b || offset >= b.length) {
-        last = 0;
-        return null;
-      }
-      let end = Math.min(offset + CHUNK, b.length);
-      while (end < b.length && (b[end] & 0xc0) === 0x80) end--;
-      last = end - offset;
-      return b.toString('utf8', offset, end);
-    },
-    lastBytes: () => last,
-    write: (name: string, text: string) => {
-      const b = Buffer.from(String(text), 'utf8');
-      files.set(name, b);
-      st.written.set(name, b.length);
-      return true;
-    },
-    writeBegin: (name: string) => (pending.set(name, []), true),
-    writeChunk: (name: string, text: string) => (pending.get(name)?.push(String(text)), true),
-    writeEnd: (name: string) => {
-      const parts = pending.get(name) ?? [];
-      pending.delete(name);
-      return st.write(name, parts.join(''));
-    },
-  };
-  return st;
-}
 
-const store = memoryStore();
+const store = chunkedMemoryStore();
 (window as unknown as { ZeploStore: unknown }).ZeploStore = store;
 
 function mb(bytes: number): string {

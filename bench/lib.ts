@@ -89,3 +89,47 @@ export function installMemoryStore(): Map<string, string> {
   };
   return files;
 }
+
+/**
+ * The phone's native file store in memory, with the chunked members a large
+ * file is read and written through; `written` holds each file's last size.
+ */
+export function chunkedMemoryStore() {
+  const files = new Map<string, Buffer>();
+  const pending = new Map<string, string[]>();
+  let last = 0;
+  const CHUNK = 4 * 1024 * 1024;
+  const st = {
+    files,
+    written: new Map<string, number>(),
+    size: (name: string) => files.get(name)?.length ?? 0,
+    read: (name: string) => files.get(name)?.toString('utf8') ?? null,
+    readChunk: (name: string, offset: number) => {
+      const b = files.get(name);
+      if (!b || offset >= b.length) {
+        last = 0;
+        return null;
+      }
+      let end = Math.min(offset + CHUNK, b.length);
+      while (end < b.length && (b[end] & 0xc0) === 0x80) end--;
+      last = end - offset;
+      return b.toString('utf8', offset, end);
+    },
+    lastBytes: () => last,
+    write: (name: string, text: string) => {
+      const b = Buffer.from(String(text), 'utf8');
+      files.set(name, b);
+      st.written.set(name, b.length);
+      return true;
+    },
+    writeBegin: (name: string) => (pending.set(name, []), true),
+    writeChunk: (name: string, text: string) => (pending.get(name)?.push(String(text)), true),
+    writeEnd: (name: string) => {
+      const parts = pending.get(name) ?? [];
+      pending.delete(name);
+      return st.write(name, parts.join(''));
+    },
+    snapshotBeforeRestore: () => undefined,
+  };
+  return st;
+}
