@@ -6,6 +6,7 @@ import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import type { HostPaths } from './data';
 import { fileVersion, replaceFileWith } from './http-util';
+import { jsonSlices } from '../src/core/model/json-slices';
 
 export type MasterDb = Record<string, unknown>;
 
@@ -147,49 +148,20 @@ async function mtimeOf(path: string): Promise<number | null> {
   }
 }
 
-/** Array items stringified per slice of the write: a slice takes a few milliseconds. */
-const SLICE_ITEMS = 2000;
-
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * Writes `JSON.stringify(data)` into the file a slice at a time, letting the
- * server answer other requests between slices (a phone's store writes wait
+ * Writes `JSON.stringify(data)` into the file a piece at a time, letting the
+ * server answer other requests between pieces (a phone's store writes wait
  * on this process). Gives the number of bytes written.
  */
 export async function writeJsonInSlices(fh: FileHandle, data: MasterDb): Promise<number> {
   let bytes = 0;
-  let buf = '{';
-  const flush = async () => {
-    bytes += Buffer.byteLength(buf, 'utf8');
-    await fh.writeFile(buf, 'utf8');
-    buf = '';
+  for (const piece of jsonSlices(data)) {
+    bytes += Buffer.byteLength(piece, 'utf8');
+    await fh.writeFile(piece, 'utf8');
     await nextTurn();
-  };
-  let first = true;
-  for (const [k, v] of Object.entries(data)) {
-    const whole = Array.isArray(v) ? null : JSON.stringify(v);
-    // Keys whose value JSON leaves out stay out, as in one whole stringify.
-    if (!Array.isArray(v) && whole === undefined) continue;
-    buf += (first ? '' : ',') + JSON.stringify(k) + ':';
-    first = false;
-    if (!Array.isArray(v)) {
-      buf += whole;
-      if (buf.length > 1 << 20) await flush();
-      continue;
-    }
-    buf += '[';
-    for (let i = 0; i < v.length; i += SLICE_ITEMS) {
-      const end = Math.min(v.length, i + SLICE_ITEMS);
-      const parts: string[] = [];
-      for (let j = i; j < end; j++) parts.push(JSON.stringify(v[j]) ?? 'null');
-      buf += (i ? ',' : '') + parts.join(',');
-      await flush();
-    }
-    buf += ']';
   }
-  buf += '}';
-  await flush();
   return bytes;
 }
 

@@ -1,9 +1,7 @@
-// JSON text of a large record made a slice at a time, giving the page back
-// between slices: a few hundred thousand tickets take longer than a frame to
+// JSON text of a large record made a piece at a time, giving the page back
+// between pieces: a few hundred thousand tickets take longer than a frame to
 // stringify in one go.
-
-/** Items of one array stringified per slice. */
-export const JSON_SLICE_ITEMS = 2000;
+import { jsonSlices } from './model/json-slices';
 
 /** Resolves at the next turn of the page's event loop (a message, not a clamped timer). */
 export function nextTurn(): Promise<void> {
@@ -20,37 +18,16 @@ export function nextTurn(): Promise<void> {
 }
 
 /**
- * The parts whose concatenation is `JSON.stringify(data)`. Arrays directly
- * under `data` are copied first and their items stringified a slice at a
- * time; an item changed meanwhile is taken as it is when its slice runs.
- * Everything else is stringified at the call.
+ * The parts whose concatenation is `JSON.stringify(data)`, the record taken
+ * as it is at the call (its lists copied, everything else stringified).
  */
-export async function jsonPartsInSlices(data: Record<string, unknown>, sliceItems = JSON_SLICE_ITEMS): Promise<string[]> {
-  // Taken when called: the arrays copied, everything else stringified.
-  const entries = Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? v.slice() : JSON.stringify(v)] as const);
+export async function jsonPartsInSlices(data: Record<string, unknown>, sliceItems?: number): Promise<string[]> {
+  const pieces = jsonSlices(data, sliceItems);
   const parts: string[] = [];
-  let buf = '{';
-  let first = true;
-  for (const [k, v] of entries) {
-    if (!Array.isArray(v)) {
-      // Values that JSON leaves out stay out, as in one whole stringify.
-      if (v === undefined) continue;
-      buf += (first ? '' : ',') + JSON.stringify(k) + ':' + v;
-      first = false;
-      continue;
-    }
-    buf += (first ? '' : ',') + JSON.stringify(k) + ':[';
-    first = false;
-    for (let i = 0; i < v.length; i += sliceItems) {
-      const end = Math.min(v.length, i + sliceItems);
-      const items: string[] = [];
-      for (let j = i; j < end; j++) items.push(JSON.stringify(v[j]) ?? 'null');
-      parts.push(buf + (i ? ',' : '') + items.join(','));
-      buf = '';
-      await nextTurn();
-    }
-    buf += ']';
+  // The first piece is taken before the first wait: with it the record is copied.
+  for (let r = pieces.next(); !r.done; r = pieces.next()) {
+    parts.push(r.value);
+    await nextTurn();
   }
-  parts.push(buf + '}');
   return parts;
 }
