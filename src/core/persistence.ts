@@ -9,7 +9,7 @@ import type { ShopDb } from './db';
 import type { Product } from './model/product';
 import { diskReadChecked, fileWriteInFlight, lsDel, lsGet, storeBackend, writeFileInOrder, ZeploLocal } from './local-store';
 import { getCurrentUser } from './session';
-import { commitHostCacheNote, hostCacheNoteOf, hostCacheView, mergePhoneLocalOnLoad, noteHostCacheWritten, schedulePhoneLocalWrite } from './phone-local';
+import { commitHostCacheNote, hostCacheNoteOf, hostCacheView, mergePhoneLocalOnLoad, schedulePhoneLocalWrite, type HostCacheNote } from './phone-local';
 import { jsonPartsInSlices } from './json-slices';
 import { isRecord, isSet } from './model/values';
 import { registerTestReset } from './test-reset';
@@ -169,6 +169,20 @@ export function loadShopFromDisk(): Record<string, unknown> | null {
 
 let hostCacheWrite = false;
 
+/** "shop.json" now holds what the note says, written from the host's answer at that stamp. */
+function cacheLanded(note: HostCacheNote, hostStamp: string): void {
+  hostCacheStampValue = hostStamp;
+  commitHostCacheNote(note);
+}
+
+/** Sends "shop.json" after any write of it still on its way; noted only once it landed. */
+function sendCacheInOrder(parts: BlobPart[], note: HostCacheNote, hostStamp: string): Promise<boolean> {
+  return writeFileInOrder(HOST_CACHE_FILE, parts).then((ok) => {
+    if (ok) cacheLanded(note, hostStamp);
+    return ok;
+  });
+}
+
 /** The file write behind `writeHostCache`; refuses to run on its own. */
 export function saveShopToDisk(data?: ShopDb | null, hostStamp = ''): boolean {
   if (!hostCacheWrite) return false;
@@ -183,19 +197,11 @@ export function saveShopToDisk(data?: ShopDb | null, hostStamp = ''): boolean {
     if (fileWriteInFlight(HOST_CACHE_FILE)) {
       // A large write of the file is still on its way: this one goes after it, or the older
       // one would land last. It is not written yet, so no success is claimed.
-      const note = hostCacheNoteOf(view);
-      void writeFileInOrder(HOST_CACHE_FILE, [body]).then((done) => {
-        if (!done) return;
-        hostCacheStampValue = hostStamp;
-        commitHostCacheNote(note);
-      });
+      void sendCacheInOrder([body], hostCacheNoteOf(view), hostStamp);
       return false;
     }
     const ok = ZeploLocal.writeFile(HOST_CACHE_FILE, body) === true;
-    if (ok) {
-      hostCacheStampValue = hostStamp;
-      noteHostCacheWritten(view);
-    }
+    if (ok) cacheLanded(hostCacheNoteOf(view), hostStamp);
     return ok;
   } catch {
     return false;
@@ -235,7 +241,7 @@ export function writeHostCacheInOrder(data: ShopDb, hostStamp = ''): Promise<boo
   if (!isRecord(data) || !bigDb(data) || storeBackend() !== 'host') return Promise.resolve(writeHostCache(data, hostStamp));
   let view: ShopDb;
   let body: Record<string, unknown>;
-  let note: ReturnType<typeof hostCacheNoteOf>;
+  let note: HostCacheNote;
   try {
     view = hostCacheView(data);
     note = hostCacheNoteOf(view);
@@ -245,14 +251,7 @@ export function writeHostCacheInOrder(data: ShopDb, hostStamp = ''): Promise<boo
   }
   const tail = ',"updatedAt":' + JSON.stringify(new Date().toISOString()) + (hostStamp ? ',"hostStamp":' + JSON.stringify(hostStamp) : '') + '}';
   return jsonPartsInSlices(body)
-    .then((parts) => writeFileInOrder(HOST_CACHE_FILE, ['{"ok":true,"db":', ...parts, tail]))
-    .then((ok) => {
-      if (ok) {
-        hostCacheStampValue = hostStamp;
-        commitHostCacheNote(note);
-      }
-      return ok;
-    })
+    .then((parts) => sendCacheInOrder(['{"ok":true,"db":', ...parts, tail], note, hostStamp))
     .catch(() => false);
 }
 
