@@ -66,6 +66,7 @@ registerTestReset(() => {
   stkEditItem = null;
   stkResumeScan = false;
   stocktakeSupplierPick = '';
+  cancelArriveFocus();
   try {
     delete win().__stkPhoto;
   } catch {
@@ -312,8 +313,17 @@ export function focusStkArrive(): void {
   const f = () => {
     if (!isModalShown(PRICE_MODAL) && isModalShown(ARRIVE_MODAL)) focusSelect(byId<HTMLInputElement>('stk-arrive'));
   };
+  cancelArriveFocus();
   f();
-  for (const ms of [50, 180, 360]) setTimeout(f, ms);
+  for (const ms of [50, 180, 360]) arriveFocusTimers.push(setTimeout(f, ms));
+}
+
+let arriveFocusTimers: ReturnType<typeof setTimeout>[] = [];
+
+/** Drops the later focus tries: a closed dialog leaves nothing behind to run. */
+function cancelArriveFocus(): void {
+  for (const t of arriveFocusTimers) clearTimeout(t);
+  arriveFocusTimers = [];
 }
 
 function setText(id: string, v: string): void {
@@ -353,6 +363,7 @@ export function confirmStocktakeItem(): void {
   const field = byId<HTMLInputElement>('stk-arrive');
   placeConfirmedItem(it, readArriveQty(field ? field.value : ''));
   stkResumeScan = true;
+  cancelArriveFocus();
   hideModal(ARRIVE_MODAL);
   stkEditItem = null;
   paintStocktakeList();
@@ -361,6 +372,7 @@ export function confirmStocktakeItem(): void {
 }
 
 function onArriveHidden(): void {
+  cancelArriveFocus();
   win().__stkPhoto = false;
   if (isModalShown(PRICE_MODAL)) hideModal(PRICE_MODAL);
   if (stkResumeScan) {

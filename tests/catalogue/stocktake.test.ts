@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const env = vi.hoisted(() => ({ kv: new Map<string, string>() }));
 vi.mock('../../src/core/local-store', async () => (await import('../fakes/kv-store')).kvStoreMock(env.kv));
@@ -44,6 +44,9 @@ function confirm(p: Product, qty: number): StocktakeItem {
 function draftCodes(): string[] {
   return loadStocktakeItems().map((x) => x.barcode);
 }
+
+// The arrival dialog's later focus tries must not outlive the file's page.
+afterEach(() => resetAllForTests());
 
 beforeEach(() => {
   resetAllForTests();
