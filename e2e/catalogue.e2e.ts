@@ -67,9 +67,13 @@ describe('the catalogue page', () => {
 
   /** Holds the tile down past the long press; a sync pass that redraws the page ends the edit mode, so it is held again then. */
   async function holdTile(page: TestPage, key: string): Promise<void> {
-    for (let i = 0; i < 3; i++) {
-      await tile(page, key).scrollIntoViewIfNeeded();
-      const box = (await tile(page, key).boundingBox())!;
+    for (let i = 0; i < 5; i++) {
+      // A redraw between finding the tile and reading its box detaches it: then it is found again.
+      const box = await tile(page, key)
+        .scrollIntoViewIfNeeded({ timeout: 2000 })
+        .then(() => tile(page, key).boundingBox({ timeout: 2000 }))
+        .catch(() => null);
+      if (!box) continue;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height - 8);
       await page.mouse.down();
       await page.waitForTimeout(650);

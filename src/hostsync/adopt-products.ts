@@ -47,3 +47,44 @@ export function keepLocalProductChanges(next: ShopDb, local: ShopDb | null | und
     Object.assign(h, p, keep);
   }
 }
+
+/**
+ * Puts back (in place) the products made here that the host's answer does not
+ * hold yet while their rows still wait for it in the queue: an answer written
+ * before they reached the host must not make them vanish until the next pass.
+ * A product the host deleted, or whose id or barcode the host gives another
+ * product, is left to the host's word.
+ */
+export function keepQueuedNewProducts(next: ShopDb, local: ShopDb | null | undefined, queuedRows: readonly unknown[]): number {
+  if (!local || !isRecord(local) || !Array.isArray(local.products) || !Array.isArray(next.products)) return 0;
+  const queued = new Set<string>();
+  for (const r of queuedRows) if (isRecord(r) && r.deleted !== true && text(r.uid)) queued.add(text(r.uid));
+  if (!queued.size) return 0;
+  const uids = new Set<string>();
+  const ids = new Set<number>();
+  const codes = new Set<string>();
+  for (const h of next.products) {
+    if (!isRecord(h)) continue;
+    if (text(h.uid)) uids.add(text(h.uid));
+    ids.add(Number(h.id));
+    const bc = barcodeKey(h.barcode);
+    if (bc) codes.add(bc);
+  }
+  const stones = buildDeletedProductIndex(Array.isArray(next.deletedProducts) ? next.deletedProducts : []);
+  let kept = 0;
+  for (const p of local.products) {
+    if (!isRecord(p)) continue;
+    const uid = text(p.uid);
+    if (!uid || !queued.has(uid) || uids.has(uid) || ids.has(Number(p.id))) continue;
+    const bc = barcodeKey(p.barcode);
+    if (bc && codes.has(bc)) continue;
+    const stone = stoneOf(p, stones.uid, stones.barcode);
+    if (stone && timeOf(p.updatedAt) <= timeOf(stone.at)) continue;
+    next.products.push(p);
+    uids.add(uid);
+    ids.add(Number(p.id));
+    if (bc) codes.add(bc);
+    kept++;
+  }
+  return kept;
+}

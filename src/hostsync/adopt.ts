@@ -12,8 +12,8 @@ import { rebuildPhoneBarcodeIndex } from '../till/lookup';
 import type { Sale } from '../core/model/sale';
 import { heldSaleKey, keysHeldIn, saleMergeKey, saleTimeMs } from '../core/model/sale-key';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
-import { pendingSales } from './queue-state';
-import { keepLocalProductChanges } from './adopt-products';
+import { pendingSales, wholeQueue } from './queue-state';
+import { keepLocalProductChanges, keepQueuedNewProducts } from './adopt-products';
 import { productFinder } from '../core/model/product-maps';
 import { isRecord, numNoBool, text } from '../core/model/values';
 import { lsDel, lsGet, lsSet } from '../core/local-store';
@@ -129,6 +129,8 @@ export function adoptHostDb(remote: unknown, hostStamp = ''): boolean {
   const find: StockFinder = productFinder<Product>(next.products);
   for (const s of back) applySaleStock(s, find);
   if (back.length) next.sales.unshift(...back);
+  // After the stock moves: the phone's own figures of a product made here already count its tickets.
+  keepQueuedNewProducts(next, db, wholeQueue().products);
   // Invoices, vouchers, customers and the like that only the phone holds, with their counters.
   carryPhoneLocal(next);
   saveDB(next, { silent: true });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ShopDb } from '../../src/core/db';
-import { keepLocalProductChanges } from '../../src/hostsync/adopt-products';
+import { keepLocalProductChanges, keepQueuedNewProducts } from '../../src/hostsync/adopt-products';
 import { prod } from '../till/fixtures';
 
 const T1 = '2026-03-01T10:00:00.000Z';
@@ -31,5 +31,33 @@ describe('adopting the host database keeps the phone\'s newer product word', () 
     keepLocalProductChanges(host, local);
     expect(host.products.map((p) => p.uid)).toEqual([...want, 'p-b']);
     expect(host.deletedProducts).toEqual([expect.objectContaining({ uid: 'p-a', barcode: '8401' })]);
+  });
+});
+
+describe('a product made here that the host answer does not hold yet', () => {
+  const row = (uid: string, extra: Record<string, unknown> = {}) => ({ uid, ...extra });
+  it.each([
+    ['still queued: kept', [row('p-new')], [], ['p-host', 'p-new']],
+    ['not queued (the host had it and dropped it): left out', [], [], ['p-host']],
+    ['queued as a deletion: left out', [row('p-new', { deleted: true })], [], ['p-host']],
+    ['deleted on the host after its last edit: left out', [row('p-new')], [{ uid: 'p-new', barcode: '', id: 5, at: T2 }], ['p-host']],
+    ['deleted on the host before its last edit: kept', [row('p-new')], [{ uid: 'p-new', barcode: '', id: 5, at: '2026-03-01T09:00:00.000Z' }], ['p-host', 'p-new']],
+  ])('%s', (_n, queued, stones, want) => {
+    const host = shop([prod(1, { uid: 'p-host', barcode: '111' })], stones);
+    const mine = prod(5, { uid: 'p-new', barcode: '555', updatedAt: T1, stockShop: 3 });
+    const local = shop([prod(1, { uid: 'p-host', barcode: '111' }), mine]);
+    keepQueuedNewProducts(host, local, queued);
+    expect(host.products.map((p) => p.uid)).toEqual(want);
+    if (want.includes('p-new')) expect(host.products[1]).toBe(mine);
+  });
+
+  it.each([
+    ['its id', prod(5, { uid: 'p-other', barcode: '999' })],
+    ['its barcode', prod(9, { uid: 'p-other', barcode: '555' })],
+  ])('the host gives %s to another product: left to the host', (_n, other) => {
+    const host = shop([other]);
+    const local = shop([prod(5, { uid: 'p-new', barcode: '555' })]);
+    expect(keepQueuedNewProducts(host, local, [row('p-new')])).toBe(0);
+    expect(host.products).toEqual([other]);
   });
 });

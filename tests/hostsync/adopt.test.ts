@@ -47,6 +47,19 @@ afterEach(() => {
 });
 
 describe('adoptHostDb', () => {
+  it('a product made here and still queued stays, with its own stock, when the host answer does not hold it yet', () => {
+    const made = productOf(3, { uid: 'p-made', stockShop: 4 });
+    db.products.push(made);
+    ingestQ.products.push({ id: 3, uid: 'p-made', name: made.name });
+    // A ticket of it the host lacks: its stock is already in the phone's figure and is not taken off again.
+    db.sales = [saleOf('26010530001', { uid: 's-me-1', created_ms: at(-5), items: [line(3, 1)] })];
+    ingestQ.sales.push(db.sales[0]);
+    expect(adoptHostDb(hostDb())).toBe(true);
+    expect(productById(3)).toBe(made);
+    expect(made.stockShop).toBe(4);
+    expect(db.products.map((p) => p.id)).toEqual([1, 2, 3]);
+  });
+
   it('keeps the tickets the host lacks in front, newest first, and takes their stock off the host figures', () => {
     const localOld = saleOf('26010530001', { uid: 's-me-1', created_ms: at(-30), items: [line(1, 1)] });
     const localNew = saleOf('26010530002', { uid: 's-me-2', created_ms: at(-10), items: [line(1, 2)] });
