@@ -6,7 +6,7 @@ import { promises as fsp } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { parseJsonObject } from '../src/core/model/values';
-import { readBody, sendJson, sendText, versionOf, writeBodyAtomic, writeFileAtomic } from './http-util';
+import { readBody, sendJson, sendText, versionOf, writeBodyAtomic, writeFileAtomic, writeSmallFileAtomic } from './http-util';
 import { HttpError, registerRoute, type RouteContext } from './router';
 import { beginLeasedWrite, claimLease, LEASE_MS, LEASE_RENEW_MS, releaseLease, renewLease, type LeasedWrite } from './store-lease';
 
@@ -19,6 +19,8 @@ export const VERSION_HEADER = 'x-zeplo-store-version';
 /** Writes above this size (or of unknown size) are large: only a few run at once. */
 export const LARGE_WRITE_BYTES = 1024 * 1024;
 export const LARGE_WRITES_AT_ONCE = 2;
+/** Writes of a declared size up to this are read whole and written in one go (a sale's files are a few KiB). */
+export const SMALL_WRITE_BYTES = 64 * 1024;
 /** Files this size and below can be patched, and their reads carry a version. */
 export const PATCH_FILE_LIMIT = 64 * 1024 * 1024;
 /** A patch travels in a keep-alive request at unload; browsers allow 64 KiB. */
@@ -165,6 +167,17 @@ function isLarge(req: IncomingMessage): boolean {
   return !Number.isFinite(declared) || declared > LARGE_WRITE_BYTES;
 }
 
+function isSmall(req: IncomingMessage): boolean {
+  const declared = req.headers['content-length'] === undefined ? NaN : Number(req.headers['content-length']);
+  return Number.isFinite(declared) && declared <= SMALL_WRITE_BYTES;
+}
+
+async function writeSmallBody(req: IncomingMessage, path: string, limit: number, beforeRename: () => void): Promise<string> {
+  const body = await readBody(req, limit);
+  writeSmallFileAtomic(path, body, beforeRename);
+  return versionOf(body);
+}
+
 registerRoute('GET', '/api/store', async (ctx) => {
   guard(ctx, false);
   const { name, path } = storeFile(ctx);
@@ -184,7 +197,9 @@ registerRoute('POST', '/api/store', async (ctx) => {
   guard(ctx, true);
   const { path } = storeFile(ctx);
   const version = await leased(ctx, async (w) => {
-    const write = () => inTurn(path, () => writeBodyAtomic(ctx.req, path, ctx.config.bodyLimit, stillHolder(w)));
+    const limit = ctx.config.bodyLimit;
+    if (isSmall(ctx.req)) return inTurn(path, () => writeSmallBody(ctx.req, path, limit, stillHolder(w)));
+    const write = () => inTurn(path, () => writeBodyAtomic(ctx.req, path, limit, stillHolder(w)));
     return isLarge(ctx.req) ? largeTurn(write) : write();
   });
   ctx.res.setHeader(VERSION_HEADER, version);

@@ -371,7 +371,7 @@ function holdHostSales(data: unknown): void {
   if (!list) return;
   const len = list.length;
   const docs = new Array<unknown>(len);
-  const uids = new Array<unknown>(len);
+  const fixed = new Array<number>(len);
   const saleKeys = new Array<string>(len);
   const done = new Array<boolean>(len);
   for (let j = 0; j < len; j++) {
@@ -379,11 +379,17 @@ function holdHostSales(data: unknown): void {
     const k = heldSaleKey(s);
     if (k) keys.add(k);
     docs[j] = s;
-    uids[j] = isRecord(s) ? s.uid : undefined;
+    fixed[j] = uidFixes(s);
     saleKeys[j] = k;
     done[j] = !!k;
   }
-  hostSaleMemo = { list, host: keys, accepted: acceptedSales, docs, uids, keys: saleKeys, done };
+  hostSaleMemo = { list, host: keys, accepted: acceptedSales, docs, fixed, keys: saleKeys, done };
+}
+
+/** 1 when the sale's key depends on its uid alone: a text or number uid, which is never written again. */
+function uidFixes(s: unknown): number {
+  const u = isRecord(s) ? s.uid : undefined;
+  return u && (typeof u === 'string' || typeof u === 'number') ? 1 : 0;
 }
 
 function saleWaits(key: string): boolean {
@@ -405,7 +411,8 @@ interface HostSaleMemo {
   host: Set<string>;
   accepted: Set<string>;
   docs: unknown[];
-  uids: unknown[];
+  /** Whether the sale's uid fixed its key (kept as a flag: reading each uid again would touch every sale). */
+  fixed: number[];
   keys: string[];
   /** Held by "shop.json" or accepted by the host. */
   done: boolean[];
@@ -419,7 +426,7 @@ function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => v
   const m = h && h.list === list && h.host === hostSaleKeys && h.accepted === acceptedSales ? h : null;
   hostSaleMemo = null;
   const docs = m ? m.docs : [];
-  const uids = m ? m.uids : [];
+  const fixed = m ? m.fixed : [];
   const keys = m ? m.keys : [];
   const done = m ? m.done : [];
   const len = list.length;
@@ -428,22 +435,19 @@ function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => v
     const s = list[len - 1 - j] as DbRecord | null;
     // The key of a sale with a text or number uid depends on that uid alone.
     // (Written out: this runs for every stored sale after every save.)
-    if (j < known && s === docs[j]) {
-      const u = uids[j];
-      if (u && (typeof u === 'string' || typeof u === 'number')) continue;
-    }
+    if (j < known && s === docs[j] && fixed[j] === 1) continue;
     const key = heldSaleKey(s);
     // Read after the key: a sale without a uid has just been given one.
     docs[j] = s;
-    uids[j] = isRecord(s) ? s.uid : undefined;
+    fixed[j] = uidFixes(s);
     keys[j] = key;
     done[j] = !key || hostSaleKeys.has(key) || acceptedSales.has(key);
   }
   docs.length = len;
-  uids.length = len;
+  fixed.length = len;
   keys.length = len;
   done.length = len;
-  hostSaleMemo = { list, host: hostSaleKeys, accepted: acceptedSales, docs, uids, keys, done };
+  hostSaleMemo = { list, host: hostSaleKeys, accepted: acceptedSales, docs, fixed, keys, done };
   for (let i = 0; i < len; i++) {
     const j = len - 1 - i;
     const key = keys[j];

@@ -382,6 +382,19 @@ function appendTicket(sale: Sale, items?: (SaleItem | null | undefined)[] | null
   }
   append('sales', [sale]);
   append('stocks', rows);
+  ticketStockRows.set(sale, rows);
+}
+
+/** The stock rows queued with each ticket, so that a checkout the store refused can take them back. */
+const ticketStockRows = new WeakMap<Sale, StockRow[]>();
+
+/** Takes a ticket queued in this page life, and its stock rows, out of the queue again. */
+export function withdrawQueuedTicket(sale: Sale): void {
+  const rows = new Set<unknown>(ticketStockRows.get(sale) ?? []);
+  ingestQ.sales = listOf(ingestQ, 'sales').filter((s) => s !== sale) as Sale[];
+  ingestQ.stocks = listOf(ingestQ, 'stocks').filter((r) => !rows.has(r)) as StockRow[];
+  ticketStockRows.delete(sale);
+  persistPendingIngest();
 }
 
 export function queueProductSync(p: Product | null | undefined, deleted?: boolean, opt?: ProductRowOpt): void {

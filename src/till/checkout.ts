@@ -11,11 +11,11 @@ import { autoEs } from '../core/names-es';
 import { saveDB } from '../core/persistence';
 import { storeBackend } from '../core/local-store';
 import { writePhoneLocalNow } from '../core/phone-local';
-import { confirmStoreLease } from '../core/store-lease';
+import { storeWritable } from '../core/store-lease';
 import { noteCheckoutSale } from '../catalogue/sales-stats';
 import { getPage, render, todayStats } from '../core/shell';
 import { showToast } from '../core/toast';
-import { queueTicketSync, rememberUnqueuedSale } from '../hostsync/queue';
+import { queueTicketSync, rememberUnqueuedSale, withdrawQueuedTicket } from '../hostsync/queue';
 import { cartLines, cartSize, clearCart, lineAmount, lineDiscountPct, lineUnitAfterDisc, type CartLine } from './cart';
 import { GENESIS, makeHash } from './chain';
 import { productById } from './lookup';
@@ -234,8 +234,8 @@ export function doCheckout(): void {
   // Every check first: nothing changes until all of them pass.
   if (vfBlockCheckout()) return;
   if (!cartSize()) return;
-  // A page whose store another window took over issues no number (its screen says so).
-  if (!confirmStoreLease()) return;
+  // A page known to have lost its store to another window sells nothing (its screen says so).
+  if (!storeWritable()) return;
   const method = selectedPayMethod();
   const lines: PricedLine[] = cartLines().sort(idOrder).map((line) => {
     const product = productById(line.id);
@@ -347,8 +347,6 @@ export function doCheckout(): void {
   }
 
   const done = sale;
-  // That save changed nothing the sales figures read but this one sale in front of the list.
-  if (!refunding) later(() => noteCheckoutSale(done));
   // A sale that cannot be queued stays in the database and is queued at the next start.
   try {
     queueTicketSync(done, done.items);
@@ -356,10 +354,23 @@ export function doCheckout(): void {
     rememberUnqueuedSale(done);
   }
   // On disk before the receipt shows, not 200 ms later: a page closed at once must find the sale at the next start.
+  let onDevice = false;
   later(() => {
-    // Told plainly: without the device copy a closed page would lose this sale until the host has it.
-    if (!writePhoneLocalNow() && storeBackend() !== 'none') showToast(notSavedNotice(), 'danger');
+    onDevice = writePhoneLocalNow();
   });
+  // The store's answer to these writes is the lease check: each carries the page's token, and the
+  // store refuses a page another window took over since. Then nothing of this sale stays.
+  if (!storeWritable()) {
+    later(() => withdrawQueuedTicket(done));
+    rollback(snap, done);
+    later(() => writePhoneLocalNow());
+    showToast(failedNotice(), 'danger');
+    return;
+  }
+  // Told plainly: without the device copy a closed page would lose this sale until the host has it.
+  if (!onDevice && storeBackend() !== 'none') showToast(notSavedNotice(), 'danger');
+  // That save changed nothing the sales figures read but this one sale in front of the list.
+  if (!refunding) later(() => noteCheckoutSale(done));
   if (returned) later(clearPosReturn);
   later(clearCart);
   later(renderCart);

@@ -271,7 +271,7 @@ describe('a page whose store another window took over', () => {
     }
   });
 
-  it('a page that still holds its store asks the host before the sale, then sells', () => {
+  it('a page that still holds its store sells without a lease request of its own: the sale\'s writes carry its token', () => {
     resetLocalStoreForTests();
     const host = fakeHostStore().install();
     try {
@@ -280,10 +280,38 @@ describe('a page whose store another window took over', () => {
       pay('cash', '5');
       doCheckout();
       expect(db.sales).toHaveLength(1);
-      expect(host.leaseCalls.map((c) => [c.op, c.sync])).toEqual([
-        ['claim', true],
-        ['renew', true],
-      ]);
+      expect(host.leaseCalls.map((c) => [c.op, c.sync])).toEqual([['claim', true]]);
+      const posts = host.requests.filter((r) => r.method === 'POST').map((r) => r.name);
+      expect(posts).toEqual(expect.arrayContaining(['pending-ingest.json', 'phone-local.json']));
+      expect(new Set(host.writeTokens)).toEqual(new Set([host.holder]));
+      expect(output).toHaveBeenCalledTimes(1);
+    } finally {
+      host.uninstall();
+      resetStoreLeaseForTests();
+    }
+  });
+
+  it('a page taken over since its last renewal: the store refuses the sale, and nothing of it stays or shows', () => {
+    resetLocalStoreForTests();
+    const host = fakeHostStore().install();
+    try {
+      expect(ZeploLocal.writeFile('probe.json', 'held')).toBe(true);
+      put(3, 1);
+      pay('cash', '5');
+      const before = JSON.stringify({ db, queue: ingestQ });
+      const cart = JSON.stringify(cartLines());
+      host.takeOver();
+      doCheckout();
+      expect(JSON.stringify({ db, queue: ingestQ })).toBe(before);
+      expect(JSON.stringify(cartLines())).toBe(cart);
+      expect(output).not.toHaveBeenCalled();
+      expect(storeLeaseState()).toBe('lost');
+      expect([...host.files.keys()]).toEqual(['probe.json']);
+      expect(toast()).toEqual({ shown: true, text: 'No se pudo cobrar. No se ha cambiado nada.' });
+      // Nothing is sent later either: no post of the queue, no delayed write.
+      vi.advanceTimersByTime(5000);
+      expect([...host.files.keys()]).toEqual(['probe.json']);
+      expect(ingestQ.sales).toEqual([]);
     } finally {
       host.uninstall();
       resetStoreLeaseForTests();
