@@ -431,29 +431,33 @@ function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => v
   const done = m ? m.done : [];
   const len = list.length;
   const known = Math.min(docs.length, len);
+  // The places of the sales still waiting, found by the same walk (nearly every sale is done waiting).
+  const waiting: number[] = [];
   for (let j = 0; j < len; j++) {
     const s = list[len - 1 - j] as DbRecord | null;
     // The key of a sale with a text or number uid depends on that uid alone.
     // (Written out: this runs for every stored sale after every save.)
-    if (j < known && s === docs[j] && fixed[j] === 1) continue;
-    const key = heldSaleKey(s);
-    // Read after the key: a sale without a uid has just been given one.
-    docs[j] = s;
-    fixed[j] = uidFixes(s);
-    keys[j] = key;
-    done[j] = !key || hostSaleKeys.has(key) || acceptedSales.has(key);
+    if (!(j < known && s === docs[j] && fixed[j] === 1)) {
+      const key = heldSaleKey(s);
+      // Read after the key: a sale without a uid has just been given one.
+      docs[j] = s;
+      fixed[j] = uidFixes(s);
+      keys[j] = key;
+      done[j] = !key || hostSaleKeys.has(key) || acceptedSales.has(key);
+    }
+    if (!done[j]) waiting.push(j);
   }
   docs.length = len;
   fixed.length = len;
   keys.length = len;
   done.length = len;
   hostSaleMemo = { list, host: hostSaleKeys, accepted: acceptedSales, docs, fixed, keys, done };
-  for (let i = 0; i < len; i++) {
-    const j = len - 1 - i;
+  // In list order: the newest place first.
+  for (let w = waiting.length - 1; w >= 0; w--) {
+    const j = waiting[w];
     const key = keys[j];
-    if (done[j]) continue;
     if (acceptedSales.has(key)) done[j] = true;
-    else fn(key, list[i] as DbRecord);
+    else fn(key, list[len - 1 - j] as DbRecord);
   }
 }
 

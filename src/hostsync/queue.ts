@@ -64,20 +64,21 @@ export function registerIngestPoster(fn: IngestPoster | null): void {
 
 // ---- persistence
 
-/** Writes every row not yet accepted to the file; empty text when there are none. */
-export function persistPendingIngest(): void {
+/** Writes every row not yet accepted to the file; empty text when there are none. True when written. */
+export function persistPendingIngest(): boolean {
   try {
-    if (!ZeploLocal || typeof ZeploLocal.writeFile !== 'function') return;
+    if (!ZeploLocal || typeof ZeploLocal.writeFile !== 'function') return false;
     // The file's own rows come into memory before it is written over; a file
     // that could not be read is left alone until it can.
     if (!pendingLoaded) loadPendingIngest();
-    if (!pendingLoaded) return;
+    if (!pendingLoaded) return false;
     const all = wholeQueue();
     // Rows in flight and rows put back by another failed post: the file keeps the order of first queueing.
     if (inFlight.length) for (const n of LISTS) (all[n] as unknown[]).sort(byFirstQueued);
-    ZeploLocal.writeFile(PENDING_INGEST_FILE, queueIsEmpty(all) ? '' : JSON.stringify(all));
+    return ZeploLocal.writeFile(PENDING_INGEST_FILE, queueIsEmpty(all) ? '' : JSON.stringify(all)) === true;
   } catch {
     /* the next enqueue or post writes again */
+    return false;
   }
 }
 
@@ -144,9 +145,9 @@ function armFlush(): void {
   }, INGEST_DELAY_MS);
 }
 
-function enqueued(): void {
+function enqueued(): boolean {
   armFlush();
-  persistPendingIngest();
+  return persistPendingIngest();
 }
 
 // Rows of a failed post go back in front of the rows queued after they were
@@ -360,11 +361,11 @@ export function canPushCatalogChange(): boolean {
   }
 }
 
-/** Queues a ticket or return with the stock of its lines' products. Needs no right. */
-export function queueTicketSync(sale: Sale | null | undefined, items?: (SaleItem | null | undefined)[] | null): void {
-  if (!sale) return;
+/** Queues a ticket or return with the stock of its lines' products. Needs no right. True when the queue file took it. */
+export function queueTicketSync(sale: Sale | null | undefined, items?: (SaleItem | null | undefined)[] | null): boolean {
+  if (!sale) return false;
   appendTicket(sale, items);
-  enqueued();
+  return enqueued();
 }
 
 /** A ticket's rows into the queue in memory: the sale and the stock of its lines' products now. */

@@ -348,8 +348,9 @@ export function doCheckout(): void {
 
   const done = sale;
   // A sale that cannot be queued stays in the database and is queued at the next start.
+  let queued = false;
   try {
-    queueTicketSync(done, done.items);
+    queued = queueTicketSync(done, done.items);
   } catch {
     rememberUnqueuedSale(done);
   }
@@ -359,8 +360,9 @@ export function doCheckout(): void {
     onDevice = writePhoneLocalNow();
   });
   // The store's answer to these writes is the lease check: each carries the page's token, and the
-  // store refuses a page another window took over since. Then nothing of this sale stays.
-  if (!storeWritable()) {
+  // store refuses a page another window took over since. A sale no file took is put back whole;
+  // one the queue file took while the lease still held stands, with its receipt.
+  if (!queued && !onDevice && !storeWritable()) {
     later(() => withdrawQueuedTicket(done));
     rollback(snap, done);
     later(() => writePhoneLocalNow());

@@ -317,6 +317,32 @@ describe('a page whose store another window took over', () => {
       resetStoreLeaseForTests();
     }
   });
+  it('a page taken over just after the queue file took the sale: the sale stands, its receipt shows', () => {
+    resetLocalStoreForTests();
+    resetPhoneLocalForTests();
+    const host = fakeHostStore().install();
+    try {
+      expect(ZeploLocal.writeFile('probe.json', 'held')).toBe(true);
+      const set = host.files.set.bind(host.files);
+      host.files.set = (name: string, text: string) => {
+        set(name, text);
+        if (name === 'pending-ingest.json') host.takeOver();
+        return host.files;
+      };
+      put(3, 1);
+      pay('cash', '5');
+      doCheckout();
+      expect(db.sales).toHaveLength(1);
+      const no = String(db.sales[0].ticket_number);
+      expect(host.files.get('pending-ingest.json')).toContain(no);
+      expect(host.files.has('phone-local.json')).toBe(false);
+      expect(output).toHaveBeenCalledTimes(1);
+      expect(storeLeaseState()).toBe('lost');
+    } finally {
+      host.uninstall();
+      resetStoreLeaseForTests();
+    }
+  });
 });
 
 describe('the device copy of a sale', () => {
