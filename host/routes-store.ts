@@ -206,6 +206,64 @@ registerRoute('POST', '/api/store', async (ctx) => {
   sendJson(ctx.res, 200, { ok: true, version });
 });
 
+// ---- several small files in one request
+
+/** Files one batch may carry: a sale's queue and the phone's own records. */
+export const BATCH_FILES_MAX = 4;
+
+export interface BatchFile {
+  name: string;
+  text: string;
+}
+
+/** The files of a batch as sent; null when it is not one (store names, each once, texts only). */
+export function parseBatch(text: string): BatchFile[] | null {
+  const body = parseJsonObject(text);
+  const list = body ? body.files : undefined;
+  if (!Array.isArray(list) || list.length < 1 || list.length > BATCH_FILES_MAX) return null;
+  const out: BatchFile[] = [];
+  for (const item of list) {
+    if (!item || typeof item !== 'object') return null;
+    const { f, text: t } = item as Record<string, unknown>;
+    if (typeof f !== 'string' || !isStoreName(f) || typeof t !== 'string') return null;
+    if (out.some((b) => b.name === f)) return null;
+    out.push({ name: f, text: t });
+  }
+  return out;
+}
+
+// Each file whole, in its own turn and in the order sent, as separate writes would land; the answer
+// names each one written. Once the lease is gone no later file lands, and the answer is a refusal.
+registerRoute('POST', '/api/store-batch', async (ctx) => {
+  guard(ctx, true);
+  const outcome = await leased(ctx, async (w) => {
+    const files = parseBatch((await readBody(ctx.req, ctx.config.bodyLimit)).toString('utf8'));
+    if (!files) throw new HttpError(400, 'bad batch');
+    const written: boolean[] = [];
+    let refused = false;
+    for (const { name, text } of files) {
+      if (refused || !w.stillValid()) {
+        refused = true;
+        written.push(false);
+        continue;
+      }
+      const path = join(ctx.paths.storeDir, name);
+      const data = Buffer.from(text, 'utf8');
+      try {
+        await inTurn(path, async () =>
+          data.length <= SMALL_WRITE_BYTES ? writeSmallFileAtomic(path, data, stillHolder(w)) : writeFileAtomic(path, data, stillHolder(w)),
+        );
+        written.push(true);
+      } catch (err) {
+        if (err instanceof HttpError && err.status === 409) refused = true;
+        written.push(false);
+      }
+    }
+    return { written, refused };
+  });
+  sendJson(ctx.res, outcome.refused ? 409 : 200, { ok: !outcome.refused && outcome.written.every(Boolean), written: outcome.written });
+});
+
 // ---- the lease
 
 const LEASE_OPS = ['claim', 'take', 'renew', 'release'] as const;

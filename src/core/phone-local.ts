@@ -618,8 +618,7 @@ function writeSet(set: PhoneSet): boolean {
   }
   if (body === lastWritten) return true;
   const ok = writeFile(PHONE_LOCAL_FILE, body);
-  if (ok) lastWritten = body;
-  unwritten = !ok;
+  notePhoneLocalWritten(body, ok);
   return ok;
 }
 
@@ -629,6 +628,29 @@ export function writePhoneLocalNow(): boolean {
   if (!ensureFileKnown()) return false;
   lastSet = phoneSetOf(db);
   return writeSet(lastSet);
+}
+
+/**
+ * `writePhoneLocalNow` for a caller that writes the file with others: the
+ * text to write ("" when the file holds it already), or null when it cannot
+ * be written now. The caller reports the write with `notePhoneLocalWritten`.
+ */
+export function phoneLocalTextNow(): string | null {
+  cancelTimer();
+  if (!ensureFileKnown()) return null;
+  lastSet = phoneSetOf(db);
+  try {
+    const body = JSON.stringify(fileOf(lastSet));
+    return body === lastWritten ? '' : body;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the text from `phoneLocalTextNow` reached the file. */
+export function notePhoneLocalWritten(body: string, ok: boolean): void {
+  if (ok) lastWritten = body;
+  unwritten = !ok;
 }
 
 function onBeforeUnload(): void {

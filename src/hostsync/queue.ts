@@ -64,18 +64,24 @@ export function registerIngestPoster(fn: IngestPoster | null): void {
 
 // ---- persistence
 
+/** The queue file's text as it is to be written now (empty when no row waits); null when it is not to be written. */
+function pendingIngestText(): string | null {
+  if (!ZeploLocal || typeof ZeploLocal.writeFile !== 'function') return null;
+  // The file's own rows come into memory before it is written over; a file
+  // that could not be read is left alone until it can.
+  if (!pendingLoaded) loadPendingIngest();
+  if (!pendingLoaded) return null;
+  const all = wholeQueue();
+  // Rows in flight and rows put back by another failed post: the file keeps the order of first queueing.
+  if (inFlight.length) for (const n of LISTS) (all[n] as unknown[]).sort(byFirstQueued);
+  return queueIsEmpty(all) ? '' : JSON.stringify(all);
+}
+
 /** Writes every row not yet accepted to the file; empty text when there are none. True when written. */
 export function persistPendingIngest(): boolean {
   try {
-    if (!ZeploLocal || typeof ZeploLocal.writeFile !== 'function') return false;
-    // The file's own rows come into memory before it is written over; a file
-    // that could not be read is left alone until it can.
-    if (!pendingLoaded) loadPendingIngest();
-    if (!pendingLoaded) return false;
-    const all = wholeQueue();
-    // Rows in flight and rows put back by another failed post: the file keeps the order of first queueing.
-    if (inFlight.length) for (const n of LISTS) (all[n] as unknown[]).sort(byFirstQueued);
-    return ZeploLocal.writeFile(PENDING_INGEST_FILE, queueIsEmpty(all) ? '' : JSON.stringify(all)) === true;
+    const text = pendingIngestText();
+    return text !== null && ZeploLocal.writeFile(PENDING_INGEST_FILE, text) === true;
   } catch {
     /* the next enqueue or post writes again */
     return false;
@@ -366,6 +372,21 @@ export function queueTicketSync(sale: Sale | null | undefined, items?: (SaleItem
   if (!sale) return false;
   appendTicket(sale, items);
   return enqueued();
+}
+
+/**
+ * Queues a ticket as `queueTicketSync` does, but leaves the file to the
+ * caller, who writes it with others: the file's text, or null when it is not
+ * to be written now.
+ */
+export function queueTicketUnwritten(sale: Sale, items?: (SaleItem | null | undefined)[] | null): string | null {
+  appendTicket(sale, items);
+  armFlush();
+  try {
+    return pendingIngestText();
+  } catch {
+    return null;
+  }
 }
 
 /** A ticket's rows into the queue in memory: the sale and the stock of its lines' products now. */

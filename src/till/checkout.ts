@@ -9,13 +9,13 @@ import { localStamp } from '../core/model/dates';
 import { hasHan, L } from '../core/i18n';
 import { autoEs } from '../core/names-es';
 import { saveDB } from '../core/persistence';
-import { storeBackend } from '../core/local-store';
-import { writePhoneLocalNow } from '../core/phone-local';
+import { diskWriteAll, storeBackend } from '../core/local-store';
+import { notePhoneLocalWritten, PHONE_LOCAL_FILE, phoneLocalTextNow, writePhoneLocalNow } from '../core/phone-local';
 import { storeWritable } from '../core/store-lease';
 import { noteCheckoutSale } from '../catalogue/sales-stats';
 import { getPage, render, todayStats } from '../core/shell';
 import { showToast } from '../core/toast';
-import { queueTicketSync, rememberUnqueuedSale, withdrawQueuedTicket } from '../hostsync/queue';
+import { PENDING_INGEST_FILE, queueTicketUnwritten, rememberUnqueuedSale, withdrawQueuedTicket } from '../hostsync/queue';
 import { cartLines, cartSize, clearCart, lineAmount, lineDiscountPct, lineUnitAfterDisc, type CartLine } from './cart';
 import { GENESIS, makeHash } from './chain';
 import { productById } from './lookup';
@@ -229,6 +229,34 @@ function later(fn: () => void): void {
   }
 }
 
+/**
+ * Queues the sale and writes the queue file and the phone's records file,
+ * both in one store request where the store allows it. A sale that cannot be
+ * queued stays in the database and is queued at the next start.
+ */
+function writeSaleFiles(sale: Sale): { queued: boolean; onDevice: boolean } {
+  let queueText: string | null = null;
+  try {
+    queueText = queueTicketUnwritten(sale, sale.items);
+  } catch {
+    rememberUnqueuedSale(sale);
+  }
+  let localText: string | null = null;
+  later(() => {
+    localText = phoneLocalTextNow();
+  });
+  const files: [string, string][] = [];
+  if (queueText !== null) files.push([PENDING_INGEST_FILE, queueText]);
+  if (localText) files.push([PHONE_LOCAL_FILE, localText]);
+  let written: boolean[] = files.map(() => false);
+  later(() => {
+    written = diskWriteAll(files);
+  });
+  const landed = (name: string) => written[files.findIndex(([n]) => n === name)] === true;
+  if (localText) notePhoneLocalWritten(localText, landed(PHONE_LOCAL_FILE));
+  return { queued: landed(PENDING_INGEST_FILE), onDevice: localText === '' || landed(PHONE_LOCAL_FILE) };
+}
+
 /** The till's checkout button: the cart becomes a ticket (or a return when its total is negative). */
 export function doCheckout(): void {
   // Every check first: nothing changes until all of them pass.
@@ -347,18 +375,8 @@ export function doCheckout(): void {
   }
 
   const done = sale;
-  // A sale that cannot be queued stays in the database and is queued at the next start.
-  let queued = false;
-  try {
-    queued = queueTicketSync(done, done.items);
-  } catch {
-    rememberUnqueuedSale(done);
-  }
   // On disk before the receipt shows, not 200 ms later: a page closed at once must find the sale at the next start.
-  let onDevice = false;
-  later(() => {
-    onDevice = writePhoneLocalNow();
-  });
+  const { queued, onDevice } = writeSaleFiles(done);
   // The store's answer to these writes is the lease check: each carries the page's token, and the
   // store refuses a page another window took over since. A sale no file took is put back whole;
   // one the queue file took while the lease still held stands, with its receipt.

@@ -6,7 +6,7 @@ vi.mock('../../src/core/persistence', async (importOriginal) => {
 });
 vi.mock('../../src/hostsync/queue', async (importOriginal) => {
   const orig = await importOriginal<typeof import('../../src/hostsync/queue')>();
-  return { ...orig, queueTicketSync: vi.fn(orig.queueTicketSync) };
+  return { ...orig, queueTicketUnwritten: vi.fn(orig.queueTicketUnwritten) };
 });
 
 import { db } from '../../src/core/db';
@@ -19,7 +19,7 @@ import { resetPhoneLocalForTests } from '../../src/core/phone-local';
 import { resetStoreLeaseForTests, storeLeaseState } from '../../src/core/store-lease';
 import { fakeHostStore, pageThatLostItsStore } from '../fakes/host-store';
 import { saveDB } from '../../src/core/persistence';
-import { ingestQ, queueTicketSync, UNQUEUED_SALES_KEY } from '../../src/hostsync/queue';
+import { ingestQ, queueTicketUnwritten, UNQUEUED_SALES_KEY } from '../../src/hostsync/queue';
 import { cartLines, cartSize, putCartLine, clearCart, type CartLine } from '../../src/till/cart';
 import { makeHash } from '../../src/till/chain';
 import { doCheckout, installCheckoutActions, registerAfterCheckoutOutput } from '../../src/till/checkout';
@@ -98,7 +98,7 @@ beforeEach(() => {
   output = vi.fn();
   registerAfterCheckoutOutput(output as never);
   vi.mocked(saveDB).mockClear();
-  vi.mocked(queueTicketSync).mockClear();
+  vi.mocked(queueTicketUnwritten).mockClear();
 });
 
 afterEach(() => {
@@ -507,7 +507,7 @@ describe('all or nothing', () => {
   });
 
   it('a sale that cannot be queued stays saved and is queued at the next start', () => {
-    vi.mocked(queueTicketSync).mockImplementationOnce(() => {
+    vi.mocked(queueTicketUnwritten).mockImplementationOnce(() => {
       throw new Error('queue');
     });
     put(3, 1);
