@@ -371,25 +371,27 @@ function holdHostSales(data: unknown): void {
   if (!list) return;
   const len = list.length;
   const docs = new Array<unknown>(len);
-  const fixed = new Array<number>(len);
+  const flags = new Array<number>(len);
   const saleKeys = new Array<string>(len);
-  const done = new Array<boolean>(len);
   for (let j = 0; j < len; j++) {
     const s = list[len - 1 - j];
     const k = heldSaleKey(s);
     if (k) keys.add(k);
     docs[j] = s;
-    fixed[j] = uidFixes(s);
     saleKeys[j] = k;
-    done[j] = !!k;
+    flags[j] = uidFixes(s) | (k ? DONE_WAITING : 0);
   }
-  hostSaleMemo = { list, host: keys, accepted: acceptedSales, docs, fixed, keys: saleKeys, done };
+  hostSaleMemo = { list, host: keys, accepted: acceptedSales, docs, keys: saleKeys, flags };
 }
 
-/** 1 when the sale's key depends on its uid alone: a text or number uid, which is never written again. */
+/** A memo flag: the sale's key depends on its uid alone (a text or number uid, which is never written again). */
+const KEY_FIXED = 1;
+/** A memo flag: the sale is held by "shop.json" or accepted by the host. */
+const DONE_WAITING = 2;
+
 function uidFixes(s: unknown): number {
   const u = isRecord(s) ? s.uid : undefined;
-  return u && (typeof u === 'string' || typeof u === 'number') ? 1 : 0;
+  return u && (typeof u === 'string' || typeof u === 'number') ? KEY_FIXED : 0;
 }
 
 function saleWaits(key: string): boolean {
@@ -411,11 +413,9 @@ interface HostSaleMemo {
   host: Set<string>;
   accepted: Set<string>;
   docs: unknown[];
-  /** Whether the sale's uid fixed its key (kept as a flag: reading each uid again would touch every sale). */
-  fixed: number[];
   keys: string[];
-  /** Held by "shop.json" or accepted by the host. */
-  done: boolean[];
+  /** `KEY_FIXED` and `DONE_WAITING` of each place, as one small number: the walk reads no sale it need not. */
+  flags: number[];
 }
 
 let hostSaleMemo: HostSaleMemo | null = null;
@@ -426,9 +426,8 @@ function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => v
   const m = h && h.list === list && h.host === hostSaleKeys && h.accepted === acceptedSales ? h : null;
   hostSaleMemo = null;
   const docs = m ? m.docs : [];
-  const fixed = m ? m.fixed : [];
   const keys = m ? m.keys : [];
-  const done = m ? m.done : [];
+  const flags = m ? m.flags : [];
   const len = list.length;
   const known = Math.min(docs.length, len);
   // The places of the sales still waiting, found by the same walk (nearly every sale is done waiting).
@@ -437,26 +436,26 @@ function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => v
     const s = list[len - 1 - j] as DbRecord | null;
     // The key of a sale with a text or number uid depends on that uid alone.
     // (Written out: this runs for every stored sale after every save.)
-    if (!(j < known && s === docs[j] && fixed[j] === 1)) {
+    let f = flags[j];
+    if (!(j < known && s === docs[j] && f & KEY_FIXED)) {
       const key = heldSaleKey(s);
       // Read after the key: a sale without a uid has just been given one.
       docs[j] = s;
-      fixed[j] = uidFixes(s);
       keys[j] = key;
-      done[j] = !key || hostSaleKeys.has(key) || acceptedSales.has(key);
+      f = uidFixes(s) | (!key || hostSaleKeys.has(key) || acceptedSales.has(key) ? DONE_WAITING : 0);
+      flags[j] = f;
     }
-    if (!done[j]) waiting.push(j);
+    if (!(f & DONE_WAITING)) waiting.push(j);
   }
   docs.length = len;
-  fixed.length = len;
+  flags.length = len;
   keys.length = len;
-  done.length = len;
-  hostSaleMemo = { list, host: hostSaleKeys, accepted: acceptedSales, docs, fixed, keys, done };
+  hostSaleMemo = { list, host: hostSaleKeys, accepted: acceptedSales, docs, keys, flags };
   // In list order: the newest place first.
   for (let w = waiting.length - 1; w >= 0; w--) {
     const j = waiting[w];
     const key = keys[j];
-    if (acceptedSales.has(key)) done[j] = true;
+    if (acceptedSales.has(key)) flags[j] |= DONE_WAITING;
     else fn(key, list[len - 1 - j] as DbRecord);
   }
 }

@@ -395,11 +395,12 @@ export function doCheckout(): void {
   later(clearCart);
   later(renderCart);
   later(todayStats);
+  later(paintAppliedVoucher);
+  // The receipt comes last: nothing changes the page after it has been laid out.
   if (afterCheckoutOutput) {
     const out = afterCheckoutOutput;
     later(() => out(done, use.neu));
   }
-  later(paintAppliedVoucher);
   setTimeout(() => {
     later(() => {
       if (getPage() === 'pos') render();
