@@ -287,6 +287,11 @@ let unwritten = false;
  * replaces records it has not seen.
  */
 let fileKnown = false;
+/**
+ * The database the phone set was last worked out from whole, with no save
+ * since: the set still stands for it, but for what a checkout adds.
+ */
+let standsFor: ShopDb | null = null;
 let unloadHooked = false;
 /** The text last handed to a request as the page went away. */
 let unloadSent = '';
@@ -436,15 +441,17 @@ function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => v
     const s = list[len - 1 - j] as DbRecord | null;
     // The key of a sale with a text or number uid depends on that uid alone.
     // (Written out: this runs for every stored sale after every save.)
-    let f = flags[j];
-    if (!(j < known && s === docs[j] && f & KEY_FIXED)) {
-      const key = heldSaleKey(s);
-      // Read after the key: a sale without a uid has just been given one.
-      docs[j] = s;
-      keys[j] = key;
-      f = uidFixes(s) | (!key || hostSaleKeys.has(key) || acceptedSales.has(key) ? DONE_WAITING : 0);
-      flags[j] = f;
+    // (Nothing is read past the memo's end: a read out of bounds would cost the walk its fast form.)
+    if (j < known && s === docs[j] && flags[j] & KEY_FIXED) {
+      if (!(flags[j] & DONE_WAITING)) waiting.push(j);
+      continue;
     }
+    const key = heldSaleKey(s);
+    // Read after the key: a sale without a uid has just been given one.
+    docs[j] = s;
+    keys[j] = key;
+    const f = uidFixes(s) | (!key || hostSaleKeys.has(key) || acceptedSales.has(key) ? DONE_WAITING : 0);
+    flags[j] = f;
     if (!(f & DONE_WAITING)) waiting.push(j);
   }
   docs.length = len;
@@ -466,7 +473,7 @@ function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => v
  * For a database other than the tracked one (replaced wholesale, or not yet
  * loaded) nothing earlier is dropped: the earlier set is kept under it.
  */
-function phoneSetOf(data: unknown): PhoneSet {
+function phoneSetOf(data: unknown, added?: readonly unknown[] | null): PhoneSet {
   const whole = !!data && data === tracked;
   const set = whole ? emptySet() : copySet(lastSet);
   if (isRecord(data)) {
@@ -482,7 +489,14 @@ function phoneSetOf(data: unknown): PhoneSet {
         if (p === undefined || p !== printOf(r)) mine.set(k, r);
       }
     }
-    if (Array.isArray(data.sales)) eachWaitingSale(data.sales, (k, s) => set.sales.set(k, s));
+    if (added) {
+      // The set stands for this database but for these sales, put in front of its list.
+      for (const s of added) {
+        const k = heldSaleKey(s);
+        if (k) set.sales.set(k, s as DbRecord);
+      }
+      for (const [k, s] of lastSet.sales) if (!set.sales.has(k)) set.sales.set(k, s);
+    } else if (Array.isArray(data.sales)) eachWaitingSale(data.sales, (k, s) => set.sales.set(k, s));
     collectPhonePics(data, hostPics, set.pics);
   }
   for (const k of [...set.sales.keys()]) if (!saleWaits(k)) set.sales.delete(k);
@@ -598,6 +612,7 @@ function ensureFileKnown(): boolean {
   fileKnown = true;
   // The live database lacks the records just read: none of them may count as deleted.
   tracked = null;
+  standsFor = null;
   return true;
 }
 
@@ -625,19 +640,37 @@ function writeSet(set: PhoneSet): boolean {
 export function writePhoneLocalNow(): boolean {
   cancelTimer();
   if (!ensureFileKnown()) return false;
-  lastSet = phoneSetOf(db);
+  takeWholeSet();
   return writeSet(lastSet);
+}
+
+function takeWholeSet(): void {
+  lastSet = phoneSetOf(db);
+  standsFor = tracked === db ? db : null;
+}
+
+/** Whether the phone set still stands for the live database: worked out from it whole, with no save since. */
+export function phoneLocalSetStands(): boolean {
+  return fileKnown && !!standsFor && standsFor === db && tracked === db;
 }
 
 /**
  * `writePhoneLocalNow` for a caller that writes the file with others: the
  * text to write ("" when the file holds it already), or null when it cannot
  * be written now. The caller reports the write with `notePhoneLocalWritten`.
+ * `added`: the sales a checkout just put in front of the list, given only
+ * when `phoneLocalSetStands()` held before it changed anything.
  */
-export function phoneLocalTextNow(): string | null {
-  cancelTimer();
-  if (!ensureFileKnown()) return null;
-  lastSet = phoneSetOf(db);
+export function phoneLocalTextNow(added?: readonly unknown[] | null): string | null {
+  if (added && fileKnown && tracked === db) {
+    // Only sales in front since: no walk of the list, and the write the save planned still
+    // comes, which walks it.
+    lastSet = phoneSetOf(db, added);
+  } else {
+    cancelTimer();
+    if (!ensureFileKnown()) return null;
+    takeWholeSet();
+  }
   try {
     const body = JSON.stringify(fileOf(lastSet));
     return body === lastWritten ? '' : body;
@@ -677,6 +710,7 @@ function onVisibilityChange(): void {
 /** (Re)starts the delayed write; `saveDB` calls it after every save. */
 export function schedulePhoneLocalWrite(): void {
   cancelTimer();
+  standsFor = null;
   if (!unloadHooked && typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
     unloadHooked = true;
     window.addEventListener('beforeunload', onBeforeUnload);
@@ -807,6 +841,7 @@ export function mergePhoneLocalOnLoad(loaded: ShopDb, fromHost = true): ShopDb {
   mergeSetInto(loaded, set, hostSaleKeys);
   lastSet = set;
   tracked = fileSet ? loaded : null;
+  standsFor = null;
   // The file lets go of an edit the host's settings now carry.
   if (settled && fileSet) schedulePhoneLocalWrite();
   return loaded;
@@ -829,6 +864,7 @@ export function carryPhoneLocal(adopted: ShopDb): ShopDb {
   mergeSetInto(adopted, set);
   lastSet = set;
   tracked = adopted;
+  standsFor = null;
   schedulePhoneLocalWrite();
   return adopted;
 }
@@ -987,6 +1023,7 @@ export function setAsidePhoneLocal(name = ''): boolean {
   hostSettings = null;
   lastSet = emptySet();
   tracked = db;
+  standsFor = null;
   lastWritten = '';
   writeSet(lastSet);
   return true;
@@ -1031,6 +1068,7 @@ export function beginShopRestore(restored: ShopDb): ShopRestoreUndo | null {
   acceptedSales = new Set();
   lastSet = emptySet();
   tracked = restored;
+  standsFor = null;
   lastWritten = '';
   return {
     undo(): void {
@@ -1041,6 +1079,7 @@ export function beginShopRestore(restored: ShopDb): ShopRestoreUndo | null {
       acceptedSales = before.acceptedSales;
       lastSet = before.set;
       tracked = before.tracked;
+      standsFor = null;
       lastWritten = '';
       unwritten = !writeFile(PHONE_LOCAL_FILE, beforeBody);
       if (!unwritten) lastWritten = beforeBody;
@@ -1082,6 +1121,7 @@ export function restorePhoneLocal(name: string): boolean {
   lastSet = set;
   // The live database lacks these records: none of them may count as deleted.
   tracked = null;
+  standsFor = null;
   writeFile(name, '');
   return true;
 }
@@ -1097,6 +1137,7 @@ export function resetPhoneLocalForTests(): void {
   lastSet = emptySet();
   hostSettings = null;
   tracked = null;
+  standsFor = null;
   lastWritten = '';
   unwritten = false;
   fileKnown = false;

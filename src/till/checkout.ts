@@ -10,7 +10,7 @@ import { hasHan, L } from '../core/i18n';
 import { autoEs } from '../core/names-es';
 import { saveDB } from '../core/persistence';
 import { diskWriteAll, storeBackend } from '../core/local-store';
-import { notePhoneLocalWritten, PHONE_LOCAL_FILE, phoneLocalTextNow, writePhoneLocalNow } from '../core/phone-local';
+import { notePhoneLocalWritten, PHONE_LOCAL_FILE, phoneLocalSetStands, phoneLocalTextNow, writePhoneLocalNow } from '../core/phone-local';
 import { storeWritable } from '../core/store-lease';
 import { noteCheckoutSale } from '../catalogue/sales-stats';
 import { getPage, render, todayStats } from '../core/shell';
@@ -234,7 +234,7 @@ function later(fn: () => void): void {
  * both in one store request where the store allows it. A sale that cannot be
  * queued stays in the database and is queued at the next start.
  */
-function writeSaleFiles(sale: Sale): { queued: boolean; onDevice: boolean } {
+function writeSaleFiles(sale: Sale, setStood: boolean): { queued: boolean; onDevice: boolean } {
   let queueText: string | null = null;
   try {
     queueText = queueTicketUnwritten(sale, sale.items);
@@ -243,7 +243,8 @@ function writeSaleFiles(sale: Sale): { queued: boolean; onDevice: boolean } {
   }
   let localText: string | null = null;
   later(() => {
-    localText = phoneLocalTextNow();
+    // The phone's set stood for the database before this sale: only the sale is new in it.
+    localText = phoneLocalTextNow(setStood ? [sale] : null);
   });
   const files: [string, string][] = [];
   if (queueText !== null) files.push([PENDING_INGEST_FILE, queueText]);
@@ -300,6 +301,7 @@ export function doCheckout(): void {
   const returnItems = items.filter((it) => it.quantity < 0);
   const returned = returnItems.length ? getPosReturnSale() : null;
 
+  const setStood = phoneLocalSetStands();
   const snap = takeSnapshot(lines, voucher, returned);
   let sale: Sale | null = null;
   let use: VoucherUse = { used: 0, leftover: 0, neu: null, old: null };
@@ -376,7 +378,7 @@ export function doCheckout(): void {
 
   const done = sale;
   // On disk before the receipt shows, not 200 ms later: a page closed at once must find the sale at the next start.
-  const { queued, onDevice } = writeSaleFiles(done);
+  const { queued, onDevice } = writeSaleFiles(done, setStood);
   // The store's answer to these writes is the lease check: each carries the page's token, and the
   // store refuses a page another window took over since. A sale no file took is put back whole;
   // one the queue file took while the lease still held stands, with its receipt.
