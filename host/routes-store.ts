@@ -1,6 +1,7 @@
 // The page's file store: "/api/store?f=<name>", GET reads, POST writes; the
-// writer lease ("/api/store-lease") and the patch of a JSON file
-// ("/api/store-patch"). Only the stand-in's own page on this machine reaches
+// writer lease ("/api/store-lease"), the patch of a JSON file
+// ("/api/store-patch") and the write of a few small files in one request
+// ("/api/store-batch"). Only the stand-in's own page on this machine reaches
 // them: the files hold the access code, device ids and password hashes.
 import { promises as fsp } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
