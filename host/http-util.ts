@@ -1,6 +1,6 @@
 // Shared helpers of the host's routes.
 import { createHash, randomBytes, type Hash } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+import { closeSync, fsyncSync, openSync, promises as fsp, renameSync, unlinkSync, writeSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, join } from 'node:path';
 import { HttpError } from './router';
@@ -96,6 +96,39 @@ export async function replaceFileWith(path: string, fill: (fh: fsp.FileHandle) =
 /** Writes a whole file: a temporary file beside it, flushed, then renamed over it. */
 export async function writeFileAtomic(path: string, data: string | Buffer, beforeRename?: () => void): Promise<void> {
   await replaceFileWith(path, (fh) => fh.writeFile(data), beforeRename);
+}
+
+/**
+ * `writeFileAtomic` for a small text, without leaving the event loop: the
+ * thread pool's five round trips cost more than such a write itself, and
+ * the page waits for the answer. Flushed before the rename all the same.
+ */
+export function writeSmallFileAtomic(path: string, data: Buffer, beforeRename?: () => void): void {
+  const tmp = tempPathFor(path);
+  let fd = -1;
+  try {
+    fd = openSync(tmp, 'wx', 0o600);
+    for (let at = 0; at < data.length; ) at += writeSync(fd, data, at, data.length - at);
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = -1;
+    beforeRename?.();
+    renameSync(tmp, path);
+  } catch (err) {
+    if (fd >= 0) {
+      try {
+        closeSync(fd);
+      } catch {
+        /* the temporary file goes below */
+      }
+    }
+    try {
+      unlinkSync(tmp);
+    } catch {
+      /* never made, or gone */
+    }
+    throw err;
+  }
 }
 
 /** Copies the request body into an open file as it arrives, one piece at a time; a body over `limit` bytes is refused with 413. */

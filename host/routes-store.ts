@@ -1,12 +1,13 @@
 // The page's file store: "/api/store?f=<name>", GET reads, POST writes; the
-// writer lease ("/api/store-lease") and the patch of a JSON file
-// ("/api/store-patch"). Only the stand-in's own page on this machine reaches
+// writer lease ("/api/store-lease"), the patch of a JSON file
+// ("/api/store-patch") and the write of a few small files in one request
+// ("/api/store-batch"). Only the stand-in's own page on this machine reaches
 // them: the files hold the access code, device ids and password hashes.
 import { promises as fsp } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { parseJsonObject } from '../src/core/model/values';
-import { readBody, sendJson, sendText, versionOf, writeBodyAtomic, writeFileAtomic } from './http-util';
+import { readBody, sendJson, sendText, versionOf, writeBodyAtomic, writeFileAtomic, writeSmallFileAtomic } from './http-util';
 import { HttpError, registerRoute, type RouteContext } from './router';
 import { beginLeasedWrite, claimLease, LEASE_MS, LEASE_RENEW_MS, releaseLease, renewLease, type LeasedWrite } from './store-lease';
 
@@ -19,6 +20,8 @@ export const VERSION_HEADER = 'x-zeplo-store-version';
 /** Writes above this size (or of unknown size) are large: only a few run at once. */
 export const LARGE_WRITE_BYTES = 1024 * 1024;
 export const LARGE_WRITES_AT_ONCE = 2;
+/** Writes of a declared size up to this are read whole and written in one go (a sale's files are a few KiB). */
+export const SMALL_WRITE_BYTES = 64 * 1024;
 /** Files this size and below can be patched, and their reads carry a version. */
 export const PATCH_FILE_LIMIT = 64 * 1024 * 1024;
 /** A patch travels in a keep-alive request at unload; browsers allow 64 KiB. */
@@ -165,6 +168,17 @@ function isLarge(req: IncomingMessage): boolean {
   return !Number.isFinite(declared) || declared > LARGE_WRITE_BYTES;
 }
 
+function isSmall(req: IncomingMessage): boolean {
+  const declared = req.headers['content-length'] === undefined ? NaN : Number(req.headers['content-length']);
+  return Number.isFinite(declared) && declared <= SMALL_WRITE_BYTES;
+}
+
+async function writeSmallBody(req: IncomingMessage, path: string, limit: number, beforeRename: () => void): Promise<string> {
+  const body = await readBody(req, limit);
+  writeSmallFileAtomic(path, body, beforeRename);
+  return versionOf(body);
+}
+
 registerRoute('GET', '/api/store', async (ctx) => {
   guard(ctx, false);
   const { name, path } = storeFile(ctx);
@@ -184,11 +198,71 @@ registerRoute('POST', '/api/store', async (ctx) => {
   guard(ctx, true);
   const { path } = storeFile(ctx);
   const version = await leased(ctx, async (w) => {
-    const write = () => inTurn(path, () => writeBodyAtomic(ctx.req, path, ctx.config.bodyLimit, stillHolder(w)));
+    const limit = ctx.config.bodyLimit;
+    if (isSmall(ctx.req)) return inTurn(path, () => writeSmallBody(ctx.req, path, limit, stillHolder(w)));
+    const write = () => inTurn(path, () => writeBodyAtomic(ctx.req, path, limit, stillHolder(w)));
     return isLarge(ctx.req) ? largeTurn(write) : write();
   });
   ctx.res.setHeader(VERSION_HEADER, version);
   sendJson(ctx.res, 200, { ok: true, version });
+});
+
+// ---- several small files in one request
+
+/** Files one batch may carry: a sale's queue and the phone's own records. */
+export const BATCH_FILES_MAX = 4;
+
+export interface BatchFile {
+  name: string;
+  text: string;
+}
+
+/** The files of a batch as sent; null when it is not one (store names, each once, texts only). */
+export function parseBatch(text: string): BatchFile[] | null {
+  const body = parseJsonObject(text);
+  const list = body ? body.files : undefined;
+  if (!Array.isArray(list) || list.length < 1 || list.length > BATCH_FILES_MAX) return null;
+  const out: BatchFile[] = [];
+  for (const item of list) {
+    if (!item || typeof item !== 'object') return null;
+    const { f, text: t } = item as Record<string, unknown>;
+    if (typeof f !== 'string' || !isStoreName(f) || typeof t !== 'string') return null;
+    if (out.some((b) => b.name === f)) return null;
+    out.push({ name: f, text: t });
+  }
+  return out;
+}
+
+// Each file whole, in its own turn and in the order sent, as separate writes would land; the answer
+// names each one written. Once the lease is gone no later file lands, and the answer is a refusal.
+registerRoute('POST', '/api/store-batch', async (ctx) => {
+  guard(ctx, true);
+  const outcome = await leased(ctx, async (w) => {
+    const files = parseBatch((await readBody(ctx.req, ctx.config.bodyLimit)).toString('utf8'));
+    if (!files) throw new HttpError(400, 'bad batch');
+    const written: boolean[] = [];
+    let refused = false;
+    for (const { name, text } of files) {
+      if (refused || !w.stillValid()) {
+        refused = true;
+        written.push(false);
+        continue;
+      }
+      const path = join(ctx.paths.storeDir, name);
+      const data = Buffer.from(text, 'utf8');
+      try {
+        await inTurn(path, async () =>
+          data.length <= SMALL_WRITE_BYTES ? writeSmallFileAtomic(path, data, stillHolder(w)) : writeFileAtomic(path, data, stillHolder(w)),
+        );
+        written.push(true);
+      } catch (err) {
+        if (err instanceof HttpError && err.status === 409) refused = true;
+        written.push(false);
+      }
+    }
+    return { written, refused };
+  });
+  sendJson(ctx.res, outcome.refused ? 409 : 200, { ok: !outcome.refused && outcome.written.every(Boolean), written: outcome.written });
 });
 
 // ---- the lease

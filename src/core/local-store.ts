@@ -388,6 +388,47 @@ export function diskWrite(name: unknown, text?: unknown): boolean {
   }
 }
 
+/** The host store's route that takes several small files in one request. */
+export const STORE_BATCH_PATH = '/api/store-batch';
+
+/**
+ * Writes several files in one go; true for each one written. The host store
+ * takes them in one request, each whole and in the order given, as separate
+ * writes would land; elsewhere (or on a host without that route) they are
+ * written one after another.
+ */
+export function diskWriteAll(files: ReadonlyArray<readonly [string, string]>): boolean[] {
+  if (kvUnreadable) return files.map(() => false);
+  if (files.length > 1 && storeBackend() === 'host') {
+    const got = hostWriteAll(files);
+    if (got) return got;
+  }
+  return files.map(([name, text]) => diskWrite(name, text));
+}
+
+/** Null when the files must go one by one: a write of one of them still on its way, or no such route. */
+function hostWriteAll(files: ReadonlyArray<readonly [string, string]>): boolean[] | null {
+  const none = files.map(() => false);
+  // "kv.json" goes alone: its answer's version is kept for its patches.
+  if (files.some(([name]) => laterWrites.has(name) || name === KV_FILE)) return null;
+  try {
+    if (!ensureStoreLease()) return none;
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', STORE_BATCH_PATH, false);
+    xhr.setRequestHeader('Content-Type', 'application/json; charset=utf-8');
+    for (const [k, v] of Object.entries(leaseHeaders())) xhr.setRequestHeader(k, v);
+    xhr.send(JSON.stringify({ files: files.map(([f, text]) => ({ f, text })) }));
+    if (xhr.status === 404) return null;
+    if (xhr.status === 409) noteStoreWriteRefused();
+    if (xhr.status !== 409 && (xhr.status < 200 || xhr.status >= 300)) return none;
+    // A refusal names the files that landed before the lease was gone.
+    const written = parseJsonObject(xhr.responseText || '')?.written;
+    return files.map((_, i) => Array.isArray(written) && written[i] === true);
+  } catch {
+    return none;
+  }
+}
+
 // ---- the key map and "kv.json" ----
 
 /** The map as one compact JSON object, in insertion order. */

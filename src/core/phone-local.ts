@@ -287,6 +287,11 @@ let unwritten = false;
  * replaces records it has not seen.
  */
 let fileKnown = false;
+/**
+ * The database the phone set was last worked out from whole, with no save
+ * since: the set still stands for it, but for what a checkout adds.
+ */
+let standsFor: ShopDb | null = null;
 let unloadHooked = false;
 /** The text last handed to a request as the page went away. */
 let unloadSent = '';
@@ -371,19 +376,27 @@ function holdHostSales(data: unknown): void {
   if (!list) return;
   const len = list.length;
   const docs = new Array<unknown>(len);
-  const uids = new Array<unknown>(len);
+  const flags = new Array<number>(len);
   const saleKeys = new Array<string>(len);
-  const done = new Array<boolean>(len);
   for (let j = 0; j < len; j++) {
     const s = list[len - 1 - j];
     const k = heldSaleKey(s);
     if (k) keys.add(k);
     docs[j] = s;
-    uids[j] = isRecord(s) ? s.uid : undefined;
     saleKeys[j] = k;
-    done[j] = !!k;
+    flags[j] = uidFixes(s) | (k ? DONE_WAITING : 0);
   }
-  hostSaleMemo = { list, host: keys, accepted: acceptedSales, docs, uids, keys: saleKeys, done };
+  hostSaleMemo = { list, host: keys, accepted: acceptedSales, docs, keys: saleKeys, flags };
+}
+
+/** A memo flag: the sale's key depends on its uid alone (a text or number uid, which is never written again). */
+const KEY_FIXED = 1;
+/** A memo flag: the sale is held by "shop.json" or accepted by the host. */
+const DONE_WAITING = 2;
+
+function uidFixes(s: unknown): number {
+  const u = isRecord(s) ? s.uid : undefined;
+  return u && (typeof u === 'string' || typeof u === 'number') ? KEY_FIXED : 0;
 }
 
 function saleWaits(key: string): boolean {
@@ -405,10 +418,9 @@ interface HostSaleMemo {
   host: Set<string>;
   accepted: Set<string>;
   docs: unknown[];
-  uids: unknown[];
   keys: string[];
-  /** Held by "shop.json" or accepted by the host. */
-  done: boolean[];
+  /** `KEY_FIXED` and `DONE_WAITING` of each place, as one small number: the walk reads no sale it need not. */
+  flags: number[];
 }
 
 let hostSaleMemo: HostSaleMemo | null = null;
@@ -419,37 +431,39 @@ function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => v
   const m = h && h.list === list && h.host === hostSaleKeys && h.accepted === acceptedSales ? h : null;
   hostSaleMemo = null;
   const docs = m ? m.docs : [];
-  const uids = m ? m.uids : [];
   const keys = m ? m.keys : [];
-  const done = m ? m.done : [];
+  const flags = m ? m.flags : [];
   const len = list.length;
   const known = Math.min(docs.length, len);
+  // The places of the sales still waiting, found by the same walk (nearly every sale is done waiting).
+  const waiting: number[] = [];
   for (let j = 0; j < len; j++) {
     const s = list[len - 1 - j] as DbRecord | null;
     // The key of a sale with a text or number uid depends on that uid alone.
     // (Written out: this runs for every stored sale after every save.)
-    if (j < known && s === docs[j]) {
-      const u = uids[j];
-      if (u && (typeof u === 'string' || typeof u === 'number')) continue;
+    // (Nothing is read past the memo's end: a read out of bounds would cost the walk its fast form.)
+    if (j < known && s === docs[j] && flags[j] & KEY_FIXED) {
+      if (!(flags[j] & DONE_WAITING)) waiting.push(j);
+      continue;
     }
     const key = heldSaleKey(s);
     // Read after the key: a sale without a uid has just been given one.
     docs[j] = s;
-    uids[j] = isRecord(s) ? s.uid : undefined;
     keys[j] = key;
-    done[j] = !key || hostSaleKeys.has(key) || acceptedSales.has(key);
+    const f = uidFixes(s) | (!key || hostSaleKeys.has(key) || acceptedSales.has(key) ? DONE_WAITING : 0);
+    flags[j] = f;
+    if (!(f & DONE_WAITING)) waiting.push(j);
   }
   docs.length = len;
-  uids.length = len;
+  flags.length = len;
   keys.length = len;
-  done.length = len;
-  hostSaleMemo = { list, host: hostSaleKeys, accepted: acceptedSales, docs, uids, keys, done };
-  for (let i = 0; i < len; i++) {
-    const j = len - 1 - i;
+  hostSaleMemo = { list, host: hostSaleKeys, accepted: acceptedSales, docs, keys, flags };
+  // In list order: the newest place first.
+  for (let w = waiting.length - 1; w >= 0; w--) {
+    const j = waiting[w];
     const key = keys[j];
-    if (done[j]) continue;
-    if (acceptedSales.has(key)) done[j] = true;
-    else fn(key, list[i] as DbRecord);
+    if (acceptedSales.has(key)) flags[j] |= DONE_WAITING;
+    else fn(key, list[len - 1 - j] as DbRecord);
   }
 }
 
@@ -459,7 +473,7 @@ function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => v
  * For a database other than the tracked one (replaced wholesale, or not yet
  * loaded) nothing earlier is dropped: the earlier set is kept under it.
  */
-function phoneSetOf(data: unknown): PhoneSet {
+function phoneSetOf(data: unknown, added?: readonly unknown[] | null): PhoneSet {
   const whole = !!data && data === tracked;
   const set = whole ? emptySet() : copySet(lastSet);
   if (isRecord(data)) {
@@ -475,7 +489,14 @@ function phoneSetOf(data: unknown): PhoneSet {
         if (p === undefined || p !== printOf(r)) mine.set(k, r);
       }
     }
-    if (Array.isArray(data.sales)) eachWaitingSale(data.sales, (k, s) => set.sales.set(k, s));
+    if (added) {
+      // The set stands for this database but for these sales, put in front of its list.
+      for (const s of added) {
+        const k = heldSaleKey(s);
+        if (k) set.sales.set(k, s as DbRecord);
+      }
+      for (const [k, s] of lastSet.sales) if (!set.sales.has(k)) set.sales.set(k, s);
+    } else if (Array.isArray(data.sales)) eachWaitingSale(data.sales, (k, s) => set.sales.set(k, s));
     collectPhonePics(data, hostPics, set.pics);
   }
   for (const k of [...set.sales.keys()]) if (!saleWaits(k)) set.sales.delete(k);
@@ -591,6 +612,7 @@ function ensureFileKnown(): boolean {
   fileKnown = true;
   // The live database lacks the records just read: none of them may count as deleted.
   tracked = null;
+  standsFor = null;
   return true;
 }
 
@@ -610,8 +632,7 @@ function writeSet(set: PhoneSet): boolean {
   }
   if (body === lastWritten) return true;
   const ok = writeFile(PHONE_LOCAL_FILE, body);
-  if (ok) lastWritten = body;
-  unwritten = !ok;
+  notePhoneLocalWritten(body, ok);
   return ok;
 }
 
@@ -619,8 +640,49 @@ function writeSet(set: PhoneSet): boolean {
 export function writePhoneLocalNow(): boolean {
   cancelTimer();
   if (!ensureFileKnown()) return false;
-  lastSet = phoneSetOf(db);
+  takeWholeSet();
   return writeSet(lastSet);
+}
+
+function takeWholeSet(): void {
+  lastSet = phoneSetOf(db);
+  standsFor = tracked === db ? db : null;
+}
+
+/** Whether the phone set still stands for the live database: worked out from it whole, with no save since. */
+export function phoneLocalSetStands(): boolean {
+  return fileKnown && !!standsFor && standsFor === db && tracked === db;
+}
+
+/**
+ * `writePhoneLocalNow` for a caller that writes the file with others: the
+ * text to write ("" when the file holds it already), or null when it cannot
+ * be written now. The caller reports the write with `notePhoneLocalWritten`.
+ * `added`: the sales a checkout just put in front of the list, given only
+ * when `phoneLocalSetStands()` held before it changed anything.
+ */
+export function phoneLocalTextNow(added?: readonly unknown[] | null): string | null {
+  if (added && fileKnown && tracked === db) {
+    // Only sales in front since: no walk of the list, and the write the save planned still
+    // comes, which walks it.
+    lastSet = phoneSetOf(db, added);
+  } else {
+    cancelTimer();
+    if (!ensureFileKnown()) return null;
+    takeWholeSet();
+  }
+  try {
+    const body = JSON.stringify(fileOf(lastSet));
+    return body === lastWritten ? '' : body;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the text from `phoneLocalTextNow` reached the file. */
+export function notePhoneLocalWritten(body: string, ok: boolean): void {
+  if (ok) lastWritten = body;
+  unwritten = !ok;
 }
 
 function onBeforeUnload(): void {
@@ -648,6 +710,7 @@ function onVisibilityChange(): void {
 /** (Re)starts the delayed write; `saveDB` calls it after every save. */
 export function schedulePhoneLocalWrite(): void {
   cancelTimer();
+  standsFor = null;
   if (!unloadHooked && typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
     unloadHooked = true;
     window.addEventListener('beforeunload', onBeforeUnload);
@@ -778,6 +841,7 @@ export function mergePhoneLocalOnLoad(loaded: ShopDb, fromHost = true): ShopDb {
   mergeSetInto(loaded, set, hostSaleKeys);
   lastSet = set;
   tracked = fileSet ? loaded : null;
+  standsFor = null;
   // The file lets go of an edit the host's settings now carry.
   if (settled && fileSet) schedulePhoneLocalWrite();
   return loaded;
@@ -800,6 +864,7 @@ export function carryPhoneLocal(adopted: ShopDb): ShopDb {
   mergeSetInto(adopted, set);
   lastSet = set;
   tracked = adopted;
+  standsFor = null;
   schedulePhoneLocalWrite();
   return adopted;
 }
@@ -958,6 +1023,7 @@ export function setAsidePhoneLocal(name = ''): boolean {
   hostSettings = null;
   lastSet = emptySet();
   tracked = db;
+  standsFor = null;
   lastWritten = '';
   writeSet(lastSet);
   return true;
@@ -1002,6 +1068,7 @@ export function beginShopRestore(restored: ShopDb): ShopRestoreUndo | null {
   acceptedSales = new Set();
   lastSet = emptySet();
   tracked = restored;
+  standsFor = null;
   lastWritten = '';
   return {
     undo(): void {
@@ -1012,6 +1079,7 @@ export function beginShopRestore(restored: ShopDb): ShopRestoreUndo | null {
       acceptedSales = before.acceptedSales;
       lastSet = before.set;
       tracked = before.tracked;
+      standsFor = null;
       lastWritten = '';
       unwritten = !writeFile(PHONE_LOCAL_FILE, beforeBody);
       if (!unwritten) lastWritten = beforeBody;
@@ -1053,6 +1121,7 @@ export function restorePhoneLocal(name: string): boolean {
   lastSet = set;
   // The live database lacks these records: none of them may count as deleted.
   tracked = null;
+  standsFor = null;
   writeFile(name, '');
   return true;
 }
@@ -1068,6 +1137,7 @@ export function resetPhoneLocalForTests(): void {
   lastSet = emptySet();
   hostSettings = null;
   tracked = null;
+  standsFor = null;
   lastWritten = '';
   unwritten = false;
   fileKnown = false;

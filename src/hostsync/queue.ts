@@ -64,20 +64,27 @@ export function registerIngestPoster(fn: IngestPoster | null): void {
 
 // ---- persistence
 
-/** Writes every row not yet accepted to the file; empty text when there are none. */
-export function persistPendingIngest(): void {
+/** The queue file's text as it is to be written now (empty when no row waits); null when it is not to be written. */
+function pendingIngestText(): string | null {
+  if (!ZeploLocal || typeof ZeploLocal.writeFile !== 'function') return null;
+  // The file's own rows come into memory before it is written over; a file
+  // that could not be read is left alone until it can.
+  if (!pendingLoaded) loadPendingIngest();
+  if (!pendingLoaded) return null;
+  const all = wholeQueue();
+  // Rows in flight and rows put back by another failed post: the file keeps the order of first queueing.
+  if (inFlight.length) for (const n of LISTS) (all[n] as unknown[]).sort(byFirstQueued);
+  return queueIsEmpty(all) ? '' : JSON.stringify(all);
+}
+
+/** Writes every row not yet accepted to the file; empty text when there are none. True when written. */
+export function persistPendingIngest(): boolean {
   try {
-    if (!ZeploLocal || typeof ZeploLocal.writeFile !== 'function') return;
-    // The file's own rows come into memory before it is written over; a file
-    // that could not be read is left alone until it can.
-    if (!pendingLoaded) loadPendingIngest();
-    if (!pendingLoaded) return;
-    const all = wholeQueue();
-    // Rows in flight and rows put back by another failed post: the file keeps the order of first queueing.
-    if (inFlight.length) for (const n of LISTS) (all[n] as unknown[]).sort(byFirstQueued);
-    ZeploLocal.writeFile(PENDING_INGEST_FILE, queueIsEmpty(all) ? '' : JSON.stringify(all));
+    const text = pendingIngestText();
+    return text !== null && ZeploLocal.writeFile(PENDING_INGEST_FILE, text) === true;
   } catch {
     /* the next enqueue or post writes again */
+    return false;
   }
 }
 
@@ -144,9 +151,9 @@ function armFlush(): void {
   }, INGEST_DELAY_MS);
 }
 
-function enqueued(): void {
+function enqueued(): boolean {
   armFlush();
-  persistPendingIngest();
+  return persistPendingIngest();
 }
 
 // Rows of a failed post go back in front of the rows queued after they were
@@ -360,11 +367,26 @@ export function canPushCatalogChange(): boolean {
   }
 }
 
-/** Queues a ticket or return with the stock of its lines' products. Needs no right. */
-export function queueTicketSync(sale: Sale | null | undefined, items?: (SaleItem | null | undefined)[] | null): void {
-  if (!sale) return;
+/** Queues a ticket or return with the stock of its lines' products. Needs no right. True when the queue file took it. */
+export function queueTicketSync(sale: Sale | null | undefined, items?: (SaleItem | null | undefined)[] | null): boolean {
+  if (!sale) return false;
   appendTicket(sale, items);
-  enqueued();
+  return enqueued();
+}
+
+/**
+ * Queues a ticket as `queueTicketSync` does, but leaves the file to the
+ * caller, who writes it with others: the file's text, or null when it is not
+ * to be written now.
+ */
+export function queueTicketUnwritten(sale: Sale, items?: (SaleItem | null | undefined)[] | null): string | null {
+  appendTicket(sale, items);
+  armFlush();
+  try {
+    return pendingIngestText();
+  } catch {
+    return null;
+  }
 }
 
 /** A ticket's rows into the queue in memory: the sale and the stock of its lines' products now. */
@@ -382,6 +404,19 @@ function appendTicket(sale: Sale, items?: (SaleItem | null | undefined)[] | null
   }
   append('sales', [sale]);
   append('stocks', rows);
+  ticketStockRows.set(sale, rows);
+}
+
+/** The stock rows queued with each ticket, so that a checkout the store refused can take them back. */
+const ticketStockRows = new WeakMap<Sale, StockRow[]>();
+
+/** Takes a ticket queued in this page life, and its stock rows, out of the queue again. */
+export function withdrawQueuedTicket(sale: Sale): void {
+  const rows = new Set<unknown>(ticketStockRows.get(sale) ?? []);
+  ingestQ.sales = listOf(ingestQ, 'sales').filter((s) => s !== sale) as Sale[];
+  ingestQ.stocks = listOf(ingestQ, 'stocks').filter((r) => !rows.has(r)) as StockRow[];
+  ticketStockRows.delete(sale);
+  persistPendingIngest();
 }
 
 export function queueProductSync(p: Product | null | undefined, deleted?: boolean, opt?: ProductRowOpt): void {

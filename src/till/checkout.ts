@@ -9,13 +9,13 @@ import { localStamp } from '../core/model/dates';
 import { hasHan, L } from '../core/i18n';
 import { autoEs } from '../core/names-es';
 import { saveDB } from '../core/persistence';
-import { storeBackend } from '../core/local-store';
-import { writePhoneLocalNow } from '../core/phone-local';
-import { confirmStoreLease } from '../core/store-lease';
+import { diskWriteAll, storeBackend } from '../core/local-store';
+import { notePhoneLocalWritten, PHONE_LOCAL_FILE, phoneLocalSetStands, phoneLocalTextNow, writePhoneLocalNow } from '../core/phone-local';
+import { storeWritable } from '../core/store-lease';
 import { noteCheckoutSale } from '../catalogue/sales-stats';
 import { getPage, render, todayStats } from '../core/shell';
 import { showToast } from '../core/toast';
-import { queueTicketSync, rememberUnqueuedSale } from '../hostsync/queue';
+import { PENDING_INGEST_FILE, queueTicketUnwritten, rememberUnqueuedSale, withdrawQueuedTicket } from '../hostsync/queue';
 import { cartLines, cartSize, clearCart, lineAmount, lineDiscountPct, lineUnitAfterDisc, type CartLine } from './cart';
 import { GENESIS, makeHash } from './chain';
 import { productById } from './lookup';
@@ -229,13 +229,42 @@ function later(fn: () => void): void {
   }
 }
 
+/**
+ * Queues the sale and writes the queue file and the phone's records file,
+ * both in one store request where the store allows it. A sale that cannot be
+ * queued stays in the database and is queued at the next start.
+ */
+function writeSaleFiles(sale: Sale, setStood: boolean): { queued: boolean; onDevice: boolean } {
+  let queueText: string | null = null;
+  try {
+    queueText = queueTicketUnwritten(sale, sale.items);
+  } catch {
+    rememberUnqueuedSale(sale);
+  }
+  let localText: string | null = null;
+  later(() => {
+    // The phone's set stood for the database before this sale: only the sale is new in it.
+    localText = phoneLocalTextNow(setStood ? [sale] : null);
+  });
+  const files: [string, string][] = [];
+  if (queueText !== null) files.push([PENDING_INGEST_FILE, queueText]);
+  if (localText) files.push([PHONE_LOCAL_FILE, localText]);
+  let written: boolean[] = files.map(() => false);
+  later(() => {
+    written = diskWriteAll(files);
+  });
+  const landed = (name: string) => written[files.findIndex(([n]) => n === name)] === true;
+  if (localText) notePhoneLocalWritten(localText, landed(PHONE_LOCAL_FILE));
+  return { queued: landed(PENDING_INGEST_FILE), onDevice: localText === '' || landed(PHONE_LOCAL_FILE) };
+}
+
 /** The till's checkout button: the cart becomes a ticket (or a return when its total is negative). */
 export function doCheckout(): void {
   // Every check first: nothing changes until all of them pass.
   if (vfBlockCheckout()) return;
   if (!cartSize()) return;
-  // A page whose store another window took over issues no number (its screen says so).
-  if (!confirmStoreLease()) return;
+  // A page known to have lost its store to another window sells nothing (its screen says so).
+  if (!storeWritable()) return;
   const method = selectedPayMethod();
   const lines: PricedLine[] = cartLines().sort(idOrder).map((line) => {
     const product = productById(line.id);
@@ -272,6 +301,7 @@ export function doCheckout(): void {
   const returnItems = items.filter((it) => it.quantity < 0);
   const returned = returnItems.length ? getPosReturnSale() : null;
 
+  const setStood = phoneLocalSetStands();
   const snap = takeSnapshot(lines, voucher, returned);
   let sale: Sale | null = null;
   let use: VoucherUse = { used: 0, leftover: 0, neu: null, old: null };
@@ -347,28 +377,32 @@ export function doCheckout(): void {
   }
 
   const done = sale;
+  // On disk before the receipt shows, not 200 ms later: a page closed at once must find the sale at the next start.
+  const { queued, onDevice } = writeSaleFiles(done, setStood);
+  // The store's answer to these writes is the lease check: each carries the page's token, and the
+  // store refuses a page another window took over since. A sale no file took is put back whole;
+  // one the queue file took while the lease still held stands, with its receipt.
+  if (!queued && !onDevice && !storeWritable()) {
+    later(() => withdrawQueuedTicket(done));
+    rollback(snap, done);
+    later(() => writePhoneLocalNow());
+    showToast(failedNotice(), 'danger');
+    return;
+  }
+  // Told plainly: without the device copy a closed page would lose this sale until the host has it.
+  if (!onDevice && storeBackend() !== 'none') showToast(notSavedNotice(), 'danger');
   // That save changed nothing the sales figures read but this one sale in front of the list.
   if (!refunding) later(() => noteCheckoutSale(done));
-  // A sale that cannot be queued stays in the database and is queued at the next start.
-  try {
-    queueTicketSync(done, done.items);
-  } catch {
-    rememberUnqueuedSale(done);
-  }
-  // On disk before the receipt shows, not 200 ms later: a page closed at once must find the sale at the next start.
-  later(() => {
-    // Told plainly: without the device copy a closed page would lose this sale until the host has it.
-    if (!writePhoneLocalNow() && storeBackend() !== 'none') showToast(notSavedNotice(), 'danger');
-  });
   if (returned) later(clearPosReturn);
   later(clearCart);
   later(renderCart);
   later(todayStats);
+  later(paintAppliedVoucher);
+  // The receipt comes last: nothing changes the page after it has been laid out.
   if (afterCheckoutOutput) {
     const out = afterCheckoutOutput;
     later(() => out(done, use.neu));
   }
-  later(paintAppliedVoucher);
   setTimeout(() => {
     later(() => {
       if (getPage() === 'pos') render();

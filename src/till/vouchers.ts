@@ -167,6 +167,8 @@ export function paintAppliedVoucher(): void {
   if (!bar) return;
   const v = getAppliedVoucher();
   if (!v || !voucherIsOpen(v)) {
+    // Already empty and hidden: left alone, so the page needs no new layout.
+    if (bar.hidden && !bar.firstChild && bar.style.display === 'none') return;
     bar.innerHTML = '';
     bar.hidden = true;
     bar.style.display = 'none';

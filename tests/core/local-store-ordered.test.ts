@@ -1,5 +1,5 @@
 // Large files written without a synchronous request land in the order the page started them.
-import { fileWriteInFlight, hostWrite, resetLocalStoreForTests, writeFileInOrder } from '../../src/core/local-store';
+import { diskWriteAll, fileWriteInFlight, hostWrite, resetLocalStoreForTests, writeFileInOrder } from '../../src/core/local-store';
 import { storeWritable } from '../../src/core/store-lease';
 import { hostCacheStamp, writeHostCache } from '../../src/core/persistence';
 import { emptyDB } from '../../src/core/db';
@@ -78,4 +78,48 @@ it('a usual write of shop.json while a large one is on its way goes after it and
   sent[1].answer(200);
   await settle();
   expect(hostCacheStamp()).toBe('new-stamp');
+});
+
+describe('several files in one go', () => {
+  const files: Array<[string, string]> = [
+    ['pending-ingest.json', '{"sales":[1]}'],
+    ['phone-local.json', '{"v":1}'],
+  ];
+
+  it.each<[string, boolean, string[]]>([
+    ['a host with the batch route: one request', false, ['batch', 'POST pending-ingest.json', 'POST phone-local.json']],
+    // The older host answers the batch route 404 ("POST null" in the fake's log).
+    ['an older host without it: one write after another', true, ['POST null', 'POST pending-ingest.json', 'POST phone-local.json']],
+  ])('%s, each file whole under the lease', (_label, noBatch, log) => {
+    expect(hostWrite('probe.json', 'held')).toBe(true);
+    host.noBatch = noBatch;
+    host.log.length = 0;
+    expect(diskWriteAll(files)).toEqual([true, true]);
+    expect(host.log).toEqual(log);
+    expect(host.files.get('phone-local.json')).toBe('{"v":1}');
+    expect(new Set(host.writeTokens)).toEqual(new Set([host.holder]));
+  });
+
+  it('a take-over between the files: the first stands, the rest is refused and the page stops writing', () => {
+    expect(hostWrite('probe.json', 'held')).toBe(true);
+    const set = host.files.set.bind(host.files);
+    host.files.set = (name: string, text: string) => {
+      set(name, text);
+      if (name === 'pending-ingest.json') host.takeOver();
+      return host.files;
+    };
+    expect(diskWriteAll(files)).toEqual([true, false]);
+    expect(host.files.has('phone-local.json')).toBe(false);
+    expect(storeWritable()).toBe(false);
+  });
+
+  it('a file with a large write still on its way is not overtaken: the files go one by one', async () => {
+    const pending = writeFileInOrder('phone-local.json', ['{"v":0}']);
+    host.log.length = 0;
+    expect(diskWriteAll(files)).toEqual([true, false]);
+    expect(host.log).toEqual(['lease claim', 'POST pending-ingest.json']);
+    await settle();
+    sent[0].answer(200);
+    await pending;
+  });
 });

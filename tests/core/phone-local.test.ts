@@ -336,6 +336,32 @@ describe('the phone records file', () => {
     expect(uids()).toEqual([bare.uid, 's-dev-3', 'h-2']);
   });
 
+  it('a checkout on a set that stands writes its sale in front without a walk; the planned write then walks the whole list', async () => {
+    const a = await restart();
+    adopt(a, hostDb({ sales: [sale('h-1', 1, 1, 1_772_600_000_000)] }));
+    live(a).sales.unshift(sale('s-dev-1', 1, 1, 1_772_700_000_000));
+    a.pers.saveDB();
+    expect(a.pl.phoneLocalSetStands()).toBe(false);
+    vi.advanceTimersByTime(200);
+    expect(a.pl.phoneLocalSetStands()).toBe(true);
+    const uids = () => (phoneFile().sales as Rec[]).map((s) => s.uid);
+    // A sale put deep into the list with no save of its own: only a walk of the list finds it.
+    live(a).sales.push(sale('s-dev-deep', 1, 1, 1_772_500_000_000));
+    const neu = sale('s-dev-2', 1, 1, 1_772_800_000_000);
+    live(a).sales.unshift(neu);
+    a.pers.saveDB();
+    const text = a.pl.phoneLocalTextNow([neu])!;
+    expect((JSON.parse(text).sales as Rec[]).map((s) => s.uid)).toEqual(['s-dev-2', 's-dev-1']);
+    expect(a.ls.ZeploLocal.writeFile('phone-local.json', text)).toBe(true);
+    a.pl.notePhoneLocalWritten(text, true);
+    vi.advanceTimersByTime(200);
+    expect(uids()).toEqual(['s-dev-2', 's-dev-1', 's-dev-deep']);
+
+    // At the next start the newest sale is first again: the next ticket chains to it.
+    const b = await restart();
+    expect(live(b).sales.map((s) => s.uid).slice(0, 2)).toEqual(['s-dev-2', 's-dev-1']);
+  });
+
   it('a save before the main screen opened never empties the file', async () => {
     let a = await restart();
     live(a).invoices.unshift(invoice(6));

@@ -16,6 +16,9 @@
 //   host.leaseStatus = 409     // every lease request answers this status (null: normal answers)
 //   host.noLease = true        // a host without a lease: its lease route answers 404 and it takes every write
 //   host.down = true           // every request fails as if nothing listened (send throws)
+//   host.noBatch = true        // an older host without "/api/store-batch" (answers 404)
+// A batch of files is recorded as one POST request per file, in the order sent ("POST a.json" in the log
+// after "batch"); each file is checked against the lease as it lands, as the stand-in does.
 //   host.uninstall()
 //   const host = pageThatLostItsStore()   // the page held the store and another page took it over
 // A missing file answers 200 with an empty body, like the host stand-in in host/.
@@ -49,6 +52,7 @@ export interface FakeHostStore {
   status: number | null;
   leaseStatus: number | null;
   down: boolean;
+  noBatch: boolean;
   takeOver(): string;
   answerLater(): void;
   install(): FakeHostStore;
@@ -73,6 +77,7 @@ export function fakeHostStore(files: Record<string, string> = {}): FakeHostStore
     status: null,
     leaseStatus: null,
     down: false,
+    noBatch: false,
     takeOver() {
       host.holder = newToken();
       return host.holder;
@@ -106,6 +111,28 @@ export function fakeHostStore(files: Record<string, string> = {}): FakeHostStore
   }
 
   class FakeXhr {
+    private answerBatch(body?: unknown): void {
+      host.log.push('batch');
+      if (host.down) throw new Error('NetworkError: connection refused');
+      if (host.status !== null) {
+        this.status = host.status;
+        return;
+      }
+      const files = (JSON.parse(String(body)) as { files: Array<{ f: string; text: string }> }).files;
+      const written: boolean[] = [];
+      let refused = false;
+      for (const { f, text } of files) {
+        host.requests.push({ method: 'POST', url: this.url, name: f, body: text, contentType: this.contentType });
+        host.log.push(`POST ${f}`);
+        host.writeTokens.push(this.token);
+        refused = refused || (!host.noLease && this.token !== host.holder);
+        if (!refused) host.files.set(f, text);
+        written.push(!refused);
+      }
+      this.status = refused ? 409 : 200;
+      this.responseText = JSON.stringify({ ok: !refused, written });
+    }
+
     status = 0;
     responseText = '';
     onloadend: (() => void) | null = null;
@@ -161,6 +188,10 @@ export function fakeHostStore(files: Record<string, string> = {}): FakeHostStore
         const a = host.noLease ? { status: 404 } : host.leaseStatus !== null ? { status: host.leaseStatus } : lease(op, this.token);
         this.status = a.status;
         this.responseText = a.token ? JSON.stringify({ ok: true, token: a.token }) : '{}';
+        return;
+      }
+      if (u.pathname === '/api/store-batch' && this.method === 'POST' && !host.noBatch) {
+        this.answerBatch(body);
         return;
       }
       const name = u.pathname === '/api/store' ? u.searchParams.get('f') : null;

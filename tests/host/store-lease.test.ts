@@ -282,3 +282,51 @@ describe('large writes', () => {
     expect(tmpFiles()).toEqual([]);
   });
 });
+
+describe('several small files in one request', () => {
+  const batch = (files: Array<[string, string]>, token: string) =>
+    raw('POST', '/api/store-batch', JSON.stringify({ files: files.map(([f, text]) => ({ f, text })) }), { Origin: own(), 'X-Zeplo-Store-Lease': token });
+
+  it('writes each file whole under the lease and names each one written; without the lease none', async () => {
+    const t = await claim();
+    writeFileSync(storePath('phone-local.json'), 'older');
+    expect((await batch([['pending-ingest.json', '{"sales":[1]}'], ['phone-local.json', '{"v":1}']], 'f'.repeat(32))).status).toBe(409);
+    expect(readFileSync(storePath('phone-local.json'), 'utf8')).toBe('older');
+    expect(existsSync(storePath('pending-ingest.json'))).toBe(false);
+    const a = await batch([['pending-ingest.json', '{"sales":[1]}'], ['phone-local.json', '{"v":"ñ"}']], t);
+    expect([a.status, JSON.parse(a.body).written]).toEqual([200, [true, true]]);
+    expect(readFileSync(storePath('pending-ingest.json'), 'utf8')).toBe('{"sales":[1]}');
+    expect(readFileSync(storePath('phone-local.json'), 'utf8')).toBe('{"v":"ñ"}');
+    expect(readdirSync(host.paths.storeDir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('a file of the batch lands after a write of that file still running, never before it', async () => {
+    const t = await claim();
+    const req = request(
+      { host: '127.0.0.1', port: host.port, method: 'POST', path: '/api/store?f=a.json', headers: { Origin: own(), 'X-Zeplo-Store-Lease': t, 'Transfer-Encoding': 'chunked' } },
+      (res) => res.resume(),
+    );
+    req.write('earlier ');
+    await vi.waitFor(() => expect(readdirSync(host.paths.storeDir).some((f) => f.startsWith('.a.json.'))).toBe(true));
+    const later = batch([['a.json', 'later'], ['b.json', 'b']], t);
+    await new Promise((r) => setTimeout(r, 100));
+    req.end('write');
+    expect((await later).status).toBe(200);
+    expect(readFileSync(storePath('a.json'), 'utf8')).toBe('later');
+  });
+
+  it.each<[string, unknown]>([
+    ['no files', { files: [] }],
+    ['a name with a folder', { files: [{ f: '../kv.json', text: '{}' }] }],
+    ['a hidden name', { files: [{ f: '.kv.json', text: '{}' }] }],
+    ['one file twice', { files: [{ f: 'a.json', text: '1' }, { f: 'a.json', text: '2' }] }],
+    ['a text that is no text', { files: [{ f: 'a.json', text: 7 }] }],
+    ['too many files', { files: ['a', 'b', 'c', 'd', 'e'].map((n) => ({ f: `${n}.json`, text: '' })) }],
+    ['no list', { f: 'a.json', text: '' }],
+  ])('a batch with %s is refused, nothing written', async (_label, body) => {
+    const t = await claim();
+    const a = await raw('POST', '/api/store-batch', JSON.stringify(body), { Origin: own(), 'X-Zeplo-Store-Lease': t });
+    expect(a.status).toBe(400);
+    expect(readdirSync(host.paths.storeDir).filter((f) => f !== 'kv.json')).toEqual([]);
+  });
+});

@@ -6,7 +6,7 @@ vi.mock('../../src/core/persistence', async (importOriginal) => {
 });
 vi.mock('../../src/hostsync/queue', async (importOriginal) => {
   const orig = await importOriginal<typeof import('../../src/hostsync/queue')>();
-  return { ...orig, queueTicketSync: vi.fn(orig.queueTicketSync) };
+  return { ...orig, queueTicketUnwritten: vi.fn(orig.queueTicketUnwritten) };
 });
 
 import { db } from '../../src/core/db';
@@ -19,7 +19,7 @@ import { resetPhoneLocalForTests } from '../../src/core/phone-local';
 import { resetStoreLeaseForTests, storeLeaseState } from '../../src/core/store-lease';
 import { fakeHostStore, pageThatLostItsStore } from '../fakes/host-store';
 import { saveDB } from '../../src/core/persistence';
-import { ingestQ, queueTicketSync, UNQUEUED_SALES_KEY } from '../../src/hostsync/queue';
+import { ingestQ, queueTicketUnwritten, UNQUEUED_SALES_KEY } from '../../src/hostsync/queue';
 import { cartLines, cartSize, putCartLine, clearCart, type CartLine } from '../../src/till/cart';
 import { makeHash } from '../../src/till/chain';
 import { doCheckout, installCheckoutActions, registerAfterCheckoutOutput } from '../../src/till/checkout';
@@ -98,7 +98,7 @@ beforeEach(() => {
   output = vi.fn();
   registerAfterCheckoutOutput(output as never);
   vi.mocked(saveDB).mockClear();
-  vi.mocked(queueTicketSync).mockClear();
+  vi.mocked(queueTicketUnwritten).mockClear();
 });
 
 afterEach(() => {
@@ -271,7 +271,7 @@ describe('a page whose store another window took over', () => {
     }
   });
 
-  it('a page that still holds its store asks the host before the sale, then sells', () => {
+  it('a page that still holds its store sells without a lease request of its own: the sale\'s writes carry its token', () => {
     resetLocalStoreForTests();
     const host = fakeHostStore().install();
     try {
@@ -280,10 +280,64 @@ describe('a page whose store another window took over', () => {
       pay('cash', '5');
       doCheckout();
       expect(db.sales).toHaveLength(1);
-      expect(host.leaseCalls.map((c) => [c.op, c.sync])).toEqual([
-        ['claim', true],
-        ['renew', true],
-      ]);
+      expect(host.leaseCalls.map((c) => [c.op, c.sync])).toEqual([['claim', true]]);
+      const posts = host.requests.filter((r) => r.method === 'POST').map((r) => r.name);
+      expect(posts).toEqual(expect.arrayContaining(['pending-ingest.json', 'phone-local.json']));
+      expect(new Set(host.writeTokens)).toEqual(new Set([host.holder]));
+      expect(output).toHaveBeenCalledTimes(1);
+    } finally {
+      host.uninstall();
+      resetStoreLeaseForTests();
+    }
+  });
+
+  it('a page taken over since its last renewal: the store refuses the sale, and nothing of it stays or shows', () => {
+    resetLocalStoreForTests();
+    const host = fakeHostStore().install();
+    try {
+      expect(ZeploLocal.writeFile('probe.json', 'held')).toBe(true);
+      put(3, 1);
+      pay('cash', '5');
+      const before = JSON.stringify({ db, queue: ingestQ });
+      const cart = JSON.stringify(cartLines());
+      host.takeOver();
+      doCheckout();
+      expect(JSON.stringify({ db, queue: ingestQ })).toBe(before);
+      expect(JSON.stringify(cartLines())).toBe(cart);
+      expect(output).not.toHaveBeenCalled();
+      expect(storeLeaseState()).toBe('lost');
+      expect([...host.files.keys()]).toEqual(['probe.json']);
+      expect(toast()).toEqual({ shown: true, text: 'No se pudo cobrar. No se ha cambiado nada.' });
+      // Nothing is sent later either: no post of the queue, no delayed write.
+      vi.advanceTimersByTime(5000);
+      expect([...host.files.keys()]).toEqual(['probe.json']);
+      expect(ingestQ.sales).toEqual([]);
+    } finally {
+      host.uninstall();
+      resetStoreLeaseForTests();
+    }
+  });
+  it('a page taken over just after the queue file took the sale: the sale stands, its receipt shows', () => {
+    resetLocalStoreForTests();
+    resetPhoneLocalForTests();
+    const host = fakeHostStore().install();
+    try {
+      expect(ZeploLocal.writeFile('probe.json', 'held')).toBe(true);
+      const set = host.files.set.bind(host.files);
+      host.files.set = (name: string, text: string) => {
+        set(name, text);
+        if (name === 'pending-ingest.json') host.takeOver();
+        return host.files;
+      };
+      put(3, 1);
+      pay('cash', '5');
+      doCheckout();
+      expect(db.sales).toHaveLength(1);
+      const no = String(db.sales[0].ticket_number);
+      expect(host.files.get('pending-ingest.json')).toContain(no);
+      expect(host.files.has('phone-local.json')).toBe(false);
+      expect(output).toHaveBeenCalledTimes(1);
+      expect(storeLeaseState()).toBe('lost');
     } finally {
       host.uninstall();
       resetStoreLeaseForTests();
@@ -453,7 +507,7 @@ describe('all or nothing', () => {
   });
 
   it('a sale that cannot be queued stays saved and is queued at the next start', () => {
-    vi.mocked(queueTicketSync).mockImplementationOnce(() => {
+    vi.mocked(queueTicketUnwritten).mockImplementationOnce(() => {
       throw new Error('queue');
     });
     put(3, 1);
