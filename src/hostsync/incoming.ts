@@ -15,7 +15,7 @@ import { catalogList, ensureCatalogFolder, clearCatalogTree } from '../catalogue
 import { formatSupCode, normSupCode, supplierRecords, type Supplier } from '../catalogue/supplier-codes';
 import { retargetSupplierName } from '../catalogue/supplier-rename';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
-import { liveProductMaps, rebuildPhoneBarcodeIndex } from '../till/lookup';
+import { indexedPartOf, liveProductMaps, rebuildPhoneBarcodeIndex } from '../till/lookup';
 import type { Sale } from '../core/model/sale';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { refreshVisibleStocks } from '../till/till-page';
@@ -406,20 +406,24 @@ export function applyIncomingProducts(list: unknown): number {
   const d = db as unknown as Record<string, unknown>;
   const idx = buildDeletedProductIndex(d.deletedProducts);
   const maps = mapsForRows(list);
-  const count = { changed: 0 };
+  const count: RowCount = { changed: 0, reindex: false };
   try {
     applyProductRows(list, maps, idx, count);
   } finally {
-    // Products changed under the live maps, also by a batch cut short: the indexes are built again.
-    if (count.changed) {
-      rebuildPhoneBarcodeIndex();
-      clearWhSupplierListCache();
-    }
+    // Products came, left or changed what the indexes read, also in a batch cut short: they are built again.
+    if (count.reindex) rebuildPhoneBarcodeIndex();
+    if (count.changed) clearWhSupplierListCache();
   }
   return count.changed;
 }
 
-function applyProductRows(list: unknown[], maps: ProductMaps<Product>, idx: DeletedProductIndex, count: { changed: number }): void {
+interface RowCount {
+  changed: number;
+  /** Set before each step that may change what the indexes read, cleared after one that did not. */
+  reindex: boolean;
+}
+
+function applyProductRows(list: unknown[], maps: ProductMaps<Product>, idx: DeletedProductIndex, count: RowCount): void {
   const d = db as unknown as Record<string, unknown>;
   for (const row of list) {
     if (!isRecord(row)) continue;
@@ -432,6 +436,7 @@ function applyProductRows(list: unknown[], maps: ProductMaps<Product>, idx: Dele
       if (stone.barcode) idx.barcode.set(stone.barcode, stone);
       if (stone.id) idx.id.set(String(stone.id), stone);
       if (found) {
+        count.reindex = true;
         const gone = text(found.id);
         const keep: Product[] = [];
         for (const p of productList()) {
@@ -448,7 +453,11 @@ function applyProductRows(list: unknown[], maps: ProductMaps<Product>, idx: Dele
     if (local) {
       const oldId = text(local.id);
       const oldBc = barcodeMapKey(local.barcode);
+      const indexed = indexedPartOf(local);
+      const reindex = count.reindex;
+      count.reindex = true;
       if (applyChangeRow(local, row)) count.changed++;
+      count.reindex = reindex || indexedPartOf(local) !== indexed;
       if (barcodeMapKey(local.barcode) !== oldBc || text(local.id) !== oldId) {
         // The old keys must stop naming this product for the rest of the batch.
         if (maps.byBarcode.get(oldBc) === local) maps.byBarcode.delete(oldBc);
@@ -457,6 +466,7 @@ function applyProductRows(list: unknown[], maps: ProductMaps<Product>, idx: Dele
       }
       continue;
     }
+    count.reindex = true;
     const p = { ...row } as Record<string, unknown>;
     delete p.deleted;
     let id = numNoBool(p.id);

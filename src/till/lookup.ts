@@ -89,6 +89,15 @@ function searchText(p: Product): string {
   ).toLowerCase();
 }
 
+/**
+ * Everything of a product the indexes read, as one text: a product whose
+ * text stays the same after a change needs no rebuild of them.
+ */
+export function indexedPartOf(p: Product): string {
+  const r = p as unknown as Record<string, unknown>;
+  return [productIdKey(r.id), field(r.uid), barcodeMapKey(r.barcode), shortKey(r.shortCode), field(r.supplier).trim(), isStockout(p) ? 1 : 0, searchText(p)].join('\n');
+}
+
 /** Collects the search texts of one products list, product by product. */
 class SearchIndexBuilder {
   private parts: string[];

@@ -12,7 +12,13 @@ import {
   recentAfter,
 } from '../../src/hostsync/incoming';
 import { installHttpCallback } from '../../src/hostsync/transport';
-import { findExactBarcodeProduct, liveProductMaps, rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
+import {
+  findExactBarcodeProduct,
+  findProductsByShortCode,
+  liveProductMaps,
+  rebuildPhoneBarcodeIndex,
+  searchProducts,
+} from '../../src/till/lookup';
 import type { Sale } from '../../src/core/model/sale';
 import { fakeZeploSync, type FakeZeploSync } from '../fakes/zeplo-sync';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
@@ -182,6 +188,22 @@ describe('incoming product rows', () => {
     const maps = liveProductMaps();
     expect(applyIncomingProducts([row, { ...row }])).toBe(0);
     expect(liveProductMaps()).toBe(maps);
+  });
+
+  // The indexes are built again only for what they read; the till finds the changed product either way.
+  it.each([
+    ['the price', { price: 7 }, false, () => expect(findExactBarcodeProduct('840000000002')?.price).toBe(7)],
+    ['the stock, to none', { stockShop: 0, stockWarehouse: 0, updatedAt: ISO(30) }, true, () => expect(p(2).stockShop).toBe(0)],
+    ['the name', { name: 'Tornillo largo' }, true, () => expect(searchProducts('tornillo largo')).toEqual([p(2)])],
+    ['the short code', { shortCode: 'T7' }, true, () => expect(findProductsByShortCode('t7')).toEqual([p(2)])],
+    ['the barcode', { barcode: '777' }, true, () => expect(findExactBarcodeProduct('777')).toBe(p(2))],
+  ])('a row that changes %s', (_l, change, rebuilt, check) => {
+    const row = { id: 2, uid: p(2).uid, name: 'Producto 2', barcode: p(2).barcode, price: 1.5, category: '五金', updatedAt: ISO(1) };
+    applyIncomingProducts([row]);
+    const maps = liveProductMaps();
+    expect(applyIncomingProducts([{ ...row, ...change }])).toBe(1);
+    expect(liveProductMaps() !== maps).toBe(rebuilt);
+    check();
   });
 
   // Changes the live maps did not see: each row still finds the product the list holds now.
