@@ -150,6 +150,7 @@ function salesKeys(list: Sale[]): Set<string> {
 registerTestReset(() => {
   walkedKeys = null;
   heldKeys = null;
+  stonesRead = null;
 });
 
 /**
@@ -364,6 +365,18 @@ function mapsForRows(list: unknown[]): ProductMaps<Product> {
   return liveProductMaps();
 }
 
+// The tombstones' maps of the list read last; a list replaced or of another length is read again.
+let stonesRead: { list: unknown; len: number; idx: DeletedProductIndex } | null = null;
+
+function deletedIndexOf(list: unknown): DeletedProductIndex {
+  const len = Array.isArray(list) ? list.length : -1;
+  const at = stonesRead;
+  if (at && at.list === list && at.len === len) return at.idx;
+  const idx = buildDeletedProductIndex(list);
+  stonesRead = { list, len, idx };
+  return idx;
+}
+
 /** A price or cost the till would refuse: the local one stays. */
 function refusedAmount(row: Record<string, unknown>, field: string): boolean {
   return (field === 'price' || field === 'cost') && isSet(row[field]) && readAmount(row[field]) === null;
@@ -404,7 +417,7 @@ export function applyIncomingProducts(list: unknown): number {
   // Rows that reach an empty catalogue are the host's newest, never all of it.
   if (!productList().length && list.some((r) => isRecord(r) && !r.deleted)) markCatalogPartial();
   const d = db as unknown as Record<string, unknown>;
-  const idx = buildDeletedProductIndex(d.deletedProducts);
+  const idx = deletedIndexOf(d.deletedProducts);
   const maps = mapsForRows(list);
   const count: RowCount = { changed: 0, reindex: false };
   try {
@@ -428,6 +441,8 @@ function applyProductRows(list: unknown[], maps: ProductMaps<Product>, idx: Dele
   for (const row of list) {
     if (!isRecord(row)) continue;
     if (row.deleted) {
+      // The batch adds to the maps below: they are read again at the next batch.
+      stonesRead = null;
       const found = findLocal(maps, row);
       const stoneOf = found ?? row;
       rememberDeletedProduct(stoneOf, db);

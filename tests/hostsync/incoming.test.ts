@@ -206,6 +206,13 @@ describe('incoming product rows', () => {
     check();
   });
 
+  it('reads the tombstones again once their list was replaced', () => {
+    applyIncomingProducts([{ id: 1, uid: p(1).uid, name: 'Producto 1', barcode: p(1).barcode, updatedAt: ISO(0) }]);
+    db.deletedProducts = [{ uid: 'p-gone', barcode: '', id: 0, at: ISO(0) }];
+    expect(applyIncomingProducts([{ uid: 'p-gone', name: 'Borrado', barcode: '321', price: 1, category: '五金', updatedAt: ISO(1) }])).toBe(0);
+    expect(db.products.some((x) => x.uid === 'p-gone')).toBe(false);
+  });
+
   // Changes the live maps did not see: each row still finds the product the list holds now.
   it.each([
     [
