@@ -368,6 +368,12 @@ function mapsForRows(list: unknown[]): ProductMaps<Product> {
 // The tombstones' maps of the list read last; a list replaced or of another length is read again.
 let stonesRead: { list: unknown; len: number; idx: DeletedProductIndex } | null = null;
 
+/** Whether the tombstone under the stone's uid, else its barcode, names the same uid, barcode and id. */
+function sameStone(stone: { uid: string; barcode: string; id: number }, idx: DeletedProductIndex): boolean {
+  const was = (stone.uid ? idx.uid.get(stone.uid) : undefined) ?? (stone.barcode ? idx.barcode.get(stone.barcode) : undefined);
+  return !!was && text(was.uid) === stone.uid && barcodeMapKey(was.barcode) === stone.barcode && numNoBool(was.id) === stone.id;
+}
+
 function deletedIndexOf(list: unknown): DeletedProductIndex {
   const len = Array.isArray(list) ? list.length : -1;
   const at = stonesRead;
@@ -441,12 +447,14 @@ function applyProductRows(list: unknown[], maps: ProductMaps<Product>, idx: Dele
   for (const row of list) {
     if (!isRecord(row)) continue;
     if (row.deleted) {
-      // The batch adds to the maps below: they are read again at the next batch.
-      stonesRead = null;
       const found = findLocal(maps, row);
       const stoneOf = found ?? row;
-      rememberDeletedProduct(stoneOf, db);
       const stone = { uid: text(stoneOf.uid), barcode: barcodeMapKey(stoneOf.barcode), id: numNoBool(stoneOf.id), at: '' };
+      // The host repeats a deletion at every pass: one already on record keeps its time and the list stays.
+      if (!found && sameStone(stone, idx)) continue;
+      // The batch adds to the maps below: they are read again at the next batch.
+      stonesRead = null;
+      rememberDeletedProduct(stoneOf, db);
       if (stone.uid) idx.uid.set(stone.uid, stone);
       if (stone.barcode) idx.barcode.set(stone.barcode, stone);
       if (stone.id) idx.id.set(String(stone.id), stone);

@@ -206,6 +206,20 @@ describe('incoming product rows', () => {
     check();
   });
 
+  it('keeps the tombstone of a deletion the host sends again, with its time', () => {
+    const row = { id: 2, uid: p(2).uid, barcode: p(2).barcode, deleted: true };
+    expect(applyIncomingProducts([row])).toBe(1);
+    const stones = db.deletedProducts;
+    const at = stones.find((t) => t.uid === row.uid)?.at;
+    vi.advanceTimersByTime(60000);
+    expect(applyIncomingProducts([row, { ...row }])).toBe(0);
+    expect(db.deletedProducts).toBe(stones);
+    expect(db.deletedProducts.find((t) => t.uid === row.uid)?.at).toBe(at);
+    // A deletion that names the product otherwise is recorded again.
+    applyIncomingProducts([{ ...row, barcode: '999' }]);
+    expect(db.deletedProducts.find((t) => t.uid === row.uid)?.barcode).toBe('999');
+  });
+
   it('reads the tombstones again once their list was replaced', () => {
     applyIncomingProducts([{ id: 1, uid: p(1).uid, name: 'Producto 1', barcode: p(1).barcode, updatedAt: ISO(0) }]);
     db.deletedProducts = [{ uid: 'p-gone', barcode: '', id: 0, at: ISO(0) }];
