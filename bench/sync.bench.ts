@@ -1,6 +1,7 @@
 // Host sync at scale: adopting host databases of about 1, 5 and 20 MB (and
-// one with 50 000 tickets), and one sync pass that posts 1 000 queued tickets
-// to the host stand-in on loopback, per ticket.
+// one with 50 000 tickets), the host's newest rows met again at an idle pass,
+// and one sync pass that posts 1 000 queued tickets to the host stand-in on
+// loopback, per ticket.
 import './dom';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,8 @@ import { lsSet } from '../src/core/local-store';
 import { setSessionLoginDone } from '../src/core/session';
 import { adoptHostDb } from '../src/hostsync/adopt';
 import { extractRemoteDb } from '../src/hostsync/host-api';
+import { applyIncomingProducts, applyIncomingSales } from '../src/hostsync/incoming';
+import { rebuildPhoneBarcodeIndex } from '../src/till/lookup';
 import { SYNC_HOST_KEY } from '../src/hostsync/host-choice';
 import { queueTicketSync, registerIngestPoster } from '../src/hostsync/queue';
 import { ingestPoster, syncRoundtrip } from '../src/hostsync/sync';
@@ -107,6 +110,22 @@ for (const [label, products, tickets] of [
     { runs: 3, setup: freshPhone, perItem: products, itemName: 'product' },
   );
   console.log(`    of which the parse: ${((parse.medianMs / whole.medianMs) * 100).toFixed(0)} %; shop.json written: ${((files.get('shop.json') || '').length / 1048576).toFixed(1)} MB`);
+}
+
+section('an idle pass: the host sends its newest rows again (100 000 products, 200 000 tickets)');
+{
+  resetAllForTests();
+  const d = emptyDB();
+  d.products = Array.from({ length: 100000 }, (_, i) => product(i)) as unknown as ShopDb['products'];
+  d.sales = Array.from({ length: 200000 }, (_, i) => ticket(199999 - i, 100000));
+  setDb(d);
+  rebuildPhoneBarcodeIndex();
+  // The rows as the phone holds them already: applying them changes nothing.
+  const rows = d.products.slice(0, 200).map((p) => ({ ...p }));
+  const held = d.sales.slice(0, 80).map((s) => ({ ...s }));
+  applyIncomingProducts(rows);
+  measure('  applyIncomingProducts, 200 rows that change nothing', () => applyIncomingProducts(rows), { runs: 9, budgetMs: 5 });
+  measure('  applyIncomingSales, 80 tickets held already', () => applyIncomingSales(held), { runs: 9, budgetMs: 5 });
 }
 
 section('one sync pass posting 1 000 queued tickets to the host stand-in on loopback');

@@ -4,9 +4,14 @@ interface DesktopWindow {
   __ZEPLO_DESKTOP?: unknown;
 }
 
+// The answer for the query read last: every sync pass and redraw asks again.
+let readQuery: { search: string; asks: boolean } | null = null;
+
 function queryAsksDesktop(): boolean {
   try {
-    return new URLSearchParams(location.search).getAll('desktop').includes('1');
+    const search = location.search;
+    if (readQuery?.search !== search) readQuery = { search, asks: new URLSearchParams(search).getAll('desktop').includes('1') };
+    return readQuery.asks;
   } catch {
     return false;
   }

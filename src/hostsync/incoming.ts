@@ -10,12 +10,12 @@ import { getPage, render } from '../core/shell';
 import { applySaleStock, incomingStockWins } from '../core/stock-rows';
 import { findStockProduct } from '../till/lookup';
 import { rememberDeletedProduct } from '../core/tombstones';
-import { buildDeletedProductIndex, productWasDeleted } from '../core/model/tombstones';
+import { buildDeletedProductIndex, productWasDeleted, type DeletedProductIndex } from '../core/model/tombstones';
 import { catalogList, ensureCatalogFolder, clearCatalogTree } from '../catalogue/catalog-folder';
 import { formatSupCode, normSupCode, supplierRecords, type Supplier } from '../catalogue/supplier-codes';
 import { retargetSupplierName } from '../catalogue/supplier-rename';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
-import { rebuildPhoneBarcodeIndex } from '../till/lookup';
+import { indexedPartOf, liveProductMaps, rebuildPhoneBarcodeIndex } from '../till/lookup';
 import type { Sale } from '../core/model/sale';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { refreshVisibleStocks } from '../till/till-page';
@@ -27,7 +27,7 @@ import { markCatalogPartial } from './adopt';
 import {
   barcodeMapKey,
   forgetProduct,
-  productMapsOf,
+  productIdKey,
   rememberProduct,
   type ProductMaps,
 } from '../core/model/product-maps';
@@ -82,20 +82,48 @@ export function recentAfter(sales: unknown = db?.sales): number {
 // The merge keys of the sales list walked last. Sales join a list only at its
 // head, so a list that grew there adds the keys of its new head; any other
 // change (a new list, one shorter, a different order) walks it again.
-let walkedKeys: { list: Sale[]; len: number; head: unknown; keys: Set<string> } | null = null;
+interface ListKeys {
+  list: Sale[];
+  len: number;
+  head: unknown;
+  keys: Set<string>;
+}
+let walkedKeys: ListKeys | null = null;
+// Incoming keys the list was last found to hold, without its own key set:
+// a list that only grew at its head holds them still.
+let heldKeys: ListKeys | null = null;
+/** The remembered incoming keys start again past this many. */
+const HELD_KEYS_MAX = 2000;
 
-/** How many sales the list gained at its head since its keys were walked; -1 when they must be walked again. */
-function grownSinceWalk(list: Sale[]): number {
-  const w = walkedKeys;
+/** How many sales the list gained at its head since `w` was taken of it; -1 when it changed otherwise. */
+function grownSince(w: ListKeys | null, list: Sale[]): number {
   const grown = w && w.list === list ? list.length - w.len : -1;
   return w && grown >= 0 && (w.len === 0 || list[grown] === w.head) ? grown : -1;
 }
 
-/** Whether the list holds every incoming ticket: one walk that builds no key set of the list. */
+/** How many sales the list gained at its head since its keys were walked; -1 when they must be walked again. */
+function grownSinceWalk(list: Sale[]): number {
+  return grownSince(walkedKeys, list);
+}
+
+/**
+ * Whether the list holds every incoming ticket, building no key set of the
+ * list: keys it was found to hold before are not looked for again, the others
+ * in one walk.
+ */
 function holdsAll(list: Sale[], sales: unknown[]): boolean {
+  const held = grownSince(heldKeys, list) >= 0 && heldKeys!.keys.size < HELD_KEYS_MAX ? heldKeys!.keys : new Set<string>();
   const keys = new Set<string>();
-  for (const s of sales) if (isRecord(s)) keys.add(saleMergeKey(s));
-  return keysHeldIn(list, keys).size === keys.size;
+  for (const s of sales) {
+    if (!isRecord(s)) continue;
+    // A ticket with a uid has its key without the identity pass, which only a ticket that joins needs.
+    const k = heldSaleKey(s);
+    if (!held.has(k)) keys.add(k);
+  }
+  if (keys.size && keysHeldIn(list, keys).size !== keys.size) return false;
+  for (const k of keys) held.add(k);
+  heldKeys = { list, len: list.length, head: list[0], keys: held };
+  return true;
 }
 
 function salesKeys(list: Sale[]): Set<string> {
@@ -121,6 +149,8 @@ function salesKeys(list: Sale[]): Set<string> {
 
 registerTestReset(() => {
   walkedKeys = null;
+  heldKeys = null;
+  stonesRead = null;
 });
 
 /**
@@ -310,6 +340,49 @@ function findLocal(m: ProductMaps<Product>, row: Record<string, unknown>): Produ
   return undefined;
 }
 
+/** Whether each product the maps give for a row's keys still carries that key. */
+function mapsAgree(m: ProductMaps<Product>, row: Record<string, unknown>): boolean {
+  const uid = text(row.uid);
+  const byUid = uid ? m.byUid.get(uid) : undefined;
+  if (byUid && text(byUid.uid) !== uid) return false;
+  const id = productIdKey(row.id);
+  const byId = id ? m.byId.get(id) : undefined;
+  if (byId && productIdKey(byId.id) !== id) return false;
+  const bc = barcodeMapKey(row.barcode);
+  const byBc = bc ? m.byBarcode.get(bc) : undefined;
+  return !byBc || barcodeMapKey(byBc.barcode) === bc;
+}
+
+/**
+ * The live product maps, which the till's indexes share: a batch that
+ * changes nothing (the host sends its newest rows every pass) builds none.
+ * Maps a product changed under without a rebuild are built again first.
+ */
+function mapsForRows(list: unknown[]): ProductMaps<Product> {
+  const maps = liveProductMaps();
+  if (list.every((row) => !isRecord(row) || mapsAgree(maps, row))) return maps;
+  rebuildPhoneBarcodeIndex();
+  return liveProductMaps();
+}
+
+// The tombstones' maps of the list read last; a list replaced or of another length is read again.
+let stonesRead: { list: unknown; len: number; idx: DeletedProductIndex } | null = null;
+
+/** Whether the tombstone under the stone's uid, else its barcode, names the same uid, barcode and id. */
+function sameStone(stone: { uid: string; barcode: string; id: number }, idx: DeletedProductIndex): boolean {
+  const was = (stone.uid ? idx.uid.get(stone.uid) : undefined) ?? (stone.barcode ? idx.barcode.get(stone.barcode) : undefined);
+  return !!was && text(was.uid) === stone.uid && barcodeMapKey(was.barcode) === stone.barcode && numNoBool(was.id) === stone.id;
+}
+
+function deletedIndexOf(list: unknown): DeletedProductIndex {
+  const len = Array.isArray(list) ? list.length : -1;
+  const at = stonesRead;
+  if (at && at.list === list && at.len === len) return at.idx;
+  const idx = buildDeletedProductIndex(list);
+  stonesRead = { list, len, idx };
+  return idx;
+}
+
 /** A price or cost the till would refuse: the local one stays. */
 function refusedAmount(row: Record<string, unknown>, field: string): boolean {
   return (field === 'price' || field === 'cost') && isSet(row[field]) && readAmount(row[field]) === null;
@@ -350,20 +423,43 @@ export function applyIncomingProducts(list: unknown): number {
   // Rows that reach an empty catalogue are the host's newest, never all of it.
   if (!productList().length && list.some((r) => isRecord(r) && !r.deleted)) markCatalogPartial();
   const d = db as unknown as Record<string, unknown>;
-  const idx = buildDeletedProductIndex(d.deletedProducts);
-  const maps = productMapsOf(productList());
-  let changed = 0;
+  const idx = deletedIndexOf(d.deletedProducts);
+  const maps = mapsForRows(list);
+  const count: RowCount = { changed: 0, reindex: false };
+  try {
+    applyProductRows(list, maps, idx, count);
+  } finally {
+    // Products came, left or changed what the indexes read, also in a batch cut short: they are built again.
+    if (count.reindex) rebuildPhoneBarcodeIndex();
+    if (count.changed) clearWhSupplierListCache();
+  }
+  return count.changed;
+}
+
+interface RowCount {
+  changed: number;
+  /** Set before each step that may change what the indexes read, cleared after one that did not. */
+  reindex: boolean;
+}
+
+function applyProductRows(list: unknown[], maps: ProductMaps<Product>, idx: DeletedProductIndex, count: RowCount): void {
+  const d = db as unknown as Record<string, unknown>;
   for (const row of list) {
     if (!isRecord(row)) continue;
     if (row.deleted) {
       const found = findLocal(maps, row);
       const stoneOf = found ?? row;
-      rememberDeletedProduct(stoneOf, db);
       const stone = { uid: text(stoneOf.uid), barcode: barcodeMapKey(stoneOf.barcode), id: numNoBool(stoneOf.id), at: '' };
+      // The host repeats a deletion at every pass: one already on record keeps its time and the list stays.
+      if (!found && sameStone(stone, idx)) continue;
+      // The batch adds to the maps below: they are read again at the next batch.
+      stonesRead = null;
+      rememberDeletedProduct(stoneOf, db);
       if (stone.uid) idx.uid.set(stone.uid, stone);
       if (stone.barcode) idx.barcode.set(stone.barcode, stone);
       if (stone.id) idx.id.set(String(stone.id), stone);
       if (found) {
+        count.reindex = true;
         const gone = text(found.id);
         const keep: Product[] = [];
         for (const p of productList()) {
@@ -371,7 +467,7 @@ export function applyIncomingProducts(list: unknown): number {
           else keep.push(p);
         }
         d.products = keep;
-        changed++;
+        count.changed++;
       }
       continue;
     }
@@ -380,7 +476,11 @@ export function applyIncomingProducts(list: unknown): number {
     if (local) {
       const oldId = text(local.id);
       const oldBc = barcodeMapKey(local.barcode);
-      if (applyChangeRow(local, row)) changed++;
+      const indexed = indexedPartOf(local);
+      const reindex = count.reindex;
+      count.reindex = true;
+      if (applyChangeRow(local, row)) count.changed++;
+      count.reindex = reindex || indexedPartOf(local) !== indexed;
       if (barcodeMapKey(local.barcode) !== oldBc || text(local.id) !== oldId) {
         // The old keys must stop naming this product for the rest of the batch.
         if (maps.byBarcode.get(oldBc) === local) maps.byBarcode.delete(oldBc);
@@ -389,6 +489,7 @@ export function applyIncomingProducts(list: unknown): number {
       }
       continue;
     }
+    count.reindex = true;
     const p = { ...row } as Record<string, unknown>;
     delete p.deleted;
     let id = numNoBool(p.id);
@@ -407,13 +508,8 @@ export function applyIncomingProducts(list: unknown): number {
     productList().push(p as unknown as Product);
     rememberProduct(maps, p as unknown as Product);
     ensureCatalogFolder(text(p.category) || UNASSIGNED_CAT, p.subcategory);
-    changed++;
+    count.changed++;
   }
-  if (changed) {
-    rebuildPhoneBarcodeIndex();
-    clearWhSupplierListCache();
-  }
-  return changed;
 }
 
 // ---- stock rows

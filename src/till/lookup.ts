@@ -14,7 +14,14 @@ import {
   type SupplierStat,
 } from '../catalogue/supplier-codes';
 import { text as field } from '../core/model/values';
-import { barcodeMapKey, emptyProductMaps, findByIdOrBarcode, productIdKey, rememberProduct } from '../core/model/product-maps';
+import {
+  barcodeMapKey,
+  emptyProductMaps,
+  findByIdOrBarcode,
+  productIdKey,
+  rememberProduct,
+  type ProductMaps,
+} from '../core/model/product-maps';
 
 export interface ProductIndex {
   byId: Map<string, Product>;
@@ -36,6 +43,8 @@ export const SEARCH_CAP = 24;
 
 let productIndex: ProductIndex = { byId: new Map(), byBarcode: new Map() };
 let phoneBarcodeIndex: Map<string, Product> | undefined;
+/** The maps behind productIndex, with the products list they were built from and its length then. */
+let indexMaps: { maps: ProductMaps<Product>; list: unknown[]; len: number } | null = null;
 
 /**
  * Name-search index: the search texts of the products, in database order,
@@ -78,6 +87,15 @@ function searchText(p: Product): string {
     field(r.name) + ' ' + field(r.nameZh) + ' ' + field(r.nameEs) + ' ' + field(r.nameCa) + ' ' +
     field(r.barcode) + ' ' + field(r.shortCode) + ' ' + field(r.category) + ' ' + field(r.subcategory)
   ).toLowerCase();
+}
+
+/**
+ * Everything of a product the indexes read, as one text: a product whose
+ * text stays the same after a change needs no rebuild of them.
+ */
+export function indexedPartOf(p: Product): string {
+  const r = p as unknown as Record<string, unknown>;
+  return [productIdKey(r.id), field(r.uid), barcodeMapKey(r.barcode), shortKey(r.shortCode), field(r.supplier).trim(), isStockout(p) ? 1 : 0, searchText(p)].join('\n');
 }
 
 /** Collects the search texts of one products list, product by product. */
@@ -171,6 +189,7 @@ export function rebuildPhoneBarcodeIndex(data: ShopDb = db): void {
   }
   productIndex = { byId: keys.byId, byBarcode: keys.byBarcode, byUid: keys.byUid, byShortList };
   phoneBarcodeIndex = keys.byBarcode;
+  indexMaps = { maps: keys, list, len: list.length };
   setSupplierIndex(bySupplier, stats);
   if (search) searchIndex = search.done();
 }
@@ -182,6 +201,21 @@ export function installProductIndex(): void {
 
 function ensureBuilt(): void {
   if (!phoneBarcodeIndex || !productIndex.byShortList) rebuildPhoneBarcodeIndex(db);
+}
+
+/**
+ * The id, barcode and uid maps of the live products list, the ones the
+ * indexes read; built again first when that list was replaced or changed
+ * length since. A caller that changes products through them rebuilds after.
+ */
+export function liveProductMaps(): ProductMaps<Product> {
+  const list = Array.isArray(db?.products) ? (db.products as unknown[]) : null;
+  const at = indexMaps;
+  if (!list || !at || !phoneBarcodeIndex || at.list !== list || at.len !== list.length) {
+    rebuildPhoneBarcodeIndex(db);
+    return indexMaps!.maps;
+  }
+  return at.maps;
 }
 
 /** The product with that id (number or text), or null. */

@@ -65,6 +65,14 @@ describe('PBKDF2-HMAC-SHA256', () => {
     );
   });
 
+  it.each([
+    [1, '120fb6cffcf8b32c43e7225256c4f837a86548c92ccc35480805987cb70be17b'],
+    [2, 'ae4d0c95af6b46d32d0adff928f06dd02a303f8ef3c251dfd6e2d85a95474c43'],
+    [4096, 'c5e478d59288c841aa530db6845c4c8d962893a001ce4e11a4963873aa98134a'],
+  ])('gives the published "password"/"salt" key at %d iterations', (iter, want) => {
+    expect(hex(pbkdf2HmacSha256(bytes('password'), bytes('salt'), iter, 32))).toBe(want);
+  });
+
   it('agrees with node on random passwords, salts, counts and lengths', () => {
     for (let i = 0; i < 60; i++) {
       const pw = new Uint8Array(randomBytes(Math.floor(Math.random() * 150)));

@@ -12,7 +12,13 @@ import {
   recentAfter,
 } from '../../src/hostsync/incoming';
 import { installHttpCallback } from '../../src/hostsync/transport';
-import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
+import {
+  findExactBarcodeProduct,
+  findProductsByShortCode,
+  liveProductMaps,
+  rebuildPhoneBarcodeIndex,
+  searchProducts,
+} from '../../src/till/lookup';
 import type { Sale } from '../../src/core/model/sale';
 import { fakeZeploSync, type FakeZeploSync } from '../fakes/zeplo-sync';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
@@ -97,6 +103,7 @@ describe('incoming tickets after the list changed between two answers', () => {
     ['a sale leaves the list', () => db.sales.splice(1, 1), ['u-b', 'u-x', 'u-a'], ['u-b', 'u-x']],
     ['a sale leaves and another joins', () => (db.sales.splice(1, 1), db.sales.unshift(sale('u-here'))), ['u-b', 'u-x', 'u-here', 'u-a'], ['u-b', 'u-here', 'u-x']],
     ['the list is replaced', () => (db.sales = [sale('u-new')]), ['u-a', 'u-b', 'u-x', 'u-new'], ['u-a', 'u-b', 'u-x']],
+    ['the sale found held leaves the list', () => db.sales.splice(0, 1), ['u-a', 'u-b'], ['u-a']],
   ])('%s: each ticket is there once', (_l, change, after, answer) => {
     db.sales = [sale('u-a'), sale('u-b')];
     expect(applyIncomingSales([sale('u-a')])).toBe(0);
@@ -173,6 +180,79 @@ describe('incoming product rows', () => {
     const row = { id: 1, uid: p(1).uid, name: 'Producto 1', barcode: p(1).barcode, price: 1.5, stockShop: 10, stockWarehouse: 2, category: '五金', updatedAt: p(1).updatedAt };
     applyIncomingProducts([row]);
     expect(applyIncomingProducts([row])).toBe(0);
+  });
+
+  it('a batch that changes nothing works on the live maps and builds none', () => {
+    const row = { id: 2, uid: p(2).uid, name: 'Producto 2', barcode: p(2).barcode, price: 1.5, stockShop: 5, stockWarehouse: 2, category: '五金', updatedAt: ISO(1) };
+    applyIncomingProducts([row]);
+    const maps = liveProductMaps();
+    expect(applyIncomingProducts([row, { ...row }])).toBe(0);
+    expect(liveProductMaps()).toBe(maps);
+  });
+
+  // The indexes are built again only for what they read; the till finds the changed product either way.
+  it.each([
+    ['the price', { price: 7 }, false, () => expect(findExactBarcodeProduct('840000000002')?.price).toBe(7)],
+    ['the stock, to none', { stockShop: 0, stockWarehouse: 0, updatedAt: ISO(30) }, true, () => expect(p(2).stockShop).toBe(0)],
+    ['the name', { name: 'Tornillo largo' }, true, () => expect(searchProducts('tornillo largo')).toEqual([p(2)])],
+    ['the short code', { shortCode: 'T7' }, true, () => expect(findProductsByShortCode('t7')).toEqual([p(2)])],
+    ['the barcode', { barcode: '777' }, true, () => expect(findExactBarcodeProduct('777')).toBe(p(2))],
+  ])('a row that changes %s', (_l, change, rebuilt, check) => {
+    const row = { id: 2, uid: p(2).uid, name: 'Producto 2', barcode: p(2).barcode, price: 1.5, category: '五金', updatedAt: ISO(1) };
+    applyIncomingProducts([row]);
+    const maps = liveProductMaps();
+    expect(applyIncomingProducts([{ ...row, ...change }])).toBe(1);
+    expect(liveProductMaps() !== maps).toBe(rebuilt);
+    check();
+  });
+
+  it('keeps the tombstone of a deletion the host sends again, with its time', () => {
+    const row = { id: 2, uid: p(2).uid, barcode: p(2).barcode, deleted: true };
+    expect(applyIncomingProducts([row])).toBe(1);
+    const stones = db.deletedProducts;
+    const at = stones.find((t) => t.uid === row.uid)?.at;
+    vi.advanceTimersByTime(60000);
+    expect(applyIncomingProducts([row, { ...row }])).toBe(0);
+    expect(db.deletedProducts).toBe(stones);
+    expect(db.deletedProducts.find((t) => t.uid === row.uid)?.at).toBe(at);
+    // A deletion that names the product otherwise is recorded again.
+    applyIncomingProducts([{ ...row, barcode: '999' }]);
+    expect(db.deletedProducts.find((t) => t.uid === row.uid)?.barcode).toBe('999');
+  });
+
+  it('reads the tombstones again once their list was replaced', () => {
+    applyIncomingProducts([{ id: 1, uid: p(1).uid, name: 'Producto 1', barcode: p(1).barcode, updatedAt: ISO(0) }]);
+    db.deletedProducts = [{ uid: 'p-gone', barcode: '', id: 0, at: ISO(0) }];
+    expect(applyIncomingProducts([{ uid: 'p-gone', name: 'Borrado', barcode: '321', price: 1, category: '五金', updatedAt: ISO(1) }])).toBe(0);
+    expect(db.products.some((x) => x.uid === 'p-gone')).toBe(false);
+  });
+
+  // Changes the live maps did not see: each row still finds the product the list holds now.
+  it.each([
+    [
+      'a barcode edited in place',
+      () => (p(2).barcode = '555'),
+      () => [{ name: 'Por código viejo', barcode: '840000000002', price: 4, category: '五金', updatedAt: ISO(1) }],
+      () => {
+        expect(p(2).barcode).toBe('555');
+        expect(db.products.find((x) => x.name === 'Por código viejo')?.barcode).toBe('840000000002');
+        expect(findExactBarcodeProduct('555')).toBe(p(2));
+      },
+    ],
+    [
+      'a list put in place of the old one',
+      () => (db.products = [productOf(2, { uid: 'p-two', name: 'Dos nuevo' })]),
+      () => [{ id: 2, uid: 'p-two', name: 'Dos cambiado', barcode: '840000000002', price: 4, category: '五金', updatedAt: ISO(1) }],
+      () => {
+        expect(db.products.map((x) => x.name)).toEqual(['Dos cambiado']);
+        expect(findExactBarcodeProduct('840000000002')?.name).toBe('Dos cambiado');
+      },
+    ],
+  ])('%s', (_l, change, rows, check) => {
+    applyIncomingProducts([{ id: 1, uid: p(1).uid, name: 'Producto 1', barcode: p(1).barcode, updatedAt: ISO(0) }]);
+    change();
+    expect(applyIncomingProducts(rows())).toBe(1);
+    check();
   });
 });
 
