@@ -35,7 +35,7 @@ function pad(n, w) {
 
 // Tickets newest first, as the host lists them; one to three lines each.
 function sale(j, tickets, products) {
-  const age = tickets - j; // older the further down the list
+  const age = j + 1; // older the further down the list
   const ms = Date.UTC(2026, 11, 30, 19, 0, 0) - age * 9 * 60 * 1000;
   const d = new Date(ms);
   const day = `${pad(d.getUTCFullYear() % 100, 2)}${pad(d.getUTCMonth() + 1, 2)}${pad(d.getUTCDate(), 2)}`;
