@@ -1,7 +1,8 @@
-// JSON text of a large record made a piece at a time, giving the page back
+// JSON text of a large record made, or read, a piece at a time, giving the page back
 // between pieces: a few hundred thousand tickets take longer than a frame to
-// stringify in one go.
+// stringify or parse in one go.
 import { jsonSlices } from './model/json-slices';
+import { JsonSplitReader } from './model/json-split';
 
 /** Resolves at the next turn of the page's event loop (a message, not a clamped timer). */
 export function nextTurn(): Promise<void> {
@@ -30,4 +31,66 @@ export async function jsonPartsInSlices(data: Record<string, unknown>, sliceItem
     await nextTurn();
   }
   return parts;
+}
+
+// ---- reading
+
+/** Characters handed to the reader at once, so one turn of the page stays short. */
+const READ_PIECE = 512 * 1024;
+/** Work done before the page is given a turn (ms). */
+const READ_TURN_MS = 8;
+
+function now(): number {
+  return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
+}
+
+/**
+ * `JSON.parse` of a text that comes in pieces, parsed as they come, giving the
+ * page a turn between stretches of work. Rejects (SyntaxError) when the whole
+ * text is not one JSON value: a text cut short is never taken for a whole one.
+ */
+export async function parseJsonPieces(pieces: AsyncIterable<string> | Iterable<string>): Promise<unknown> {
+  const reader = new JsonSplitReader();
+  let since = now();
+  const turn = async () => {
+    if (now() - since < READ_TURN_MS) return;
+    await nextTurn();
+    since = now();
+  };
+  for await (const piece of pieces) {
+    for (let i = 0; i < piece.length; i += READ_PIECE) {
+      reader.feed(piece.length <= READ_PIECE ? piece : piece.slice(i, i + READ_PIECE));
+      await turn();
+    }
+  }
+  await turn();
+  return reader.end();
+}
+
+/** The UTF-8 text of a byte stream, piece by piece (a byte-order mark dropped, as `Response.text` does). */
+export async function* textPieces(body: ReadableStream<Uint8Array>): AsyncGenerator<string, void, undefined> {
+  const decoder = new TextDecoder('utf-8');
+  const r = body.getReader();
+  let whole = false;
+  try {
+    for (;;) {
+      const { done, value } = await r.read();
+      if (done) break;
+      const t = decoder.decode(value, { stream: true });
+      if (t) yield t;
+    }
+    whole = true;
+    const last = decoder.decode();
+    if (last) yield last;
+  } finally {
+    // A reader that stopped early (a refused text) lets the rest of the answer go.
+    if (!whole) void r.cancel().catch(() => undefined);
+    else r.releaseLock();
+  }
+}
+
+/** `Response.json` of a large answer, parsed as it arrives without holding the page; the plain way where a stream is not at hand. */
+export async function responseJsonInSlices(res: Response): Promise<unknown> {
+  if (!res.body || typeof TextDecoder !== 'function') return JSON.parse(await res.text());
+  return parseJsonPieces(textPieces(res.body));
 }

@@ -9,6 +9,7 @@
 
 import { storeHas, zeploStore, type ZeploStoreBridge } from '../bridge/zeplo-store';
 import { parseJsonObject } from './model/values';
+import { parseJsonPieces, textPieces } from './json-slices';
 import { registerTestReset } from './test-reset';
 import {
   ensureStoreLease,
@@ -355,6 +356,47 @@ export function writeFileInOrder(name: string, parts: BlobPart[]): Promise<boole
     if (laterWrites.get(name) === run) laterWrites.delete(name);
   });
   return run;
+}
+
+// ---- large files read without holding the page ----
+
+/** A JSON file read and parsed a slice at a time: missing, failed (it may exist), not one JSON value, or its value. */
+export type JsonFileRead = { kind: 'missing' } | { kind: 'failed' } | { kind: 'unparsable' } | { kind: 'value'; value: unknown };
+
+async function* countedPieces(pieces: AsyncIterable<string>, seen: { chars: number }): AsyncGenerator<string, void, undefined> {
+  for await (const p of pieces) {
+    seen.chars += p.length;
+    yield p;
+  }
+}
+
+/**
+ * A JSON file of the host's store, streamed and parsed as it arrives. Null
+ * where this road is not at hand (another back end, no streams, or no answer
+ * at all): the caller then reads the usual way, which tells those apart.
+ * An empty file is a missing one, as in `diskReadChecked`.
+ */
+export async function readJsonFileInSlices(name: string): Promise<JsonFileRead | null> {
+  if (storeBackend() !== 'host' || typeof fetch !== 'function' || typeof TextDecoder !== 'function') return null;
+  let res: Response;
+  try {
+    ensureStoreLease();
+    res = await fetch(hostStoreUrl(name), { cache: 'no-store' });
+  } catch {
+    return null;
+  }
+  if (res.status === 404) return { kind: 'missing' };
+  if (!(res.status >= 200 && res.status < 300)) return { kind: 'failed' };
+  if (!res.body) return null;
+  const seen = { chars: 0 };
+  try {
+    const value = await parseJsonPieces(countedPieces(textPieces(res.body), seen));
+    return { kind: 'value', value };
+  } catch (e) {
+    // A text that stopped coming is a failed read; a whole one that is no JSON cannot be understood.
+    if (!(e instanceof SyntaxError)) return { kind: 'failed' };
+    return seen.chars ? { kind: 'unparsable' } : { kind: 'missing' };
+  }
 }
 
 /** A file read through whichever back end serves now, telling a failure from a missing file. */

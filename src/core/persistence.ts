@@ -7,7 +7,7 @@ import { scheduleHubPush, setLocalSyncDirty } from './sync-state';
 import { db, emptyDB, getDBKey, LEGACY_DB_KEY, normalizeDB, setDb, shopStock, UNASSIGNED_CAT, whStock } from './db';
 import type { ShopDb } from './db';
 import type { Product } from './model/product';
-import { diskReadChecked, fileWriteInFlight, lsDel, lsGet, storeBackend, writeFileInOrder, ZeploLocal } from './local-store';
+import { diskReadChecked, fileWriteInFlight, lsDel, lsGet, readJsonFileInSlices, storeBackend, writeFileInOrder, ZeploLocal } from './local-store';
 import { getCurrentUser } from './session';
 import { commitHostCacheNote, hostCacheNoteOf, hostCacheView, mergePhoneLocalOnLoad, schedulePhoneLocalWrite, type HostCacheNote } from './phone-local';
 import { jsonPartsInSlices } from './json-slices';
@@ -140,6 +140,15 @@ export function hostCacheStamp(): string {
   return hostCacheStampValue;
 }
 
+/** What a parsed "shop.json" holds: the wrapped or the bare database; anything else blocks. */
+function hostCacheOf(parsed: unknown): HostCacheRead {
+  if (isRecord(parsed)) {
+    if (isRecord(parsed.db)) return { data: parsed.db, blocked: false, stamp: typeof parsed.hostStamp === 'string' ? parsed.hostStamp : '' };
+    if (Array.isArray(parsed.products)) return { data: parsed, blocked: false };
+  }
+  return { data: null, blocked: true };
+}
+
 function readHostCache(): HostCacheRead {
   const got = diskReadChecked(HOST_CACHE_FILE);
   if (!got.ok) return { data: null, blocked: true };
@@ -150,11 +159,16 @@ function readHostCache(): HostCacheRead {
   } catch {
     return { data: null, blocked: true };
   }
-  if (isRecord(parsed)) {
-    if (isRecord(parsed.db)) return { data: parsed.db, blocked: false, stamp: typeof parsed.hostStamp === 'string' ? parsed.hostStamp : '' };
-    if (Array.isArray(parsed.products)) return { data: parsed, blocked: false };
-  }
-  return { data: null, blocked: true };
+  return hostCacheOf(parsed);
+}
+
+/** `readHostCache` without holding the page where the store allows it; the usual read elsewhere. */
+async function readHostCacheInSlices(): Promise<HostCacheRead> {
+  const got = await readJsonFileInSlices(HOST_CACHE_FILE);
+  if (!got) return readHostCache();
+  if (got.kind === 'missing') return { data: null, blocked: false };
+  if (got.kind !== 'value') return { data: null, blocked: true };
+  return hostCacheOf(got.value);
 }
 
 /** The database in "shop.json" (wrapped or bare), or null. */
@@ -338,18 +352,33 @@ function dropLegacyCopies(): void {
  * database when neither exists. The phone's own records join it.
  */
 export function loadDB(): ShopDb {
-  let disk: Record<string, unknown> | null = null;
-  let diskBlocked = false;
+  let got: HostCacheRead;
   try {
-    const got = readHostCache();
-    disk = got.data;
-    diskBlocked = got.blocked;
-    hostCacheStampValue = got.stamp ?? '';
+    got = readHostCache();
   } catch {
-    disk = null;
-    diskBlocked = true;
-    hostCacheStampValue = '';
+    got = { data: null, blocked: true };
   }
+  return loadDBFrom(got);
+}
+
+/**
+ * `loadDB` for a caller that can wait (the login): a large "shop.json" is
+ * read and parsed a slice at a time, so the page is not held while it comes.
+ */
+export async function loadDBInSlices(): Promise<ShopDb> {
+  let got: HostCacheRead;
+  try {
+    got = await readHostCacheInSlices();
+  } catch {
+    got = { data: null, blocked: true };
+  }
+  return loadDBFrom(got);
+}
+
+function loadDBFrom(got: HostCacheRead): ShopDb {
+  const disk = got.data;
+  const diskBlocked = got.blocked;
+  hostCacheStampValue = got.stamp ?? '';
 
   let legacy: Record<string, unknown> | null = null;
   try {
