@@ -202,7 +202,8 @@ export class JsonSplitReader {
       } else if (c === OPEN_ARR) {
         const d = stack.length;
         this.wantKey = false;
-        if (d >= 1 && d <= 2 && stack[d - 1] === OBJ) {
+        // Only a list reached through object keys alone: its place is found again by those keys.
+        if ((d === 1 || (d === 2 && stack[1] === OBJ)) && stack[0] === OBJ) {
           this.openList(i - 1, d);
           break;
         }
