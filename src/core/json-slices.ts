@@ -3,31 +3,33 @@
 // stringify or parse in one go.
 import { jsonSlices } from './model/json-slices';
 import { JsonSplitReader } from './model/json-split';
+import { clockMs, nextTurn, TURN_MS } from './slices';
 
-/** Resolves at the next turn of the page's event loop (a message, not a clamped timer). */
-export function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel === 'function') {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        ch.port1.close();
-        resolve();
-      };
-      ch.port2.postMessage(0);
-    } else setTimeout(resolve, 0);
-  });
-}
+export { nextTurn } from './slices';
 
 /**
  * The parts whose concatenation is `JSON.stringify(data)`, the record taken
  * as it is at the call (its lists copied, everything else stringified).
  */
-export async function jsonPartsInSlices(data: Record<string, unknown>, sliceItems?: number): Promise<string[]> {
+export function jsonPartsInSlices(data: Record<string, unknown>, sliceItems?: number): Promise<string[]> {
+  return partsInSlices(data, sliceItems, (s) => s);
+}
+
+/**
+ * `jsonPartsInSlices` with each part made a blob at once, a slice at a time:
+ * one blob of the whole text at the end would encode it all in one go.
+ */
+export function jsonBlobsInSlices(data: Record<string, unknown>, sliceItems?: number): Promise<BlobPart[]> {
+  if (typeof Blob !== 'function') return jsonPartsInSlices(data, sliceItems);
+  return partsInSlices<BlobPart>(data, sliceItems, (s) => new Blob([s]));
+}
+
+async function partsInSlices<T>(data: Record<string, unknown>, sliceItems: number | undefined, part: (s: string) => T): Promise<T[]> {
   const pieces = jsonSlices(data, sliceItems);
-  const parts: string[] = [];
+  const parts: T[] = [];
   // The first piece is taken before the first wait: with it the record is copied.
   for (let r = pieces.next(); !r.done; r = pieces.next()) {
-    parts.push(r.value);
+    parts.push(part(r.value));
     await nextTurn();
   }
   return parts;
@@ -37,13 +39,6 @@ export async function jsonPartsInSlices(data: Record<string, unknown>, sliceItem
 
 /** Characters handed to the reader at once, so one turn of the page stays short. */
 const READ_PIECE = 512 * 1024;
-/** Work done before the page is given a turn (ms). */
-const READ_TURN_MS = 8;
-
-function now(): number {
-  return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
-}
-
 /**
  * `JSON.parse` of a text that comes in pieces, parsed as they come, giving the
  * page a turn between stretches of work. Rejects (SyntaxError) when the whole
@@ -51,11 +46,11 @@ function now(): number {
  */
 export async function parseJsonPieces(pieces: AsyncIterable<string> | Iterable<string>): Promise<unknown> {
   const reader = new JsonSplitReader();
-  let since = now();
+  let since = clockMs();
   const turn = async () => {
-    if (now() - since < READ_TURN_MS) return;
+    if (clockMs() - since < TURN_MS) return;
     await nextTurn();
-    since = now();
+    since = clockMs();
   };
   for await (const piece of pieces) {
     for (let i = 0; i < piece.length; i += READ_PIECE) {

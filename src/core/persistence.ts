@@ -4,13 +4,13 @@
 // lives in "phone-local.json" (phone-local.ts).
 import { isHubOrigin } from './pairing';
 import { scheduleHubPush, setLocalSyncDirty } from './sync-state';
-import { db, emptyDB, getDBKey, LEGACY_DB_KEY, normalizeDB, setDb, shopStock, UNASSIGNED_CAT, whStock } from './db';
+import { db, emptyDB, getDBKey, LEGACY_DB_KEY, normalizeDB, normalizeDBInSlices, setDb, shopStock, UNASSIGNED_CAT, whStock } from './db';
 import type { ShopDb } from './db';
 import type { Product } from './model/product';
 import { diskReadChecked, fileWriteInFlight, lsDel, lsGet, readJsonFileInSlices, storeBackend, writeFileInOrder, ZeploLocal } from './local-store';
 import { getCurrentUser } from './session';
 import { commitHostCacheNote, hostCacheNoteOf, hostCacheView, mergePhoneLocalOnLoad, schedulePhoneLocalWrite, type HostCacheNote } from './phone-local';
-import { jsonPartsInSlices } from './json-slices';
+import { jsonBlobsInSlices } from './json-slices';
 import { isRecord, isSet } from './model/values';
 import { registerTestReset } from './test-reset';
 
@@ -55,18 +55,26 @@ export interface CompactProduct {
 
 type CacheClear = () => void;
 type LoadIndex = (data: ShopDb) => void;
+/** Builds an index of a database nobody changes meanwhile with turns for the page; the function it gives puts it in place. */
+type LoadIndexInSlices = (data: ShopDb) => Promise<() => void>;
 
 const cacheClears: CacheClear[] = [];
 const loadIndexes: LoadIndex[] = [];
+const loadIndexesInSlices = new Map<LoadIndex, LoadIndexInSlices>();
 
 /** A module that keeps a cache derived from the database registers how to drop it. */
 export function registerDbCacheClear(fn: CacheClear): void {
   if (!cacheClears.includes(fn)) cacheClears.push(fn);
 }
 
-/** A module that keeps an index of the database registers how to rebuild it; `loadDB` runs it on what it loaded. */
-export function registerLoadIndex(fn: LoadIndex): void {
+/**
+ * A module that keeps an index of the database registers how to rebuild it;
+ * `loadDB` runs it on what it loaded. `inSlices`, when given, is what
+ * `loadDBInSlices` runs instead, before the database is put in place.
+ */
+export function registerLoadIndex(fn: LoadIndex, inSlices?: LoadIndexInSlices): void {
   if (!loadIndexes.includes(fn)) loadIndexes.push(fn);
+  if (inSlices) loadIndexesInSlices.set(fn, inSlices);
 }
 
 function clearDerivedCaches(): void {
@@ -87,6 +95,32 @@ function rebuildLoadIndexes(data: ShopDb): void {
       /* rebuilt by the next operation that changes products */
     }
   }
+}
+
+/** The indexes of a database not yet in place, built in slices; the function given back puts them all in place. */
+async function prepareLoadIndexes(data: ShopDb): Promise<() => void> {
+  const installs: Array<() => void> = [];
+  for (const fn of loadIndexes) {
+    const inSlices = loadIndexesInSlices.get(fn);
+    let install = () => fn(data);
+    if (inSlices) {
+      try {
+        install = await inSlices(data);
+      } catch {
+        /* built the usual way when put in place */
+      }
+    }
+    installs.push(install);
+  }
+  return () => {
+    for (const install of installs) {
+      try {
+        install();
+      } catch {
+        /* rebuilt by the next operation that changes products */
+      }
+    }
+  };
 }
 
 function someoneSignedIn(): boolean {
@@ -264,7 +298,7 @@ export function writeHostCacheInOrder(data: ShopDb, hostStamp = ''): Promise<boo
     return Promise.resolve(false);
   }
   const tail = ',"updatedAt":' + JSON.stringify(new Date().toISOString()) + (hostStamp ? ',"hostStamp":' + JSON.stringify(hostStamp) : '') + '}';
-  return jsonPartsInSlices(body)
+  return jsonBlobsInSlices(body)
     .then((parts) => sendCacheInOrder(['{"ok":true,"db":', ...parts, tail], note, hostStamp))
     .catch(() => false);
 }
@@ -372,14 +406,22 @@ export async function loadDBInSlices(): Promise<ShopDb> {
   } catch {
     got = { data: null, blocked: true };
   }
-  return loadDBFrom(got);
+  const pick = pickCopy(got);
+  if (!pick.chosen) return loadPicked(got, pick, null, null);
+  // Nothing else holds the copy yet: it is normalised and indexed with turns for the page, then put in place at once.
+  const d = await normalizeDBInSlices(pick.chosen);
+  const install = await prepareLoadIndexes(d);
+  return loadPicked(got, pick, d, install);
 }
 
-function loadDBFrom(got: HostCacheRead): ShopDb {
-  const disk = got.data;
-  const diskBlocked = got.blocked;
-  hostCacheStampValue = got.stamp ?? '';
+interface PickedCopy {
+  chosen: Record<string, unknown> | null;
+  diskWins: boolean;
+}
 
+/** The host cache, or a legacy copy of the web view that holds more. */
+function pickCopy(got: HostCacheRead): PickedCopy {
+  const disk = got.data;
   let legacy: Record<string, unknown> | null = null;
   try {
     const own = lsGet(getDBKey());
@@ -395,17 +437,25 @@ function loadDBFrom(got: HostCacheRead): ShopDb {
   const dp = countOf(disk, 'products');
   const lp = countOf(legacy, 'products');
   const diskWins = !!disk && (dp > lp || (dp === lp && countOf(disk, 'sales') >= countOf(legacy, 'sales')));
-  const chosen = diskWins ? disk : legacy;
+  return { chosen: diskWins ? disk : legacy, diskWins };
+}
 
+function loadDBFrom(got: HostCacheRead): ShopDb {
+  const pick = pickCopy(got);
+  return loadPicked(got, pick, pick.chosen ? normalizeDB(pick.chosen) : null, null);
+}
+
+/** The chosen copy, normalised (`d`), joined by the phone's own records; its indexes put in place by `install`, else rebuilt. */
+function loadPicked(got: HostCacheRead, pick: PickedCopy, d: ShopDb | null, install: (() => void) | null): ShopDb {
+  hostCacheStampValue = got.stamp ?? '';
   // A new empty database is no host's: its default settings let go of no settings edit.
-  if (!chosen) return mergePhoneLocalOnLoad(emptyDB(), false);
-
-  const d = normalizeDB(chosen);
-  mergePhoneLocalOnLoad(d, diskWins);
-  if (diskWins) dropLegacyCopies();
+  if (!d) return mergePhoneLocalOnLoad(emptyDB(), false);
+  mergePhoneLocalOnLoad(d, pick.diskWins);
+  if (pick.diskWins) dropLegacyCopies();
   // A "shop.json" that exists but could not be read is never written over.
-  else if (!diskBlocked && writeHostCache(d)) dropLegacyCopies();
-  rebuildLoadIndexes(d);
+  else if (!got.blocked && writeHostCache(d)) dropLegacyCopies();
+  if (install) install();
+  else rebuildLoadIndexes(d);
   return d;
 }
 

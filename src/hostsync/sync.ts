@@ -14,7 +14,7 @@ import { hostCacheStamp } from '../core/persistence';
 import { showToast } from '../core/toast';
 import { loginHook } from '../accounts/login';
 import { vfStampHostSync } from '../till/verifactu';
-import { adoptHostDb, catalogIsPartial, dbSignature, queuedSalesHeld } from './adopt';
+import { adoptHostDbInSlices, catalogIsPartial, dbSignature, queuedSalesHeld } from './adopt';
 import { fetchHostDb, postIngest, type IngestAnswer } from './host-api';
 import { getSyncHost, hostIpOf, isLanV4, isTsV4, LAST_SYNC_KEY, netAllowsIp, parseHostText, rememberSyncHostValue, setLastHubOkAt } from './host-choice';
 import { DEFAULT_SYNC_PORT, isHubOrigin, PAIR_OK_KEY } from '../core/pairing';
@@ -268,7 +268,7 @@ export async function syncWithHost(host: string, opt: SyncOpt = {}): Promise<boo
     return done();
   }
   const before = dbSignature(db);
-  adoptHostDb(remote, stamp);
+  await adoptHostDbInSlices(remote, stamp);
   const after = dbSignature(db);
   lastHostStamp.set('hub', stamp);
   if (posted) clearDirtyWhenIdle();
@@ -522,7 +522,7 @@ export async function syncNow(): Promise<void> {
       await testSyncHost(host, {});
       const remote = await pullDbFromHost(host, {});
       if (!remote) throw new Error('empty pull');
-      adoptHostDb(remote);
+      await adoptHostDbInSlices(remote);
       // The database came, but tickets still wait: that is no successful sync.
       if (!queueIsEmpty(wholeQueue())) throw new Error(refusedText());
     }
