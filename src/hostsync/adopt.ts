@@ -11,7 +11,7 @@ import { clearCatalogTree } from '../catalogue/catalog-folder';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
 import { prepareProductIndex, rebuildPhoneBarcodeIndex } from '../till/lookup';
 import type { Sale } from '../core/model/sale';
-import { heldSaleKey, keysHeldIn, saleMergeKey, saleTimeMs } from '../core/model/sale-key';
+import { ensureSaleIdentity, heldSaleKey, keysHeldIn, saleMergeKey, saleTimeMs } from '../core/model/sale-key';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { pendingSales } from './queue-state';
 import { keepLocalProductChanges } from './adopt-products';
@@ -143,8 +143,10 @@ function adoptPrepared(next: ShopDb, hostStamp: string, hostKeys: Set<string>, i
   if (hostStamp) markSaleKeysAccepted(hostKeys);
   const back: Sale[] = [];
   for (const s of kept) {
-    const k = saleMergeKey(s);
+    // Kept tickets all have a uid: their key needs no identity pass unless they join the list.
+    const k = heldSaleKey(s);
     if (!k || hostKeys.has(k)) continue;
+    ensureSaleIdentity(s);
     hostKeys.add(k);
     back.push(s);
   }
