@@ -110,6 +110,12 @@ export function adoptHostDb(remote: unknown, hostStamp = ''): boolean {
   return adoptPrepared(next, hostStamp, runSteps(hostKeySteps(next.sales)), null);
 }
 
+interface HostSaleKeys {
+  keys: Set<string>;
+  /** The same sales by uid text: a kept ticket is looked up without making its key. */
+  uids: Set<string>;
+}
+
 /**
  * `adoptHostDb` with the page given turns while the host's database, which
  * nothing else holds yet, is normalised, its sale keys gathered and its
@@ -125,17 +131,22 @@ export async function adoptHostDbInSlices(remote: unknown, hostStamp = ''): Prom
 }
 
 /** The keys of the host's sales. Normalised: every sale has its uid, so its key needs no second identity pass. */
-function* hostKeySteps(sales: readonly Sale[]): Steps<Set<string>> {
+function* hostKeySteps(sales: readonly Sale[]): Steps<HostSaleKeys> {
   const keys = new Set<string>();
+  const uids = new Set<string>();
   for (let i = 0; i < sales.length; i++) {
     const k = heldSaleKey(sales[i]);
-    if (k) keys.add(k);
+    if (k) {
+      keys.add(k);
+      uids.add(k.slice(4));
+    }
     if (i % (4 * STEP_ITEMS) === 4 * STEP_ITEMS - 1) yield;
   }
-  return keys;
+  return { keys, uids };
 }
 
-function adoptPrepared(next: ShopDb, hostStamp: string, hostKeys: Set<string>, installIndex: (() => void) | null): boolean {
+function adoptPrepared(next: ShopDb, hostStamp: string, host: HostSaleKeys, installIndex: (() => void) | null): boolean {
+  const hostKeys = host.keys;
   const kept = ticketsToKeep();
   // A product edited here since takes the phone's word, codes included: its keys are indexed again.
   const edited = keepLocalProductChanges(next, db);
@@ -143,11 +154,12 @@ function adoptPrepared(next: ShopDb, hostStamp: string, hostKeys: Set<string>, i
   if (hostStamp) markSaleKeysAccepted(hostKeys);
   const back: Sale[] = [];
   for (const s of kept) {
-    // Kept tickets all have a uid: their key needs no identity pass unless they join the list.
-    const k = heldSaleKey(s);
-    if (!k || hostKeys.has(k)) continue;
+    // Kept tickets all have a uid ("uid:" and the uid is their key): no key is made for one the host holds.
+    const uid = String(s.uid);
+    if (host.uids.has(uid)) continue;
     ensureSaleIdentity(s);
-    hostKeys.add(k);
+    host.uids.add(uid);
+    hostKeys.add('uid:' + uid);
     back.push(s);
   }
   // Newest first, as the chain value and the recent-changes window read the head of the list.
