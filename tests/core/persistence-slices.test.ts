@@ -1,11 +1,13 @@
 // "shop.json" read at the login without holding the page: the host's store
-// streamed and parsed as it comes. The same database as the usual read, and
-// a text that stops short is never taken for the shop.
+// streamed and parsed as it comes, the phone's a stretch per bridge call. The
+// same database as the usual read, and a text that stops short is never taken
+// for the shop.
 import { emptyDB, setDb } from '../../src/core/db';
 import { resetLocalStoreForTests } from '../../src/core/local-store';
 import { hostCacheStamp, loadDB, loadDBInSlices } from '../../src/core/persistence';
 import { resetPhoneLocalForTests } from '../../src/core/phone-local';
 import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
+import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 
 let host: FakeHostStore;
 
@@ -118,5 +120,34 @@ describe('shop.json read in slices at the login', () => {
     const d = await loadDBInSlices();
     expect(d.products).toHaveLength(5);
     expect(hostCacheStamp()).toBe('stamp-7');
+  });
+});
+
+describe('shop.json read in slices on the phone', () => {
+  let phone: FakeZeploStore;
+  beforeEach(() => {
+    host.uninstall();
+    resetLocalStoreForTests();
+    phone = fakeZeploStore({ files: { 'kv.json': '{}' }, chunkBytes: 65536 }).install();
+  });
+  afterEach(() => phone.uninstall());
+
+  it('reads a large file a stretch per bridge call and gives what the usual read gives', async () => {
+    phone.files.set('shop.json', shopText(40, 6000, '中'));
+    const sliced = await loadDBInSlices();
+    expect(phone.callsOf('readChunk').length).toBeGreaterThan(3);
+    expect(hostCacheStamp()).toBe('stamp-7');
+    expect(sliced).toStrictEqual(loadDB());
+    expect(sliced.sales).toHaveLength(6000);
+  });
+
+  it('a file whose stretches stop short of its size is never taken for the shop', async () => {
+    const text = shopText(10, 6000, 'd');
+    phone.files.set('shop.json', text);
+    phone.cutChunks('shop.json', 200000);
+    localStorage.setItem('zeplo_pos_guest', JSON.stringify({ products: [{ id: 1, name: 'legacy' }], sales: [] }));
+    const d = await loadDBInSlices();
+    expect(d.products.map((p) => p.name)).toEqual(['legacy']);
+    expect(phone.files.get('shop.json')).toBe(text);
   });
 });
