@@ -1,7 +1,7 @@
 // JSON text of a large record made, or read, a piece at a time, giving the page back
 // between pieces: a few hundred thousand tickets take longer than a frame to
 // stringify or parse in one go.
-import { jsonSlices } from './model/json-slices';
+import { jsonSlices, type ItemForms } from './model/json-slices';
 import { JsonSplitReader } from './model/json-split';
 import { clockMs, nextTurn, TURN_MS } from './slices';
 
@@ -19,13 +19,13 @@ export function jsonPartsInSlices(data: Record<string, unknown>, sliceItems?: nu
  * `jsonPartsInSlices` with each part made a blob at once, a slice at a time:
  * one blob of the whole text at the end would encode it all in one go.
  */
-export function jsonBlobsInSlices(data: Record<string, unknown>, sliceItems?: number): Promise<BlobPart[]> {
-  if (typeof Blob !== 'function') return jsonPartsInSlices(data, sliceItems);
-  return partsInSlices<BlobPart>(data, sliceItems, (s) => new Blob([s]));
+export function jsonBlobsInSlices(data: Record<string, unknown>, sliceItems?: number, itemForm?: ItemForms): Promise<BlobPart[]> {
+  if (typeof Blob !== 'function') return partsInSlices(data, sliceItems, (s) => s, itemForm);
+  return partsInSlices<BlobPart>(data, sliceItems, (s) => new Blob([s]), itemForm);
 }
 
-async function partsInSlices<T>(data: Record<string, unknown>, sliceItems: number | undefined, part: (s: string) => T): Promise<T[]> {
-  const pieces = jsonSlices(data, sliceItems);
+async function partsInSlices<T>(data: Record<string, unknown>, sliceItems: number | undefined, part: (s: string) => T, itemForm?: ItemForms): Promise<T[]> {
+  const pieces = jsonSlices(data, sliceItems, itemForm);
   const parts: T[] = [];
   // The first piece is taken before the first wait: with it the record is copied.
   for (let r = pieces.next(); !r.done; r = pieces.next()) {

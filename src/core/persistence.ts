@@ -293,17 +293,22 @@ export function writeHostCacheInOrder(data: ShopDb, hostStamp = ''): Promise<boo
   try {
     view = hostCacheView(data);
     note = hostCacheNoteOf(view);
-    body = compactDbForSave(view) as unknown as Record<string, unknown>;
+    // The products take their compact form a slice at a time, as their piece is written.
+    body = { ...(view as unknown as Record<string, unknown>) };
+    delete body.books;
   } catch {
     return Promise.resolve(false);
   }
   const tail = ',"updatedAt":' + JSON.stringify(new Date().toISOString()) + (hostStamp ? ',"hostStamp":' + JSON.stringify(hostStamp) : '') + '}';
-  return jsonBlobsInSlices(body)
+  return jsonBlobsInSlices(body, undefined, COMPACT_FORMS)
     .then((parts) => sendCacheInOrder(['{"ok":true,"db":', ...parts, tail], note, hostStamp))
     .catch(() => false);
 }
 
 // ---- disk forms
+
+/** The lists of the database written in a compact form. */
+const COMPACT_FORMS: ReadonlyMap<string, (item: unknown) => unknown> = new Map([['products', (p: unknown) => compactProduct(p)]]);
 
 /** A shallow copy of the database with compact products and without `books`. */
 export function compactDbForSave<T>(data: T): T {

@@ -2,9 +2,11 @@
 // streamed and parsed as it comes, the phone's a stretch per bridge call. The
 // same database as the usual read, and a text that stops short is never taken
 // for the shop.
+import { isDeepStrictEqual } from 'node:util';
 import { emptyDB, setDb } from '../../src/core/db';
 import { resetLocalStoreForTests } from '../../src/core/local-store';
-import { hostCacheStamp, loadDB, loadDBInSlices } from '../../src/core/persistence';
+import { HOST_CACHE_SLICED_FROM, hostCacheStamp, loadDB, loadDBInSlices, writeHostCache, writeHostCacheInOrder } from '../../src/core/persistence';
+import { normalizeDB } from '../../src/core/db';
 import { resetPhoneLocalForTests } from '../../src/core/phone-local';
 import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
@@ -149,5 +151,28 @@ describe('shop.json read in slices on the phone', () => {
     const d = await loadDBInSlices();
     expect(d.products.map((p) => p.name)).toEqual(['legacy']);
     expect(phone.files.get('shop.json')).toBe(text);
+  });
+});
+
+describe('a large shop.json written in slices', () => {
+  it('lands as the text the usual write gives, products in their compact form', async () => {
+    const data = normalizeDB(JSON.parse(shopText(6, HOST_CACHE_SLICED_FROM)).db);
+    data.products[3].nameEs = data.products[3].name;
+    data.products[4].cost = 0;
+    expect(writeHostCache(data, 'stamp-9')).toBe(true);
+    const usual = JSON.parse(host.files.get('shop.json')!);
+    let landed = '';
+    vi.stubGlobal('fetch', async (_url: string, init: { body: Blob }) => {
+      landed = await init.body.text();
+      return new Response('{"ok":true}', { status: 200 });
+    });
+    expect(await writeHostCacheInOrder(data, 'stamp-9')).toBe(true);
+    const sliced = JSON.parse(landed);
+    expect(sliced.updatedAt).toEqual(expect.any(String));
+    expect(sliced.db.products).toStrictEqual(usual.db.products);
+    // Whole, without a diff of twenty thousand tickets should they differ.
+    expect(isDeepStrictEqual({ ...sliced, updatedAt: '' }, { ...usual, updatedAt: '' })).toBe(true);
+    expect(sliced.db.products[4]).not.toHaveProperty('cost');
+    expect(hostCacheStamp()).toBe('stamp-9');
   });
 });
