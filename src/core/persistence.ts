@@ -11,6 +11,7 @@ import { diskReadChecked, fileWriteInFlight, lsDel, lsGet, readJsonFileInSlices,
 import { getCurrentUser } from './session';
 import { commitHostCacheNote, hostCacheNoteOf, hostCacheView, mergePhoneLocalOnLoad, schedulePhoneLocalWrite, type HostCacheNote } from './phone-local';
 import { jsonBlobsInSlices } from './json-slices';
+import { nextTurn } from './slices';
 import { isRecord, isSet } from './model/values';
 import { registerTestReset } from './test-reset';
 
@@ -404,7 +405,36 @@ export function loadDB(): ShopDb {
  * `loadDB` for a caller that can wait (the login): a large "shop.json" is
  * read and parsed a slice at a time, so the page is not held while it comes.
  */
-export async function loadDBInSlices(): Promise<ShopDb> {
+export function loadDBInSlices(): Promise<ShopDb> {
+  // Cleared just before the caller resumes: it puts the database in place within that same turn.
+  const run: Promise<ShopDb> = readAndPrepareInSlices().finally(() => {
+    if (slicedLoad === run) slicedLoad = null;
+  });
+  slicedLoad = run;
+  return run;
+}
+
+// A database read in slices that its caller has not put in place yet: the sync passes wait for it,
+// or a pass would change the database about to be replaced, or replace it with one that is older.
+let slicedLoad: Promise<unknown> | null = null;
+
+/** A database read in slices (a login) is still on its way. */
+export function dbLoadInSlicesRunning(): boolean {
+  return slicedLoad !== null;
+}
+
+/**
+ * Resolves once no database read in slices is on its way and its caller had
+ * the turn to put it in place.
+ */
+export async function dbLoadSettled(): Promise<void> {
+  while (slicedLoad) {
+    await slicedLoad.catch(() => undefined);
+    await nextTurn();
+  }
+}
+
+async function readAndPrepareInSlices(): Promise<ShopDb> {
   let got: HostCacheRead;
   try {
     got = await readHostCacheInSlices();
@@ -466,4 +496,5 @@ function loadPicked(got: HostCacheRead, pick: PickedCopy, d: ShopDb | null, inst
 
 registerTestReset(() => {
   hostCacheStampValue = '';
+  slicedLoad = null;
 });

@@ -4,7 +4,7 @@
 import { db, normalizeDB, normalizeDBInSlices, shopStock, whStock, type ShopDb } from '../core/db';
 import { runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from '../core/slices';
 import type { Product } from '../core/model/product';
-import { saveDB, writeHostCacheInOrder } from '../core/persistence';
+import { dbLoadSettled, saveDB, writeHostCacheInOrder } from '../core/persistence';
 import { carryPhoneLocal, markSaleKeysAccepted } from '../core/phone-local';
 import { applySaleStock, type StockFinder } from '../core/stock-rows';
 import { clearCatalogTree } from '../catalogue/catalog-folder';
@@ -127,6 +127,8 @@ export async function adoptHostDbInSlices(remote: unknown, hostStamp = ''): Prom
   const next = await normalizeDBInSlices(remote);
   const hostKeys = await runStepsInSlices(hostKeySteps(next.sales));
   const index = await prepareProductIndex(next);
+  // A login that read its database meanwhile puts it in place first; this newer one then replaces it.
+  await dbLoadSettled();
   return adoptPrepared(next, hostStamp, hostKeys, index);
 }
 

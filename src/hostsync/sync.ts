@@ -10,7 +10,7 @@ import { lsGet, lsSet } from '../core/local-store';
 import { getCurrentUser } from '../core/session';
 import { paintWhoBar, render } from '../core/shell';
 import { storeWritable } from '../core/store-lease';
-import { hostCacheStamp } from '../core/persistence';
+import { dbLoadInSlicesRunning, hostCacheStamp } from '../core/persistence';
 import { showToast } from '../core/toast';
 import { loginHook } from '../accounts/login';
 import { vfStampHostSync } from '../till/verifactu';
@@ -354,7 +354,8 @@ export async function syncRoundtrip(opt: SyncOpt = {}): Promise<boolean> {
   if (!someoneSignedIn() && !isHubOrigin()) return false;
   // Another window holds this page's store: it syncs from the files, this page does not.
   if (!storeWritable()) return false;
-  if (syncInProgress) {
+  // A login still reading its database in slices: this pass would work on the one it replaces.
+  if (syncInProgress || dbLoadInSlicesRunning()) {
     pendingSync = true;
     return false;
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, emptyDB, normalizeProduct } from '../../src/core/db';
+import { db, emptyDB, normalizeProduct, setDb } from '../../src/core/db';
 import type { Product } from '../../src/core/model/product';
-import { loadDB } from '../../src/core/persistence';
+import { dbLoadInSlicesRunning, loadDB, loadDBInSlices } from '../../src/core/persistence';
 import { resetPhoneLocalForTests, writePhoneLocalNow } from '../../src/core/phone-local';
 import { adoptHostDb, adoptHostDbInSlices, dbSignature } from '../../src/hostsync/adopt';
 import { ingestQ } from '../../src/hostsync/queue';
@@ -147,6 +147,19 @@ describe('adoptHostDbInSlices', () => {
     ingestQ.sales.push(db.sales[0]);
     await adoptHostDbInSlices(JSON.parse(host), 'stamp-1');
     expect(JSON.parse(JSON.stringify(db))).toEqual(JSON.parse(once));
+  });
+
+  it('waits for a login reading its database in slices, then replaces what the login put in place', async () => {
+    store.files.set('shop.json', JSON.stringify({ ok: true, db: { products: [productOf(7)], sales: [] } }));
+    const load = loadDBInSlices();
+    const adopt = adoptHostDbInSlices(hostDb(), 'stamp-1');
+    expect(dbLoadInSlicesRunning()).toBe(true);
+    setDb(await load);
+    expect(dbLoadInSlicesRunning()).toBe(false);
+    expect(db.products.map((p) => p.id)).toEqual([7]);
+    expect(await adopt).toBe(true);
+    expect(db.products.map((p) => p.id)).toEqual([1, 2]);
+    expect(productById(7)).toBeNull();
   });
 
   it('a product edited here since is found by its new barcode, not the host one', async () => {
