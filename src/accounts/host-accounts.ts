@@ -238,7 +238,7 @@ export async function hostLogin(username: string, password: string, fromBio: boo
         return;
       }
       if (!gate5gLogin(text(rec.username))) return;
-      signInRecord(rec, password);
+      await signInRecord(rec, password);
       return;
     }
     if (r.reason === 'nohost') {
@@ -259,7 +259,7 @@ export async function hostLogin(username: string, password: string, fromBio: boo
       if (lsGet(USERS_FROM_HOST_KEY) === '1') {
         const rec = findLocalUser(username, password);
         if (rec && !userRecordNeedsTailscale(rec)) {
-          signInRecord(rec, password);
+          await signInRecord(rec, password);
           return;
         }
       }

@@ -12,7 +12,7 @@ import { showToast } from '../core/toast';
 import { esc } from '../core/format';
 import { paintWhoBar, render } from '../core/shell';
 import { setDb, db } from '../core/db';
-import { loadDB, saveDB } from '../core/persistence';
+import { loadDBInSlices, saveDB } from '../core/persistence';
 import { loadPendingIngest, replayLocalSalesToHost } from '../hostsync/queue';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { clearCart } from '../till/cart';
@@ -295,7 +295,7 @@ export async function attemptLogin(username: string, password: string, fromBio =
       if (rec && !(hooks.userRecordNeedsTailscale && hooks.userRecordNeedsTailscale(rec))) {
         const name = text(rec.username);
         upgradeUserPassword(name, password);
-        signInRecord(rec, password);
+        await signInRecord(rec, password);
         return;
       }
     }
@@ -322,19 +322,19 @@ export async function attemptLogin(username: string, password: string, fromBio =
  * name, and hands the password used to the fingerprint offer; whichever road
  * (device list or host) settled it, the session starts the same way.
  */
-export function signInRecord(rec: User, password: string): boolean {
+export async function signInRecord(rec: User, password: string): Promise<boolean> {
   const name = text(rec.username);
-  if (!finishLogin(name)) return false;
+  if (!(await finishLogin(name))) return false;
   const offer = hooks.maybeOfferFingerprint;
   if (offer) quietly(() => offer(name, password));
   return true;
 }
 
 /** Gates once more, signs the user in and opens the main screen; true when the user is signed in. */
-export function finishLogin(username: string): boolean {
+export async function finishLogin(username: string): Promise<boolean> {
   if (!gateLogin(username)) return false;
   setCurrentUser(username);
-  const opened = showMainApp();
+  const opened = await showMainApp();
   if (opened) quietly(hooks.startPermConnWatch);
   return opened && !!getCurrentUser();
 }
@@ -354,15 +354,19 @@ function mainOpenFailedText(): string {
   return L('主界面打开失败，已退出登录', 'No se pudo abrir la pantalla principal. Se ha cerrado la sesión.', "No s'ha pogut obrir la pantalla principal. S'ha tancat la sessió.");
 }
 
-/** Opens the main screen for the signed-in user; false when it did not open. */
-export function showMainApp(): boolean {
+/**
+ * Opens the main screen for the signed-in user once the database is read
+ * (a large one in slices, the login page showing meanwhile); false when it
+ * did not open.
+ */
+export async function showMainApp(): Promise<boolean> {
   try {
     if (hooks.kickIf5gWithoutTailscale && hooks.kickIf5gWithoutTailscale()) return false;
   } catch {
     /* the session goes on */
   }
   try {
-    setDb(loadDB());
+    setDb(await loadDBInSlices());
     loadPendingIngest();
     if (uniquifyTicketNumbers(db.sales) > 0) saveDB(undefined, { silent: true });
     replayLocalSalesToHost();

@@ -232,18 +232,19 @@ export function guessCategoryFromName(product: NamedProduct | null | undefined):
 export function assignProductsByName(data: { products?: unknown } | null | undefined, onlyUnassigned: boolean): number {
   const list = data && Array.isArray(data.products) ? (data.products as unknown[]) : [];
   let changed = 0;
-  for (const item of list) {
-    if (!item || typeof item !== 'object') continue;
-    const p = item as Product;
-    const cat = text(p.category);
-    if (onlyUnassigned && cat !== '' && !isUnassignedCatName(cat)) continue;
-    const guess = guessCategoryFromName(p);
-    if (!guess || guess === UNASSIGNED_CAT) continue;
-    if (guess !== p.category) {
-      p.category = guess;
-      if (text(p.subcategory) !== '') p.subcategory = '';
-      changed++;
-    }
-  }
+  for (const item of list) if (assignProductByName(item, onlyUnassigned)) changed++;
   return changed;
+}
+
+/** `assignProductsByName` for one product; true when it moved. */
+export function assignProductByName(item: unknown, onlyUnassigned: boolean): boolean {
+  if (!item || typeof item !== 'object') return false;
+  const p = item as Product;
+  const cat = text(p.category);
+  if (onlyUnassigned && cat !== '' && !isUnassignedCatName(cat)) return false;
+  const guess = guessCategoryFromName(p);
+  if (!guess || guess === UNASSIGNED_CAT || guess === p.category) return false;
+  p.category = guess;
+  if (text(p.subcategory) !== '') p.subcategory = '';
+  return true;
 }

@@ -7,7 +7,8 @@ import type { Sale } from './model/sale';
 import { ensureSaleIdentity } from './model/sale-key';
 import { defaultCatalog, isUnassignedCatName, normalizeCatalog, UNASSIGNED_CAT } from './catalog-preset';
 import type { CatDef } from './catalog-preset';
-import { applyCatalogPack, applyNameCategoryAssign, CAT_ASSIGN_PACK, CATALOG_PACK } from './demo';
+import { applyCatalogPack, CAT_ASSIGN_PACK, CATALOG_PACK, nameCategoryAssignSteps } from './demo';
+import { runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from './slices';
 import { hasHan } from './i18n';
 import { autoCa, autoEs } from './names-es';
 import { getCurrentUser } from './session';
@@ -195,6 +196,19 @@ function highestProductId(products: unknown[]): number {
 
 /** Normalises a database in place, step by step; anything that is not a record gives a new empty one. */
 export function normalizeDB(data: unknown): ShopDb {
+  return runSteps(normalizeDBSteps(data));
+}
+
+/**
+ * `normalizeDB` with the page given a turn between stretches of products and
+ * sales, for a large database nobody else reads until it is done (one just
+ * read or pulled).
+ */
+export function normalizeDBInSlices(data: unknown): Promise<ShopDb> {
+  return runStepsInSlices(normalizeDBSteps(data));
+}
+
+function* normalizeDBSteps(data: unknown): Steps<ShopDb> {
   if (!isRecord(data)) return emptyDB();
   const d = data as Record<string, unknown>;
   for (const k of FIRST_LISTS) if (!Array.isArray(d[k])) d[k] = [];
@@ -209,13 +223,20 @@ export function normalizeDB(data: unknown): ShopDb {
   d.settings = normalizeSettings(d.settings);
 
   const products = d.products as unknown[];
-  for (const p of products) normalizeProduct(p);
+  for (let i = 0; i < products.length; i++) {
+    normalizeProduct(products[i]);
+    if (i % STEP_ITEMS === STEP_ITEMS - 1) yield;
+  }
   const tombstones = d.deletedProducts as DeletedProduct[];
   if (d.demoCleared || tombstones.length) {
     d.products = dropDeletedProducts(products, buildDeletedProductIndex(tombstones), d.demoCleared as boolean);
   }
-  applyNameCategoryAssign(d);
-  for (const s of d.sales as unknown[]) ensureSaleIdentity(s);
+  yield* nameCategoryAssignSteps(d);
+  const sales = d.sales as unknown[];
+  for (let i = 0; i < sales.length; i++) {
+    ensureSaleIdentity(sales[i]);
+    if (i % (4 * STEP_ITEMS) === 4 * STEP_ITEMS - 1) yield;
+  }
 
   if (noCounter(d.nextId)) d.nextId = highestProductId(d.products as unknown[]) + 1;
   if (noCounter(d.nextTicketNum)) d.nextTicketNum = noCounter(d.nextInvoiceNum) ? 1 : Number(d.nextInvoiceNum);

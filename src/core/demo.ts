@@ -1,6 +1,7 @@
 // The two one-time packs that bring an older database onto the preset
 // catalogue.
-import { assignProductsByName } from './category-names';
+import { assignProductByName } from './category-names';
+import { runSteps, STEP_ITEMS, type Steps } from './slices';
 import { defaultCatalog, ensureUnassignedCat, isUnassignedCatName, presetKeys, UNASSIGNED_CAT } from './catalog-preset';
 import { isRecord, text } from './model/values';
 
@@ -44,10 +45,19 @@ export function applyCatalogPack(data: unknown): void {
 
 /** Places unassigned products by their names, once per database; gives how many moved. */
 export function applyNameCategoryAssign(data: unknown): number {
+  return runSteps(nameCategoryAssignSteps(data));
+}
+
+/** `applyNameCategoryAssign` in steps of a few thousand products. */
+export function* nameCategoryAssignSteps(data: unknown): Steps<number> {
   if (!isRecord(data) || data.catalogAssignPack === CAT_ASSIGN_PACK) return 0;
-  let moved: number;
+  const list = Array.isArray(data.products) ? (data.products as unknown[]) : [];
+  let moved = 0;
   try {
-    moved = Number(assignProductsByName(data as unknown as Parameters<typeof assignProductsByName>[0], true)) || 0;
+    for (let i = 0; i < list.length; i++) {
+      if (assignProductByName(list[i], true)) moved++;
+      if (i % STEP_ITEMS === STEP_ITEMS - 1) yield;
+    }
   } catch {
     // Not marked: the next normalisation tries again.
     return 0;

@@ -1,33 +1,91 @@
-// JSON text of a large record made a piece at a time, giving the page back
+// JSON text of a large record made, or read, a piece at a time, giving the page back
 // between pieces: a few hundred thousand tickets take longer than a frame to
-// stringify in one go.
-import { jsonSlices } from './model/json-slices';
+// stringify or parse in one go.
+import { jsonSlices, type ItemForms } from './model/json-slices';
+import { JsonSplitReader } from './model/json-split';
+import { clockMs, nextTurn, TURN_MS } from './slices';
 
-/** Resolves at the next turn of the page's event loop (a message, not a clamped timer). */
-export function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel === 'function') {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        ch.port1.close();
-        resolve();
-      };
-      ch.port2.postMessage(0);
-    } else setTimeout(resolve, 0);
-  });
-}
+export { nextTurn } from './slices';
 
 /**
  * The parts whose concatenation is `JSON.stringify(data)`, the record taken
  * as it is at the call (its lists copied, everything else stringified).
  */
-export async function jsonPartsInSlices(data: Record<string, unknown>, sliceItems?: number): Promise<string[]> {
-  const pieces = jsonSlices(data, sliceItems);
-  const parts: string[] = [];
+export function jsonPartsInSlices(data: Record<string, unknown>, sliceItems?: number): Promise<string[]> {
+  return partsInSlices(data, sliceItems, (s) => s);
+}
+
+/**
+ * `jsonPartsInSlices` with each part made a blob at once, a slice at a time:
+ * one blob of the whole text at the end would encode it all in one go.
+ */
+export function jsonBlobsInSlices(data: Record<string, unknown>, sliceItems?: number, itemForm?: ItemForms): Promise<BlobPart[]> {
+  if (typeof Blob !== 'function') return partsInSlices(data, sliceItems, (s) => s, itemForm);
+  return partsInSlices<BlobPart>(data, sliceItems, (s) => new Blob([s]), itemForm);
+}
+
+async function partsInSlices<T>(data: Record<string, unknown>, sliceItems: number | undefined, part: (s: string) => T, itemForm?: ItemForms): Promise<T[]> {
+  const pieces = jsonSlices(data, sliceItems, itemForm);
+  const parts: T[] = [];
   // The first piece is taken before the first wait: with it the record is copied.
   for (let r = pieces.next(); !r.done; r = pieces.next()) {
-    parts.push(r.value);
+    parts.push(part(r.value));
     await nextTurn();
   }
   return parts;
+}
+
+// ---- reading
+
+/** Characters handed to the reader at once, so one turn of the page stays short. */
+const READ_PIECE = 512 * 1024;
+/**
+ * `JSON.parse` of a text that comes in pieces, parsed as they come, giving the
+ * page a turn between stretches of work. Rejects (SyntaxError) when the whole
+ * text is not one JSON value: a text cut short is never taken for a whole one.
+ */
+export async function parseJsonPieces(pieces: AsyncIterable<string> | Iterable<string>): Promise<unknown> {
+  const reader = new JsonSplitReader();
+  let since = clockMs();
+  const turn = async () => {
+    if (clockMs() - since < TURN_MS) return;
+    await nextTurn();
+    since = clockMs();
+  };
+  for await (const piece of pieces) {
+    for (let i = 0; i < piece.length; i += READ_PIECE) {
+      reader.feed(piece.length <= READ_PIECE ? piece : piece.slice(i, i + READ_PIECE));
+      await turn();
+    }
+  }
+  await turn();
+  return reader.end();
+}
+
+/** The UTF-8 text of a byte stream, piece by piece (a byte-order mark dropped, as `Response.text` does). */
+export async function* textPieces(body: ReadableStream<Uint8Array>): AsyncGenerator<string, void, undefined> {
+  const decoder = new TextDecoder('utf-8');
+  const r = body.getReader();
+  let whole = false;
+  try {
+    for (;;) {
+      const { done, value } = await r.read();
+      if (done) break;
+      const t = decoder.decode(value, { stream: true });
+      if (t) yield t;
+    }
+    whole = true;
+    const last = decoder.decode();
+    if (last) yield last;
+  } finally {
+    // A reader that stopped early (a refused text) lets the rest of the answer go.
+    if (!whole) void r.cancel().catch(() => undefined);
+    else r.releaseLock();
+  }
+}
+
+/** `Response.json` of a large answer, parsed as it arrives without holding the page; the plain way where a stream is not at hand. */
+export async function responseJsonInSlices(res: Response): Promise<unknown> {
+  if (!res.body || typeof TextDecoder !== 'function') return JSON.parse(await res.text());
+  return parseJsonPieces(textPieces(res.body));
 }

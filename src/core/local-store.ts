@@ -9,6 +9,7 @@
 
 import { storeHas, zeploStore, type ZeploStoreBridge } from '../bridge/zeplo-store';
 import { parseJsonObject } from './model/values';
+import { parseJsonPieces, textPieces } from './json-slices';
 import { registerTestReset } from './test-reset';
 import {
   ensureStoreLease,
@@ -165,42 +166,64 @@ function utf8Length(s: string): number {
 }
 
 /**
- * Native read. A file whose reported size the read does not reach (a
- * stretch missing, no byte count, an empty answer for a file that has bytes)
- * is a failed read, never a whole file.
+ * The text of a native read, stretch by stretch; the generator's value says
+ * whether the stretches reach the file's reported size. A file whose size the
+ * read does not reach (a stretch missing, no byte count, an empty answer for
+ * a file that has bytes) is a failed read, never a whole file.
  */
+function* nativeStretches(name: string, st: ZeploStoreBridge | undefined): Generator<string, boolean, undefined> {
+  if (!storeHas(st, 'read')) return false;
+  let size = 0;
+  if (storeHas(st, 'size')) {
+    const s = Number(st.size(name));
+    size = Number.isFinite(s) ? s : 0;
+  }
+  if (size <= 0) {
+    yield bridgeText(st.read(name));
+    return true;
+  }
+  if (size < NATIVE_WHOLE_READ_LIMIT) {
+    const whole = bridgeText(st.read(name));
+    if (whole) {
+      yield whole;
+      return true;
+    }
+  }
+  if (!storeHas(st, 'readChunk')) {
+    const whole = bridgeText(st.read(name));
+    if (!whole) return false;
+    yield whole;
+    return true;
+  }
+  const hasLastBytes = storeHas(st, 'lastBytes');
+  let offset = 0;
+  let bytes = 0;
+  while (offset < size) {
+    const chunk = st.readChunk(name, offset);
+    if (chunk == null) break;
+    const part = String(chunk);
+    yield part;
+    const used = hasLastBytes ? Number(st.lastBytes()) : 0;
+    if (!(used > 0)) {
+      // Without a byte count the offset cannot move; the text itself must then cover the size.
+      if (!hasLastBytes) bytes = utf8Length(part);
+      break;
+    }
+    offset += used;
+  }
+  return (hasLastBytes ? offset : Math.max(offset, bytes)) >= size;
+}
+
+/** Native read of a whole file, telling a failed read from a missing file. */
 export function nativeReadChecked(name: string, st: ZeploStoreBridge | undefined = zeploStore()): StoreRead {
   if (!storeHas(st, 'read')) return readFailed;
   try {
-    let size = 0;
-    if (storeHas(st, 'size')) {
-      const s = Number(st.size(name));
-      size = Number.isFinite(s) ? s : 0;
-    }
-    if (size <= 0) return readOk(bridgeText(st.read(name)));
-    if (size < NATIVE_WHOLE_READ_LIMIT) {
-      const whole = bridgeText(st.read(name));
-      if (whole) return readOk(whole);
-    }
-    if (!storeHas(st, 'readChunk')) {
-      const whole = bridgeText(st.read(name));
-      return whole ? readOk(whole) : readFailed;
-    }
-    const hasLastBytes = storeHas(st, 'lastBytes');
     const parts: string[] = [];
-    let offset = 0;
-    while (offset < size) {
-      const chunk = st.readChunk(name, offset);
-      if (chunk == null) break;
-      parts.push(String(chunk));
-      const used = hasLastBytes ? Number(st.lastBytes()) : 0;
-      if (!(used > 0)) break;
-      offset += used;
+    const it = nativeStretches(name, st);
+    for (let r = it.next(); ; r = it.next()) {
+      if (r.done) return r.value ? readOk(parts.join('')) : readFailed;
+      parts.push(r.value);
     }
-    const text = parts.join('');
-    // Without a byte count the offset cannot move; the text itself must then cover the size.
-    const reached = hasLastBytes ? offset : Math.max(offset, utf8Length(text));
-    return reached >= size ? readOk(text) : readFailed;
   } catch {
     return readFailed;
   }
@@ -355,6 +378,74 @@ export function writeFileInOrder(name: string, parts: BlobPart[]): Promise<boole
     if (laterWrites.get(name) === run) laterWrites.delete(name);
   });
   return run;
+}
+
+// ---- large files read without holding the page ----
+
+/** A JSON file read and parsed a slice at a time: missing, failed (it may exist), not one JSON value, or its value. */
+export type JsonFileRead = { kind: 'missing' } | { kind: 'failed' } | { kind: 'unparsable' } | { kind: 'value'; value: unknown };
+
+async function* countedPieces(pieces: AsyncIterable<string>, seen: { chars: number }): AsyncGenerator<string, void, undefined> {
+  for await (const p of pieces) {
+    seen.chars += p.length;
+    yield p;
+  }
+}
+
+/**
+ * A JSON file read and parsed a stretch at a time, with turns for the page in
+ * between: the host's store streamed as it arrives, the native store a
+ * stretch per bridge call. Null where this road is not at hand (no store, no
+ * streams, or no answer at all): the caller then reads the usual way, which
+ * tells those apart. An empty file is a missing one, as in `diskReadChecked`.
+ */
+export async function readJsonFileInSlices(name: string): Promise<JsonFileRead | null> {
+  const backend = storeBackend();
+  if (backend === 'native') return nativeJsonInSlices(name);
+  if (backend !== 'host' || typeof fetch !== 'function' || typeof TextDecoder !== 'function') return null;
+  let res: Response;
+  try {
+    ensureStoreLease();
+    res = await fetch(hostStoreUrl(name), { cache: 'no-store' });
+  } catch {
+    return null;
+  }
+  if (res.status === 404) return { kind: 'missing' };
+  if (!(res.status >= 200 && res.status < 300)) return { kind: 'failed' };
+  if (!res.body) return null;
+  const seen = { chars: 0 };
+  try {
+    const value = await parseJsonPieces(countedPieces(textPieces(res.body), seen));
+    return { kind: 'value', value };
+  } catch (e) {
+    // A text that stopped coming is a failed read; a whole one that is no JSON cannot be understood.
+    if (!(e instanceof SyntaxError)) return { kind: 'failed' };
+    return seen.chars ? { kind: 'unparsable' } : { kind: 'missing' };
+  }
+}
+
+async function nativeJsonInSlices(name: string): Promise<JsonFileRead> {
+  const it = nativeStretches(name, zeploStore());
+  let whole: boolean | undefined;
+  let chars = 0;
+  // One bridge call per stretch the reader asks for, so the turns fall between calls.
+  function* pieces(): Generator<string, void, undefined> {
+    for (let r = it.next(); ; r = it.next()) {
+      if (r.done) {
+        whole = r.value;
+        return;
+      }
+      chars += r.value.length;
+      yield r.value;
+    }
+  }
+  try {
+    const value = await parseJsonPieces(pieces());
+    return whole ? { kind: 'value', value } : { kind: 'failed' };
+  } catch (e) {
+    if (whole !== true || !(e instanceof SyntaxError)) return { kind: 'failed' };
+    return chars ? { kind: 'unparsable' } : { kind: 'missing' };
+  }
 }
 
 /** A file read through whichever back end serves now, telling a failure from a missing file. */

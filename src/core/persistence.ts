@@ -4,13 +4,14 @@
 // lives in "phone-local.json" (phone-local.ts).
 import { isHubOrigin } from './pairing';
 import { scheduleHubPush, setLocalSyncDirty } from './sync-state';
-import { db, emptyDB, getDBKey, LEGACY_DB_KEY, normalizeDB, setDb, shopStock, UNASSIGNED_CAT, whStock } from './db';
+import { db, emptyDB, getDBKey, LEGACY_DB_KEY, normalizeDB, normalizeDBInSlices, setDb, shopStock, UNASSIGNED_CAT, whStock } from './db';
 import type { ShopDb } from './db';
 import type { Product } from './model/product';
-import { diskReadChecked, fileWriteInFlight, lsDel, lsGet, storeBackend, writeFileInOrder, ZeploLocal } from './local-store';
+import { diskReadChecked, fileWriteInFlight, lsDel, lsGet, readJsonFileInSlices, storeBackend, writeFileInOrder, ZeploLocal } from './local-store';
 import { getCurrentUser } from './session';
 import { commitHostCacheNote, hostCacheNoteOf, hostCacheView, mergePhoneLocalOnLoad, schedulePhoneLocalWrite, type HostCacheNote } from './phone-local';
-import { jsonPartsInSlices } from './json-slices';
+import { jsonBlobsInSlices } from './json-slices';
+import { nextTurn } from './slices';
 import { isRecord, isSet } from './model/values';
 import { registerTestReset } from './test-reset';
 
@@ -55,18 +56,26 @@ export interface CompactProduct {
 
 type CacheClear = () => void;
 type LoadIndex = (data: ShopDb) => void;
+/** Builds an index of a database nobody changes meanwhile with turns for the page; the function it gives puts it in place. */
+type LoadIndexInSlices = (data: ShopDb) => Promise<() => void>;
 
 const cacheClears: CacheClear[] = [];
 const loadIndexes: LoadIndex[] = [];
+const loadIndexesInSlices = new Map<LoadIndex, LoadIndexInSlices>();
 
 /** A module that keeps a cache derived from the database registers how to drop it. */
 export function registerDbCacheClear(fn: CacheClear): void {
   if (!cacheClears.includes(fn)) cacheClears.push(fn);
 }
 
-/** A module that keeps an index of the database registers how to rebuild it; `loadDB` runs it on what it loaded. */
-export function registerLoadIndex(fn: LoadIndex): void {
+/**
+ * A module that keeps an index of the database registers how to rebuild it;
+ * `loadDB` runs it on what it loaded. `inSlices`, when given, is what
+ * `loadDBInSlices` runs instead, before the database is put in place.
+ */
+export function registerLoadIndex(fn: LoadIndex, inSlices?: LoadIndexInSlices): void {
   if (!loadIndexes.includes(fn)) loadIndexes.push(fn);
+  if (inSlices) loadIndexesInSlices.set(fn, inSlices);
 }
 
 function clearDerivedCaches(): void {
@@ -87,6 +96,32 @@ function rebuildLoadIndexes(data: ShopDb): void {
       /* rebuilt by the next operation that changes products */
     }
   }
+}
+
+/** The indexes of a database not yet in place, built in slices; the function given back puts them all in place. */
+async function prepareLoadIndexes(data: ShopDb): Promise<() => void> {
+  const installs: Array<() => void> = [];
+  for (const fn of loadIndexes) {
+    const inSlices = loadIndexesInSlices.get(fn);
+    let install = () => fn(data);
+    if (inSlices) {
+      try {
+        install = await inSlices(data);
+      } catch {
+        /* built the usual way when put in place */
+      }
+    }
+    installs.push(install);
+  }
+  return () => {
+    for (const install of installs) {
+      try {
+        install();
+      } catch {
+        /* rebuilt by the next operation that changes products */
+      }
+    }
+  };
 }
 
 function someoneSignedIn(): boolean {
@@ -140,6 +175,15 @@ export function hostCacheStamp(): string {
   return hostCacheStampValue;
 }
 
+/** What a parsed "shop.json" holds: the wrapped or the bare database; anything else blocks. */
+function hostCacheOf(parsed: unknown): HostCacheRead {
+  if (isRecord(parsed)) {
+    if (isRecord(parsed.db)) return { data: parsed.db, blocked: false, stamp: typeof parsed.hostStamp === 'string' ? parsed.hostStamp : '' };
+    if (Array.isArray(parsed.products)) return { data: parsed, blocked: false };
+  }
+  return { data: null, blocked: true };
+}
+
 function readHostCache(): HostCacheRead {
   const got = diskReadChecked(HOST_CACHE_FILE);
   if (!got.ok) return { data: null, blocked: true };
@@ -150,11 +194,16 @@ function readHostCache(): HostCacheRead {
   } catch {
     return { data: null, blocked: true };
   }
-  if (isRecord(parsed)) {
-    if (isRecord(parsed.db)) return { data: parsed.db, blocked: false, stamp: typeof parsed.hostStamp === 'string' ? parsed.hostStamp : '' };
-    if (Array.isArray(parsed.products)) return { data: parsed, blocked: false };
-  }
-  return { data: null, blocked: true };
+  return hostCacheOf(parsed);
+}
+
+/** `readHostCache` without holding the page where the store allows it; the usual read elsewhere. */
+async function readHostCacheInSlices(): Promise<HostCacheRead> {
+  const got = await readJsonFileInSlices(HOST_CACHE_FILE);
+  if (!got) return readHostCache();
+  if (got.kind === 'missing') return { data: null, blocked: false };
+  if (got.kind !== 'value') return { data: null, blocked: true };
+  return hostCacheOf(got.value);
 }
 
 /** The database in "shop.json" (wrapped or bare), or null. */
@@ -245,17 +294,22 @@ export function writeHostCacheInOrder(data: ShopDb, hostStamp = ''): Promise<boo
   try {
     view = hostCacheView(data);
     note = hostCacheNoteOf(view);
-    body = compactDbForSave(view) as unknown as Record<string, unknown>;
+    // The products take their compact form a slice at a time, as their piece is written.
+    body = { ...(view as unknown as Record<string, unknown>) };
+    delete body.books;
   } catch {
     return Promise.resolve(false);
   }
   const tail = ',"updatedAt":' + JSON.stringify(new Date().toISOString()) + (hostStamp ? ',"hostStamp":' + JSON.stringify(hostStamp) : '') + '}';
-  return jsonPartsInSlices(body)
+  return jsonBlobsInSlices(body, undefined, COMPACT_FORMS)
     .then((parts) => sendCacheInOrder(['{"ok":true,"db":', ...parts, tail], note, hostStamp))
     .catch(() => false);
 }
 
 // ---- disk forms
+
+/** The lists of the database written in a compact form. */
+const COMPACT_FORMS: ReadonlyMap<string, (item: unknown) => unknown> = new Map([['products', (p: unknown) => compactProduct(p)]]);
 
 /** A shallow copy of the database with compact products and without `books`. */
 export function compactDbForSave<T>(data: T): T {
@@ -338,19 +392,71 @@ function dropLegacyCopies(): void {
  * database when neither exists. The phone's own records join it.
  */
 export function loadDB(): ShopDb {
-  let disk: Record<string, unknown> | null = null;
-  let diskBlocked = false;
+  let got: HostCacheRead;
   try {
-    const got = readHostCache();
-    disk = got.data;
-    diskBlocked = got.blocked;
-    hostCacheStampValue = got.stamp ?? '';
+    got = readHostCache();
   } catch {
-    disk = null;
-    diskBlocked = true;
-    hostCacheStampValue = '';
+    got = { data: null, blocked: true };
   }
+  return loadDBFrom(got);
+}
 
+/**
+ * `loadDB` for a caller that can wait (the login): a large "shop.json" is
+ * read and parsed a slice at a time, so the page is not held while it comes.
+ */
+export function loadDBInSlices(): Promise<ShopDb> {
+  // Cleared just before the caller resumes: it puts the database in place within that same turn.
+  const run: Promise<ShopDb> = readAndPrepareInSlices().finally(() => {
+    if (slicedLoad === run) slicedLoad = null;
+  });
+  slicedLoad = run;
+  return run;
+}
+
+// A database read in slices that its caller has not put in place yet: the sync passes wait for it,
+// or a pass would change the database about to be replaced, or replace it with one that is older.
+let slicedLoad: Promise<unknown> | null = null;
+
+/** A database read in slices (a login) is still on its way. */
+export function dbLoadInSlicesRunning(): boolean {
+  return slicedLoad !== null;
+}
+
+/**
+ * Resolves once no database read in slices is on its way and its caller had
+ * the turn to put it in place.
+ */
+export async function dbLoadSettled(): Promise<void> {
+  while (slicedLoad) {
+    await slicedLoad.catch(() => undefined);
+    await nextTurn();
+  }
+}
+
+async function readAndPrepareInSlices(): Promise<ShopDb> {
+  let got: HostCacheRead;
+  try {
+    got = await readHostCacheInSlices();
+  } catch {
+    got = { data: null, blocked: true };
+  }
+  const pick = pickCopy(got);
+  if (!pick.chosen) return loadPicked(got, pick, null, null);
+  // Nothing else holds the copy yet: it is normalised and indexed with turns for the page, then put in place at once.
+  const d = await normalizeDBInSlices(pick.chosen);
+  const install = await prepareLoadIndexes(d);
+  return loadPicked(got, pick, d, install);
+}
+
+interface PickedCopy {
+  chosen: Record<string, unknown> | null;
+  diskWins: boolean;
+}
+
+/** The host cache, or a legacy copy of the web view that holds more. */
+function pickCopy(got: HostCacheRead): PickedCopy {
+  const disk = got.data;
   let legacy: Record<string, unknown> | null = null;
   try {
     const own = lsGet(getDBKey());
@@ -366,20 +472,29 @@ export function loadDB(): ShopDb {
   const dp = countOf(disk, 'products');
   const lp = countOf(legacy, 'products');
   const diskWins = !!disk && (dp > lp || (dp === lp && countOf(disk, 'sales') >= countOf(legacy, 'sales')));
-  const chosen = diskWins ? disk : legacy;
+  return { chosen: diskWins ? disk : legacy, diskWins };
+}
 
+function loadDBFrom(got: HostCacheRead): ShopDb {
+  const pick = pickCopy(got);
+  return loadPicked(got, pick, pick.chosen ? normalizeDB(pick.chosen) : null, null);
+}
+
+/** The chosen copy, normalised (`d`), joined by the phone's own records; its indexes put in place by `install`, else rebuilt. */
+function loadPicked(got: HostCacheRead, pick: PickedCopy, d: ShopDb | null, install: (() => void) | null): ShopDb {
+  hostCacheStampValue = got.stamp ?? '';
   // A new empty database is no host's: its default settings let go of no settings edit.
-  if (!chosen) return mergePhoneLocalOnLoad(emptyDB(), false);
-
-  const d = normalizeDB(chosen);
-  mergePhoneLocalOnLoad(d, diskWins);
-  if (diskWins) dropLegacyCopies();
+  if (!d) return mergePhoneLocalOnLoad(emptyDB(), false);
+  mergePhoneLocalOnLoad(d, pick.diskWins);
+  if (pick.diskWins) dropLegacyCopies();
   // A "shop.json" that exists but could not be read is never written over.
-  else if (!diskBlocked && writeHostCache(d)) dropLegacyCopies();
-  rebuildLoadIndexes(d);
+  else if (!got.blocked && writeHostCache(d)) dropLegacyCopies();
+  if (install) install();
+  else rebuildLoadIndexes(d);
   return d;
 }
 
 registerTestReset(() => {
   hostCacheStampValue = '';
+  slicedLoad = null;
 });

@@ -20,9 +20,13 @@ function stoneOf(p: Product, uids: Map<string, DeletedProduct>, barcodes: Map<st
   return bc ? barcodes.get(bc) : undefined;
 }
 
-/** Keeps in the host's database (in place) the phone's later product edits (but for stock) and its deletions. */
-export function keepLocalProductChanges(next: ShopDb, local: ShopDb | null | undefined): void {
-  if (!local || !isRecord(local) || !Array.isArray(next.products)) return;
+/**
+ * Keeps in the host's database (in place) the phone's later product edits
+ * (but for stock) and its deletions. True when a product of the host's
+ * database took an edit (its codes may have changed).
+ */
+export function keepLocalProductChanges(next: ShopDb, local: ShopDb | null | undefined): boolean {
+  if (!local || !isRecord(local) || !Array.isArray(next.products)) return false;
   const localStones = Array.isArray(local.deletedProducts) ? local.deletedProducts : [];
   if (localStones.length) {
     const idx = buildDeletedProductIndex(localStones);
@@ -38,14 +42,18 @@ export function keepLocalProductChanges(next: ShopDb, local: ShopDb | null | und
   for (const p of Array.isArray(local.products) ? local.products : []) {
     if (isRecord(p) && text(p.uid)) mine.set(text(p.uid), p);
   }
-  if (!mine.size) return;
+  if (!mine.size) return false;
+  let edited = false;
   for (const h of next.products) {
     const p = mine.get(text(h.uid));
-    if (!p || timeOf(p.updatedAt) <= timeOf(h.updatedAt)) continue;
+    // The same time text (nearly every product) is no later edit; only others are read as dates.
+    if (!p || text(p.updatedAt) === text(h.updatedAt) || timeOf(p.updatedAt) <= timeOf(h.updatedAt)) continue;
     // Stock keeps the host's figures: the kept tickets and the stock rows move it on their own road.
     const keep = { id: h.id, stockShop: h.stockShop, stockWarehouse: h.stockWarehouse, stock: h.stock, stockUpdatedAt: h.stockUpdatedAt };
     Object.assign(h, p, keep);
+    edited = true;
   }
+  return edited;
 }
 
 /**

@@ -1,16 +1,17 @@
 // Adoption of the host's whole database: it replaces the phone's, keeping what
 // the host does not hold yet (the phone's unsent tickets, and the records only
 // the phone keeps), and becomes the phone's disk copy.
-import { db, normalizeDB, shopStock, whStock, type ShopDb } from '../core/db';
+import { db, normalizeDB, normalizeDBInSlices, shopStock, whStock, type ShopDb } from '../core/db';
+import { runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from '../core/slices';
 import type { Product } from '../core/model/product';
-import { saveDB, writeHostCacheInOrder } from '../core/persistence';
+import { dbLoadSettled, saveDB, writeHostCacheInOrder } from '../core/persistence';
 import { carryPhoneLocal, markSaleKeysAccepted } from '../core/phone-local';
 import { applySaleStock, type StockFinder } from '../core/stock-rows';
 import { clearCatalogTree } from '../catalogue/catalog-folder';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
-import { rebuildPhoneBarcodeIndex } from '../till/lookup';
+import { prepareProductIndex, rebuildPhoneBarcodeIndex } from '../till/lookup';
 import type { Sale } from '../core/model/sale';
-import { heldSaleKey, keysHeldIn, saleMergeKey, saleTimeMs } from '../core/model/sale-key';
+import { ensureSaleIdentity, heldSaleKey, keysHeldIn, saleMergeKey, saleTimeMs } from '../core/model/sale-key';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { pendingSales, wholeQueue } from './queue-state';
 import { keepLocalProductChanges, keepQueuedNewProducts } from './adopt-products';
@@ -105,32 +106,75 @@ export function queuedSalesHeld(): boolean {
  */
 export function adoptHostDb(remote: unknown, hostStamp = ''): boolean {
   if (!isRecord(remote)) return false;
-  const kept = ticketsToKeep();
-  const next: ShopDb = normalizeDB(remote);
-  keepLocalProductChanges(next, db);
-  // Normalised: every sale has its uid, so its key needs no second identity pass.
-  const hostKeys = new Set<string>();
-  for (const s of next.sales) {
-    const k = heldSaleKey(s);
-    if (k) hostKeys.add(k);
+  const next = normalizeDB(remote);
+  return adoptPrepared(next, hostStamp, runSteps(hostKeySteps(next.sales)), null);
+}
+
+interface HostSaleKeys {
+  keys: Set<string>;
+  /** The same sales by uid text: a kept ticket is looked up without making its key. */
+  uids: Set<string>;
+}
+
+/**
+ * `adoptHostDb` with the page given turns while the host's database, which
+ * nothing else holds yet, is normalised, its sale keys gathered and its
+ * product indexes built; what reads or changes the live database (the
+ * tickets kept, the phone's records, the swap) then runs at once.
+ */
+export async function adoptHostDbInSlices(remote: unknown, hostStamp = ''): Promise<boolean> {
+  if (!isRecord(remote)) return false;
+  const next = await normalizeDBInSlices(remote);
+  const hostKeys = await runStepsInSlices(hostKeySteps(next.sales));
+  const index = await prepareProductIndex(next);
+  // A login that read its database meanwhile puts it in place first; this newer one then replaces it.
+  await dbLoadSettled();
+  return adoptPrepared(next, hostStamp, hostKeys, index);
+}
+
+/** The keys of the host's sales. Normalised: every sale has its uid, so its key needs no second identity pass. */
+function* hostKeySteps(sales: readonly Sale[]): Steps<HostSaleKeys> {
+  const keys = new Set<string>();
+  const uids = new Set<string>();
+  for (let i = 0; i < sales.length; i++) {
+    const k = heldSaleKey(sales[i]);
+    if (k) {
+      keys.add(k);
+      uids.add(k.slice(4));
+    }
+    if (i % (4 * STEP_ITEMS) === 4 * STEP_ITEMS - 1) yield;
   }
+  return { keys, uids };
+}
+
+function adoptPrepared(next: ShopDb, hostStamp: string, host: HostSaleKeys, installIndex: (() => void) | null): boolean {
+  const hostKeys = host.keys;
+  const kept = ticketsToKeep();
+  // A product edited here since takes the phone's word, codes included: its keys are indexed again.
+  const edited = keepLocalProductChanges(next, db);
   // The host's own answer (it comes with its stamp): its tickets need no copy in the phone's records.
   if (hostStamp) markSaleKeysAccepted(hostKeys);
   const back: Sale[] = [];
   for (const s of kept) {
-    const k = saleMergeKey(s);
-    if (!k || hostKeys.has(k)) continue;
-    hostKeys.add(k);
+    // Kept tickets all have a uid ("uid:" and the uid is their key): no key is made for one the host holds.
+    const uid = String(s.uid);
+    if (host.uids.has(uid)) continue;
+    ensureSaleIdentity(s);
+    host.uids.add(uid);
+    hostKeys.add('uid:' + uid);
     back.push(s);
   }
   // Newest first, as the chain value and the recent-changes window read the head of the list.
   const order = new Map<Sale, number>(back.map((s, i) => [s, i]));
   back.sort((a, b) => saleTimeMs(b) - saleTimeMs(a) || order.get(a)! - order.get(b)!);
-  const find: StockFinder = productFinder<Product>(next.products);
-  for (const s of back) applySaleStock(s, find);
-  if (back.length) next.sales.unshift(...back);
+  if (back.length) {
+    // Maps of the whole catalogue only when a ticket's stock is to be taken off; the index below builds its own.
+    const find: StockFinder = productFinder<Product>(next.products);
+    for (const s of back) applySaleStock(s, find);
+    next.sales.unshift(...back);
+  }
   // After the stock moves: the phone's own figures of a product made here already count its tickets.
-  keepQueuedNewProducts(next, db, wholeQueue().products);
+  const madeHere = keepQueuedNewProducts(next, db, wholeQueue().products);
   // Invoices, vouchers, customers and the like that only the phone holds, with their counters.
   carryPhoneLocal(next);
   saveDB(next, { silent: true });
@@ -140,7 +184,9 @@ export function adoptHostDb(remote: unknown, hostStamp = ''): boolean {
   } catch {
     /* rebuilt at their next use */
   }
-  rebuildPhoneBarcodeIndex(next);
+  // The prepared index was built before the products kept from here joined the list.
+  if (installIndex && !edited && !madeHere) installIndex();
+  else rebuildPhoneBarcodeIndex(next);
   try {
     uniquifyTicketNumbers(next.sales);
   } catch {

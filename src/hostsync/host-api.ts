@@ -103,7 +103,7 @@ export async function fetchRecentChanges(host: string, after: number): Promise<R
  * transport's default.
  */
 export async function fetchHostDb(host: string, timeoutMs?: number): Promise<Record<string, unknown> | undefined> {
-  const opt: Record<string, unknown> = { cache: 'no-store' };
+  const opt: Record<string, unknown> = { cache: 'no-store', sliced: true };
   if (timeoutMs && timeoutMs > 0) opt.timeoutMs = timeoutMs;
   return extractRemoteDb(await fetchJson(host + '/api/db' + syncAuthQuery(), opt));
 }

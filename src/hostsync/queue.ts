@@ -536,16 +536,22 @@ export function replayLocalSalesToHost(): void {
   // A ticket still waiting from an earlier life is not queued again: otherwise
   // a phone that never reaches a host grows its queue by 40 copies per start.
   const waiting = new Set(pendingSales().map(uidOf));
+  // The queue file is written once for all the tickets put back, not once per ticket.
+  let queued = false;
   for (const s of newest) {
-    if (s && s.uid && waiting.has(String(s.uid))) continue;
+    if (!s || (s.uid && waiting.has(String(s.uid)))) continue;
     try {
-      queueTicketSync(s, s && s.items);
+      appendTicket(s, s.items);
+      queued = true;
     } catch {
       /* one bad sale does not stop the others */
     }
   }
   const owed = readUnqueued();
-  if (!owed.length) return;
+  if (!owed.length) {
+    if (queued) enqueued();
+    return;
+  }
   const want = new Set(owed);
   const done = new Set(newest.filter((s) => s && want.has(String(s.uid))).map((s) => String(s.uid)));
   for (const s of sales) {
@@ -553,12 +559,14 @@ export function replayLocalSalesToHost(): void {
     const uid = s && s.uid ? String(s.uid) : '';
     if (!uid || !want.has(uid) || done.has(uid)) continue;
     try {
-      queueTicketSync(s, s.items);
+      appendTicket(s, s.items);
+      queued = true;
       done.add(uid);
     } catch {
       /* stays owed for the next start */
     }
   }
+  if (queued) enqueued();
   // Uids that name no sale of this database stay noted: they may belong to a database not loaded yet.
   writeUnqueued(owed.filter((u) => !done.has(u)));
 }

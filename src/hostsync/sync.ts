@@ -10,11 +10,11 @@ import { lsGet, lsSet } from '../core/local-store';
 import { getCurrentUser } from '../core/session';
 import { paintWhoBar, render } from '../core/shell';
 import { storeWritable } from '../core/store-lease';
-import { hostCacheStamp } from '../core/persistence';
+import { dbLoadInSlicesRunning, hostCacheStamp } from '../core/persistence';
 import { showToast } from '../core/toast';
 import { loginHook } from '../accounts/login';
 import { vfStampHostSync } from '../till/verifactu';
-import { adoptHostDb, catalogIsPartial, dbSignature, queuedSalesHeld } from './adopt';
+import { adoptHostDbInSlices, catalogIsPartial, dbSignature, queuedSalesHeld } from './adopt';
 import { fetchHostDb, postIngest, type IngestAnswer } from './host-api';
 import { getSyncHost, hostIpOf, isLanV4, isTsV4, LAST_SYNC_KEY, netAllowsIp, parseHostText, rememberSyncHostValue, setLastHubOkAt } from './host-choice';
 import { DEFAULT_SYNC_PORT, isHubOrigin, PAIR_OK_KEY } from '../core/pairing';
@@ -268,7 +268,7 @@ export async function syncWithHost(host: string, opt: SyncOpt = {}): Promise<boo
     return done();
   }
   const before = dbSignature(db);
-  adoptHostDb(remote, stamp);
+  await adoptHostDbInSlices(remote, stamp);
   const after = dbSignature(db);
   lastHostStamp.set('hub', stamp);
   if (posted) clearDirtyWhenIdle();
@@ -354,7 +354,8 @@ export async function syncRoundtrip(opt: SyncOpt = {}): Promise<boolean> {
   if (!someoneSignedIn() && !isHubOrigin()) return false;
   // Another window holds this page's store: it syncs from the files, this page does not.
   if (!storeWritable()) return false;
-  if (syncInProgress) {
+  // A login still reading its database in slices: this pass would work on the one it replaces.
+  if (syncInProgress || dbLoadInSlicesRunning()) {
     pendingSync = true;
     return false;
   }
@@ -522,7 +523,7 @@ export async function syncNow(): Promise<void> {
       await testSyncHost(host, {});
       const remote = await pullDbFromHost(host, {});
       if (!remote) throw new Error('empty pull');
-      adoptHostDb(remote);
+      await adoptHostDbInSlices(remote);
       // The database came, but tickets still wait: that is no successful sync.
       if (!queueIsEmpty(wholeQueue())) throw new Error(refusedText());
     }

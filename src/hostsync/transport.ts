@@ -17,6 +17,7 @@ import { getAccessCode } from '../core/access-code';
 import { isTsHost, rememberPairStatus } from './host-choice';
 import { clearHubInfoCache, getHubInfoCache, setHubInfoCache, type HubInfo, type HubPeer } from '../core/hub-info';
 import { isRecord } from '../core/model/values';
+import { responseJsonInSlices } from '../core/json-slices';
 import { clearHostPin, pinHostFromInfo, setLastRefusal } from './host-pin';
 
 export { clearHubInfoCache, getHubInfoCache, setHubInfoCache };
@@ -46,6 +47,8 @@ export interface FetchJsonOptions {
   cache?: RequestCache;
   /** Wait in milliseconds; 0 or absent for the default wait. */
   timeoutMs?: number;
+  /** Plain transport only: a large answer, parsed as it arrives without holding the page. */
+  sliced?: boolean;
 }
 
 export interface TestSyncHostOptions {
@@ -290,6 +293,13 @@ function plainFetch(url: string, method: string, opt: FetchJsonOptions): Promise
       if (cache) init.cache = cache;
       if (ctrl) init.signal = ctrl.signal;
       const res = await fetch(url, init);
+      if (res.ok && opt.sliced) {
+        try {
+          return await responseJsonInSlices(res);
+        } catch (err) {
+          throw fail(messageOf(err) || 'bad json');
+        }
+      }
       const text = await res.text();
       if (!res.ok) {
         let body: unknown;

@@ -14,14 +14,8 @@ import {
   type SupplierStat,
 } from '../catalogue/supplier-codes';
 import { text as field } from '../core/model/values';
-import {
-  barcodeMapKey,
-  emptyProductMaps,
-  findByIdOrBarcode,
-  productIdKey,
-  rememberProduct,
-  type ProductMaps,
-} from '../core/model/product-maps';
+import { barcodeMapKey, emptyProductMaps, findByIdOrBarcode, productIdKey, rememberProduct, type ProductMaps } from '../core/model/product-maps';
+import { runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from '../core/slices';
 
 export interface ProductIndex {
   byId: Map<string, Product>;
@@ -147,46 +141,56 @@ function holdsAll(text: string, words: string[]): boolean {
   return true;
 }
 
-/** Rebuilds the product indexes and the supplier index from a database. */
-export function rebuildPhoneBarcodeIndex(data: ShopDb = db): void {
-  const maps = supplierCanonMaps(data);
-  setIndexedSupplierMaps(maps);
+interface KeyIndex {
+  keys: ProductMaps<Product>;
+  byShortList: Map<string, Product[]>;
+}
+
+/** The key maps of a products list (ids, barcodes, uids, short codes), in steps of a few thousand products. */
+function* keyIndexSteps(list: unknown[], search: SearchIndexBuilder | null): Steps<KeyIndex> {
   const keys = emptyProductMaps<Product>();
   const byShortList = new Map<string, Product[]>();
-  const bySupplier = new Map<string, Product[]>();
-  const stats = new Map<string, SupplierStat>();
-  const list = Array.isArray(data?.products) ? (data.products as unknown[]) : [];
-  // The name-search index follows the live database only.
-  const search = !data || data === db ? new SearchIndexBuilder(list) : null;
   for (let i = 0; i < list.length; i++) {
     const p = list[i];
-    if (!isProduct(p)) continue;
-    if (search) search.add(i, p);
-    const r = p as unknown as Record<string, unknown>;
-    rememberProduct(keys, p);
-    const sk = shortKey(r.shortCode);
-    if (sk) {
-      const l = byShortList.get(sk);
-      if (l) l.push(p);
-      else byShortList.set(sk, [p]);
-    }
-    const sup = field(r.supplier).trim();
-    if (sup) {
-      const key = canonSupplierKey(sup, maps);
-      if (key) {
-        const l = bySupplier.get(key);
+    if (isProduct(p)) {
+      if (search) search.add(i, p);
+      rememberProduct(keys, p);
+      const sk = shortKey((p as unknown as Record<string, unknown>).shortCode);
+      if (sk) {
+        const l = byShortList.get(sk);
         if (l) l.push(p);
-        else bySupplier.set(key, [p]);
-        let st = stats.get(key);
-        if (!st) {
-          st = { n: 0, stockout: 0 };
-          stats.set(key, st);
-        }
-        st.n += 1;
-        if (isStockout(p)) st.stockout += 1;
+        else byShortList.set(sk, [p]);
       }
     }
+    if (i % STEP_ITEMS === STEP_ITEMS - 1) yield;
   }
+  return { keys, byShortList };
+}
+
+/** Puts the key maps in place with the supplier index, worked out now: it counts stock, which may have moved since the maps were built. */
+function installIndex(data: ShopDb, list: unknown[], built: KeyIndex, search: SearchIndexBuilder | null): void {
+  const maps = supplierCanonMaps(data);
+  setIndexedSupplierMaps(maps);
+  const bySupplier = new Map<string, Product[]>();
+  const stats = new Map<string, SupplierStat>();
+  for (const p of list) {
+    if (!isProduct(p)) continue;
+    const sup = field((p as unknown as Record<string, unknown>).supplier).trim();
+    if (!sup) continue;
+    const key = canonSupplierKey(sup, maps);
+    if (!key) continue;
+    const l = bySupplier.get(key);
+    if (l) l.push(p);
+    else bySupplier.set(key, [p]);
+    let st = stats.get(key);
+    if (!st) {
+      st = { n: 0, stockout: 0 };
+      stats.set(key, st);
+    }
+    st.n += 1;
+    if (isStockout(p)) st.stockout += 1;
+  }
+  const { keys, byShortList } = built;
   productIndex = { byId: keys.byId, byBarcode: keys.byBarcode, byUid: keys.byUid, byShortList };
   phoneBarcodeIndex = keys.byBarcode;
   indexMaps = { maps: keys, list, len: list.length };
@@ -194,9 +198,39 @@ export function rebuildPhoneBarcodeIndex(data: ShopDb = db): void {
   if (search) searchIndex = search.done();
 }
 
+function productsOf(data: ShopDb | null | undefined): unknown[] {
+  return Array.isArray(data?.products) ? (data.products as unknown[]) : [];
+}
+
+/** Rebuilds the product indexes and the supplier index from a database. */
+export function rebuildPhoneBarcodeIndex(data: ShopDb = db): void {
+  const list = productsOf(data);
+  // The name-search index follows the live database only.
+  const search = !data || data === db ? new SearchIndexBuilder(list) : null;
+  installIndex(data, list, runSteps(keyIndexSteps(list, search)), search);
+}
+
+/**
+ * The indexes of a database that nobody changes until it is put in place (one
+ * just read or pulled), built with turns for the page in between. The function
+ * given back puts them in place; it builds them again at once when the
+ * products list was replaced or resized meanwhile. The name-search index is
+ * put in place only when the database is the live one by then.
+ */
+export async function prepareProductIndex(data: ShopDb): Promise<() => void> {
+  const list = productsOf(data);
+  const n = list.length;
+  const search = new SearchIndexBuilder(list);
+  const built = await runStepsInSlices(keyIndexSteps(list, search));
+  return () => {
+    if (productsOf(data) !== list || list.length !== n) rebuildPhoneBarcodeIndex(data);
+    else installIndex(data, list, built, data === db ? search : null);
+  };
+}
+
 /** Start-up: the indexes follow every database that `loadDB` brings in. */
 export function installProductIndex(): void {
-  registerLoadIndex(rebuildPhoneBarcodeIndex);
+  registerLoadIndex(rebuildPhoneBarcodeIndex, prepareProductIndex);
 }
 
 function ensureBuilt(): void {

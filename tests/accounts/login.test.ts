@@ -8,10 +8,10 @@ vi.mock('../../src/core/persistence', async (orig) => {
   const real = await orig<typeof import('../../src/core/persistence')>();
   return {
     ...real,
-    loadDB: () => {
+    loadDBInSlices: async () => {
       loadCalls.n++;
       if (loadCalls.fail) throw new Error('disk says no');
-      return real.loadDB();
+      return real.loadDBInSlices();
     },
   };
 });

@@ -203,11 +203,11 @@ describe('the appearance card', () => {
 });
 
 describe('after a login', () => {
-  it('each user sees their own theme, and a user without one the default', () => {
+  it('each user sees their own theme, and a user without one the default', async () => {
     persistUiTheme({ accentColor: '#aa0000' }, 'Ana');
-    expect(finishLogin('Ana')).toBe(true);
+    expect(await finishLogin('Ana')).toBe(true);
     expect(rootVar('--zeplo-accent')).toBe('#aa0000');
-    expect(finishLogin('Luis')).toBe(true);
+    expect(await finishLogin('Luis')).toBe(true);
     expect(rootVar('--zeplo-accent')).toBe('#0d6efd');
     expect(lsGet('zeplo_ui_theme_Luis')).toBeNull();
   });

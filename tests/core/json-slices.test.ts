@@ -1,4 +1,4 @@
-import { jsonPartsInSlices } from '../../src/core/json-slices';
+import { jsonBlobsInSlices, jsonPartsInSlices, parseJsonPieces, textPieces } from '../../src/core/json-slices';
 
 describe('JSON in slices', () => {
   it.each([
@@ -20,5 +20,48 @@ describe('JSON in slices', () => {
     sales.unshift({ n: 0 });
     settings.footer = 'B';
     expect((await pending).join('')).toBe(want);
+  });
+});
+
+describe('JSON as blobs made a slice at a time', () => {
+  it('their bytes are those of one whole stringify, characters of any width included', async () => {
+    const data = { sales: Array.from({ length: 9 }, (_, i) => ({ i, t: `中文 ñ € 😀 ${i}` })), settings: { shopName: 'Bazar ü' } };
+    const parts = await jsonBlobsInSlices(data, 2);
+    expect(parts.length).toBeGreaterThan(2);
+    expect(await new Blob(parts).text()).toBe(JSON.stringify(data));
+  });
+});
+
+describe('JSON read from a byte stream', () => {
+  const data = { ok: true, db: { products: [{ id: 1, name: '螺丝刀 ñ 😀' }, { id: 2, name: '},{"id":' }], sales: [{ id: 1, items: [{ q: 1 }] }] } };
+  const bytes = new TextEncoder().encode('\uFEFF' + JSON.stringify(data));
+
+  function streamOf(cuts: number[]): ReadableStream<Uint8Array> {
+    const ends = [...cuts, bytes.length];
+    let at = 0;
+    let k = 0;
+    return new ReadableStream<Uint8Array>({
+      pull(ctrl) {
+        if (k >= ends.length) return ctrl.close();
+        ctrl.enqueue(bytes.slice(at, ends[k]));
+        at = ends[k++];
+      },
+    });
+  }
+
+  it('reads what JSON.parse reads wherever the pieces cut a character, its byte-order mark dropped', async () => {
+    for (let cut = 1; cut < bytes.length; cut += 1) {
+      expect(await parseJsonPieces(textPieces(streamOf([cut, Math.min(bytes.length, cut + 3)])))).toStrictEqual(data);
+    }
+  });
+
+  it('refuses a stream that ends before the text does', async () => {
+    const short = new ReadableStream<Uint8Array>({
+      start(ctrl) {
+        ctrl.enqueue(bytes.slice(0, bytes.length - 2));
+        ctrl.close();
+      },
+    });
+    await expect(parseJsonPieces(textPieces(short))).rejects.toThrow(SyntaxError);
   });
 });

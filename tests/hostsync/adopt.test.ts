@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, emptyDB, normalizeProduct } from '../../src/core/db';
+import { db, emptyDB, normalizeProduct, setDb } from '../../src/core/db';
 import type { Product } from '../../src/core/model/product';
-import { loadDB } from '../../src/core/persistence';
+import { dbLoadInSlicesRunning, loadDB, loadDBInSlices } from '../../src/core/persistence';
 import { resetPhoneLocalForTests, writePhoneLocalNow } from '../../src/core/phone-local';
-import { adoptHostDb, dbSignature } from '../../src/hostsync/adopt';
+import { adoptHostDb, adoptHostDbInSlices, dbSignature } from '../../src/hostsync/adopt';
 import { ingestQ } from '../../src/hostsync/queue';
-import { productById, rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
+import { findExactBarcodeProduct, productById, rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import type { Sale } from '../../src/core/model/sale';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { freshDb, productOf, saleOf } from '../till/till-fixture';
@@ -47,15 +47,19 @@ afterEach(() => {
 });
 
 describe('adoptHostDb', () => {
-  it('a product made here and still queued stays, with its own stock, when the host answer does not hold it yet', () => {
+  it.each([
+    ['at once', (h: Record<string, unknown>) => Promise.resolve(adoptHostDb(h))],
+    ['in slices', (h: Record<string, unknown>) => adoptHostDbInSlices(h)],
+  ])('a product made here and still queued stays, with its own stock and indexed, when the host answer does not hold it yet (%s)', async (_n, adopt) => {
     const made = productOf(3, { uid: 'p-made', stockShop: 4 });
     db.products.push(made);
     ingestQ.products.push({ id: 3, uid: 'p-made', name: made.name });
     // A ticket of it the host lacks: its stock is already in the phone's figure and is not taken off again.
     db.sales = [saleOf('26010530001', { uid: 's-me-1', created_ms: at(-5), items: [line(3, 1)] })];
     ingestQ.sales.push(db.sales[0]);
-    expect(adoptHostDb(hostDb())).toBe(true);
+    expect(await adopt(hostDb())).toBe(true);
     expect(productById(3)).toBe(made);
+    expect(findExactBarcodeProduct(made.barcode)).toBe(made);
     expect(made.stockShop).toBe(4);
     expect(db.products.map((p) => p.id)).toEqual([1, 2, 3]);
   });
@@ -132,6 +136,56 @@ describe('adoptHostDb', () => {
     const before = db;
     expect(adoptHostDb(v)).toBe(false);
     expect(db).toBe(before);
+  });
+});
+
+describe('adoptHostDbInSlices', () => {
+  it('keeps a sale made while the host database was being prepared, with its stock', async () => {
+    const pending = adoptHostDbInSlices(hostDb(), 'stamp-1');
+    // The live database is still the phone's while the host's is prepared: a checkout lands there.
+    const sale = saleOf('26010530009', { uid: 's-me-9', created_ms: at(-1), items: [line(2, 3)] });
+    db.sales.unshift(sale);
+    ingestQ.sales.push(sale);
+    expect(await pending).toBe(true);
+    expect(db.sales.map((s) => s.uid)).toEqual(['s-me-9', 's-host-1']);
+    expect((productById(2) as Product).stockShop).toBe(8 - 3);
+  });
+
+  it('gives the database the one-go adoption gives', async () => {
+    db.sales = [saleOf('26010530001', { uid: 's-me-1', created_ms: at(-30), items: [line(1, 1)] })];
+    ingestQ.sales.push(db.sales[0]);
+    const local = JSON.stringify({ products: db.products, sales: db.sales });
+    const host = JSON.stringify(hostDb());
+    adoptHostDb(JSON.parse(host), 'stamp-1');
+    const once = JSON.stringify(db);
+    resetAllForTests();
+    freshDb();
+    Object.assign(db, JSON.parse(local));
+    ingestQ.sales.push(db.sales[0]);
+    await adoptHostDbInSlices(JSON.parse(host), 'stamp-1');
+    expect(JSON.parse(JSON.stringify(db))).toEqual(JSON.parse(once));
+  });
+
+  it('waits for a login reading its database in slices, then replaces what the login put in place', async () => {
+    store.files.set('shop.json', JSON.stringify({ ok: true, db: { products: [productOf(7)], sales: [] } }));
+    const load = loadDBInSlices();
+    const adopt = adoptHostDbInSlices(hostDb(), 'stamp-1');
+    expect(dbLoadInSlicesRunning()).toBe(true);
+    setDb(await load);
+    expect(dbLoadInSlicesRunning()).toBe(false);
+    expect(db.products.map((p) => p.id)).toEqual([7]);
+    expect(await adopt).toBe(true);
+    expect(db.products.map((p) => p.id)).toEqual([1, 2]);
+    expect(productById(7)).toBeNull();
+  });
+
+  it('a product edited here since is found by its new barcode, not the host one', async () => {
+    // The host's copy of the same products, written before the edit here.
+    const host = hostDb({ products: JSON.parse(JSON.stringify(db.products)) });
+    db.products[0] = { ...db.products[0], barcode: '8409999999999', updatedAt: new Date(at(5)).toISOString() };
+    await adoptHostDbInSlices(host);
+    expect(findExactBarcodeProduct('8409999999999')?.id).toBe(1);
+    expect(findExactBarcodeProduct('840000000001')).toBeNull();
   });
 });
 

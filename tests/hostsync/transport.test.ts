@@ -384,6 +384,31 @@ describe('plain transport', () => {
     expect((requests[0].init.signal as AbortSignal).aborted).toBe(true);
   });
 
+  it.each<[string, 'whole' | 'broken' | 'short', boolean]>([
+    ['read whole', 'whole', true],
+    ['broken off', 'broken', false],
+    ['ending early', 'short', false],
+  ])('a large answer parsed as it arrives, %s, is taken only when whole', async (_label, ending, taken) => {
+    const db = { products: [{ id: 1, name: '螺丝刀' }, { id: 2, name: '},{"id":3}' }], sales: [{ id: 1 }] };
+    const bytes = new TextEncoder().encode(JSON.stringify({ db }));
+    const stop = ending === 'whole' ? bytes.length : bytes.length - 9;
+    vi.stubGlobal('fetch', () => {
+      let at = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(ctrl) {
+          if (at >= stop) return ending === 'broken' ? ctrl.error(new TypeError('network error')) : ctrl.close();
+          ctrl.enqueue(bytes.slice(at, Math.min(stop, at + 5)));
+          at += 5;
+        },
+      });
+      return Promise.resolve(new Response(body, { status: 200 }));
+    });
+    const r = watch(fetchJson(`${HOST}/api/db`, { sliced: true }));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(r.state()).toBe(taken ? 'ok' : 'failed');
+    if (taken) expect(r.value()).toEqual({ db });
+  });
+
   it('a request that cannot be made fails with the platform error', async () => {
     replies.push(new TypeError('Failed to fetch'));
     await expect(fetchJson(`${HOST}/api/info`)).rejects.toThrow('Failed to fetch');

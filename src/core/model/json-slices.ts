@@ -5,13 +5,21 @@
 /** Items of one list stringified per piece. */
 export const JSON_SLICE_ITEMS = 2000;
 
+/** By list name, the form an item of that list is written in (a disk form), made when its piece is. */
+export type ItemForms = ReadonlyMap<string, (item: unknown) => unknown>;
+
 /**
  * The pieces whose concatenation is `JSON.stringify(data)`. The record is
  * taken as it is when the first piece is asked for: its lists are copied and
  * everything else is stringified then; an item of a list changed later is
- * taken as it is when its piece is made.
+ * taken as it is when its piece is made, in the form `itemForm` gives for
+ * its list.
  */
-export function* jsonSlices(data: Record<string, unknown>, sliceItems = JSON_SLICE_ITEMS): Generator<string, void, undefined> {
+export function* jsonSlices(
+  data: Record<string, unknown>,
+  sliceItems = JSON_SLICE_ITEMS,
+  itemForm?: ItemForms,
+): Generator<string, void, undefined> {
   const entries = Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? v.slice() : JSON.stringify(v)] as const);
   let buf = '{';
   let first = true;
@@ -25,10 +33,11 @@ export function* jsonSlices(data: Record<string, unknown>, sliceItems = JSON_SLI
     }
     buf += (first ? '' : ',') + JSON.stringify(k) + ':[';
     first = false;
+    const form = itemForm?.get(k);
     for (let i = 0; i < v.length; i += sliceItems) {
       const end = Math.min(v.length, i + sliceItems);
       const items: string[] = [];
-      for (let j = i; j < end; j++) items.push(JSON.stringify(v[j]) ?? 'null');
+      for (let j = i; j < end; j++) items.push(JSON.stringify(form ? form(v[j]) : v[j]) ?? 'null');
       yield buf + (i ? ',' : '') + items.join(',');
       buf = '';
     }

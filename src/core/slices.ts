@@ -1,0 +1,50 @@
+// Long work over a whole database in steps: a generator yields between
+// stretches of work; it runs through at once where the caller needs the
+// result now, or with the page given a turn between stretches where the
+// caller can wait (a login, an adoption).
+
+/** Work done before the page is given a turn (ms). */
+export const TURN_MS = 8;
+/** Items handled between two yields of a step generator. */
+export const STEP_ITEMS = 2000;
+
+export type Steps<T> = Generator<void, T, undefined>;
+
+export function clockMs(): number {
+  return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
+}
+
+/** Resolves at the next turn of the page's event loop (a message, not a clamped timer). */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === 'function') {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        ch.port1.close();
+        resolve();
+      };
+      ch.port2.postMessage(0);
+    } else setTimeout(resolve, 0);
+  });
+}
+
+/** Runs the steps through in one go. */
+export function runSteps<T>(steps: Steps<T>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** Runs the steps with a turn for the page whenever a stretch of work passed `TURN_MS`. */
+export async function runStepsInSlices<T>(steps: Steps<T>): Promise<T> {
+  let since = clockMs();
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+    if (clockMs() - since >= TURN_MS) {
+      await nextTurn();
+      since = clockMs();
+    }
+  }
+}
