@@ -130,13 +130,20 @@ async function logInTimed(page: TestPage): Promise<{ ms: number; at: number }> {
   await page.fill('#login-password', OWNER_PASS);
   const at = await page.evaluate(() => {
     (window as any).__bench.loginT0 = performance.now();
+    // The end is taken in the page when the till is there: the driver's polling would add up to half a second.
+    const drawn = () => document.body.classList.contains('app-ready') && !!document.getElementById('pos-barcode');
+    new MutationObserver((_, o) => {
+      if (!drawn()) return;
+      (window as any).__bench.loginDrawnAt = performance.now();
+      o.disconnect();
+    }).observe(document.body, { attributes: true, childList: true, subtree: true });
     const el = document.getElementById('login-password')!;
     el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true }));
     return (window as any).__bench.loginT0 as number;
   });
   await page.waitForSelector('body.app-ready', { timeout: 120000 });
   await page.waitForSelector('#pos-barcode', { timeout: 120000 });
-  const end = await page.evaluate(() => performance.now());
+  const end = await page.evaluate(() => (window as any).__bench.loginDrawnAt as number);
   return { ms: end - at, at };
 }
 

@@ -6,6 +6,7 @@ import { addCallbackInstaller, addWiringInstaller, runLoadSteps } from './startu
 import { registerShellActions } from '../core/shell';
 import { registerAccountActions, registerLoginBindings } from '../accounts/login-bindings';
 import { installProductIndex } from '../till/lookup';
+import { installTicketRepair } from '../till/ticket-number';
 import { installTillPage } from '../till/till-page';
 import { installCheckoutActions } from '../till/checkout';
 import { installTicketOutput, installTicketOutputCallbacks } from '../till/ticket-output';
@@ -40,6 +41,7 @@ addWiringInstaller(registerShellActions);
 addWiringInstaller(registerAccountActions);
 addWiringInstaller(registerLoginBindings);
 addWiringInstaller(installProductIndex);
+addWiringInstaller(installTicketRepair);
 addWiringInstaller(installTillPage);
 addWiringInstaller(installCheckoutActions);
 addWiringInstaller(installVoucherScan);

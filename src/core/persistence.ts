@@ -9,7 +9,16 @@ import type { ShopDb } from './db';
 import type { Product } from './model/product';
 import { diskReadChecked, fileWriteInFlight, lsDel, lsGet, readJsonFileInSlices, storeBackend, writeFileInOrder, ZeploLocal } from './local-store';
 import { getCurrentUser } from './session';
-import { commitHostCacheNote, hostCacheNoteOf, hostCacheView, mergePhoneLocalOnLoad, schedulePhoneLocalWrite, type HostCacheNote } from './phone-local';
+import {
+  commitHostCacheNote,
+  hostCacheNoteOf,
+  hostCacheView,
+  mergePhoneLocalOnLoad,
+  prepareHeldSales,
+  schedulePhoneLocalWrite,
+  type HeldSales,
+  type HostCacheNote,
+} from './phone-local';
 import { jsonBlobsInSlices } from './json-slices';
 import { nextTurn } from './slices';
 import { isRecord, isSet } from './model/values';
@@ -446,7 +455,8 @@ async function readAndPrepareInSlices(): Promise<ShopDb> {
   // Nothing else holds the copy yet: it is normalised and indexed with turns for the page, then put in place at once.
   const d = await normalizeDBInSlices(pick.chosen);
   const install = await prepareLoadIndexes(d);
-  return loadPicked(got, pick, d, install);
+  const held = await prepareHeldSales(d);
+  return loadPicked(got, pick, d, install, held);
 }
 
 interface PickedCopy {
@@ -481,11 +491,17 @@ function loadDBFrom(got: HostCacheRead): ShopDb {
 }
 
 /** The chosen copy, normalised (`d`), joined by the phone's own records; its indexes put in place by `install`, else rebuilt. */
-function loadPicked(got: HostCacheRead, pick: PickedCopy, d: ShopDb | null, install: (() => void) | null): ShopDb {
+function loadPicked(
+  got: HostCacheRead,
+  pick: PickedCopy,
+  d: ShopDb | null,
+  install: (() => void) | null,
+  held: HeldSales | null = null,
+): ShopDb {
   hostCacheStampValue = got.stamp ?? '';
   // A new empty database is no host's: its default settings let go of no settings edit.
   if (!d) return mergePhoneLocalOnLoad(emptyDB(), false);
-  mergePhoneLocalOnLoad(d, pick.diskWins);
+  mergePhoneLocalOnLoad(d, pick.diskWins, held);
   if (pick.diskWins) dropLegacyCopies();
   // A "shop.json" that exists but could not be read is never written over.
   else if (!got.blocked && writeHostCache(d)) dropLegacyCopies();

@@ -18,6 +18,7 @@ import { productFinder } from './model/product-maps';
 import { applySaleStock, type StockFinder } from './stock-rows';
 import { isRecord, numNoBool, stampTextMs, text } from './model/values';
 import { registerTestReset } from './test-reset';
+import { runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from './slices';
 import { collectPhonePics, hostCatalogView, mergePicsInto, picKey, picsOf, readTilePic, type PicMap, type TilePic } from './phone-local-pics';
 
 export const PHONE_LOCAL_FILE = 'phone-local.json';
@@ -365,20 +366,30 @@ function saleKeysOf(data: unknown): Set<string> {
   return out;
 }
 
-/**
- * Takes the sales of a database read from "shop.json" as the ones the host
- * holds; the records write's memo starts from that same walk.
- */
-function holdHostSales(data: unknown): void {
-  const keys = new Set<string>();
-  const list = isRecord(data) && Array.isArray(data.sales) ? (data.sales as unknown[]) : null;
-  hostSaleKeys = keys;
-  if (!list) return;
+/** The walk `holdHostSales` makes of a sales list: the keys held, and the memo's places oldest first. */
+export interface HeldSales {
+  list: unknown[];
+  keys: Set<string>;
+  docs: unknown[];
+  saleKeys: string[];
+  flags: number[];
+}
+
+function* heldSalesSteps(list: unknown[]): Steps<HeldSales> {
   const len = list.length;
-  const docs = new Array<unknown>(len);
-  const flags = new Array<number>(len);
-  const saleKeys = new Array<string>(len);
-  for (let j = 0; j < len; j++) {
+  const w: HeldSales = { list, keys: new Set<string>(), docs: new Array<unknown>(len), saleKeys: new Array<string>(len), flags: new Array<number>(len) };
+  for (let from = 0; from < len; from += STEP_ITEMS) {
+    holdRange(w, from, Math.min(len, from + STEP_ITEMS));
+    yield;
+  }
+  return w;
+}
+
+/** Places `from` up to `to` of the walk (the loop kept out of the generator: the engine optimises it better). */
+function holdRange(w: HeldSales, from: number, to: number): void {
+  const { list, keys, docs, saleKeys, flags } = w;
+  const len = list.length;
+  for (let j = from; j < to; j++) {
     const s = list[len - 1 - j];
     const k = heldSaleKey(s);
     if (k) keys.add(k);
@@ -386,7 +397,48 @@ function holdHostSales(data: unknown): void {
     saleKeys[j] = k;
     flags[j] = uidFixes(s) | (k ? DONE_WAITING : 0);
   }
-  hostSaleMemo = { list, host: keys, accepted: acceptedSales, docs, keys: saleKeys, flags };
+}
+
+function salesListOf(data: unknown): unknown[] | null {
+  return isRecord(data) && Array.isArray(data.sales) ? (data.sales as unknown[]) : null;
+}
+
+/**
+ * A database nothing else holds yet (read at the login): the walk of its
+ * sales that its merge makes, made with turns for the page.
+ */
+export async function prepareHeldSales(data: unknown): Promise<HeldSales | null> {
+  const list = salesListOf(data);
+  return list ? runStepsInSlices(heldSalesSteps(list)) : null;
+}
+
+/**
+ * The adoption of a host database that came with its stamp, once every key of
+ * its sales is marked accepted: the walk made of its list in slices stands as
+ * the records write's memo, so that write reads only the sales put in front
+ * since. A walk of another list, or of one that changed length, is let go.
+ */
+export function takeAcceptedSalesWalk(w: HeldSales): void {
+  const list = w.list;
+  if (w.docs.length > list.length) return;
+  for (const k of w.keys) if (!acceptedSales.has(k)) return;
+  hostSaleMemo = { list, host: hostSaleKeys, accepted: acceptedSales, docs: w.docs, keys: w.saleKeys, flags: w.flags };
+}
+
+/**
+ * Takes the sales of a database read from "shop.json" as the ones the host
+ * holds; the records write's memo starts from that same walk (`prepared`,
+ * when it was made of this very list as it stands).
+ */
+function holdHostSales(data: unknown, prepared: HeldSales | null = null): void {
+  const list = salesListOf(data);
+  if (!list) {
+    hostSaleKeys = new Set<string>();
+    return;
+  }
+  const w = prepared && prepared.list === list && prepared.docs.length === list.length ? prepared : runSteps(heldSalesSteps(list));
+  hostSaleKeys = w.keys;
+  hostSaleMemo = { list, host: w.keys, accepted: acceptedSales, docs: w.docs, keys: w.saleKeys, flags: w.flags };
 }
 
 /** A memo flag: the sale's key depends on its uid alone (a text or number uid, which is never written again). */
@@ -826,7 +878,7 @@ function settleSettings(set: PhoneSet, base: ShopDb, fromHost: boolean): boolean
  * `loadDB`: the database read from disk (normalised, or a new empty one)
  * becomes the host's side, and the phone's own file is merged into it.
  */
-export function mergePhoneLocalOnLoad(loaded: ShopDb, fromHost = true): ShopDb {
+export function mergePhoneLocalOnLoad(loaded: ShopDb, fromHost = true, held: HeldSales | null = null): ShopDb {
   // A write still pending belongs to the database being left.
   if (timer !== null) writePhoneLocalNow();
   const fileSet = readFileSet();
@@ -836,7 +888,7 @@ export function mergePhoneLocalOnLoad(loaded: ShopDb, fromHost = true): ShopDb {
   // A copy the phone kept itself (a legacy copy) holds nothing the host is known to have.
   hostPrints = fromHost ? printsOf(loaded, set) : printsOf(null);
   hostPics = fromHost ? picsOf(loaded) : new Map();
-  holdHostSales(loaded);
+  holdHostSales(loaded, held);
   const settled = settleSettings(set, loaded, fromHost);
   mergeSetInto(loaded, set, hostSaleKeys);
   lastSet = set;

@@ -5,14 +5,14 @@ import { db, normalizeDB, normalizeDBInSlices, shopStock, whStock, type ShopDb }
 import { runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from '../core/slices';
 import type { Product } from '../core/model/product';
 import { dbLoadSettled, saveDB, writeHostCacheInOrder } from '../core/persistence';
-import { carryPhoneLocal, markSaleKeysAccepted } from '../core/phone-local';
+import { carryPhoneLocal, markSaleKeysAccepted, prepareHeldSales, takeAcceptedSalesWalk, type HeldSales } from '../core/phone-local';
 import { applySaleStock, type StockFinder } from '../core/stock-rows';
 import { clearCatalogTree } from '../catalogue/catalog-folder';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
 import { prepareProductIndex, rebuildPhoneBarcodeIndex } from '../till/lookup';
 import type { Sale } from '../core/model/sale';
 import { ensureSaleIdentity, heldSaleKey, keysHeldIn, saleMergeKey, saleTimeMs } from '../core/model/sale-key';
-import { uniquifyTicketNumbers } from '../till/ticket-number';
+import { prepareTicketRepair, uniquifyTicketNumbers } from '../till/ticket-number';
 import { pendingSales, wholeQueue } from './queue-state';
 import { keepLocalProductChanges, keepQueuedNewProducts } from './adopt-products';
 import { productFinder } from '../core/model/product-maps';
@@ -127,9 +127,11 @@ export async function adoptHostDbInSlices(remote: unknown, hostStamp = ''): Prom
   const next = await normalizeDBInSlices(remote);
   const hostKeys = await runStepsInSlices(hostKeySteps(next.sales));
   const index = await prepareProductIndex(next);
+  const repair = await prepareTicketRepair(next);
+  const held = hostStamp ? await prepareHeldSales(next) : null;
   // A login that read its database meanwhile puts it in place first; this newer one then replaces it.
   await dbLoadSettled();
-  return adoptPrepared(next, hostStamp, hostKeys, index);
+  return adoptPrepared(next, hostStamp, hostKeys, index, repair, held);
 }
 
 /** The keys of the host's sales. Normalised: every sale has its uid, so its key needs no second identity pass. */
@@ -147,7 +149,14 @@ function* hostKeySteps(sales: readonly Sale[]): Steps<HostSaleKeys> {
   return { keys, uids };
 }
 
-function adoptPrepared(next: ShopDb, hostStamp: string, host: HostSaleKeys, installIndex: (() => void) | null): boolean {
+function adoptPrepared(
+  next: ShopDb,
+  hostStamp: string,
+  host: HostSaleKeys,
+  installIndex: (() => void) | null,
+  installRepair: (() => void) | null = null,
+  held: HeldSales | null = null,
+): boolean {
   const hostKeys = host.keys;
   const kept = ticketsToKeep();
   // A product edited here since takes the phone's word, codes included: its keys are indexed again.
@@ -188,10 +197,14 @@ function adoptPrepared(next: ShopDb, hostStamp: string, host: HostSaleKeys, inst
   if (installIndex && !edited && !madeHere) installIndex();
   else rebuildPhoneBarcodeIndex(next);
   try {
+    // The walk made in slices; the tickets kept from here, put in front since, are read at once.
+    if (installRepair) installRepair();
     uniquifyTicketNumbers(next.sales);
   } catch {
     /* repaired again at the next login */
   }
+  // Every host sale is marked accepted: the walk made in slices spares the records write its own.
+  if (held && hostStamp) takeAcceptedSalesWalk(held);
   void writeHostCacheInOrder(next, hostStamp);
   try {
     lsDel(CATALOG_PARTIAL_KEY);

@@ -2,7 +2,7 @@
 // that till. The till number of this device and of a sale, allocation,
 // parsing, whether the host has filed a number, and the repair of duplicates
 // that appear when the lists of several devices meet.
-import { db } from '../core/db';
+import { db, type ShopDb } from '../core/db';
 import { getDeviceId } from '../core/device';
 import { lsGet, lsSet } from '../core/local-store';
 import { pendingSales } from '../hostsync/queue-state';
@@ -11,6 +11,8 @@ import type { Sale } from '../core/model/sale';
 import { normalizeDeviceTills, tillInRange } from '../core/model/device-tills';
 import { isRecord } from '../core/model/values';
 import { registerTestReset } from '../core/test-reset';
+import { registerLoadIndex } from '../core/persistence';
+import { runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from '../core/slices';
 
 export const TILL_NO_KEY = 'zeplo_till_no';
 export const TICKET_SEQ_KEY = 'zeplo_ticket_seq';
@@ -383,12 +385,38 @@ function memoOf(
   holders: Map<string, Sale>,
   highest: Map<number, number>,
 ): RepairMemo | null {
-  const docs = base ? base.docs : new Array<unknown>(count);
-  const nos = base ? base.nos : new Array<unknown>(count);
-  const qrs = base ? base.qrs : new Array<unknown>(count);
-  let j = base ? docs.length : 0;
-  for (let i = count - 1; i >= 0; i--, j++) {
-    const s = list[i];
+  return runSteps(memoSteps(list, base, count, holders, highest));
+}
+
+function* memoSteps(
+  list: unknown[],
+  base: RepairMemo | null,
+  count: number,
+  holders: Map<string, Sale>,
+  highest: Map<number, number>,
+): Steps<RepairMemo | null> {
+  const m: RepairMemo = {
+    list,
+    docs: base ? base.docs : new Array<unknown>(count),
+    nos: base ? base.nos : new Array<unknown>(count),
+    qrs: base ? base.qrs : new Array<unknown>(count),
+    holders,
+    highest,
+  };
+  const at = base ? base.docs.length : 0;
+  // Documents list[count - 1 - k] for k from `from` up to `to`, each stretch its own call.
+  for (let from = 0; from < count; from += STEP_ITEMS) {
+    if (!memoRange(m, at, count, from, Math.min(count, from + STEP_ITEMS))) return null;
+    yield;
+  }
+  return m;
+}
+
+function memoRange(m: RepairMemo, at: number, count: number, from: number, to: number): boolean {
+  const { list, docs, nos, qrs } = m;
+  for (let k = from; k < to; k++) {
+    const s = list[count - 1 - k];
+    const j = at + k;
     docs[j] = s;
     if (!s || typeof s !== 'object') {
       nos[j] = undefined;
@@ -398,11 +426,82 @@ function memoOf(
     const d = s as Doc;
     const no = d.ticket_number;
     const qr = d.verifactuQrUrl;
-    if ((typeof no === 'object' && no !== null) || (typeof qr === 'object' && qr !== null) || (!no && qr)) return null;
+    if ((typeof no === 'object' && no !== null) || (typeof qr === 'object' && qr !== null) || (!no && qr)) return false;
     nos[j] = no;
     qrs[j] = qr;
   }
-  return { list, docs, nos, qrs, holders, highest };
+  return true;
+}
+
+/** Raises the highest sequence of a number's day and till; plain 11-digit texts (nearly all) skip the general parse. */
+function noteHighest(highest: Map<number, number>, no: string): void {
+  let key: number;
+  let seq: number;
+  if (PLAIN_NO.test(no)) {
+    key = Number(no.slice(0, 7));
+    seq = Number(no.slice(7));
+  } else {
+    const p = parseDeviceTicket(no);
+    if (!p || !p.yymd) return;
+    key = dayTillKey(p.yymd, p.till);
+    seq = p.seq;
+  }
+  if (key % 10 === 0) return;
+  const h = highest.get(key);
+  if (h === undefined || seq > h) highest.set(key, seq);
+}
+
+/**
+ * The memo a repair of the whole list would leave, walked in steps and
+ * changing nothing; null as soon as a document needs a repair (a false tax
+ * address, a repeated number): the repair then walks the whole list at once.
+ */
+function* repairMemoSteps(list: unknown[]): Steps<RepairMemo | null> {
+  const holders = new Map<string, Sale>();
+  const highest = new Map<number, number>();
+  for (let to = list.length; to > 0; to -= STEP_ITEMS) {
+    if (!repairCheckRange(list, Math.max(0, to - STEP_ITEMS), to, holders, highest)) return null;
+    yield;
+  }
+  return yield* memoSteps(list, null, list.length, holders, highest);
+}
+
+/** list[to - 1] down to list[from] into the walk; false at a document that needs a repair. */
+function repairCheckRange(list: unknown[], from: number, to: number, holders: Map<string, Sale>, highest: Map<number, number>): boolean {
+  for (let i = to - 1; i >= from; i--) {
+    const s = list[i] as Sale | null;
+    if (!s || typeof s !== 'object') continue;
+    if (s.verifactuQrUrl && !ticketQrMatches(s)) return false;
+    const no = s.ticket_number === undefined || s.ticket_number === null ? '' : String(s.ticket_number).trim();
+    if (!no) continue;
+    if (holders.has(no)) return false;
+    noteHighest(highest, no);
+    holders.set(no, s);
+  }
+  return true;
+}
+
+/**
+ * A database nothing else holds yet (read at the login, pulled from the
+ * host): its sales are walked for the repair with turns for the page. The
+ * returned step, run once the database is in place, hands that walk to the
+ * next repair of the same list, which then reads only the documents put in
+ * front since and checks the rest is untouched; a repair is still needed
+ * before the till sells.
+ */
+export async function prepareTicketRepair(data: ShopDb): Promise<() => void> {
+  const list = isRecord(data) && Array.isArray(data.sales) ? (data.sales as unknown[]) : null;
+  if (!list) return () => undefined;
+  const memo = await runStepsInSlices(repairMemoSteps(list));
+  return () => {
+    if (memo && data.sales === list) repairMemo = memo;
+  };
+}
+
+/** Start-up: the databases a login reads in slices come with their repair walked. */
+export function installTicketRepair(): void {
+  // The usual load leaves the whole walk to the repair itself.
+  registerLoadIndex(() => undefined, prepareTicketRepair);
 }
 
 /**
@@ -423,24 +522,9 @@ export function uniquifyTicketNumbers(sales?: Sale[]): number {
   let changes = 0;
   const holders = kept ? kept.holders : new Map<string, Sale>();
   const dups: Sale[] = [];
-  // Highest sequence per day and till; plain 11-digit texts (nearly all) skip the general parse.
+  // Highest sequence per day and till.
   const highest = kept ? kept.highest : new Map<number, number>();
-  const note = (no: string) => {
-    let key: number;
-    let seq: number;
-    if (PLAIN_NO.test(no)) {
-      key = Number(no.slice(0, 7));
-      seq = Number(no.slice(7));
-    } else {
-      const p = parseDeviceTicket(no);
-      if (!p || !p.yymd) return;
-      key = dayTillKey(p.yymd, p.till);
-      seq = p.seq;
-    }
-    if (key % 10 === 0) return;
-    const h = highest.get(key);
-    if (h === undefined || seq > h) highest.set(key, seq);
-  };
+  const note = (no: string) => noteHighest(highest, no);
   for (let i = walk - 1; i >= 0; i--) {
     const s = list[i];
     if (!s || typeof s !== 'object') continue;
