@@ -166,6 +166,41 @@ describe('adoptHostDbInSlices', () => {
     expect(JSON.parse(JSON.stringify(db))).toEqual(JSON.parse(once));
   });
 
+  it('leaves the numbers and the records file the one-go adoption leaves, a repeated number and a waiting sale among them', async () => {
+    // One sale the host lacks repeats a host number; the host's list repeats one of its own too.
+    const mine = [
+      saleOf('26010520001', { uid: 's-me-2', created_ms: at(-10), items: [line(1, 1)] }),
+      saleOf('26010530001', { uid: 's-me-1', created_ms: at(-30), items: [line(1, 1)] }),
+    ];
+    const host = hostDb({
+      sales: [
+        saleOf('26010520002', { uid: 's-host-3', created_ms: at(-40) }),
+        saleOf('26010520002', { uid: 's-host-2', created_ms: at(-50) }),
+        saleOf('26010520001', { uid: 's-host-1', created_ms: at(-60) }),
+      ],
+    });
+    const outcome = async (adopt: (h: Record<string, unknown>) => Promise<unknown>) => {
+      resetAllForTests();
+      store.files.clear();
+      freshDb();
+      db.products = [productOf(1, { stockShop: 10 }), productOf(2, { stockShop: 5 })];
+      db.sales = JSON.parse(JSON.stringify(mine));
+      ingestQ.sales.push(...db.sales);
+      // shop.json is not written: the file is to hold every sale neither it nor the host holds.
+      store.fail('write', false);
+      await adopt(JSON.parse(JSON.stringify(host)));
+      store.heal('write');
+      writePhoneLocalNow();
+      return { db: JSON.parse(JSON.stringify(db)), file: JSON.parse(store.files.get('phone-local.json') ?? 'null') };
+    };
+    const once = await outcome((h) => Promise.resolve(adoptHostDb(h, 'stamp-1')));
+    const sliced = await outcome((h) => adoptHostDbInSlices(h, 'stamp-1'));
+    expect(sliced).toEqual(once);
+    const numbers = (once.db.sales as Sale[]).map((s) => s.ticket_number);
+    expect(new Set(numbers).size).toBe(numbers.length);
+    expect((once.file.sales as Sale[]).map((s) => s.uid).sort()).toEqual(['s-me-1', 's-me-2']);
+  });
+
   it('waits for a login reading its database in slices, then replaces what the login put in place', async () => {
     store.files.set('shop.json', JSON.stringify({ ok: true, db: { products: [productOf(7)], sales: [] } }));
     const load = loadDBInSlices();

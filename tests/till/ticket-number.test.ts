@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db } from '../../src/core/db';
+import { db, type ShopDb } from '../../src/core/db';
 import { lsGet, lsSet } from '../../src/core/local-store';
 import { ingestQ } from '../../src/hostsync/queue-state';
 import { makeHash } from '../../src/till/chain';
@@ -11,6 +11,7 @@ import {
   maxTicketSeq,
   parseDailyTicket,
   parseDeviceTicket,
+  prepareTicketRepair,
   registerTaxQrAttacher,
   relabelTicket,
   rememberTillNo,
@@ -283,6 +284,52 @@ describe('duplicate repair', () => {
     relabelTicket(s, '26010530005');
     expect(s.hash).toBe(makeHash(['26010530005', 10, '2026-01-05 10:00:00', '']));
     expect(s.origin_ticket).toBe('x');
+  });
+});
+
+describe('a repair walked in slices before its database is put in place', () => {
+  const numbers = ['26010530004', '26010530003', '26010530002', '26010530001'];
+  it.each<[string, (list: Sale[]) => void, number, string[]]>([
+    ['a clean list, a duplicate put in front', (list) => void list.unshift(saleOf('26010530002')), 1, ['26010530005', ...numbers]],
+    ['a clean list, a new number put in front', (list) => void list.unshift(saleOf('26010530005')), 0, ['26010530005', ...numbers]],
+    [
+      'a number changed deep in the list after the walk',
+      (list) => {
+        list[2].ticket_number = '26010530001';
+      },
+      1,
+      ['26010530004', '26010530003', '26010530005', '26010530001'],
+    ],
+    [
+      'the list replaced after the walk',
+      (list) => {
+        db.sales = [saleOf('26010530001'), ...list];
+      },
+      1,
+      ['26010530005', ...numbers],
+    ],
+  ])('%s: the repair does what a whole walk does', async (_label, change, changes, after) => {
+    const data = { ...db, sales: numbers.map((no) => saleOf(no)) } as ShopDb;
+    const install = await prepareTicketRepair(data);
+    db.sales = data.sales;
+    change(db.sales);
+    install();
+    expect(uniquifyTicketNumbers()).toBe(changes);
+    expect(db.sales.map((s) => s.ticket_number)).toEqual(after);
+    // The sequences of the whole list were raised: no fresh number repeats one deep in the list.
+    expect(allocTicketNumber()).toBe('26010530006');
+  });
+
+  it.each<[string, Sale[]]>([
+    ['a list that holds a duplicate', [saleOf('26010530001'), saleOf('26010530001')]],
+    ['a filing whose address names another number', [saleOf('26010530002'), filed('26010530001', { verifactuQrUrl: qrFor('26010539999') })]],
+  ])('%s is left to the repair, which walks it whole', async (_label, sales) => {
+    const data = { ...db, sales } as ShopDb;
+    const install = await prepareTicketRepair(data);
+    db.sales = data.sales;
+    install();
+    expect(uniquifyTicketNumbers()).toBe(1);
+    expect(uniquifyTicketNumbers()).toBe(0);
   });
 });
 
