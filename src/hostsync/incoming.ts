@@ -21,7 +21,8 @@ import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { refreshVisibleStocks } from '../till/till-page';
 import { fetchRecentChanges } from './host-api';
 import { uniquifySaleIds } from './sale-merge';
-import { heldSaleKey, keysHeldIn, saleMergeKey } from '../core/model/sale-key';
+import { heldSaleKey, keysHeldIn, keysHeldInRange, saleMergeKey, uidsOfKeys } from '../core/model/sale-key';
+import { runStepsInSlices, STEP_ITEMS, type Steps } from '../core/slices';
 import { applySyncUi } from './sync-ui';
 import { markCatalogPartial } from './adopt';
 import {
@@ -124,6 +125,48 @@ function holdsAll(list: Sale[], sales: unknown[]): boolean {
   for (const k of keys) held.add(k);
   heldKeys = { list, len: list.length, head: list[0], keys: held };
   return true;
+}
+
+/**
+ * Before the incoming tickets are applied: when the list's keys are not at
+ * hand (the first pass after a login), the look-up of those not yet found
+ * held walks the list with turns for the page, from its oldest end (a sale
+ * put in front meanwhile moves nothing it has still to read). The sales put
+ * in front meanwhile are then read at once, and what was found held stands
+ * for the pass; a list that changed otherwise leaves the pass its own walk.
+ */
+async function findHeldInSlices(sales: unknown): Promise<void> {
+  if (!Array.isArray(sales) || !sales.length) return;
+  const list = salesList();
+  if (grownSinceWalk(list) >= 0) return;
+  const held = grownSince(heldKeys, list) >= 0 && heldKeys!.keys.size < HELD_KEYS_MAX ? heldKeys!.keys : new Set<string>();
+  const keys = new Set<string>();
+  for (const s of sales) {
+    if (!isRecord(s)) continue;
+    const k = heldSaleKey(s);
+    if (!held.has(k)) keys.add(k);
+  }
+  if (!keys.size) return;
+  const start: ListKeys = { list, len: list.length, head: list[0], keys: held };
+  const uids = uidsOfKeys(keys);
+  const found = new Set<string>();
+  const walk = function* (): Steps<boolean> {
+    for (let done = 0; done < start.len; done += 4 * STEP_ITEMS) {
+      const grown = grownSince(start, list);
+      if (grown < 0) return false;
+      const to = grown + start.len - done;
+      keysHeldInRange(list, Math.max(grown, to - 4 * STEP_ITEMS), to, keys, uids, found);
+      yield;
+    }
+    return true;
+  };
+  if (!(await runStepsInSlices(walk()))) return;
+  const grown = grownSince(start, list);
+  if (grown < 0 || salesList() !== list) return;
+  keysHeldInRange(list, 0, grown, keys, uids, found);
+  if (found.size !== keys.size) return;
+  for (const k of keys) held.add(k);
+  heldKeys = { list, len: list.length, head: list[0], keys: held };
 }
 
 function salesKeys(list: Sale[]): Set<string> {
@@ -613,6 +656,7 @@ function quietly(fn: () => number): number {
 export async function mergeRecentTickets(host: string): Promise<number> {
   if (!host) return 0;
   const answer = await fetchRecentChanges(host, recentAfter());
+  await findHeldInSlices(answer.sales);
   const added = applyIncomingSales(answer.sales);
   let other = 0;
   other += quietly(() => applyIncomingCatalog(answer.catalog));

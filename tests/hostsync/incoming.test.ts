@@ -395,6 +395,28 @@ describe('mergeRecentTickets', () => {
     expect(card!.querySelector('.pc-stock-num')!.textContent).toBe('6');
   });
 
+  // A list longer than a stretch of the look-up, so that it is walked in several.
+  const LONG = 9001;
+  it.each<[string, number[], string[], number]>([
+    ['tickets all held, the oldest among them', [0, 1000, LONG - 1], [], 0],
+    ['tickets held at the ends of the stretches', [LONG - 8000, LONG - 8001, LONG - 8002], [], 0],
+    ['one ticket the list lacks beside held ones', [5, LONG - 1], ['s-new'], 1],
+  ])('a long list after a login: %s', async (_label, heldAt, newUids, added) => {
+    db.sales = Array.from({ length: LONG }, (_, i) => saleOf('2601053' + String(i).padStart(4, '0'), { uid: 's-' + i, created_ms: 90000 - i }) as Sale);
+    const before = db.sales.slice();
+    const incoming = [
+      ...newUids.map((uid) => saleOf('26010540001', { uid, created_ms: 95000 })),
+      ...heldAt.map((i) => JSON.parse(JSON.stringify(db.sales[i]))),
+    ];
+    sync.autoAnswer(() => ({ sales: incoming }));
+    await expect(mergeRecentTickets('http://192.168.1.5:18765')).resolves.toBe(added);
+    expect(db.sales.slice(0, added).map((s) => s.uid)).toEqual(newUids);
+    expect(db.sales.slice(added)).toEqual(before);
+    // Met again at the next pass, nothing is added twice.
+    await expect(mergeRecentTickets('http://192.168.1.5:18765')).resolves.toBe(0);
+    expect(db.sales).toHaveLength(LONG + added);
+  });
+
   it('rejects when the request fails and changes nothing', async () => {
     sync.autoAnswer(() => ({ _error: 'HTTP 500' }));
     const before = JSON.stringify(db);

@@ -72,10 +72,28 @@ export function heldSaleKey(sale: unknown): string {
  */
 export function keysHeldIn(list: readonly unknown[], keys: ReadonlySet<string>): Set<string> {
   const out = new Set<string>();
-  if (!keys.size) return out;
+  if (keys.size) keysHeldInRange(list, 0, list.length, keys, uidsOfKeys(keys), out);
+  return out;
+}
+
+/** The uids the merge keys name (a key is "uid:" and the uid). */
+export function uidsOfKeys(keys: ReadonlySet<string>): Set<string> {
   const uids = new Set<string>();
   for (const k of keys) uids.add(k.slice(4));
-  for (const s of list) {
+  return uids;
+}
+
+/** `keysHeldIn` for list[from] up to list[to - 1], into `out`; `uids` from `uidsOfKeys(keys)`. */
+export function keysHeldInRange(
+  list: readonly unknown[],
+  from: number,
+  to: number,
+  keys: ReadonlySet<string>,
+  uids: ReadonlySet<string>,
+  out: Set<string>,
+): void {
+  for (let i = from; i < to; i++) {
+    const s = list[i];
     if (!isRecord(s)) continue;
     const u = s.uid;
     if (!u) {
@@ -85,5 +103,4 @@ export function keysHeldIn(list: readonly unknown[], keys: ReadonlySet<string>):
       out.add('uid:' + String(u));
     }
   }
-  return out;
 }
