@@ -359,8 +359,17 @@ function saleKeysOf(data: unknown): Set<string> {
   const out = new Set<string>();
   const list = isRecord(data) ? data.sales : undefined;
   if (!Array.isArray(list)) return out;
-  for (const s of list) {
-    const k = heldSaleKey(s);
+  // The records memo's keys where it holds the same sale with a uid (see `eachWaitingSale`): no key is made again.
+  const m = hostSaleMemo && hostSaleMemo.list === list ? hostSaleMemo : null;
+  const docs = m ? m.docs : [];
+  const keys = m ? m.keys : [];
+  const flags = m ? m.flags : [];
+  const len = list.length;
+  const known = Math.min(docs.length, len);
+  for (let i = 0; i < len; i++) {
+    const j = len - 1 - i;
+    const s = list[i];
+    const k = j < known && s === docs[j] && flags[j] & KEY_FIXED ? keys[j] : heldSaleKey(s);
     if (k) out.add(k);
   }
   return out;
