@@ -107,12 +107,8 @@ function grownSinceWalk(list: Sale[]): number {
   return grownSince(walkedKeys, list);
 }
 
-/**
- * Whether the list holds every incoming ticket, building no key set of the
- * list: keys it was found to hold before are not looked for again, the others
- * in one walk.
- */
-function holdsAll(list: Sale[], sales: unknown[]): boolean {
+/** The keys found held before (while the list only grew at its head), and the incoming ones still to look for. */
+function keysToFind(list: Sale[], sales: unknown[]): { held: Set<string>; keys: Set<string> } {
   const held = grownSince(heldKeys, list) >= 0 && heldKeys!.keys.size < HELD_KEYS_MAX ? heldKeys!.keys : new Set<string>();
   const keys = new Set<string>();
   for (const s of sales) {
@@ -121,6 +117,16 @@ function holdsAll(list: Sale[], sales: unknown[]): boolean {
     const k = heldSaleKey(s);
     if (!held.has(k)) keys.add(k);
   }
+  return { held, keys };
+}
+
+/**
+ * Whether the list holds every incoming ticket, building no key set of the
+ * list: keys it was found to hold before are not looked for again, the others
+ * in one walk.
+ */
+function holdsAll(list: Sale[], sales: unknown[]): boolean {
+  const { held, keys } = keysToFind(list, sales);
   if (keys.size && keysHeldIn(list, keys).size !== keys.size) return false;
   for (const k of keys) held.add(k);
   heldKeys = { list, len: list.length, head: list[0], keys: held };
@@ -139,13 +145,7 @@ async function findHeldInSlices(sales: unknown): Promise<void> {
   if (!Array.isArray(sales) || !sales.length) return;
   const list = salesList();
   if (grownSinceWalk(list) >= 0) return;
-  const held = grownSince(heldKeys, list) >= 0 && heldKeys!.keys.size < HELD_KEYS_MAX ? heldKeys!.keys : new Set<string>();
-  const keys = new Set<string>();
-  for (const s of sales) {
-    if (!isRecord(s)) continue;
-    const k = heldSaleKey(s);
-    if (!held.has(k)) keys.add(k);
-  }
+  const { held, keys } = keysToFind(list, sales);
   if (!keys.size) return;
   const start: ListKeys = { list, len: list.length, head: list[0], keys: held };
   const uids = uidsOfKeys(keys);
