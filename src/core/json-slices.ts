@@ -24,13 +24,23 @@ export function jsonBlobsInSlices(data: Record<string, unknown>, sliceItems?: nu
   return partsInSlices<BlobPart>(data, sliceItems, (s) => new Blob([s]), itemForm);
 }
 
+/**
+ * Items per piece of a write: small enough that a piece of large tickets stays
+ * a few milliseconds, so a turn of the page ends soon after `TURN_MS`.
+ */
+const WRITE_PIECE_ITEMS = 250;
+
 async function partsInSlices<T>(data: Record<string, unknown>, sliceItems: number | undefined, part: (s: string) => T, itemForm?: ItemForms): Promise<T[]> {
-  const pieces = jsonSlices(data, sliceItems, itemForm);
+  const pieces = jsonSlices(data, sliceItems ?? WRITE_PIECE_ITEMS, itemForm);
   const parts: T[] = [];
   // The first piece is taken before the first wait: with it the record is copied.
+  let since = clockMs();
   for (let r = pieces.next(); !r.done; r = pieces.next()) {
     parts.push(part(r.value));
-    await nextTurn();
+    if (clockMs() - since >= TURN_MS) {
+      await nextTurn();
+      since = clockMs();
+    }
   }
   return parts;
 }

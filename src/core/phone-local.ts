@@ -1030,10 +1030,28 @@ export function hostCacheNoteOf(written: ShopDb): HostCacheNote {
 export function commitHostCacheNote(note: HostCacheNote): void {
   hostPrints = note.prints;
   hostPics = note.pics;
+  const m = hostSaleMemo;
+  const carried = m && m.host === hostSaleKeys && m.accepted === acceptedSales ? m : null;
   hostSaleKeys = note.saleKeys;
   for (const k of [...acceptedSales]) if (hostSaleKeys.has(k)) acceptedSales.delete(k);
+  hostSaleMemo = carried && memoForHostKeys(carried);
   // Sales now held by "shop.json" leave the file at its next write.
   schedulePhoneLocalWrite();
+}
+
+/**
+ * The records memo for the host key set just put in place: every place is
+ * judged done waiting again against the new set (its keys kept, no sale read),
+ * so the next records write needs no new key for each sale.
+ */
+function memoForHostKeys(m: HostSaleMemo): HostSaleMemo {
+  const { keys, flags } = m;
+  const next = new Array<number>(flags.length);
+  for (let j = 0; j < flags.length; j++) {
+    const k = keys[j];
+    next[j] = (flags[j] & KEY_FIXED) | (!k || hostSaleKeys.has(k) || acceptedSales.has(k) ? DONE_WAITING : 0);
+  }
+  return { list: m.list, host: hostSaleKeys, accepted: acceptedSales, docs: m.docs, keys, flags: next };
 }
 
 /** `writeHostCache` succeeded: "shop.json" now holds this database. */

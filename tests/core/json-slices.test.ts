@@ -30,6 +30,13 @@ describe('JSON as blobs made a slice at a time', () => {
     expect(parts.length).toBeGreaterThan(2);
     expect(await new Blob(parts).text()).toBe(JSON.stringify(data));
   });
+
+  it.each([0, 1, 249, 250, 251, 777])('at the usual piece size, %i items and the compact form give the text of one whole stringify', async (n) => {
+    const data = { products: Array.from({ length: n }, (_, i) => ({ id: i, name: `p ${i} ñ`, extra: i % 3 ? undefined : 1 })), n };
+    const compact = new Map([['products', (p: unknown) => ({ ...(p as object), c: 1 })]]);
+    const parts = await jsonBlobsInSlices(data, undefined, compact);
+    expect(await new Blob(parts).text()).toBe(JSON.stringify({ ...data, products: data.products.map((p) => ({ ...p, c: 1 })) }));
+  });
 });
 
 describe('JSON read from a byte stream', () => {

@@ -336,6 +336,36 @@ describe('the phone records file', () => {
     expect(uids()).toEqual([bare.uid, 's-dev-3', 'h-2']);
   });
 
+  it.each<[string, string[], string[]]>([
+    ['holds fewer: a host sale it let go waits again', ['h-1'], ['s-2', 'h-2']],
+    ['holds more: a phone sale it now holds leaves', ['h-1', 'h-2', 's-2'], []],
+    ['holds none: a sale the host accepted stays done', [], ['s-2', 'h-1', 'h-2']],
+    ['holds others', ['s-2'], ['h-1', 'h-2']],
+  ])('the host cache holding other sales right after a records write: %s', async (_l, held, want) => {
+    const at = new Map([['h-1', 1_772_600_000_000], ['h-2', 1_772_500_000_000], ['s-1', 1_772_700_000_000], ['s-2', 1_772_800_000_000]]);
+    const mk = (uid: string) => sale(uid, 1, 1, at.get(uid)!);
+    adopt(await restart(), hostDb({ sales: [mk('h-1'), mk('h-2')] }));
+    // A new page life: the host's sales are judged held as "shop.json" is read.
+    const a = await restart();
+    live(a).sales.unshift(mk('s-1'));
+    live(a).sales.unshift(mk('s-2'));
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+    a.pl.markSalesAccepted(['s-1']);
+    vi.advanceTimersByTime(200);
+    const uids = () => (phoneFile().sales as Rec[]).map((s) => s.uid);
+    expect(uids()).toEqual(['s-2']);
+    // "shop.json" now holds these sales (a write that landed), the live list unchanged.
+    a.pl.commitHostCacheNote(a.pl.hostCacheNoteOf(a.dbm.normalizeDB(hostDb({ sales: held.map(mk) })) as never));
+    vi.advanceTimersByTime(200);
+    expect(uids()).toEqual(want);
+    // A sale put in front after it is read as well.
+    live(a).sales.unshift(sale('s-3', 1, 1, 1_772_900_000_000));
+    a.pers.saveDB();
+    vi.advanceTimersByTime(200);
+    expect(uids()).toEqual(['s-3', ...want]);
+  });
+
   it('a checkout on a set that stands writes its sale in front without a walk; the planned write then walks the whole list', async () => {
     const a = await restart();
     adopt(a, hostDb({ sales: [sale('h-1', 1, 1, 1_772_600_000_000)] }));
