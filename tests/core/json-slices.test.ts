@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { jsonBlobsInSlices, jsonPartsInSlices, parseJsonPieces, textPieces } from '../../src/core/json-slices';
 
 describe('JSON in slices', () => {
@@ -16,10 +17,20 @@ describe('JSON in slices', () => {
     const settings = { footer: 'A' };
     const data = { sales, settings };
     const want = JSON.stringify(data);
-    const pending = jsonPartsInSlices(data, 2);
-    sales.unshift({ n: 0 });
-    settings.footer = 'B';
-    expect((await pending).join('')).toBe(want);
+    // A clock that runs fast: the page is given a turn after every piece, and the changes land in those turns.
+    let t = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 100));
+    try {
+      const pending = jsonPartsInSlices(data, 2);
+      sales.unshift({ n: 0 });
+      settings.footer = 'B';
+      await Promise.resolve();
+      sales.push({ n: 5 });
+      expect((await pending).join('')).toBe(want);
+      expect(clock).toHaveBeenCalled();
+    } finally {
+      clock.mockRestore();
+    }
   });
 });
 
