@@ -254,6 +254,14 @@ describe('refusals change nothing', () => {
 });
 
 describe('a page whose store another window took over', () => {
+  /** A desktop page on the host store whose first write claimed the store's lease. */
+  function pageHoldingItsStore(): ReturnType<typeof fakeHostStore> {
+    resetLocalStoreForTests();
+    const host = fakeHostStore().install();
+    expect(ZeploLocal.writeFile('probe.json', 'held')).toBe(true);
+    return host;
+  }
+
   it('sells nothing and issues no number; the screen of the store says why', () => {
     const host = pageThatLostItsStore();
     try {
@@ -272,10 +280,8 @@ describe('a page whose store another window took over', () => {
   });
 
   it('a page that still holds its store sells without a lease request of its own: the sale\'s writes carry its token', () => {
-    resetLocalStoreForTests();
-    const host = fakeHostStore().install();
+    const host = pageHoldingItsStore();
     try {
-      expect(ZeploLocal.writeFile('probe.json', 'held')).toBe(true);
       put(3, 1);
       pay('cash', '5');
       doCheckout();
@@ -292,10 +298,8 @@ describe('a page whose store another window took over', () => {
   });
 
   it('a page taken over since its last renewal: the store refuses the sale, and nothing of it stays or shows', () => {
-    resetLocalStoreForTests();
-    const host = fakeHostStore().install();
+    const host = pageHoldingItsStore();
     try {
-      expect(ZeploLocal.writeFile('probe.json', 'held')).toBe(true);
       put(3, 1);
       pay('cash', '5');
       const before = JSON.stringify({ db, queue: ingestQ });
