@@ -3,7 +3,7 @@
 import { actAttr } from '../core/actions';
 import { byId, type StaticBindContext } from '../core/bindings';
 import { db, UNASSIGNED_CAT, type CatDef, type DbRecord, type SubDef } from '../core/db';
-import { phoneConfirm } from '../core/dialog';
+import { modalPanel, phoneConfirm } from '../core/dialog';
 import { esc, formatEuro, formatQty } from '../core/format';
 import { L, t } from '../core/i18n';
 import { hidePhoneKeyboard, isImeBusy } from '../core/ime';
@@ -503,19 +503,9 @@ export function ioLogItemsToProducts(entry: unknown): Array<Record<string, unkno
 }
 
 function histRoot(): HTMLElement {
-  let root = byId(HIST_ID);
-  if (root) return root;
-  root = document.createElement('div');
-  root.id = HIST_ID;
-  root.className = 'phone-dlg stk-hist-dlg';
-  root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-modal', 'true');
-  root.addEventListener('click', (ev) => {
-    const el = ev.target as Element;
+  return modalPanel(HIST_ID, 'phone-dlg stk-hist-dlg', (el, root) => {
     if (el === root || (el.closest && el.closest('.stk-hist-close'))) hideHistory();
   });
-  document.body.appendChild(root);
-  return root;
 }
 
 function hideHistory(): void {

@@ -2,7 +2,7 @@
 // way into a supplier's detail page or product list.
 import { actAttr } from '../core/actions';
 import { byId } from '../core/bindings';
-import { phoneConfirm } from '../core/dialog';
+import { modalPanel, phoneConfirm } from '../core/dialog';
 import { esc } from '../core/format';
 import { L, t } from '../core/i18n';
 import { saveDB } from '../core/persistence';
@@ -95,18 +95,9 @@ export function renderSuppliers(): string {
 // ---- the supplier form
 
 function formRoot(): HTMLElement {
-  let root = byId(FORM_ID);
-  if (root) return root;
-  root = document.createElement('div');
-  root.id = FORM_ID;
-  root.className = 'phone-dlg sup-form-dlg';
-  root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-modal', 'true');
-  root.addEventListener('click', (ev) => {
-    if (ev.target === root) hideSupplierFormDlg();
+  return modalPanel(FORM_ID, 'phone-dlg sup-form-dlg', (el, root) => {
+    if (el === root) hideSupplierFormDlg();
   });
-  document.body.appendChild(root);
-  return root;
 }
 
 function fieldHtml(id: string, label: string, value: unknown, attrs: string, required = false): string {

@@ -278,3 +278,17 @@ export function bodyPanel(id: string, className: string): HTMLElement {
   }
   return el;
 }
+
+/**
+ * A modal dialog layer on the page's body, made once: a click on the layer
+ * itself (outside its card) calls `onClick` with the element clicked.
+ */
+export function modalPanel(id: string, className: string, onClick: (target: Element, root: HTMLElement) => void): HTMLElement {
+  const found = document.getElementById(id);
+  if (found) return found;
+  const root = bodyPanel(id, className);
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.addEventListener('click', (ev) => onClick(ev.target as Element, root));
+  return root;
+}

@@ -90,7 +90,7 @@ function leaseRequest(op: string, presented: string, async: boolean): XMLHttpReq
 }
 
 /** A synchronous lease request; status 0 when nothing answered. */
-function askNow(op: 'claim' | 'take' | 'renew', presented: string): LeaseAnswer {
+function askNow(op: 'claim' | 'take', presented: string): LeaseAnswer {
   try {
     const xhr = leaseRequest(op, presented, false);
     xhr.send('');
@@ -173,19 +173,6 @@ export function noteStoreWriteRefused(): void {
 /** Whether this page may sell, write and sync: false while another page holds its store. */
 export function storeWritable(): boolean {
   return state !== 'elsewhere' && state !== 'lost' && state !== 'left';
-}
-
-/**
- * Before a sale: asks the host, there and then, whether this page still
- * holds the store, so that a page taken over never issues a number. No
- * answer leaves the page as it was.
- */
-export function confirmStoreLease(): boolean {
-  if (state !== 'held') return storeWritable();
-  const a = askNow('renew', token);
-  if (a.status === 409) setState('lost');
-  else if (a.status >= 200 && a.status < 300) scheduleRenewal();
-  return storeWritable();
 }
 
 /** Takes the store over from another page and reloads, so the page reads its files afresh. False when the host said no. */

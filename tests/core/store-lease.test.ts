@@ -3,7 +3,6 @@
 // whose write is refused stops writing until the shop is taken over here.
 import { installLocalStore, lsGet, lsSet, resetLocalStoreForTests, ZeploLocal } from '../../src/core/local-store';
 import {
-  confirmStoreLease,
   onStoreLeaseChange,
   setStoreReloadForTests,
   STORE_LEASE_KEY,
@@ -66,7 +65,7 @@ describe('claiming the store', () => {
     expect(ZeploLocal.writeFile('pending-ingest.json', '{"sales":[]}')).toBe(false);
     expect(host.log).toEqual(['lease claim', 'GET kv.json']);
     expect(states).toEqual(['elsewhere']);
-    expect([storeWritable(), confirmStoreLease()]).toEqual([false, false]);
+    expect(storeWritable()).toBe(false);
     expect(host.files.get('kv.json')).toBe('{"__zeploDisk":"1","zeplo_lang":"es"}');
   });
 
@@ -93,7 +92,7 @@ describe('claiming the store', () => {
     vi.advanceTimersByTime(200);
     expect(ZeploLocal.writeFile('shop.json', '{}')).toBe(true);
     expect(host.leaseCalls).toEqual([]);
-    expect([storeLeaseState(), storeWritable(), confirmStoreLease()]).toEqual(['idle', true, true]);
+    expect([storeLeaseState(), storeWritable()]).toEqual(['idle', true]);
     expect(JSON.parse(native.files.get('kv.json')!)).toMatchObject({ zeplo_lang: 'zh' });
     native.uninstall();
   });
@@ -143,18 +142,6 @@ describe('losing the store to another page', () => {
     expect(storeLeaseState()).toBe('lost');
     vi.advanceTimersByTime(STORE_LEASE_RENEW_MS * 3);
     expect(host.leaseCalls.filter((c) => c.op === 'renew')).toHaveLength(2);
-  });
-
-  it('before a sale the page asks there and then, so a page taken over issues no number', () => {
-    lsGet('zeplo_lang');
-    expect(confirmStoreLease()).toBe(true);
-    host.takeOver();
-    expect(confirmStoreLease()).toBe(false);
-    expect(host.leaseCalls.slice(1).map((c) => [c.op, c.sync])).toEqual([
-      ['renew', true],
-      ['renew', true],
-    ]);
-    expect(storeLeaseState()).toBe('lost');
   });
 
   it.each<[string, () => void]>([
