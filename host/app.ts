@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { DEFAULT_ACCESS_CODE } from '../src/core/model/access-code-default';
 import { DEFAULT_BODY_LIMIT, DEFAULT_DATA_DIR, DEFAULT_HOST, type HostConfig } from './config';
 import { hostPaths, prepareDataDir, REPO_ROOT, type HostPaths } from './data';
+import { loadMasterDb } from './master-db';
 import { sendJson, sendText } from './http-util';
 import { faultGate } from './faults';
 import { guardOrigin, requestFromOwnPage } from './origin-policy';
@@ -107,6 +108,9 @@ export async function startHost(partial: Partial<HostConfig> = {}): Promise<Runn
   const config = hostConfig(partial);
   const paths = hostPaths(config.dataDir);
   const { seeded } = prepareDataDir(paths, config.shopFile);
+  // The master database is read before the first request: a page's request that came during the
+  // first parse of a large one would wait for it, and the page's file store asks synchronously.
+  await loadMasterDb(paths).catch(() => null);
   const server = createServer((req, res) => void handle(req, res, config, paths));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -383,10 +383,10 @@ function newestFirst(fresh: Rec[], sales: Rec[]): Rec[] {
 export function ingestBatch(data: Rec, batch: Rec, nowMs: number, log: ChangeEntry[]): IngestCounts {
   const nowIso = new Date(nowMs).toISOString();
   const counts: IngestCounts = { sales: 0, duplicateSales: 0, stocks: 0, products: 0, catalog: 0, suppliers: 0 };
-  const f = productMapsOf(list(data, 'products'));
+  const products = list(data, 'products');
+  const f = keptMaps(products) ?? productMapsOf(products);
   const sales = list(data, 'sales');
-  const known = new Set<string>();
-  for (const s of sales) if (isRecord(s)) known.add(saleUid(s));
+  const known = keptUids(sales) ?? uidsOf(sales);
   const fresh: Rec[] = [];
   const moved = new Set<Rec>();
 
@@ -432,7 +432,35 @@ export function ingestBatch(data: Rec, batch: Rec, nowMs: number, log: ChangeEnt
     log.push({ at: nowMs, kind: 'supplier', row: copy(row) });
   }
   if (log.length > CHANGE_LOG_CAP) log.splice(0, log.length - CHANGE_LOG_CAP);
+  // Kept for the next batch. Maps a product row changed are not: a fresh build may read a shared code otherwise.
+  mapsMemo.delete(products);
+  if (!counts.products) mapsMemo.set(list(data, 'products'), { maps: f, count: list(data, 'products').length });
+  uidsMemo.delete(sales);
+  uidsMemo.set(list(data, 'sales'), { uids: known, count: list(data, 'sales').length });
   return counts;
+}
+
+// The maps and the ticket uids of the master's lists as the last batch left them: phones send a
+// batch at every pass and login, and building either afresh for a large shop holds the server up.
+// Only a batch changes a product's keys or the list of tickets, and the lists of a master read
+// again are new arrays, so a kept entry is that of its very list.
+const mapsMemo = new WeakMap<Rec[], { maps: ProductMaps<Rec>; count: number }>();
+const uidsMemo = new WeakMap<Rec[], { uids: Set<string>; count: number }>();
+
+function keptMaps(products: Rec[]): ProductMaps<Rec> | null {
+  const m = mapsMemo.get(products);
+  return m && m.count === products.length ? m.maps : null;
+}
+
+function keptUids(sales: Rec[]): Set<string> | null {
+  const m = uidsMemo.get(sales);
+  return m && m.count === sales.length ? m.uids : null;
+}
+
+function uidsOf(sales: Rec[]): Set<string> {
+  const out = new Set<string>();
+  for (const s of sales) if (isRecord(s)) out.add(saleUid(s));
+  return out;
 }
 
 /** Whether a batch holds anything at all. */

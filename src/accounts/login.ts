@@ -13,6 +13,7 @@ import { esc } from '../core/format';
 import { paintWhoBar, render } from '../core/shell';
 import { setDb, db } from '../core/db';
 import { loadDBInSlices, saveDB } from '../core/persistence';
+import { nextTurn } from '../core/slices';
 import { loadPendingIngest, replayLocalSalesToHost } from '../hostsync/queue';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { clearCart } from '../till/cart';
@@ -372,6 +373,9 @@ export async function showMainApp(): Promise<boolean> {
     replayLocalSalesToHost();
     clearCart();
     if (hooks.resetStocktakeDraft) hooks.resetStocktakeDraft();
+    // The database is in place; the screen is drawn in a task of its own, so neither holds the page long.
+    await nextTurn();
+    if (!getCurrentUser()) return false;
     setPhoneAuthScreen(false);
     const body = document.body;
     body.classList.remove('auth-screen');

@@ -33,8 +33,9 @@ const WRITE_PIECE_ITEMS = 250;
 async function partsInSlices<T>(data: Record<string, unknown>, sliceItems: number | undefined, part: (s: string) => T, itemForm?: ItemForms): Promise<T[]> {
   const pieces = jsonSlices(data, sliceItems ?? WRITE_PIECE_ITEMS, itemForm);
   const parts: T[] = [];
-  // The first piece is taken before the first wait: with it the record is copied.
-  let since = clockMs();
+  // The first piece is taken before the first wait: with it the record is copied. The wait follows at
+  // once, as the caller's own work (an adoption's swap) already filled this task.
+  let since = -Infinity;
   for (let r = pieces.next(); !r.done; r = pieces.next()) {
     parts.push(part(r.value));
     if (clockMs() - since >= TURN_MS) {

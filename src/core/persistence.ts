@@ -456,6 +456,8 @@ async function readAndPrepareInSlices(): Promise<ShopDb> {
   const d = await normalizeDBInSlices(pick.chosen);
   const install = await prepareLoadIndexes(d);
   const held = await prepareHeldSales(d);
+  // The last slice ran in this task: the copy is put in place in a task of its own.
+  await nextTurn();
   return loadPicked(got, pick, d, install, held);
 }
 

@@ -366,6 +366,16 @@ function saleKeysOf(data: unknown): Set<string> {
   const flags = m ? m.flags : [];
   const len = list.length;
   const known = Math.min(docs.length, len);
+  const taken = m ? takeKeySet(m, list) : null;
+  if (taken) {
+    // The older places are the walk's, with uids that never change: only the sales in front since add keys.
+    for (let j = taken.count; j < len; j++) {
+      const s = list[len - 1 - j];
+      const k = j < known && s === docs[j] && flags[j] & KEY_FIXED ? keys[j] : heldSaleKey(s);
+      if (k) taken.keys.add(k);
+    }
+    return taken.keys;
+  }
   for (let i = 0; i < len; i++) {
     const j = len - 1 - i;
     const s = list[i];
@@ -373,6 +383,22 @@ function saleKeysOf(data: unknown): Set<string> {
     if (k) out.add(k);
   }
   return out;
+}
+
+/**
+ * The memo's key set, handed over (it is the caller's then), when the places
+ * it covers still hold the same sales, each with a uid that fixes its key.
+ */
+function takeKeySet(m: HostSaleMemo, list: unknown[]): { keys: Set<string>; count: number } | null {
+  const set = m.keySet;
+  const count = m.keySetCount ?? 0;
+  if (!set || !count || count > list.length || count > m.docs.length) return null;
+  const { docs, flags } = m;
+  const len = list.length;
+  for (let j = 0; j < count; j++) if (list[len - 1 - j] !== docs[j] || !(flags[j] & KEY_FIXED)) return null;
+  m.keySet = null;
+  m.keySetCount = 0;
+  return { keys: set, count };
 }
 
 /** The walk `holdHostSales` makes of a sales list: the keys held, and the memo's places oldest first. */
@@ -427,11 +453,12 @@ export async function prepareHeldSales(data: unknown): Promise<HeldSales | null>
  * the records write's memo, so that write reads only the sales put in front
  * since. A walk of another list, or of one that changed length, is let go.
  */
-export function takeAcceptedSalesWalk(w: HeldSales): void {
+export function takeAcceptedSalesWalk(w: HeldSales, mark: AcceptedMark | null = null): void {
   const list = w.list;
   if (w.docs.length > list.length) return;
-  for (const k of w.keys) if (!acceptedSales.has(k)) return;
-  hostSaleMemo = { list, host: hostSaleKeys, accepted: acceptedSales, docs: w.docs, keys: w.saleKeys, flags: w.flags };
+  // Keys marked into the set that stands need no second look: it only grows.
+  if (!(mark && mark.keys === w.keys && mark.into === acceptedSales)) for (const k of w.keys) if (!acceptedSales.has(k)) return;
+  hostSaleMemo = { list, host: hostSaleKeys, accepted: acceptedSales, docs: w.docs, keys: w.saleKeys, flags: w.flags, keySet: w.keys, keySetCount: w.docs.length };
 }
 
 /**
@@ -482,6 +509,12 @@ interface HostSaleMemo {
   keys: string[];
   /** `KEY_FIXED` and `DONE_WAITING` of each place, as one small number: the walk reads no sale it need not. */
   flags: number[];
+  /**
+   * The keys of places 0 up to `keySetCount` as one set, made by the same walk,
+   * for `saleKeysOf` to take over instead of adding each key again.
+   */
+  keySet?: Set<string> | null;
+  keySetCount?: number;
 }
 
 let hostSaleMemo: HostSaleMemo | null = null;
@@ -498,6 +531,7 @@ function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => v
   const known = Math.min(docs.length, len);
   // The places of the sales still waiting, found by the same walk (nearly every sale is done waiting).
   const waiting: number[] = [];
+  let keySetCount = m && m.keySet ? Math.min(m.keySetCount ?? 0, known) : 0;
   for (let j = 0; j < len; j++) {
     const s = list[len - 1 - j] as DbRecord | null;
     // The key of a sale with a text or number uid depends on that uid alone.
@@ -507,6 +541,7 @@ function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => v
       if (!(flags[j] & DONE_WAITING)) waiting.push(j);
       continue;
     }
+    if (j < keySetCount) keySetCount = 0;
     const key = heldSaleKey(s);
     // Read after the key: a sale without a uid has just been given one.
     docs[j] = s;
@@ -518,7 +553,7 @@ function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => v
   docs.length = len;
   flags.length = len;
   keys.length = len;
-  hostSaleMemo = { list, host: hostSaleKeys, accepted: acceptedSales, docs, keys, flags };
+  hostSaleMemo = { list, host: hostSaleKeys, accepted: acceptedSales, docs, keys, flags, keySet: keySetCount ? m!.keySet : null, keySetCount };
   // In list order: the newest place first.
   for (let w = waiting.length - 1; w >= 0; w--) {
     const j = waiting[w];
@@ -942,6 +977,41 @@ export function markSalesAccepted(sales: Iterable<unknown> | null | undefined): 
     }
   }
   if (any) schedulePhoneLocalWrite();
+}
+
+/** Keys marked accepted with turns for the page, and the set they went into. */
+export interface AcceptedMark {
+  keys: Set<string>;
+  into: Set<string>;
+}
+
+/**
+ * `markSaleKeysAccepted` with the page given turns: the host's answer to a
+ * whole pull holds these sales whether or not its adoption follows at once.
+ */
+export async function markSaleKeysAcceptedInSlices(keys: Set<string>): Promise<AcceptedMark> {
+  const into = acceptedSales;
+  const any = await runStepsInSlices(markSteps(keys, into));
+  if (any) schedulePhoneLocalWrite();
+  return { keys, into };
+}
+
+/** The set the keys went into is still the one that stands (no restore or reset replaced it). */
+export function acceptedMarkStands(mark: AcceptedMark): boolean {
+  return mark.into === acceptedSales;
+}
+
+function* markSteps(keys: Set<string>, into: Set<string>): Steps<boolean> {
+  let any = false;
+  let n = 0;
+  for (const k of keys) {
+    if (k && !into.has(k)) {
+      into.add(k);
+      any = true;
+    }
+    if (++n % (4 * STEP_ITEMS) === 0) yield;
+  }
+  return any;
 }
 
 /** Sales the host holds by their merge keys (an adopted host database's own); the file lets them go. */

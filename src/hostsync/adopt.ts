@@ -2,10 +2,19 @@
 // the host does not hold yet (the phone's unsent tickets, and the records only
 // the phone keeps), and becomes the phone's disk copy.
 import { db, normalizeDB, normalizeDBInSlices, shopStock, whStock, type ShopDb } from '../core/db';
-import { runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from '../core/slices';
+import { nextTurn, runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from '../core/slices';
 import type { Product } from '../core/model/product';
-import { dbLoadSettled, saveDB, writeHostCacheInOrder } from '../core/persistence';
-import { carryPhoneLocal, markSaleKeysAccepted, prepareHeldSales, takeAcceptedSalesWalk, type HeldSales } from '../core/phone-local';
+import { dbLoadInSlicesRunning, dbLoadSettled, saveDB, writeHostCacheInOrder } from '../core/persistence';
+import {
+  acceptedMarkStands,
+  carryPhoneLocal,
+  markSaleKeysAccepted,
+  markSaleKeysAcceptedInSlices,
+  prepareHeldSales,
+  takeAcceptedSalesWalk,
+  type AcceptedMark,
+  type HeldSales,
+} from '../core/phone-local';
 import { applySaleStock, type StockFinder } from '../core/stock-rows';
 import { clearCatalogTree } from '../catalogue/catalog-folder';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
@@ -78,12 +87,56 @@ export function dbSignature(data: unknown): string {
 }
 
 /** Tickets to keep: local ones with a uid (list order), then queued ones (queue order). */
-function ticketsToKeep(): Sale[] {
+function ticketsToKeep(walk: KeptWalk | null = null): Sale[] {
   const out: Sale[] = [];
   const local = Array.isArray(db?.sales) ? (db.sales as Sale[]) : [];
-  for (const s of local) if (isRecord(s) && s.uid) out.push(s);
+  const front = walk ? walkedFront(walk, local) : -1;
+  if (front < 0) {
+    for (const s of local) if (isRecord(s) && s.uid) out.push(s);
+  } else {
+    // Sales put in front since the walk, then what the walk found of the rest.
+    for (let i = 0; i < front; i++) {
+      const s = local[i];
+      if (isRecord(s) && s.uid) out.push(s);
+    }
+    for (const s of walk!.found) if (s.uid) out.push(s);
+  }
   for (const s of pendingSales()) if (isRecord(s) && s.uid) out.push(s);
   return out;
+}
+
+/**
+ * A walk of the live sales list made with turns for the page: its sales with
+ * a uid the host's keys lack, and those without a uid (either may be kept),
+ * in list order; `seen` is the list as it stood, oldest last.
+ */
+interface KeptWalk {
+  list: unknown[];
+  seen: unknown[];
+  found: Sale[];
+}
+
+function* keptWalkSteps(host: HostSaleKeys): Steps<KeptWalk | null> {
+  const list = Array.isArray(db?.sales) ? (db.sales as unknown[]) : null;
+  if (!list) return null;
+  const seen = list.slice();
+  const found: Sale[] = [];
+  const uids = host.uids;
+  for (let i = 0; i < seen.length; i++) {
+    const s = seen[i];
+    if (isRecord(s) && (!s.uid || !uids.has(String(s.uid)))) found.push(s as unknown as Sale);
+    if (i % (4 * STEP_ITEMS) === 4 * STEP_ITEMS - 1) yield;
+  }
+  return { list, seen, found };
+}
+
+/** Sales put in front of the walked list since; -1 when it is another list or anything else moved. */
+function walkedFront(w: KeptWalk, list: unknown[]): number {
+  const seen = w.seen;
+  const front = list.length - seen.length;
+  if (w.list !== list || front < 0) return -1;
+  for (let i = 0; i < seen.length; i++) if (list[front + i] !== seen[i]) return -1;
+  return front;
 }
 
 /** Every ticket of the queue is in the live database (an adoption would bring back any that is not). */
@@ -129,9 +182,17 @@ export async function adoptHostDbInSlices(remote: unknown, hostStamp = ''): Prom
   const index = await prepareProductIndex(next);
   const repair = await prepareTicketRepair(next);
   const held = hostStamp ? await prepareHeldSales(next) : null;
-  // A login that read its database meanwhile puts it in place first; this newer one then replaces it.
-  await dbLoadSettled();
-  return adoptPrepared(next, hostStamp, hostKeys, index, repair, held);
+  // The host's answer holds its sales whether or not this adoption ends: they are marked before the swap.
+  const mark = held ? await markSaleKeysAcceptedInSlices(held.keys) : null;
+  let walk: KeptWalk | null;
+  do {
+    // A login that read its database meanwhile puts it in place first; this newer one then replaces it.
+    await dbLoadSettled();
+    walk = await runStepsInSlices(keptWalkSteps(hostKeys));
+    // The swap runs in a task of its own, not after the walk's last slice.
+    await nextTurn();
+  } while (dbLoadInSlicesRunning());
+  return adoptPrepared(next, hostStamp, hostKeys, index, repair, held, mark, walk);
 }
 
 /** The keys of the host's sales. Normalised: every sale has its uid, so its key needs no second identity pass. */
@@ -156,13 +217,15 @@ function adoptPrepared(
   installIndex: (() => void) | null,
   installRepair: (() => void) | null = null,
   held: HeldSales | null = null,
+  mark: AcceptedMark | null = null,
+  walk: KeptWalk | null = null,
 ): boolean {
   const hostKeys = host.keys;
-  const kept = ticketsToKeep();
+  const kept = ticketsToKeep(walk);
   // A product edited here since takes the phone's word, codes included: its keys are indexed again.
   const edited = keepLocalProductChanges(next, db);
   // The host's own answer (it comes with its stamp): its tickets need no copy in the phone's records.
-  if (hostStamp) markSaleKeysAccepted(hostKeys);
+  if (hostStamp && !(mark && acceptedMarkStands(mark))) markSaleKeysAccepted(hostKeys);
   const back: Sale[] = [];
   for (const s of kept) {
     // Kept tickets all have a uid ("uid:" and the uid is their key): no key is made for one the host holds.
@@ -204,7 +267,7 @@ function adoptPrepared(
     /* repaired again at the next login */
   }
   // Every host sale is marked accepted: the walk made in slices spares the records write its own.
-  if (held && hostStamp) takeAcceptedSalesWalk(held);
+  if (held && hostStamp) takeAcceptedSalesWalk(held, mark);
   void writeHostCacheInOrder(next, hostStamp);
   try {
     lsDel(CATALOG_PARTIAL_KEY);

@@ -132,6 +132,18 @@ async function logIn(road: Road): Promise<void> {
     tap('btn-login-bio');
     bio.answer(true);
   }
+  // The database is put in place and the screen drawn after real turns of the page, which fake timers do not give.
+  for (let i = 0; i < 3; i++) {
+    await vi.advanceTimersByTimeAsync(150);
+    await new Promise<void>((resolve) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        ch.port1.close();
+        resolve();
+      };
+      ch.port2.postMessage(0);
+    });
+  }
   await vi.advanceTimersByTimeAsync(450);
 }
 

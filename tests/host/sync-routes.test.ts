@@ -309,3 +309,36 @@ describe('ingestBatch (ticket order)', () => {
     expect(data.sales.map((s: { uid: string }) => s.uid)).toEqual(want);
   });
 });
+
+describe('ingestBatch (one batch after another on the same master)', () => {
+  const p = (id: number, barcode: string, stockShop = 10) => ({ id, uid: 'p' + id, barcode, price: 1, stockShop, stockWarehouse: 0, stockUpdatedAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' });
+
+  it('a ticket filed by one batch is a repeat in the next, and its stock is taken once', () => {
+    const data = { products: [p(1, 'b1')], sales: [] as unknown[] };
+    expect(ingestBatch(data, { sales: [sale('s-1', [[1, 2]], T0)] }, T0 + 1, []).sales).toBe(1);
+    expect(ingestBatch(data, { sales: [sale('s-1', [[1, 2]], T0)] }, T0 + 2, [])).toMatchObject({ sales: 0, duplicateSales: 1 });
+    expect(data.products[0].stockShop).toBe(8);
+  });
+
+  it('a product whose code one batch changed is found by its new code in the next, not its old one', () => {
+    const data = { products: [p(1, 'b1'), p(2, 'b2')], sales: [] as unknown[] };
+    ingestBatch(data, { sales: [sale('s-1', [[2, 1]], T0)] }, T0 + 1, []);
+    ingestBatch(data, { products: [{ ...p(1, 'b9'), price: 3, updatedAt: new Date(T0 + 2).toISOString() }] }, T0 + 3, []);
+    const stock = (barcode: string, n: number) => ({ barcode, stockShop: n, stockWarehouse: 0, updatedAt: new Date(T0 + 10).toISOString() });
+    ingestBatch(data, { stocks: [stock('b9', 4), stock('b1', 6)] }, T0 + 11, []);
+    expect(data.products.map((x) => [x.barcode, x.stockShop])).toEqual([
+      ['b9', 4],
+      ['b2', 9],
+    ]);
+  });
+
+  it('lists put in place of the kept ones are read afresh', () => {
+    const data: Record<string, any> = { products: [p(1, 'b1')], sales: [] };
+    ingestBatch(data, { sales: [sale('s-1', [[1, 1]], T0)] }, T0 + 1, []);
+    // The master read again, or changed by another road: new lists.
+    data.products = [p(1, 'b1', 5)];
+    data.sales = [];
+    expect(ingestBatch(data, { sales: [sale('s-1', [[1, 1]], T0)] }, T0 + 2, []).sales).toBe(1);
+    expect(data.products[0].stockShop).toBe(4);
+  });
+});

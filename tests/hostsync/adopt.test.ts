@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, emptyDB, normalizeProduct, setDb } from '../../src/core/db';
 import type { Product } from '../../src/core/model/product';
-import { dbLoadInSlicesRunning, loadDB, loadDBInSlices } from '../../src/core/persistence';
+import { dbLoadInSlicesRunning, loadDB, loadDBInSlices, saveDB } from '../../src/core/persistence';
 import { resetPhoneLocalForTests, writePhoneLocalNow } from '../../src/core/phone-local';
 import { adoptHostDb, adoptHostDbInSlices, dbSignature } from '../../src/hostsync/adopt';
 import { ingestQ } from '../../src/hostsync/queue';
@@ -214,6 +214,21 @@ describe('adoptHostDbInSlices', () => {
     expect(productById(7)).toBeNull();
   });
 
+  it('once its shop.json is written, the records file holds only the sales made since', async () => {
+    db.sales = [saleOf('26010530001', { uid: 's-me-1', created_ms: at(-30), items: [line(1, 1)] })];
+    ingestQ.sales.push(db.sales[0]);
+    const host = hostDb();
+    (host.sales as Sale[]).push(saleOf('26010520002', { uid: 's-host-2', created_ms: at(-120) }));
+    expect(await adoptHostDbInSlices(host, 'stamp-1')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(JSON.parse(store.files.get('shop.json') || '{}').db.sales.map((s: Sale) => s.uid)).toEqual(['s-me-1', 's-host-1', 's-host-2']);
+    db.sales.unshift(saleOf('26010530002', { uid: 's-me-2', created_ms: at(1), items: [line(1, 1)] }));
+    saveDB();
+    writePhoneLocalNow();
+    const file = JSON.parse(store.files.get('phone-local.json') || '{}');
+    expect((file.sales || []).map((s: Sale) => s.uid)).toEqual(['s-me-2']);
+  });
+
   it('a product edited here since is found by its new barcode, not the host one', async () => {
     // The host's copy of the same products, written before the edit here.
     const host = hostDb({ products: JSON.parse(JSON.stringify(db.products)) });
@@ -221,6 +236,73 @@ describe('adoptHostDbInSlices', () => {
     await adoptHostDbInSlices(host);
     expect(findExactBarcodeProduct('8409999999999')?.id).toBe(1);
     expect(findExactBarcodeProduct('840000000001')).toBeNull();
+  });
+});
+
+describe('adoptHostDbInSlices while the till sells', () => {
+  /** Resolves at the next real turn of the page: the adoption's own turns are messages, which fake timers leave alone. */
+  const realTurn = () =>
+    new Promise<void>((resolve) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        ch.port1.close();
+        resolve();
+      };
+      ch.port2.postMessage(0);
+    });
+
+  // Enough tickets that every stage, the walk of the phone's own list among them, takes several turns.
+  const HELD = 9000;
+  function shared(): Sale[] {
+    const base = saleOf('26010520001', { created_ms: at(-600) });
+    return Array.from({ length: HELD }, (_, i) => ({ ...base, id: 1000 + i, uid: 's-h-' + i, hash: 'h-' + i, ticket_number: String(26010520001 + i) }));
+  }
+
+  it.each([
+    ['a checkout', 'sale'],
+    ['a checkout rolled back', 'rollback'],
+  ] as const)('%s at any turn of the adoption: kept once, or gone, and the sale only the phone holds stays', async (_n, change) => {
+    // The change lands at each turn in turn, until the adoption is over before it.
+    let midway = 0;
+    for (let turns = 1; turns === midway + 1; turns++) {
+      resetAllForTests();
+      store.files.clear();
+      freshDb();
+      db.products = [productOf(1, { stockShop: 10 }), productOf(2, { stockShop: 5 })];
+      const host = shared();
+      const deep = saleOf('26010530001', { uid: 's-deep', created_ms: at(-700) });
+      const gone = saleOf('26010530002', { uid: 's-gone', created_ms: at(-1) });
+      db.sales = [...(change === 'rollback' ? [gone] : []), ...JSON.parse(JSON.stringify(host.slice(0, 4000))), deep, ...JSON.parse(JSON.stringify(host.slice(4000)))];
+      if (change === 'rollback') ingestQ.sales.push(gone);
+      ingestQ.sales.push(deep);
+      let t = 0;
+      const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 100));
+      try {
+        let done = false;
+        const pending = adoptHostDbInSlices({ ...emptyDB(), products: [productOf(1), productOf(2)], sales: host }, 'stamp-1').finally(() => {
+          done = true;
+        });
+        for (let i = 0; i < turns && !done; i++) await realTurn();
+        if (!done) midway++;
+        if (change === 'sale') {
+          const sale = saleOf('26010530003', { uid: 's-new', created_ms: at(0), items: [line(2, 1)] });
+          db.sales.unshift(sale);
+          ingestQ.sales.push(sale);
+        } else {
+          db.sales.splice(db.sales.indexOf(gone), 1);
+          ingestQ.sales.splice(ingestQ.sales.indexOf(gone), 1);
+        }
+        expect(await pending).toBe(true);
+      } finally {
+        clock.mockRestore();
+      }
+      const uids = db.sales.map((s) => s.uid);
+      expect(uids.length).toBe(HELD + (change === 'sale' ? 2 : 1));
+      expect(uids.filter((u) => u === 's-deep')).toHaveLength(1);
+      expect(uids.includes('s-gone')).toBe(false);
+      if (change === 'sale') expect(uids.filter((u) => u === 's-new')).toHaveLength(1);
+    }
+    expect(midway).toBeGreaterThan(4);
   });
 });
 
