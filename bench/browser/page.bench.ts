@@ -4,7 +4,7 @@
 // median, p10 and p90 beside its goal. Main-thread task time comes from the
 // browser's own counters; long tasks from the page's long-task observer.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
@@ -50,13 +50,23 @@ interface BenchShop {
   host: TestHost;
 }
 
-/** A data folder with the generated master database and the phone's copy of it as "shop.json". */
-async function prepareShop(name: string, products: number, tickets: number): Promise<BenchShop> {
+/** A data folder with the generated master database and, unless `emptyPhone`, the phone's copy of it as "shop.json". */
+async function prepareShop(name: string, products: number, tickets: number, emptyPhone = false): Promise<BenchShop> {
   const dataDir = mkdtempSync(join(tmpdir(), `zeplo-bench-${name}-`));
   const master = join(dataDir, 'generated.json');
   execFileSync(process.execPath, [GEN, master, String(products), String(tickets)]);
   mkdirSync(join(dataDir, 'store'), { recursive: true });
-  await new Promise<void>((resolve, reject) => {
+  if (!emptyPhone) await copyAsShopJson(master, dataDir);
+  const host = await startTestHost({ shop: master, dataDir });
+  writeFileSync(
+    join(dataDir, 'store', 'kv.json'),
+    JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_lang: 'es', zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }),
+  );
+  return { dataDir, master, host };
+}
+
+function copyAsShopJson(master: string, dataDir: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
     const ws = createWriteStream(join(dataDir, 'store', 'shop.json'));
     ws.write('{"ok":true,"db":');
     const rs = createReadStream(master);
@@ -64,12 +74,6 @@ async function prepareShop(name: string, products: number, tickets: number): Pro
     rs.on('end', () => ws.end(`,"updatedAt":"${new Date().toISOString()}"}`, () => resolve()));
     rs.pipe(ws, { end: false });
   });
-  const host = await startTestHost({ shop: master, dataDir });
-  writeFileSync(
-    join(dataDir, 'store', 'kv.json'),
-    JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_lang: 'es', zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }),
-  );
-  return { dataDir, master, host };
 }
 
 async function dropShop(shop: BenchShop): Promise<void> {
@@ -287,9 +291,12 @@ async function catalogueBench(browser: Browser): Promise<void> {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Performance.enable');
       const before = await taskSeconds(cdp);
+      const traced = process.env.BENCH_TRACE && i < 2;
+      if (traced) await startTrace(page);
       const { ms: t, at } = await logInTimed(page);
       await waitOnline(page);
       await page.waitForTimeout(1500);
+      if (traced) await printLongTasks();
       const after = await taskSeconds(cdp);
       const long = await longTasksSince(page, at);
       if (i === 0) first = `${ms(t)}, longest task ${ms(long.length ? Math.max(...long) : 0)}, task time ${ms((after - before) * 1000)}`;
@@ -359,8 +366,44 @@ async function catalogueBench(browser: Browser): Promise<void> {
   }
 }
 
+/** A phone that holds nothing yet signs in: the till at once, then the whole history adopted behind it. */
+async function emptyPhoneBench(browser: Browser): Promise<void> {
+  const shop = await prepareShop('empty-phone', 2000, TICKETS, true);
+  try {
+    const page = await open(browser, shop.host.url);
+    const { ms: login, at } = await logInTimed(page);
+    await waitOnline(page);
+    const online = await page.evaluate(() => performance.now());
+    // Adopted once shop.json holds the whole history: the next login is to find it there.
+    await waitForFile(shop, 'shop.json');
+    const long = await longTasksSince(page, at);
+    note('empty phone: login → till drawn', ms(login), '≤ 1 s');
+    note(
+      '  first adoption of the whole history, login → online',
+      `${ms(online - at)}, longest task ${ms(long.length ? Math.max(...long) : 0)}`,
+      '≤ 10 s, no task over 50 ms (the till usable meanwhile)',
+    );
+    await page.close();
+  } finally {
+    await dropShop(shop);
+  }
+}
+
+/** Waits until the store file is about the master's size: written whole. */
+async function waitForFile(shop: BenchShop, name: string): Promise<void> {
+  const want = statSync(shop.master).size * 0.9;
+  const deadline = Date.now() + 120000;
+  while (Date.now() < deadline) {
+    const file = join(shop.dataDir, 'store', name);
+    if (existsSync(file) && statSync(file).size >= want) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${name} was not written`);
+}
+
 async function historyBench(browser: Browser): Promise<void> {
   console.log(`\n##### shop of ${TICKETS} tickets`);
+  await emptyPhoneBench(browser);
   const shop = await prepareShop('history', 2000, TICKETS);
   try {
     let page: TestPage | null = null;
@@ -368,9 +411,11 @@ async function historyBench(browser: Browser): Promise<void> {
       await page?.close();
       page = await open(browser, shop.host.url);
       const loginProf = process.env.BENCH_PROFILE ? await startProfile(page) : null;
+      if (process.env.BENCH_TRACE) await startTrace(page);
       const { ms: login, at } = await logInTimed(page);
       await waitOnline(page);
       await page.waitForTimeout(1500);
+      if (process.env.BENCH_TRACE) await printLongTasks();
       if (loginProf) await printProfile(loginProf);
       // The adopted database goes to "shop.json" in the background; the next login is to find it there.
       await page.waitForTimeout(3000);
@@ -428,6 +473,98 @@ async function printProfile(cdp: CDPSession): Promise<void> {
   }
   const top = [...byName].filter(([n]) => !n.startsWith('(idle)') && !n.startsWith('(program)')).sort((a, b) => b[1] - a[1]);
   for (const [name, us] of top.slice(0, 25)) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+}
+
+// ---- one traced login (BENCH_TRACE=1): what fills each task over 50 ms
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  id?: string;
+  args?: any;
+}
+
+async function startTrace(page: TestPage): Promise<void> {
+  await browser.startTracing(page, {
+    categories: [
+      '-*',
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'v8',
+      'v8.execute',
+      'disabled-by-default-v8.gc',
+      'disabled-by-default-v8.cpu_profiler',
+    ],
+  });
+}
+
+/** Per long task: its nested events by total time, and the functions with the most self time inside it. */
+async function printLongTasks(): Promise<void> {
+  const buf = await browser.stopTracing();
+  const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((t) => t.pid === e.pid && t.name === 'RunTask' && (t.dur ?? 0) > 50000));
+  if (!main) {
+    console.log('  (no task over 50 ms in the trace)');
+    return;
+  }
+  const on = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  // Samples of the in-trace CPU profile, on the trace's clock.
+  const nodes = new Map<number, string>();
+  const parent = new Map<number, number>();
+  const samples: Array<{ ts: number; node: number }> = [];
+  let clock = 0;
+  for (const e of events) {
+    if (e.name === 'Profile' && e.pid === main.pid) clock = e.args?.data?.startTime ?? clock;
+    if (e.name !== 'ProfileChunk' || e.pid !== main.pid) continue;
+    const d = e.args?.data;
+    for (const n of d?.cpuProfile?.nodes ?? []) {
+      const f = n.callFrame;
+      nodes.set(n.id, `${f.functionName || '(anonymous)'} ${String(f.url || '').split('/').pop()}:${(f.lineNumber ?? 0) + 1}`);
+      if (n.parent !== undefined) parent.set(n.id, n.parent);
+    }
+    const ids: number[] = d?.cpuProfile?.samples ?? [];
+    const deltas: number[] = d?.timeDeltas ?? [];
+    ids.forEach((id, i) => {
+      clock += deltas[i] ?? 0;
+      samples.push({ ts: clock, node: id });
+    });
+  }
+  const tasks = on.filter((e) => e.ph === 'X' && e.name === 'RunTask' && (e.dur ?? 0) > 50000);
+  for (const t of tasks) {
+    const end = t.ts + (t.dur ?? 0);
+    console.log(`\n  task at ${((t.ts - tasks[0].ts) / 1000).toFixed(0)} ms: ${((t.dur ?? 0) / 1000).toFixed(1)} ms`);
+    const inner = new Map<string, number>();
+    for (const e of on) {
+      if (e === t || e.ph !== 'X' || e.ts < t.ts || e.ts > end) continue;
+      const fn = e.args?.data?.functionName ? ` ${e.args.data.functionName}` : '';
+      const k = e.name + fn;
+      inner.set(k, (inner.get(k) ?? 0) + (e.dur ?? 0));
+    }
+    for (const [k, us] of [...inner].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`    ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`);
+    const self = new Map<string, number>();
+    const total = new Map<string, number>();
+    for (let i = 1; i < samples.length; i++) {
+      const s = samples[i];
+      if (s.ts < t.ts || s.ts > end) continue;
+      const dt = s.ts - samples[i - 1].ts;
+      const k = nodes.get(s.node) ?? '?';
+      self.set(k, (self.get(k) ?? 0) + dt);
+      // Each function once per sample, however deep it recurses.
+      const seen = new Set<string>();
+      for (let n: number | undefined = s.node; n !== undefined; n = parent.get(n)) {
+        const name = nodes.get(n) ?? '?';
+        if (seen.has(name) || !name.includes('app.js')) continue;
+        seen.add(name);
+        total.set(name, (total.get(name) ?? 0) + dt);
+      }
+    }
+    for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`      self ${(us / 1000).toFixed(1).padStart(6)} ms  ${k}`);
+    for (const [k, us] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 16)) console.log(`      total ${(us / 1000).toFixed(1).padStart(5)} ms  ${k}`);
+  }
 }
 
 function barcode(i: number): string {
