@@ -6,6 +6,7 @@ import { DEFAULT_ACCESS_CODE } from '../src/core/model/access-code-default';
 import { DEFAULT_BODY_LIMIT, DEFAULT_DATA_DIR, DEFAULT_HOST, type HostConfig } from './config';
 import { hostPaths, prepareDataDir, REPO_ROOT, type HostPaths } from './data';
 import { loadMasterDb } from './master-db';
+import { prepareIngest } from './master-merge';
 import { sendJson, sendText } from './http-util';
 import { faultGate } from './faults';
 import { guardOrigin, requestFromOwnPage } from './origin-policy';
@@ -108,9 +109,10 @@ export async function startHost(partial: Partial<HostConfig> = {}): Promise<Runn
   const config = hostConfig(partial);
   const paths = hostPaths(config.dataDir);
   const { seeded } = prepareDataDir(paths, config.shopFile);
-  // The master database is read before the first request: a page's request that came during the
-  // first parse of a large one would wait for it, and the page's file store asks synchronously.
-  await loadMasterDb(paths).catch(() => null);
+  // The master database is read, and its maps built, before the first request: a page's request
+  // that came meanwhile would wait for them, and the page's file store asks synchronously.
+  const master = await loadMasterDb(paths).catch(() => null);
+  if (master) prepareIngest(master);
   const server = createServer((req, res) => void handle(req, res, config, paths));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

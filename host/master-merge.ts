@@ -447,6 +447,14 @@ export function ingestBatch(data: Rec, batch: Rec, nowMs: number, log: ChangeEnt
 const mapsMemo = new WeakMap<Rec[], { maps: ProductMaps<Rec>; count: number }>();
 const uidsMemo = new WeakMap<Rec[], { uids: Set<string>; count: number }>();
 
+/** Builds what the first batch would: the maps and the uids of the master as read. */
+export function prepareIngest(data: Rec): void {
+  const products = list(data, 'products');
+  if (!keptMaps(products)) mapsMemo.set(products, { maps: productMapsOf(products), count: products.length });
+  const sales = list(data, 'sales');
+  if (!keptUids(sales)) uidsMemo.set(sales, { uids: uidsOf(sales), count: sales.length });
+}
+
 function keptMaps(products: Rec[]): ProductMaps<Rec> | null {
   const m = mapsMemo.get(products);
   return m && m.count === products.length ? m.maps : null;

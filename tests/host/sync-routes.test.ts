@@ -10,7 +10,7 @@ import { startHost, type RunningHost } from '../../host/app';
 import { ConfigError, parseHostArgs } from '../../host/config';
 import { registerDevice, setDeviceStatus } from '../../host/devices';
 import { parseFault, setFault } from '../../host/faults';
-import { ingestBatch, recentChanges, type ChangeEntry } from '../../host/master-merge';
+import { ingestBatch, prepareIngest, recentChanges, type ChangeEntry } from '../../host/master-merge';
 import { DEFAULT_ACCESS_CODE } from '../../src/core/model/access-code-default';
 
 const SAMPLE_SHOP = join(__dirname, '../../host/fixtures/sample-shop.json');
@@ -330,6 +330,17 @@ describe('ingestBatch (one batch after another on the same master)', () => {
       ['b9', 4],
       ['b2', 9],
     ]);
+  });
+
+  it('a master prepared when the server starts files its first batch as an unprepared one does', () => {
+    const outcome = (prepare: boolean) => {
+      const data: Record<string, any> = { products: [p(1, 'b1'), p(2, 'b2')], sales: [sale('s-old', [[1, 1]], T0 - 5)] };
+      if (prepare) prepareIngest(data);
+      const counts = ingestBatch(data, { sales: [sale('s-old', [[1, 1]], T0 - 5), sale('s-new', [[2, 3]], T0)] }, T0 + 1, []);
+      return { counts, stock: data.products.map((x: Record<string, number>) => x.stockShop) };
+    };
+    expect(outcome(true)).toEqual(outcome(false));
+    expect(outcome(true).counts).toMatchObject({ sales: 1, duplicateSales: 1 });
   });
 
   it('lists put in place of the kept ones are read afresh', () => {
