@@ -1,6 +1,7 @@
 // Writes a generated shop database (bare, as the host keeps "shop-db.json")
 // with the given number of products and tickets, for the browser bench.
 //   node bench/browser/gen-shop.mjs OUT.json PRODUCTS TICKETS
+import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 
 const CATS = ['五金', '厨房', '文具', '玩具', '清洁', '电器', '服装', '食品'];
@@ -33,7 +34,12 @@ function pad(n, w) {
   return String(n).padStart(w, '0');
 }
 
-// Tickets newest first, as the host lists them; one to three lines each.
+function hex64(seed) {
+  return createHash('sha256').update(seed).digest('hex');
+}
+
+// Tickets newest first, as the host lists them; one to three lines each, with the
+// chain values, the device fields and the tax agency's address a till's own carry.
 function sale(j, tickets, products) {
   const age = j + 1; // older the further down the list
   const ms = Date.UTC(2026, 11, 30, 19, 0, 0) - age * 9 * 60 * 1000;
@@ -44,15 +50,23 @@ function sale(j, tickets, products) {
   let total = 0;
   for (let k = 0; k < 1 + (j % 3); k++) {
     const p = product(1 + ((j * 7 + k * 13) % products));
-    items.push({ product_id: p.id, product_name: p.name, barcode: p.barcode, quantity: 1, unit_price: p.price });
+    items.push({ product_id: p.id, product_name: p.name, product_name_es: p.nameEs, barcode: p.barcode, quantity: 1, unit_price: p.price, subtotal: p.price });
     total += p.price;
   }
   total = Math.round(total * 100) / 100;
+  const number = `${day}1${pad((tickets - j) % 100000, 4).slice(-4)}`;
+  const fecha = `${pad(d.getUTCDate(), 2)}-${pad(d.getUTCMonth() + 1, 2)}-${d.getUTCFullYear()}`;
+  const qr = `https://prewww2.aeat.es/wlpl/TIKE-CONT/ValidarQR?nif=B12345674&numserie=${number}&fecha=${fecha}&importe=${total.toFixed(2)}`;
   return {
     id: tickets - j,
     uid: `s-bench-${(tickets - j).toString(36)}`,
+    origin_device: 'dev-mabc1x2y-k3p9qz',
+    origin_till: 1,
+    origin_kind: 'phone',
+    origin_ticket: number,
     doc_type: 'ticket',
-    ticket_number: `${day}1${pad((tickets - j) % 100000, 4).slice(-4)}`,
+    ticket_number: number,
+    invoice_number: number,
     total,
     payment_method: 'cash',
     paid_amount: total,
@@ -60,6 +74,10 @@ function sale(j, tickets, products) {
     items,
     created_at: stamp,
     created_ms: ms,
+    prev_hash: hex64(String(j + 1)),
+    hash: hex64(String(j)),
+    verifactuQrUrl: qr,
+    verifactu: { status: 'sent', recordId: `vf-${(tickets - j).toString(36)}-${hex64('r' + j).slice(0, 12)}` },
   };
 }
 

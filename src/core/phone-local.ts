@@ -456,7 +456,7 @@ export async function prepareHeldSales(data: unknown): Promise<HeldSales | null>
 export function takeAcceptedSalesWalk(w: HeldSales, mark: AcceptedMark | null = null): void {
   const list = w.list;
   if (w.docs.length > list.length) return;
-  // Keys marked into the set that stands need no second look: it only grows.
+  // Keys marked into the set that stands need no second look: one leaves it only when shop.json holds its sale.
   if (!(mark && mark.keys === w.keys && mark.into === acceptedSales)) for (const k of w.keys) if (!acceptedSales.has(k)) return;
   hostSaleMemo = { list, host: hostSaleKeys, accepted: acceptedSales, docs: w.docs, keys: w.saleKeys, flags: w.flags, keySet: w.keys, keySetCount: w.docs.length };
 }

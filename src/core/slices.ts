@@ -14,9 +14,31 @@ export function clockMs(): number {
   return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
 }
 
-/** Resolves at the next turn of the page's event loop (a message, not a clamped timer). */
+/**
+ * Work between two short idle gaps (ms). A message turn leaves the page no
+ * idle time at all; reading a few hundred megabytes that way, the engine's
+ * collector fell behind and then paused the page 55-80 ms at once to catch up.
+ */
+const IDLE_EVERY_MS = 40;
+/** The length of such a gap (ms). */
+const IDLE_GAP_MS = 2;
+let lastIdleAt = 0;
+
+/**
+ * Resolves at the next turn of the page's event loop: a message, not a
+ * clamped timer, but for a short timer now and then in a browser (the test
+ * DOM has no idle callbacks and takes messages only).
+ */
 export function nextTurn(): Promise<void> {
   return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      const now = clockMs();
+      if (now - lastIdleAt >= IDLE_EVERY_MS) {
+        lastIdleAt = now;
+        setTimeout(resolve, IDLE_GAP_MS);
+        return;
+      }
+    }
     if (typeof MessageChannel === 'function') {
       const ch = new MessageChannel();
       ch.port1.onmessage = () => {
