@@ -26,12 +26,13 @@ let lastIdleAt = 0;
 
 /**
  * Resolves at the next turn of the page's event loop: a message, not a
- * clamped timer, but for a short timer now and then in a browser (the test
- * DOM has no idle callbacks and takes messages only).
+ * clamped timer, but for a short timer now and then in a browser page that
+ * shows (the test DOM has no idle callbacks and takes messages only).
  */
 export function nextTurn(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
+    // A hidden page has nobody to pause, and its timers are held back for a second or more.
+    if (typeof requestIdleCallback === 'function' && document.visibilityState !== 'hidden') {
       const now = clockMs();
       if (now - lastIdleAt >= IDLE_EVERY_MS) {
         lastIdleAt = now;
