@@ -23,6 +23,7 @@ import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { fakeZeploSync, type FakeReply, type FakeZeploSync } from '../fakes/zeplo-sync';
 import { fakeZeploBio, type FakeZeploBio } from '../fakes/zeplo-bio';
 import { loadPageSkeleton, shownToast } from '../till/page-skeleton';
+import { realTurn } from '../real-turn';
 
 const HOST = '192.168.1.5:18765';
 const HOST_ID = 'host-shop-1';
@@ -135,14 +136,7 @@ async function logIn(road: Road): Promise<void> {
   // The database is put in place and the screen drawn after real turns of the page, which fake timers do not give.
   for (let i = 0; i < 3; i++) {
     await vi.advanceTimersByTimeAsync(150);
-    await new Promise<void>((resolve) => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        ch.port1.close();
-        resolve();
-      };
-      ch.port2.postMessage(0);
-    });
+    await realTurn();
   }
   await vi.advanceTimersByTimeAsync(450);
 }

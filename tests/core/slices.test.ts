@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTurn } from '../../src/core/slices';
+import { realTurn } from '../real-turn';
 
 // A browser page: idle callbacks exist, and the page shows or is hidden.
 function asBrowser(visibility: 'visible' | 'hidden'): void {
@@ -12,14 +13,7 @@ async function settles(p: Promise<void>): Promise<boolean> {
   void p.then(() => (done = true));
   // A message turn and its promise, without any timer.
   for (let i = 0; i < 3; i++) await new Promise<void>((r) => queueMicrotask(r));
-  await new Promise<void>((resolve) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      ch.port1.close();
-      resolve();
-    };
-    ch.port2.postMessage(0);
-  });
+  await realTurn();
   await Promise.resolve();
   return done;
 }

@@ -10,6 +10,7 @@ import type { Sale } from '../../src/core/model/sale';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { freshDb, productOf, saleOf } from '../till/till-fixture';
 import { resetAllForTests } from '../../src/core/test-reset';
+import { realTurn } from '../real-turn';
 
 const NOW = new Date(2026, 0, 5, 10, 0, 0);
 let store: FakeZeploStore;
@@ -240,17 +241,6 @@ describe('adoptHostDbInSlices', () => {
 });
 
 describe('adoptHostDbInSlices while the till sells', () => {
-  /** Resolves at the next real turn of the page: the adoption's own turns are messages, which fake timers leave alone. */
-  const realTurn = () =>
-    new Promise<void>((resolve) => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        ch.port1.close();
-        resolve();
-      };
-      ch.port2.postMessage(0);
-    });
-
   // Enough tickets that every stage, the walk of the phone's own list among them, takes several turns.
   const HELD = 9000;
   function shared(): Sale[] {
