@@ -417,7 +417,7 @@ function ticketsTab(from: string, to: string, invoicedOnly: boolean): string {
     '<div class="d-flex align-items-center gap-2 mb-2 sales-filter">' +
     `<a href="#/sales" class="btn btn-sm ${invoicedOnly ? 'btn-outline-secondary' : 'btn-secondary active'}">${esc(t('all'))}</a>` +
     `<a href="#/sales/invoiced" class="btn btn-sm ${invoicedOnly ? 'btn-secondary active' : 'btn-outline-secondary'}">${esc(t('invoiced'))}</a>` +
-    (canPerm('invoice') ? `<button type="button" class="btn btn-sm btn-success ms-auto" id="btn-issue-invoice"${actAttr('openSalesInvoiceDialog')}>${esc(t('issueInvoice'))}</button>` : '') +
+    (canPerm('invoice') ? `<button type="button" class="btn btn-sm btn-success ms-auto" id="btn-sales-invoice"${actAttr('openSalesInvoiceDialog')}>${esc(t('issueInvoice'))}</button>` : '') +
     '</div>';
   return heading(t('ordersNav')) + salesTabsHtml() + salesPeriodBarHtml() + bar + filterRow + `<div id="sales-body">${body}</div>` + more + noteHtml();
 }

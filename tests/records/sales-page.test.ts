@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../src/till/receipt', () => ({ showReceipt: vi.fn() }));
 
 import { db } from '../../src/core/db';
-import { setLangValue } from '../../src/core/i18n';
+import { applyStaticI18n, setLangValue, t } from '../../src/core/i18n';
 import type { Sale } from '../../src/core/model/sale';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { showReceipt } from '../../src/till/receipt';
@@ -173,6 +173,17 @@ describe('tickets tab for the owner', () => {
     expect(box.querySelector('.sale-invoice-no')?.textContent).toBe('F-OLD');
     expect(box.querySelector('a[href="#/sales/invoiced"]')?.classList.contains('active')).toBe(true);
     expect(box.querySelector('[data-tab="tickets"]')?.classList.contains('active')).toBe(true);
+  });
+
+  it('the page’s invoice button and the invoice dialog’s confirm button each keep their own text in a new language', () => {
+    document.body.innerHTML = `<main id="app">${renderSales()}</main><div id="invoiceModal"><button id="btn-issue-invoice"></button></div>`;
+    try {
+      applyStaticI18n();
+      expect(document.querySelector('#invoiceModal #btn-issue-invoice')?.textContent).toBe(t('confirmIssue'));
+      expect(texts(document.body, '#app [data-act="openSalesInvoiceDialog"]')).toEqual([t('issueInvoice')]);
+    } finally {
+      document.body.innerHTML = '';
+    }
   });
 
   it('stored texts are escaped and ids travel in data attributes', () => {
