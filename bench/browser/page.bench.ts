@@ -281,7 +281,7 @@ async function catalogueBench(browser: Browser): Promise<void> {
   try {
     report('cold start to the login page', await coldStart(browser, shop.host.url, 6), '≤ 500 ms');
     // The first three sign-ins find a "shop.json" without the host's stamp and adopt; the later ones find it current.
-    const adopt = { logins: [] as number[], longest: [] as number[], busy: [] as number[] };
+    const adopt = { logins: [] as number[], longest: [] as number[] };
     const current = { logins: [] as number[], longest: [] as number[], busy: [] as number[] };
     const adopted: number[] = [];
     let page: TestPage | null = null;
@@ -304,7 +304,7 @@ async function catalogueBench(browser: Browser): Promise<void> {
       const into = i < 3 ? adopt : current;
       into.logins.push(t);
       into.longest.push(long.length ? Math.max(...long) : 0);
-      into.busy.push((after - before) * 1000);
+      if (into === current) current.busy.push((after - before) * 1000);
       if (i < 5) await page.close();
     }
     report('login adopting the host database → till drawn', adopt.logins, '≤ 1 s');

@@ -1001,7 +1001,7 @@ export function acceptedMarkStands(mark: AcceptedMark): boolean {
   return mark.into === acceptedSales;
 }
 
-function* markSteps(keys: Set<string>, into: Set<string>): Steps<boolean> {
+function* markSteps(keys: Iterable<string>, into: Set<string>): Steps<boolean> {
   let any = false;
   let n = 0;
   for (const k of keys) {
@@ -1016,14 +1016,7 @@ function* markSteps(keys: Set<string>, into: Set<string>): Steps<boolean> {
 
 /** Sales the host holds by their merge keys (an adopted host database's own); the file lets them go. */
 export function markSaleKeysAccepted(keys: Iterable<string>): void {
-  let any = false;
-  for (const k of keys) {
-    if (k && !acceptedSales.has(k)) {
-      acceptedSales.add(k);
-      any = true;
-    }
-  }
-  if (any) schedulePhoneLocalWrite();
+  if (runSteps(markSteps(keys, acceptedSales))) schedulePhoneLocalWrite();
 }
 
 /**
