@@ -10,7 +10,7 @@ import { findUserByName, normalizeUserPerms, type User } from '../core/user-reco
 import { isDesktopMode } from '../core/desktop';
 import { showToast } from '../core/toast';
 import { esc } from '../core/format';
-import { paintWhoBar, render } from '../core/shell';
+import { paintWhoBar, render, renderInBackground } from '../core/shell';
 import { setDb, db } from '../core/db';
 import { loadDBInSlices, saveDB } from '../core/persistence';
 import { nextTurn } from '../core/slices';
@@ -417,7 +417,7 @@ export async function showMainApp(): Promise<boolean> {
       Promise.resolve(hydrate())
         .catch(() => undefined)
         .then(() => {
-          if (getCurrentUser()) render();
+          if (getCurrentUser()) renderInBackground();
         });
     } catch {
       /* the page already shows */
