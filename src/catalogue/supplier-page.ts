@@ -2,7 +2,7 @@
 // way into a supplier's detail page or product list.
 import { actAttr } from '../core/actions';
 import { byId } from '../core/bindings';
-import { modalPanel, phoneConfirm } from '../core/dialog';
+import { layerHidden, layerShown, modalPanel, phoneConfirm } from '../core/dialog';
 import { esc } from '../core/format';
 import { L, t } from '../core/i18n';
 import { saveDB } from '../core/persistence';
@@ -95,9 +95,14 @@ export function renderSuppliers(): string {
 // ---- the supplier form
 
 function formRoot(): HTMLElement {
-  return modalPanel(FORM_ID, 'phone-dlg sup-form-dlg', (el, root) => {
-    if (el === root) hideSupplierFormDlg();
-  });
+  return modalPanel(
+    FORM_ID,
+    'phone-dlg sup-form-dlg',
+    (el, root) => {
+      if (el === root) hideSupplierFormDlg();
+    },
+    hideSupplierFormDlg,
+  );
 }
 
 function fieldHtml(id: string, label: string, value: unknown, attrs: string, required = false): string {
@@ -125,6 +130,7 @@ export function showSupplierFormDlg(rec?: Partial<Supplier> | null): void {
     `<button id="sup-form-ok" type="button" class="btn btn-primary">${esc(L('保存', 'Guardar', 'Desar'))}</button></div></div>`;
   root.style.display = 'flex';
   root.classList.add('show');
+  layerShown(root);
   const cancel = byId('sup-form-cancel');
   if (cancel) cancel.onclick = () => hideSupplierFormDlg();
   const ok = byId('sup-form-ok');
@@ -135,9 +141,10 @@ export function showSupplierFormDlg(rec?: Partial<Supplier> | null): void {
 
 export function hideSupplierFormDlg(): void {
   const root = byId(FORM_ID);
-  if (!root) return;
+  if (!root || root.style.display === 'none') return;
   root.style.display = 'none';
   root.classList.remove('show');
+  layerHidden(root);
 }
 
 /** Opens the form on the supplier at that place of the sorted register; nothing when there is none. */

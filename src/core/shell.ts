@@ -4,7 +4,7 @@
 // shell imports no page builder.
 import { registerActions } from './actions';
 import { bindPageEvents } from './bindings';
-import { clearOrphanModalBackdrops } from './dialog';
+import { clearOrphanModalBackdrops, closeOpenDialogs } from './dialog';
 import { isTyping } from './ime';
 import { L, paintLangButtons, setText, t, updateNavLabels } from './i18n';
 import { FIRST_ROUTES, firstAllowedHash, pagePermKey } from './page-guard';
@@ -367,6 +367,12 @@ export function installHashListener(): void {
   if (hashListenerInstalled) return;
   hashListenerInstalled = true;
   window.addEventListener('hashchange', () => {
+    // A dialog belongs to the page it was opened on.
+    try {
+      closeOpenDialogs();
+    } catch {
+      /* the redraw still comes */
+    }
     for (const fn of routeChangeHooks) {
       try {
         fn();

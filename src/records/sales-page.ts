@@ -138,6 +138,7 @@ export function toggleSaleItems(id: unknown): void {
   if (btn) {
     btn.textContent = open ? '−' : '+';
     btn.classList.toggle('active', open);
+    btn.setAttribute('aria-expanded', open ? 'true' : 'false');
   }
 }
 
@@ -213,6 +214,11 @@ export function saleItemLinesHtml(sale: Partial<Sale>): string {
   return `<table class="table table-sm mb-0 sale-lines"><tbody>${rows}</tbody></table>`;
 }
 
+/** What the expand button of a sale row says to assistive technology: it shows that sale's lines. */
+function saleLinesLabel(sale: Partial<Sale>): string {
+  return L('商品明细 ', 'Productos del ticket ', 'Productes del tiquet ') + saleNo(sale);
+}
+
 export function saleRowHtml(sale: Partial<Sale>, invoicedMap?: InvoiceMap | null): string {
   const id = str(sale.id);
   const open = !!view.open.get(id);
@@ -220,7 +226,7 @@ export function saleRowHtml(sale: Partial<Sale>, invoicedMap?: InvoiceMap | null
   const isReturn = sale.doc_type === 'return';
   const idArg = (typeof sale.id === 'number' ? sale.id : str(sale.id)) as number | string;
   let first =
-    `<button type="button" id="sale-exp-${esc(id)}" class="btn btn-sm btn-light sale-exp${open ? ' active' : ''}" data-id="${esc(id)}"${actAttr('toggleSaleItems', idArg)}>${open ? '−' : '+'}</button> ` +
+    `<button type="button" id="sale-exp-${esc(id)}" class="btn btn-sm btn-light sale-exp${open ? ' active' : ''}" data-id="${esc(id)}" aria-label="${esc(saleLinesLabel(sale))}" aria-expanded="${open}" aria-controls="sale-items-${esc(id)}"${actAttr('toggleSaleItems', idArg)}>${open ? '−' : '+'}</button> ` +
     `<span class="sale-no">${esc(saleNo(sale))}</span>`;
   if (canSeeAllSales()) first += ' ' + saleMachineBadge(sale);
   if (isReturn) first += ` <span class="badge bg-danger">${esc(L('退货', 'Dev.'))}</span>`;
@@ -233,7 +239,7 @@ export function saleRowHtml(sale: Partial<Sale>, invoicedMap?: InvoiceMap | null
     `<td>${esc(formatPrettyTime(sale.created_at))}</td>` +
     `<td><span class="badge bg-secondary">${esc(str(sale.payment_method))}</span>${voucher}</td>` +
     `<td class="fw-bold sale-total">${esc(total)}</td>` +
-    `<td><button type="button" class="btn btn-sm btn-outline-primary sale-view" data-id="${esc(id)}"${actAttr('showSaleDetail', idArg)}><i class="bi bi-eye"></i></button></td>` +
+    `<td><button type="button" class="btn btn-sm btn-outline-primary sale-view" data-id="${esc(id)}" aria-label="${esc(t('detail') + ' ' + saleNo(sale))}"${actAttr('showSaleDetail', idArg)}><i class="bi bi-eye"></i></button></td>` +
     '</tr>' +
     `<tr id="sale-items-${esc(id)}" class="sale-items${open ? '' : ' d-none'}"><td colspan="5">${saleItemLinesHtml(sale)}</td></tr>`
   );
@@ -302,7 +308,7 @@ function vouchersTab(from: string, to: string): string {
       // Codes are money: only users who see every sale see them.
       const code = owner ? `<b>${esc(str(v.code))}</b>` : '<span class="text-muted">—</span>';
       const viewBtn = owner
-        ? `<button type="button" class="btn btn-sm btn-outline-primary" data-code="${esc(str(v.code))}"${actAttr('showVoucherByCode', str(v.code))}><i class="bi bi-eye"></i></button>`
+        ? `<button type="button" class="btn btn-sm btn-outline-primary sale-view" data-code="${esc(str(v.code))}" aria-label="${esc(t('detail') + ' ' + str(v.code))}"${actAttr('showVoucherByCode', str(v.code))}><i class="bi bi-eye"></i></button>`
         : '';
       return (
         `<tr class="voucher-row${grey ? ' text-muted opacity-50' : ''}" data-id="${esc(str(v.id))}">` +
@@ -334,7 +340,7 @@ function invoicesTab(from: string, to: string): string {
         `<tr class="invoice-row" data-id="${esc(str(i.id))}"><td>${esc(str(i.invoice_number))}</td>` +
         `<td>${esc(str(i.customer?.name))}<div class="small text-muted">${esc(str(i.customer?.nif))}</div></td>` +
         `<td>${esc(formatPrettyStamp(i.created_at))}</td><td class="fw-bold">${esc(formatEuro(i.total))}</td>` +
-        `<td><button type="button" class="btn btn-sm btn-outline-primary" data-id="${esc(str(i.id))}"${actAttr('showInvoiceDoc', idArg)}><i class="bi bi-eye"></i></button></td></tr>`
+        `<td><button type="button" class="btn btn-sm btn-outline-primary sale-view" data-id="${esc(str(i.id))}" aria-label="${esc(t('detail') + ' ' + str(i.invoice_number))}"${actAttr('showInvoiceDoc', idArg)}><i class="bi bi-eye"></i></button></td></tr>`
       );
     })
     .join('');

@@ -1,6 +1,7 @@
 // Finding the Bluetooth ticket printer: a dialog asks the printer bridge for
 // nearby and paired devices, lists them with the likely printers first, and
 // a tap saves the device as this phone's printer and pairs with it.
+import { layerHidden, layerShown, registerDialogLayer } from '../core/dialog';
 import { esc } from '../core/format';
 import { L } from '../core/i18n';
 import { getPage, render } from '../core/shell';
@@ -70,6 +71,7 @@ function ensureDlg(): HTMLElement {
     `<button type="button" id="printer-scan-again" class="btn btn-primary">${esc(L('再搜一次', 'Buscar otra vez'))}</button>` +
     '</div></div>';
   document.body.appendChild(d);
+  registerDialogLayer(PRINTER_SCAN_DLG_ID, hidePrinterScanDlg);
   d.addEventListener('click', (ev) => {
     if (ev.target === d) hidePrinterScanDlg();
   });
@@ -89,14 +91,18 @@ function ensureDlg(): HTMLElement {
 
 /** Creates the dialog when missing, opens it and starts a search. */
 export function showPrinterScanDlg(): void {
-  ensureDlg().classList.remove('d-none');
+  const d = ensureDlg();
+  d.classList.remove('d-none');
+  layerShown(d);
   startPrinterScan();
 }
 
 /** Closes the dialog; the bridge's search runs on and its reports are dropped. */
 export function hidePrinterScanDlg(): void {
   const d = dlg();
-  if (d) d.classList.add('d-none');
+  if (!d || d.classList.contains('d-none')) return;
+  d.classList.add('d-none');
+  layerHidden(d);
 }
 
 /** Resets the dialog to the searching state and asks the bridge for devices. */

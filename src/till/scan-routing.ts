@@ -6,6 +6,7 @@ import { productStock } from '../core/db';
 import type { Product } from '../core/model/product';
 import { esc, formatEuro, formatQty } from '../core/format';
 import { L, t } from '../core/i18n';
+import { layerHidden, layerShown, registerDialogLayer } from '../core/dialog';
 import { hideModal, showModal } from '../core/modal';
 import { productDisplayName } from '../core/names-es';
 import { getPage } from '../core/shell';
@@ -219,6 +220,7 @@ function pickSheet(): SheetParts {
   );
   root.appendChild(card);
   document.body.appendChild(root);
+  registerDialogLayer(SHORT_PICK_ID, hideShortPickDlg);
   root.addEventListener('click', (ev) => {
     const el = ev.target as Element | null;
     if (el === root) {
@@ -268,13 +270,15 @@ export function showShortPickDlg(list: unknown, code?: unknown, qty?: unknown): 
     `<button type="button" class="btn btn-outline-secondary short-pick-cancel" data-pick-cancel="1" style="display:block;width:100%">${esc(L('取消', 'Cancelar'))}</button>`;
   root.style.display = 'flex';
   root.hidden = false;
+  layerShown(root);
 }
 
 /** Closes the pick sheet and forgets its choice. */
 export function hideShortPickDlg(): void {
-  if (sheet) {
+  if (sheet && !sheet.root.hidden) {
     sheet.root.style.display = 'none';
     sheet.root.hidden = true;
+    layerHidden(sheet.root);
   }
   shortPickHits = [];
   shortPickQty = 1;

@@ -2,7 +2,7 @@
 // whole-ticket return from its receipt, refunded in cash, by card or as a
 // voucher. Whatever was returned before is never refunded again.
 import { actAttr, registerActions } from '../core/actions';
-import { bodyPanel } from '../core/dialog';
+import { bodyPanel, layerHidden, layerShown } from '../core/dialog';
 import { adjustShopStock, db, syncStockAlias } from '../core/db';
 import { repaintCart } from '../core/bindings';
 import { esc, formatEuro } from '../core/format';
@@ -196,7 +196,7 @@ function findSaleById(saleId: unknown): Sale | null {
 export function showReturnDialog(saleId: unknown): void {
   const sale = findSaleById(saleId);
   if (!sale || !saleCanReturn(sale)) return;
-  const dlg = bodyPanel(RETURN_DLG_ID, 'phone-dlg');
+  const dlg = bodyPanel(RETURN_DLG_ID, 'phone-dlg', hideReturnDialog);
   const rest = roundMoney((Number(sale.total) || 0) - (Number(sale.refunded_amount) || 0));
   const btn = (id: string, cls: string, label: string, method: RefundMethod): string =>
     `<button type="button" id="${id}" class="btn ${cls}"${actAttr('confirmSaleReturnById', sale.id, method)}>${esc(label)}</button>`;
@@ -213,11 +213,14 @@ export function showReturnDialog(saleId: unknown): void {
     `<button type="button" id="btn-ret-cancel" class="btn btn-link"${actAttr('hideReturnDialog')}>${esc(L('取消', 'Cancelar'))}</button>` +
     `</div></div>`;
   dlg.style.display = 'flex';
+  layerShown(dlg);
 }
 
 export function hideReturnDialog(): void {
   const dlg = document.getElementById(RETURN_DLG_ID);
-  if (dlg) dlg.style.display = 'none';
+  if (!dlg || dlg.style.display === 'none') return;
+  dlg.style.display = 'none';
+  layerHidden(dlg);
 }
 
 /** The dialog's buttons: the return of the sale with that id. */

@@ -1,7 +1,7 @@
 // A voucher at the till: the scan texts that name one, its status text, its
 // dialog with the QR image, and applying a scanned voucher to the cart.
 import { actAttr, registerActions } from '../core/actions';
-import { bodyPanel } from '../core/dialog';
+import { bodyPanel, layerHidden, layerShown } from '../core/dialog';
 import { registerPageBinder } from '../core/bindings';
 import { esc, formatEuro } from '../core/format';
 import { L } from '../core/i18n';
@@ -82,14 +82,17 @@ export function voucherRecordHtml(v: Voucher): string {
 /** The voucher dialog, made once and filled anew each time. */
 export function showVoucherRecord(v: Voucher | null | undefined): void {
   if (!v) return;
-  const dlg = bodyPanel(VOUCHER_DLG_ID, 'phone-dlg');
+  const dlg = bodyPanel(VOUCHER_DLG_ID, 'phone-dlg', hideVoucherRecord);
   dlg.innerHTML = voucherRecordHtml(v);
   dlg.style.display = 'flex';
+  layerShown(dlg);
 }
 
 export function hideVoucherRecord(): void {
   const dlg = document.getElementById(VOUCHER_DLG_ID);
-  if (dlg) dlg.style.display = 'none';
+  if (!dlg || dlg.style.display === 'none') return;
+  dlg.style.display = 'none';
+  layerHidden(dlg);
 }
 
 /** The dialog's print button: the voucher of that code and uid. */
