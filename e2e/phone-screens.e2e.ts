@@ -3,26 +3,14 @@
 // tapped and are named, the access code's save button keeps its word on one
 // line in Chinese, and the dialogs: each one holds the keyboard while it is
 // open, gives it back when it closes, and closes when the page changes.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
+import { readFileSync } from 'node:fs';
+import { SAMPLE_SHOP, type TestPage } from './harness';
 import { axControls, boxOf, sidewaysOverflow, TOUCH_PX } from './page-checks';
-import { registerOwnerAndLogIn } from './shop-session';
+import { localToday, registerOwnerAndLogIn, startPhoneOnShop, type SamplePhone } from './shop-session';
 
-const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
 const SALE_NO = '26010140001';
 
-function today(): string {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
-let dir: string;
-let host: TestHost;
-let browser: Browser;
+let phone: SamplePhone;
 let page: TestPage;
 
 beforeAll(async () => {
@@ -46,7 +34,7 @@ beforeAll(async () => {
       payment_method: 'Efectivo',
       paid_amount: 20,
       change_amount: 2.7,
-      created_at: `${today()} 11:00:00`,
+      created_at: `${localToday()} 11:00:00`,
       origin_kind: 'phone',
       origin_till: 4,
       origin_device: 'dev-screens',
@@ -56,22 +44,13 @@ beforeAll(async () => {
       ],
     },
   ];
-  dir = mkdtempSync(join(tmpdir(), 'zeplo-e2e-phone-screens-'));
-  mkdirSync(join(dir, 'store'), { recursive: true });
-  const file = join(dir, 'shop-with-sale.json');
-  writeFileSync(file, JSON.stringify(shop));
-  writeFileSync(join(dir, 'store', 'shop.json'), JSON.stringify(shop));
-  host = await startTestHost({ shop: file, dataDir: dir });
-  browser = await launchChromium();
-  const context = await browser.newContext({ ...PHONE, timezoneId: 'Europe/Madrid', locale: 'es-ES' });
-  page = await openPage(browser, host.url, { context });
+  phone = await startPhoneOnShop('phone-screens', shop);
+  page = phone.page;
   await registerOwnerAndLogIn(page);
 });
 
 afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  await host?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await phone?.close();
 });
 
 async function go(hash: string, ready: string): Promise<void> {

@@ -213,7 +213,7 @@ function wrongLoginText(): string {
 
 function noPcNotice(detail: string): void {
   if (toastPairOrFail(detail)) return;
-  showToast(t('loginNoPc') + (detail ? '：' + detail : ''), 'danger');
+  showToast(t('loginNoPc') + (detail ? L('：', ': ') + detail : ''), 'danger');
 }
 
 /** The host's side of a login the local list did not settle. */

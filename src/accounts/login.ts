@@ -275,7 +275,7 @@ export function doLogin(): Promise<void> | void {
   const name = (user ? user.value : '').trim();
   const password = pass ? pass.value : '';
   if (name === '' || password === '') {
-    showToast(L('请输入用户名和密码', 'Introduce usuario y contraseña'), 'warning');
+    showToast(L('请输入用户名和密码', 'Introduce usuario y contraseña', "Introduïu l'usuari i la contrasenya"), 'warning');
     return;
   }
   return attemptLogin(name, password, false);

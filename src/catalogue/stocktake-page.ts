@@ -151,7 +151,7 @@ export function paintStocktakeList(): void {
   let html = items.slice(0, stkShown).map(rowHtml).join('');
   if (items.length > stkShown) {
     const left = items.length - stkShown;
-    html += `<button id="btn-stk-more" type="button" class="btn btn-light btn-sm w-100">${esc(L(`显示更多（还有 ${left}）`, `Más (${left})`))}</button>`;
+    html += `<button id="btn-stk-more" type="button" class="btn btn-light btn-sm w-100">${esc(L(`显示更多（还有 ${left}）`, `Más (${left})`, `Més (${left})`))}</button>`;
   }
   box.innerHTML = html;
   const more = byId('btn-stk-more');

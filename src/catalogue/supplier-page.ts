@@ -71,7 +71,7 @@ function registerHtml(): string {
   });
   const body = rows.length
     ? rows.join('')
-    : `<tr><td colspan="3" class="text-muted text-center">${esc(L('还没有供应商，请先添加', 'Sin proveedores. Añada uno.'))}</td></tr>`;
+    : `<tr><td colspan="3" class="text-muted text-center">${esc(L('还没有供应商，请先添加', 'Sin proveedores. Añada uno.', 'Sense proveïdors. Afegiu-ne un.'))}</td></tr>`;
   return (
     `<div class="sup-page">` +
     `<div class="sup-head"><h5><i class="bi bi-truck"></i> ${esc(t('suppliersNav'))}</h5>` +
@@ -126,7 +126,7 @@ export function showSupplierFormDlg(rec?: Partial<Supplier> | null): void {
     fieldHtml('sup-phone', L('电话', 'Teléfono', 'Telèfon'), r.phone, 'type="tel"') +
     fieldHtml('sup-email', L('邮箱', 'Email', 'Email'), r.email, 'type="email"') +
     fieldHtml('sup-address', L('地址', 'Dirección', 'Adreça'), r.address, 'type="text"') +
-    `<div class="phone-dlg-btns"><button id="sup-form-cancel" type="button" class="btn btn-light">${esc(L('取消', 'Cancelar'))}</button>` +
+    `<div class="phone-dlg-btns"><button id="sup-form-cancel" type="button" class="btn btn-light">${esc(L('取消', 'Cancelar', 'Cancel·lar'))}</button>` +
     `<button id="sup-form-ok" type="button" class="btn btn-primary">${esc(L('保存', 'Guardar', 'Desar'))}</button></div></div>`;
   root.style.display = 'flex';
   root.classList.add('show');
@@ -180,7 +180,7 @@ export function deleteSupplier(index: unknown): void {
   const s = sortedSupplierList()[Number(index)];
   if (!s) return;
   phoneConfirm(
-    L('删除该供应商？', '¿Borrar este proveedor?'),
+    L('删除该供应商？', '¿Borrar este proveedor?', 'Voleu esborrar aquest proveïdor?'),
     () => {
       if (!removeSupplierRec(s)) return;
       showToast(t('deletedOk'));

@@ -21,7 +21,7 @@ export function lastSyncText(): string {
   } catch {
     raw = '';
   }
-  if (!raw) return L('尚未同步', 'Nunca', 'Nunca');
+  if (!raw) return L('尚未同步', 'Nunca', 'Mai');
   const ms = Date.parse(raw);
   if (Number.isFinite(ms)) return localStamp(new Date(ms));
   return raw.replace('T', ' ').slice(0, 19);
@@ -30,7 +30,7 @@ export function lastSyncText(): string {
 /** Writes "Última sync：" and the time into every last-sync label on screen. */
 export function paintLastSyncLabels(): void {
   try {
-    const label = t('lastSync') + '：' + lastSyncText();
+    const label = t('lastSync') + L('：', ': ') + lastSyncText();
     document.querySelectorAll<HTMLElement>('.sync-last-text').forEach((el) => {
       el.textContent = label;
     });

@@ -325,7 +325,7 @@ export function catalogTable(fileText: string): { map: ColumnMap; rows: string[]
 }
 
 function importFailed(): void {
-  showToast(L('导入失败', 'Error al importar'), 'danger');
+  showToast(L('导入失败', 'Error al importar', 'Error en importar'), 'danger');
 }
 
 /**
@@ -365,7 +365,7 @@ export function importCatalogText(fileText: string, fileName: string): { added: 
       /* the products are in; the next save, pass or render catches up */
     }
   }
-  showToast(L(`导入完成：新增${added}，更新${updated}`, `Importado: ${added} nuevos, ${updated} actualizados`), 'success');
+  showToast(L(`导入完成：新增${added}，更新${updated}`, `Importado: ${added} nuevos, ${updated} actualizados`, `Importat: ${added} nous, ${updated} actualitzats`), 'success');
   return { added, updated };
 }
 

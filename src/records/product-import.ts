@@ -175,7 +175,7 @@ export function applyProductImport(plan: ImportPlan): Product[] {
 }
 
 function importFailed(): void {
-  showToast(L('导入失败', 'Error al importar'), 'danger');
+  showToast(L('导入失败', 'Error al importar', 'Error en importar'), 'danger');
 }
 
 /** Imports a product file's text; the counts, or nothing when the file held no data line or failed. */

@@ -303,7 +303,7 @@ function vouchersTab(from: string, to: string): string {
     .map((v) => {
       const grey = !(voucherIsOpen(v) && Number(v.remaining) > 0);
       let status = esc(voucherStatusText(v));
-      if (owner && v.replaced_by) status += `<div class="small">${esc(L('新券', 'Nuevo'))} ${esc(str(v.replaced_by))}</div>`;
+      if (owner && v.replaced_by) status += `<div class="small">${esc(L('新券', 'Nuevo', 'Nou'))} ${esc(str(v.replaced_by))}</div>`;
       if (owner && v.parent_code) status += `<div class="small">${esc(L('来自', 'De'))} ${esc(str(v.parent_code))}</div>`;
       // Codes are money: only users who see every sale see them.
       const code = owner ? `<b>${esc(str(v.code))}</b>` : '<span class="text-muted">—</span>';
@@ -322,8 +322,8 @@ function vouchersTab(from: string, to: string): string {
     salesTabsHtml() +
     salesPeriodBarHtml() +
     '<table class="table table-sm sales-vouchers"><thead><tr>' +
-    `<th>${esc(L('券号', 'Nº'))}</th><th>${esc(L('面额', 'Importe'))}</th><th>${esc(L('状态', 'Estado'))}</th><th>${esc(t('time'))}</th><th></th>` +
-    `</tr></thead><tbody>${rows || `<tr><td colspan="5" class="text-center text-muted">${esc(L('还没有代金券', 'Sin vales'))}</td></tr>`}</tbody></table>`
+    `<th>${esc(L('券号', 'Nº', 'Núm.'))}</th><th>${esc(L('面额', 'Importe', 'Import'))}</th><th>${esc(L('状态', 'Estado', 'Estat'))}</th><th>${esc(t('time'))}</th><th></th>` +
+    `</tr></thead><tbody>${rows || `<tr><td colspan="5" class="text-center text-muted">${esc(L('还没有代金券', 'Sin vales', 'Sense vals'))}</td></tr>`}</tbody></table>`
   );
 }
 
@@ -344,13 +344,13 @@ function invoicesTab(from: string, to: string): string {
       );
     })
     .join('');
-  const empty = L('暂无正式发票，请从单子开具', 'Sin facturas. Emítalas desde un ticket.');
+  const empty = L('暂无正式发票，请从单子开具', 'Sin facturas. Emítalas desde un ticket.', "Sense factures. Emeteu-les des d'un tiquet.");
   return (
     heading(t('ordersNav')) +
     salesTabsHtml() +
     salesPeriodBarHtml() +
     '<table class="table table-sm sales-invoices"><thead><tr>' +
-    `<th>Nº</th><th>${esc(L('客户', 'Cliente'))}</th><th>${esc(t('time'))}</th><th>${esc(t('amount'))}</th><th></th>` +
+    `<th>Nº</th><th>${esc(L('客户', 'Cliente', 'Client'))}</th><th>${esc(t('time'))}</th><th>${esc(t('amount'))}</th><th></th>` +
     `</tr></thead><tbody>${rows || `<tr><td colspan="5" class="text-center text-muted">${esc(empty)}</td></tr>`}</tbody></table>` +
     noteHtml()
   );

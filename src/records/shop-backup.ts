@@ -60,7 +60,7 @@ function noShopText(): string {
 }
 
 function unknownFileText(): string {
-  return L('无法识别这个文件，请用本机导出的整库。', 'No se reconoce el archivo. Use una copia de la tienda.');
+  return L('无法识别这个文件，请用本机导出的整库。', 'No se reconoce el archivo. Use una copia de la tienda.', 'No es reconeix el fitxer. Useu una còpia de la botiga.');
 }
 
 function ownerOnly(): boolean {
@@ -111,7 +111,7 @@ export function exportShopDb(): void {
   try {
     payload = shopExportText();
   } catch {
-    showToast(L('导出失败', 'Error al exportar'), 'danger');
+    showToast(L('导出失败', 'Error al exportar', 'Error en exportar'), 'danger');
     return;
   }
   const road = downloadText(`ZEPLO-shop-${exportStamp()}.json`, payload, 'application/json');
@@ -231,7 +231,7 @@ export async function importShopFile(ev: Event): Promise<void> {
   try {
     raw = await readFileText(file);
   } catch {
-    showToast(L('无法读取这个文件', 'No se pudo leer el archivo'), 'danger');
+    showToast(L('无法读取这个文件', 'No se pudo leer el archivo', "No s'ha pogut llegir el fitxer"), 'danger');
     return;
   }
   const read = readShopFileText(raw);

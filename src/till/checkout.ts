@@ -290,7 +290,7 @@ export function doCheckout(): void {
   }
   const received = receivedAmount();
   if (!refunding && method === PAY_CASH && received + EPS < due) {
-    showToast(L('实收金额不足', 'Importe insuficiente'), 'danger');
+    showToast(L('实收金额不足', 'Importe insuficiente', 'Import insuficient'), 'danger');
     return;
   }
   if (!ticketSeqAvailable()) {

@@ -200,10 +200,10 @@ export function printDayClose(): void {
       return;
     }
   } catch {
-    showToast(L('打印失败', 'Error al imprimir'), 'danger');
+    showToast(L('打印失败', 'Error al imprimir', 'Error en imprimir'), 'danger');
     return;
   }
-  showToast(L('请先连接小票机', 'Conecte la impresora'), 'danger');
+  showToast(L('请先连接小票机', 'Conecte la impresora', 'Connecteu la impressora'), 'danger');
 }
 
 function saleRowHtml(s: Sale): string {
