@@ -53,7 +53,7 @@ describe('CSV files on the sample shop', () => {
     await waitForMaster(
       (ps) =>
         ps.some((p) => p.barcode === NEW_CODE && p.name === 'Cubo "grande"' && p.stockShop === 6) &&
-        ps.some((p) => p.barcode === '8437123000013' && p.price === 5 && p.stockShop === 20 && p.category === '五金') &&
+        ps.some((p) => p.barcode === '8437123000013' && p.price === 5.1 && p.stockShop === 20 && p.category === '五金') &&
         ps.some((p) => p.name === 'Trapo de cocina'),
     );
     // the till finds the new code at once

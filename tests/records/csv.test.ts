@@ -21,6 +21,13 @@ describe('csvCell', () => {
     ['an at sign', '@SUM(A1)', '"\'@SUM(A1)"'],
     ['an apostrophe before a formula sign', "'=1", '"\'\'=1"'],
     ['an apostrophe before plain text', "'ok", "'ok"],
+    ['a tab first', '\tcmd', '"\'\tcmd"'],
+    ['a carriage return first', '\r=1+1', '"\' =1+1"'],
+    ['blanks before a formula', '  =HYPERLINK("x")', '"\'  =HYPERLINK(""x"")"'],
+    ['a tab before a plus sign', '\t+34', '"\'\t+34"'],
+    ['a no-break space before a minus sign', '\u00a0-5', '"\'\u00a0-5"'],
+    ['blanks before an at sign', ' @SUM(A1)', '"\' @SUM(A1)"'],
+    ['blanks before plain text', ' Taza', '" Taza"'],
   ])('%s', (_name, value, cell) => {
     expect(csvCell(value)).toBe(cell);
   });
@@ -47,7 +54,12 @@ describe('parseCsvLine', () => {
     ['the other separator', 'a;b,c;d', ';', ['a', 'b,c', 'd']],
     ['a separator inside quotes', '"a,b",c', ',', ['a,b', 'c']],
     ['a doubled quote', '"say ""hi""",x', ',', ['say "hi"', 'x']],
-    ['quotes opening mid-cell', 'ab"c,d"e,f', ',', ['abc,de', 'f']],
+    ['a quote inside a cell is a letter', 'ab"c,d"e,f', ',', ['ab"c', 'd"e', 'f']],
+    ['an inch mark ends a name', 'Cañería Ñandú 1/2";2,50', ';', ['Cañería Ñandú 1/2"', '2,50']],
+    ['a quoted cell after blanks', '  "a;b" ;c', ';', ['a;b', 'c']],
+    ['letters after a closing quote stay', '"a"b,c', ',', ['ab', 'c']],
+    ['a quote after a quoted stretch is a letter', '"12" x 3",4', ',', ['12 x 3"', '4']],
+    ['an empty quoted cell', '"",x', ',', ['', 'x']],
     ['blanks around cells', '  a , b  ,c ', ',', ['a', 'b', 'c']],
     ['empty cells', 'a,,', ',', ['a', '', '']],
     ['an empty line', '', ',', ['']],
@@ -66,6 +78,9 @@ describe('parseCsvLine', () => {
     ['separators and quotes', 'a "b", c; d'],
     ['Chinese and accents', '杯子 · Taza de café €'],
     ['digits that look like a code', '00123'],
+    ['a tab before text', '\tnota'],
+    ['blanks before a formula', '   =1+1'],
+    ['an inch mark', 'Tubo 1/2" cobre'],
   ])('reads back %s unchanged', (_name, value) => {
     const line = csvRow(['x', value, 'y']);
     expect(parseCsvLine(line, ',')).toEqual(['x', value, 'y']);
