@@ -7,7 +7,7 @@ import type { Product } from '../core/model/product';
 import { db, normalizeProduct, productBin, productStock, syncStockAlias, UNASSIGNED_CAT } from '../core/db';
 import { L } from '../core/i18n';
 import { recordIoLog } from '../core/io-log';
-import { isRecord, MAX_PRICE, MAX_QTY, FILE_MONEY, roundCents, text, trimText, type NumberRule } from '../core/model/values';
+import { FILE_MONEY, isRecord, MAX_PRICE, MAX_QTY, parseDecimalText, roundCents, text, type NumberRule } from '../core/model/values';
 import { saveDB } from '../core/persistence';
 import { canEditProducts, canPerm } from '../core/rights';
 import { render } from '../core/shell';
@@ -264,9 +264,9 @@ export interface PlanOptions {
   headers?: readonly string[];
 }
 
-/** A text field compared as the export writes it and the import reads it: trimmed. */
+/** A text field compared as the export writes it (line breaks as blanks) and the import reads it (trimmed). */
 function sameText(stored: unknown, cell: string): boolean {
-  return trimText(stored) === cell;
+  return text(stored).replace(/\r\n|\r|\n/g, ' ').trim() === cell;
 }
 
 /** The minimum stock as the export writes it. */
@@ -298,11 +298,17 @@ export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, opts: 
     const barcode = cellOf(row, map, 'barcode').trim();
     const name = cellOf(row, map, 'name').trim();
     if (!barcode && !name) return;
-    const num = (f: ImportField, rule: NumberRule): number | null => {
+    let found = barcode ? finder.byCodeOf(barcode) : null;
+    if (!found && name) found = finder.byNameOf(name);
+    const cur = found ? current(found) : null;
+    // A figure refused as new but equal to what the product holds (a stock beyond the cap, a minimum below 0) is no change.
+    const num = (f: ImportField, rule: NumberRule, held?: number): number | null => {
       const column = map[f];
       if (column === undefined) return null;
+      const cell = cellOf(row, map, f);
+      if (held !== undefined && parseDecimalText(cell)?.value === held) return held;
       const label = text(opts.headers?.[column]).trim() || fieldLabel(f);
-      return cellNumber(cellOf(row, map, f), rule, { row: opts.lineNos?.[at] ?? at + 1, column, label });
+      return cellNumber(cell, rule, { row: opts.lineNos?.[at] ?? at + 1, column, label });
     };
     const wholesale = num('wholesale', FILE_MONEY) ?? 0;
     let price = num('price', FILE_MONEY) ?? 0;
@@ -311,22 +317,18 @@ export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, opts: 
       // Twice a purchase price beyond what the till sells at names the purchase price.
       if (price > MAX_PRICE) num('wholesale', { max: MAX_PRICE / 2 });
     }
-    const written = num('qty', QTY_CELL);
+    const written = num('qty', QTY_CELL, cur ? productStock(cur) : undefined);
     const hasQty = written !== null;
     const qty = hasQty ? Math.max(0, Math.round(written)) : 0;
-    const minStock = num('minStock', MIN_CELL);
+    const minStock = num('minStock', MIN_CELL, cur ? storedMin(cur) : undefined);
     const category = cellOf(row, map, 'category').trim();
     const subcategory = cellOf(row, map, 'subcategory').trim();
     const supplier = cellOf(row, map, 'supplier').trim();
     const nameZh = cellOf(row, map, 'nameZh').trim();
     const bin = cellOf(row, map, 'bin').trim();
 
-    let found = barcode ? finder.byCodeOf(barcode) : null;
-    if (!found && name) found = finder.byNameOf(name);
-
-    if (found) {
+    if (found && cur) {
       finder.take(found);
-      const cur = current(found);
       const set: Record<string, unknown> = {};
       if (name && !sameText(cur.name, name)) set.name = name;
       if (nameZh && !sameText(cur.nameZh, nameZh)) set.nameZh = nameZh;
@@ -337,7 +339,7 @@ export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, opts: 
       // The export writes shop plus warehouse stock: that figure is no change.
       const stockChanged = hasQty && written !== productStock(cur);
       if (stockChanged) set.stockShop = qty;
-      if (bin && productBin(cur) !== bin) set.shopBin = bin;
+      if (bin && !sameText(productBin(cur), bin)) set.shopBin = bin;
       if (category && !sameText(cur.category, category)) set.category = category;
       if (subcategory && !sameText(cur.subcategory, subcategory)) set.subcategory = subcategory;
       if (supplier && !sameText(cur.supplier, supplier)) set.supplier = supplier;

@@ -76,8 +76,10 @@ function busyShop(): void {
       prod(7, { name: 'Vaso', barcode: 'DUP', price: 1 }),
       prod(8, { name: 'Vaso alto', barcode: 'DUP', price: 1.5 }),
       prod(9, { name: '\tTab', barcode: '9', price: 0 }),
+      // What only odd data holds: a name over two lines, a minimum below 0, a stock beyond what a file may bring.
+      prod(10, { name: 'Dos\nlíneas', barcode: 'NL', minStock: -1, stockShop: 2000000, stock: 2000000 }),
     ],
-    { nextId: 10, ioLogs: [], deletedProducts: [] },
+    { nextId: 11, ioLogs: [], deletedProducts: [] },
   );
   rebuildPhoneBarcodeIndex();
 }
@@ -110,7 +112,7 @@ describe('reading our own export back', () => {
     const lines = productExportCsv().split('\r\n');
     lines[8] = lines[8].replace(',1.50,', ',1.75,');
     expect(importCatalogText(lines.join('\r\n'), 'datos.csv')).toEqual({ added: 0, updated: 1 });
-    expect(db.products.map((p) => p.price)).toEqual([2, 4.5, 3, 3.2, '2.5', 99999, 1, 1.75, 0]);
+    expect(db.products.map((p) => p.price)).toEqual([2, 4.5, 3, 3.2, '2.5', 99999, 1, 1.75, 0, 1]);
     expect((env.queued[0] as Rec[]).map((r) => r.id)).toEqual([8]);
   });
 });
