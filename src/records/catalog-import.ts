@@ -4,7 +4,7 @@
 // import is all or nothing: every row is worked out first, and the shop
 // changes only when the whole file has been read.
 import type { Product } from '../core/model/product';
-import { db, normalizeProduct, productBin, productStock, syncStockAlias, UNASSIGNED_CAT } from '../core/db';
+import { db, normalizeProduct, productBin, productMinStock, productStock, syncStockAlias, UNASSIGNED_CAT } from '../core/db';
 import { L } from '../core/i18n';
 import { recordIoLog } from '../core/io-log';
 import { FILE_MONEY, isRecord, MAX_PRICE, MAX_QTY, parseDecimalText, roundCents, text, type NumberRule } from '../core/model/values';
@@ -269,12 +269,6 @@ function sameText(stored: unknown, cell: string): boolean {
   return text(stored).replace(/\r\n|\r|\n/g, ' ').trim() === cell;
 }
 
-/** The minimum stock as the export writes it. */
-function storedMin(p: Product): number {
-  const n = Number((p as { minStock?: unknown }).minStock);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /**
  * Works out what the rows do, in file order, without touching the shop.
  * `rows` are the data rows already cut into cells. A value equal to what the
@@ -320,7 +314,7 @@ export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, opts: 
     const written = num('qty', QTY_CELL, cur ? productStock(cur) : undefined);
     const hasQty = written !== null;
     const qty = hasQty ? Math.max(0, Math.round(written)) : 0;
-    const minStock = num('minStock', MIN_CELL, cur ? storedMin(cur) : undefined);
+    const minStock = num('minStock', MIN_CELL, cur ? productMinStock(cur) : undefined);
     const category = cellOf(row, map, 'category').trim();
     const subcategory = cellOf(row, map, 'subcategory').trim();
     const supplier = cellOf(row, map, 'supplier').trim();
@@ -343,7 +337,7 @@ export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, opts: 
       if (category && !sameText(cur.category, category)) set.category = category;
       if (subcategory && !sameText(cur.subcategory, subcategory)) set.subcategory = subcategory;
       if (supplier && !sameText(cur.supplier, supplier)) set.supplier = supplier;
-      if (minStock !== null && storedMin(cur) !== minStock) set.minStock = minStock;
+      if (minStock !== null && productMinStock(cur) !== minStock) set.minStock = minStock;
       if (Object.keys(set).length) {
         let p = drafts.get(found);
         if (!p && addedSet.has(found)) p = found;

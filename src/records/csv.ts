@@ -120,6 +120,20 @@ export function csvNumberedLines(text: string): CsvLine[] {
   return out;
 }
 
+/** The first non-blank line of a read file, as `csvLines` would give it, without cutting the rest; "" when none. */
+export function csvFirstLine(text: string): string {
+  const src = String(text ?? '').replace(/^\uFEFF/, '');
+  let at = 0;
+  while (at < src.length) {
+    const end = src.indexOf('\n', at);
+    const line = src.slice(at, end < 0 ? src.length : end).replace(/\r$/, '');
+    if (line.trim() !== '') return line;
+    if (end < 0) break;
+    at = end + 1;
+  }
+  return '';
+}
+
 /** The non-blank lines of a read file, its byte-order mark dropped; split at LF or CR LF. */
 export function csvLines(text: string): string[] {
   return csvNumberedLines(text).map((l) => l.line);

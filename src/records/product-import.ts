@@ -1,5 +1,7 @@
 // The product manager's positional CSV import: name, barcode, price, shop
 // stock, category, subcategory, warehouse stock; the first line is a header.
+// Our own product export is read by its headers instead, as the catalogue
+// import reads it. A price or stock cell that is refused refuses the file.
 //
 // The whole file is worked out first without touching the database, then
 // applied in one step that is undone if it fails, so an import changes either
@@ -19,7 +21,7 @@ import { queueProductsSync } from '../hostsync/queue';
 import { rebuildPhoneBarcodeIndex } from '../till/lookup';
 import { FILE_MONEY, FILE_QTY, text, type NumberRule } from '../core/model/values';
 import { importRefused, runCatalogImport } from './catalog-import';
-import { csvNumberedLines, csvSeparator, parseCsvLine } from './csv';
+import { csvFirstLine, csvNumberedLines, csvSeparator, parseCsvLine } from './csv';
 import { importBytesText, readFileBytes, refuseLargeImport } from './file-read';
 import { cellNumber } from './import-cells';
 import { isProductExportHeader } from './product-export';
@@ -172,8 +174,8 @@ export function applyProductImport(plan: ImportPlan): Product[] {
 
 /** Whether a file begins with the header of our own product export. */
 function isOwnExport(fileText: string): boolean {
-  const first = csvNumberedLines(fileText)[0];
-  return !!first && isProductExportHeader(parseCsvLine(first.line, csvSeparator(first.line)));
+  const first = csvFirstLine(fileText);
+  return isProductExportHeader(parseCsvLine(first, csvSeparator(first)));
 }
 
 /**

@@ -1,5 +1,5 @@
 import Papa from 'papaparse';
-import { CSV_EOL, csvCell, csvCodeCell, csvLines, csvRow, csvSeparator, parseCsvLine } from '../../src/records/csv';
+import { CSV_EOL, csvCell, csvCodeCell, csvFirstLine, csvLines, csvNumberedLines, csvRow, csvSeparator, parseCsvLine } from '../../src/records/csv';
 
 describe('csvCell', () => {
   it.each([
@@ -94,6 +94,19 @@ describe('parseCsvLine', () => {
 describe('csvLines and csvSeparator', () => {
   it('drops the byte-order mark and blank lines, splitting at LF and CR LF', () => {
     expect(csvLines('\uFEFFa,b\r\n\r\n  \nc,d\n\t\ne,f')).toEqual(['a,b', 'c,d', 'e,f']);
+    expect(csvNumberedLines('\uFEFFa,b\r\n\r\n  \nc,d\n\t\ne,f')).toEqual([
+      { no: 1, line: 'a,b' },
+      { no: 4, line: 'c,d' },
+      { no: 6, line: 'e,f' },
+    ]);
+  });
+
+  it.each([
+    ['a mark and blank lines first', '\uFEFF\r\n  \r\nnombre;precio\r\nx;1', 'nombre;precio'],
+    ['one line without a break', 'a,b', 'a,b'],
+    ['nothing but blanks', ' \r\n\n', ''],
+  ])('the first line of %s', (_what, text, first) => {
+    expect(csvFirstLine(text)).toBe(first);
   });
 
   it.each([
