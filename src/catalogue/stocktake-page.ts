@@ -10,7 +10,7 @@ import { hidePhoneKeyboard, isImeBusy } from '../core/ime';
 import { ioLogTitle } from '../core/io-log';
 import { hideModal, isModalShown, MODAL_HIDDEN, MODAL_SHOWN, showModal } from '../core/modal';
 import type { Product } from '../core/model/product';
-import { isRecord, text } from '../core/model/values';
+import { isRecord, roundCents, text } from '../core/model/values';
 import { productDisplayName } from '../core/names-es';
 import { canEditProducts, canPerm, denyStaff } from '../core/rights';
 import { LIST_PAGE } from '../core/shell';
@@ -19,6 +19,7 @@ import { showToast } from '../core/toast';
 import { productById, scanQueryHits } from '../till/lookup';
 import { startScanner } from '../till/scanner';
 import { thumbHtml } from '../till/thumb';
+import { refuseField } from '../till/price-input';
 import { shopStock } from '../core/db';
 import { compareBarcodeTail } from './barcode-tail';
 import { catalogList } from './catalog-folder';
@@ -361,7 +362,13 @@ export function confirmStocktakeItem(): void {
   const it = stkEditItem;
   if (!it) return;
   const field = byId<HTMLInputElement>('stk-arrive');
-  placeConfirmedItem(it, readArriveQty(field ? field.value : ''));
+  const qty = readArriveQty(field ? field.value : '');
+  if (qty === null) {
+    // The dialog stays open on the line, so the quantity can be typed again.
+    refuseField(t('arriveQty'));
+    return;
+  }
+  placeConfirmedItem(it, qty);
   stkResumeScan = true;
   cancelArriveFocus();
   hideModal(ARRIVE_MODAL);
@@ -395,8 +402,9 @@ function setVal(id: string, v: unknown): void {
 export function openStkRepriceDlg(): void {
   const it = stkEditItem;
   if (!it) return;
-  setVal('stk-reprice-price', it.price);
-  setVal('stk-reprice-cost', it.cost);
+  // Amounts show in cents, the form the confirmation takes back.
+  setVal('stk-reprice-price', typeof it.price === 'number' ? roundCents(it.price) : it.price);
+  setVal('stk-reprice-cost', typeof it.cost === 'number' ? roundCents(it.cost) : it.cost);
   const wrap = byId('stk-reprice-cost-wrap');
   if (wrap) wrap.classList.toggle('d-none', !canPerm('viewCost'));
   setText('stk-reprice-title', L('改价', 'Cambiar precio', 'Canviar preu'));
@@ -410,12 +418,24 @@ export function openStkRepriceDlg(): void {
 export function confirmStkRepriceDlg(): void {
   const it = stkEditItem;
   if (!it) return;
-  const price = byId<HTMLInputElement>('stk-reprice-price');
-  it.price = readRepriceAmount(price ? price.value : '');
-  if (canPerm('viewCost')) {
-    const cost = byId<HTMLInputElement>('stk-reprice-cost');
-    it.cost = readRepriceAmount(cost ? cost.value : '');
+  const priceField = byId<HTMLInputElement>('stk-reprice-price');
+  const price = readRepriceAmount(priceField ? priceField.value : '');
+  if (price === null) {
+    refuseField(L('零售价', 'Precio de venta', 'Preu de venda'));
+    return;
   }
+  let cost: number | string = it.cost;
+  if (canPerm('viewCost')) {
+    const costField = byId<HTMLInputElement>('stk-reprice-cost');
+    const typed = readRepriceAmount(costField ? costField.value : '');
+    if (typed === null) {
+      refuseField(L('批发价', 'Coste', 'Cost'));
+      return;
+    }
+    cost = typed;
+  }
+  it.price = price;
+  it.cost = cost;
   it.priceEdited = true;
   hideModal(PRICE_MODAL);
   focusStkArrive();

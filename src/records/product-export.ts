@@ -15,6 +15,13 @@ import { savePdf } from './pdf-save';
 
 export const PRODUCT_EXPORT_HEADERS = ['编码', '商品名称', '中文名称', '数量', '批发价', '零售价', '库位', '供应商', '目录', '子目录', '下限'] as const;
 
+/** Whether a line's cells are the export's header (a spreadsheet may add empty cells after it). */
+export function isProductExportHeader(cells: readonly string[]): boolean {
+  const head = cells.map((c) => text(c).trim());
+  while (head.length > PRODUCT_EXPORT_HEADERS.length && head[head.length - 1] === '') head.pop();
+  return head.length === PRODUCT_EXPORT_HEADERS.length && head.every((c, i) => c === PRODUCT_EXPORT_HEADERS[i]);
+}
+
 /** The code a product is known by in a list: its barcode, else its id. */
 export function productCode(p: Product | null | undefined): string {
   if (!isRecord(p)) return '';

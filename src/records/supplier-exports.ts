@@ -14,6 +14,7 @@ import { safeImageSrc } from '../till/thumb';
 import { focusedSupplier } from '../catalogue/supplier-detail';
 import { currentListMode, supplierExportFileName, supplierExportTitle, supplierListProducts, type ListMode } from '../catalogue/supplier-list';
 import { ioLogItemsToProducts } from '../catalogue/stocktake-page';
+import { guardFormula } from './csv';
 import { exportStamp } from './csv-export';
 import { downloadText } from './file-save';
 import { productListLabels, productListPdf, stockoutLabelsPdf, type ListProduct } from './pdf-lists';
@@ -22,8 +23,7 @@ import { pdfContextNow } from './pdf-table';
 
 /** A text cell; one that begins like a formula is written behind an apostrophe, as in our CSV files. */
 function textCell(v: unknown): string {
-  const s = text(v);
-  const safe = /^[=+\-@]/.test(s) ? "'" + s : s;
+  const safe = guardFormula(text(v));
   // Text format keeps leading zeros of codes and stops a spreadsheet from reading the cell as anything else.
   return `<td style="mso-number-format:'\\@'">${esc(safe)}</td>`;
 }

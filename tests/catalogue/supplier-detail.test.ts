@@ -22,6 +22,7 @@ import {
 import { setWhSupplierFocus } from '../../src/catalogue/supplier-view';
 import { supplierExportFileName, supplierExportTitle } from '../../src/catalogue/supplier-list';
 import { cashier, OWNER, prod, signIn, useShop } from '../till/fixtures';
+import { shownToast } from '../till/page-skeleton';
 
 const OUT = { stockShop: 0, stock: 0 };
 
@@ -69,7 +70,7 @@ describe('goods-in against a supplier', () => {
 
   it('books only the lines ticked as arrived with a quantity above 0', () => {
     tick(0, true, '5', true);
-    tick(1, true, '-2', true);
+    tick(1, true, '0', true);
     tick(2, false, '4', true);
     confirmSupplierInbound();
     expect(db.products.map((p) => p.stockShop)).toEqual([5, 0, 1, 5]);
@@ -82,6 +83,21 @@ describe('goods-in against a supplier', () => {
     // The raised stock travels to the host as a stock row stamped with the change.
     expect(ingestQ.stocks).toEqual([expect.objectContaining({ id: 1, stockShop: 5, stockUpdatedAt: p1.stockUpdatedAt })]);
     expect(ingestQ.products).toEqual([expect.objectContaining({ id: 1, stockShop: 5 })]);
+  });
+
+  it.each([['2,5'], ['-2'], ['tres'], ['1e308']])('a quantity of %j is refused, naming the product; nothing is booked or held', (typed) => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="toast"><div id="toast-body"></div></div>');
+    tick(0, true, '5', true);
+    tick(1, true, typed, true);
+    tick(2, true, '1', true);
+    confirmSupplierInbound();
+    expect(shownToast()).toEqual({ text: 'Cantidad · Producto 2: valor no válido', tone: 'danger' });
+    saveSupplierHold();
+    expect(db.products.map((p) => p.stockShop)).toEqual([0, 0, 1, 5]);
+    expect([db.purchases, db.supplierHolds]).toEqual([[], []]);
+    // The lines keep what they held; the quantity typed stays on the page to be mended.
+    expect(getSupplierCheckDraft().lines[1].qty).toBe(0);
+    expect(document.querySelector<HTMLInputElement>('input.sc-qty[data-i="1"]')!.value).toBe(typed);
   });
 
   it('all reviewed, none arrived: no stock change, no purchase, the hold is gone', () => {

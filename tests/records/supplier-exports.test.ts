@@ -53,6 +53,18 @@ describe('the supplier spreadsheet', () => {
     ]);
   });
 
+  it.each([
+    ['a tab first', '\tcmd'],
+    ['a carriage return first', '\r=1'],
+    ['blanks before a formula', '  =HYPERLINK("x")'],
+    ['a tab before a plus sign', '\t+34'],
+    ['blanks before an at sign', ' @A1'],
+  ])('guards a code with %s, as the CSV files do', (_what, code) => {
+    const cells = cellsOf(supplierSpreadsheetHtml([prod(1, { barcode: code, nameEs: 'Taza' })], 'x'));
+    // The markup reader reads a carriage return as a line break.
+    expect(cells[1][1]).toBe("'" + code.replace(/\r/g, '\n'));
+  });
+
   it('is logged once the file is saved, never when the save fails', () => {
     installFileSaveCallbacks();
     fake = fakeZeploFile('fail');

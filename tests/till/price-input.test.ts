@@ -14,6 +14,9 @@ describe('parsePosPrice', () => {
     [',75', 0.75],
     ['99999', 99999],
     ['99999.00', 99999],
+    ['1.234,56', 1234.56],
+    ['1,234.56', 1234.56],
+    ['1 234,5', 1234.5],
   ])('accepts %j as %d', (raw, want) => {
     expect(parsePosPrice(raw)).toBe(want);
   });
