@@ -86,37 +86,37 @@ describe('the product export file', () => {
   it.each([
     { fmt: 'csv', name: /^zeplo_datos_\d{4}-\d\d-\d\d\.csv$/ },
     { fmt: 'pdf', name: /^zeplo_datos_\d{4}-\d\d-\d\d\.pdf$/ },
-  ])('in $fmt it is saved natively and logged once the native side reports it saved', ({ fmt, name }) => {
+  ])('in $fmt it is saved natively and logged once the native side reports it saved', async ({ fmt, name }) => {
     signIn('Jefe');
     db.products = PRODUCTS.map((p) => ({ ...p }));
     installFileSaveCallbacks();
     file = fakeZeploFile('silent', ['saveText', 'saveBase64']);
     file.install();
     setExportFmt(fmt);
-    exportProducts();
+    await exportProducts();
     expect(file.saved.map((f) => f.name)).toEqual([expect.stringMatching(name)]);
     expect(db.ioLogs).toHaveLength(0);
     file.answer(true, file.saved[0].name);
     expect(db.ioLogs[0]).toMatchObject({ action: 'export', kind: 'products', format: fmt, file: file.saved[0].name, count: 3 });
   });
 
-  it('is refused to a user without the catalogue right, and nothing is saved', () => {
+  it('is refused to a user without the catalogue right, and nothing is saved', async () => {
     signIn('caja');
     db.products = PRODUCTS.map((p) => ({ ...p }));
     file = fakeZeploFile('silent', ['saveText', 'saveBase64']);
     file.install();
-    exportProducts();
+    await exportProducts();
     expect(file.saved).toEqual([]);
   });
 
-  it.skipIf(!haveTools('qpdf', 'pdftotext'))('as PDF: a whole file whose text holds the rows', () => {
+  it.skipIf(!haveTools('qpdf', 'pdftotext'))('as PDF: a whole file whose text holds the rows', async () => {
     signIn('Jefe');
     db.products = PRODUCTS.map((p) => ({ ...p }));
     installFileSaveCallbacks();
     file = fakeZeploFile('silent', ['saveBase64']);
     file.install();
     setExportFmt('pdf');
-    exportProducts();
+    await exportProducts();
     const doc = pdfFile(Buffer.from(file.saved[0].data, 'base64'));
     try {
       qpdfCheck(doc.path);
