@@ -12,7 +12,7 @@ import { btPrinterAddress, getPrinterPref } from './printer-pref';
 import { getLastReceiptSaleId, setLastReceiptSaleId, showReceipt } from './receipt';
 import type { Sale } from '../core/model/sale';
 import { aeatValidarQrUrl } from './tax-qr';
-import { invoiceAsPrintSale, type Invoice } from './ticket-invoice';
+import { findInvoiceByRef, invoiceAsPrintSale, invoiceRef } from './ticket-invoice';
 import { ticketScanCode } from './ticket-number';
 import { buildEscPosTicket, shopSettings, type PrintDoc } from './ticket-text';
 import { buildEscPosVoucher, printVoucher, saleLinkedVoucher, voucherQrPayload } from './voucher-print';
@@ -160,8 +160,7 @@ export function printReceipt(): void {
 
 /** Prints an official invoice on the Bluetooth printer, else shows its document. */
 export function printOfficialInvoiceById(id: unknown): void {
-  const list = Array.isArray(db?.invoices) ? (db.invoices as Invoice[]) : [];
-  const inv = list.find((x) => !!x && typeof x === 'object' && x.id === id);
+  const inv = findInvoiceByRef(id);
   if (!inv) return;
   let sent = false;
   try {
@@ -172,7 +171,7 @@ export function printOfficialInvoiceById(id: unknown): void {
   }
   if (sent) return;
   const show = getAction('showInvoiceDoc');
-  if (show) show(inv.id);
+  if (show) show(invoiceRef(inv));
 }
 
 /**

@@ -81,6 +81,25 @@ export function findInvoiceBySale(saleId: unknown): Invoice | null {
   return invoiceBySaleMap().get(key) ?? null;
 }
 
+/**
+ * What names one invoice among all on the device: its number. Each till
+ * numbers a series of its own, so the `id` (the number within the series)
+ * is shared by invoices of different tills once their lists meet.
+ */
+export function invoiceRef(inv: Invoice): string | number {
+  return idKey(inv.invoice_number) || inv.id;
+}
+
+/** The invoice an `invoiceRef` (or, from older markup, an id) names, or null. */
+export function findInvoiceByRef(ref: unknown): Invoice | null {
+  const list = invoiceList().filter((x): x is Invoice => !!x && typeof x === 'object');
+  if (typeof ref === 'string' && ref) {
+    const byNo = list.find((x) => x.invoice_number === ref);
+    if (byNo) return byNo;
+  }
+  return list.find((x) => x.id === ref) ?? (typeof ref === 'string' && ref ? list.find((x) => String(x.id) === ref) : undefined) ?? null;
+}
+
 function round3(n: number): number {
   return Math.round(n * 1000) / 1000;
 }
