@@ -131,7 +131,7 @@ export interface ReturnBasis {
   sold: number;
   /** Units of it returned before this return. */
   done: number;
-  /** The cashier typed a price or a discount for the returned units. */
+  /** The cashier typed a price for the returned units (a discount on them counts the same). */
   custom?: boolean;
 }
 
