@@ -22,11 +22,13 @@ import {
 import { setWhSupplierFocus } from '../../src/catalogue/supplier-view';
 import { supplierExportFileName, supplierExportTitle } from '../../src/catalogue/supplier-list';
 import { cashier, OWNER, prod, signIn, useShop } from '../till/fixtures';
+import { loadPageSkeleton, shownToast } from '../till/page-skeleton';
 
 const OUT = { stockShop: 0, stock: 0 };
 
 function show(): void {
-  document.body.innerHTML = renderSupplierDetail() ?? '';
+  loadPageSkeleton();
+  document.getElementById('app')!.innerHTML = renderSupplierDetail() ?? '';
 }
 
 /** Ticks a row of the check table as the user would: arrived, quantity typed, reviewed. */
@@ -58,12 +60,21 @@ beforeEach(() => {
 });
 
 describe('goods-in against a supplier', () => {
-  it('does nothing while a line is not reviewed', () => {
+  it('books nothing while a line is not reviewed, and says how many are left', () => {
     tick(0, true, '5', true);
-    tick(1, true, '2', true);
+    tick(1, true, '2', false);
     tick(2, true, '1', false);
     confirmSupplierInbound();
     expect(db.products.map((p) => p.stockShop)).toEqual([0, 0, 1, 5]);
+    expect(db.purchases).toEqual([]);
+    expect(shownToast()).toEqual({ text: 'Faltan 2 por marcar como «Revisado»', tone: 'warning' });
+  });
+
+  it('on a supplier without stock-outs says there is nothing to check', () => {
+    db.products.forEach((p) => Object.assign(p, { stockShop: 9, stock: 9 }));
+    show();
+    confirmSupplierInbound();
+    expect(shownToast()).toEqual({ text: 'Sin faltas de stock: no hay nada que revisar', tone: 'warning' });
     expect(db.purchases).toEqual([]);
   });
 
