@@ -521,6 +521,8 @@ export function ioLogItemsToProducts(entry: unknown): Array<Record<string, unkno
       barcode: text(it.barcode) || (p ? text(p.barcode) : ''),
       name: text(it.name) || (p ? text(p.name) : ''),
       nameZh: text(it.nameZh) || (p ? text(p.nameZh) : ''),
+      // The product's Spanish name, which the list prints where the Chinese one cannot be drawn.
+      nameEs: p ? text(p.nameEs) : '',
       image: p ? p.image : undefined,
       price: p ? p.price : 0,
       stockShop: after !== undefined && after !== null && after !== '' ? Number(after) || 0 : p ? shopStock(p) : 0,

@@ -51,9 +51,13 @@ export function supplierExportTitle(s: Supplier, mode: ListMode): string {
   return (s.code ? s.code + ' ' : '') + s.name + ' ' + word;
 }
 
-/** "zeplo_", the title with every run of other characters as one "_", "_", the date and the extension. */
+/**
+ * "zeplo_", the title with every run of characters other than letters (of any
+ * script, accents kept: phones and desktops take them in file names), digits,
+ * "_" and "-" as one "_", then "_", the date and the extension.
+ */
 export function supplierExportFileName(title: string, stamp: string, ext: 'xls' | 'pdf'): string {
-  return 'zeplo_' + title.replace(/[^A-Za-z0-9_-]+/g, '_') + '_' + stamp + '.' + ext;
+  return 'zeplo_' + title.normalize('NFC').replace(/[^\p{L}\p{M}\p{N}_-]+/gu, '_') + '_' + stamp + '.' + ext;
 }
 
 /** The product list of the focused supplier; null (focus dropped) when it is gone. */

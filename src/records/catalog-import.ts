@@ -19,7 +19,7 @@ import { rebuildPhoneBarcodeIndex } from '../till/lookup';
 import { csvLines, csvSeparator, parseCsvLine } from './csv';
 import { decodeTextBytes, readFileBytes, takeChosenFile } from './file-read';
 import { IMPORT_MAX_BYTES, looksBinary } from './product-import';
-import { productCode } from './product-export';
+import { productCode } from '../core/model/product';
 
 /** The product fields a column can feed. */
 export type ImportField =

@@ -178,12 +178,19 @@ describe('export names', () => {
     ['es', '07', 'Almacen Sur', 'out', '07 Almacen Sur falta', 'zeplo_07_Almacen_Sur_falta_2027-01-01.xls'],
     ['es', '', 'Almacen Sur', 'ok', 'Almacen Sur stock', 'zeplo_Almacen_Sur_stock_2027-01-01.xls'],
     ['ca', '03', 'Bazar', 'ok', '03 Bazar estoc', 'zeplo_03_Bazar_estoc_2027-01-01.xls'],
-    // Chinese characters and blanks become one underscore, before the "_" of the date.
-    ['zh', '03', '义乌 商行', 'out', '03 义乌 商行 缺货', 'zeplo_03__2027-01-01.xls'],
+    // Letters of any script stay; blanks, dots and slashes become one underscore each run.
+    ['es', '05', 'Ñandú Hogar', 'out', '05 Ñandú Hogar falta', 'zeplo_05_Ñandú_Hogar_falta_2027-01-01.xls'],
+    ['es', '06', 'Distribución Pérez', 'ok', '06 Distribución Pérez stock', 'zeplo_06_Distribución_Pérez_stock_2027-01-01.xls'],
+    ['zh', '03', '义乌 商行', 'out', '03 义乌 商行 缺货', 'zeplo_03_义乌_商行_缺货_2027-01-01.xls'],
+    ['es', '', '../C:\\x*?"<>|', 'ok', '../C:\\x*?"<>| stock', 'zeplo__C_x_stock_2027-01-01.xls'],
   ] as const)('%s %j %j %s: %j', (lang, code, name, mode, title, file) => {
     setLangValue(lang);
     const s = { code, name, phone: '', email: '', contact: '', address: '' };
     expect(supplierExportTitle(s, mode)).toBe(title);
     expect(supplierExportFileName(title, '2027-01-01', 'xls')).toBe(file);
+  });
+
+  it('an accent typed as a separate mark is kept as one letter', () => {
+    expect(supplierExportFileName('Pe\u0301rez', '2027-01-01', 'pdf')).toBe('zeplo_Pérez_2027-01-01.pdf');
   });
 });
