@@ -156,6 +156,11 @@ function productTableHtml(products: Product[]): string {
   );
 }
 
+/** The check table's last column, which the goods-in needs ticked on every line. */
+function reviewedLabel(): string {
+  return L('已核', 'Revisado');
+}
+
 function checkTableHtml(): string {
   const lines = supplierCheckDraft.lines;
   if (!lines.length) return `<div class="text-muted">${esc(L('没有缺货商品', 'Sin faltas de stock'))}</div>`;
@@ -174,7 +179,7 @@ function checkTableHtml(): string {
   const more = lines.length > whCheckShown ? moreButton('btn-sup-check-more', lines.length - whCheckShown) : '';
   return (
     `<table class="table table-sm sup-check" id="sup-check-table"><thead><tr><th></th><th>${esc(t('name'))}</th>` +
-    `<th>${esc(L('到货', 'Llegó'))}</th><th>${esc(L('到货数量', 'Cantidad'))}</th><th>${esc(L('已核', 'Revisado'))}</th></tr></thead>` +
+    `<th>${esc(L('到货', 'Llegó'))}</th><th>${esc(L('到货数量', 'Cantidad'))}</th><th>${esc(reviewedLabel())}</th></tr></thead>` +
     `<tbody>${rows.join('')}</tbody></table>${more}`
   );
 }
@@ -342,9 +347,28 @@ export function bookSupplierInbound(): InboundResult | null {
   return { booked: items.length, products: changed };
 }
 
+/** Whether the check can be booked; when not, says why (nothing to check, lines not yet reviewed). */
+function inboundReady(): boolean {
+  const lines = supplierCheckDraft.lines;
+  if (!lines.length) {
+    showToast(L('没有缺货商品，无需核对入库', 'Sin faltas de stock: no hay nada que revisar', 'Sense faltes d’estoc: no hi ha res per revisar'), 'info');
+    return false;
+  }
+  const open = lines.filter((l) => !l.checked).length;
+  if (open) {
+    showToast(
+      L(`还有 ${open} 行未勾选「${reviewedLabel()}」`, `Faltan ${open} por marcar como «${reviewedLabel()}»`, `Falten ${open} per marcar com a «${reviewedLabel()}»`),
+      'info',
+    );
+    return false;
+  }
+  return true;
+}
+
 /** The goods-in button: books the check and builds it afresh. */
 export function confirmSupplierInbound(): void {
   if (!collectSupplierCheckForm()) return;
+  if (canPerm('warehouse') && !inboundReady()) return;
   const name = supplierCheckDraft.supplier;
   const res = bookSupplierInbound();
   if (!res) return;
