@@ -17,7 +17,8 @@ import { getPage, render, todayStats } from '../core/shell';
 import { showToast } from '../core/toast';
 import { PENDING_INGEST_FILE, queueTicketUnwritten, rememberUnqueuedSale, withdrawQueuedTicket } from '../hostsync/queue';
 import { cartLines, cartSize, clearCart, lineAmount, lineDiscountPct, lineUnitAfterDisc, type CartLine } from './cart';
-import { GENESIS, makeHash } from './chain';
+import { makeHash } from './chain';
+import { noteOwnChainTip, ownChainPrev } from './own-chain';
 import { productById } from './lookup';
 import { renderCart, setVoucherCover, updateChange } from './pay-dock';
 import { parsePaidAmount } from './price-input';
@@ -315,8 +316,8 @@ export function doCheckout(): void {
     }
     const id = Number(db.nextTicketNum) || 1;
     db.nextTicketNum = id + 1;
-    // Chained to the newest document of the list, of whatever till or device.
-    const prev = db.sales.length ? text(db.sales[0].hash) : GENESIS;
+    // Chained to this till's own newest document: other tills' documents in the list are their chains'.
+    const prev = ownChainPrev(db.sales);
     const createdMs = Date.now();
     const number = allocTicketNumber(refunding ? 'return' : 'ticket');
     // The applied voucher pays its part.
@@ -364,6 +365,7 @@ export function doCheckout(): void {
       sale.origin_ticket = text(returned.ticket_number);
     }
     db.sales.unshift(sale);
+    noteOwnChainTip(db.sales, sale);
     try {
       uniquifyTicketNumbers(db.sales);
     } catch {

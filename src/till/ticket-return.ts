@@ -26,8 +26,10 @@ import {
   getPosReturnSale,
   looksLikeTicketScan,
   saleCanReturn,
+  returnedQty,
   saleLineForProduct,
   setPosReturnSale,
+  shareBetween,
   unreturnedQty,
 } from './returns';
 import { newSaleUid } from './sale-identity';
@@ -83,24 +85,46 @@ export function restockSaleItems(items: SaleItem[] | null | undefined): void {
   }
 }
 
-/** The lines of a ticket not returned yet, at the price they were sold for. */
+/** The lines of a ticket not returned yet, each with what is left of the amount it charged. */
 export function unreturnedLines(sale: Sale): SaleItem[] {
   const out: SaleItem[] = [];
   for (const it of sale.items || []) {
     if (!it) continue;
     const qty = unreturnedQty(sale, it);
     if (!(qty > 0)) continue;
-    const unit = Number(it.unit_price) || 0;
     out.push({
       product_id: it.product_id,
       product_name: it.product_name,
       product_name_es: it.product_name_es,
       quantity: qty,
-      unit_price: unit,
-      subtotal: roundMoney(unit * qty),
+      unit_price: Number(it.unit_price) || 0,
+      subtotal: shareBetween(it, returnedQty(sale, it), qty),
     } as SaleItem);
   }
   return out;
+}
+
+/** The sum of lines' amounts, to the cent. */
+function linesTotal(items: readonly SaleItem[]): number {
+  return items.reduce((c, it) => c + Math.round((Number(it.subtotal) || 0) * 100), 0) / 100;
+}
+
+/**
+ * What a whole-ticket return gives back: the lines not returned yet, their
+ * amounts kept within what the ticket has not refunded (a till return made
+ * before refunds were shares may have refunded a cent over a share), and
+ * their sum as the total.
+ */
+export function wholeReturnOf(sale: Sale): { items: SaleItem[]; amount: number } {
+  const items = unreturnedLines(sale);
+  const left = Math.max(0, roundMoney((Number(sale.total) || 0) - (Number(sale.refunded_amount) || 0)));
+  let over = Math.round((linesTotal(items) - left) * 100);
+  for (let i = items.length - 1; i >= 0 && over > 0; i--) {
+    const cut = Math.min(over, Math.round(Math.max(0, Number(items[i].subtotal) || 0) * 100));
+    items[i].subtotal = (Math.round(items[i].subtotal * 100) - cut) / 100;
+    over -= cut;
+  }
+  return { items, amount: linesTotal(items) };
 }
 
 function methodLabel(method: RefundMethod): string {
@@ -115,10 +139,9 @@ export function confirmSaleReturn(sale: Sale | null | undefined, method: RefundM
   ensureReturnBookings();
   if (!sale || !saleCanReturn(sale)) return null;
   const total = roundMoney(Number(sale.total) || 0);
-  // Only what the till returns have not refunded yet.
-  const amount = roundMoney(total - (Number(sale.refunded_amount) || 0));
+  // Only what the till returns have not refunded yet; the document's total is the sum of its lines.
+  const { items, amount } = wholeReturnOf(sale);
   if (!(amount > 0)) return null;
-  const items = unreturnedLines(sale);
   restockSaleItems(items);
   const now = new Date();
   const stamp = localStamp(now);
@@ -197,7 +220,7 @@ export function showReturnDialog(saleId: unknown): void {
   const sale = findSaleById(saleId);
   if (!sale || !saleCanReturn(sale)) return;
   const dlg = bodyPanel(RETURN_DLG_ID, 'phone-dlg');
-  const rest = roundMoney((Number(sale.total) || 0) - (Number(sale.refunded_amount) || 0));
+  const rest = wholeReturnOf(sale).amount;
   const btn = (id: string, cls: string, label: string, method: RefundMethod): string =>
     `<button type="button" id="${id}" class="btn ${cls}"${actAttr('confirmSaleReturnById', sale.id, method)}>${esc(label)}</button>`;
   dlg.innerHTML =

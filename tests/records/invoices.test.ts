@@ -19,6 +19,8 @@ import {
 import type { Invoice } from '../../src/till/ticket-invoice';
 import { loadPageSkeleton } from '../till/page-skeleton';
 import { freshDb, saleOf, signIn } from '../till/till-fixture';
+import { lsSet } from '../../src/core/local-store';
+import { TILL_NO_KEY } from '../../src/till/ticket-number';
 
 const SHOP = {
   shopName: 'Bazar Sol',
@@ -195,6 +197,63 @@ describe('issueInvoice', () => {
     ticket.value = '0001';
     ticket.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }));
     expect(invoices().map((i) => i.sale_id)).toEqual([s1.id]);
+  });
+});
+
+describe("each till's own series", () => {
+  function issueFor(sale: Sale, nif = '12345678Z'): Invoice {
+    openInvoiceDialog(sale.id);
+    fillNewCustomer(nif);
+    issueInvoice();
+    return invoices()[0];
+  }
+  function counter(): number {
+    return (db as unknown as { nextOfficialNum: number }).nextOfficialNum;
+  }
+
+  it("till 4 numbers F4- from 1 and chains within it, whatever another till's invoices and the counter say", () => {
+    lsSet(TILL_NO_KEY, '4');
+    // Another till's invoice (a peer's list met this one) and an "F-" count left from before.
+    const other = { id: 7, sale_id: 999, invoice_number: 'F-000007', total: 5, hash: 'other-hash', created_at: '2026-03-05 09:00:00' };
+    (db as unknown as { invoices: unknown[]; nextOfficialNum: number }).invoices = [other];
+    (db as unknown as { nextOfficialNum: number }).nextOfficialNum = 8;
+    const first = issueFor(s1);
+    const second = issueFor(s2);
+    expect([first.invoice_number, first.id, first.prev_hash]).toEqual(['F4-000001', 1, 'GENESIS']);
+    expect(first.hash).toBe(makeHash(['F4-000001', '12.1', first.created_at, '12345678Z', 'GENESIS']));
+    expect([second.invoice_number, second.prev_hash]).toEqual(['F4-000002', first.hash]);
+    // The plain series' counter is not this till's to move.
+    expect(counter()).toBe(8);
+  });
+
+  it("the plain till goes on with its F- count and links past another till's newer invoices", () => {
+    lsSet(TILL_NO_KEY, '3');
+    const mine = { id: 4, sale_id: 998, invoice_number: 'F-000004', total: 5, hash: 'mine-hash', created_at: '2026-03-01 09:00:00' };
+    const theirs = { id: 9, sale_id: 999, invoice_number: 'F5-000009', total: 5, hash: 'their-hash', created_at: '2026-03-05 09:00:00' };
+    (db as unknown as { invoices: unknown[] }).invoices = [theirs, mine];
+    (db as unknown as { nextOfficialNum: number }).nextOfficialNum = 5;
+    const inv = issueFor(s1);
+    expect([inv.invoice_number, inv.prev_hash]).toEqual(['F-000005', 'mine-hash']);
+    expect(counter()).toBe(6);
+  });
+
+  it('a plain counter behind its own invoices never gives a number twice', () => {
+    lsSet(TILL_NO_KEY, '3');
+    (db as unknown as { invoices: unknown[] }).invoices = [{ id: 2, sale_id: 998, invoice_number: 'F-000002', total: 5, hash: 'h2' }];
+    (db as unknown as { nextOfficialNum: number }).nextOfficialNum = 1;
+    expect(issueFor(s1).invoice_number).toBe('F-000003');
+  });
+
+  it.each([
+    ['es', 4, 'la de esta caja es F4- (F4-000001, F4-000002…)'],
+    ['ca', 4, "la d'aquesta caixa és F4- (F4-000001, F4-000002…)"],
+    ['zh', 4, '本机系列为 F4-（F4-000001、F4-000002…）'],
+    ['es', 3, 'la de esta caja es F- (F-000001, F-000002…)'],
+  ] as const)('the dialog note says the series (%s, till %s)', (lang, till, part) => {
+    setLangValue(lang);
+    lsSet(TILL_NO_KEY, String(till));
+    openInvoiceDialog(s1.id);
+    expect(document.getElementById('inv-series-note')?.textContent).toContain(part);
   });
 });
 

@@ -181,6 +181,21 @@ describe('a cash ticket', () => {
     expect(second.change_amount).toBe(0);
   });
 
+  it("chains to this till's newest document, not to another till's that came in front of it", () => {
+    put(3, 1);
+    pay('card');
+    doCheckout();
+    const mine = db.sales[0];
+    // Another till's ticket arrives from the host and stands first in the list.
+    db.sales.unshift(saleOf('26010540001', { origin_device: 'dev-other', origin_till: 4, prev_hash: 'GENESIS', hash: 'their-hash' }));
+    vi.advanceTimersByTime(1000);
+    put(3, 1);
+    pay('card');
+    doCheckout();
+    expect(db.sales[0].prev_hash).toBe(mine.hash);
+    expect(db.sales[0].hash).toBe(makeHash([db.sales[0].ticket_number, 3.5, db.sales[0].created_at, mine.hash]));
+  });
+
   it('cash due 10.00 with 9.999 received passes', () => {
     put(2, 2, { price: 5 });
     pay('cash', '9.999');

@@ -467,13 +467,24 @@ describe('official invoice print', () => {
     registerActions({ showInvoiceDoc: (id: unknown) => shown.push(id) });
     db.invoices = [{ id: 5, sale_id: 1, invoice_number: 'F-000005', total: 3, items: [], created_at: '2026-03-21 12:00:00' }];
     printOfficialInvoiceById(5);
-    expect(shown).toEqual([5]);
+    expect(shown).toEqual(['F-000005']);
     const p = usePrinter();
     printOfficialInvoiceById(5);
     expect(p.calls[0].args[1]).toContain('FACTURA\nNúm. F-000005\n');
     expect(p.calls[0].args[3]).toBe('TF-000005');
     printOfficialInvoiceById(6);
     expect(p.calls).toHaveLength(1);
-    expect(shown).toEqual([5]);
+    expect(shown).toEqual(['F-000005']);
+  });
+
+  it("names an invoice by its number: another till's invoice with the same id is not taken for it", () => {
+    const p = usePrinter();
+    db.invoices = [
+      { id: 5, sale_id: 1, invoice_number: 'F4-000005', total: 4, items: [], created_at: '2026-03-21 12:00:00' },
+      { id: 5, sale_id: 2, invoice_number: 'F-000005', total: 3, items: [], created_at: '2026-03-21 11:00:00' },
+    ];
+    printOfficialInvoiceById('F-000005');
+    printOfficialInvoiceById('F4-000005');
+    expect(p.calls.map((c) => c.args[3])).toEqual(['TF-000005', 'TF4-000005']);
   });
 });
