@@ -775,6 +775,27 @@ export function phoneLocalTextNow(added?: readonly unknown[] | null): string | n
   }
 }
 
+/** The phone set as it stood before a change, for `phoneLocalBackTo`. */
+export interface PhoneLocalMark {
+  set: PhoneSet;
+  unwritten: boolean;
+}
+
+/** Notes the phone set before a change whose write may be refused. */
+export function phoneLocalMark(): PhoneLocalMark {
+  return { set: lastSet, unwritten };
+}
+
+/**
+ * The change after the mark was put back in the database: the set goes back
+ * too, so a write that failed leaves none of it to be written later.
+ */
+export function phoneLocalBackTo(mark: PhoneLocalMark): void {
+  lastSet = mark.set;
+  unwritten = unwritten || mark.unwritten;
+  standsFor = null;
+}
+
 /** Whether the text from `phoneLocalTextNow` reached the file. */
 export function notePhoneLocalWritten(body: string, ok: boolean): void {
   if (ok) lastWritten = body;

@@ -23,6 +23,10 @@ import { VF_LAST_SYNC_KEY } from '../../src/till/verifactu';
 import { voucherList } from '../../src/till/vouchers';
 import { freshDb, productOf, saleOf } from './till-fixture';
 import { loadPageSkeleton } from './page-skeleton';
+import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
+
+/** The page's own store: these tills are served by their host. */
+let store: FakeHostStore;
 
 const NOW = new Date(2026, 0, 5, 10, 0, 0);
 let sold: Sale;
@@ -38,6 +42,7 @@ function shop(id: number): number {
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   resetAllForTests();
+  store = fakeHostStore().install();
   freshDb();
   setLangValue('es');
   loadPageSkeleton();
@@ -62,6 +67,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  store.uninstall();
   clearPosReturn();
   vi.useRealTimers();
 });
