@@ -39,18 +39,14 @@ export function undoRecordChange(c: RecordChange): void {
 }
 
 /**
- * Makes the change and writes the phone's records now. True when it stands
- * and may be announced (also on a page with no store at all, which keeps
- * nothing beyond its life). False when the page may not write its store, or
- * the write failed or was refused: the change is put back whole and a danger
- * notice says nothing was saved.
+ * After the change: saves and writes the phone's records now. True when the
+ * change stands and may be announced (also on a page with no store at all,
+ * which keeps nothing beyond its life). False when the write failed or was
+ * refused: the change is put back whole and a danger notice says nothing was
+ * saved.
  */
-export function commitPhoneRecords(scope: UndoScope, change: () => void): boolean {
-  // The store's screen already covers a page that lost its store.
-  if (!storeWritable()) return false;
-  const c = beginRecordChange(scope);
+export function finishRecordChange(c: RecordChange): boolean {
   try {
-    change();
     saveDB();
     if (storeBackend() === 'none' || writePhoneLocalNow()) return true;
   } catch {
@@ -59,4 +55,26 @@ export function commitPhoneRecords(scope: UndoScope, change: () => void): boolea
   undoRecordChange(c);
   showToast(notSavedNotice(), 'danger');
   return false;
+}
+
+/**
+ * Where a change of the phone's own records starts: null when the page may
+ * not write its store (its screen says why), else the mark to finish it with.
+ */
+export function startRecordChange(scope: UndoScope): RecordChange | null {
+  return storeWritable() ? beginRecordChange(scope) : null;
+}
+
+/** `startRecordChange`, the change, then `finishRecordChange`; a change that throws is put back too. */
+export function commitPhoneRecords(scope: UndoScope, change: () => void): boolean {
+  const c = startRecordChange(scope);
+  if (!c) return false;
+  try {
+    change();
+  } catch {
+    undoRecordChange(c);
+    showToast(notSavedNotice(), 'danger');
+    return false;
+  }
+  return finishRecordChange(c);
 }

@@ -9,14 +9,13 @@ import { localStamp } from '../core/model/dates';
 import { hasHan, L } from '../core/i18n';
 import { autoEs } from '../core/names-es';
 import { saveDB } from '../core/persistence';
-import { diskWriteAll, storeBackend } from '../core/local-store';
-import { notePhoneLocalWritten, PHONE_LOCAL_FILE, phoneLocalSetStands, phoneLocalTextNow } from '../core/phone-local';
+import { storeBackend } from '../core/local-store';
+import { phoneLocalSetStands } from '../core/phone-local';
 import { beginRecordChange, undoRecordChange, type RecordChange } from '../core/record-write';
 import { storeWritable } from '../core/store-lease';
 import { noteCheckoutSale } from '../catalogue/sales-stats';
 import { getPage, render, todayStats } from '../core/shell';
 import { showToast } from '../core/toast';
-import { PENDING_INGEST_FILE, queueTicketUnwritten, rememberUnqueuedSale, withdrawQueuedTicket } from '../hostsync/queue';
 import { cartLines, cartSize, clearCart, lineAmount, lineDiscountPct, lineUnitAfterDisc, type CartLine } from './cart';
 import { GENESIS, makeHash } from './chain';
 import { productById } from './lookup';
@@ -25,6 +24,7 @@ import { parsePaidAmount } from './price-input';
 import { applyReturnAgainstSale, clearPosReturn, getPosReturnSale } from './returns';
 import type { Sale, SaleItem } from '../core/model/sale';
 import { newSaleUid } from './sale-identity';
+import { writeSaleDocument } from './sale-write';
 import { allocTicketNumber, attachTaxQr, getTillNo, ticketSeqAvailable, uniquifyTicketNumbers } from './ticket-number';
 import { vfBlockCheckout } from './verifactu';
 import {
@@ -185,35 +185,6 @@ function later(fn: () => void): void {
   }
 }
 
-/**
- * Queues the sale and writes the queue file and the phone's records file,
- * both in one store request where the store allows it. A sale that cannot be
- * queued stays in the database and is queued at the next start.
- */
-function writeSaleFiles(sale: Sale, setStood: boolean): { queued: boolean; onDevice: boolean } {
-  let queueText: string | null = null;
-  try {
-    queueText = queueTicketUnwritten(sale, sale.items);
-  } catch {
-    rememberUnqueuedSale(sale);
-  }
-  let localText: string | null = null;
-  later(() => {
-    // The phone's set stood for the database before this sale: only the sale is new in it.
-    localText = phoneLocalTextNow(setStood ? [sale] : null);
-  });
-  const files: [string, string][] = [];
-  if (queueText !== null) files.push([PENDING_INGEST_FILE, queueText]);
-  if (localText) files.push([PHONE_LOCAL_FILE, localText]);
-  let written: boolean[] = files.map(() => false);
-  later(() => {
-    written = diskWriteAll(files);
-  });
-  const landed = (name: string) => written[files.findIndex(([n]) => n === name)] === true;
-  if (localText) notePhoneLocalWritten(localText, landed(PHONE_LOCAL_FILE));
-  return { queued: landed(PENDING_INGEST_FILE), onDevice: localText === '' || landed(PHONE_LOCAL_FILE) };
-}
-
 /** The till's checkout button: the cart becomes a ticket (or a return when its total is negative). */
 export function doCheckout(): void {
   // Every check first: nothing changes until all of them pass.
@@ -334,16 +305,12 @@ export function doCheckout(): void {
 
   const done = sale;
   // On disk before the receipt shows, not 200 ms later: a page closed at once must find the sale at the next start.
-  const { queued, onDevice } = writeSaleFiles(done, setStood);
-  // The store's answer to these writes is the lease check: each carries the page's token, and the
-  // store refuses a page another window took over since. A sale no file took is put back whole,
-  // before its number shows, and the cart stays for another try: a store that is down keeps
-  // nothing, and a page closed then would give the same number to the next sale. One the queue
-  // file took while the lease still held stands, with its receipt. A page with no store at all
-  // keeps its sales for its life only.
-  if (!queued && !onDevice && storeBackend() !== 'none') {
-    later(() => withdrawQueuedTicket(done));
-    rollback(snap, done);
+  // The store's answer to these writes is the lease check: each carries the page's token. A sale
+  // no file took is put back whole, before its number shows, and the cart stays for another try.
+  // One the queue file took while the lease still held stands, with its receipt.
+  const { stands, onDevice } = writeSaleDocument(done, setStood);
+  if (!stands) {
+    rollback(snap, null);
     showToast(storeWritable() ? storeDownNotice() : failedNotice(), 'danger');
     return;
   }

@@ -4,6 +4,7 @@ import { PNG } from 'pngjs';
 import { db } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import { resetAllForTests } from '../../src/core/test-reset';
+import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
 import type { Sale, SaleItem } from '../../src/core/model/sale';
 import { qrRaster } from '../../src/till/qr-image';
 import { makeHash } from '../../src/till/chain';
@@ -53,7 +54,11 @@ function fillNewCustomer(nif: string, extra: Record<string, string> = {}): void 
 let s1: Sale;
 let s2: Sale;
 
+/** The page's own store: these pages are served by their host. */
+let store: FakeHostStore;
+
 beforeEach(() => {
+  store = fakeHostStore().install();
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 2, 5, 12, 0, 0));
   resetAllForTests();
@@ -68,6 +73,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  store.uninstall();
   vi.useRealTimers();
 });
 
