@@ -18,7 +18,9 @@ import {
   publicSeller,
 } from '../../src/records/invoices';
 import type { Invoice } from '../../src/till/ticket-invoice';
-import { loadPageSkeleton } from '../till/page-skeleton';
+import { loadPageSkeleton, shownToast } from '../till/page-skeleton';
+import { storeLeaseState } from '../../src/core/store-lease';
+import { isModalShown } from '../../src/core/modal';
 import { freshDb, saleOf, signIn } from '../till/till-fixture';
 
 const SHOP = {
@@ -109,6 +111,35 @@ describe('invoiceSaleList', () => {
     const gone = saleOf('T-20260305-0004', { total: 10, items: [line(3, 1, 10)], refunded_amount: 10 } as Partial<Sale>);
     db.sales.push(ret, gone);
     expect(invoiceSaleList().map((s) => s.id)).toEqual([s2.id, s1.id]);
+  });
+});
+
+describe('an invoice the store does not take', () => {
+  it.each([
+    ['another window took the store over', (h: FakeHostStore) => void h.takeOver(), 'lost'],
+    ['the store fails', (h: FakeHostStore) => void (h.status = 500), 'held'],
+  ] as const)('%s: no number, no document, nothing of it stays', (_case, fail, lease) => {
+    // A registered customer the form edits: the edit goes back with the invoice.
+    upsertCustomer({ nif: 'B12345674', name: 'Cliente Uno', address: 'Carrer Nou 2', postalCode: '08002', city: 'Barcelona' });
+    openInvoiceDialog(s1.id);
+    fillNewCustomer('B12345674', { 'inv-customer-name': 'Otro Nombre' });
+    expect(storeLeaseState()).toBe('held');
+    const before = JSON.stringify(db);
+    fail(store);
+    issueInvoice();
+    expect(JSON.stringify(db)).toBe(before);
+    expect(storeLeaseState()).toBe(lease);
+    expect(shownToast()).toEqual({ text: 'No se pudo guardar. No se ha cambiado nada.', tone: 'danger' });
+    expect(isModalShown('receiptModal')).toBe(false);
+    expect(store.files.get('phone-local.json') ?? '').not.toContain('F-000001');
+    // The store back: the same number goes to the invoice that is kept, and is on disk before it shows.
+    if (lease === 'lost') return;
+    store.status = null;
+    issueInvoice();
+    expect(invoices().map((i) => i.invoice_number)).toEqual(['F-000001']);
+    expect(store.files.get('phone-local.json')).toContain('F-000001');
+    expect(shownToast()?.text).toBe('Factura emitida F-000001');
+    expect(isModalShown('receiptModal')).toBe(true);
   });
 });
 
