@@ -79,9 +79,9 @@ describe('a change of the phone\'s own records', () => {
   });
 
   it.each([
-    ['another window took the store over', (h: FakeHostStore) => void h.takeOver(), 'lost'],
-    ['the store answers an error', (h: FakeHostStore) => void (h.status = 500), 'held'],
-    ['the store is gone', (h: FakeHostStore) => void (h.down = true), 'held'],
+    ['another window took the store over', (h: FakeHostStore): void => void h.takeOver(), 'lost'],
+    ['the store answers an error', (h: FakeHostStore): void => void (h.status = 500), 'held'],
+    ['the store is gone', (h: FakeHostStore): void => void (h.down = true), 'held'],
   ] as const)('%s: put back whole, told, and never written later', (_case, fail, lease) => {
     expect(commitPhoneRecords(scope, addInvoice('F-000000'))).toBe(true);
     const before = JSON.stringify(db);

@@ -116,8 +116,8 @@ describe('invoiceSaleList', () => {
 
 describe('an invoice the store does not take', () => {
   it.each([
-    ['another window took the store over', (h: FakeHostStore) => void h.takeOver(), 'lost'],
-    ['the store fails', (h: FakeHostStore) => void (h.status = 500), 'held'],
+    ['another window took the store over', (h: FakeHostStore): void => void h.takeOver(), 'lost'],
+    ['the store fails', (h: FakeHostStore): void => void (h.status = 500), 'held'],
   ] as const)('%s: no number, no document, nothing of it stays', (_case, fail, lease) => {
     // A registered customer the form edits: the edit goes back with the invoice.
     upsertCustomer({ nif: 'B12345674', name: 'Cliente Uno', address: 'Carrer Nou 2', postalCode: '08002', city: 'Barcelona' });

@@ -197,8 +197,8 @@ describe('the whole-ticket return', () => {
   });
 
   it.each([
-    ['another window took the store over', (h: FakeHostStore) => void h.takeOver(), 'lost'],
-    ['the store fails', (h: FakeHostStore) => void (h.status = 500), 'held'],
+    ['another window took the store over', (h: FakeHostStore): void => void h.takeOver(), 'lost'],
+    ['the store fails', (h: FakeHostStore): void => void (h.status = 500), 'held'],
   ] as const)('a refund by voucher the store does not take (%s): no voucher, no refund, nothing of it stays', (_case, fail, lease) => {
     lsSet('probe', '1');
     vi.advanceTimersByTime(1000);
