@@ -21,6 +21,7 @@ import { registerTestReset } from './test-reset';
 import { runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from './slices';
 import { collectPhonePics, hostCatalogView, mergePicsInto, picKey, picsOf, readTilePic, type PicMap, type TilePic } from './phone-local-pics';
 
+/** Two pages on one native store never both write it from their own copy (local-store marks its writes). */
 export const PHONE_LOCAL_FILE = 'phone-local.json';
 /** The file is written this long after the last save of a burst. */
 export const PHONE_LOCAL_DELAY_MS = 200;

@@ -3,10 +3,15 @@ import { db } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import { lsSet } from '../../src/core/local-store';
 import { commitPhoneRecords } from '../../src/core/record-write';
-import { storeLeaseState } from '../../src/core/store-lease';
+import { setStoreReloadForTests, storeLeaseState, takeOverStore } from '../../src/core/store-lease';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { undoPoint } from '../../src/core/undo-point';
 import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
+import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
+import { cartSize, putCartLine } from '../../src/till/cart';
+import { doCheckout } from '../../src/till/checkout';
+import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
+import { renderCartPanel, renderPayDock } from '../../src/till/pay-dock';
 import { freshDb } from '../till/till-fixture';
 import { loadPageSkeleton, shownToast } from '../till/page-skeleton';
 
@@ -117,5 +122,73 @@ describe('a change of the phone\'s own records', () => {
     expect(JSON.stringify(db)).toBe(before);
     vi.advanceTimersByTime(1000);
     expect(store.files.get('phone-local.json') ?? '').not.toContain('F-000001');
+  });
+});
+
+describe('two pages on one native store', () => {
+  let phone: FakeZeploStore;
+  const scope = { lists: ['invoices'], counters: ['nextOfficialNum'] };
+  const invoice = (n: string) => () => void (db.invoices as unknown as Rec[]).unshift({ id: n, invoice_number: n, created_at: '2026-03-05 12:00:00', hash: 'h' + n });
+
+  beforeEach(() => {
+    store.uninstall();
+    phone = fakeZeploStore({ files: { 'kv.json': '{}' } }).install();
+    resetAllForTests();
+    freshDb();
+    setLangValue('es');
+    loadPageSkeleton();
+  });
+
+  afterEach(() => {
+    phone.uninstall();
+    store.install();
+  });
+
+  it('a page alone writes on, also after its own reload', () => {
+    expect(commitPhoneRecords(scope, invoice('F-000001'))).toBe(true);
+    expect(commitPhoneRecords(scope, invoice('F-000002'))).toBe(true);
+    // A new page life on the same files: it reads them, then writes as their one writer.
+    resetAllForTests();
+    freshDb();
+    expect(commitPhoneRecords(scope, invoice('F-000003'))).toBe(true);
+    expect(phone.files.get('phone-local.json')).toContain('F-000003');
+    expect(storeLeaseState()).not.toBe('lost');
+  });
+
+  it('a page whose records another page wrote since it read them is refused, and taking over reads them afresh', () => {
+    expect(commitPhoneRecords(scope, invoice('F-000001'))).toBe(true);
+    // The other page, which read the same files, issues its own invoice.
+    const theirs = phone.files.get('phone-local.json')!.replace('F-000001', 'F-000001-other');
+    phone.files.set('phone-local.json', theirs);
+    phone.files.set('store-writer.txt', 'the-other-page');
+    const before = JSON.stringify(db);
+    expect(commitPhoneRecords(scope, invoice('F-000002'))).toBe(false);
+    expect(JSON.stringify(db)).toBe(before);
+    expect(phone.files.get('phone-local.json')).toBe(theirs);
+    expect(storeLeaseState()).toBe('lost');
+    // Nothing more is written from the old copy: not the key map, not a sale.
+    lsSet('zeplo_lang', 'ca');
+    vi.advanceTimersByTime(1000);
+    expect(phone.files.get('kv.json')).not.toContain('"ca"');
+    const reload = vi.fn();
+    setStoreReloadForTests(reload);
+    expect(takeOverStore()).toBe(true);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sale on such a page is refused before anything of it is written', () => {
+    expect(commitPhoneRecords(scope, invoice('F-000001'))).toBe(true);
+    phone.files.set('store-writer.txt', 'the-other-page');
+    const queueBefore = phone.files.get('pending-ingest.json');
+    db.products = [{ id: 1, name: 'Taza', barcode: '1', price: 2, stockShop: 5, stock: 5 } as never];
+    rebuildPhoneBarcodeIndex();
+    document.body.insertAdjacentHTML('beforeend', renderCartPanel() + renderPayDock());
+    putCartLine({ id: 1, name: 'Taza', nameEs: '', price: 2, discount: 0, qty: 1, image: '', addedAt: Date.now() });
+    (document.getElementById('pay-card') as HTMLInputElement).checked = true;
+    doCheckout();
+    expect(db.sales).toEqual([]);
+    expect(phone.files.get('pending-ingest.json')).toBe(queueBefore);
+    expect(storeLeaseState()).toBe('lost');
+    expect(cartSize()).toBe(1);
   });
 });
