@@ -8,7 +8,7 @@
 // the globals in place.
 
 import { storeHas, zeploStore, type ZeploStoreBridge } from '../bridge/zeplo-store';
-import { parseJsonObject } from './model/values';
+import { hash53, parseJsonObject } from './model/values';
 import { parseJsonPieces, textPieces } from './json-slices';
 import { registerTestReset } from './test-reset';
 import {
@@ -455,9 +455,12 @@ async function nativeJsonInSlices(name: string): Promise<JsonFileRead> {
 /**
  * The native store keeps no lease, yet two pages of the app can share it.
  * Each write of a marked file (the phone's own records) first checks the
- * mark the last such write left in this file, and leaves one of its own: a
- * page that finds another page's mark holds an old copy of those records, so
- * its write is refused and the page stops, as a page whose lease was taken.
+ * mark the last such write left in this file, and leaves one of its own: the
+ * mark names the text written. A page that finds a mark other than the one
+ * it last read or left holds an old copy of those records (another page wrote
+ * other records since), so its write is refused and the page stops, as a
+ * page whose lease was taken. A page that writes the very same text again
+ * leaves the same mark, and disturbs nobody.
  */
 export const NATIVE_MARK_FILE = 'store-writer.txt';
 /** The files whose writes carry the mark: the phone's own records ("phone-local.json"). */
@@ -465,20 +468,21 @@ const markedFiles: ReadonlySet<string> = new Set(['phone-local.json']);
 /** The mark as this page last read or left it; null before the first read of a marked file. */
 let nativeMark: string | null = null;
 
-function newMark(): string {
-  return Date.now().toString(36) + '-' + Math.random().toString(36).slice(2, 10);
+/** The mark of a text: its length and its 53-bit hash. */
+function markOf(text: string): string {
+  return text.length.toString(36) + '-' + hash53(text).toString(36);
 }
 
-/** Before a write of marked files: true when this page's mark still stands, and a new one was left. */
-function takeNativeTurn(): boolean {
+/** Before a write of a marked file's text: true when this page's mark still stands, and the text's mark was left. */
+function takeNativeTurn(text: string): boolean {
   const now = nativeReadChecked(NATIVE_MARK_FILE);
   if (!now.ok) return false;
   if (nativeMark !== null && now.text !== nativeMark) {
     noteStoreWrittenElsewhere();
     return false;
   }
-  const mark = newMark();
-  if (!nativeWrite(NATIVE_MARK_FILE, mark)) return false;
+  const mark = markOf(text);
+  if (now.text !== mark && !nativeWrite(NATIVE_MARK_FILE, mark)) return false;
   nativeMark = mark;
   return true;
 }
@@ -496,7 +500,8 @@ function nativeMarkedRead(name: string): StoreRead {
 function nativeWriteAll(files: ReadonlyArray<readonly [string, string]>): boolean[] {
   const none = files.map(() => false);
   if (!storeWritable()) return none;
-  if (files.some(([n]) => markedFiles.has(n)) && !takeNativeTurn()) return none;
+  const marked = files.find(([n]) => markedFiles.has(n));
+  if (marked && !takeNativeTurn(marked[1])) return none;
   return files.map(([n, text]) => nativeWrite(n, text));
 }
 
