@@ -44,9 +44,9 @@ export function ownerPhoneDataDir(name: string): string {
  * closed page, as the phone's files do. The page's own start-up empties the
  * web view's local storage of everything it does not know; the store's
  * entries are hidden from the page's walk of that storage, as the native
- * files live outside it.
+ * files live outside it. `files`: other files the phone starts with.
  */
-export function phoneStoreScript(kv: string, deviceId: string): string {
+export function phoneStoreScript(kv: string, deviceId: string, files: Record<string, string> = {}): string {
   return `(() => {
     const PREFIX = 'zeplo-native-file:';
     const ls = window.localStorage;
@@ -73,7 +73,8 @@ export function phoneStoreScript(kv: string, deviceId: string): string {
     proto.removeItem = function (k) { if (!mine(this, String(k))) rawRemove.call(this, k); };
     proto.clear = function () { for (const k of pageKeys(this)) rawRemove.call(this, k); };
     const file = (n) => rawGet.call(ls, PREFIX + n);
-    if (file('kv.json') === null) rawSet.call(ls, PREFIX + 'kv.json', ${JSON.stringify(kv)});
+    const first = Object.assign(${JSON.stringify(files)}, { 'kv.json': ${JSON.stringify(kv)} });
+    for (const [n, t] of Object.entries(first)) if (file(n) === null) rawSet.call(ls, PREFIX + n, t);
     window.__ZEPLO_DEVICE_ID = ${JSON.stringify(deviceId)};
     window.ZeploStore = {
       read: (n) => file(n) || '',
