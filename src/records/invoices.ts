@@ -7,7 +7,7 @@ import { byId, onTap, registerPageBinder } from '../core/bindings';
 import { registerActions } from '../core/actions';
 import { hideModal, showModal } from '../core/modal';
 import { showToast } from '../core/toast';
-import { saveDB } from '../core/persistence';
+import { finishRecordChange, startRecordChange } from '../core/record-write';
 import { canPerm } from '../core/rights';
 import { normalizeSettings } from '../core/settings';
 import { isValidSpanishTaxId, normalizeNif } from '../core/tax-id';
@@ -292,6 +292,13 @@ export function issueInvoice(): void {
   const settings = (db as unknown as { settings?: PrintSettings }).settings ?? {};
   const missing = fiscalMissing(settings);
   if (missing.length) return danger('请先补全店铺税务资料：' + missing.join(', '), 'Complete los datos fiscales: ' + missing.join(', '));
+  // Announced once on disk: the write is also the check that no other window took the store.
+  const change = startRecordChange({
+    lists: ['invoices', 'customers'],
+    counters: ['nextOfficialNum', 'nextCustomerId'],
+    records: [findCustomerByNif(form.nif)],
+  });
+  if (!change) return;
   upsertCustomer(form);
   const d = db as unknown as { invoices?: Invoice[]; nextOfficialNum?: number };
   if (!Array.isArray(d.invoices)) d.invoices = [];
@@ -328,7 +335,7 @@ export function issueInvoice(): void {
   inv.hash = makeHash([inv.invoice_number, moneyText(inv.total), inv.created_at, form.nif, prev]);
   inv.offline = true;
   d.invoices.unshift(inv);
-  saveDB();
+  if (!finishRecordChange(change)) return;
   hideInvCustPick();
   hideModal('invoiceModal');
   showToast(L('已开具正式发票 ', 'Factura emitida ') + inv.invoice_number, 'success');

@@ -12,14 +12,16 @@ import { localStamp } from '../core/model/dates';
 import type { Product } from '../core/model/product';
 import type { Sale, SaleItem } from '../core/model/sale';
 import { saveDB } from '../core/persistence';
+import { phoneLocalSetStands } from '../core/phone-local';
+import { notSavedNotice, startRecordChange, undoRecordChange } from '../core/record-write';
 import { getPage, render } from '../core/shell';
 import { showToast } from '../core/toast';
-import { queueTicketSync, rememberUnqueuedSale } from '../hostsync/queue';
 import { cartLine, clearCart } from './cart';
 import { makeHash, roundMoney } from './chain';
 import { productById } from './lookup';
 import { printReceipt } from './printing';
 import { receiptBodyHtml, RECEIPT_MODAL_ID, setLastReceiptSaleId } from './receipt';
+import { writeSaleDocument } from './sale-write';
 import {
   codeBoxPlaceholder,
   findSaleByTicketScan,
@@ -142,6 +144,14 @@ export function confirmSaleReturn(sale: Sale | null | undefined, method: RefundM
   // Only what the till returns have not refunded yet; the document's total is the sum of its lines.
   const { items, amount } = wholeReturnOf(sale);
   if (!(amount > 0)) return null;
+  const setStood = phoneLocalSetStands();
+  // Everything the return changes, put back whole when no file takes it.
+  const change = startRecordChange({
+    lists: ['vouchers'],
+    counters: ['nextTicketNum', 'ticketDay', 'ticketDaySeq', 'nextVoucherNum'],
+    records: [sale, ...items.map((it) => productById(it.product_id))],
+  });
+  if (!change) return null;
   restockSaleItems(items);
   const now = new Date();
   const stamp = localStamp(now);
@@ -186,10 +196,11 @@ export function confirmSaleReturn(sale: Sale | null | undefined, method: RefundM
     /* the next repair takes it */
   }
   saveDB();
-  try {
-    queueTicketSync(doc, doc.items);
-  } catch {
-    rememberUnqueuedSale(doc);
+  // On disk before the refund or its voucher shows.
+  if (!writeSaleDocument(doc, setStood).stands) {
+    undoRecordChange(change);
+    showToast(notSavedNotice(), 'danger');
+    return null;
   }
   hideReturnDialog();
   if (isModalShown(RECEIPT_MODAL_ID)) hideModal(RECEIPT_MODAL_ID);

@@ -4,6 +4,7 @@ import { PNG } from 'pngjs';
 import { db } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import { resetAllForTests } from '../../src/core/test-reset';
+import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
 import type { Sale, SaleItem } from '../../src/core/model/sale';
 import { qrRaster } from '../../src/till/qr-image';
 import { makeHash } from '../../src/till/chain';
@@ -17,7 +18,9 @@ import {
   publicSeller,
 } from '../../src/records/invoices';
 import type { Invoice } from '../../src/till/ticket-invoice';
-import { loadPageSkeleton } from '../till/page-skeleton';
+import { loadPageSkeleton, shownToast } from '../till/page-skeleton';
+import { storeLeaseState } from '../../src/core/store-lease';
+import { isModalShown } from '../../src/core/modal';
 import { freshDb, saleOf, signIn } from '../till/till-fixture';
 import { lsSet } from '../../src/core/local-store';
 import { TILL_NO_KEY } from '../../src/till/ticket-number';
@@ -55,7 +58,11 @@ function fillNewCustomer(nif: string, extra: Record<string, string> = {}): void 
 let s1: Sale;
 let s2: Sale;
 
+/** The page's own store: these pages are served by their host. */
+let store: FakeHostStore;
+
 beforeEach(() => {
+  store = fakeHostStore().install();
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 2, 5, 12, 0, 0));
   resetAllForTests();
@@ -70,6 +77,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  store.uninstall();
   vi.useRealTimers();
 });
 
@@ -105,6 +113,35 @@ describe('invoiceSaleList', () => {
     const gone = saleOf('T-20260305-0004', { total: 10, items: [line(3, 1, 10)], refunded_amount: 10 } as Partial<Sale>);
     db.sales.push(ret, gone);
     expect(invoiceSaleList().map((s) => s.id)).toEqual([s2.id, s1.id]);
+  });
+});
+
+describe('an invoice the store does not take', () => {
+  it.each([
+    ['another window took the store over', (h: FakeHostStore): void => void h.takeOver(), 'lost'],
+    ['the store fails', (h: FakeHostStore): void => void (h.status = 500), 'held'],
+  ] as const)('%s: no number, no document, nothing of it stays', (_case, fail, lease) => {
+    // A registered customer the form edits: the edit goes back with the invoice.
+    upsertCustomer({ nif: 'B12345674', name: 'Cliente Uno', address: 'Carrer Nou 2', postalCode: '08002', city: 'Barcelona' });
+    openInvoiceDialog(s1.id);
+    fillNewCustomer('B12345674', { 'inv-customer-name': 'Otro Nombre' });
+    expect(storeLeaseState()).toBe('held');
+    const before = JSON.stringify(db);
+    fail(store);
+    issueInvoice();
+    expect(JSON.stringify(db)).toBe(before);
+    expect(storeLeaseState()).toBe(lease);
+    expect(shownToast()).toEqual({ text: 'No se pudo guardar. No se ha cambiado nada.', tone: 'danger' });
+    expect(isModalShown('receiptModal')).toBe(false);
+    expect(store.files.get('phone-local.json') ?? '').not.toContain('F-000001');
+    // The store back: the same number goes to the invoice that is kept, and is on disk before it shows.
+    if (lease === 'lost') return;
+    store.status = null;
+    issueInvoice();
+    expect(invoices().map((i) => i.invoice_number)).toEqual(['F-000001']);
+    expect(store.files.get('phone-local.json')).toContain('F-000001');
+    expect(shownToast()?.text).toBe('Factura emitida F-000001');
+    expect(isModalShown('receiptModal')).toBe(true);
   });
 });
 

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { registerActions } from '../../src/core/actions';
 import { db, normalizeProduct } from '../../src/core/db';
 import type { Product } from '../../src/core/model/product';
-import { lsSet } from '../../src/core/local-store';
+import { lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
+import { fakeHostStore } from '../fakes/host-store';
 import { installModalKit } from '../../src/core/modal';
 import type { ZeploPrintMember } from '../../src/bridge/zeplo-print';
 import { addToCart, clearCart } from '../../src/till/cart';
@@ -206,6 +207,12 @@ describe('after checkout', () => {
   });
 
   it('a whole checkout with a recording printer: one call with the ticket text, the QR address and the scan code', () => {
+    // The till is served by its host, whose store takes the sale.
+    const store = fakeHostStore().install();
+    onTestFinished(() => store.uninstall());
+    resetLocalStoreForTests();
+    shopDb();
+    signIn('ana');
     const p = usePrinter();
     registerTaxQrAttacher(attachAeatQr);
     registerAfterCheckoutOutput(printAfterCheckout);

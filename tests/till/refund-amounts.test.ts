@@ -22,6 +22,7 @@ import { confirmSaleReturn, installTicketReturns } from '../../src/till/ticket-r
 import { saleInvoiceRemain } from '../../src/till/ticket-invoice';
 import { freshDb, productOf } from './till-fixture';
 import { loadPageSkeleton } from './page-skeleton';
+import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
 
 /** A line of the sale: the product's price, its discount in percent, the units sold. */
 type Sold = [price: number, discount: number, qty: number];
@@ -59,9 +60,13 @@ function returnAtTill(sale: Sale, units: TillReturn): Sale | null {
   return db.sales[0] === before ? null : db.sales[0];
 }
 
+let store: FakeHostStore;
+
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 0, 5, 10, 0, 0) });
   resetAllForTests();
+  // The page's own store: a sale no file takes is refused.
+  store = fakeHostStore().install();
   freshDb();
   setLangValue('es');
   loadPageSkeleton();
@@ -74,6 +79,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  store.uninstall();
   clearPosReturn();
   vi.useRealTimers();
 });
