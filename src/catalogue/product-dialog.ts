@@ -8,7 +8,7 @@ import { valOf } from '../core/format';
 import { L, t } from '../core/i18n';
 import { hideModal, isModalShown, showModal } from '../core/modal';
 import { clearOrphanModalBackdrops, phoneConfirm } from '../core/dialog';
-import { autoCa, autoEs } from '../core/names-es';
+import { autoCa, autoEs, hasHan, wholeAutoName } from '../core/names-es';
 import { saveDB } from '../core/persistence';
 import { canEditProducts, canPerm } from '../core/rights';
 import { paintCostFieldPerm } from '../core/rights-paint';
@@ -105,6 +105,23 @@ function ensureDialogCategory(catKey: string, subKey: string): CatDef | undefine
   return entry;
 }
 
+/**
+ * The Spanish or Catalan name a save stores. One the shop gave or imported
+ * stays, even when only the Chinese name changed; one the dictionary made
+ * from the old name follows the new name; an empty or Chinese one is filled
+ * from the dictionary, and only when the dictionary leaves no Chinese.
+ */
+export function savedLatinName(old: Product | null, field: 'nameEs' | 'nameCa', name: string): string {
+  const which = field === 'nameCa' ? 'ca' : 'es';
+  const had = old ? text(old[field]).trim() : '';
+  if (had && !hasHan(had)) {
+    const oldName = text(old!.name).trim();
+    const fromDict = had === (which === 'ca' ? autoCa(oldName) : autoEs(oldName));
+    if (!fromDict || oldName === name) return had;
+  }
+  return wholeAutoName(name, which);
+}
+
 function guarded(fn: () => void): void {
   try {
     fn();
@@ -184,8 +201,8 @@ export function saveProduct(): void {
   const values: Partial<Product> = {
     name,
     nameZh: valOf('prod-name-zh'),
-    nameEs: autoEs(name),
-    nameCa: autoCa(name),
+    nameEs: savedLatinName(old, 'nameEs', name),
+    nameCa: savedLatinName(old, 'nameCa', name),
     barcode,
     shortCode,
     price,

@@ -53,7 +53,8 @@ const IME_TAIL_MS = 220;
 
 let stkShown = LIST_PAGE;
 let stkEditItem: StocktakeItem | null = null;
-let stkResumeScan = false;
+// The arrival dialog closed through its OK: the next product waits for the user's own scan.
+let stkConfirmedClose = false;
 let stocktakeSupplierPick = '';
 
 interface StkWindow {
@@ -65,7 +66,7 @@ const win = (): StkWindow => window as unknown as StkWindow;
 registerTestReset(() => {
   stkShown = LIST_PAGE;
   stkEditItem = null;
-  stkResumeScan = false;
+  stkConfirmedClose = false;
   stocktakeSupplierPick = '';
   cancelArriveFocus();
   try {
@@ -112,7 +113,24 @@ export function renderStocktake(): string {
     `<div class="stk-head"><span class="stk-title">${esc(t('stocktake'))} <span id="stk-count" class="badge">${n}</span></span>` +
     `<button id="btn-stk-clear" type="button" class="btn btn-light btn-sm">${esc(t('clear'))}</button>` +
     `<button id="btn-stk-history" type="button" class="btn btn-light btn-sm">${esc(L('历史记录', 'Historial', 'Historial'))}</button>` +
-    `<button id="btn-stk-import" type="button" class="btn btn-primary btn-sm">${esc(t('importStocktake'))}</button></div>` +
+    `<button id="btn-stk-import" type="button" class="btn btn-primary btn-sm">${esc(t('importStocktake'))} <span id="stk-import-count" class="badge">${countedOf(loadStocktakeItems())}</span></button></div>` +
+    `</div>`
+  );
+}
+
+function countedOf(items: readonly StocktakeItem[]): number {
+  let n = 0;
+  for (const it of items) if (it.counted) n++;
+  return n;
+}
+
+/** Under the list while lines wait to be booked: which button books them. */
+function bookingHintHtml(counted: number): string {
+  if (!counted) return '';
+  const btn = t('importStocktake');
+  return (
+    `<div id="stk-book-hint" class="stk-book-hint small">` +
+    esc(L(`已盘 ${counted} 件：点「${btn}」加入库存`, `${counted} contadas: pulse «${btn}» para sumarlas al stock`, `${counted} comptades: premeu «${btn}» per sumar-les a l'estoc`)) +
     `</div>`
   );
 }
@@ -143,6 +161,9 @@ export function paintStocktakeList(): void {
   const items = loadStocktakeItems();
   const count = byId('stk-count');
   if (count) count.textContent = String(items.length);
+  const counted = countedOf(items);
+  const booking = byId('stk-import-count');
+  if (booking) booking.textContent = String(counted);
   const box = byId('stocktake-list');
   if (!box) return;
   if (!items.length) {
@@ -154,7 +175,7 @@ export function paintStocktakeList(): void {
     const left = items.length - stkShown;
     html += `<button id="btn-stk-more" type="button" class="btn btn-light btn-sm w-100">${esc(L(`显示更多（还有 ${left}）`, `Más (${left})`))}</button>`;
   }
-  box.innerHTML = html;
+  box.innerHTML = html + bookingHintHtml(counted);
   const more = byId('btn-stk-more');
   if (more)
     more.onclick = () => {
@@ -369,7 +390,7 @@ export function confirmStocktakeItem(): void {
     return;
   }
   placeConfirmedItem(it, qty);
-  stkResumeScan = true;
+  stkConfirmedClose = true;
   cancelArriveFocus();
   hideModal(ARRIVE_MODAL);
   stkEditItem = null;
@@ -382,12 +403,14 @@ function onArriveHidden(): void {
   cancelArriveFocus();
   win().__stkPhoto = false;
   if (isModalShown(PRICE_MODAL)) hideModal(PRICE_MODAL);
-  if (stkResumeScan) {
-    stkResumeScan = false;
-    startScanner('stocktake');
+  stkEditItem = null;
+  // After a confirm the scanner stays closed (a camera that cannot open would
+  // come back with an error over the list, and its booking button, each time);
+  // the scan button or the code box starts the next product.
+  if (stkConfirmedClose) {
+    stkConfirmedClose = false;
     return;
   }
-  stkEditItem = null;
   const box = codeBox();
   if (box) box.focus();
 }
@@ -473,7 +496,13 @@ export function applyStocktakeImport(): void {
     return;
   }
   const res = bookStocktakeImport();
-  if (!res) return;
+  if (!res) {
+    showToast(
+      L('还没有已盘商品：扫码并确认到货数量', 'Nada contado aún: escanee y confirme la cantidad llegada', 'Res comptat encara: escanegeu i confirmeu la quantitat arribada'),
+      'info',
+    );
+    return;
+  }
   if (isModalShown(PRICE_MODAL)) hideModal(PRICE_MODAL);
   const { booked, qty, left } = res;
   const msg = L(
@@ -512,6 +541,8 @@ export function ioLogItemsToProducts(entry: unknown): Array<Record<string, unkno
       barcode: text(it.barcode) || (p ? text(p.barcode) : ''),
       name: text(it.name) || (p ? text(p.name) : ''),
       nameZh: text(it.nameZh) || (p ? text(p.nameZh) : ''),
+      // The product's Spanish name, which the list prints where the Chinese one cannot be drawn.
+      nameEs: p ? text(p.nameEs) : '',
       image: p ? p.image : undefined,
       price: p ? p.price : 0,
       stockShop: after !== undefined && after !== null && after !== '' ? Number(after) || 0 : p ? shopStock(p) : 0,

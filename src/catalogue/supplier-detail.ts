@@ -8,7 +8,7 @@ import { L, t } from '../core/i18n';
 import { nowStamp } from '../core/model/dates';
 import type { Product } from '../core/model/product';
 import { productDisplayName } from '../core/names-es';
-import { saveDB } from '../core/persistence';
+import { finishRecordChange, startRecordChange } from '../core/record-write';
 import { canPerm } from '../core/rights';
 import { LIST_PAGE, render } from '../core/shell';
 import { registerTestReset } from '../core/test-reset';
@@ -156,6 +156,11 @@ function productTableHtml(products: Product[]): string {
   );
 }
 
+/** The check table's last column, which the goods-in needs ticked on every line. */
+function reviewedLabel(): string {
+  return L('已核', 'Revisado');
+}
+
 function checkTableHtml(): string {
   const lines = supplierCheckDraft.lines;
   if (!lines.length) return `<div class="text-muted">${esc(L('没有缺货商品', 'Sin faltas de stock'))}</div>`;
@@ -174,7 +179,7 @@ function checkTableHtml(): string {
   const more = lines.length > whCheckShown ? moreButton('btn-sup-check-more', lines.length - whCheckShown) : '';
   return (
     `<table class="table table-sm sup-check" id="sup-check-table"><thead><tr><th></th><th>${esc(t('name'))}</th>` +
-    `<th>${esc(L('到货', 'Llegó'))}</th><th>${esc(L('到货数量', 'Cantidad'))}</th><th>${esc(L('已核', 'Revisado'))}</th></tr></thead>` +
+    `<th>${esc(L('到货', 'Llegó'))}</th><th>${esc(L('到货数量', 'Cantidad'))}</th><th>${esc(reviewedLabel())}</th></tr></thead>` +
     `<tbody>${rows.join('')}</tbody></table>${more}`
   );
 }
@@ -272,9 +277,11 @@ export function saveSupplierHold(): void {
   if (!collectSupplierCheckForm()) return;
   const name = supplierCheckDraft.supplier;
   if (!name) return;
+  const hold = findSupplierHold(name);
+  const change = startRecordChange({ lists: ['supplierHolds'], records: [hold] });
+  if (!change) return;
   const d = db as unknown as { supplierHolds?: unknown };
   if (!Array.isArray(d.supplierHolds)) d.supplierHolds = [];
-  const hold = findSupplierHold(name);
   if (hold) {
     hold.lines = copyLines(supplierCheckDraft.lines);
     hold.updated_at = nowStamp();
@@ -282,7 +289,7 @@ export function saveSupplierHold(): void {
     const fresh: SupplierHold = { id: Date.now(), supplier: name, lines: copyLines(supplierCheckDraft.lines), updated_at: nowStamp() };
     (d.supplierHolds as unknown[]).unshift(fresh);
   }
-  saveDB();
+  if (!finishRecordChange(change)) return;
   showToast(L('已挂单在该供应商', 'Pedido en espera', 'Comanda en espera'));
   render();
 }
@@ -301,6 +308,8 @@ export function bookSupplierInbound(): InboundResult | null {
   if (!canPerm('warehouse')) return null;
   const draft = supplierCheckDraft;
   if (!draft.lines.length || !draft.lines.every((l) => l.checked)) return null;
+  const change = startRecordChange({ lists: ['purchases', 'supplierHolds'], records: draft.lines.map((l) => productById(l.product_id)) });
+  if (!change) return null;
   const now = new Date().toISOString();
   const items: Purchase['items'] = [];
   const changed: Product[] = [];
@@ -333,7 +342,8 @@ export function bookSupplierInbound(): InboundResult | null {
   }
   const d = db as unknown as { supplierHolds?: unknown };
   if (Array.isArray(d.supplierHolds)) d.supplierHolds = holdsList().filter((h) => !(isRecord(h) && sameName(h.supplier, draft.supplier)));
-  saveDB();
+  // Queued for the host only once the booking is on disk.
+  if (!finishRecordChange(change)) return null;
   try {
     queueStockBooking(changed);
   } catch {
@@ -342,9 +352,28 @@ export function bookSupplierInbound(): InboundResult | null {
   return { booked: items.length, products: changed };
 }
 
+/** Whether the check can be booked; when not, says why (nothing to check, lines not yet reviewed). */
+function inboundReady(): boolean {
+  const lines = supplierCheckDraft.lines;
+  if (!lines.length) {
+    showToast(L('没有缺货商品，无需核对入库', 'Sin faltas de stock: no hay nada que revisar', 'Sense faltes d’estoc: no hi ha res per revisar'), 'info');
+    return false;
+  }
+  const open = lines.filter((l) => !l.checked).length;
+  if (open) {
+    showToast(
+      L(`还有 ${open} 行未勾选「${reviewedLabel()}」`, `Faltan ${open} por marcar como «${reviewedLabel()}»`, `Falten ${open} per marcar com a «${reviewedLabel()}»`),
+      'info',
+    );
+    return false;
+  }
+  return true;
+}
+
 /** The goods-in button: books the check and builds it afresh. */
 export function confirmSupplierInbound(): void {
   if (!collectSupplierCheckForm()) return;
+  if (canPerm('warehouse') && !inboundReady()) return;
   const name = supplierCheckDraft.supplier;
   const res = bookSupplierInbound();
   if (!res) return;

@@ -20,7 +20,7 @@ import { reviveDeletedProduct } from '../core/tombstones';
 import { csvNumberedLines, csvSeparator, parseCsvLine } from './csv';
 import { importBytesText, readFileBytes, refuseLargeImport, takeChosenFile } from './file-read';
 import { BadCellError, badCellText, cellNumber } from './import-cells';
-import { productCode } from './product-export';
+import { productCode } from '../core/model/product';
 
 /** The product fields a column can feed. */
 export type ImportField =

@@ -1,7 +1,7 @@
 // Amounts typed at the till: a price, a received amount, a discount. The
 // rounding to cents and the price cap live with the value readers, since
 // prices from stored records and the host follow the same rule.
-import { isBlankText, MAX_PRICE, readNumber, roundCents, TYPED_MONEY, type NumberRule } from '../core/model/values';
+import { isBlankText, MAX_PRICE, parseDecimalText, readNumber, roundCents, TYPED_MONEY, type NumberRule } from '../core/model/values';
 import { L } from '../core/i18n';
 import { showToast } from '../core/toast';
 
@@ -48,11 +48,14 @@ function leadingNumber(s: string): number | null {
 }
 
 /**
- * The received amount: "€" and blanks removed, a decimal comma allowed, the
+ * The received amount: "€" and blanks removed, written as a Spanish shop
+ * writes it ("1.234,56"); failing that, with a decimal comma allowed, the
  * number at the start of the text (the rest ignored). Empty, no number or a
  * negative number gives 0. Not rounded.
  */
 export function parsePaidAmount(raw: unknown): number {
+  const whole = typeof raw === 'string' ? parseDecimalText(raw) : null;
+  if (whole) return whole.value > 0 ? whole.value : 0;
   const s = String(raw ?? '')
     .trim()
     .replace(/€/g, '')

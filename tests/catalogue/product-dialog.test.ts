@@ -226,6 +226,42 @@ describe('form checks', () => {
   });
 });
 
+describe('Spanish and Catalan names', () => {
+  // The shop's name as the dialog shows it, the Latin names stored before, what is typed, and what is stored after.
+  it.each([
+    [
+      'a name the shop imported stays when only the supplier changes',
+      { name: '碱性电池 AA 4节', nameEs: 'Pilas alcalinas AA 4 uds', nameCa: 'Piles alcalines AA 4 u' },
+      { 'prod-supplier': 'Sol' },
+      ['Pilas alcalinas AA 4 uds', 'Piles alcalines AA 4 u'],
+    ],
+    [
+      'a name the shop gave stays when the Chinese name changes',
+      { name: '碱性电池 AA 4节', nameEs: 'Pilas alcalinas AA 4 uds', nameCa: '' },
+      { 'prod-name': '碱性电池 AA 8节' },
+      ['Pilas alcalinas AA 4 uds', ''],
+    ],
+    ['a dictionary name follows a renamed product', { name: '杯子', nameEs: 'Vaso', nameCa: 'Got' }, { 'prod-name': '毛巾' }, ['Toalla', 'Tovallola']],
+    ['an empty name is filled from the dictionary', { name: '杯子', nameEs: '', nameCa: '' }, {}, ['Vaso', 'Got']],
+    ['a half-translated name is not stored', { name: '碱性电池 AA 4节', nameEs: '', nameCa: '' }, {}, ['', '']],
+    ['a half-translated name stored before is dropped', { name: '碱性电池 AA 4节', nameEs: '碱性Batería AA 4节', nameCa: '碱性Bateria AA 4节' }, {}, ['', '']],
+    ['a Latin name renamed takes the new name', { name: 'Pilas AA', nameEs: 'Pilas AA', nameCa: 'Pilas AA' }, { 'prod-name': 'Pilas AAA' }, ['Pilas AAA', 'Pilas AAA']],
+  ])('%s', (_n, names, typed, [es, ca]) => {
+    Object.assign(db.products[0], names);
+    openEdit(1);
+    type(typed);
+    saveProduct();
+    expect([db.products[0].nameEs, db.products[0].nameCa]).toEqual([es, ca]);
+  });
+
+  it('a new product with a name the dictionary only half knows stores no Latin names', () => {
+    openAdd();
+    type({ 'prod-name': '碱性电池 AA 4节', 'prod-price': '3' });
+    saveProduct();
+    expect(db.products[2]).toMatchObject({ name: '碱性电池 AA 4节', nameEs: '', nameCa: '' });
+  });
+});
+
 describe('rights', () => {
   it('a user without the product right opens, saves and deletes nothing', () => {
     signIn(env.kv, 'ana', [OWNER, cashier('ana', 0)]);

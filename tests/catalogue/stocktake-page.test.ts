@@ -11,6 +11,7 @@ import { setLangValue } from '../../src/core/i18n';
 import { setSessionLoginDone } from '../../src/core/session';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
+import { stopScanner } from '../../src/till/scanner';
 import { installSuppliers } from '../../src/catalogue/suppliers-install';
 import { loadStocktakeItems } from '../../src/catalogue/stocktake-draft';
 import {
@@ -190,5 +191,47 @@ describe('the arrival and reprice dialogs', () => {
     cancelArrival();
     vi.runAllTimers();
     expect(loadStocktakeItems().map((x) => [x.barcode, x.price, x.priceEdited])).toEqual([['8401', 4, true]]);
+  });
+});
+
+describe('from counting to booking', () => {
+  const overlayShown = () => !$('scan-overlay').classList.contains('d-none');
+
+  function count(code: string, qty: string): void {
+    openStocktakeByCode(code);
+    $('stk-arrive').value = qty;
+    $('btn-stk-save').click();
+    vi.runAllTimers();
+  }
+
+  it('a confirmed line leaves the scanner closed; only a new scan opens it', () => {
+    $('btn-stk-scan').click();
+    expect(overlayShown()).toBe(true);
+    stopScanner();
+    count('8401', '2');
+    expect(isModalShown('stocktakeModal')).toBe(false);
+    expect(overlayShown()).toBe(false);
+    $('btn-stk-scan').click();
+    expect(overlayShown()).toBe(true);
+  });
+
+  it('the booking button counts the lines it will book and the list says which button books them', () => {
+    expect($('stk-import-count').textContent).toBe('0');
+    expect($('stk-book-hint')).toBeNull();
+    count('8401', '2');
+    count('8402', '1');
+    expect($('stk-import-count').textContent).toBe('2');
+    expect($('stk-book-hint').textContent).toBe('2 contadas: pulse «Importar datos» para sumarlas al stock');
+    $('btn-stk-import').click();
+    expect(shownToast()).toEqual({ text: 'Importadas 2 · stock +3', tone: 'success' });
+    expect(db.products.map((p) => p.stockShop)).toEqual([7, 6, 5]);
+    expect($('stk-import-count').textContent).toBe('0');
+    expect($('stk-book-hint')).toBeNull();
+  });
+
+  it('a booking with nothing counted says what to do', () => {
+    $('btn-stk-import').click();
+    expect(shownToast()).toEqual({ text: 'Nada contado aún: escanee y confirme la cantidad llegada', tone: 'warning' });
+    expect(db.ioLogs).toEqual([]);
   });
 });
