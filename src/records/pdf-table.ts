@@ -4,11 +4,8 @@ import { db } from '../core/db';
 import { localStamp } from '../core/model/dates';
 import { assemblePdfPieces } from './pdf-doc';
 import { cellText, cutText, footerText, pdfLine, pdfText, shopLineOf } from './pdf-text';
-import { savePdf, savePdfPieces } from './pdf-save';
-import { startLongWork } from '../core/progress';
-import { inParts, runSteps, runStepsInSlices, type Steps } from '../core/slices';
-import { showToast } from '../core/toast';
-import { L } from '../core/i18n';
+import { savePdf, savePdfInSlices } from './pdf-save';
+import { inParts, runSteps, type Steps } from '../core/slices';
 import type { SaveRoad } from './file-save';
 
 /** What a layout prints besides its records: the shop line and the time line. */
@@ -172,7 +169,7 @@ export function downloadPdf(
  * reaches them, with turns for the page, and the file is handed over in
  * pieces. The list is taken as it stands at the call.
  */
-export async function saveTablePdfInSlices(
+export function saveTablePdfInSlices(
   what: () => string,
   filename: string,
   title: unknown,
@@ -182,18 +179,6 @@ export async function saveTablePdfInSlices(
   colW: unknown[] | null | undefined,
   onSaved?: () => void,
 ): Promise<SaveRoad> {
-  const work = startLongWork(what);
-  if (!work) return null;
-  try {
-    const total = list.length;
-    work.step(0, total);
-    const rows = inParts(list.slice(), rowsOf, (done) => work.step(done, total));
-    const pieces = await runStepsInSlices(tablePdfSteps(title, headers, rows, colW, pdfContextNow()));
-    return await savePdfPieces(filename, pieces, onSaved);
-  } catch {
-    showToast(L('导出失败', 'Error al exportar'), 'danger');
-    return null;
-  } finally {
-    work.end();
-  }
+  const records = list.slice();
+  return savePdfInSlices(what, filename, records.length, (seen) => tablePdfSteps(title, headers, inParts(records, rowsOf, seen), colW, pdfContextNow()), onSaved);
 }
