@@ -9,7 +9,9 @@ import { esc } from '../core/format';
 import { L } from '../core/i18n';
 import { nowStamp } from '../core/model/dates';
 import { isRecord, text } from '../core/model/values';
-import { compactDbForSave, writeHostCacheInOrder } from '../core/persistence';
+import { compactProduct, writeHostCacheInOrder } from '../core/persistence';
+import { jsonSlices } from '../core/model/json-slices';
+import { startLongWork } from '../core/progress';
 import { beginShopRestore } from '../core/phone-local';
 import { canPerm, isOwnerUser } from '../core/rights';
 import { APP_VERSION } from '../core/settings';
@@ -17,7 +19,7 @@ import { showToast } from '../core/toast';
 import { registerTestReset } from '../core/test-reset';
 import { exportStamp } from './csv-export';
 import { readFileText, takeChosenFile } from './file-read';
-import { downloadText } from './file-save';
+import { saveInSlices, textFileForm } from './file-save';
 
 /** A restore file above this size is refused before it is read (a phone's page would not survive parsing it). */
 export const RESTORE_FILE_LIMIT = 400 * 1024 * 1024;
@@ -75,47 +77,90 @@ function ownerOnly(): boolean {
 
 // ---- the export
 
-/** The database as a backup holds it: compact products, and no access code anywhere. */
-export function shopBackupDb(data: ShopDb): Record<string, unknown> {
-  const out = compactDbForSave(data) as unknown as Record<string, unknown>;
-  if (isRecord(out.settings)) {
-    const s = { ...out.settings };
+/** Items of the backup's lists per piece of the file: a piece of large tickets stays a few milliseconds. */
+const BACKUP_PIECE_ITEMS = 250;
+
+/** An invoice as a backup holds it: its copy of the seller without the access code. */
+function backupInvoice(inv: unknown): unknown {
+  if (!isRecord(inv) || !isRecord(inv.seller) || !('accessCode' in inv.seller)) return inv;
+  const seller = { ...inv.seller };
+  delete seller.accessCode;
+  return { ...inv, seller };
+}
+
+/** The forms of the backup's list items: compact products, invoices without the access code. */
+const BACKUP_FORMS: ReadonlyMap<string, (item: unknown) => unknown> = new Map([
+  ['products', (p: unknown) => compactProduct(p)],
+  ['invoices', backupInvoice],
+]);
+
+/**
+ * The whole-shop file in pieces: the live database with the phone's own
+ * records, its lists taken as they stand at the call and written a slice at a
+ * time (compact products, and no access code anywhere); joined, the pieces
+ * are one JSON text. `seen` hears how many list items are written of how many.
+ */
+export function* shopExportPieces(data: ShopDb = db, seen?: (done: number, total: number) => void): Generator<string, void, undefined> {
+  const body: Record<string, unknown> = { ...(data as unknown as Record<string, unknown>) };
+  delete body.books;
+  if (isRecord(body.settings)) {
+    const s = { ...body.settings };
     delete s.accessCode;
-    out.settings = s;
+    body.settings = s;
   }
-  if (Array.isArray(out.invoices)) {
-    out.invoices = (out.invoices as unknown[]).map((inv) => {
-      if (!isRecord(inv) || !isRecord(inv.seller) || !('accessCode' in inv.seller)) return inv;
-      const seller = { ...inv.seller };
-      delete seller.accessCode;
-      return { ...inv, seller };
+  let total = 0;
+  let done = 0;
+  const forms = new Map<string, (item: unknown) => unknown>();
+  for (const [k, v] of Object.entries(body)) {
+    if (!Array.isArray(v)) continue;
+    total += v.length;
+    const form = BACKUP_FORMS.get(k);
+    forms.set(k, (item) => {
+      if (++done % BACKUP_PIECE_ITEMS === 0) seen?.(done, total);
+      return form ? form(item) : item;
     });
   }
-  return out;
+  seen?.(0, total);
+  let head = `{"zeplo":1,"kind":"shop","at":${JSON.stringify(nowStamp())},"version":${JSON.stringify(APP_VERSION)},"db":`;
+  // The head goes with the first slice, which takes the database as it stands now.
+  for (const piece of jsonSlices(body, BACKUP_PIECE_ITEMS, forms)) {
+    yield head + piece;
+    head = '';
+  }
+  yield '}';
 }
 
 /** The whole-shop file: the live database with the phone's own records, as JSON text. */
 export function shopExportText(data: ShopDb = db): string {
-  return JSON.stringify({ zeplo: 1, kind: 'shop', at: nowStamp(), version: APP_VERSION, db: shopBackupDb(data) });
+  return [...shopExportPieces(data)].join('');
+}
+
+function exportingShopText(): string {
+  return L('正在导出整库…', 'Exportando la tienda…', 'Exportant tota la botiga…');
 }
 
 /**
  * The whole-shop export. The file is built here from the live database even
  * when the native side offers an exporter of its own: that one can only hand
  * out the files on disk, which lack what changed since the last host copy.
+ * It is written a slice of the lists at a time with turns for the page, each
+ * piece handed to the file saving as it is made, as long work with its
+ * progress.
  */
-export function exportShopDb(): void {
+export async function exportShopDb(): Promise<void> {
   if (!db || !canPerm('settings')) return;
-  showToast(L('正在导出整库…', 'Exportando la tienda…', 'Exportant tota la botiga…'));
-  let payload: string;
+  const work = startLongWork(exportingShopText);
+  if (!work) return;
+  showToast(exportingShopText());
   try {
-    payload = shopExportText();
+    const pieces = shopExportPieces(db, (done, total) => work.step(done, total));
+    const road = await saveInSlices(`ZEPLO-shop-${exportStamp()}.json`, textFileForm('application/json'), pieces);
+    if (road === 'download') showToast(L('整库已导出', 'Tienda exportada', 'Botiga exportada'));
   } catch {
     showToast(L('导出失败', 'Error al exportar'), 'danger');
-    return;
+  } finally {
+    work.end();
   }
-  const road = downloadText(`ZEPLO-shop-${exportStamp()}.json`, payload, 'application/json');
-  if (road === 'download') showToast(L('整库已导出', 'Tienda exportada', 'Botiga exportada'));
 }
 
 // ---- reading a restore file

@@ -2,6 +2,7 @@
 // the same store, as when the page reloads after a restore.
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { fakeHostStore } from '../fakes/host-store';
+import { fakeZeploFile } from '../fakes/zeplo-file';
 
 type Rec = Record<string, any>;
 interface App {
@@ -112,6 +113,63 @@ describe('the whole-shop file', () => {
     expect(file.db.products.map((p: Rec) => p.name)).toEqual(['Agua', 'Cubo']);
     // The live database keeps its code.
     expect(live(a).settings.accessCode).toBe('SECRET-1');
+  });
+});
+
+describe('the whole-shop file in pieces', () => {
+  function bigShop(n: number): Rec {
+    return shopDb({
+      books: [{ old: true }],
+      products: Array.from({ length: 600 }, (_, i) => ({ id: i + 1, uid: `p-${i}`, name: `Vaso ${i} 杯子`, barcode: `84${i}`, price: 1, cost: i % 2 ? 0 : 0.5, stockShop: 3 })),
+      sales: Array.from({ length: n }, (_, i) => ({ id: n - i, uid: `s-${n - i}`, doc_type: 'ticket', ticket_number: String(26030510000 + n - i), total: 1, created_ms: 1772700000000 + i, items: [{ product_id: 1, quantity: 1, subtotal: 1 }] })),
+    });
+  }
+
+  it('joined, is one JSON text equal to a whole write of the compact database, without books or any access code', async () => {
+    const a = await restart();
+    const d = a.dbm.normalizeDB(bigShop(1300));
+    const compact = a.pers.compactDbForSave(d) as unknown as Rec;
+    const want = JSON.stringify({
+      zeplo: 1,
+      kind: 'shop',
+      at: '2026-03-05 13:00:00',
+      version: a.backup.shopExportText(d).match(/"version":("[^"]*")/)![1].slice(1, -1),
+      db: { ...compact, settings: { ...compact.settings, accessCode: undefined }, invoices: compact.invoices.map((i: Rec) => ({ ...i, seller: { shopName: 'Bazar' } })) },
+    });
+    const seen: number[] = [];
+    const pieces = [...a.backup.shopExportPieces(d, (done, total) => seen.push(done / total))];
+    expect(pieces.length).toBeGreaterThan(6);
+    expect(pieces.join('')).toBe(want);
+    expect(pieces.join('')).not.toContain('SECRET-1');
+    expect(seen.length).toBeGreaterThan(4);
+    expect(seen[0]).toBe(0);
+    expect(seen.every((x, i) => x <= 1 && (i === 0 || x > seen[i - 1]))).toBe(true);
+  });
+
+  it('the export is the shop as it stood at the tap, with turns for the page in which a sale is made and a second tap refused', async () => {
+    fake.files.set('shop.json', JSON.stringify({ ok: true, db: bigShop(3000) }));
+    const a = await restart();
+    const want = JSON.parse(a.backup.shopExportText());
+    const file = fakeZeploFile('silent');
+    file.install();
+    let t = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 100));
+    try {
+      const run = a.backup.exportShopDb();
+      await Promise.resolve();
+      live(a).sales.unshift({ id: 9999, uid: 's-new', ticket_number: '26030519999', items: [] });
+      live(a).products.pop();
+      vi.advanceTimersByTime(600);
+      expect(document.getElementById('work-progress')?.textContent).toMatch(/^Exportando la tienda… \d+ %$/);
+      await a.backup.exportShopDb();
+      expect(notice()).toMatch(/^Espere, aún en curso: Exportando la tienda…/);
+      await run;
+    } finally {
+      clock.mockRestore();
+      file.uninstall();
+    }
+    expect(file.saved.map((f) => [f.name, f.mime])).toEqual([['ZEPLO-shop-2026-03-05.json', 'application/json']]);
+    expect(JSON.parse(file.saved[0].data)).toEqual(want);
   });
 });
 
