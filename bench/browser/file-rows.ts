@@ -26,11 +26,17 @@ export interface FileBenchKit {
   waitOnline(page: TestPage): Promise<void>;
   report(label: string, times: number[], goal: string): void;
   note(label: string, value: string, goal: string): void;
+  /** BENCH_TRACE=1: what fills each task over 50 ms of a traced run. */
+  startTrace(page: TestPage): Promise<void>;
+  printLongTasks(): Promise<void>;
 }
 
 const FILE_PRODUCTS = Number(process.env.BENCH_FILE_PRODUCTS || 20000);
 const FILE_TICKETS = Number(process.env.BENCH_FILE_TICKETS || 200000);
 const CSV_SALES = Number(process.env.BENCH_CSV_SALES || 300000);
+/** BENCH_FILE_ROWS=pdf,csv (of backup, restore, pdf, csv) runs only those rows. */
+const ROWS = (process.env.BENCH_FILE_ROWS || 'backup,restore,pdf,csv').split(',');
+const TRACE = !!process.env.BENCH_TRACE;
 
 // ---- the renderer's resident size
 
@@ -123,7 +129,8 @@ async function installFileProbe(page: TestPage): Promise<void> {
     };
     const look = () => {
       const el = document.getElementById('work-progress');
-      const t = el && !el.classList.contains('d-none') && el.offsetParent !== null ? (el.textContent || '').trim() : '';
+      // A fixed line has no offset parent: it shows when it has boxes.
+      const t = el && !el.classList.contains('d-none') && el.getClientRects().length > 0 ? (el.textContent || '').trim() : '';
       if (t && w.__files.progress[w.__files.progress.length - 1] !== t) w.__files.progress.push(t);
     };
     new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
@@ -181,10 +188,11 @@ interface FileRun {
 }
 
 /** One file made by `act` (a tap), timed from the tap to the file handed to the download. */
-async function fileRun(page: TestPage, act: () => Promise<void>): Promise<FileRun> {
+async function fileRun(page: TestPage, act: () => Promise<void>, trace?: FileBenchKit): Promise<FileRun> {
   await collectGarbage(page);
   await page.waitForTimeout(500);
   const mem = watchMemory();
+  if (trace) await trace.startTrace(page);
   try {
     const t0 = await startFileRun(page);
     await act();
@@ -192,6 +200,7 @@ async function fileRun(page: TestPage, act: () => Promise<void>): Promise<FileRu
     // The work has ended once the file is handed over: what follows is the browser's download.
     const peak = mem.peakKb();
     await page.waitForTimeout(300);
+    if (trace) await trace.printLongTasks();
     return {
       ms: f.at - t0,
       longest: await longestSince(page, t0, f.at),
@@ -249,6 +258,106 @@ async function signInAgain(page: TestPage): Promise<void> {
 
 // ---- the rows
 
+/** The backup export, three times; the first file is kept for the restore. */
+async function backupExportRows(page: TestPage, kit: FileBenchKit, backup: string): Promise<void> {
+  const exports: FileRun[] = [];
+  for (let i = 0; i < 3; i++) {
+    let save: Promise<void> = Promise.resolve();
+    const r = await fileRun(
+      page,
+      async () => {
+        const dl = page.waitForEvent('download', { timeout: 180000 });
+        await page.click('#btn-export-shop');
+        save = dl.then((d) => (i === 0 ? d.saveAs(backup) : d.delete()));
+      },
+      TRACE && i === 1 ? kit : undefined,
+    );
+    await save;
+    exports.push(r);
+    await page.waitForTimeout(1500);
+  }
+  printRuns(kit, 'whole-shop backup export: tap → file handed over', exports);
+}
+
+/** The restore of that file, twice: read and checked up to the question, then written up to the reload. */
+async function restoreRows(page: TestPage, kit: FileBenchKit, backup: string): Promise<void> {
+  const reads: FileRun[] = [];
+  const writes: FileRun[] = [];
+  for (let i = 0; i < 2; i++) {
+    if (i > 0) await afterReload(page);
+    await collectGarbage(page);
+    await page.waitForTimeout(500);
+    const mem = watchMemory();
+    try {
+      if (TRACE && i === 1) await kit.startTrace(page);
+      const t0 = await startFileRun(page);
+      await page.setInputFiles('#import-file-shop', backup);
+      await page.waitForSelector('#phone-dlg .phone-dlg-ok', { state: 'visible', timeout: 180000 });
+      const asked = await page.evaluate(() => performance.now());
+      const readPeak = mem.peakKb();
+      const readProgress = await progressTexts(page);
+      const t1 = await startFileRun(page);
+      await page.click('#phone-dlg .phone-dlg-ok');
+      await page.waitForFunction(() => /Tienda restaurada/.test(document.getElementById('toast-body')?.textContent || ''), undefined, {
+        timeout: 180000,
+        polling: 50,
+      });
+      const done = await page.evaluate(() => performance.now());
+      const peak = mem.peakKb();
+      if (TRACE && i === 1) await kit.printLongTasks();
+      const bytes = statSync(backup).size;
+      reads.push({ ms: asked - t0, longest: await longestSince(page, t0, asked), bytes, beforeMb: mb(mem.beforeKb), peakMb: mb(readPeak), progress: readProgress });
+      writes.push({ ms: done - t1, longest: await longestSince(page, t1, done), bytes, beforeMb: mb(mem.beforeKb), peakMb: mb(peak), progress: await progressTexts(page) });
+    } finally {
+      mem.stop();
+    }
+    await page.waitForEvent('load', { timeout: 60000 });
+  }
+  printRuns(kit, 'restore of that backup: file chosen → the question', reads);
+  printRuns(kit, '  then OK → restored (before the reload)', writes);
+  console.log('    (memory of the second line: the peak of the whole restore, reading included)');
+  await afterReload(page);
+}
+
+async function afterReload(page: TestPage): Promise<void> {
+  await signInAgain(page);
+  await page.waitForTimeout(3000);
+  await installFileProbe(page);
+  await page.waitForSelector('#data-card');
+}
+
+/** The products PDF of the data card, then the product manager's list PDF. */
+async function productPdfRows(page: TestPage, kit: FileBenchKit): Promise<void> {
+  await page.evaluate(() => (window as any).setExportFmt('pdf'));
+  await page.waitForSelector('#data-card');
+  const pdfs: FileRun[] = [];
+  for (let i = 0; i < 6; i++) {
+    const r = await fileRun(
+      page,
+      async () => {
+        const dl = page.waitForEvent('download', { timeout: 60000 });
+        await page.click('#btn-export-products');
+        void dl.then((d) => d.delete());
+      },
+      TRACE && i === 1 ? kit : undefined,
+    );
+    if (i > 0) pdfs.push(r);
+    await page.waitForTimeout(800);
+  }
+  printRuns(kit, `products PDF of the data card (${FILE_PRODUCTS} products): tap → file`, pdfs, false);
+  const lists: FileRun[] = [];
+  for (let i = 0; i < 6; i++) {
+    const r = await fileRun(page, async () => {
+      const dl = page.waitForEvent('download', { timeout: 60000 });
+      await page.evaluate(() => (window as any).exportWithFormat('products'));
+      void dl.then((d) => d.delete());
+    });
+    if (i > 0) lists.push(r);
+    await page.waitForTimeout(800);
+  }
+  printRuns(kit, `product list PDF (“Listado de productos”): call → file`, lists, false);
+}
+
 async function backupRows(browser: Browser, kit: FileBenchKit): Promise<void> {
   console.log(`\n##### whole-shop backup of ${FILE_TICKETS} tickets, ${FILE_PRODUCTS} products`);
   const shop = await kit.prepareShop('files', FILE_PRODUCTS, FILE_TICKETS);
@@ -257,89 +366,9 @@ async function backupRows(browser: Browser, kit: FileBenchKit): Promise<void> {
     const page = await kit.open(browser, shop.host.url);
     await logIn(kit, page);
     await openMore(page);
-    const exports: FileRun[] = [];
-    for (let i = 0; i < 3; i++) {
-      let save: Promise<void> = Promise.resolve();
-      const r = await fileRun(page, async () => {
-        const dl = page.waitForEvent('download', { timeout: 180000 });
-        await page.click('#btn-export-shop');
-        save = dl.then((d) => (i === 0 ? d.saveAs(backup) : d.delete()));
-      });
-      await save;
-      exports.push(r);
-      await page.waitForTimeout(1500);
-    }
-    printRuns(kit, 'whole-shop backup export: tap → file handed over', exports);
-
-    // The restore of that file: read and checked up to the question, then written up to the reload.
-    const reads: FileRun[] = [];
-    const writes: FileRun[] = [];
-    for (let i = 0; i < 2; i++) {
-      if (i > 0) {
-        await signInAgain(page);
-        await page.waitForTimeout(3000);
-        await installFileProbe(page);
-        await page.waitForSelector('#data-card');
-      }
-      await collectGarbage(page);
-      await page.waitForTimeout(500);
-      const mem = watchMemory();
-      try {
-        const t0 = await startFileRun(page);
-        await page.setInputFiles('#import-file-shop', backup);
-        await page.waitForSelector('#phone-dlg .phone-dlg-ok', { state: 'visible', timeout: 180000 });
-        const asked = await page.evaluate(() => performance.now());
-        const readPeak = mem.peakKb();
-        const readProgress = await progressTexts(page);
-        const t1 = await startFileRun(page);
-        await page.click('#phone-dlg .phone-dlg-ok');
-        await page.waitForFunction(() => /Tienda restaurada/.test(document.getElementById('toast-body')?.textContent || ''), undefined, {
-          timeout: 180000,
-          polling: 50,
-        });
-        const done = await page.evaluate(() => performance.now());
-        const peak = mem.peakKb();
-        const bytes = statSync(backup).size;
-        reads.push({ ms: asked - t0, longest: await longestSince(page, t0, asked), bytes, beforeMb: mb(mem.beforeKb), peakMb: mb(readPeak), progress: readProgress });
-        writes.push({ ms: done - t1, longest: await longestSince(page, t1, done), bytes, beforeMb: mb(mem.beforeKb), peakMb: mb(peak), progress: await progressTexts(page) });
-      } finally {
-        mem.stop();
-      }
-      await page.waitForEvent('load', { timeout: 60000 });
-    }
-    printRuns(kit, 'restore of that backup: file chosen → the question', reads);
-    printRuns(kit, '  then OK → restored (before the reload)', writes);
-    console.log('    (memory of the second line: the peak of the whole restore, reading included)');
-    await signInAgain(page);
-    await page.waitForTimeout(3000);
-    await installFileProbe(page);
-    await page.waitForSelector('#data-card');
-
-    // The products PDF of the data card, then the product manager's list PDF.
-    await page.evaluate(() => (window as any).setExportFmt('pdf'));
-    await page.waitForSelector('#data-card');
-    const pdfs: FileRun[] = [];
-    for (let i = 0; i < 6; i++) {
-      const r = await fileRun(page, async () => {
-        const dl = page.waitForEvent('download', { timeout: 60000 });
-        await page.click('#btn-export-products');
-        void dl.then((d) => d.delete());
-      });
-      if (i > 0) pdfs.push(r);
-      await page.waitForTimeout(800);
-    }
-    printRuns(kit, `products PDF of the data card (${FILE_PRODUCTS} products): tap → file`, pdfs, false);
-    const lists: FileRun[] = [];
-    for (let i = 0; i < 6; i++) {
-      const r = await fileRun(page, async () => {
-        const dl = page.waitForEvent('download', { timeout: 60000 });
-        await page.evaluate(() => (window as any).exportWithFormat('products'));
-        void dl.then((d) => d.delete());
-      });
-      if (i > 0) lists.push(r);
-      await page.waitForTimeout(800);
-    }
-    printRuns(kit, `product list PDF (“Listado de productos”): call → file`, lists, false);
+    if (ROWS.includes('backup') || ROWS.includes('restore')) await backupExportRows(page, kit, backup);
+    if (ROWS.includes('restore')) await restoreRows(page, kit, backup);
+    if (ROWS.includes('pdf')) await productPdfRows(page, kit);
     await page.close();
   } finally {
     rmSync(backup, { force: true });
@@ -373,6 +402,6 @@ async function salesCsvRows(browser: Browser, kit: FileBenchKit): Promise<void> 
 /** The file rows; BENCH_ONLY=files runs only these. */
 export async function filesBench(browser: Browser, kit: FileBenchKit): Promise<void> {
   console.log('\n(file rows: medians; the machine is shared, so single runs vary)');
-  await backupRows(browser, kit);
-  await salesCsvRows(browser, kit);
+  if (ROWS.some((r) => r !== 'csv')) await backupRows(browser, kit);
+  if (ROWS.includes('csv')) await salesCsvRows(browser, kit);
 }

@@ -610,7 +610,7 @@ const browser = await launchChromium();
 try {
   if (!only || only === 'catalogue') await catalogueBench(browser);
   if (!only || only === 'history') await historyBench(browser);
-  if (!only || only === 'files') await filesBench(browser, { prepareShop, dropShop, open, logInTimed, waitOnline, report, note });
+  if (!only || only === 'files') await filesBench(browser, { prepareShop, dropShop, open, logInTimed, waitOnline, report, note, startTrace, printLongTasks });
   console.log('\nOwn PBKDF2 against the native one: npm run bench password (a pure function, timed in node).');
 } finally {
   await browser.close();

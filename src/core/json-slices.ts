@@ -18,10 +18,44 @@ export function jsonPartsInSlices(data: Record<string, unknown>, sliceItems?: nu
 /**
  * `jsonPartsInSlices` with each part made a blob at once, a slice at a time:
  * one blob of the whole text at the end would encode it all in one go.
+ * `seen` hears how many list items are written of how many.
  */
-export function jsonBlobsInSlices(data: Record<string, unknown>, sliceItems?: number, itemForm?: ItemForms): Promise<BlobPart[]> {
-  if (typeof Blob !== 'function') return partsInSlices(data, sliceItems, (s) => s, itemForm);
-  return partsInSlices<BlobPart>(data, sliceItems, (s) => new Blob([s]), itemForm);
+export function jsonBlobsInSlices(
+  data: Record<string, unknown>,
+  sliceItems?: number,
+  itemForm?: ItemForms,
+  seen?: (done: number, total: number) => void,
+): Promise<BlobPart[]> {
+  const forms = seen ? countingForms(data, itemForm, seen, sliceItems ?? WRITE_PIECE_ITEMS) : itemForm;
+  if (typeof Blob !== 'function') return partsInSlices(data, sliceItems, (s) => s, forms);
+  return partsInSlices<BlobPart>(data, sliceItems, (s) => new Blob([s]), forms);
+}
+
+/**
+ * Forms for the lists of `data` that count their items as they are written
+ * (each in its own form, when `itemForm` has one): `seen` hears how many of
+ * how many, at the start and every `every` items.
+ */
+export function countingForms(
+  data: Record<string, unknown>,
+  itemForm: ItemForms | undefined,
+  seen: (done: number, total: number) => void,
+  every: number,
+): ItemForms {
+  let total = 0;
+  let done = 0;
+  const forms = new Map<string, (item: unknown) => unknown>();
+  for (const [k, v] of Object.entries(data)) {
+    if (!Array.isArray(v)) continue;
+    total += v.length;
+    const form = itemForm?.get(k);
+    forms.set(k, (item) => {
+      if (++done % every === 0) seen(done, total);
+      return form ? form(item) : item;
+    });
+  }
+  seen(0, total);
+  return forms;
 }
 
 /**
@@ -73,15 +107,21 @@ export async function parseJsonPieces(pieces: AsyncIterable<string> | Iterable<s
   return reader.end();
 }
 
-/** The UTF-8 text of a byte stream, piece by piece (a byte-order mark dropped, as `Response.text` does). */
-export async function* textPieces(body: ReadableStream<Uint8Array>): AsyncGenerator<string, void, undefined> {
+/**
+ * The UTF-8 text of a byte stream, piece by piece (a byte-order mark dropped,
+ * as `Response.text` does); `seen` hears how many bytes have come.
+ */
+export async function* textPieces(body: ReadableStream<Uint8Array>, seen?: (bytes: number) => void): AsyncGenerator<string, void, undefined> {
   const decoder = new TextDecoder('utf-8');
   const r = body.getReader();
   let whole = false;
+  let bytes = 0;
   try {
     for (;;) {
       const { done, value } = await r.read();
       if (done) break;
+      bytes += value.byteLength;
+      seen?.(bytes);
       const t = decoder.decode(value, { stream: true });
       if (t) yield t;
     }

@@ -293,9 +293,10 @@ function bigDb(data: ShopDb): boolean {
  * `writeHostCache` for an adopted host database. A large one on the host's
  * store is stringified a slice at a time and sent without a synchronous
  * request, after any earlier such write; the stamp and what "shop.json"
- * holds are noted only once it landed. Resolves true when written.
+ * holds are noted only once it landed. Resolves true when written. `seen`
+ * hears how many list items of how many are written on the sliced road.
  */
-export function writeHostCacheInOrder(data: ShopDb, hostStamp = ''): Promise<boolean> {
+export function writeHostCacheInOrder(data: ShopDb, hostStamp = '', seen?: (done: number, total: number) => void): Promise<boolean> {
   if (!isRecord(data) || !bigDb(data) || storeBackend() !== 'host') return Promise.resolve(writeHostCache(data, hostStamp));
   let view: ShopDb;
   let body: Record<string, unknown>;
@@ -310,7 +311,7 @@ export function writeHostCacheInOrder(data: ShopDb, hostStamp = ''): Promise<boo
     return Promise.resolve(false);
   }
   const tail = ',"updatedAt":' + JSON.stringify(new Date().toISOString()) + (hostStamp ? ',"hostStamp":' + JSON.stringify(hostStamp) : '') + '}';
-  return jsonBlobsInSlices(body, undefined, COMPACT_FORMS)
+  return jsonBlobsInSlices(body, undefined, COMPACT_FORMS, seen)
     .then((parts) => sendCacheInOrder(['{"ok":true,"db":', ...parts, tail], note, hostStamp))
     .catch(() => false);
 }

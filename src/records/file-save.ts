@@ -125,15 +125,33 @@ function yes(v: unknown): boolean {
   return v === true || v === 'true';
 }
 
+/**
+ * Text gathered before it becomes a blob of a download: the page holds no
+ * more of the file than this, and a file of many small pieces is a few
+ * hundred blobs, not thousands (joining thousands held the page for long).
+ */
+const DOWNLOAD_PART_CHARS = 256 * 1024;
+
 function downloadSink(name: string, form: FileForm, onSaved?: () => void, held: readonly string[] = []): FileSink {
-  // Each piece becomes a blob at once: the page then holds no text of the file.
-  const parts: BlobPart[] = held.map((p) => new Blob([p]));
+  const parts: BlobPart[] = [];
+  let pending: string[] = [];
+  let pendingLength = 0;
+  const flush = () => {
+    if (pending.length) parts.push(new Blob(pending));
+    pending = [];
+    pendingLength = 0;
+  };
+  const put = (piece: string): boolean => {
+    pending.push(piece);
+    pendingLength += piece.length;
+    if (pendingLength >= DOWNLOAD_PART_CHARS) flush();
+    return true;
+  };
+  held.forEach(put);
   return {
-    put(piece) {
-      parts.push(new Blob([piece]));
-      return true;
-    },
+    put,
     end() {
+      flush();
       return downloaded(startDownload(name, form.bom ? ['\uFEFF', ...parts] : parts, form.type), onSaved);
     },
   };

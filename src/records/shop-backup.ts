@@ -2,7 +2,7 @@
 // from a chosen file, and the daily copies the phone app keeps natively.
 // A restore is the owner's; a file that is not a shop backup changes nothing.
 import { zeploStore, storeHas } from '../bridge/zeplo-store';
-import { db, normalizeDB, setDb, type ShopDb } from '../core/db';
+import { db, normalizeDBInSlices, setDb, type ShopDb } from '../core/db';
 import { byId } from '../core/bindings';
 import { phoneConfirm } from '../core/dialog';
 import { esc } from '../core/format';
@@ -10,15 +10,16 @@ import { L } from '../core/i18n';
 import { nowStamp } from '../core/model/dates';
 import { isRecord, text } from '../core/model/values';
 import { compactProduct, writeHostCacheInOrder } from '../core/persistence';
+import { countingForms, parseJsonPieces } from '../core/json-slices';
 import { jsonSlices } from '../core/model/json-slices';
-import { startLongWork } from '../core/progress';
+import { startLongWork, type LongWork } from '../core/progress';
 import { beginShopRestore } from '../core/phone-local';
 import { canPerm, isOwnerUser } from '../core/rights';
 import { APP_VERSION } from '../core/settings';
 import { showToast } from '../core/toast';
 import { registerTestReset } from '../core/test-reset';
 import { exportStamp } from './csv-export';
-import { readFileText, takeChosenFile } from './file-read';
+import { fileTextPieces, takeChosenFile } from './file-read';
 import { saveInSlices, textFileForm } from './file-save';
 
 /** A restore file above this size is refused before it is read (a phone's page would not survive parsing it). */
@@ -108,19 +109,7 @@ export function* shopExportPieces(data: ShopDb = db, seen?: (done: number, total
     delete s.accessCode;
     body.settings = s;
   }
-  let total = 0;
-  let done = 0;
-  const forms = new Map<string, (item: unknown) => unknown>();
-  for (const [k, v] of Object.entries(body)) {
-    if (!Array.isArray(v)) continue;
-    total += v.length;
-    const form = BACKUP_FORMS.get(k);
-    forms.set(k, (item) => {
-      if (++done % BACKUP_PIECE_ITEMS === 0) seen?.(done, total);
-      return form ? form(item) : item;
-    });
-  }
-  seen?.(0, total);
+  const forms = seen ? countingForms(body, BACKUP_FORMS, seen, BACKUP_PIECE_ITEMS) : BACKUP_FORMS;
   let head = `{"zeplo":1,"kind":"shop","at":${JSON.stringify(nowStamp())},"version":${JSON.stringify(APP_VERSION)},"db":`;
   // The head goes with the first slice, which takes the database as it stands now.
   for (const piece of jsonSlices(body, BACKUP_PIECE_ITEMS, forms)) {
@@ -222,6 +211,17 @@ export async function restoreWholeShop(remote: unknown): Promise<boolean> {
     return false;
   }
   if (restoring) return false;
+  const work = startLongWork(restoringShopText);
+  if (!work) return false;
+  try {
+    return await replaceShop(read.db, work);
+  } finally {
+    work.end();
+  }
+}
+
+/** The restore's own work: the backup normalised and written with turns for the page, then put in place. */
+async function replaceShop(src: Record<string, unknown>, work: LongWork): Promise<boolean> {
   const st = zeploStore();
   if (storeHas(st, 'snapshotBeforeRestore')) {
     try {
@@ -230,7 +230,6 @@ export async function restoreWholeShop(remote: unknown): Promise<boolean> {
       /* the restore goes on without the native copy */
     }
   }
-  const src = read.db;
   delete src.books;
   // The device keeps its own access code: a file never re-keys the phone's link to its host.
   if (isRecord(src.settings)) {
@@ -238,16 +237,17 @@ export async function restoreWholeShop(remote: unknown): Promise<boolean> {
     delete s.accessCode;
     src.settings = s;
   }
-  const next = normalizeDB(src);
+  restoring = true;
+  const next = await normalizeDBInSlices(src);
   const undo = beginShopRestore(next);
   if (!undo) {
+    restoring = false;
     showToast(restoreFailedText(), 'danger');
     return false;
   }
-  restoring = true;
   let written = false;
   try {
-    written = await writeHostCacheInOrder(next);
+    written = await writeHostCacheInOrder(next, '', (done, total) => work.step(done, total));
   } catch {
     written = false;
   }
@@ -263,6 +263,29 @@ export async function restoreWholeShop(remote: unknown): Promise<boolean> {
   return true;
 }
 
+function readingBackupText(): string {
+  return L('正在读取备份文件…', 'Leyendo la copia…', 'Llegint la còpia…');
+}
+
+function restoringShopText(): string {
+  return L('正在恢复整库…', 'Restaurando la tienda…', 'Restaurant la botiga…');
+}
+
+/**
+ * A chosen backup read and parsed a stretch at a time with turns for the
+ * page, as the login reads the shop's copy: never held whole as text. Null
+ * when the file cannot be read.
+ */
+export async function readShopFileInSlices(file: Blob, seen?: (bytes: number) => void): Promise<ShopFileRead | null> {
+  let parsed: unknown;
+  try {
+    parsed = await parseJsonPieces(fileTextPieces(file, seen));
+  } catch (e) {
+    return e instanceof SyntaxError ? { ok: false, reason: 'unknown' } : null;
+  }
+  return shopDbOf(parsed);
+}
+
 /** Change handler of the file input `import-file-shop`: reads, checks and, once confirmed, restores the file. */
 export async function importShopFile(ev: Event): Promise<void> {
   const file = takeChosenFile(ev);
@@ -272,15 +295,20 @@ export async function importShopFile(ev: Event): Promise<void> {
     showToast(L('文件太大，无法恢复。', 'El archivo es demasiado grande para restaurar.', "L'arxiu és massa gran per restaurar."), 'danger');
     return;
   }
-  let raw: string;
+  const work = startLongWork(readingBackupText);
+  if (!work) return;
+  let got: ShopFileRead | null;
   try {
-    raw = await readFileText(file);
-  } catch {
+    work.step(0, file.size);
+    got = await readShopFileInSlices(file, (bytes) => work.step(bytes, file.size));
+  } finally {
+    work.end();
+  }
+  if (!got) {
     showToast(L('无法读取这个文件', 'No se pudo leer el archivo'), 'danger');
     return;
   }
-  const read = readShopFileText(raw);
-  raw = '';
+  const read = got;
   if (!read.ok) {
     showToast(read.reason === 'empty' ? noShopText() : unknownFileText(), 'danger');
     return;

@@ -224,6 +224,67 @@ describe('a restore file that is no shop backup is refused and changes nothing',
   });
 });
 
+describe('a restore file read a stretch at a time', () => {
+  /** A chosen file whose bytes come in the stretches given, as a browser streams a file. */
+  function streamed(bytes: Uint8Array, cuts: number[], failAt = -1): Blob {
+    const ends = [...cuts, bytes.length];
+    return {
+      size: bytes.length,
+      stream: () => {
+        let k = 0;
+        let at = 0;
+        return new ReadableStream<Uint8Array>({
+          pull(c) {
+            if (k === failAt) return c.error(new Error('disk gone'));
+            if (k >= ends.length) return c.close();
+            c.enqueue(bytes.slice(at, ends[k]));
+            at = ends[k++];
+          },
+        });
+      },
+    } as unknown as Blob;
+  }
+
+  const backup = () => new TextEncoder().encode('\uFEFF' + JSON.stringify({ zeplo: 1, kind: 'shop', db: shopDb({ products: [{ id: 1, name: '螺丝刀 ñ 😀' }, { id: 2, name: 'Cubo' }] }) }));
+
+  it('takes what one whole parse takes, wherever the stretches cut a character, and tells how far it has read', async () => {
+    const a = await restart();
+    const bytes = backup();
+    const seen: number[] = [];
+    const read = await a.backup.readShopFileInSlices(streamed(bytes, [1, 2, 60, 61, 62, 63, 200]), (n) => seen.push(n));
+    expect(read).toEqual(a.backup.readShopFileText(new TextDecoder().decode(bytes)));
+    expect(read && read.ok && (read.db.products as Rec[]).map((p) => p.name)).toEqual(['螺丝刀 ñ 😀', 'Cubo']);
+    expect(seen[seen.length - 1]).toBe(bytes.length);
+  });
+
+  it.each([
+    { what: 'a file cut short', cut: 0.5, failAt: -1, msg: 'No se reconoce el archivo. Use una copia de la tienda.' },
+    { what: 'a file whose reading fails midway', cut: 1, failAt: 2, msg: 'No se pudo leer el archivo' },
+  ])('$what is refused with a red notice and no question', async ({ cut, failAt, msg }) => {
+    const a = await restart();
+    const bytes = backup();
+    const file = streamed(bytes.slice(0, Math.floor(bytes.length * cut)), [100, 200, 300], failAt);
+    const input = document.createElement('input');
+    Object.defineProperty(input, 'files', { value: [file] });
+    await a.backup.importShopFile({ target: input } as unknown as Event);
+    expect(notice()).toBe(msg);
+    expect(tone()).toBe('danger');
+    expect(document.querySelector('.phone-dlg-ok')).toBeNull();
+  });
+
+  it('is refused while an export runs, naming it', async () => {
+    const a = await restart();
+    const { startLongWork } = await import('../../src/core/progress');
+    const work = startLongWork(() => 'Exportando tickets…')!;
+    const input = document.createElement('input');
+    Object.defineProperty(input, 'files', { value: [streamed(backup(), [])] });
+    await a.backup.importShopFile({ target: input } as unknown as Event);
+    expect(notice()).toBe('Espere, aún en curso: Exportando tickets…');
+    expect(document.querySelector('.phone-dlg-ok')).toBeNull();
+    work.end();
+  });
+});
+
 describe('restoring a backup', () => {
   it('after the reload the shop is the backup, and its invoices and vouchers outlive the next host adoption', async () => {
     const a = await restart();
@@ -408,8 +469,11 @@ describe('on the page the host serves', () => {
       held.shift()!();
       expect(await earlier).toBe(true);
       while (!held.length) await vi.advanceTimersByTimeAsync(10);
+      await vi.advanceTimersByTimeAsync(600);
+      expect(document.getElementById('work-progress')?.textContent).toMatch(/^Restaurando la tienda… \d+ %$/);
       held.shift()!();
       expect(await done).toBe(true);
+      expect(document.getElementById('work-progress')?.classList.contains('d-none')).toBe(true);
       await vi.advanceTimersByTimeAsync(400);
       expect(reloads).toBe(1);
       const b = await restart();
