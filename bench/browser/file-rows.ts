@@ -304,10 +304,11 @@ async function restoreRows(page: TestPage, kit: FileBenchKit, backup: string): P
       });
       const done = await page.evaluate(() => performance.now());
       const peak = mem.peakKb();
-      if (TRACE && i === 1) await kit.printLongTasks();
       const bytes = statSync(backup).size;
+      // Read before the page reloads (400 ms after the notice).
       reads.push({ ms: asked - t0, longest: await longestSince(page, t0, asked), bytes, beforeMb: mb(mem.beforeKb), peakMb: mb(readPeak), progress: readProgress });
       writes.push({ ms: done - t1, longest: await longestSince(page, t1, done), bytes, beforeMb: mb(mem.beforeKb), peakMb: mb(peak), progress: await progressTexts(page) });
+      if (TRACE && i === 1) await kit.printLongTasks();
     } finally {
       mem.stop();
     }

@@ -32,6 +32,16 @@ export function jsonBlobsInSlices(
 }
 
 /**
+ * The pieces whose concatenation is `JSON.stringify(data)`, a few hundred
+ * list items each (the size a write hands on between two turns), each item in
+ * its list's form; `seen` hears how many items are made of how many. The
+ * record is taken as it stands when the first piece is asked for.
+ */
+export function jsonWritePieces(data: Record<string, unknown>, itemForm?: ItemForms, seen?: (done: number, total: number) => void): Generator<string, void, undefined> {
+  return jsonSlices(data, WRITE_PIECE_ITEMS, seen ? countingForms(data, itemForm, seen, WRITE_PIECE_ITEMS) : itemForm);
+}
+
+/**
  * Forms for the lists of `data` that count their items as they are written
  * (each in its own form, when `itemForm` has one): `seen` hears how many of
  * how many, at the start and every `every` items.

@@ -7,7 +7,18 @@ import { scheduleHubPush, setLocalSyncDirty } from './sync-state';
 import { db, emptyDB, getDBKey, LEGACY_DB_KEY, normalizeDB, normalizeDBInSlices, setDb, shopStock, UNASSIGNED_CAT, whStock } from './db';
 import type { ShopDb } from './db';
 import type { Product } from './model/product';
-import { diskReadChecked, fileWriteInFlight, lsDel, lsGet, readJsonFileInSlices, storeBackend, writeFileInOrder, ZeploLocal } from './local-store';
+import {
+  diskReadChecked,
+  fileWriteInFlight,
+  lsDel,
+  lsGet,
+  nativeWritesInPieces,
+  readJsonFileInSlices,
+  storeBackend,
+  writeFileInOrder,
+  writePiecesInOrder,
+  ZeploLocal,
+} from './local-store';
 import { getCurrentUser } from './session';
 import {
   commitHostCacheNote,
@@ -19,7 +30,7 @@ import {
   type HeldSales,
   type HostCacheNote,
 } from './phone-local';
-import { jsonBlobsInSlices } from './json-slices';
+import { jsonBlobsInSlices, jsonWritePieces } from './json-slices';
 import { nextTurn } from './slices';
 import { isRecord, isSet } from './model/values';
 import { registerTestReset } from './test-reset';
@@ -297,7 +308,10 @@ function bigDb(data: ShopDb): boolean {
  * hears how many list items of how many are written on the sliced road.
  */
 export function writeHostCacheInOrder(data: ShopDb, hostStamp = '', seen?: (done: number, total: number) => void): Promise<boolean> {
-  if (!isRecord(data) || !bigDb(data) || storeBackend() !== 'host') return Promise.resolve(writeHostCache(data, hostStamp));
+  const backend = storeBackend();
+  // The native store takes the file in stretches as it is made, where it can.
+  const sliced = backend === 'host' || (backend === 'native' && nativeWritesInPieces());
+  if (!isRecord(data) || !bigDb(data) || !sliced) return Promise.resolve(writeHostCache(data, hostStamp));
   let view: ShopDb;
   let body: Record<string, unknown>;
   let note: HostCacheNote;
@@ -311,9 +325,27 @@ export function writeHostCacheInOrder(data: ShopDb, hostStamp = '', seen?: (done
     return Promise.resolve(false);
   }
   const tail = ',"updatedAt":' + JSON.stringify(new Date().toISOString()) + (hostStamp ? ',"hostStamp":' + JSON.stringify(hostStamp) : '') + '}';
+  if (backend === 'native') {
+    return writePiecesInOrder(HOST_CACHE_FILE, framedPieces('{"ok":true,"db":', jsonWritePieces(body, COMPACT_FORMS, seen), tail))
+      .then((ok) => {
+        if (ok) cacheLanded(note, hostStamp);
+        return ok;
+      })
+      .catch(() => false);
+  }
   return jsonBlobsInSlices(body, undefined, COMPACT_FORMS, seen)
     .then((parts) => sendCacheInOrder(['{"ok":true,"db":', ...parts, tail], note, hostStamp))
     .catch(() => false);
+}
+
+/** The pieces between a head and a tail; the head goes with the first piece, so asking for it starts the pieces. */
+function* framedPieces(head: string, pieces: Iterable<string>, tail: string): Generator<string, void, undefined> {
+  let before = head;
+  for (const p of pieces) {
+    yield before + p;
+    before = '';
+  }
+  yield before + tail;
 }
 
 // ---- disk forms

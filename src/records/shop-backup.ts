@@ -13,7 +13,7 @@ import { compactProduct, writeHostCacheInOrder } from '../core/persistence';
 import { countingForms, parseJsonPieces } from '../core/json-slices';
 import { jsonSlices } from '../core/model/json-slices';
 import { startLongWork, type LongWork } from '../core/progress';
-import { beginShopRestore } from '../core/phone-local';
+import { beginShopRestore, prepareHeldSales } from '../core/phone-local';
 import { canPerm, isOwnerUser } from '../core/rights';
 import { APP_VERSION } from '../core/settings';
 import { showToast } from '../core/toast';
@@ -239,7 +239,7 @@ async function replaceShop(src: Record<string, unknown>, work: LongWork): Promis
   }
   restoring = true;
   const next = await normalizeDBInSlices(src);
-  const undo = beginShopRestore(next);
+  const undo = beginShopRestore(next, await prepareHeldSales(next));
   if (!undo) {
     restoring = false;
     showToast(restoreFailedText(), 'danger');
