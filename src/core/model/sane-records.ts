@@ -102,7 +102,6 @@ const VOUCHER_AMOUNTS = ['amount', 'remaining', 'used_amount'] as const;
 export function voucherFault(v: unknown): RecordFault | null {
   if (!isRecord(v)) return { field: 'record' };
   for (const f of VOUCHER_AMOUNTS) if (present(v[f]) && readAmount(v[f]) === null) return { field: f };
-  if (!present(v.amount)) return { field: 'amount' };
   return null;
 }
 
