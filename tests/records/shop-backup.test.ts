@@ -2,6 +2,7 @@
 // the same store, as when the page reloads after a restore.
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { fakeHostStore } from '../fakes/host-store';
+import { withDeviceOwner } from '../fakes/device-owner';
 
 type Rec = Record<string, any>;
 interface App {
@@ -16,6 +17,8 @@ interface App {
 
 let fake: FakeZeploStore;
 let app: App | null = null;
+/** The files of the store the page uses: the phone's, unless a test serves the page from the host. */
+let storeFiles: () => Map<string, string> = () => fake.files;
 let reloads = 0;
 
 async function restart(user = 'Jefe'): Promise<App> {
@@ -24,6 +27,7 @@ async function restart(user = 'Jefe'): Promise<App> {
     app.ls.resetLocalStoreForTests();
   }
   vi.resetModules();
+  withDeviceOwner(storeFiles(), 'Jefe');
   const a: App = {
     dbm: await import('../../src/core/db'),
     pers: await import('../../src/core/persistence'),
@@ -83,6 +87,7 @@ beforeEach(() => {
   jsdomInstance.reconfigure({ url: 'http://localhost:3000/' });
   document.body.innerHTML = '<div id="toast"><div id="toast-body"></div></div><main id="app"></main>';
   fake = fakeZeploStore({ deviceId: 'dev-1' }).install();
+  storeFiles = () => fake.files;
   reloads = 0;
 });
 
@@ -378,6 +383,7 @@ describe('the restore as the owner meets it', () => {
   it('on the page the host serves, which keeps no copies, the card, the question and the note say so', async () => {
     fake.uninstall();
     const host = fakeHostStore().install();
+    storeFiles = () => host.files;
     try {
       const a = await restart();
       document.getElementById('app')!.innerHTML = '<div id="shop-backup-list"></div>';
@@ -473,6 +479,7 @@ describe('on the page the host serves', () => {
   it('a restore of 20 000 tickets is written after a write of the shop copy still under way, then the page reloads', async () => {
     fake.uninstall();
     const host = fakeHostStore().install();
+    storeFiles = () => host.files;
     const held: Array<() => void> = [];
     // Writes without a synchronous request: each lands in the host's files when answered.
     vi.stubGlobal('fetch', (url: string, init: { body: Blob }) =>
