@@ -65,13 +65,13 @@ function unknownFileText(): string {
   return L('无法识别这个文件，请用本机导出的整库。', 'No se reconoce el archivo. Use una copia de la tienda.');
 }
 
-function ownerOnly(): boolean {
+function ownerOnly(refused = L('只有店主可以恢复整库。', 'Solo el dueño puede restaurar la tienda.', 'Només el propietari pot restaurar la botiga.')): boolean {
   try {
     if (isOwnerUser()) return true;
   } catch {
     /* refused below */
   }
-  showToast(L('只有店主可以恢复整库。', 'Solo el dueño puede restaurar la tienda.', 'Només el propietari pot restaurar la botiga.'), 'danger');
+  showToast(refused, 'danger');
   return false;
 }
 
@@ -102,12 +102,15 @@ export function shopExportText(data: ShopDb = db): string {
 }
 
 /**
- * The whole-shop export. The file is built here from the live database even
- * when the native side offers an exporter of its own: that one can only hand
- * out the files on disk, which lack what changed since the last host copy.
+ * The whole-shop export, the owner's. The file is built here from the live
+ * database even when the native side offers an exporter of its own: that one
+ * can only hand out the files on disk, which lack what changed since the last
+ * host copy.
  */
 export function exportShopDb(): void {
   if (!db || !canPerm('settings')) return;
+  // The file holds every sale and invoice of the shop: a user who does not see them all takes none out.
+  if (!ownerOnly(L('只有店主可以导出整库。', 'Solo el dueño puede exportar la tienda.', 'Només el propietari pot exportar la botiga.'))) return;
   showToast(L('正在导出整库…', 'Exportando la tienda…', 'Exportant tota la botiga…'));
   let payload: string;
   try {

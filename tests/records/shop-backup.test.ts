@@ -120,6 +120,22 @@ describe('the whole-shop file', () => {
   });
 });
 
+describe('the whole-shop export', () => {
+  it("is the owner's: a user with the settings right who does not see every sale takes nothing out", async () => {
+    const a = await restart('caja');
+    const pack = { settings: true, pos: true };
+    a.ls.lsSet('zeplo_users', JSON.stringify([{ username: 'Jefe', owner: true }, { username: 'caja', perms: { usePhone: true, usePc: true, phone: pack, pc: pack } }]));
+    const rights = await import('../../src/core/rights');
+    expect(rights.canPerm('settings')).toBe(true);
+    const made = vi.fn(() => 'blob:x');
+    URL.createObjectURL = made as typeof URL.createObjectURL;
+    a.backup.exportShopDb();
+    expect(notice()).toBe('Solo el dueño puede exportar la tienda.');
+    expect(tone()).toBe('danger');
+    expect(made).not.toHaveBeenCalled();
+  });
+});
+
 describe('a restore file that is no shop backup is refused and changes nothing', () => {
   it.each([
     { what: 'not JSON', raw: '{"db": {"products": [', reason: 'unknown' },

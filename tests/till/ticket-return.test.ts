@@ -21,7 +21,7 @@ import { confirmSaleReturn, installTicketReturns, showReturnDialog } from '../..
 import { ensureReturnBookings } from '../../src/till/return-bookings';
 import { VF_LAST_SYNC_KEY } from '../../src/till/verifactu';
 import { voucherList } from '../../src/till/vouchers';
-import { freshDb, productOf, saleOf } from './till-fixture';
+import { freshDb, productOf, saleOf, signIn, signOut } from './till-fixture';
 import { loadPageSkeleton } from './page-skeleton';
 
 const NOW = new Date(2026, 0, 5, 10, 0, 0);
@@ -144,6 +144,15 @@ describe('a return at the till by ticket scan', () => {
 });
 
 describe('the whole-ticket return', () => {
+  it('names the signed-in user as its maker', () => {
+    signIn('caja', { cashier: true });
+    try {
+      expect(confirmSaleReturn(sold, 'Efectivo')!.created_by).toBe('caja');
+    } finally {
+      signOut();
+    }
+  });
+
   it.each<[string, 'Efectivo' | 'Tarjeta']>([
     ['in cash', 'Efectivo'],
     ['by card', 'Tarjeta'],
