@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { join } from 'node:path';
 import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
 import { haveTools, pdfTextOf, qpdfCheck } from '../tests/records/pdf-tools';
-import { logIn, phoneDataDir, registerOwnerAndLogIn, textOf, waitForNotice } from './shop-session';
+import { logIn, ownerUsersText, phoneDataDir, registerOwnerAndLogIn, textOf, waitForNotice } from './shop-session';
 
 interface MasterProduct {
   barcode?: string;
@@ -31,7 +31,7 @@ describe('goods-in by scanning', () => {
   beforeAll(async () => {
     dataDir = phoneDataDir('goods-in');
     host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
-    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
+    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
     browser = await launchChromium();
     page = await openPage(browser, host.url);
   });
@@ -170,7 +170,7 @@ describe('goods-in against a supplier', () => {
   beforeAll(async () => {
     dataDir = phoneDataDir('supplier-in');
     host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
-    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
+    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
     browser = await launchChromium();
     page = await openPage(browser, host.url);
   });
