@@ -9,7 +9,7 @@ import { startLongWork } from '../core/progress';
 import { inParts } from '../core/slices';
 import { showToast } from '../core/toast';
 import type { Sale, SaleItem } from '../core/model/sale';
-import { canSeeAllSales, isOwnSale } from '../till/sale-identity';
+import { canSeeAllSales, isUsersOwnSale } from '../till/sale-identity';
 import { saleNo } from '../till/ticket-number';
 import { csvPieces, csvRow } from './csv';
 import { saveInSlices, textFileForm, type SaveRoad } from './file-save';
@@ -78,10 +78,10 @@ export function invoicesCsv(invoices: readonly unknown[], lang: Lang = getLang()
   return [...invoicesCsvPieces(invoices, lang)].join('');
 }
 
-/** The sales this user may take out: all of them for the owner, else the user's own. */
+/** The sales this user may take out: all of them for the owner, else the ones this user made. */
 export function exportableSales(): Sale[] {
   const all = Array.isArray(db.sales) ? db.sales : [];
-  return canSeeAllSales() ? all : all.filter((s) => isOwnSale(s));
+  return canSeeAllSales() ? all : all.filter((s) => isUsersOwnSale(s));
 }
 
 /** The invoices of the sales this user may take out. */

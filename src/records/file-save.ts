@@ -94,12 +94,15 @@ export interface FileForm {
 }
 
 /**
- * A generated text: unchanged through the native road; as a download with a
- * UTF-8 byte-order mark in front, typed as UTF-8 CSV, which spreadsheets need
- * to read the accents.
+ * A generated text: unchanged through the native road. As a download, a JSON
+ * file as it is (a byte-order mark makes the JSON readers of other programs
+ * refuse it); anything else with a UTF-8 byte-order mark in front, typed as
+ * UTF-8 CSV, which spreadsheets need to read the accents.
  */
 export function textFileForm(mime = 'text/csv'): FileForm {
-  return { mime: mime || 'text/csv', type: 'text/csv;charset=utf-8;', bom: true };
+  const m = mime || 'text/csv';
+  if (/^application\/json\b/i.test(m)) return { mime: m, type: 'application/json;charset=utf-8', bom: false };
+  return { mime: m, type: 'text/csv;charset=utf-8;', bom: true };
 }
 
 /** A PDF: ASCII text throughout, without a byte-order mark. */
@@ -269,11 +272,7 @@ export async function saveInSlices(name: string, form: FileForm, pieces: Iterabl
   return sink.end();
 }
 
-/**
- * Saves a generated text as a file. The native road passes the text
- * unchanged; the download road puts a UTF-8 byte-order mark in front and
- * types the file as UTF-8 CSV, which spreadsheets need to read the accents.
- */
+/** Saves a generated text as a file: unchanged through the native road, as `textFileForm` gives it as a download. */
 export function downloadText(name: string, text: string, mime = 'text/csv', onSaved?: () => void): SaveRoad {
   const sink = openFileSink(name, textFileForm(mime), onSaved);
   sink.put(text);

@@ -11,6 +11,7 @@ import { resetPhoneLocalForTests } from '../../src/core/phone-local';
 import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { realTurn } from '../real-turn';
+import { withDeviceOwner } from '../fakes/device-owner';
 
 let host: FakeHostStore;
 
@@ -184,6 +185,7 @@ describe('a large shop.json written in slices on the phone', () => {
     host.uninstall();
     resetLocalStoreForTests();
     phone = fakeZeploStore({ files: { 'kv.json': '{}', 'shop.json': '{"ok":true,"db":{"products":[{"id":1,"name":"antes"}]}}' } }).install();
+    withDeviceOwner(phone.files);
   });
   afterEach(() => phone.uninstall());
 
