@@ -13,9 +13,9 @@ import { productFault, saleFault, voucherFault, type RecordFault } from '../core
 import { compactProduct, writeHostCacheInOrder } from '../core/persistence';
 import { countingForms, parseJsonPieces } from '../core/json-slices';
 import { jsonSlices } from '../core/model/json-slices';
-import { startLongWork, type LongWork } from '../core/progress';
+import { startLongWork } from '../core/progress';
 import { runSteps, runStepsInSlices, type Steps } from '../core/slices';
-import { beginShopRestore, prepareHeldSales } from '../core/phone-local';
+import { beginShopRestore, prepareHeldSales, type ShopRestoreUndo } from '../core/phone-local';
 import { canPerm, isOwnerUser } from '../core/rights';
 import { APP_VERSION } from '../core/settings';
 import { showToast } from '../core/toast';
@@ -209,8 +209,11 @@ export function shopRecordsFault(d: Record<string, unknown>): ShopRecordFault | 
   return runSteps(shopRecordsFaultSteps(d));
 }
 
-/** `shopRecordsFault` a stretch of records at a time. */
-function* shopRecordsFaultSteps(d: Record<string, unknown>): Steps<ShopRecordFault | null> {
+/** The kinds of records a restore checks. */
+const CHECKED_LISTS = ['sales', 'products', 'vouchers'] as const;
+
+/** `shopRecordsFault` a stretch of records at a time; `seen` hears how many are checked. */
+function* shopRecordsFaultSteps(d: Record<string, unknown>, seen?: (done: number) => void): Steps<ShopRecordFault | null> {
   const kinds = [
     ['sale', 'sales', saleFault, ['ticket_number', 'uid', 'id']],
     ['product', 'products', productFault, ['barcode', 'name', 'id']],
@@ -221,7 +224,10 @@ function* shopRecordsFaultSteps(d: Record<string, unknown>): Steps<ShopRecordFau
     for (const r of listOf(d, list)) {
       const fault = check(r);
       if (fault) return { kind, name: nameOf(r, names), fault };
-      if (++n % CHECK_STEP_ITEMS === 0) yield;
+      if (++n % CHECK_STEP_ITEMS === 0) {
+        seen?.(n);
+        yield;
+      }
     }
   }
   return null;
@@ -245,11 +251,11 @@ export function checkShopDb(d: unknown, at = ''): ShopFileRead {
 }
 
 /** `checkShopDb` a stretch of records at a time, for a large backup read with turns for the page. */
-function* checkShopDbSteps(d: unknown, at = ''): Steps<ShopFileRead> {
+function* checkShopDbSteps(d: unknown, at = '', seen?: (done: number) => void): Steps<ShopFileRead> {
   if (!isRecord(d)) return { ok: false, reason: 'unknown' };
   if ('products' in d && !Array.isArray(d.products)) return { ok: false, reason: 'unknown' };
   if (!Array.isArray(d.products) && !holdsShopRecords(d)) return { ok: false, reason: 'empty' };
-  const bad = yield* shopRecordsFaultSteps(d);
+  const bad = yield* shopRecordsFaultSteps(d, seen);
   if (bad) return { ok: false, reason: 'refused', bad };
   const count = (k: string) => listOf(d, k).filter(isRecord).length;
   return { ok: true, db: d, info: { at, products: count('products'), sales: count('sales'), invoices: count('invoices') } };
@@ -364,19 +370,26 @@ export async function restoreWholeShop(remote: unknown, file = ''): Promise<bool
   const work = startLongWork(restoringShopText);
   if (!work) return false;
   try {
-    const read = await runStepsInSlices(checkShopDbSteps(remote));
+    // How far it has come, over the whole restore: the records checked, then the items written.
+    const d = isRecord(remote) ? remote : {};
+    const checks = CHECKED_LISTS.reduce((n, k) => n + listOf(d, k).length, 0);
+    const items = Object.values(d).reduce<number>((n, v) => n + (Array.isArray(v) ? v.length : 0), 0);
+    const total = checks + items;
+    work.step(0, total);
+    const read = await runStepsInSlices(checkShopDbSteps(remote, '', (done) => work.step(done, total)));
     if (!read.ok) {
       showToast(read.reason === 'refused' ? refusedRecordText(read.bad) : noShopText(), 'danger');
       return false;
     }
-    return await replaceShop(read.db, file, work);
+    work.step(checks, total);
+    return await replaceShop(read.db, file, (done, all) => work.step(checks + done, checks + all));
   } finally {
     work.end();
   }
 }
 
 /** The restore's own work: the backup normalised and written with turns for the page, then put in place. */
-async function replaceShop(src: Record<string, unknown>, file: string, work: LongWork): Promise<boolean> {
+async function replaceShop(src: Record<string, unknown>, file: string, written: (done: number, total: number) => void): Promise<boolean> {
   const st = zeploStore();
   let copy: RestoreCopy = 'none';
   if (storeHas(st, 'snapshotBeforeRestore')) {
@@ -396,20 +409,26 @@ async function replaceShop(src: Record<string, unknown>, file: string, work: Lon
     src.settings = s;
   }
   restoring = true;
-  const next = await normalizeDBInSlices(src);
-  const undo = beginShopRestore(next, await prepareHeldSales(next));
-  if (!undo) {
+  let next: ShopDb | null = null;
+  let undo: ShopRestoreUndo | null = null;
+  try {
+    next = await normalizeDBInSlices(src);
+    undo = beginShopRestore(next, await prepareHeldSales(next));
+  } catch {
+    undo = null;
+  }
+  if (!next || !undo) {
     restoring = false;
     showToast(restoreFailedText(), 'danger');
     return false;
   }
-  let written = false;
+  let ok = false;
   try {
-    written = await writeHostCacheInOrder(next, '', (done, total) => work.step(done, total));
+    ok = await writeHostCacheInOrder(next, '', written);
   } catch {
-    written = false;
+    ok = false;
   }
-  if (!written) {
+  if (!ok) {
     restoring = false;
     undo.undo();
     showToast(restoreFailedText(), 'danger');
