@@ -23,11 +23,11 @@ import { readBody, sendJson } from './http-util';
 import { loginWaitLeft, noteLoginFailure, noteLoginSuccess } from './login-limit';
 import { HttpError, registerRoute, type RouteContext } from './router';
 import { isRecord } from '../src/core/model/values';
-import { loginWaitError } from '../src/core/model/login-wait';
+import { loginWaitError, OWNER_PROOF_ERROR } from '../src/core/model/account-refusals';
 
 export const BAD_LOGIN = 'bad login';
 /** A pushed change that needs the owner's proof came without it. */
-export const OWNER_PROOF_NEEDED = 'owner_proof';
+export const OWNER_PROOF_NEEDED = OWNER_PROOF_ERROR;
 
 function jsonBody(body: Buffer): Record<string, unknown> {
   let data: unknown;

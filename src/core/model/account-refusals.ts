@@ -1,6 +1,9 @@
-// How a host says that a login must wait after too many wrong passwords: the
-// error text names the wait in whole seconds ("login_wait 8s"), so it reaches
-// the page whichever transport carries the refusal.
+// How a host refuses an account request, in error texts that reach the page
+// whichever transport carries the refusal: a login that must wait after too
+// many wrong passwords names the wait in whole seconds ("login_wait 8s"); a
+// pushed account list that needs the owner's proof says "owner_proof".
+
+export const OWNER_PROOF_ERROR = 'owner_proof';
 
 export const LOGIN_WAIT_ERROR = 'login_wait';
 
