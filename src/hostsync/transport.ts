@@ -19,6 +19,7 @@ import { clearHubInfoCache, getHubInfoCache, setHubInfoCache, type HubInfo, type
 import { isRecord } from '../core/model/values';
 import { responseJsonInSlices } from '../core/json-slices';
 import { clearHostPin, pinHostFromInfo, setLastRefusal } from './host-pin';
+import { codeOutOfAddress, forgetCodeHeader, noteCodeHeader } from './code-header';
 
 export { clearHubInfoCache, getHubInfoCache, setHubInfoCache };
 export type { HubInfo, HubPeer };
@@ -287,12 +288,14 @@ function plainFetch(url: string, method: string, opt: FetchJsonOptions): Promise
       if (hasBody && method === 'POST' && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
         headers['Content-Type'] = 'application/json';
       }
-      const init: RequestInit = { method, headers };
+      // A host that takes the access code in a header gets it there, out of the address.
+      const sent = codeOutOfAddress(url, headers);
+      const init: RequestInit = { method, headers: sent.headers };
       if (hasBody) init.body = String(opt.body);
       const cache = opt.cache ?? (method === 'GET' ? 'no-store' : undefined);
       if (cache) init.cache = cache;
       if (ctrl) init.signal = ctrl.signal;
-      const res = await fetch(url, init);
+      const res = await fetch(sent.url, init);
       if (res.ok && opt.sliced) {
         try {
           return await responseJsonInSlices(res);
@@ -311,6 +314,8 @@ function plainFetch(url: string, method: string, opt: FetchJsonOptions): Promise
         const refusal = pairErrorOf(body, res.status);
         if (refusal) throw fail(refusal);
         const msg = isRecord(body) ? textOf(body.error) || textOf(body.detail) : '';
+        // The host no longer takes the code where it was sent: the next request sends it in the address.
+        if (sent.moved && res.status === 403) forgetCodeHeader(url);
         throw fail(msg || 'HTTP ' + res.status);
       }
       try {
@@ -388,6 +393,7 @@ export async function testSyncHost(host: string, opt: TestSyncHostOptions = {}):
     throw err;
   }
   const info = (isRecord(answer) ? answer : {}) as HubInfo;
+  noteCodeHeader(String(host ?? ''), info);
   if (infoHarvest) {
     try {
       infoHarvest(info);
