@@ -56,6 +56,11 @@ export interface TestSyncHostOptions {
   /** A probe of a peer or candidate host, not of the current host. */
   peer?: boolean;
   timeoutMs?: number;
+  /**
+   * The host of another saved shop, asked with that shop's own access code:
+   * a probe (as `peer`) whose addresses are not learnt for this shop.
+   */
+  otherShopCode?: string;
 }
 
 // ---- safe messages ----
@@ -108,10 +113,13 @@ function textOf(v: unknown): string {
 
 // ---- query and time-outs ----
 
-/** "?k=…&d=…&kind=phone&u=…": access code, device id, kind and the signed-in user, each percent-encoded. */
-export function syncAuthQuery(): string {
+/**
+ * "?k=…&d=…&kind=phone&u=…": access code (this shop's unless another is
+ * given), device id, kind and the signed-in user, each percent-encoded.
+ */
+export function syncAuthQuery(accessCode?: string): string {
   const parts: string[] = [];
-  const code = getAccessCode();
+  const code = accessCode ?? getAccessCode();
   if (code) parts.push('k=' + encodeURIComponent(code));
   try {
     const d = getDeviceId();
@@ -379,29 +387,31 @@ export function registerInfoHarvest(fn: InfoHarvest | null): void {
 
 /** The info request (also the pairing request): caches the answer and the pairing flag unless it is a peer probe. */
 export async function testSyncHost(host: string, opt: TestSyncHostOptions = {}): Promise<HubInfo> {
+  const other = opt.otherShopCode !== undefined;
+  const peer = !!opt.peer || other;
   let answer: unknown;
   try {
-    answer = await fetchJson(String(host ?? '') + '/api/info' + syncAuthQuery(), {
+    answer = await fetchJson(String(host ?? '') + '/api/info' + syncAuthQuery(other ? opt.otherShopCode : undefined), {
       method: 'GET',
       cache: 'no-store',
       timeoutMs: givenTimeout(opt.timeoutMs),
     });
   } catch (err) {
     // The pairing card tells a refused device from an unreachable host.
-    const refusal = opt.peer ? '' : pairErrorOf(null, messageOf(err));
+    const refusal = peer ? '' : pairErrorOf(null, messageOf(err));
     if (refusal) setLastRefusal(refusal);
     throw err;
   }
   const info = (isRecord(answer) ? answer : {}) as HubInfo;
   noteCodeHeader(String(host ?? ''), info);
-  if (infoHarvest) {
+  if (infoHarvest && !other) {
     try {
       infoHarvest(info);
     } catch {
       /* the peer table is a helper */
     }
   }
-  if (!opt.peer) {
+  if (!peer) {
     setHubInfoCache(info);
     rememberPairStatus(info);
     setLastRefusal('');
