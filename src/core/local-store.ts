@@ -19,6 +19,7 @@ import {
   STORE_LEASE_HEADER,
   storeLeaseToken,
   storePageShownAgain,
+  storePageHidden,
   storePageVisible,
 } from './store-lease';
 
@@ -832,6 +833,7 @@ function onVisibilityChange(): void {
   try {
     if (document.visibilityState === 'hidden') {
       if (flushTimer !== null) flushKv();
+      storePageHidden();
     } else storePageVisible();
   } catch {
     /* the delayed write still runs */
