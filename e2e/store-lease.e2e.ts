@@ -46,7 +46,8 @@ async function sellOne(page: TestPage): Promise<string> {
 }
 
 async function screenTexts(page: TestPage): Promise<string[]> {
-  await page.waitForSelector('#store-lease-screen', { state: 'visible' });
+  // A second page first waits to see the holder renew (up to one renewal and its slack), then says so.
+  await page.waitForSelector('#store-lease-screen #btn-store-take-over', { state: 'visible', timeout: 30000 });
   return page.locator('#store-lease-screen h2, #store-lease-screen p, #store-lease-screen button').allTextContents();
 }
 
