@@ -2,12 +2,11 @@
 // host said in its info answer that it takes the code in a request header,
 // so while every sync request fails (the host answers 500) the browser's own
 // "Failed to load resource" lines, and every request address, carry no code.
-import { rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { DEFAULT_ACCESS_CODE } from '../src/core/model/access-code-default';
 import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost } from './harness';
-import { logIn, ownerUsersText, phoneDataDir } from './shop-session';
+import { approvedDeskDevice, logIn, phoneDataDir } from './shop-session';
 
 const DEVICE = 'desk-code-1';
 
@@ -23,18 +22,7 @@ async function admin(path: string): Promise<void> {
 beforeAll(async () => {
   dataDir = phoneDataDir('access-code');
   host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
-  await fetch(`${host.url}api/info?k=${encodeURIComponent(DEFAULT_ACCESS_CODE)}&d=${DEVICE}&kind=phone`);
-  await admin(`admin/approve?d=${DEVICE}`);
-  writeFileSync(
-    join(dataDir, 'store', 'kv.json'),
-    JSON.stringify({
-      zeplo_users: ownerUsersText(),
-      zeplo_lang: 'es',
-      zeplo_device_id: DEVICE,
-      zeplo_sync_host: `127.0.0.1:${host.port}`,
-      zeplo_sync_net: 'wifi',
-    }),
-  );
+  await approvedDeskDevice(host, dataDir, DEVICE);
   browser = await launchChromium();
 });
 

@@ -7,7 +7,7 @@
 // second window is, and the first tab keeps selling.
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
-import { logIn, ownerPhoneDataDir, payCashForReceipt } from './shop-session';
+import { logIn, ownerPhoneDataDir, sellOneForCash } from './shop-session';
 import { rmSync } from 'node:fs';
 
 /** 圆珠笔 蓝色 in the sample shop. */
@@ -37,14 +37,7 @@ async function desktopContext(b: Browser): Promise<BrowserContext> {
   return ctx;
 }
 
-async function sellOne(page: TestPage): Promise<string> {
-  await page.fill('#pos-barcode', BARCODE);
-  await page.press('#pos-barcode', 'Enter');
-  await page.waitForSelector(`#cart-body .cart-line[data-pid="${PID}"]`);
-  const number = await payCashForReceipt(page, '5');
-  await page.waitForTimeout(400);
-  return number;
-}
+const sellOne = (page: TestPage) => sellOneForCash(page, BARCODE, PID);
 
 const liveMark = (page: TestPage) => page.evaluate(() => sessionStorage.getItem('zeplo_store_lease_live'));
 
