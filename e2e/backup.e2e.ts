@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium, openPage, startTestHost, type TestHost, type TestPage } from './harness';
-import { logIn, OWNER_NAME, OWNER_PASS, ownerUsersText, payCashForReceipt, phoneContext, startOwnerPhone, textOf, waitForNotice, type OwnerPhone } from './shop-session';
+import { issueInvoiceFromReceipt, logIn, OWNER_NAME, OWNER_PASS, ownerUsersText, payCashForReceipt, phoneContext, startOwnerPhone, textOf, waitForNotice, type OwnerPhone } from './shop-session';
 
 const BARCODE = '8437123000013';
 
@@ -65,15 +65,8 @@ it('exports the shop after a sale and its invoice; the file holds them and no ac
 
   await page.click('.nav-item[data-page="sales"]');
   await page.locator('tr.sale-row', { hasText: ticket }).locator('.sale-view').click();
-  await page.click('#btn-receipt-issue-invoice');
-  await page.waitForSelector('#invoiceModal', { state: 'visible' });
-  await page.fill('#inv-customer-nif', 'B12345674');
-  await page.fill('#inv-customer-name', 'Cliente Uno SL');
-  await page.fill('#inv-customer-addr', 'Carrer Nou 2');
-  await page.fill('#inv-customer-cp', '08002');
-  await page.fill('#inv-customer-city', 'Barcelona');
-  await page.click('#invoiceModal #btn-issue-invoice');
-  await page.waitForFunction(() => (document.getElementById('receipt-content')?.textContent || '').includes('F-000001'));
+  await issueInvoiceFromReceipt(page);
+  expect(await page.textContent('#receipt-content')).toContain('F-000001');
   await page.click('#receiptModal .modal-footer [data-dismiss="modal"]');
 
   names = await productNames(page);

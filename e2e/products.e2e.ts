@@ -45,7 +45,8 @@ describe('an empty shop', () => {
     await page.waitForSelector('#productModal.show');
     await page.waitForFunction((c) => (document.getElementById('prod-barcode') as HTMLInputElement).value === c, NEW_CODE);
     expect(await textOf(page, '#productModalTitle')).toBe('Añadir producto');
-    await fillDialog(page, { 'prod-name': 'Cubo azul', 'prod-price': '3.20', 'prod-stock': '4' });
+    // Typed as a Spanish shop types it.
+    await fillDialog(page, { 'prod-name': 'Cubo azul', 'prod-price': '3,20', 'prod-stock': '4' });
     await saveDialog(page);
     await page.fill('#pos-barcode', NEW_CODE);
     await page.press('#pos-barcode', 'Enter');

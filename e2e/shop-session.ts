@@ -2,7 +2,7 @@
 // made the way the host makes them, a phone that starts from its copy of the
 // sample shop, and the sign-in and notice steps as the user sees them.
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -255,4 +255,26 @@ export async function pollUntil(check: () => boolean, why: () => string): Promis
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(why());
+}
+
+/** From an open receipt of a sale: issues its official invoice to a new company customer and waits for the document. */
+export async function issueInvoiceFromReceipt(page: TestPage): Promise<void> {
+  await page.click('#btn-receipt-issue-invoice');
+  await page.waitForSelector('#invoiceModal', { state: 'visible' });
+  await page.fill('#inv-customer-nif', 'B12345674');
+  await page.fill('#inv-customer-name', 'Cliente Uno SL');
+  await page.fill('#inv-customer-addr', 'Carrer Nou 2');
+  await page.fill('#inv-customer-cp', '08002');
+  await page.fill('#inv-customer-city', 'Barcelona');
+  await page.click('#invoiceModal #btn-issue-invoice');
+  await page.waitForFunction(() => /F-\d{6}/.test(document.getElementById('receipt-content')?.textContent || ''));
+}
+
+/** A page closed before gives its store back at pagehide; the next page of that data folder waits for it. */
+export async function storeReleased(dataDir: string): Promise<void> {
+  const file = join(dataDir, 'store-lease.json');
+  for (let i = 0; i < 100; i++) {
+    if (!existsSync(file) || readFileSync(file, 'utf8').trim() === '{}') return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

@@ -12,8 +12,9 @@ import { saveDB } from '../core/persistence';
 import { canPerm } from '../core/rights';
 import { render } from '../core/shell';
 import { showToast } from '../core/toast';
-import { text } from '../core/model/values';
+import { text, TYPED_STOCK } from '../core/model/values';
 import { productById } from '../till/lookup';
+import { readTypedNumber, refuseField } from '../till/price-input';
 import { isStockout } from './stock-status';
 
 export interface Transfer {
@@ -53,8 +54,12 @@ export function confirmTransfer(): void {
   if (!canPerm('warehouse')) return;
   const p = productById(byId<HTMLInputElement>('transfer-product-id')?.value ?? '');
   if (!p) return;
-  const qty = parseInt(byId<HTMLInputElement>('transfer-qty')?.value ?? '', 10);
-  if (!Number.isFinite(qty) || qty <= 0) return;
+  const qty = readTypedNumber(byId<HTMLInputElement>('transfer-qty')?.value ?? '', TYPED_STOCK, 0);
+  if (qty === null) {
+    refuseField(t('transferQty'));
+    return;
+  }
+  if (qty <= 0) return;
   const fromWh = (byId<HTMLSelectElement>('transfer-dir')?.value ?? 'wh-to-shop') !== 'shop-to-wh';
   if (fromWh && whStock(p) < qty) {
     showToast(L('仓库库存不足', 'Stock de almacén insuficiente', 'Stock de almacén insuficiente'), 'danger');

@@ -6,7 +6,7 @@ import { L } from '../core/i18n';
 import { lsGet } from '../core/local-store';
 import type { Product } from '../core/model/product';
 import { barcodeMapKey } from '../core/model/product-maps';
-import { isRecord, readPrice, text } from '../core/model/values';
+import { isRecord, readPrice, text, TYPED_MONEY, TYPED_QTY } from '../core/model/values';
 import { saveDB } from '../core/persistence';
 import { canEditProducts, canPerm } from '../core/rights';
 import { getCurrentUser } from '../core/session';
@@ -14,6 +14,7 @@ import { registerTestReset } from '../core/test-reset';
 import { SHOPS_KEY } from '../hostsync/host-choice';
 import { queueStockBooking } from '../hostsync/queue';
 import { findExactBarcodeProduct, productById, productByUid } from '../till/lookup';
+import { readTypedNumber } from '../till/price-input';
 import { sortByBarcodeTail } from './barcode-tail';
 import { stkShortageQty } from './stock-status';
 
@@ -98,7 +99,6 @@ function priceField(v: unknown): number | string {
 /** A stored line as a complete one; null for something that is no line. */
 function readItem(v: unknown): StocktakeItem | null {
   if (!isRecord(v)) return null;
-  const qty = Math.floor(numberOr0(v.arriveQty));
   return {
     sid: text(v.sid),
     productId: numberOr0(v.productId),
@@ -108,7 +108,7 @@ function readItem(v: unknown): StocktakeItem | null {
     nameZh: text(v.nameZh),
     price: priceField(v.price),
     cost: priceField(v.cost),
-    arriveQty: qty > 0 ? qty : 0,
+    arriveQty: storedQty(v.arriveQty),
     oldPrice: priceField(v.oldPrice),
     oldCost: priceField(v.oldCost),
     currentStock: numberOr0(v.currentStock),
@@ -226,15 +226,20 @@ export function productFromStkCode(code: unknown): Product | null {
   return findExactBarcodeProduct(code);
 }
 
-/** An arrival quantity as typed: its leading whole number, 0 for anything else or below 0. */
-export function readArriveQty(raw: unknown): number {
-  const n = parseInt(text(raw).trim(), 10);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+/** An arrival quantity as typed: a whole number, 0 or more (blank is 0); null when refused. */
+export function readArriveQty(raw: unknown): number | null {
+  return readTypedNumber(raw, TYPED_QTY, 0);
 }
 
-/** A repriced amount as typed; empty or unreadable gives 0. */
-export function readRepriceAmount(raw: unknown): number {
-  return readPrice(text(raw).trim()) ?? 0;
+/** A line's stored arrival quantity: its whole part, 0 when below 0 or unreadable. */
+function storedQty(v: unknown): number {
+  const n = Math.floor(numberOr0(v));
+  return n > 0 ? n : 0;
+}
+
+/** A repriced amount as typed (blank is 0); null when refused. */
+export function readRepriceAmount(raw: unknown): number | null {
+  return readTypedNumber(raw, TYPED_MONEY, 0);
 }
 
 /**
@@ -334,7 +339,7 @@ export function bookStocktakeImport(): ImportResult | null {
   for (const it of counted) {
     const p = stkLiveProduct(it);
     if (!p) continue;
-    const add = readArriveQty(it.arriveQty);
+    const add = storedQty(it.arriveQty);
     const before = shopStock(p);
     const after = before + add;
     p.stockShop = after;
@@ -342,8 +347,8 @@ export function bookStocktakeImport(): ImportResult | null {
     p.updatedAt = now;
     p.stockUpdatedAt = now;
     if (it.priceEdited) {
-      p.price = readRepriceAmount(it.price);
-      if (seeCost && text(it.cost).trim() !== '') (p as { cost: number | '' }).cost = readRepriceAmount(it.cost);
+      p.price = readPrice(it.price) ?? 0;
+      if (seeCost && text(it.cost).trim() !== '') (p as { cost: number | '' }).cost = readPrice(it.cost) ?? 0;
     }
     syncStockAlias(p);
     qty += add;

@@ -6,6 +6,7 @@ import { renderIoLogList } from '../core/io-log-view';
 import { byId, registerLaterBinder, setHandler } from '../core/bindings';
 import { esc } from '../core/format';
 import { L, t } from '../core/i18n';
+import { canEditProducts, canPerm } from '../core/rights';
 import { registerMoreCard } from '../accounts/more-page';
 import { exportShopDb, fillShopBackupList, importShopFile } from './shop-backup';
 import { exportProducts } from './product-export';
@@ -31,10 +32,15 @@ export function renderExportDataCard(historyHtml = ''): string {
     )}</div>` +
     `<div class="btn-group mb-2 data-fmt" role="group">${fmtButton('csv', 'Excel')}${fmtButton('pdf', 'PDF')}</div>` +
     '<div class="data-actions">' +
-    `<button type="button" id="btn-export-products" class="btn btn-outline-primary w-100"${actAttr('exportProducts')}><i class="bi bi-box-arrow-up"></i> ${esc(t('exportProducts'))}</button>` +
+    // Only the products a user may see, and a catalogue import only for one who may change them.
+    (canPerm('catalog')
+      ? `<button type="button" id="btn-export-products" class="btn btn-outline-primary w-100"${actAttr('exportProducts')}><i class="bi bi-box-arrow-up"></i> ${esc(t('exportProducts'))}</button>`
+      : '') +
     `<button type="button" id="btn-export-shop" class="btn btn-outline-primary w-100"${actAttr('exportShopDb')}><i class="bi bi-archive"></i> ${esc(L('导出整库', 'Exportar tienda', 'Exportar botiga'))}</button>` +
-    `<label class="btn btn-outline-secondary w-100" for="import-data-file"><i class="bi bi-box-arrow-in-down"></i> ${esc(t('importBtn'))}</label>` +
-    '<input type="file" id="import-data-file" class="d-none" accept=".csv,.txt,.xlsx,.xls">' +
+    (canEditProducts()
+      ? `<label class="btn btn-outline-secondary w-100" for="import-data-file"><i class="bi bi-box-arrow-in-down"></i> ${esc(t('importBtn'))}</label>` +
+        '<input type="file" id="import-data-file" class="d-none" accept=".csv,.txt,.xlsx,.xls">'
+      : '') +
     `<label class="btn btn-outline-danger w-100" for="import-file-shop"><i class="bi bi-arrow-counterclockwise"></i> ${esc(
       L('从文件恢复整库', 'Restaurar tienda desde archivo', "Restaurar botiga des d'arxiu"),
     )}</label>` +

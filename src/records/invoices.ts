@@ -372,6 +372,9 @@ function invoiceList(): Invoice[] {
 }
 
 /** Shows an issued invoice in the receipt dialog. */
+// The amount rows carry their own layout, like the receipt's: a print window has no style sheet.
+const AMOUNT_ROW = 'display:flex;justify-content:space-between;gap:12px';
+
 export function showInvoiceDoc(id: unknown): void {
   const inv = invoiceList().find((x) => !!x && typeof x === 'object' && x.id === id);
   if (!inv) return;
@@ -395,10 +398,10 @@ export function showInvoiceDoc(id: unknown): void {
     `<div class="text-center"><div>Factura <b>${esc(inv.invoice_number)}</b></div><div>${w('Fecha', 'Data')}  ${esc(formatPrintStamp(inv.created_at))}</div></div>` +
     `<div class="inv-customer"><div><b>${w('Cliente', 'Client')}</b> ${esc(c.name ?? '')}</div><div>NIF ${esc(c.nif ?? '')}</div><div>${esc(c.address ?? '') || '&nbsp;'}</div></div>` +
     `<table class="table table-sm"><thead><tr><th>${w('Artículo', 'Article')}</th><th class="text-center">Ud</th><th class="text-end">${w('Importe', 'Import')}</th></tr></thead><tbody>${rows}</tbody></table>` +
-    `<div class="d-flex justify-content-between"><span>${w('Base imponible', 'Base imposable')}</span><span>${esc(formatEuro(inv.net))}</span></div>` +
-    `<div class="d-flex justify-content-between"><span>IVA ${esc(pct)}%</span><span>${esc(formatEuro(inv.tax))}</span></div>` +
-    `<div class="d-flex justify-content-between fs-4 fw-bold"><span>Total</span><span>${esc(formatEuro(inv.total))}</span></div>` +
-    `<div class="d-flex justify-content-between"><span>${w('Pago', 'Pagament')}</span><span>${esc(ticketPayLabel(inv.payment_method))}</span></div>` +
+    `<div class="inv-net" style="${AMOUNT_ROW}"><span>${w('Base imponible', 'Base imposable')}</span> <span>${esc(formatEuro(inv.net))}</span></div>` +
+    `<div class="inv-tax" style="${AMOUNT_ROW}"><span>IVA ${esc(pct)}%</span> <span>${esc(formatEuro(inv.tax))}</span></div>` +
+    `<div class="inv-total" style="${AMOUNT_ROW};font-size:1.5em;font-weight:700"><span>Total</span> <span>${esc(formatEuro(inv.total))}</span></div>` +
+    `<div class="inv-pay" style="${AMOUNT_ROW}"><span>${w('Pago', 'Pagament')}</span> <span>${esc(ticketPayLabel(inv.payment_method))}</span></div>` +
     `<div class="text-center">${ticketQrImgHtml(invoiceAsPrintSale(inv), 160)}<div class="small text-muted">SIF ZEPLO POS · VERI*FACTU</div>` +
     `<button type="button" id="btn-print-invoice" class="btn btn-outline-primary" data-invoice-id="${esc(inv.id)}">${esc(t('print'))}</button></div>`;
   const box = byId('receipt-content');

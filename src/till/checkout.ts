@@ -23,7 +23,7 @@ import { renderCart, setVoucherCover, updateChange } from './pay-dock';
 import { parsePaidAmount } from './price-input';
 import { applyReturnAgainstSale, clearPosReturn, getPosReturnSale } from './returns';
 import type { Sale, SaleItem } from '../core/model/sale';
-import { newSaleUid } from './sale-identity';
+import { localOriginKind, newSaleUid } from './sale-identity';
 import { allocTicketNumber, attachTaxQr, getTillNo, ticketSeqAvailable, uniquifyTicketNumbers } from './ticket-number';
 import { vfBlockCheckout } from './verifactu';
 import {
@@ -336,7 +336,7 @@ export function doCheckout(): void {
       uid: newSaleUid(),
       origin_device: device,
       origin_till: getTillNo(),
-      origin_kind: 'phone',
+      origin_kind: localOriginKind(),
       origin_ticket: number,
       doc_type: refunding ? 'return' : 'ticket',
       ticket_number: number,

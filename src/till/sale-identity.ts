@@ -1,12 +1,13 @@
 // A new sale's uid, which machine made a sale, and which sales the signed-in
 // user may see. The uid and time rules of stored sales are the record layer's.
 import { db, newUid } from '../core/db';
+import { isDesktopMode } from '../core/desktop';
 import { getDeviceId } from '../core/device';
 import { L } from '../core/i18n';
 import { isOwnerUser } from '../core/rights';
 import { getCurrentUser } from '../core/session';
 import type { Sale } from '../core/model/sale';
-import { getTillNo, parseDeviceTicket, saleTillNo } from './ticket-number';
+import { getTillNo, ownTillRow, parseDeviceTicket, saleTillNo } from './ticket-number';
 import { asKind, kindOfTill, type MachineKind } from '../core/model/device-tills';
 
 export interface SaleMachine {
@@ -96,8 +97,14 @@ export function saleMatchesMachineFilter(sale: Partial<Sale> | null | undefined,
   return saleMachineKind(sale) === filter;
 }
 
+/**
+ * The kind of machine this page sells as: the desktop page is the host's own
+ * (or an auxiliary PC, when the host's registry names this device one); any
+ * other page is a phone.
+ */
 export function localOriginKind(): MachineKind {
-  return 'phone';
+  if (!isDesktopMode()) return 'phone';
+  return ownTillRow()?.kind === 'pc' ? 'pc' : 'host';
 }
 
 export function localMachineLabel(): string {
@@ -107,7 +114,7 @@ export function localMachineLabel(): string {
   } catch {
     till = 0;
   }
-  return machineLabel('phone', till);
+  return machineLabel(localOriginKind(), till);
 }
 
 export function whoAmIText(): string {

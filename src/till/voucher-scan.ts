@@ -12,7 +12,7 @@ import { dueAmount, updateChange } from './pay-dock';
 import { printVoucher, voucherQrPayload } from './voucher-print';
 import { paintAppliedVoucher, setAppliedVoucher, voucherByCode, voucherIsOpen, voucherList, type Voucher } from './vouchers';
 import { registerTillTarget } from './till-targets';
-import { text as str } from '../core/model/values';
+import { isRecord, text as str } from '../core/model/values';
 import { isImageData } from '../core/model/image-data';
 
 export const VOUCHER_DLG_ID = 'vale-dlg';
@@ -73,7 +73,7 @@ export function voucherRecordHtml(v: Voucher): string {
   rows.push(qrImgHtml(v));
   const buttons: string[] = [];
   if (open) {
-    buttons.push(`<button type="button" id="btn-vale-print" class="btn btn-primary"${actAttr('printVoucherCode', str(v.code), str(v.uid))}>${esc(L('打印', 'Imprimir'))}</button>`);
+    buttons.push(`<button type="button" id="btn-vale-print" class="btn btn-primary"${actAttr('printVoucher', str(v.code), str(v.uid))}>${esc(L('打印', 'Imprimir'))}</button>`);
   }
   buttons.push(`<button type="button" id="btn-vale-close" class="btn btn-outline-secondary"${actAttr('hideVoucherRecord')}>${esc(L('关闭', 'Cerrar'))}</button>`);
   return `<div class="phone-dlg-card">${rows.join('')}<div class="d-flex gap-2 justify-content-center mt-2">${buttons.join('')}</div></div>`;
@@ -92,10 +92,17 @@ export function hideVoucherRecord(): void {
   if (dlg) dlg.style.display = 'none';
 }
 
-/** The dialog's print button: the voucher of that code and uid. */
-export function printVoucherCode(code: unknown, uid: unknown): void {
-  const c = str(code);
-  const v = voucherList().find((x) => x && str(x.code) === c && str(x.uid) === str(uid)) || voucherByCode(c);
+/**
+ * `printVoucher` as the page and the native side call it: a voucher record,
+ * or its code (with its uid, which tells apart two tills' vouchers of one
+ * code). The shop's own record of that voucher is printed.
+ */
+export function printVoucherCalled(voucher: unknown, uid?: unknown): void {
+  const given = isRecord(voucher) ? (voucher as Partial<Voucher>) : null;
+  const c = str(given ? given.code : voucher);
+  const u = str(given ? given.uid : uid);
+  if (!c) return;
+  const v = voucherList().find((x) => x && str(x.code) === c && (!u || str(x.uid) === u)) || voucherByCode(c);
   if (v) printVoucher(v);
 }
 
@@ -127,6 +134,6 @@ export function applyScannedVoucher(v: Voucher | null | undefined): boolean {
 /** Registers the till's voucher scan target, the dialog's operations and the voucher bar's row. */
 export function installVoucherScan(): void {
   registerTillTarget('vouchers', { findVoucherByScan, applyScannedVoucher, showVoucherRecord });
-  registerActions({ showVoucherRecord, hideVoucherRecord, printVoucherCode });
+  registerActions({ showVoucherRecord, hideVoucherRecord, printVoucher: printVoucherCalled });
   registerPageBinder('applied-voucher', paintAppliedVoucher);
 }

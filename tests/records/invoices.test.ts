@@ -245,6 +245,47 @@ describe('the invoice document', () => {
   });
 });
 
+describe("the document's own print button", () => {
+  function issued(): void {
+    openInvoiceDialog(s1.id);
+    fillNewCustomer('12345678Z');
+    issueInvoice();
+    expect(document.getElementById('receiptModal')!.classList.contains('show')).toBe(true);
+  }
+
+  it('without a Bluetooth printer prints the document in a print window, each amount apart from its label', () => {
+    issued();
+    const doc = document.implementation.createHTMLDocument('');
+    const win = { document: doc, focus: vi.fn(), print: vi.fn() };
+    vi.spyOn(window, 'open').mockReturnValue(win as unknown as Window);
+    document.getElementById('btn-print-invoice')!.click();
+    vi.advanceTimersByTime(250);
+    expect(win.print).toHaveBeenCalledTimes(1);
+    const rows = [...doc.body.querySelectorAll('.inv-net, .inv-tax, .inv-total, .inv-pay')].map((r) => r.textContent);
+    expect(rows).toEqual(['Base imponible €10.00', 'IVA 21% €2.10', 'Total €12.10', 'Pago Efectivo']);
+    // Each row lays itself out: the window has none of the page's style sheets.
+    expect([...doc.body.querySelectorAll<HTMLElement>('.inv-total')].map((r) => r.style.display)).toEqual(['flex']);
+  });
+
+  it('in desktop mode sends the invoice to the host printer', async () => {
+    issued();
+    const fetchMock = vi.fn(async () => new Response('{"ok":true}'));
+    vi.stubGlobal('fetch', fetchMock);
+    (window as { __ZEPLO_DESKTOP?: boolean }).__ZEPLO_DESKTOP = true;
+    try {
+      document.getElementById('btn-print-invoice')!.click();
+    } finally {
+      delete (window as { __ZEPLO_DESKTOP?: boolean }).__ZEPLO_DESKTOP;
+      vi.unstubAllGlobals();
+    }
+    const [route, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    expect(route).toBe('/api/print');
+    const text = JSON.parse(String(init.body)).text as string;
+    expect(text).toContain('FACTURA\nNúm. F-000001\n');
+    expect(text).toContain('TOTAL       €12.10\n');
+  });
+});
+
 describe('publicSeller', () => {
   it('copies the settings without the access code', () => {
     const copy = publicSeller({ ...SHOP });

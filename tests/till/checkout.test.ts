@@ -189,6 +189,18 @@ describe('a cash ticket', () => {
     expect(db.sales[0].change_amount).toBe(0);
   });
 
+  it('a sale made on the desktop page carries the host kind', () => {
+    (window as { __ZEPLO_DESKTOP?: boolean }).__ZEPLO_DESKTOP = true;
+    try {
+      put(3, 1);
+      pay('card');
+      doCheckout();
+    } finally {
+      delete (window as { __ZEPLO_DESKTOP?: boolean }).__ZEPLO_DESKTOP;
+    }
+    expect(db.sales[0]).toMatchObject({ origin_kind: 'host', origin_till: 3 });
+  });
+
   it('stock may go below zero', () => {
     put(2, 3);
     pay('cash', '12');

@@ -5,9 +5,13 @@ import { resetAllForTests } from '../../src/core/test-reset';
 import { clearCart, putCartLine } from '../../src/till/cart';
 import { installCheckoutActions } from '../../src/till/checkout';
 import { renderCartPanel, renderPayDock, renderCart } from '../../src/till/pay-dock';
+import { installActionDispatch } from '../../src/core/actions';
+import { setPrinterPref } from '../../src/till/printer-pref';
+import { fakeZeploPrint, type FakeZeploPrint } from '../fakes/zeplo-print';
 import {
   applyScannedVoucher,
   findVoucherByScan,
+  installVoucherScan,
   parseVoucherScan,
   showVoucherRecord,
   voucherStatusLabel,
@@ -200,5 +204,48 @@ describe('a scanned voucher at the till', () => {
     expect(dlg.querySelector('b')).toBeNull();
     expect(dlg.textContent).toContain('<b>x</b>');
     expect(dlg.querySelector('#btn-vale-print')).not.toBeNull();
+  });
+});
+
+describe('printVoucher, page-callable', () => {
+  const ADDR = '66:22:B3:0F:01:9C';
+  let fake: FakeZeploPrint;
+
+  beforeEach(() => {
+    installVoucherScan();
+    installActionDispatch(document);
+    fake = fakeZeploPrint();
+    fake.install();
+    setPrinterPref({ type: 'bt', address: ADDR, name: 'POS-58' });
+  });
+
+  afterEach(() => fake.uninstall());
+
+  const printedCodes = () => fake.calls.map((c) => [c.member, c.args[2]]);
+  const call = (...args: unknown[]) => (window as unknown as { printVoucher: (...a: unknown[]) => void }).printVoucher(...args);
+
+  it.each<[string, (a: Voucher, b: Voucher) => unknown[], 'a' | 'b']>([
+    ['a code and a uid', (a) => [a.code, a.uid], 'a'],
+    ['a voucher record', (a) => [{ code: a.code, uid: a.uid }], 'a'],
+    ['a bare code, the newest of that code', (a) => [a.code], 'b'],
+  ])('with %s prints the shop’s own voucher', (_n, args, which) => {
+    const [a, b] = twoWithOneCode();
+    const want = which === 'a' ? a : b;
+    call(...args(a, b));
+    expect(printedCodes()).toEqual([['printVale', want.code]]);
+    expect(fake.calls[0].args[3]).toBe(`ZEPLOV:${want.code}:${want.uid.slice(-8)}`);
+  });
+
+  it('the dialog’s print button prints the voucher it shows, of two with one code', () => {
+    const [a] = twoWithOneCode();
+    showVoucherRecord(a);
+    document.getElementById('btn-vale-print')!.click();
+    expect(fake.calls.map((c) => c.args[3])).toEqual([`ZEPLOV:${a.code}:${a.uid.slice(-8)}`]);
+  });
+
+  it('a code of no voucher prints nothing', () => {
+    call('V999999');
+    call(null);
+    expect(fake.calls).toEqual([]);
   });
 });
