@@ -15,7 +15,7 @@ import { getCurrentUser } from '../core/session';
 import { showToast } from '../core/toast';
 import { findUserByName, readUserList, resolveUser, type User } from '../core/user-records';
 import { isRecord, text } from '../core/model/values';
-import { loginWaitOf, OWNER_PROOF_ERROR } from '../core/model/account-refusals';
+import { loginWaitOf } from '../core/model/account-refusals';
 import { getHostPin, pinAllows } from '../hostsync/host-pin';
 import { fetchJson, INFO_TIMEOUT_MS, syncAuthQuery, testSyncHost, toastPairOrFail } from '../hostsync/transport';
 import { registerLoginHooks, setCurrentUser, showLoginPage, signInRecord } from './login';
@@ -170,10 +170,6 @@ export async function pushUsersToHub(): Promise<void> {
   if (isRecord(posted) && posted.ok === false) throw new Error(text(posted.error) || 'users push refused');
 }
 
-/** Whether a push failed because the host wants the owner's proof for what it carries. */
-export function pushNeedsOwnerProof(err: unknown): boolean {
-  return messageOf(err).includes(OWNER_PROOF_ERROR);
-}
 
 /** The user list in step with the host: a pull, and on an unpaired device a push after it. Never rejects. */
 export async function syncUsersWithHub(): Promise<void> {

@@ -42,7 +42,7 @@ import {
   SYNC_NET_KEY,
   SYNC_WIFI_HOST_KEY,
 } from './host-choice';
-import { getHostPin, setHostPin, type HostPin } from './host-pin';
+import { getHostPin, samePin, setHostPin, type HostPin } from './host-pin';
 import { testSyncHost } from './transport';
 import { DEFAULT_ACCESS_CODE } from '../core/model/access-code-default';
 import { clearIngestQueue, UNQUEUED_SALES_KEY } from './queue';
@@ -148,10 +148,6 @@ function sameHosts(a: Partial<SavedShop>, b: Partial<SavedShop>): boolean {
 function pinOf(s: Partial<SavedShop> | null | undefined): HostPin | null {
   const id = trimText(s?.hostPin?.deviceId);
   return id ? { deviceId: id, shop: trimText(s?.hostPin?.shop) } : null;
-}
-
-function samePin(a: HostPin, b: HostPin): boolean {
-  return a.deviceId === b.deviceId && (!a.shop || !b.shop || a.shop === b.shop);
 }
 
 /**
