@@ -39,17 +39,49 @@ export function ownerPhoneDataDir(name: string): string {
   return dataDir;
 }
 
-/** The app's native file store, kept in the page's own storage (each browser context has its own). */
-export function phoneStoreScript(kv: string, deviceId: string): string {
+/**
+ * The app's native file store, kept in the browser context's local storage,
+ * so that every page of the context shares it and it outlives a reload or a
+ * closed page, as the phone's files do. The page's own start-up empties the
+ * web view's local storage of everything it does not know; the store's
+ * entries are hidden from the page's walk of that storage, as the native
+ * files live outside it. `files`: other files the phone starts with.
+ */
+export function phoneStoreScript(kv: string, deviceId: string, files: Record<string, string> = {}): string {
   return `(() => {
-    const key = (n) => 'zeplo-native-file:' + n;
-    if (localStorage.getItem(key('kv.json')) === null) localStorage.setItem(key('kv.json'), ${JSON.stringify(kv)});
+    const PREFIX = 'zeplo-native-file:';
+    const ls = window.localStorage;
+    const proto = Storage.prototype;
+    const rawKey = proto.key;
+    const rawLength = Object.getOwnPropertyDescriptor(proto, 'length').get;
+    const rawGet = proto.getItem;
+    const rawSet = proto.setItem;
+    const rawRemove = proto.removeItem;
+    const mine = (s, k) => s === ls && typeof k === 'string' && k.startsWith(PREFIX);
+    const pageKeys = (s) => {
+      const out = [];
+      const n = rawLength.call(s);
+      for (let i = 0; i < n; i++) {
+        const k = rawKey.call(s, i);
+        if (!mine(s, k)) out.push(k);
+      }
+      return out;
+    };
+    Object.defineProperty(proto, 'length', { configurable: true, enumerable: true, get() { return pageKeys(this).length; } });
+    proto.key = function (i) { const k = pageKeys(this)[i]; return k === undefined ? null : k; };
+    proto.getItem = function (k) { return mine(this, String(k)) ? null : rawGet.call(this, k); };
+    proto.setItem = function (k, v) { if (!mine(this, String(k))) rawSet.call(this, k, v); };
+    proto.removeItem = function (k) { if (!mine(this, String(k))) rawRemove.call(this, k); };
+    proto.clear = function () { for (const k of pageKeys(this)) rawRemove.call(this, k); };
+    const file = (n) => rawGet.call(ls, PREFIX + n);
+    const first = Object.assign(${JSON.stringify(files)}, { 'kv.json': ${JSON.stringify(kv)} });
+    for (const [n, t] of Object.entries(first)) if (file(n) === null) rawSet.call(ls, PREFIX + n, t);
     window.__ZEPLO_DEVICE_ID = ${JSON.stringify(deviceId)};
     window.ZeploStore = {
-      read: (n) => localStorage.getItem(key(n)) || '',
-      size: (n) => new TextEncoder().encode(localStorage.getItem(key(n)) || '').length,
-      write: (n, t) => { localStorage.setItem(key(n), String(t)); return true; },
-      remove: (n) => { localStorage.removeItem(key(n)); return true; },
+      read: (n) => file(n) || '',
+      size: (n) => new TextEncoder().encode(file(n) || '').length,
+      write: (n, t) => { rawSet.call(ls, PREFIX + n, String(t)); return true; },
+      remove: (n) => { rawRemove.call(ls, PREFIX + n); return true; },
       deviceId: () => ${JSON.stringify(deviceId)},
     };
   })();`;

@@ -8,7 +8,7 @@ import { L, t } from '../core/i18n';
 import { hideModal, showModal } from '../core/modal';
 import { nowStamp } from '../core/model/dates';
 import { productDisplayName } from '../core/names-es';
-import { saveDB } from '../core/persistence';
+import { finishRecordChange, startRecordChange } from '../core/record-write';
 import { canPerm } from '../core/rights';
 import { render } from '../core/shell';
 import { showToast } from '../core/toast';
@@ -69,6 +69,8 @@ export function confirmTransfer(): void {
     showToast(L('商铺库存不足', 'Stock de tienda insuficiente', 'Stock de tienda insuficiente'), 'danger');
     return;
   }
+  const change = startRecordChange({ lists: ['transfers'], counters: ['nextTransferId'], records: [p] });
+  if (!change) return;
   const d = fromWh ? qty : -qty;
   p.stockWarehouse = whStock(p) - d;
   p.stockShop = shopStock(p) + d;
@@ -86,7 +88,7 @@ export function confirmTransfer(): void {
     created_at: nowStamp(),
   };
   db.transfers.unshift(rec as unknown as Record<string, unknown>);
-  saveDB();
+  if (!finishRecordChange(change)) return;
   hideModal(MODAL);
   showToast(L('调拨成功', 'Traspaso realizado', 'Traspaso realizado'));
   render();

@@ -7,7 +7,7 @@ import { lsGet } from '../core/local-store';
 import type { Product } from '../core/model/product';
 import { barcodeMapKey } from '../core/model/product-maps';
 import { isRecord, readPrice, text, TYPED_MONEY, TYPED_QTY } from '../core/model/values';
-import { saveDB } from '../core/persistence';
+import { finishRecordChange, startRecordChange } from '../core/record-write';
 import { canEditProducts, canPerm } from '../core/rights';
 import { getCurrentUser } from '../core/session';
 import { registerTestReset } from '../core/test-reset';
@@ -330,6 +330,9 @@ export function bookStocktakeImport(): ImportResult | null {
   const counted = list.filter((it) => it.counted);
   const rest = list.filter((it) => !it.counted);
   if (!counted.length) return null;
+  // The booking's log entry is the phone's own record: announced once it is on disk.
+  const change = startRecordChange({ lists: ['ioLogs'], counters: ['nextIoLogId'], records: counted.map((it) => stkLiveProduct(it)) });
+  if (!change) return null;
   const seeCost = canPerm('viewCost');
   const now = new Date().toISOString();
   const note = L('改价', 'Precio cambiado', 'Preu canviat');
@@ -365,7 +368,7 @@ export function bookStocktakeImport(): ImportResult | null {
     });
   }
   recordIoLog({ action: 'import', kind: 'stocktake', count: items.length, qtyAdd: qty, items, save: false });
-  saveDB();
+  if (!finishRecordChange(change)) return null;
   try {
     queueStockBooking(changed);
   } catch {

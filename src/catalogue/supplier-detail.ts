@@ -8,7 +8,7 @@ import { L, t } from '../core/i18n';
 import { nowStamp } from '../core/model/dates';
 import type { Product } from '../core/model/product';
 import { productDisplayName } from '../core/names-es';
-import { saveDB } from '../core/persistence';
+import { finishRecordChange, startRecordChange } from '../core/record-write';
 import { canPerm } from '../core/rights';
 import { LIST_PAGE, render } from '../core/shell';
 import { registerTestReset } from '../core/test-reset';
@@ -277,9 +277,11 @@ export function saveSupplierHold(): void {
   if (!collectSupplierCheckForm()) return;
   const name = supplierCheckDraft.supplier;
   if (!name) return;
+  const hold = findSupplierHold(name);
+  const change = startRecordChange({ lists: ['supplierHolds'], records: [hold] });
+  if (!change) return;
   const d = db as unknown as { supplierHolds?: unknown };
   if (!Array.isArray(d.supplierHolds)) d.supplierHolds = [];
-  const hold = findSupplierHold(name);
   if (hold) {
     hold.lines = copyLines(supplierCheckDraft.lines);
     hold.updated_at = nowStamp();
@@ -287,7 +289,7 @@ export function saveSupplierHold(): void {
     const fresh: SupplierHold = { id: Date.now(), supplier: name, lines: copyLines(supplierCheckDraft.lines), updated_at: nowStamp() };
     (d.supplierHolds as unknown[]).unshift(fresh);
   }
-  saveDB();
+  if (!finishRecordChange(change)) return;
   showToast(L('已挂单在该供应商', 'Pedido en espera', 'Comanda en espera'));
   render();
 }
@@ -306,6 +308,8 @@ export function bookSupplierInbound(): InboundResult | null {
   if (!canPerm('warehouse')) return null;
   const draft = supplierCheckDraft;
   if (!draft.lines.length || !draft.lines.every((l) => l.checked)) return null;
+  const change = startRecordChange({ lists: ['purchases', 'supplierHolds'], records: draft.lines.map((l) => productById(l.product_id)) });
+  if (!change) return null;
   const now = new Date().toISOString();
   const items: Purchase['items'] = [];
   const changed: Product[] = [];
@@ -338,7 +342,8 @@ export function bookSupplierInbound(): InboundResult | null {
   }
   const d = db as unknown as { supplierHolds?: unknown };
   if (Array.isArray(d.supplierHolds)) d.supplierHolds = holdsList().filter((h) => !(isRecord(h) && sameName(h.supplier, draft.supplier)));
-  saveDB();
+  // Queued for the host only once the booking is on disk.
+  if (!finishRecordChange(change)) return null;
   try {
     queueStockBooking(changed);
   } catch {

@@ -8,12 +8,13 @@
 // the globals in place.
 
 import { storeHas, zeploStore, type ZeploStoreBridge } from '../bridge/zeplo-store';
-import { parseJsonObject } from './model/values';
+import { hash53, parseJsonObject } from './model/values';
 import { parseJsonPieces, textPieces } from './json-slices';
 import { registerTestReset } from './test-reset';
 import {
   ensureStoreLease,
   noteStoreWriteRefused,
+  noteStoreWrittenElsewhere,
   releaseStoreLease,
   resetStoreLeaseForTests,
   STORE_LEASE_HEADER,
@@ -21,6 +22,7 @@ import {
   storePageShownAgain,
   storePageHidden,
   storePageVisible,
+  storeWritable,
 } from './store-lease';
 
 export const KV_FILE = 'kv.json';
@@ -449,12 +451,67 @@ async function nativeJsonInSlices(name: string): Promise<JsonFileRead> {
   }
 }
 
+// ---- two pages on one native store
+
+/**
+ * The native store keeps no lease, yet two pages of the app can share it.
+ * Each write of a marked file (the phone's own records) first checks the
+ * mark the last such write left in this file, and leaves one of its own: the
+ * mark names the text written. A page that finds a mark other than the one
+ * it last read or left holds an old copy of those records (another page wrote
+ * other records since), so its write is refused and the page stops, as a
+ * page whose lease was taken. A page that writes the very same text again
+ * leaves the same mark, and disturbs nobody.
+ */
+export const NATIVE_MARK_FILE = 'store-writer.txt';
+/** The files whose writes carry the mark: the phone's own records ("phone-local.json"). */
+const markedFiles: ReadonlySet<string> = new Set(['phone-local.json']);
+/** The mark as this page last read or left it; null before the first read of a marked file. */
+let nativeMark: string | null = null;
+
+/** The mark of a text: its length and its 53-bit hash. */
+function markOf(text: string): string {
+  return text.length.toString(36) + '-' + hash53(text).toString(36);
+}
+
+/** Before a write of a marked file's text: true when this page's mark still stands, and the text's mark was left. */
+function takeNativeTurn(text: string): boolean {
+  const now = nativeReadChecked(NATIVE_MARK_FILE);
+  if (!now.ok) return false;
+  if (nativeMark !== null && now.text !== nativeMark) {
+    noteStoreWrittenElsewhere();
+    return false;
+  }
+  const mark = markOf(text);
+  if (now.text !== mark && !nativeWrite(NATIVE_MARK_FILE, mark)) return false;
+  nativeMark = mark;
+  return true;
+}
+
+/** A marked file is read with the mark it stands for, read first; a mark that cannot be read fails the read. */
+function nativeMarkedRead(name: string): StoreRead {
+  const mark = nativeReadChecked(NATIVE_MARK_FILE);
+  if (!mark.ok) return readFailed;
+  const got = nativeReadChecked(name);
+  if (got.ok) nativeMark = mark.text;
+  return got;
+}
+
+/** A native write; a page known to be behind another writes nothing. */
+function nativeWriteAll(files: ReadonlyArray<readonly [string, string]>): boolean[] {
+  const none = files.map(() => false);
+  if (!storeWritable()) return none;
+  const marked = files.find(([n]) => markedFiles.has(n));
+  if (marked && !takeNativeTurn(marked[1])) return none;
+  return files.map(([n, text]) => nativeWrite(n, text));
+}
+
 /** A file read through whichever back end serves now, telling a failure from a missing file. */
 export function diskReadChecked(name: unknown): StoreRead {
   const n = keyText(name);
   switch (storeBackend()) {
     case 'native':
-      return nativeReadChecked(n);
+      return markedFiles.has(n) ? nativeMarkedRead(n) : nativeReadChecked(n);
     case 'host':
       return hostReadChecked(n);
     default:
@@ -472,7 +529,7 @@ export function diskWrite(name: unknown, text?: unknown): boolean {
   const n = keyText(name);
   switch (storeBackend()) {
     case 'native':
-      return nativeWrite(n, text);
+      return nativeWriteAll([[n, valueText(text)]])[0];
     case 'host':
       return hostWrite(n, text);
     default:
@@ -491,6 +548,8 @@ export const STORE_BATCH_PATH = '/api/store-batch';
  */
 export function diskWriteAll(files: ReadonlyArray<readonly [string, string]>): boolean[] {
   if (kvUnreadable) return files.map(() => false);
+  // The native store: one check of the mark for the whole set.
+  if (storeBackend() === 'native') return nativeWriteAll(files);
   if (files.length > 1 && storeBackend() === 'host') {
     const got = hostWriteAll(files);
     if (got) return got;
@@ -891,6 +950,7 @@ export function resetLocalStoreForTests(): void {
   kvOnDisk = null;
   unloadSent = '';
   laterWrites.clear();
+  nativeMark = null;
   resetStoreLeaseForTests();
   if (unloadHooked) {
     window.removeEventListener('beforeunload', onBeforeUnload);

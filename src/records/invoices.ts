@@ -7,7 +7,7 @@ import { byId, onTap, registerPageBinder } from '../core/bindings';
 import { registerActions } from '../core/actions';
 import { hideModal, showModal } from '../core/modal';
 import { showToast } from '../core/toast';
-import { saveDB } from '../core/persistence';
+import { finishRecordChange, startRecordChange } from '../core/record-write';
 import { canPerm } from '../core/rights';
 import { normalizeSettings } from '../core/settings';
 import { isValidSpanishTaxId, normalizeNif } from '../core/tax-id';
@@ -30,7 +30,8 @@ import {
   type PrintSettings,
 } from '../till/ticket-text';
 import { ticketQrImgHtml } from '../till/tax-qr';
-import { fiscalMissing, findInvoiceBySale, invoiceAsPrintSale, saleCanInvoice, saleInvoiceRemain, toastInvoiceBlocked, type Invoice } from '../till/ticket-invoice';
+import { formatInvoiceNo, invoiceSeriesNote, invoiceSeriesOf, nextInvoiceNo, ownInvoiceSeries, PLAIN_SERIES_TILL, seriesPrevHash } from '../till/invoice-series';
+import { fiscalMissing, findInvoiceByRef, findInvoiceBySale, invoiceAsPrintSale, invoiceRef, saleCanInvoice, saleInvoiceRemain, toastInvoiceBlocked, type Invoice } from '../till/ticket-invoice';
 import { printOfficialInvoiceById } from '../till/printing';
 import { customerFullAddress, findCustomerByNif, findCustomersByNifQuery, normalizeCustomer, upsertCustomer, type Customer } from './customers';
 import { bindInvCustPickTaps, hideInvCustPick, invCustPickOpen, moveInvCustPick, openInvCustPick, pickedInvCustomer, toggleInvCustPick } from './customer-pick';
@@ -291,18 +292,26 @@ export function issueInvoice(): void {
   const settings = (db as unknown as { settings?: PrintSettings }).settings ?? {};
   const missing = fiscalMissing(settings);
   if (missing.length) return danger('请先补全店铺税务资料：' + missing.join(', '), 'Complete los datos fiscales: ' + missing.join(', '));
+  // Announced once on disk: the write is also the check that no other window took the store.
+  const change = startRecordChange({
+    lists: ['invoices', 'customers'],
+    counters: ['nextOfficialNum', 'nextCustomerId'],
+    records: [findCustomerByNif(form.nif)],
+  });
+  if (!change) return;
   upsertCustomer(form);
   const d = db as unknown as { invoices?: Invoice[]; nextOfficialNum?: number };
   if (!Array.isArray(d.invoices)) d.invoices = [];
-  const no = Number(d.nextOfficialNum) || 1;
-  d.nextOfficialNum = no + 1;
+  // This till's own series, chained within itself: another till's invoices neither number nor link it.
+  const series = ownInvoiceSeries();
+  const no = nextInvoiceNo(d, series);
+  if (series === invoiceSeriesOf(PLAIN_SERIES_TILL)) d.nextOfficialNum = no + 1;
   const split = splitIva(rest.total, settings);
-  const newest = d.invoices[0];
-  const prev = newest ? String(newest.hash ?? '') : 'GENESIS';
+  const prev = seriesPrevHash(d, series);
   const inv: Invoice = {
     id: no,
     sale_id: sale.id,
-    invoice_number: 'F-' + padNum(no),
+    invoice_number: formatInvoiceNo(series, no),
     customer: {
       name: form.name,
       nif: form.nif,
@@ -326,11 +335,11 @@ export function issueInvoice(): void {
   inv.hash = makeHash([inv.invoice_number, moneyText(inv.total), inv.created_at, form.nif, prev]);
   inv.offline = true;
   d.invoices.unshift(inv);
-  saveDB();
+  if (!finishRecordChange(change)) return;
   hideInvCustPick();
   hideModal('invoiceModal');
   showToast(L('已开具正式发票 ', 'Factura emitida ') + inv.invoice_number, 'success');
-  showInvoiceDoc(inv.id);
+  showInvoiceDoc(invoiceRef(inv));
 }
 
 /** Opens the invoice dialog, with a sale selected when one is given. */
@@ -358,6 +367,8 @@ export function openInvoiceDialog(saleId?: unknown): void {
   hideInvCustPick();
   lookupInvCustomer();
   paintInvoiceSale();
+  const note = byId('inv-series-note');
+  if (note) note.textContent = invoiceSeriesNote();
   showModal('invoiceModal');
   setTimeout(() => field('inv-customer-nif')?.focus(), 200);
 }
@@ -367,16 +378,12 @@ export function openInvoiceFromSale(saleId: unknown): void {
   openInvoiceDialog(saleId);
 }
 
-function invoiceList(): Invoice[] {
-  return Array.isArray(db?.invoices) ? (db.invoices as Invoice[]) : [];
-}
-
-/** Shows an issued invoice in the receipt dialog. */
 // The amount rows carry their own layout, like the receipt's: a print window has no style sheet.
 const AMOUNT_ROW = 'display:flex;justify-content:space-between;gap:12px';
 
-export function showInvoiceDoc(id: unknown): void {
-  const inv = invoiceList().find((x) => !!x && typeof x === 'object' && x.id === id);
+/** Shows an issued invoice (named by its number, or by its id) in the receipt dialog. */
+export function showInvoiceDoc(ref: unknown): void {
+  const inv = findInvoiceByRef(ref);
   if (!inv) return;
   const title = byId('receiptModalTitle');
   if (title) title.innerHTML = '<i class="bi bi-file-earmark-text"></i> ' + esc(t('officialInvoice'));
@@ -407,7 +414,7 @@ export function showInvoiceDoc(id: unknown): void {
   const box = byId('receipt-content');
   if (box) box.innerHTML = html;
   const btn = byId('btn-print-invoice');
-  if (btn) btn.onclick = () => printOfficialInvoiceById(inv.id);
+  if (btn) btn.onclick = () => printOfficialInvoiceById(invoiceRef(inv));
   showModal('receiptModal');
 }
 

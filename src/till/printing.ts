@@ -13,7 +13,7 @@ import { btPrinterAddress, getPrinterPref } from './printer-pref';
 import { getLastReceiptSaleId, setLastReceiptSaleId, showReceipt } from './receipt';
 import type { Sale } from '../core/model/sale';
 import { aeatValidarQrUrl } from './tax-qr';
-import { invoiceAsPrintSale, type Invoice } from './ticket-invoice';
+import { findInvoiceByRef, invoiceAsPrintSale, invoiceRef } from './ticket-invoice';
 import { ticketScanCode } from './ticket-number';
 import { buildEscPosTicket, shopSettings, type PrintDoc } from './ticket-text';
 import { buildEscPosVoucher, printVoucher, saleLinkedVoucher, voucherQrPayload } from './voucher-print';
@@ -165,8 +165,7 @@ export function printReceipt(): void {
  * document on screen goes to the desktop host's printer or a print window.
  */
 export function printOfficialInvoiceById(id: unknown): void {
-  const list = Array.isArray(db?.invoices) ? (db.invoices as Invoice[]) : [];
-  const inv = list.find((x) => !!x && typeof x === 'object' && x.id === id);
+  const inv = findInvoiceByRef(id);
   if (!inv) return;
   const doc = invoiceAsPrintSale(inv)!;
   const onScreen = invoiceDocShown(inv.id);
@@ -184,7 +183,7 @@ export function printOfficialInvoiceById(id: unknown): void {
     return;
   }
   const show = getAction('showInvoiceDoc');
-  if (show) show(inv.id);
+  if (show) show(invoiceRef(inv));
 }
 
 /** Whether the receipt dialog shows the document of this invoice now. */
