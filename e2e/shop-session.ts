@@ -24,11 +24,17 @@ export function ownerUsersText(): string {
   return JSON.stringify([{ username: OWNER_NAME, password: passHashOf(OWNER_PASS), avatar: '', owner: true }]);
 }
 
-/** A new data folder whose store holds the sample shop as the phone's copy of the last host database ("shop.json"). */
+/**
+ * A new data folder whose store holds the sample shop as the phone's copy of
+ * the last host database ("shop.json"), and the owner on its device file: a
+ * device that holds a shop has had its owner since its first day (a device
+ * file naming no user beside the shop's files reads as damaged).
+ */
 export function phoneDataDir(name: string): string {
   const dataDir = mkdtempSync(join(tmpdir(), `zeplo-e2e-${name}-`));
   mkdirSync(join(dataDir, 'store'), { recursive: true });
   copyFileSync(SAMPLE_SHOP, join(dataDir, 'store', 'shop.json'));
+  writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_users: ownerUsersText() }));
   return dataDir;
 }
 
@@ -142,7 +148,10 @@ export async function startSamplePhone(name: string): Promise<SamplePhone> {
   try {
     host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
     // On the test's free port the page is told its host's address.
-    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
+    writeFileSync(
+      join(dataDir, 'store', 'kv.json'),
+      JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }),
+    );
     browser = await launchChromium();
     const page = await openPage(browser, host.url);
     const [h, b] = [host, browser];
@@ -216,16 +225,24 @@ export async function logIn(page: TestPage, name = OWNER_NAME, pass = OWNER_PASS
   await page.waitForSelector('#pos-barcode');
 }
 
-/** On an empty device: picks Spanish, registers the owner, signs in and waits for the till. */
+/**
+ * Picks Spanish and signs the owner in, waiting for the till: on an empty
+ * device the owner registers first; a device that holds a shop has its owner
+ * already (`phoneDataDir`).
+ */
 export async function registerOwnerAndLogIn(page: TestPage): Promise<void> {
   await page.waitForSelector('#login-page:not(.d-none)');
   await page.click('.lang-pick[data-lang="es"]');
-  await page.click('#show-register');
-  await page.fill('#reg-username', OWNER_NAME);
-  await page.fill('#reg-password', OWNER_PASS);
-  await page.fill('#reg-password2', OWNER_PASS);
-  await page.press('#reg-password2', 'Enter');
-  await waitForNotice(page, 'Registro correcto');
+  if (await page.locator('#show-register').isVisible()) {
+    await page.click('#show-register');
+    await page.fill('#reg-username', OWNER_NAME);
+    await page.fill('#reg-password', OWNER_PASS);
+    await page.fill('#reg-password2', OWNER_PASS);
+    await page.press('#reg-password2', 'Enter');
+    await waitForNotice(page, 'Registro correcto');
+  } else {
+    await page.fill('#login-username', OWNER_NAME);
+  }
   await page.fill('#login-password', OWNER_PASS);
   await page.press('#login-password', 'Enter');
   await page.waitForSelector('body.app-ready');
