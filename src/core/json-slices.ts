@@ -42,6 +42,20 @@ export function jsonWritePieces(data: Record<string, unknown>, itemForm?: ItemFo
 }
 
 /**
+ * The pieces between a head and a tail; the head goes with the first piece,
+ * so asking for the first piece starts the pieces (a record is taken as it
+ * stands then, not a turn later).
+ */
+export function* framedPieces(head: string, pieces: Iterable<string>, tail: string): Generator<string, void, undefined> {
+  let before = head;
+  for (const p of pieces) {
+    yield before + p;
+    before = '';
+  }
+  yield before + tail;
+}
+
+/**
  * Forms for the lists of `data` that count their items as they are written
  * (each in its own form, when `itemForm` has one): `seen` hears how many of
  * how many, at the start and every `every` items.

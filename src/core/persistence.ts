@@ -30,7 +30,7 @@ import {
   type HeldSales,
   type HostCacheNote,
 } from './phone-local';
-import { jsonBlobsInSlices, jsonWritePieces } from './json-slices';
+import { framedPieces, jsonBlobsInSlices, jsonWritePieces } from './json-slices';
 import { nextTurn } from './slices';
 import { isRecord, isSet } from './model/values';
 import { registerTestReset } from './test-reset';
@@ -336,16 +336,6 @@ export function writeHostCacheInOrder(data: ShopDb, hostStamp = '', seen?: (done
   return jsonBlobsInSlices(body, undefined, COMPACT_FORMS, seen)
     .then((parts) => sendCacheInOrder(['{"ok":true,"db":', ...parts, tail], note, hostStamp))
     .catch(() => false);
-}
-
-/** The pieces between a head and a tail; the head goes with the first piece, so asking for it starts the pieces. */
-function* framedPieces(head: string, pieces: Iterable<string>, tail: string): Generator<string, void, undefined> {
-  let before = head;
-  for (const p of pieces) {
-    yield before + p;
-    before = '';
-  }
-  yield before + tail;
 }
 
 // ---- disk forms

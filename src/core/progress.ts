@@ -15,14 +15,12 @@ export const PROGRESS_ID = 'work-progress';
 export interface LongWork {
   /** How far it has come: `done` of `total` (rows, items, bytes); a total of 0 shows no share. */
   step(done: number, total: number): void;
-  /** What it does now, for a work of several stages. */
-  doing(what: () => string): void;
   /** Ends the work and hides its line; later calls do nothing. */
   end(): void;
 }
 
 interface Running {
-  what: () => string;
+  readonly what: () => string;
   done: number;
   total: number;
   shown: boolean;
@@ -108,13 +106,6 @@ export function startLongWork(what: () => string): LongWork | null {
       if (running !== r) return;
       r.done = done;
       r.total = total;
-      paint(r);
-    },
-    doing(next) {
-      if (running !== r) return;
-      r.what = next;
-      r.done = 0;
-      r.total = 0;
       paint(r);
     },
     end() {

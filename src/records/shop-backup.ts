@@ -11,7 +11,7 @@ import { localStamp, nowStamp } from '../core/model/dates';
 import { isRecord, text } from '../core/model/values';
 import { productFault, saleFault, voucherFault, type RecordFault } from '../core/model/sane-records';
 import { compactProduct, writeHostCacheInOrder } from '../core/persistence';
-import { countingForms, parseJsonPieces } from '../core/json-slices';
+import { countingForms, framedPieces, parseJsonPieces } from '../core/json-slices';
 import { jsonSlices } from '../core/model/json-slices';
 import { startLongWork } from '../core/progress';
 import { runSteps, runStepsInSlices, type Steps } from '../core/slices';
@@ -104,7 +104,7 @@ const BACKUP_FORMS: ReadonlyMap<string, (item: unknown) => unknown> = new Map([
  * time (compact products, and no access code anywhere); joined, the pieces
  * are one JSON text. `seen` hears how many list items are written of how many.
  */
-export function* shopExportPieces(data: ShopDb = db, seen?: (done: number, total: number) => void): Generator<string, void, undefined> {
+export function shopExportPieces(data: ShopDb = db, seen?: (done: number, total: number) => void): Generator<string, void, undefined> {
   const body: Record<string, unknown> = { ...(data as unknown as Record<string, unknown>) };
   delete body.books;
   if (isRecord(body.settings)) {
@@ -113,13 +113,8 @@ export function* shopExportPieces(data: ShopDb = db, seen?: (done: number, total
     body.settings = s;
   }
   const forms = seen ? countingForms(body, BACKUP_FORMS, seen, BACKUP_PIECE_ITEMS) : BACKUP_FORMS;
-  let head = `{"zeplo":1,"kind":"shop","at":${JSON.stringify(nowStamp())},"version":${JSON.stringify(APP_VERSION)},"db":`;
-  // The head goes with the first slice, which takes the database as it stands now.
-  for (const piece of jsonSlices(body, BACKUP_PIECE_ITEMS, forms)) {
-    yield head + piece;
-    head = '';
-  }
-  yield '}';
+  const head = `{"zeplo":1,"kind":"shop","at":${JSON.stringify(nowStamp())},"version":${JSON.stringify(APP_VERSION)},"db":`;
+  return framedPieces(head, jsonSlices(body, BACKUP_PIECE_ITEMS, forms), '}');
 }
 
 /** The whole-shop file: the live database with the phone's own records, as JSON text. */

@@ -36,8 +36,8 @@ describe('the progress line', () => {
     expect(line()).toEqual({ shown: true, text: 'Exportando tickets… 10 %', value: '10' });
     work.step(150000, 300000);
     expect(line().text).toBe('Exportando tickets… 50 %');
-    work.doing(() => 'Guardando la tienda…');
-    expect(line().text).toBe('Guardando la tienda…');
+    work.step(0, 0);
+    expect(line()).toEqual({ shown: true, text: 'Exportando tickets…', value: null });
     work.end();
     expect(line().shown).toBe(false);
   });
