@@ -128,21 +128,27 @@ function yes(v: unknown): boolean {
   return v === true || v === 'true';
 }
 
-/**
- * Text gathered before it becomes a blob of a download: the page holds no
- * more of the file than this, and a file of many small pieces is a few
- * hundred blobs, not thousands (joining thousands held the page for long).
- */
+/** Text gathered before it becomes a blob of a download: the page holds no more of the file than this as text. */
 const DOWNLOAD_PART_CHARS = 256 * 1024;
+/**
+ * Blobs joined into one as they come, so the file is a few dozen blobs
+ * whatever its size: one blob of thousands, made at the end, held the page
+ * for a quarter of a second.
+ */
+const DOWNLOAD_GROUP_PARTS = 64;
 
 function downloadSink(name: string, form: FileForm, onSaved?: () => void, held: readonly string[] = []): FileSink {
-  const parts: BlobPart[] = [];
+  const groups: BlobPart[] = [];
+  let parts: BlobPart[] = [];
   let pending: string[] = [];
   let pendingLength = 0;
   const flush = () => {
     if (pending.length) parts.push(new Blob(pending));
     pending = [];
     pendingLength = 0;
+    if (parts.length < DOWNLOAD_GROUP_PARTS) return;
+    groups.push(new Blob(parts));
+    parts = [];
   };
   const put = (piece: string): boolean => {
     pending.push(piece);
@@ -155,7 +161,8 @@ function downloadSink(name: string, form: FileForm, onSaved?: () => void, held: 
     put,
     end() {
       flush();
-      return downloaded(startDownload(name, form.bom ? ['\uFEFF', ...parts] : parts, form.type), onSaved);
+      const all = [...groups, ...parts];
+      return downloaded(startDownload(name, form.bom ? ['\uFEFF', ...all] : all, form.type), onSaved);
     },
   };
 }
