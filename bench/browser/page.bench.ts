@@ -1,5 +1,5 @@
 // The till's speed in the real page: Chromium against the host stand-in, on
-// generated shops of 100 000 products and of 200 000 tickets. Every figure is
+// generated shops of 100 000 products, of 200 000 tickets and of 300 000 sales. Every figure is
 // timed inside the page with performance.now() after a warm-up and printed as
 // median, p10 and p90 beside its goal. Main-thread task time comes from the
 // browser's own counters; long tasks from the page's long-task observer.
@@ -14,6 +14,7 @@ import { OWNER_NAME, OWNER_PASS, ownerUsersText } from '../../e2e/shop-session';
 const GEN = join(REPO_ROOT, 'bench', 'browser', 'gen-shop.mjs');
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 100000);
 const TICKETS = Number(process.env.BENCH_TICKETS || 200000);
+const SALES = Number(process.env.BENCH_SALES || 300000);
 const only = process.argv.slice(2).find((a) => !a.startsWith('-')) || process.env.BENCH_ONLY || '';
 
 // ---- figures
@@ -51,10 +52,10 @@ interface BenchShop {
 }
 
 /** A data folder with the generated master database and, unless `emptyPhone`, the phone's copy of it as "shop.json". */
-async function prepareShop(name: string, products: number, tickets: number, emptyPhone = false): Promise<BenchShop> {
+async function prepareShop(name: string, products: number, tickets: number, emptyPhone = false, endMs?: number): Promise<BenchShop> {
   const dataDir = mkdtempSync(join(tmpdir(), `zeplo-bench-${name}-`));
   const master = join(dataDir, 'generated.json');
-  execFileSync(process.execPath, [GEN, master, String(products), String(tickets)]);
+  execFileSync(process.execPath, [GEN, master, String(products), String(tickets), ...(endMs ? [String(endMs)] : [])]);
   mkdirSync(join(dataDir, 'store'), { recursive: true });
   if (!emptyPhone) await copyAsShopJson(master, dataDir);
   const host = await startTestHost({ shop: master, dataDir });
@@ -85,8 +86,12 @@ async function dropShop(shop: BenchShop): Promise<void> {
 
 /** Installed before the page's own script: long tasks and the moment the login page shows. */
 function pageProbe(): void {
-  const w = window as unknown as { __bench: { long: Array<{ at: number; ms: number }>; loginAt: number } };
-  w.__bench = { long: [], loginAt: 0 };
+  const w = window as unknown as { __bench: { long: Array<{ at: number; ms: number }>; loginAt: number; hashAt: number } };
+  w.__bench = { long: [], loginAt: 0, hashAt: 0 };
+  // Registered before the page's own listener: the moment a route change starts to be handled.
+  window.addEventListener('hashchange', () => {
+    w.__bench.hashAt = performance.now();
+  });
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__bench.long.push({ at: e.startTime, ms: e.duration });
@@ -188,31 +193,6 @@ async function scans(page: TestPage, codes: string[], warm: number): Promise<num
   );
 }
 
-/** Times each keystroke of the words typed into the code box: suggestions drawn with layout. */
-async function keystrokes(page: TestPage, words: string[], warm: number): Promise<number[]> {
-  return page.evaluate(
-    ({ words, warm }) => {
-      const box = document.getElementById('pos-barcode') as HTMLInputElement;
-      const out: number[] = [];
-      let n = 0;
-      for (const w of words) {
-        for (let k = 1; k <= w.length; k++) {
-          box.value = w.slice(0, k);
-          const t0 = performance.now();
-          box.dispatchEvent(new Event('input', { bubbles: true }));
-          void (document.getElementById('pos-suggest') as HTMLElement | null)?.offsetHeight;
-          document.body.getBoundingClientRect();
-          if (n++ >= warm) out.push(performance.now() - t0);
-        }
-        box.value = '';
-        box.dispatchEvent(new Event('input', { bubbles: true }));
-      }
-      return out;
-    },
-    { words, warm },
-  );
-}
-
 /** Empties the cart as the user does: the clear button, then OK. */
 async function clearCart(page: TestPage): Promise<void> {
   if ((await page.locator('#cart-body .cart-line').count()) === 0) return;
@@ -273,6 +253,207 @@ async function checkoutOnce(page: TestPage, code: string): Promise<{ ms: number;
   return r;
 }
 
+/**
+ * Times route changes, each from the start of its hash change's handling to
+ * the page drawn with style and layout; only the steps marked are kept.
+ */
+async function routeTimes(page: TestPage, steps: Array<[string, boolean]>): Promise<number[]> {
+  return page.evaluate(async (steps) => {
+    const out: number[] = [];
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    for (const [hash, timed] of steps) {
+      // Added after the page's own listener, so it runs once the page is drawn.
+      const drawn = new Promise<number>((res) =>
+        window.addEventListener(
+          'hashchange',
+          () => {
+            document.body.getBoundingClientRect();
+            res(performance.now() - (window as any).__bench.hashAt);
+          },
+          { once: true },
+        ),
+      );
+      location.hash = hash;
+      const ms = await drawn;
+      if (timed) out.push(ms);
+      await frame();
+    }
+    return out;
+  }, steps);
+}
+
+/** Times taps: the click on the element each selector finds to the page redrawn with style and layout. */
+async function tapTimes(page: TestPage, sels: string[]): Promise<number[]> {
+  return page.evaluate(async (sels) => {
+    const out: number[] = [];
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    for (const sel of sels) {
+      const el = document.querySelector(sel) as HTMLElement | null;
+      if (!el) throw new Error(`nothing to tap at ${sel}`);
+      const t0 = performance.now();
+      el.click();
+      document.body.getBoundingClientRect();
+      out.push(performance.now() - t0);
+      await frame();
+    }
+    return out;
+  }, sels);
+}
+
+/** Times each keystroke of the words typed into a search box: its list drawn with style and layout. */
+async function typeTimes(page: TestPage, box: string, words: string[], warm: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ box, words, warm }) => {
+      const el = document.getElementById(box) as HTMLInputElement;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const out: number[] = [];
+      let n = 0;
+      for (const w of words) {
+        for (let k = 1; k <= w.length; k++) {
+          el.value = w.slice(0, k);
+          const t0 = performance.now();
+          el.dispatchEvent(new Event('input', { bubbles: true }));
+          document.body.getBoundingClientRect();
+          if (n++ >= warm) out.push(performance.now() - t0);
+          await frame();
+        }
+        el.value = '';
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+        await frame();
+      }
+      return out;
+    },
+    { box, words, warm },
+  );
+}
+
+/** One click timed to the page redrawn with style and layout; `at` is when it began, on the page's clock. */
+async function timedClick(page: TestPage, sel: string): Promise<{ at: number; ms: number }> {
+  return page.evaluate((sel) => {
+    const t0 = performance.now();
+    (document.querySelector(sel) as HTMLElement).click();
+    document.body.getBoundingClientRect();
+    return { at: t0, ms: performance.now() - t0 };
+  }, sel);
+}
+
+/**
+ * Saves of the newest product from the product manager's dialog, by turns a
+ * new price, a new name and a new barcode: the tap on "Guardar" to the page
+ * redrawn, and the longest task in the 2.5 s after it.
+ */
+async function productSaves(page: TestPage, runs: number): Promise<{ ms: number[]; longest: number[] }> {
+  const ms: number[] = [];
+  const longest: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await page.evaluate(() => (document.querySelector('#prod-mgr-body .btn-prod-edit') as HTMLElement).click());
+    await page.waitForSelector('#productModal.show');
+    await page.evaluate(
+      ({ kind, code }) => {
+        const f = (id: string) => document.getElementById(id) as HTMLInputElement;
+        if (kind === 0) f('prod-price').value = (Number(f('prod-price').value) + 0.01).toFixed(2);
+        else if (kind === 1) f('prod-name').value = f('prod-name').value.endsWith(' b') ? f('prod-name').value.slice(0, -2) : f('prod-name').value + ' b';
+        else f('prod-barcode').value = code;
+      },
+      { kind: i % 3, code: barcode(PRODUCTS + 1 + i) },
+    );
+    await page.waitForTimeout(300);
+    const r = await timedClick(page, '#btn-save-product');
+    await page.waitForSelector('#productModal', { state: 'hidden' });
+    await page.waitForTimeout(2500);
+    // The tap's own task began just before its clock was read.
+    const l = await longTasksSince(page, r.at - 5);
+    if (i >= 1) {
+      ms.push(r.ms);
+      longest.push(l.length ? Math.max(...l) : 0);
+    }
+  }
+  return { ms, longest };
+}
+
+/** Deletes of the newest product from the product manager: the tap on the confirm dialog's OK to the page redrawn. */
+async function productDeletes(page: TestPage, runs: number): Promise<{ ms: number[]; longest: number[] }> {
+  const ms: number[] = [];
+  const longest: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await page.evaluate(() => (document.querySelector('#prod-mgr-body .btn-prod-del') as HTMLElement).click());
+    await page.waitForSelector('#phone-dlg .phone-dlg-ok', { state: 'visible' });
+    await page.waitForTimeout(300);
+    const r = await timedClick(page, '#phone-dlg .phone-dlg-ok');
+    await page.waitForTimeout(2500);
+    const l = await longTasksSince(page, r.at - 5);
+    ms.push(r.ms);
+    longest.push(l.length ? Math.max(...l) : 0);
+  }
+  return { ms, longest };
+}
+
+/** The catalogue's pages on the phone: a folder of a nineteenth of the catalogue, the product manager, saves and deletes. */
+async function catalogueListsBench(p: TestPage): Promise<void> {
+  const folder = '#/catalog/' + encodeURIComponent('玩具');
+  const opens = await routeTimes(p, Array.from({ length: 14 }, (_, i): [string, boolean] => (i % 2 ? ['#/catalog', false] : [folder, i >= 2])));
+  await routeTimes(p, [[folder, false]]);
+  const shownN = await p.evaluate(() => document.getElementById('cat-folder-n')?.textContent || '');
+  report(`catalogue folder of ${shownN} products: open`, opens, '≤ 8 ms');
+  report('  search keystroke → cards drawn', await typeTimes(p, 'cat-folder-q', ['olla 1', 'taza 7', 'modelo 5'], 4), '≤ 8 ms');
+  await routeTimes(p, [['#/catalog/_list', false]]);
+  await p.waitForSelector('#prod-mgr-body tr');
+  report('product manager: search keystroke → rows drawn', await typeTimes(p, 'prod-mgr-q', ['olla 12', 'taza 7', 'cable 3', 'modelo 88'], 4), '≤ 8 ms');
+  const saves = await productSaves(p, 10);
+  report('product save (price, name, barcode by turns): tap → drawn', saves.ms, '≤ 16 ms');
+  report('  longest task in the 2.5 s after the tap', saves.longest, 'no task over 50 ms');
+  const dels = await productDeletes(p, 4);
+  report('product delete: OK → drawn', dels.ms, '≤ 16 ms');
+  report('  longest task in the 2.5 s after the tap', dels.longest, 'no task over 50 ms');
+}
+
+/** The sales page at 300 000 sales (the newest a few minutes ago): opening it, the period buttons and the calendars. */
+async function salesBench(browser: Browser): Promise<void> {
+  console.log(`\n##### shop of ${SALES} sales`);
+  const shop = await prepareShop('sales', 2000, SALES, false, Date.now());
+  try {
+    const page = await open(browser, shop.host.url);
+    await logInTimed(page);
+    await waitOnline(page);
+    await page.waitForTimeout(3000);
+    const opens = await routeTimes(page, Array.from({ length: 13 }, (_, i): [string, boolean] => (i % 2 ? ['#/', false] : ['#/sales', i >= 2])));
+    report('sales page: open (today)', opens, '≤ 16 ms');
+    const now = new Date();
+    const lastYear = String(now.getFullYear() - 1);
+    const prev = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    const ym = `${prev.getFullYear()}-${String(prev.getMonth() + 1).padStart(2, '0')}`;
+    const mode: number[] = [];
+    const panel: number[] = [];
+    const day: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      // Day (the panel opens on today), Month, a year back, Year, last year, Day, a month back, two days.
+      const t = await tapTimes(page, [
+        '[data-period="day"]',
+        '[data-period="month"]',
+        '#sales-period-panel .cal-prev',
+        '[data-period="year"]',
+        `#sales-period-panel [data-year="${lastYear}"]`,
+        '[data-period="day"]',
+        '#sales-period-panel .cal-prev',
+        `#sales-period-panel [data-day="${ym}-15"]`,
+        `#sales-period-panel [data-day="${ym}-16"]`,
+        '[data-period="month"]',
+        '[data-period="month"]',
+      ]);
+      if (round === 0) continue;
+      mode.push(t[0], t[1], t[3], t[5], t[9], t[10]);
+      panel.push(t[2], t[4], t[6]);
+      day.push(t[7], t[8]);
+    }
+    report('  tap Día / Mes / Año', mode, '≤ 16 ms');
+    report('  tap a day in the calendar', day, '≤ 16 ms');
+    report('  tap an arrow or a year in the calendar', panel, '≤ 16 ms');
+    await page.close();
+  } finally {
+    await dropShop(shop);
+  }
+}
+
 // ---- the runs
 
 async function catalogueBench(browser: Browser): Promise<void> {
@@ -285,6 +466,7 @@ async function catalogueBench(browser: Browser): Promise<void> {
     const current = { logins: [] as number[], longest: [] as number[], busy: [] as number[] };
     const adopted: number[] = [];
     let page: TestPage | null = null;
+    let lastLoginAt = 0;
     for (let i = 0; i < 6; i++) {
       if (i > 0 && i < 3) await copyAsShopJson(shop.master, shop.dataDir);
       page = await open(browser, shop.host.url);
@@ -294,6 +476,7 @@ async function catalogueBench(browser: Browser): Promise<void> {
       const traced = process.env.BENCH_TRACE && (i === 0 || i === 3);
       if (traced) await startTrace(page);
       const { ms: t, at } = await logInTimed(page);
+      lastLoginAt = at;
       await waitOnline(page);
       const online = await page.evaluate(() => performance.now());
       if (i < 3) adopted.push(online - at - t);
@@ -315,7 +498,9 @@ async function catalogueBench(browser: Browser): Promise<void> {
     report('  main-thread task time, login to online', current.busy, '≤ 1 s');
 
     const p = page!;
-    // The idle poll: nothing changes on either side.
+    // The idle poll, steady: nothing changes on either side, from the first minute after the login on.
+    const sinceLogin = await p.evaluate((t) => performance.now() - t, lastLoginAt);
+    if (sinceLogin < 60000) await p.waitForTimeout(60000 - sinceLogin);
     const cdp = await p.context().newCDPSession(p);
     await cdp.send('Performance.enable');
     const infos0 = await p.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/info')).length);
@@ -333,7 +518,7 @@ async function catalogueBench(browser: Browser): Promise<void> {
     const passes = Math.max(1, infos1 - infos0);
     const idleLong = await longTasksSince(p, since);
     note(
-      'idle sync pass (nothing changed)',
+      'idle sync pass (nothing changed, after the first minute)',
       `${ms(((b1 - b0) * 1000) / passes)} main thread per pass (${passes} passes, 15 s)`,
       '≤ 5 ms per pass',
     );
@@ -350,7 +535,8 @@ async function catalogueBench(browser: Browser): Promise<void> {
     report('scan → cart drawn, with style and layout', scanTimes, '≤ 2 ms');
     await clearCart(p);
     const words = ['olla 12', 'vaso 3', 'cable 77', 'bolsa 5', 'taza 1', 'llave 40'];
-    report('search keystroke → suggestions drawn', await keystrokes(p, words, 6), '≤ 4 ms, p90 ≤ 8 ms');
+    report('search keystroke → suggestions drawn', await typeTimes(p, 'pos-barcode', words, 6), '≤ 4 ms, p90 ≤ 8 ms');
+    await catalogueListsBench(p);
     await p.close();
 
     const desk = await open(browser, shop.host.url, true);
@@ -609,6 +795,7 @@ const browser = await launchChromium();
 try {
   if (!only || only === 'catalogue') await catalogueBench(browser);
   if (!only || only === 'history') await historyBench(browser);
+  if (!only || only === 'sales') await salesBench(browser);
   console.log('\nOwn PBKDF2 against the native one: npm run bench password (a pure function, timed in node).');
 } finally {
   await browser.close();
