@@ -388,21 +388,35 @@ async function productDeletes(page: TestPage, runs: number): Promise<{ ms: numbe
   return { ms, longest };
 }
 
+/**
+ * Runs a part of a bench, with the functions of most self time printed after
+ * it when BENCH_PROFILE is set, and what filled each task over 50 ms when
+ * BENCH_TRACE is.
+ */
+async function profiled<T>(page: TestPage, run: () => Promise<T>): Promise<T> {
+  const prof = process.env.BENCH_PROFILE ? await startProfile(page) : null;
+  if (process.env.BENCH_TRACE) await startTrace(page);
+  const r = await run();
+  if (process.env.BENCH_TRACE) await printLongTasks();
+  if (prof) await printProfile(prof);
+  return r;
+}
+
 /** The catalogue's pages on the phone: a folder of a nineteenth of the catalogue, the product manager, saves and deletes. */
 async function catalogueListsBench(p: TestPage): Promise<void> {
   const folder = '#/catalog/' + encodeURIComponent('玩具');
-  const opens = await routeTimes(p, Array.from({ length: 14 }, (_, i): [string, boolean] => (i % 2 ? ['#/catalog', false] : [folder, i >= 2])));
+  const opens = await profiled(p, () => routeTimes(p, Array.from({ length: 14 }, (_, i): [string, boolean] => (i % 2 ? ['#/catalog', false] : [folder, i >= 2]))));
   await routeTimes(p, [[folder, false]]);
   const shownN = await p.evaluate(() => document.getElementById('cat-folder-n')?.textContent || '');
   report(`catalogue folder of ${shownN} products: open`, opens, '≤ 8 ms');
-  report('  search keystroke → cards drawn', await typeTimes(p, 'cat-folder-q', ['olla 1', 'taza 7', 'modelo 5'], 4), '≤ 8 ms');
+  report('  search keystroke → cards drawn', await profiled(p, () => typeTimes(p, 'cat-folder-q', ['olla 1', 'taza 7', 'modelo 5'], 4)), '≤ 8 ms');
   await routeTimes(p, [['#/catalog/_list', false]]);
   await p.waitForSelector('#prod-mgr-body tr');
-  report('product manager: search keystroke → rows drawn', await typeTimes(p, 'prod-mgr-q', ['olla 12', 'taza 7', 'cable 3', 'modelo 88'], 4), '≤ 8 ms');
-  const saves = await productSaves(p, 10);
+  report('product manager: search keystroke → rows drawn', await profiled(p, () => typeTimes(p, 'prod-mgr-q', ['olla 12', 'taza 7', 'cable 3', 'modelo 88'], 4)), '≤ 8 ms');
+  const saves = await profiled(p, () => productSaves(p, 10));
   report('product save (price, name, barcode by turns): tap → drawn', saves.ms, '≤ 16 ms');
   report('  longest task in the 2.5 s after the tap', saves.longest, 'no task over 50 ms');
-  const dels = await productDeletes(p, 4);
+  const dels = await profiled(p, () => productDeletes(p, 4));
   report('product delete: OK → drawn', dels.ms, '≤ 16 ms');
   report('  longest task in the 2.5 s after the tap', dels.longest, 'no task over 50 ms');
 }
@@ -416,8 +430,7 @@ async function salesBench(browser: Browser): Promise<void> {
     await logInTimed(page);
     await waitOnline(page);
     await page.waitForTimeout(3000);
-    const opens = await routeTimes(page, Array.from({ length: 13 }, (_, i): [string, boolean] => (i % 2 ? ['#/', false] : ['#/sales', i >= 2])));
-    report('sales page: open (today)', opens, '≤ 16 ms');
+    await routeTimes(page, [['#/sales', false]]);
     const now = new Date();
     const lastYear = String(now.getFullYear() - 1);
     const prev = new Date(now.getFullYear(), now.getMonth() - 1, 1);
@@ -425,26 +438,33 @@ async function salesBench(browser: Browser): Promise<void> {
     const mode: number[] = [];
     const panel: number[] = [];
     const day: number[] = [];
-    for (let round = 0; round < 4; round++) {
-      // Day (the panel opens on today), Month, a year back, Year, last year, Day, a month back, two days.
-      const t = await tapTimes(page, [
-        '[data-period="day"]',
-        '[data-period="month"]',
-        '#sales-period-panel .cal-prev',
-        '[data-period="year"]',
-        `#sales-period-panel [data-year="${lastYear}"]`,
-        '[data-period="day"]',
-        '#sales-period-panel .cal-prev',
-        `#sales-period-panel [data-day="${ym}-15"]`,
-        `#sales-period-panel [data-day="${ym}-16"]`,
-        '[data-period="month"]',
-        '[data-period="month"]',
-      ]);
-      if (round === 0) continue;
-      mode.push(t[0], t[1], t[3], t[5], t[9], t[10]);
-      panel.push(t[2], t[4], t[6]);
-      day.push(t[7], t[8]);
-    }
+    await profiled(page, async () => {
+      for (let round = 0; round < 4; round++) {
+        // Day (the panel opens on today), Month, a year back, Year, last year, Day, a month back, two days.
+        const t = await tapTimes(page, [
+          '[data-period="day"]',
+          '[data-period="month"]',
+          '#sales-period-panel .cal-prev',
+          '[data-period="year"]',
+          `#sales-period-panel [data-year="${lastYear}"]`,
+          '[data-period="day"]',
+          '#sales-period-panel .cal-prev',
+          `#sales-period-panel [data-day="${ym}-15"]`,
+          `#sales-period-panel [data-day="${ym}-16"]`,
+          '[data-period="month"]',
+          '[data-period="month"]',
+        ]);
+        if (round === 0) continue;
+        mode.push(t[0], t[1], t[3], t[5], t[9], t[10]);
+        panel.push(t[2], t[4], t[6]);
+        day.push(t[7], t[8]);
+      }
+    });
+    // Then the page opened again and again on a whole day of sales (the period is kept).
+    await tapTimes(page, ['[data-period="day"]', '#sales-period-panel .cal-prev', `#sales-period-panel [data-day="${ym}-15"]`]);
+    const opens = await profiled(page, () => routeTimes(page, Array.from({ length: 13 }, (_, i): [string, boolean] => (i % 2 ? ['#/', false] : ['#/sales', i >= 2]))));
+    const shownDay = await page.evaluate(() => document.querySelector('.sale-day-title')?.textContent || '');
+    report(`sales page: open (${shownDay})`, opens, '≤ 16 ms');
     report('  tap Día / Mes / Año', mode, '≤ 16 ms');
     report('  tap a day in the calendar', day, '≤ 16 ms');
     report('  tap an arrow or a year in the calendar', panel, '≤ 16 ms');
@@ -549,6 +569,22 @@ async function catalogueBench(browser: Browser): Promise<void> {
     report('whole till redraw (desktop, 48 cards)', grid.redraw, '≤ 8 ms');
     report('desktop grid fill ("more": 96, 144, 192 cards)', grid.more, '≤ 8 ms');
     await desk.close();
+  } finally {
+    await dropShop(shop);
+  }
+}
+
+/** The catalogue's pages alone, after one login (BENCH_ONLY=lists): for working on them. */
+async function listsBench(browser: Browser): Promise<void> {
+  console.log(`\n##### shop of ${PRODUCTS} products, catalogue pages`);
+  const shop = await prepareShop('lists', PRODUCTS, 200);
+  try {
+    const page = await open(browser, shop.host.url);
+    await logInTimed(page);
+    await waitOnline(page);
+    await page.waitForTimeout(3000);
+    await catalogueListsBench(page);
+    await page.close();
   } finally {
     await dropShop(shop);
   }
@@ -796,6 +832,7 @@ try {
   if (!only || only === 'catalogue') await catalogueBench(browser);
   if (!only || only === 'history') await historyBench(browser);
   if (!only || only === 'sales') await salesBench(browser);
+  if (only === 'lists') await listsBench(browser);
   console.log('\nOwn PBKDF2 against the native one: npm run bench password (a pure function, timed in node).');
 } finally {
   await browser.close();

@@ -15,7 +15,7 @@ import { showToast } from '../core/toast';
 import { rememberSupplier } from '../catalogue/supplier-register';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
 import { queueProductsSync } from '../hostsync/queue';
-import { rebuildPhoneBarcodeIndex } from '../till/lookup';
+import { indexKeysBefore, reindexBatch, type IndexedKeys } from '../till/lookup';
 import { csvLines, csvSeparator, parseCsvLine } from './csv';
 import { decodeTextBytes, readFileBytes, takeChosenFile } from './file-read';
 import { IMPORT_MAX_BYTES, looksBinary } from './product-import';
@@ -337,10 +337,12 @@ export function importCatalogText(fileText: string, fileName: string): { added: 
   if (!db || !canPerm('settings') || !canEditProducts()) return null;
   let touched: Product[];
   let plan: CatalogImportPlan;
+  let keys: Map<Product, IndexedKeys> | null = null;
   try {
     const table = catalogTable(fileText);
     if (!table) return null;
     plan = planCatalogImport(table.rows, table.map);
+    keys = indexKeysBefore(plan.updates.map((u) => u.product), plan.updates.length + plan.added.length);
     touched = applyCatalogImport(plan);
   } catch {
     importFailed();
@@ -353,7 +355,7 @@ export function importCatalogText(fileText: string, fileName: string): { added: 
     () => plan.suppliers.forEach((name) => rememberSupplier(name)),
     () => recordIoLog({ action: 'import', kind: 'products', format: 'csv', file: fileName, added, updated, count: added + updated, save: false }),
     () => saveDB(),
-    () => rebuildPhoneBarcodeIndex(),
+    () => reindexBatch(keys, plan.added),
     () => queueProductsSync(touched),
     () => clearWhSupplierListCache(),
     () => render(),

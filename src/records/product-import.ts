@@ -17,7 +17,7 @@ import { showToast } from '../core/toast';
 import { reviveDeletedProduct } from '../core/tombstones';
 import { getProdMgrQuery, setProdMgrQuery } from '../catalogue/product-manager';
 import { queueProductsSync } from '../hostsync/queue';
-import { rebuildPhoneBarcodeIndex } from '../till/lookup';
+import { indexKeysBefore, reindexBatch, type IndexedKeys } from '../till/lookup';
 import { csvLines, csvSeparator, parseCsvLine } from './csv';
 import { decodeTextBytes, readFileBytes } from './file-read';
 
@@ -183,9 +183,11 @@ export function importProductCsvText(fileText: string, fileName: string): { adde
   if (!db || !canEditProducts()) return null;
   let plan: ImportPlan | null;
   let touched: Product[];
+  let keys: Map<Product, IndexedKeys> | null = null;
   try {
     plan = planProductImport(fileText, db.products, db.nextId);
     if (!plan) return null;
+    keys = indexKeysBefore(plan.changes.keys(), plan.changes.size + plan.added.length);
     touched = applyProductImport(plan);
   } catch {
     importFailed();
@@ -196,7 +198,7 @@ export function importProductCsvText(fileText: string, fileName: string): { adde
   recordIoLog({ action: 'import', kind: 'products', format: 'csv', file: fileName, added, updated, count: added + updated, save: false });
   saveDB();
   const after: Array<() => void> = [
-    () => rebuildPhoneBarcodeIndex(),
+    () => reindexBatch(keys, plan!.added),
     () => queueProductsSync(touched),
     // The same search, back to its first rows.
     () => setProdMgrQuery(getProdMgrQuery()),
