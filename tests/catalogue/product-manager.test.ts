@@ -81,6 +81,19 @@ describe('the product manager', () => {
     if (!want.length) expect(document.getElementById('prod-mgr-body')!.textContent).toContain('Sin productos. Añade primero.');
   });
 
+  it.each([
+    ['es', 'olla', ['1']],
+    ['es', 'modelo 7', ['1']],
+    ['zh', 'olla', []],
+    ['zh', '锅', ['1']],
+  ])('on a %s screen a search for %j finds the name the screen shows: %j', (lang, q, want) => {
+    useShop([prod(1, { name: '锅 7', nameEs: 'Olla modelo 7' }), prod(2, { name: '杯子', nameEs: 'Taza' })]);
+    setLangValue(lang);
+    page();
+    search(q);
+    expect(rows()).toEqual(want);
+  });
+
   it('a product saved with a new name is found by it and no longer by its old one', () => {
     const d = useShop([prod(1, { name: 'Taza' }), prod(2, { name: 'Plato' })]);
     page();
