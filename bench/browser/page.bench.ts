@@ -462,7 +462,8 @@ async function salesBench(browser: Browser): Promise<void> {
     });
     // Then the page opened again and again on a whole day of sales (the period is kept).
     await tapTimes(page, ['[data-period="day"]', '#sales-period-panel .cal-prev', `#sales-period-panel [data-day="${ym}-15"]`]);
-    const opens = await profiled(page, () => routeTimes(page, Array.from({ length: 13 }, (_, i): [string, boolean] => (i % 2 ? ['#/', false] : ['#/sales', i >= 2]))));
+    // (The page is on "#/sales" now: a route change to itself would fire no event.)
+    const opens = await profiled(page, () => routeTimes(page, Array.from({ length: 14 }, (_, i): [string, boolean] => (i % 2 ? ['#/sales', i >= 3] : ['#/', false]))));
     const shownDay = await page.evaluate(() => document.querySelector('.sale-day-title')?.textContent || '');
     report(`sales page: open (${shownDay})`, opens, '≤ 16 ms');
     report('  tap Día / Mes / Año', mode, '≤ 16 ms');
@@ -518,31 +519,7 @@ async function catalogueBench(browser: Browser): Promise<void> {
     report('  main-thread task time, login to online', current.busy, '≤ 1 s');
 
     const p = page!;
-    // The idle poll, steady: nothing changes on either side, from the first minute after the login on.
-    const sinceLogin = await p.evaluate((t) => performance.now() - t, lastLoginAt);
-    if (sinceLogin < 60000) await p.waitForTimeout(60000 - sinceLogin);
-    const cdp = await p.context().newCDPSession(p);
-    await cdp.send('Performance.enable');
-    const infos0 = await p.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/info')).length);
-    const b0 = await taskSeconds(cdp);
-    const since = await p.evaluate(() => performance.now());
-    const idleProf = process.env.BENCH_PROFILE ? await startProfile(p) : null;
-    await p.waitForTimeout(15000);
-    const b1 = await taskSeconds(cdp);
-    if (idleProf) {
-      await printProfile(idleProf);
-      const names = await p.evaluate((t) => performance.getEntriesByType('resource').filter((e) => e.startTime > t).map((e) => e.name.replace(/^https?:\/\/[^/]+/, '').replace(/[?&](device|code|k)=[^&]*/g, '') + ' ' + (e as PerformanceResourceTiming).duration.toFixed(1)), since);
-      console.log(names.join('\n'));
-    }
-    const infos1 = await p.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/info')).length);
-    const passes = Math.max(1, infos1 - infos0);
-    const idleLong = await longTasksSince(p, since);
-    note(
-      'idle sync pass (nothing changed, after the first minute)',
-      `${ms(((b1 - b0) * 1000) / passes)} main thread per pass (${passes} passes, 15 s)`,
-      '≤ 5 ms per pass',
-    );
-    report('  long tasks while idle', idleLong.length ? idleLong : [0], 'none');
+    await idleBench(p, lastLoginAt);
 
     const codes = Array.from({ length: 48 }, (_, i) => barcode(1 + ((i * 7919) % PRODUCTS)));
     await clearCart(p);
@@ -574,16 +551,45 @@ async function catalogueBench(browser: Browser): Promise<void> {
   }
 }
 
-/** The catalogue's pages alone, after one login (BENCH_ONLY=lists): for working on them. */
+/** The idle poll, steady: nothing changes on either side, from the first minute after the login on. */
+async function idleBench(p: TestPage, loginAt: number): Promise<void> {
+  const sinceLogin = await p.evaluate((t) => performance.now() - t, loginAt);
+  if (sinceLogin < 60000) await p.waitForTimeout(60000 - sinceLogin);
+  const cdp = await p.context().newCDPSession(p);
+  await cdp.send('Performance.enable');
+  const infos0 = await p.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/info')).length);
+  const b0 = await taskSeconds(cdp);
+  const since = await p.evaluate(() => performance.now());
+  const idleProf = process.env.BENCH_PROFILE ? await startProfile(p) : null;
+  await p.waitForTimeout(15000);
+  const b1 = await taskSeconds(cdp);
+  if (idleProf) {
+    await printProfile(idleProf);
+    const names = await p.evaluate((t) => performance.getEntriesByType('resource').filter((e) => e.startTime > t).map((e) => e.name.replace(/^https?:\/\/[^/]+/, '').replace(/[?&](device|code|k)=[^&]*/g, '') + ' ' + (e as PerformanceResourceTiming).duration.toFixed(1)), since);
+    console.log(names.join('\n'));
+  }
+  const infos1 = await p.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/info')).length);
+  const passes = Math.max(1, infos1 - infos0);
+  const idleLong = await longTasksSince(p, since);
+  note(
+    'idle sync pass (nothing changed, after the first minute)',
+    `${ms(((b1 - b0) * 1000) / passes)} main thread per pass (${passes} passes, 15 s)`,
+    '≤ 5 ms per pass',
+  );
+  report('  long tasks while idle', idleLong.length ? idleLong : [0], 'none');
+}
+
+/** The catalogue's pages alone, or the idle pass, after one login (BENCH_ONLY=lists or idle): for working on them. */
 async function listsBench(browser: Browser): Promise<void> {
   console.log(`\n##### shop of ${PRODUCTS} products, catalogue pages`);
   const shop = await prepareShop('lists', PRODUCTS, 200);
   try {
     const page = await open(browser, shop.host.url);
-    await logInTimed(page);
+    const { at } = await logInTimed(page);
     await waitOnline(page);
     await page.waitForTimeout(3000);
-    await catalogueListsBench(page);
+    if (only === 'idle') await idleBench(page, at);
+    else await catalogueListsBench(page);
     await page.close();
   } finally {
     await dropShop(shop);
@@ -832,7 +838,7 @@ try {
   if (!only || only === 'catalogue') await catalogueBench(browser);
   if (!only || only === 'history') await historyBench(browser);
   if (!only || only === 'sales') await salesBench(browser);
-  if (only === 'lists') await listsBench(browser);
+  if (only === 'lists' || only === 'idle') await listsBench(browser);
   console.log('\nOwn PBKDF2 against the native one: npm run bench password (a pure function, timed in node).');
 } finally {
   await browser.close();
