@@ -647,6 +647,42 @@ async function waitForStamp(shop: BenchShop): Promise<void> {
   throw new Error('shop.json was not written with the host stamp');
 }
 
+/** Ten sales of one scanned product each (the first two a warm-up): the checkout tap to the receipt, and the tasks after. */
+async function checkoutBench(page: TestPage): Promise<void> {
+  const times: number[] = [];
+  const after: number[] = [];
+  await profiled(page, async () => {
+    for (let i = 0; i < 10; i++) {
+      const r = await checkoutOnce(page, barcode(1 + i));
+      await page.waitForTimeout(i >= 2 ? 3000 : 500);
+      if (i >= 2) {
+        times.push(r.ms);
+        const l = await longTasksSince(page, r.at - 5);
+        after.push(l.length ? Math.max(...l) : 0);
+      }
+    }
+  });
+  report('checkout → receipt shown', times, '≤ 20 ms');
+  report('  longest task from the tap to 3 s after the receipt', after, '≤ 50 ms');
+}
+
+/** The checkout alone at the history's size, after one login (BENCH_ONLY=checkout). */
+async function checkoutOnlyBench(browser: Browser): Promise<void> {
+  console.log(`\n##### shop of ${TICKETS} tickets, checkout`);
+  const shop = await prepareShop('checkout', 2000, TICKETS);
+  try {
+    const page = await open(browser, shop.host.url);
+    await logInTimed(page);
+    await waitOnline(page);
+    await waitForStamp(shop);
+    await page.waitForTimeout(3000);
+    await checkoutBench(page);
+    await page.close();
+  } finally {
+    await dropShop(shop);
+  }
+}
+
 async function historyBench(browser: Browser): Promise<void> {
   console.log(`\n##### shop of ${TICKETS} tickets`);
   await emptyPhoneBench(browser);
@@ -681,21 +717,7 @@ async function historyBench(browser: Browser): Promise<void> {
     report('  longest task until shop.json holds it', adopt.longest, 'no task over 50 ms');
     report('login (shop.json equals the host) → till drawn', current.logins, '≤ 10 s');
     report('  longest task from login to online', current.longest, 'no task over 50 ms');
-    const times: number[] = [];
-    const after: number[] = [];
-    const prof = process.env.BENCH_PROFILE ? await startProfile(page!) : null;
-    for (let i = 0; i < 10; i++) {
-      const r = await checkoutOnce(page!, barcode(1 + i));
-      await page!.waitForTimeout(i >= 2 ? 3000 : 500);
-      if (i >= 2) {
-        times.push(r.ms);
-        const l = await longTasksSince(page!, r.at + r.ms);
-        after.push(l.length ? Math.max(...l) : 0);
-      }
-    }
-    if (prof) await printProfile(prof);
-    report('checkout → receipt shown', times, '≤ 20 ms');
-    report('  longest task in the 3 s after the receipt', after, '≤ 50 ms');
+    await checkoutBench(page!);
     await page!.close();
   } finally {
     await dropShop(shop);
@@ -734,7 +756,9 @@ async function printProfile(cdp: CDPSession): Promise<void> {
   for (const [name, us] of top.slice(0, 25)) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
 }
 
-// ---- one traced login (BENCH_TRACE=1): what fills each task over 50 ms
+// ---- one traced login (BENCH_TRACE=1): what fills each task over 50 ms (BENCH_TRACE_MS: another length)
+
+const TRACE_US = Number(process.env.BENCH_TRACE_MS || 50) * 1000;
 
 interface TraceEvent {
   name: string;
@@ -765,7 +789,7 @@ async function startTrace(page: TestPage): Promise<void> {
 async function printLongTasks(): Promise<void> {
   const buf = await browser.stopTracing();
   const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((t) => t.pid === e.pid && t.name === 'RunTask' && (t.dur ?? 0) > 50000));
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((t) => t.pid === e.pid && t.name === 'RunTask' && (t.dur ?? 0) > TRACE_US));
   if (!main) {
     console.log('  (no task over 50 ms in the trace)');
     return;
@@ -792,7 +816,7 @@ async function printLongTasks(): Promise<void> {
       samples.push({ ts: clock, node: id });
     });
   }
-  const tasks = on.filter((e) => e.ph === 'X' && e.name === 'RunTask' && (e.dur ?? 0) > 50000);
+  const tasks = on.filter((e) => e.ph === 'X' && e.name === 'RunTask' && (e.dur ?? 0) > TRACE_US);
   for (const t of tasks) {
     const end = t.ts + (t.dur ?? 0);
     console.log(`\n  task at ${((t.ts - tasks[0].ts) / 1000).toFixed(0)} ms: ${((t.dur ?? 0) / 1000).toFixed(1)} ms`);
@@ -839,6 +863,7 @@ try {
   if (!only || only === 'history') await historyBench(browser);
   if (!only || only === 'sales') await salesBench(browser);
   if (only === 'lists' || only === 'idle') await listsBench(browser);
+  if (only === 'checkout') await checkoutOnlyBench(browser);
   console.log('\nOwn PBKDF2 against the native one: npm run bench password (a pure function, timed in node).');
 } finally {
   await browser.close();
