@@ -20,6 +20,7 @@ import { clearCart } from '../till/cart';
 import { applyUiTheme } from './ui-theme';
 import { findLocalUser, upgradeUserPassword } from './users';
 import { paintRegisterAvailability } from './register';
+import { forgetRestoreNote } from '../records/restore-note';
 import { zeploUi } from '../bridge/zeplo-ui';
 import { text } from '../core/model/values';
 
@@ -337,6 +338,7 @@ export async function finishLogin(username: string): Promise<boolean> {
   setCurrentUser(username);
   const opened = await showMainApp();
   if (opened) quietly(hooks.startPermConnWatch);
+  if (opened) quietly(forgetRestoreNote);
   return opened && !!getCurrentUser();
 }
 

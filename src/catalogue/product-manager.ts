@@ -8,6 +8,7 @@ import { actAttr } from '../core/actions';
 import { esc, formatEuro, stockNumHtml } from '../core/format';
 import { getLang, L, t } from '../core/i18n';
 import { productDisplayName } from '../core/names-es';
+import { canEditProducts } from '../core/rights';
 import { getCurrentUser } from '../core/session';
 import { LIST_PAGE } from '../core/shell';
 import { registerTestReset } from '../core/test-reset';
@@ -174,13 +175,17 @@ function rowTablesHtml(rows: string[]): string {
 export function renderProducts(): string {
   const n = db && Array.isArray(db.products) ? db.products.length : 0;
   const user = getCurrentUser();
+  // Importing and adding are shown only to users who may change products.
+  const editing = canEditProducts()
+    ? `<button type="button" class="btn btn-light" id="btn-import-excel"><i class="bi bi-upload"></i> ${esc(t('importBtn'))}</button>
+    <input id="import-excel" type="file" accept=".csv,.txt" hidden>
+    <button id="btn-add-product" type="button" class="btn btn-primary"${actAttr('openAdd')}><i class="bi bi-plus-lg"></i> ${esc(t('addProduct'))}</button>`
+    : '';
   return `<div class="card prod-mgr">
   <div class="card-head"><h5>${esc(t('products'))} <span class="badge">${n}</span>${user ? ` <small>@${esc(user)}</small>` : ''}</h5></div>
   <div class="btn-row">
     <button id="btn-export-products" type="button" class="btn btn-light"${actAttr('exportWithFormat', 'products')}><i class="bi bi-download"></i> ${esc(t('exportProducts'))}</button>
-    <button type="button" class="btn btn-light" id="btn-import-excel"><i class="bi bi-upload"></i> ${esc(t('importBtn'))}</button>
-    <input id="import-excel" type="file" accept=".csv,.txt" hidden>
-    <button id="btn-add-product" type="button" class="btn btn-primary"${actAttr('openAdd')}><i class="bi bi-plus-lg"></i> ${esc(t('addProduct'))}</button>
+    ${editing}
   </div>
   <input id="prod-mgr-q" type="search" class="form-control" value="${esc(prodMgrQuery)}" placeholder="${esc(t('searchPlaceholder'))}">
   <table class="table prod-mgr-table mb-0">${PROD_COLS}<thead><tr><th></th><th>${esc(t('name'))}</th><th>${esc(t('barcode'))}</th><th>${esc(t('price'))}</th><th>${esc(t('stock'))}</th><th></th></tr></thead></table>
@@ -190,14 +195,17 @@ export function renderProducts(): string {
 </div>`;
 }
 
-function rowHtml(p: Product): string {
+function rowHtml(p: Product, editing: boolean): string {
   const id = String((p as { id?: unknown }).id ?? '');
   const bc = text(p.barcode).trim();
+  const actions = editing
+    ? `<button type="button" class="btn btn-light btn-sm btn-prod-edit"${actAttr('openEdit', id)} aria-label="${esc(t('edit'))}"><i class="bi bi-pencil"></i></button>
+<button type="button" class="btn btn-light btn-sm btn-prod-del"${actAttr('delProduct', id)} aria-label="${esc(t('delete'))}"><i class="bi bi-trash"></i></button>`
+    : '';
   return `<tr data-pid="${esc(id)}"><td>${thumbHtml(p.image, 'prod-thumb')}</td>
 <td><div class="prod-name">${esc(productDisplayName(p))}</div><small class="text-muted">${esc(catPathLabel(p))}</small></td>
 <td>${esc(bc || '—')}</td><td>${esc(formatEuro(p.price))}</td><td>${stockNumHtml(productStock(p))}</td>
-<td class="actions"><button type="button" class="btn btn-light btn-sm btn-prod-edit"${actAttr('openEdit', id)} aria-label="${esc(t('edit'))}"><i class="bi bi-pencil"></i></button>
-<button type="button" class="btn btn-light btn-sm btn-prod-del"${actAttr('delProduct', id)} aria-label="${esc(t('delete'))}"><i class="bi bi-trash"></i></button></td></tr>`;
+<td class="actions">${actions}</td></tr>`;
 }
 
 export function fillProdMgrTable(): void {
@@ -205,7 +213,9 @@ export function fillProdMgrTable(): void {
   if (!body) return;
   const { rows, total } = prodMgrRows(prodMgrQuery, prodMgrShown || LIST_PAGE);
   const shown = rows.length;
-  body.innerHTML = rowTablesHtml(rows.length ? rows.map(rowHtml) : [`<tr><td colspan="6" class="text-muted">${esc(t('noProducts'))}</td></tr>`]);
+  // Edit and delete only for users who may change products.
+  const editing = canEditProducts();
+  body.innerHTML = rowTablesHtml(rows.length ? rows.map((p) => rowHtml(p, editing)) : [`<tr><td colspan="6" class="text-muted">${esc(t('noProducts'))}</td></tr>`]);
   const more = byId('prod-mgr-more');
   if (!more) return;
   const rest = total - shown;

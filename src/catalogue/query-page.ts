@@ -9,6 +9,7 @@ import { byId, onEnter } from '../core/bindings';
 import { esc, formatEuro, formatQty, stockNumHtml } from '../core/format';
 import { L, t } from '../core/i18n';
 import { productDisplayName } from '../core/names-es';
+import { canEditProducts } from '../core/rights';
 import { registerDbCacheClear } from '../core/persistence';
 import { render } from '../core/shell';
 import { registerTestReset } from '../core/test-reset';
@@ -87,13 +88,13 @@ export function querySales(q: string): Sale[] {
   return out;
 }
 
-function productRow(p: Product): string {
+function productRow(p: Product, editing: boolean): string {
   const id = String(p.id);
   const bin = productBin(p);
   return `<div class="query-row"><div class="query-main"><div class="fw-bold">${esc(productDisplayName(p))}</div>
 <small class="text-muted">${esc(text(p.barcode) || '-')} · ${esc(catPathLabel(p))}</small>
 <div class="btn-row"><button type="button" class="btn btn-light btn-sm"${actAttr('addToCart', id)}><i class="bi bi-cart-plus"></i> ${esc(t('addToCart'))}</button>
-<button type="button" class="btn btn-light btn-sm"${actAttr('openEdit', id)}>${esc(t('edit'))}</button></div></div>
+${editing ? `<button type="button" class="btn btn-light btn-sm"${actAttr('openEdit', id)}>${esc(t('edit'))}</button>` : ''}</div></div>
 <div class="query-side"><div>${esc(formatEuro(p.price))}</div><small>${esc(t('stock'))} ${stockNumHtml(productStock(p))}${bin ? ` · ${esc(bin)}` : ''}</small></div></div>`;
 }
 
@@ -113,7 +114,9 @@ export function renderQuery(): string {
   const card = `<div class="card query-card"><div class="input-group"><input id="query-input" class="input-lg" type="search" value="${esc(queryKeyword)}" placeholder="${esc(t('queryPh'))}" autocomplete="off">
 <button id="btn-query-go" type="button" class="btn btn-primary" aria-label="${esc(L('搜索', 'Buscar', 'Cercar'))}"><i class="bi bi-search"></i></button>${scannerBtnHtml()}</div></div>`;
   if (!q) return card;
-  const prods = queryProducts(q).map(productRow);
+  // The edit button only for users who may change products.
+  const editing = canEditProducts();
+  const prods = queryProducts(q).map((p) => productRow(p, editing));
   const sales = querySales(q).map(saleRow);
   const go = cartLines().length
     ? `<a id="btn-go-pos" class="btn btn-primary w-100" href="#/"><i class="bi bi-cart"></i> ${esc(t('goPos'))} · ${esc(formatQty(cartQtySum()))}</a>`

@@ -16,11 +16,12 @@ import type { Settings } from './settings';
 import { diskReadChecked, offPageLeave, onPageLeave, writeFileAtUnload, ZeploLocal } from './local-store';
 import { productFinder } from './model/product-maps';
 import { applySaleStock, type StockFinder } from './stock-rows';
-import { isRecord, numNoBool, stampTextMs, text } from './model/values';
+import { hash53, isRecord, numNoBool, stampTextMs, text } from './model/values';
 import { registerTestReset } from './test-reset';
 import { runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from './slices';
 import { collectPhonePics, hostCatalogView, mergePicsInto, picKey, picsOf, readTilePic, type PicMap, type TilePic } from './phone-local-pics';
 
+/** Two pages on one native store never both write it from their own copy (local-store marks its writes). */
 export const PHONE_LOCAL_FILE = 'phone-local.json';
 /** The file is written this long after the last save of a burst. */
 export const PHONE_LOCAL_DELAY_MS = 200;
@@ -97,20 +98,6 @@ export interface PhoneLocalFile {
 function stampMs(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   return stampTextMs(v);
-}
-
-/** 53-bit hash of a text (cyrb53), to tell whether a record changed. */
-function hash53(str: string): number {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < str.length; i++) {
-    const ch = str.charCodeAt(i);
-    h1 = Math.imul(h1 ^ ch, 2654435761);
-    h2 = Math.imul(h2 ^ ch, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
 }
 
 function printOf(r: DbRecord): number {
@@ -773,6 +760,27 @@ export function phoneLocalTextNow(added?: readonly unknown[] | null): string | n
   } catch {
     return null;
   }
+}
+
+/** The phone set as it stood before a change, for `phoneLocalBackTo`. */
+export interface PhoneLocalMark {
+  set: PhoneSet;
+  unwritten: boolean;
+}
+
+/** Notes the phone set before a change whose write may be refused. */
+export function phoneLocalMark(): PhoneLocalMark {
+  return { set: lastSet, unwritten };
+}
+
+/**
+ * The change after the mark was put back in the database: the set goes back
+ * too, so a write that failed leaves none of it to be written later.
+ */
+export function phoneLocalBackTo(mark: PhoneLocalMark): void {
+  lastSet = mark.set;
+  unwritten = unwritten || mark.unwritten;
+  standsFor = null;
 }
 
 /** Whether the text from `phoneLocalTextNow` reached the file. */

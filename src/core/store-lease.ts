@@ -6,8 +6,10 @@
 // user takes the shop over here, which reloads the page so that it reads the
 // files afresh.
 //
-// Only the host back end has a lease: the phone app's native store serves one
-// page, and without a back end nothing is written.
+// Only the host back end has a lease. The phone app's native store has none
+// of its own; a second page on it is told by the mark the records file's
+// writes leave there (local-store), and stops the same way. Without a back
+// end nothing is written.
 
 /** Route of the lease on the page's own host: POST with `op` claim, take, renew or release. */
 export const STORE_LEASE_PATH = '/api/store-lease';
@@ -36,6 +38,8 @@ let token = '';
 let renewTimer: ReturnType<typeof setTimeout> | null = null;
 const listeners: Listener[] = [];
 let reloadPage: () => void = () => window.location.reload();
+/** Another page wrote a store that keeps no lease: taking it back is reading its files afresh. */
+let takenWithoutLease = false;
 
 function savedToken(): string {
   try {
@@ -170,6 +174,16 @@ export function noteStoreWriteRefused(): void {
   if (state === 'held') setState('lost');
 }
 
+/**
+ * On a store without a lease (the native one): another page wrote the
+ * phone's records since this page read them, so this page's copy is old.
+ */
+export function noteStoreWrittenElsewhere(): void {
+  if (state === 'lost' || state === 'left') return;
+  takenWithoutLease = true;
+  setState('lost');
+}
+
 /** Whether this page may sell, write and sync: false while another page holds its store. */
 export function storeWritable(): boolean {
   return state !== 'elsewhere' && state !== 'lost' && state !== 'left';
@@ -177,6 +191,10 @@ export function storeWritable(): boolean {
 
 /** Takes the store over from another page and reloads, so the page reads its files afresh. False when the host said no. */
 export function takeOverStore(): boolean {
+  if (takenWithoutLease) {
+    reloadPage();
+    return true;
+  }
   const a = askNow('take', state === 'held' ? token : savedToken());
   if (!(a.status >= 200 && a.status < 300 && a.token)) return false;
   token = a.token;
@@ -228,6 +246,7 @@ export function resetStoreLeaseForTests(): void {
   stopRenewing();
   state = 'idle';
   token = '';
+  takenWithoutLease = false;
   listeners.length = 0;
   reloadPage = () => window.location.reload();
 }

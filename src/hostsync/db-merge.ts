@@ -24,6 +24,7 @@ import { phoneRecordKey, VOUCHER_RANK, type PhoneLocalKind } from '../core/phone
 import { applyRemoteOnlySaleStocks } from '../core/stock-rows';
 import { getAccessCode } from '../core/access-code';
 import { parseDailyTicket } from '../till/ticket-number';
+import { highestInSeries, invoiceSeriesOf, ownInvoiceSeries, PLAIN_SERIES_TILL } from '../till/invoice-series';
 import { dbSignature } from './adopt';
 import { cloneProduct, mergeProductLists } from './product-merge';
 import { mergeSalePair, uniquifySaleIds } from './sale-merge';
@@ -276,9 +277,12 @@ export function mergeDBs(localDb: unknown, remoteDb: unknown): ShopDb {
   for (const s of out.sales) ticketNum = Math.max(ticketNum, numNoBool(s.id) + 1);
   out.nextTicketNum = ticketNum;
   Object.assign(out, dayCounters(A, B, out.sales));
-  let official = Math.max(counter(A.nextOfficialNum), counter(B.nextOfficialNum));
-  for (const inv of out.invoices) official = Math.max(official, digitsOf(inv.invoice_number) + 1);
-  out.nextOfficialNum = official;
+  // The counter is this till's: the peer's counts its own series, and so do its invoices' numbers.
+  const series = ownInvoiceSeries();
+  out.nextOfficialNum =
+    series === invoiceSeriesOf(PLAIN_SERIES_TILL)
+      ? Math.max(counter(A.nextOfficialNum), highestInSeries(out.invoices, series) + 1)
+      : counter(A.nextOfficialNum);
   out.nextTransferId = Math.max(counter(A.nextTransferId), counter(B.nextTransferId));
   let voucherNum = Math.max(1, numNoBool(A.nextVoucherNum), numNoBool(B.nextVoucherNum));
   for (const v of out.vouchers) voucherNum = Math.max(voucherNum, numNoBool(v.id) + 1, digitsOf(text(v.code) || text(v.id)) + 1);

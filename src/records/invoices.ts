@@ -7,7 +7,7 @@ import { byId, onTap, registerPageBinder } from '../core/bindings';
 import { registerActions } from '../core/actions';
 import { hideModal, showModal } from '../core/modal';
 import { showToast } from '../core/toast';
-import { saveDB } from '../core/persistence';
+import { finishRecordChange, startRecordChange } from '../core/record-write';
 import { canPerm } from '../core/rights';
 import { normalizeSettings } from '../core/settings';
 import { isValidSpanishTaxId, normalizeNif } from '../core/tax-id';
@@ -30,7 +30,8 @@ import {
   type PrintSettings,
 } from '../till/ticket-text';
 import { ticketQrImgHtml } from '../till/tax-qr';
-import { fiscalMissing, findInvoiceBySale, invoiceAsPrintSale, saleCanInvoice, saleInvoiceRemain, toastInvoiceBlocked, type Invoice } from '../till/ticket-invoice';
+import { formatInvoiceNo, invoiceSeriesNote, invoiceSeriesOf, nextInvoiceNo, ownInvoiceSeries, PLAIN_SERIES_TILL, seriesPrevHash } from '../till/invoice-series';
+import { fiscalMissing, findInvoiceByRef, findInvoiceBySale, invoiceAsPrintSale, invoiceRef, saleCanInvoice, saleInvoiceRemain, toastInvoiceBlocked, type Invoice } from '../till/ticket-invoice';
 import { printOfficialInvoiceById } from '../till/printing';
 import { customerFullAddress, findCustomerByNif, findCustomersByNifQuery, normalizeCustomer, upsertCustomer, type Customer } from './customers';
 import { bindInvCustPickTaps, hideInvCustPick, invCustPickOpen, moveInvCustPick, openInvCustPick, pickedInvCustomer, toggleInvCustPick } from './customer-pick';
@@ -291,18 +292,26 @@ export function issueInvoice(): void {
   const settings = (db as unknown as { settings?: PrintSettings }).settings ?? {};
   const missing = fiscalMissing(settings);
   if (missing.length) return danger('请先补全店铺税务资料：' + missing.join(', '), 'Complete los datos fiscales: ' + missing.join(', '));
+  // Announced once on disk: the write is also the check that no other window took the store.
+  const change = startRecordChange({
+    lists: ['invoices', 'customers'],
+    counters: ['nextOfficialNum', 'nextCustomerId'],
+    records: [findCustomerByNif(form.nif)],
+  });
+  if (!change) return;
   upsertCustomer(form);
   const d = db as unknown as { invoices?: Invoice[]; nextOfficialNum?: number };
   if (!Array.isArray(d.invoices)) d.invoices = [];
-  const no = Number(d.nextOfficialNum) || 1;
-  d.nextOfficialNum = no + 1;
+  // This till's own series, chained within itself: another till's invoices neither number nor link it.
+  const series = ownInvoiceSeries();
+  const no = nextInvoiceNo(d, series);
+  if (series === invoiceSeriesOf(PLAIN_SERIES_TILL)) d.nextOfficialNum = no + 1;
   const split = splitIva(rest.total, settings);
-  const newest = d.invoices[0];
-  const prev = newest ? String(newest.hash ?? '') : 'GENESIS';
+  const prev = seriesPrevHash(d, series);
   const inv: Invoice = {
     id: no,
     sale_id: sale.id,
-    invoice_number: 'F-' + padNum(no),
+    invoice_number: formatInvoiceNo(series, no),
     customer: {
       name: form.name,
       nif: form.nif,
@@ -326,11 +335,11 @@ export function issueInvoice(): void {
   inv.hash = makeHash([inv.invoice_number, moneyText(inv.total), inv.created_at, form.nif, prev]);
   inv.offline = true;
   d.invoices.unshift(inv);
-  saveDB();
+  if (!finishRecordChange(change)) return;
   hideInvCustPick();
   hideModal('invoiceModal');
   showToast(L('已开具正式发票 ', 'Factura emitida ') + inv.invoice_number, 'success');
-  showInvoiceDoc(inv.id);
+  showInvoiceDoc(invoiceRef(inv));
 }
 
 /** Opens the invoice dialog, with a sale selected when one is given. */
@@ -358,6 +367,8 @@ export function openInvoiceDialog(saleId?: unknown): void {
   hideInvCustPick();
   lookupInvCustomer();
   paintInvoiceSale();
+  const note = byId('inv-series-note');
+  if (note) note.textContent = invoiceSeriesNote();
   showModal('invoiceModal');
   setTimeout(() => field('inv-customer-nif')?.focus(), 200);
 }
@@ -367,13 +378,12 @@ export function openInvoiceFromSale(saleId: unknown): void {
   openInvoiceDialog(saleId);
 }
 
-function invoiceList(): Invoice[] {
-  return Array.isArray(db?.invoices) ? (db.invoices as Invoice[]) : [];
-}
+// The amount rows carry their own layout, like the receipt's: a print window has no style sheet.
+const AMOUNT_ROW = 'display:flex;justify-content:space-between;gap:12px';
 
-/** Shows an issued invoice in the receipt dialog. */
-export function showInvoiceDoc(id: unknown): void {
-  const inv = invoiceList().find((x) => !!x && typeof x === 'object' && x.id === id);
+/** Shows an issued invoice (named by its number, or by its id) in the receipt dialog. */
+export function showInvoiceDoc(ref: unknown): void {
+  const inv = findInvoiceByRef(ref);
   if (!inv) return;
   const title = byId('receiptModalTitle');
   if (title) title.innerHTML = '<i class="bi bi-file-earmark-text"></i> ' + esc(t('officialInvoice'));
@@ -395,16 +405,16 @@ export function showInvoiceDoc(id: unknown): void {
     `<div class="text-center"><div>Factura <b>${esc(inv.invoice_number)}</b></div><div>${w('Fecha', 'Data')}  ${esc(formatPrintStamp(inv.created_at))}</div></div>` +
     `<div class="inv-customer"><div><b>${w('Cliente', 'Client')}</b> ${esc(c.name ?? '')}</div><div>NIF ${esc(c.nif ?? '')}</div><div>${esc(c.address ?? '') || '&nbsp;'}</div></div>` +
     `<table class="table table-sm"><thead><tr><th>${w('Artículo', 'Article')}</th><th class="text-center">Ud</th><th class="text-end">${w('Importe', 'Import')}</th></tr></thead><tbody>${rows}</tbody></table>` +
-    `<div class="d-flex justify-content-between"><span>${w('Base imponible', 'Base imposable')}</span><span>${esc(formatEuro(inv.net))}</span></div>` +
-    `<div class="d-flex justify-content-between"><span>IVA ${esc(pct)}%</span><span>${esc(formatEuro(inv.tax))}</span></div>` +
-    `<div class="d-flex justify-content-between fs-4 fw-bold"><span>Total</span><span>${esc(formatEuro(inv.total))}</span></div>` +
-    `<div class="d-flex justify-content-between"><span>${w('Pago', 'Pagament')}</span><span>${esc(ticketPayLabel(inv.payment_method))}</span></div>` +
+    `<div class="inv-net" style="${AMOUNT_ROW}"><span>${w('Base imponible', 'Base imposable')}</span> <span>${esc(formatEuro(inv.net))}</span></div>` +
+    `<div class="inv-tax" style="${AMOUNT_ROW}"><span>IVA ${esc(pct)}%</span> <span>${esc(formatEuro(inv.tax))}</span></div>` +
+    `<div class="inv-total" style="${AMOUNT_ROW};font-size:1.5em;font-weight:700"><span>Total</span> <span>${esc(formatEuro(inv.total))}</span></div>` +
+    `<div class="inv-pay" style="${AMOUNT_ROW}"><span>${w('Pago', 'Pagament')}</span> <span>${esc(ticketPayLabel(inv.payment_method))}</span></div>` +
     `<div class="text-center">${ticketQrImgHtml(invoiceAsPrintSale(inv), 160)}<div class="small text-muted">SIF ZEPLO POS · VERI*FACTU</div>` +
     `<button type="button" id="btn-print-invoice" class="btn btn-outline-primary" data-invoice-id="${esc(inv.id)}">${esc(t('print'))}</button></div>`;
   const box = byId('receipt-content');
   if (box) box.innerHTML = html;
   const btn = byId('btn-print-invoice');
-  if (btn) btn.onclick = () => printOfficialInvoiceById(inv.id);
+  if (btn) btn.onclick = () => printOfficialInvoiceById(invoiceRef(inv));
   showModal('receiptModal');
 }
 

@@ -4,14 +4,13 @@
 import { productTotalStock } from '../core/db';
 import { L } from '../core/i18n';
 import type { Product } from '../core/model/product';
-import { productDisplayName } from '../core/names-es';
 import { sortByBarcodeTail as sortRecordsByBarcodeTail } from '../catalogue/barcode-tail';
 import { stkShortageQty } from '../catalogue/stock-status';
 import { barcodeBits, pdfDrawBars, withQuietZones } from './barcode';
 import { assemblePdfBytes, PdfImages } from './pdf-doc';
 import { savePdf } from './pdf-save';
 import { landscapeHead, pdfContextNow, type PdfContext } from './pdf-table';
-import { cellText, footerText, pdfFix2, pdfLine, pdfNum, pdfText } from './pdf-text';
+import { cellText, footerText, pdfFix2, pdfLine, pdfNum, pdfProductName, pdfText } from './pdf-text';
 
 /** The fields the lists read; goods-in lines pass records with only these. */
 export type ListProduct = Partial<Product>;
@@ -42,10 +41,13 @@ function drawPicture(images: PdfImages, src: unknown, side: number, x: string, y
   return `${grey} g ${x} ${y} ${side} ${side} re f 0 g\n`;
 }
 
-/** The product list's header labels in the interface language. */
+/** The product list's header labels in the interface language (the supplier spreadsheet's head row). */
 export function productListLabels(): string[] {
   return [L('图片', 'Foto', 'Foto'), L('条码', 'Código', 'Codi'), L('名称', 'Nombre', 'Nom'), L('库存', 'Stock', 'Estoc'), L('价格', 'Precio', 'Preu')];
 }
+
+/** The product list PDF's header labels: Spanish in every language, as the fonts hold no Chinese. */
+export const PRODUCT_LIST_PDF_LABELS: readonly string[] = ['Foto', 'Código', 'Nombre', 'Stock', 'Precio'];
 
 /** The product list as a PDF file, from its records and context alone. */
 export function productListPdf(
@@ -82,7 +84,7 @@ export function productListPdf(
     // Light margins inside the drawn width, so the bars scan beside the picture.
     row += pdfDrawBars(70, top - 24, 202, 22, withQuietZones(barcodeBits(code)));
     row += pdfText(70, top - 34, 7, code);
-    row += pdfText(279, top - 14, 9, productDisplayName(p, true));
+    row += pdfText(279, top - 14, 9, pdfProductName(p));
     row += pdfText(559, top - 14, 9, pdfNum(productTotalStock(p)));
     row += pdfText(629, top - 14, 9, pdfFix2(p.price ?? 0));
     top -= PRODUCT_LIST.rowHeight;
@@ -133,7 +135,7 @@ export function stockoutLabelsPdf(title: unknown, products: ListProduct[] | null
     cell += drawPicture(images, p.image, LABELS.picture, pdfFix2(tx), pdfFix2(top - 91), '0.92');
     const code = codeOf(p);
     cell += pdfDrawBars(tx, top - 147, 88, LABELS.barHeight, withQuietZones(barcodeBits(code)));
-    const name = productDisplayName(p, true);
+    const name = pdfProductName(p);
     cell += pdfText(tx, top - 156, 6, code);
     cell += pdfText(tx, top - 166, 7, name.length > 14 ? name.slice(0, 13) + '.' : name, true);
     cell += pdfText(tx, top - 176, 7, `Falta ${pdfNum(stkShortageQty(p))}`);
@@ -146,7 +148,7 @@ export function stockoutLabelsPdf(title: unknown, products: ListProduct[] | null
 
 /** Builds the product list of the live shop and hands it to the file saving. */
 export function downloadProductListPdf(filename: string, title: unknown, products?: ListProduct[] | null): void {
-  savePdf(filename, productListPdf(title, products, productListLabels(), pdfContextNow()));
+  savePdf(filename, productListPdf(title, products, [...PRODUCT_LIST_PDF_LABELS], pdfContextNow()));
 }
 
 /** Builds the label sheet from a sorted copy (the caller's list keeps its order) and saves it. */

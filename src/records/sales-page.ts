@@ -23,7 +23,7 @@ import {
 } from '../till/sale-identity';
 import { formatPrettyDay, formatPrettyStamp, formatPrettyTime } from '../till/ticket-text';
 import { saleNo } from '../till/ticket-number';
-import { findInvoiceBySale } from '../till/ticket-invoice';
+import { findInvoiceBySale, invoiceRef, type Invoice } from '../till/ticket-invoice';
 import { voucherIsOpen, type Voucher } from '../till/vouchers';
 import { payBreakdownLine, sumPayParts, type PayTotals } from './pay-parts';
 import { machineSplitInRange, splitOfList } from './machine-split';
@@ -360,7 +360,8 @@ function invoicesTab(from: string, to: string): string {
   }
   const rows = list
     .map((i) => {
-      const idArg = (typeof i.id === 'number' ? i.id : str(i.id)) as number | string;
+      // The number names the invoice: ids repeat across the tills' series.
+      const idArg = invoiceRef(i as Invoice);
       return (
         `<tr class="invoice-row" data-id="${esc(str(i.id))}"><td>${esc(str(i.invoice_number))}</td>` +
         `<td>${esc(str(i.customer?.name))}<div class="small text-muted">${esc(str(i.customer?.nif))}</div></td>` +

@@ -5,6 +5,7 @@
 import { getAction } from '../core/actions';
 import { db } from '../core/db';
 import { isDesktopMode } from '../core/desktop';
+import { isModalShown } from '../core/modal';
 import { L } from '../core/i18n';
 import { showToast } from '../core/toast';
 import { printHas, zeploPrint, type ZeploPrintCallbacks } from '../bridge/zeplo-print';
@@ -12,7 +13,7 @@ import { btPrinterAddress, getPrinterPref } from './printer-pref';
 import { getLastReceiptSaleId, setLastReceiptSaleId, showReceipt } from './receipt';
 import type { Sale } from '../core/model/sale';
 import { aeatValidarQrUrl } from './tax-qr';
-import { invoiceAsPrintSale, type Invoice } from './ticket-invoice';
+import { findInvoiceByRef, invoiceAsPrintSale, invoiceRef } from './ticket-invoice';
 import { ticketScanCode } from './ticket-number';
 import { buildEscPosTicket, shopSettings, type PrintDoc } from './ticket-text';
 import { buildEscPosVoucher, printVoucher, saleLinkedVoucher, voucherQrPayload } from './voucher-print';
@@ -158,21 +159,37 @@ export function printReceipt(): void {
   openPrintWindow();
 }
 
-/** Prints an official invoice on the Bluetooth printer, else shows its document. */
+/**
+ * Prints an official invoice on the Bluetooth printer, else shows its
+ * document; from the document's own button, without a Bluetooth printer, the
+ * document on screen goes to the desktop host's printer or a print window.
+ */
 export function printOfficialInvoiceById(id: unknown): void {
-  const list = Array.isArray(db?.invoices) ? (db.invoices as Invoice[]) : [];
-  const inv = list.find((x) => !!x && typeof x === 'object' && x.id === id);
+  const inv = findInvoiceByRef(id);
   if (!inv) return;
+  const doc = invoiceAsPrintSale(inv)!;
+  const onScreen = invoiceDocShown(inv.id);
   let sent = false;
   try {
-    sent = sendBluetoothTicket(invoiceAsPrintSale(inv));
+    sent = sendBluetoothTicket(doc);
   } catch (e) {
     printFailed(errText(e));
-    sent = false;
+    if (onScreen) return;
   }
   if (sent) return;
+  if (onScreen) {
+    if (isDesktopMode()) void desktopPrint(buildEscPosTicket(doc));
+    else openPrintWindow();
+    return;
+  }
   const show = getAction('showInvoiceDoc');
-  if (show) show(inv.id);
+  if (show) show(invoiceRef(inv));
+}
+
+/** Whether the receipt dialog shows the document of this invoice now. */
+function invoiceDocShown(id: unknown): boolean {
+  const btn = document.getElementById('btn-print-invoice');
+  return isModalShown('receiptModal') && !!btn && btn.getAttribute('data-invoice-id') === String(id);
 }
 
 /**

@@ -9,7 +9,7 @@ import { itemPrintName } from '../core/print-names';
 import { canPerm } from '../core/rights';
 import type { Sale } from '../core/model/sale';
 import { saleNo } from './ticket-number';
-import { findInvoiceBySale, saleCanInvoice } from './ticket-invoice';
+import { findInvoiceBySale, invoiceRef, saleCanInvoice } from './ticket-invoice';
 import { ticketQrImgHtml, QR_IMG_SIZE } from './tax-qr';
 import {
   formatPrintStamp,
@@ -125,7 +125,7 @@ export function receiptButtonsHtml(sale: Sale, afterCheckout: boolean): string {
   if (inv) {
     if (hasAction('showInvoiceDoc')) {
       out.push(
-        button('btn-receipt-invoice', 'btn-outline-primary', t('officialInvoice') + ' ' + String(inv.invoice_number ?? ''), actAttr('showInvoiceDoc', num(inv.id))),
+        button('btn-receipt-invoice', 'btn-outline-primary', t('officialInvoice') + ' ' + String(inv.invoice_number ?? ''), actAttr('showInvoiceDoc', invoiceRef(inv))),
       );
     }
   } else if (hasAction('openInvoiceFromSale') && canPerm('invoice') && saleCanInvoice(sale)) {

@@ -5,7 +5,7 @@ import { db } from '../core/db';
 import { L } from '../core/i18n';
 import { registerDbCacheClear } from '../core/persistence';
 import { showToast } from '../core/toast';
-import { roundMoney } from './chain';
+import { shareBetween } from './returns';
 import type { Sale, SaleItem } from '../core/model/sale';
 import { shopSettings, type PrintCustomer, type PrintDoc, type PrintSettings } from './ticket-text';
 import { num } from '../core/model/values';
@@ -81,6 +81,25 @@ export function findInvoiceBySale(saleId: unknown): Invoice | null {
   return invoiceBySaleMap().get(key) ?? null;
 }
 
+/**
+ * What names one invoice among all on the device: its number. Each till
+ * numbers a series of its own, so the `id` (the number within the series)
+ * is shared by invoices of different tills once their lists meet.
+ */
+export function invoiceRef(inv: Invoice): string | number {
+  return idKey(inv.invoice_number) || inv.id;
+}
+
+/** The invoice an `invoiceRef` (or, from older markup, an id) names, or null. */
+export function findInvoiceByRef(ref: unknown): Invoice | null {
+  const list = invoiceList().filter((x): x is Invoice => !!x && typeof x === 'object');
+  if (typeof ref === 'string' && ref) {
+    const byNo = list.find((x) => x.invoice_number === ref);
+    if (byNo) return byNo;
+  }
+  return list.find((x) => x.id === ref) ?? (typeof ref === 'string' && ref ? list.find((x) => String(x.id) === ref) : undefined) ?? null;
+}
+
 function round3(n: number): number {
   return Math.round(n * 1000) / 1000;
 }
@@ -96,19 +115,21 @@ export function saleInvoiceRemain(sale: Partial<Sale> | null | undefined): Invoi
   if (num(sale.refunded_amount) + EPS >= total) return empty;
   const done = sale.refunded_items && typeof sale.refunded_items === 'object' ? sale.refunded_items : {};
   const items: SaleItem[] = [];
-  let sum = 0;
+  let cents = 0;
   for (const it of lines) {
     if (!it || typeof it !== 'object') continue;
     const sold = Math.abs(num(it.quantity));
     if (!(sold > 0)) continue;
-    const returned = num((done as Record<string, unknown>)[idKey(it.product_id)]);
+    const returned = Math.min(sold, Math.max(0, num((done as Record<string, unknown>)[idKey(it.product_id)])));
     const left = round3(sold - returned);
     if (left <= 0.0005) continue;
-    const unit = num(it.unit_price);
-    const amount = unit !== 0 ? roundMoney(unit * left) : roundMoney((num(it.subtotal) * left) / sold);
-    items.push({ ...it, quantity: left, subtotal: amount });
-    sum = roundMoney(sum + amount);
+    // What the line charged less the share of its returned units, as the returns refunded it; a
+    // line of units taken back in an exchange keeps its sign.
+    const amount = shareBetween(it, returned, left);
+    items.push({ ...it, quantity: num(it.quantity) < 0 ? -left : left, subtotal: amount });
+    cents += Math.round(amount * 100);
   }
+  const sum = cents / 100;
   if (!items.length || sum <= EPS) return empty;
   return { items, total: sum };
 }

@@ -7,7 +7,8 @@ import { setLangValue } from '../../src/core/i18n';
 import { indexedKeysOf, reindexProduct } from '../../src/till/lookup';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { bindProdMgr, fillProdMgrTable, listNewestFirst, renderProducts } from '../../src/catalogue/product-manager';
-import { prod, useShop } from '../till/fixtures';
+import { setSessionLoginDone } from '../../src/core/session';
+import { cashier, OWNER, prod, signIn, useShop } from '../till/fixtures';
 
 function rows(): string[] {
   return Array.from(document.querySelectorAll('#prod-mgr-body tr[data-pid]')).map((r) => (r as HTMLElement).dataset.pid || '');
@@ -123,5 +124,22 @@ describe('the product manager', () => {
     expect(document.querySelector('#prod-mgr-body img[src=x]')).toBeNull();
     expect(document.querySelector('#prod-mgr-body b')).toBeNull();
     expect(document.getElementById('prod-mgr-body')!.textContent).toContain('<img src=x');
+  });
+});
+
+describe('what a user may do shows', () => {
+  const CONTROLS = ['#btn-export-products', '#btn-import-excel', '#btn-add-product', '.btn-prod-edit', '.btn-prod-del'];
+
+  it.each([
+    ['the owner', OWNER, CONTROLS],
+    ['an editor', cashier('ana', 0, { catalog: true, editProducts: true }), CONTROLS],
+    ['staff without the product right', cashier('ana', 0, { catalog: true }), ['#btn-export-products']],
+  ])('%s sees %j', (_n, user, shown) => {
+    setSessionLoginDone(true);
+    const name = (user as { username: string }).username;
+    signIn(env.kv, name, name === 'boss' ? [OWNER] : [OWNER, user]);
+    useShop([prod(1), prod(2)]);
+    page();
+    expect(CONTROLS.filter((sel) => document.querySelector(sel))).toEqual(shown);
   });
 });

@@ -20,6 +20,7 @@ const jsdomInstance = (globalThis as unknown as { jsdom: { reconfigure(o: { url:
 
 let host: FakeHostStore;
 let reloads: number;
+const SHOP_FILE_READS = ['GET shop.json', 'GET phone-local.json', 'GET pending-ingest.json'];
 
 /** A new page life in the same tab (session storage stays, as at a reload). */
 function newPageLife(): void {
@@ -50,7 +51,8 @@ describe('claiming the store', () => {
     expect(lsGet('zeplo_lang')).toBe('es');
     lsSet('zeplo_till_no', '2');
     vi.advanceTimersByTime(200);
-    expect(host.log).toEqual(['lease claim', 'GET kv.json', 'POST kv.json']);
+    // A device file without users is read beside the shop's files: none here, so the device is new.
+    expect(host.log).toEqual(['lease claim', 'GET kv.json', ...SHOP_FILE_READS, 'POST kv.json']);
     expect(host.writeTokens).toEqual([host.holder]);
     expect(storeLeaseState()).toBe('held');
   });
@@ -63,7 +65,7 @@ describe('claiming the store', () => {
     lsSet('zeplo_lang', 'ca');
     vi.advanceTimersByTime(1000);
     expect(ZeploLocal.writeFile('pending-ingest.json', '{"sales":[]}')).toBe(false);
-    expect(host.log).toEqual(['lease claim', 'GET kv.json']);
+    expect(host.log).toEqual(['lease claim', 'GET kv.json', ...SHOP_FILE_READS]);
     expect(states).toEqual(['elsewhere']);
     expect(storeWritable()).toBe(false);
     expect(host.files.get('kv.json')).toBe('{"__zeploDisk":"1","zeplo_lang":"es"}');

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setLangValue } from '../../src/core/i18n';
 import { resetAllForTests } from '../../src/core/test-reset';
+import { installFileSaveCallbacks } from '../../src/records/file-save';
+import { fakeZeploFile } from '../fakes/zeplo-file';
 import {
-  productListLabels,
+  downloadProductListPdf,
   productListPdf,
   sortByBarcodeTail,
   stockoutLabelsPdf,
@@ -163,17 +165,49 @@ describe.skipIf(!haveTools('qpdf', 'pdftotext'))('texts', () => {
     });
   });
 
-  it('labels keep "Falta" and "Stock" in every language; a Chinese list header prints blanks', () => {
+  it('in every interface language the list heads and the labels\' words are Spanish', () => {
     setLangValue('zh');
-    const labels = productListLabels();
-    check(productListPdf('', [{ nameEs: 'Vaso', barcode: '5' }], labels, CTX), (path) => {
-      const text = pdfTextOf(path);
-      expect(text).not.toMatch(/Foto|Código|Nombre/);
-      expect(text).toContain('ZEPLO POS');
-      expect(text).toContain('Vaso');
-    });
+    installFileSaveCallbacks();
+    const file = fakeZeploFile('ok', ['saveBase64']);
+    file.install();
+    try {
+      downloadProductListPdf('a.pdf', '', [{ name: '杯子', barcode: '5' }]);
+      const doc = pdfFile(Buffer.from(file.saved[0].data, 'base64'));
+      try {
+        qpdfCheck(doc.path);
+        const text = pdfTextOf(doc.path);
+        expect(text).toMatch(/Foto\s+Código\s+Nombre\s+Stock\s+Precio/);
+        expect(text).toMatch(/Vaso\s+0\s+0\.00/);
+      } finally {
+        doc.done();
+      }
+    } finally {
+      file.uninstall();
+    }
     check(build('labels', [{ nameEs: 'Vaso', barcode: '5' }]), (path) => {
       expect(pdfTextOf(path)).toMatch(/Falta 0[\s\S]*Stock 0/);
+    });
+  });
+
+  // A Chinese name the fonts cannot draw gives way to the Spanish name, else to the barcode or id.
+  const NAMED: Array<[string, ListProduct, string]> = [
+    ['a Spanish name of its own', { name: '积木 100块', nameEs: 'Bloques 100 piezas', barcode: '8437123000044', price: 2 }, 'Bloques 100 piezas'],
+    ['a name the dictionary holds whole', { name: '不锈钢碗', barcode: '8437123000099', price: 2 }, 'Bol de acero'],
+    ['a name it only half knows, with a barcode', { name: '狗绳 1.5米', barcode: '8437123000075', price: 2 }, '8437123000075'],
+    ['a name it only half knows, without a barcode', { id: 9, name: '狗绳 1.5米', barcode: '', price: 2 } as ListProduct, '9'],
+  ];
+
+  it.each(NAMED)('product list: %s prints %j in the name column', (_n, p, name) => {
+    check(build('list', [p]), (path) => {
+      const row = pdfTextOf(path).split('\n').find((l) => /\s2\.00\s*$/.test(l)) || '';
+      expect(row.trim().replace(/\s{2,}/g, '|')).toBe(`${name}|0|2.00`);
+    });
+  });
+
+  it.each(NAMED)('labels: %s prints %j', (_n, p, name) => {
+    check(build('labels', [p]), (path) => {
+      const lines = pdfTextOf(path).split('\n').map((l) => l.trim());
+      expect(lines).toContain(name.length > 14 ? name.slice(0, 13) + '.' : name);
     });
   });
 });

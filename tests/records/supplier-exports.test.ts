@@ -53,6 +53,18 @@ describe('the supplier spreadsheet', () => {
     ]);
   });
 
+  it.each([
+    ['a tab first', '\tcmd'],
+    ['a carriage return first', '\r=1'],
+    ['blanks before a formula', '  =HYPERLINK("x")'],
+    ['a tab before a plus sign', '\t+34'],
+    ['blanks before an at sign', ' @A1'],
+  ])('guards a code with %s, as the CSV files do', (_what, code) => {
+    const cells = cellsOf(supplierSpreadsheetHtml([prod(1, { barcode: code, nameEs: 'Taza' })], 'x'));
+    // The markup reader reads a carriage return as a line break.
+    expect(cells[1][1]).toBe("'" + code.replace(/\r/g, '\n'));
+  });
+
   it('is logged once the file is saved, never when the save fails', () => {
     installFileSaveCallbacks();
     fake = fakeZeploFile('fail');
@@ -112,8 +124,8 @@ describe.skipIf(!haveTools('qpdf', 'pdftotext', 'pdfinfo'))('supplier and goods-
     exportStocktakeHistoryPdf('io-1');
     const { text } = savedPdfText(fake!);
     expect(text).toMatch(/^Importar inventario . 2027-01-01 10:00:00$/m);
-    // Stock is the logged after value (12), not the stock now (99); the price is today's.
-    expect(text).toMatch(/Vaso\s+12\s+4\.25/);
+    // Stock is the logged after value (12), not the stock now (99); the price and the Spanish name are today's.
+    expect(text).toMatch(/Vaso alto\s+12\s+4\.25/);
     expect(text).toContain('8412345678905');
     expect(fake!.saved[0].name).toMatch(/^zeplo_stocktake_\d{4}-\d\d-\d\d\.pdf$/);
     expect(db.ioLogs).toHaveLength(1);

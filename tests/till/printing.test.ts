@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { registerActions } from '../../src/core/actions';
 import { db, normalizeProduct } from '../../src/core/db';
 import type { Product } from '../../src/core/model/product';
-import { lsSet } from '../../src/core/local-store';
+import { lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
+import { fakeHostStore } from '../fakes/host-store';
 import { installModalKit } from '../../src/core/modal';
 import type { ZeploPrintMember } from '../../src/bridge/zeplo-print';
 import { addToCart, clearCart } from '../../src/till/cart';
@@ -206,6 +207,12 @@ describe('after checkout', () => {
   });
 
   it('a whole checkout with a recording printer: one call with the ticket text, the QR address and the scan code', () => {
+    // The till is served by its host, whose store takes the sale.
+    const store = fakeHostStore().install();
+    onTestFinished(() => store.uninstall());
+    resetLocalStoreForTests();
+    shopDb();
+    signIn('ana');
     const p = usePrinter();
     registerTaxQrAttacher(attachAeatQr);
     registerAfterCheckoutOutput(printAfterCheckout);
@@ -467,13 +474,24 @@ describe('official invoice print', () => {
     registerActions({ showInvoiceDoc: (id: unknown) => shown.push(id) });
     db.invoices = [{ id: 5, sale_id: 1, invoice_number: 'F-000005', total: 3, items: [], created_at: '2026-03-21 12:00:00' }];
     printOfficialInvoiceById(5);
-    expect(shown).toEqual([5]);
+    expect(shown).toEqual(['F-000005']);
     const p = usePrinter();
     printOfficialInvoiceById(5);
     expect(p.calls[0].args[1]).toContain('FACTURA\nNúm. F-000005\n');
     expect(p.calls[0].args[3]).toBe('TF-000005');
     printOfficialInvoiceById(6);
     expect(p.calls).toHaveLength(1);
-    expect(shown).toEqual([5]);
+    expect(shown).toEqual(['F-000005']);
+  });
+
+  it("names an invoice by its number: another till's invoice with the same id is not taken for it", () => {
+    const p = usePrinter();
+    db.invoices = [
+      { id: 5, sale_id: 1, invoice_number: 'F4-000005', total: 4, items: [], created_at: '2026-03-21 12:00:00' },
+      { id: 5, sale_id: 2, invoice_number: 'F-000005', total: 3, items: [], created_at: '2026-03-21 11:00:00' },
+    ];
+    printOfficialInvoiceById('F-000005');
+    printOfficialInvoiceById('F4-000005');
+    expect(p.calls.map((c) => c.args[3])).toEqual(['TF-000005', 'TF4-000005']);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, normalizeDB } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import type { Sale } from '../../src/core/model/sale';
-import { canSeeAllSales, isOwnSale, listSaleMachines, registerSalesMachineFilterReader, localMachineLabel, newSaleUid, saleMachineKey, saleMachineLabel, visibleSales, whoAmIText } from '../../src/till/sale-identity';
+import { canSeeAllSales, isOwnSale, listSaleMachines, registerSalesMachineFilterReader, localMachineLabel, localOriginKind, newSaleUid, saleMachineKey, saleMachineLabel, visibleSales, whoAmIText } from '../../src/till/sale-identity';
 import { DEVICE, freshDb, saleOf, signIn, signOut } from './till-fixture';
 
 beforeEach(() => {
@@ -61,6 +61,25 @@ describe('machines', () => {
     expect(whoAmIText()).toBe('ana · Móvil');
     setLangValue('zh');
     expect(localMachineLabel()).toBe('手机');
+  });
+});
+
+describe('the kind of machine this page sells as', () => {
+  afterEach(() => {
+    delete (window as { __ZEPLO_DESKTOP?: boolean }).__ZEPLO_DESKTOP;
+  });
+
+  it.each<[string, boolean, { n: number; kind: string } | null, string, string]>([
+    ['a phone page', false, null, 'phone', 'Móvil'],
+    ['the desktop page', true, null, 'host', 'Servidor'],
+    ['the desktop page the host gave a phone till', true, { n: 3, kind: 'phone' }, 'host', 'Servidor'],
+    ['the desktop page of an auxiliary PC', true, { n: 5, kind: 'pc' }, 'pc', 'Auxiliar 5'],
+    ['a phone page the registry calls a PC', false, { n: 5, kind: 'pc' }, 'phone', 'Móvil 5'],
+  ])('%s sells as %s', (_n, desktop, row, kind, label) => {
+    if (desktop) (window as { __ZEPLO_DESKTOP?: boolean }).__ZEPLO_DESKTOP = true;
+    if (row) (db.settings as { deviceTills?: unknown }).deviceTills = { [DEVICE]: row };
+    expect(localOriginKind()).toBe(kind);
+    expect(localMachineLabel()).toBe(label);
   });
 });
 
