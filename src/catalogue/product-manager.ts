@@ -15,7 +15,7 @@ import { registerTestReset } from '../core/test-reset';
 import { registerDbCacheClear } from '../core/persistence';
 import { renderIoLogList } from '../core/io-log-view';
 import { text } from '../core/model/values';
-import { runStepsInSlices, type Steps } from '../core/slices';
+import { afterPaint, runStepsInSlices, type Steps } from '../core/slices';
 import { TextIndex } from '../core/text-index';
 import { onProductIndexChange } from '../till/lookup';
 import { thumbHtml } from '../till/thumb';
@@ -121,7 +121,8 @@ function prepareSearchSoon(): void {
   const idx = new TextIndex<Product>(searchText);
   const job = { steps: idx.buildSteps(list), idx, lang, list };
   preparing = job;
-  void runStepsInSlices(
+  // After the page has drawn: the manager shows first, the texts are made behind it.
+  void afterPaint().then(() => runStepsInSlices(
     (function* (): Steps<void> {
       for (;;) {
         if (preparing !== job) return;
@@ -131,7 +132,7 @@ function prepareSearchSoon(): void {
       preparing = null;
       if (job.list === productList() && job.list.length === job.idx.len) search = { idx, lang };
     })(),
-  );
+  ));
 }
 
 /**

@@ -18,7 +18,7 @@ import {
 } from '../catalogue/supplier-codes';
 import { text as field } from '../core/model/values';
 import { barcodeMapKey, emptyProductMaps, findByIdOrBarcode, holdKey, productIdKey, rememberProduct, type ProductMaps } from '../core/model/product-maps';
-import { clockMs, nextTurn, runSteps, runStepsInSlices, STEP_ITEMS, TURN_MS, type Steps } from '../core/slices';
+import { afterPaint, clockMs, nextTurn, runSteps, runStepsInSlices, STEP_ITEMS, TURN_MS, type Steps } from '../core/slices';
 import { TextIndex } from '../core/text-index';
 
 export interface ProductIndex {
@@ -236,7 +236,7 @@ export function rebuildProductIndexSoon(): void {
   const job = { steps: indexSteps(list, search), list, len: list.length, search };
   pending = job;
   void (async () => {
-    await Promise.resolve();
+    await afterPaint();
     let since = clockMs();
     for (;;) {
       if (pending !== job) return;

@@ -181,7 +181,7 @@ describe('a batch', () => {
     const added = Array.from({ length: FEW_PRODUCTS + 1 }, (_, i) => prod(100 + i, { barcode: 'c' + i }));
     db.products.push(...added);
     reindexBatch(null, added);
-    for (let i = 0; i < 20 && productIndexRebuilding(); i++) await new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < 100 && productIndexRebuilding(); i++) await new Promise((r) => setTimeout(r, 10));
     expect(productIndexRebuilding()).toBe(false);
     expect(liveProductMaps().byBarcode.get('c0')?.id).toBe(100);
   });
