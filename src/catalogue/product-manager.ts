@@ -143,19 +143,21 @@ export function prodMgrRows(query: string, shown: number): { rows: Product[]; to
   const all = productList() as Product[];
   const q = query.trim().toLowerCase();
   if (!q) return { rows: listNewestFirst(all, shown), total: all.length };
+  const idx = searchIndex();
   const rows: Product[] = [];
-  let total = 0;
-  searchIndex().walk(
-    q,
-    null,
-    (p) => {
-      total++;
-      if (rows.length < shown) rows.push(p);
-      return true;
-    },
-    true,
-  );
-  return { rows, total };
+  // The walk stops at the rows shown; the rest are only counted.
+  if (shown > 0) {
+    idx.walk(
+      q,
+      null,
+      (p) => {
+        rows.push(p);
+        return rows.length < shown;
+      },
+      true,
+    );
+  }
+  return { rows, total: idx.count(q) };
 }
 
 /** One column layout for the head and for every table of rows. */

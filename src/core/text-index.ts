@@ -93,6 +93,26 @@ export class TextIndex<P extends object> {
     this.len = list.length;
   }
 
+  /** How many products' texts hold `needle`: what a walk without `accept` would visit, without finding each. */
+  count(needle: string): number {
+    if (!needle || needle.includes('\n')) return 0;
+    const { text, starts } = this;
+    let n = 0;
+    let pos = text.indexOf(needle);
+    while (pos !== -1) {
+      n++;
+      const end = text.indexOf('\n', pos + needle.length);
+      pos = end === -1 ? -1 : text.indexOf(needle, end + 1);
+    }
+    // Entries read from their products instead: their indexed text counted out, the product's counted in.
+    for (const [i, p] of this.stale) {
+      if (text.slice(starts[i], starts[i + 1] - 1).includes(needle)) n--;
+      if (p && this.entryKey(p).includes(needle)) n++;
+    }
+    for (const p of this.added) if (this.entryKey(p).includes(needle)) n++;
+    return n;
+  }
+
   private entryAt(pos: number): number {
     const starts = this.starts;
     let lo = 0;

@@ -33,7 +33,7 @@ function rnd(n: number): number {
 const WORDS = ['olla', 'vaso', 'taza', 'ollas', 'plato', 'a', 'o'];
 
 describe('a text index', () => {
-  it('walks what a filter of the list finds, through changes, appends and removals', () => {
+  it('walks and counts what a filter of the list finds, through changes, appends and removals', () => {
     let list: Item[] = Array.from({ length: 60 }, (_, i) => ({ n: i, t: `${WORDS[i % WORDS.length]} ${i}` }));
     const idx = new TextIndex<Item>(keyOf);
     idx.build(list);
@@ -55,6 +55,7 @@ describe('a text index', () => {
       }
       expect(idx.follows(list)).toBe(true);
       for (const w of ['olla', 'o', 'nuevo', 'taza 1']) {
+        expect(idx.count(w)).toBe(plain(list, w).length);
         expect(walk(idx, w)).toEqual(plain(list, w));
         expect(walk(idx, w, true)).toEqual(plain(list, w).reverse());
       }
