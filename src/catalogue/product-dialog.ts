@@ -19,7 +19,7 @@ import { parseDecimalText, readNumber, roundCents, text, TYPED_MONEY, TYPED_QTY,
 import { indexAddedProduct, indexedKeysOf, indexRemovedProducts, productById, productCodeClash, reindexProduct } from '../till/lookup';
 import { paintNoDiscountField } from '../till/pay-dock';
 import { discountRangeText, parseDiscountInput, readTypedNumber, refuseField } from '../till/price-input';
-import { queueCatalogSync, queueProductSync } from '../hostsync/queue';
+import { queueProductSync, queueProductWithCatalog } from '../hostsync/queue';
 import { catalogList, clearCatalogTree } from './catalog-folder';
 import { fillCatList, fillSubList, fillSupplierList, findCatDef } from './catalog-lists';
 import { makeCatNames } from './category-guess';
@@ -242,10 +242,7 @@ export function saveProduct(): void {
   saveDB();
   // Only this product's entries change in the indexes.
   guarded(() => (before ? reindexProduct(saved, before) : indexAddedProduct(saved)));
-  guarded(() => queueProductSync(saved));
-  guarded(() => {
-    if (catEntry) queueCatalogSync(catEntry);
-  });
+  guarded(() => queueProductWithCatalog(saved, catEntry));
   finishChange();
   showToast(t('savedOk'));
   clearWhSupplierListCache();
