@@ -6,6 +6,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync,
 import type { Browser, BrowserContext } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEFAULT_ACCESS_CODE } from '../src/core/model/access-code-default';
 import { launchChromium, openPage, SAMPLE_SHOP, startSession, startTestHost, type Session, type TestHost, type TestPage } from './harness';
 
 export const OWNER_NAME = 'Marta';
@@ -259,6 +260,37 @@ export async function payCashForReceipt(page: TestPage, paid: string): Promise<s
   await page.click('#receiptModal .modal-footer [data-dismiss="modal"]');
   await page.waitForSelector('#receiptModal', { state: 'hidden' });
   return m![1];
+}
+
+/** Scans one unit of a product at the till and sells it for cash; the 11-digit number the receipt shows. */
+export async function sellOneForCash(page: TestPage, barcode: string, pid: number, paid = '5'): Promise<string> {
+  await page.fill('#pos-barcode', barcode);
+  await page.press('#pos-barcode', 'Enter');
+  await page.waitForSelector(`#cart-body .cart-line[data-pid="${pid}"]`);
+  const number = await payCashForReceipt(page, paid);
+  // The till redraws itself 300 ms after a checkout; the next scan comes after that.
+  await page.waitForTimeout(400);
+  return number;
+}
+
+/**
+ * A desktop page's device that asked the host to pair and was approved, with
+ * a device file holding the owner, Spanish, the device id and the host.
+ */
+export async function approvedDeskDevice(host: TestHost, dataDir: string, device: string): Promise<void> {
+  await fetch(`${host.url}api/info?k=${encodeURIComponent(DEFAULT_ACCESS_CODE)}&d=${device}&kind=phone`);
+  const res = await fetch(`${host.url}admin/approve?d=${device}`, { method: 'POST', headers: { 'X-Zeplo-Admin': '1' } });
+  expect(res.status).toBe(200);
+  writeFileSync(
+    join(dataDir, 'store', 'kv.json'),
+    JSON.stringify({
+      zeplo_users: ownerUsersText(),
+      zeplo_lang: 'es',
+      zeplo_device_id: device,
+      zeplo_sync_host: `127.0.0.1:${host.port}`,
+      zeplo_sync_net: 'wifi',
+    }),
+  );
 }
 
 /** Polls a check every 100 ms for up to 10 s; fails with the text `why` gives. */

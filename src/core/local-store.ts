@@ -20,6 +20,7 @@ import {
   STORE_LEASE_HEADER,
   storeLeaseToken,
   storePageShownAgain,
+  storePageHidden,
   storePageVisible,
   storeWritable,
 } from './store-lease';
@@ -937,6 +938,7 @@ function onVisibilityChange(): void {
   try {
     if (document.visibilityState === 'hidden') {
       if (flushTimer !== null) flushKv();
+      storePageHidden();
     } else storePageVisible();
   } catch {
     /* the delayed write still runs */
