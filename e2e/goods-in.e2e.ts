@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
 import { haveTools, pdfTextOf, qpdfCheck } from '../tests/records/pdf-tools';
 import { inViewport } from './page-checks';
-import { logIn, phoneDataDir, registerOwnerAndLogIn, textOf, waitForNotice } from './shop-session';
+import { logIn, ownerUsersText, phoneDataDir, registerOwnerAndLogIn, textOf, waitForNotice } from './shop-session';
 
 interface MasterProduct {
   barcode?: string;
@@ -41,7 +41,7 @@ describe('goods-in by scanning', () => {
     writeFileSync(shopFile, JSON.stringify(shop));
     writeFileSync(join(dataDir, 'store', 'shop.json'), JSON.stringify(shop));
     host = await startTestHost({ shop: shopFile, dataDir });
-    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
+    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
     browser = await launchChromium();
     // A phone's screen, used by touch.
     const context = await browser.newContext({ timezoneId: 'Europe/Madrid', locale: 'es-ES', viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
@@ -190,7 +190,7 @@ describe('goods-in against a supplier', () => {
   beforeAll(async () => {
     dataDir = phoneDataDir('supplier-in');
     host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
-    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
+    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
     browser = await launchChromium();
     page = await openPage(browser, host.url);
   });

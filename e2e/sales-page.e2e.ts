@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SAMPLE_SHOP, startSession, type Session } from './harness';
-import { registerOwnerAndLogIn, textOf } from './shop-session';
+import { ownerUsersText, registerOwnerAndLogIn, textOf } from './shop-session';
 
 let s: Session;
 let dataDir: string;
@@ -51,6 +51,8 @@ beforeAll(async () => {
   const file = join(dataDir, 'shop-with-sales.json');
   writeFileSync(file, JSON.stringify(shop));
   writeFileSync(join(dataDir, 'store', 'shop.json'), JSON.stringify(shop));
+  // A phone that holds the shop has its owner on its device file.
+  writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_users: ownerUsersText() }));
   s = await startSession({ shop: file, dataDir });
 });
 

@@ -6,6 +6,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync,
 import type { Browser, BrowserContext } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEFAULT_ACCESS_CODE } from '../src/core/model/access-code-default';
 import { launchChromium, openPage, SAMPLE_SHOP, startSession, startTestHost, type Session, type TestHost, type TestPage } from './harness';
 
 export const OWNER_NAME = 'Marta';
@@ -23,11 +24,17 @@ export function ownerUsersText(): string {
   return JSON.stringify([{ username: OWNER_NAME, password: passHashOf(OWNER_PASS), avatar: '', owner: true }]);
 }
 
-/** A new data folder whose store holds the sample shop as the phone's copy of the last host database ("shop.json"). */
+/**
+ * A new data folder whose store holds the sample shop as the phone's copy of
+ * the last host database ("shop.json"), and the owner on its device file: a
+ * device that holds a shop has had its owner since its first day (a device
+ * file naming no user beside the shop's files reads as damaged).
+ */
 export function phoneDataDir(name: string): string {
   const dataDir = mkdtempSync(join(tmpdir(), `zeplo-e2e-${name}-`));
   mkdirSync(join(dataDir, 'store'), { recursive: true });
   copyFileSync(SAMPLE_SHOP, join(dataDir, 'store', 'shop.json'));
+  writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_users: ownerUsersText() }));
   return dataDir;
 }
 
@@ -141,7 +148,10 @@ export async function startSamplePhone(name: string): Promise<SamplePhone> {
   try {
     host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
     // On the test's free port the page is told its host's address.
-    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
+    writeFileSync(
+      join(dataDir, 'store', 'kv.json'),
+      JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }),
+    );
     browser = await launchChromium();
     const page = await openPage(browser, host.url);
     const [h, b] = [host, browser];
@@ -215,16 +225,24 @@ export async function logIn(page: TestPage, name = OWNER_NAME, pass = OWNER_PASS
   await page.waitForSelector('#pos-barcode');
 }
 
-/** On an empty device: picks Spanish, registers the owner, signs in and waits for the till. */
+/**
+ * Picks Spanish and signs the owner in, waiting for the till: on an empty
+ * device the owner registers first; a device that holds a shop has its owner
+ * already (`phoneDataDir`).
+ */
 export async function registerOwnerAndLogIn(page: TestPage): Promise<void> {
   await page.waitForSelector('#login-page:not(.d-none)');
   await page.click('.lang-pick[data-lang="es"]');
-  await page.click('#show-register');
-  await page.fill('#reg-username', OWNER_NAME);
-  await page.fill('#reg-password', OWNER_PASS);
-  await page.fill('#reg-password2', OWNER_PASS);
-  await page.press('#reg-password2', 'Enter');
-  await waitForNotice(page, 'Registro correcto');
+  if (await page.locator('#show-register').isVisible()) {
+    await page.click('#show-register');
+    await page.fill('#reg-username', OWNER_NAME);
+    await page.fill('#reg-password', OWNER_PASS);
+    await page.fill('#reg-password2', OWNER_PASS);
+    await page.press('#reg-password2', 'Enter');
+    await waitForNotice(page, 'Registro correcto');
+  } else {
+    await page.fill('#login-username', OWNER_NAME);
+  }
   await page.fill('#login-password', OWNER_PASS);
   await page.press('#login-password', 'Enter');
   await page.waitForSelector('body.app-ready');
@@ -242,6 +260,37 @@ export async function payCashForReceipt(page: TestPage, paid: string): Promise<s
   await page.click('#receiptModal .modal-footer [data-dismiss="modal"]');
   await page.waitForSelector('#receiptModal', { state: 'hidden' });
   return m![1];
+}
+
+/** Scans one unit of a product at the till and sells it for cash; the 11-digit number the receipt shows. */
+export async function sellOneForCash(page: TestPage, barcode: string, pid: number, paid = '5'): Promise<string> {
+  await page.fill('#pos-barcode', barcode);
+  await page.press('#pos-barcode', 'Enter');
+  await page.waitForSelector(`#cart-body .cart-line[data-pid="${pid}"]`);
+  const number = await payCashForReceipt(page, paid);
+  // The till redraws itself 300 ms after a checkout; the next scan comes after that.
+  await page.waitForTimeout(400);
+  return number;
+}
+
+/**
+ * A desktop page's device that asked the host to pair and was approved, with
+ * a device file holding the owner, Spanish, the device id and the host.
+ */
+export async function approvedDeskDevice(host: TestHost, dataDir: string, device: string): Promise<void> {
+  await fetch(`${host.url}api/info?k=${encodeURIComponent(DEFAULT_ACCESS_CODE)}&d=${device}&kind=phone`);
+  const res = await fetch(`${host.url}admin/approve?d=${device}`, { method: 'POST', headers: { 'X-Zeplo-Admin': '1' } });
+  expect(res.status).toBe(200);
+  writeFileSync(
+    join(dataDir, 'store', 'kv.json'),
+    JSON.stringify({
+      zeplo_users: ownerUsersText(),
+      zeplo_lang: 'es',
+      zeplo_device_id: device,
+      zeplo_sync_host: `127.0.0.1:${host.port}`,
+      zeplo_sync_net: 'wifi',
+    }),
+  );
 }
 
 /** Polls a check every 100 ms for up to 10 s; fails with the text `why` gives. */

@@ -106,10 +106,10 @@ it('a new page once the store is back sells under a number no receipt showed bef
   host = await startTestHost({ dataDir, port });
   page = await openWindow();
   await page.waitForSelector('#login-page:not(.d-none)');
-  // The closed page could not give its lease back while the store was down: this page takes the shop.
-  if (await page.locator('#store-lease-screen').isVisible()) {
-    await Promise.all([page.waitForEvent('load'), page.click('#btn-store-take-over')]);
-  }
+  // The closed page could not give its lease back while the store was down: it renews no more, so this
+  // page waits for its lease to run out (two missed renewals) and takes the shop without asking.
+  await page.waitForSelector('#store-lease-screen', { state: 'detached', timeout: 40000 });
+  expect(await page.locator('#btn-store-take-over').count()).toBe(0);
   await logIn(page);
   const number = await sellOne(page);
   expect(new Set(shown).size).toBe(shown.length);

@@ -20,6 +20,7 @@ import {
   STORE_LEASE_HEADER,
   storeLeaseToken,
   storePageShownAgain,
+  storePageHidden,
   storePageVisible,
   storeWritable,
 } from './store-lease';
@@ -643,6 +644,40 @@ function clearWebStorage(ls: Storage): void {
   }
 }
 
+/** The shop's own files: while one of them holds the shop, a device file without users is no new device's. */
+const SHOP_FILES = ['shop.json', 'phone-local.json', 'pending-ingest.json'] as const;
+/** The user list's key in "kv.json" (read by the rights, written by the accounts). */
+const USERS_KEY = 'zeplo_users';
+/** A product or a ticket in a database's JSON text, whether wrapped or bare, compact or laid out. */
+const SHOP_RECORDS = /"(products|sales)"\s*:\s*\[\s*\{/;
+
+/** Whether the map holds a user list with a user in it, or one that cannot be read (its users are out of sight, not gone). */
+function holdsUsers(map: Map<string, string>): boolean {
+  const raw = map.get(USERS_KEY);
+  if (raw === undefined || raw.trim() === '') return false;
+  try {
+    const list: unknown = JSON.parse(raw);
+    return !Array.isArray(list) || list.some((u) => typeof u === 'object' && u !== null && !Array.isArray(u));
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Whether the store holds the shop's files: a "shop.json" with products or
+ * tickets, the phone's own records, or the outgoing queue. A file that cannot
+ * be read may hold them.
+ */
+function storeHoldsShop(): boolean {
+  for (const name of SHOP_FILES) {
+    const r = diskReadChecked(name);
+    if (!r.ok) return true;
+    if (!r.text.trim()) continue;
+    if (name !== 'shop.json' || SHOP_RECORDS.test(r.text)) return true;
+  }
+  return false;
+}
+
 function copyDamagedKv(text: string): string {
   const name = `kv-unread-${Date.now()}.json`;
   return diskWrite(name, text) ? name : '';
@@ -662,10 +697,22 @@ export function loadKv(): void {
     kvUnreadable = true;
   }
   kv = parsed ?? new Map();
+  let ls: Storage | null = null;
+  let moved = false;
   try {
-    const ls = webStorage();
+    ls = webStorage();
+    if (ls) moved = takeWebStorage(ls);
+  } catch {
+    ls = null;
+  }
+  // A device file that is empty or names no user, beside the shop's files, says nothing of the device
+  // those files belong to: it is damaged as a cut-short one is, or its first visitor would own the shop.
+  if (!kvUnreadable && !holdsUsers(kv) && storeHoldsShop()) {
+    kvCopyName = copyDamagedKv(read.text);
+    kvUnreadable = true;
+  }
+  try {
     if (!ls) return;
-    const moved = takeWebStorage(ls);
     // The moved keys serve from the map; without a readable file they stay in the web view too.
     if (kvUnreadable) return;
     if (moved || !kv.get(KV_DISK_MARKER)) {
@@ -891,6 +938,7 @@ function onVisibilityChange(): void {
   try {
     if (document.visibilityState === 'hidden') {
       if (flushTimer !== null) flushKv();
+      storePageHidden();
     } else storePageVisible();
   } catch {
     /* the delayed write still runs */
@@ -924,7 +972,8 @@ export function installLocalStore(): void {
 
 /**
  * Whether "kv.json" was found damaged at the first access of this page life:
- * it exists but could not be read, or is not a JSON object.
+ * it exists but could not be read, or is not a JSON object, or it is empty or
+ * names no user while the store holds the shop's files.
  */
 export function kvFileUnreadable(): boolean {
   loadKv();

@@ -6,7 +6,7 @@ import { isRecord, text } from '../core/model/values';
 import { callAction } from '../core/actions';
 import { canPerm } from '../core/rights';
 import type { Sale, SaleItem } from '../core/model/sale';
-import { canSeeAllSales, isOwnSale } from '../till/sale-identity';
+import { canSeeAllSales, isUsersOwnSale } from '../till/sale-identity';
 import { saleNo } from '../till/ticket-number';
 import { invoicesOfSales } from '../till/ticket-invoice';
 import { CSV_EOL, csvRow } from './csv';
@@ -62,10 +62,10 @@ export function invoicesCsv(invoices: readonly unknown[], lang: Lang = getLang()
   return lines.join(CSV_EOL);
 }
 
-/** The sales this user may take out: all of them for the owner, else the user's own. */
+/** The sales this user may take out: all of them for the owner, else the ones this user made. */
 export function exportableSales(): Sale[] {
   const all = Array.isArray(db.sales) ? db.sales : [];
-  return canSeeAllSales() ? all : all.filter((s) => isOwnSale(s));
+  return canSeeAllSales() ? all : all.filter((s) => isUsersOwnSale(s));
 }
 
 /** The invoices of the sales this user may take out. */

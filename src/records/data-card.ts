@@ -8,7 +8,7 @@ import { esc } from '../core/format';
 import { L, t } from '../core/i18n';
 import { canEditProducts, canPerm } from '../core/rights';
 import { registerMoreCard } from '../accounts/more-page';
-import { exportShopDb, fillShopBackupList, importShopFile } from './shop-backup';
+import { backupHelpText, exportShopDb, fillShopBackupList, importShopFile } from './shop-backup';
 import { exportProducts } from './product-export';
 import { getExportFmt } from './list-exports';
 import { importCatalogFile } from './catalog-import';
@@ -47,13 +47,7 @@ export function renderExportDataCard(historyHtml = ''): string {
     '<input type="file" id="import-file-shop" class="d-none" accept=".json,application/json">' +
     '</div>' +
     `<div class="card-subtitle mt-3">${esc(L('恢复数据', 'Restaurar datos', 'Restaurar dades'))}</div>` +
-    `<div class="small text-muted mb-2">${esc(
-      L(
-        '点某一天即可用那天的整库覆盖本机。恢复前会先把当前数据另存一份。',
-        'Toque un día para restaurar esa copia. Antes se guarda la tienda actual.',
-        'Toqueu un dia per restaurar. Abans es desa la botiga actual.',
-      ),
-    )}</div>` +
+    `<div class="small text-muted mb-2" id="shop-backup-help">${esc(backupHelpText())}</div>` +
     `<div id="shop-backup-list" class="shop-backup-list">${esc(L('正在读取备份…', 'Leyendo copias…', 'Llegint còpies…'))}</div>` +
     historyHtml +
     '</div></div>'

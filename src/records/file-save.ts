@@ -80,10 +80,17 @@ function downloaded(ok: boolean, onSaved?: () => void): SaveRoad {
 }
 
 /**
- * Saves a generated text as a file. The native road passes the text
- * unchanged; the download road puts a UTF-8 byte-order mark in front and
- * types the file as UTF-8 CSV, which spreadsheets need to read the accents.
+ * What the download road saves of a text: a JSON file as it is (a
+ * byte-order mark makes the JSON readers of other programs refuse it);
+ * anything else with a UTF-8 byte-order mark in front, typed as UTF-8 CSV,
+ * which spreadsheets need to read the accents.
  */
+export function downloadBody(text: string, mime: string): { part: string; type: string } {
+  if (/^application\/json\b/i.test(mime)) return { part: text, type: 'application/json;charset=utf-8' };
+  return { part: '\uFEFF' + text, type: 'text/csv;charset=utf-8;' };
+}
+
+/** Saves a generated text as a file: unchanged through the native road, as `downloadBody` gives it as a download. */
 export function downloadText(name: string, text: string, mime = 'text/csv', onSaved?: () => void): SaveRoad {
   const bridge = zeploFile();
   if (bridge && typeof bridge.saveText === 'function') {
@@ -95,7 +102,8 @@ export function downloadText(name: string, text: string, mime = 'text/csv', onSa
       takeWaiting(name);
     }
   }
-  return downloaded(startDownload(name, '\uFEFF' + text, 'text/csv;charset=utf-8;'), onSaved);
+  const body = downloadBody(text, mime);
+  return downloaded(startDownload(name, body.part, body.type), onSaved);
 }
 
 function isAscii(bytes: Uint8Array): boolean {

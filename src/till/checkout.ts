@@ -24,7 +24,7 @@ import { renderCart, setVoucherCover, updateChange } from './pay-dock';
 import { parsePaidAmount } from './price-input';
 import { applyReturnAgainstSale, clearPosReturn, getPosReturnSale } from './returns';
 import type { Sale, SaleItem } from '../core/model/sale';
-import { localOriginKind, newSaleUid } from './sale-identity';
+import { localOriginKind, makerField, newSaleUid } from './sale-identity';
 import { writeSaleDocument } from './sale-write';
 import { allocTicketNumber, attachTaxQr, getTillNo, ticketSeqAvailable, uniquifyTicketNumbers } from './ticket-number';
 import { vfBlockCheckout } from './verifactu';
@@ -281,6 +281,7 @@ export function doCheckout(): void {
       // One moment for both times, so the stamp always matches `created_ms`.
       created_at: localStamp(new Date(createdMs)),
       created_ms: createdMs,
+      ...makerField(),
       prev_hash: prev,
     };
     sale.hash = makeHash([sale.ticket_number, sale.total, sale.created_at, sale.prev_hash]);

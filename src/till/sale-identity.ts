@@ -6,6 +6,7 @@ import { getDeviceId } from '../core/device';
 import { L } from '../core/i18n';
 import { isOwnerUser } from '../core/rights';
 import { getCurrentUser } from '../core/session';
+import { sameUsername } from '../core/user-records';
 import type { Sale } from '../core/model/sale';
 import { getTillNo, ownTillRow, parseDeviceTicket, saleTillNo } from './ticket-number';
 import { asKind, kindOfTill, type MachineKind } from '../core/model/device-tills';
@@ -183,6 +184,44 @@ export function isOwnSale(sale: Partial<Sale> | null | undefined): boolean {
   } catch {
     return false;
   }
+}
+
+/** The user a new document is made by: the signed-in name, or empty text. */
+export function saleMakerName(): string {
+  try {
+    return String(getCurrentUser() || '');
+  } catch {
+    return '';
+  }
+}
+
+/** The maker of a new document as its field, or nothing when nobody is signed in. */
+export function makerField(): { created_by?: string } {
+  const name = saleMakerName();
+  return name ? { created_by: name } : {};
+}
+
+/**
+ * Whether a sale is the signed-in user's to take out of the till in a file:
+ * every sale for a user who sees all sales; else one this user made, and of
+ * the documents that name no maker those made on this device (by its till
+ * only when they name no device either). Another user's sale on this very
+ * phone, or another device's under this till's number, is not.
+ */
+export function isUsersOwnSale(sale: Partial<Sale> | null | undefined): boolean {
+  if (!sale) return false;
+  if (canSeeAllSales()) return true;
+  const maker = String(sale.created_by ?? '').trim();
+  if (maker) return sameUsername(maker, saleMakerName());
+  if (String(sale.origin_device ?? '').trim()) {
+    try {
+      const dev = String(getDeviceId() || '');
+      return !!dev && String(sale.origin_device) === dev;
+    } catch {
+      return false;
+    }
+  }
+  return isOwnSale(sale);
 }
 
 /** The sales the signed-in user may see, in the order given. */

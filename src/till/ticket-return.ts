@@ -35,7 +35,7 @@ import {
   shareBetween,
   unreturnedQty,
 } from './returns';
-import { findSaleByRef, newSaleUid } from './sale-identity';
+import { findSaleByRef, makerField, newSaleUid } from './sale-identity';
 import { ensureReturnBookings, installReturnBookings } from './return-bookings';
 import { allocTicketNumber, saleNo, uniquifyTicketNumbers } from './ticket-number';
 import { registerTillTarget } from './till-targets';
@@ -188,6 +188,7 @@ export function confirmSaleReturn(sale: Sale | null | undefined, method: RefundM
     refund_voucher: voucher ? voucher.code : '',
     created_at: stamp,
     created_ms: now.getTime(),
+    ...makerField(),
   } as Sale;
   doc.hash = makeHash([number, amount, stamp, 'RETURN']);
   db.sales.unshift(doc);

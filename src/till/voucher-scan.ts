@@ -10,7 +10,7 @@ import { qrDataUrl } from '../bridge/zeplo-qr';
 import { cartTotal } from './cart';
 import { dueAmount, updateChange } from './pay-dock';
 import { printVoucher, voucherQrPayload } from './voucher-print';
-import { paintAppliedVoucher, setAppliedVoucher, voucherByCode, voucherIsOpen, voucherList, type Voucher } from './vouchers';
+import { paintAppliedVoucher, setAppliedVoucher, voucherByCode, voucherIsOpen, voucherList, voucherRefused, type Voucher } from './vouchers';
 import { registerTillTarget } from './till-targets';
 import { isRecord, text as str } from '../core/model/values';
 import { isImageData } from '../core/model/image-data';
@@ -44,7 +44,13 @@ export function findVoucherByScan(raw: unknown): Voucher | null {
   return list[0];
 }
 
+/** Said of a voucher whose amount no voucher can hold. */
+function voucherRefusedText(): string {
+  return L('代金券金额无效，不能使用。', 'El importe de este vale no es válido: no se puede usar.', "L'import d'aquest val no és vàlid: no es pot fer servir.");
+}
+
 export function voucherStatusLabel(v: Voucher | null | undefined): string {
+  if (voucherRefused(v)) return L('无效', 'No válido', 'No vàlid');
   const status = v ? str(v.status) : '';
   if (status === 'open' && Number(v!.remaining) > 0) return L('可用', 'Activo', 'Actiu');
   if (status === 'split' || status === 'void') return L('已作废', 'Anulado', 'Anul·lat');
@@ -69,7 +75,8 @@ export function voucherRecordHtml(v: Voucher): string {
   ];
   if (str(v.parent_code)) rows.push(`<div>${esc(L('来自', 'De'))} ${esc(str(v.parent_code))}</div>`);
   if (str(v.replaced_by)) rows.push(`<div>${esc(L('余额新券', 'Nuevo vale'))} ${esc(str(v.replaced_by))}</div>`);
-  if (!open) rows.push(`<div class="text-danger">${esc(L('已使用，此二维码作废', 'Ya usado. Este QR no vale.'))}</div>`);
+  if (voucherRefused(v)) rows.push(`<div class="text-danger">${esc(voucherRefusedText())}</div>`);
+  else if (!open) rows.push(`<div class="text-danger">${esc(L('已使用，此二维码作废', 'Ya usado. Este QR no vale.'))}</div>`);
   rows.push(qrImgHtml(v));
   const buttons: string[] = [];
   if (open) {
@@ -110,6 +117,10 @@ export function printVoucherCalled(voucher: unknown, uid?: unknown): void {
 export function applyScannedVoucher(v: Voucher | null | undefined): boolean {
   if (!v) return false;
   showVoucherRecord(v);
+  if (voucherRefused(v)) {
+    showToast(voucherRefusedText(), 'danger');
+    return true;
+  }
   if (!voucherIsOpen(v)) {
     showToast(L('该代金券已使用', 'Este vale ya se usó', "Aquest val ja s'ha usat"), 'warning');
     return true;

@@ -8,6 +8,7 @@ import { resetAllForTests } from '../../src/core/test-reset';
 import { undoPoint } from '../../src/core/undo-point';
 import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
+import { withDeviceOwner } from '../fakes/device-owner';
 import { cartSize, putCartLine } from '../../src/till/cart';
 import { doCheckout } from '../../src/till/checkout';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
@@ -133,6 +134,8 @@ describe('two pages on one native store', () => {
   beforeEach(() => {
     store.uninstall();
     phone = fakeZeploStore({ files: { 'kv.json': '{}' } }).install();
+    // The device's owner is on its file, as on any device in use: its records then mean a shop, not damage.
+    withDeviceOwner(phone.files);
     resetAllForTests();
     freshDb();
     setLangValue('es');

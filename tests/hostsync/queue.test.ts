@@ -33,6 +33,7 @@ import { isLocalSyncDirty, setLocalSyncDirty } from '../../src/core/sync-state';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import type { Sale } from '../../src/core/model/sale';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
+import { withDeviceOwner } from '../fakes/device-owner';
 import { freshDb, productOf, saleOf, signIn, signOut } from '../till/till-fixture';
 import { resetAllForTests } from '../../src/core/test-reset';
 
@@ -343,7 +344,8 @@ describe('the file across a crash', () => {
     queueTicketSync(sold[0]);
     const onDisk = store.files.get(PENDING_INGEST_FILE) ?? '';
 
-    // The app dies here: memory is gone, the phone's disk stays.
+    // The app dies here: memory is gone, the phone's disk stays (its owner on it since the device's first day).
+    withDeviceOwner(store.files, 'owner');
     resetAllForTests();
     freshDb({ sales: sold });
     store.files.set(PENDING_INGEST_FILE, onDisk);
@@ -451,6 +453,7 @@ describe('a damaged queue file', () => {
     store.files.set('shop.json', JSON.stringify({ ok: true, db: { products: db.products, sales: [] } }));
     store.files.set(PENDING_INGEST_FILE, queueText);
     // A new page life on those files.
+    withDeviceOwner(store.files, 'owner');
     resetAllForTests();
     freshDb();
     signIn('owner');

@@ -149,6 +149,32 @@ describe('exportSales and exportInvoices', () => {
     expect(invoices.slice(1).map((l) => parseCsvLine(l, ',')[0])).toEqual(['F-000001']);
   });
 
+  it("two users of one till: the cashier takes out only the tickets she made and their invoices, never the owner's", () => {
+    // Till 3 on dev-a: the owner's ticket and the cashier's, both made here; another device's under till 3's number.
+    const mine = (id: number, no: string, by: string, device = 'dev-a') => ({ ...SALE_A, id, uid: 's-' + id, ticket_number: no, origin_device: device, created_by: by });
+    useShop([], {
+      sales: [mine(3, '27010130003', 'ana'), mine(2, '27010130002', 'boss'), mine(1, '27010130001', 'Ana ', 'dev-c'), { ...SALE_B, ticket_number: '27010130009', origin_device: 'dev-c' }],
+      invoices: [
+        { ...INVOICE, sale_id: 2, invoice_number: 'F-000002' },
+        { ...INVOICE, sale_id: 3, invoice_number: 'F-000003' },
+      ],
+      ioLogs: [],
+    });
+    signIn(env.kv, 'ana', [OWNER, cashier('ana', 0, { sales: true })]);
+    exportSales();
+    exportInvoices();
+    const [sales, invoices] = fake.saved.map((x) => x.data.split('\r\n'));
+    // Her own on this till, and one she made on another device.
+    expect(sales.slice(1).map((l) => parseCsvLine(l, ',')[0])).toEqual(['27010130003', '27010130001']);
+    expect(invoices.slice(1).map((l) => parseCsvLine(l, ',')[0])).toEqual(['F-000003']);
+
+    // The owner takes out all of them.
+    fake.saved.length = 0;
+    signIn(env.kv, 'boss', [OWNER, cashier('ana', 0, { sales: true })]);
+    exportSales();
+    expect(fake.saved[0].data.split('\r\n')).toHaveLength(5);
+  });
+
   it('a user without the sales right exports nothing', () => {
     signIn(env.kv, 'ana', [OWNER, cashier('ana', 0)]);
     exportSales();

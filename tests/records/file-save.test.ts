@@ -86,19 +86,22 @@ describe('downloadText', () => {
     expect(saved).not.toHaveBeenCalled();
   });
 
-  it('a throwing bridge falls back to a download with the mark, typed as UTF-8 CSV whatever was asked', async () => {
+  it.each([
+    ['a CSV keeps the mark the spreadsheets need', 'zeplo_tickets_2026-01-01.csv', 'a,é', 'text/csv', '\uFEFFa,é', 'text/csv;charset=utf-8;'],
+    ['a JSON file carries no mark', 'ZEPLO-shop-2026-01-01.json', '{"é":1}', 'application/json', '{"é":1}', 'application/json;charset=utf-8'],
+  ])('a throwing bridge falls back to a download: %s', async (_l, name, body, mime, bytes, type) => {
     fake = fakeZeploFile('throw');
     fake.install();
     const saved = vi.fn();
-    expect(downloadText('ZEPLO-shop-2026-01-01.json', '{"é":1}', 'application/json', saved)).toBe('download');
+    expect(downloadText(name, body, mime, saved)).toBe('download');
     expect(saved).toHaveBeenCalledTimes(1);
     expect(downloads).toHaveLength(1);
     const [d] = downloads;
-    expect(d.name).toBe('ZEPLO-shop-2026-01-01.json');
-    expect(d.blob.type).toBe('text/csv;charset=utf-8;');
-    expect(Array.from(await blobBytes(d.blob))).toEqual(Array.from(new TextEncoder().encode('\uFEFF{"é":1}')));
+    expect(d.name).toBe(name);
+    expect(d.blob.type).toBe(type);
+    expect(Array.from(await blobBytes(d.blob))).toEqual(Array.from(new TextEncoder().encode(bytes)));
     // a later report for the same name finds nothing waiting
-    onExportReport(true, 'ZEPLO-shop-2026-01-01.json', '');
+    onExportReport(true, name, '');
     expect(saved).toHaveBeenCalledTimes(1);
   });
 

@@ -193,6 +193,30 @@ describe('rights', () => {
     expect(logs()).toEqual([{ action: 'export', kind: 'sales', format: 'pdf', file: 'zeplo_tickets_2027-03-04.pdf', count: 1 }]);
   });
 
+  it("two users of one till: the cashier's ticket and invoice PDFs hold only what she made, read back by pdftotext", async () => {
+    const here = (window as unknown as { __ZEPLO_DEVICE_ID: string }).__ZEPLO_DEVICE_ID;
+    db.sales = [
+      saleOf('27030430002', { id: 2, origin_device: here, created_by: 'eva' }),
+      saleOf('27030430001', { id: 1, origin_device: here, created_by: 'owner' }),
+      saleOf('27030430009', { id: 9, origin_device: 'other-device' }),
+    ];
+    db.invoices = [
+      { id: 2, sale_id: 2, invoice_number: 'F-000002', created_at: '2027-03-04 09:00:00' },
+      { id: 1, sale_id: 1, invoice_number: 'F-000001', created_at: '2027-03-04 08:00:00' },
+    ] as never;
+    signIn('eva', { cashier: true, perms: { pos: true, sales: true } });
+    exportSalesPdf();
+    exportInvoicesPdf();
+    expect(logs().map((l) => l.count)).toEqual([1, 1]);
+    const sales = (await pdfTextOfDownload(downloads[0])).text;
+    expect(sales).toContain('27030430002');
+    expect(sales).not.toContain('27030430001');
+    expect(sales).not.toContain('27030430009');
+    const invoices = (await pdfTextOfDownload(downloads[1])).text;
+    expect(invoices).toContain('F-000002');
+    expect(invoices).not.toContain('F-000001');
+  });
+
   it('nobody signed in exports nothing', () => {
     signOut();
     localStorage.clear();

@@ -2,6 +2,7 @@
 // the same store, as when the page reloads after a restore.
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { fakeHostStore } from '../fakes/host-store';
+import { withDeviceOwner } from '../fakes/device-owner';
 
 type Rec = Record<string, any>;
 interface App {
@@ -16,6 +17,8 @@ interface App {
 
 let fake: FakeZeploStore;
 let app: App | null = null;
+/** The files of the store the page uses: the phone's, unless a test serves the page from the host. */
+let storeFiles: () => Map<string, string> = () => fake.files;
 let reloads = 0;
 
 async function restart(user = 'Jefe'): Promise<App> {
@@ -24,6 +27,7 @@ async function restart(user = 'Jefe'): Promise<App> {
     app.ls.resetLocalStoreForTests();
   }
   vi.resetModules();
+  withDeviceOwner(storeFiles(), 'Jefe');
   const a: App = {
     dbm: await import('../../src/core/db'),
     pers: await import('../../src/core/persistence'),
@@ -83,6 +87,7 @@ beforeEach(() => {
   jsdomInstance.reconfigure({ url: 'http://localhost:3000/' });
   document.body.innerHTML = '<div id="toast"><div id="toast-body"></div></div><main id="app"></main>';
   fake = fakeZeploStore({ deviceId: 'dev-1' }).install();
+  storeFiles = () => fake.files;
   reloads = 0;
 });
 
@@ -115,6 +120,22 @@ describe('the whole-shop file', () => {
   });
 });
 
+describe('the whole-shop export', () => {
+  it("is the owner's: a user with the settings right who does not see every sale takes nothing out", async () => {
+    const a = await restart('caja');
+    const pack = { settings: true, pos: true };
+    a.ls.lsSet('zeplo_users', JSON.stringify([{ username: 'Jefe', owner: true }, { username: 'caja', perms: { usePhone: true, usePc: true, phone: pack, pc: pack } }]));
+    const rights = await import('../../src/core/rights');
+    expect(rights.canPerm('settings')).toBe(true);
+    const made = vi.fn(() => 'blob:x');
+    URL.createObjectURL = made as typeof URL.createObjectURL;
+    a.backup.exportShopDb();
+    expect(notice()).toBe('Solo el dueño puede exportar la tienda.');
+    expect(tone()).toBe('danger');
+    expect(made).not.toHaveBeenCalled();
+  });
+});
+
 describe('a restore file that is no shop backup is refused and changes nothing', () => {
   it.each([
     { what: 'not JSON', raw: '{"db": {"products": [', reason: 'unknown' },
@@ -122,7 +143,7 @@ describe('a restore file that is no shop backup is refused and changes nothing',
     { what: 'a record without db or products', raw: '{"zeplo":1,"kind":"shop"}', reason: 'unknown' },
     { what: 'products that are not a list', raw: '{"db":{"products":"Agua"}}', reason: 'unknown' },
     { what: 'an empty db', raw: '{"zeplo":1,"kind":"shop","db":{}}', reason: 'empty' },
-    { what: 'a db without any record', raw: '{"db":{"products":[],"sales":[],"invoices":[]}}', reason: 'empty' },
+    { what: 'a db with neither products nor records', raw: '{"db":{"settings":{"shopName":"x"},"sales":[]}}', reason: 'empty' },
   ])('$what', ({ raw, reason }) => {
     return (async () => {
       const a = await restart();
@@ -134,10 +155,35 @@ describe('a restore file that is no shop backup is refused and changes nothing',
     { what: 'a wrapped backup', raw: JSON.stringify({ zeplo: 1, kind: 'shop', db: shopDb() }) },
     { what: 'the host answer', raw: JSON.stringify({ db: shopDb() }) },
     { what: 'a bare database with a byte-order mark', raw: '\uFEFF' + JSON.stringify(shopDb()) },
+    { what: 'a wrapped backup with a byte-order mark', raw: '\uFEFF' + JSON.stringify({ zeplo: 1, kind: 'shop', db: shopDb() }) },
+    { what: "a new shop's backup, its lists empty", raw: '{"db":{"products":[],"sales":[],"invoices":[]}}' },
   ])('$what is taken', async ({ raw }) => {
     const a = await restart();
     const read = a.backup.readShopFileText(raw);
     expect(read.ok).toBe(true);
+  });
+
+  it.each([
+    { what: 'a ticket total of 1e308', db: shopDb({ sales: [{ ...shopDb().sales[0], total: 1e308 }] }), msg: 'Ticket 26030510001 (importe)' },
+    { what: 'a ticket quantity "x"', db: shopDb({ sales: [{ ...shopDb().sales[0], items: [{ product_id: 1, quantity: 'x', subtotal: 0.6 }] }] }), msg: 'Ticket 26030510001 (línea 1, cantidad)' },
+    { what: 'a ticket of 1e308 units', db: shopDb({ sales: [{ ...shopDb().sales[0], items: [{ product_id: 1, quantity: 1e308 }] }] }), msg: 'Ticket 26030510001 (línea 1, cantidad)' },
+    { what: 'a product priced 1e308', db: shopDb({ products: [{ id: 1, uid: 'p-1', name: 'Agua', barcode: '8410001', price: 1e308 }] }), msg: 'Producto 8410001 (precio)' },
+    { what: 'a product with stock "-1e308"', db: shopDb({ products: [{ id: 2, name: 'Cubo', stockShop: '-1e308' }] }), msg: 'Producto Cubo (stock)' },
+    { what: 'an empty product', db: shopDb({ products: [{}] }), msg: 'Producto ? (sin código ni nombre)' },
+    { what: 'a voucher of 1e15', db: shopDb({ vouchers: [{ id: 1, uid: 'v-1', code: 'V0001', status: 'open', amount: 1e15, remaining: 1e15 }] }), msg: 'Vale V0001 (importe)' },
+  ])('a backup holding $what is refused whole, naming the record, before any copy or write', async ({ db, msg }) => {
+    fake.files.set('shop.json', JSON.stringify({ ok: true, db: shopDb({ products: [{ id: 9, name: 'Antes' }] }) }));
+    const a = await restart();
+    const before = fake.files.get('shop.json');
+    const read = a.backup.readShopFileText(JSON.stringify({ zeplo: 1, kind: 'shop', db }));
+    expect(read).toMatchObject({ ok: false, reason: 'refused' });
+    expect(await a.backup.restoreWholeShop(db)).toBe(false);
+    expect(notice()).toBe('El archivo tiene un registro no válido; no se restaura nada: ' + msg);
+    expect(tone()).toBe('danger');
+    expect(fake.callsOf('snapshotBeforeRestore')).toHaveLength(0);
+    expect(fake.files.get('shop.json')).toBe(before);
+    expect(live(a).products.map((p: Rec) => p.name)).toEqual(['Antes']);
+    expect(a.ls.lsGet('zeplo_restore_note')).toBeNull();
   });
 
   async function choose(a: App, body: string, size?: number): Promise<void> {
@@ -194,6 +240,19 @@ describe('restoring a backup', () => {
     expect(live(c).vouchers.map((v: Rec) => v.code)).toEqual(['V0001']);
   });
 
+  it("restores a new shop's own backup, which holds no records yet", async () => {
+    fake.files.set('shop.json', JSON.stringify({ ok: true, db: shopDb() }));
+    const a = await restart();
+    const empty = JSON.parse(a.backup.shopExportText(a.dbm.normalizeDB({ settings: { shopName: 'Nueva' } })));
+    const read = a.backup.readShopFileText(JSON.stringify(empty));
+    expect(read).toMatchObject({ ok: true, info: { products: 0, sales: 0, invoices: 0 } });
+    expect(await a.backup.restoreWholeShop(empty.db, 'ZEPLO-shop-2026-03-05.json')).toBe(true);
+    const b = await restart();
+    expect(live(b).products).toEqual([]);
+    expect(live(b).sales).toEqual([]);
+    expect(live(b).settings.shopName).toBe('Nueva');
+  });
+
   it('keeps the replaced shop\'s own records in a file of their own', async () => {
     const a = await restart();
     live(a).invoices.unshift({ id: 5, invoice_number: 'F-000005', created_at: '2026-03-04 09:00:00', hash: 'old' });
@@ -236,7 +295,7 @@ describe('restoring a backup', () => {
   it.each([
     { what: 'a list', remote: [shopDb()] },
     { what: 'a text', remote: 'shop' },
-    { what: 'an empty database', remote: { products: [], sales: [] } },
+    { what: 'a record of no shop lists', remote: { settings: { shopName: 'x' } } },
   ])('refuses $what with a red notice, before any native copy or write', async ({ remote }) => {
     const a = await restart();
     expect(await a.backup.restoreWholeShop(remote)).toBe(false);
@@ -262,6 +321,110 @@ describe('restoring a backup', () => {
     expect(tone()).toBe('danger');
     expect(fake.callsOf('snapshotBeforeRestore')).toHaveLength(0);
     expect(fake.files.has('shop.json')).toBe(false);
+  });
+});
+
+describe('the restore as the owner meets it', () => {
+  async function choose(a: App, body: string, name: string, lastModified?: number): Promise<void> {
+    const file = new File([body], name, { type: 'application/json', lastModified });
+    const input = document.createElement('input');
+    input.type = 'file';
+    Object.defineProperty(input, 'files', { value: [file] });
+    await a.backup.importShopFile({ target: input } as unknown as Event);
+  }
+
+  function question(): string {
+    return document.getElementById('phone-dlg-msg')?.textContent ?? '';
+  }
+
+  function loginPage(): void {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="login-page"><div class="auth-card"><div id="device-damage-note" class="d-none"></div><form id="login-form"></form></div></div>',
+    );
+  }
+
+  it.each([
+    {
+      what: 'a backup of this program',
+      body: JSON.stringify({ zeplo: 1, kind: 'shop', at: '2026-03-04 18:30:12', db: shopDb() }),
+      date: '2026-03-04 18:30',
+    },
+    { what: "a phone's host copy", body: JSON.stringify({ ok: true, updatedAt: '2026-03-04T17:30:00.000Z', db: shopDb() }), date: '2026-03-04 18:30' },
+    { what: 'a bare database, dated by the file', body: JSON.stringify(shopDb()), date: '2026-03-01 09:15' },
+  ])('the question on $what shows the file, its date and what it holds', async ({ body, date }) => {
+    const a = await restart();
+    await choose(a, body, 'ZEPLO-shop-2026-03-04.json', new Date('2026-03-01T08:15:00.000Z').getTime());
+    expect(question().split('\n')).toEqual([
+      'ZEPLO-shop-2026-03-04.json',
+      'Fecha de la copia: ' + date,
+      'Productos: 2 · Tickets: 1 · Facturas: 1',
+      '',
+      'Se sustituirá toda la tienda por este archivo. Antes se hace una copia de hoy. ¿Restaurar?',
+    ]);
+  });
+
+  it.each([
+    ['es', 'Tienda restaurada desde «ZEPLO-shop-2026-03-04.json». La tienda anterior se guardó como «Antes de restaurar» en Restaurar datos.'],
+    ['zh', '整库已从「ZEPLO-shop-2026-03-04.json」恢复。原来的数据已另存为「恢复前备份」，在「恢复数据」里。'],
+    ['ca', "Botiga restaurada des de «ZEPLO-shop-2026-03-04.json». La botiga anterior s'ha desat com «Abans de restaurar» a Restaurar dades."],
+  ])('after the reload the login page says, in %s, from which file and where the copy before is', async (lang, words) => {
+    const a = await restart();
+    await choose(a, JSON.stringify({ zeplo: 1, kind: 'shop', db: shopDb() }), 'ZEPLO-shop-2026-03-04.json');
+    (document.querySelector('.phone-dlg-ok') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(reloads).toBe(1);
+    const b = await restart();
+    b.i18n.setLangValue(lang);
+    loginPage();
+    const { paintRestoreNote, forgetRestoreNote } = await import('../../src/records/restore-note');
+    paintRestoreNote();
+    const box = document.getElementById('restore-note')!;
+    expect(box.textContent).toBe(words);
+    expect(box.nextElementSibling?.id).toBe('login-form');
+    // Once someone signed in, it is not said again.
+    forgetRestoreNote();
+    paintRestoreNote();
+    expect(box.classList.contains('d-none')).toBe(true);
+  });
+
+  it('a copy the phone app could not make is said to be missing', async () => {
+    const a = await restart();
+    fake.fail('snapshotBeforeRestore');
+    expect(await a.backup.restoreWholeShop(shopDb(), 'copia.json')).toBe(true);
+    const { readRestoreNote, restoreNoteText } = await import('../../src/records/restore-note');
+    expect(restoreNoteText(readRestoreNote()!)).toBe('Tienda restaurada desde «copia.json». La copia de antes no se pudo hacer: de la tienda anterior no queda copia.');
+  });
+
+  it('on the page the host serves, which keeps no copies, the card, the question and the note say so', async () => {
+    fake.uninstall();
+    const host = fakeHostStore().install();
+    storeFiles = () => host.files;
+    try {
+      const a = await restart();
+      document.getElementById('app')!.innerHTML = '<div id="shop-backup-list"></div>';
+      a.backup.fillShopBackupList();
+      expect(document.getElementById('shop-backup-list')!.textContent).toBe('Este equipo no tiene copias automáticas.');
+      expect(a.backup.backupHelpText()).toBe('Este equipo no hace copias automáticas ni guarda la tienda antes de restaurar. Para guardarla, use «Exportar tienda».');
+      await choose(a, JSON.stringify({ zeplo: 1, kind: 'shop', at: '2026-03-04 18:30:12', db: shopDb() }), 'tienda.json');
+      expect(question().split('\n').pop()).toBe(
+        'Se sustituirá toda la tienda por este archivo. Este equipo no guarda una copia antes: si quiere conservar la tienda actual, expórtela primero. ¿Restaurar?',
+      );
+      (document.querySelector('.phone-dlg-ok') as HTMLElement).click();
+      await vi.advanceTimersByTimeAsync(400);
+      expect(reloads).toBe(1);
+      // The note is on the host's device file before the page goes.
+      expect(JSON.parse(host.files.get('kv.json')!).zeplo_restore_note).toBe(JSON.stringify({ file: 'tienda.json', copy: 'none' }));
+      const b = await restart();
+      loginPage();
+      (await import('../../src/records/restore-note')).paintRestoreNote();
+      expect(document.getElementById('restore-note')!.textContent).toBe(
+        'Tienda restaurada desde «tienda.json». Este equipo no guarda copias: de la tienda anterior no queda copia.',
+      );
+      expect(live(b).products.map((p: Rec) => p.name)).toEqual(['Agua', 'Cubo']);
+    } finally {
+      host.uninstall();
+    }
   });
 });
 
@@ -332,6 +495,7 @@ describe('on the page the host serves', () => {
   it('a restore of 20 000 tickets is written after a write of the shop copy still under way, then the page reloads', async () => {
     fake.uninstall();
     const host = fakeHostStore().install();
+    storeFiles = () => host.files;
     const held: Array<() => void> = [];
     // Writes without a synchronous request: each lands in the host's files when answered.
     vi.stubGlobal('fetch', (url: string, init: { body: Blob }) =>

@@ -592,6 +592,20 @@ describe('all or nothing', () => {
   });
 });
 
+describe('who made a sale', () => {
+  it.each([
+    ['the signed-in cashier', 'caja', 'caja'],
+    ['nobody signed in', '', undefined],
+  ])('a ticket names %s as its maker', (_w, user, maker) => {
+    if (user) signIn(user, { cashier: true });
+    put(3, 1);
+    pay('cash', '5');
+    doCheckout();
+    expect(db.sales[0].created_by).toBe(maker);
+    expect('created_by' in db.sales[0]).toBe(maker !== undefined);
+  });
+});
+
 describe('after checkout', () => {
   it('the cart is drawn empty and the till page is drawn again 300 ms later', () => {
     signIn('owner');

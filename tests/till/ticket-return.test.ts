@@ -21,10 +21,11 @@ import { confirmSaleReturn, installTicketReturns, showReturnDialog } from '../..
 import { ensureReturnBookings } from '../../src/till/return-bookings';
 import { VF_LAST_SYNC_KEY } from '../../src/till/verifactu';
 import { voucherList } from '../../src/till/vouchers';
-import { freshDb, productOf, saleOf } from './till-fixture';
+import { freshDb, productOf, saleOf, signIn, signOut } from './till-fixture';
 import { loadPageSkeleton, shownToast } from './page-skeleton';
 import { storeLeaseState } from '../../src/core/store-lease';
 import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
+import { withDeviceOwner } from '../fakes/device-owner';
 
 /** The page's own store: these tills are served by their host. */
 let store: FakeHostStore;
@@ -155,6 +156,15 @@ describe('a return at the till by ticket scan', () => {
 });
 
 describe('the whole-ticket return', () => {
+  it('names the signed-in user as its maker', () => {
+    signIn('caja', { cashier: true });
+    try {
+      expect(confirmSaleReturn(sold, 'Efectivo')!.created_by).toBe('caja');
+    } finally {
+      signOut();
+    }
+  });
+
   it.each<[string, 'Efectivo' | 'Tarjeta']>([
     ['in cash', 'Efectivo'],
     ['by card', 'Tarjeta'],
@@ -245,6 +255,8 @@ describe('bookings come back from the return documents', () => {
     const ticketCopy = copy.sales.find((s: Sale) => s.ticket_number === '26010430001');
     delete ticketCopy.refunded_amount;
     delete ticketCopy.refunded_items;
+    // A new page life on the same store; the device's file names its owner, as any device in use does.
+    withDeviceOwner(store.files);
     freshDb(copy);
     rebuildPhoneBarcodeIndex();
     const again = findSaleByTicketScan('26010430001')!;

@@ -145,6 +145,10 @@ describe('status text', () => {
     [{ status: 'void', remaining: 0 }, 'Anulado'],
     [{ status: 'split', remaining: 0 }, 'Anulado'],
     [{ status: 'odd', remaining: 3 }, 'Usado'],
+    [{ status: 'open', amount: 1e15, remaining: 1e15 }, 'No válido'],
+    [{ status: 'open', amount: 5, remaining: 1e308 }, 'No válido'],
+    [{ status: 'open', amount: 100000, remaining: 100000 }, 'No válido'],
+    [{ status: 'open', amount: 99999, remaining: 99999 }, 'Activo'],
   ])('%j', (v, want) => {
     expect(voucherStatusLabel(v as Voucher)).toBe(want);
   });
@@ -186,6 +190,31 @@ describe('a scanned voucher at the till', () => {
     const dlg = document.getElementById('vale-dlg')!;
     expect(dlg.textContent).toContain('Ya usado. Este QR no vale.');
     expect(dlg.querySelector('#btn-vale-print')).toBeNull();
+  });
+
+  it.each([
+    ['1e308', 1e308],
+    ['1e15', 1e15],
+    ['a text of 1e308', '1e308'],
+  ])('one from the host worth %s shows as refused, pays nothing and leaves no change voucher', (_w, amount) => {
+    db.products = [productOf(1, { price: 20 })];
+    putCartLine({ id: 1, name: 'P', nameEs: 'P', price: 20, discount: 0, qty: 1, image: '', addedAt: 1 });
+    renderCart();
+    const v = issueVoucher(8)!;
+    Object.assign(v, { amount, remaining: amount });
+    const count = db.vouchers.length;
+    applyScannedVoucher(v);
+    expect(getAppliedVoucher()).toBeNull();
+    expect(document.getElementById('toast-body')!.textContent).toBe('El importe de este vale no es válido: no se puede usar.');
+    const dlg = document.getElementById('vale-dlg')!;
+    expect(dlg.textContent).toContain('no válido');
+    expect(dlg.textContent).not.toMatch(/\d{10}/);
+    expect(dlg.querySelector('#btn-vale-print')).toBeNull();
+    // Applied behind the scan's back, it still pays nothing.
+    setAppliedVoucher(v);
+    expect(consumeAppliedVoucher(20, '26010530001')).toEqual({ used: 0, leftover: 0, neu: null, old: null });
+    expect(db.vouchers).toHaveLength(count);
+    expect(v.status).toBe('open');
   });
 
   it('the dialog of an open one carries the QR of its own text, and escapes what came from outside', () => {
