@@ -16,10 +16,10 @@ import { render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { rememberDeletedProduct, reviveDeletedProduct } from '../core/tombstones';
 import { parseDecimalText, readNumber, roundCents, text, TYPED_MONEY, TYPED_QTY, TYPED_STOCK } from '../core/model/values';
-import { productById, productCodeClash, rebuildPhoneBarcodeIndex } from '../till/lookup';
+import { indexAddedProduct, indexedKeysOf, indexRemovedProducts, productById, productCodeClash, reindexProduct } from '../till/lookup';
 import { paintNoDiscountField } from '../till/pay-dock';
 import { discountRangeText, parseDiscountInput, readTypedNumber, refuseField } from '../till/price-input';
-import { queueCatalogSync, queueProductSync } from '../hostsync/queue';
+import { queueProductSync, queueProductWithCatalog } from '../hostsync/queue';
 import { catalogList, clearCatalogTree } from './catalog-folder';
 import { fillCatList, fillSubList, fillSupplierList, findCatDef } from './catalog-lists';
 import { makeCatNames } from './category-guess';
@@ -223,6 +223,7 @@ export function saveProduct(): void {
     updatedAt: new Date().toISOString(),
   } as Partial<Product>;
   let saved: Product;
+  const before = old ? indexedKeysOf(old) : null;
   if (old) {
     Object.assign(old, values);
     if (!text(old.uid)) old.uid = newUid('p');
@@ -239,11 +240,9 @@ export function saveProduct(): void {
   reviveDeletedProduct(saved);
   guarded(() => rememberSupplier(saved.supplier));
   saveDB();
-  guarded(() => rebuildPhoneBarcodeIndex());
-  guarded(() => queueProductSync(saved));
-  guarded(() => {
-    if (catEntry) queueCatalogSync(catEntry);
-  });
+  // Only this product's entries change in the indexes.
+  guarded(() => (before ? reindexProduct(saved, before) : indexAddedProduct(saved)));
+  guarded(() => queueProductWithCatalog(saved, catEntry));
   finishChange();
   showToast(t('savedOk'));
   clearWhSupplierListCache();
@@ -260,9 +259,16 @@ export function delProduct(id: unknown): void {
       if (!p) return;
       rememberDeletedProduct(p);
       const key = String(id);
-      db.products = db.products.filter((x) => String((x as { id?: unknown }).id) !== key);
+      const was = db.products;
+      const wasLen = was.length;
+      const gone: Product[] = [];
+      db.products = was.filter((x) => {
+        const keep = String((x as { id?: unknown }).id) !== key;
+        if (!keep && x) gone.push(x);
+        return keep;
+      });
       saveDB();
-      guarded(() => rebuildPhoneBarcodeIndex());
+      guarded(() => indexRemovedProducts(gone, was, wasLen));
       guarded(() => queueProductSync({ id: p.id, uid: p.uid, barcode: p.barcode } as Product, true));
       if (isModalShown(MODAL)) finishChange();
       showToast(t('deletedOk'));

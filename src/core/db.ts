@@ -7,7 +7,7 @@ import type { Sale } from './model/sale';
 import { ensureSaleIdentity } from './model/sale-key';
 import { defaultCatalog, isUnassignedCatName, normalizeCatalog, UNASSIGNED_CAT } from './catalog-preset';
 import type { CatDef } from './catalog-preset';
-import { applyCatalogPack, CAT_ASSIGN_PACK, CATALOG_PACK, nameCategoryAssignSteps } from './demo';
+import { catalogPackSteps, CAT_ASSIGN_PACK, CATALOG_PACK, nameCategoryAssignSteps } from './demo';
 import { runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from './slices';
 import { hasHan } from './i18n';
 import { wholeAutoName } from './names-es';
@@ -218,7 +218,7 @@ function* normalizeDBSteps(data: unknown): Steps<ShopDb> {
   if (noCounter(d.nextVoucherNum)) d.nextVoucherNum = 1;
   if (!Array.isArray(d.suppliers)) d.suppliers = [];
   if (!Array.isArray(d.catalog) || !(d.catalog as unknown[]).length) d.catalog = defaultCatalog();
-  applyCatalogPack(d);
+  yield* catalogPackSteps(d);
   normalizeCatalog(d.catalog);
   d.settings = normalizeSettings(d.settings);
 

@@ -51,6 +51,15 @@ export function nextTurn(): Promise<void> {
   });
 }
 
+/** Resolves once the page has drawn its next frame, at a turn after it (at the next turn where nothing is drawn). */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const drawn = typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState !== 'hidden';
+    if (drawn) requestAnimationFrame(() => void nextTurn().then(resolve));
+    else void nextTurn().then(resolve);
+  });
+}
+
 /** Runs the steps through in one go. */
 export function runSteps<T>(steps: Steps<T>): T {
   for (;;) {

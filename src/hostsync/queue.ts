@@ -425,6 +425,15 @@ export function queueProductSync(p: Product | null | undefined, deleted?: boolea
   enqueued();
 }
 
+/** A product saved with its category's entry: both rows in one write of the queue file. */
+export function queueProductWithCatalog(p: Product | null | undefined, catalog: unknown): void {
+  if (!p || !canPushCatalogChange()) return;
+  append('products', [productRowOf(p)]);
+  const row = catalog ? compactCatalog(catalog) : null;
+  if (row) append('catalog', [row]);
+  enqueued();
+}
+
 /**
  * A goods-in booking: each product's row without its picture and its stock
  * row stamped with the booking, in one write of the queue file.

@@ -15,7 +15,7 @@ import { showToast } from '../core/toast';
 import { rememberSupplier } from '../catalogue/supplier-register';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
 import { queueProductsSync } from '../hostsync/queue';
-import { rebuildPhoneBarcodeIndex } from '../till/lookup';
+import { indexKeysBefore, reindexBatch, type IndexedKeys } from '../till/lookup';
 import { reviveDeletedProduct } from '../core/tombstones';
 import { csvNumberedLines, csvSeparator, parseCsvLine } from './csv';
 import { importBytesText, readFileBytes, refuseLargeImport, takeChosenFile } from './file-read';
@@ -452,10 +452,12 @@ export interface CatalogRunOptions {
 export function runCatalogImport(fileText: string, fileName: string, opts: CatalogRunOptions = {}): { added: number; updated: number } | null {
   let touched: Product[];
   let plan: CatalogImportPlan;
+  let keys: Map<Product, IndexedKeys> | null = null;
   try {
     const table = catalogTable(fileText);
     if (!table) return null;
     plan = planCatalogImport(table.rows, table.map, { lineNos: table.lineNos, headers: table.headers });
+    keys = indexKeysBefore(plan.updates.map((u) => u.product), plan.updates.length + plan.added.length);
     touched = applyCatalogImport(plan, !!opts.revive);
   } catch (err) {
     importRefused(err);
@@ -468,7 +470,7 @@ export function runCatalogImport(fileText: string, fileName: string, opts: Catal
     () => plan.suppliers.forEach((name) => rememberSupplier(name)),
     () => recordIoLog({ action: 'import', kind: 'products', format: 'csv', file: fileName, added, updated, count: added + updated, save: false }),
     () => saveDB(),
-    () => rebuildPhoneBarcodeIndex(),
+    () => reindexBatch(keys, plan.added),
     () => {
       if (touched.length) queueProductsSync(touched);
     },

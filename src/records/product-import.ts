@@ -18,7 +18,7 @@ import { showToast } from '../core/toast';
 import { reviveDeletedProduct } from '../core/tombstones';
 import { getProdMgrQuery, setProdMgrQuery } from '../catalogue/product-manager';
 import { queueProductsSync } from '../hostsync/queue';
-import { rebuildPhoneBarcodeIndex } from '../till/lookup';
+import { indexKeysBefore, reindexBatch, type IndexedKeys } from '../till/lookup';
 import { FILE_MONEY, FILE_QTY, text, type NumberRule } from '../core/model/values';
 import { importRefused, runCatalogImport } from './catalog-import';
 import { csvFirstLine, csvNumberedLines, csvSeparator, parseCsvLine } from './csv';
@@ -188,9 +188,11 @@ export function importProductCsvText(fileText: string, fileName: string): { adde
   if (isOwnExport(fileText)) return runCatalogImport(fileText, fileName, { revive: true, after: () => setProdMgrQuery(getProdMgrQuery()) });
   let plan: ImportPlan | null;
   let touched: Product[];
+  let keys: Map<Product, IndexedKeys> | null = null;
   try {
     plan = planProductImport(fileText, db.products, db.nextId);
     if (!plan) return null;
+    keys = indexKeysBefore(plan.changes.keys(), plan.changes.size + plan.added.length);
     touched = applyProductImport(plan);
   } catch (err) {
     importRefused(err);
@@ -201,7 +203,7 @@ export function importProductCsvText(fileText: string, fileName: string): { adde
   recordIoLog({ action: 'import', kind: 'products', format: 'csv', file: fileName, added, updated, count: added + updated, save: false });
   saveDB();
   const after: Array<() => void> = [
-    () => rebuildPhoneBarcodeIndex(),
+    () => reindexBatch(keys, plan!.added),
     () => queueProductsSync(touched),
     // The same search, back to its first rows.
     () => setProdMgrQuery(getProdMgrQuery()),

@@ -134,7 +134,14 @@ export function toggleSaleItems(ref: unknown): void {
   const open = !view.open.get(key);
   view.open.set(key, open);
   const row = document.getElementById(`sale-items-${key}`);
-  if (row) row.classList.toggle('d-none', !open);
+  if (row) {
+    // A closed row is drawn empty: its lines are put in when it first opens.
+    if (open && !row.firstElementChild) {
+      const sale = findSaleByRef(ref, db.sales || []);
+      if (sale) row.innerHTML = saleItemsCellHtml(sale);
+    }
+    row.classList.toggle('d-none', !open);
+  }
   const btn = document.getElementById(`sale-exp-${key}`);
   if (btn) {
     btn.textContent = open ? '−' : '+';
@@ -238,8 +245,12 @@ export function saleRowHtml(sale: Partial<Sale>): string {
     `<td class="fw-bold sale-total">${esc(total)}</td>` +
     `<td><button type="button" class="btn btn-sm btn-outline-primary sale-view" data-id="${esc(id)}"${actAttr('showSaleDetail', ref)}><i class="bi bi-eye"></i></button></td>` +
     '</tr>' +
-    `<tr id="sale-items-${esc(key)}" class="sale-items${open ? '' : ' d-none'}"><td colspan="5">${saleItemLinesHtml(sale)}</td></tr>`
+    `<tr id="sale-items-${esc(key)}" class="sale-items${open ? '' : ' d-none'}">${open ? saleItemsCellHtml(sale) : ''}</tr>`
   );
+}
+
+function saleItemsCellHtml(sale: Partial<Sale>): string {
+  return `<td colspan="5">${saleItemLinesHtml(sale)}</td>`;
 }
 
 export function salesDateCardsHtml(list: ReadonlyArray<Partial<Sale>>): string {
@@ -261,12 +272,32 @@ export function salesDateCardsHtml(list: ReadonlyArray<Partial<Sale>>): string {
         `<span class="sale-day-title">${esc(formatSaleDay(k))} · ${g.length}${esc(ticketWord())}</span>` +
         `<span class="text-danger fw-bold sale-day-total">${esc(formatEuro(sum.turnover))}</span></div>` +
         `<div class="small text-muted px-2 sale-day-pay">${esc(payBreakdownLine(sum))}</div>` +
-        '<table class="table table-sm mb-0"><thead><tr>' +
-        `<th>${esc(t('orderNo'))}</th><th>${esc(t('time'))}</th><th>${esc(t('payment'))}</th><th>${esc(t('amount'))}</th><th></th>` +
-        `</tr></thead><tbody>${g.map((s) => saleRowHtml(s)).join('')}</tbody></table></div>`
+        saleRowChunksHtml(g) +
+        '</div>'
       );
     })
     .join('');
+}
+
+/** Sale rows per table of a day card: the tables off screen are not laid out until scrolled to. */
+const ROWS_PER_CHUNK = 12;
+
+function saleColsHtml(): string {
+  return '<colgroup><col class="sale-col-no"><col class="sale-col-time"><col class="sale-col-pay"><col class="sale-col-amount"><col class="sale-col-view"></colgroup>';
+}
+
+/** A day's sale rows in tables of a few rows, with one column layout, the head on the first. */
+function saleRowChunksHtml(g: ReadonlyArray<Partial<Sale>>): string {
+  const head =
+    '<thead><tr>' +
+    `<th>${esc(t('orderNo'))}</th><th>${esc(t('time'))}</th><th>${esc(t('payment'))}</th><th>${esc(t('amount'))}</th><th></th>` +
+    '</tr></thead>';
+  let out = '';
+  for (let i = 0; i < g.length || i === 0; i += ROWS_PER_CHUNK) {
+    const rows = g.slice(i, i + ROWS_PER_CHUNK).map((s) => saleRowHtml(s)).join('');
+    out += `<div class="sale-chunk"><table class="table table-sm mb-0 sale-table">${saleColsHtml()}${i === 0 ? head : ''}<tbody>${rows}</tbody></table></div>`;
+  }
+  return out;
 }
 
 // ---- tabs

@@ -13,6 +13,10 @@ vi.mock('../../src/core/shell', async (importOriginal) => ({
 vi.mock('../../src/hostsync/queue', () => ({
   queueProductSync: (p: unknown, deleted?: boolean) => void env.queued.push([JSON.parse(JSON.stringify(p)), !!deleted]),
   queueCatalogSync: (c: unknown) => void env.cats.push(c),
+  queueProductWithCatalog: (p: unknown, c: unknown) => {
+    env.queued.push([JSON.parse(JSON.stringify(p)), false]);
+    if (c) env.cats.push(c);
+  },
 }));
 
 import { db } from '../../src/core/db';

@@ -4,6 +4,7 @@ const env = vi.hoisted(() => ({ kv: new Map<string, string>() }));
 vi.mock('../../src/core/local-store', async () => (await import('../fakes/kv-store')).kvStoreMock(env.kv));
 
 import { setLangValue } from '../../src/core/i18n';
+import { indexedKeysOf, reindexProduct } from '../../src/till/lookup';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { bindProdMgr, fillProdMgrTable, listNewestFirst, renderProducts } from '../../src/catalogue/product-manager';
 import { setSessionLoginDone } from '../../src/core/session';
@@ -81,12 +82,28 @@ describe('the product manager', () => {
     if (!want.length) expect(document.getElementById('prod-mgr-body')!.textContent).toContain('Sin productos. Añade primero.');
   });
 
-  it('a product changed in place is found by its new name and no longer by its old one', () => {
+  it.each([
+    ['es', 'olla', ['1']],
+    ['es', 'modelo 7', ['1']],
+    ['zh', 'olla', []],
+    ['zh', '锅', ['1']],
+  ])('on a %s screen a search for %j finds the name the screen shows: %j', (lang, q, want) => {
+    useShop([prod(1, { name: '锅 7', nameEs: 'Olla modelo 7' }), prod(2, { name: '杯子', nameEs: 'Taza' })]);
+    setLangValue(lang);
+    page();
+    search(q);
+    expect(rows()).toEqual(want);
+  });
+
+  it('a product saved with a new name is found by it and no longer by its old one', () => {
     const d = useShop([prod(1, { name: 'Taza' }), prod(2, { name: 'Plato' })]);
     page();
     search('taza');
     expect(rows()).toEqual(['1']);
+    const before = indexedKeysOf(d.products[0]);
     d.products[0].name = 'Jarra';
+    d.products[0].nameEs = 'Jarra';
+    reindexProduct(d.products[0], before);
     search('taza');
     expect(rows()).toEqual([]);
     search('jarra');

@@ -20,6 +20,7 @@ import {
   persistPendingIngest,
   queueCatalogSync,
   queueProductSync,
+  queueProductWithCatalog,
   queueSupplierSync,
   queueTicketSync,
   registerIngestPoster,
@@ -126,6 +127,17 @@ describe('queueing a ticket', () => {
     queueSupplierSync({ name: 'Acme' });
     expect(ingestQ.sales).toHaveLength(1);
     expect([ingestQ.products, ingestQ.catalog, ingestQ.suppliers]).toEqual([[], [], []]);
+  });
+
+  it('a product saved with its category entry is queued with it in one write of the file', () => {
+    const writes = store.calls.filter((c) => c.member === 'write').length;
+    queueProductWithCatalog(db.products[0], { key: '五金' });
+    expect(store.calls.filter((c) => c.member === 'write').length).toBe(writes + 1);
+    expect(fileRows().products).toHaveLength(1);
+    expect((fileRows().catalog as Array<{ key: string }>).map((r) => r.key)).toEqual(['五金']);
+    queueProductWithCatalog(db.products[0], null);
+    expect(fileRows().products).toHaveLength(2);
+    expect(fileRows().catalog).toHaveLength(1);
   });
 
   it.each([['stocktake'], ['warehouse'], ['editProducts']])('the right %s is enough for catalogue changes', (right) => {

@@ -223,6 +223,21 @@ describe('tickets tab for the owner', () => {
     document.body.innerHTML = '';
   });
 
+  it('a closed row holds no lines until it is first opened', () => {
+    const s = saleOf('A', { created_at: '2026-03-05 10:00:00', items: [{ product_id: 0, product_name: 'x', product_name_es: 'Pala', barcode: '', quantity: 2, subtotal: 3 } as never] });
+    db.sales = [s];
+    document.body.innerHTML = renderSales();
+    const row = document.getElementById(`sale-items-${s.uid}`)!;
+    expect(row.classList.contains('d-none')).toBe(true);
+    expect(row.textContent).toBe('');
+    toggleSaleItems(s.uid);
+    expect(row.classList.contains('d-none')).toBe(false);
+    expect(row.textContent).toContain('Pala');
+    toggleSaleItems(s.uid);
+    expect(row.classList.contains('d-none')).toBe(true);
+    document.body.innerHTML = '';
+  });
+
   it('an expanded row stays open across a change of period and back', () => {
     const s = saleOf('A', { created_at: '2026-03-05 10:00:00', items: [{ product_id: 0, product_name: 'x', product_name_es: 'Pala', barcode: '', quantity: 2, subtotal: 3 } as never] });
     db.sales = [s];
