@@ -8,6 +8,7 @@ import { canPerm } from '../core/rights';
 import type { Sale, SaleItem } from '../core/model/sale';
 import { canSeeAllSales, isUsersOwnSale } from '../till/sale-identity';
 import { saleNo } from '../till/ticket-number';
+import { invoicesOfSales } from '../till/ticket-invoice';
 import { CSV_EOL, csvRow } from './csv';
 import { downloadText } from './file-save';
 
@@ -71,8 +72,7 @@ export function exportableSales(): Sale[] {
 export function exportableInvoices(): Record<string, unknown>[] {
   const all = (Array.isArray(db.invoices) ? db.invoices : []) as Record<string, unknown>[];
   if (canSeeAllSales()) return all;
-  const own = new Set(exportableSales().map((s) => String(s.id)));
-  return all.filter((inv) => isRecord(inv) && own.has(String(inv.sale_id)));
+  return invoicesOfSales(all.filter(isRecord), exportableSales());
 }
 
 /** Saves a CSV and logs it once it is saved. */
