@@ -92,9 +92,9 @@ it('narrows to one machine and opens a sale', async () => {
   await page.click('.machine-bar [data-machine="phone:4"]');
   await page.waitForFunction(() => document.querySelectorAll('#sales-body .sale-no').length === 1);
   expect(await saleNos()).toEqual(['E2E-P1']);
-  await page.click('#sale-exp-9002');
-  expect(await page.locator('#sale-items-9002').isVisible()).toBe(true);
-  expect(await textOf(page, '#sale-items-9002')).toContain('Juego de destornilladores');
+  await page.click('#sale-exp-s-e2e-9002');
+  expect(await page.locator('#sale-items-s-e2e-9002').isVisible()).toBe(true);
+  expect(await textOf(page, '#sale-items-s-e2e-9002')).toContain('Juego de destornilladores');
   await page.click('tr.sale-row[data-id="9002"] .sale-view');
   await page.waitForSelector('#receiptModal', { state: 'visible' });
   await page.click('#receiptModal .modal-footer [data-dismiss="modal"]');

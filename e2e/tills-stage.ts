@@ -89,12 +89,6 @@ export async function startTills(name: string, count: number): Promise<TillStage
         disk.storeFile('kv.json'),
         JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_lang: 'es', zeplo_sync_host: `127.0.0.1:${shop.port}`, zeplo_sync_net: 'wifi' }),
       );
-      // Each till counts its sales' local ids from a range of its own. Every till counts them from 1,
-      // and an adopted host database keeps each sale's id as its till gave it, so without the ranges
-      // two tills' sales would share ids in every list, and the receipt's invoice and return buttons
-      // (which name a sale by id) would reach another till's sale: a fault of its own, kept out of
-      // the documents these tests check.
-      writeFileSync(disk.storeFile('phone-local.json'), JSON.stringify({ v: 1, counters: { nextTicketNum: 1 + 100000 * i }, sales: [], records: {} }));
       const context = await b.newContext({ timezoneId: 'Europe/Madrid', locale: 'es-ES', viewport: { width: 412, height: 860 } });
       await context.addInitScript(`window.__ZEPLO_DEVICE_ID = ${JSON.stringify(deviceId)};`);
       const page = await openPage(b, disk.url, { context });

@@ -4,6 +4,7 @@
 import { db, productBin, productStock, shopStock, whStock } from '../core/db';
 import type { Product } from '../core/model/product';
 import type { Sale } from '../core/model/sale';
+import { saleRef } from '../core/model/sale-key';
 import { actAttr } from '../core/actions';
 import { byId, onEnter } from '../core/bindings';
 import { esc, formatEuro, formatQty, stockNumHtml } from '../core/format';
@@ -16,7 +17,7 @@ import { registerTestReset } from '../core/test-reset';
 import { text } from '../core/model/values';
 import { cartLines, cartQtySum } from '../till/cart';
 import { showReceipt } from '../till/receipt';
-import { visibleSales } from '../till/sale-identity';
+import { findSaleByRef, visibleSales } from '../till/sale-identity';
 import { scannerBtnHtml } from '../till/scanner';
 import { findInvoiceBySale } from '../till/ticket-invoice';
 import { saleNo } from '../till/ticket-number';
@@ -70,7 +71,7 @@ function plainNumber(v: unknown): string {
 export function saleSearchText(s: Sale): string {
   const parts: string[] = [saleNo(s), text(s.payment_method), text(s.created_at), plainNumber(s.total)];
   if (Array.isArray(s.items)) for (const it of s.items) if (it) parts.push(text(it.product_name));
-  const inv = findInvoiceBySale((s as { id?: unknown }).id);
+  const inv = findInvoiceBySale(s);
   if (inv) parts.push(text(inv.invoice_number), text(inv.customer?.name), text(inv.customer?.nif));
   return parts.filter(Boolean).join(' ');
 }
@@ -99,8 +100,9 @@ ${editing ? `<button type="button" class="btn btn-light btn-sm"${actAttr('openEd
 }
 
 function saleRow(s: Sale): string {
-  const inv = findInvoiceBySale((s as { id?: unknown }).id);
-  return `<div class="query-row query-sale" data-sale-id="${esc(String((s as { id?: unknown }).id ?? ''))}"><div class="query-main"><div class="fw-bold">${esc(saleNo(s))}${inv ? ` <span class="badge">${esc(t('invoiced'))}</span>` : ''}</div>
+  const inv = findInvoiceBySale(s);
+  // The row names its sale by its ref (its uid): two tills' sales share ids.
+  return `<div class="query-row query-sale" data-sale-id="${esc(String(saleRef(s)))}"><div class="query-main"><div class="fw-bold">${esc(saleNo(s))}${inv ? ` <span class="badge">${esc(t('invoiced'))}</span>` : ''}</div>
 <small class="text-muted">${esc(formatPrettyStamp(s.created_at))} · ${esc(text(s.payment_method))}</small></div>
 <div class="query-side">${esc(formatEuro(s.total))}</div></div>`;
 }
@@ -143,8 +145,7 @@ export function bindQueryPage(): void {
   }
   document.querySelectorAll<HTMLElement>('.query-sale').forEach((row) => {
     row.onclick = () => {
-      const id = row.dataset.saleId || '';
-      const s = (db.sales as unknown as Sale[]).find((x) => x && String((x as { id?: unknown }).id) === id);
+      const s = findSaleByRef(row.dataset.saleId || '', db.sales);
       if (s) showReceipt(s);
     };
   });

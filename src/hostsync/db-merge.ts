@@ -25,6 +25,7 @@ import { applyRemoteOnlySaleStocks } from '../core/stock-rows';
 import { getAccessCode } from '../core/access-code';
 import { parseDailyTicket } from '../till/ticket-number';
 import { highestInSeries, invoiceSeriesOf, ownInvoiceSeries, PLAIN_SERIES_TILL } from '../till/invoice-series';
+import { linkInvoicesToSales } from '../till/ticket-invoice';
 import { dbSignature } from './adopt';
 import { cloneProduct, mergeProductLists } from './product-merge';
 import { mergeSalePair, uniquifySaleIds } from './sale-merge';
@@ -255,8 +256,11 @@ export function mergeDBs(localDb: unknown, remoteDb: unknown): ShopDb {
   const phoneIds = new Set<unknown>(A.products.map((p) => p.id));
   applyRemoteOnlySaleStocks(A.sales, B.sales, out.products, phoneIds);
 
+  // Sale ids change in the join (the peer's where the phone holds them): an invoice that names its sale by id alone is given its uid first.
+  const invoicesA = linkInvoicesToSales(A.invoices, A.sales);
+  const invoicesB = linkInvoicesToSales(B.invoices, B.sales);
   out.sales = mergeSaleLists(A.sales, B.sales);
-  out.invoices = sortDesc(joinByKey(A.invoices, B.invoices, localKey('invoices')), (r) => text(r.created_at));
+  out.invoices = sortDesc(joinByKey(invoicesA, invoicesB, localKey('invoices')), (r) => text(r.created_at));
   out.transfers = sortDesc(joinByKey(A.transfers, B.transfers, localKey('transfers')), (r) => text(r.created_at));
   out.cashLogs = joinByKey(A.cashLogs, B.cashLogs, cashLogKey);
   out.ioLogs = sortDesc(joinByKey(A.ioLogs, B.ioLogs, localKey('ioLogs')), (r) => numNoBool(r.ms));

@@ -11,6 +11,7 @@ import { showToast } from '../core/toast';
 import type { Sale, SaleItem } from '../core/model/sale';
 import { canSeeAllSales, isUsersOwnSale } from '../till/sale-identity';
 import { saleNo } from '../till/ticket-number';
+import { invoicesOfSales } from '../till/ticket-invoice';
 import { csvPieces, csvRow } from './csv';
 import { saveInSlices, textFileForm, type SaveRoad } from './file-save';
 
@@ -88,8 +89,7 @@ export function exportableSales(): Sale[] {
 export function exportableInvoices(): Record<string, unknown>[] {
   const all = (Array.isArray(db.invoices) ? db.invoices : []) as Record<string, unknown>[];
   if (canSeeAllSales()) return all;
-  const own = new Set(exportableSales().map((s) => String(s.id)));
-  return all.filter((inv) => isRecord(inv) && own.has(String(inv.sale_id)));
+  return invoicesOfSales(all.filter(isRecord), exportableSales());
 }
 
 /** The notice of a list export still being written. */

@@ -14,10 +14,11 @@ import { isValidSpanishTaxId, normalizeNif } from '../core/tax-id';
 import { nowStamp } from '../core/model/dates';
 import { itemPrintName } from '../core/print-names';
 import type { Sale } from '../core/model/sale';
+import { saleRef } from '../core/model/sale-key';
 import { registerTestReset } from '../core/test-reset';
 import { loginPageVisible } from '../accounts/login';
 import { makeHash } from '../till/chain';
-import { visibleSales } from '../till/sale-identity';
+import { findSaleByRef, visibleSales } from '../till/sale-identity';
 import { padDaily, padNum, parseDailyTicket, saleNo, ticketDayKey } from '../till/ticket-number';
 import {
   formatPrettyStamp,
@@ -158,7 +159,8 @@ export function paintInvoiceSale(): Sale | null {
     if (summary) summary.textContent = L('没有可开票的单子', 'No hay tickets');
     return null;
   }
-  setVal('invoice-sale-id', String(sale.id));
+  // The sale's ref (its uid): ids repeat across tills.
+  setVal('invoice-sale-id', String(saleRef(sale)));
   if (ticket && !focused) ticket.value = saleNo(sale);
   if (summary) {
     const rest = saleInvoiceRemain(sale).total || Number(sale.total) || 0;
@@ -166,7 +168,7 @@ export function paintInvoiceSale(): Sale | null {
     let html = esc(saleNo(sale)) + ' · ' + esc(formatEuro(rest));
     if (refunded > 0.001) html += ` <span class="text-muted">(${esc(L('已退', 'Devuelto', 'Tornat'))} ${esc(formatEuro(refunded))})</span>`;
     html += ' · ' + esc(formatPrettyStamp(sale.created_at));
-    if (findInvoiceBySale(sale.id)) html += ` <span class="text-warning">${esc(L('已开过正式发票', 'Ya facturado'))}</span>`;
+    if (findInvoiceBySale(sale)) html += ` <span class="text-warning">${esc(L('已开过正式发票', 'Ya facturado'))}</span>`;
     summary.innerHTML = html;
   }
   return sale;
@@ -263,10 +265,9 @@ function moneyText(n: number): string {
 /** Issues the invoice for the dialog's sale and customer. */
 export function issueInvoice(): void {
   if (!db || !canPerm('invoice')) return;
-  const id = Number(getVal('invoice-sale-id'));
-  const sale = getVal('invoice-sale-id') ? allSales().find((s) => s && s.id === id) : undefined;
+  const sale = findSaleByRef(getVal('invoice-sale-id'), allSales());
   if (!sale) return;
-  if (findInvoiceBySale(sale.id)) return;
+  if (findInvoiceBySale(sale)) return;
   const rest = saleInvoiceRemain(sale);
   if (!rest.items.length || rest.total <= 0.001) {
     toastInvoiceBlocked(sale);
@@ -311,6 +312,7 @@ export function issueInvoice(): void {
   const inv: Invoice = {
     id: no,
     sale_id: sale.id,
+    ...(sale.uid ? { sale_uid: String(sale.uid) } : {}),
     invoice_number: formatInvoiceNo(series, no),
     customer: {
       name: form.name,
@@ -342,24 +344,21 @@ export function issueInvoice(): void {
   showInvoiceDoc(invoiceRef(inv));
 }
 
-/** Opens the invoice dialog, with a sale selected when one is given. */
-export function openInvoiceDialog(saleId?: unknown): void {
+/** Opens the invoice dialog, with a sale (named by its ref, `saleRef`) selected when one is given. */
+export function openInvoiceDialog(ref?: unknown): void {
   if (loginPageVisible()) return;
   if (!canPerm('invoice')) return;
   hideModal('receiptModal');
-  const key = saleId === undefined || saleId === null || saleId === '' ? '' : String(saleId);
-  if (key) {
-    const sale = allSales().find((s) => s && String(s.id) === key);
-    if (sale && !saleCanInvoice(sale)) {
-      toastInvoiceBlocked(sale);
-      return;
-    }
+  const sale = findSaleByRef(ref, allSales());
+  if (sale && !saleCanInvoice(sale)) {
+    toastInvoiceBlocked(sale);
+    return;
   }
   const list = invoiceSaleList();
   if (!list.length) return;
   invoiceSaleIdx = 0;
-  if (key) {
-    const i = list.findIndex((s) => String(s.id) === key);
+  if (sale) {
+    const i = list.indexOf(sale);
     if (i >= 0) invoiceSaleIdx = i;
   }
   fillInvCustomerForm({});
@@ -374,8 +373,8 @@ export function openInvoiceDialog(saleId?: unknown): void {
 }
 
 /** The receipt's issue-invoice button. */
-export function openInvoiceFromSale(saleId: unknown): void {
-  openInvoiceDialog(saleId);
+export function openInvoiceFromSale(ref: unknown): void {
+  openInvoiceDialog(ref);
 }
 
 // The amount rows carry their own layout, like the receipt's: a print window has no style sheet.
@@ -421,7 +420,7 @@ export function showInvoiceDoc(ref: unknown): void {
 function onTicketChange(): void {
   const list = invoiceSaleList();
   const sale = findSaleByTicketInput(field('inv-ticket-no')?.value ?? '', list);
-  if (sale) invoiceSaleIdx = list.findIndex((s) => s.id === sale.id);
+  if (sale) invoiceSaleIdx = list.indexOf(sale);
   paintInvoiceSale();
 }
 

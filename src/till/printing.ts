@@ -3,7 +3,6 @@
 // the page view. A sale is saved before any of this runs, so a print that
 // fails is told by a notice and never hides the sale.
 import { getAction } from '../core/actions';
-import { db } from '../core/db';
 import { isDesktopMode } from '../core/desktop';
 import { isModalShown } from '../core/modal';
 import { L } from '../core/i18n';
@@ -12,6 +11,8 @@ import { printHas, zeploPrint, type ZeploPrintCallbacks } from '../bridge/zeplo-
 import { btPrinterAddress, getPrinterPref } from './printer-pref';
 import { getLastReceiptSaleId, setLastReceiptSaleId, showReceipt } from './receipt';
 import type { Sale } from '../core/model/sale';
+import { saleRef } from '../core/model/sale-key';
+import { findSaleByRef } from './sale-identity';
 import { aeatValidarQrUrl } from './tax-qr';
 import { findInvoiceByRef, invoiceAsPrintSale, invoiceRef } from './ticket-invoice';
 import { ticketScanCode } from './ticket-number';
@@ -98,10 +99,8 @@ export async function desktopPrint(text?: unknown, printer?: unknown): Promise<b
   }
 }
 
-function findSale(id: unknown): Sale | null {
-  if (id === null || id === undefined) return null;
-  const list = Array.isArray(db?.sales) ? (db.sales as Sale[]) : [];
-  return list.find((s) => !!s && s.id === id) || null;
+function findSale(ref: unknown): Sale | null {
+  return findSaleByRef(ref, null, { exactId: true });
 }
 
 function printWindowHtml(body: string): string {
@@ -213,7 +212,7 @@ export function bluetoothReady(): boolean {
  * Bluetooth printer, or (no printer, or the print failed) to the receipt dialog.
  */
 export function printAfterCheckout(sale: Sale, changeVoucher?: Voucher | null): void {
-  setLastReceiptSaleId(sale.id);
+  setLastReceiptSaleId(saleRef(sale));
   let printed = false;
   if (bluetoothReady()) {
     try {

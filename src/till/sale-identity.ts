@@ -34,6 +34,35 @@ export function newSaleUid(): string {
   return `s-${dev}-${Date.now()}-${randomTail()}`;
 }
 
+// ---- finding a sale
+
+export interface SaleRefOptions {
+  /** An id (from a caller or markup that names sales by id) matches only with the same type and value. */
+  exactId?: boolean;
+  /** Only such sales are looked at. */
+  accept?: (sale: Sale) => boolean;
+}
+
+/**
+ * The sale a ref (`saleRef`) names: the one with that uid. A ref that is no
+ * sale's uid is read as an id, as older callers give, compared as text (the
+ * first such sale in list order); null when nothing matches.
+ */
+export function findSaleByRef(ref: unknown, list: readonly unknown[] | null = null, opts: SaleRefOptions = {}): Sale | null {
+  if (ref === undefined || ref === null || ref === '') return null;
+  const sales = list ?? (Array.isArray(db?.sales) ? (db.sales as unknown[]) : []);
+  const ok = (s: unknown): s is Sale => !!s && typeof s === 'object' && (!opts.accept || opts.accept(s as Sale));
+  if (typeof ref === 'string') {
+    for (const s of sales) if (ok(s) && s.uid && String(s.uid) === ref) return s;
+  }
+  const key = String(ref);
+  for (const s of sales) {
+    if (!ok(s)) continue;
+    if (opts.exactId ? s.id === ref : s.id !== undefined && s.id !== null && String(s.id) === key) return s;
+  }
+  return null;
+}
+
 // ---- machine of a sale
 
 export function saleMachineKind(sale?: Partial<Sale> | null): MachineKind {

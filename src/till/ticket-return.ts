@@ -11,6 +11,7 @@ import { hideModal, isModalShown } from '../core/modal';
 import { localStamp } from '../core/model/dates';
 import type { Product } from '../core/model/product';
 import type { Sale, SaleItem } from '../core/model/sale';
+import { saleRef } from '../core/model/sale-key';
 import { saveDB } from '../core/persistence';
 import { phoneLocalSetStands } from '../core/phone-local';
 import { notSavedNotice, startRecordChange, undoRecordChange } from '../core/record-write';
@@ -34,7 +35,7 @@ import {
   shareBetween,
   unreturnedQty,
 } from './returns';
-import { makerField, newSaleUid } from './sale-identity';
+import { findSaleByRef, makerField, newSaleUid } from './sale-identity';
 import { ensureReturnBookings, installReturnBookings } from './return-bookings';
 import { allocTicketNumber, saleNo, uniquifyTicketNumbers } from './ticket-number';
 import { registerTillTarget } from './till-targets';
@@ -60,7 +61,7 @@ export function remainingReturnQty(sale: Sale | null | undefined, product: Produ
 export function beginTicketReturn(sale: Sale): void {
   if (!sale) return;
   const before = getPosReturnSale();
-  if (before && before.id !== sale.id) {
+  if (before && before !== sale && saleRef(before) !== saleRef(sale)) {
     clearCart();
     repaintCart();
   }
@@ -205,7 +206,7 @@ export function confirmSaleReturn(sale: Sale | null | undefined, method: RefundM
   }
   hideReturnDialog();
   if (isModalShown(RECEIPT_MODAL_ID)) hideModal(RECEIPT_MODAL_ID);
-  setLastReceiptSaleId(doc.id);
+  setLastReceiptSaleId(saleRef(doc));
   if (voucher) {
     // A print window shows the return document, not the returned ticket.
     const body = document.getElementById('receipt-content');
@@ -221,20 +222,22 @@ export function confirmSaleReturn(sale: Sale | null | undefined, method: RefundM
   return doc;
 }
 
-function findSaleById(saleId: unknown): Sale | null {
+const notReturn = (s: Sale): boolean => s.doc_type !== 'return';
+
+/** The ticket a ref names (its uid; an id from older callers); returns are no tickets to return. */
+function findTicketByRef(ref: unknown): Sale | null {
   ensureReturnBookings();
-  const key = String(saleId);
-  return db.sales.find((s) => s && String(s.id) === key && s.doc_type !== 'return') || null;
+  return findSaleByRef(ref, null, { accept: notReturn });
 }
 
-/** The whole-ticket return dialog of a receipt's ticket. */
-export function showReturnDialog(saleId: unknown): void {
-  const sale = findSaleById(saleId);
+/** The whole-ticket return dialog of a receipt's ticket, named by its ref (`saleRef`). */
+export function showReturnDialog(ref: unknown): void {
+  const sale = findTicketByRef(ref);
   if (!sale || !saleCanReturn(sale)) return;
   const dlg = bodyPanel(RETURN_DLG_ID, 'phone-dlg');
   const rest = wholeReturnOf(sale).amount;
   const btn = (id: string, cls: string, label: string, method: RefundMethod): string =>
-    `<button type="button" id="${id}" class="btn ${cls}"${actAttr('confirmSaleReturnById', sale.id, method)}>${esc(label)}</button>`;
+    `<button type="button" id="${id}" class="btn ${cls}"${actAttr('confirmSaleReturnById', saleRef(sale), method)}>${esc(label)}</button>`;
   dlg.innerHTML =
     `<div class="phone-dlg-card">` +
     `<div class="phone-dlg-title">${esc(L('退货', 'Devolución', 'Devolució'))}</div>` +
@@ -255,10 +258,10 @@ export function hideReturnDialog(): void {
   if (dlg) dlg.style.display = 'none';
 }
 
-/** The dialog's buttons: the return of the sale with that id. */
-export function confirmSaleReturnById(saleId: unknown, method: unknown): void {
+/** The dialog's buttons: the return of the sale that ref names. */
+export function confirmSaleReturnById(ref: unknown, method: unknown): void {
   const m = method === 'Tarjeta' || method === 'Vale' ? method : 'Efectivo';
-  confirmSaleReturn(findSaleById(saleId), m);
+  confirmSaleReturn(findTicketByRef(ref), m);
 }
 
 /** Registers returns with the scan routing and the receipt. */

@@ -208,6 +208,27 @@ describe('issueInvoice', () => {
     expect(document.getElementById('invoice-sale-summary')?.textContent).toContain('Ya facturado');
   });
 
+  it("issues for the sale the dialog was opened for, naming its uid, while another till's sale holds its id", () => {
+    // Every till counts ids from 1: the twin came from another till with s1's id.
+    const twin = saleOf('26030540001', { id: s1.id, uid: 's-other-till', total: 30, items: [line(3, 1, 30)], origin_device: 'dev-other' });
+    db.sales = [twin, s1, s2];
+    openInvoiceDialog(s1.uid);
+    expect(val('inv-ticket-no')).toBe(s1.ticket_number);
+    fillNewCustomer('12345678Z');
+    issueInvoice();
+    expect(invoices()).toHaveLength(1);
+    expect(invoices()[0]).toMatchObject({ sale_id: s1.id, sale_uid: s1.uid, total: 12.1 });
+    openInvoiceDialog(twin.uid);
+    expect(val('inv-ticket-no')).toBe('26030540001');
+    expect(document.getElementById('invoice-sale-summary')?.textContent).not.toContain('Ya facturado');
+    fillNewCustomer('12345678Z');
+    issueInvoice();
+    expect(invoices().map((i) => [i.sale_uid, i.total])).toEqual([
+      ['s-other-till', 30],
+      [s1.uid, 12.1],
+    ]);
+  });
+
   it('opens nothing while the login page shows', () => {
     document.getElementById('login-page')?.classList.remove('d-none');
     openInvoiceDialog(s1.id);

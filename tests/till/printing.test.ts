@@ -165,7 +165,7 @@ describe('after checkout', () => {
     printAfterCheckout(sale, null);
     expect(p.calls).toHaveLength(1);
     expect(receiptShown()).toBe(false);
-    expect(getLastReceiptSaleId()).toBe(sale.id);
+    expect(getLastReceiptSaleId()).toBe(sale.uid);
   });
 
   it('without a printer the receipt opens with its title, QR and print button', () => {
@@ -191,7 +191,7 @@ describe('after checkout', () => {
     printAfterCheckout(sale, null);
     expect(shownToast()).toEqual({ text: 'Error: Bluetooth apagado', tone: 'danger' });
     expect(receiptShown()).toBe(true);
-    expect(getLastReceiptSaleId()).toBe(sale.id);
+    expect(getLastReceiptSaleId()).toBe(sale.uid);
   });
 
   it.each<[string, readonly ZeploPrintMember[], boolean, string[], boolean]>([
@@ -266,7 +266,7 @@ describe('receipt buttons', () => {
     expect(document.getElementById('btn-receipt-issue-invoice')).toBeNull();
     registerActions({ openInvoiceFromSale: () => undefined, showInvoiceDoc: () => undefined });
     showReceipt(sale, false);
-    expect(document.getElementById('btn-receipt-issue-invoice')!.getAttribute('data-args')).toBe(JSON.stringify([sale.id]));
+    expect(document.getElementById('btn-receipt-issue-invoice')!.getAttribute('data-args')).toBe(JSON.stringify([sale.uid]));
     db.invoices = [{ id: 31, sale_id: sale.id, invoice_number: 'F-000031', total: 12.1 }];
     showReceipt(sale, false);
     expect(document.getElementById('btn-receipt-issue-invoice')).toBeNull();
@@ -290,7 +290,7 @@ describe('receipt buttons', () => {
     expect(document.getElementById('btn-receipt-return')).toBeNull();
     showReceipt(sale, false);
     const btn = document.getElementById('btn-receipt-return')!;
-    expect([btn.textContent, btn.getAttribute('data-act'), btn.getAttribute('data-args')]).toEqual(['Devolución', 'showReturnDialog', JSON.stringify([sale.id])]);
+    expect([btn.textContent, btn.getAttribute('data-act'), btn.getAttribute('data-args')]).toEqual(['Devolución', 'showReturnDialog', JSON.stringify([sale.uid])]);
     returnable = false;
     showReceipt(sale, false);
     expect(document.getElementById('btn-receipt-return')).toBeNull();
@@ -395,6 +395,16 @@ describe('the receipt print button', () => {
     vi.spyOn(window, 'open').mockReturnValue(null);
     printReceipt();
     expect(shownToast()).toBeNull();
+  });
+
+  it("the print button prints the receipt's sale, not another till's sale of the same id listed before it", () => {
+    const sale = withSale();
+    const twin = ticket({ id: sale.id, uid: 's-other-till', ticket_number: '26032140001', invoice_number: '26032140001' });
+    db.sales.unshift(twin as never);
+    const p = usePrinter();
+    printReceipt();
+    expect(p.calls[0].args[1]).toBe(buildEscPosTicket(sale));
+    expect(p.calls[0].args[1]).not.toContain('26032140001');
   });
 
   it('a document no longer in the list prints the dialog text', () => {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, normalizeDB } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import type { Sale } from '../../src/core/model/sale';
-import { canSeeAllSales, isOwnSale, listSaleMachines, registerSalesMachineFilterReader, localMachineLabel, localOriginKind, newSaleUid, saleMachineKey, saleMachineLabel, visibleSales, whoAmIText } from '../../src/till/sale-identity';
+import { canSeeAllSales, findSaleByRef, isOwnSale, listSaleMachines, registerSalesMachineFilterReader, localMachineLabel, localOriginKind, newSaleUid, saleMachineKey, saleMachineLabel, visibleSales, whoAmIText } from '../../src/till/sale-identity';
+import { saleRef } from '../../src/core/model/sale-key';
 import { DEVICE, freshDb, saleOf, signIn, signOut } from './till-fixture';
 
 beforeEach(() => {
@@ -25,6 +26,34 @@ describe('identity of a new or stored sale', () => {
 
   it('newSaleUid names this device', () => {
     expect(newSaleUid()).toMatch(new RegExp(`^s-${DEVICE}-${Date.now()}-[0-9a-z]{0,6}$`));
+  });
+});
+
+describe('finding a sale by its ref', () => {
+  // Two tills' tickets share id 7: the uid tells them apart; an id alone (older callers) names the first.
+  const mine = () => saleOf('26010530001', { id: 7, uid: 's-me-7' });
+  const theirs = () => saleOf('26010540001', { id: 7, uid: 's-them-7' });
+
+  it.each<[string, unknown, { exactId?: boolean } | undefined, string | null]>([
+    ['the uid of the later one', 's-them-7', undefined, '26010540001'],
+    ['the uid of the earlier one', 's-me-7', undefined, '26010530001'],
+    ['the shared id', 7, undefined, '26010540001'],
+    ['the shared id as text', '7', undefined, '26010540001'],
+    ['the id as text where the type must match', '7', { exactId: true }, null],
+    ['an unknown uid', 's-gone', undefined, null],
+    ['nothing', '', undefined, null],
+  ])('%s', (_case, ref, opts, number) => {
+    db.sales = [theirs(), mine()];
+    expect(findSaleByRef(ref, null, opts)?.ticket_number ?? null).toBe(number);
+  });
+
+  it('the ref of a sale is its uid, else its id; a filter skips what it refuses', () => {
+    const ret = saleOf('26010530002', { id: 8, uid: 's-me-8', doc_type: 'return' });
+    db.sales = [ret, theirs(), mine()];
+    expect(saleRef(db.sales[1])).toBe('s-them-7');
+    expect(saleRef({ id: 9 })).toBe(9);
+    expect(findSaleByRef('s-me-8', null, { accept: (s) => s.doc_type !== 'return' })).toBeNull();
+    expect(findSaleByRef(8, null, { accept: (s) => s.doc_type !== 'return' })).toBeNull();
   });
 });
 

@@ -140,12 +140,16 @@ describe('a return at the till by ticket scan', () => {
     expect(cartLine('2')?.qty).toBe(1);
   });
 
-  it('scanning a second ticket empties the cart and switches to it', () => {
-    const other = saleOf('26010430005', { items: [{ product_id: 2, quantity: 1, unit_price: 4, subtotal: 4 }] as never });
+  it.each([
+    ['a second ticket', false],
+    ["another till's ticket of the same id", true],
+  ])('scanning %s empties the cart and switches to it', (_case, sameId) => {
+    const other = saleOf('26010440005', { items: [{ product_id: 2, quantity: 1, unit_price: 4, subtotal: 4 }] as never });
+    if (sameId) other.id = sold.id;
     db.sales.unshift(other);
     handleScannedCode('T26010430001');
     scanBack(1, 1);
-    handleScannedCode('T26010430005');
+    handleScannedCode('T26010440005');
     expect(getPosReturnSale()).toBe(other);
     expect(cartSize()).toBe(0);
   });
