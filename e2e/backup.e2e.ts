@@ -1,13 +1,17 @@
 // The whole shop in one file: the owner sells, invoices the sale and exports
-// the shop; the phone and its host start again with nothing; the restore from
-// the file brings the same products, the sale and the invoice back. On that
-// phone the data card then imports a supplier's list and exports the products.
+// the shop (a JSON file without a byte-order mark); the phone and its host
+// start again with nothing; the restore from the file, after a question that
+// shows the file, its date and what it holds, brings the same products, the
+// sale and the invoice back, and the page after the reload says from which
+// file and what became of the copy before. A new shop's own backup restores
+// too. On that phone the data card then imports a supplier's list and exports
+// the products.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium, openPage, startTestHost, type TestHost, type TestPage } from './harness';
-import { logIn, OWNER_NAME, OWNER_PASS, ownerUsersText, payCashForReceipt, phoneContext, startOwnerPhone, textOf, waitForNotice, type OwnerPhone } from './shop-session';
+import { issueInvoiceFromReceipt, logIn, OWNER_NAME, OWNER_PASS, ownerUsersText, payCashForReceipt, phoneContext, startOwnerPhone, textOf, waitForNotice, type OwnerPhone } from './shop-session';
 
 const BARCODE = '8437123000013';
 
@@ -65,15 +69,8 @@ it('exports the shop after a sale and its invoice; the file holds them and no ac
 
   await page.click('.nav-item[data-page="sales"]');
   await page.locator('tr.sale-row', { hasText: ticket }).locator('.sale-view').click();
-  await page.click('#btn-receipt-issue-invoice');
-  await page.waitForSelector('#invoiceModal', { state: 'visible' });
-  await page.fill('#inv-customer-nif', 'B12345674');
-  await page.fill('#inv-customer-name', 'Cliente Uno SL');
-  await page.fill('#inv-customer-addr', 'Carrer Nou 2');
-  await page.fill('#inv-customer-cp', '08002');
-  await page.fill('#inv-customer-city', 'Barcelona');
-  await page.click('#invoiceModal #btn-issue-invoice');
-  await page.waitForFunction(() => (document.getElementById('receipt-content')?.textContent || '').includes('F-000001'));
+  await issueInvoiceFromReceipt(page);
+  expect(await page.textContent('#receipt-content')).toContain('F-000001');
   await page.click('#receiptModal .modal-footer [data-dismiss="modal"]');
 
   names = await productNames(page);
@@ -86,7 +83,9 @@ it('exports the shop after a sale and its invoice; the file holds them and no ac
   await download.saveAs(backupPath);
   await waitForNotice(page, 'Tienda exportada');
 
-  const text = readFileSync(backupPath, 'utf8').replace(/^\uFEFF/, '');
+  // A JSON file as other programs read it: no byte-order mark in front.
+  const text = readFileSync(backupPath, 'utf8');
+  expect(text.charCodeAt(0)).toBe('{'.charCodeAt(0));
   const code = JSON.parse(readFileSync(shop.host.storeFile('kv.json'), 'utf8')).zeplo_access_code || '88888888';
   expect(text).not.toContain(String(code));
   const file = JSON.parse(text);
@@ -111,10 +110,33 @@ it('on a wiped phone and host, the restore from that file brings back the produc
   expect(await productNames(page)).toEqual([]);
 
   await openMore(page);
+  // This page keeps no copies of its own, and the card says so.
+  await page.waitForFunction(() => (document.getElementById('shop-backup-list')?.textContent || '').includes('Este equipo no tiene copias automáticas.'));
+  expect(await textOf(page, '#shop-backup-help')).toContain('Este equipo no hace copias automáticas');
   await page.setInputFiles('#import-file-shop', backupPath);
   await page.waitForSelector('.phone-dlg-ok', { state: 'visible' });
   expect(await textOf(page, '#phone-dlg-title')).toBe('Restaurar tienda');
+  // What the file is and holds, before anything is replaced.
+  const question = ((await page.locator('#phone-dlg-msg').textContent()) || '').split('\n');
+  const file = backupPath.split(/[\\/]/).pop()!;
+  expect(question[0]).toBe(file);
+  expect(question[1]).toMatch(/^Fecha de la copia: \d{4}-\d\d-\d\d \d\d:\d\d$/);
+  expect(question[2]).toBe(`Productos: ${names.length} · Tickets: 1 · Facturas: 1`);
+  expect(question[question.length - 1]).toContain('Este equipo no guarda una copia antes');
   await Promise.all([page.waitForEvent('load', { timeout: 10000 }), page.click('.phone-dlg-ok')]);
+
+  // The page after the reload says from which file the shop came, and that no copy of the old one exists.
+  await page.waitForSelector('#login-page:not(.d-none)');
+  await page.waitForSelector('#restore-note:not(.d-none)');
+  const words: Array<[string, string]> = [
+    ['es', `Tienda restaurada desde «${file}». Este equipo no guarda copias: de la tienda anterior no queda copia.`],
+    ['zh', `整库已从「${file}」恢复。这台设备恢复前不另存备份，原来的数据没有留副本。`],
+    ['ca', `Botiga restaurada des de «${file}». Aquest equip no desa còpies: de la botiga anterior no en queda còpia.`],
+  ];
+  for (const [lang, text] of [...words.slice(1), words[0]]) {
+    await page.click(`.lang-pick[data-lang="${lang}"]`);
+    expect(await textOf(page, '#restore-note')).toBe(text);
+  }
   await signInAgain(page);
 
   expect(await productNames(page)).toEqual(names);
@@ -125,12 +147,45 @@ it('on a wiped phone and host, the restore from that file brings back the produc
   await page.waitForSelector('tr.invoice-row');
   expect(await page.$$eval('tr.invoice-row td:first-child', (tds) => tds.map((td) => td.textContent))).toEqual(['F-000001']);
 
-  // Once more after a reload: the restored shop is the phone's copy, not a page state.
+  // Once more after a reload: the restored shop is the phone's copy, not a page state; the note was read.
   await page.reload();
+  await page.waitForSelector('#login-page:not(.d-none)');
+  expect(await page.locator('#restore-note:not(.d-none)').count()).toBe(0);
   await signInAgain(page);
   expect(await productNames(page)).toEqual(names);
   expect(page.errors).toEqual([]);
   await ctx.close();
+});
+
+it("a new shop's backup, holding no records yet, restores", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zeplo-e2e-backup-new-'));
+  mkdirSync(join(dataDir, 'store'), { recursive: true });
+  writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_lang: 'es' }));
+  const host = await startTestHost({ dataDir });
+  const ctx = await phoneContext(browser!);
+  try {
+    const page = await openPage(browser!, host.url, { context: ctx });
+    await logIn(page);
+    await openMore(page);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#btn-export-shop')]);
+    const path = join(work, 'nueva-' + download.suggestedFilename());
+    await download.saveAs(path);
+    expect(JSON.parse(readFileSync(path, 'utf8')).db.products).toEqual([]);
+
+    await page.setInputFiles('#import-file-shop', path);
+    await page.waitForSelector('.phone-dlg-ok', { state: 'visible' });
+    expect(((await page.locator('#phone-dlg-msg').textContent()) || '').split('\n')[2]).toBe('Productos: 0 · Tickets: 0 · Facturas: 0');
+    await Promise.all([page.waitForEvent('load', { timeout: 10000 }), page.click('.phone-dlg-ok')]);
+    await page.waitForSelector('#restore-note:not(.d-none)');
+    expect(await textOf(page, '#restore-note')).toContain('nueva-ZEPLO-shop-');
+    await signInAgain(page);
+    expect(await productNames(page)).toEqual([]);
+    expect(page.errors).toEqual([]);
+  } finally {
+    await ctx.close();
+    await host.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 it('the data card imports a Spanish catalogue file and exports the products, both in its history', async () => {

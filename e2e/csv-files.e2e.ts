@@ -1,6 +1,7 @@
 // CSV files in the browser: a product list imported on the product manager
-// page reaches the host and the history, a spreadsheet file is refused, and
-// the ticket list comes down as a CSV file that a CSV parser reads back.
+// page reaches the host and the history, a spreadsheet file is refused, the
+// ticket list comes down as a CSV file that a CSV parser reads back, and the
+// product export read back through the product manager changes nothing.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Papa from 'papaparse';
@@ -53,7 +54,7 @@ describe('CSV files on the sample shop', () => {
     await waitForMaster(
       (ps) =>
         ps.some((p) => p.barcode === NEW_CODE && p.name === 'Cubo "grande"' && p.stockShop === 6) &&
-        ps.some((p) => p.barcode === '8437123000013' && p.price === 5 && p.stockShop === 20 && p.category === '五金') &&
+        ps.some((p) => p.barcode === '8437123000013' && p.price === 5.1 && p.stockShop === 20 && p.category === '五金') &&
         ps.some((p) => p.name === 'Trapo de cocina'),
     );
     // the till finds the new code at once
@@ -97,6 +98,22 @@ describe('CSV files on the sample shop', () => {
     await page.goto(new URL('#/catalog/_list', page.url()).href);
     await page.waitForSelector('#prod-mgr-body tr');
     expect(await textOf(page, '.io-log .io-log-row')).toContain('Exportar tickets · 1 uds · CSV');
+    expect(page.errors).toEqual([]);
+  });
+
+  it('exports the product list and imports that file back: nothing is added and nothing changes', async () => {
+    await page.goto(new URL('#/catalog/_list', page.url()).href);
+    await page.waitForSelector('#prod-mgr-body tr');
+    const count = await textOf(page, '.prod-mgr .card-head .badge');
+    const rows = await textOf(page, '#prod-mgr-body');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#btn-export-products')]);
+    expect(download.suggestedFilename()).toMatch(/^zeplo_datos_\d{4}-\d{2}-\d{2}\.csv$/);
+    const bytes = readFileSync((await download.path())!);
+    await page.setInputFiles('#import-excel', { name: download.suggestedFilename(), mimeType: 'text/csv', buffer: bytes });
+    await waitForNotice(page, 'Importado: 0 nuevos, 0 actualizados');
+    await page.waitForSelector('#prod-mgr-body tr');
+    expect(await textOf(page, '.prod-mgr .card-head .badge')).toBe(count);
+    expect(await textOf(page, '#prod-mgr-body')).toBe(rows);
     expect(page.errors).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-// A device file ("kv.json") that the page cannot understand, on the host
+// A device file ("kv.json") that the page cannot understand, or one that
+// says nothing (empty, no users) beside the shop's own files, on the host
 // that serves the page: it is kept aside, nobody can register as the first
 // owner, the login page says so with the copy's name, and none of the shop's
 // files changes while the page lives or when it closes.
@@ -39,6 +40,8 @@ function storeText(name: string): string {
 it.each([
   ['cut short', CUT],
   ['a list', '[]'],
+  ['of 0 bytes', ''],
+  ['holding just {}', '{}'],
 ])('a device file %s: copy aside, no registration, the damage told with the copy name', async (_label, kvText) => {
   dataDir = mkdtempSync(join(tmpdir(), 'zeplo-e2e-damage-'));
   mkdirSync(join(dataDir, 'store'));

@@ -1,13 +1,17 @@
-// Goods-in in the browser on the sample shop: three products scanned into the
-// list (the first typed in the code box, the others through the scanner's
-// manual field), one repriced, the list booked; the raised stock shows at the
-// till and in the host's master database, and the booking in the history.
+// Goods-in in the browser on the sample shop, the walk a person takes on a
+// phone: a supplier chosen, three products scanned into the list (the first
+// typed in the code box, the others through the scan button and the scanner's
+// manual field, the scanner staying closed after each confirmed line), one
+// repriced, the list booked with the button that says how many it books; the
+// raised stock shows at the till and in the host's master database, and the
+// booking in the history.
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { join } from 'node:path';
 import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
 import { haveTools, pdfTextOf, qpdfCheck } from '../tests/records/pdf-tools';
-import { logIn, phoneDataDir, registerOwnerAndLogIn, textOf, waitForNotice } from './shop-session';
+import { inViewport } from './page-checks';
+import { logIn, ownerUsersText, phoneDataDir, registerOwnerAndLogIn, textOf, waitForNotice } from './shop-session';
 
 interface MasterProduct {
   barcode?: string;
@@ -30,10 +34,18 @@ describe('goods-in by scanning', () => {
 
   beforeAll(async () => {
     dataDir = phoneDataDir('goods-in');
-    host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
-    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
+    // The sample shop with one supplier in its register, on the host and in the phone's copy.
+    const shop = JSON.parse(readFileSync(SAMPLE_SHOP, 'utf8')) as Record<string, unknown>;
+    shop.suppliers = [{ code: '07', name: 'Mascotas Levante', phone: '', email: '', contact: '', address: '' }];
+    const shopFile = join(dataDir, 'seed-shop.json');
+    writeFileSync(shopFile, JSON.stringify(shop));
+    writeFileSync(join(dataDir, 'store', 'shop.json'), JSON.stringify(shop));
+    host = await startTestHost({ shop: shopFile, dataDir });
+    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
     browser = await launchChromium();
-    page = await openPage(browser, host.url);
+    // A phone's screen, used by touch.
+    const context = await browser.newContext({ timezoneId: 'Europe/Madrid', locale: 'es-ES', viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+    page = await openPage(browser, host.url, { context });
   });
 
   afterAll(async () => {
@@ -72,32 +84,40 @@ describe('goods-in by scanning', () => {
     }
     await page.click('#btn-stk-save');
     await page.waitForSelector('#stocktakeModal', { state: 'hidden' });
+    // The dialog has closed (its hidden event has run): the scanner did not open again by itself.
+    await page.waitForFunction(() => (window as { __stkPhoto?: boolean }).__stkPhoto === false);
+    expect(await page.locator('#scan-overlay.d-none').count()).toBe(1);
   }
 
-  it('scans three products into the list, repricing one', async () => {
+  it('chooses a supplier and scans three products into the list, repricing one', async () => {
     await registerOwnerAndLogIn(page);
     await page.goto(new URL('#/stocktake', page.url()).href);
     await page.waitForSelector('#stk-barcode');
+    await page.selectOption('#stk-supplier-pick', 'Mascotas Levante');
+    expect(await textOf(page, '#stk-import-count')).toBe('0');
     await page.fill('#stk-barcode', ARRIVALS[0].code);
     await page.press('#stk-barcode', 'Enter');
     await typeArrival(ARRIVALS[0]);
     for (const a of ARRIVALS.slice(1)) {
-      // A confirmed line opens the scanner for the next product.
+      // The next product is scanned when the user asks for it.
+      await page.tap('#btn-stk-scan');
       await page.waitForSelector('#scan-manual-input', { state: 'visible' });
       await page.fill('#scan-manual-input', a.code);
-      await page.click('#btn-scan-manual');
+      await page.tap('#btn-scan-manual');
       await typeArrival(a);
     }
-    await page.waitForSelector('#scan-overlay:not(.d-none)');
-    await page.click('#btn-stop-scan');
     expect(await textOf(page, '#stk-count')).toBe('3');
     expect(await page.locator('#stocktake-list .stk-row.is-counted').count()).toBe(3);
     expect(await page.locator('#stocktake-list .stk-row').first().textContent()).toContain('Cantidad llegada 10');
+    // The booking button says what it books, and the list says which button that is.
+    expect(await textOf(page, '#stk-import-count')).toBe('3');
+    expect(await textOf(page, '#stk-book-hint')).toBe('3 contadas: pulse «Importar datos» para sumarlas al stock');
+    expect(await inViewport(page, '#btn-stk-import')).toBe(true);
     expect(page.errors).toEqual([]);
   });
 
   it('books them: the notice, the host master and the till show the raised stock', async () => {
-    await page.click('#btn-stk-import');
+    await page.tap('#btn-stk-import');
     await waitForNotice(page, 'Importadas 3 · stock +18');
     expect(await textOf(page, '#stk-count')).toBe('0');
     await waitForMaster((ps) =>
@@ -170,7 +190,7 @@ describe('goods-in against a supplier', () => {
   beforeAll(async () => {
     dataDir = phoneDataDir('supplier-in');
     host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
-    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
+    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
     browser = await launchChromium();
     page = await openPage(browser, host.url);
   });
@@ -258,7 +278,8 @@ describe('goods-in against a supplier', () => {
 
   it('books the arrival once the line is reviewed, and the host has the stock', async () => {
     await page.click('#btn-sup-inbound');
-    // Not reviewed yet: nothing happens.
+    // Not reviewed yet: nothing is booked, and the page says what is missing.
+    await waitForNotice(page, 'Faltan 1 por marcar como «Revisado»');
     expect(await page.locator('#sup-check-table tbody tr').count()).toBe(1);
     await page.check('#sup-check-table input.sc-checked[data-i="0"]');
     await page.click('#btn-sup-inbound');
@@ -266,6 +287,9 @@ describe('goods-in against a supplier', () => {
     await page.waitForSelector('#sup-check-table', { state: 'detached' });
     for (let i = 0; i < 100 && (await masterStock(BALLOONS)) !== 12; i++) await new Promise((r) => setTimeout(r, 100));
     expect(await masterStock(BALLOONS)).toBe(12);
+    // With no stock-out left there is nothing to check, and the page says so.
+    await page.click('#btn-sup-inbound');
+    await waitForNotice(page, 'Sin faltas de stock: no hay nada que revisar');
     expect(page.errors).toEqual([]);
   });
 });

@@ -51,6 +51,8 @@ export interface TestHostOptions {
   dataDir?: string;
   /** Origins of pages besides the host's own that may use its routes (a phone's page served elsewhere). */
   allowOrigin?: string | string[];
+  /** Listen on this port instead of a free one (a host started again where its pages look for it). */
+  port?: number;
 }
 
 /** Starts dist-host/server.js on a free loopback port and waits for its address line. */
@@ -58,7 +60,7 @@ export async function startTestHost(opts: TestHostOptions = {}): Promise<TestHos
   if (!existsSync(HOST_SERVER)) throw new Error(`${HOST_SERVER} is missing: run "node scripts/build.mjs" first`);
   const ownData = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zeplo-e2e-'));
-  const args = [HOST_SERVER, '--port', '0', '--host', '127.0.0.1', '--data', dataDir];
+  const args = [HOST_SERVER, '--port', String(opts.port ?? 0), '--host', '127.0.0.1', '--data', dataDir];
   if (opts.shop) args.push('--shop', opts.shop);
   for (const origin of ([] as string[]).concat(opts.allowOrigin ?? [])) args.push('--allow-origin', origin);
   const child: ChildProcess = spawn(process.execPath, args, {

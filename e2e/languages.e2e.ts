@@ -4,8 +4,11 @@
 // placeholders, names for assistive technology, choices of a list), and the
 // Catalan printer card and printer sheet speak Catalan.
 import { readFileSync } from 'node:fs';
-import { SAMPLE_SHOP, type TestPage } from './harness';
-import { localToday, OWNER_NAME, OWNER_PASS, registerOwnerAndLogIn, startPhoneOnShop, type SamplePhone } from './shop-session';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openPage, SAMPLE_SHOP, startTestHost, type TestPage } from './harness';
+import { localToday, logIn, OWNER_NAME, OWNER_PASS, PHONE_SHAPE, startPhoneOnShop, type SamplePhone } from './shop-session';
 
 const SALE_NO = '26010140001';
 
@@ -305,9 +308,15 @@ async function switchTo(lang: string): Promise<void> {
 }
 
 it('a new device: the login page and the registration form, in Catalan and in Spanish, show nothing in another language', async () => {
-  await page.waitForSelector('#login-page:not(.d-none)');
+  // A device that holds no shop yet offers the registration of its first owner.
+  const dir = mkdtempSync(join(tmpdir(), 'zeplo-e2e-languages-new-'));
+  const fresh = await startTestHost({ dataDir: dir });
   const found: Record<string, string[]> = {};
+  const shown = page;
   try {
+    const context = await phone.browser.newContext({ ...PHONE_SHAPE, timezoneId: 'Europe/Madrid', locale: 'es-ES' });
+    page = await openPage(phone.browser, fresh.url, { context });
+    await page.waitForSelector('#login-page:not(.d-none)');
     for (const lang of ['ca', 'es']) {
       await page.tap(`.lang-pick[data-lang="${lang}"]`);
       found[`${lang} login`] = await otherLanguage(lang);
@@ -316,16 +325,19 @@ it('a new device: the login page and the registration form, in Catalan and in Sp
       found[`${lang} registration`] = await otherLanguage(lang);
       await page.tap('#show-login');
     }
+    await context.close();
   } finally {
-    // The owner the other cases sign in as, whatever was found here.
-    await registerOwnerAndLogIn(page);
+    page = shown;
+    await fresh.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
   expect(found).toEqual({ 'ca login': [], 'ca registration': [], 'es login': [], 'es registration': [] });
 });
 
 describe.each(['es', 'ca'])('in %s', (lang) => {
   beforeAll(async () => {
-    if (lang !== 'es') await switchTo(lang);
+    if (lang === 'es') await logIn(page);
+    else await switchTo(lang);
   });
 
   it('the login page shows nothing in another language', async () => {

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { SAMPLE_SHOP, type TestPage } from './harness';
 import { axControls, boxOf, sidewaysOverflow, TOUCH_PX } from './page-checks';
-import { localToday, registerOwnerAndLogIn, startPhoneOnShop, type SamplePhone } from './shop-session';
+import { localToday, logIn, startPhoneOnShop, type SamplePhone } from './shop-session';
 
 const SALE_NO = '26010140001';
 
@@ -46,7 +46,7 @@ beforeAll(async () => {
   ];
   phone = await startPhoneOnShop('phone-screens', shop);
   page = phone.page;
-  await registerOwnerAndLogIn(page);
+  await logIn(page);
 });
 
 afterAll(async () => {
@@ -89,27 +89,27 @@ describe('the sales list', () => {
   beforeAll(() => go('#/sales', '#sales-body .sale-row'));
 
   it('an opened sale shows each product name on whole words, inside the screen', async () => {
-    await page.tap(`#sale-exp-9001`);
-    await page.waitForSelector('#sale-items-9001', { state: 'visible' });
-    const names = page.locator('#sale-items-9001 .sale-lines td:nth-child(2)');
+    await page.tap(`.sale-row[data-id="9001"] .sale-exp`);
+    await page.waitForSelector('#sale-items-s-e2e-screens-1', { state: 'visible' });
+    const names = page.locator('#sale-items-s-e2e-screens-1 .sale-lines td:nth-child(2)');
     expect(await names.allTextContents()).toEqual(['Bloques de construcción 100 piezas', 'Alfombrilla antideslizante de baño']);
     // One character a line would make the cell a few characters wide and many lines tall.
     for (const box of await names.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()))) {
       expect(box.width).toBeGreaterThan(250);
       expect(box.height).toBeLessThan(50);
     }
-    expect((await pastRightEdge('#sale-items-9001 td')).filter((n) => n > 0)).toEqual([]);
+    expect((await pastRightEdge('#sale-items-s-e2e-screens-1 td')).filter((n) => n > 0)).toEqual([]);
     expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
   });
 
   it('the open and view buttons of a sale are big enough for a finger and say what they do', async () => {
-    for (const sel of ['#sale-exp-9001', '.sale-row[data-id="9001"] .sale-view']) {
+    for (const sel of ['.sale-row[data-id="9001"] .sale-exp', '.sale-row[data-id="9001"] .sale-view']) {
       const b = await boxOf(page, sel);
       expect([b.right - b.left, b.bottom - b.top].every((n) => n >= TOUCH_PX)).toBe(true);
     }
     const names = (await axControls(page)).map((c) => c.name);
     expect(names).toEqual(expect.arrayContaining([`Productos del ticket ${SALE_NO}`, `Detalle ${SALE_NO}`]));
-    expect(await page.getAttribute('#sale-exp-9001', 'aria-expanded')).toBe('true');
+    expect(await page.getAttribute('.sale-row[data-id="9001"] .sale-exp', 'aria-expanded')).toBe('true');
   });
 });
 

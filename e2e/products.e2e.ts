@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium, openPage, SAMPLE_SHOP, startSession, startTestHost, type Session, type TestHost, type TestPage } from './harness';
-import { logIn, payCashForReceipt, phoneDataDir, registerOwnerAndLogIn, textOf, waitForNotice } from './shop-session';
+import { logIn, ownerUsersText, payCashForReceipt, phoneDataDir, registerOwnerAndLogIn, textOf, waitForNotice } from './shop-session';
 
 const NEW_CODE = '8400000999997';
 
@@ -45,7 +45,8 @@ describe('an empty shop', () => {
     await page.waitForSelector('#productModal.show');
     await page.waitForFunction((c) => (document.getElementById('prod-barcode') as HTMLInputElement).value === c, NEW_CODE);
     expect(await textOf(page, '#productModalTitle')).toBe('Añadir producto');
-    await fillDialog(page, { 'prod-name': 'Cubo azul', 'prod-price': '3.20', 'prod-stock': '4' });
+    // Typed as a Spanish shop types it.
+    await fillDialog(page, { 'prod-name': 'Cubo azul', 'prod-price': '3,20', 'prod-stock': '4' });
     await saveDialog(page);
     await page.fill('#pos-barcode', NEW_CODE);
     await page.press('#pos-barcode', 'Enter');
@@ -65,7 +66,7 @@ describe('the product manager on the sample shop', () => {
     const dataDir = phoneDataDir('products');
     host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
     // On the test's free port the page is told its host's address.
-    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
+    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
     browser = await launchChromium();
     s = { page: await openPage(browser, host.url), dataDir };
   });

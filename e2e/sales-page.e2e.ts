@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SAMPLE_SHOP, startSession, type Session } from './harness';
-import { registerOwnerAndLogIn, textOf } from './shop-session';
+import { ownerUsersText, registerOwnerAndLogIn, textOf } from './shop-session';
 
 let s: Session;
 let dataDir: string;
@@ -51,6 +51,8 @@ beforeAll(async () => {
   const file = join(dataDir, 'shop-with-sales.json');
   writeFileSync(file, JSON.stringify(shop));
   writeFileSync(join(dataDir, 'store', 'shop.json'), JSON.stringify(shop));
+  // A phone that holds the shop has its owner on its device file.
+  writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_users: ownerUsersText() }));
   s = await startSession({ shop: file, dataDir });
 });
 
@@ -90,9 +92,9 @@ it('narrows to one machine and opens a sale', async () => {
   await page.click('.machine-bar [data-machine="phone:4"]');
   await page.waitForFunction(() => document.querySelectorAll('#sales-body .sale-no').length === 1);
   expect(await saleNos()).toEqual(['E2E-P1']);
-  await page.click('#sale-exp-9002');
-  expect(await page.locator('#sale-items-9002').isVisible()).toBe(true);
-  expect(await textOf(page, '#sale-items-9002')).toContain('Juego de destornilladores');
+  await page.click('#sale-exp-s-e2e-9002');
+  expect(await page.locator('#sale-items-s-e2e-9002').isVisible()).toBe(true);
+  expect(await textOf(page, '#sale-items-s-e2e-9002')).toContain('Juego de destornilladores');
   await page.click('tr.sale-row[data-id="9002"] .sale-view');
   await page.waitForSelector('#receiptModal', { state: 'visible' });
   await page.click('#receiptModal .modal-footer [data-dismiss="modal"]');

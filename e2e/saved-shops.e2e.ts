@@ -2,7 +2,9 @@
 // own host stand-in at a LAN address. The owner saves the second shop on the
 // More page, switches to it, signs in and sees that shop's products only;
 // switches back and sees the first shop's again. A sale made while its host
-// is unreachable holds the phone on that shop until the host has it.
+// is unreachable holds the phone on that shop until the host has it. A third
+// shop at the first one's address (another port) is a shop of its own, and a
+// switch to it waits until its host has approved the phone.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +26,7 @@ let builtPage: BuiltPage;
 let lan: LanProxy;
 let hostA: TestHost;
 let hostB: TestHost;
+let hostC: TestHost;
 let shopBDir: string;
 let browser: Browser;
 let ctx: BrowserContext;
@@ -141,6 +144,7 @@ afterAll(async () => {
   await browser?.close().catch(() => undefined);
   await hostA?.stop();
   await hostB?.stop();
+  await hostC?.stop();
   await lan?.close();
   await builtPage?.close();
   if (shopBDir) rmSync(shopBDir, { recursive: true, force: true });
@@ -209,5 +213,38 @@ it('refuses to leave a shop while a sale waits for its host, and switches once t
     .toBe(1);
   await page.click('#phone-dlg .phone-dlg-ok');
   await waitForNotice(page, 'Cambiado a Bazar Sol. Entre con la cuenta del jefe.');
+  expect(page.errors).toEqual([]);
+});
+
+it("keeps a shop at the first one's address apart, and refuses to switch to it until its host approved the phone", async () => {
+  const HOST_C = '192.168.77.5:18766';
+  const shopC = JSON.parse(readFileSync(SAMPLE_SHOP, 'utf8'));
+  shopC.settings.shopName = 'Tienda C';
+  writeFileSync(join(shopBDir, 'shop-c.json'), JSON.stringify(shopC));
+  hostC = await startTestHost({ shop: join(shopBDir, 'shop-c.json'), allowOrigin: builtPage.origin });
+  lan.route(HOST_C, hostC.port);
+  await signInAgain();
+  await openShopsCard();
+  await page.fill('#shop-name-input', 'Tienda C');
+  await page.fill('#shop-wifi-input', HOST_C);
+  await page.click('#btn-shop-save');
+  await waitForNotice(page, 'Guardada Tienda C');
+  expect(await rowNames()).toEqual(['Bazar Sol Actual', 'Tienda B', 'Tienda C']);
+
+  await switchTo('Tienda C');
+  await waitForNotice(page, 'Este móvil aún no está emparejado con «Tienda C». Apruébelo en el PC de esa tienda y vuelva a cambiar.');
+  expect(await page.locator('#phone-dlg:visible').count()).toBe(0);
+  expect(await textOf(page, '#phone-shops-card .shop-row-current .shop-row-name')).toBe('Bazar Sol Actual');
+  await expect.poll(() => scan(BARCODE_A), { timeout: 20000, interval: 500 }).toContain('Juego de destornilladores');
+
+  // The shop approves the phone on its own desktop; the next switch goes through.
+  const ok = await fetch(`${hostC.url}admin/approve?d=${PHONE_ID}`, { method: 'POST', headers: { 'X-Zeplo-Admin': '1' } });
+  expect(ok.status).toBe(200);
+  await switchTo('Tienda C');
+  await page.click('#phone-dlg .phone-dlg-ok');
+  await waitForNotice(page, 'Cambiado a Tienda C. Entre con la cuenta del jefe.');
+  await signInAgain();
+  await openShopsCard();
+  expect(await textOf(page, '#phone-shops-card .shop-row-current .shop-row-name')).toBe('Tienda C Actual');
   expect(page.errors).toEqual([]);
 });

@@ -2,12 +2,12 @@
 // may not open (sent back to the first allowed page), pages that are not
 // built yet, the navigation following the user's rights, a user with no page
 // right at all, and a notice.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium, openPage, startTestHost, type TestHost, type TestPage } from './harness';
 import type { Browser } from 'playwright-core';
-import { passHashOf } from './shop-session';
+import { passHashOf, storeReleased } from './shop-session';
 
 const PAGE_KEYS = ['pos', 'catalog', 'query', 'sales', 'reports', 'warehouse', 'stocktake', 'settings', 'editProducts'];
 
@@ -45,17 +45,8 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** The page closed before gives its store back at pagehide; a new page asking first would find it held. */
-async function storeReleased(): Promise<void> {
-  const file = join(host.dataDir, 'store-lease.json');
-  for (let i = 0; i < 100; i++) {
-    if (!existsSync(file) || readFileSync(file, 'utf8').trim() === '{}') return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 async function login(name: string, pw: string): Promise<void> {
-  await storeReleased();
+  await storeReleased(host.dataDir);
   page = await openPage(browser, host.url);
   await page.waitForSelector('#login-page:not(.d-none)');
   // The page closed just before may still hold the store; this test is about the shell, so take it over.

@@ -2,10 +2,11 @@
 // made the way the host makes them, a phone that starts from its copy of the
 // sample shop, and the sign-in and notice steps as the user sees them.
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEFAULT_ACCESS_CODE } from '../src/core/model/access-code-default';
 import { launchChromium, openPage, SAMPLE_SHOP, startSession, startTestHost, type Session, type TestHost, type TestPage } from './harness';
 
 export const OWNER_NAME = 'Marta';
@@ -23,11 +24,17 @@ export function ownerUsersText(): string {
   return JSON.stringify([{ username: OWNER_NAME, password: passHashOf(OWNER_PASS), avatar: '', owner: true }]);
 }
 
-/** A new data folder whose store holds the sample shop as the phone's copy of the last host database ("shop.json"). */
+/**
+ * A new data folder whose store holds the sample shop as the phone's copy of
+ * the last host database ("shop.json"), and the owner on its device file: a
+ * device that holds a shop has had its owner since its first day (a device
+ * file naming no user beside the shop's files reads as damaged).
+ */
 export function phoneDataDir(name: string): string {
   const dataDir = mkdtempSync(join(tmpdir(), `zeplo-e2e-${name}-`));
   mkdirSync(join(dataDir, 'store'), { recursive: true });
   copyFileSync(SAMPLE_SHOP, join(dataDir, 'store', 'shop.json'));
+  writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_users: ownerUsersText() }));
   return dataDir;
 }
 
@@ -38,17 +45,49 @@ export function ownerPhoneDataDir(name: string): string {
   return dataDir;
 }
 
-/** The app's native file store, kept in the page's own storage (each browser context has its own). */
-export function phoneStoreScript(kv: string, deviceId: string): string {
+/**
+ * The app's native file store, kept in the browser context's local storage,
+ * so that every page of the context shares it and it outlives a reload or a
+ * closed page, as the phone's files do. The page's own start-up empties the
+ * web view's local storage of everything it does not know; the store's
+ * entries are hidden from the page's walk of that storage, as the native
+ * files live outside it. `files`: other files the phone starts with.
+ */
+export function phoneStoreScript(kv: string, deviceId: string, files: Record<string, string> = {}): string {
   return `(() => {
-    const key = (n) => 'zeplo-native-file:' + n;
-    if (localStorage.getItem(key('kv.json')) === null) localStorage.setItem(key('kv.json'), ${JSON.stringify(kv)});
+    const PREFIX = 'zeplo-native-file:';
+    const ls = window.localStorage;
+    const proto = Storage.prototype;
+    const rawKey = proto.key;
+    const rawLength = Object.getOwnPropertyDescriptor(proto, 'length').get;
+    const rawGet = proto.getItem;
+    const rawSet = proto.setItem;
+    const rawRemove = proto.removeItem;
+    const mine = (s, k) => s === ls && typeof k === 'string' && k.startsWith(PREFIX);
+    const pageKeys = (s) => {
+      const out = [];
+      const n = rawLength.call(s);
+      for (let i = 0; i < n; i++) {
+        const k = rawKey.call(s, i);
+        if (!mine(s, k)) out.push(k);
+      }
+      return out;
+    };
+    Object.defineProperty(proto, 'length', { configurable: true, enumerable: true, get() { return pageKeys(this).length; } });
+    proto.key = function (i) { const k = pageKeys(this)[i]; return k === undefined ? null : k; };
+    proto.getItem = function (k) { return mine(this, String(k)) ? null : rawGet.call(this, k); };
+    proto.setItem = function (k, v) { if (!mine(this, String(k))) rawSet.call(this, k, v); };
+    proto.removeItem = function (k) { if (!mine(this, String(k))) rawRemove.call(this, k); };
+    proto.clear = function () { for (const k of pageKeys(this)) rawRemove.call(this, k); };
+    const file = (n) => rawGet.call(ls, PREFIX + n);
+    const first = Object.assign(${JSON.stringify(files)}, { 'kv.json': ${JSON.stringify(kv)} });
+    for (const [n, t] of Object.entries(first)) if (file(n) === null) rawSet.call(ls, PREFIX + n, t);
     window.__ZEPLO_DEVICE_ID = ${JSON.stringify(deviceId)};
     window.ZeploStore = {
-      read: (n) => localStorage.getItem(key(n)) || '',
-      size: (n) => new TextEncoder().encode(localStorage.getItem(key(n)) || '').length,
-      write: (n, t) => { localStorage.setItem(key(n), String(t)); return true; },
-      remove: (n) => { localStorage.removeItem(key(n)); return true; },
+      read: (n) => file(n) || '',
+      size: (n) => new TextEncoder().encode(file(n) || '').length,
+      write: (n, t) => { rawSet.call(ls, PREFIX + n, String(t)); return true; },
+      remove: (n) => { rawRemove.call(ls, PREFIX + n); return true; },
       deviceId: () => ${JSON.stringify(deviceId)},
     };
   })();`;
@@ -146,7 +185,10 @@ export function startSamplePhone(name: string): Promise<SamplePhone> {
   const dataDir = phoneDataDir(name);
   return phoneOnFolder(dataDir, SAMPLE_SHOP, (host) => {
     // On the test's free port the page is told its host's address.
-    writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }));
+    writeFileSync(
+      join(dataDir, 'store', 'kv.json'),
+      JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }),
+    );
   });
 }
 
@@ -162,11 +204,11 @@ export function localToday(): string {
 
 /**
  * The host stand-in on a shop database of the test's own (also the phone's
- * copy of the last host database) and one phone-shaped page, in Madrid time.
+ * copy of the last host database, beside the owner and Spanish on the
+ * device file) and one phone-shaped page, in Madrid time.
  */
 export function startPhoneOnShop(name: string, shop: unknown): Promise<SamplePhone> {
-  const dataDir = mkdtempSync(join(tmpdir(), `zeplo-e2e-${name}-`));
-  mkdirSync(join(dataDir, 'store'), { recursive: true });
+  const dataDir = ownerPhoneDataDir(name);
   const file = join(dataDir, `${name}-shop.json`);
   writeFileSync(file, JSON.stringify(shop));
   writeFileSync(join(dataDir, 'store', 'shop.json'), JSON.stringify(shop));
@@ -224,16 +266,24 @@ export async function logIn(page: TestPage, name = OWNER_NAME, pass = OWNER_PASS
   await page.waitForSelector('#pos-barcode');
 }
 
-/** On an empty device: picks Spanish, registers the owner, signs in and waits for the till. */
+/**
+ * Picks Spanish and signs the owner in, waiting for the till: on an empty
+ * device the owner registers first; a device that holds a shop has its owner
+ * already (`phoneDataDir`).
+ */
 export async function registerOwnerAndLogIn(page: TestPage): Promise<void> {
   await page.waitForSelector('#login-page:not(.d-none)');
   await page.click('.lang-pick[data-lang="es"]');
-  await page.click('#show-register');
-  await page.fill('#reg-username', OWNER_NAME);
-  await page.fill('#reg-password', OWNER_PASS);
-  await page.fill('#reg-password2', OWNER_PASS);
-  await page.press('#reg-password2', 'Enter');
-  await waitForNotice(page, 'Registro correcto');
+  if (await page.locator('#show-register').isVisible()) {
+    await page.click('#show-register');
+    await page.fill('#reg-username', OWNER_NAME);
+    await page.fill('#reg-password', OWNER_PASS);
+    await page.fill('#reg-password2', OWNER_PASS);
+    await page.press('#reg-password2', 'Enter');
+    await waitForNotice(page, 'Registro correcto');
+  } else {
+    await page.fill('#login-username', OWNER_NAME);
+  }
   await page.fill('#login-password', OWNER_PASS);
   await page.press('#login-password', 'Enter');
   await page.waitForSelector('body.app-ready');
@@ -253,6 +303,37 @@ export async function payCashForReceipt(page: TestPage, paid: string): Promise<s
   return m![1];
 }
 
+/** Scans one unit of a product at the till and sells it for cash; the 11-digit number the receipt shows. */
+export async function sellOneForCash(page: TestPage, barcode: string, pid: number, paid = '5'): Promise<string> {
+  await page.fill('#pos-barcode', barcode);
+  await page.press('#pos-barcode', 'Enter');
+  await page.waitForSelector(`#cart-body .cart-line[data-pid="${pid}"]`);
+  const number = await payCashForReceipt(page, paid);
+  // The till redraws itself 300 ms after a checkout; the next scan comes after that.
+  await page.waitForTimeout(400);
+  return number;
+}
+
+/**
+ * A desktop page's device that asked the host to pair and was approved, with
+ * a device file holding the owner, Spanish, the device id and the host.
+ */
+export async function approvedDeskDevice(host: TestHost, dataDir: string, device: string): Promise<void> {
+  await fetch(`${host.url}api/info?k=${encodeURIComponent(DEFAULT_ACCESS_CODE)}&d=${device}&kind=phone`);
+  const res = await fetch(`${host.url}admin/approve?d=${device}`, { method: 'POST', headers: { 'X-Zeplo-Admin': '1' } });
+  expect(res.status).toBe(200);
+  writeFileSync(
+    join(dataDir, 'store', 'kv.json'),
+    JSON.stringify({
+      zeplo_users: ownerUsersText(),
+      zeplo_lang: 'es',
+      zeplo_device_id: device,
+      zeplo_sync_host: `127.0.0.1:${host.port}`,
+      zeplo_sync_net: 'wifi',
+    }),
+  );
+}
+
 /** Polls a check every 100 ms for up to 10 s; fails with the text `why` gives. */
 export async function pollUntil(check: () => boolean, why: () => string): Promise<void> {
   for (let i = 0; i < 100; i++) {
@@ -264,4 +345,26 @@ export async function pollUntil(check: () => boolean, why: () => string): Promis
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(why());
+}
+
+/** From an open receipt of a sale: issues its official invoice to a new company customer and waits for the document. */
+export async function issueInvoiceFromReceipt(page: TestPage): Promise<void> {
+  await page.click('#btn-receipt-issue-invoice');
+  await page.waitForSelector('#invoiceModal', { state: 'visible' });
+  await page.fill('#inv-customer-nif', 'B12345674');
+  await page.fill('#inv-customer-name', 'Cliente Uno SL');
+  await page.fill('#inv-customer-addr', 'Carrer Nou 2');
+  await page.fill('#inv-customer-cp', '08002');
+  await page.fill('#inv-customer-city', 'Barcelona');
+  await page.click('#invoiceModal #btn-issue-invoice');
+  await page.waitForFunction(() => /F-\d{6}/.test(document.getElementById('receipt-content')?.textContent || ''));
+}
+
+/** A page closed before gives its store back at pagehide; the next page of that data folder waits for it. */
+export async function storeReleased(dataDir: string): Promise<void> {
+  const file = join(dataDir, 'store-lease.json');
+  for (let i = 0; i < 100; i++) {
+    if (!existsSync(file) || readFileSync(file, 'utf8').trim() === '{}') return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

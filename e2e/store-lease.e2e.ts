@@ -4,13 +4,12 @@
 // elsewhere and cannot sell until it takes the shop over; then the first page
 // is told, its writes are refused by the store, and no ticket number is issued
 // twice. Once the host answers again, every sale of both pages is on it.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { DEFAULT_ACCESS_CODE } from '../src/core/model/access-code-default';
 import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
-import { logIn, ownerUsersText, payCashForReceipt } from './shop-session';
+import { approvedDeskDevice, logIn, sellOneForCash } from './shop-session';
 
 const DEVICE = 'desk-lease-1';
 /** 圆珠笔 蓝色 in the sample shop. */
@@ -35,18 +34,11 @@ async function openWindow(): Promise<TestPage> {
 }
 
 /** Sells one unit for cash; the 11-digit number the receipt shows. */
-async function sellOne(page: TestPage): Promise<string> {
-  await page.fill('#pos-barcode', BARCODE);
-  await page.press('#pos-barcode', 'Enter');
-  await page.waitForSelector(`#cart-body .cart-line[data-pid="${PID}"]`);
-  const number = await payCashForReceipt(page, '5');
-  // The till redraws itself 300 ms after a checkout; the next scan comes after that.
-  await page.waitForTimeout(400);
-  return number;
-}
+const sellOne = (page: TestPage) => sellOneForCash(page, BARCODE, PID);
 
 async function screenTexts(page: TestPage): Promise<string[]> {
-  await page.waitForSelector('#store-lease-screen', { state: 'visible' });
+  // A second page first waits to see the holder renew (up to one renewal and its slack), then says so.
+  await page.waitForSelector('#store-lease-screen #btn-store-take-over', { state: 'visible', timeout: 30000 });
   return page.locator('#store-lease-screen h2, #store-lease-screen p, #store-lease-screen button').allTextContents();
 }
 
@@ -79,19 +71,8 @@ beforeAll(async () => {
   mkdirSync(join(dataDir, 'store'), { recursive: true });
   copyFileSync(SAMPLE_SHOP, join(dataDir, 'store', 'shop.json'));
   host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
-  await fetch(`${host.url}api/info?k=${encodeURIComponent(DEFAULT_ACCESS_CODE)}&d=${DEVICE}&kind=phone`);
-  await admin(`admin/approve?d=${DEVICE}`);
   // Both windows share this one device file, as two profiles on one stand-in do.
-  writeFileSync(
-    join(dataDir, 'store', 'kv.json'),
-    JSON.stringify({
-      zeplo_users: ownerUsersText(),
-      zeplo_lang: 'es',
-      zeplo_device_id: DEVICE,
-      zeplo_sync_host: `127.0.0.1:${host.port}`,
-      zeplo_sync_net: 'wifi',
-    }),
-  );
+  await approvedDeskDevice(host, dataDir, DEVICE);
   await admin('admin/fault?mode=refuse');
   browser = await launchChromium();
 });

@@ -1,6 +1,6 @@
 // Settings of the host stand-in: flags first, then environment, then defaults.
 import { DEFAULT_ACCESS_CODE } from '../src/core/model/access-code-default';
-import { parseFault } from './faults';
+import { parseFault } from './fault-spec';
 import { parseAllowedOrigin } from './origin-policy';
 
 export const DEFAULT_PORT = 18765;
@@ -22,7 +22,7 @@ export interface HostConfig {
   accessCode: string;
   /** Approve every device that asks to pair (for trying the stand-in out). */
   approveAll: boolean;
-  /** A fault mode for trying the phone's sync (faults.ts); none when absent. */
+  /** A fault mode for trying the phone's sync (fault-spec.ts); none when absent. */
   fault?: string;
   /** Origins of pages besides the stand-in's own that may use its routes (a phone's page served elsewhere). */
   allowOrigins: string[];

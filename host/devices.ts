@@ -16,6 +16,7 @@ import { fileVersion, writeFileAtomic } from './http-util';
 import { loadMasterDb, updateMasterDb } from './master-db';
 import { readJsonFile } from './json-file';
 import { HttpError, type RouteContext } from './router';
+import { ACCESS_CODE_HEADER } from '../src/core/model/access-header';
 
 export const DEVICES_FILE = 'devices.json';
 export const IDENTITY_FILE = 'host.json';
@@ -385,9 +386,20 @@ function single(query: URLSearchParams, key: string): string | null {
   return all.length === 1 ? all[0] : null;
 }
 
-/** The access code and device id of a request; refuses a wrong code (403) or a missing or bad id (400). */
-export function checkAccess(ctx: Pick<RouteContext, 'config'>, query: URLSearchParams): { deviceId: string; kind: string } {
-  if (!accessCodeMatches(ctx.config, single(query, 'k'))) throw new HttpError(403, WRONG_CODE);
+/** The code a request carries: in its header when it has one, else as the query key `k`. */
+function givenCode(req: RouteContext['req'] | undefined, query: URLSearchParams): string | null {
+  const h = req?.headers[ACCESS_CODE_HEADER.toLowerCase()];
+  if (h !== undefined) return typeof h === 'string' ? h : null;
+  return single(query, 'k');
+}
+
+/**
+ * The access code and device id of a request; refuses a wrong code (403) or
+ * a missing or bad id (400). The code may come in the request header (which
+ * keeps it out of addresses) or as `k`.
+ */
+export function checkAccess(ctx: Pick<RouteContext, 'config'> & Partial<Pick<RouteContext, 'req'>>, query: URLSearchParams): { deviceId: string; kind: string } {
+  if (!accessCodeMatches(ctx.config, givenCode(ctx.req, query))) throw new HttpError(403, WRONG_CODE);
   const deviceId = single(query, 'd');
   if (!isDeviceId(deviceId)) throw new HttpError(400, 'bad device id');
   return { deviceId, kind: single(query, 'kind') || 'phone' };
@@ -400,7 +412,7 @@ export function checkAccess(ctx: Pick<RouteContext, 'config'>, query: URLSearchP
  * stand-in's own page, a device not refused is approved on the spot.
  */
 export async function checkDevice(
-  ctx: Pick<RouteContext, 'config' | 'paths'> & Partial<Pick<RouteContext, 'ownPage'>>,
+  ctx: Pick<RouteContext, 'config' | 'paths'> & Partial<Pick<RouteContext, 'ownPage' | 'req'>>,
   query: URLSearchParams,
 ): Promise<DeviceRecord> {
   const { deviceId } = checkAccess(ctx, query);

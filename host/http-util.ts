@@ -3,7 +3,7 @@ import { createHash, randomBytes, type Hash } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, promises as fsp, renameSync, unlinkSync, writeSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, dirname, join } from 'node:path';
-import { HttpError } from './router';
+import { HttpError } from './http-error';
 
 /** The whole request body; a body over `limit` bytes is refused with 413 (the rest is drained unread). */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {

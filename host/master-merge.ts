@@ -18,6 +18,7 @@ import {
   type ProductMaps,
 } from '../src/core/model/product-maps';
 import { saleStockLines } from '../src/core/model/sale-stock';
+import { faultText, productFault, saleFault, stockRowFault, type RecordFault } from '../src/core/model/sane-records';
 import { isRecord, numNoBool, sameName, stampTextMs, text } from '../src/core/model/values';
 
 export type Rec = Record<string, any>;
@@ -37,6 +38,16 @@ export interface ChangeEntry {
   row: Rec;
 }
 
+/** A row of a batch that was not filed, and why. */
+export interface RefusedRow {
+  kind: 'sale' | 'product' | 'stock';
+  /** Its place in its list of the batch, from 0. */
+  index: number;
+  /** The uid (or id) the row named, when it named one. */
+  key: string;
+  error: string;
+}
+
 export interface IngestCounts {
   sales: number;
   duplicateSales: number;
@@ -44,6 +55,13 @@ export interface IngestCounts {
   products: number;
   catalog: number;
   suppliers: number;
+  /** Rows that are not sane: left out, the rest of the batch filed. */
+  refused: RefusedRow[];
+}
+
+/** Counts of a batch that filed nothing. */
+export function noIngest(): IngestCounts {
+  return { sales: 0, duplicateSales: 0, stocks: 0, products: 0, catalog: 0, suppliers: 0, refused: [] };
 }
 
 function list(data: Rec, name: string): Rec[] {
@@ -309,6 +327,8 @@ interface Step {
   at: number;
   kind: 'sale' | 'product';
   row: Rec;
+  /** Its place in its list of the batch. */
+  index: number;
 }
 
 /** The batch's tickets and product rows in the order they happened on the device (each list keeps its own order). */
@@ -316,11 +336,13 @@ function stepsOf(batch: Rec): Step[] {
   const lane = (rows: unknown, kind: Step['kind'], time: (r: Rec) => number): Step[] => {
     const out: Step[] = [];
     let last = 0;
-    for (const r of Array.isArray(rows) ? rows : []) {
+    const list: unknown[] = Array.isArray(rows) ? rows : [];
+    for (let index = 0; index < list.length; index++) {
+      const r = list[index];
       if (!isRecord(r)) continue;
       const t = time(r) || last;
       last = Math.max(last, t);
-      out.push({ at: Math.max(t, last), kind, row: r });
+      out.push({ at: Math.max(t, last), kind, row: r, index });
     }
     return out;
   };
@@ -382,7 +404,12 @@ function newestFirst(fresh: Rec[], sales: Rec[]): Rec[] {
  */
 export function ingestBatch(data: Rec, batch: Rec, nowMs: number, log: ChangeEntry[]): IngestCounts {
   const nowIso = new Date(nowMs).toISOString();
-  const counts: IngestCounts = { sales: 0, duplicateSales: 0, stocks: 0, products: 0, catalog: 0, suppliers: 0 };
+  const counts = noIngest();
+  const refuse = (kind: RefusedRow['kind'], index: number, row: unknown, fault: RecordFault): void => {
+    const r = isRecord(row) ? row : {};
+    const key = text(r.uid) || text(r.id);
+    counts.refused.push({ kind, index, key: key.length > 64 ? key.slice(0, 64) : key, error: faultText(fault) });
+  };
   const products = list(data, 'products');
   const f = keptMaps(products) ?? productMapsOf(products);
   const sales = list(data, 'sales');
@@ -392,7 +419,14 @@ export function ingestBatch(data: Rec, batch: Rec, nowMs: number, log: ChangeEnt
 
   for (const step of stepsOf(batch)) {
     if (step.kind === 'product') {
-      if (applyProductRow(data, step.row, f, nowIso)) counts.products++;
+      const fault = productFault(step.row);
+      if (fault) refuse('product', step.index, step.row, fault);
+      else if (applyProductRow(data, step.row, f, nowIso)) counts.products++;
+      continue;
+    }
+    const fault = saleFault(step.row);
+    if (fault) {
+      refuse('sale', step.index, step.row, fault);
       continue;
     }
     const uid = saleUid(step.row);
@@ -413,8 +447,15 @@ export function ingestBatch(data: Rec, batch: Rec, nowMs: number, log: ChangeEnt
     counts.sales = fresh.length;
   }
 
-  for (const row of Array.isArray(batch.stocks) ? batch.stocks : []) {
+  const stocks: unknown[] = Array.isArray(batch.stocks) ? batch.stocks : [];
+  for (let index = 0; index < stocks.length; index++) {
+    const row = stocks[index];
     if (!isRecord(row)) continue;
+    const fault = stockRowFault(row);
+    if (fault) {
+      refuse('stock', index, row, fault);
+      continue;
+    }
     const p = findByIdOrBarcode(f, row.id, row.barcode);
     const stamp = rowStamp(row);
     if (!p || moved.has(p) || !stamp || !(stamp > productStockStamp(p))) continue;

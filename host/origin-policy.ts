@@ -6,6 +6,7 @@
 // which are answered with CORS headers so they can read the answers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from './http-util';
+import { ACCESS_CODE_HEADER } from '../src/core/model/access-header';
 
 /** The error text of a refused page (the page routes' own refusal reads the same). */
 export const NOT_FROM_THIS_PAGE = 'not from this page';
@@ -113,7 +114,8 @@ export function requestFromOwnPage(req: IncomingMessage): boolean {
 /**
  * Applies the policy before a route runs: true when the request was answered
  * here (refused, or an allowed origin's preflight). Only the Content-Type
- * header is allowed across origins: the admin header stays this machine's.
+ * and access-code headers are allowed across origins: the admin header stays
+ * this machine's.
  */
 export function guardOrigin(req: IncomingMessage, res: ServerResponse, allowed: readonly string[]): boolean {
   res.setHeader('Vary', 'Origin');
@@ -128,7 +130,7 @@ export function guardOrigin(req: IncomingMessage, res: ServerResponse, allowed: 
   if (req.method === 'OPTIONS' && header(req, 'access-control-request-method') !== undefined) {
     res.writeHead(204, {
       'Access-Control-Allow-Methods': 'GET, HEAD, POST',
-      'Access-Control-Allow-Headers': 'Content-Type',
+      'Access-Control-Allow-Headers': `Content-Type, ${ACCESS_CODE_HEADER}`,
       'Access-Control-Max-Age': String(PREFLIGHT_MAX_AGE_S),
       'Content-Length': 0,
     });

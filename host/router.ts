@@ -18,15 +18,8 @@ export interface RouteContext {
 
 export type RouteHandler = (ctx: RouteContext) => void | Promise<void>;
 
-/** A failure with the HTTP status to answer; its message is sent to the client as is. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+// Route files take what a handler throws from here, beside the table.
+export { HttpError } from './http-error';
 
 const routes = new Map<string, Map<string, RouteHandler>>();
 

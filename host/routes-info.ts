@@ -71,7 +71,8 @@ registerRoute('GET', '/api/info', async (ctx) => {
     console.log(`The page on this machine is paired as device ${deviceId}${till.n ? ` (till ${till.n})` : ''}.`);
   }
   const ident = await hostIdentity(ctx.paths);
-  const base = { hub: true, phone: false, deviceId: ident.deviceId, port: localPort(ctx), ...hostAddresses(ctx.config.host) };
+  // `codeHeader`: this host takes the access code in its request header, out of the address.
+  const base = { hub: true, phone: false, deviceId: ident.deviceId, port: localPort(ctx), codeHeader: true, ...hostAddresses(ctx.config.host) };
   if (record.status !== 'approved') {
     sendJson(ctx.res, 200, { ok: true, pending: true, paired: false, ...base });
     return;

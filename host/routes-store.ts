@@ -278,11 +278,16 @@ registerRoute('POST', '/api/store-lease', async (ctx) => {
   const token = tokenOf(ctx);
   if (op === 'claim' || op === 'take') {
     const got = await claimLease(ctx.config, ctx.paths, token, op === 'take');
-    if (!got.granted) throw notHolder();
+    if (!got.granted) {
+      // How the holder keeps its lease: a page can wait for one that stopped renewing instead of asking the person.
+      sendJson(ctx.res, 409, { ok: false, error: notHolder().message, overdue: got.overdue, overdueInMs: got.overdueInMs, freeInMs: got.freeInMs });
+      return;
+    }
     sendJson(ctx.res, 200, { ok: true, token: got.token, leaseMs: LEASE_MS, renewMs: LEASE_RENEW_MS });
     return;
   }
-  const done = op === 'renew' ? await renewLease(ctx.config, ctx.paths, token) : await releaseLease(ctx.config, ctx.paths, token);
+  const hidden = ctx.query.get('hidden') === '1';
+  const done = op === 'renew' ? await renewLease(ctx.config, ctx.paths, token, hidden) : await releaseLease(ctx.config, ctx.paths, token);
   if (!done) throw notHolder();
   sendJson(ctx.res, 200, { ok: true });
 });

@@ -9,7 +9,7 @@ import type { HostPaths } from './data';
 import { checkDevice } from './devices';
 import { dropsAfterStore, faultOf, faultText, setFault, type Fault } from './faults';
 import { readBody, sendJson, sendText, writeFileAtomic } from './http-util';
-import { batchIsEmpty, ingestBatch, recentChanges, type ChangeEntry, type IngestCounts, type Rec } from './master-merge';
+import { batchIsEmpty, ingestBatch, noIngest, recentChanges, type ChangeEntry, type IngestCounts, type Rec } from './master-merge';
 import { loadMasterDb, openCheckedMaster, updateMasterDb } from './master-db';
 import { HttpError, registerRoute } from './router';
 import { isLocalAdmin } from './routes-info';
@@ -52,6 +52,13 @@ function parseBatch(body: Buffer): Rec {
   return batch;
 }
 
+/** One line on the rows left out of a batch: how many, and the first of them. */
+function refusedText(c: IngestCounts): string {
+  const r = c.refused[0];
+  const more = c.refused.length > 1 ? ` (and ${c.refused.length - 1} more)` : '';
+  return `refused ${r.kind} row ${r.index}${r.key ? ` (${r.key})` : ''}: ${r.error}${more}`;
+}
+
 function changed(c: IngestCounts): boolean {
   return c.sales + c.stocks + c.products + c.catalog + c.suppliers > 0;
 }
@@ -59,7 +66,7 @@ function changed(c: IngestCounts): boolean {
 registerRoute('POST', '/api/ingest', async (ctx) => {
   await checkDevice(ctx, ctx.query);
   const batch = parseBatch(await readBody(ctx.req, ctx.config.bodyLimit));
-  let counts: IngestCounts = { sales: 0, duplicateSales: 0, stocks: 0, products: 0, catalog: 0, suppliers: 0 };
+  let counts: IngestCounts = noIngest();
   if (!batchIsEmpty(batch)) {
     const log = await changeLog(ctx.paths);
     await updateMasterDb(ctx.paths, (data) => {
@@ -72,7 +79,9 @@ registerRoute('POST', '/api/ingest', async (ctx) => {
     }
   }
   if (dropsAfterStore(ctx)) return;
-  sendJson(ctx.res, 200, { ok: true, ...counts });
+  // What was not sane is named; the rest of the batch is filed.
+  const error = counts.refused.length ? refusedText(counts) : undefined;
+  sendJson(ctx.res, 200, { ok: true, ...counts, ...(error ? { error } : {}) });
 });
 
 registerRoute('GET', '/api/recent-sales', async (ctx) => {

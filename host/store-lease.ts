@@ -1,9 +1,14 @@
 // One page at a time writes the page's file store: the writer lease. A page
 // claims it before it reads its files and gets a token; every store write
 // carries the token, and a write whose token is not the holder's is refused.
-// The holder renews the lease; one that is not renewed in time expires and can
-// be claimed again. A take-over grants a new token to another page, so the
-// old holder's next write or renewal is refused.
+// The holder renews the lease; a holder that missed two renewals has stopped
+// (its browser was closed or restarted) and its lease can be claimed again. A
+// hidden page says so when it renews: its timers may run only about once a
+// minute, so two of those renewals are waited for. A take-over grants a new
+// token to another page, so the old holder's next write or renewal is refused.
+// A page refused because another holds the lease is told how long ago the
+// holder last renewed, so it can wait for a holder that stopped instead of
+// asking the person.
 //
 // The lease is kept in a small file beside the store, so a restart of the
 // stand-in leaves an open page its lease.
@@ -14,10 +19,20 @@ import type { HostConfig } from './config';
 import type { HostPaths } from './data';
 import { writeFileAtomic } from './http-util';
 
-/** A lease not renewed for this long may be claimed by another page (hidden tabs renew about once a minute). */
-export const LEASE_MS = 90_000;
-/** How often the holder is asked to renew. */
-export const LEASE_RENEW_MS = 20_000;
+/** How often a shown holder renews. */
+export const LEASE_RENEW_MS = 10_000;
+/** How often a hidden holder may renew (browsers run a hidden page's timers about once a minute). */
+export const HIDDEN_RENEW_MS = 60_000;
+/** Slack on top of the renewals a lease waits for: a busy page, a slow network. */
+export const LEASE_GRACE_MS = 5_000;
+
+/** A lease whose holder renews every `everyMs` is free this long after its last renewal: two missed renewals. */
+export function leaseLife(everyMs: number): number {
+  return 2 * everyMs + LEASE_GRACE_MS;
+}
+
+/** The life of a shown holder's lease. */
+export const LEASE_MS = leaseLife(LEASE_RENEW_MS);
 /**
  * Writes a page sends as it goes away may reach the stand-in just after its
  * release: they still land, and the next page's claim waits for them.
@@ -27,8 +42,17 @@ export const RELEASE_GRACE_MS = 200;
 export const HANDOVER_WAIT_MS = 10_000;
 export const LEASE_FILE = 'store-lease.json';
 
+interface Holder {
+  token: string;
+  expiresAt: number;
+  /** Time of the claim or the last renewal. */
+  renewedAt: number;
+  /** How often the holder said it renews. */
+  everyMs: number;
+}
+
 interface Book {
-  holder: { token: string; expiresAt: number } | null;
+  holder: Holder | null;
   released: { token: string; until: number } | null;
   /** Requests running under each token. */
   running: Map<string, number>;
@@ -36,7 +60,12 @@ interface Book {
   saving: Promise<void>;
 }
 
-export type ClaimResult = { granted: true; token: string } | { granted: false };
+/**
+ * A refused claim says how the holder keeps its lease: `overdue` when it has
+ * missed a renewal, `overdueInMs` until it would have, `freeInMs` until its
+ * lease runs out unless it renews.
+ */
+export type ClaimResult = { granted: true; token: string } | { granted: false; overdue: boolean; overdueInMs: number; freeInMs: number };
 
 const books = new WeakMap<HostConfig, Promise<Book>>();
 
@@ -47,9 +76,11 @@ function leasePath(paths: HostPaths): string {
 async function loadBook(paths: HostPaths): Promise<Book> {
   const book: Book = { holder: null, released: null, running: new Map(), saving: Promise.resolve() };
   try {
-    const saved = JSON.parse(await fsp.readFile(leasePath(paths), 'utf8')) as { token?: unknown; expiresAt?: unknown };
+    const saved = JSON.parse(await fsp.readFile(leasePath(paths), 'utf8')) as Partial<Record<keyof Holder, unknown>>;
     if (typeof saved.token === 'string' && /^[0-9a-f]{32}$/.test(saved.token) && typeof saved.expiresAt === 'number') {
-      book.holder = { token: saved.token, expiresAt: saved.expiresAt };
+      const everyMs = saved.everyMs === HIDDEN_RENEW_MS ? HIDDEN_RENEW_MS : LEASE_RENEW_MS;
+      const renewedAt = typeof saved.renewedAt === 'number' ? saved.renewedAt : saved.expiresAt - leaseLife(everyMs);
+      book.holder = { token: saved.token, expiresAt: saved.expiresAt, renewedAt, everyMs };
     }
   } catch {
     /* no lease yet */
@@ -105,22 +136,31 @@ export async function claimLease(config: HostConfig, paths: HostPaths, presented
   for (;;) {
     const now = Date.now();
     const mine = !!presented && book.holder?.token === presented;
-    if (live(book, now) && !mine && !take) return { granted: false };
+    if (live(book, now) && !mine && !take) return refusal(book.holder!, now);
     if (!unsettled(book, now) || now >= deadline) break;
     await sleep(10);
   }
   const token = randomBytes(16).toString('hex');
-  book.holder = { token, expiresAt: Date.now() + LEASE_MS };
+  const now = Date.now();
+  book.holder = { token, expiresAt: now + LEASE_MS, renewedAt: now, everyMs: LEASE_RENEW_MS };
   book.released = null;
   await save(book, paths);
   return { granted: true, token };
 }
 
-/** Renews the holder's lease; false when the token is not the holder's. */
-export async function renewLease(config: HostConfig, paths: HostPaths, presented: string): Promise<boolean> {
+function refusal(h: Holder, now: number): ClaimResult {
+  const overdueAt = h.renewedAt + h.everyMs + LEASE_GRACE_MS;
+  return { granted: false, overdue: now >= overdueAt, overdueInMs: Math.max(0, overdueAt - now), freeInMs: Math.max(0, h.expiresAt - now) };
+}
+
+/** Renews the holder's lease (a hidden holder's for longer); false when the token is not the holder's. */
+export async function renewLease(config: HostConfig, paths: HostPaths, presented: string, hidden = false): Promise<boolean> {
   const book = await bookOf(config, paths);
   if (!presented || book.holder?.token !== presented) return false;
-  book.holder.expiresAt = Date.now() + LEASE_MS;
+  const now = Date.now();
+  book.holder.everyMs = hidden ? HIDDEN_RENEW_MS : LEASE_RENEW_MS;
+  book.holder.renewedAt = now;
+  book.holder.expiresAt = now + leaseLife(book.holder.everyMs);
   await save(book, paths);
   return true;
 }

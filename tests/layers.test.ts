@@ -2,9 +2,9 @@
 // The folders are layers: the pure record layer (src/core/model) and the bridge
 // declarations stand on nothing but themselves, the ground (src/core) on nothing
 // above it, the host stand-in takes only the record layer from the page, nothing
-// but the app's assembly takes from src/app, and no files of the page import
-// each other round a loop (type-only imports count: they show where a type
-// belongs). src/README.md draws the map.
+// but the app's assembly takes from src/app, and no files of the page or of the
+// host import each other round a loop (type-only imports and re-exports count:
+// they show where a piece belongs). src/README.md draws the map.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, normalize } from 'node:path';
@@ -65,9 +65,9 @@ function forbidden(file: string, target: string): string | null {
   return null;
 }
 
-/** Groups of page files that import each other round a loop (Tarjan's strongly connected components). */
+/** Groups of page or host files that import each other round a loop (Tarjan's strongly connected components). */
 function loops(all: Map<string, string[]>): string[][] {
-  const graph = new Map([...all].filter(([file]) => under(file, 'src')));
+  const graph = new Map([...all].filter(([file]) => under(file, 'src') || under(file, 'host')));
   let next = 0;
   const index = new Map<string, number>();
   const low = new Map<string, number>();
@@ -142,7 +142,12 @@ describe('the layer rule on small trees', () => {
         'src/bridge/zeplo-store.ts': 'export const b = 1;\n',
         'src/till/cart.ts': "import { a } from '../core/model/values';\nimport '../core/db';\n",
         'src/app/main.ts': "import '../till/cart';\n",
-        'host/server.ts': "import { a } from '../src/core/model/values';\nimport { readFileSync } from 'node:fs';\n",
+        'host/server.ts': "import { a } from '../src/core/model/values';\nimport { readFileSync } from 'node:fs';\nimport './router';\n",
+        'host/router.ts': "import type { HostConfig } from './config';\nexport { HttpError } from './http-error';\n",
+        'host/http-util.ts': "import { HttpError } from './http-error';\n",
+        'host/http-error.ts': 'export class HttpError extends Error {}\n',
+        'host/config.ts': "import { parseFault } from './fault-spec';\n",
+        'host/fault-spec.ts': 'export const parseFault = 1;\n',
       },
       [],
     ],
@@ -206,6 +211,26 @@ describe('the layer rule on small trees', () => {
       ['loop: src/till/cart.ts src/till/pay-dock.ts src/till/vouchers.ts'],
     ],
     [
+      'two host files round a loop, one link type-only',
+      {
+        'host/config.ts': "import { parseFault } from './faults';\nexport interface HostConfig { port: number }\n",
+        'host/faults.ts': "import type { HostConfig } from './config';\nexport const parseFault = 1;\n",
+        'host/server.ts': "import './config';\n",
+      },
+      ['loop: host/config.ts host/faults.ts'],
+    ],
+    [
+      'host files round a loop through a re-export, beside a loop of page files',
+      {
+        'host/http-util.ts': "import { HttpError } from './router';\n",
+        'host/router.ts': "import type { HostPaths } from './data';\n",
+        'host/data.ts': "export { TEMP_FILE_RE } from './http-util';\n",
+        'src/till/cart.ts': "import './pay-dock';\n",
+        'src/till/pay-dock.ts': "import './cart';\n",
+      },
+      ['loop: host/data.ts host/http-util.ts host/router.ts', 'loop: src/till/cart.ts src/till/pay-dock.ts'],
+    ],
+    [
       'a file importing itself',
       { 'src/core/db.ts': "import { db } from './db';\nexport const db = 1;\n" },
       ['loop: src/core/db.ts'],
@@ -229,4 +254,5 @@ it('the sources keep the layers: no upward import, no loop', () => {
   expect(faults).toEqual([]);
   // The rule read the real tree, not an empty one.
   expect(importGraph(ROOT).get('src/core/db.ts')).toContain('src/core/model/values.ts');
+  expect(importGraph(ROOT).get('host/app.ts')).toContain('host/router.ts');
 });

@@ -1,10 +1,12 @@
 // Writes a generated shop database (bare, as the host keeps "shop-db.json")
 // with the given number of products and tickets, for the browser bench.
-//   node bench/browser/gen-shop.mjs OUT.json PRODUCTS TICKETS
+//   node bench/browser/gen-shop.mjs OUT.json PRODUCTS TICKETS [END_MS]
+// The newest ticket is nine minutes before END_MS (by default the end of 2026).
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 
-const CATS = ['五金', '厨房', '文具', '玩具', '清洁', '电器', '服装', '食品'];
+// The preset catalogue's keys, so a folder holds a nineteenth of the products.
+const CATS = ['五金', '厨房', '电子', '家纺', '文具', '玩具', '相框', '生日', '节日', '服装', '宠物', '针线', '卫浴', '塑料', '一次性用品', '手工', '园林', '流行品', '未分配'];
 const WORDS = ['olla', 'vaso', 'plato', 'cable', 'pila', 'lapiz', 'cinta', 'bolsa', 'jarra', 'taza', 'foco', 'llave'];
 
 export function barcodeOf(i) {
@@ -38,14 +40,15 @@ function hex64(seed) {
   return createHash('sha256').update(seed).digest('hex');
 }
 
-// Tickets newest first, as the host lists them; one to three lines each, with the
-// chain values, the device fields and the tax agency's address a till's own carry.
-function sale(j, tickets, products) {
+// Tickets newest first, as the host lists them, stamped in local time (TZ) as a
+// till stamps them; one to three lines each, with the chain values, the device
+// fields and the tax agency's address a till's own carry.
+function sale(j, tickets, products, end) {
   const age = j + 1; // older the further down the list
-  const ms = Date.UTC(2026, 11, 30, 19, 0, 0) - age * 9 * 60 * 1000;
+  const ms = end - age * 9 * 60 * 1000;
   const d = new Date(ms);
-  const day = `${pad(d.getUTCFullYear() % 100, 2)}${pad(d.getUTCMonth() + 1, 2)}${pad(d.getUTCDate(), 2)}`;
-  const stamp = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)} ${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:00`;
+  const day = `${pad(d.getFullYear() % 100, 2)}${pad(d.getMonth() + 1, 2)}${pad(d.getDate(), 2)}`;
+  const stamp = `${d.getFullYear()}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)} ${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:00`;
   const items = [];
   let total = 0;
   for (let k = 0; k < 1 + (j % 3); k++) {
@@ -55,7 +58,7 @@ function sale(j, tickets, products) {
   }
   total = Math.round(total * 100) / 100;
   const number = `${day}1${pad((tickets - j) % 100000, 4).slice(-4)}`;
-  const fecha = `${pad(d.getUTCDate(), 2)}-${pad(d.getUTCMonth() + 1, 2)}-${d.getUTCFullYear()}`;
+  const fecha = `${pad(d.getDate(), 2)}-${pad(d.getMonth() + 1, 2)}-${d.getFullYear()}`;
   const qr = `https://prewww2.aeat.es/wlpl/TIKE-CONT/ValidarQR?nif=B12345674&numserie=${number}&fecha=${fecha}&importe=${total.toFixed(2)}`;
   return {
     id: tickets - j,
@@ -82,15 +85,16 @@ function sale(j, tickets, products) {
 }
 
 async function main() {
-  const [out, np, nt] = process.argv.slice(2);
+  const [out, np, nt, ne] = process.argv.slice(2);
   const products = Number(np);
   const tickets = Number(nt);
+  const end = ne ? Number(ne) : Date.UTC(2026, 11, 30, 19, 0, 0);
   const ws = createWriteStream(out);
   const put = (s) => (ws.write(s) ? undefined : new Promise((r) => ws.once('drain', r)));
   await put('{"schemaVersion":8,"products":[');
   for (let i = 1; i <= products; i++) await put((i > 1 ? ',' : '') + JSON.stringify(product(i)));
   await put('],"sales":[');
-  for (let j = 0; j < tickets; j++) await put((j ? ',' : '') + JSON.stringify(sale(j, tickets, products)));
+  for (let j = 0; j < tickets; j++) await put((j ? ',' : '') + JSON.stringify(sale(j, tickets, products, end)));
   await put(
     '],"invoices":[],"transfers":[],"purchases":[],"cashLogs":[],"ioLogs":[],"vouchers":[],"suppliers":[],"customers":[],"deletedProducts":[],' +
       `"settings":{"shopName":"Bazar Banco","shopNif":"B12345674","ivaRate":21,"ticketShowQr":true,"updatedAt":"2026-03-02T09:15:00.000Z"},` +

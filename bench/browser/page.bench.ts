@@ -1,5 +1,5 @@
 // The till's speed in the real page: Chromium against the host stand-in, on
-// generated shops of 100 000 products and of 200 000 tickets. Every figure is
+// generated shops of 100 000 products, of 200 000 tickets and of 300 000 sales. Every figure is
 // timed inside the page with performance.now() after a warm-up and printed as
 // median, p10 and p90 beside its goal. Main-thread task time comes from the
 // browser's own counters; long tasks from the page's long-task observer.
@@ -10,10 +10,12 @@ import { join } from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
 import { launchChromium, openPage, REPO_ROOT, startTestHost, type TestHost, type TestPage } from '../../e2e/harness';
 import { OWNER_NAME, OWNER_PASS, ownerUsersText } from '../../e2e/shop-session';
+import { filesBench } from './file-rows';
 
 const GEN = join(REPO_ROOT, 'bench', 'browser', 'gen-shop.mjs');
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 100000);
 const TICKETS = Number(process.env.BENCH_TICKETS || 200000);
+const SALES = Number(process.env.BENCH_SALES || 300000);
 const only = process.argv.slice(2).find((a) => !a.startsWith('-')) || process.env.BENCH_ONLY || '';
 
 // ---- figures
@@ -51,10 +53,10 @@ interface BenchShop {
 }
 
 /** A data folder with the generated master database and, unless `emptyPhone`, the phone's copy of it as "shop.json". */
-async function prepareShop(name: string, products: number, tickets: number, emptyPhone = false): Promise<BenchShop> {
+async function prepareShop(name: string, products: number, tickets: number, emptyPhone = false, endMs?: number): Promise<BenchShop> {
   const dataDir = mkdtempSync(join(tmpdir(), `zeplo-bench-${name}-`));
   const master = join(dataDir, 'generated.json');
-  execFileSync(process.execPath, [GEN, master, String(products), String(tickets)]);
+  execFileSync(process.execPath, [GEN, master, String(products), String(tickets), ...(endMs ? [String(endMs)] : [])]);
   mkdirSync(join(dataDir, 'store'), { recursive: true });
   if (!emptyPhone) await copyAsShopJson(master, dataDir);
   const host = await startTestHost({ shop: master, dataDir });
@@ -85,8 +87,12 @@ async function dropShop(shop: BenchShop): Promise<void> {
 
 /** Installed before the page's own script: long tasks and the moment the login page shows. */
 function pageProbe(): void {
-  const w = window as unknown as { __bench: { long: Array<{ at: number; ms: number }>; loginAt: number } };
-  w.__bench = { long: [], loginAt: 0 };
+  const w = window as unknown as { __bench: { long: Array<{ at: number; ms: number }>; loginAt: number; hashAt: number } };
+  w.__bench = { long: [], loginAt: 0, hashAt: 0 };
+  // Registered before the page's own listener: the moment a route change starts to be handled.
+  window.addEventListener('hashchange', () => {
+    w.__bench.hashAt = performance.now();
+  });
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__bench.long.push({ at: e.startTime, ms: e.duration });
@@ -188,31 +194,6 @@ async function scans(page: TestPage, codes: string[], warm: number): Promise<num
   );
 }
 
-/** Times each keystroke of the words typed into the code box: suggestions drawn with layout. */
-async function keystrokes(page: TestPage, words: string[], warm: number): Promise<number[]> {
-  return page.evaluate(
-    ({ words, warm }) => {
-      const box = document.getElementById('pos-barcode') as HTMLInputElement;
-      const out: number[] = [];
-      let n = 0;
-      for (const w of words) {
-        for (let k = 1; k <= w.length; k++) {
-          box.value = w.slice(0, k);
-          const t0 = performance.now();
-          box.dispatchEvent(new Event('input', { bubbles: true }));
-          void (document.getElementById('pos-suggest') as HTMLElement | null)?.offsetHeight;
-          document.body.getBoundingClientRect();
-          if (n++ >= warm) out.push(performance.now() - t0);
-        }
-        box.value = '';
-        box.dispatchEvent(new Event('input', { bubbles: true }));
-      }
-      return out;
-    },
-    { words, warm },
-  );
-}
-
 /** Empties the cart as the user does: the clear button, then OK. */
 async function clearCart(page: TestPage): Promise<void> {
   if ((await page.locator('#cart-body .cart-line').count()) === 0) return;
@@ -273,6 +254,228 @@ async function checkoutOnce(page: TestPage, code: string): Promise<{ ms: number;
   return r;
 }
 
+/**
+ * Times route changes, each from the start of its hash change's handling to
+ * the page drawn with style and layout; only the steps marked are kept.
+ */
+async function routeTimes(page: TestPage, steps: Array<[string, boolean]>): Promise<number[]> {
+  return page.evaluate(async (steps) => {
+    const out: number[] = [];
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    for (const [hash, timed] of steps) {
+      // Added after the page's own listener, so it runs once the page is drawn.
+      const drawn = new Promise<number>((res) =>
+        window.addEventListener(
+          'hashchange',
+          () => {
+            document.body.getBoundingClientRect();
+            res(performance.now() - (window as any).__bench.hashAt);
+          },
+          { once: true },
+        ),
+      );
+      location.hash = hash;
+      const ms = await drawn;
+      if (timed) out.push(ms);
+      await frame();
+    }
+    return out;
+  }, steps);
+}
+
+/** Times taps: the click on the element each selector finds to the page redrawn with style and layout. */
+async function tapTimes(page: TestPage, sels: string[]): Promise<number[]> {
+  return page.evaluate(async (sels) => {
+    const out: number[] = [];
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    for (const sel of sels) {
+      const el = document.querySelector(sel) as HTMLElement | null;
+      if (!el) throw new Error(`nothing to tap at ${sel}`);
+      const t0 = performance.now();
+      el.click();
+      document.body.getBoundingClientRect();
+      out.push(performance.now() - t0);
+      await frame();
+    }
+    return out;
+  }, sels);
+}
+
+/** Times each keystroke of the words typed into a search box: its list drawn with style and layout. */
+async function typeTimes(page: TestPage, box: string, words: string[], warm: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ box, words, warm }) => {
+      const el = document.getElementById(box) as HTMLInputElement;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const out: number[] = [];
+      let n = 0;
+      for (const w of words) {
+        for (let k = 1; k <= w.length; k++) {
+          el.value = w.slice(0, k);
+          const t0 = performance.now();
+          el.dispatchEvent(new Event('input', { bubbles: true }));
+          document.body.getBoundingClientRect();
+          if (n++ >= warm) out.push(performance.now() - t0);
+          await frame();
+        }
+        el.value = '';
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+        await frame();
+      }
+      return out;
+    },
+    { box, words, warm },
+  );
+}
+
+/** One click timed to the page redrawn with style and layout; `at` is when it began, on the page's clock. */
+async function timedClick(page: TestPage, sel: string): Promise<{ at: number; ms: number }> {
+  return page.evaluate((sel) => {
+    const t0 = performance.now();
+    (document.querySelector(sel) as HTMLElement).click();
+    document.body.getBoundingClientRect();
+    return { at: t0, ms: performance.now() - t0 };
+  }, sel);
+}
+
+/**
+ * Saves of the newest product from the product manager's dialog, by turns a
+ * new price, a new name and a new barcode: the tap on "Guardar" to the page
+ * redrawn, and the longest task in the 2.5 s after it.
+ */
+async function productSaves(page: TestPage, runs: number): Promise<{ ms: number[]; longest: number[] }> {
+  const ms: number[] = [];
+  const longest: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await page.evaluate(() => (document.querySelector('#prod-mgr-body .btn-prod-edit') as HTMLElement).click());
+    await page.waitForSelector('#productModal.show');
+    await page.evaluate(
+      ({ kind, code }) => {
+        const f = (id: string) => document.getElementById(id) as HTMLInputElement;
+        if (kind === 0) f('prod-price').value = (Number(f('prod-price').value) + 0.01).toFixed(2);
+        else if (kind === 1) f('prod-name').value = f('prod-name').value.endsWith(' b') ? f('prod-name').value.slice(0, -2) : f('prod-name').value + ' b';
+        else f('prod-barcode').value = code;
+      },
+      { kind: i % 3, code: barcode(PRODUCTS + 1 + i) },
+    );
+    await page.waitForTimeout(300);
+    const r = await timedClick(page, '#btn-save-product');
+    await page.waitForSelector('#productModal', { state: 'hidden' });
+    await page.waitForTimeout(2500);
+    // The tap's own task began just before its clock was read.
+    const l = await longTasksSince(page, r.at - 5);
+    if (i >= 1) {
+      ms.push(r.ms);
+      longest.push(l.length ? Math.max(...l) : 0);
+    }
+  }
+  return { ms, longest };
+}
+
+/** Deletes of the newest product from the product manager: the tap on the confirm dialog's OK to the page redrawn. */
+async function productDeletes(page: TestPage, runs: number): Promise<{ ms: number[]; longest: number[] }> {
+  const ms: number[] = [];
+  const longest: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await page.evaluate(() => (document.querySelector('#prod-mgr-body .btn-prod-del') as HTMLElement).click());
+    await page.waitForSelector('#phone-dlg .phone-dlg-ok', { state: 'visible' });
+    await page.waitForTimeout(300);
+    const r = await timedClick(page, '#phone-dlg .phone-dlg-ok');
+    await page.waitForTimeout(2500);
+    const l = await longTasksSince(page, r.at - 5);
+    ms.push(r.ms);
+    longest.push(l.length ? Math.max(...l) : 0);
+  }
+  return { ms, longest };
+}
+
+/**
+ * Runs a part of a bench, with the functions of most self time printed after
+ * it when BENCH_PROFILE is set, and what filled each task over 50 ms when
+ * BENCH_TRACE is.
+ */
+async function profiled<T>(page: TestPage, run: () => Promise<T>): Promise<T> {
+  const prof = process.env.BENCH_PROFILE ? await startProfile(page) : null;
+  if (process.env.BENCH_TRACE) await startTrace(page);
+  const r = await run();
+  if (process.env.BENCH_TRACE) await printLongTasks();
+  if (prof) await printProfile(prof);
+  return r;
+}
+
+/** The catalogue's pages on the phone: a folder of a nineteenth of the catalogue, the product manager, saves and deletes. */
+async function catalogueListsBench(p: TestPage): Promise<void> {
+  const folder = '#/catalog/' + encodeURIComponent('玩具');
+  const opens = await profiled(p, () => routeTimes(p, Array.from({ length: 14 }, (_, i): [string, boolean] => (i % 2 ? ['#/catalog', false] : [folder, i >= 2]))));
+  await routeTimes(p, [[folder, false]]);
+  const shownN = await p.evaluate(() => document.getElementById('cat-folder-n')?.textContent || '');
+  report(`catalogue folder of ${shownN} products: open`, opens, '≤ 8 ms');
+  report('  search keystroke → cards drawn', await profiled(p, () => typeTimes(p, 'cat-folder-q', ['olla 1', 'taza 7', 'modelo 5'], 4)), '≤ 8 ms');
+  await routeTimes(p, [['#/catalog/_list', false]]);
+  await p.waitForSelector('#prod-mgr-body tr');
+  report('product manager: search keystroke → rows drawn', await profiled(p, () => typeTimes(p, 'prod-mgr-q', ['olla 12', 'taza 7', 'cable 3', 'modelo 88'], 4)), '≤ 8 ms');
+  const saves = await profiled(p, () => productSaves(p, 10));
+  report('product save (price, name, barcode by turns): tap → drawn', saves.ms, '≤ 16 ms');
+  report('  longest task in the 2.5 s after the tap', saves.longest, 'no task over 50 ms');
+  const dels = await profiled(p, () => productDeletes(p, 4));
+  report('product delete: OK → drawn', dels.ms, '≤ 16 ms');
+  report('  longest task in the 2.5 s after the tap', dels.longest, 'no task over 50 ms');
+}
+
+/** The sales page at 300 000 sales (the newest a few minutes ago): opening it, the period buttons and the calendars. */
+async function salesBench(browser: Browser): Promise<void> {
+  console.log(`\n##### shop of ${SALES} sales`);
+  const shop = await prepareShop('sales', 2000, SALES, false, Date.now());
+  try {
+    const page = await open(browser, shop.host.url);
+    await logInTimed(page);
+    await waitOnline(page);
+    await page.waitForTimeout(3000);
+    await routeTimes(page, [['#/sales', false]]);
+    const now = new Date();
+    const lastYear = String(now.getFullYear() - 1);
+    const prev = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    const ym = `${prev.getFullYear()}-${String(prev.getMonth() + 1).padStart(2, '0')}`;
+    const mode: number[] = [];
+    const panel: number[] = [];
+    const day: number[] = [];
+    await profiled(page, async () => {
+      for (let round = 0; round < 4; round++) {
+        // Day (the panel opens on today), Month, a year back, Year, last year, Day, a month back, two days.
+        const t = await tapTimes(page, [
+          '[data-period="day"]',
+          '[data-period="month"]',
+          '#sales-period-panel .cal-prev',
+          '[data-period="year"]',
+          `#sales-period-panel [data-year="${lastYear}"]`,
+          '[data-period="day"]',
+          '#sales-period-panel .cal-prev',
+          `#sales-period-panel [data-day="${ym}-15"]`,
+          `#sales-period-panel [data-day="${ym}-16"]`,
+          '[data-period="month"]',
+          '[data-period="month"]',
+        ]);
+        if (round === 0) continue;
+        mode.push(t[0], t[1], t[3], t[5], t[9], t[10]);
+        panel.push(t[2], t[4], t[6]);
+        day.push(t[7], t[8]);
+      }
+    });
+    // Then the page opened again and again on a whole day of sales (the period is kept).
+    await tapTimes(page, ['[data-period="day"]', '#sales-period-panel .cal-prev', `#sales-period-panel [data-day="${ym}-15"]`]);
+    // (The page is on "#/sales" now: a route change to itself would fire no event.)
+    const opens = await profiled(page, () => routeTimes(page, Array.from({ length: 14 }, (_, i): [string, boolean] => (i % 2 ? ['#/sales', i >= 3] : ['#/', false]))));
+    const shownDay = await page.evaluate(() => document.querySelector('.sale-day-title')?.textContent || '');
+    report(`sales page: open (${shownDay})`, opens, '≤ 16 ms');
+    report('  tap Día / Mes / Año', mode, '≤ 16 ms');
+    report('  tap a day in the calendar', day, '≤ 16 ms');
+    report('  tap an arrow or a year in the calendar', panel, '≤ 16 ms');
+    await page.close();
+  } finally {
+    await dropShop(shop);
+  }
+}
+
 // ---- the runs
 
 async function catalogueBench(browser: Browser): Promise<void> {
@@ -285,6 +488,7 @@ async function catalogueBench(browser: Browser): Promise<void> {
     const current = { logins: [] as number[], longest: [] as number[], busy: [] as number[] };
     const adopted: number[] = [];
     let page: TestPage | null = null;
+    let lastLoginAt = 0;
     for (let i = 0; i < 6; i++) {
       if (i > 0 && i < 3) await copyAsShopJson(shop.master, shop.dataDir);
       page = await open(browser, shop.host.url);
@@ -294,6 +498,7 @@ async function catalogueBench(browser: Browser): Promise<void> {
       const traced = process.env.BENCH_TRACE && (i === 0 || i === 3);
       if (traced) await startTrace(page);
       const { ms: t, at } = await logInTimed(page);
+      lastLoginAt = at;
       await waitOnline(page);
       const online = await page.evaluate(() => performance.now());
       if (i < 3) adopted.push(online - at - t);
@@ -315,29 +520,7 @@ async function catalogueBench(browser: Browser): Promise<void> {
     report('  main-thread task time, login to online', current.busy, '≤ 1 s');
 
     const p = page!;
-    // The idle poll: nothing changes on either side.
-    const cdp = await p.context().newCDPSession(p);
-    await cdp.send('Performance.enable');
-    const infos0 = await p.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/info')).length);
-    const b0 = await taskSeconds(cdp);
-    const since = await p.evaluate(() => performance.now());
-    const idleProf = process.env.BENCH_PROFILE ? await startProfile(p) : null;
-    await p.waitForTimeout(15000);
-    const b1 = await taskSeconds(cdp);
-    if (idleProf) {
-      await printProfile(idleProf);
-      const names = await p.evaluate((t) => performance.getEntriesByType('resource').filter((e) => e.startTime > t).map((e) => e.name.replace(/^https?:\/\/[^/]+/, '').replace(/[?&](device|code|k)=[^&]*/g, '') + ' ' + (e as PerformanceResourceTiming).duration.toFixed(1)), since);
-      console.log(names.join('\n'));
-    }
-    const infos1 = await p.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/info')).length);
-    const passes = Math.max(1, infos1 - infos0);
-    const idleLong = await longTasksSince(p, since);
-    note(
-      'idle sync pass (nothing changed)',
-      `${ms(((b1 - b0) * 1000) / passes)} main thread per pass (${passes} passes, 15 s)`,
-      '≤ 5 ms per pass',
-    );
-    report('  long tasks while idle', idleLong.length ? idleLong : [0], 'none');
+    await idleBench(p, lastLoginAt);
 
     const codes = Array.from({ length: 48 }, (_, i) => barcode(1 + ((i * 7919) % PRODUCTS)));
     await clearCart(p);
@@ -350,7 +533,8 @@ async function catalogueBench(browser: Browser): Promise<void> {
     report('scan → cart drawn, with style and layout', scanTimes, '≤ 2 ms');
     await clearCart(p);
     const words = ['olla 12', 'vaso 3', 'cable 77', 'bolsa 5', 'taza 1', 'llave 40'];
-    report('search keystroke → suggestions drawn', await keystrokes(p, words, 6), '≤ 4 ms, p90 ≤ 8 ms');
+    report('search keystroke → suggestions drawn', await typeTimes(p, 'pos-barcode', words, 6), '≤ 4 ms, p90 ≤ 8 ms');
+    await catalogueListsBench(p);
     await p.close();
 
     const desk = await open(browser, shop.host.url, true);
@@ -363,6 +547,51 @@ async function catalogueBench(browser: Browser): Promise<void> {
     report('whole till redraw (desktop, 48 cards)', grid.redraw, '≤ 8 ms');
     report('desktop grid fill ("more": 96, 144, 192 cards)', grid.more, '≤ 8 ms');
     await desk.close();
+  } finally {
+    await dropShop(shop);
+  }
+}
+
+/** The idle poll, steady: nothing changes on either side, from the first minute after the login on. */
+async function idleBench(p: TestPage, loginAt: number): Promise<void> {
+  const sinceLogin = await p.evaluate((t) => performance.now() - t, loginAt);
+  if (sinceLogin < 60000) await p.waitForTimeout(60000 - sinceLogin);
+  const cdp = await p.context().newCDPSession(p);
+  await cdp.send('Performance.enable');
+  const infos0 = await p.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/info')).length);
+  const b0 = await taskSeconds(cdp);
+  const since = await p.evaluate(() => performance.now());
+  const idleProf = process.env.BENCH_PROFILE ? await startProfile(p) : null;
+  await p.waitForTimeout(15000);
+  const b1 = await taskSeconds(cdp);
+  if (idleProf) {
+    await printProfile(idleProf);
+    const names = await p.evaluate((t) => performance.getEntriesByType('resource').filter((e) => e.startTime > t).map((e) => e.name.replace(/^https?:\/\/[^/]+/, '').replace(/[?&](device|code|k)=[^&]*/g, '') + ' ' + (e as PerformanceResourceTiming).duration.toFixed(1)), since);
+    console.log(names.join('\n'));
+  }
+  const infos1 = await p.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/info')).length);
+  const passes = Math.max(1, infos1 - infos0);
+  const idleLong = await longTasksSince(p, since);
+  note(
+    'idle sync pass (nothing changed, after the first minute)',
+    `${ms(((b1 - b0) * 1000) / passes)} main thread per pass (${passes} passes, 15 s)`,
+    '≤ 5 ms per pass',
+  );
+  report('  long tasks while idle', idleLong.length ? idleLong : [0], 'none');
+}
+
+/** The catalogue's pages alone, or the idle pass, after one login (BENCH_ONLY=lists or idle): for working on them. */
+async function listsBench(browser: Browser): Promise<void> {
+  console.log(`\n##### shop of ${PRODUCTS} products, catalogue pages`);
+  const shop = await prepareShop('lists', PRODUCTS, 200);
+  try {
+    const page = await open(browser, shop.host.url);
+    const { at } = await logInTimed(page);
+    await waitOnline(page);
+    await page.waitForTimeout(3000);
+    if (only === 'idle') await idleBench(page, at);
+    else await catalogueListsBench(page);
+    await page.close();
   } finally {
     await dropShop(shop);
   }
@@ -419,6 +648,42 @@ async function waitForStamp(shop: BenchShop): Promise<void> {
   throw new Error('shop.json was not written with the host stamp');
 }
 
+/** Ten sales of one scanned product each (the first two a warm-up): the checkout tap to the receipt, and the tasks after. */
+async function checkoutBench(page: TestPage): Promise<void> {
+  const times: number[] = [];
+  const after: number[] = [];
+  await profiled(page, async () => {
+    for (let i = 0; i < 10; i++) {
+      const r = await checkoutOnce(page, barcode(1 + i));
+      await page.waitForTimeout(i >= 2 ? 3000 : 500);
+      if (i >= 2) {
+        times.push(r.ms);
+        const l = await longTasksSince(page, r.at - 5);
+        after.push(l.length ? Math.max(...l) : 0);
+      }
+    }
+  });
+  report('checkout → receipt shown', times, '≤ 20 ms');
+  report('  longest task from the tap to 3 s after the receipt', after, '≤ 50 ms');
+}
+
+/** The checkout alone at the history's size, after one login (BENCH_ONLY=checkout). */
+async function checkoutOnlyBench(browser: Browser): Promise<void> {
+  console.log(`\n##### shop of ${TICKETS} tickets, checkout`);
+  const shop = await prepareShop('checkout', 2000, TICKETS);
+  try {
+    const page = await open(browser, shop.host.url);
+    await logInTimed(page);
+    await waitOnline(page);
+    await waitForStamp(shop);
+    await page.waitForTimeout(3000);
+    await checkoutBench(page);
+    await page.close();
+  } finally {
+    await dropShop(shop);
+  }
+}
+
 async function historyBench(browser: Browser): Promise<void> {
   console.log(`\n##### shop of ${TICKETS} tickets`);
   await emptyPhoneBench(browser);
@@ -453,21 +718,7 @@ async function historyBench(browser: Browser): Promise<void> {
     report('  longest task until shop.json holds it', adopt.longest, 'no task over 50 ms');
     report('login (shop.json equals the host) → till drawn', current.logins, '≤ 10 s');
     report('  longest task from login to online', current.longest, 'no task over 50 ms');
-    const times: number[] = [];
-    const after: number[] = [];
-    const prof = process.env.BENCH_PROFILE ? await startProfile(page!) : null;
-    for (let i = 0; i < 10; i++) {
-      const r = await checkoutOnce(page!, barcode(1 + i));
-      await page!.waitForTimeout(i >= 2 ? 3000 : 500);
-      if (i >= 2) {
-        times.push(r.ms);
-        const l = await longTasksSince(page!, r.at + r.ms);
-        after.push(l.length ? Math.max(...l) : 0);
-      }
-    }
-    if (prof) await printProfile(prof);
-    report('checkout → receipt shown', times, '≤ 20 ms');
-    report('  longest task in the 3 s after the receipt', after, '≤ 50 ms');
+    await checkoutBench(page!);
     await page!.close();
   } finally {
     await dropShop(shop);
@@ -506,7 +757,9 @@ async function printProfile(cdp: CDPSession): Promise<void> {
   for (const [name, us] of top.slice(0, 25)) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
 }
 
-// ---- one traced login (BENCH_TRACE=1): what fills each task over 50 ms
+// ---- one traced login (BENCH_TRACE=1): what fills each task over 50 ms (BENCH_TRACE_MS: another length)
+
+const TRACE_US = Number(process.env.BENCH_TRACE_MS || 50) * 1000;
 
 interface TraceEvent {
   name: string;
@@ -537,7 +790,7 @@ async function startTrace(page: TestPage): Promise<void> {
 async function printLongTasks(): Promise<void> {
   const buf = await browser.stopTracing();
   const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((t) => t.pid === e.pid && t.name === 'RunTask' && (t.dur ?? 0) > 50000));
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((t) => t.pid === e.pid && t.name === 'RunTask' && (t.dur ?? 0) > TRACE_US));
   if (!main) {
     console.log('  (no task over 50 ms in the trace)');
     return;
@@ -564,7 +817,7 @@ async function printLongTasks(): Promise<void> {
       samples.push({ ts: clock, node: id });
     });
   }
-  const tasks = on.filter((e) => e.ph === 'X' && e.name === 'RunTask' && (e.dur ?? 0) > 50000);
+  const tasks = on.filter((e) => e.ph === 'X' && e.name === 'RunTask' && (e.dur ?? 0) > TRACE_US);
   for (const t of tasks) {
     const end = t.ts + (t.dur ?? 0);
     console.log(`\n  task at ${((t.ts - tasks[0].ts) / 1000).toFixed(0)} ms: ${((t.dur ?? 0) / 1000).toFixed(1)} ms`);
@@ -609,6 +862,10 @@ const browser = await launchChromium();
 try {
   if (!only || only === 'catalogue') await catalogueBench(browser);
   if (!only || only === 'history') await historyBench(browser);
+  if (!only || only === 'sales') await salesBench(browser);
+  if (only === 'lists' || only === 'idle') await listsBench(browser);
+  if (only === 'checkout') await checkoutOnlyBench(browser);
+  if (!only || only === 'files') await filesBench(browser, { prepareShop, dropShop, open, logInTimed, waitOnline, report, note, startTrace, printLongTasks });
   console.log('\nOwn PBKDF2 against the native one: npm run bench password (a pure function, timed in node).');
 } finally {
   await browser.close();

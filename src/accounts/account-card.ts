@@ -20,6 +20,7 @@ import {
   type UserPerms,
 } from '../core/user-records';
 import { stripBidi, text } from '../core/model/values';
+import { OWNER_PROOF_ERROR } from '../core/model/account-refusals';
 import { loginHook } from './login';
 import { saveUsers, stampUserPassword } from './users';
 import { noteUserDeleted, noteUserEdited } from './user-edits';
@@ -167,13 +168,27 @@ function ownerOf(users: readonly User[]): User | undefined {
   return users.find((u) => u.owner === true) ?? users[0];
 }
 
+/** The host kept the change out until the owner's proof comes: said, since the card said "saved". */
+function notePushWaitsForOwner(err: unknown): void {
+  const msg = err instanceof Error ? err.message : text(err);
+  if (!msg.includes(OWNER_PROOF_ERROR)) return;
+  showToast(
+    L(
+      '电脑还没收下这个改动：老板重新登录后会再发送。',
+      'El PC aún no ha aceptado el cambio: se enviará cuando el jefe vuelva a entrar.',
+      "El PC encara no ha acceptat el canvi: s'enviarà quan el cap torni a entrar.",
+    ),
+    'danger',
+  );
+}
+
 function startPush(): void {
   const push = loginHook('pushUsersToHub');
   if (!push) return;
   try {
-    void Promise.resolve(push()).catch(() => undefined);
+    void Promise.resolve(push()).catch(notePushWaitsForOwner);
   } catch {
-    /* a failed push is not reported; the local list keeps the change */
+    /* other failures are not reported; the local list keeps the change */
   }
 }
 

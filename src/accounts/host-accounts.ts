@@ -15,10 +15,12 @@ import { getCurrentUser } from '../core/session';
 import { showToast } from '../core/toast';
 import { findUserByName, readUserList, resolveUser, type User } from '../core/user-records';
 import { isRecord, text } from '../core/model/values';
+import { loginWaitOf } from '../core/model/account-refusals';
 import { getHostPin, pinAllows } from '../hostsync/host-pin';
 import { fetchJson, INFO_TIMEOUT_MS, syncAuthQuery, testSyncHost, toastPairOrFail } from '../hostsync/transport';
 import { registerLoginHooks, setCurrentUser, showLoginPage, signInRecord } from './login';
 import { clearUserEdits, readUserEdits, settleUserEdits } from './user-edits';
+import { keepOwnerProof, ownerProofFor } from './owner-proof';
 import { mergeUserLists, pushBodyUsers } from './user-merge';
 import { findLocalUser, saveUsers } from './users';
 import { usersHost } from './users-host';
@@ -39,8 +41,10 @@ import { paintRightsFrame, registerSessionCheck } from '../core/shell';
 /** "1" once a paired device has taken the host's list; never removed. */
 export const USERS_FROM_HOST_KEY = 'zeplo_users_from_host';
 
-export type HubLoginReason = 'nohost' | 'need_pair' | 'kicked' | 'bad' | 'net';
-export type HubLoginAnswer = { ok: true } | { ok: false; reason: HubLoginReason; detail?: string };
+export type HubLoginReason = 'nohost' | 'need_pair' | 'kicked' | 'bad' | 'wait' | 'net';
+/** `waitMs` (with "wait"): how long the host holds further tries of this name or device after too many wrong passwords. */
+export type HubLoginRefusal = { ok: false; reason: HubLoginReason; detail?: string; waitMs?: number };
+export type HubLoginAnswer = { ok: true } | HubLoginRefusal;
 
 /** The device is paired: the pairing flag, or the cached host information, says so. */
 export function mustUseHostAccounts(): boolean {
@@ -149,15 +153,23 @@ export async function pushUsersToHub(): Promise<void> {
   const { users, readable } = readUserList();
   if (!readable) throw new Error('user list unreadable');
   const sig = currentPermSig();
-  const merged = mergeUserLists(users, hostList, readUserEdits());
+  const edits = readUserEdits();
+  const merged = mergeUserLists(users, hostList, edits);
   saveUsers(merged);
   afterListChange(sig);
-  await fetchJson(host + '/api/users' + syncAuthQuery(), {
+  const body: Record<string, unknown> = { ok: true, users: pushBodyUsers(merged, hostList, edits) };
+  // Adding accounts and changing passwords or rights land only with the owner's proof.
+  const proof = isOwnerUser() ? ownerProofFor(getCurrentUser()) : '';
+  if (proof) body.proof = { token: proof };
+  const posted = await fetchJson(host + '/api/users' + syncAuthQuery(), {
     method: 'POST',
-    body: JSON.stringify({ ok: true, users: pushBodyUsers(merged, hostList) }),
+    body: JSON.stringify(body),
     headers: { 'Content-Type': 'application/json' },
   });
+  // A refusal the transport passed on as an answer is still one: the changes stay noted as waiting.
+  if (isRecord(posted) && posted.ok === false) throw new Error(text(posted.error) || 'users push refused');
 }
+
 
 /** The user list in step with the host: a pull, and on an unpaired device a push after it. Never rejects. */
 export async function syncUsersWithHub(): Promise<void> {
@@ -177,14 +189,19 @@ function messageOf(e: unknown): string {
 }
 
 /** The reason a failed host request gives a login. */
-export function hubLoginFailure(msg: string): HubLoginAnswer {
+export function hubLoginFailure(msg: string): HubLoginRefusal {
   if (msg.includes('need_pair')) return { ok: false, reason: 'need_pair' };
   if (/\bkicked\b/.test(msg)) return { ok: false, reason: 'kicked' };
+  const waitMs = loginWaitOf(msg);
+  if (waitMs !== null) return { ok: false, reason: 'wait', waitMs };
   if (msg.includes('401') || /bad login/i.test(msg)) return { ok: false, reason: 'bad' };
   return { ok: false, reason: 'net', detail: msg };
 }
 
-/** Lets the paired host check a name and password; never rejects. */
+/**
+ * Lets the paired host check a name and password; never rejects. The owner's
+ * sign-in brings a proof for changing the shop's accounts, which is kept.
+ */
 export async function loginOnHub(username: string, password: string): Promise<HubLoginAnswer> {
   try {
     const host = await pairedUsersHost();
@@ -194,7 +211,12 @@ export async function loginOnHub(username: string, password: string): Promise<Hu
       body: JSON.stringify({ username, password, deviceId: getDeviceId(), kind: 'phone' }),
       headers: { 'Content-Type': 'application/json' },
     });
-    return isRecord(answer) && answer.ok === true ? { ok: true } : { ok: false, reason: 'bad' };
+    if (!isRecord(answer) || answer.ok !== true) {
+      const failed = isRecord(answer) ? hubLoginFailure(text(answer.error)) : null;
+      return failed && failed.reason === 'wait' ? failed : { ok: false, reason: 'bad' };
+    }
+    if (answer.ownerProof !== undefined) keepOwnerProof(username, answer.ownerProof, answer.proofMs);
+    return { ok: true };
   } catch (e) {
     return hubLoginFailure(messageOf(e));
   }
@@ -209,6 +231,24 @@ export function hostAccountMissingMsg(): string {
 
 function wrongLoginText(): string {
   return L('用户名或密码错误', 'Usuario o contraseña incorrectos', 'Usuari o contrasenya incorrectes');
+}
+
+/** The wait the host asks for, in words: seconds below a minute, else whole minutes. */
+export function loginWaitNotice(ms: unknown): string {
+  const secs = Math.max(1, Math.ceil((Number(ms) || 0) / 1000));
+  if (secs < 60) {
+    return L(
+      `密码错误次数太多，请 ${secs} 秒后再试`,
+      `Demasiados intentos fallidos. Vuelva a probar dentro de ${secs} ${secs === 1 ? 'segundo' : 'segundos'}.`,
+      `Massa intents fallits. Torneu-ho a provar d'aquí a ${secs} ${secs === 1 ? 'segon' : 'segons'}.`,
+    );
+  }
+  const mins = Math.ceil(secs / 60);
+  return L(
+    `密码错误次数太多，请 ${mins} 分钟后再试`,
+    `Demasiados intentos fallidos. Vuelva a probar dentro de ${mins} ${mins === 1 ? 'minuto' : 'minutos'}.`,
+    `Massa intents fallits. Torneu-ho a provar d'aquí a ${mins} ${mins === 1 ? 'minut' : 'minuts'}.`,
+  );
 }
 
 function noPcNotice(detail: string): void {
@@ -249,6 +289,10 @@ export async function hostLogin(username: string, password: string, fromBio: boo
       toastPairOrFail(r.reason);
       return;
     }
+    if (r.reason === 'wait') {
+      showToast(loginWaitNotice(r.waitMs), 'danger');
+      return;
+    }
     if (r.reason === 'net') {
       const detail = text(r.detail);
       if (needsTs()) {
@@ -273,6 +317,23 @@ export async function hostLogin(username: string, password: string, fromBio: boo
   }
 }
 
+/**
+ * After the owner signed in by the device's own list: the host is asked in
+ * the background for the proof its own sign-in gives, and changes to the
+ * accounts that wait for it are sent once it came. Only where pushes go (an
+ * unpaired device that knows its host).
+ */
+export async function fetchOwnerProof(username: string, password: string): Promise<void> {
+  if (!isOwnerUser() || mustUseHostAccounts() || !usersHost() || ownerProofFor(username)) return;
+  const r = await loginOnHub(username, password);
+  if (!r.ok || !ownerProofFor(username) || readUserEdits().size === 0) return;
+  try {
+    await pushUsersToHub();
+  } catch {
+    /* the next user sync tries again */
+  }
+}
+
 /** Start-up wiring: the login's gates and host road, the session check of every render, the user sync. */
 export function installHostAccounts(): void {
   registerLoginHooks({
@@ -287,6 +348,7 @@ export function installHostAccounts(): void {
     pushUsersToHub,
     pullUsersFromHub,
     syncUsersWithHub,
+    afterLocalSignIn: (name, password) => void fetchOwnerProof(name, password),
   });
   registerSessionCheck(enforceSessionPerms);
 }

@@ -20,7 +20,9 @@ import { clearCart } from '../till/cart';
 import { applyUiTheme } from './ui-theme';
 import { findLocalUser, upgradeUserPassword } from './users';
 import { paintRegisterAvailability } from './register';
+import { forgetRestoreNote } from '../records/restore-note';
 import { zeploUi } from '../bridge/zeplo-ui';
+import { forgetOwnerProofUnless } from './owner-proof';
 import { text } from '../core/model/values';
 
 /** Hosts' answers, gates and session work that other parts provide. Each may be absent. */
@@ -47,6 +49,12 @@ export interface LoginHooks {
   hostLogin: (username: string, password: string, fromBio: boolean, hostMustDecide: boolean) => Promise<void> | void;
   /** Offers to keep the credentials for a fingerprint login. */
   maybeOfferFingerprint: (username: string, password: string) => void;
+  /**
+   * After a sign-in the device's own list settled: what a sign-in on the host
+   * gives (the owner's proof for changing the shop's accounts) is asked for
+   * in the background. The password is not kept.
+   */
+  afterLocalSignIn: (username: string, password: string) => void;
   /** Shows or hides the fingerprint button of the login page. */
   paintBioButton: () => void;
   /** The fingerprint login itself. */
@@ -119,6 +127,7 @@ function errorMessage(e: unknown): string {
  */
 export function setCurrentUser(username?: unknown): void {
   const name = text(username);
+  forgetOwnerProofUnless(name);
   if (name !== '') {
     lsSet(LAST_USER_KEY, name);
     if (isDesktopMode()) {
@@ -296,7 +305,10 @@ export async function attemptLogin(username: string, password: string, fromBio =
       if (rec && !(hooks.userRecordNeedsTailscale && hooks.userRecordNeedsTailscale(rec))) {
         const name = text(rec.username);
         upgradeUserPassword(name, password);
-        await signInRecord(rec, password);
+        if (await signInRecord(rec, password)) {
+          const after = hooks.afterLocalSignIn;
+          if (after) quietly(() => after(name, password));
+        }
         return;
       }
     }
@@ -337,6 +349,7 @@ export async function finishLogin(username: string): Promise<boolean> {
   setCurrentUser(username);
   const opened = await showMainApp();
   if (opened) quietly(hooks.startPermConnWatch);
+  if (opened) quietly(forgetRestoreNote);
   return opened && !!getCurrentUser();
 }
 

@@ -11,6 +11,7 @@ import { keepPhoneSettings } from '../core/phone-local';
 import { DEFAULT_TICKET_FOOTER } from '../core/settings';
 import { isSlaveDevice } from '../core/pairing';
 import { upsertLocalUser } from './users';
+import { paintRestoreNote } from '../records/restore-note';
 
 /** The Catalan default footer of printed tickets. */
 export const DEFAULT_TICKET_FOOTER_CA = 'GRÀCIES PER LA VOSTRA VISITA';
@@ -51,6 +52,8 @@ export function paintDeviceDamageNote(): void {
   const words = deviceDamageText();
   note.textContent = words;
   show(note, words !== '');
+  // What a restore just before this page said, beside it.
+  paintRestoreNote();
 }
 
 /**

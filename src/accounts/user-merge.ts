@@ -69,10 +69,11 @@ export function wireUser(u: User): User {
 
 /**
  * The list a push sends: every record in its wire form, where the host
- * already holds a name with its owner flag and rights, so a push never
- * changes who owns the shop or what a host account may do.
+ * already holds a name with its owner flag, and with the host's rights unless
+ * this device changed them (a change the host takes only with the owner's
+ * proof), so a push never moves who owns the shop.
  */
-export function pushBodyUsers(merged: readonly User[], hostList: readonly User[]): User[] {
+export function pushBodyUsers(merged: readonly User[], hostList: readonly User[], edits: UserEdits = new Map()): User[] {
   const host = new Map<string, User>();
   for (const u of hostList) {
     const k = isRecord(u) ? userKey(u.username) : '';
@@ -84,6 +85,8 @@ export function pushBodyUsers(merged: readonly User[], hostList: readonly User[]
     const h = host.get(userKey(u.username));
     if (!h) return w;
     w.owner = userKey(u.username) === hostOwner;
+    const edit = edits.get(userKey(u.username));
+    if (edit && !edit.deleted && edit.perms !== '' && isRecord(u.perms)) return w;
     if (isRecord(h.perms)) w.perms = h.perms;
     else delete w.perms;
     return w;

@@ -3,6 +3,8 @@
 import type { Product } from '../core/model/product';
 import { L, t } from '../core/i18n';
 import { registerTestReset } from '../core/test-reset';
+import { registerDbCacheClear } from '../core/persistence';
+import { onProductIndexChange } from '../till/lookup';
 import { text } from '../core/model/values';
 import { productCardHtml } from '../till/till-page';
 import { iconHtml } from './catalog-icons';
@@ -63,14 +65,33 @@ export function catThumbHtml(image: unknown, icon: unknown): string {
   return iconHtml(text(icon) || 'bi-folder');
 }
 
+// Each product's folder-search text, made at its first search and kept until a save or a change of it.
+let folderKeys = new WeakMap<Product, string>();
+const dropFolderKeys = (): void => {
+  folderKeys = new WeakMap();
+};
+registerDbCacheClear(dropFolderKeys);
+registerTestReset(dropFolderKeys);
+onProductIndexChange((c) => {
+  if (c.kind === 'changed') folderKeys.delete(c.p);
+  else if (c.kind === 'all') dropFolderKeys();
+});
+
+function folderKey(p: Product): string {
+  let k = folderKeys.get(p);
+  if (k === undefined) {
+    k = [p.name, p.nameZh, p.nameEs, p.nameCa, p.barcode].map((v) => text(v)).join(' ').toLowerCase();
+    folderKeys.set(p, k);
+  }
+  return k;
+}
+
 /** The products of the list whose names or barcode contain the search text. */
 export function filterCatFolderProducts(list: readonly (Product | null | undefined)[], q: unknown): Product[] {
   const needle = text(q).trim().toLowerCase();
   const all = list.filter((p): p is Product => !!p);
   if (!needle) return all;
-  return all.filter((p) =>
-    [p.name, p.nameZh, p.nameEs, p.nameCa, p.barcode].map((v) => text(v)).join(' ').toLowerCase().includes(needle),
-  );
+  return all.filter((p) => folderKey(p).includes(needle));
 }
 
 /** A folder's product cards, newest first, and the more button when matches remain. */

@@ -16,6 +16,7 @@ import { queueCatalogSync, type CatalogOpt } from '../hostsync/queue';
 import { catalogList, getCatalogDefs, registerCatalogTreeClear } from './catalog-folder';
 import { catLabel, findCatDef, subLabel } from './catalog-lists';
 import { catProductCount, makeCatNames } from './category-guess';
+import { onProductIndexChange, insertInListOrder, rebuildProductIndexSoon, type ProductIndexChange } from '../till/lookup';
 import { getSelectedCatIcon, guessCatIcon, setSelectedCatIcon } from './catalog-icons';
 
 export interface CatSubNode {
@@ -31,26 +32,106 @@ export interface CatNode extends CatSubNode {
 export interface CatalogTree {
   nodes: Map<string, CatNode>;
   _order: string[];
+  /** The products of each category key exactly as they carry it, in list order. */
+  byCat: Map<string, Product[]>;
+  /** The products list it was counted from, and its length then. */
+  list: unknown[];
+  len: number;
 }
 
 let cachedCatalogTree: CatalogTree | null = null;
+/** The tree a save dropped: a save that changed one product brings it back with that product moved. */
+let retiredTree: CatalogTree | null = null;
 const dropTree = (): void => {
   cachedCatalogTree = null;
+  retiredTree = null;
 };
 registerCatalogTreeClear(dropTree);
-registerDbCacheClear(dropTree);
+registerDbCacheClear(() => {
+  retiredTree = cachedCatalogTree;
+  cachedCatalogTree = null;
+});
 registerTestReset(dropTree);
+
+function liveProducts(): (Product | null)[] {
+  return db && Array.isArray(db.products) ? db.products : [];
+}
+
+/** Counts a product in (1) or out (-1) of its folder; false when its folder is not in the tree. */
+function countIn(tree: CatalogTree, cat: string, sub: string, by: 1 | -1): boolean {
+  const node = tree.nodes.get(cat || UNASSIGNED_CAT);
+  if (!node) return false;
+  const sk = sub || '-';
+  const sn = sk === '-' ? null : node.subs.get(sk);
+  if (sk !== '-' && !sn) return false;
+  node.count += by;
+  if (sn) sn.count += by;
+  return true;
+}
+
+function dropFromCat(tree: CatalogTree, cat: string, p: Product): void {
+  const l = tree.byCat.get(cat);
+  const at = l ? l.indexOf(p) : -1;
+  if (at >= 0) l!.splice(at, 1);
+}
+
+/** Puts a product into its category's list at its place in the products list. */
+function putIntoCat(tree: CatalogTree, cat: string, p: Product): void {
+  let into = tree.byCat.get(cat);
+  if (!into) tree.byCat.set(cat, (into = []));
+  insertInListOrder(into, p);
+}
+
+/** The tree with one change of the products list taken in; false when it must be counted again. */
+function followChange(tree: CatalogTree, c: ProductIndexChange): boolean {
+  const list = liveProducts();
+  if (c.kind === 'changed') {
+    if (tree.list !== list || tree.len !== list.length) return false;
+    const cat = text(c.p.category);
+    const sub = text(c.p.subcategory);
+    if (cat === c.before.category && sub === c.before.subcategory) return true;
+    if (!countIn(tree, c.before.category, c.before.subcategory, -1) || !countIn(tree, cat, sub, 1)) return false;
+    if (cat !== c.before.category) {
+      dropFromCat(tree, c.before.category, c.p);
+      putIntoCat(tree, cat, c.p);
+    }
+    return true;
+  }
+  if (c.kind === 'added') {
+    if (tree.list !== list || tree.len !== c.at - 1 || list[c.at - 1] !== c.p) return false;
+    if (!countIn(tree, text(c.p.category), text(c.p.subcategory), 1)) return false;
+    putIntoCat(tree, text(c.p.category), c.p);
+    tree.len = c.at;
+    return true;
+  }
+  if (c.kind === 'removed') {
+    for (const p of c.gone) {
+      if (!countIn(tree, text(p.category), text(p.subcategory), -1)) return false;
+      dropFromCat(tree, text(p.category), p);
+    }
+    tree.list = list;
+    tree.len = list.length;
+    return true;
+  }
+  return false;
+}
+
+// The tree follows the products the indexes hear of: a save of one product moves it between folders.
+onProductIndexChange((c) => {
+  const tree = cachedCatalogTree ?? retiredTree;
+  retiredTree = null;
+  cachedCatalogTree = tree && followChange(tree, c) ? tree : null;
+});
 
 export function catHasUserSubs(key: unknown): boolean {
   const e = findCatDef(key);
   return !!e && Array.isArray(e.subs) && e.subs.length > 0;
 }
 
-/** The products filed under the category, in database order. */
+/** The products filed under the category, in database order (a new list). */
 export function productsInCategory(key: unknown): Product[] {
-  const k = text(key);
-  const list: (Product | null)[] = db && Array.isArray(db.products) ? db.products : [];
-  return list.filter((p): p is Product => !!p && text(p.category) === k);
+  const l = collectCatalog().byCat.get(text(key));
+  return l ? l.slice() : [];
 }
 
 function subNode(s: { key?: unknown; es?: unknown; icon?: unknown; image?: unknown }, key: string): CatSubNode {
@@ -59,7 +140,9 @@ function subNode(s: { key?: unknown; es?: unknown; icon?: unknown; image?: unkno
 
 /** The counted catalogue tree, built in one pass over the products and cached until the next clearing. */
 export function collectCatalog(): CatalogTree {
-  if (cachedCatalogTree) return cachedCatalogTree;
+  const products = liveProducts();
+  const cached = cachedCatalogTree;
+  if (cached && cached.list === products && cached.len === products.length) return cached;
   const nodes = new Map<string, CatNode>();
   const order: string[] = [];
   for (const c of catalogList()) {
@@ -73,10 +156,14 @@ export function collectCatalog(): CatalogTree {
     nodes.set(key, { ...subNode(c, key), subs });
     order.push(key);
   }
-  const products: (Product | null)[] = db && Array.isArray(db.products) ? db.products : [];
+  const byCat = new Map<string, Product[]>();
   for (const p of products) {
     if (!p) continue;
-    const ck = text(p.category) || UNASSIGNED_CAT;
+    const raw = text(p.category);
+    const inCat = byCat.get(raw);
+    if (inCat) inCat.push(p);
+    else byCat.set(raw, [p]);
+    const ck = raw || UNASSIGNED_CAT;
     const sk = text(p.subcategory) || '-';
     let node = nodes.get(ck);
     if (!node) {
@@ -93,7 +180,7 @@ export function collectCatalog(): CatalogTree {
     }
     sn.count++;
   }
-  cachedCatalogTree = { nodes, _order: order };
+  cachedCatalogTree = { nodes, _order: order, byCat, list: products, len: products.length };
   return cachedCatalogTree;
 }
 
@@ -191,6 +278,8 @@ export function renameCategory(oldKey: unknown, newName: unknown, newIcon?: unkn
   entry.es = n.es;
   entry.ca = n.ca;
   saveDB();
+  // The moved products' search texts name their category.
+  if (changed) rebuildProductIndexSoon();
   queueCatalogChange(entry, changed ? { oldKey: from } : undefined);
   showToast(t('catSaved'));
   go('#/catalog');
@@ -223,6 +312,7 @@ export function renameSubcategory(cat: unknown, oldSub: unknown, newSub: unknown
     p.updatedAt = at;
   }
   saveDB();
+  rebuildProductIndexSoon();
   if (entry) queueCatalogChange(entry);
   showToast(t('catSaved'));
   go(catHash(ck));
@@ -266,6 +356,7 @@ export function deleteCategory(key: unknown): void {
         }
       }
       saveDB();
+      if (n > 0) rebuildProductIndexSoon();
       queueCatalogChange({ key: k }, { deleted: true });
       go('#/catalog');
       showToast(t('catDeleted'));
@@ -291,6 +382,7 @@ export function deleteSubcategory(cat: unknown, sub: unknown): void {
         p.updatedAt = at;
       }
       saveDB();
+      if (n > 0) rebuildProductIndexSoon();
       if (entry) queueCatalogChange(entry, { delSub: sk });
       go(catHash(ck));
       showToast(t('subDeleted'));

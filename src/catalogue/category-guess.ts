@@ -11,6 +11,7 @@ import { getPage, render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { text } from '../core/model/values';
 import { queueProductsSync } from '../hostsync/queue';
+import { rebuildProductIndexSoon } from '../till/lookup';
 
 /** Number of products whose category is exactly the key. */
 export function catProductCount(key: string): number {
@@ -50,6 +51,7 @@ export function autoAssignUnassignedCats(): void {
   }
   // saveDB also drops the catalogue tree cache, so the counts are rebuilt.
   saveDB(db);
+  if (moved.length) rebuildProductIndexSoon();
   if (moved.length) queueProductsSync(moved);
   const left = catProductCount(UNASSIGNED_CAT);
   showToast(

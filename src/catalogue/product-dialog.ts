@@ -8,18 +8,18 @@ import { valOf } from '../core/format';
 import { L, t } from '../core/i18n';
 import { hideModal, isModalShown, showModal } from '../core/modal';
 import { clearOrphanModalBackdrops, phoneConfirm } from '../core/dialog';
-import { autoCa, autoEs } from '../core/names-es';
+import { autoCa, autoEs, hasHan, wholeAutoName } from '../core/names-es';
 import { saveDB } from '../core/persistence';
 import { canEditProducts, canPerm } from '../core/rights';
 import { paintCostFieldPerm } from '../core/rights-paint';
 import { render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { rememberDeletedProduct, reviveDeletedProduct } from '../core/tombstones';
-import { text } from '../core/model/values';
-import { productById, productCodeClash, rebuildPhoneBarcodeIndex } from '../till/lookup';
+import { parseDecimalText, readNumber, roundCents, text, TYPED_MONEY, TYPED_QTY, TYPED_STOCK } from '../core/model/values';
+import { indexAddedProduct, indexedKeysOf, indexRemovedProducts, productById, productCodeClash, reindexProduct } from '../till/lookup';
 import { paintNoDiscountField } from '../till/pay-dock';
-import { discountRangeText, parseDiscountInput } from '../till/price-input';
-import { queueCatalogSync, queueProductSync } from '../hostsync/queue';
+import { discountRangeText, parseDiscountInput, readTypedNumber, refuseField } from '../till/price-input';
+import { queueProductSync, queueProductWithCatalog } from '../hostsync/queue';
 import { catalogList, clearCatalogTree } from './catalog-folder';
 import { fillCatList, fillSubList, fillSupplierList, findCatDef } from './catalog-lists';
 import { makeCatNames } from './category-guess';
@@ -48,9 +48,10 @@ function fillForm(p: Product | null): void {
   setVal('prod-name-zh', p ? p.nameZh || '' : '');
   setVal('prod-barcode', p ? p.barcode : '');
   setVal('prod-short', p ? p.shortCode : '');
-  setVal('prod-price', p ? p.price : '');
+  // Money shows in cents, the form the save takes back.
+  setVal('prod-price', p ? roundCents(p.price) : '');
   const cost = p ? (p as { cost?: unknown }).cost : '';
-  setVal('prod-cost', cost === undefined || cost === null || cost === '' ? '' : cost);
+  setVal('prod-cost', cost === undefined || cost === null || cost === '' ? '' : roundCents(cost));
   setVal('prod-supplier', p ? p.supplier : '');
   setVal('prod-discount', p ? (p.noDiscount ? 0 : Number(p.discount) || 0) : '0');
   paintNoDiscountField(p ? !!p.noDiscount : false);
@@ -83,17 +84,6 @@ export function openEdit(id: unknown): void {
   showModal(MODAL);
 }
 
-/** A whole number from a field; blank or unreadable gives 0. */
-function wholeOf(id: string): number {
-  const n = parseInt(valOf(id), 10);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function decimalOf(id: string): number {
-  const n = parseFloat(valOf(id).replace(',', '.'));
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** The category (and subcategory) typed in the dialog, appended to the catalogue when new. */
 function ensureDialogCategory(catKey: string, subKey: string): CatDef | undefined {
   if (catKey === UNASSIGNED_CAT) return findCatDef(catKey);
@@ -115,6 +105,23 @@ function ensureDialogCategory(catKey: string, subKey: string): CatDef | undefine
   return entry;
 }
 
+/**
+ * The Spanish or Catalan name a save stores. One the shop gave or imported
+ * stays, even when only the Chinese name changed; one the dictionary made
+ * from the old name follows the new name; an empty or Chinese one is filled
+ * from the dictionary, and only when the dictionary leaves no Chinese.
+ */
+export function savedLatinName(old: Product | null, field: 'nameEs' | 'nameCa', name: string): string {
+  const which = field === 'nameCa' ? 'ca' : 'es';
+  const had = old ? text(old[field]).trim() : '';
+  if (had && !hasHan(had)) {
+    const oldName = text(old!.name).trim();
+    const fromDict = had === (which === 'ca' ? autoCa(oldName) : autoEs(oldName));
+    if (!fromDict || oldName === name) return had;
+  }
+  return wholeAutoName(name, which);
+}
+
 function guarded(fn: () => void): void {
   try {
     fn();
@@ -132,10 +139,15 @@ export function saveProduct(): void {
   if (!canEditProducts()) return;
   const editId = valOf('edit-id');
   const name = valOf('prod-name');
-  const priceRaw = valOf('prod-price').replace(',', '.');
-  const price = priceRaw === '' ? NaN : Number(priceRaw);
-  if (!name || !Number.isFinite(price) || price < 0) {
+  const priceRaw = valOf('prod-price');
+  const written = parseDecimalText(priceRaw);
+  if (!name || !priceRaw || (written && written.value < 0)) {
     showToast(t('fillNamePrice'), 'danger');
+    return;
+  }
+  const price = readNumber(priceRaw, TYPED_MONEY);
+  if (price === null) {
+    refuseField(t('price'));
     return;
   }
   const barcode = valOf('prod-barcode');
@@ -155,6 +167,17 @@ export function saveProduct(): void {
     }
     discount = d;
   }
+  // Every number is read before anything changes: a refused one stops the save.
+  const stock = readTypedNumber(valOf('prod-stock'), TYPED_STOCK, 0);
+  if (stock === null) {
+    refuseField(t('shopStockLbl'));
+    return;
+  }
+  const minStock = readTypedNumber(valOf('prod-min-stock'), TYPED_QTY, 0);
+  if (minStock === null) {
+    refuseField(t('minStockLbl'));
+    return;
+  }
   const found = editId ? productById(editId) : null;
   // The index may still hold a product that a newer database no longer has.
   const old = found && db.products.includes(found) ? found : null;
@@ -164,18 +187,22 @@ export function saveProduct(): void {
     guarded(() => hideModal(MODAL));
     return;
   }
+  let cost: number | null;
+  if (old && !canPerm('viewCost')) cost = Number((old as { cost?: unknown }).cost) || 0;
+  else cost = readTypedNumber(valOf('prod-cost'), TYPED_MONEY, 0);
+  if (cost === null) {
+    refuseField(L('批发价', 'Coste', 'Cost'));
+    return;
+  }
   const category = valOf('prod-category') || UNASSIGNED_CAT;
   const subcategory = valOf('prod-subcategory');
   const catEntry = ensureDialogCategory(category, subcategory);
-  let cost = decimalOf('prod-cost');
-  if (old && !canPerm('viewCost')) cost = Number((old as { cost?: unknown }).cost) || 0;
-  const stock = wholeOf('prod-stock');
   const scanQty = old ? productScanQty(old) : 1;
   const values: Partial<Product> = {
     name,
     nameZh: valOf('prod-name-zh'),
-    nameEs: autoEs(name),
-    nameCa: autoCa(name),
+    nameEs: savedLatinName(old, 'nameEs', name),
+    nameCa: savedLatinName(old, 'nameCa', name),
     barcode,
     shortCode,
     price,
@@ -185,7 +212,7 @@ export function saveProduct(): void {
     noDiscount,
     shopBin: valOf('prod-bin'),
     warehouseBin: old ? text((old as { warehouseBin?: unknown }).warehouseBin) : '',
-    minStock: wholeOf('prod-min-stock'),
+    minStock,
     scanQty: Number.isInteger(scanQty) && scanQty > 0 ? scanQty : 1,
     stockShop: stock,
     stock,
@@ -196,6 +223,7 @@ export function saveProduct(): void {
     updatedAt: new Date().toISOString(),
   } as Partial<Product>;
   let saved: Product;
+  const before = old ? indexedKeysOf(old) : null;
   if (old) {
     Object.assign(old, values);
     if (!text(old.uid)) old.uid = newUid('p');
@@ -212,11 +240,9 @@ export function saveProduct(): void {
   reviveDeletedProduct(saved);
   guarded(() => rememberSupplier(saved.supplier));
   saveDB();
-  guarded(() => rebuildPhoneBarcodeIndex());
-  guarded(() => queueProductSync(saved));
-  guarded(() => {
-    if (catEntry) queueCatalogSync(catEntry);
-  });
+  // Only this product's entries change in the indexes.
+  guarded(() => (before ? reindexProduct(saved, before) : indexAddedProduct(saved)));
+  guarded(() => queueProductWithCatalog(saved, catEntry));
   finishChange();
   showToast(t('savedOk'));
   clearWhSupplierListCache();
@@ -233,9 +259,16 @@ export function delProduct(id: unknown): void {
       if (!p) return;
       rememberDeletedProduct(p);
       const key = String(id);
-      db.products = db.products.filter((x) => String((x as { id?: unknown }).id) !== key);
+      const was = db.products;
+      const wasLen = was.length;
+      const gone: Product[] = [];
+      db.products = was.filter((x) => {
+        const keep = String((x as { id?: unknown }).id) !== key;
+        if (!keep && x) gone.push(x);
+        return keep;
+      });
       saveDB();
-      guarded(() => rebuildPhoneBarcodeIndex());
+      guarded(() => indexRemovedProducts(gone, was, wasLen));
       guarded(() => queueProductSync({ id: p.id, uid: p.uid, barcode: p.barcode } as Product, true));
       if (isModalShown(MODAL)) finishChange();
       showToast(t('deletedOk'));

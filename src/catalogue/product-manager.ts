@@ -1,17 +1,23 @@
 // The product manager: every product newest first, searched on each
-// keystroke, shown in steps of 80 rows.
+// keystroke, shown in steps of 80 rows. The search reads a prepared text of
+// every product, kept up to date as products are saved.
 import { db, productStock } from '../core/db';
 import type { Product } from '../core/model/product';
 import { byId } from '../core/bindings';
 import { actAttr } from '../core/actions';
 import { esc, formatEuro, stockNumHtml } from '../core/format';
-import { L, t } from '../core/i18n';
+import { getLang, L, t } from '../core/i18n';
 import { productDisplayName } from '../core/names-es';
+import { canEditProducts } from '../core/rights';
 import { getCurrentUser } from '../core/session';
 import { LIST_PAGE } from '../core/shell';
 import { registerTestReset } from '../core/test-reset';
+import { registerDbCacheClear } from '../core/persistence';
 import { renderIoLogList } from '../core/io-log-view';
 import { text } from '../core/model/values';
+import { afterPaint, runStepsInSlices, type Steps } from '../core/slices';
+import { TextIndex } from '../core/text-index';
+import { onProductIndexChange } from '../till/lookup';
 import { thumbHtml } from '../till/thumb';
 import { catPathLabel } from './catalog-lists';
 
@@ -50,59 +56,172 @@ export function listNewestFirst<T>(list: readonly T[], shown: number): T[] {
   return out;
 }
 
+/** What a search looks in: the codes, the category key and the names, the name the screen shows among them. */
 function searchText(p: Product): string {
-  return `${text(p.name)} ${text(p.nameZh)} ${text(p.barcode)} ${text(p.shortCode)} ${text(p.category)}`.toLowerCase();
+  return `${text(p.name)} ${text(p.nameZh)} ${text(p.barcode)} ${text(p.shortCode)} ${text(p.category)} ${productDisplayName(p)}`.toLowerCase();
 }
 
-/** The products matching a manager search (all for an empty one), in list order. */
-export function prodMgrMatches(query: string): Product[] {
-  const all: Product[] = db && Array.isArray(db.products) ? db.products : [];
+function productList(): unknown[] {
+  return db && Array.isArray(db.products) ? db.products : [];
+}
+
+// The prepared search texts, for the list and the interface language they were made for.
+// A save drops them, as it may have changed any product; a save of one product keeps them, that one read again.
+let search: { idx: TextIndex<Product>; lang: string } | null = null;
+let retired: { idx: TextIndex<Product>; lang: string } | null = null;
+let preparing: { steps: Steps<void>; idx: TextIndex<Product>; lang: string; list: unknown[] } | null = null;
+
+function dropSearch(): void {
+  search = null;
+  retired = null;
+  preparing = null;
+}
+registerTestReset(dropSearch);
+registerDbCacheClear(() => {
+  retired = search;
+  search = null;
+  preparing = null;
+});
+
+onProductIndexChange((c) => {
+  preparing = null;
+  const s = search ?? retired;
+  retired = null;
+  search = s;
+  if (!s) return;
+  const list = productList();
+  if (c.kind === 'changed' && s.idx.follows(list)) s.idx.changed(c.p);
+  else if (c.kind === 'added' && s.idx.list === list && s.idx.len === c.at - 1) s.idx.appended(c.p);
+  else if (c.kind === 'removed' && s.idx.list === c.before && s.idx.len === c.beforeLen) s.idx.removed(c.gone, list);
+  else search = null;
+  if (search?.idx.worn()) search = null;
+});
+
+/** The prepared texts of the live list, made now when they are not ready. */
+function searchIndex(): TextIndex<Product> {
+  const list = productList();
+  const lang = getLang();
+  if (search && search.lang === lang && search.idx.follows(list)) return search.idx;
+  const job = preparing && preparing.lang === lang && preparing.list === list && preparing.list.length === list.length ? preparing : null;
+  preparing = null;
+  const idx = job ? job.idx : new TextIndex<Product>(searchText);
+  const steps = job ? job.steps : idx.buildSteps(list);
+  while (!steps.next().done) {
+    /* the rest at once */
+  }
+  search = { idx, lang };
+  return idx;
+}
+
+/** Prepares the search texts with turns for the page, so the first keystroke finds them made. */
+function prepareSearchSoon(): void {
+  const list = productList();
+  const lang = getLang();
+  if ((search && search.lang === lang && search.idx.follows(list)) || preparing) return;
+  const idx = new TextIndex<Product>(searchText);
+  const job = { steps: idx.buildSteps(list), idx, lang, list };
+  preparing = job;
+  // After the page has drawn: the manager shows first, the texts are made behind it.
+  void afterPaint().then(() => runStepsInSlices(
+    (function* (): Steps<void> {
+      for (;;) {
+        if (preparing !== job) return;
+        if (job.steps.next().done) break;
+        yield;
+      }
+      preparing = null;
+      if (job.list === productList() && job.list.length === job.idx.len) search = { idx, lang };
+    })(),
+  ));
+}
+
+/**
+ * The rows a manager search shows (its newest `shown` matches, newest first)
+ * and the number of all its matches; an empty search matches every product.
+ */
+export function prodMgrRows(query: string, shown: number): { rows: Product[]; total: number } {
+  const all = productList() as Product[];
   const q = query.trim().toLowerCase();
-  if (!q) return all;
-  const out: Product[] = [];
-  for (const p of all) if (p && typeof p === 'object' && searchText(p).includes(q)) out.push(p);
+  if (!q) return { rows: listNewestFirst(all, shown), total: all.length };
+  const idx = searchIndex();
+  const rows: Product[] = [];
+  // The walk stops at the rows shown; the rest are only counted.
+  if (shown > 0) {
+    idx.walk(
+      q,
+      null,
+      (p) => {
+        rows.push(p);
+        return rows.length < shown;
+      },
+      true,
+    );
+  }
+  return { rows, total: idx.count(q) };
+}
+
+/** One column layout for the head and for every table of rows. */
+const PROD_COLS =
+  '<colgroup><col class="pm-col-pic"><col class="pm-col-name"><col class="pm-col-code"><col class="pm-col-price"><col class="pm-col-stock"><col class="pm-col-act"></colgroup>';
+
+/** Rows per table: the tables off screen are not laid out until scrolled to. */
+const ROWS_PER_CHUNK = 12;
+
+function rowTablesHtml(rows: string[]): string {
+  let out = '';
+  for (let i = 0; i < rows.length; i += ROWS_PER_CHUNK) {
+    out += `<div class="pm-chunk"><table class="table prod-mgr-table mb-0">${PROD_COLS}<tbody>${rows.slice(i, i + ROWS_PER_CHUNK).join('')}</tbody></table></div>`;
+  }
   return out;
 }
 
 export function renderProducts(): string {
   const n = db && Array.isArray(db.products) ? db.products.length : 0;
   const user = getCurrentUser();
+  // Importing and adding are shown only to users who may change products.
+  const editing = canEditProducts()
+    ? `<button type="button" class="btn btn-light" id="btn-import-excel"><i class="bi bi-upload"></i> ${esc(t('importBtn'))}</button>
+    <input id="import-excel" type="file" accept=".csv,.txt" hidden>
+    <button id="btn-add-product" type="button" class="btn btn-primary"${actAttr('openAdd')}><i class="bi bi-plus-lg"></i> ${esc(t('addProduct'))}</button>`
+    : '';
   return `<div class="card prod-mgr">
   <div class="card-head"><h5>${esc(t('products'))} <span class="badge">${n}</span>${user ? ` <small>@${esc(user)}</small>` : ''}</h5></div>
   <div class="btn-row">
     <button id="btn-export-products" type="button" class="btn btn-light"${actAttr('exportWithFormat', 'products')}><i class="bi bi-download"></i> ${esc(t('exportProducts'))}</button>
-    <button type="button" class="btn btn-light" id="btn-import-excel"><i class="bi bi-upload"></i> ${esc(t('importBtn'))}</button>
-    <input id="import-excel" type="file" accept=".csv,.txt" hidden>
-    <button id="btn-add-product" type="button" class="btn btn-primary"${actAttr('openAdd')}><i class="bi bi-plus-lg"></i> ${esc(t('addProduct'))}</button>
+    ${editing}
   </div>
   <input id="prod-mgr-q" type="search" class="form-control" value="${esc(prodMgrQuery)}" placeholder="${esc(t('searchPlaceholder'))}">
-  <table class="table prod-mgr-table"><thead><tr><th></th><th>${esc(t('name'))}</th><th>${esc(t('barcode'))}</th><th>${esc(t('price'))}</th><th>${esc(t('stock'))}</th><th></th></tr></thead>
-  <tbody id="prod-mgr-body"></tbody></table>
+  <table class="table prod-mgr-table mb-0">${PROD_COLS}<thead><tr><th></th><th>${esc(t('name'))}</th><th>${esc(t('barcode'))}</th><th>${esc(t('price'))}</th><th>${esc(t('stock'))}</th><th></th></tr></thead></table>
+  <div id="prod-mgr-body"></div>
   <div id="prod-mgr-more"></div>
   ${renderIoLogList()}
 </div>`;
 }
 
-function rowHtml(p: Product): string {
+function rowHtml(p: Product, editing: boolean): string {
   const id = String((p as { id?: unknown }).id ?? '');
   const bc = text(p.barcode).trim();
+  const actions = editing
+    ? `<button type="button" class="btn btn-light btn-sm btn-prod-edit"${actAttr('openEdit', id)} aria-label="${esc(t('edit'))}"><i class="bi bi-pencil"></i></button>
+<button type="button" class="btn btn-light btn-sm btn-prod-del"${actAttr('delProduct', id)} aria-label="${esc(t('delete'))}"><i class="bi bi-trash"></i></button>`
+    : '';
   return `<tr data-pid="${esc(id)}"><td>${thumbHtml(p.image, 'prod-thumb')}</td>
 <td><div class="prod-name">${esc(productDisplayName(p))}</div><small class="text-muted">${esc(catPathLabel(p))}</small></td>
 <td>${esc(bc || '—')}</td><td>${esc(formatEuro(p.price))}</td><td>${stockNumHtml(productStock(p))}</td>
-<td class="actions"><button type="button" class="btn btn-light btn-sm btn-prod-edit"${actAttr('openEdit', id)} aria-label="${esc(t('edit'))}"><i class="bi bi-pencil"></i></button>
-<button type="button" class="btn btn-light btn-sm btn-prod-del"${actAttr('delProduct', id)} aria-label="${esc(t('delete'))}"><i class="bi bi-trash"></i></button></td></tr>`;
+<td class="actions">${actions}</td></tr>`;
 }
 
 export function fillProdMgrTable(): void {
   const body = byId('prod-mgr-body');
   if (!body) return;
-  const matches = prodMgrMatches(prodMgrQuery);
-  const shown = Math.min(prodMgrShown || LIST_PAGE, matches.length);
-  const rows = listNewestFirst(matches, shown);
-  body.innerHTML = rows.length ? rows.map(rowHtml).join('') : `<tr><td colspan="6" class="text-muted">${esc(t('noProducts'))}</td></tr>`;
+  const { rows, total } = prodMgrRows(prodMgrQuery, prodMgrShown || LIST_PAGE);
+  const shown = rows.length;
+  // Edit and delete only for users who may change products.
+  const editing = canEditProducts();
+  body.innerHTML = rowTablesHtml(rows.length ? rows.map((p) => rowHtml(p, editing)) : [`<tr><td colspan="6" class="text-muted">${esc(t('noProducts'))}</td></tr>`]);
   const more = byId('prod-mgr-more');
   if (!more) return;
-  const rest = matches.length - shown;
+  const rest = total - shown;
   if (rest > 0) {
     more.hidden = false;
     more.innerHTML = `<button id="btn-prod-more" type="button" class="btn btn-light w-100">${esc(L('显示更多（还有 ', 'Más (', 'Més ('))}${rest}${esc(L('）', ')', ')'))}</button>`;
@@ -118,6 +237,7 @@ export function fillProdMgrTable(): void {
 export function bindProdMgr(): void {
   const q = byId<HTMLInputElement>('prod-mgr-q');
   if (q) {
+    prepareSearchSoon();
     q.oninput = () => {
       setProdMgrQuery(q.value);
       fillProdMgrTable();

@@ -4,18 +4,20 @@
 import { db, productBin, productStock, shopStock, whStock } from '../core/db';
 import type { Product } from '../core/model/product';
 import type { Sale } from '../core/model/sale';
+import { saleRef } from '../core/model/sale-key';
 import { actAttr } from '../core/actions';
 import { byId, onEnter } from '../core/bindings';
 import { esc, formatEuro, formatQty, stockNumHtml } from '../core/format';
 import { L, t } from '../core/i18n';
 import { productDisplayName } from '../core/names-es';
+import { canEditProducts } from '../core/rights';
 import { registerDbCacheClear } from '../core/persistence';
 import { render } from '../core/shell';
 import { registerTestReset } from '../core/test-reset';
 import { text } from '../core/model/values';
 import { cartLines, cartQtySum } from '../till/cart';
 import { showReceipt } from '../till/receipt';
-import { visibleSales } from '../till/sale-identity';
+import { findSaleByRef, visibleSales } from '../till/sale-identity';
 import { scannerBtnHtml } from '../till/scanner';
 import { findInvoiceBySale } from '../till/ticket-invoice';
 import { saleNo } from '../till/ticket-number';
@@ -69,7 +71,7 @@ function plainNumber(v: unknown): string {
 export function saleSearchText(s: Sale): string {
   const parts: string[] = [saleNo(s), text(s.payment_method), text(s.created_at), plainNumber(s.total)];
   if (Array.isArray(s.items)) for (const it of s.items) if (it) parts.push(text(it.product_name));
-  const inv = findInvoiceBySale((s as { id?: unknown }).id);
+  const inv = findInvoiceBySale(s);
   if (inv) parts.push(text(inv.invoice_number), text(inv.customer?.name), text(inv.customer?.nif));
   return parts.filter(Boolean).join(' ');
 }
@@ -87,19 +89,20 @@ export function querySales(q: string): Sale[] {
   return out;
 }
 
-function productRow(p: Product): string {
+function productRow(p: Product, editing: boolean): string {
   const id = String(p.id);
   const bin = productBin(p);
   return `<div class="query-row"><div class="query-main"><div class="fw-bold">${esc(productDisplayName(p))}</div>
 <small class="text-muted">${esc(text(p.barcode) || '-')} · ${esc(catPathLabel(p))}</small>
 <div class="btn-row"><button type="button" class="btn btn-light btn-sm"${actAttr('addToCart', id)}><i class="bi bi-cart-plus"></i> ${esc(t('addToCart'))}</button>
-<button type="button" class="btn btn-light btn-sm"${actAttr('openEdit', id)}>${esc(t('edit'))}</button></div></div>
+${editing ? `<button type="button" class="btn btn-light btn-sm"${actAttr('openEdit', id)}>${esc(t('edit'))}</button>` : ''}</div></div>
 <div class="query-side"><div>${esc(formatEuro(p.price))}</div><small>${esc(t('stock'))} ${stockNumHtml(productStock(p))}${bin ? ` · ${esc(bin)}` : ''}</small></div></div>`;
 }
 
 function saleRow(s: Sale): string {
-  const inv = findInvoiceBySale((s as { id?: unknown }).id);
-  return `<div class="query-row query-sale" data-sale-id="${esc(String((s as { id?: unknown }).id ?? ''))}"><div class="query-main"><div class="fw-bold">${esc(saleNo(s))}${inv ? ` <span class="badge">${esc(t('invoiced'))}</span>` : ''}</div>
+  const inv = findInvoiceBySale(s);
+  // The row names its sale by its ref (its uid): two tills' sales share ids.
+  return `<div class="query-row query-sale" data-sale-id="${esc(String(saleRef(s)))}"><div class="query-main"><div class="fw-bold">${esc(saleNo(s))}${inv ? ` <span class="badge">${esc(t('invoiced'))}</span>` : ''}</div>
 <small class="text-muted">${esc(formatPrettyStamp(s.created_at))} · ${esc(text(s.payment_method))}</small></div>
 <div class="query-side">${esc(formatEuro(s.total))}</div></div>`;
 }
@@ -113,7 +116,9 @@ export function renderQuery(): string {
   const card = `<div class="card query-card"><div class="input-group"><input id="query-input" class="input-lg" type="search" value="${esc(queryKeyword)}" placeholder="${esc(t('queryPh'))}" autocomplete="off">
 <button id="btn-query-go" type="button" class="btn btn-primary" aria-label="${esc(L('搜索', 'Buscar', 'Cercar'))}"><i class="bi bi-search"></i></button>${scannerBtnHtml()}</div></div>`;
   if (!q) return card;
-  const prods = queryProducts(q).map(productRow);
+  // The edit button only for users who may change products.
+  const editing = canEditProducts();
+  const prods = queryProducts(q).map((p) => productRow(p, editing));
   const sales = querySales(q).map(saleRow);
   const go = cartLines().length
     ? `<a id="btn-go-pos" class="btn btn-primary w-100" href="#/"><i class="bi bi-cart"></i> ${esc(t('goPos'))} · ${esc(formatQty(cartQtySum()))}</a>`
@@ -140,8 +145,7 @@ export function bindQueryPage(): void {
   }
   document.querySelectorAll<HTMLElement>('.query-sale').forEach((row) => {
     row.onclick = () => {
-      const id = row.dataset.saleId || '';
-      const s = (db.sales as unknown as Sale[]).find((x) => x && String((x as { id?: unknown }).id) === id);
+      const s = findSaleByRef(row.dataset.saleId || '', db.sales);
       if (s) showReceipt(s);
     };
   });

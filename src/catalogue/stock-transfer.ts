@@ -8,12 +8,13 @@ import { L, t } from '../core/i18n';
 import { hideModal, showModal } from '../core/modal';
 import { nowStamp } from '../core/model/dates';
 import { productDisplayName } from '../core/names-es';
-import { saveDB } from '../core/persistence';
+import { finishRecordChange, startRecordChange } from '../core/record-write';
 import { canPerm } from '../core/rights';
 import { render } from '../core/shell';
 import { showToast } from '../core/toast';
-import { text } from '../core/model/values';
+import { text, TYPED_STOCK } from '../core/model/values';
 import { productById } from '../till/lookup';
+import { readTypedNumber, refuseField } from '../till/price-input';
 import { isStockout } from './stock-status';
 
 export interface Transfer {
@@ -53,8 +54,12 @@ export function confirmTransfer(): void {
   if (!canPerm('warehouse')) return;
   const p = productById(byId<HTMLInputElement>('transfer-product-id')?.value ?? '');
   if (!p) return;
-  const qty = parseInt(byId<HTMLInputElement>('transfer-qty')?.value ?? '', 10);
-  if (!Number.isFinite(qty) || qty <= 0) return;
+  const qty = readTypedNumber(byId<HTMLInputElement>('transfer-qty')?.value ?? '', TYPED_STOCK, 0);
+  if (qty === null) {
+    refuseField(t('transferQty'));
+    return;
+  }
+  if (qty <= 0) return;
   const fromWh = (byId<HTMLSelectElement>('transfer-dir')?.value ?? 'wh-to-shop') !== 'shop-to-wh';
   if (fromWh && whStock(p) < qty) {
     showToast(L('仓库库存不足', 'Stock de almacén insuficiente', 'Estoc de magatzem insuficient'), 'danger');
@@ -64,6 +69,8 @@ export function confirmTransfer(): void {
     showToast(L('商铺库存不足', 'Stock de tienda insuficiente', 'Estoc de botiga insuficient'), 'danger');
     return;
   }
+  const change = startRecordChange({ lists: ['transfers'], counters: ['nextTransferId'], records: [p] });
+  if (!change) return;
   const d = fromWh ? qty : -qty;
   p.stockWarehouse = whStock(p) - d;
   p.stockShop = shopStock(p) + d;
@@ -81,7 +88,7 @@ export function confirmTransfer(): void {
     created_at: nowStamp(),
   };
   db.transfers.unshift(rec as unknown as Record<string, unknown>);
-  saveDB();
+  if (!finishRecordChange(change)) return;
   hideModal(MODAL);
   showToast(L('调拨成功', 'Traspaso realizado', 'Traspàs fet'));
   render();

@@ -6,14 +6,15 @@ import { L } from '../core/i18n';
 import { lsGet } from '../core/local-store';
 import type { Product } from '../core/model/product';
 import { barcodeMapKey } from '../core/model/product-maps';
-import { isRecord, readPrice, text } from '../core/model/values';
-import { saveDB } from '../core/persistence';
+import { isRecord, readPrice, text, TYPED_MONEY, TYPED_QTY } from '../core/model/values';
+import { finishRecordChange, startRecordChange } from '../core/record-write';
 import { canEditProducts, canPerm } from '../core/rights';
 import { getCurrentUser } from '../core/session';
 import { registerTestReset } from '../core/test-reset';
 import { SHOPS_KEY } from '../hostsync/host-choice';
 import { queueStockBooking } from '../hostsync/queue';
 import { findExactBarcodeProduct, productById, productByUid } from '../till/lookup';
+import { readTypedNumber } from '../till/price-input';
 import { sortByBarcodeTail } from './barcode-tail';
 import { stkShortageQty } from './stock-status';
 
@@ -98,7 +99,6 @@ function priceField(v: unknown): number | string {
 /** A stored line as a complete one; null for something that is no line. */
 function readItem(v: unknown): StocktakeItem | null {
   if (!isRecord(v)) return null;
-  const qty = Math.floor(numberOr0(v.arriveQty));
   return {
     sid: text(v.sid),
     productId: numberOr0(v.productId),
@@ -108,7 +108,7 @@ function readItem(v: unknown): StocktakeItem | null {
     nameZh: text(v.nameZh),
     price: priceField(v.price),
     cost: priceField(v.cost),
-    arriveQty: qty > 0 ? qty : 0,
+    arriveQty: storedQty(v.arriveQty),
     oldPrice: priceField(v.oldPrice),
     oldCost: priceField(v.oldCost),
     currentStock: numberOr0(v.currentStock),
@@ -226,15 +226,20 @@ export function productFromStkCode(code: unknown): Product | null {
   return findExactBarcodeProduct(code);
 }
 
-/** An arrival quantity as typed: its leading whole number, 0 for anything else or below 0. */
-export function readArriveQty(raw: unknown): number {
-  const n = parseInt(text(raw).trim(), 10);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+/** An arrival quantity as typed: a whole number, 0 or more (blank is 0); null when refused. */
+export function readArriveQty(raw: unknown): number | null {
+  return readTypedNumber(raw, TYPED_QTY, 0);
 }
 
-/** A repriced amount as typed; empty or unreadable gives 0. */
-export function readRepriceAmount(raw: unknown): number {
-  return readPrice(text(raw).trim()) ?? 0;
+/** A line's stored arrival quantity: its whole part, 0 when below 0 or unreadable. */
+function storedQty(v: unknown): number {
+  const n = Math.floor(numberOr0(v));
+  return n > 0 ? n : 0;
+}
+
+/** A repriced amount as typed (blank is 0); null when refused. */
+export function readRepriceAmount(raw: unknown): number | null {
+  return readTypedNumber(raw, TYPED_MONEY, 0);
 }
 
 /**
@@ -325,6 +330,9 @@ export function bookStocktakeImport(): ImportResult | null {
   const counted = list.filter((it) => it.counted);
   const rest = list.filter((it) => !it.counted);
   if (!counted.length) return null;
+  // The booking's log entry is the phone's own record: announced once it is on disk.
+  const change = startRecordChange({ lists: ['ioLogs'], counters: ['nextIoLogId'], records: counted.map((it) => stkLiveProduct(it)) });
+  if (!change) return null;
   const seeCost = canPerm('viewCost');
   const now = new Date().toISOString();
   const note = L('改价', 'Precio cambiado', 'Preu canviat');
@@ -334,7 +342,7 @@ export function bookStocktakeImport(): ImportResult | null {
   for (const it of counted) {
     const p = stkLiveProduct(it);
     if (!p) continue;
-    const add = readArriveQty(it.arriveQty);
+    const add = storedQty(it.arriveQty);
     const before = shopStock(p);
     const after = before + add;
     p.stockShop = after;
@@ -342,8 +350,8 @@ export function bookStocktakeImport(): ImportResult | null {
     p.updatedAt = now;
     p.stockUpdatedAt = now;
     if (it.priceEdited) {
-      p.price = readRepriceAmount(it.price);
-      if (seeCost && text(it.cost).trim() !== '') (p as { cost: number | '' }).cost = readRepriceAmount(it.cost);
+      p.price = readPrice(it.price) ?? 0;
+      if (seeCost && text(it.cost).trim() !== '') (p as { cost: number | '' }).cost = readPrice(it.cost) ?? 0;
     }
     syncStockAlias(p);
     qty += add;
@@ -360,7 +368,7 @@ export function bookStocktakeImport(): ImportResult | null {
     });
   }
   recordIoLog({ action: 'import', kind: 'stocktake', count: items.length, qtyAdd: qty, items, save: false });
-  saveDB();
+  if (!finishRecordChange(change)) return null;
   try {
     queueStockBooking(changed);
   } catch {

@@ -10,7 +10,7 @@ import { hidePhoneKeyboard, isImeBusy } from '../core/ime';
 import { ioLogTitle } from '../core/io-log';
 import { hideModal, isModalShown, MODAL_HIDDEN, MODAL_SHOWN, showModal } from '../core/modal';
 import type { Product } from '../core/model/product';
-import { isRecord, text } from '../core/model/values';
+import { isRecord, roundCents, text } from '../core/model/values';
 import { productDisplayName } from '../core/names-es';
 import { canEditProducts, canPerm, denyStaff } from '../core/rights';
 import { LIST_PAGE } from '../core/shell';
@@ -19,6 +19,7 @@ import { showToast } from '../core/toast';
 import { productById, scanQueryHits } from '../till/lookup';
 import { startScanner } from '../till/scanner';
 import { thumbHtml } from '../till/thumb';
+import { refuseField } from '../till/price-input';
 import { shopStock } from '../core/db';
 import { compareBarcodeTail } from './barcode-tail';
 import { catalogList } from './catalog-folder';
@@ -52,7 +53,8 @@ const IME_TAIL_MS = 220;
 
 let stkShown = LIST_PAGE;
 let stkEditItem: StocktakeItem | null = null;
-let stkResumeScan = false;
+// The arrival dialog closed through its OK: the next product waits for the user's own scan.
+let stkConfirmedClose = false;
 let stocktakeSupplierPick = '';
 
 interface StkWindow {
@@ -64,7 +66,7 @@ const win = (): StkWindow => window as unknown as StkWindow;
 registerTestReset(() => {
   stkShown = LIST_PAGE;
   stkEditItem = null;
-  stkResumeScan = false;
+  stkConfirmedClose = false;
   stocktakeSupplierPick = '';
   cancelArriveFocus();
   try {
@@ -111,7 +113,24 @@ export function renderStocktake(): string {
     `<div class="stk-head"><span class="stk-title">${esc(t('stocktake'))} <span id="stk-count" class="badge">${n}</span></span>` +
     `<button id="btn-stk-clear" type="button" class="btn btn-light btn-sm">${esc(t('clear'))}</button>` +
     `<button id="btn-stk-history" type="button" class="btn btn-light btn-sm">${esc(L('历史记录', 'Historial', 'Historial'))}</button>` +
-    `<button id="btn-stk-import" type="button" class="btn btn-primary btn-sm">${esc(t('importStocktake'))}</button></div>` +
+    `<button id="btn-stk-import" type="button" class="btn btn-primary btn-sm">${esc(t('importStocktake'))} <span id="stk-import-count" class="badge">${countedOf(loadStocktakeItems())}</span></button></div>` +
+    `</div>`
+  );
+}
+
+function countedOf(items: readonly StocktakeItem[]): number {
+  let n = 0;
+  for (const it of items) if (it.counted) n++;
+  return n;
+}
+
+/** Under the list while lines wait to be booked: which button books them. */
+function bookingHintHtml(counted: number): string {
+  if (!counted) return '';
+  const btn = t('importStocktake');
+  return (
+    `<div id="stk-book-hint" class="stk-book-hint small">` +
+    esc(L(`已盘 ${counted} 件：点「${btn}」加入库存`, `${counted} contadas: pulse «${btn}» para sumarlas al stock`, `${counted} comptades: premeu «${btn}» per sumar-les a l'estoc`)) +
     `</div>`
   );
 }
@@ -142,6 +161,9 @@ export function paintStocktakeList(): void {
   const items = loadStocktakeItems();
   const count = byId('stk-count');
   if (count) count.textContent = String(items.length);
+  const counted = countedOf(items);
+  const booking = byId('stk-import-count');
+  if (booking) booking.textContent = String(counted);
   const box = byId('stocktake-list');
   if (!box) return;
   if (!items.length) {
@@ -153,7 +175,7 @@ export function paintStocktakeList(): void {
     const left = items.length - stkShown;
     html += `<button id="btn-stk-more" type="button" class="btn btn-light btn-sm w-100">${esc(L(`显示更多（还有 ${left}）`, `Más (${left})`, `Més (${left})`))}</button>`;
   }
-  box.innerHTML = html;
+  box.innerHTML = html + bookingHintHtml(counted);
   const more = byId('btn-stk-more');
   if (more)
     more.onclick = () => {
@@ -361,8 +383,14 @@ export function confirmStocktakeItem(): void {
   const it = stkEditItem;
   if (!it) return;
   const field = byId<HTMLInputElement>('stk-arrive');
-  placeConfirmedItem(it, readArriveQty(field ? field.value : ''));
-  stkResumeScan = true;
+  const qty = readArriveQty(field ? field.value : '');
+  if (qty === null) {
+    // The dialog stays open on the line, so the quantity can be typed again.
+    refuseField(t('arriveQty'));
+    return;
+  }
+  placeConfirmedItem(it, qty);
+  stkConfirmedClose = true;
   cancelArriveFocus();
   hideModal(ARRIVE_MODAL);
   stkEditItem = null;
@@ -375,12 +403,14 @@ function onArriveHidden(): void {
   cancelArriveFocus();
   win().__stkPhoto = false;
   if (isModalShown(PRICE_MODAL)) hideModal(PRICE_MODAL);
-  if (stkResumeScan) {
-    stkResumeScan = false;
-    startScanner('stocktake');
+  stkEditItem = null;
+  // After a confirm the scanner stays closed (a camera that cannot open would
+  // come back with an error over the list, and its booking button, each time);
+  // the scan button or the code box starts the next product.
+  if (stkConfirmedClose) {
+    stkConfirmedClose = false;
     return;
   }
-  stkEditItem = null;
   const box = codeBox();
   if (box) box.focus();
 }
@@ -395,8 +425,9 @@ function setVal(id: string, v: unknown): void {
 export function openStkRepriceDlg(): void {
   const it = stkEditItem;
   if (!it) return;
-  setVal('stk-reprice-price', it.price);
-  setVal('stk-reprice-cost', it.cost);
+  // Amounts show in cents, the form the confirmation takes back.
+  setVal('stk-reprice-price', typeof it.price === 'number' ? roundCents(it.price) : it.price);
+  setVal('stk-reprice-cost', typeof it.cost === 'number' ? roundCents(it.cost) : it.cost);
   const wrap = byId('stk-reprice-cost-wrap');
   if (wrap) wrap.classList.toggle('d-none', !canPerm('viewCost'));
   setText('stk-reprice-title', L('改价', 'Cambiar precio', 'Canviar preu'));
@@ -410,12 +441,24 @@ export function openStkRepriceDlg(): void {
 export function confirmStkRepriceDlg(): void {
   const it = stkEditItem;
   if (!it) return;
-  const price = byId<HTMLInputElement>('stk-reprice-price');
-  it.price = readRepriceAmount(price ? price.value : '');
-  if (canPerm('viewCost')) {
-    const cost = byId<HTMLInputElement>('stk-reprice-cost');
-    it.cost = readRepriceAmount(cost ? cost.value : '');
+  const priceField = byId<HTMLInputElement>('stk-reprice-price');
+  const price = readRepriceAmount(priceField ? priceField.value : '');
+  if (price === null) {
+    refuseField(L('零售价', 'Precio de venta', 'Preu de venda'));
+    return;
   }
+  let cost: number | string = it.cost;
+  if (canPerm('viewCost')) {
+    const costField = byId<HTMLInputElement>('stk-reprice-cost');
+    const typed = readRepriceAmount(costField ? costField.value : '');
+    if (typed === null) {
+      refuseField(L('批发价', 'Coste', 'Cost'));
+      return;
+    }
+    cost = typed;
+  }
+  it.price = price;
+  it.cost = cost;
   it.priceEdited = true;
   hideModal(PRICE_MODAL);
   focusStkArrive();
@@ -453,7 +496,13 @@ export function applyStocktakeImport(): void {
     return;
   }
   const res = bookStocktakeImport();
-  if (!res) return;
+  if (!res) {
+    showToast(
+      L('还没有已盘商品：扫码并确认到货数量', 'Nada contado aún: escanee y confirme la cantidad llegada', 'Res comptat encara: escanegeu i confirmeu la quantitat arribada'),
+      'info',
+    );
+    return;
+  }
   if (isModalShown(PRICE_MODAL)) hideModal(PRICE_MODAL);
   const { booked, qty, left } = res;
   const msg = L(
@@ -492,6 +541,8 @@ export function ioLogItemsToProducts(entry: unknown): Array<Record<string, unkno
       barcode: text(it.barcode) || (p ? text(p.barcode) : ''),
       name: text(it.name) || (p ? text(p.name) : ''),
       nameZh: text(it.nameZh) || (p ? text(p.nameZh) : ''),
+      // The product's Spanish name, which the list prints where the Chinese one cannot be drawn.
+      nameEs: p ? text(p.nameEs) : '',
       image: p ? p.image : undefined,
       price: p ? p.price : 0,
       stockShop: after !== undefined && after !== null && after !== '' ? Number(after) || 0 : p ? shopStock(p) : 0,

@@ -8,14 +8,15 @@ import { L, t } from '../core/i18n';
 import { nowStamp } from '../core/model/dates';
 import type { Product } from '../core/model/product';
 import { productDisplayName } from '../core/names-es';
-import { saveDB } from '../core/persistence';
+import { finishRecordChange, startRecordChange } from '../core/record-write';
 import { canPerm } from '../core/rights';
 import { LIST_PAGE, render } from '../core/shell';
 import { registerTestReset } from '../core/test-reset';
 import { showToast } from '../core/toast';
-import { isRecord, sameName, text, trimText } from '../core/model/values';
+import { isRecord, sameName, text, trimText, TYPED_QTY } from '../core/model/values';
 import { queueStockBooking } from '../hostsync/queue';
 import { productById } from '../till/lookup';
+import { readTypedNumber, refuseField } from '../till/price-input';
 import { sortProductsByBarcodeTail } from './barcode-tail';
 import { isStockout } from './stock-status';
 import { findSupplierByName, resolveSupplierInput, type Supplier } from './supplier-codes';
@@ -155,6 +156,11 @@ function productTableHtml(products: Product[]): string {
   );
 }
 
+/** The check table's last column, which the goods-in needs ticked on every line. */
+function reviewedLabel(): string {
+  return L('已核', 'Revisado', 'Revisat');
+}
+
 function checkTableHtml(): string {
   const lines = supplierCheckDraft.lines;
   if (!lines.length) return `<div class="text-muted">${esc(L('没有缺货商品', 'Sin faltas de stock', "Sense faltes d'estoc"))}</div>`;
@@ -166,14 +172,14 @@ function checkTableHtml(): string {
       `<tr data-i="${i}"><td>${thumbHtml(p ? p.image : '', 'sup-thumb')}</td>` +
       `<td>${esc(name)}<div class="small text-muted">${under}</div></td>` +
       `<td><input type="checkbox" class="sc-arrived" data-i="${i}"${l.arrived ? ' checked' : ''}></td>` +
-      `<td><input type="number" class="sc-qty form-control form-control-sm" min="0" inputmode="numeric" data-i="${i}" value="${esc(String(l.qty || 0))}"></td>` +
+      `<td><input type="text" class="sc-qty form-control form-control-sm" inputmode="numeric" autocomplete="off" data-i="${i}" value="${esc(String(l.qty || 0))}"></td>` +
       `<td><input type="checkbox" class="sc-checked" data-i="${i}"${l.checked ? ' checked' : ''}></td></tr>`
     );
   });
   const more = lines.length > whCheckShown ? moreButton('btn-sup-check-more', lines.length - whCheckShown) : '';
   return (
     `<table class="table table-sm sup-check" id="sup-check-table"><thead><tr><th></th><th>${esc(t('name'))}</th>` +
-    `<th>${esc(L('到货', 'Llegó', 'Arribat'))}</th><th>${esc(L('到货数量', 'Cantidad', 'Quantitat'))}</th><th>${esc(L('已核', 'Revisado', 'Revisat'))}</th></tr></thead>` +
+    `<th>${esc(L('到货', 'Llegó', 'Arribat'))}</th><th>${esc(L('到货数量', 'Cantidad', 'Quantitat'))}</th><th>${esc(reviewedLabel())}</th></tr></thead>` +
     `<tbody>${rows.join('')}</tbody></table>${more}`
   );
 }
@@ -210,8 +216,12 @@ export function renderSupplierDetail(): string | null {
   );
 }
 
-/** Reads the ticks and quantities of the rows on the page into the check. */
-export function collectSupplierCheckForm(): void {
+/**
+ * Reads the ticks and quantities of the rows on the page into the check.
+ * A quantity that is refused leaves its line's quantity as it was; the first
+ * one is named in a notice (unless quiet) and the answer is false.
+ */
+export function collectSupplierCheckForm(quiet = false): boolean {
   const lines = supplierCheckDraft.lines;
   const read = (cls: string): Map<number, HTMLInputElement> => {
     const m = new Map<number, HTMLInputElement>();
@@ -224,14 +234,26 @@ export function collectSupplierCheckForm(): void {
   const arrived = read('sc-arrived');
   const qty = read('sc-qty');
   const checked = read('sc-checked');
-  lines.forEach((l, i) => {
+  let refused: CheckLine | null = null;
+  for (let i = 0; i < lines.length; i++) {
+    const l = lines[i];
     const a = arrived.get(i);
     if (a) l.arrived = a.checked;
     const q = qty.get(i);
-    if (q) l.qty = wholeQty(q.value);
+    if (q) {
+      const n = readTypedNumber(q.value, TYPED_QTY, 0);
+      if (n === null) refused = refused || l;
+      else l.qty = n;
+    }
     const c = checked.get(i);
     if (c) l.checked = c.checked;
-  });
+  }
+  if (!refused) return true;
+  if (!quiet) {
+    const p = productById(refused.product_id);
+    refuseField(`${L('到货数量', 'Cantidad', 'Quantitat')} · ${p ? productDisplayName(p) : '#' + text(refused.product_id)}`);
+  }
+  return false;
 }
 
 /**
@@ -242,7 +264,7 @@ export function collectSupplierCheckForm(): void {
 export function keepSupplierCheck(): void {
   if (!document.getElementById('sup-check-table')) return;
   const s = focusedSupplier();
-  if (s && s.name === supplierCheckDraft.supplier) collectSupplierCheckForm();
+  if (s && s.name === supplierCheckDraft.supplier) collectSupplierCheckForm(true);
 }
 
 function copyLines(lines: CheckLine[]): CheckLine[] {
@@ -252,12 +274,14 @@ function copyLines(lines: CheckLine[]): CheckLine[] {
 /** Holds the check on the device. */
 export function saveSupplierHold(): void {
   if (!canPerm('warehouse')) return;
-  collectSupplierCheckForm();
+  if (!collectSupplierCheckForm()) return;
   const name = supplierCheckDraft.supplier;
   if (!name) return;
+  const hold = findSupplierHold(name);
+  const change = startRecordChange({ lists: ['supplierHolds'], records: [hold] });
+  if (!change) return;
   const d = db as unknown as { supplierHolds?: unknown };
   if (!Array.isArray(d.supplierHolds)) d.supplierHolds = [];
-  const hold = findSupplierHold(name);
   if (hold) {
     hold.lines = copyLines(supplierCheckDraft.lines);
     hold.updated_at = nowStamp();
@@ -265,7 +289,7 @@ export function saveSupplierHold(): void {
     const fresh: SupplierHold = { id: Date.now(), supplier: name, lines: copyLines(supplierCheckDraft.lines), updated_at: nowStamp() };
     (d.supplierHolds as unknown[]).unshift(fresh);
   }
-  saveDB();
+  if (!finishRecordChange(change)) return;
   showToast(L('已挂单在该供应商', 'Pedido en espera', 'Comanda en espera'));
   render();
 }
@@ -284,6 +308,8 @@ export function bookSupplierInbound(): InboundResult | null {
   if (!canPerm('warehouse')) return null;
   const draft = supplierCheckDraft;
   if (!draft.lines.length || !draft.lines.every((l) => l.checked)) return null;
+  const change = startRecordChange({ lists: ['purchases', 'supplierHolds'], records: draft.lines.map((l) => productById(l.product_id)) });
+  if (!change) return null;
   const now = new Date().toISOString();
   const items: Purchase['items'] = [];
   const changed: Product[] = [];
@@ -316,7 +342,8 @@ export function bookSupplierInbound(): InboundResult | null {
   }
   const d = db as unknown as { supplierHolds?: unknown };
   if (Array.isArray(d.supplierHolds)) d.supplierHolds = holdsList().filter((h) => !(isRecord(h) && sameName(h.supplier, draft.supplier)));
-  saveDB();
+  // Queued for the host only once the booking is on disk.
+  if (!finishRecordChange(change)) return null;
   try {
     queueStockBooking(changed);
   } catch {
@@ -325,9 +352,28 @@ export function bookSupplierInbound(): InboundResult | null {
   return { booked: items.length, products: changed };
 }
 
+/** Whether the check can be booked; when not, says why (nothing to check, lines not yet reviewed). */
+function inboundReady(): boolean {
+  const lines = supplierCheckDraft.lines;
+  if (!lines.length) {
+    showToast(L('没有缺货商品，无需核对入库', 'Sin faltas de stock: no hay nada que revisar', 'Sense faltes d’estoc: no hi ha res per revisar'), 'info');
+    return false;
+  }
+  const open = lines.filter((l) => !l.checked).length;
+  if (open) {
+    showToast(
+      L(`还有 ${open} 行未勾选「${reviewedLabel()}」`, `Faltan ${open} por marcar como «${reviewedLabel()}»`, `Falten ${open} per marcar com a «${reviewedLabel()}»`),
+      'info',
+    );
+    return false;
+  }
+  return true;
+}
+
 /** The goods-in button: books the check and builds it afresh. */
 export function confirmSupplierInbound(): void {
-  collectSupplierCheckForm();
+  if (!collectSupplierCheckForm()) return;
+  if (canPerm('warehouse') && !inboundReady()) return;
   const name = supplierCheckDraft.supplier;
   const res = bookSupplierInbound();
   if (!res) return;
@@ -351,7 +397,7 @@ export function bindSupplierDetail(): void {
   const moreC = byId('btn-sup-check-more');
   if (moreC)
     moreC.onclick = () => {
-      collectSupplierCheckForm();
+      if (!collectSupplierCheckForm()) return;
       whCheckShown += LIST_PAGE;
       render();
     };

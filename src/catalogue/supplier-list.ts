@@ -8,6 +8,7 @@ import { esc, formatEuro, stockNumHtml } from '../core/format';
 import { getLang, L, t } from '../core/i18n';
 import type { Product } from '../core/model/product';
 import { productDisplayName } from '../core/names-es';
+import { canEditProducts } from '../core/rights';
 import { LIST_PAGE, render } from '../core/shell';
 import { text } from '../core/model/values';
 import { thumbHtml } from '../till/thumb';
@@ -50,9 +51,13 @@ export function supplierExportTitle(s: Supplier, mode: ListMode): string {
   return (s.code ? s.code + ' ' : '') + s.name + ' ' + word;
 }
 
-/** "zeplo_", the title with every run of other characters as one "_", "_", the date and the extension. */
+/**
+ * "zeplo_", the title with every run of characters other than letters (of any
+ * script, accents kept: phones and desktops take them in file names), digits,
+ * "_" and "-" as one "_", then "_", the date and the extension.
+ */
 export function supplierExportFileName(title: string, stamp: string, ext: 'xls' | 'pdf'): string {
-  return 'zeplo_' + title.replace(/[^A-Za-z0-9_-]+/g, '_') + '_' + stamp + '.' + ext;
+  return 'zeplo_' + title.normalize('NFC').replace(/[^\p{L}\p{M}\p{N}_-]+/gu, '_') + '_' + stamp + '.' + ext;
 }
 
 /** The product list of the focused supplier; null (focus dropped) when it is gone. */
@@ -67,13 +72,18 @@ export function renderSupplierProductList(): string | null {
   const list = supplierListProducts(s, mode);
   const shown = getWhSupplierListShown();
   const modeTitle = mode === 'ok' ? L('不缺货', 'Con stock', 'Amb estoc') : L('缺货', 'Falta', 'Falta');
+  // Edit and delete only for users who may change products.
+  const editing = canEditProducts();
   const rows = list.slice(0, shown).map(
     (p) =>
       `<div class="sup-prod-row">${thumbHtml(p.image, 'sup-thumb')}<div class="sup-prod-main">` +
       `<div class="fw-bold mono">${esc(text(p.barcode))}</div><div>${esc(productDisplayName(p))}</div>` +
       `<div class="small text-muted">${esc(t('stock'))} ${stockNumHtml(productStock(p))} · ${esc(formatEuro(p.price))}</div></div>` +
-      `<button type="button" class="btn btn-sm btn-light" aria-label="${esc(t('edit'))}"${actAttr('openEdit', p.id)}><i class="bi bi-pencil"></i></button>` +
-      `<button type="button" class="btn btn-sm btn-light text-danger" aria-label="${esc(t('delete'))}"${actAttr('delProduct', p.id)}><i class="bi bi-trash"></i></button></div>`,
+      (editing
+        ? `<button type="button" class="btn btn-sm btn-light" aria-label="${esc(t('edit'))}"${actAttr('openEdit', p.id)}><i class="bi bi-pencil"></i></button>` +
+          `<button type="button" class="btn btn-sm btn-light text-danger" aria-label="${esc(t('delete'))}"${actAttr('delProduct', p.id)}><i class="bi bi-trash"></i></button>`
+        : '') +
+      `</div>`,
   );
   const body = rows.length ? rows.join('') : `<div class="text-muted">${esc(L('没有商品', 'Sin productos', 'Sense productes'))}</div>`;
   const more =

@@ -13,7 +13,7 @@ import { text } from '../core/model/values';
 import { thumbHtml } from '../till/thumb';
 import { fillExistingMissingSupplierCodes, sortedSupplierList, type Supplier } from './supplier-codes';
 import { supplierProductStats } from './supplier-products';
-import { removeSupplierRec, upsertSupplierRec } from './supplier-register';
+import { removeSupplierRec, SUP_ERR_CODE, SUP_ERR_NAME, SUP_ERR_TAKEN, upsertSupplierRec } from './supplier-register';
 import {
   clearWhSupplierListCache,
   getWhSupplierFocus,
@@ -126,6 +126,7 @@ export function showSupplierFormDlg(rec?: Partial<Supplier> | null): void {
     fieldHtml('sup-phone', L('电话', 'Teléfono', 'Telèfon'), r.phone, 'type="tel"') +
     fieldHtml('sup-email', L('邮箱', 'Email', 'Email'), r.email, 'type="email"') +
     fieldHtml('sup-address', L('地址', 'Dirección', 'Adreça'), r.address, 'type="text"') +
+    `<div id="sup-form-err" class="sup-form-err" role="alert" hidden></div>` +
     `<div class="phone-dlg-btns"><button id="sup-form-cancel" type="button" class="btn btn-light">${esc(L('取消', 'Cancelar', 'Cancel·lar'))}</button>` +
     `<button id="sup-form-ok" type="button" class="btn btn-primary">${esc(L('保存', 'Guardar', 'Desar'))}</button></div></div>`;
   root.style.display = 'flex';
@@ -158,7 +159,25 @@ function formValue(id: string): string {
   return el ? String(el.value || '').trim() : '';
 }
 
-/** The form's save; an error leaves the form open with its values. */
+// What the form says when its save is refused, and the field to fix.
+const FORM_ERRORS: ReadonlyMap<string, { text: () => string; field: string }> = new Map([
+  [SUP_ERR_CODE, { text: () => L('请填写数字代码，如 01', 'Escriba un código numérico, p.ej. 01', 'Escriviu un codi numèric, p. ex. 01'), field: 'sup-code' }],
+  [SUP_ERR_NAME, { text: () => L('请填写供应商名称', 'Escriba el nombre del proveedor', 'Escriviu el nom del proveïdor'), field: 'sup-name' }],
+  [SUP_ERR_TAKEN, { text: () => L('这个名称已被其他代码使用', 'Ese nombre ya tiene otro código', 'Aquest nom ja té un altre codi'), field: 'sup-name' }],
+]);
+
+/** Shows why the save was refused under the fields (nothing for a missing right), and focuses the field. */
+function paintSupplierFormError(error: string): void {
+  const box = byId('sup-form-err');
+  const known = FORM_ERRORS.get(error);
+  if (box) {
+    box.textContent = known ? known.text() : '';
+    box.hidden = !known;
+  }
+  if (known) byId<HTMLInputElement>(known.field)?.focus();
+}
+
+/** The form's save; an error leaves the form open with its values and says what is wrong. */
 export function saveSupplier(): void {
   const res = upsertSupplierRec({
     code: formValue('sup-code'),
@@ -168,7 +187,10 @@ export function saveSupplier(): void {
     contact: formValue('sup-contact'),
     address: formValue('sup-address'),
   });
-  if (!res.ok) return;
+  if (!res.ok) {
+    paintSupplierFormError(res.error);
+    return;
+  }
   hideSupplierFormDlg();
   showToast(t('savedOk'));
   render();

@@ -7,10 +7,10 @@ import type { Sale } from './model/sale';
 import { ensureSaleIdentity } from './model/sale-key';
 import { defaultCatalog, isUnassignedCatName, normalizeCatalog, UNASSIGNED_CAT } from './catalog-preset';
 import type { CatDef } from './catalog-preset';
-import { applyCatalogPack, CAT_ASSIGN_PACK, CATALOG_PACK, nameCategoryAssignSteps } from './demo';
+import { catalogPackSteps, CAT_ASSIGN_PACK, CATALOG_PACK, nameCategoryAssignSteps } from './demo';
 import { runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from './slices';
 import { hasHan } from './i18n';
-import { autoCa, autoEs } from './names-es';
+import { wholeAutoName } from './names-es';
 import { getCurrentUser } from './session';
 import { defaultSettings, normalizeSettings, type Settings } from './settings';
 import { buildDeletedProductIndex, dropDeletedProducts, type DeletedProduct } from './model/tombstones';
@@ -159,8 +159,8 @@ export function normalizeProduct<T>(p: T): T {
   if (!isSet(r.uid)) r.uid = newUid('p');
   if (!isSet(r.nameZh)) r.nameZh = '';
   const name = r.name == null ? '' : String(r.name);
-  if (!isSet(r.nameEs) || hasHan(r.nameEs)) r.nameEs = autoEs(name);
-  if (!isSet(r.nameCa) || hasHan(r.nameCa)) r.nameCa = autoCa(name);
+  if (!isSet(r.nameEs) || hasHan(r.nameEs)) r.nameEs = wholeAutoName(name, 'es');
+  if (!isSet(r.nameCa) || hasHan(r.nameCa)) r.nameCa = wholeAutoName(name, 'ca');
   r.shortCode = r.shortCode == null ? '' : String(r.shortCode).trim();
   // A price the till would refuse typed is no price (selling it asks for one); a cost like it is unknown.
   if (isSet(r.price) && readAmount(r.price) === null) r.price = 0;
@@ -218,7 +218,7 @@ function* normalizeDBSteps(data: unknown): Steps<ShopDb> {
   if (noCounter(d.nextVoucherNum)) d.nextVoucherNum = 1;
   if (!Array.isArray(d.suppliers)) d.suppliers = [];
   if (!Array.isArray(d.catalog) || !(d.catalog as unknown[]).length) d.catalog = defaultCatalog();
-  applyCatalogPack(d);
+  yield* catalogPackSteps(d);
   normalizeCatalog(d.catalog);
   d.settings = normalizeSettings(d.settings);
 

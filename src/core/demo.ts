@@ -12,6 +12,11 @@ export const CAT_ASSIGN_PACK = 'name-202608';
 
 /** Brings a database onto the preset catalogue once; keeps the user's pictures and icons of preset keys. */
 export function applyCatalogPack(data: unknown): void {
+  runSteps(catalogPackSteps(data));
+}
+
+/** `applyCatalogPack` in steps of a few thousand products. */
+export function* catalogPackSteps(data: unknown): Steps<void> {
   if (!isRecord(data)) return;
   if (!Array.isArray(data.catalog)) data.catalog = [];
   const old = data.catalog as unknown[];
@@ -34,12 +39,15 @@ export function applyCatalogPack(data: unknown): void {
   data.catalogPack = CATALOG_PACK;
 
   const keys = presetKeys();
-  const products = Array.isArray(data.products) ? data.products : [];
-  for (const p of products) {
-    if (!isRecord(p)) continue;
-    const cat = text(p.category).trim();
-    if (!keys.has(cat) || isUnassignedCatName(cat)) p.category = UNASSIGNED_CAT;
-    if (p.subcategory != null && p.subcategory !== '') p.subcategory = '';
+  const products = Array.isArray(data.products) ? (data.products as unknown[]) : [];
+  for (let i = 0; i < products.length; i++) {
+    const p = products[i];
+    if (isRecord(p)) {
+      const cat = text(p.category).trim();
+      if (!keys.has(cat) || isUnassignedCatName(cat)) p.category = UNASSIGNED_CAT;
+      if (p.subcategory != null && p.subcategory !== '') p.subcategory = '';
+    }
+    if (i % STEP_ITEMS === STEP_ITEMS - 1) yield;
   }
 }
 

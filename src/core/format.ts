@@ -1,5 +1,6 @@
 // Small text helpers shared by every screen: markup escaping, money, dates.
 import { stripBidi } from './model/values';
+import { L } from './i18n';
 
 /**
  * Markup-safe text of a value, for element content and quoted attributes.
@@ -28,9 +29,21 @@ function centsOf(a: number): bigint {
   return BigInt(Math.round(Number(s + 'e2')));
 }
 
+/**
+ * Beyond this no amount or quantity of a small shop can be real: a figure so
+ * large came from data that is not the till's own, and shows as refused.
+ */
+export const MAX_SHOWN_FIGURE = 1e9;
+
+/** What shows in place of a figure that cannot be real. */
+export function refusedFigureText(): string {
+  return L('无效', 'no válido', 'no vàlid');
+}
+
 /** "€" and the amount with two decimals, a point and no thousands separator: €-3.20. */
 export function formatEuro(n: unknown): string {
   const v = typeof n === 'number' ? n : Number(n);
+  if (Math.abs(v) > MAX_SHOWN_FIGURE) return refusedFigureText();
   if (!Number.isFinite(v) || v === 0) return '€0.00';
   const cents = centsOf(Math.abs(v));
   if (cents === 0n) return '€0.00';
@@ -39,18 +52,16 @@ export function formatEuro(n: unknown): string {
   return `€${v < 0 ? '-' : ''}${whole.toString()}.${frac.toString().padStart(2, '0')}`;
 }
 
-/** Beyond this a double holds only whole numbers, and `toFixed` turns to exponent text at 1e21. */
-const WHOLE_ONLY = 2 ** 53;
-
 /**
  * A quantity or stock figure as text: plain decimal digits with a point, at
  * most three decimals, no exponent form and no thousands separator. A value
- * that is not a finite number shows as 0.
+ * that is no number shows as 0; one beyond `MAX_SHOWN_FIGURE` (an infinite
+ * one too) as refused.
  */
 export function formatQty(n: unknown): string {
   const v = typeof n === 'number' ? n : Number(n);
+  if (Math.abs(v) > MAX_SHOWN_FIGURE) return refusedFigureText();
   if (!Number.isFinite(v)) return '0';
-  if (Math.abs(v) >= WHOLE_ONLY) return BigInt(v).toString();
   const s = v.toFixed(3).replace(/\.?0+$/, '');
   return s === '-0' ? '0' : s;
 }
@@ -66,6 +77,5 @@ export function valOf(id: string): string {
 /** A stock figure as markup; below 0 it carries the class `stock-neg`. */
 export function stockNumHtml(n: unknown): string {
   const v = typeof n === 'number' ? n : Number(n);
-  const x = Number.isFinite(v) ? v : 0;
-  return x < 0 ? `<span class="stock-neg">${formatQty(x)}</span>` : `<span>${formatQty(x)}</span>`;
+  return v < 0 ? `<span class="stock-neg">${esc(formatQty(v))}</span>` : `<span>${esc(formatQty(v))}</span>`;
 }

@@ -43,6 +43,8 @@ export interface HubInfo {
   salesCount?: unknown;
   /** The host's identity of its shop, compared as text. */
   shop?: unknown;
+  /** The host takes the access code in a request header, out of the address. */
+  codeHeader?: unknown;
   [key: string]: unknown;
 }
 

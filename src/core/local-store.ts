@@ -8,18 +8,22 @@
 // the globals in place.
 
 import { storeHas, zeploStore, type ZeploStoreBridge } from '../bridge/zeplo-store';
-import { parseJsonObject } from './model/values';
+import { hash53, parseJsonObject } from './model/values';
 import { parseJsonPieces, textPieces } from './json-slices';
+import { clockMs, nextTurn, TURN_MS } from './slices';
 import { registerTestReset } from './test-reset';
 import {
   ensureStoreLease,
   noteStoreWriteRefused,
+  noteStoreWrittenElsewhere,
   releaseStoreLease,
   resetStoreLeaseForTests,
   STORE_LEASE_HEADER,
   storeLeaseToken,
   storePageShownAgain,
+  storePageHidden,
   storePageVisible,
+  storeWritable,
 } from './store-lease';
 
 export const KV_FILE = 'kv.json';
@@ -258,6 +262,8 @@ export function writeStretches(text: string, size = NATIVE_WRITE_CHUNK): string[
 
 export function nativeWrite(name: string, text: unknown, st: ZeploStoreBridge | undefined = zeploStore()): boolean {
   const t = valueText(text);
+  // A write of the file in stretches is still on its way: this one would cut into it, or land before it.
+  if (laterWrites.has(name)) return false;
   try {
     if (t.length < NATIVE_WHOLE_WRITE_LIMIT && storeHas(st, 'write')) return yes(st.write(name, t));
     if (!storeHas(st, 'writeBegin') || !storeHas(st, 'writeChunk') || !storeHas(st, 'writeEnd')) {
@@ -367,17 +373,67 @@ async function hostPostInOrder(name: string, body: Blob): Promise<boolean> {
  * and the caller writes the usual way.
  */
 export function writeFileInOrder(name: string, parts: BlobPart[]): Promise<boolean> {
+  if (storeBackend() === 'native' && parts.every((p) => typeof p === 'string')) return writePiecesInOrder(name, parts as string[]);
   if (storeBackend() !== 'host' || typeof fetch !== 'function' || typeof Blob !== 'function') return Promise.resolve(false);
+  return inOrder(name, () => hostPostInOrder(name, new Blob(parts, { type: 'application/json' })));
+}
+
+/** Runs a write of the file once every earlier one that this page started this way has ended. */
+function inOrder(name: string, write: () => Promise<boolean>): Promise<boolean> {
   const before = laterWrites.get(name) ?? Promise.resolve(true);
   const run = before
     .catch(() => false)
-    .then(() => hostPostInOrder(name, new Blob(parts, { type: 'application/json' })))
+    .then(write)
     .catch(() => false);
   laterWrites.set(name, run);
   void run.then(() => {
     if (laterWrites.get(name) === run) laterWrites.delete(name);
   });
   return run;
+}
+
+/** Whether the native store takes a file in stretches (its chunked write). */
+export function nativeWritesInPieces(st: ZeploStoreBridge | undefined = zeploStore()): boolean {
+  return storeHas(st, 'writeBegin') && storeHas(st, 'writeChunk') && storeHas(st, 'writeEnd');
+}
+
+/**
+ * Writes a large file to the native store through its chunked write, a
+ * piece at a time with turns for the page between pieces, after every
+ * earlier write of it that this page started in order; no other write of the
+ * file lands in between. The first piece is made now (the caller's data is
+ * taken as it stands), the others as the write reaches them, so the whole
+ * text is never held. Resolves true once the store holds the whole file;
+ * false where the native store cannot take stretches (the caller writes the
+ * usual way).
+ */
+export function writePiecesInOrder(name: string, pieces: Iterable<string>): Promise<boolean> {
+  const st = zeploStore();
+  if (storeBackend() !== 'native' || !nativeWritesInPieces(st)) return Promise.resolve(false);
+  let it: Iterator<string>;
+  let first: IteratorResult<string>;
+  try {
+    it = pieces[Symbol.iterator]();
+    first = it.next();
+  } catch {
+    return Promise.resolve(false);
+  }
+  return inOrder(name, () => nativeStretchWrite(name, st!, it, first));
+}
+
+async function nativeStretchWrite(name: string, st: ZeploStoreBridge, it: Iterator<string>, first: IteratorResult<string>): Promise<boolean> {
+  if (kvUnreadable || !storeWritable()) return false;
+  if (!yes(st.writeBegin!(name))) return false;
+  let since = clockMs();
+  // A stretch refused ends the write without its end: the file stays as it was.
+  for (let r = first; !r.done; r = it.next()) {
+    for (const part of writeStretches(r.value)) if (!yes(st.writeChunk!(name, part))) return false;
+    if (clockMs() - since >= TURN_MS) {
+      await nextTurn();
+      since = clockMs();
+    }
+  }
+  return yes(st.writeEnd!(name));
 }
 
 // ---- large files read without holding the page ----
@@ -448,12 +504,67 @@ async function nativeJsonInSlices(name: string): Promise<JsonFileRead> {
   }
 }
 
+// ---- two pages on one native store
+
+/**
+ * The native store keeps no lease, yet two pages of the app can share it.
+ * Each write of a marked file (the phone's own records) first checks the
+ * mark the last such write left in this file, and leaves one of its own: the
+ * mark names the text written. A page that finds a mark other than the one
+ * it last read or left holds an old copy of those records (another page wrote
+ * other records since), so its write is refused and the page stops, as a
+ * page whose lease was taken. A page that writes the very same text again
+ * leaves the same mark, and disturbs nobody.
+ */
+export const NATIVE_MARK_FILE = 'store-writer.txt';
+/** The files whose writes carry the mark: the phone's own records ("phone-local.json"). */
+const markedFiles: ReadonlySet<string> = new Set(['phone-local.json']);
+/** The mark as this page last read or left it; null before the first read of a marked file. */
+let nativeMark: string | null = null;
+
+/** The mark of a text: its length and its 53-bit hash. */
+function markOf(text: string): string {
+  return text.length.toString(36) + '-' + hash53(text).toString(36);
+}
+
+/** Before a write of a marked file's text: true when this page's mark still stands, and the text's mark was left. */
+function takeNativeTurn(text: string): boolean {
+  const now = nativeReadChecked(NATIVE_MARK_FILE);
+  if (!now.ok) return false;
+  if (nativeMark !== null && now.text !== nativeMark) {
+    noteStoreWrittenElsewhere();
+    return false;
+  }
+  const mark = markOf(text);
+  if (now.text !== mark && !nativeWrite(NATIVE_MARK_FILE, mark)) return false;
+  nativeMark = mark;
+  return true;
+}
+
+/** A marked file is read with the mark it stands for, read first; a mark that cannot be read fails the read. */
+function nativeMarkedRead(name: string): StoreRead {
+  const mark = nativeReadChecked(NATIVE_MARK_FILE);
+  if (!mark.ok) return readFailed;
+  const got = nativeReadChecked(name);
+  if (got.ok) nativeMark = mark.text;
+  return got;
+}
+
+/** A native write; a page known to be behind another writes nothing. */
+function nativeWriteAll(files: ReadonlyArray<readonly [string, string]>): boolean[] {
+  const none = files.map(() => false);
+  if (!storeWritable()) return none;
+  const marked = files.find(([n]) => markedFiles.has(n));
+  if (marked && !takeNativeTurn(marked[1])) return none;
+  return files.map(([n, text]) => nativeWrite(n, text));
+}
+
 /** A file read through whichever back end serves now, telling a failure from a missing file. */
 export function diskReadChecked(name: unknown): StoreRead {
   const n = keyText(name);
   switch (storeBackend()) {
     case 'native':
-      return nativeReadChecked(n);
+      return markedFiles.has(n) ? nativeMarkedRead(n) : nativeReadChecked(n);
     case 'host':
       return hostReadChecked(n);
     default:
@@ -471,7 +582,7 @@ export function diskWrite(name: unknown, text?: unknown): boolean {
   const n = keyText(name);
   switch (storeBackend()) {
     case 'native':
-      return nativeWrite(n, text);
+      return nativeWriteAll([[n, valueText(text)]])[0];
     case 'host':
       return hostWrite(n, text);
     default:
@@ -490,6 +601,8 @@ export const STORE_BATCH_PATH = '/api/store-batch';
  */
 export function diskWriteAll(files: ReadonlyArray<readonly [string, string]>): boolean[] {
   if (kvUnreadable) return files.map(() => false);
+  // The native store: one check of the mark for the whole set.
+  if (storeBackend() === 'native') return nativeWriteAll(files);
   if (files.length > 1 && storeBackend() === 'host') {
     const got = hostWriteAll(files);
     if (got) return got;
@@ -584,6 +697,40 @@ function clearWebStorage(ls: Storage): void {
   }
 }
 
+/** The shop's own files: while one of them holds the shop, a device file without users is no new device's. */
+const SHOP_FILES = ['shop.json', 'phone-local.json', 'pending-ingest.json'] as const;
+/** The user list's key in "kv.json" (read by the rights, written by the accounts). */
+const USERS_KEY = 'zeplo_users';
+/** A product or a ticket in a database's JSON text, whether wrapped or bare, compact or laid out. */
+const SHOP_RECORDS = /"(products|sales)"\s*:\s*\[\s*\{/;
+
+/** Whether the map holds a user list with a user in it, or one that cannot be read (its users are out of sight, not gone). */
+function holdsUsers(map: Map<string, string>): boolean {
+  const raw = map.get(USERS_KEY);
+  if (raw === undefined || raw.trim() === '') return false;
+  try {
+    const list: unknown = JSON.parse(raw);
+    return !Array.isArray(list) || list.some((u) => typeof u === 'object' && u !== null && !Array.isArray(u));
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Whether the store holds the shop's files: a "shop.json" with products or
+ * tickets, the phone's own records, or the outgoing queue. A file that cannot
+ * be read may hold them.
+ */
+function storeHoldsShop(): boolean {
+  for (const name of SHOP_FILES) {
+    const r = diskReadChecked(name);
+    if (!r.ok) return true;
+    if (!r.text.trim()) continue;
+    if (name !== 'shop.json' || SHOP_RECORDS.test(r.text)) return true;
+  }
+  return false;
+}
+
 function copyDamagedKv(text: string): string {
   const name = `kv-unread-${Date.now()}.json`;
   return diskWrite(name, text) ? name : '';
@@ -603,10 +750,22 @@ export function loadKv(): void {
     kvUnreadable = true;
   }
   kv = parsed ?? new Map();
+  let ls: Storage | null = null;
+  let moved = false;
   try {
-    const ls = webStorage();
+    ls = webStorage();
+    if (ls) moved = takeWebStorage(ls);
+  } catch {
+    ls = null;
+  }
+  // A device file that is empty or names no user, beside the shop's files, says nothing of the device
+  // those files belong to: it is damaged as a cut-short one is, or its first visitor would own the shop.
+  if (!kvUnreadable && !holdsUsers(kv) && storeHoldsShop()) {
+    kvCopyName = copyDamagedKv(read.text);
+    kvUnreadable = true;
+  }
+  try {
     if (!ls) return;
-    const moved = takeWebStorage(ls);
     // The moved keys serve from the map; without a readable file they stay in the web view too.
     if (kvUnreadable) return;
     if (moved || !kv.get(KV_DISK_MARKER)) {
@@ -832,6 +991,7 @@ function onVisibilityChange(): void {
   try {
     if (document.visibilityState === 'hidden') {
       if (flushTimer !== null) flushKv();
+      storePageHidden();
     } else storePageVisible();
   } catch {
     /* the delayed write still runs */
@@ -865,7 +1025,8 @@ export function installLocalStore(): void {
 
 /**
  * Whether "kv.json" was found damaged at the first access of this page life:
- * it exists but could not be read, or is not a JSON object.
+ * it exists but could not be read, or is not a JSON object, or it is empty or
+ * names no user while the store holds the shop's files.
  */
 export function kvFileUnreadable(): boolean {
   loadKv();
@@ -889,6 +1050,7 @@ export function resetLocalStoreForTests(): void {
   kvOnDisk = null;
   unloadSent = '';
   laterWrites.clear();
+  nativeMark = null;
   resetStoreLeaseForTests();
   if (unloadHooked) {
     window.removeEventListener('beforeunload', onBeforeUnload);

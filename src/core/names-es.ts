@@ -322,6 +322,16 @@ export function autoCa(text: unknown): string {
   return applyDict(text, ZH_CA);
 }
 
+/**
+ * The dictionary's Spanish ("es") or Catalan ("ca") name of a text, only
+ * when it leaves no Chinese behind: a half-translated name is one nobody
+ * typed, so it is never stored as a name.
+ */
+export function wholeAutoName(text: unknown, which: 'es' | 'ca'): string {
+  const r = which === 'ca' ? autoCa(text) : autoEs(text);
+  return hasHan(r) ? '' : r;
+}
+
 /** A stored Latin name as it is, else the translation of the Chinese name ("ca" Catalan, else Spanish). */
 export function latinOrAuto(stored: unknown, zhKey: unknown, which: string): string {
   const s = text(stored);

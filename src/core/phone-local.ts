@@ -16,11 +16,12 @@ import type { Settings } from './settings';
 import { diskReadChecked, offPageLeave, onPageLeave, writeFileAtUnload, ZeploLocal } from './local-store';
 import { productFinder } from './model/product-maps';
 import { applySaleStock, type StockFinder } from './stock-rows';
-import { isRecord, numNoBool, stampTextMs, text } from './model/values';
+import { hash53, isRecord, numNoBool, stampTextMs, text } from './model/values';
 import { registerTestReset } from './test-reset';
 import { runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from './slices';
 import { collectPhonePics, hostCatalogView, mergePicsInto, picKey, picsOf, readTilePic, type PicMap, type TilePic } from './phone-local-pics';
 
+/** Two pages on one native store never both write it from their own copy (local-store marks its writes). */
 export const PHONE_LOCAL_FILE = 'phone-local.json';
 /** The file is written this long after the last save of a burst. */
 export const PHONE_LOCAL_DELAY_MS = 200;
@@ -97,20 +98,6 @@ export interface PhoneLocalFile {
 function stampMs(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   return stampTextMs(v);
-}
-
-/** 53-bit hash of a text (cyrb53), to tell whether a record changed. */
-function hash53(str: string): number {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < str.length; i++) {
-    const ch = str.charCodeAt(i);
-    h1 = Math.imul(h1 ^ ch, 2654435761);
-    h2 = Math.imul(h2 ^ ch, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
 }
 
 function printOf(r: DbRecord): number {
@@ -775,6 +762,27 @@ export function phoneLocalTextNow(added?: readonly unknown[] | null): string | n
   }
 }
 
+/** The phone set as it stood before a change, for `phoneLocalBackTo`. */
+export interface PhoneLocalMark {
+  set: PhoneSet;
+  unwritten: boolean;
+}
+
+/** Notes the phone set before a change whose write may be refused. */
+export function phoneLocalMark(): PhoneLocalMark {
+  return { set: lastSet, unwritten };
+}
+
+/**
+ * The change after the mark was put back in the database: the set goes back
+ * too, so a write that failed leaves none of it to be written later.
+ */
+export function phoneLocalBackTo(mark: PhoneLocalMark): void {
+  lastSet = mark.set;
+  unwritten = unwritten || mark.unwritten;
+  standsFor = null;
+}
+
 /** Whether the text from `phoneLocalTextNow` reached the file. */
 export function notePhoneLocalWritten(body: string, ok: boolean): void {
   if (ok) lastWritten = body;
@@ -1185,7 +1193,7 @@ export interface ShopRestoreUndo {
  * next adoption.
  * Null when the earlier records could not be kept aside (nothing changed then).
  */
-export function beginShopRestore(restored: ShopDb): ShopRestoreUndo | null {
+export function beginShopRestore(restored: ShopDb, prepared: HeldSales | null = null): ShopRestoreUndo | null {
   cancelTimer();
   if (!ensureFileKnown()) return null;
   const before = {
@@ -1193,6 +1201,7 @@ export function beginShopRestore(restored: ShopDb): ShopRestoreUndo | null {
     hostPrints,
     hostPics,
     hostSaleKeys,
+    hostSaleMemo,
     acceptedSales,
     tracked,
     lastWritten,
@@ -1206,8 +1215,9 @@ export function beginShopRestore(restored: ShopDb): ShopRestoreUndo | null {
   if (!setIsEmpty(before.set) && !writeFile(`phone-local-${Date.now()}.json`, beforeBody)) return null;
   hostPrints = printsOf(null);
   hostPics = new Map();
-  hostSaleKeys = saleKeysOf(restored);
   acceptedSales = new Set();
+  // The restored sales are the ones "shop.json" is to hold, walked with turns beforehand when `prepared`.
+  holdHostSales(restored, prepared);
   lastSet = emptySet();
   tracked = restored;
   standsFor = null;
@@ -1218,6 +1228,7 @@ export function beginShopRestore(restored: ShopDb): ShopRestoreUndo | null {
       hostPrints = before.hostPrints;
       hostPics = before.hostPics;
       hostSaleKeys = before.hostSaleKeys;
+      hostSaleMemo = before.hostSaleMemo;
       acceptedSales = before.acceptedSales;
       lastSet = before.set;
       tracked = before.tracked;

@@ -51,6 +51,15 @@ export function nextTurn(): Promise<void> {
   });
 }
 
+/** Resolves once the page has drawn its next frame, at a turn after it (at the next turn where nothing is drawn). */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const drawn = typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState !== 'hidden';
+    if (drawn) requestAnimationFrame(() => void nextTurn().then(resolve));
+    else void nextTurn().then(resolve);
+  });
+}
+
 /** Runs the steps through in one go. */
 export function runSteps<T>(steps: Steps<T>): T {
   for (;;) {
@@ -69,5 +78,25 @@ export async function runStepsInSlices<T>(steps: Steps<T>): Promise<T> {
       await nextTurn();
       since = clockMs();
     }
+  }
+}
+
+/** Items of a list worked per part by `inParts`. */
+export const PART_ITEMS = 200;
+
+/**
+ * What `each` makes of a list, a part at a time, so a caller that takes the
+ * results one by one gives the page turns between parts; `seen` hears how
+ * many items are done after each part.
+ */
+export function* inParts<T, R>(
+  list: readonly T[],
+  each: (part: T[]) => Iterable<R>,
+  seen?: (done: number) => void,
+  size = PART_ITEMS,
+): Generator<R, void, undefined> {
+  for (let i = 0; i < list.length; i += size) {
+    yield* each(list.slice(i, i + size));
+    seen?.(Math.min(list.length, i + size));
   }
 }

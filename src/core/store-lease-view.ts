@@ -1,22 +1,25 @@
 // The screen of a page that may not use its store: the shop is open in
 // another window or tab, or another one took it over. It covers the whole
 // page (nothing under it takes a tap, a key or the focus) and offers to use
-// the shop here, which takes the store over and reloads.
+// the shop here, which takes the store over and reloads. While the page
+// waits to see whether another holder still renews, the screen only says
+// that the shop is being opened, and goes once the store is this page's.
 import { esc } from './format';
 import { t } from './i18n';
 import { onStoreLeaseChange, storeLeaseState, takeOverStore, type StoreLeaseState } from './store-lease';
 
 export const STORE_LEASE_SCREEN_ID = 'store-lease-screen';
 
-type Blocked = Extract<StoreLeaseState, 'elsewhere' | 'lost'>;
+type Blocked = Extract<StoreLeaseState, 'waiting' | 'elsewhere' | 'lost'>;
 
 const TEXTS: Record<Blocked, { title: string; hint: string; button: string }> = {
+  waiting: { title: 'storeOpening', hint: 'storeOpeningHint', button: '' },
   elsewhere: { title: 'storeOpenElsewhere', hint: 'storeOpenElsewhereHint', button: 'storeTakeOver' },
   lost: { title: 'storeTakenOver', hint: 'storeTakenOverHint', button: 'storeTakeBack' },
 };
 
 function blocked(state: StoreLeaseState): state is Blocked {
-  return state === 'elsewhere' || state === 'lost';
+  return state === 'waiting' || state === 'elsewhere' || state === 'lost';
 }
 
 /** The screen's inner markup for a state that blocks the page; a failed take-over adds its line. */
@@ -27,9 +30,17 @@ export function storeLeaseScreenHtml(state: Blocked, failed = false): string {
     `<h2 id="store-lease-title" class="store-lease-title">${esc(t(x.title))}</h2>` +
     `<p id="store-lease-hint" class="store-lease-hint">${esc(t(x.hint))}</p>` +
     (failed ? `<p id="store-lease-failed" class="store-lease-failed" role="alert">${esc(t('storeTakeOverFailed'))}</p>` : '') +
-    `<button id="btn-store-take-over" type="button" class="btn btn-primary btn-block">${esc(t(x.button))}</button>` +
+    (x.button ? `<button id="btn-store-take-over" type="button" class="btn btn-primary btn-block">${esc(t(x.button))}</button>` : '') +
     '</div>'
   );
+}
+
+/** The store became this page's after a wait: the screen goes and the page takes taps again. */
+function clearStoreLeaseScreen(): void {
+  const screen = document.getElementById(STORE_LEASE_SCREEN_ID);
+  if (!screen) return;
+  screen.remove();
+  for (const el of Array.from(document.body.children)) el.removeAttribute('inert');
 }
 
 /** Everything but the screen stops taking taps, keys and the focus. */
@@ -53,7 +64,9 @@ function bindStoreLeaseScreen(screen: HTMLElement, state: Blocked): void {
 
 /** Shows the screen for a state that blocks the page (and nothing for any other). */
 export function paintStoreLeaseScreen(state: StoreLeaseState = storeLeaseState(), failed = false): void {
-  if (!blocked(state) || !document.body) return;
+  if (!document.body) return;
+  if (state === 'held') return clearStoreLeaseScreen();
+  if (!blocked(state)) return;
   let screen = document.getElementById(STORE_LEASE_SCREEN_ID);
   if (!screen) {
     screen = document.createElement('div');

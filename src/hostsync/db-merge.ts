@@ -24,6 +24,8 @@ import { phoneRecordKey, VOUCHER_RANK, type PhoneLocalKind } from '../core/phone
 import { applyRemoteOnlySaleStocks } from '../core/stock-rows';
 import { getAccessCode } from '../core/access-code';
 import { parseDailyTicket } from '../till/ticket-number';
+import { highestInSeries, invoiceSeriesOf, ownInvoiceSeries, PLAIN_SERIES_TILL } from '../till/invoice-series';
+import { linkInvoicesToSales } from '../till/ticket-invoice';
 import { dbSignature } from './adopt';
 import { cloneProduct, mergeProductLists } from './product-merge';
 import { mergeSalePair, uniquifySaleIds } from './sale-merge';
@@ -254,8 +256,11 @@ export function mergeDBs(localDb: unknown, remoteDb: unknown): ShopDb {
   const phoneIds = new Set<unknown>(A.products.map((p) => p.id));
   applyRemoteOnlySaleStocks(A.sales, B.sales, out.products, phoneIds);
 
+  // Sale ids change in the join (the peer's where the phone holds them): an invoice that names its sale by id alone is given its uid first.
+  const invoicesA = linkInvoicesToSales(A.invoices, A.sales);
+  const invoicesB = linkInvoicesToSales(B.invoices, B.sales);
   out.sales = mergeSaleLists(A.sales, B.sales);
-  out.invoices = sortDesc(joinByKey(A.invoices, B.invoices, localKey('invoices')), (r) => text(r.created_at));
+  out.invoices = sortDesc(joinByKey(invoicesA, invoicesB, localKey('invoices')), (r) => text(r.created_at));
   out.transfers = sortDesc(joinByKey(A.transfers, B.transfers, localKey('transfers')), (r) => text(r.created_at));
   out.cashLogs = joinByKey(A.cashLogs, B.cashLogs, cashLogKey);
   out.ioLogs = sortDesc(joinByKey(A.ioLogs, B.ioLogs, localKey('ioLogs')), (r) => numNoBool(r.ms));
@@ -276,9 +281,12 @@ export function mergeDBs(localDb: unknown, remoteDb: unknown): ShopDb {
   for (const s of out.sales) ticketNum = Math.max(ticketNum, numNoBool(s.id) + 1);
   out.nextTicketNum = ticketNum;
   Object.assign(out, dayCounters(A, B, out.sales));
-  let official = Math.max(counter(A.nextOfficialNum), counter(B.nextOfficialNum));
-  for (const inv of out.invoices) official = Math.max(official, digitsOf(inv.invoice_number) + 1);
-  out.nextOfficialNum = official;
+  // The counter is this till's: the peer's counts its own series, and so do its invoices' numbers.
+  const series = ownInvoiceSeries();
+  out.nextOfficialNum =
+    series === invoiceSeriesOf(PLAIN_SERIES_TILL)
+      ? Math.max(counter(A.nextOfficialNum), highestInSeries(out.invoices, series) + 1)
+      : counter(A.nextOfficialNum);
   out.nextTransferId = Math.max(counter(A.nextTransferId), counter(B.nextTransferId));
   let voucherNum = Math.max(1, numNoBool(A.nextVoucherNum), numNoBool(B.nextVoucherNum));
   for (const v of out.vouchers) voucherNum = Math.max(voucherNum, numNoBool(v.id) + 1, digitsOf(text(v.code) || text(v.id)) + 1);

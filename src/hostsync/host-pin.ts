@@ -68,10 +68,12 @@ export function clearHostPin(): void {
 export function pinAllows(info: HubInfo | null | undefined): boolean {
   const pin = getHostPin();
   if (!pin) return true;
-  const id = text(info?.deviceId).trim();
-  if (id !== pin.deviceId) return false;
-  const shop = text(info?.shop).trim();
-  return !(pin.shop && shop && shop !== pin.shop);
+  return samePin(pin, { deviceId: text(info?.deviceId).trim(), shop: text(info?.shop).trim() });
+}
+
+/** One host: the same device id, and the same shop where both name one. */
+export function samePin(a: HostPin, b: HostPin): boolean {
+  return a.deviceId === b.deviceId && (!a.shop || !b.shop || a.shop === b.shop);
 }
 
 export type PairRefusal = '' | 'need_pair' | 'kicked';

@@ -15,7 +15,7 @@ import { catalogList, ensureCatalogFolder, clearCatalogTree } from '../catalogue
 import { formatSupCode, normSupCode, supplierRecords, type Supplier } from '../catalogue/supplier-codes';
 import { retargetSupplierName } from '../catalogue/supplier-rename';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
-import { indexedPartOf, liveProductMaps, rebuildPhoneBarcodeIndex } from '../till/lookup';
+import { indexedKeysOf, liveProductMaps, rebuildPhoneBarcodeIndex, rebuildProductIndexSoon, reindexBatch, type IndexedKeys } from '../till/lookup';
 import type { Sale } from '../core/model/sale';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { refreshVisibleStocks } from '../till/till-page';
@@ -482,12 +482,15 @@ export function applyIncomingProducts(list: unknown): number {
   const d = db as unknown as Record<string, unknown>;
   const idx = deletedIndexOf(d.deletedProducts);
   const maps = mapsForRows(list);
-  const count: RowCount = { changed: 0, reindex: false };
+  const count: RowCount = { changed: 0, reindex: false, touched: new Map(), came: false };
   try {
     applyProductRows(list, maps, idx, count);
   } finally {
-    // Products came, left or changed what the indexes read, also in a batch cut short: they are built again.
-    if (count.reindex) rebuildPhoneBarcodeIndex();
+    // A few products changed in place: their entries follow. Products that came or left, many changes,
+    // or a batch cut short: the indexes are built again, with turns.
+    if (count.reindex) rebuildProductIndexSoon();
+    else if (count.came) rebuildProductIndexSoon();
+    else if (count.touched.size) reindexBatch(count.touched, []);
     if (count.changed) clearWhSupplierListCache();
   }
   return count.changed;
@@ -495,8 +498,17 @@ export function applyIncomingProducts(list: unknown): number {
 
 interface RowCount {
   changed: number;
-  /** Set before each step that may change what the indexes read, cleared after one that did not. */
+  /** Set before each step that may change what the indexes read, cleared after it: still set when a step failed. */
   reindex: boolean;
+  /** Products changed in place in what the indexes read, with their keys before the batch. */
+  touched: Map<Product, IndexedKeys>;
+  /** Products came or left. */
+  came: boolean;
+}
+
+function sameKeys(a: IndexedKeys, b: IndexedKeys): boolean {
+  for (const k of Object.keys(a) as Array<keyof IndexedKeys>) if (a[k] !== b[k]) return false;
+  return true;
 }
 
 function applyProductRows(list: unknown[], maps: ProductMaps<Product>, idx: DeletedProductIndex, count: RowCount): void {
@@ -516,7 +528,7 @@ function applyProductRows(list: unknown[], maps: ProductMaps<Product>, idx: Dele
       if (stone.barcode) idx.barcode.set(stone.barcode, stone);
       if (stone.id) idx.id.set(String(stone.id), stone);
       if (found) {
-        count.reindex = true;
+        count.came = true;
         const gone = text(found.id);
         const keep: Product[] = [];
         for (const p of productList()) {
@@ -533,11 +545,11 @@ function applyProductRows(list: unknown[], maps: ProductMaps<Product>, idx: Dele
     if (local) {
       const oldId = text(local.id);
       const oldBc = barcodeMapKey(local.barcode);
-      const indexed = indexedPartOf(local);
-      const reindex = count.reindex;
+      const indexed = indexedKeysOf(local);
       count.reindex = true;
       if (applyChangeRow(local, row)) count.changed++;
-      count.reindex = reindex || indexedPartOf(local) !== indexed;
+      count.reindex = false;
+      if (!sameKeys(indexed, indexedKeysOf(local)) && !count.touched.has(local)) count.touched.set(local, indexed);
       if (barcodeMapKey(local.barcode) !== oldBc || text(local.id) !== oldId) {
         // The old keys must stop naming this product for the rest of the batch.
         if (maps.byBarcode.get(oldBc) === local) maps.byBarcode.delete(oldBc);
@@ -546,7 +558,7 @@ function applyProductRows(list: unknown[], maps: ProductMaps<Product>, idx: Dele
       }
       continue;
     }
-    count.reindex = true;
+    count.came = true;
     const p = { ...row } as Record<string, unknown>;
     delete p.deleted;
     let id = numNoBool(p.id);

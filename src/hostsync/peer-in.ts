@@ -5,13 +5,16 @@
 // Of a peer's database the phone takes only what that peer itself made: its
 // own tickets the phone does not hold yet, with their effect on the phone's
 // stock. Settings, vouchers, rights, the access code and a ticket the phone
-// already holds never come from a peer.
+// already holds never come from a peer; nor does a ticket whose figures are
+// not sane, or one whose number a ticket of the phone holds: a peer's ticket
+// keeps the number it was issued under, never one drawn from this till's series.
 import { db, emptyDB, type ShopDb } from '../core/db';
 import { getDeviceId } from '../core/device';
 import { ZeploLocal } from '../core/local-store';
 import type { Sale } from '../core/model/sale';
 import { keysHeldIn, saleMergeKey } from '../core/model/sale-key';
 import { isRecord, parseJsonObject, text, trimText } from '../core/model/values';
+import { saleFault } from '../core/model/sane-records';
 import { saveDB } from '../core/persistence';
 import { scheduleHubPush } from '../core/sync-state';
 import { registerTestReset } from '../core/test-reset';
@@ -90,6 +93,36 @@ function peerOwnTickets(file: unknown): Sale[] | null {
   return out;
 }
 
+function numberOf(s: unknown): string {
+  return isRecord(s) ? trimText(s.ticket_number) : '';
+}
+
+/**
+ * The peer tickets the phone may take: sane ones, each number once (the
+ * first ticket under it); with `local`, only those whose number no sale of
+ * the phone holds. A number held twice would be repaired by drawing a fresh
+ * one, from this till's series when the number names this till, or the
+ * phone's own ticket would give up its number.
+ */
+export function admitPeerTickets(tickets: readonly Sale[], local?: ShopDb): Sale[] {
+  const sane = tickets.filter((s) => !saleFault(s));
+  const held = new Set<string>();
+  if (local && Array.isArray(local.sales)) {
+    const wanted = new Set(sane.map(numberOf).filter((n) => n !== ''));
+    for (const s of local.sales) {
+      const n = numberOf(s);
+      if (n && wanted.has(n)) held.add(n);
+    }
+  }
+  return sane.filter((s) => {
+    const n = numberOf(s);
+    if (!n) return true;
+    if (held.has(n)) return false;
+    held.add(n);
+    return true;
+  });
+}
+
 /**
  * A database of the tickets, with the phone's own catalogue so that a merge
  * brings no category back; `lacking`: only those the phone lacks.
@@ -113,7 +146,7 @@ function partOf(tickets: Sale[], local: ShopDb, lacking: boolean): ShopDb {
  */
 export function peerOwnPart(file: unknown, local: ShopDb): ShopDb | null {
   const tickets = peerOwnTickets(file);
-  return tickets ? partOf(tickets, local, true) : null;
+  return tickets ? partOf(admitPeerTickets(tickets, local), local, true) : null;
 }
 
 /** Merges the announced peer files into the live database, at most a few per call. */
@@ -145,10 +178,12 @@ export function consumePeerIn(): void {
       }
       read.push(name);
     }
+    // Sane tickets, each number once; the in-place road leaves out those under a number the phone holds.
+    const admitted = admitPeerTickets(tickets);
     // Only new tickets (nearly always) go into the live database in place; anything else is merged in full.
-    const added = tickets.length ? addPeerTickets(db, partOf(tickets, db, false), findStockProduct) : 0;
+    const added = admitted.length ? addPeerTickets(db, partOf(admitted, db, false), findStockProduct) : 0;
     const light = added !== null;
-    const taken = light ? null : partOf(tickets, db, true);
+    const taken = light ? null : partOf(admitPeerTickets(admitted, db), db, true);
     // A call with nothing of the peers' own leaves the database as it is.
     const merged = light ? added > 0 : taken!.sales.length > 0;
     const sigBefore = taken && merged ? dbSignature(db) : '';

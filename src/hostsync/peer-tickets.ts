@@ -37,10 +37,22 @@ function onlyTickets(part: ShopDb): boolean {
   return OTHER_LISTS.every((k) => r[k] === undefined || (Array.isArray(r[k]) && (r[k] as unknown[]).length === 0));
 }
 
+/** Notes a phone sale's number when a new ticket carries it (a plain number text is looked up as it is). */
+function noteHeldNo(no: unknown, nos: ReadonlySet<string>, held: Set<string>): void {
+  if (typeof no === 'string' && no !== '' && no.charCodeAt(0) > 32 && no.charCodeAt(no.length - 1) > 32) {
+    if (nos.has(no)) held.add(no);
+    return;
+  }
+  const t = text(no).trim();
+  if (t && nos.has(t)) held.add(t);
+}
+
 interface PhoneWalk {
   maxId: number;
   /** Uids of the new tickets that the phone holds already. */
   held: Set<string>;
+  /** Numbers of the new tickets that a phone sale holds: such a ticket is not taken. */
+  heldNos: Set<string>;
   /** Ids of the new tickets that a phone sale holds. */
   takenIds: Set<number>;
   /** Per new ticket (newest first), the place before the first phone sale older than it. */
@@ -56,12 +68,16 @@ interface PhoneWalk {
 function walkPhoneSales(list: readonly unknown[], newest: readonly { s: Sale; t: number }[]): PhoneWalk | null {
   const uids = new Set<string>();
   const ids = new Set<number>();
+  const nos = new Set<string>();
   for (const { s } of newest) {
     uids.add(String(s.uid));
     const id = validId(s.id);
     if (id) ids.add(id);
+    const no = text(s.ticket_number).trim();
+    if (no) nos.add(no);
   }
   const held = new Set<string>();
+  const heldNos = new Set<string>();
   const takenIds = new Set<number>();
   const places: number[] = [];
   let maxId = 0;
@@ -71,6 +87,7 @@ function walkPhoneSales(list: readonly unknown[], newest: readonly { s: Sale; t:
     if (!isRecord(s) || !s.uid) return null;
     const u = typeof s.uid === 'string' ? s.uid : String(s.uid);
     if (uids.has(u)) held.add(u);
+    if (nos.size) noteHeldNo(s.ticket_number, nos, heldNos);
     const id = validId(s.id);
     if (id > maxId) maxId = id;
     if (ids.has(id)) takenIds.add(id);
@@ -80,7 +97,7 @@ function walkPhoneSales(list: readonly unknown[], newest: readonly { s: Sale; t:
     while (places.length < newest.length && newest[places.length].t > t) places.push(i);
   }
   while (places.length < newest.length) places.push(list.length);
-  return { maxId, held, takenIds, places };
+  return { maxId, held, heldNos, takenIds, places };
 }
 
 function heldIds(list: readonly unknown[]): Set<number> {
@@ -139,7 +156,8 @@ function moveDayCounters(local: ShopDb, added: readonly Sale[]): void {
 }
 
 /**
- * Puts the part's tickets that the phone lacks into `local` in place: their
+ * Puts the part's tickets that the phone lacks (and whose numbers no phone
+ * sale holds) into `local` in place: their
  * quantities off the stock of the products `find` gives, fresh ids where
  * theirs are taken, each in its place by time, and the ticket counters moved
  * on. The number of tickets added; null, with nothing changed, when the part
@@ -163,9 +181,11 @@ export function addPeerTickets(local: ShopDb, part: ShopDb, find: StockFinder): 
   const list = local.sales as Sale[];
   const walk = walkPhoneSales(list, sorted);
   if (!walk) return null;
-  const newest = sorted.filter((e) => !walk.held.has(String(e.s.uid)));
-  const places = walk.places.filter((_p, j) => !walk.held.has(String(sorted[j].s.uid)));
-  const added = all.filter((s) => !walk.held.has(String(s.uid)));
+  // A ticket the phone holds, or one under a number a phone sale holds, is not taken.
+  const skip = (s: Sale) => walk.held.has(String(s.uid)) || walk.heldNos.has(text(s.ticket_number).trim());
+  const newest = sorted.filter((e) => !skip(e.s));
+  const places = walk.places.filter((_p, j) => !skip(sorted[j].s));
+  const added = all.filter((s) => !skip(s));
   if (!added.length) return 0;
   // Fresh ids need every id held; nearly always the peer's own are free.
   if (!idsFree(added, walk.takenIds)) giveIds(added, heldIds(list));

@@ -34,7 +34,7 @@ import {
   type StockRow,
   type SupplierRow,
 } from './queue-state';
-import { num, parseJsonObject, text } from '../core/model/values';
+import { isSet, num, parseJsonObject, text } from '../core/model/values';
 import { registerTestReset } from '../core/test-reset';
 
 export { ingestQ, pendingSales };
@@ -290,10 +290,34 @@ export interface ProductRowOpt {
   skipImage?: boolean;
 }
 
+/**
+ * Fields the compact form leaves out at their default. A host lays a row's
+ * fields over its own record, so a row must say them outright: a cleared
+ * supplier, a cost set to 0 or a Spanish name made equal to the name would
+ * otherwise stay as they were on the host and come back at the next pull.
+ */
+const SAID_OUTRIGHT: ReadonlyArray<[string, unknown]> = [
+  ['subcategory', ''],
+  ['image', ''],
+  ['nameZh', ''],
+  ['nameEs', ''],
+  ['nameCa', ''],
+  ['cost', ''],
+  ['supplier', ''],
+  ['shortCode', ''],
+  ['discount', 0],
+  ['noDiscount', false],
+  ['shopBin', ''],
+  ['warehouseBin', ''],
+  ['minStock', 0],
+  ['scanQty', 1],
+];
+
 export function productRowOf(p: Product, deleted?: boolean, opt?: ProductRowOpt): ProductRow {
   const rec = p as unknown as Record<string, unknown>;
   if (deleted) return { id: rec.id, uid: rec.uid, barcode: text(rec.barcode), deleted: true };
   const row = { ...(compactProduct(p) as unknown as Record<string, unknown>) };
+  for (const [k, blank] of SAID_OUTRIGHT) if (!(k in row)) row[k] = isSet(rec[k]) ? rec[k] : blank;
   delete row.stockUpdatedAt;
   if (opt && opt.skipImage) delete row.image;
   return row;
@@ -422,6 +446,15 @@ export function withdrawQueuedTicket(sale: Sale): void {
 export function queueProductSync(p: Product | null | undefined, deleted?: boolean, opt?: ProductRowOpt): void {
   if (!p || !canPushCatalogChange()) return;
   append('products', [productRowOf(p, deleted, opt)]);
+  enqueued();
+}
+
+/** A product saved with its category's entry: both rows in one write of the queue file. */
+export function queueProductWithCatalog(p: Product | null | undefined, catalog: unknown): void {
+  if (!p || !canPushCatalogChange()) return;
+  append('products', [productRowOf(p)]);
+  const row = catalog ? compactCatalog(catalog) : null;
+  if (row) append('catalog', [row]);
   enqueued();
 }
 

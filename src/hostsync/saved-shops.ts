@@ -1,6 +1,11 @@
 // The owner's saved shops: each shop's desktop host connection kept on the
 // phone, the live connection recorded among them, and the switch to another
 // shop, which forgets the local copy of the shop being left and signs out.
+// A saved shop is the host the phone paired with there (its device id and
+// shop), not an address: two shops may use one address at different times or
+// ports. A switch goes only to a shop the phone has paired with; for a shop
+// saved by its address alone, the switch first asks that host, and is refused
+// until the host has approved this phone.
 // A switch never loses what the host does not hold yet: it is refused while
 // anything waits to be sent, and the records only the phone keeps (invoices,
 // vouchers, customers and the like) are set aside with their shop and come
@@ -37,7 +42,9 @@ import {
   SYNC_NET_KEY,
   SYNC_WIFI_HOST_KEY,
 } from './host-choice';
-import { getHostPin, setHostPin, type HostPin } from './host-pin';
+import { getHostPin, samePin, setHostPin, type HostPin } from './host-pin';
+import { testSyncHost } from './transport';
+import { DEFAULT_ACCESS_CODE } from '../core/model/access-code-default';
 import { clearIngestQueue, UNQUEUED_SALES_KEY } from './queue';
 import { queueIsEmpty, wholeQueue } from './queue-state';
 import { forgetHostStamps } from './sync';
@@ -128,17 +135,33 @@ export function shopHostIp(host: unknown): string {
   return hostIpOf(/^http/i.test(s) ? s : 'http://' + s);
 }
 
-function sameIp(a: unknown, b: unknown): boolean {
-  const x = shopHostIp(a);
-  return x !== '' && x === shopHostIp(b);
+/** One host: the same address and port (normalised), neither blank. */
+function sameHostText(a: unknown, b: unknown): boolean {
+  const x = normalizeSyncHostInput(a);
+  return x !== '' && x === normalizeSyncHostInput(b);
 }
 
-/** The same shop: one Wi-Fi address, one 5G address or one host identity (ports aside). */
+function sameHosts(a: Partial<SavedShop>, b: Partial<SavedShop>): boolean {
+  return sameHostText(a.wifiHost, b.wifiHost) || sameHostText(a.tsHost, b.tsHost);
+}
+
+function pinOf(s: Partial<SavedShop> | null | undefined): HostPin | null {
+  const id = trimText(s?.hostPin?.deviceId);
+  return id ? { deviceId: id, shop: trimText(s?.hostPin?.shop) } : null;
+}
+
+/**
+ * The same shop: both paired, with one host (device id, and shop where both
+ * name one); neither paired, at one host (address and port). A paired shop
+ * and one known by its address alone are not taken for one by the address.
+ */
 export function shopsMatch(a: Partial<SavedShop> | null | undefined, b: Partial<SavedShop> | null | undefined): boolean {
   if (!a || !b) return false;
-  if (sameIp(a.wifiHost, b.wifiHost) || sameIp(a.tsHost, b.tsHost)) return true;
-  const ha = trimText(a.hostShop);
-  return ha !== '' && ha === trimText(b.hostShop);
+  const pa = pinOf(a);
+  const pb = pinOf(b);
+  if (pa && pb) return samePin(pa, pb);
+  if (pa || pb) return false;
+  return sameHosts(a, b);
 }
 
 function pairFlagSet(): boolean {
@@ -180,7 +203,14 @@ export function upsertLiveShop(): SavedShop | null {
   const snap = liveShopSnapshot();
   if (!snap.wifiHost && !snap.tsHost) return null;
   const st = loadShopsState();
-  let shop = st.shops.find((s) => shopsMatch(s, snap));
+  const current = st.shops.find((s) => s.id === st.currentId);
+  const livePin = pinOf(snap);
+  // The current shop stays the live connection's at its host unless the live one is paired with another
+  // host (a lost pairing, or its first one); a shop saved by the address the phone just paired with becomes it.
+  let shop =
+    st.shops.find((s) => shopsMatch(s, snap)) ??
+    (current && sameHosts(current, snap) && !(livePin && pinOf(current)) ? current : undefined) ??
+    (livePin ? st.shops.find((s) => !pinOf(s) && sameHosts(s, snap)) : undefined);
   if (!shop) {
     shop = { id: newUid('shop'), name: '', wifiHost: '', tsHost: '', hostShop: '', lastUser: '', paired: false };
     st.shops.push(shop);
@@ -229,6 +259,14 @@ function store(key: string, value: string): void {
   else lsDel(key);
 }
 
+/** The host a switch to the shop makes current: the one of the mode in force, else its Wi-Fi host, else its 5G host. */
+function shopHostNow(shop: Partial<SavedShop>): string {
+  const wifi = normalizeSyncHostInput(shop.wifiHost);
+  const ts = normalizeSyncHostInput(shop.tsHost);
+  const mode = getSyncMode();
+  return mode === '5g' && ts ? ts : mode === 'wifi' && wifi ? wifi : wifi || ts;
+}
+
 /** Writes a saved shop's hosts and pairing mark into the host settings; the host made current, or "". */
 export function applyShopHosts(shop: Partial<SavedShop> | null | undefined): string {
   if (!shop) return '';
@@ -237,8 +275,7 @@ export function applyShopHosts(shop: Partial<SavedShop> | null | undefined): str
     const ts = normalizeSyncHostInput(shop.tsHost);
     store(SYNC_WIFI_HOST_KEY, wifi);
     store(SYNC_5G_HOST_KEY, ts);
-    const mode = getSyncMode();
-    const host = mode === '5g' && ts ? ts : mode === 'wifi' && wifi ? wifi : wifi || ts;
+    const host = shopHostNow(shop);
     if (host) {
       lsSet(SYNC_HOST_KEY, host);
       lsSet(SYNC_NET_KEY, isTsV4(shopHostIp(host)) ? '5g' : 'wifi');
@@ -349,12 +386,69 @@ function hasHost(s: SavedShop): boolean {
   return !!(trimText(s.wifiHost) || trimText(s.tsHost));
 }
 
+function notPairedText(name: string): string {
+  return L(
+    '这台手机还没和「' + name + '」配对：请在那家店的电脑上通过这台手机，再切换。',
+    'Este móvil aún no está emparejado con «' + name + '». Apruébelo en el PC de esa tienda y vuelva a cambiar.',
+    'Aquest mòbil encara no està aparellat amb «' + name + "». Aproveu-lo al PC d'aquella botiga i torneu a canviar.",
+  );
+}
+
+function unreachableText(name: string): string {
+  return L(
+    '连不上「' + name + '」的电脑，这台手机还没和它配对，没有切换。',
+    'No se conecta con el PC de «' + name + '» y este móvil aún no está emparejado con él. No se cambia.',
+    'No es connecta amb el PC de «' + name + "» i aquest mòbil encara no hi està aparellat. No es canvia.",
+  );
+}
+
+function alreadyHereText(): string {
+  return L('已经是这家店', 'Ya está en esta tienda', 'Ja és aquesta botiga');
+}
+
+export type ShopPairing = 'paired' | 'here' | 'waiting' | 'unreachable';
+
+/**
+ * Asks the host of a shop saved by its address alone whether it has
+ * approved this phone (the info request, which is also the pairing request,
+ * with that shop's own code): when it has, the shop is saved as paired with
+ * that host. "here" when that host is the one the phone is on now.
+ */
+export async function pairSavedShop(id: string): Promise<ShopPairing> {
+  const shop = loadShopsState().shops.find((s) => s.id === id);
+  const host = shop ? shopHostNow(shop) : '';
+  if (!shop || !host) return 'unreachable';
+  let info;
+  try {
+    info = await testSyncHost('http://' + host, { otherShopCode: shop.accessCode || DEFAULT_ACCESS_CODE });
+  } catch (e) {
+    return /need_pair|\bkicked\b/.test(e instanceof Error ? e.message : String(e)) ? 'waiting' : 'unreachable';
+  }
+  const pin = info.paired === true && trimText(info.deviceId) ? { deviceId: trimText(info.deviceId), shop: trimText(info.shop) } : null;
+  if (!pin) return 'waiting';
+  const live = getHostPin();
+  if (live && samePin(live, pin)) return 'here';
+  const st = loadShopsState();
+  const saved = st.shops.find((s) => s.id === id);
+  if (!saved) return 'unreachable';
+  saved.hostPin = pin;
+  saved.paired = true;
+  if (pin.shop) saved.hostShop = pin.shop;
+  saveShopsState(st);
+  return 'paired';
+}
+
 /** The switch itself, after the question. False when it was refused and nothing changed. */
 export function switchShopNow(id: string): boolean {
   // Exported on its own: the owner's right is checked here, not only by the card's button.
   if (!canUseShops()) return false;
   const target = loadShopsState().shops.find((s) => s.id === id);
   if (!target || !hasHost(target)) return false;
+  // Without the host it paired with, the phone could neither sign in there nor send it anything.
+  if (!pinOf(target)) {
+    showToast(notPairedText(target.name || unnamedShop()), 'danger');
+    return false;
+  }
   if (shopHasUnsentWork()) {
     refuseUnsent();
     return false;
@@ -397,14 +491,19 @@ export function switchShopNow(id: string): boolean {
   return true;
 }
 
-/** The card's switch: asks, then switches (refused while anything of this shop is unsent). */
-export function switchSavedShop(id: unknown): void {
+/**
+ * The card's switch: a shop the phone has not paired with is asked first
+ * (and refused, with a notice, until its host approves this phone); then the
+ * question, then the switch (refused while anything of this shop is unsent).
+ * Resolves once the question is up or the switch refused.
+ */
+export async function switchSavedShop(id: unknown): Promise<void> {
   if (!canUseShops()) return;
   const st = loadShopsState();
-  const shop = st.shops.find((s) => s.id === text(id));
+  let shop = st.shops.find((s) => s.id === text(id));
   if (!shop) return;
   if (st.currentId === shop.id) {
-    showToast(L('已经是这家店', 'Ya está en esta tienda', 'Ja és aquesta botiga'), 'info');
+    showToast(alreadyHereText(), 'info');
     return;
   }
   if (!hasHost(shop)) return;
@@ -412,7 +511,17 @@ export function switchSavedShop(id: unknown): void {
     refuseUnsent();
     return;
   }
-  const name = shop.name || unnamedShop();
+  if (!pinOf(shop)) {
+    const name = shop.name || unnamedShop();
+    const pairing = await pairSavedShop(shop.id);
+    if (pairing === 'here') showToast(alreadyHereText(), 'info');
+    else if (pairing === 'waiting') showToast(notPairedText(name), 'danger');
+    else if (pairing === 'unreachable') showToast(unreachableText(name), 'danger');
+    shop = loadShopsState().shops.find((s) => s.id === text(id));
+    if (pairing !== 'paired' || !shop) return;
+  }
+  const chosen = shop;
+  const name = chosen.name || unnamedShop();
   phoneConfirm(
     L('切换到「', '¿Cambiar a «', 'Voleu canviar a «') +
       name +
@@ -422,7 +531,7 @@ export function switchSavedShop(id: unknown): void {
         '»? Es tanca la sessió i connecta amb el PC.',
       ),
     () => {
-      switchShopNow(shop.id);
+      switchShopNow(chosen.id);
     },
     { tone: 'warn', title: L('切换商铺', 'Cambiar tienda', 'Canviar botiga') },
   );

@@ -97,7 +97,7 @@ function eachButton(cls: string, fn: (id: string) => void): void {
 export function bindShopsCard(): void {
   if (!canUseShops() || !document.getElementById('phone-shops-card')) return;
   onTap('btn-shop-save', () => saveShopFromForm());
-  eachButton('btn-shop-switch', (id) => switchSavedShop(id));
+  eachButton('btn-shop-switch', (id) => void switchSavedShop(id));
   eachButton('btn-shop-del', (id) => deleteSavedShop(id));
 }
 

@@ -19,6 +19,7 @@ import { clearHubInfoCache, getHubInfoCache, setHubInfoCache, type HubInfo, type
 import { isRecord } from '../core/model/values';
 import { responseJsonInSlices } from '../core/json-slices';
 import { clearHostPin, pinHostFromInfo, setLastRefusal } from './host-pin';
+import { codeOutOfAddress, forgetCodeHeader, noteCodeHeader } from './code-header';
 
 export { clearHubInfoCache, getHubInfoCache, setHubInfoCache };
 export type { HubInfo, HubPeer };
@@ -55,6 +56,11 @@ export interface TestSyncHostOptions {
   /** A probe of a peer or candidate host, not of the current host. */
   peer?: boolean;
   timeoutMs?: number;
+  /**
+   * The host of another saved shop, asked with that shop's own access code:
+   * a probe (as `peer`) whose addresses are not learnt for this shop.
+   */
+  otherShopCode?: string;
 }
 
 // ---- safe messages ----
@@ -107,10 +113,13 @@ function textOf(v: unknown): string {
 
 // ---- query and time-outs ----
 
-/** "?k=…&d=…&kind=phone&u=…": access code, device id, kind and the signed-in user, each percent-encoded. */
-export function syncAuthQuery(): string {
+/**
+ * "?k=…&d=…&kind=phone&u=…": access code (this shop's unless another is
+ * given), device id, kind and the signed-in user, each percent-encoded.
+ */
+export function syncAuthQuery(accessCode?: string): string {
   const parts: string[] = [];
-  const code = getAccessCode();
+  const code = accessCode ?? getAccessCode();
   if (code) parts.push('k=' + encodeURIComponent(code));
   try {
     const d = getDeviceId();
@@ -287,12 +296,14 @@ function plainFetch(url: string, method: string, opt: FetchJsonOptions): Promise
       if (hasBody && method === 'POST' && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
         headers['Content-Type'] = 'application/json';
       }
-      const init: RequestInit = { method, headers };
+      // A host that takes the access code in a header gets it there, out of the address.
+      const sent = codeOutOfAddress(url, headers);
+      const init: RequestInit = { method, headers: sent.headers };
       if (hasBody) init.body = String(opt.body);
       const cache = opt.cache ?? (method === 'GET' ? 'no-store' : undefined);
       if (cache) init.cache = cache;
       if (ctrl) init.signal = ctrl.signal;
-      const res = await fetch(url, init);
+      const res = await fetch(sent.url, init);
       if (res.ok && opt.sliced) {
         try {
           return await responseJsonInSlices(res);
@@ -311,6 +322,8 @@ function plainFetch(url: string, method: string, opt: FetchJsonOptions): Promise
         const refusal = pairErrorOf(body, res.status);
         if (refusal) throw fail(refusal);
         const msg = isRecord(body) ? textOf(body.error) || textOf(body.detail) : '';
+        // The host no longer takes the code where it was sent: the next request sends it in the address.
+        if (sent.moved && res.status === 403) forgetCodeHeader(url);
         throw fail(msg || 'HTTP ' + res.status);
       }
       try {
@@ -374,28 +387,31 @@ export function registerInfoHarvest(fn: InfoHarvest | null): void {
 
 /** The info request (also the pairing request): caches the answer and the pairing flag unless it is a peer probe. */
 export async function testSyncHost(host: string, opt: TestSyncHostOptions = {}): Promise<HubInfo> {
+  const other = opt.otherShopCode !== undefined;
+  const peer = !!opt.peer || other;
   let answer: unknown;
   try {
-    answer = await fetchJson(String(host ?? '') + '/api/info' + syncAuthQuery(), {
+    answer = await fetchJson(String(host ?? '') + '/api/info' + syncAuthQuery(other ? opt.otherShopCode : undefined), {
       method: 'GET',
       cache: 'no-store',
       timeoutMs: givenTimeout(opt.timeoutMs),
     });
   } catch (err) {
     // The pairing card tells a refused device from an unreachable host.
-    const refusal = opt.peer ? '' : pairErrorOf(null, messageOf(err));
+    const refusal = peer ? '' : pairErrorOf(null, messageOf(err));
     if (refusal) setLastRefusal(refusal);
     throw err;
   }
   const info = (isRecord(answer) ? answer : {}) as HubInfo;
-  if (infoHarvest) {
+  noteCodeHeader(String(host ?? ''), info);
+  if (infoHarvest && !other) {
     try {
       infoHarvest(info);
     } catch {
       /* the peer table is a helper */
     }
   }
-  if (!opt.peer) {
+  if (!peer) {
     setHubInfoCache(info);
     rememberPairStatus(info);
     setLastRefusal('');

@@ -4,10 +4,10 @@
 // import is all or nothing: every row is worked out first, and the shop
 // changes only when the whole file has been read.
 import type { Product } from '../core/model/product';
-import { db, normalizeProduct, syncStockAlias, UNASSIGNED_CAT } from '../core/db';
+import { db, normalizeProduct, productBin, productMinStock, productStock, syncStockAlias, UNASSIGNED_CAT } from '../core/db';
 import { L } from '../core/i18n';
 import { recordIoLog } from '../core/io-log';
-import { isRecord, text } from '../core/model/values';
+import { FILE_MONEY, isRecord, MAX_PRICE, MAX_QTY, parseDecimalText, roundCents, text, type NumberRule } from '../core/model/values';
 import { saveDB } from '../core/persistence';
 import { canEditProducts, canPerm } from '../core/rights';
 import { render } from '../core/shell';
@@ -15,11 +15,12 @@ import { showToast } from '../core/toast';
 import { rememberSupplier } from '../catalogue/supplier-register';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
 import { queueProductsSync } from '../hostsync/queue';
-import { rebuildPhoneBarcodeIndex } from '../till/lookup';
-import { csvLines, csvSeparator, parseCsvLine } from './csv';
-import { decodeTextBytes, readFileBytes, takeChosenFile } from './file-read';
-import { IMPORT_MAX_BYTES, looksBinary } from './product-import';
-import { productCode } from './product-export';
+import { indexKeysBefore, reindexBatch, type IndexedKeys } from '../till/lookup';
+import { reviveDeletedProduct } from '../core/tombstones';
+import { csvNumberedLines, csvSeparator, parseCsvLine } from './csv';
+import { importBytesText, readFileBytes, refuseLargeImport, takeChosenFile } from './file-read';
+import { BadCellError, badCellText, cellNumber } from './import-cells';
+import { productCode } from '../core/model/product';
 
 /** The product fields a column can feed. */
 export type ImportField =
@@ -80,16 +81,37 @@ function headerWords(cell: string): string[] {
   return spaced.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
 }
 
-/** Whether consecutive words of the cell, joined, spell the term. */
-function holdsWordRun(words: readonly string[], term: string): boolean {
-  for (let i = 0; i < words.length; i++) {
-    let run = '';
-    for (let j = i; j < words.length && run.length < term.length; j++) {
-      run += words[j];
-      if (run === term) return true;
-    }
+/**
+ * A header word and the singulars it may be the plural of, so "Proveedores",
+ * "Categorías", "Ubicaciones", "Códigos" or "categories" name what their
+ * singular names.
+ */
+function wordForms(word: string): string[] {
+  const forms = [word];
+  if (HAN.test(word) || !word.endsWith('s')) return forms;
+  const add = (f: string): void => {
+    if (f.length > 1 && !forms.includes(f)) forms.push(f);
+  };
+  const stem = (n: number): string => word.slice(0, -n);
+  if (word.endsWith('ies')) {
+    add(stem(3) + 'y');
+    add(stem(3) + 'ia');
   }
-  return false;
+  if (word.endsWith('ones')) add(stem(4) + 'ón');
+  if (word.endsWith('enes')) add(stem(4) + 'én');
+  if (word.endsWith('ons')) add(stem(3) + 'ó');
+  if (word.endsWith('es')) add(stem(2));
+  add(stem(1));
+  return forms;
+}
+
+/** Whether consecutive words of the cell (each as written or as a singular), joined, spell the term. */
+function holdsWordRun(words: readonly string[], term: string): boolean {
+  const spells = (i: number, rest: string): boolean => {
+    if (i >= words.length) return false;
+    return wordForms(words[i]).some((f) => f === rest || (rest.startsWith(f) && spells(i + 1, rest.slice(f.length))));
+  };
+  return words.some((_w, i) => spells(i, term));
 }
 
 /** The import field a header cell names, or "" when it names none. */
@@ -98,28 +120,12 @@ export function importHeaderField(cell: unknown): ImportField | '' {
   const flat = raw.toLowerCase().replace(/[\s_/-]+/g, '');
   if (!flat) return '';
   const words = headerWords(raw);
+  const flats = wordForms(flat);
   for (const rule of HEADER_RULES) {
-    if (rule.is && rule.is.includes(flat)) return rule.field;
+    if (rule.is && flats.some((f) => rule.is!.includes(f))) return rule.field;
     if (rule.holds && rule.holds.some((term) => (HAN.test(term) ? flat.includes(term) : holdsWordRun(words, term)))) return rule.field;
   }
   return '';
-}
-
-/** A number written with a decimal comma or point, thousands marks allowed; 0 when there is none. */
-export function parseImportNumber(value: unknown): number {
-  let s = text(value).trim().replace(/\s+/g, '');
-  if (!s) return 0;
-  const comma = s.lastIndexOf(',');
-  const point = s.lastIndexOf('.');
-  if (comma >= 0 && point >= 0) {
-    s = comma > point ? s.replace(/\./g, '').replace(',', '.') : s.replace(/,/g, '');
-  } else if (/^\d+,\d+$/.test(s)) {
-    s = s.replace(',', '.');
-  }
-  const m = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/.exec(s);
-  if (!m) return 0;
-  const n = parseFloat(m[0]);
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** The retail price suggested for a purchase price: twice it, to cents. */
@@ -161,11 +167,18 @@ function cellOf(row: Cells, map: ColumnMap, f: ImportField): string {
   return i === undefined || i >= row.length ? '' : text(row[i]);
 }
 
-/** Products by code (barcode, or the id only while there is no barcode) and by exact name, first in list order winning, kept current as rows change them. */
+/**
+ * Products by code (barcode, or the id only while there is no barcode) and by
+ * exact name, first in list order winning, kept current as rows change them.
+ * Of several products under one code, each row takes the first that no
+ * earlier row of the file took, so a shop's own list with a code twice
+ * puts each row back on its own product.
+ */
 class ProductFinder {
   private byCode = new Map<string, Product[]>();
   private byName = new Map<string, Product[]>();
   private pos = new Map<Product, number>();
+  private taken = new Set<Product>();
 
   constructor(
     products: readonly Product[],
@@ -180,6 +193,11 @@ class ProductFinder {
     const c = this.current(p);
     this.put(this.byCode, productCode(c), p);
     this.put(this.byName, text(c.name), p);
+  }
+
+  /** A row has taken the product. */
+  take(p: Product): void {
+    this.taken.add(p);
   }
 
   private put(m: Map<string, Product[]>, key: string, p: Product): void {
@@ -197,8 +215,13 @@ class ProductFinder {
   }
 
   private first(m: Map<string, Product[]>, key: string, keyOf: (p: Product) => string): Product | null {
-    for (const p of m.get(key) ?? []) if (keyOf(this.current(p)) === key) return p;
-    return null;
+    let any: Product | null = null;
+    for (const p of m.get(key) ?? []) {
+      if (keyOf(this.current(p)) !== key) continue;
+      if (!this.taken.has(p)) return p;
+      any = any || p;
+    }
+    return any;
   }
 
   byCodeOf(code: string): Product | null {
@@ -210,11 +233,51 @@ class ProductFinder {
   }
 }
 
+/** A quantity cell: a stock figure of either sign, kept as written until it is compared. */
+const QTY_CELL: NumberRule = { min: -MAX_QTY, max: MAX_QTY };
+/** A minimum stock cell: 0 or more, fractions kept. */
+const MIN_CELL: NumberRule = { max: MAX_QTY };
+
+/** The name of a field's column in a notice, when the file has no header cell for it. */
+function fieldLabel(f: ImportField): string {
+  switch (f) {
+    case 'qty':
+      return L('数量', 'Cantidad', 'Quantitat');
+    case 'wholesale':
+      return L('批发价', 'Coste', 'Cost');
+    case 'price':
+      return L('零售价', 'Precio', 'Preu');
+    case 'minStock':
+      return L('下限', 'Stock mínimo', 'Estoc mínim');
+    default:
+      return f;
+  }
+}
+
+/** Where the rows of a file stand, for the notice of a refused cell. */
+export interface PlanOptions {
+  products?: readonly Product[];
+  nextId?: number;
+  /** The line of the file each row came from (the first line is 1); by default the row's place from 1. */
+  lineNos?: readonly number[];
+  /** The header cells, which name the columns. */
+  headers?: readonly string[];
+}
+
+/** A text field compared as the export writes it (line breaks as blanks) and the import reads it (trimmed). */
+function sameText(stored: unknown, cell: string): boolean {
+  return text(stored).replace(/\r\n|\r|\n/g, ' ').trim() === cell;
+}
+
 /**
  * Works out what the rows do, in file order, without touching the shop.
- * `rows` are the data rows already cut into cells.
+ * `rows` are the data rows already cut into cells. A value equal to what the
+ * product holds (as the product export writes it) changes nothing, so the
+ * shop's own export read back leaves every product as it was. A number cell
+ * that is refused throws `BadCellError` before anything is decided.
  */
-export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, products: readonly Product[] = db.products, nextId: number = Number(db.nextId) || 1): CatalogImportPlan {
+export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, opts: PlanOptions = {}): CatalogImportPlan {
+  const products = opts.products ?? db.products;
   const drafts = new Map<Product, Product>();
   const current = (p: Product): Product => drafts.get(p) ?? p;
   const finder = new ProductFinder(products, current);
@@ -222,55 +285,74 @@ export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, produc
   const addedSet = new Set<Product>();
   const suppliers: string[] = [];
   const seenSupplier = new Set<string>();
-  let id = nextId;
+  let id = opts.nextId ?? (Number(db.nextId) || 1);
   const now = new Date().toISOString();
 
-  for (const row of rows) {
+  rows.forEach((row, at) => {
     const barcode = cellOf(row, map, 'barcode').trim();
     const name = cellOf(row, map, 'name').trim();
-    if (!barcode && !name) continue;
-    const wholesale = parseImportNumber(cellOf(row, map, 'wholesale'));
-    let price = parseImportNumber(cellOf(row, map, 'price'));
-    if (!(price > 0) && wholesale > 0) price = purchaseRetail(wholesale);
-    const qtyCell = cellOf(row, map, 'qty');
-    const hasQty = qtyCell.trim() !== '';
-    const qty = hasQty ? Math.max(0, Math.round(parseImportNumber(qtyCell))) : 0;
+    if (!barcode && !name) return;
+    let found = barcode ? finder.byCodeOf(barcode) : null;
+    if (!found && name) found = finder.byNameOf(name);
+    const cur = found ? current(found) : null;
+    // A figure refused as new but equal to what the product holds (a stock beyond the cap, a minimum below 0) is no change.
+    const num = (f: ImportField, rule: NumberRule, held?: number): number | null => {
+      const column = map[f];
+      if (column === undefined) return null;
+      const cell = cellOf(row, map, f);
+      if (held !== undefined && parseDecimalText(cell)?.value === held) return held;
+      const label = text(opts.headers?.[column]).trim() || fieldLabel(f);
+      return cellNumber(cell, rule, { row: opts.lineNos?.[at] ?? at + 1, column, label });
+    };
+    const wholesale = num('wholesale', FILE_MONEY) ?? 0;
+    let price = num('price', FILE_MONEY) ?? 0;
+    if (!(price > 0) && wholesale > 0) {
+      price = purchaseRetail(wholesale);
+      // Twice a purchase price beyond what the till sells at names the purchase price.
+      if (price > MAX_PRICE) num('wholesale', { max: MAX_PRICE / 2 });
+    }
+    const written = num('qty', QTY_CELL, cur ? productStock(cur) : undefined);
+    const hasQty = written !== null;
+    const qty = hasQty ? Math.max(0, Math.round(written)) : 0;
+    const minStock = num('minStock', MIN_CELL, cur ? productMinStock(cur) : undefined);
     const category = cellOf(row, map, 'category').trim();
     const subcategory = cellOf(row, map, 'subcategory').trim();
     const supplier = cellOf(row, map, 'supplier').trim();
     const nameZh = cellOf(row, map, 'nameZh').trim();
     const bin = cellOf(row, map, 'bin').trim();
-    const minCell = cellOf(row, map, 'minStock');
-    const minStock = parseImportNumber(minCell);
 
-    let found = barcode ? finder.byCodeOf(barcode) : null;
-    if (!found && name) found = finder.byNameOf(name);
-
-    if (found) {
-      let p = drafts.get(found);
-      if (!p && addedSet.has(found)) p = found;
-      if (!p) {
-        p = { ...found };
-        drafts.set(found, p);
+    if (found && cur) {
+      finder.take(found);
+      const set: Record<string, unknown> = {};
+      if (name && !sameText(cur.name, name)) set.name = name;
+      if (nameZh && !sameText(cur.nameZh, nameZh)) set.nameZh = nameZh;
+      // A code that is the id of a product without barcode found it: it gives no barcode.
+      if (barcode && !sameText(cur.barcode, barcode) && productCode(cur) !== barcode) set.barcode = barcode;
+      if (price > 0 && roundCents(cur.price) !== price) set.price = price;
+      if (wholesale > 0 && roundCents((cur as { cost?: unknown }).cost) !== wholesale) set.cost = wholesale;
+      // The export writes shop plus warehouse stock: that figure is no change.
+      const stockChanged = hasQty && written !== productStock(cur);
+      if (stockChanged) set.stockShop = qty;
+      if (bin && !sameText(productBin(cur), bin)) set.shopBin = bin;
+      if (category && !sameText(cur.category, category)) set.category = category;
+      if (subcategory && !sameText(cur.subcategory, subcategory)) set.subcategory = subcategory;
+      if (supplier && !sameText(cur.supplier, supplier)) set.supplier = supplier;
+      if (minStock !== null && productMinStock(cur) !== minStock) set.minStock = minStock;
+      if (Object.keys(set).length) {
+        let p = drafts.get(found);
+        if (!p && addedSet.has(found)) p = found;
+        if (!p) {
+          p = { ...found };
+          drafts.set(found, p);
+        }
+        Object.assign(p, set);
+        if (stockChanged) {
+          p.stockUpdatedAt = now;
+          syncStockAlias(p);
+        }
+        p.updatedAt = now;
+        finder.add(found);
       }
-      const r = p as unknown as Record<string, unknown>;
-      if (name) r.name = name;
-      if (nameZh) r.nameZh = nameZh;
-      if (barcode) r.barcode = barcode;
-      if (price > 0) r.price = price;
-      if (wholesale > 0) r.cost = wholesale;
-      if (hasQty) {
-        r.stockShop = qty;
-        r.stockUpdatedAt = now;
-        syncStockAlias(p);
-      }
-      if (bin) r.shopBin = bin;
-      if (category) r.category = category;
-      if (subcategory) r.subcategory = subcategory;
-      if (supplier) r.supplier = supplier;
-      if (minCell.trim() !== '') r.minStock = minStock;
-      r.updatedAt = now;
-      finder.add(found);
     } else {
       const p = {
         id: id++,
@@ -284,7 +366,7 @@ export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, produc
         stockUpdatedAt: now,
         scanQty: 1,
         shopBin: bin,
-        minStock,
+        minStock: minStock ?? 0,
         category: category || UNASSIGNED_CAT,
         subcategory,
         supplier,
@@ -295,55 +377,90 @@ export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, produc
       added.push(p);
       addedSet.add(p);
       finder.add(p);
+      finder.take(p);
     }
     if (supplier && !seenSupplier.has(supplier)) {
       seenSupplier.add(supplier);
       suppliers.push(supplier);
     }
-  }
+  });
   const updates = [...drafts].map(([product, values]) => ({ product, values }));
   return { updates, added, suppliers, nextId: id };
 }
 
-/** Puts a worked-out import into the live database; the products it touched, changed ones first. */
-export function applyCatalogImport(plan: CatalogImportPlan): Product[] {
+/**
+ * Puts a worked-out import into the live database; the products it touched,
+ * changed ones first. With `revive`, a new product lifts the tombstones of
+ * its code, so an earlier deletion does not drop it again.
+ */
+export function applyCatalogImport(plan: CatalogImportPlan, revive = false): Product[] {
   for (const p of plan.added) normalizeProduct(p);
   for (const u of plan.updates) Object.assign(u.product, u.values);
   db.products.push(...plan.added);
+  if (revive) for (const p of plan.added) reviveDeletedProduct(p);
   if (plan.nextId > (Number(db.nextId) || 0)) db.nextId = plan.nextId;
   return [...plan.updates.map((u) => u.product), ...plan.added];
 }
 
+/** A file cut into its column map, data rows and their line numbers, and the header cells (none without a header). */
+export interface CatalogTable {
+  map: ColumnMap;
+  rows: string[][];
+  lineNos: number[];
+  headers: string[];
+}
+
 /** A file's text cut into the column map and its data rows; null when it holds no line. */
-export function catalogTable(fileText: string): { map: ColumnMap; rows: string[][] } | null {
-  const lines = csvLines(fileText);
+export function catalogTable(fileText: string): CatalogTable | null {
+  const lines = csvNumberedLines(fileText);
   if (!lines.length) return null;
-  const sep = csvSeparator(lines[0]);
-  const header = headerColumns(parseCsvLine(lines[0], sep));
+  const sep = csvSeparator(lines[0].line);
+  const first = parseCsvLine(lines[0].line, sep);
+  const header = headerColumns(first);
   const data = header ? lines.slice(1) : lines;
-  return { map: header ?? { ...FIXED_COLUMNS }, rows: data.map((l) => parseCsvLine(l, sep)) };
+  return {
+    map: header ?? { ...FIXED_COLUMNS },
+    rows: data.map((l) => parseCsvLine(l.line, sep)),
+    lineNos: data.map((l) => l.no),
+    headers: header ? first : [],
+  };
 }
 
 function importFailed(): void {
   showToast(L('导入失败', 'Error al importar', 'Error en importar'), 'danger');
 }
 
+/** The notice of an import that stopped: the refused cell, or the failure. */
+export function importRefused(err: unknown): void {
+  if (err instanceof BadCellError) showToast(badCellText(err.place), 'danger');
+  else importFailed();
+}
+
+/** What the road an import comes by adds to it. */
+export interface CatalogRunOptions {
+  /** New products lift the tombstones of their codes. */
+  revive?: boolean;
+  /** Runs once the products are in, before the redraw. */
+  after?: () => void;
+}
+
 /**
- * Imports a catalogue file's text: worked out whole, then put in at once,
- * saved, logged and queued for the host. The counts, or null when the file
- * held no line or the import failed (nothing changed then).
+ * Imports a catalogue file's text, rights already checked: worked out whole,
+ * then put in at once, saved, logged and queued for the host. The counts, or
+ * null when the file held no line or was refused (nothing changed then).
  */
-export function importCatalogText(fileText: string, fileName: string): { added: number; updated: number } | null {
-  if (!db || !canPerm('settings') || !canEditProducts()) return null;
+export function runCatalogImport(fileText: string, fileName: string, opts: CatalogRunOptions = {}): { added: number; updated: number } | null {
   let touched: Product[];
   let plan: CatalogImportPlan;
+  let keys: Map<Product, IndexedKeys> | null = null;
   try {
     const table = catalogTable(fileText);
     if (!table) return null;
-    plan = planCatalogImport(table.rows, table.map);
-    touched = applyCatalogImport(plan);
-  } catch {
-    importFailed();
+    plan = planCatalogImport(table.rows, table.map, { lineNos: table.lineNos, headers: table.headers });
+    keys = indexKeysBefore(plan.updates.map((u) => u.product), plan.updates.length + plan.added.length);
+    touched = applyCatalogImport(plan, !!opts.revive);
+  } catch (err) {
+    importRefused(err);
     return null;
   }
   const added = plan.added.length;
@@ -353,9 +470,12 @@ export function importCatalogText(fileText: string, fileName: string): { added: 
     () => plan.suppliers.forEach((name) => rememberSupplier(name)),
     () => recordIoLog({ action: 'import', kind: 'products', format: 'csv', file: fileName, added, updated, count: added + updated, save: false }),
     () => saveDB(),
-    () => rebuildPhoneBarcodeIndex(),
-    () => queueProductsSync(touched),
+    () => reindexBatch(keys, plan.added),
+    () => {
+      if (touched.length) queueProductsSync(touched);
+    },
     () => clearWhSupplierListCache(),
+    () => opts.after?.(),
     () => render(),
   ];
   for (const step of after) {
@@ -365,27 +485,30 @@ export function importCatalogText(fileText: string, fileName: string): { added: 
       /* the products are in; the next save, pass or render catches up */
     }
   }
-  showToast(L(`导入完成：新增${added}，更新${updated}`, `Importado: ${added} nuevos, ${updated} actualizados`, `Importat: ${added} nous, ${updated} actualitzats`), 'success');
+  showToast(
+    L(`导入完成：新增${added}，更新${updated}`, `Importado: ${added} nuevos, ${updated} actualizados`, `Importat: ${added} nous, ${updated} actualitzats`),
+    'success',
+  );
   return { added, updated };
+}
+
+/** Imports a catalogue file's text from the data card; null when refused, empty or not allowed. */
+export function importCatalogText(fileText: string, fileName: string): { added: number; updated: number } | null {
+  if (!db || !canPerm('settings') || !canEditProducts()) return null;
+  return runCatalogImport(fileText, fileName);
 }
 
 /** Change handler of the data card's file input `import-data-file`. */
 export async function importCatalogFile(ev: Event): Promise<void> {
   const file = takeChosenFile(ev);
   if (!file || !canPerm('settings') || !canEditProducts()) return;
-  if (file.size > IMPORT_MAX_BYTES) {
-    showToast(L('文件太大，无法导入', 'Archivo demasiado grande para importar', 'Fitxer massa gran per importar'), 'danger');
-    return;
-  }
+  if (refuseLargeImport(file)) return;
   let bytes: Uint8Array;
   try {
     bytes = await readFileBytes(file);
   } catch {
     return;
   }
-  if (looksBinary(bytes)) {
-    showToast(L('不是文本文件，请另存为 CSV', 'No es un archivo de texto: guárdelo como CSV', 'No és un fitxer de text: deseu-lo com a CSV'), 'danger');
-    return;
-  }
-  importCatalogText(decodeTextBytes(bytes), text(file.name));
+  const fileText = importBytesText(bytes);
+  if (fileText !== null) importCatalogText(fileText, text(file.name));
 }

@@ -6,8 +6,9 @@ import { renderIoLogList } from '../core/io-log-view';
 import { byId, registerLaterBinder, setHandler } from '../core/bindings';
 import { esc } from '../core/format';
 import { L, t } from '../core/i18n';
+import { canEditProducts, canPerm } from '../core/rights';
 import { registerMoreCard } from '../accounts/more-page';
-import { exportShopDb, fillShopBackupList, importShopFile } from './shop-backup';
+import { backupHelpText, exportShopDb, fillShopBackupList, importShopFile } from './shop-backup';
 import { exportProducts } from './product-export';
 import { getExportFmt } from './list-exports';
 import { importCatalogFile } from './catalog-import';
@@ -31,23 +32,22 @@ export function renderExportDataCard(historyHtml = ''): string {
     )}</div>` +
     `<div class="btn-group mb-2 data-fmt" role="group">${fmtButton('csv', 'Excel')}${fmtButton('pdf', 'PDF')}</div>` +
     '<div class="data-actions">' +
-    `<button type="button" id="btn-export-products" class="btn btn-outline-primary w-100"${actAttr('exportProducts')}><i class="bi bi-box-arrow-up"></i> ${esc(t('exportProducts'))}</button>` +
+    // Only the products a user may see, and a catalogue import only for one who may change them.
+    (canPerm('catalog')
+      ? `<button type="button" id="btn-export-products" class="btn btn-outline-primary w-100"${actAttr('exportProducts')}><i class="bi bi-box-arrow-up"></i> ${esc(t('exportProducts'))}</button>`
+      : '') +
     `<button type="button" id="btn-export-shop" class="btn btn-outline-primary w-100"${actAttr('exportShopDb')}><i class="bi bi-archive"></i> ${esc(L('导出整库', 'Exportar tienda', 'Exportar botiga'))}</button>` +
-    `<label class="btn btn-outline-secondary w-100" for="import-data-file"><i class="bi bi-box-arrow-in-down"></i> ${esc(t('importBtn'))}</label>` +
-    '<input type="file" id="import-data-file" class="d-none" accept=".csv,.txt,.xlsx,.xls">' +
+    (canEditProducts()
+      ? `<label class="btn btn-outline-secondary w-100" for="import-data-file"><i class="bi bi-box-arrow-in-down"></i> ${esc(t('importBtn'))}</label>` +
+        '<input type="file" id="import-data-file" class="d-none" accept=".csv,.txt,.xlsx,.xls">'
+      : '') +
     `<label class="btn btn-outline-danger w-100" for="import-file-shop"><i class="bi bi-arrow-counterclockwise"></i> ${esc(
       L('从文件恢复整库', 'Restaurar tienda desde archivo', "Restaurar botiga des d'arxiu"),
     )}</label>` +
     '<input type="file" id="import-file-shop" class="d-none" accept=".json,application/json">' +
     '</div>' +
     `<div class="card-subtitle mt-3">${esc(L('恢复数据', 'Restaurar datos', 'Restaurar dades'))}</div>` +
-    `<div class="small text-muted mb-2">${esc(
-      L(
-        '点某一天即可用那天的整库覆盖本机。恢复前会先把当前数据另存一份。',
-        'Toque un día para restaurar esa copia. Antes se guarda la tienda actual.',
-        'Toqueu un dia per restaurar. Abans es desa la botiga actual.',
-      ),
-    )}</div>` +
+    `<div class="small text-muted mb-2" id="shop-backup-help">${esc(backupHelpText())}</div>` +
     `<div id="shop-backup-list" class="shop-backup-list">${esc(L('正在读取备份…', 'Leyendo copias…', 'Llegint còpies…'))}</div>` +
     historyHtml +
     '</div></div>'

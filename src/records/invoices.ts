@@ -7,17 +7,18 @@ import { byId, onTap, registerPageBinder } from '../core/bindings';
 import { registerActions } from '../core/actions';
 import { hideModal, showModal } from '../core/modal';
 import { showToast } from '../core/toast';
-import { saveDB } from '../core/persistence';
+import { finishRecordChange, startRecordChange } from '../core/record-write';
 import { canPerm } from '../core/rights';
 import { normalizeSettings } from '../core/settings';
 import { isValidSpanishTaxId, normalizeNif } from '../core/tax-id';
 import { nowStamp } from '../core/model/dates';
 import { itemPrintName } from '../core/print-names';
 import type { Sale } from '../core/model/sale';
+import { saleRef } from '../core/model/sale-key';
 import { registerTestReset } from '../core/test-reset';
 import { loginPageVisible } from '../accounts/login';
 import { makeHash } from '../till/chain';
-import { visibleSales } from '../till/sale-identity';
+import { findSaleByRef, visibleSales } from '../till/sale-identity';
 import { padDaily, padNum, parseDailyTicket, saleNo, ticketDayKey } from '../till/ticket-number';
 import {
   formatPrettyStamp,
@@ -30,7 +31,8 @@ import {
   type PrintSettings,
 } from '../till/ticket-text';
 import { ticketQrImgHtml } from '../till/tax-qr';
-import { fiscalMissing, findInvoiceBySale, invoiceAsPrintSale, saleCanInvoice, saleInvoiceRemain, toastInvoiceBlocked, type Invoice } from '../till/ticket-invoice';
+import { formatInvoiceNo, invoiceSeriesNote, invoiceSeriesOf, nextInvoiceNo, ownInvoiceSeries, PLAIN_SERIES_TILL, seriesPrevHash } from '../till/invoice-series';
+import { fiscalMissing, findInvoiceByRef, findInvoiceBySale, invoiceAsPrintSale, invoiceRef, saleCanInvoice, saleInvoiceRemain, toastInvoiceBlocked, type Invoice } from '../till/ticket-invoice';
 import { printOfficialInvoiceById } from '../till/printing';
 import { customerFullAddress, findCustomerByNif, findCustomersByNifQuery, normalizeCustomer, upsertCustomer, type Customer } from './customers';
 import { bindInvCustPickTaps, hideInvCustPick, invCustPickOpen, moveInvCustPick, openInvCustPick, pickedInvCustomer, toggleInvCustPick } from './customer-pick';
@@ -157,7 +159,8 @@ export function paintInvoiceSale(): Sale | null {
     if (summary) summary.textContent = L('没有可开票的单子', 'No hay tickets', 'No hi ha tiquets');
     return null;
   }
-  setVal('invoice-sale-id', String(sale.id));
+  // The sale's ref (its uid): ids repeat across tills.
+  setVal('invoice-sale-id', String(saleRef(sale)));
   if (ticket && !focused) ticket.value = saleNo(sale);
   if (summary) {
     const rest = saleInvoiceRemain(sale).total || Number(sale.total) || 0;
@@ -165,7 +168,7 @@ export function paintInvoiceSale(): Sale | null {
     let html = esc(saleNo(sale)) + ' · ' + esc(formatEuro(rest));
     if (refunded > 0.001) html += ` <span class="text-muted">(${esc(L('已退', 'Devuelto', 'Tornat'))} ${esc(formatEuro(refunded))})</span>`;
     html += ' · ' + esc(formatPrettyStamp(sale.created_at));
-    if (findInvoiceBySale(sale.id)) html += ` <span class="text-warning">${esc(L('已开过正式发票', 'Ya facturado', 'Ja facturat'))}</span>`;
+    if (findInvoiceBySale(sale)) html += ` <span class="text-warning">${esc(L('已开过正式发票', 'Ya facturado', 'Ja facturat'))}</span>`;
     summary.innerHTML = html;
   }
   return sale;
@@ -262,10 +265,9 @@ function moneyText(n: number): string {
 /** Issues the invoice for the dialog's sale and customer. */
 export function issueInvoice(): void {
   if (!db || !canPerm('invoice')) return;
-  const id = Number(getVal('invoice-sale-id'));
-  const sale = getVal('invoice-sale-id') ? allSales().find((s) => s && s.id === id) : undefined;
+  const sale = findSaleByRef(getVal('invoice-sale-id'), allSales());
   if (!sale) return;
-  if (findInvoiceBySale(sale.id)) return;
+  if (findInvoiceBySale(sale)) return;
   const rest = saleInvoiceRemain(sale);
   if (!rest.items.length || rest.total <= 0.001) {
     toastInvoiceBlocked(sale);
@@ -291,18 +293,27 @@ export function issueInvoice(): void {
   const settings = (db as unknown as { settings?: PrintSettings }).settings ?? {};
   const missing = fiscalMissing(settings);
   if (missing.length) return danger('请先补全店铺税务资料：' + missing.join(', '), 'Complete los datos fiscales: ' + missing.join(', '), 'Completeu les dades fiscals: ' + missing.join(', '));
+  // Announced once on disk: the write is also the check that no other window took the store.
+  const change = startRecordChange({
+    lists: ['invoices', 'customers'],
+    counters: ['nextOfficialNum', 'nextCustomerId'],
+    records: [findCustomerByNif(form.nif)],
+  });
+  if (!change) return;
   upsertCustomer(form);
   const d = db as unknown as { invoices?: Invoice[]; nextOfficialNum?: number };
   if (!Array.isArray(d.invoices)) d.invoices = [];
-  const no = Number(d.nextOfficialNum) || 1;
-  d.nextOfficialNum = no + 1;
+  // This till's own series, chained within itself: another till's invoices neither number nor link it.
+  const series = ownInvoiceSeries();
+  const no = nextInvoiceNo(d, series);
+  if (series === invoiceSeriesOf(PLAIN_SERIES_TILL)) d.nextOfficialNum = no + 1;
   const split = splitIva(rest.total, settings);
-  const newest = d.invoices[0];
-  const prev = newest ? String(newest.hash ?? '') : 'GENESIS';
+  const prev = seriesPrevHash(d, series);
   const inv: Invoice = {
     id: no,
     sale_id: sale.id,
-    invoice_number: 'F-' + padNum(no),
+    ...(sale.uid ? { sale_uid: String(sale.uid) } : {}),
+    invoice_number: formatInvoiceNo(series, no),
     customer: {
       name: form.name,
       nif: form.nif,
@@ -326,31 +337,28 @@ export function issueInvoice(): void {
   inv.hash = makeHash([inv.invoice_number, moneyText(inv.total), inv.created_at, form.nif, prev]);
   inv.offline = true;
   d.invoices.unshift(inv);
-  saveDB();
+  if (!finishRecordChange(change)) return;
   hideInvCustPick();
   hideModal('invoiceModal');
   showToast(L('已开具正式发票 ', 'Factura emitida ', 'Factura emesa ') + inv.invoice_number, 'success');
-  showInvoiceDoc(inv.id);
+  showInvoiceDoc(invoiceRef(inv));
 }
 
-/** Opens the invoice dialog, with a sale selected when one is given. */
-export function openInvoiceDialog(saleId?: unknown): void {
+/** Opens the invoice dialog, with a sale (named by its ref, `saleRef`) selected when one is given. */
+export function openInvoiceDialog(ref?: unknown): void {
   if (loginPageVisible()) return;
   if (!canPerm('invoice')) return;
   hideModal('receiptModal');
-  const key = saleId === undefined || saleId === null || saleId === '' ? '' : String(saleId);
-  if (key) {
-    const sale = allSales().find((s) => s && String(s.id) === key);
-    if (sale && !saleCanInvoice(sale)) {
-      toastInvoiceBlocked(sale);
-      return;
-    }
+  const sale = findSaleByRef(ref, allSales());
+  if (sale && !saleCanInvoice(sale)) {
+    toastInvoiceBlocked(sale);
+    return;
   }
   const list = invoiceSaleList();
   if (!list.length) return;
   invoiceSaleIdx = 0;
-  if (key) {
-    const i = list.findIndex((s) => String(s.id) === key);
+  if (sale) {
+    const i = list.indexOf(sale);
     if (i >= 0) invoiceSaleIdx = i;
   }
   fillInvCustomerForm({});
@@ -358,22 +366,23 @@ export function openInvoiceDialog(saleId?: unknown): void {
   hideInvCustPick();
   lookupInvCustomer();
   paintInvoiceSale();
+  const note = byId('inv-series-note');
+  if (note) note.textContent = invoiceSeriesNote();
   showModal('invoiceModal');
   setTimeout(() => field('inv-customer-nif')?.focus(), 200);
 }
 
 /** The receipt's issue-invoice button. */
-export function openInvoiceFromSale(saleId: unknown): void {
-  openInvoiceDialog(saleId);
+export function openInvoiceFromSale(ref: unknown): void {
+  openInvoiceDialog(ref);
 }
 
-function invoiceList(): Invoice[] {
-  return Array.isArray(db?.invoices) ? (db.invoices as Invoice[]) : [];
-}
+// The amount rows carry their own layout, like the receipt's: a print window has no style sheet.
+const AMOUNT_ROW = 'display:flex;justify-content:space-between;gap:12px';
 
-/** Shows an issued invoice in the receipt dialog. */
-export function showInvoiceDoc(id: unknown): void {
-  const inv = invoiceList().find((x) => !!x && typeof x === 'object' && x.id === id);
+/** Shows an issued invoice (named by its number, or by its id) in the receipt dialog. */
+export function showInvoiceDoc(ref: unknown): void {
+  const inv = findInvoiceByRef(ref);
   if (!inv) return;
   const title = byId('receiptModalTitle');
   if (title) title.innerHTML = '<i class="bi bi-file-earmark-text"></i> ' + esc(t('officialInvoice'));
@@ -395,23 +404,23 @@ export function showInvoiceDoc(id: unknown): void {
     `<div class="text-center"><div>Factura <b>${esc(inv.invoice_number)}</b></div><div>${w('Fecha', 'Data')}  ${esc(formatPrintStamp(inv.created_at))}</div></div>` +
     `<div class="inv-customer"><div><b>${w('Cliente', 'Client')}</b> ${esc(c.name ?? '')}</div><div>NIF ${esc(c.nif ?? '')}</div><div>${esc(c.address ?? '') || '&nbsp;'}</div></div>` +
     `<table class="table table-sm"><thead><tr><th>${w('Artículo', 'Article')}</th><th class="text-center">Ud</th><th class="text-end">${w('Importe', 'Import')}</th></tr></thead><tbody>${rows}</tbody></table>` +
-    `<div class="d-flex justify-content-between"><span>${w('Base imponible', 'Base imposable')}</span><span>${esc(formatEuro(inv.net))}</span></div>` +
-    `<div class="d-flex justify-content-between"><span>IVA ${esc(pct)}%</span><span>${esc(formatEuro(inv.tax))}</span></div>` +
-    `<div class="d-flex justify-content-between fs-4 fw-bold"><span>Total</span><span>${esc(formatEuro(inv.total))}</span></div>` +
-    `<div class="d-flex justify-content-between"><span>${w('Pago', 'Pagament')}</span><span>${esc(ticketPayLabel(inv.payment_method))}</span></div>` +
+    `<div class="inv-net" style="${AMOUNT_ROW}"><span>${w('Base imponible', 'Base imposable')}</span> <span>${esc(formatEuro(inv.net))}</span></div>` +
+    `<div class="inv-tax" style="${AMOUNT_ROW}"><span>IVA ${esc(pct)}%</span> <span>${esc(formatEuro(inv.tax))}</span></div>` +
+    `<div class="inv-total" style="${AMOUNT_ROW};font-size:1.5em;font-weight:700"><span>Total</span> <span>${esc(formatEuro(inv.total))}</span></div>` +
+    `<div class="inv-pay" style="${AMOUNT_ROW}"><span>${w('Pago', 'Pagament')}</span> <span>${esc(ticketPayLabel(inv.payment_method))}</span></div>` +
     `<div class="text-center">${ticketQrImgHtml(invoiceAsPrintSale(inv), 160)}<div class="small text-muted">SIF ZEPLO POS · VERI*FACTU</div>` +
     `<button type="button" id="btn-print-invoice" class="btn btn-outline-primary" data-invoice-id="${esc(inv.id)}">${esc(t('print'))}</button></div>`;
   const box = byId('receipt-content');
   if (box) box.innerHTML = html;
   const btn = byId('btn-print-invoice');
-  if (btn) btn.onclick = () => printOfficialInvoiceById(inv.id);
+  if (btn) btn.onclick = () => printOfficialInvoiceById(invoiceRef(inv));
   showModal('receiptModal');
 }
 
 function onTicketChange(): void {
   const list = invoiceSaleList();
   const sale = findSaleByTicketInput(field('inv-ticket-no')?.value ?? '', list);
-  if (sale) invoiceSaleIdx = list.findIndex((s) => s.id === sale.id);
+  if (sale) invoiceSaleIdx = list.indexOf(sale);
   paintInvoiceSale();
 }
 

@@ -4,9 +4,8 @@
 import { shopStock, whStock } from '../core/db';
 import type { Product } from '../core/model/product';
 import type { Sale } from '../core/model/sale';
-import { productDisplayName } from '../core/names-es';
 import { saleNo } from '../till/ticket-number';
-import { pdfFix2 } from './pdf-text';
+import { pdfFix2, pdfProductName } from './pdf-text';
 
 export type ListKind = 'products' | 'sales' | 'invoices';
 
@@ -54,7 +53,7 @@ export function productPdfRows(products: ReadonlyArray<unknown>): string[][] {
   return products.map((p0) => {
     const p = rec(p0) as Partial<Product>;
     return [
-      productDisplayName(p, true),
+      pdfProductName(p),
       str(p.barcode),
       pdfFix2(p.price ?? 0),
       String(shopStock(p)),

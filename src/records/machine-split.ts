@@ -1,11 +1,12 @@
 // The owner's split of a period's sales by machine: one bucket per machine
 // with its count and payment sums, and the first sales of chosen buckets in
 // list order. Over the whole list it is read from per-day figures kept with
-// the day index, so a year costs its days, not its sales.
+// the day index, so a year costs its days, not its sales, and a checkout
+// costs its own day.
 import type { Sale } from '../core/model/sale';
 import { saleMachineKey } from '../till/sale-identity';
 import { addPayTotals, emptyPayTotals, sumPayParts, type PayTotals } from './pay-parts';
-import { dayPositionsInRange, onDayIndexRebuilt } from './sales-index';
+import { dayPositionsInRange, onDaysGained, onDayIndexRebuilt } from './sales-index';
 
 type S = Partial<Sale>;
 
@@ -20,23 +21,25 @@ export interface MachineSplit {
 }
 
 interface Bucket {
-  pos: number[];
+  /** The sales' places counted from the list's end (position = length - 1 - value), in list order: sales put in front keep them. */
+  fromEnd: number[];
   sum: PayTotals;
 }
 
 function splitPositions(list: ReadonlyArray<S | null | undefined>, pos: readonly number[]): Map<string, Bucket> {
   const out = new Map<string, Bucket>();
   const members = new Map<string, S[]>();
+  const last = list.length - 1;
   for (const i of pos) {
     const s = list[i];
     if (!s) continue;
     const k = saleMachineKey(s);
     const b = out.get(k);
     if (b) {
-      b.pos.push(i);
+      b.fromEnd.push(last - i);
       members.get(k)!.push(s);
     } else {
-      out.set(k, { pos: [i], sum: emptyPayTotals() });
+      out.set(k, { fromEnd: [last - i], sum: emptyPayTotals() });
       members.set(k, [s]);
     }
   }
@@ -44,10 +47,13 @@ function splitPositions(list: ReadonlyArray<S | null | undefined>, pos: readonly
   return out;
 }
 
-// Per-day buckets, kept until the day index is rebuilt.
+// Per-day buckets, kept until the day index is rebuilt; a day that gained sales is split again.
 let perDay = new Map<string, Map<string, Bucket>>();
 onDayIndexRebuilt(() => {
   perDay = new Map();
+});
+onDaysGained((days) => {
+  for (const d of days) perDay.delete(d);
 });
 
 function gather(days: Array<Map<string, Bucket>>, list: ReadonlyArray<S | null | undefined>, ordered: boolean): MachineSplit {
@@ -56,11 +62,12 @@ function gather(days: Array<Map<string, Bucket>>, list: ReadonlyArray<S | null |
   const sums = new Map<string, PayTotals>();
   const grand = emptyPayTotals();
   let firstAt = new Map<string, number>();
+  const last = list.length - 1;
   for (const day of days) {
     for (const [k, b] of day) {
-      const at = b.pos[0];
+      const at = last - b.fromEnd[0];
       if (!firstAt.has(k) || at < firstAt.get(k)!) firstAt.set(k, at);
-      counts.set(k, (counts.get(k) || 0) + b.pos.length);
+      counts.set(k, (counts.get(k) || 0) + b.fromEnd.length);
       sums.set(k, addPayTotals(sums.get(k) || emptyPayTotals(), b.sum));
       addPayTotals(grand, b.sum);
     }
@@ -72,7 +79,7 @@ function gather(days: Array<Map<string, Bucket>>, list: ReadonlyArray<S | null |
     for (const day of days) {
       if (ordered && pos.length >= n) break;
       const start = pos.length;
-      for (const [k, b] of day) if (keys.has(k)) for (const i of b.pos) pos.push(i);
+      for (const [k, b] of day) if (keys.has(k)) for (const i of b.fromEnd) pos.push(last - i);
       if (ordered) {
         const part = pos.slice(start).sort((a, b) => a - b);
         pos.splice(start, part.length, ...part);

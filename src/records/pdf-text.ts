@@ -2,7 +2,8 @@
 // number forms, and the two drawing operators every layout uses. Everything
 // written stays below character 128, so text positions are byte positions.
 import { hasHan } from '../core/i18n';
-import { autoEs } from '../core/names-es';
+import { productCode, type Product } from '../core/model/product';
+import { autoEs, productDisplayName, type NamedItem } from '../core/names-es';
 
 // Characters outside Latin-1 that print through a WinAnsi code, or as a hyphen.
 const SPECIAL = new Map<number, string>([
@@ -44,6 +45,17 @@ export function pdfSafe(value: unknown): string {
     out += c < 256 ? BYTE_FORM[c] : SPECIAL.get(c) ?? ' ';
   }
   return out;
+}
+
+/**
+ * A product's name as the PDF fonts (which hold no Chinese) can draw it: its
+ * Spanish name, else, when its Chinese name has no whole Spanish form, its
+ * barcode or id. A name is never printed as the digits left of it ("100").
+ */
+export function pdfProductName(p: (NamedItem & Partial<Product>) | null | undefined): string {
+  if (!p) return '';
+  const es = productDisplayName(p, true).trim();
+  return es && !hasHan(es) ? es : productCode(p);
 }
 
 /** A number in its shortest decimal form (never an exponent). */

@@ -1,5 +1,7 @@
 // The product manager's positional CSV import: name, barcode, price, shop
 // stock, category, subcategory, warehouse stock; the first line is a header.
+// Our own product export is read by its headers instead, as the catalogue
+// import reads it. A price or stock cell that is refused refuses the file.
 //
 // The whole file is worked out first without touching the database, then
 // applied in one step that is undone if it fails, so an import changes either
@@ -9,7 +11,6 @@ import { byId, registerPageBinder, setHandler } from '../core/bindings';
 import { L } from '../core/i18n';
 import { recordIoLog } from '../core/io-log';
 import type { Product } from '../core/model/product';
-import { text } from '../core/model/values';
 import { saveDB } from '../core/persistence';
 import { canEditProducts } from '../core/rights';
 import { render } from '../core/shell';
@@ -17,18 +18,13 @@ import { showToast } from '../core/toast';
 import { reviveDeletedProduct } from '../core/tombstones';
 import { getProdMgrQuery, setProdMgrQuery } from '../catalogue/product-manager';
 import { queueProductsSync } from '../hostsync/queue';
-import { rebuildPhoneBarcodeIndex } from '../till/lookup';
-import { csvLines, csvSeparator, parseCsvLine } from './csv';
-import { decodeTextBytes, readFileBytes } from './file-read';
-
-/** Larger files are refused: a product list is far smaller, and reading more would stall the page. */
-export const IMPORT_MAX_BYTES = 8 * 1024 * 1024;
-
-// Spreadsheet files that are not text: ZIP (xlsx, ods) and the old Office container (xls).
-const BINARY_SIGNATURES: readonly number[][] = [
-  [0x50, 0x4b, 0x03, 0x04],
-  [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1],
-];
+import { indexKeysBefore, reindexBatch, type IndexedKeys } from '../till/lookup';
+import { FILE_MONEY, FILE_QTY, text, type NumberRule } from '../core/model/values';
+import { importRefused, runCatalogImport } from './catalog-import';
+import { csvFirstLine, csvNumberedLines, csvSeparator, parseCsvLine } from './csv';
+import { importBytesText, readFileBytes, refuseLargeImport } from './file-read';
+import { cellNumber } from './import-cells';
+import { isProductExportHeader } from './product-export';
 
 /** One row of the file, by position; the optional fields are absent when the row is too short to hold them. */
 export interface ImportRow {
@@ -41,28 +37,29 @@ export interface ImportRow {
   stockWarehouse?: number;
 }
 
-/** The leading decimal number of a cell (a point as decimal mark), 0 when none. */
-export function leadingDecimal(cell: string): number {
-  const m = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/.exec(cell);
-  return m ? Number(m[1]) : 0;
+/** The name of a numeric position in a notice, when the header has none there. */
+function positionLabel(column: number): string {
+  if (column === 2) return L('价格', 'Precio', 'Preu');
+  if (column === 3) return L('库存', 'Stock', 'Estoc');
+  return L('仓库库存', 'Stock almacén', 'Estoc magatzem');
 }
 
-/** The leading whole number of a cell (a sign allowed), 0 when none. */
-export function leadingWhole(cell: string): number {
-  const m = /^\s*([+-]?\d+)/.exec(cell);
-  const n = m ? Number(m[1]) : 0;
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
-/** A row's fields; nothing for a row of fewer than 3 cells or without a name. */
-export function readImportRow(cells: readonly string[]): ImportRow | null {
+/**
+ * A row's fields; nothing for a row of fewer than 3 cells or without a name.
+ * Price and stock cells are read as the catalogue import reads them; a cell
+ * that is no number, is below 0 or beyond the till's cap throws
+ * `BadCellError`, naming `row` (its line in the file) and the header's cell.
+ */
+export function readImportRow(cells: readonly string[], row = 0, header: readonly string[] = []): ImportRow | null {
   if (cells.length < 3 || !cells[0]) return null;
-  const row: ImportRow = { name: cells[0], barcode: cells[1], price: leadingDecimal(cells[2]) };
-  if (cells.length > 3) row.stockShop = leadingWhole(cells[3]);
-  if (cells.length > 4) row.category = cells[4] || UNASSIGNED_CAT;
-  if (cells.length > 5) row.subcategory = cells[5];
-  if (cells.length > 6) row.stockWarehouse = leadingWhole(cells[6]);
-  return row;
+  const num = (column: number, rule: NumberRule): number =>
+    cellNumber(cells[column], rule, { row, column, label: text(header[column]).trim() || positionLabel(column) }) ?? 0;
+  const out: ImportRow = { name: cells[0], barcode: cells[1], price: num(2, FILE_MONEY) };
+  if (cells.length > 3) out.stockShop = num(3, FILE_QTY);
+  if (cells.length > 4) out.category = cells[4] || UNASSIGNED_CAT;
+  if (cells.length > 5) out.subcategory = cells[5];
+  if (cells.length > 6) out.stockWarehouse = num(6, FILE_QTY);
+  return out;
 }
 
 /** What an import will do, worked out without changing anything. */
@@ -80,9 +77,10 @@ const key = (v: unknown): string => text(v).trim().toLowerCase();
 
 /** Works out an import of a file's text over a product list; nothing when the file holds no data line. */
 export function planProductImport(fileText: string, products: readonly Product[], nextId: number): ImportPlan | null {
-  const lines = csvLines(fileText);
+  const lines = csvNumberedLines(fileText);
   if (lines.length < 2) return null;
-  const sep = csvSeparator(lines[0]);
+  const sep = csvSeparator(lines[0].line);
+  const header = parseCsvLine(lines[0].line, sep);
   const byBarcode = new Map<string, Product>();
   const byName = new Map<string, Product>();
   for (const p of products) {
@@ -95,7 +93,7 @@ export function planProductImport(fileText: string, products: readonly Product[]
   const plan: ImportPlan = { added: [], changes: new Map(), addedCount: 0, updatedCount: 0, nextId: Number(nextId) > 0 ? Math.floor(nextId) : 1 };
   const fresh = new Set<Product>();
   for (let i = 1; i < lines.length; i++) {
-    const row = readImportRow(parseCsvLine(lines[i], sep));
+    const row = readImportRow(parseCsvLine(lines[i].line, sep), lines[i].no, header);
     if (!row) continue;
     const bc = key(row.barcode);
     const found = (bc && byBarcode.get(bc)) || byName.get(key(row.name));
@@ -174,21 +172,30 @@ export function applyProductImport(plan: ImportPlan): Product[] {
   return [...plan.changes.keys(), ...plan.added];
 }
 
-function importFailed(): void {
-  showToast(L('导入失败', 'Error al importar', 'Error en importar'), 'danger');
+/** Whether a file begins with the header of our own product export. */
+function isOwnExport(fileText: string): boolean {
+  const first = csvFirstLine(fileText);
+  return isProductExportHeader(parseCsvLine(first, csvSeparator(first)));
 }
 
-/** Imports a product file's text; the counts, or nothing when the file held no data line or failed. */
+/**
+ * Imports a product file's text; the counts, or nothing when the file held no
+ * data line or was refused. Our own product export is read by its headers,
+ * as the catalogue import reads it, never by position.
+ */
 export function importProductCsvText(fileText: string, fileName: string): { added: number; updated: number } | null {
   if (!db || !canEditProducts()) return null;
+  if (isOwnExport(fileText)) return runCatalogImport(fileText, fileName, { revive: true, after: () => setProdMgrQuery(getProdMgrQuery()) });
   let plan: ImportPlan | null;
   let touched: Product[];
+  let keys: Map<Product, IndexedKeys> | null = null;
   try {
     plan = planProductImport(fileText, db.products, db.nextId);
     if (!plan) return null;
+    keys = indexKeysBefore(plan.changes.keys(), plan.changes.size + plan.added.length);
     touched = applyProductImport(plan);
-  } catch {
-    importFailed();
+  } catch (err) {
+    importRefused(err);
     return null;
   }
   const added = plan.addedCount;
@@ -196,7 +203,7 @@ export function importProductCsvText(fileText: string, fileName: string): { adde
   recordIoLog({ action: 'import', kind: 'products', format: 'csv', file: fileName, added, updated, count: added + updated, save: false });
   saveDB();
   const after: Array<() => void> = [
-    () => rebuildPhoneBarcodeIndex(),
+    () => reindexBatch(keys, plan!.added),
     () => queueProductsSync(touched),
     // The same search, back to its first rows.
     () => setProdMgrQuery(getProdMgrQuery()),
@@ -220,19 +227,13 @@ export function importProductCsvText(fileText: string, fileName: string): { adde
   return { added, updated };
 }
 
-/** Whether the bytes begin like a spreadsheet file that is not text. */
-export function looksBinary(bytes: Uint8Array): boolean {
-  return BINARY_SIGNATURES.some((sig) => sig.every((b, i) => bytes[i] === b));
-}
-
 /** The change handler of the product manager's file input. */
 export async function importExcel(event: Event): Promise<void> {
   const input = event && (event.target as HTMLInputElement | null);
   const file = input && input.files && input.files[0];
   if (!file || !canEditProducts()) return;
-  if (file.size > IMPORT_MAX_BYTES) {
+  if (refuseLargeImport(file)) {
     input.value = '';
-    showToast(L('文件太大，无法导入', 'Archivo demasiado grande para importar', 'Fitxer massa gran per importar'), 'danger');
     return;
   }
   const reading = readFileBytes(file);
@@ -242,15 +243,12 @@ export async function importExcel(event: Event): Promise<void> {
   try {
     bytes = await reading;
   } catch {
-    importFailed();
-    return;
-  }
-  if (looksBinary(bytes)) {
-    showToast(L('不是文本文件，请另存为 CSV', 'No es un archivo de texto: guárdelo como CSV', 'No és un fitxer de text: deseu-lo com a CSV'), 'danger');
+    importRefused(null);
     return;
   }
   // A CSV saved by a spreadsheet on a Spanish PC is Windows-1252: its accents stay.
-  importProductCsvText(decodeTextBytes(bytes), text(file.name));
+  const fileText = importBytesText(bytes);
+  if (fileText !== null) importProductCsvText(fileText, text(file.name));
 }
 
 /** Binds the file input after every render of the product manager. */

@@ -13,7 +13,7 @@ import { visibleSales } from '../till/sale-identity';
 import { payBreakdownCardsHtml, sumPayParts, type PayTotals } from './pay-parts';
 import { salesTodayYmd, type DayRange } from './periods';
 import { machineSplitInRange } from './machine-split';
-import { dayPositionsInRange, onDayIndexRebuilt, salesInRange } from './sales-index';
+import { dayPositionsInRange, onDaysGained, onDayIndexRebuilt, salesInRange } from './sales-index';
 
 export type ReportPeriod = 'day' | 'week' | 'month' | 'year';
 
@@ -131,6 +131,9 @@ function joinEntries(parts: ReadonlyArray<Map<string, RankEntry>>): Map<string, 
 let dayEntries = new Map<string, Map<string, RankEntry>>();
 onDayIndexRebuilt(() => {
   dayEntries = new Map();
+});
+onDaysGained((days) => {
+  for (const d of days) dayEntries.delete(d);
 });
 
 /** The entries and payment sums of the sales the user sees in a range. */

@@ -6,6 +6,7 @@ import { db } from '../core/db';
 import { esc, formatEuro } from '../core/format';
 import { getLang, L, t } from '../core/i18n';
 import type { Sale, SaleItem } from '../core/model/sale';
+import { saleRef } from '../core/model/sale-key';
 import { canPerm } from '../core/rights';
 import { LIST_PAGE, registerPage, render } from '../core/shell';
 import { registerTestReset } from '../core/test-reset';
@@ -13,6 +14,7 @@ import { productById } from '../till/lookup';
 import { showReceipt } from '../till/receipt';
 import {
   canSeeAllSales,
+  findSaleByRef,
   isOwnSale,
   listSaleMachines,
   registerSalesMachineFilterReader,
@@ -23,7 +25,7 @@ import {
 } from '../till/sale-identity';
 import { formatPrettyDay, formatPrettyStamp, formatPrettyTime } from '../till/ticket-text';
 import { saleNo } from '../till/ticket-number';
-import { findInvoiceBySale } from '../till/ticket-invoice';
+import { findInvoiceBySale, invoiceRef, invoicesOfSales, type Invoice } from '../till/ticket-invoice';
 import { voucherIsOpen, type Voucher } from '../till/vouchers';
 import { payBreakdownLine, sumPayParts, type PayTotals } from './pay-parts';
 import { machineSplitInRange, splitOfList } from './machine-split';
@@ -83,8 +85,6 @@ interface InvoiceRec {
   total?: unknown;
 }
 
-type InvoiceMap = Map<string, InvoiceRec>;
-
 function str(v: unknown): string {
   return v == null ? '' : String(v);
 }
@@ -121,19 +121,27 @@ export function setSalesMachine(value: unknown): void {
   render();
 }
 
-export function showSaleDetail(id: unknown): void {
-  const sale = (db.sales || []).find((s) => s && s.id === id);
+/** The receipt of the sale a ref (`saleRef`: its uid, as ids repeat across tills) names. */
+export function showSaleDetail(ref: unknown): void {
+  const sale = findSaleByRef(ref, db.sales || [], { exactId: true });
   if (!sale) return;
   if (!canSeeAllSales() && !isOwnSale(sale)) return;
   showReceipt(sale, false);
 }
 
-export function toggleSaleItems(id: unknown): void {
-  const key = str(id);
+export function toggleSaleItems(ref: unknown): void {
+  const key = str(ref);
   const open = !view.open.get(key);
   view.open.set(key, open);
   const row = document.getElementById(`sale-items-${key}`);
-  if (row) row.classList.toggle('d-none', !open);
+  if (row) {
+    // A closed row is drawn empty: its lines are put in when it first opens.
+    if (open && !row.firstElementChild) {
+      const sale = findSaleByRef(ref, db.sales || []);
+      if (sale) row.innerHTML = saleItemsCellHtml(sale);
+    }
+    row.classList.toggle('d-none', !open);
+  }
   const btn = document.getElementById(`sale-exp-${key}`);
   if (btn) {
     btn.textContent = open ? '−' : '+';
@@ -219,14 +227,16 @@ function saleLinesLabel(sale: Partial<Sale>): string {
   return L('商品明细 ', 'Productos del ticket ', 'Productes del tiquet ') + saleNo(sale);
 }
 
-export function saleRowHtml(sale: Partial<Sale>, invoicedMap?: InvoiceMap | null): string {
+export function saleRowHtml(sale: Partial<Sale>): string {
   const id = str(sale.id);
-  const open = !!view.open.get(id);
-  const inv = invoicedMap ? invoicedMap.get(id) : (findInvoiceBySale(sale.id) as InvoiceRec | null);
+  // Rows, their lines and the taps name the sale by its ref: two tills' sales share ids.
+  const ref = saleRef(sale);
+  const key = str(ref);
+  const open = !!view.open.get(key);
+  const inv = findInvoiceBySale(sale) as InvoiceRec | null;
   const isReturn = sale.doc_type === 'return';
-  const idArg = (typeof sale.id === 'number' ? sale.id : str(sale.id)) as number | string;
   let first =
-    `<button type="button" id="sale-exp-${esc(id)}" class="btn btn-sm btn-light sale-exp${open ? ' active' : ''}" data-id="${esc(id)}" aria-label="${esc(saleLinesLabel(sale))}" aria-expanded="${open}" aria-controls="sale-items-${esc(id)}"${actAttr('toggleSaleItems', idArg)}>${open ? '−' : '+'}</button> ` +
+    `<button type="button" id="sale-exp-${esc(key)}" class="btn btn-sm btn-light sale-exp${open ? ' active' : ''}" data-id="${esc(id)}" aria-label="${esc(saleLinesLabel(sale))}" aria-expanded="${open}" aria-controls="sale-items-${esc(key)}"${actAttr('toggleSaleItems', ref)}>${open ? '−' : '+'}</button> ` +
     `<span class="sale-no">${esc(saleNo(sale))}</span>`;
   if (canSeeAllSales()) first += ' ' + saleMachineBadge(sale);
   if (isReturn) first += ` <span class="badge bg-danger">${esc(L('退货', 'Dev.'))}</span>`;
@@ -239,13 +249,17 @@ export function saleRowHtml(sale: Partial<Sale>, invoicedMap?: InvoiceMap | null
     `<td>${esc(formatPrettyTime(sale.created_at))}</td>` +
     `<td><span class="badge bg-secondary">${esc(str(sale.payment_method))}</span>${voucher}</td>` +
     `<td class="fw-bold sale-total">${esc(total)}</td>` +
-    `<td><button type="button" class="btn btn-sm btn-outline-primary sale-view" data-id="${esc(id)}" aria-label="${esc(t('detail') + ' ' + saleNo(sale))}"${actAttr('showSaleDetail', idArg)}><i class="bi bi-eye"></i></button></td>` +
+    `<td><button type="button" class="btn btn-sm btn-outline-primary sale-view" data-id="${esc(id)}" aria-label="${esc(t('detail') + ' ' + saleNo(sale))}"${actAttr('showSaleDetail', ref)}><i class="bi bi-eye"></i></button></td>` +
     '</tr>' +
-    `<tr id="sale-items-${esc(id)}" class="sale-items${open ? '' : ' d-none'}"><td colspan="5">${saleItemLinesHtml(sale)}</td></tr>`
+    `<tr id="sale-items-${esc(key)}" class="sale-items${open ? '' : ' d-none'}">${open ? saleItemsCellHtml(sale) : ''}</tr>`
   );
 }
 
-export function salesDateCardsHtml(list: ReadonlyArray<Partial<Sale>>, invMap?: InvoiceMap | null): string {
+function saleItemsCellHtml(sale: Partial<Sale>): string {
+  return `<td colspan="5">${saleItemLinesHtml(sale)}</td>`;
+}
+
+export function salesDateCardsHtml(list: ReadonlyArray<Partial<Sale>>): string {
   const groups = new Map<string, Partial<Sale>[]>();
   for (const s of list) {
     if (!s) continue;
@@ -264,12 +278,32 @@ export function salesDateCardsHtml(list: ReadonlyArray<Partial<Sale>>, invMap?: 
         `<span class="sale-day-title">${esc(formatSaleDay(k))} · ${g.length}${esc(ticketWord())}</span>` +
         `<span class="text-danger fw-bold sale-day-total">${esc(formatEuro(sum.turnover))}</span></div>` +
         `<div class="small text-muted px-2 sale-day-pay">${esc(payBreakdownLine(sum))}</div>` +
-        '<table class="table table-sm mb-0"><thead><tr>' +
-        `<th>${esc(t('orderNo'))}</th><th>${esc(t('time'))}</th><th>${esc(t('payment'))}</th><th>${esc(t('amount'))}</th><th></th>` +
-        `</tr></thead><tbody>${g.map((s) => saleRowHtml(s, invMap ?? new Map())).join('')}</tbody></table></div>`
+        saleRowChunksHtml(g) +
+        '</div>'
       );
     })
     .join('');
+}
+
+/** Sale rows per table of a day card: the tables off screen are not laid out until scrolled to. */
+const ROWS_PER_CHUNK = 12;
+
+function saleColsHtml(): string {
+  return '<colgroup><col class="sale-col-no"><col class="sale-col-time"><col class="sale-col-pay"><col class="sale-col-amount"><col class="sale-col-view"></colgroup>';
+}
+
+/** A day's sale rows in tables of a few rows, with one column layout, the head on the first. */
+function saleRowChunksHtml(g: ReadonlyArray<Partial<Sale>>): string {
+  const head =
+    '<thead><tr>' +
+    `<th>${esc(t('orderNo'))}</th><th>${esc(t('time'))}</th><th>${esc(t('payment'))}</th><th>${esc(t('amount'))}</th><th></th>` +
+    '</tr></thead>';
+  let out = '';
+  for (let i = 0; i < g.length || i === 0; i += ROWS_PER_CHUNK) {
+    const rows = g.slice(i, i + ROWS_PER_CHUNK).map((s) => saleRowHtml(s)).join('');
+    out += `<div class="sale-chunk"><table class="table table-sm mb-0 sale-table">${saleColsHtml()}${i === 0 ? head : ''}<tbody>${rows}</tbody></table></div>`;
+  }
+  return out;
 }
 
 // ---- tabs
@@ -329,13 +363,11 @@ function vouchersTab(from: string, to: string): string {
 
 function invoicesTab(from: string, to: string): string {
   let list = ((db.invoices || []) as InvoiceRec[]).filter((i) => i && inDateRange(i.created_at, from, to));
-  if (!canSeeAllSales()) {
-    const own = new Set(visibleSales().map((s) => str(s.id)));
-    list = list.filter((i) => i.sale_id != null && own.has(str(i.sale_id)));
-  }
+  if (!canSeeAllSales()) list = invoicesOfSales(list, visibleSales());
   const rows = list
     .map((i) => {
-      const idArg = (typeof i.id === 'number' ? i.id : str(i.id)) as number | string;
+      // The number names the invoice: ids repeat across the tills' series.
+      const idArg = invoiceRef(i as Invoice);
       return (
         `<tr class="invoice-row" data-id="${esc(str(i.id))}"><td>${esc(str(i.invoice_number))}</td>` +
         `<td>${esc(str(i.customer?.name))}<div class="small text-muted">${esc(str(i.customer?.nif))}</div></td>` +
@@ -365,8 +397,7 @@ function machineHead(label: string, kind: string, sum: PayTotals): string {
 }
 
 function ticketsTab(from: string, to: string, invoicedOnly: boolean): string {
-  const invMap: InvoiceMap = new Map();
-  for (const i of (db.invoices || []) as InvoiceRec[]) if (i && i.sale_id != null && i.sale_id !== '') invMap.set(str(i.sale_id), i);
+  const invoiced = (s: Partial<Sale>): boolean => !!findInvoiceBySale(s);
   const owner = canSeeAllSales();
   const filter = view.machineFilter;
   const shown = view.shown;
@@ -376,7 +407,7 @@ function ticketsTab(from: string, to: string, invoicedOnly: boolean): string {
   if (owner) {
     const all = (db.sales || []) as Partial<Sale>[];
     const split = invoicedOnly
-      ? splitOfList(salesInRange(all, from, to).filter((s) => invMap.has(str(s.id))))
+      ? splitOfList(salesInRange(all, from, to).filter(invoiced))
       : machineSplitInRange(all, from, to);
     const machines = listSaleMachines([...split.samples.values()]);
     const isAll = filter === 'all' || !filter;
@@ -399,20 +430,20 @@ function ticketsTab(from: string, to: string, invoicedOnly: boolean): string {
         if (!count) continue;
         hidden += Math.max(0, count - shown);
         const head = machineHead(m.label, m.kind, split.sums.get(m.key)!);
-        body += `<div class="machine-block" data-machine="${esc(m.key)}">${head}${salesDateCardsHtml(split.first(new Set([m.key]), shown), invMap)}</div>`;
+        body += `<div class="machine-block" data-machine="${esc(m.key)}">${head}${salesDateCardsHtml(split.first(new Set([m.key]), shown))}</div>`;
       }
     } else {
       const keys = new Set([...split.samples].filter(([, s]) => saleMatchesMachineFilter(s, filter)).map(([k]) => k));
       let count = 0;
       for (const k of keys) count += split.counts.get(k) || 0;
       hidden = Math.max(0, count - shown);
-      body = salesDateCardsHtml(split.first(keys, shown), invMap);
+      body = salesDateCardsHtml(split.first(keys, shown));
     }
   } else {
     const mine = visibleSales(salesInRange((db.sales || []) as Partial<Sale>[], from, to));
-    const list = invoicedOnly ? mine.filter((s) => invMap.has(str(s.id))) : mine;
+    const list = invoicedOnly ? mine.filter(invoiced) : mine;
     hidden = Math.max(0, list.length - shown);
-    body = salesDateCardsHtml(list.slice(0, shown), invMap);
+    body = salesDateCardsHtml(list.slice(0, shown));
   }
   if (!body) body = `<div class="card p-3 text-center text-muted sales-empty">${esc(t('noSales'))}</div>`;
   const more =

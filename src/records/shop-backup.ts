@@ -2,22 +2,28 @@
 // from a chosen file, and the daily copies the phone app keeps natively.
 // A restore is the owner's; a file that is not a shop backup changes nothing.
 import { zeploStore, storeHas } from '../bridge/zeplo-store';
-import { db, normalizeDB, setDb, type ShopDb } from '../core/db';
+import { db, normalizeDBInSlices, setDb, type ShopDb } from '../core/db';
 import { byId } from '../core/bindings';
 import { phoneConfirm } from '../core/dialog';
 import { esc } from '../core/format';
 import { L } from '../core/i18n';
-import { nowStamp } from '../core/model/dates';
+import { localStamp, nowStamp } from '../core/model/dates';
 import { isRecord, text } from '../core/model/values';
-import { compactDbForSave, writeHostCacheInOrder } from '../core/persistence';
-import { beginShopRestore } from '../core/phone-local';
+import { productFault, saleFault, voucherFault, type RecordFault } from '../core/model/sane-records';
+import { compactProduct, writeHostCacheInOrder } from '../core/persistence';
+import { countingForms, framedPieces, parseJsonPieces } from '../core/json-slices';
+import { jsonSlices } from '../core/model/json-slices';
+import { startLongWork } from '../core/progress';
+import { runSteps, runStepsInSlices, type Steps } from '../core/slices';
+import { beginShopRestore, prepareHeldSales, type ShopRestoreUndo } from '../core/phone-local';
 import { canPerm, isOwnerUser } from '../core/rights';
 import { APP_VERSION } from '../core/settings';
 import { showToast } from '../core/toast';
 import { registerTestReset } from '../core/test-reset';
 import { exportStamp } from './csv-export';
-import { readFileText, takeChosenFile } from './file-read';
-import { downloadText } from './file-save';
+import { fileTextPieces, takeChosenFile } from './file-read';
+import { saveInSlices, textFileForm } from './file-save';
+import { noteRestore, type RestoreCopy } from './restore-note';
 
 /** A restore file above this size is refused before it is read (a phone's page would not survive parsing it). */
 export const RESTORE_FILE_LIMIT = 400 * 1024 * 1024;
@@ -63,87 +69,205 @@ function unknownFileText(): string {
   return L('无法识别这个文件，请用本机导出的整库。', 'No se reconoce el archivo. Use una copia de la tienda.', 'No es reconeix el fitxer. Useu una còpia de la botiga.');
 }
 
-function ownerOnly(): boolean {
+function ownerOnly(refused = L('只有店主可以恢复整库。', 'Solo el dueño puede restaurar la tienda.', 'Només el propietari pot restaurar la botiga.')): boolean {
   try {
     if (isOwnerUser()) return true;
   } catch {
     /* refused below */
   }
-  showToast(L('只有店主可以恢复整库。', 'Solo el dueño puede restaurar la tienda.', 'Només el propietari pot restaurar la botiga.'), 'danger');
+  showToast(refused, 'danger');
   return false;
 }
 
 // ---- the export
 
-/** The database as a backup holds it: compact products, and no access code anywhere. */
-export function shopBackupDb(data: ShopDb): Record<string, unknown> {
-  const out = compactDbForSave(data) as unknown as Record<string, unknown>;
-  if (isRecord(out.settings)) {
-    const s = { ...out.settings };
+/** Items of the backup's lists per piece of the file: a piece of large tickets stays a few milliseconds. */
+const BACKUP_PIECE_ITEMS = 250;
+
+/** An invoice as a backup holds it: its copy of the seller without the access code. */
+function backupInvoice(inv: unknown): unknown {
+  if (!isRecord(inv) || !isRecord(inv.seller) || !('accessCode' in inv.seller)) return inv;
+  const seller = { ...inv.seller };
+  delete seller.accessCode;
+  return { ...inv, seller };
+}
+
+/** The forms of the backup's list items: compact products, invoices without the access code. */
+const BACKUP_FORMS: ReadonlyMap<string, (item: unknown) => unknown> = new Map([
+  ['products', (p: unknown) => compactProduct(p)],
+  ['invoices', backupInvoice],
+]);
+
+/**
+ * The whole-shop file in pieces: the live database with the phone's own
+ * records, its lists taken as they stand at the call and written a slice at a
+ * time (compact products, and no access code anywhere); joined, the pieces
+ * are one JSON text. `seen` hears how many list items are written of how many.
+ */
+export function shopExportPieces(data: ShopDb = db, seen?: (done: number, total: number) => void): Generator<string, void, undefined> {
+  const body: Record<string, unknown> = { ...(data as unknown as Record<string, unknown>) };
+  delete body.books;
+  if (isRecord(body.settings)) {
+    const s = { ...body.settings };
     delete s.accessCode;
-    out.settings = s;
+    body.settings = s;
   }
-  if (Array.isArray(out.invoices)) {
-    out.invoices = (out.invoices as unknown[]).map((inv) => {
-      if (!isRecord(inv) || !isRecord(inv.seller) || !('accessCode' in inv.seller)) return inv;
-      const seller = { ...inv.seller };
-      delete seller.accessCode;
-      return { ...inv, seller };
-    });
-  }
-  return out;
+  const forms = seen ? countingForms(body, BACKUP_FORMS, seen, BACKUP_PIECE_ITEMS) : BACKUP_FORMS;
+  const head = `{"zeplo":1,"kind":"shop","at":${JSON.stringify(nowStamp())},"version":${JSON.stringify(APP_VERSION)},"db":`;
+  return framedPieces(head, jsonSlices(body, BACKUP_PIECE_ITEMS, forms), '}');
 }
 
 /** The whole-shop file: the live database with the phone's own records, as JSON text. */
 export function shopExportText(data: ShopDb = db): string {
-  return JSON.stringify({ zeplo: 1, kind: 'shop', at: nowStamp(), version: APP_VERSION, db: shopBackupDb(data) });
+  return [...shopExportPieces(data)].join('');
+}
+
+function exportingShopText(): string {
+  return L('正在导出整库…', 'Exportando la tienda…', 'Exportant tota la botiga…');
 }
 
 /**
- * The whole-shop export. The file is built here from the live database even
- * when the native side offers an exporter of its own: that one can only hand
- * out the files on disk, which lack what changed since the last host copy.
+ * The whole-shop export, the owner's. The file is built here from the live
+ * database even when the native side offers an exporter of its own: that one
+ * can only hand out the files on disk, which lack what changed since the last
+ * host copy. It is written a slice of the lists at a time with turns for the
+ * page, each piece handed to the file saving as it is made, as long work with
+ * its progress.
  */
-export function exportShopDb(): void {
+export async function exportShopDb(): Promise<void> {
   if (!db || !canPerm('settings')) return;
-  showToast(L('正在导出整库…', 'Exportando la tienda…', 'Exportant tota la botiga…'));
-  let payload: string;
+  // The file holds every sale and invoice of the shop: a user who does not see them all takes none out.
+  if (!ownerOnly(L('只有店主可以导出整库。', 'Solo el dueño puede exportar la tienda.', 'Només el propietari pot exportar la botiga.'))) return;
+  const work = startLongWork(exportingShopText);
+  if (!work) return;
+  showToast(exportingShopText());
   try {
-    payload = shopExportText();
+    const pieces = shopExportPieces(db, (done, total) => work.step(done, total));
+    const road = await saveInSlices(`ZEPLO-shop-${exportStamp()}.json`, textFileForm('application/json'), pieces);
+    if (road === 'download') showToast(L('整库已导出', 'Tienda exportada', 'Botiga exportada'));
   } catch {
     showToast(L('导出失败', 'Error al exportar', 'Error en exportar'), 'danger');
-    return;
+  } finally {
+    work.end();
   }
-  const road = downloadText(`ZEPLO-shop-${exportStamp()}.json`, payload, 'application/json');
-  if (road === 'download') showToast(L('整库已导出', 'Tienda exportada', 'Botiga exportada'));
 }
 
 // ---- reading a restore file
 
+/** What a backup holds, for the question before it replaces the shop. */
+export interface ShopFileInfo {
+  /** When the backup was made, as a local stamp; "" when the file does not say. */
+  at: string;
+  products: number;
+  sales: number;
+  invoices: number;
+}
+
+/** The first record of a backup that is not sane: its kind, what names it, and the field. */
+export interface ShopRecordFault {
+  kind: 'sale' | 'product' | 'voucher';
+  name: string;
+  fault: RecordFault;
+}
+
 export type ShopFileRead =
-  | { ok: true; db: Record<string, unknown> }
-  | { ok: false; reason: 'unknown' | 'empty' };
+  | { ok: true; db: Record<string, unknown>; info: ShopFileInfo }
+  | { ok: false; reason: 'unknown' | 'empty' }
+  | { ok: false; reason: 'refused'; bad: ShopRecordFault };
 
 function holdsShopRecords(d: Record<string, unknown>): boolean {
   return SHOP_LISTS.some((k) => Array.isArray(d[k]) && (d[k] as unknown[]).length > 0);
 }
 
-/** Whether a database record is a shop worth restoring. */
-export function checkShopDb(d: unknown): ShopFileRead {
+function listOf(d: Record<string, unknown>, k: string): unknown[] {
+  return Array.isArray(d[k]) ? (d[k] as unknown[]) : [];
+}
+
+function nameOf(r: unknown, fields: readonly string[]): string {
+  const rec = isRecord(r) ? r : {};
+  for (const f of fields) {
+    const v = text(rec[f]).trim();
+    if (v) return v.length > 40 ? v.slice(0, 40) + '…' : v;
+  }
+  return '';
+}
+
+/** Records of a backup checked between two turns of the page. */
+const CHECK_STEP_ITEMS = 2000;
+
+/**
+ * The first ticket, product or voucher of a database that the host would not
+ * file (a figure that is no number within the till's limits, a product that
+ * names nothing), or null when all are sane.
+ */
+export function shopRecordsFault(d: Record<string, unknown>): ShopRecordFault | null {
+  return runSteps(shopRecordsFaultSteps(d));
+}
+
+/** The kinds of records a restore checks. */
+const CHECKED_LISTS = ['sales', 'products', 'vouchers'] as const;
+
+/** `shopRecordsFault` a stretch of records at a time; `seen` hears how many are checked. */
+function* shopRecordsFaultSteps(d: Record<string, unknown>, seen?: (done: number) => void): Steps<ShopRecordFault | null> {
+  const kinds = [
+    ['sale', 'sales', saleFault, ['ticket_number', 'uid', 'id']],
+    ['product', 'products', productFault, ['barcode', 'name', 'id']],
+    ['voucher', 'vouchers', voucherFault, ['code', 'uid', 'id']],
+  ] as const;
+  let n = 0;
+  for (const [kind, list, check, names] of kinds) {
+    for (const r of listOf(d, list)) {
+      const fault = check(r);
+      if (fault) return { kind, name: nameOf(r, names), fault };
+      if (++n % CHECK_STEP_ITEMS === 0) {
+        seen?.(n);
+        yield;
+      }
+    }
+  }
+  return null;
+}
+
+/** A backup's own stamp: the export's local time, or the host copy's ISO time read as local. */
+function stampOf(parsed: Record<string, unknown>): string {
+  const at = text(parsed.at).trim();
+  if (/^\d{4}-\d\d-\d\d \d\d:\d\d(:\d\d)?$/.test(at)) return at;
+  const iso = text(parsed.updatedAt).trim();
+  return iso && Number.isFinite(Date.parse(iso)) ? localStamp(new Date(iso)) : '';
+}
+
+/**
+ * Whether a database record is a shop that may be restored. A new shop's
+ * backup holds lists without records and is one; a record without a product
+ * list or any records is not.
+ */
+export function checkShopDb(d: unknown, at = ''): ShopFileRead {
+  return runSteps(checkShopDbSteps(d, at));
+}
+
+/** `checkShopDb` a stretch of records at a time, for a large backup read with turns for the page. */
+function* checkShopDbSteps(d: unknown, at = '', seen?: (done: number) => void): Steps<ShopFileRead> {
   if (!isRecord(d)) return { ok: false, reason: 'unknown' };
   if ('products' in d && !Array.isArray(d.products)) return { ok: false, reason: 'unknown' };
-  if (!holdsShopRecords(d)) return { ok: false, reason: 'empty' };
-  return { ok: true, db: d };
+  if (!Array.isArray(d.products) && !holdsShopRecords(d)) return { ok: false, reason: 'empty' };
+  const bad = yield* shopRecordsFaultSteps(d, seen);
+  if (bad) return { ok: false, reason: 'refused', bad };
+  const count = (k: string) => listOf(d, k).filter(isRecord).length;
+  return { ok: true, db: d, info: { at, products: count('products'), sales: count('sales'), invoices: count('invoices') } };
 }
 
 /** The database a parsed file holds (its `db`, or the file itself when it is a bare database), or why it is no shop backup. */
 export function shopDbOf(parsed: unknown): ShopFileRead {
-  if (!isRecord(parsed)) return { ok: false, reason: 'unknown' };
-  const d = isRecord(parsed.db) ? parsed.db : Array.isArray(parsed.products) ? parsed : null;
-  return d ? checkShopDb(d) : { ok: false, reason: 'unknown' };
+  return runSteps(shopDbOfSteps(parsed));
 }
 
-/** The text of a chosen file read as a shop backup. */
+function* shopDbOfSteps(parsed: unknown): Steps<ShopFileRead> {
+  if (!isRecord(parsed)) return { ok: false, reason: 'unknown' };
+  const d = isRecord(parsed.db) ? parsed.db : Array.isArray(parsed.products) ? parsed : null;
+  return d ? yield* checkShopDbSteps(d, stampOf(parsed)) : { ok: false, reason: 'unknown' };
+}
+
+/** The text of a chosen file read as a shop backup (a leading byte-order mark is no part of it). */
 export function readShopFileText(raw: string): ShopFileRead {
   let parsed: unknown;
   try {
@@ -152,6 +276,72 @@ export function readShopFileText(raw: string): ShopFileRead {
     return { ok: false, reason: 'unknown' };
   }
   return shopDbOf(parsed);
+}
+
+function kindText(kind: ShopRecordFault['kind']): string {
+  if (kind === 'sale') return L('小票', 'Ticket', 'Tiquet');
+  if (kind === 'product') return L('商品', 'Producto', 'Producte');
+  return L('代金券', 'Vale', 'Val');
+}
+
+function fieldText(field: string): string {
+  if (field === 'quantity') return L('数量', 'cantidad', 'quantitat');
+  if (field === 'price' || field === 'cost' || field === 'unit_price' || field === 'orig_price') return L('价格', 'precio', 'preu');
+  if (field.startsWith('stock') || field === 'minStock') return L('库存', 'stock', 'estoc');
+  if (field === 'discount') return L('折扣', 'descuento', 'descompte');
+  if (field === 'identity') return L('没有编码和名称', 'sin código ni nombre', 'sense codi ni nom');
+  if (field === 'record' || field === 'items' || field === 'ticket_number' || field === 'uid') return L('格式', 'formato', 'format');
+  return L('金额', 'importe', 'import');
+}
+
+/** The red notice on a backup holding a record that is not sane: which record, and what of it. */
+export function refusedRecordText(bad: ShopRecordFault): string {
+  const line = bad.fault.line ? L(`第${bad.fault.line}行`, `línea ${bad.fault.line}`, `línia ${bad.fault.line}`) + ', ' : '';
+  return (
+    L('文件里有无效的记录，什么都没有恢复：', 'El archivo tiene un registro no válido; no se restaura nada: ', "L'arxiu té un registre no vàlid; no es restaura res: ") +
+    `${kindText(bad.kind)} ${bad.name || '?'} (${line}${fieldText(bad.fault.field)})`
+  );
+}
+
+function readFailureText(read: Exclude<ShopFileRead, { ok: true }>): string {
+  if (read.reason === 'refused') return refusedRecordText(read.bad);
+  return read.reason === 'empty' ? noShopText() : unknownFileText();
+}
+
+// ---- the question before a restore
+
+/** Whether this device keeps a copy of the shop before a restore replaces it. */
+export function copiesBeforeRestore(): boolean {
+  return storeHas(zeploStore(), 'snapshotBeforeRestore');
+}
+
+/** What the question says of the file: its name, its date, and how many products, tickets and invoices it holds. */
+export function shopFileSummary(file: string, info: ShopFileInfo): string {
+  const date = info.at ? info.at.slice(0, 16) : L('不知道', 'desconocida', 'desconeguda');
+  return [
+    file,
+    L('备份时间：', 'Fecha de la copia: ', 'Data de la còpia: ') + date,
+    L(
+      `商品 ${info.products} · 小票 ${info.sales} · 发票 ${info.invoices}`,
+      `Productos: ${info.products} · Tickets: ${info.sales} · Facturas: ${info.invoices}`,
+      `Productes: ${info.products} · Tiquets: ${info.sales} · Factures: ${info.invoices}`,
+    ),
+  ].join('\n');
+}
+
+function restoreQuestionText(): string {
+  if (copiesBeforeRestore()) {
+    return L(
+      '将用文件里的整库覆盖本机当前数据。恢复前会先自动备份今天一份。确定？',
+      'Se sustituirá toda la tienda por este archivo. Antes se hace una copia de hoy. ¿Restaurar?',
+      "Es substituirà tota la botiga per aquest arxiu. Abans es fa una còpia d'avui. Restaurar?",
+    );
+  }
+  return L(
+    '将用文件里的整库覆盖本机当前数据。这台设备恢复前不会另存备份，需要保留现在的数据请先导出整库。确定？',
+    'Se sustituirá toda la tienda por este archivo. Este equipo no guarda una copia antes: si quiere conservar la tienda actual, expórtela primero. ¿Restaurar?',
+    "Es substituirà tota la botiga per aquest arxiu. Aquest equip no desa cap còpia abans: si voleu conservar la botiga actual, exporteu-la primer. Restaurar?",
+  );
 }
 
 // ---- restoring
@@ -169,23 +359,43 @@ registerTestReset(() => {
  * fails, the shop stays as it was and the user is told. Resolves true when
  * the page is about to reload.
  */
-export async function restoreWholeShop(remote: unknown): Promise<boolean> {
+export async function restoreWholeShop(remote: unknown, file = ''): Promise<boolean> {
   if (!ownerOnly()) return false;
-  const read = checkShopDb(remote);
-  if (!read.ok) {
-    showToast(noShopText(), 'danger');
-    return false;
-  }
   if (restoring) return false;
+  const work = startLongWork(restoringShopText);
+  if (!work) return false;
+  try {
+    // How far it has come, over the whole restore: the records checked, then the items written.
+    const d = isRecord(remote) ? remote : {};
+    const checks = CHECKED_LISTS.reduce((n, k) => n + listOf(d, k).length, 0);
+    const items = Object.values(d).reduce<number>((n, v) => n + (Array.isArray(v) ? v.length : 0), 0);
+    const total = checks + items;
+    work.step(0, total);
+    const read = await runStepsInSlices(checkShopDbSteps(remote, '', (done) => work.step(done, total)));
+    if (!read.ok) {
+      showToast(read.reason === 'refused' ? refusedRecordText(read.bad) : noShopText(), 'danger');
+      return false;
+    }
+    work.step(checks, total);
+    return await replaceShop(read.db, file, (done, all) => work.step(checks + done, checks + all));
+  } finally {
+    work.end();
+  }
+}
+
+/** The restore's own work: the backup normalised and written with turns for the page, then put in place. */
+async function replaceShop(src: Record<string, unknown>, file: string, written: (done: number, total: number) => void): Promise<boolean> {
   const st = zeploStore();
+  let copy: RestoreCopy = 'none';
   if (storeHas(st, 'snapshotBeforeRestore')) {
     try {
       st.snapshotBeforeRestore();
+      copy = 'kept';
     } catch {
-      /* the restore goes on without the native copy */
+      // The restore goes on without the native copy; the note after it says so.
+      copy = 'failed';
     }
   }
-  const src = read.db;
   delete src.books;
   // The device keeps its own access code: a file never re-keys the phone's link to its host.
   if (isRecord(src.settings)) {
@@ -193,29 +403,60 @@ export async function restoreWholeShop(remote: unknown): Promise<boolean> {
     delete s.accessCode;
     src.settings = s;
   }
-  const next = normalizeDB(src);
-  const undo = beginShopRestore(next);
-  if (!undo) {
+  restoring = true;
+  let next: ShopDb | null = null;
+  let undo: ShopRestoreUndo | null = null;
+  try {
+    next = await normalizeDBInSlices(src);
+    undo = beginShopRestore(next, await prepareHeldSales(next));
+  } catch {
+    undo = null;
+  }
+  if (!next || !undo) {
+    restoring = false;
     showToast(restoreFailedText(), 'danger');
     return false;
   }
-  restoring = true;
-  let written = false;
+  let ok = false;
   try {
-    written = await writeHostCacheInOrder(next);
+    ok = await writeHostCacheInOrder(next, '', written);
   } catch {
-    written = false;
+    ok = false;
   }
-  if (!written) {
+  if (!ok) {
     restoring = false;
     undo.undo();
     showToast(restoreFailedText(), 'danger');
     return false;
   }
   setDb(next);
+  noteRestore({ file, copy });
   showToast(restoredText());
   setTimeout(() => reloadPage(), RESTORE_RELOAD_MS);
   return true;
+}
+
+function readingBackupText(): string {
+  return L('正在读取备份文件…', 'Leyendo la copia…', 'Llegint la còpia…');
+}
+
+function restoringShopText(): string {
+  return L('正在恢复整库…', 'Restaurando la tienda…', 'Restaurant la botiga…');
+}
+
+/**
+ * A chosen backup read and parsed a stretch at a time with turns for the
+ * page, as the login reads the shop's copy: never held whole as text. Null
+ * when the file cannot be read.
+ */
+export async function readShopFileInSlices(file: Blob, seen?: (bytes: number) => void): Promise<ShopFileRead | null> {
+  let parsed: unknown;
+  try {
+    parsed = await parseJsonPieces(fileTextPieces(file, seen));
+  } catch (e) {
+    return e instanceof SyntaxError ? { ok: false, reason: 'unknown' } : null;
+  }
+  return runStepsInSlices(shopDbOfSteps(parsed));
 }
 
 /** Change handler of the file input `import-file-shop`: reads, checks and, once confirmed, restores the file. */
@@ -227,28 +468,31 @@ export async function importShopFile(ev: Event): Promise<void> {
     showToast(L('文件太大，无法恢复。', 'El archivo es demasiado grande para restaurar.', "L'arxiu és massa gran per restaurar."), 'danger');
     return;
   }
-  let raw: string;
+  const work = startLongWork(readingBackupText);
+  if (!work) return;
+  let got: ShopFileRead | null;
   try {
-    raw = await readFileText(file);
-  } catch {
+    work.step(0, file.size);
+    got = await readShopFileInSlices(file, (bytes) => work.step(bytes, file.size));
+  } finally {
+    work.end();
+  }
+  if (!got) {
     showToast(L('无法读取这个文件', 'No se pudo leer el archivo', "No s'ha pogut llegir el fitxer"), 'danger');
     return;
   }
-  const read = readShopFileText(raw);
-  raw = '';
+  const read = got;
   if (!read.ok) {
-    showToast(read.reason === 'empty' ? noShopText() : unknownFileText(), 'danger');
+    showToast(readFailureText(read), 'danger');
     return;
   }
-  phoneConfirm(
-    L(
-      '将用文件里的整库覆盖本机当前数据。恢复前会先自动备份今天一份。确定？',
-      'Se sustituirá toda la tienda por este archivo. Antes se hace una copia de hoy. ¿Restaurar?',
-      "Es substituirà tota la botiga per aquest arxiu. Abans es fa una còpia d'avui. Restaurar?",
-    ),
-    () => void restoreWholeShop(read.db),
-    { title: L('恢复整库', 'Restaurar tienda', 'Restaurar botiga'), tone: 'danger' },
-  );
+  // A file without a stamp of its own is dated by its last change.
+  const info = read.info.at || !file.lastModified ? read.info : { ...read.info, at: localStamp(new Date(file.lastModified)) };
+  const name = file.name || '';
+  phoneConfirm(shopFileSummary(name, info) + '\n\n' + restoreQuestionText(), () => void restoreWholeShop(read.db, name), {
+    title: L('恢复整库', 'Restaurar tienda', 'Restaurar botiga'),
+    tone: 'danger',
+  });
 }
 
 // ---- the native daily copies
@@ -285,10 +529,34 @@ export function nativeBackupList(): BackupItem[] {
   }
 }
 
-/** The buttons of the backup list, or its line that no copies exist yet. */
+/** Whether this device keeps daily copies of the shop (the phone app does; a page the host serves does not). */
+export function keepsDailyCopies(): boolean {
+  return storeHas(zeploStore(), 'backupList');
+}
+
+/** What the card says of the copies: a tapped day is restored after a copy of the shop, or that this device keeps none. */
+export function backupHelpText(): string {
+  if (keepsDailyCopies()) {
+    return L(
+      '点某一天即可用那天的整库覆盖本机。恢复前会先把当前数据另存一份。',
+      'Toque un día para restaurar esa copia. Antes se guarda la tienda actual.',
+      'Toqueu un dia per restaurar. Abans es desa la botiga actual.',
+    );
+  }
+  return L(
+    '这台设备不做自动备份，恢复前也不另存。要保留数据请用「导出整库」。',
+    'Este equipo no hace copias automáticas ni guarda la tienda antes de restaurar. Para guardarla, use «Exportar tienda».',
+    "Aquest equip no fa còpies automàtiques ni desa la botiga abans de restaurar. Per desar-la, feu servir «Exportar botiga».",
+  );
+}
+
+/** The buttons of the backup list, or its line that no copies exist (yet, or on this device at all). */
 export function backupListHtml(items: readonly BackupItem[]): string {
   if (!items.length) {
-    return `<div class="small text-muted">${esc(L('还没有自动备份。连上电脑同步后会按天生成。', 'Aún no hay copias. Se crean al sincronizar.', 'Encara no hi ha còpies.'))}</div>`;
+    const none = keepsDailyCopies()
+      ? L('还没有自动备份。连上电脑同步后会按天生成。', 'Aún no hay copias. Se crean al sincronizar.', 'Encara no hi ha còpies.')
+      : L('这台设备没有自动备份。', 'Este equipo no tiene copias automáticas.', 'Aquest equip no té còpies automàtiques.');
+    return `<div class="small text-muted">${esc(none)}</div>`;
   }
   return items
     .map(
@@ -338,6 +606,7 @@ export function restoreShopBackup(name: unknown): void {
         showToast(restoreFailedText(), 'danger');
         return;
       }
+      noteRestore({ file: backupItemLabel({ name: file }) });
       showToast(restoredText());
       setTimeout(() => reloadPage(), RESTORE_RELOAD_MS);
     },

@@ -4,7 +4,6 @@ import { registerActions } from '../core/actions';
 import { byId, registerLaterBinder } from '../core/bindings';
 import { db, productTotalStock } from '../core/db';
 import { esc } from '../core/format';
-import { L } from '../core/i18n';
 import { recordIoLog } from '../core/io-log';
 import type { Product } from '../core/model/product';
 import { text } from '../core/model/values';
@@ -14,16 +13,16 @@ import { safeImageSrc } from '../till/thumb';
 import { focusedSupplier } from '../catalogue/supplier-detail';
 import { currentListMode, supplierExportFileName, supplierExportTitle, supplierListProducts, type ListMode } from '../catalogue/supplier-list';
 import { ioLogItemsToProducts } from '../catalogue/stocktake-page';
+import { guardFormula } from './csv';
 import { exportStamp } from './csv-export';
 import { downloadText } from './file-save';
-import { productListLabels, productListPdf, stockoutLabelsPdf, type ListProduct } from './pdf-lists';
-import { savePdf } from './pdf-save';
+import { layoutPieces, PRODUCT_LIST_PDF_LABELS, productListLabels, productListPdfSteps, stockoutLabelsPdfSteps, type ListProduct } from './pdf-lists';
+import { makingPdfText, savePdfInSlices } from './pdf-save';
 import { pdfContextNow } from './pdf-table';
 
 /** A text cell; one that begins like a formula is written behind an apostrophe, as in our CSV files. */
 function textCell(v: unknown): string {
-  const s = text(v);
-  const safe = /^[=+\-@]/.test(s) ? "'" + s : s;
+  const safe = guardFormula(text(v));
   // Text format keeps leading zeros of codes and stops a spreadsheet from reading the cell as anything else.
   return `<td style="mso-number-format:'\\@'">${esc(safe)}</td>`;
 }
@@ -55,13 +54,17 @@ export function exportSupplierProductExcel(list: readonly Product[], title: stri
   });
 }
 
-/** Saves the list as a PDF: the stock-out label sheet for stock-outs, else the product list; logged once saved. */
-export function exportSupplierProductPdf(list: readonly Product[], title: string, mode: ListMode): void {
+/**
+ * Saves the list as a PDF: the stock-out label sheet for stock-outs, else the
+ * product list, laid out with turns for the page; logged once saved.
+ */
+export async function exportSupplierProductPdf(list: readonly Product[], title: string, mode: ListMode): Promise<void> {
   const file = supplierExportFileName(title, exportStamp(), 'pdf');
   const count = list.length;
   const rows = list.slice() as ListProduct[];
-  const pdf = mode === 'out' ? stockoutLabelsPdf(title, rows, pdfContextNow()) : productListPdf(title, rows, productListLabels(), pdfContextNow());
-  savePdf(file, pdf, () => {
+  const ctx = pdfContextNow();
+  await savePdfInSlices(makingPdfText, file, count, (seen) =>
+    layoutPieces(mode === 'out' ? stockoutLabelsPdfSteps(title, rows, ctx, seen) : productListPdfSteps(title, rows, [...PRODUCT_LIST_PDF_LABELS], ctx, seen)), () => {
     recordIoLog({ action: 'export', kind: 'products', format: 'pdf', file, count });
   });
 }
@@ -75,11 +78,11 @@ function exportFocusedList(format: 'xls' | 'pdf'): void {
   const list = supplierListProducts(s, mode);
   const title = supplierExportTitle(s, mode);
   if (format === 'xls') exportSupplierProductExcel(list, title);
-  else exportSupplierProductPdf(list, title, mode);
+  else void exportSupplierProductPdf(list, title, mode);
 }
 
 /** One goods-in booking of the history as a product list PDF, with the stock it left. */
-export function exportStocktakeHistoryPdf(key: unknown): void {
+export async function exportStocktakeHistoryPdf(key: unknown): Promise<void> {
   if (!canPerm('stocktake')) return;
   const want = text(key);
   if (!want) return;
@@ -88,8 +91,12 @@ export function exportStocktakeHistoryPdf(key: unknown): void {
   if (!entry) return;
   const rows = ioLogItemsToProducts(entry);
   if (!rows.length) return;
-  const title = L('盘点导入', 'Importar inventario', 'Importar inventari') + ' · ' + text(entry.at);
-  savePdf(`zeplo_stocktake_${exportStamp()}.pdf`, productListPdf(title, rows as ListProduct[], productListLabels(), pdfContextNow()));
+  // Spanish in every language: the PDF fonts hold no Chinese.
+  const title = 'Importar inventario · ' + text(entry.at);
+  const ctx = pdfContextNow();
+  await savePdfInSlices(makingPdfText, `zeplo_stocktake_${exportStamp()}.pdf`, rows.length, (seen) =>
+    layoutPieces(productListPdfSteps(title, rows as ListProduct[], [...PRODUCT_LIST_PDF_LABELS], ctx, seen)),
+  );
 }
 
 export function installSupplierExports(): void {

@@ -10,7 +10,7 @@ import { clampStaffDiscount, needPerm } from '../core/rights';
 import { getPage, render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { productById } from './lookup';
-import { clearPosReturn } from './returns';
+import { basisRefund, clearPosReturn, type ReturnBasis } from './returns';
 import { discountRangeText, parseDiscountInput, parsePosPrice, roundCents } from './price-input';
 import { isSet, readPrice } from '../core/model/values';
 
@@ -30,6 +30,8 @@ export interface CartLine {
   image: string;
   /** Epoch ms of the last addition; the cart shows the newest first. */
   addedAt: number;
+  /** A return line's ticket line: the refund is the units' share of what it charged. */
+  refund?: ReturnBasis;
 }
 
 /** Product id as text → its line. Memory only. */
@@ -55,7 +57,7 @@ export function putCartLine(line: CartLine): void {
   cart.set(String(line.id), line);
 }
 
-type LineLike = Partial<Pick<CartLine, 'price' | 'discount' | 'qty'>> | null | undefined;
+type LineLike = Partial<Pick<CartLine, 'price' | 'discount' | 'qty' | 'refund'>> | null | undefined;
 
 function rec(p: unknown): Record<string, unknown> | null {
   return p && typeof p === 'object' ? (p as Record<string, unknown>) : null;
@@ -100,13 +102,21 @@ export function lineUnitAfterDisc(it: LineLike, p: Product | null | undefined): 
   return roundCents(d === 0 ? price : price * (1 - d / 100));
 }
 
-/** price × quantity × (1 − discount/100), rounded to cents once. */
+/**
+ * price × quantity × (1 − discount/100), rounded to cents once. A return
+ * line refunds its units' share of what the ticket line charged; a price or
+ * discount the cashier typed for it may refund less, never more.
+ */
 export function lineAmount(it: LineLike, p: Product | null | undefined): number {
   const price = linePrice(it);
   const q = Number(it ? it.qty : 0);
   const qty = Number.isFinite(q) ? q : 0;
   const d = lineDiscountPct(it, p);
-  return roundCents(price * qty * (1 - d / 100));
+  const asked = roundCents(price * qty * (1 - d / 100));
+  const basis = it ? it.refund : undefined;
+  if (!basis || !(qty < 0)) return asked;
+  const share = basisRefund(basis, -qty);
+  return -(basis.custom || d > 0 ? Math.min(-asked, share) : share);
 }
 
 /** Sum of the line amounts (not rounded again). */
@@ -209,8 +219,11 @@ export function commitAddToCart(id: unknown, addQty: number, p: Product, price: 
   }
 }
 
-/** One more unit of a return line, at the unit price the ticket sold it for (no discount on top). */
-export function addReturnUnit(p: Product, soldUnitPrice: unknown): void {
+/**
+ * One more unit of a return line, shown at the unit price the ticket sold it
+ * for (no discount on top) and refunding its share of the ticket line.
+ */
+export function addReturnUnit(p: Product, soldUnitPrice: unknown, basis?: ReturnBasis | null): void {
   const id = rec(p)?.id;
   if (id === undefined || id === null) return;
   const price = Math.max(0, readPrice(soldUnitPrice) ?? 0);
@@ -220,13 +233,17 @@ export function addReturnUnit(p: Product, soldUnitPrice: unknown): void {
     line.price = price;
     line.discount = 0;
     line.addedAt = Date.now();
+    if (basis) line.refund = { ...basis };
     if (line.qty === 0) cart.delete(String(id));
     afterCartChange();
     return;
   }
   commitAddToCart(id, -1, p, price);
   const made = cart.get(String(id));
-  if (made) made.discount = 0;
+  if (made) {
+    made.discount = 0;
+    if (basis) made.refund = { ...basis };
+  }
   afterCartChange();
 }
 
@@ -304,6 +321,7 @@ export function editCartPrice(id: unknown): void {
       if (!l) return;
       l.price = v;
       l.discount = 0;
+      if (l.refund) l.refund.custom = true;
       repaintCart();
     },
     { icon: 'tag', inputMode: 'decimal' },

@@ -1,4 +1,4 @@
-// The chain value that ties each document to the newest one before it, and
+// The chain value that ties each document to the one before it in its chain, and
 // the money rounding used by returns, payment parts and invoice rests.
 import { sha256Bytes, utf8Bytes } from '../accounts/crypto-lite';
 

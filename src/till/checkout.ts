@@ -9,21 +9,23 @@ import { localStamp } from '../core/model/dates';
 import { hasHan, L } from '../core/i18n';
 import { autoEs } from '../core/names-es';
 import { saveDB } from '../core/persistence';
-import { diskWriteAll, storeBackend } from '../core/local-store';
-import { notePhoneLocalWritten, PHONE_LOCAL_FILE, phoneLocalSetStands, phoneLocalTextNow, writePhoneLocalNow } from '../core/phone-local';
+import { storeBackend } from '../core/local-store';
+import { phoneLocalSetStands } from '../core/phone-local';
+import { beginRecordChange, undoRecordChange, type RecordChange } from '../core/record-write';
 import { storeWritable } from '../core/store-lease';
 import { noteCheckoutSale } from '../catalogue/sales-stats';
 import { getPage, render, todayStats } from '../core/shell';
 import { showToast } from '../core/toast';
-import { PENDING_INGEST_FILE, queueTicketUnwritten, rememberUnqueuedSale, withdrawQueuedTicket } from '../hostsync/queue';
 import { cartLines, cartSize, clearCart, lineAmount, lineDiscountPct, lineUnitAfterDisc, type CartLine } from './cart';
-import { GENESIS, makeHash } from './chain';
+import { makeHash } from './chain';
+import { noteOwnChainTip, ownChainPrev } from './own-chain';
 import { productById } from './lookup';
 import { renderCart, setVoucherCover, updateChange } from './pay-dock';
 import { parsePaidAmount } from './price-input';
 import { applyReturnAgainstSale, clearPosReturn, getPosReturnSale } from './returns';
 import type { Sale, SaleItem } from '../core/model/sale';
-import { newSaleUid } from './sale-identity';
+import { localOriginKind, makerField, newSaleUid } from './sale-identity';
+import { writeSaleDocument } from './sale-write';
 import { allocTicketNumber, attachTaxQr, getTillNo, ticketSeqAvailable, uniquifyTicketNumbers } from './ticket-number';
 import { vfBlockCheckout } from './verifactu';
 import {
@@ -111,91 +113,38 @@ function saleItemOf(line: CartLine, p: Product | null): SaleItem {
 type Rec = Record<string, unknown>;
 
 interface Snapshot {
-  products: { p: Rec; copy: Rec }[];
-  counters: Rec;
-  vouchers: { list: unknown[]; copy: unknown[] } | null;
-  voucher: { v: Voucher; copy: Rec } | null;
+  change: RecordChange;
   applied: Voucher | null;
-  returned: { s: Rec; copy: Rec; items: Rec | null } | null;
 }
 
 const COUNTERS = ['nextTicketNum', 'ticketDay', 'ticketDaySeq', 'nextVoucherNum'] as const;
 
 function takeSnapshot(lines: PricedLine[], voucher: Voucher | null, returned: Sale | null): Snapshot {
-  const seen = new Set<Product>();
-  const products: Snapshot['products'] = [];
-  for (const l of lines) {
-    if (!l.product || seen.has(l.product)) continue;
-    seen.add(l.product);
-    products.push({ p: l.product as unknown as Rec, copy: { ...(l.product as unknown as Rec) } });
-  }
-  const dbRec = db as unknown as Rec;
-  const counters: Rec = {};
-  for (const k of COUNTERS) counters[k] = k in dbRec ? dbRec[k] : undefined;
-  const vlist = dbRec.vouchers;
-  const r = returned as unknown as Rec | null;
   return {
-    products,
-    counters,
-    vouchers: voucher && Array.isArray(vlist) ? { list: vlist, copy: vlist.slice() } : null,
-    voucher: voucher ? { v: voucher, copy: { ...(voucher as unknown as Rec) } } : null,
+    // The sales list is not copied: the one sale put in front is taken out again.
+    change: beginRecordChange({
+      lists: voucher ? ['vouchers'] : [],
+      counters: COUNTERS,
+      records: [...lines.map((l) => l.product), voucher, returned],
+    }),
     applied: getAppliedVoucher(),
-    returned: r
-      ? {
-          s: r,
-          copy: { ...r },
-          items: r.refunded_items && typeof r.refunded_items === 'object' ? { ...(r.refunded_items as Rec) } : null,
-        }
-      : null,
   };
-}
-
-function restoreFields(target: Rec, copy: Rec): void {
-  for (const k of Object.keys(target)) if (!(k in copy)) delete target[k];
-  Object.assign(target, copy);
 }
 
 function rollback(snap: Snapshot, sale: Sale | null): void {
-  const dbRec = db as unknown as Rec;
-  const undo = (fn: () => void) => {
+  if (sale) {
     try {
-      fn();
+      const i = db.sales.indexOf(sale);
+      if (i >= 0) db.sales.splice(i, 1);
     } catch {
       /* put back what can be put back */
     }
-  };
-  if (sale) {
-    undo(() => {
-      const i = db.sales.indexOf(sale);
-      if (i >= 0) db.sales.splice(i, 1);
-    });
   }
-  for (const { p, copy } of snap.products) undo(() => restoreFields(p, copy));
-  undo(() => {
-    for (const k of COUNTERS) {
-      if (snap.counters[k] === undefined) delete dbRec[k];
-      else dbRec[k] = snap.counters[k];
-    }
-  });
-  if (snap.vouchers) {
-    const { list, copy } = snap.vouchers;
-    undo(() => {
-      list.length = 0;
-      list.push(...copy);
-      dbRec.vouchers = list;
-    });
-  }
-  if (snap.voucher) {
-    const { v, copy } = snap.voucher;
-    undo(() => restoreFields(v as unknown as Rec, copy));
-  }
-  undo(() => setAppliedVoucher(snap.applied));
-  if (snap.returned) {
-    const { s, copy, items } = snap.returned;
-    undo(() => {
-      restoreFields(s, copy);
-      if (items) s.refunded_items = items;
-    });
+  undoRecordChange(snap.change);
+  try {
+    setAppliedVoucher(snap.applied);
+  } catch {
+    /* put back what can be put back */
   }
 }
 
@@ -206,6 +155,14 @@ function seqFullNotice(): string {
     '本机今天的小票号已用完（9999），不能再收银。',
     'Esta caja ya emitió hoy el último número de ticket (9999). No se puede cobrar más hoy.',
     "Aquesta caixa ja ha emès avui l'últim número de tiquet (9999). Avui no es pot cobrar més.",
+  );
+}
+
+function storeDownNotice(): string {
+  return L(
+    '这笔销售未能保存：本机存储没有响应。未收款，购物车保留，请稍后再试。',
+    'No se pudo guardar la venta: el almacenamiento de la caja no responde. No se ha cobrado; el carrito sigue aquí para intentarlo de nuevo.',
+    "No s'ha pogut desar la venda: l'emmagatzematge de la caixa no respon. No s'ha cobrat; el carretó continua aquí per tornar-ho a provar.",
   );
 }
 
@@ -227,35 +184,6 @@ function later(fn: () => void): void {
   } catch {
     /* the sale is written; the screen catches up at the redraw */
   }
-}
-
-/**
- * Queues the sale and writes the queue file and the phone's records file,
- * both in one store request where the store allows it. A sale that cannot be
- * queued stays in the database and is queued at the next start.
- */
-function writeSaleFiles(sale: Sale, setStood: boolean): { queued: boolean; onDevice: boolean } {
-  let queueText: string | null = null;
-  try {
-    queueText = queueTicketUnwritten(sale, sale.items);
-  } catch {
-    rememberUnqueuedSale(sale);
-  }
-  let localText: string | null = null;
-  later(() => {
-    // The phone's set stood for the database before this sale: only the sale is new in it.
-    localText = phoneLocalTextNow(setStood ? [sale] : null);
-  });
-  const files: [string, string][] = [];
-  if (queueText !== null) files.push([PENDING_INGEST_FILE, queueText]);
-  if (localText) files.push([PHONE_LOCAL_FILE, localText]);
-  let written: boolean[] = files.map(() => false);
-  later(() => {
-    written = diskWriteAll(files);
-  });
-  const landed = (name: string) => written[files.findIndex(([n]) => n === name)] === true;
-  if (localText) notePhoneLocalWritten(localText, landed(PHONE_LOCAL_FILE));
-  return { queued: landed(PENDING_INGEST_FILE), onDevice: localText === '' || landed(PHONE_LOCAL_FILE) };
 }
 
 /** The till's checkout button: the cart becomes a ticket (or a return when its total is negative). */
@@ -315,8 +243,8 @@ export function doCheckout(): void {
     }
     const id = Number(db.nextTicketNum) || 1;
     db.nextTicketNum = id + 1;
-    // Chained to the newest document of the list, of whatever till or device.
-    const prev = db.sales.length ? text(db.sales[0].hash) : GENESIS;
+    // Chained to this till's own newest document: other tills' documents in the list are their chains'.
+    const prev = ownChainPrev(db.sales);
     const createdMs = Date.now();
     const number = allocTicketNumber(refunding ? 'return' : 'ticket');
     // The applied voucher pays its part.
@@ -336,7 +264,7 @@ export function doCheckout(): void {
       uid: newSaleUid(),
       origin_device: device,
       origin_till: getTillNo(),
-      origin_kind: 'phone',
+      origin_kind: localOriginKind(),
       origin_ticket: number,
       doc_type: refunding ? 'return' : 'ticket',
       ticket_number: number,
@@ -353,6 +281,7 @@ export function doCheckout(): void {
       // One moment for both times, so the stamp always matches `created_ms`.
       created_at: localStamp(new Date(createdMs)),
       created_ms: createdMs,
+      ...makerField(),
       prev_hash: prev,
     };
     sale.hash = makeHash([sale.ticket_number, sale.total, sale.created_at, sale.prev_hash]);
@@ -364,6 +293,7 @@ export function doCheckout(): void {
       sale.origin_ticket = text(returned.ticket_number);
     }
     db.sales.unshift(sale);
+    noteOwnChainTip(db.sales, sale);
     try {
       uniquifyTicketNumbers(db.sales);
     } catch {
@@ -378,15 +308,13 @@ export function doCheckout(): void {
 
   const done = sale;
   // On disk before the receipt shows, not 200 ms later: a page closed at once must find the sale at the next start.
-  const { queued, onDevice } = writeSaleFiles(done, setStood);
-  // The store's answer to these writes is the lease check: each carries the page's token, and the
-  // store refuses a page another window took over since. A sale no file took is put back whole;
-  // one the queue file took while the lease still held stands, with its receipt.
-  if (!queued && !onDevice && !storeWritable()) {
-    later(() => withdrawQueuedTicket(done));
-    rollback(snap, done);
-    later(() => writePhoneLocalNow());
-    showToast(failedNotice(), 'danger');
+  // The store's answer to these writes is the lease check: each carries the page's token. A sale
+  // no file took is put back whole, before its number shows, and the cart stays for another try.
+  // One the queue file took while the lease still held stands, with its receipt.
+  const { stands, onDevice } = writeSaleDocument(done, setStood);
+  if (!stands) {
+    rollback(snap, null);
+    showToast(storeWritable() ? storeDownNotice() : failedNotice(), 'danger');
     return;
   }
   // Told plainly: without the device copy a closed page would lose this sale until the host has it.

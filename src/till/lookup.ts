@@ -1,6 +1,8 @@
 // Product indexes: every part of the program finds a product by id, barcode or
-// short code here with one map access. The indexes are rebuilt whole from a
-// database; nothing of them is stored.
+// short code here with one map access. The indexes are built whole from a
+// database; a save that touches one product updates that product's entries
+// only, and a change too large for that rebuilds them with turns for the page.
+// Nothing of them is stored.
 import { db, type ShopDb } from '../core/db';
 import type { Product } from '../core/model/product';
 import { L } from '../core/i18n';
@@ -11,11 +13,13 @@ import {
   setIndexedSupplierMaps,
   setSupplierIndex,
   supplierCanonMaps,
+  supplierIndex,
   type SupplierStat,
 } from '../catalogue/supplier-codes';
 import { text as field } from '../core/model/values';
-import { barcodeMapKey, emptyProductMaps, findByIdOrBarcode, productIdKey, rememberProduct, type ProductMaps } from '../core/model/product-maps';
-import { runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from '../core/slices';
+import { barcodeMapKey, emptyProductMaps, findByIdOrBarcode, holdKey, productIdKey, rememberProduct, type ProductMaps } from '../core/model/product-maps';
+import { afterPaint, clockMs, nextTurn, runSteps, runStepsInSlices, STEP_ITEMS, TURN_MS, type Steps } from '../core/slices';
+import { TextIndex } from '../core/text-index';
 
 export interface ProductIndex {
   byId: Map<string, Product>;
@@ -41,20 +45,15 @@ let phoneBarcodeIndex: Map<string, Product> | undefined;
 let indexMaps: { maps: ProductMaps<Product>; list: unknown[]; len: number } | null = null;
 
 /**
- * Name-search index: the search texts of the products, in database order,
- * joined by line breaks into one text, with where each product's text starts.
- * One native substring search then walks straight to the candidates instead
- * of visiting every product. It belongs to one products list; a list that was
- * replaced, or that grew or shrank, is indexed again at the next search.
+ * Name-search index of the live products list: the search texts of the
+ * products in database order. A list that was replaced, or that changed
+ * length behind the indexes' back, is indexed again at the next search.
  */
-interface SearchIndex {
-  list: unknown[];
-  len: number;
-  text: string;
-  /** starts[i] is where product i's text begins; starts[len] is one past the end. */
-  starts: Int32Array;
+let searchIndex: TextIndex<Product> | null = null;
+
+function newSearchIndex(): TextIndex<Product> {
+  return new TextIndex<Product>(searchText);
 }
-let searchIndex: SearchIndex | null = null;
 
 const WS_ALL = /\s+/g;
 
@@ -83,59 +82,6 @@ function searchText(p: Product): string {
   ).toLowerCase();
 }
 
-/**
- * Everything of a product the indexes read, as one text: a product whose
- * text stays the same after a change needs no rebuild of them.
- */
-export function indexedPartOf(p: Product): string {
-  const r = p as unknown as Record<string, unknown>;
-  return [productIdKey(r.id), field(r.uid), barcodeMapKey(r.barcode), shortKey(r.shortCode), field(r.supplier).trim(), isStockout(p) ? 1 : 0, searchText(p)].join('\n');
-}
-
-/** Collects the search texts of one products list, product by product. */
-class SearchIndexBuilder {
-  private parts: string[];
-  private starts: Int32Array;
-  private at = 0;
-  constructor(private list: unknown[]) {
-    this.parts = new Array(list.length).fill('');
-    this.starts = new Int32Array(list.length + 1);
-  }
-  add(i: number, p: unknown): void {
-    let t = isProduct(p) ? searchText(p) : '';
-    // A line break never occurs inside a query word, so no match spans two products.
-    if (t.includes('\n')) t = t.replace(/\n/g, ' ');
-    this.parts[i] = t;
-  }
-  done(): SearchIndex {
-    const n = this.list.length;
-    for (let i = 0; i < n; i++) {
-      this.starts[i] = this.at;
-      this.at += this.parts[i].length + 1;
-    }
-    this.starts[n] = this.at;
-    return { list: this.list, len: n, text: this.parts.join('\n'), starts: this.starts };
-  }
-}
-
-function buildSearchIndex(list: unknown[]): SearchIndex {
-  const b = new SearchIndexBuilder(list);
-  for (let i = 0; i < list.length; i++) b.add(i, list[i]);
-  return b.done();
-}
-
-/** Index of the product whose text holds position `pos`. */
-function entryAt(starts: Int32Array, n: number, pos: number): number {
-  let lo = 0;
-  let hi = n - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (starts[mid] <= pos) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}
-
 function holdsAll(text: string, words: string[]): boolean {
   for (const w of words) if (!text.includes(w)) return false;
   return true;
@@ -147,13 +93,12 @@ interface KeyIndex {
 }
 
 /** The key maps of a products list (ids, barcodes, uids, short codes), in steps of a few thousand products. */
-function* keyIndexSteps(list: unknown[], search: SearchIndexBuilder | null): Steps<KeyIndex> {
+function* keyIndexSteps(list: unknown[]): Steps<KeyIndex> {
   const keys = emptyProductMaps<Product>();
   const byShortList = new Map<string, Product[]>();
   for (let i = 0; i < list.length; i++) {
     const p = list[i];
     if (isProduct(p)) {
-      if (search) search.add(i, p);
       rememberProduct(keys, p);
       const sk = shortKey((p as unknown as Record<string, unknown>).shortCode);
       if (sk) {
@@ -167,47 +112,78 @@ function* keyIndexSteps(list: unknown[], search: SearchIndexBuilder | null): Ste
   return { keys, byShortList };
 }
 
-/** Puts the key maps in place with the supplier index, worked out now: it counts stock, which may have moved since the maps were built. */
-function installIndex(data: ShopDb, list: unknown[], built: KeyIndex, search: SearchIndexBuilder | null): void {
+/** The supplier index of a list: each canonical supplier key with its products in list order and their counts. */
+function supplierIndexOf(data: ShopDb, list: unknown[]): void {
   const maps = supplierCanonMaps(data);
   setIndexedSupplierMaps(maps);
   const bySupplier = new Map<string, Product[]>();
   const stats = new Map<string, SupplierStat>();
   for (const p of list) {
     if (!isProduct(p)) continue;
-    const sup = field((p as unknown as Record<string, unknown>).supplier).trim();
-    if (!sup) continue;
-    const key = canonSupplierKey(sup, maps);
+    const key = supplierKeyOf(p);
     if (!key) continue;
     const l = bySupplier.get(key);
     if (l) l.push(p);
     else bySupplier.set(key, [p]);
-    let st = stats.get(key);
-    if (!st) {
-      st = { n: 0, stockout: 0 };
-      stats.set(key, st);
-    }
-    st.n += 1;
-    if (isStockout(p)) st.stockout += 1;
+    countSupplier(stats, key, p, 1);
   }
+  setSupplierIndex(bySupplier, stats);
+  supplierBasis = suppliersSeen(data);
+}
+
+function supplierKeyOf(p: Product): string {
+  const sup = field((p as unknown as Record<string, unknown>).supplier).trim();
+  return sup ? canonSupplierKey(sup) : '';
+}
+
+function countSupplier(stats: Map<string, SupplierStat>, key: string, p: Product, by: 1 | -1): void {
+  let st = stats.get(key);
+  if (!st) {
+    if (by < 0) return;
+    st = { n: 0, stockout: 0 };
+    stats.set(key, st);
+  }
+  st.n += by;
+  if (isStockout(p)) st.stockout += by;
+  if (st.n <= 0) stats.delete(key);
+}
+
+/** The supplier records the supplier index was worked out against: a new one may change every product's key. */
+let supplierBasis: { list: unknown; len: number } | null = null;
+function suppliersSeen(data: ShopDb): { list: unknown; len: number } {
+  const l = (data as unknown as { suppliers?: unknown })?.suppliers;
+  return { list: l, len: Array.isArray(l) ? l.length : -1 };
+}
+
+/** Puts the key maps in place with the supplier index, worked out now: it counts stock, which may have moved since the maps were built. */
+function installIndex(data: ShopDb, list: unknown[], built: KeyIndex, search: TextIndex<Product> | null): void {
+  supplierIndexOf(data, list);
   const { keys, byShortList } = built;
   productIndex = { byId: keys.byId, byBarcode: keys.byBarcode, byUid: keys.byUid, byShortList };
   phoneBarcodeIndex = keys.byBarcode;
   indexMaps = { maps: keys, list, len: list.length };
-  setSupplierIndex(bySupplier, stats);
-  if (search) searchIndex = search.done();
+  if (search) searchIndex = search;
+  if (!data || data === db) tellIndexChange({ kind: 'all' });
 }
 
 function productsOf(data: ShopDb | null | undefined): unknown[] {
   return Array.isArray(data?.products) ? (data.products as unknown[]) : [];
 }
 
+/** The key maps and the name-search index of a list, in steps. */
+function* indexSteps(list: unknown[], search: TextIndex<Product> | null): Steps<KeyIndex> {
+  const built = yield* keyIndexSteps(list);
+  if (search) yield* search.buildSteps(list);
+  return built;
+}
+
 /** Rebuilds the product indexes and the supplier index from a database. */
 export function rebuildPhoneBarcodeIndex(data: ShopDb = db): void {
+  if (!data || data === db) pending = null;
   const list = productsOf(data);
   // The name-search index follows the live database only.
-  const search = !data || data === db ? new SearchIndexBuilder(list) : null;
-  installIndex(data, list, runSteps(keyIndexSteps(list, search)), search);
+  const search = !data || data === db ? newSearchIndex() : null;
+  installIndex(data, list, runSteps(indexSteps(list, search)), search);
 }
 
 /**
@@ -220,8 +196,8 @@ export function rebuildPhoneBarcodeIndex(data: ShopDb = db): void {
 export async function prepareProductIndex(data: ShopDb): Promise<() => void> {
   const list = productsOf(data);
   const n = list.length;
-  const search = new SearchIndexBuilder(list);
-  const built = await runStepsInSlices(keyIndexSteps(list, search));
+  const search = newSearchIndex();
+  const built = await runStepsInSlices(indexSteps(list, search));
   return () => {
     if (productsOf(data) !== list || list.length !== n) rebuildPhoneBarcodeIndex(data);
     else installIndex(data, list, built, data === db ? search : null);
@@ -233,7 +209,59 @@ export function installProductIndex(): void {
   registerLoadIndex(rebuildPhoneBarcodeIndex, prepareProductIndex);
 }
 
+// ---- a rebuild of the live indexes with turns for the page
+
+/** A rebuild under way: its steps, for the live list as it stood when it began. */
+let pending: { steps: Steps<KeyIndex>; list: unknown[]; len: number; search: TextIndex<Product> } | null = null;
+
+/** Finishes a rebuild under way at once: a lookup needs the indexes now. */
+function drainPending(): void {
+  const job = pending;
+  if (!job) return;
+  pending = null;
+  let r = job.steps.next();
+  while (!r.done) r = job.steps.next();
+  if (productsOf(db) !== job.list || job.list.length !== job.len) rebuildPhoneBarcodeIndex(db);
+  else installIndex(db, job.list, r.value, job.search);
+}
+
+/**
+ * Rebuilds the live indexes after the current task, with turns for the page:
+ * for a change of many products (an import), after the tap has drawn. Any
+ * lookup meanwhile finishes the rebuild first, so none reads a stale index.
+ */
+export function rebuildProductIndexSoon(): void {
+  const list = productsOf(db);
+  const search = newSearchIndex();
+  const job = { steps: indexSteps(list, search), list, len: list.length, search };
+  pending = job;
+  void (async () => {
+    await afterPaint();
+    let since = clockMs();
+    for (;;) {
+      if (pending !== job) return;
+      const r = job.steps.next();
+      if (r.done) {
+        pending = null;
+        if (productsOf(db) !== job.list || job.list.length !== job.len) rebuildPhoneBarcodeIndex(db);
+        else installIndex(db, job.list, r.value, job.search);
+        return;
+      }
+      if (clockMs() - since >= TURN_MS) {
+        await nextTurn();
+        since = clockMs();
+      }
+    }
+  })();
+}
+
+/** Whether a rebuild of the live indexes is under way. */
+export function productIndexRebuilding(): boolean {
+  return !!pending;
+}
+
 function ensureBuilt(): void {
+  drainPending();
   if (!phoneBarcodeIndex || !productIndex.byShortList) rebuildPhoneBarcodeIndex(db);
 }
 
@@ -243,6 +271,7 @@ function ensureBuilt(): void {
  * length since. A caller that changes products through them rebuilds after.
  */
 export function liveProductMaps(): ProductMaps<Product> {
+  drainPending();
   const list = Array.isArray(db?.products) ? (db.products as unknown[]) : null;
   const at = indexMaps;
   if (!list || !at || !phoneBarcodeIndex || at.list !== list || at.len !== list.length) {
@@ -250,6 +279,285 @@ export function liveProductMaps(): ProductMaps<Product> {
     return indexMaps!.maps;
   }
   return at.maps;
+}
+
+// ---- one product at a time
+
+/** What the indexes (and those that follow them) read of a product, taken before it changes. */
+export interface IndexedKeys {
+  id: string;
+  barcode: string;
+  uid: string;
+  short: string;
+  supplier: string;
+  stockout: boolean;
+  text: string;
+  category: string;
+  subcategory: string;
+}
+
+export function indexedKeysOf(p: Product): IndexedKeys {
+  const r = p as unknown as Record<string, unknown>;
+  return {
+    id: productIdKey(r.id),
+    barcode: barcodeMapKey(r.barcode),
+    uid: field(r.uid),
+    short: shortKey(r.shortCode),
+    supplier: supplierKeyOf(p),
+    stockout: isStockout(p),
+    text: searchText(p),
+    category: field(r.category),
+    subcategory: field(r.subcategory),
+  };
+}
+
+/** A change of the live products list, as the indexes heard of it; "all" after a rebuild. */
+export type ProductIndexChange =
+  | { kind: 'changed'; p: Product; before: IndexedKeys }
+  /** `at`: the list's length with this product, the last one then. */
+  | { kind: 'added'; p: Product; at: number }
+  | { kind: 'removed'; gone: ReadonlySet<Product>; before: unknown[]; beforeLen: number }
+  | { kind: 'all' };
+
+const followers: Array<(c: ProductIndexChange) => void> = [];
+
+/** An index of products kept elsewhere (the catalogue's) follows the changes heard here. */
+export function onProductIndexChange(fn: (c: ProductIndexChange) => void): void {
+  if (!followers.includes(fn)) followers.push(fn);
+}
+
+function tellIndexChange(c: ProductIndexChange): void {
+  for (const fn of followers) {
+    try {
+      fn(c);
+    } catch {
+      /* that index is built again at its next use */
+    }
+  }
+}
+
+/** The live maps, when they stand for the live list at `len` products; else null. */
+function mapsAt(len: number): ProductMaps<Product> | null {
+  drainPending();
+  const at = indexMaps;
+  if (!at || !phoneBarcodeIndex || !productIndex.byShortList || at.list !== productsOf(db) || at.len !== len) return null;
+  return at.maps;
+}
+
+/** The product the live list holds last under a key, `p` aside; undefined when none. */
+function lastHolder(key: string, keyOf: (r: Record<string, unknown>) => string, except: Product): Product | undefined {
+  const list = productsOf(db);
+  for (let i = list.length - 1; i >= 0; i--) {
+    const q = list[i];
+    if (q !== except && isProduct(q) && keyOf(q as unknown as Record<string, unknown>) === key) return q;
+  }
+  return undefined;
+}
+
+const KEY_OF: Record<string, (r: Record<string, unknown>) => string> = {
+  i: (r) => productIdKey(r.id),
+  b: (r) => barcodeMapKey(r.barcode),
+  u: (r) => field(r.uid),
+};
+
+/** Takes `p` off a key it may hold; a key other products share passes to the last of them. */
+function leaveKey(m: ProductMaps<Product>, map: Map<string, Product>, letter: string, key: string, p: Product): void {
+  if (!key || map.get(key) !== p) return;
+  const next = m.shared.has(letter + key) ? lastHolder(key, KEY_OF[letter], p) : undefined;
+  if (next) map.set(key, next);
+  else map.delete(key);
+}
+
+function rankOf(m: ProductMaps<Product>, p: Product): number {
+  return m.rank.get(p) ?? Number.MAX_SAFE_INTEGER;
+}
+
+/** Puts a product into a list of products kept in the live list's order, at its place there. */
+export function insertInListOrder(list: Product[], p: Product): void {
+  const at = indexMaps;
+  if (at) insertByRank(at.maps, list, p);
+  else list.push(p);
+}
+
+/** Puts `p` into a list kept in list order. */
+function insertByRank(m: ProductMaps<Product>, list: Product[], p: Product): void {
+  const r = rankOf(m, p);
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (rankOf(m, list[mid]) < r) lo = mid + 1;
+    else hi = mid;
+  }
+  list.splice(lo, 0, p);
+}
+
+function dropFrom(map: Map<string, Product[]>, key: string, p: Product): void {
+  const l = map.get(key);
+  if (!l) return;
+  const i = l.indexOf(p);
+  if (i >= 0) l.splice(i, 1);
+  if (!l.length) map.delete(key);
+}
+
+function putInto(m: ProductMaps<Product>, map: Map<string, Product[]>, key: string, p: Product): void {
+  const l = map.get(key);
+  if (l) insertByRank(m, l, p);
+  else map.set(key, [p]);
+}
+
+/** The supplier index is read against the supplier records as they are; a new record means a new walk. */
+function supplierIndexCurrent(): boolean {
+  const now = suppliersSeen(db);
+  return !!supplierBasis && supplierBasis.list === now.list && supplierBasis.len === now.len;
+}
+
+function afterOneChange(c: ProductIndexChange): void {
+  if (searchIndex?.worn()) rebuildProductIndexSoon();
+  tellIndexChange(c);
+}
+
+/**
+ * A product of the live list was changed in place (`before` taken by
+ * `indexedKeysOf` ahead of the change): its entries follow, the rest stays.
+ */
+export function reindexProduct(p: Product, before: IndexedKeys): void {
+  const m = mapsAt(productsOf(db).length);
+  if (!m || !isProduct(p)) {
+    rebuildPhoneBarcodeIndex(db);
+    return;
+  }
+  const now = indexedKeysOf(p);
+  const rank = rankOf(m, p);
+  const keys: Array<[Map<string, Product>, string, string, string]> = [
+    [m.byId, 'i', before.id, now.id],
+    [m.byBarcode, 'b', before.barcode, now.barcode],
+    [m.byUid, 'u', before.uid, now.uid],
+  ];
+  for (const [map, letter, was, is] of keys) {
+    if (was === is && (!is || map.get(is) === p)) continue;
+    leaveKey(m, map, letter, was, p);
+    holdKey(m, map, letter, is, p, rank);
+  }
+  const shorts = productIndex.byShortList!;
+  if (before.short !== now.short) {
+    if (before.short) dropFrom(shorts, before.short, p);
+    if (now.short) putInto(m, shorts, now.short, p);
+  }
+  if (!supplierIndexCurrent()) supplierIndexOf(db, productsOf(db));
+  else if (before.supplier !== now.supplier || before.stockout !== now.stockout) {
+    const { bySupplier, stats } = supplierIndex() as { bySupplier: Map<string, Product[]>; stats: Map<string, SupplierStat> };
+    if (before.supplier) {
+      // The counts of what the product was: its stock-out mark then.
+      const st = stats.get(before.supplier);
+      if (st) {
+        st.n -= 1;
+        if (before.stockout) st.stockout -= 1;
+        if (st.n <= 0) stats.delete(before.supplier);
+      }
+      dropFrom(bySupplier, before.supplier, p);
+    }
+    if (now.supplier) {
+      countSupplier(stats, now.supplier, p, 1);
+      putInto(m, bySupplier, now.supplier, p);
+    }
+  }
+  if (before.text !== now.text && searchIndex?.follows(productsOf(db))) searchIndex.changed(p);
+  afterOneChange({ kind: 'changed', p, before });
+}
+
+/** A product was appended to the live list. */
+export function indexAddedProduct(p: Product): void {
+  indexAddedProducts([p]);
+}
+
+/** Products were appended to the live list, in this order. */
+function indexAddedProducts(ps: readonly Product[]): void {
+  const list = productsOf(db);
+  const m = mapsAt(list.length - ps.length);
+  if (!m || ps.some((p, i) => !isProduct(p) || list[list.length - ps.length + i] !== p)) {
+    rebuildPhoneBarcodeIndex(db);
+    return;
+  }
+  for (const p of ps) appendOne(m, p, list);
+}
+
+function appendOne(m: ProductMaps<Product>, p: Product, list: unknown[]): void {
+  rememberProduct(m, p);
+  indexMaps!.len += 1;
+  const sk = shortKey((p as unknown as Record<string, unknown>).shortCode);
+  if (sk) putInto(m, productIndex.byShortList!, sk, p);
+  if (!supplierIndexCurrent()) supplierIndexOf(db, list);
+  else {
+    const key = supplierKeyOf(p);
+    if (key) {
+      const { bySupplier, stats } = supplierIndex() as { bySupplier: Map<string, Product[]>; stats: Map<string, SupplierStat> };
+      countSupplier(stats, key, p, 1);
+      putInto(m, bySupplier, key, p);
+    }
+  }
+  const at = indexMaps!.len;
+  if (searchIndex && searchIndex.list === list && searchIndex.len === at - 1) searchIndex.appended(p);
+  afterOneChange({ kind: 'added', p, at });
+}
+
+/** A batch changes the indexes one product at a time up to this many products; a larger one rebuilds them. */
+export const FEW_PRODUCTS = 50;
+
+/** The keys of the products a batch of `size` products is about to change, or null when the batch is too large to follow. */
+export function indexKeysBefore(products: Iterable<Product>, size: number): Map<Product, IndexedKeys> | null {
+  if (size > FEW_PRODUCTS) return null;
+  const out = new Map<Product, IndexedKeys>();
+  for (const p of products) if (isProduct(p) && !out.has(p)) out.set(p, indexedKeysOf(p));
+  return out;
+}
+
+/**
+ * The indexes after a batch (an import): `changed` the products changed in
+ * place with their keys taken before, `added` those appended, in order; a
+ * batch of more than `FEW_PRODUCTS`, or one whose keys were not taken
+ * (`changed` null), rebuilds the indexes after the current task, with turns.
+ */
+export function reindexBatch(changed: ReadonlyMap<Product, IndexedKeys> | null, added: readonly Product[]): void {
+  if (!changed || changed.size + added.length > FEW_PRODUCTS) {
+    rebuildProductIndexSoon();
+    return;
+  }
+  if (added.length) indexAddedProducts(added);
+  for (const [p, before] of changed) reindexProduct(p, before);
+}
+
+/**
+ * Products were taken out of the live list: `before` is the list as it was
+ * (the same array, shortened, or the one the new list was filtered from).
+ */
+export function indexRemovedProducts(gone: readonly Product[], before: unknown[], beforeLen: number): void {
+  drainPending();
+  const at = indexMaps;
+  const list = productsOf(db);
+  if (!at || !phoneBarcodeIndex || !productIndex.byShortList || at.list !== before || at.len !== beforeLen) {
+    rebuildPhoneBarcodeIndex(db);
+    return;
+  }
+  const m = at.maps;
+  const set = new Set(gone);
+  at.list = list;
+  at.len = list.length;
+  const shorts = productIndex.byShortList;
+  const { bySupplier, stats } = supplierIndex() as { bySupplier: Map<string, Product[]>; stats: Map<string, SupplierStat> };
+  for (const p of set) {
+    const k = indexedKeysOf(p);
+    leaveKey(m, m.byId, 'i', k.id, p);
+    leaveKey(m, m.byBarcode, 'b', k.barcode, p);
+    leaveKey(m, m.byUid, 'u', k.uid, p);
+    if (k.short) dropFrom(shorts, k.short, p);
+    if (k.supplier && bySupplier.get(k.supplier)?.includes(p)) {
+      countSupplier(stats, k.supplier, p, -1);
+      dropFrom(bySupplier, k.supplier, p);
+    }
+  }
+  if (searchIndex && searchIndex.list === before && searchIndex.len === beforeLen) searchIndex.removed(set, list);
+  afterOneChange({ kind: 'removed', gone: set, before, beforeLen });
 }
 
 /** The product with that id (number or text), or null. */
@@ -327,24 +635,25 @@ export function searchProducts(q: unknown): Product[] {
   const s = field(q).trim().toLowerCase();
   if (!s) return [];
   const words = s.split(WS_ALL).filter(Boolean);
+  drainPending();
   const list = Array.isArray(db?.products) ? (db.products as unknown[]) : [];
   let idx = searchIndex;
-  if (!idx || idx.list !== list || idx.len !== list.length) idx = searchIndex = buildSearchIndex(list);
+  if (!idx || !idx.follows(list)) {
+    idx = searchIndex = newSearchIndex();
+    idx.build(list);
+  }
   // Walk the occurrences of the longest word, the most telling one.
   let lead = words[0];
   for (const w of words) if (w.length > lead.length) lead = w;
-  const { text, starts, len } = idx;
   const out: Product[] = [];
-  let pos = text.indexOf(lead);
-  while (pos !== -1 && out.length < SEARCH_CAP) {
-    const i = entryAt(starts, len, pos);
-    const next = starts[i + 1];
-    if (words.length === 1 || holdsAll(text.slice(starts[i], next - 1), words)) {
-      const p = list[i];
-      if (isProduct(p) && holdsAll(searchText(p), words)) out.push(p);
-    }
-    pos = next < text.length ? text.indexOf(lead, next) : -1;
-  }
+  idx.walk(
+    lead,
+    words.length === 1 ? null : (k) => holdsAll(k, words),
+    (p) => {
+      if (holdsAll(searchText(p), words)) out.push(p);
+      return out.length < SEARCH_CAP;
+    },
+  );
   return out;
 }
 

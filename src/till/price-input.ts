@@ -1,29 +1,40 @@
 // Amounts typed at the till: a price, a received amount, a discount. The
 // rounding to cents and the price cap live with the value readers, since
 // prices from stored records and the host follow the same rule.
-import { MAX_PRICE, roundCents } from '../core/model/values';
+import { isBlankText, MAX_PRICE, parseDecimalText, readNumber, roundCents, TYPED_MONEY, type NumberRule } from '../core/model/values';
 import { L } from '../core/i18n';
+import { showToast } from '../core/toast';
 
 export { roundCents };
 
 /** Largest price the till accepts. */
 export const MAX_POS_PRICE = MAX_PRICE;
 
-const PRICE_FORM = /^(\d+(\.\d{1,2})?|\.\d{1,2})$/;
-
 /**
- * A typed unit price: "€" removed, a decimal comma allowed, at most two
- * decimals, 0 to 99999; rounded to cents. Anything else gives null.
+ * A typed unit price: "€" and blanks removed, a decimal comma or point
+ * ("2,10", "1.234,56"), at most two decimals, 0 to 99999; rounded to cents.
+ * Anything else gives null.
  */
 export function parsePosPrice(raw: unknown): number | null {
-  const s = String(raw ?? '')
-    .replace(/€/g, '')
-    .replace(',', '.')
-    .trim();
-  if (!PRICE_FORM.test(s)) return null;
-  const v = Number(s);
-  if (!Number.isFinite(v) || v < 0 || v > MAX_POS_PRICE) return null;
-  return roundCents(v);
+  return readNumber(raw, TYPED_MONEY);
+}
+
+/**
+ * A number typed into a field, by its rule: `blank` when the field holds
+ * nothing, null when what it holds is refused.
+ */
+export function readTypedNumber(raw: unknown, rule: NumberRule, blank: number): number | null {
+  return isBlankText(raw) ? blank : readNumber(raw, rule);
+}
+
+/** The refusal of a typed value, naming its field. */
+export function fieldValueText(field: string): string {
+  return L(`${field}：数值无效`, `${field}: valor no válido`, `${field}: valor no vàlid`);
+}
+
+/** Says that the value typed into the named field was refused. */
+export function refuseField(field: string): void {
+  showToast(fieldValueText(field), 'danger');
 }
 
 const LEADING_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/;
@@ -37,11 +48,14 @@ function leadingNumber(s: string): number | null {
 }
 
 /**
- * The received amount: "€" and blanks removed, a decimal comma allowed, the
+ * The received amount: "€" and blanks removed, written as a Spanish shop
+ * writes it ("1.234,56"); failing that, with a decimal comma allowed, the
  * number at the start of the text (the rest ignored). Empty, no number or a
  * negative number gives 0. Not rounded.
  */
 export function parsePaidAmount(raw: unknown): number {
+  const whole = typeof raw === 'string' ? parseDecimalText(raw) : null;
+  if (whole) return whole.value > 0 ? whole.value : 0;
   const s = String(raw ?? '')
     .trim()
     .replace(/€/g, '')

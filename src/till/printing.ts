@@ -3,16 +3,18 @@
 // the page view. A sale is saved before any of this runs, so a print that
 // fails is told by a notice and never hides the sale.
 import { getAction } from '../core/actions';
-import { db } from '../core/db';
 import { isDesktopMode } from '../core/desktop';
+import { isModalShown } from '../core/modal';
 import { L } from '../core/i18n';
 import { showToast } from '../core/toast';
 import { printHas, zeploPrint, type ZeploPrintCallbacks } from '../bridge/zeplo-print';
 import { btPrinterAddress, getPrinterPref } from './printer-pref';
 import { getLastReceiptSaleId, setLastReceiptSaleId, showReceipt } from './receipt';
 import type { Sale } from '../core/model/sale';
+import { saleRef } from '../core/model/sale-key';
+import { findSaleByRef } from './sale-identity';
 import { aeatValidarQrUrl } from './tax-qr';
-import { invoiceAsPrintSale, type Invoice } from './ticket-invoice';
+import { findInvoiceByRef, invoiceAsPrintSale, invoiceRef } from './ticket-invoice';
 import { ticketScanCode } from './ticket-number';
 import { buildEscPosTicket, shopSettings, type PrintDoc } from './ticket-text';
 import { buildEscPosVoucher, printVoucher, saleLinkedVoucher, voucherQrPayload } from './voucher-print';
@@ -97,10 +99,8 @@ export async function desktopPrint(text?: unknown, printer?: unknown): Promise<b
   }
 }
 
-function findSale(id: unknown): Sale | null {
-  if (id === null || id === undefined) return null;
-  const list = Array.isArray(db?.sales) ? (db.sales as Sale[]) : [];
-  return list.find((s) => !!s && s.id === id) || null;
+function findSale(ref: unknown): Sale | null {
+  return findSaleByRef(ref, null, { exactId: true });
 }
 
 function printWindowHtml(body: string): string {
@@ -158,21 +158,37 @@ export function printReceipt(): void {
   openPrintWindow();
 }
 
-/** Prints an official invoice on the Bluetooth printer, else shows its document. */
+/**
+ * Prints an official invoice on the Bluetooth printer, else shows its
+ * document; from the document's own button, without a Bluetooth printer, the
+ * document on screen goes to the desktop host's printer or a print window.
+ */
 export function printOfficialInvoiceById(id: unknown): void {
-  const list = Array.isArray(db?.invoices) ? (db.invoices as Invoice[]) : [];
-  const inv = list.find((x) => !!x && typeof x === 'object' && x.id === id);
+  const inv = findInvoiceByRef(id);
   if (!inv) return;
+  const doc = invoiceAsPrintSale(inv)!;
+  const onScreen = invoiceDocShown(inv.id);
   let sent = false;
   try {
-    sent = sendBluetoothTicket(invoiceAsPrintSale(inv));
+    sent = sendBluetoothTicket(doc);
   } catch (e) {
     printFailed(errText(e));
-    sent = false;
+    if (onScreen) return;
   }
   if (sent) return;
+  if (onScreen) {
+    if (isDesktopMode()) void desktopPrint(buildEscPosTicket(doc));
+    else openPrintWindow();
+    return;
+  }
   const show = getAction('showInvoiceDoc');
-  if (show) show(inv.id);
+  if (show) show(invoiceRef(inv));
+}
+
+/** Whether the receipt dialog shows the document of this invoice now. */
+function invoiceDocShown(id: unknown): boolean {
+  const btn = document.getElementById('btn-print-invoice');
+  return isModalShown('receiptModal') && !!btn && btn.getAttribute('data-invoice-id') === String(id);
 }
 
 /**
@@ -196,7 +212,7 @@ export function bluetoothReady(): boolean {
  * Bluetooth printer, or (no printer, or the print failed) to the receipt dialog.
  */
 export function printAfterCheckout(sale: Sale, changeVoucher?: Voucher | null): void {
-  setLastReceiptSaleId(sale.id);
+  setLastReceiptSaleId(saleRef(sale));
   let printed = false;
   if (bluetoothReady()) {
     try {

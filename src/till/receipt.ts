@@ -8,8 +8,9 @@ import { showModal } from '../core/modal';
 import { itemPrintName } from '../core/print-names';
 import { canPerm } from '../core/rights';
 import type { Sale } from '../core/model/sale';
+import { saleRef } from '../core/model/sale-key';
 import { saleNo } from './ticket-number';
-import { findInvoiceBySale, saleCanInvoice } from './ticket-invoice';
+import { findInvoiceBySale, invoiceRef, saleCanInvoice } from './ticket-invoice';
 import { ticketQrImgHtml, QR_IMG_SIZE } from './tax-qr';
 import {
   formatPrintStamp,
@@ -30,7 +31,7 @@ export const RECEIPT_MODAL_ID = 'receiptModal';
 /** The footer box of the buttons that lead on from the receipt. */
 export const RECEIPT_ACTIONS_ID = 'receipt-actions';
 
-/** The `id` of the last document checkout wrote or the receipt showed; null at start. */
+/** The ref (`saleRef`: the uid, as ids repeat across tills) of the last document checkout wrote or the receipt showed; null at start. */
 let lastReceiptSaleId: number | string | null = null;
 
 /** The sale the receipt shows or showed last, or null. */
@@ -38,8 +39,8 @@ export function getLastReceiptSaleId(): number | string | null {
   return lastReceiptSaleId;
 }
 
-export function setLastReceiptSaleId(id: number | string | null | undefined): void {
-  lastReceiptSaleId = id === undefined ? null : id;
+export function setLastReceiptSaleId(ref: number | string | null | undefined): void {
+  lastReceiptSaleId = ref === undefined || ref === '' ? null : ref;
 }
 
 /** The receipt's body: seller, number, date, lines, totals, payment, QR (labels in the print language). */
@@ -106,7 +107,7 @@ export function receiptButtonsHtml(sale: Sale, afterCheckout: boolean): string {
     } catch {
       can = false;
     }
-    if (can) out.push(button('btn-receipt-return', 'btn-outline-danger', L('退货', 'Devolución', 'Devolució'), actAttr('showReturnDialog', sale.id)));
+    if (can) out.push(button('btn-receipt-return', 'btn-outline-danger', L('退货', 'Devolución', 'Devolució'), actAttr('showReturnDialog', saleRef(sale))));
   }
   const vouchers = tillTarget('vouchers');
   if (vouchers && vouchers.showVoucherRecord) {
@@ -121,15 +122,15 @@ export function receiptButtonsHtml(sale: Sale, afterCheckout: boolean): string {
       );
     }
   }
-  const inv = findInvoiceBySale(sale.id);
+  const inv = findInvoiceBySale(sale);
   if (inv) {
     if (hasAction('showInvoiceDoc')) {
       out.push(
-        button('btn-receipt-invoice', 'btn-outline-primary', t('officialInvoice') + ' ' + String(inv.invoice_number ?? ''), actAttr('showInvoiceDoc', num(inv.id))),
+        button('btn-receipt-invoice', 'btn-outline-primary', t('officialInvoice') + ' ' + String(inv.invoice_number ?? ''), actAttr('showInvoiceDoc', invoiceRef(inv))),
       );
     }
   } else if (hasAction('openInvoiceFromSale') && canPerm('invoice') && saleCanInvoice(sale)) {
-    out.push(button('btn-receipt-issue-invoice', 'btn-outline-primary', t('issueInvoice'), actAttr('openInvoiceFromSale', sale.id)));
+    out.push(button('btn-receipt-issue-invoice', 'btn-outline-primary', t('issueInvoice'), actAttr('openInvoiceFromSale', saleRef(sale))));
   }
   return out.join('');
 }
@@ -143,7 +144,7 @@ function receiptTitleHtml(afterCheckout: boolean): string {
 /** Fills the receipt dialog with a sale and opens it. */
 export function showReceipt(sale: Sale, afterCheckout = false): void {
   if (!sale) return;
-  setLastReceiptSaleId(sale.id);
+  setLastReceiptSaleId(saleRef(sale));
   const title = document.getElementById('receiptModalTitle');
   if (title) title.innerHTML = receiptTitleHtml(!!afterCheckout);
   const body = document.getElementById('receipt-content');

@@ -1,12 +1,14 @@
 // A new sale's uid, which machine made a sale, and which sales the signed-in
 // user may see. The uid and time rules of stored sales are the record layer's.
 import { db, newUid } from '../core/db';
+import { isDesktopMode } from '../core/desktop';
 import { getDeviceId } from '../core/device';
 import { L } from '../core/i18n';
 import { isOwnerUser } from '../core/rights';
 import { getCurrentUser } from '../core/session';
+import { sameUsername } from '../core/user-records';
 import type { Sale } from '../core/model/sale';
-import { getTillNo, parseDeviceTicket, saleTillNo } from './ticket-number';
+import { getTillNo, ownTillRow, parseDeviceTicket, saleTillNo } from './ticket-number';
 import { asKind, kindOfTill, type MachineKind } from '../core/model/device-tills';
 
 export interface SaleMachine {
@@ -30,6 +32,35 @@ export function newSaleUid(): string {
   }
   if (!dev) return newUid('s');
   return `s-${dev}-${Date.now()}-${randomTail()}`;
+}
+
+// ---- finding a sale
+
+export interface SaleRefOptions {
+  /** An id (from a caller or markup that names sales by id) matches only with the same type and value. */
+  exactId?: boolean;
+  /** Only such sales are looked at. */
+  accept?: (sale: Sale) => boolean;
+}
+
+/**
+ * The sale a ref (`saleRef`) names: the one with that uid. A ref that is no
+ * sale's uid is read as an id, as older callers give, compared as text (the
+ * first such sale in list order); null when nothing matches.
+ */
+export function findSaleByRef(ref: unknown, list: readonly unknown[] | null = null, opts: SaleRefOptions = {}): Sale | null {
+  if (ref === undefined || ref === null || ref === '') return null;
+  const sales = list ?? (Array.isArray(db?.sales) ? (db.sales as unknown[]) : []);
+  const ok = (s: unknown): s is Sale => !!s && typeof s === 'object' && (!opts.accept || opts.accept(s as Sale));
+  if (typeof ref === 'string') {
+    for (const s of sales) if (ok(s) && s.uid && String(s.uid) === ref) return s;
+  }
+  const key = String(ref);
+  for (const s of sales) {
+    if (!ok(s)) continue;
+    if (opts.exactId ? s.id === ref : s.id !== undefined && s.id !== null && String(s.id) === key) return s;
+  }
+  return null;
 }
 
 // ---- machine of a sale
@@ -96,8 +127,14 @@ export function saleMatchesMachineFilter(sale: Partial<Sale> | null | undefined,
   return saleMachineKind(sale) === filter;
 }
 
+/**
+ * The kind of machine this page sells as: the desktop page is the host's own
+ * (or an auxiliary PC, when the host's registry names this device one); any
+ * other page is a phone.
+ */
 export function localOriginKind(): MachineKind {
-  return 'phone';
+  if (!isDesktopMode()) return 'phone';
+  return ownTillRow()?.kind === 'pc' ? 'pc' : 'host';
 }
 
 export function localMachineLabel(): string {
@@ -107,7 +144,7 @@ export function localMachineLabel(): string {
   } catch {
     till = 0;
   }
-  return machineLabel('phone', till);
+  return machineLabel(localOriginKind(), till);
 }
 
 export function whoAmIText(): string {
@@ -147,6 +184,44 @@ export function isOwnSale(sale: Partial<Sale> | null | undefined): boolean {
   } catch {
     return false;
   }
+}
+
+/** The user a new document is made by: the signed-in name, or empty text. */
+export function saleMakerName(): string {
+  try {
+    return String(getCurrentUser() || '');
+  } catch {
+    return '';
+  }
+}
+
+/** The maker of a new document as its field, or nothing when nobody is signed in. */
+export function makerField(): { created_by?: string } {
+  const name = saleMakerName();
+  return name ? { created_by: name } : {};
+}
+
+/**
+ * Whether a sale is the signed-in user's to take out of the till in a file:
+ * every sale for a user who sees all sales; else one this user made, and of
+ * the documents that name no maker those made on this device (by its till
+ * only when they name no device either). Another user's sale on this very
+ * phone, or another device's under this till's number, is not.
+ */
+export function isUsersOwnSale(sale: Partial<Sale> | null | undefined): boolean {
+  if (!sale) return false;
+  if (canSeeAllSales()) return true;
+  const maker = String(sale.created_by ?? '').trim();
+  if (maker) return sameUsername(maker, saleMakerName());
+  if (String(sale.origin_device ?? '').trim()) {
+    try {
+      const dev = String(getDeviceId() || '');
+      return !!dev && String(sale.origin_device) === dev;
+    } catch {
+      return false;
+    }
+  }
+  return isOwnSale(sale);
 }
 
 /** The sales the signed-in user may see, in the order given. */

@@ -4,6 +4,7 @@
 // not yet present are skipped. Also the pick sheet for shared short codes.
 import { productStock } from '../core/db';
 import type { Product } from '../core/model/product';
+import type { Sale } from '../core/model/sale';
 import { esc, formatEuro, formatQty } from '../core/format';
 import { L, t } from '../core/i18n';
 import { layerHidden, layerShown, registerDialogLayer } from '../core/dialog';
@@ -13,7 +14,7 @@ import { getPage } from '../core/shell';
 import { showToast } from '../core/toast';
 import { addReturnUnit, addToCart } from './cart';
 import { scanLookup } from './lookup';
-import { getPosReturnSale } from './returns';
+import { getPosReturnSale, returnBasisOf } from './returns';
 import { currentScanTarget } from './scan-target';
 import { tillTarget } from './till-targets';
 import { stripBidi } from '../core/model/values';
@@ -101,22 +102,7 @@ export function handleScannedCode(code: unknown): void {
       showShortPickDlg(r.hits, c, -1);
       return;
     }
-    const hit = r.hits[0];
-    let left = 0;
-    if (hit && returns) {
-      try {
-        left = Number(returns.remainingReturnQty(returning, hit)) || 0;
-      } catch {
-        left = 0;
-      }
-    }
-    if (!hit || !(left > 0)) {
-      refuse(L('这张小票没有这个商品', 'Este producto no está en el ticket', 'Aquest producte no és al tiquet'));
-      return;
-    }
-    const sold = returns?.saleLineForProduct?.(returning, hit);
-    if (sold) addReturnUnit(hit, sold.unit_price);
-    else addToCart(productId(hit), -1);
+    returnOneUnit(returning, r.hits[0]);
     return;
   }
   // 7. A voucher.
@@ -141,6 +127,26 @@ export function handleScannedCode(code: unknown): void {
   // 9. Nothing matched.
   pendingScanCode = c;
   offerScanCreate(c);
+}
+
+/** One unit of a product of the ticket being returned goes into the cart, refunding its share of the ticket line. */
+function returnOneUnit(returning: Sale, hit: Product | undefined): void {
+  const returns = tillTarget('returns');
+  let left = 0;
+  if (hit && returns) {
+    try {
+      left = Number(returns.remainingReturnQty(returning, hit)) || 0;
+    } catch {
+      left = 0;
+    }
+  }
+  if (!hit || !(left > 0)) {
+    refuse(L('这张小票没有这个商品', 'Este producto no está en el ticket', 'Aquest producte no és al tiquet'));
+    return;
+  }
+  const sold = returns?.saleLineForProduct?.(returning, hit);
+  if (sold) addReturnUnit(hit, sold.unit_price, returnBasisOf(returning, hit));
+  else addToCart(productId(hit), -1);
 }
 
 function writeProductBarcode(code: string, focusName: boolean): void {
@@ -237,7 +243,10 @@ function pickSheet(): SheetParts {
     const p = shortPickHits[Number(btn.getAttribute('data-pick'))];
     const qty = shortPickQty;
     hideShortPickDlg();
-    if (p) addToCart(productId(p), qty);
+    // A unit picked for a return is returned like a scanned one: only what the ticket sold, at its share.
+    const returning = qty < 0 ? getPosReturnSale() : null;
+    if (p && returning) returnOneUnit(returning, p);
+    else if (p) addToCart(productId(p), qty);
   });
   sheet = { root, card };
   return sheet;

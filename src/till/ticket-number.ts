@@ -8,7 +8,7 @@ import { lsGet, lsSet } from '../core/local-store';
 import { pendingSales } from '../hostsync/queue-state';
 import { makeHash } from './chain';
 import type { Sale } from '../core/model/sale';
-import { normalizeDeviceTills, tillInRange } from '../core/model/device-tills';
+import { normalizeDeviceTills, tillInRange, type DeviceTillRow } from '../core/model/device-tills';
 import { isRecord } from '../core/model/values';
 import { registerTestReset } from '../core/test-reset';
 import { registerLoadIndex } from '../core/persistence';
@@ -110,16 +110,21 @@ function storedTill(): number {
   }
 }
 
-function registryTill(): number {
+/** This device's row of the host's till registry, or null. */
+export function ownTillRow(): DeviceTillRow | null {
   try {
     const settings = db?.settings as unknown as { deviceTills?: unknown } | undefined;
     const id = String(getDeviceId() || '');
-    if (!id) return 0;
-    const row = normalizeDeviceTills(settings?.deviceTills)[id];
-    return row ? row.n : 0;
+    if (!id) return null;
+    return normalizeDeviceTills(settings?.deviceTills)[id] || null;
   } catch {
-    return 0;
+    return null;
   }
+}
+
+function registryTill(): number {
+  const row = ownTillRow();
+  return row ? row.n : 0;
 }
 
 function storeTill(n: number): void {

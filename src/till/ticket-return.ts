@@ -11,26 +11,31 @@ import { hideModal, isModalShown } from '../core/modal';
 import { localStamp } from '../core/model/dates';
 import type { Product } from '../core/model/product';
 import type { Sale, SaleItem } from '../core/model/sale';
+import { saleRef } from '../core/model/sale-key';
 import { saveDB } from '../core/persistence';
+import { phoneLocalSetStands } from '../core/phone-local';
+import { notSavedNotice, startRecordChange, undoRecordChange } from '../core/record-write';
 import { getPage, render } from '../core/shell';
 import { showToast } from '../core/toast';
-import { queueTicketSync, rememberUnqueuedSale } from '../hostsync/queue';
 import { cartLine, clearCart } from './cart';
 import { makeHash, roundMoney } from './chain';
 import { productById } from './lookup';
 import { printReceipt } from './printing';
 import { receiptBodyHtml, RECEIPT_MODAL_ID, setLastReceiptSaleId } from './receipt';
+import { writeSaleDocument } from './sale-write';
 import {
   codeBoxPlaceholder,
   findSaleByTicketScan,
   getPosReturnSale,
   looksLikeTicketScan,
   saleCanReturn,
+  returnedQty,
   saleLineForProduct,
   setPosReturnSale,
+  shareBetween,
   unreturnedQty,
 } from './returns';
-import { newSaleUid } from './sale-identity';
+import { findSaleByRef, makerField, newSaleUid } from './sale-identity';
 import { ensureReturnBookings, installReturnBookings } from './return-bookings';
 import { allocTicketNumber, saleNo, uniquifyTicketNumbers } from './ticket-number';
 import { registerTillTarget } from './till-targets';
@@ -56,7 +61,7 @@ export function remainingReturnQty(sale: Sale | null | undefined, product: Produ
 export function beginTicketReturn(sale: Sale): void {
   if (!sale) return;
   const before = getPosReturnSale();
-  if (before && before.id !== sale.id) {
+  if (before && before !== sale && saleRef(before) !== saleRef(sale)) {
     clearCart();
     repaintCart();
   }
@@ -83,24 +88,46 @@ export function restockSaleItems(items: SaleItem[] | null | undefined): void {
   }
 }
 
-/** The lines of a ticket not returned yet, at the price they were sold for. */
+/** The lines of a ticket not returned yet, each with what is left of the amount it charged. */
 export function unreturnedLines(sale: Sale): SaleItem[] {
   const out: SaleItem[] = [];
   for (const it of sale.items || []) {
     if (!it) continue;
     const qty = unreturnedQty(sale, it);
     if (!(qty > 0)) continue;
-    const unit = Number(it.unit_price) || 0;
     out.push({
       product_id: it.product_id,
       product_name: it.product_name,
       product_name_es: it.product_name_es,
       quantity: qty,
-      unit_price: unit,
-      subtotal: roundMoney(unit * qty),
+      unit_price: Number(it.unit_price) || 0,
+      subtotal: shareBetween(it, returnedQty(sale, it), qty),
     } as SaleItem);
   }
   return out;
+}
+
+/** The sum of lines' amounts, to the cent. */
+function linesTotal(items: readonly SaleItem[]): number {
+  return items.reduce((c, it) => c + Math.round((Number(it.subtotal) || 0) * 100), 0) / 100;
+}
+
+/**
+ * What a whole-ticket return gives back: the lines not returned yet, their
+ * amounts kept within what the ticket has not refunded (a till return made
+ * before refunds were shares may have refunded a cent over a share), and
+ * their sum as the total.
+ */
+export function wholeReturnOf(sale: Sale): { items: SaleItem[]; amount: number } {
+  const items = unreturnedLines(sale);
+  const left = Math.max(0, roundMoney((Number(sale.total) || 0) - (Number(sale.refunded_amount) || 0)));
+  let over = Math.round((linesTotal(items) - left) * 100);
+  for (let i = items.length - 1; i >= 0 && over > 0; i--) {
+    const cut = Math.min(over, Math.round(Math.max(0, Number(items[i].subtotal) || 0) * 100));
+    items[i].subtotal = (Math.round(items[i].subtotal * 100) - cut) / 100;
+    over -= cut;
+  }
+  return { items, amount: linesTotal(items) };
 }
 
 function methodLabel(method: RefundMethod): string {
@@ -115,10 +142,17 @@ export function confirmSaleReturn(sale: Sale | null | undefined, method: RefundM
   ensureReturnBookings();
   if (!sale || !saleCanReturn(sale)) return null;
   const total = roundMoney(Number(sale.total) || 0);
-  // Only what the till returns have not refunded yet.
-  const amount = roundMoney(total - (Number(sale.refunded_amount) || 0));
+  // Only what the till returns have not refunded yet; the document's total is the sum of its lines.
+  const { items, amount } = wholeReturnOf(sale);
   if (!(amount > 0)) return null;
-  const items = unreturnedLines(sale);
+  const setStood = phoneLocalSetStands();
+  // Everything the return changes, put back whole when no file takes it.
+  const change = startRecordChange({
+    lists: ['vouchers'],
+    counters: ['nextTicketNum', 'ticketDay', 'ticketDaySeq', 'nextVoucherNum'],
+    records: [sale, ...items.map((it) => productById(it.product_id))],
+  });
+  if (!change) return null;
   restockSaleItems(items);
   const now = new Date();
   const stamp = localStamp(now);
@@ -154,6 +188,7 @@ export function confirmSaleReturn(sale: Sale | null | undefined, method: RefundM
     refund_voucher: voucher ? voucher.code : '',
     created_at: stamp,
     created_ms: now.getTime(),
+    ...makerField(),
   } as Sale;
   doc.hash = makeHash([number, amount, stamp, 'RETURN']);
   db.sales.unshift(doc);
@@ -163,14 +198,15 @@ export function confirmSaleReturn(sale: Sale | null | undefined, method: RefundM
     /* the next repair takes it */
   }
   saveDB();
-  try {
-    queueTicketSync(doc, doc.items);
-  } catch {
-    rememberUnqueuedSale(doc);
+  // On disk before the refund or its voucher shows.
+  if (!writeSaleDocument(doc, setStood).stands) {
+    undoRecordChange(change);
+    showToast(notSavedNotice(), 'danger');
+    return null;
   }
   hideReturnDialog();
   if (isModalShown(RECEIPT_MODAL_ID)) hideModal(RECEIPT_MODAL_ID);
-  setLastReceiptSaleId(doc.id);
+  setLastReceiptSaleId(saleRef(doc));
   if (voucher) {
     // A print window shows the return document, not the returned ticket.
     const body = document.getElementById('receipt-content');
@@ -186,20 +222,22 @@ export function confirmSaleReturn(sale: Sale | null | undefined, method: RefundM
   return doc;
 }
 
-function findSaleById(saleId: unknown): Sale | null {
+const notReturn = (s: Sale): boolean => s.doc_type !== 'return';
+
+/** The ticket a ref names (its uid; an id from older callers); returns are no tickets to return. */
+function findTicketByRef(ref: unknown): Sale | null {
   ensureReturnBookings();
-  const key = String(saleId);
-  return db.sales.find((s) => s && String(s.id) === key && s.doc_type !== 'return') || null;
+  return findSaleByRef(ref, null, { accept: notReturn });
 }
 
-/** The whole-ticket return dialog of a receipt's ticket. */
-export function showReturnDialog(saleId: unknown): void {
-  const sale = findSaleById(saleId);
+/** The whole-ticket return dialog of a receipt's ticket, named by its ref (`saleRef`). */
+export function showReturnDialog(ref: unknown): void {
+  const sale = findTicketByRef(ref);
   if (!sale || !saleCanReturn(sale)) return;
   const dlg = bodyPanel(RETURN_DLG_ID, 'phone-dlg', hideReturnDialog);
-  const rest = roundMoney((Number(sale.total) || 0) - (Number(sale.refunded_amount) || 0));
+  const rest = wholeReturnOf(sale).amount;
   const btn = (id: string, cls: string, label: string, method: RefundMethod): string =>
-    `<button type="button" id="${id}" class="btn ${cls}"${actAttr('confirmSaleReturnById', sale.id, method)}>${esc(label)}</button>`;
+    `<button type="button" id="${id}" class="btn ${cls}"${actAttr('confirmSaleReturnById', saleRef(sale), method)}>${esc(label)}</button>`;
   dlg.innerHTML =
     `<div class="phone-dlg-card">` +
     `<div class="phone-dlg-title">${esc(L('退货', 'Devolución', 'Devolució'))}</div>` +
@@ -223,10 +261,10 @@ export function hideReturnDialog(): void {
   layerHidden(dlg);
 }
 
-/** The dialog's buttons: the return of the sale with that id. */
-export function confirmSaleReturnById(saleId: unknown, method: unknown): void {
+/** The dialog's buttons: the return of the sale that ref names. */
+export function confirmSaleReturnById(ref: unknown, method: unknown): void {
   const m = method === 'Tarjeta' || method === 'Vale' ? method : 'Efectivo';
-  confirmSaleReturn(findSaleById(saleId), m);
+  confirmSaleReturn(findTicketByRef(ref), m);
 }
 
 /** Registers returns with the scan routing and the receipt. */

@@ -10,9 +10,9 @@ import { qrDataUrl } from '../bridge/zeplo-qr';
 import { cartTotal } from './cart';
 import { dueAmount, updateChange } from './pay-dock';
 import { printVoucher, voucherQrPayload } from './voucher-print';
-import { paintAppliedVoucher, setAppliedVoucher, voucherByCode, voucherIsOpen, voucherList, type Voucher } from './vouchers';
+import { paintAppliedVoucher, setAppliedVoucher, voucherByCode, voucherIsOpen, voucherList, voucherRefused, type Voucher } from './vouchers';
 import { registerTillTarget } from './till-targets';
-import { text as str } from '../core/model/values';
+import { isRecord, text as str } from '../core/model/values';
 import { isImageData } from '../core/model/image-data';
 
 export const VOUCHER_DLG_ID = 'vale-dlg';
@@ -44,7 +44,13 @@ export function findVoucherByScan(raw: unknown): Voucher | null {
   return list[0];
 }
 
+/** Said of a voucher whose amount no voucher can hold. */
+function voucherRefusedText(): string {
+  return L('代金券金额无效，不能使用。', 'El importe de este vale no es válido: no se puede usar.', "L'import d'aquest val no és vàlid: no es pot fer servir.");
+}
+
 export function voucherStatusLabel(v: Voucher | null | undefined): string {
+  if (voucherRefused(v)) return L('无效', 'No válido', 'No vàlid');
   const status = v ? str(v.status) : '';
   if (status === 'open' && Number(v!.remaining) > 0) return L('可用', 'Activo', 'Actiu');
   if (status === 'split' || status === 'void') return L('已作废', 'Anulado', 'Anul·lat');
@@ -69,11 +75,12 @@ export function voucherRecordHtml(v: Voucher): string {
   ];
   if (str(v.parent_code)) rows.push(`<div>${esc(L('来自', 'De'))} ${esc(str(v.parent_code))}</div>`);
   if (str(v.replaced_by)) rows.push(`<div>${esc(L('余额新券', 'Nuevo vale', 'Val nou'))} ${esc(str(v.replaced_by))}</div>`);
-  if (!open) rows.push(`<div class="text-danger">${esc(L('已使用，此二维码作废', 'Ya usado. Este QR no vale.', 'Ja usat. Aquest QR no val.'))}</div>`);
+  if (voucherRefused(v)) rows.push(`<div class="text-danger">${esc(voucherRefusedText())}</div>`);
+  else if (!open) rows.push(`<div class="text-danger">${esc(L('已使用，此二维码作废', 'Ya usado. Este QR no vale.', 'Ja usat. Aquest QR no val.'))}</div>`);
   rows.push(qrImgHtml(v));
   const buttons: string[] = [];
   if (open) {
-    buttons.push(`<button type="button" id="btn-vale-print" class="btn btn-primary"${actAttr('printVoucherCode', str(v.code), str(v.uid))}>${esc(L('打印', 'Imprimir'))}</button>`);
+    buttons.push(`<button type="button" id="btn-vale-print" class="btn btn-primary"${actAttr('printVoucher', str(v.code), str(v.uid))}>${esc(L('打印', 'Imprimir'))}</button>`);
   }
   buttons.push(`<button type="button" id="btn-vale-close" class="btn btn-outline-secondary"${actAttr('hideVoucherRecord')}>${esc(L('关闭', 'Cerrar', 'Tancar'))}</button>`);
   return `<div class="phone-dlg-card">${rows.join('')}<div class="d-flex gap-2 justify-content-center mt-2">${buttons.join('')}</div></div>`;
@@ -95,10 +102,17 @@ export function hideVoucherRecord(): void {
   layerHidden(dlg);
 }
 
-/** The dialog's print button: the voucher of that code and uid. */
-export function printVoucherCode(code: unknown, uid: unknown): void {
-  const c = str(code);
-  const v = voucherList().find((x) => x && str(x.code) === c && str(x.uid) === str(uid)) || voucherByCode(c);
+/**
+ * `printVoucher` as the page and the native side call it: a voucher record,
+ * or its code (with its uid, which tells apart two tills' vouchers of one
+ * code). The shop's own record of that voucher is printed.
+ */
+export function printVoucherCalled(voucher: unknown, uid?: unknown): void {
+  const given = isRecord(voucher) ? (voucher as Partial<Voucher>) : null;
+  const c = str(given ? given.code : voucher);
+  const u = str(given ? given.uid : uid);
+  if (!c) return;
+  const v = voucherList().find((x) => x && str(x.code) === c && (!u || str(x.uid) === u)) || voucherByCode(c);
   if (v) printVoucher(v);
 }
 
@@ -106,6 +120,10 @@ export function printVoucherCode(code: unknown, uid: unknown): void {
 export function applyScannedVoucher(v: Voucher | null | undefined): boolean {
   if (!v) return false;
   showVoucherRecord(v);
+  if (voucherRefused(v)) {
+    showToast(voucherRefusedText(), 'danger');
+    return true;
+  }
   if (!voucherIsOpen(v)) {
     showToast(L('该代金券已使用', 'Este vale ya se usó', "Aquest val ja s'ha usat"), 'warning');
     return true;
@@ -130,6 +148,6 @@ export function applyScannedVoucher(v: Voucher | null | undefined): boolean {
 /** Registers the till's voucher scan target, the dialog's operations and the voucher bar's row. */
 export function installVoucherScan(): void {
   registerTillTarget('vouchers', { findVoucherByScan, applyScannedVoucher, showVoucherRecord });
-  registerActions({ showVoucherRecord, hideVoucherRecord, printVoucherCode });
+  registerActions({ showVoucherRecord, hideVoucherRecord, printVoucher: printVoucherCalled });
   registerPageBinder('applied-voucher', paintAppliedVoucher);
 }

@@ -9,6 +9,7 @@ import { nowStamp } from '../core/model/dates';
 import { L } from '../core/i18n';
 import { padNum } from './ticket-number';
 import { num, text as str } from '../core/model/values';
+import { voucherFault } from '../core/model/sane-records';
 
 export type VoucherStatus = 'open' | 'used' | 'void';
 
@@ -87,8 +88,17 @@ export function voucherList(): Voucher[] {
   return Array.isArray(list) ? (list as Voucher[]) : [];
 }
 
+/**
+ * Open and with a balance, its amounts capped as prices are: a voucher of
+ * 1e15 from a host or a backup pays nothing.
+ */
 export function voucherIsOpen(v: Voucher | null | undefined): boolean {
-  return !!v && v.status === 'open' && Number(v.remaining) > 0.001;
+  return !!v && v.status === 'open' && Number(v.remaining) > 0.001 && !voucherFault(v);
+}
+
+/** Whether a voucher's amounts are beyond what a voucher can hold (it came so from outside the till). */
+export function voucherRefused(v: Voucher | null | undefined): boolean {
+  return !!v && !!voucherFault(v);
 }
 
 /** The part of a total that the applied open voucher covers. */

@@ -6,6 +6,7 @@ import { USER_KEY, cashierUserPerms, getUsers, type User } from '../../src/core/
 import { setLangValue } from '../../src/core/i18n';
 import { zeploVerifyPassword } from '../../src/accounts/password';
 import { registerLoginHooks } from '../../src/accounts/login';
+import { readUserEdits } from '../../src/accounts/user-edits';
 import {
   NEW_ACCOUNT,
   accPermChecksHtml,
@@ -176,6 +177,22 @@ describe('opening, saving and deleting accounts', () => {
     expect(u.perms!.maxDiscount).toBe(10);
     expect(pushes).toHaveBeenCalledTimes(1);
     expect(document.getElementById('toast-body')!.textContent).toBe('Cuenta guardada');
+  });
+
+  it.each<[string, Error, string]>([
+    ['the host wants the owner\'s proof', new Error('owner_proof'), 'El PC aún no ha aceptado el cambio: se enviará cuando el jefe vuelva a entrar.'],
+    ['the host cannot be reached', new Error('timeout'), 'Cuenta guardada'],
+  ])('when %s, the saved account stays on the device and noted as waiting', async (_label, err, notice) => {
+    setUsers([OWNER]);
+    signIn('Jefe');
+    drawCard();
+    pushes.mockRejectedValue(err);
+    openBox('caja2', 'secreto');
+    document.getElementById('btn-open-account')!.click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(stored('caja2')).toBeDefined();
+    expect([...readUserEdits().keys()]).toEqual(['caja2']);
+    expect(document.getElementById('toast-body')!.textContent).toBe(notice);
   });
 
   it('the exact name of a staff account replaces its rights and keeps its password when none is typed', () => {

@@ -16,7 +16,9 @@ import { noteUserDeleted, noteUserEdited } from '../../src/accounts/user-edits';
 import { zeploHashPassword } from '../../src/accounts/password';
 import {
   USERS_FROM_HOST_KEY,
+  hubLoginFailure,
   installHostAccounts,
+  loginWaitNotice,
   loginOnHub,
   pullUsersFromHub,
   pushUsersToHub,
@@ -167,7 +169,7 @@ describe('pullUsersFromHub on a paired device', () => {
 });
 
 describe('an unpaired device that knows its host', () => {
-  it("merges, takes the host's owner, and posts without changing the host's owner or rights", async () => {
+  it("merges, takes the host's owner, and posts the host's owner, with the rights changed here for the host to judge", async () => {
     const ana = hash('uno');
     local([
       { username: 'Ana', password: ana, owner: true },
@@ -189,7 +191,7 @@ describe('an unpaired device that knows its host', () => {
     const byName = new Map(body.users.map((u) => [u.username.toLowerCase(), u]));
     expect(body.users.filter((u) => u.owner).map((u) => u.username)).toEqual(['Luis']);
     expect(byName.get('luis')!.password).toBe(luis);
-    expect(byName.get('pau')!.perms).toEqual(WIFI);
+    expect(byName.get('pau')!.perms!.phone.sales).toBe(false);
     expect(byName.get('nou')!.perms!.phone.pos).toBe(true);
     for (const u of body.users) expect(Object.keys(u).sort()).toEqual(expect.arrayContaining(['avatar', 'owner', 'password', 'username']));
   });
@@ -282,5 +284,27 @@ describe('the login through the host', () => {
     expect(sent('/api/login')).toHaveLength(1);
     expect(getCurrentUser()).toBeNull();
     expect(document.getElementById('toast-body')!.textContent).toBe('No se conecta. Abra Tailscale en ambos y use la IP 100.x del PC: timeout');
+  });
+});
+
+describe('the wait after too many wrong passwords, in words', () => {
+  it.each<[string, number, string]>([
+    ['es', 1000, 'Demasiados intentos fallidos. Vuelva a probar dentro de 1 segundo.'],
+    ['es', 32000, 'Demasiados intentos fallidos. Vuelva a probar dentro de 32 segundos.'],
+    ['es', 60000, 'Demasiados intentos fallidos. Vuelva a probar dentro de 1 minuto.'],
+    ['ca', 1000, "Massa intents fallits. Torneu-ho a provar d'aquí a 1 segon."],
+    ['ca', 16000, "Massa intents fallits. Torneu-ho a provar d'aquí a 16 segons."],
+    ['ca', 120000, "Massa intents fallits. Torneu-ho a provar d'aquí a 2 minuts."],
+    ['zh', 8000, '密码错误次数太多，请 8 秒后再试'],
+    ['zh', 60000, '密码错误次数太多，请 1 分钟后再试'],
+  ])('%s, %i ms', (lang, ms, want) => {
+    setLangValue(lang as 'es');
+    expect(loginWaitNotice(ms)).toBe(want);
+  });
+
+  it('a refusal that names a wait is told as one, by either transport', () => {
+    expect(hubLoginFailure('login_wait 8s')).toEqual({ ok: false, reason: 'wait', waitMs: 8000 });
+    expect(hubLoginFailure('HTTP 429 {"ok":false,"error":"login_wait 60s"}')).toEqual({ ok: false, reason: 'wait', waitMs: 60000 });
+    expect(hubLoginFailure('HTTP 401 {"ok":false,"error":"bad login"}')).toEqual({ ok: false, reason: 'bad' });
   });
 });

@@ -356,7 +356,9 @@ describe('a damaged device file', () => {
 
   afterEach(() => localStorage.clear());
 
-  it.each<[string, string, { unreadable?: boolean; webUsers?: string }]>([
+  it.each<[string, string, { unreadable?: boolean; webUsers?: string; shop?: boolean }]>([
+    ['empty, beside the shop\'s files', '', { shop: true }],
+    ['{}, beside the shop\'s files', '{}', { shop: true }],
     ['cut short', CUT, {}],
     ['a list', '[]', {}],
     ['null', 'null', {}],
@@ -368,6 +370,10 @@ describe('a damaged device file', () => {
     // A new page life on that file.
     resetLocalStoreForTests();
     hostStore!.files.set('kv.json', text);
+    if (o.shop) {
+      hostStore!.files.set('shop.json', JSON.stringify({ ok: true, db: { products: [{ id: 1, name: 'Agua' }], sales: [] } }));
+      hostStore!.files.set('pending-ingest.json', '{"sales":[]}');
+    }
     if (o.webUsers !== undefined) localStorage.setItem(USER_KEY, o.webUsers);
     if (o.unreadable) hostStore!.status = 500;
     showLoginPage();

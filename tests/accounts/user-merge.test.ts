@@ -118,4 +118,14 @@ describe('pushBodyUsers', () => {
       { username: 'Nou', password: H2, avatar: '', owner: false, perms: WIFI },
     ]);
   });
+
+  it('sends the rights given on this device where a record was changed here, never an owner flag', () => {
+    const merged = [u('Luis', H1, { owner: true }), u('Pau', H2, { perms: MOBILE as never, owner: true })];
+    const host = [u('Ana', H1, { owner: true }), u('luis', H1), u('pau', H1, { perms: WIFI as never })];
+    const edits = new Map([['pau', { deleted: false, password: H2, perms: JSON.stringify(MOBILE) }]]);
+    expect(pushBodyUsers(merged, host, edits)).toEqual([
+      { username: 'Luis', password: H1, avatar: '', owner: false },
+      { username: 'Pau', password: H2, avatar: '', owner: false, perms: MOBILE },
+    ]);
+  });
 });

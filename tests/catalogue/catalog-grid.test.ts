@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { catalogRoute, catFolderGridInnerHtml, catThumbHtml, filterCatFolderProducts, setCatFolderQuery, setCatShownCount } from '../../src/catalogue/catalog-grid';
 import type { Product } from '../../src/core/model/product';
 import { setLangValue } from '../../src/core/i18n';
+import { resetAllForTests } from '../../src/core/test-reset';
+import { indexedKeysOf, reindexProduct } from '../../src/till/lookup';
 
 afterEach(() => {
   setCatFolderQuery('');
@@ -67,5 +69,21 @@ describe('the folder grid', () => {
     setLangValue('es');
     setCatFolderQuery('nada');
     expect(catFolderGridInnerHtml(prods(3))).toContain('Sin productos. Añade primero.');
+  });
+});
+
+describe('the folder search texts', () => {
+  it('are made again for a product saved with a new name, and for every product once dropped', () => {
+    const p = { id: 1, name: 'Taza', barcode: '1' } as unknown as Product;
+    const q = { id: 2, name: 'Vaso', barcode: '2' } as unknown as Product;
+    expect(filterCatFolderProducts([p, q], 'taza')).toEqual([p]);
+    const before = indexedKeysOf(p);
+    p.name = 'Jarra';
+    reindexProduct(p, before);
+    expect(filterCatFolderProducts([p, q], 'taza')).toEqual([]);
+    expect(filterCatFolderProducts([p, q], 'jarra')).toEqual([p]);
+    q.name = 'Jarra grande';
+    resetAllForTests();
+    expect(filterCatFolderProducts([p, q], 'jarra')).toEqual([p, q]);
   });
 });

@@ -13,6 +13,10 @@ vi.mock('../../src/core/shell', async (importOriginal) => ({
 vi.mock('../../src/hostsync/queue', () => ({
   queueProductSync: (p: unknown, deleted?: boolean) => void env.queued.push([JSON.parse(JSON.stringify(p)), !!deleted]),
   queueCatalogSync: (c: unknown) => void env.cats.push(c),
+  queueProductWithCatalog: (p: unknown, c: unknown) => {
+    env.queued.push([JSON.parse(JSON.stringify(p)), false]);
+    if (c) env.cats.push(c);
+  },
 }));
 
 import { db } from '../../src/core/db';
@@ -95,7 +99,6 @@ describe('stock fields', () => {
   it.each([
     ['7', 7],
     ['', 0],
-    ['abc', 0],
     ['-2', -2],
   ])('a stock field of %j stores %d', (typed, want) => {
     openAdd();
@@ -103,6 +106,52 @@ describe('stock fields', () => {
     saveProduct();
     const p = db.products[2] as unknown as Record<string, unknown>;
     expect([p.stockShop, p.stock, p.stockWarehouse]).toEqual([want, want, 0]);
+  });
+});
+
+describe('numbers typed the Spanish way', () => {
+  it.each([
+    ['a price with a decimal comma', { 'prod-price': '2,10' }, { price: 2.1 }],
+    ['a price in thousands', { 'prod-price': '1.234,56' }, { price: 1234.56 }],
+    ['a price with a euro sign', { 'prod-price': '3,5 €' }, { price: 3.5 }],
+    ['a cost with a decimal comma', { 'prod-cost': '2,10' }, { cost: 2.1 }],
+    ['a blank cost', { 'prod-cost': '' }, { cost: 0 }],
+    ['a minimum', { 'prod-min-stock': '4' }, { minStock: 4 }],
+  ])('%s is stored as meant', (_n, typed, want) => {
+    openAdd();
+    type({ 'prod-name': 'Vaso', 'prod-price': '1', ...typed });
+    saveProduct();
+    expect(shownToast()?.text).toBe('Guardado');
+    expect(db.products[2]).toMatchObject(want);
+  });
+
+  it.each([
+    ['a price of text', { 'prod-price': 'abc' }, 'Precio (€): valor no válido'],
+    ['a price of three decimals', { 'prod-price': '2,105' }, 'Precio (€): valor no válido'],
+    ['a price beyond the cap', { 'prod-price': '1e308' }, 'Precio (€): valor no válido'],
+    ['a cost of text', { 'prod-cost': 'dos' }, 'Coste: valor no válido'],
+    ['a cost beyond the cap', { 'prod-cost': '99999999999999' }, 'Coste: valor no válido'],
+    ['a stock of text', { 'prod-stock': 'abc' }, 'Stock: valor no válido'],
+    ['a stock with decimals', { 'prod-stock': '2,5' }, 'Stock: valor no válido'],
+    ['a stock that may be thousands', { 'prod-stock': '1.234' }, 'Stock: valor no válido'],
+    ['a negative minimum', { 'prod-min-stock': '-1' }, 'Stock mínimo: valor no válido'],
+  ])('%s is refused, naming the field, and nothing changes', (_n, typed, notice) => {
+    openEdit(1);
+    const before = JSON.stringify([db.products, db.catalog]);
+    type({ 'prod-category': 'Nueva', ...typed });
+    saveProduct();
+    expect(shownToast()).toEqual({ text: notice, tone: 'danger' });
+    expect(JSON.stringify([db.products, db.catalog])).toBe(before);
+    expect([env.saves, env.queued.length]).toEqual([0, 0]);
+    expect(dialogShown()).toBe(true);
+  });
+
+  it('a stored price or cost of three decimals shows in cents and saves back', () => {
+    Object.assign(db.products[1], { price: 2.455, cost: 0.435 });
+    openEdit(2);
+    expect([field('prod-price').value, field('prod-cost').value]).toEqual(['2.46', '0.44']);
+    saveProduct();
+    expect(db.products[1]).toMatchObject({ price: 2.46, cost: 0.44 });
   });
 });
 
@@ -178,6 +227,42 @@ describe('form checks', () => {
       expect(db.products[2].discount).toBe(want);
       expect(db.products[2].noDiscount).toBe(noDisc);
     }
+  });
+});
+
+describe('Spanish and Catalan names', () => {
+  // The shop's name as the dialog shows it, the Latin names stored before, what is typed, and what is stored after.
+  it.each([
+    [
+      'a name the shop imported stays when only the supplier changes',
+      { name: '碱性电池 AA 4节', nameEs: 'Pilas alcalinas AA 4 uds', nameCa: 'Piles alcalines AA 4 u' },
+      { 'prod-supplier': 'Sol' },
+      ['Pilas alcalinas AA 4 uds', 'Piles alcalines AA 4 u'],
+    ],
+    [
+      'a name the shop gave stays when the Chinese name changes',
+      { name: '碱性电池 AA 4节', nameEs: 'Pilas alcalinas AA 4 uds', nameCa: '' },
+      { 'prod-name': '碱性电池 AA 8节' },
+      ['Pilas alcalinas AA 4 uds', ''],
+    ],
+    ['a dictionary name follows a renamed product', { name: '杯子', nameEs: 'Vaso', nameCa: 'Got' }, { 'prod-name': '毛巾' }, ['Toalla', 'Tovallola']],
+    ['an empty name is filled from the dictionary', { name: '杯子', nameEs: '', nameCa: '' }, {}, ['Vaso', 'Got']],
+    ['a half-translated name is not stored', { name: '碱性电池 AA 4节', nameEs: '', nameCa: '' }, {}, ['', '']],
+    ['a half-translated name stored before is dropped', { name: '碱性电池 AA 4节', nameEs: '碱性Batería AA 4节', nameCa: '碱性Bateria AA 4节' }, {}, ['', '']],
+    ['a Latin name renamed takes the new name', { name: 'Pilas AA', nameEs: 'Pilas AA', nameCa: 'Pilas AA' }, { 'prod-name': 'Pilas AAA' }, ['Pilas AAA', 'Pilas AAA']],
+  ])('%s', (_n, names, typed, [es, ca]) => {
+    Object.assign(db.products[0], names);
+    openEdit(1);
+    type(typed);
+    saveProduct();
+    expect([db.products[0].nameEs, db.products[0].nameCa]).toEqual([es, ca]);
+  });
+
+  it('a new product with a name the dictionary only half knows stores no Latin names', () => {
+    openAdd();
+    type({ 'prod-name': '碱性电池 AA 4节', 'prod-price': '3' });
+    saveProduct();
+    expect(db.products[2]).toMatchObject({ name: '碱性电池 AA 4节', nameEs: '', nameCa: '' });
   });
 });
 

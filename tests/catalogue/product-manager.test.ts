@@ -4,9 +4,11 @@ const env = vi.hoisted(() => ({ kv: new Map<string, string>() }));
 vi.mock('../../src/core/local-store', async () => (await import('../fakes/kv-store')).kvStoreMock(env.kv));
 
 import { setLangValue } from '../../src/core/i18n';
+import { indexedKeysOf, reindexProduct } from '../../src/till/lookup';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { bindProdMgr, fillProdMgrTable, listNewestFirst, renderProducts } from '../../src/catalogue/product-manager';
-import { prod, useShop } from '../till/fixtures';
+import { setSessionLoginDone } from '../../src/core/session';
+import { cashier, OWNER, prod, signIn, useShop } from '../till/fixtures';
 
 function rows(): string[] {
   return Array.from(document.querySelectorAll('#prod-mgr-body tr[data-pid]')).map((r) => (r as HTMLElement).dataset.pid || '');
@@ -80,12 +82,28 @@ describe('the product manager', () => {
     if (!want.length) expect(document.getElementById('prod-mgr-body')!.textContent).toContain('Sin productos. Añade primero.');
   });
 
-  it('a product changed in place is found by its new name and no longer by its old one', () => {
+  it.each([
+    ['es', 'olla', ['1']],
+    ['es', 'modelo 7', ['1']],
+    ['zh', 'olla', []],
+    ['zh', '锅', ['1']],
+  ])('on a %s screen a search for %j finds the name the screen shows: %j', (lang, q, want) => {
+    useShop([prod(1, { name: '锅 7', nameEs: 'Olla modelo 7' }), prod(2, { name: '杯子', nameEs: 'Taza' })]);
+    setLangValue(lang);
+    page();
+    search(q);
+    expect(rows()).toEqual(want);
+  });
+
+  it('a product saved with a new name is found by it and no longer by its old one', () => {
     const d = useShop([prod(1, { name: 'Taza' }), prod(2, { name: 'Plato' })]);
     page();
     search('taza');
     expect(rows()).toEqual(['1']);
+    const before = indexedKeysOf(d.products[0]);
     d.products[0].name = 'Jarra';
+    d.products[0].nameEs = 'Jarra';
+    reindexProduct(d.products[0], before);
     search('taza');
     expect(rows()).toEqual([]);
     search('jarra');
@@ -106,5 +124,22 @@ describe('the product manager', () => {
     expect(document.querySelector('#prod-mgr-body img[src=x]')).toBeNull();
     expect(document.querySelector('#prod-mgr-body b')).toBeNull();
     expect(document.getElementById('prod-mgr-body')!.textContent).toContain('<img src=x');
+  });
+});
+
+describe('what a user may do shows', () => {
+  const CONTROLS = ['#btn-export-products', '#btn-import-excel', '#btn-add-product', '.btn-prod-edit', '.btn-prod-del'];
+
+  it.each([
+    ['the owner', OWNER, CONTROLS],
+    ['an editor', cashier('ana', 0, { catalog: true, editProducts: true }), CONTROLS],
+    ['staff without the product right', cashier('ana', 0, { catalog: true }), ['#btn-export-products']],
+  ])('%s sees %j', (_n, user, shown) => {
+    setSessionLoginDone(true);
+    const name = (user as { username: string }).username;
+    signIn(env.kv, name, name === 'boss' ? [OWNER] : [OWNER, user]);
+    useShop([prod(1), prod(2)]);
+    page();
+    expect(CONTROLS.filter((sel) => document.querySelector(sel))).toEqual(shown);
   });
 });

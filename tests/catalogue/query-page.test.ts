@@ -2,12 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const env = vi.hoisted(() => ({ kv: new Map<string, string>() }));
 vi.mock('../../src/core/local-store', async () => (await import('../fakes/kv-store')).kvStoreMock(env.kv));
+vi.mock('../../src/till/receipt', () => ({ showReceipt: vi.fn() }));
 
 import { setLangValue } from '../../src/core/i18n';
 import { setSessionLoginDone } from '../../src/core/session';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { commitAddToCart } from '../../src/till/cart';
-import { getCatalogStats, matchesQuery, renderQuery, setQueryKeyword } from '../../src/catalogue/query-page';
+import { bindQueryPage, getCatalogStats, matchesQuery, renderQuery, setQueryKeyword } from '../../src/catalogue/query-page';
+import { db } from '../../src/core/db';
+import { showReceipt } from '../../src/till/receipt';
 import { OWNER, prod, signIn, useShop } from '../till/fixtures';
 
 function show(q: string): void {
@@ -88,6 +91,22 @@ describe('the query page', () => {
     useShop(Array.from({ length: 100 }, (_, i) => prod(i + 1, { name: 'Vaso ' + (i + 1) })));
     show('vaso');
     expect(productIds()).toEqual(Array.from({ length: 40 }, (_, i) => String(i + 1)));
+  });
+
+  it("a ticket row opens that ticket's receipt though another till's ticket holds its id", () => {
+    const twin = { ...SALES[1], uid: 's-other-till', id: 3, ticket_number: '26032040007', items: [{ product_id: 2, product_name: 'Plato hondo', quantity: 1 }] };
+    // Every stored sale has its uid (a loaded database's are completed).
+    for (const x of db.sales) x.uid = x.uid || 's-here-' + x.id;
+    db.sales.unshift(twin as never);
+    show('hondo');
+    bindQueryPage();
+    (document.querySelector('.query-sale') as HTMLElement).click();
+    expect(showReceipt).toHaveBeenCalledWith(twin);
+    vi.mocked(showReceipt).mockClear();
+    show('taza');
+    bindQueryPage();
+    (document.querySelector('.query-sale') as HTMLElement).click();
+    expect(vi.mocked(showReceipt).mock.calls[0][0]).toMatchObject({ ticket_number: '26032010003' });
   });
 
   it('an invoiced ticket carries the badge; no result says so', () => {

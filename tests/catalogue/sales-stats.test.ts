@@ -242,11 +242,12 @@ describe('cartSaleMetaHtml', () => {
   });
 
   it.each([
-    [[-1e308], /^Última 03-19 10:00 · Mes -1\d{308}$/],
-    [[1e21, 5], /^Última 03-19 10:00 · Mes 1000000000000000000000$/],
-    [[1e308, 1e308], /^Última 03-19 10:00 · Mes 0$/],
+    [[-1e308], /^Última 03-19 10:00 · Mes no válido$/],
+    [[1e21, 5], /^Última 03-19 10:00 · Mes no válido$/],
+    [[1e308, 1e308], /^Última 03-19 10:00 · Mes no válido$/],
     [[0.1, 0.2], /^Última 03-19 10:00 · Mes 0\.3$/],
-  ])('shows host quantities %j as a plain number', (quantities, want) => {
+    [[250000, 3], /^Última 03-19 10:00 · Mes 250003$/],
+  ])('shows host quantities %j as a plain number, or as refused when no shop could sell them', (quantities, want) => {
     const items = quantities.map((quantity) => ({ product_id: 1, quantity }));
     useShop([prod(1)], { sales: [{ created_at: '2026-03-19 10:00:00', items }] });
     rebuildProductSalesStats();

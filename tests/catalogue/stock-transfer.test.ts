@@ -42,6 +42,10 @@ describe('shop and warehouse transfers', () => {
     ['wh-to-shop', '3', [4, 2], 'Stock de almacén insuficiente', null],
     ['shop-to-wh', '5', [4, 2], 'Stock de tienda insuficiente', null],
     ['wh-to-shop', '0', [4, 2], null, null],
+    ['wh-to-shop', '', [4, 2], null, null],
+    ['wh-to-shop', '1,5', [4, 2], 'Cantidad: valor no válido', null],
+    ['wh-to-shop', 'dos', [4, 2], 'Cantidad: valor no válido', null],
+    ['shop-to-wh', '1e308', [4, 2], 'Cantidad: valor no válido', null],
   ])('%s of %s leaves shop/warehouse %j', (dir, qty, stock, notice, rec) => {
     transfer(dir, qty);
     const p = db.products[0];

@@ -11,6 +11,7 @@ import { setLangValue } from '../../src/core/i18n';
 import { setSessionLoginDone } from '../../src/core/session';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
+import { stopScanner } from '../../src/till/scanner';
 import { installSuppliers } from '../../src/catalogue/suppliers-install';
 import { loadStocktakeItems } from '../../src/catalogue/stocktake-draft';
 import {
@@ -23,7 +24,7 @@ import {
   submitStocktakeBarcode,
 } from '../../src/catalogue/stocktake-page';
 import { cashier, OWNER, prod, signIn, useShop } from '../till/fixtures';
-import { loadPageSkeleton } from '../till/page-skeleton';
+import { loadPageSkeleton, shownToast } from '../till/page-skeleton';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 
@@ -35,6 +36,15 @@ function showPage(): void {
 function typeAndSubmit(text: string): void {
   $('stk-barcode').value = text;
   submitStocktakeBarcode();
+}
+
+/** Opens a line's reprice dialog, types both amounts and confirms. */
+function repriceLine(code: string, price: string, cost: string): void {
+  openStocktakeByCode(code);
+  openStkRepriceDlg();
+  $('stk-reprice-price').value = price;
+  $('stk-reprice-cost').value = cost;
+  confirmStkRepriceDlg();
 }
 
 function cancelArrival(): void {
@@ -97,12 +107,12 @@ describe('the code box', () => {
 });
 
 describe('the arrival and reprice dialogs', () => {
-  it('7.9 is counted as 7 and the line goes to the top', () => {
+  it('a confirmed line is counted and goes to the top', () => {
     openStocktakeByCode('8402');
     $('stk-arrive').value = '1';
     $('btn-stk-save').click();
     openStocktakeByCode('8401');
-    $('stk-arrive').value = '7.9';
+    $('stk-arrive').value = '7';
     $('btn-stk-save').click();
     expect(loadStocktakeItems().map((x) => [x.barcode, x.arriveQty, x.counted])).toEqual([
       ['8401', 7, true],
@@ -110,6 +120,35 @@ describe('the arrival and reprice dialogs', () => {
     ]);
     expect(document.querySelectorAll('#stocktake-list .stk-row.is-counted')).toHaveLength(2);
     expect($('stk-count').textContent).toBe('2');
+  });
+
+  it.each([['7.9'], ['7,9'], ['-3'], ['abc'], ['1e308']])('an arrival of %j is refused, naming the field; the dialog stays on the line', (typed) => {
+    openStocktakeByCode('8401');
+    $('stk-arrive').value = typed;
+    $('btn-stk-save').click();
+    expect(shownToast()).toEqual({ text: 'Cantidad llegada: valor no válido', tone: 'danger' });
+    expect(isModalShown('stocktakeModal')).toBe(true);
+    expect(getStkEditItem()?.barcode).toBe('8401');
+    expect(loadStocktakeItems()).toEqual([]);
+  });
+
+  it.each([
+    ['2,10', '1,05', { price: 2.1, cost: 1.05 }],
+    ['1.234,5', '', { price: 1234.5, cost: 0 }],
+  ])('a reprice of %j and %j is read as meant', (price, cost, want) => {
+    repriceLine('8401', price, cost);
+    expect(getStkEditItem()).toMatchObject({ ...want, priceEdited: true });
+  });
+
+  it.each([
+    ['abc', '1', 'Precio de venta: valor no válido'],
+    ['2,105', '1', 'Precio de venta: valor no válido'],
+    ['2', '-1', 'Coste: valor no válido'],
+  ])('a reprice of %j and %j is refused, naming the field, and the line keeps its prices', (price, cost, notice) => {
+    repriceLine('8401', price, cost);
+    expect(shownToast()).toEqual({ text: notice, tone: 'danger' });
+    expect(getStkEditItem()).toMatchObject({ price: 2, cost: 1, priceEdited: false });
+    expect(isModalShown('stocktakePriceModal')).toBe(true);
   });
 
   it('without the cost right the cost row is hidden and only the price changes', () => {
@@ -152,5 +191,47 @@ describe('the arrival and reprice dialogs', () => {
     cancelArrival();
     vi.runAllTimers();
     expect(loadStocktakeItems().map((x) => [x.barcode, x.price, x.priceEdited])).toEqual([['8401', 4, true]]);
+  });
+});
+
+describe('from counting to booking', () => {
+  const overlayShown = () => !$('scan-overlay').classList.contains('d-none');
+
+  function count(code: string, qty: string): void {
+    openStocktakeByCode(code);
+    $('stk-arrive').value = qty;
+    $('btn-stk-save').click();
+    vi.runAllTimers();
+  }
+
+  it('a confirmed line leaves the scanner closed; only a new scan opens it', () => {
+    $('btn-stk-scan').click();
+    expect(overlayShown()).toBe(true);
+    stopScanner();
+    count('8401', '2');
+    expect(isModalShown('stocktakeModal')).toBe(false);
+    expect(overlayShown()).toBe(false);
+    $('btn-stk-scan').click();
+    expect(overlayShown()).toBe(true);
+  });
+
+  it('the booking button counts the lines it will book and the list says which button books them', () => {
+    expect($('stk-import-count').textContent).toBe('0');
+    expect($('stk-book-hint')).toBeNull();
+    count('8401', '2');
+    count('8402', '1');
+    expect($('stk-import-count').textContent).toBe('2');
+    expect($('stk-book-hint').textContent).toBe('2 contadas: pulse «Importar datos» para sumarlas al stock');
+    $('btn-stk-import').click();
+    expect(shownToast()).toEqual({ text: 'Importadas 2 · stock +3', tone: 'success' });
+    expect(db.products.map((p) => p.stockShop)).toEqual([7, 6, 5]);
+    expect($('stk-import-count').textContent).toBe('0');
+    expect($('stk-book-hint')).toBeNull();
+  });
+
+  it('a booking with nothing counted says what to do', () => {
+    $('btn-stk-import').click();
+    expect(shownToast()).toEqual({ text: 'Nada contado aún: escanee y confirme la cantidad llegada', tone: 'warning' });
+    expect(db.ioLogs).toEqual([]);
   });
 });

@@ -77,11 +77,12 @@ describe('arrival quantity as typed', () => {
   it.each([
     ['5', 5],
     [' 12 ', 12],
-    ['7.9', 7],
-    ['-3', 0],
-    ['abc', 0],
+    ['1.000', null],
+    ['7.9', null],
+    ['-3', null],
+    ['abc', null],
     ['', 0],
-  ])('%j reads %i', (typed, want) => {
+  ])('%j reads %s', (typed, want) => {
     expect(readArriveQty(typed)).toBe(want);
   });
 });

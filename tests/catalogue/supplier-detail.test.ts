@@ -22,11 +22,13 @@ import {
 import { setWhSupplierFocus } from '../../src/catalogue/supplier-view';
 import { supplierExportFileName, supplierExportTitle } from '../../src/catalogue/supplier-list';
 import { cashier, OWNER, prod, signIn, useShop } from '../till/fixtures';
+import { loadPageSkeleton, shownToast } from '../till/page-skeleton';
 
 const OUT = { stockShop: 0, stock: 0 };
 
 function show(): void {
-  document.body.innerHTML = renderSupplierDetail() ?? '';
+  loadPageSkeleton();
+  document.getElementById('app')!.innerHTML = renderSupplierDetail() ?? '';
 }
 
 /** Ticks a row of the check table as the user would: arrived, quantity typed, reviewed. */
@@ -58,18 +60,27 @@ beforeEach(() => {
 });
 
 describe('goods-in against a supplier', () => {
-  it('does nothing while a line is not reviewed', () => {
+  it('books nothing while a line is not reviewed, and says how many are left', () => {
     tick(0, true, '5', true);
-    tick(1, true, '2', true);
+    tick(1, true, '2', false);
     tick(2, true, '1', false);
     confirmSupplierInbound();
     expect(db.products.map((p) => p.stockShop)).toEqual([0, 0, 1, 5]);
+    expect(db.purchases).toEqual([]);
+    expect(shownToast()).toEqual({ text: 'Faltan 2 por marcar como «Revisado»', tone: 'warning' });
+  });
+
+  it('on a supplier without stock-outs says there is nothing to check', () => {
+    db.products.forEach((p) => Object.assign(p, { stockShop: 9, stock: 9 }));
+    show();
+    confirmSupplierInbound();
+    expect(shownToast()).toEqual({ text: 'Sin faltas de stock: no hay nada que revisar', tone: 'warning' });
     expect(db.purchases).toEqual([]);
   });
 
   it('books only the lines ticked as arrived with a quantity above 0', () => {
     tick(0, true, '5', true);
-    tick(1, true, '-2', true);
+    tick(1, true, '0', true);
     tick(2, false, '4', true);
     confirmSupplierInbound();
     expect(db.products.map((p) => p.stockShop)).toEqual([5, 0, 1, 5]);
@@ -82,6 +93,21 @@ describe('goods-in against a supplier', () => {
     // The raised stock travels to the host as a stock row stamped with the change.
     expect(ingestQ.stocks).toEqual([expect.objectContaining({ id: 1, stockShop: 5, stockUpdatedAt: p1.stockUpdatedAt })]);
     expect(ingestQ.products).toEqual([expect.objectContaining({ id: 1, stockShop: 5 })]);
+  });
+
+  it.each([['2,5'], ['-2'], ['tres'], ['1e308']])('a quantity of %j is refused, naming the product; nothing is booked or held', (typed) => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="toast"><div id="toast-body"></div></div>');
+    tick(0, true, '5', true);
+    tick(1, true, typed, true);
+    tick(2, true, '1', true);
+    confirmSupplierInbound();
+    expect(shownToast()).toEqual({ text: 'Cantidad · Producto 2: valor no válido', tone: 'danger' });
+    saveSupplierHold();
+    expect(db.products.map((p) => p.stockShop)).toEqual([0, 0, 1, 5]);
+    expect([db.purchases, db.supplierHolds]).toEqual([[], []]);
+    // The lines keep what they held; the quantity typed stays on the page to be mended.
+    expect(getSupplierCheckDraft().lines[1].qty).toBe(0);
+    expect(document.querySelector<HTMLInputElement>('input.sc-qty[data-i="1"]')!.value).toBe(typed);
   });
 
   it('all reviewed, none arrived: no stock change, no purchase, the hold is gone', () => {
@@ -167,12 +193,19 @@ describe('export names', () => {
     ['es', '07', 'Almacen Sur', 'out', '07 Almacen Sur falta', 'zeplo_07_Almacen_Sur_falta_2027-01-01.xls'],
     ['es', '', 'Almacen Sur', 'ok', 'Almacen Sur stock', 'zeplo_Almacen_Sur_stock_2027-01-01.xls'],
     ['ca', '03', 'Bazar', 'ok', '03 Bazar estoc', 'zeplo_03_Bazar_estoc_2027-01-01.xls'],
-    // Chinese characters and blanks become one underscore, before the "_" of the date.
-    ['zh', '03', '义乌 商行', 'out', '03 义乌 商行 缺货', 'zeplo_03__2027-01-01.xls'],
+    // Letters of any script stay; blanks, dots and slashes become one underscore each run.
+    ['es', '05', 'Ñandú Hogar', 'out', '05 Ñandú Hogar falta', 'zeplo_05_Ñandú_Hogar_falta_2027-01-01.xls'],
+    ['es', '06', 'Distribución Pérez', 'ok', '06 Distribución Pérez stock', 'zeplo_06_Distribución_Pérez_stock_2027-01-01.xls'],
+    ['zh', '03', '义乌 商行', 'out', '03 义乌 商行 缺货', 'zeplo_03_义乌_商行_缺货_2027-01-01.xls'],
+    ['es', '', '../C:\\x*?"<>|', 'ok', '../C:\\x*?"<>| stock', 'zeplo__C_x_stock_2027-01-01.xls'],
   ] as const)('%s %j %j %s: %j', (lang, code, name, mode, title, file) => {
     setLangValue(lang);
     const s = { code, name, phone: '', email: '', contact: '', address: '' };
     expect(supplierExportTitle(s, mode)).toBe(title);
     expect(supplierExportFileName(title, '2027-01-01', 'xls')).toBe(file);
+  });
+
+  it('an accent typed as a separate mark is kept as one letter', () => {
+    expect(supplierExportFileName('Pe\u0301rez', '2027-01-01', 'pdf')).toBe('zeplo_Pérez_2027-01-01.pdf');
   });
 });

@@ -21,7 +21,7 @@ import {
 import { productsOfSupplier, supplierProductStats } from '../../src/catalogue/supplier-products';
 import { rememberSupplier, removeSupplierRec, upsertSupplierRec } from '../../src/catalogue/supplier-register';
 import { getWhSupplierFocus, setWhSupplierFocus } from '../../src/catalogue/supplier-view';
-import { renderSuppliers } from '../../src/catalogue/supplier-page';
+import { renderSuppliers, showSupplierFormDlg } from '../../src/catalogue/supplier-page';
 import { cashier, OWNER, prod, signIn, useShop } from '../till/fixtures';
 
 function sup(code: string, name: string): Supplier {
@@ -116,6 +116,41 @@ describe('the form save', () => {
     signIn(env.kv, 'ana', [OWNER, cashier('ana', 0, { stocktake: true })]);
     expect(upsertSupplierRec({ code: '5', name: 'Nuevo' }).ok).toBe(false);
     expect(codes()).toEqual(['07:Acme', '03:Beta']);
+  });
+});
+
+describe('the form dialog', () => {
+  beforeEach(() => {
+    useShop([], { suppliers: [sup('07', 'Acme'), sup('03', 'Beta')] });
+  });
+
+  it.each([
+    ['', 'Nuevo', 'es', 'Escriba un código numérico, p.ej. 01', 'sup-code'],
+    ['A7', 'Nuevo', 'zh', '请填写数字代码，如 01', 'sup-code'],
+    ['12', '  ', 'es', 'Escriba el nombre del proveedor', 'sup-name'],
+    ['12', '', 'zh', '请填写供应商名称', 'sup-name'],
+    ['7', 'Beta', 'es', 'Ese nombre ya tiene otro código', 'sup-name'],
+    ['7', 'beta', 'zh', '这个名称已被其他代码使用', 'sup-name'],
+    ['7', 'Beta', 'ca', 'Aquest nom ja té un altre codi', 'sup-name'],
+  ])('code %j and name %j in %s: the form stays open and says %s', (code, name, lang, said, field) => {
+    setLangValue(lang as 'es');
+    showSupplierFormDlg(null);
+    (document.getElementById('sup-code') as HTMLInputElement).value = code;
+    (document.getElementById('sup-name') as HTMLInputElement).value = name;
+    document.getElementById('sup-form-ok')!.click();
+    const err = document.getElementById('sup-form-err')!;
+    expect([err.hidden, err.textContent]).toEqual([false, said]);
+    expect(document.activeElement?.id).toBe(field);
+    expect(document.getElementById('phone-sup-form')!.style.display).toBe('flex');
+    expect(codes()).toEqual(['07:Acme', '03:Beta']);
+  });
+
+  it('opens again without the error of the last try', () => {
+    showSupplierFormDlg(null);
+    document.getElementById('sup-form-ok')!.click();
+    expect(document.getElementById('sup-form-err')!.hidden).toBe(false);
+    showSupplierFormDlg(null);
+    expect(document.getElementById('sup-form-err')!.hidden).toBe(true);
   });
 });
 

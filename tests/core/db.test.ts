@@ -187,6 +187,16 @@ describe('products', () => {
     expect(typeof p.updatedAt).toBe('string');
   });
 
+  it.each([
+    ['a name the dictionary holds whole', { name: '不锈钢碗' }, ['Bol de acero', "Bol d'acer"]],
+    ['a name it only half knows', { name: '碱性电池 AA 4节' }, ['', '']],
+    ['a half-translated name stored before', { name: '碱性电池 AA 4节', nameEs: '碱性Batería AA 4节' }, ['', '']],
+    ['a Spanish name of its own', { name: '碱性电池 AA 4节', nameEs: 'Pilas alcalinas AA 4 uds' }, ['Pilas alcalinas AA 4 uds', '']],
+  ])('fills the Latin names of %s only with a whole translation', (_n, over, [es, ca]) => {
+    const p = normalizeProduct({ id: 1, ...over }) as Rec;
+    expect([p.nameEs, p.nameCa]).toEqual([es, ca]);
+  });
+
   it('keeps a product id and values of another type as they are', () => {
     const p = normalizeProduct({ id: 'x7', price: '3', cost: 0, stockShop: '5' }) as Rec;
     expect(p).toMatchObject({ id: 'x7', price: '3', cost: 0, stockShop: '5', stock: '5' });

@@ -1,4 +1,5 @@
-import { esc, formatEuro, formatQty, stockNumHtml, valOf } from '../../src/core/format';
+import { esc, formatEuro, formatQty, refusedFigureText, stockNumHtml, valOf } from '../../src/core/format';
+import { setLangValue } from '../../src/core/i18n';
 
 describe('esc', () => {
   it.each([
@@ -44,7 +45,6 @@ describe('formatEuro', () => {
     ['', '€0.00'],
     ['abc', '€0.00'],
     [NaN, '€0.00'],
-    [Infinity, '€0.00'],
     [1234.5, '€1234.50'],
     [1234567.891, '€1234567.89'],
     [1.005, '€1.01'],
@@ -56,8 +56,8 @@ describe('formatEuro', () => {
     [0.004, '€0.00'],
     [-0.004, '€0.00'],
     [1e-9, '€0.00'],
-    [99999999999.995, '€100000000000.00'],
-    [1e21, '€1000000000000000000000.00'],
+    [999999999.995, '€1000000000.00'],
+    [-1e9, '€-1000000000.00'],
     ['12.3', '€12.30'],
     [10, '€10.00'],
   ])('%j -> %s', (n, out) => {
@@ -76,11 +76,8 @@ describe('formatQty', () => {
     [-0.0001, '0'],
     [-0, '0'],
     ['4', '4'],
-    [1e21, '1000000000000000000000'],
-    [-1e21, '-1000000000000000000000'],
-    [2 ** 53, '9007199254740992'],
-    [Infinity, '0'],
-    [-Infinity, '0'],
+    [1e9, '1000000000'],
+    [-999999999.5, '-999999999.5'],
     [NaN, '0'],
     ['abc', '0'],
     [undefined, '0'],
@@ -88,10 +85,21 @@ describe('formatQty', () => {
     expect(formatQty(n)).toBe(out);
   });
 
-  it('writes the largest figure out in digits, never in exponent form', () => {
-    const s = formatQty(-1e308);
-    expect(s).toMatch(/^-1\d{308}$/);
-    expect(BigInt(s)).toBe(BigInt(-1e308));
+});
+
+describe('a figure no shop can hold (hostile data)', () => {
+  it.each([
+    ['es', 'no válido'],
+    ['ca', 'no vàlid'],
+    ['zh', '无效'],
+  ])('shows as refused in %s, never as hundreds of digits', (lang, word) => {
+    setLangValue(lang);
+    for (const n of [1e308, -1e308, 1e21, 1e15, 999999999999995, 1e9 + 1, '1e308', Infinity, -Infinity]) {
+      expect(formatEuro(n)).toBe(word);
+      expect(formatQty(n)).toBe(word);
+    }
+    expect(stockNumHtml(-1e308)).toBe(`<span class="stock-neg">${word}</span>`);
+    expect(refusedFigureText()).toBe(word);
   });
 });
 
@@ -103,8 +111,6 @@ describe('stockNumHtml', () => {
     ['abc', '<span>0</span>'],
     [undefined, '<span>0</span>'],
     ['4', '<span>4</span>'],
-    [1e21, '<span>1000000000000000000000</span>'],
-    [Infinity, '<span>0</span>'],
   ])('%j -> %s', (n, out) => {
     expect(stockNumHtml(n)).toBe(out);
   });

@@ -212,7 +212,7 @@ describe('start-up move from the web view storage', () => {
     lsGet('a');
     localStorage.setItem('later', 'v');
     lsGet('b');
-    expect(fake.callsOf('read').length).toBe(1);
+    expect(fake.callsOf('read').filter(([name]) => name === 'kv.json')).toHaveLength(1);
     expect(lsGet('later')).toBeNull();
   });
 
@@ -227,7 +227,7 @@ describe('start-up move from the web view storage', () => {
 
   it('is started by a get of a legacy key', () => {
     lsGet('zeplo_pos_v2');
-    expect(fake.callsOf('read').length).toBe(1);
+    expect(fake.callsOf('read').filter(([name]) => name === 'kv.json')).toHaveLength(1);
   });
 
   it('leaves the web view storage untouched when the file write fails', () => {
@@ -324,6 +324,41 @@ describe('a damaged kv.json', () => {
     expect(kvDamagedCopyName()).toBe('');
     expect(asideNames()).toEqual([]);
     expect(kvFile()).toEqual({ __zeploDisk: '1', zeplo_lang: 'es' });
+  });
+
+  const SHOP = JSON.stringify({ ok: true, db: { products: [{ id: 1, name: 'Agua' }], sales: [] } });
+  it.each<[string, string | null, Record<string, string>]>([
+    ['an empty file beside a shop.json with products', '', { 'shop.json': SHOP }],
+    ['{} beside the phone records', '{}', { 'phone-local.json': '{"v":1,"sales":[]}' }],
+    ['a file with no users beside a queue file', '{"__zeploDisk":"1","zeplo_users":"[]","zeplo_lang":"es"}', { 'pending-ingest.json': '{"sales":[]}' }],
+    ['no file beside a bare database with tickets', null, { 'shop.json': '{"products": [], "sales": [ {"uid": "s-1"} ]}' }],
+  ])('one that says nothing — %s — is damaged as a cut-short one: kept aside and never replaced', (_label, text, shop) => {
+    if (text !== null) fake.files.set('kv.json', text);
+    for (const [name, body] of Object.entries(shop)) fake.files.set(name, body);
+    expect(lsGet('zeplo_lang')).toBe(text && text.includes('zeplo_lang') ? 'es' : null);
+    expect(kvFileUnreadable()).toBe(true);
+    const aside = asideNames();
+    expect(aside.map((k) => fake.files.get(k))).toEqual([text ?? '']);
+    expect(kvDamagedCopyName()).toBe(aside[0]);
+    const callsSoFar = fake.calls.length;
+    tryEveryWrite();
+    expect(fake.calls.slice(callsSoFar).filter((c) => c.member.startsWith('write'))).toEqual([]);
+    expect(fake.files.get('kv.json')).toBe(text ?? undefined);
+    for (const [name, body] of Object.entries(shop)) expect(fake.files.get(name), name).toBe(body);
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ['{} beside a shop.json that holds no records', '{}', { 'shop.json': '{"ok":true,"db":{"products":[],"sales":[]}}' }],
+    ['{} and nothing else', '{}', {}],
+    ['a file naming its owner, beside the shop', '{"zeplo_users":"[{\\"username\\":\\"ana\\",\\"owner\\":true}]"}', { 'shop.json': SHOP, 'pending-ingest.json': '{}' }],
+  ])('%s is sound', (_label, text, shop) => {
+    fake.files.set('kv.json', text);
+    for (const [name, body] of Object.entries(shop)) fake.files.set(name, body);
+    lsSet('zeplo_lang', 'es');
+    ZeploLocal.flush();
+    expect(kvFileUnreadable()).toBe(false);
+    expect(asideNames()).toEqual([]);
+    expect(kvFile().zeplo_lang).toBe('es');
   });
 
   it('a sound file in the next page life lifts the stop', () => {

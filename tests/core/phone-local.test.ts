@@ -2,6 +2,7 @@
 // fresh set of modules reading the same store, as when the app is started again.
 import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
+import { withDeviceOwner } from '../fakes/device-owner';
 
 type DbMod = typeof import('../../src/core/db');
 type PersMod = typeof import('../../src/core/persistence');
@@ -31,6 +32,7 @@ async function restart(open = true): Promise<App> {
     app.ls.resetLocalStoreForTests();
   }
   vi.resetModules();
+  withDeviceOwner(files());
   const dbm = await import('../../src/core/db');
   const pers = await import('../../src/core/persistence');
   const pl = await import('../../src/core/phone-local');

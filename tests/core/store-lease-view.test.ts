@@ -86,4 +86,28 @@ describe('on the page', () => {
     expect(reloads).toBe(1);
     expect(host.leaseCalls.map((c) => c.op)).toEqual(['claim', 'take', 'take']);
   });
+
+  it.each([
+    ['zh', ['正在打开本店…', '正在确认是否还有别的窗口在用本店，请稍候。']],
+    ['es', ['Abriendo la tienda…', 'Se comprueba si otra ventana la sigue usando. Un momento.']],
+    ['ca', ["S'està obrint la botiga…", 'Es comprova si una altra finestra encara la fa servir. Un moment.']],
+  ] as const)('in %s, while it waits for a holder that may have stopped, it says the shop is opening, offers nothing, and goes once the store is its own', (lang, texts) => {
+    vi.useFakeTimers();
+    try {
+      setLangValue(lang);
+      host.takeOver();
+      host.pace = { overdue: true, overdueInMs: 0, freeInMs: 4000 };
+      installStoreLeaseScreen();
+      lsGet('zeplo_lang');
+      expect(shown()).toEqual([...texts, undefined]);
+      expect(document.getElementById('app')!.hasAttribute('inert')).toBe(true);
+      vi.advanceTimersByTime(4300);
+      host.holder = null;
+      host.answerLater();
+      expect(screen()).toBeNull();
+      expect(['login-page', 'app'].map((id) => document.getElementById(id)!.hasAttribute('inert'))).toEqual([false, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -6,6 +6,7 @@ import {
   onStoreLeaseChange,
   setStoreReloadForTests,
   STORE_LEASE_KEY,
+  STORE_LEASE_LIVE_KEY,
   STORE_LEASE_RENEW_MS,
   storeLeaseState,
   storeWritable,
@@ -20,6 +21,7 @@ const jsdomInstance = (globalThis as unknown as { jsdom: { reconfigure(o: { url:
 
 let host: FakeHostStore;
 let reloads: number;
+const SHOP_FILE_READS = ['GET shop.json', 'GET phone-local.json', 'GET pending-ingest.json'];
 
 /** A new page life in the same tab (session storage stays, as at a reload). */
 function newPageLife(): void {
@@ -50,7 +52,8 @@ describe('claiming the store', () => {
     expect(lsGet('zeplo_lang')).toBe('es');
     lsSet('zeplo_till_no', '2');
     vi.advanceTimersByTime(200);
-    expect(host.log).toEqual(['lease claim', 'GET kv.json', 'POST kv.json']);
+    // A device file without users is read beside the shop's files: none here, so the device is new.
+    expect(host.log).toEqual(['lease claim', 'GET kv.json', ...SHOP_FILE_READS, 'POST kv.json']);
     expect(host.writeTokens).toEqual([host.holder]);
     expect(storeLeaseState()).toBe('held');
   });
@@ -63,7 +66,7 @@ describe('claiming the store', () => {
     lsSet('zeplo_lang', 'ca');
     vi.advanceTimersByTime(1000);
     expect(ZeploLocal.writeFile('pending-ingest.json', '{"sales":[]}')).toBe(false);
-    expect(host.log).toEqual(['lease claim', 'GET kv.json']);
+    expect(host.log).toEqual(['lease claim', 'GET kv.json', ...SHOP_FILE_READS]);
     expect(states).toEqual(['elsewhere']);
     expect(storeWritable()).toBe(false);
     expect(host.files.get('kv.json')).toBe('{"__zeploDisk":"1","zeplo_lang":"es"}');
@@ -210,5 +213,89 @@ describe('the page going away', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     host.answerLater();
     expect(storeLeaseState()).toBe('lost');
+  });
+});
+
+describe('another page holds the store', () => {
+  function heldElsewhere(pace: FakeHostStore['pace']): StoreLeaseState[] {
+    host.takeOver();
+    host.pace = pace;
+    const states: StoreLeaseState[] = [];
+    onStoreLeaseChange((st) => states.push(st));
+    expect(lsGet('zeplo_lang')).toBe('es');
+    return states;
+  }
+
+  it('a holder that stopped renewing (a browser closed or restarted) is waited for without asking, and the store taken once free', () => {
+    const states = heldElsewhere({ overdue: true, overdueInMs: 0, freeInMs: 8000 });
+    expect([storeLeaseState(), storeWritable()]).toEqual(['waiting', false]);
+    expect(ZeploLocal.writeFile('pending-ingest.json', '{}')).toBe(false);
+    vi.advanceTimersByTime(8000);
+    expect(host.leaseCalls.map((c) => c.op)).toEqual(['claim']);
+    vi.advanceTimersByTime(300);
+    expect(host.leaseCalls.map((c) => [c.op, c.token, c.sync])).toEqual([
+      ['claim', '', true],
+      ['claim', '', false],
+    ]);
+    // Its lease ran out meanwhile.
+    host.holder = null;
+    host.answerLater();
+    expect(states).toEqual(['waiting', 'held']);
+    expect(ZeploLocal.writeFile('pending-ingest.json', '{}')).toBe(true);
+    expect(sessionStorage.getItem(STORE_LEASE_KEY)).toBe(host.holder);
+  });
+
+  it('a holder not yet overdue is asked about again when it would be; one that stopped is then waited for until free', () => {
+    const states = heldElsewhere({ overdue: false, overdueInMs: 5000, freeInMs: 15000 });
+    vi.advanceTimersByTime(5300);
+    host.pace = { overdue: true, overdueInMs: 0, freeInMs: 9700 };
+    host.answerLater();
+    expect(storeLeaseState()).toBe('waiting');
+    vi.advanceTimersByTime(10000);
+    host.holder = null;
+    host.answerLater();
+    expect(states).toEqual(['waiting', 'held']);
+  });
+
+  it('a holder that renewed on time is another live page: the page says so once it has seen it renew', () => {
+    const states = heldElsewhere({ overdue: false, overdueInMs: 12000, freeInMs: 20000 });
+    vi.advanceTimersByTime(12300);
+    host.pace = { overdue: false, overdueInMs: 14000, freeInMs: 24000 };
+    host.answerLater();
+    expect(states).toEqual(['waiting', 'elsewhere']);
+    vi.advanceTimersByTime(60000);
+    expect(host.leaseCalls).toHaveLength(2);
+  });
+
+  it('a tab copied from a live page (a duplicated tab) asks as a second page, and the first keeps the store', () => {
+    lsGet('zeplo_lang');
+    const first = host.holder!;
+    expect(sessionStorage.getItem(STORE_LEASE_LIVE_KEY)).toBe('1');
+    // The copy starts with the first page's session storage, token and live mark alike.
+    resetLocalStoreForTests();
+    sessionStorage.setItem(STORE_LEASE_LIVE_KEY, '1');
+    host.pace = { overdue: false, overdueInMs: 9000, freeInMs: 20000 };
+    lsGet('zeplo_lang');
+    expect(host.leaseCalls.map((c) => [c.op, c.token])).toEqual([
+      ['claim', ''],
+      ['claim', ''],
+    ]);
+    expect(storeLeaseState()).toBe('waiting');
+    vi.advanceTimersByTime(9300);
+    host.answerLater();
+    expect(storeLeaseState()).toBe('elsewhere');
+    expect(host.holder).toBe(first);
+  });
+
+  it('a hidden holder says so when it renews, and renews at once when it goes out of view', () => {
+    lsGet('zeplo_lang');
+    installLocalStore();
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    try {
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(host.leaseCalls.slice(1).map((c) => [c.op, c.hidden])).toEqual([['renew', true]]);
+    } finally {
+      delete (document as unknown as { visibilityState?: unknown }).visibilityState;
+    }
   });
 });

@@ -7,7 +7,9 @@
 //   host.files                 // Map name → text held by the "host"
 //   host.requests              // store requests [{ method, url, name, body, contentType }] in order
 //   host.writeTokens           // the lease token each store write carried, in order
-//   host.leaseCalls            // lease requests [{ op, token, sync }] in order
+//   host.leaseCalls            // lease requests [{ op, token, sync, hidden }] in order
+//   host.pace = { overdue, overdueInMs, freeInMs }   // how the holder keeps its lease, in refused claims
+//                                                   // (null: said nothing, as an older host)
 //   host.log                   // every request in order: "lease claim", "GET kv.json", "POST shop.json" ...
 //   host.holder                // the token of the page holding the lease (null: free)
 //   host.takeOver()            // another page takes the store over; gives its token
@@ -39,6 +41,8 @@ export interface FakeLeaseCall {
   op: string;
   token: string;
   sync: boolean;
+  /** A renewal of a hidden page. */
+  hidden: boolean;
 }
 
 export interface FakeHostStore {
@@ -51,6 +55,7 @@ export interface FakeHostStore {
   holder: string | null;
   status: number | null;
   leaseStatus: number | null;
+  pace: { overdue: boolean; overdueInMs: number; freeInMs: number } | null;
   down: boolean;
   noBatch: boolean;
   takeOver(): string;
@@ -76,6 +81,7 @@ export function fakeHostStore(files: Record<string, string> = {}): FakeHostStore
     holder: null,
     status: null,
     leaseStatus: null,
+    pace: null,
     down: false,
     noBatch: false,
     takeOver() {
@@ -163,7 +169,7 @@ export function fakeHostStore(files: Record<string, string> = {}): FakeHostStore
       const u = new URL(this.url, 'http://localhost/');
       if (u.pathname === '/api/store-lease') {
         const op = u.searchParams.get('op') ?? '';
-        host.leaseCalls.push({ op, token: this.token, sync: !this.async });
+        host.leaseCalls.push({ op, token: this.token, sync: !this.async, hidden: u.searchParams.get('hidden') === '1' });
         host.log.push(`lease ${op}`);
       }
       if (this.async) {
@@ -187,7 +193,8 @@ export function fakeHostStore(files: Record<string, string> = {}): FakeHostStore
         if (host.down) throw new Error('NetworkError: connection refused');
         const a = host.noLease ? { status: 404 } : host.leaseStatus !== null ? { status: host.leaseStatus } : lease(op, this.token);
         this.status = a.status;
-        this.responseText = a.token ? JSON.stringify({ ok: true, token: a.token }) : '{}';
+        const refusedClaim = a.status === 409 && (op === 'claim' || op === 'take') && host.pace;
+        this.responseText = a.token ? JSON.stringify({ ok: true, token: a.token }) : refusedClaim ? JSON.stringify({ ok: false, ...host.pace }) : '{}';
         return;
       }
       if (u.pathname === '/api/store-batch' && this.method === 'POST' && !host.noBatch) {

@@ -10,6 +10,8 @@ export function kvStoreMock(kv: Map<string, string>) {
     lsGet: (k: string) => (kv.has(k) ? kv.get(k) : null),
     lsSet: (k: string, v: unknown) => void kv.set(k, String(v)),
     lsDel: (k: string) => void kv.delete(k),
+    // Kept off the disk: a page with no file store, whose records last for its life.
+    storeBackend: () => 'none' as const,
   };
 }
 

@@ -181,7 +181,7 @@ describe('the routes of a running stand-in', () => {
     expect(pre.headers).toMatchObject({
       'access-control-allow-origin': 'http://127.0.0.1:5173',
       'access-control-allow-methods': 'GET, HEAD, POST',
-      'access-control-allow-headers': 'Content-Type',
+      'access-control-allow-headers': 'Content-Type, X-Zeplo-Access-Code',
       vary: 'Origin',
     });
     const filed = await call('POST', '/api/ingest' + q(PHONE), { ...from, 'Content-Type': 'application/json' }, batch);

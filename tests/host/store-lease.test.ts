@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost, type RunningHost } from '../../host/app';
 import { applyPatch, LARGE_WRITES_AT_ONCE, parsePatch, storeRefusal } from '../../host/routes-store';
-import { LEASE_MS } from '../../host/store-lease';
+import { HIDDEN_RENEW_MS, LEASE_GRACE_MS, LEASE_MS, LEASE_RENEW_MS } from '../../host/store-lease';
 import { rawRequest, type RawAnswer } from './raw-request';
 
 let tmp: string;
@@ -162,6 +162,38 @@ describe('writer lease', () => {
     const b = await claim();
     expect((await write('kv.json', '{}', a)).status).toBe(409);
     expect((await write('kv.json', '{}', b)).status).toBe(200);
+  });
+
+  it('a refused claim tells how the holder keeps its lease: on time, overdue, then free after two missed renewals', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const a = await claim();
+    const refused = async () => {
+      const r = await lease('claim');
+      expect(r.status).toBe(409);
+      const { overdue, overdueInMs, freeInMs } = JSON.parse(r.body);
+      return { overdue, overdueInMs, freeInMs };
+    };
+    vi.setSystemTime(Date.now() + 4000);
+    expect(await refused()).toEqual({ overdue: false, overdueInMs: LEASE_RENEW_MS + LEASE_GRACE_MS - 4000, freeInMs: LEASE_MS - 4000 });
+    vi.setSystemTime(Date.now() + LEASE_RENEW_MS + LEASE_GRACE_MS - 4000);
+    expect(await refused()).toEqual({ overdue: true, overdueInMs: 0, freeInMs: LEASE_RENEW_MS });
+    expect(LEASE_MS).toBe(2 * LEASE_RENEW_MS + LEASE_GRACE_MS);
+    vi.setSystemTime(Date.now() + LEASE_RENEW_MS);
+    const b = await claim();
+    expect((await write('kv.json', '{}', a)).status).toBe(409);
+    expect((await write('kv.json', '{}', b)).status).toBe(200);
+  });
+
+  it("a hidden holder's lease waits for two of its slower renewals", async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const a = await claim();
+    expect((await raw('POST', '/api/store-lease?op=renew&hidden=1', '', { Origin: own(), 'X-Zeplo-Store-Lease': a })).status).toBe(200);
+    vi.setSystemTime(Date.now() + 2 * HIDDEN_RENEW_MS + LEASE_GRACE_MS - 1000);
+    expect((await lease('claim')).status).toBe(409);
+    // Shown again, it renews at the shown pace.
+    expect((await lease('renew', a)).status).toBe(200);
+    vi.setSystemTime(Date.now() + LEASE_MS + 1);
+    expect((await lease('claim')).status).toBe(200);
   });
 
   it('an expired lease that nobody claimed still lets its holder write and renew', async () => {

@@ -153,6 +153,26 @@ describe('/api/ingest', () => {
     expect(readFileSync(host.paths.masterDb, 'utf8')).toBe(text);
   });
 
+  it('refuses the rows that are not sane with an error naming the first, and files the rest', async () => {
+    const before = product(1).stockShop;
+    const wild = { ...sale('s-wild', [[1, 1]], T0 + 1), items: [{ product_id: 1, quantity: '1e308', unit_price: 1, subtotal: 1 }] };
+    const batch = { sales: [wild, sale('s-fine', [[1, 2]], T0 + 2)], products: [{}, { id: 901, uid: 'p-ok', name: 'Vaso', price: 1.5, updatedAt: new Date(T0).toISOString() }] };
+    const res = await call('POST', '/api/ingest' + q(), batch);
+    expect(res.status).toBe(200);
+    const ans = JSON.parse(res.body);
+    expect(ans).toMatchObject({ ok: true, sales: 1, products: 1 });
+    expect(ans.refused).toEqual([
+      { kind: 'product', index: 0, key: '', error: 'names no uid, barcode, id or name' },
+      { kind: 'sale', index: 0, key: 's-wild', error: 'line 1: quantity is not a number within the limits' },
+    ]);
+    expect(ans.error).toBe('refused product row 0: names no uid, barcode, id or name (and 1 more)');
+    const m = master();
+    expect(m.sales.map((x: { uid: string }) => x.uid)).toContain('s-fine');
+    expect(m.sales.map((x: { uid: string }) => x.uid)).not.toContain('s-wild');
+    expect(product(1).stockShop).toBe(before - 2);
+    expect(m.products.filter((x: { name?: string }) => !x.name)).toEqual([]);
+  });
+
   it('writes the master database whole: no temporary file is left beside it', async () => {
     await call('POST', '/api/ingest' + q(), { sales: [sale('s-a-9', [[1, 1]], T0)] });
     expect(readdirSync(host.paths.dataDir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
@@ -278,6 +298,43 @@ describe('ingestBatch (filing rules)', () => {
     const ans = recentChanges(data, 80, T0 - 1, log);
     expect(ans.products).toEqual([{ id: 5, uid: 'p5', barcode: 'b5', deleted: true }]);
     expect(ans.catalog).toEqual([{ key: '玩具', subs: [] }]);
+  });
+});
+
+describe('ingestBatch (rows that are not sane)', () => {
+  const base = () => ({
+    products: [{ id: 1, uid: 'p1', barcode: 'b1', price: 6.5, stockShop: 10, stockWarehouse: 0, stockUpdatedAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' }],
+    sales: [] as Record<string, unknown>[],
+  });
+  const line = (over: Record<string, unknown>) => ({ ...sale('s-h', [[1, 1]], T0), items: [{ product_id: 1, quantity: 1, unit_price: 1, subtotal: 1, ...over }] });
+  const later = new Date(T0 + 1000).toISOString();
+  it.each([
+    ['a ticket of 1e308 units', { sales: [line({ quantity: 1e308 })] }, 'sale', 'line 1: quantity'],
+    ['a ticket whose quantity is "x"', { sales: [line({ quantity: 'x' })] }, 'sale', 'line 1: quantity'],
+    ['a ticket with a total of 1e308', { sales: [{ ...sale('s-h', [[1, 1]], T0), total: 1e308 }] }, 'sale', 'total'],
+    ['a ticket with a negative infinite subtotal', { sales: [line({ subtotal: -Infinity })] }, 'sale', 'line 1: subtotal'],
+    ['a ticket whose lines are not a list', { sales: [{ ...sale('s-h', [[1, 1]], T0), items: { a: 1 } }] }, 'sale', 'items'],
+    ['an empty product row', { products: [{}] }, 'product', 'names no'],
+    ['a product row priced 1e308', { products: [{ id: 1, uid: 'p1', barcode: 'b1', price: 1e308, updatedAt: later }] }, 'product', 'price'],
+    ['a product row with stock "1e308"', { products: [{ id: 1, uid: 'p1', barcode: 'b1', stockShop: '1e308', updatedAt: later }] }, 'product', 'stockShop'],
+    ['a stock row of -1e308', { stocks: [{ id: 1, barcode: 'b1', stockShop: -1e308, stockUpdatedAt: later }] }, 'stock', 'stockShop'],
+  ])('%s is refused and changes nothing', (_l, batch, kind, error) => {
+    const data = base();
+    const was = JSON.stringify(data);
+    const counts = ingestBatch(data, batch, T0 + 2000, []);
+    expect(counts.refused).toHaveLength(1);
+    expect(counts.refused[0].kind).toBe(kind);
+    expect(counts.refused[0].error).toContain(error);
+    expect(JSON.stringify(data)).toBe(was);
+  });
+
+  it.each([
+    ['a return of one unit', line({ quantity: -1, subtotal: -1 })],
+    ['a quantity kept as plain text', line({ quantity: '2', subtotal: '2.00' })],
+    ['a ticket without lines', { ...sale('s-h', [], T0), items: undefined }],
+  ])('%s is filed', (_l, row) => {
+    const data = base();
+    expect(ingestBatch(data, { sales: [row] }, T0 + 2000, [])).toMatchObject({ sales: 1, refused: [] });
   });
 });
 

@@ -5,6 +5,9 @@ import type { Sale } from '../../src/core/model/sale';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { cloneDbFast, joinByKey, mergeCatalogs, mergeDBs, voucherReplaces } from '../../src/hostsync/db-merge';
 import { freshDb, productOf, saleOf } from '../till/till-fixture';
+import { lsSet } from '../../src/core/local-store';
+import { TILL_NO_KEY } from '../../src/till/ticket-number';
+import { nextInvoiceNo, ownInvoiceSeries } from '../../src/till/invoice-series';
 
 function dbWith(extra: Partial<ShopDb>): ShopDb {
   return Object.assign(emptyDB(), extra);
@@ -176,6 +179,27 @@ describe('mergeDBs records and counters', () => {
     const peer = { products: [productOf(2)], sales: [saleOf('26010530001', { uid: 's-c' })], ...theirs };
     const out = mergeDBs(dbWith({ products: [productOf(1)], ...mine } as Partial<ShopDb>), dbWith(peer as Partial<ShopDb>));
     expect((out as unknown as Record<string, unknown>)[name]).toBe(want);
+  });
+
+  it.each([
+    // The plain till: its counter rises past its own "F-" invoices only, never to the peer's count.
+    ['3', 3, 6, 6],
+    // Till 4: its invoices carry the count; the plain counter is not its own to move.
+    ['4', 3, 3, 4],
+  ])('nextOfficialNum on till %s counts only its own series', (till, mine, want, nextOwn) => {
+    lsSet(TILL_NO_KEY, till);
+    const peer = dbWith({
+      products: [productOf(2)],
+      nextOfficialNum: 40,
+      invoices: [
+        { id: 39, invoice_number: 'F5-000039', hash: 'a' },
+        { id: 5, invoice_number: 'F-000005', hash: 'b' },
+        { id: 3, invoice_number: 'F4-000003', hash: 'c' },
+      ],
+    } as Partial<ShopDb>);
+    const out = mergeDBs(dbWith({ products: [productOf(1)], nextOfficialNum: mine } as Partial<ShopDb>), peer);
+    expect(out.nextOfficialNum).toBe(want);
+    expect(nextInvoiceNo(out, ownInvoiceSeries())).toBe(nextOwn);
   });
 
   it.each([

@@ -191,19 +191,26 @@ describe('incoming product rows', () => {
     expect(liveProductMaps()).toBe(maps);
   });
 
-  // The indexes are built again only for what they read; the till finds the changed product either way.
+  // A changed product's entries follow it in the live maps, which are not built again; the till finds it.
   it.each([
-    ['the price', { price: 7 }, false, () => expect(findExactBarcodeProduct('840000000002')?.price).toBe(7)],
-    ['the stock, to none', { stockShop: 0, stockWarehouse: 0, updatedAt: ISO(30) }, true, () => expect(p(2).stockShop).toBe(0)],
-    ['the name', { name: 'Tornillo largo' }, true, () => expect(searchProducts('tornillo largo')).toEqual([p(2)])],
-    ['the short code', { shortCode: 'T7' }, true, () => expect(findProductsByShortCode('t7')).toEqual([p(2)])],
-    ['the barcode', { barcode: '777' }, true, () => expect(findExactBarcodeProduct('777')).toBe(p(2))],
-  ])('a row that changes %s', (_l, change, rebuilt, check) => {
+    ['the price', { price: 7 }, () => expect(findExactBarcodeProduct('840000000002')?.price).toBe(7)],
+    ['the stock, to none', { stockShop: 0, stockWarehouse: 0, updatedAt: ISO(30) }, () => expect(p(2).stockShop).toBe(0)],
+    ['the name', { name: 'Tornillo largo' }, () => expect(searchProducts('tornillo largo')).toEqual([p(2)])],
+    ['the short code', { shortCode: 'T7' }, () => expect(findProductsByShortCode('t7')).toEqual([p(2)])],
+    [
+      'the barcode',
+      { barcode: '777' },
+      () => {
+        expect(findExactBarcodeProduct('777')).toBe(p(2));
+        expect(findExactBarcodeProduct('840000000002')).toBeNull();
+      },
+    ],
+  ])('a row that changes %s', (_l, change, check) => {
     const row = { id: 2, uid: p(2).uid, name: 'Producto 2', barcode: p(2).barcode, price: 1.5, category: '五金', updatedAt: ISO(1) };
     applyIncomingProducts([row]);
     const maps = liveProductMaps();
     expect(applyIncomingProducts([{ ...row, ...change }])).toBe(1);
-    expect(liveProductMaps() !== maps).toBe(rebuilt);
+    expect(liveProductMaps()).toBe(maps);
     check();
   });
 

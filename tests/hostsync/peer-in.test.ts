@@ -18,7 +18,8 @@ function line(pid: number, qty: number) {
 
 function peerSale(extra: Partial<Sale> = {}): Sale {
   seq += 1;
-  return saleOf('2601053' + String(seq).padStart(4, '0'), {
+  // The peer's own till, 5.
+  return saleOf('2601055' + String(seq).padStart(4, '0'), {
     uid: `s-${PEER}-${seq}`,
     origin_device: PEER,
     created_ms: Date.parse('2026-01-05T10:00:00') + seq * 1000,
@@ -189,6 +190,45 @@ describe('consumePeerIn: what a peer file may bring', () => {
     };
     consumePeerIn();
     expect(uids()).toContain('s-one');
+  });
+});
+
+describe('consumePeerIn: tickets that are not sane, or whose number the phone holds', () => {
+  it.each([
+    ['its number is one this till issued', { ticket_number: '26010530001' }],
+    ['it holds 1e308 units', { items: [line(1, 1e308)] }],
+    ['its quantity is "x"', { items: [{ ...line(1, 1), quantity: 'x' as unknown as number }] }],
+    ['its total is 1e308', { total: 1e308 }],
+    ['its unit price is beyond any price', { items: [{ ...line(1, 1), unit_price: 1e15 }] }],
+  ])('a peer ticket is refused when %s, and nothing of the phone changes', (_w, fields) => {
+    const mine = db.sales[0];
+    const before = JSON.stringify(mine);
+    putFile(1, peerDb({ sales: [peerSale({ uid: 's-forged', ...(fields as Partial<Sale>) }), peerSale({ uid: 's-fine' })] }));
+    head(1);
+    consumePeerIn();
+    expect(uids()).toEqual(['s-fine', 's-mine-1']);
+    expect(JSON.stringify(db.sales.find((s) => s.uid === 's-mine-1'))).toBe(before);
+    expect(db.sales.map((s) => s.ticket_number)).toEqual(['26010550002', '26010530001']);
+    expect(db.products[0].stockShop).toBe(9);
+  });
+
+  it('of two peer tickets under one number, in one file or two, only the first is taken, each keeping its number', () => {
+    putFile(1, peerDb({ sales: [peerSale({ uid: 's-p1', ticket_number: '26010550007' }), peerSale({ uid: 's-p2', ticket_number: '26010550007' })] }));
+    putFile(2, peerDb({ sales: [peerSale({ uid: 's-p3', ticket_number: '26010550007' })] }));
+    head(2);
+    consumePeerIn();
+    expect(uids()).toEqual(['s-p1', 's-mine-1']);
+    expect(db.sales.map((s) => s.ticket_number)).toEqual(['26010550007', '26010530001']);
+  });
+
+  it("a peer whose tickets share this till's number series keeps them under their own numbers when none is held", () => {
+    putFile(1, peerDb({ sales: [peerSale({ uid: 's-same-till', ticket_number: '26010530002' })] }));
+    head(1);
+    consumePeerIn();
+    expect(db.sales.map((s) => [s.uid, s.ticket_number, s.origin_device])).toEqual([
+      ['s-same-till', '26010530002', PEER],
+      ['s-mine-1', '26010530001', DEVICE],
+    ]);
   });
 });
 

@@ -15,8 +15,16 @@ function line(pid: number, qty: number, barcode?: string) {
   return { product_id: pid, product_name: 'x', quantity: qty, unit_price: 1, subtotal: qty, ...(barcode ? { barcode } : {}) };
 }
 
+/** The phone's tickets (uids "s-m…") are numbered by till 3 from their id, a peer's by till 5 from its uid. */
+function numberFor(uid: string, id: number): string {
+  if (uid.startsWith('s-m')) return '26010530' + String(id).padStart(3, '0');
+  let h = 0;
+  for (const c of uid) h = (h * 31 + c.charCodeAt(0)) % 9999;
+  return '2601055' + String(h + 1).padStart(4, '0');
+}
+
 function sale(uid: string, id: number, min: number, extra: Partial<Sale> = {}): Sale {
-  return saleOf('26010530' + String(id).padStart(3, '0'), {
+  return saleOf(numberFor(uid, id), {
     uid,
     id,
     created_ms: T0 + min * 60000,
@@ -116,6 +124,19 @@ describe('addPeerTickets gives what the full merge gives', () => {
     const before = copy(d);
     expect(addPeerTickets(d, partOf([sale('s-m2', 2, 20, { items: [line(1, 4)] })]), productFinder<Product>(d.products))).toBe(0);
     expect(d).toEqual(before);
+  });
+
+  it.each([
+    ['as it is', '26010530003'],
+    ['with blanks around it', ' 26010530003 '],
+  ])('takes no ticket under a number a phone sale holds (%s), and renumbers nothing', (_w, no) => {
+    const d = phoneDb();
+    const before = copy(d.sales);
+    const part = partOf([sale('s-p1', 90, 40, { ticket_number: no, items: [line(1, 3)] }), sale('s-p2', 91, 41)]);
+    expect(addPeerTickets(d, part, productFinder<Product>(d.products))).toBe(1);
+    expect(d.sales.map((s) => s.uid)).toEqual(['s-p2', ...before.map((s) => s.uid)]);
+    expect(d.sales.slice(1)).toEqual(before);
+    expect(d.products[0].stockShop).toBe(9);
   });
 
   it('keeps the live lists and products in place', () => {

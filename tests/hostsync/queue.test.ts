@@ -20,6 +20,7 @@ import {
   persistPendingIngest,
   queueCatalogSync,
   queueProductSync,
+  queueProductWithCatalog,
   queueSupplierSync,
   queueTicketSync,
   registerIngestPoster,
@@ -33,8 +34,10 @@ import { isLocalSyncDirty, setLocalSyncDirty } from '../../src/core/sync-state';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import type { Sale } from '../../src/core/model/sale';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
+import { withDeviceOwner } from '../fakes/device-owner';
 import { freshDb, productOf, saleOf, signIn, signOut } from '../till/till-fixture';
 import { resetAllForTests } from '../../src/core/test-reset';
+import { ingestBatch } from '../../host/master-merge';
 
 let store: FakeZeploStore;
 
@@ -127,6 +130,17 @@ describe('queueing a ticket', () => {
     expect([ingestQ.products, ingestQ.catalog, ingestQ.suppliers]).toEqual([[], [], []]);
   });
 
+  it('a product saved with its category entry is queued with it in one write of the file', () => {
+    const writes = store.calls.filter((c) => c.member === 'write').length;
+    queueProductWithCatalog(db.products[0], { key: '五金' });
+    expect(store.calls.filter((c) => c.member === 'write').length).toBe(writes + 1);
+    expect(fileRows().products).toHaveLength(1);
+    expect((fileRows().catalog as Array<{ key: string }>).map((r) => r.key)).toEqual(['五金']);
+    queueProductWithCatalog(db.products[0], null);
+    expect(fileRows().products).toHaveLength(2);
+    expect(fileRows().catalog).toHaveLength(1);
+  });
+
   it.each([['stocktake'], ['warehouse'], ['editProducts']])('the right %s is enough for catalogue changes', (right) => {
     signIn('bea', {
       cashier: true,
@@ -150,6 +164,34 @@ describe('rows', () => {
     expect('stockUpdatedAt' in full).toBe(false);
     expect('image' in noImage).toBe(false);
     expect(gone).toEqual({ id: 1, uid: p.uid, barcode: p.barcode, deleted: true });
+  });
+
+  // The host lays a row's fields over its own product: a field cleared here must be in the row to clear there.
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a Spanish name made equal to the name', { nameEs: 'Olla roja' }, { name: 'Olla', nameEs: 'Olla' }],
+    ['a supplier taken off', { supplier: 'Acme' }, { supplier: '' }],
+    ['a cost set to 0', { cost: 2.1 }, { cost: 0 }],
+    ['a discount taken off', { discount: 15 }, { discount: 0 }],
+    ['a minimum set to 0', { minStock: 4 }, { minStock: 0 }],
+    ['a subcategory left', { subcategory: '螺丝' }, { subcategory: '' }],
+    ['a short code cleared', { shortCode: '12' }, { shortCode: '' }],
+    ['a picture removed', { image: 'data:image/png;base64,AAAA' }, { image: '' }],
+  ])('an edit that clears a field reaches the host: %s', (_label, before, edit) => {
+    const p = { ...db.products[0], name: 'Olla', ...before } as Product & Record<string, unknown>;
+    const master: Record<string, unknown> = { products: [{ ...p }], sales: [], catalog: [], suppliers: [] };
+    Object.assign(p, edit);
+    queueProductSync(p);
+    ingestBatch(master, { products: [...ingestQ.products] }, Date.parse('2026-01-05T10:00:00Z'), []);
+    const onHost = (master.products as Record<string, unknown>[])[0];
+    for (const [k, v] of Object.entries(edit)) expect(onHost[k] ?? '').toEqual(v);
+  });
+
+  it('a goods-in row without its picture leaves the host its picture', () => {
+    const p = { ...db.products[0], image: 'data:image/png;base64,AAAA' } as Product & Record<string, unknown>;
+    const master: Record<string, unknown> = { products: [{ ...p }], sales: [], catalog: [], suppliers: [] };
+    queueProductSync(p, false, { skipImage: true });
+    ingestBatch(master, { products: [...ingestQ.products] }, Date.parse('2026-01-05T10:00:00Z'), []);
+    expect((master.products as Record<string, unknown>[])[0].image).toBe('data:image/png;base64,AAAA');
   });
 
   it.each<[string, unknown, unknown, unknown]>([
@@ -343,7 +385,8 @@ describe('the file across a crash', () => {
     queueTicketSync(sold[0]);
     const onDisk = store.files.get(PENDING_INGEST_FILE) ?? '';
 
-    // The app dies here: memory is gone, the phone's disk stays.
+    // The app dies here: memory is gone, the phone's disk stays (its owner on it since the device's first day).
+    withDeviceOwner(store.files, 'owner');
     resetAllForTests();
     freshDb({ sales: sold });
     store.files.set(PENDING_INGEST_FILE, onDisk);
@@ -451,6 +494,7 @@ describe('a damaged queue file', () => {
     store.files.set('shop.json', JSON.stringify({ ok: true, db: { products: db.products, sales: [] } }));
     store.files.set(PENDING_INGEST_FILE, queueText);
     // A new page life on those files.
+    withDeviceOwner(store.files, 'owner');
     resetAllForTests();
     freshDb();
     signIn('owner');

@@ -9,7 +9,9 @@ import { loadDB } from '../../src/core/persistence';
 import { writePhoneLocalNow } from '../../src/core/phone-local';
 import { getCurrentUser } from '../../src/core/session';
 import { resetAllForTests } from '../../src/core/test-reset';
-import { getHostPin } from '../../src/hostsync/host-pin';
+import { getHostPin, PAIRED_HOST_KEY } from '../../src/hostsync/host-pin';
+import { normalizeSyncHostInput } from '../../src/hostsync/host-choice';
+import { DEFAULT_ACCESS_CODE } from '../../src/core/model/access-code-default';
 import { ingestQ } from '../../src/hostsync/queue';
 import {
   deleteSavedShop,
@@ -70,14 +72,20 @@ afterEach(() => {
 });
 
 describe('shopsMatch', () => {
-  it.each([
-    ['the same Wi-Fi address, other ports', { wifiHost: '192.168.1.5:18765' }, { wifiHost: 'http://192.168.1.5:18766' }, true],
-    ['the same 5G address', { tsHost: '100.70.1.2:18765' }, { tsHost: '100.70.1.2' }, true],
-    ['the same host identity', { hostShop: 'shop-A' }, { hostShop: 'shop-A' }, true],
-    ['two empty identities', { hostShop: '' }, { hostShop: '' }, false],
+  const PIN_A = { hostPin: { deviceId: 'pc-a', shop: 'A' } };
+  const PIN_C = { hostPin: { deviceId: 'pc-c', shop: 'C' } };
+  it.each<[string, Partial<SavedShop>, Partial<SavedShop>, boolean]>([
+    ['neither paired, one Wi-Fi host', { wifiHost: '192.168.1.5:18765' }, { wifiHost: 'http://192.168.1.5:18765' }, true],
+    ['neither paired, one 5G host (the default port written or not)', { tsHost: '100.70.1.2:18765' }, { tsHost: '100.70.1.2' }, true],
+    ['neither paired, one address with other ports', { wifiHost: '192.168.1.5:18765' }, { wifiHost: '192.168.1.5:18766' }, false],
+    ['both paired with one host, at other addresses', { wifiHost: '192.168.1.5:18765', ...PIN_A }, { wifiHost: '10.0.0.9:18765', ...PIN_A }, true],
+    ['paired with other hosts at one address (another time)', { wifiHost: '192.168.1.5:18765', ...PIN_A }, { wifiHost: '192.168.1.5:18765', ...PIN_C }, false],
+    ['one paired there, one known by the address alone', { wifiHost: '192.168.1.5:18765', ...PIN_A }, { wifiHost: '192.168.1.5:18765' }, false],
+    ['two without any host', { hostShop: '' }, { hostShop: '' }, false],
     ['another address', { wifiHost: '192.168.1.5' }, { wifiHost: '192.168.1.6' }, false],
   ])('%s: %s', (_w, a, b, want) => {
     expect(shopsMatch(a, b)).toBe(want);
+    expect(shopsMatch(b, a)).toBe(want);
   });
 });
 
@@ -138,14 +146,28 @@ describe('saving and deleting', () => {
     );
   }
 
-  it('updates the saved shop with the same Wi-Fi address instead of adding one', () => {
+  it('updates the saved shop typed with the same host instead of adding one', () => {
     saveShopsState({ currentId: '', shops: [shop('a', { wifiHost: '192.168.1.5:18765', tsHost: '100.70.0.1:18765' })] });
-    form('Tienda B', '192.168.1.5:18766');
+    form('Tienda B', '192.168.1.5');
     saveShopFromForm();
     const st = loadShopsState();
     expect(st.shops).toHaveLength(1);
-    expect(st.shops[0]).toMatchObject({ name: 'Tienda B', wifiHost: '192.168.1.5:18766', tsHost: '100.70.0.1:18765' });
+    expect(st.shops[0]).toMatchObject({ name: 'Tienda B', wifiHost: '192.168.1.5:18765', tsHost: '100.70.0.1:18765' });
     expect(toastText()).toContain('Tienda B');
+  });
+
+  it.each<[string, Partial<SavedShop>, string]>([
+    ['the same address on another port', {}, '192.168.1.5:18766'],
+    ['the address of a shop paired there', { hostPin: { deviceId: 'pc-a', shop: 'A' } }, '192.168.1.5:18765'],
+  ])('adds another shop for %s, and the saved one keeps its name and code', (_w, extra, typed) => {
+    saveShopsState({ currentId: '', shops: [shop('a', { wifiHost: '192.168.1.5:18765', accessCode: 'CODE-A', ...extra })] });
+    form('Tienda B', typed);
+    saveShopFromForm();
+    const st = loadShopsState();
+    expect(st.shops.map((x) => [x.name, x.wifiHost, x.accessCode])).toEqual([
+      ['Shop a', '192.168.1.5:18765', 'CODE-A'],
+      ['Tienda B', normalizeSyncHostInput(typed), undefined],
+    ]);
   });
 
   it.each([
@@ -172,13 +194,15 @@ describe('saving and deleting', () => {
 });
 
 describe('switching', () => {
+  /** The live shop A, paired with its host, and shop B (paired with its own host unless `hostPin` says otherwise). */
   function twoShops(target: Partial<SavedShop>): void {
     liveOnWifi();
     setAccessCode('CODE-A');
     lsSet(PAIR_OK_KEY, '1');
+    lsSet(PAIRED_HOST_KEY, JSON.stringify({ deviceId: 'pc-a', shop: 'A' }));
     const a = upsertLiveShop()!;
     const st = loadShopsState();
-    st.shops.push(shop('b', target));
+    st.shops.push(shop('b', { hostPin: { deviceId: 'pc-b', shop: 'B' }, ...target }));
     saveShopsState(st);
     expect(st.currentId).toBe(a.id);
   }
@@ -286,5 +310,113 @@ describe('switching', () => {
     const reloaded = loadDB();
     expect(reloaded.invoices.map((i) => i.invoice_number)).toEqual(['F-000001']);
     expect(reloaded.customers.map((c) => c.name)).toEqual(['Marta']);
+  });
+});
+
+describe('a saved shop is the host the phone paired with', () => {
+  function pairedWith(deviceId: string, code: string): void {
+    lsSet(PAIRED_HOST_KEY, JSON.stringify({ deviceId, shop: 'shop-' + deviceId }));
+    setAccessCode(code);
+  }
+
+  it('another host paired at the same address later is another shop: both keep their code and switch button', () => {
+    liveOnWifi('192.168.1.10:18765');
+    pairedWith('pc-a', 'CODE-A');
+    const a = upsertLiveShop()!;
+    // Another shop's desktop, at the same address another day.
+    pairedWith('pc-c', 'CODE-C');
+    db.settings.shopName = 'Tienda C';
+    const c = upsertLiveShop()!;
+    expect(c.id).not.toBe(a.id);
+    const st = loadShopsState();
+    expect(st.shops.map((x) => [x.id, x.accessCode, x.hostPin?.deviceId])).toEqual([
+      [a.id, 'CODE-A', 'pc-a'],
+      [c.id, 'CODE-C', 'pc-c'],
+    ]);
+    document.getElementById('main')!.innerHTML = renderShopsCard();
+    expect([...document.querySelectorAll<HTMLElement>('.btn-shop-switch')].map((b) => b.dataset.id)).toEqual([a.id]);
+  });
+
+  const PIN = JSON.stringify({ deviceId: 'pc-a', shop: 'A' });
+  it.each<[string, string, string]>([
+    ['the pairing is lost (the host refused the phone)', PIN, ''],
+    ['the phone pairs there for the first time', '', PIN],
+  ])('the current shop stays the live one at its host when %s', (_w, before, after) => {
+    liveOnWifi('192.168.1.10:18765');
+    lsSet(PAIRED_HOST_KEY, before);
+    const a = upsertLiveShop()!;
+    lsSet(PAIRED_HOST_KEY, after);
+    expect(upsertLiveShop()!.id).toBe(a.id);
+    expect(loadShopsState().shops).toHaveLength(1);
+  });
+});
+
+describe('switching to a shop the phone has not paired with', () => {
+  let answer: () => Promise<Response>;
+  const asked: string[] = [];
+
+  beforeEach(() => {
+    asked.length = 0;
+    liveOnWifi();
+    setAccessCode('CODE-A');
+    lsSet(PAIR_OK_KEY, '1');
+    lsSet(PAIRED_HOST_KEY, JSON.stringify({ deviceId: 'pc-a', shop: 'A' }));
+    const st = { currentId: '', shops: [] as SavedShop[] };
+    saveShopsState(st);
+    upsertLiveShop();
+    const now = loadShopsState();
+    now.shops.push(shop('b', { name: 'Tienda B', wifiHost: '192.168.7.7:18765' }));
+    saveShopsState(now);
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      asked.push(String(input));
+      return answer();
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  const json = (body: unknown, status = 200) => async () => new Response(JSON.stringify(body), { status });
+
+  function unchanged(): void {
+    expect(dialogOpen()).toBe(false);
+    expect(loadShopsState().shops.find((x) => x.id === 'b')!.hostPin).toBeUndefined();
+    expect(lsGet('zeplo_sync_host')).toBe('192.168.1.10:18765');
+    expect(getAccessCode()).toBe('CODE-A');
+    expect(getCurrentUser()).toBe('boss');
+    expect(loadShopsState().currentId).not.toBe('b');
+  }
+
+  it.each<[string, () => Promise<Response>, string]>([
+    ['its host has not approved the phone yet', json({ ok: true, pending: true, paired: false, deviceId: 'pc-b' }), 'Este móvil aún no está emparejado con «Tienda B». Apruébelo en el PC de esa tienda y vuelva a cambiar.'],
+    ['its host refused the phone', json({ ok: false, error: 'kicked' }, 403), 'Este móvil aún no está emparejado con «Tienda B». Apruébelo en el PC de esa tienda y vuelva a cambiar.'],
+    ['its host cannot be reached', () => Promise.reject(new TypeError('Failed to fetch')), 'No se conecta con el PC de «Tienda B» y este móvil aún no está emparejado con él. No se cambia.'],
+    ['the host there is the one the phone is on', json({ ok: true, paired: true, deviceId: 'pc-a', shop: 'A' }), 'Ya está en esta tienda'],
+  ])('is refused with a notice when %s; the current shop stays as it was', async (_w, reply, notice) => {
+    answer = reply;
+    await switchSavedShop('b');
+    expect(toastText()).toBe(notice);
+    unchanged();
+    // Asked with that shop's own code (the built-in one), never this shop's.
+    expect(asked).toHaveLength(1);
+    expect(new URL(asked[0]).searchParams.get('k')).toBe(DEFAULT_ACCESS_CODE);
+    expect(asked[0]).toContain('http://192.168.7.7:18765/api/info?');
+  });
+
+  it('goes ahead once the host there has approved the phone, which is then paired with that host', async () => {
+    answer = json({ ok: true, paired: true, deviceId: 'pc-b', shop: 'B' });
+    await switchSavedShop('b');
+    expect(dialogOpen()).toBe(true);
+    clickOk();
+    expect(lsGet('zeplo_sync_host')).toBe('192.168.7.7:18765');
+    expect(getHostPin()).toEqual({ deviceId: 'pc-b', shop: 'B' });
+    expect(lsGet(PAIR_OK_KEY)).toBe('1');
+    expect(loadShopsState().currentId).toBe('b');
+  });
+
+  it('the switch itself refuses such a shop, however it is reached', () => {
+    expect(switchShopNow('b')).toBe(false);
+    expect(toastText()).toContain('aún no está emparejado');
+    unchanged();
+    expect(asked).toHaveLength(0);
   });
 });

@@ -35,6 +35,7 @@ import { productById } from '../../src/till/lookup';
 import { renderCartPanel, renderPayDock } from '../../src/till/pay-dock';
 import { uniquifyTicketNumbers } from '../../src/till/ticket-number';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
+import { withDeviceOwner } from '../fakes/device-owner';
 import { fakeZeploSync, type FakeHttpCall, type FakeZeploSync } from '../fakes/zeplo-sync';
 import { freshDb, signIn, signOut } from '../till/till-fixture';
 import { resetAllForTests } from '../../src/core/test-reset';
@@ -139,6 +140,8 @@ function paintTill(): void {
 
 /** A new page life: what memory held is gone; the files stay. Then the login's steps. */
 function restart(): void {
+  // The device's owner has been on its file since its first day.
+  withDeviceOwner(store.files, 'owner');
   resetAllForTests();
   clearHubInfoCache();
   clearCart();

@@ -22,6 +22,9 @@ import { resetAllForTests } from '../../src/core/test-reset';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import { importCatalogFile, importCatalogText } from '../../src/records/catalog-import';
 import { productExportCsv } from '../../src/records/product-export';
+import { csvCell, parseCsvLine } from '../../src/records/csv';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { cashier, OWNER, prod, signIn, useShop } from '../till/fixtures';
 import { loadPageSkeleton, shownToast } from '../till/page-skeleton';
 
@@ -60,26 +63,117 @@ function view(): Rec[] {
   });
 }
 
+/** A shop with what a real one gathers: both stocks, no barcode, names twice, a code twice, odd texts. */
+function busyShop(): void {
+  useShop(
+    [
+      prod(1, { name: 'Taza', barcode: '8400000000011', price: 2, cost: 0.8, stockShop: 3, stock: 3, stockWarehouse: 2, category: 'Cocina', subcategory: 'Tazas', supplier: 'Ana', minStock: 2 }),
+      prod(2, { name: 'Plato', barcode: '', price: 4.5, stockShop: 9, stock: 9, warehouseBin: 'W-7', category: 'Cocina' }),
+      prod(3, { name: 'Cubo', barcode: '0012', price: 3, stockShop: 1, stock: 1 }),
+      prod(4, { name: 'Cubo', barcode: '0013', price: 3.2, stockShop: -2, stock: -2 }),
+      prod(5, { name: '=SUM(A1)', nameZh: '杯子', barcode: '-77', price: '2.5' as never, cost: 0.435, minStock: 1.5, shopBin: ' A-1 ' }),
+      prod(6, { name: 'Tubo 1/2" "cobre", 3;m', barcode: 'AB-1', price: 99999, category: '五金', subcategory: '管', supplier: '07' }),
+      prod(7, { name: 'Vaso', barcode: 'DUP', price: 1 }),
+      prod(8, { name: 'Vaso alto', barcode: 'DUP', price: 1.5 }),
+      prod(9, { name: '\tTab', barcode: '9', price: 0 }),
+      // What only odd data holds: a name over two lines, a minimum below 0, a stock beyond what a file may bring.
+      prod(10, { name: 'Dos\nlíneas', barcode: 'NL', minStock: -1, stockShop: 2000000, stock: 2000000 }),
+    ],
+    { nextId: 11, ioLogs: [], deletedProducts: [] },
+  );
+  rebuildPhoneBarcodeIndex();
+}
+
 describe('reading our own export back', () => {
-  it('changes no name or price, makes the shop stock both stocks, gives the id to a product without barcode', () => {
+  it('adds nothing and changes nothing, not even a change time', () => {
+    busyShop();
+    const before = JSON.stringify(db.products);
     const csv = productExportCsv();
-    expect(importCatalogText(csv, 'zeplo_datos_2026-03-05.csv')).toEqual({ added: 0, updated: 4 });
-    expect(view()).toEqual([
-      { id: 1, barcode: '8400000000011', name: 'Taza', price: 2, stockShop: 5, shopBin: '' },
-      { id: 2, barcode: '2', name: 'Plato', price: 4.5, stockShop: 9, shopBin: 'W-7' },
-      // Two products of one name keep their own codes, leading zeros too.
-      { id: 3, barcode: '0012', name: 'Cubo', price: 3, stockShop: 1, shopBin: '' },
-      { id: 4, barcode: '0013', name: 'Cubo', price: 3.2, stockShop: 2, shopBin: '' },
-    ]);
-    expect(db.products[0]).toMatchObject({ cost: 0.8, supplier: 'Ana', category: 'Cocina', subcategory: 'Tazas', minStock: 2 });
-    expect(db.ioLogs[0]).toMatchObject({ action: 'import', kind: 'products', format: 'csv', file: 'zeplo_datos_2026-03-05.csv', added: 0, updated: 4, count: 4 });
-    expect(env.saves).toBe(1);
-    expect(env.queued).toHaveLength(1);
-    expect((env.queued[0] as Rec[]).map((r) => r.id)).toEqual([1, 2, 3, 4]);
-    expect(shownToast()).toEqual({ text: 'Importado: 0 nuevos, 4 actualizados', tone: 'success' });
+    expect(importCatalogText(csv, 'zeplo_datos_2026-03-05.csv')).toEqual({ added: 0, updated: 0 });
+    expect(JSON.stringify(db.products)).toBe(before);
+    expect(db.ioLogs[0]).toMatchObject({ action: 'import', kind: 'products', format: 'csv', file: 'zeplo_datos_2026-03-05.csv', added: 0, updated: 0, count: 0 });
+    expect(env.queued).toEqual([]);
+    expect(shownToast()).toEqual({ text: 'Importado: 0 nuevos, 0 actualizados', tone: 'success' });
+  });
+
+  it('as a Spanish spreadsheet saves it again (";" and decimal commas) it still changes nothing', () => {
+    busyShop();
+    const before = JSON.stringify(db.products);
+    const resaved = productExportCsv()
+      .split('\r\n')
+      .map((line) => parseCsvLine(line, ',').map((c) => (/^-?\d+\.\d+$/.test(c) ? c.replace('.', ',') : c)).map(csvCell).join(';'))
+      .join('\r\n');
+    expect(importCatalogText(resaved, 'datos.csv')).toEqual({ added: 0, updated: 0 });
+    expect(JSON.stringify(db.products)).toBe(before);
+  });
+
+  it('a row changed in the file changes that product alone', () => {
+    busyShop();
+    const lines = productExportCsv().split('\r\n');
+    lines[8] = lines[8].replace(',1.50,', ',1.75,');
+    expect(importCatalogText(lines.join('\r\n'), 'datos.csv')).toEqual({ added: 0, updated: 1 });
+    expect(db.products.map((p) => p.price)).toEqual([2, 4.5, 3, 3.2, '2.5', 99999, 1, 1.75, 0, 1]);
+    expect((env.queued[0] as Rec[]).map((r) => r.id)).toEqual([8]);
   });
 });
 
+describe('a Spanish spreadsheet\'s CSV', () => {
+  const FIXTURE = join(__dirname, 'fixtures', 'hoja-ferreteria.csv');
+
+  it('(";", decimal commas, Windows-1252, plural heads) puts names, codes and prices in their places', async () => {
+    const input = choose(readFileSync(FIXTURE), 'hoja-ferreteria.csv');
+    await importCatalogFile({ target: input } as unknown as Event);
+    expect(shownToast()).toEqual({ text: 'Importado: 4 nuevos, 1 actualizados', tone: 'success' });
+    const rows = db.products.map((p) => {
+      const r = p as unknown as Rec;
+      return [r.barcode, r.name, r.price, r.cost, r.stockShop, r.shopBin, r.category, r.subcategory, r.supplier];
+    });
+    expect(rows).toEqual([
+      ['8400000000011', 'Taza desayuno', 1234.5, 0.8, 7, '', 'Cocina', 'Tazas', 'Ana'],
+      ['', 'Plato', 4.5, '', 9, '', 'Cocina', '', ''],
+      ['0012', 'Cubo', 3, '', 1, '', '未分配', '', ''],
+      ['0013', 'Cubo', 3.2, '', 2, '', '未分配', '', ''],
+      ['8412345000017', 'Cañería Ñandú 1/2"', 2.5, 1.2, 12, 'A-3', 'Fontanería', 'Tubos', 'Suministros García'],
+      ['0084100000429', 'Grifo monomando', 34.95, 18.4, 3, 'A-4', 'Fontanería', 'Grifos', 'Suministros García'],
+      ['8412345000031', 'Juego destornilladores "Pro", 6 piezas', 12, 6.75, 5, 'B-1', 'Herramientas', '', 'Ferretería Núñez'],
+      ['', 'Cinta americana 50 m', 3.1, '', 20, '', 'Droguería', '', ''],
+    ]);
+    expect(db.suppliers.map((x) => x.name).sort()).toEqual(['Ferretería Núñez', 'Suministros García']);
+  });
+});
+
+describe('cells that are refused', () => {
+  const HEAD = 'Código;Nombre;PVP;Coste;Cantidad;Stock mínimo';
+  it.each([
+    ['a price of 1e308', '8400000000011;Taza;1e308;;;', 'Fila 3, columna C (PVP): valor no válido. No se ha importado nada.'],
+    ['a price of text', '8400000000011;Taza;consultar;;;', 'Fila 3, columna C (PVP): valor no válido. No se ha importado nada.'],
+    ['a negative price', '8400000000011;Taza;-18,50;;;', 'Fila 3, columna C (PVP): valor no válido. No se ha importado nada.'],
+    ['a price beyond the cap', '8400000000011;Taza;99999999999999;;;', 'Fila 3, columna C (PVP): valor no válido. No se ha importado nada.'],
+    ['a cost of text', '8400000000011;Taza;;uno;;', 'Fila 3, columna D (Coste): valor no válido. No se ha importado nada.'],
+    ['a purchase price whose double passes the cap', '8499;Grúa;;60000;;', 'Fila 3, columna D (Coste): valor no válido. No se ha importado nada.'],
+    ['a quantity of text', '8400000000011;Taza;;;muchos;', 'Fila 3, columna E (Cantidad): valor no válido. No se ha importado nada.'],
+    ['a quantity beyond the cap', '8400000000011;Taza;;;1.000.000.000;', 'Fila 3, columna E (Cantidad): valor no válido. No se ha importado nada.'],
+    ['a negative minimum', '8400000000011;Taza;;;;-1', 'Fila 3, columna F (Stock mínimo): valor no válido. No se ha importado nada.'],
+  ])('%s refuses the whole file, naming the first bad row and column', (_what, bad, notice) => {
+    const before = JSON.stringify(db.products);
+    // A good row first, then the bad row and another bad one after it.
+    const file = `${HEAD}\r\n0012;Cubo;9;;;\r\n${bad}\r\n8400000000011;Taza;abc;;;`;
+    expect(importCatalogText(file, 'x.csv')).toBeNull();
+    expect(shownToast()).toEqual({ text: notice, tone: 'danger' });
+    expect(JSON.stringify(db.products)).toBe(before);
+    expect([db.ioLogs.length, env.saves, env.queued.length]).toEqual([0, 0, 0]);
+  });
+
+  it('counts blank lines, so the row named is the row a spreadsheet shows', () => {
+    expect(importCatalogText('Código;PVP\r\nA1;1\r\n\r\nA2;x\r\n', 'x.csv')).toBeNull();
+    expect(shownToast()?.text).toBe('Fila 4, columna B (PVP): valor no válido. No se ha importado nada.');
+  });
+
+  it('a file without a header names the column by what it holds', () => {
+    expect(importCatalogText('8500;Vaso;6;1,5;abc\n', 'x.csv')).toBeNull();
+    expect(shownToast()?.text).toBe('Fila 1, columna E (Precio): valor no válido. No se ha importado nada.');
+  });
+});
 describe('files of others', () => {
   it('a ";" header of Código, Descripción, PVP and Cantidad updates by code and adds the rest', () => {
     const file = 'Código;Descripción;PVP;Cantidad\r\n8400000000011;Taza grande;2,75;4\r\n8499;Jarra;"1.234,5";2,5\r\n';
@@ -123,7 +217,7 @@ describe('all or nothing', () => {
   it('an error part-way leaves every product as it was, logs nothing and says so', () => {
     const before = JSON.stringify(db.products);
     // A product the import cannot read, met after a row that would have changed the first one.
-    const bad = prod(9, { name: 'Roto', barcode: 'R9' });
+    const bad = prod(9, { name: 'Roto', barcode: 'R9', price: 1 });
     let reads = 0;
     Object.defineProperty(bad, 'name', {
       get: () => {
@@ -134,7 +228,7 @@ describe('all or nothing', () => {
       enumerable: true,
     });
     db.products.push(bad);
-    expect(importCatalogText('Código,Nombre,PVP\n8400000000011,Taza nueva,9\nR9,,1\n', 'x.csv')).toBeNull();
+    expect(importCatalogText('Código,Nombre,PVP\n8400000000011,Taza nueva,9\nR9,,2\n', 'x.csv')).toBeNull();
     expect(reads).toBeGreaterThan(1);
     db.products.pop();
     expect(JSON.stringify(db.products)).toBe(before);
@@ -150,14 +244,23 @@ describe('all or nothing', () => {
   });
 });
 
-describe('the chosen file', () => {
-  function choose(bytes: Uint8Array | string, name = 'lista.csv'): HTMLInputElement {
-    const input = document.createElement('input');
-    input.type = 'file';
-    Object.defineProperty(input, 'files', { value: [new File([bytes as BlobPart], name)] });
-    return input;
-  }
+function choose(bytes: Uint8Array | string, name = 'lista.csv'): HTMLInputElement {
+  const input = document.createElement('input');
+  input.type = 'file';
+  Object.defineProperty(input, 'files', { value: [new File([bytes as BlobPart], name)] });
+  return input;
+}
 
+/** Text as UTF-16 bytes, little or big end first, with or without the byte-order mark. */
+function utf16(text: string, bigEnd: boolean, mark: boolean): Uint8Array {
+  const units = [...(mark ? '\uFEFF' : ''), ...text].flatMap((c) => {
+    const u = c.charCodeAt(0);
+    return bigEnd ? [u >> 8, u & 0xff] : [u & 0xff, u >> 8];
+  });
+  return Uint8Array.from(units);
+}
+
+describe('the chosen file', () => {
   it('a Windows-1252 file keeps its accents, headers and names alike', async () => {
     const latin = 'C\xf3digo;Descripci\xf3n;PVP\r\n8700;Caf\xe9 molido \x80;2,5\r\n';
     const input = choose(Uint8Array.from([...latin].map((c) => c.charCodeAt(0))));
@@ -166,9 +269,21 @@ describe('the chosen file', () => {
     expect(db.products[4]).toMatchObject({ barcode: '8700', name: 'Café molido €', price: 2.5 });
   });
 
-  it('a spreadsheet that is no text is refused with a notice', async () => {
-    await importCatalogFile({ target: choose(new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0]), 'lista.xlsx') } as unknown as Event);
+  it.each([
+    ['little end first', false],
+    ['big end first', true],
+  ])('a UTF-16 file with its byte-order mark, %s, is read', async (_what, bigEnd) => {
+    await importCatalogFile({ target: choose(utf16('Código;Descripción;PVP\r\n8701;Jabón;1,25\r\n', bigEnd, true)) } as unknown as Event);
+    expect(db.products).toHaveLength(5);
+    expect(db.products[4]).toMatchObject({ barcode: '8701', name: 'Jabón', price: 1.25 });
+  });
+
+  it.each([
+    ['a spreadsheet that is no text', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0])],
+    ['UTF-16 without its byte-order mark', utf16('Código;PVP\r\n8702;1\r\n', false, false)],
+  ])('%s is refused with a notice and makes no product', async (_what, bytes) => {
+    await importCatalogFile({ target: choose(bytes, 'lista.csv') } as unknown as Event);
     expect(shownToast()).toEqual({ text: 'No es un archivo de texto: guárdelo como CSV', tone: 'danger' });
-    expect(db.products).toHaveLength(4);
+    expect([db.products.length, db.ioLogs.length]).toEqual([4, 0]);
   });
 });

@@ -5,7 +5,6 @@ import {
   FIXED_COLUMNS,
   headerColumns,
   importHeaderField,
-  parseImportNumber,
   planCatalogImport,
   purchaseRetail,
 } from '../../src/records/catalog-import';
@@ -43,8 +42,28 @@ describe('header cells', () => {
     ['Proveedor', 'supplier'],
     ['Subcategoría', 'subcategory'],
     ['Categoría', 'category'],
+    // Spanish plurals, as a spreadsheet's column heads often are
+    ['Códigos de barras', 'barcode'],
+    ['Códigos', 'barcode'],
+    ['Nombres', 'name'],
+    ['Descripciones', 'name'],
+    ['Nombres en chino', 'nameZh'],
+    ['Precios', 'price'],
+    ['Costes', 'wholesale'],
+    ['Cantidades', 'qty'],
+    ['Mínimos', 'minStock'],
+    ['Almacenes', 'stockWh'],
+    ['Ubicaciones', 'bin'],
+    ['Proveedores', 'supplier'],
+    ['Subcategorías', 'subcategory'],
+    ['Categorías', 'category'],
     // Catalan
     ['Codi', 'barcode'],
+    ['Codis', 'barcode'],
+    ['Preus', 'price'],
+    ['Categories', 'category'],
+    ['Subcategories', 'subcategory'],
+    ['Ubicacions', 'bin'],
     ['Nom', 'name'],
     ['Preu', 'price'],
     ['Magatzem', 'stockWh'],
@@ -65,6 +84,9 @@ describe('header cells', () => {
     ['Supplier name', 'supplier'],
     ['Sub-category', 'subcategory'],
     ['Category', 'category'],
+    ['Suppliers', 'supplier'],
+    ['Barcodes', 'barcode'],
+    ['Prices', 'price'],
   ])('%s names %s', (cell, field) => {
     expect(importHeaderField(cell)).toBe(field);
   });
@@ -72,7 +94,9 @@ describe('header cells', () => {
   it.each([
     // Words, not pieces of words: a shower cabin is no bin, a "Combinado" no bin either.
     'Cabina de ducha',
+    'Cabinas de ducha',
     'Combinado',
+    'Combinados',
     'Precio venta',
     '8437123000013',
     '12,50',
@@ -94,27 +118,7 @@ describe('header cells', () => {
   });
 });
 
-describe('numbers', () => {
-  it.each([
-    ['12,50', 12.5],
-    ['1.234,5', 1234.5],
-    ['1.234,56', 1234.56],
-    ['1,234.56', 1234.56],
-    ['1,234', 1.234],
-    ['1,234,567', 1],
-    ['12.5', 12.5],
-    [' 3 ', 3],
-    ['-4', -4],
-    ['€12', 0],
-    ['12€', 12],
-    ['', 0],
-    ['abc', 0],
-    [7, 7],
-    [null, 0],
-  ])('%j reads %d', (v, n) => {
-    expect(parseImportNumber(v)).toBe(n);
-  });
-
+describe('the retail price of a purchase price', () => {
   it.each([
     [1.5, 3],
     [1.115, 2.23],
@@ -175,7 +179,8 @@ describe('rows into products', () => {
       { id: 8, name: 'Fregona', barcode: '8410008' },
     ]);
     run([['7', '', '5']]);
-    expect(products()[0]).toMatchObject({ id: 7, stockShop: 5, barcode: '7' });
+    // The id found the product; it does not become its barcode.
+    expect(products()[0]).toMatchObject({ id: 7, stockShop: 5, barcode: '' });
   });
 
   it('a barcode goes before a name; a name alone matches exactly', () => {

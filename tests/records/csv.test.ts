@@ -1,5 +1,5 @@
 import Papa from 'papaparse';
-import { CSV_EOL, csvCell, csvCodeCell, csvLines, csvRow, csvSeparator, parseCsvLine } from '../../src/records/csv';
+import { CSV_EOL, csvCell, csvCodeCell, csvFirstLine, csvLines, csvNumberedLines, csvPieces, csvRow, csvSeparator, parseCsvLine } from '../../src/records/csv';
 
 describe('csvCell', () => {
   it.each([
@@ -21,6 +21,13 @@ describe('csvCell', () => {
     ['an at sign', '@SUM(A1)', '"\'@SUM(A1)"'],
     ['an apostrophe before a formula sign', "'=1", '"\'\'=1"'],
     ['an apostrophe before plain text', "'ok", "'ok"],
+    ['a tab first', '\tcmd', '"\'\tcmd"'],
+    ['a carriage return first', '\r=1+1', '"\' =1+1"'],
+    ['blanks before a formula', '  =HYPERLINK("x")', '"\'  =HYPERLINK(""x"")"'],
+    ['a tab before a plus sign', '\t+34', '"\'\t+34"'],
+    ['a no-break space before a minus sign', '\u00a0-5', '"\'\u00a0-5"'],
+    ['blanks before an at sign', ' @SUM(A1)', '"\' @SUM(A1)"'],
+    ['blanks before plain text', ' Taza', '" Taza"'],
   ])('%s', (_name, value, cell) => {
     expect(csvCell(value)).toBe(cell);
   });
@@ -47,7 +54,12 @@ describe('parseCsvLine', () => {
     ['the other separator', 'a;b,c;d', ';', ['a', 'b,c', 'd']],
     ['a separator inside quotes', '"a,b",c', ',', ['a,b', 'c']],
     ['a doubled quote', '"say ""hi""",x', ',', ['say "hi"', 'x']],
-    ['quotes opening mid-cell', 'ab"c,d"e,f', ',', ['abc,de', 'f']],
+    ['a quote inside a cell is a letter', 'ab"c,d"e,f', ',', ['ab"c', 'd"e', 'f']],
+    ['an inch mark ends a name', 'Cañería Ñandú 1/2";2,50', ';', ['Cañería Ñandú 1/2"', '2,50']],
+    ['a quoted cell after blanks', '  "a;b" ;c', ';', ['a;b', 'c']],
+    ['letters after a closing quote stay', '"a"b,c', ',', ['ab', 'c']],
+    ['a quote after a quoted stretch is a letter', '"12" x 3",4', ',', ['12 x 3"', '4']],
+    ['an empty quoted cell', '"",x', ',', ['', 'x']],
     ['blanks around cells', '  a , b  ,c ', ',', ['a', 'b', 'c']],
     ['empty cells', 'a,,', ',', ['a', '', '']],
     ['an empty line', '', ',', ['']],
@@ -66,6 +78,9 @@ describe('parseCsvLine', () => {
     ['separators and quotes', 'a "b", c; d'],
     ['Chinese and accents', '杯子 · Taza de café €'],
     ['digits that look like a code', '00123'],
+    ['a tab before text', '\tnota'],
+    ['blanks before a formula', '   =1+1'],
+    ['an inch mark', 'Tubo 1/2" cobre'],
   ])('reads back %s unchanged', (_name, value) => {
     const line = csvRow(['x', value, 'y']);
     expect(parseCsvLine(line, ',')).toEqual(['x', value, 'y']);
@@ -79,6 +94,19 @@ describe('parseCsvLine', () => {
 describe('csvLines and csvSeparator', () => {
   it('drops the byte-order mark and blank lines, splitting at LF and CR LF', () => {
     expect(csvLines('\uFEFFa,b\r\n\r\n  \nc,d\n\t\ne,f')).toEqual(['a,b', 'c,d', 'e,f']);
+    expect(csvNumberedLines('\uFEFFa,b\r\n\r\n  \nc,d\n\t\ne,f')).toEqual([
+      { no: 1, line: 'a,b' },
+      { no: 4, line: 'c,d' },
+      { no: 6, line: 'e,f' },
+    ]);
+  });
+
+  it.each([
+    ['a mark and blank lines first', '\uFEFF\r\n  \r\nnombre;precio\r\nx;1', 'nombre;precio'],
+    ['one line without a break', 'a,b', 'a,b'],
+    ['nothing but blanks', ' \r\n\n', ''],
+  ])('the first line of %s', (_what, text, first) => {
+    expect(csvFirstLine(text)).toBe(first);
   });
 
   it.each([
@@ -112,4 +140,14 @@ it('a spreadsheet-style parser reads a written file with its mark, quotes, guard
     ['="00123"', 'Taza', '1'],
   ]);
   expect(file.endsWith('\n')).toBe(false);
+});
+
+describe('csvPieces', () => {
+  it.each([0, 1, 2, 3, 4, 7])('%i lines in pieces of three lines join to the whole file, no line break at its end', (n) => {
+    const lines = Array.from({ length: n }, (_, i) => `l${i},${i}`);
+    const pieces = [...csvPieces('a,b', lines, 3)];
+    expect(pieces.join('')).toBe(['a,b', ...lines].join(CSV_EOL));
+    expect(pieces.length).toBe(Math.max(1, Math.ceil((n + 1) / 3)));
+    expect(pieces.every((p) => !p.endsWith(CSV_EOL))).toBe(true);
+  });
 });

@@ -1,13 +1,23 @@
+import { vi } from 'vitest';
+
+const env = vi.hoisted(() => ({ kv: new Map<string, string>() }));
+vi.mock('../../src/core/local-store', async () => (await import('../fakes/kv-store')).kvStoreMock(env.kv));
+
 import { resetAllForTests } from '../../src/core/test-reset';
 import { setLangValue } from '../../src/core/i18n';
 import { emptyDB, setDb } from '../../src/core/db';
 import { renderExportDataCard } from '../../src/records/data-card';
 import { setExportFmt } from '../../src/records/list-exports';
+import { setSessionLoginDone } from '../../src/core/session';
+import { cashier, OWNER, signIn } from '../till/fixtures';
 
 beforeEach(() => {
   resetAllForTests();
   setLangValue('es');
   setDb(emptyDB());
+  env.kv.clear();
+  setSessionLoginDone(true);
+  signIn(env.kv, 'boss', [OWNER]);
 });
 
 function card(): HTMLElement {
@@ -41,5 +51,17 @@ describe('the data card', () => {
     const buttons = [...card().querySelectorAll<HTMLElement>('.data-fmt button')];
     expect(buttons.filter((b) => b.classList.contains('btn-primary')).map((b) => b.textContent)).toEqual([pressed]);
     expect(buttons.map((b) => JSON.parse(b.dataset.args!))).toEqual([['csv'], ['pdf']]);
+  });
+
+  it.each([
+    ['with the catalogue and product rights', { settings: true, catalog: true, editProducts: true }, ['btn-export-products', 'import-data-file']],
+    ['without the catalogue right', { settings: true, editProducts: true }, ['import-data-file']],
+    ['without the product right', { settings: true, catalog: true }, ['btn-export-products']],
+    ['with neither', { settings: true }, []],
+  ])('%s a user sees only the product export and import it may use', (_n, rights, shown) => {
+    signIn(env.kv, 'ana', [OWNER, cashier('ana', 0, rights)]);
+    const c = card();
+    expect(['btn-export-products', 'import-data-file'].filter((id) => c.querySelector('#' + id))).toEqual(shown);
+    expect(c.querySelector('#btn-export-shop')).not.toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { PNG } from 'pngjs';
 import { db } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import { resetAllForTests } from '../../src/core/test-reset';
+import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
 import type { Sale, SaleItem } from '../../src/core/model/sale';
 import { qrRaster } from '../../src/till/qr-image';
 import { makeHash } from '../../src/till/chain';
@@ -17,8 +18,12 @@ import {
   publicSeller,
 } from '../../src/records/invoices';
 import type { Invoice } from '../../src/till/ticket-invoice';
-import { loadPageSkeleton } from '../till/page-skeleton';
+import { loadPageSkeleton, shownToast } from '../till/page-skeleton';
+import { storeLeaseState } from '../../src/core/store-lease';
+import { isModalShown } from '../../src/core/modal';
 import { freshDb, saleOf, signIn } from '../till/till-fixture';
+import { lsSet } from '../../src/core/local-store';
+import { TILL_NO_KEY } from '../../src/till/ticket-number';
 
 const SHOP = {
   shopName: 'Bazar Sol',
@@ -53,7 +58,11 @@ function fillNewCustomer(nif: string, extra: Record<string, string> = {}): void 
 let s1: Sale;
 let s2: Sale;
 
+/** The page's own store: these pages are served by their host. */
+let store: FakeHostStore;
+
 beforeEach(() => {
+  store = fakeHostStore().install();
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 2, 5, 12, 0, 0));
   resetAllForTests();
@@ -68,6 +77,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  store.uninstall();
   vi.useRealTimers();
 });
 
@@ -103,6 +113,35 @@ describe('invoiceSaleList', () => {
     const gone = saleOf('T-20260305-0004', { total: 10, items: [line(3, 1, 10)], refunded_amount: 10 } as Partial<Sale>);
     db.sales.push(ret, gone);
     expect(invoiceSaleList().map((s) => s.id)).toEqual([s2.id, s1.id]);
+  });
+});
+
+describe('an invoice the store does not take', () => {
+  it.each([
+    ['another window took the store over', (h: FakeHostStore): void => void h.takeOver(), 'lost'],
+    ['the store fails', (h: FakeHostStore): void => void (h.status = 500), 'held'],
+  ] as const)('%s: no number, no document, nothing of it stays', (_case, fail, lease) => {
+    // A registered customer the form edits: the edit goes back with the invoice.
+    upsertCustomer({ nif: 'B12345674', name: 'Cliente Uno', address: 'Carrer Nou 2', postalCode: '08002', city: 'Barcelona' });
+    openInvoiceDialog(s1.id);
+    fillNewCustomer('B12345674', { 'inv-customer-name': 'Otro Nombre' });
+    expect(storeLeaseState()).toBe('held');
+    const before = JSON.stringify(db);
+    fail(store);
+    issueInvoice();
+    expect(JSON.stringify(db)).toBe(before);
+    expect(storeLeaseState()).toBe(lease);
+    expect(shownToast()).toEqual({ text: 'No se pudo guardar. No se ha cambiado nada.', tone: 'danger' });
+    expect(isModalShown('receiptModal')).toBe(false);
+    expect(store.files.get('phone-local.json') ?? '').not.toContain('F-000001');
+    // The store back: the same number goes to the invoice that is kept, and is on disk before it shows.
+    if (lease === 'lost') return;
+    store.status = null;
+    issueInvoice();
+    expect(invoices().map((i) => i.invoice_number)).toEqual(['F-000001']);
+    expect(store.files.get('phone-local.json')).toContain('F-000001');
+    expect(shownToast()?.text).toBe('Factura emitida F-000001');
+    expect(isModalShown('receiptModal')).toBe(true);
   });
 });
 
@@ -169,6 +208,27 @@ describe('issueInvoice', () => {
     expect(document.getElementById('invoice-sale-summary')?.textContent).toContain('Ya facturado');
   });
 
+  it("issues for the sale the dialog was opened for, naming its uid, while another till's sale holds its id", () => {
+    // Every till counts ids from 1: the twin came from another till with s1's id.
+    const twin = saleOf('26030540001', { id: s1.id, uid: 's-other-till', total: 30, items: [line(3, 1, 30)], origin_device: 'dev-other' });
+    db.sales = [twin, s1, s2];
+    openInvoiceDialog(s1.uid);
+    expect(val('inv-ticket-no')).toBe(s1.ticket_number);
+    fillNewCustomer('12345678Z');
+    issueInvoice();
+    expect(invoices()).toHaveLength(1);
+    expect(invoices()[0]).toMatchObject({ sale_id: s1.id, sale_uid: s1.uid, total: 12.1 });
+    openInvoiceDialog(twin.uid);
+    expect(val('inv-ticket-no')).toBe('26030540001');
+    expect(document.getElementById('invoice-sale-summary')?.textContent).not.toContain('Ya facturado');
+    fillNewCustomer('12345678Z');
+    issueInvoice();
+    expect(invoices().map((i) => [i.sale_uid, i.total])).toEqual([
+      ['s-other-till', 30],
+      [s1.uid, 12.1],
+    ]);
+  });
+
   it('opens nothing while the login page shows', () => {
     document.getElementById('login-page')?.classList.remove('d-none');
     openInvoiceDialog(s1.id);
@@ -195,6 +255,63 @@ describe('issueInvoice', () => {
     ticket.value = '0001';
     ticket.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }));
     expect(invoices().map((i) => i.sale_id)).toEqual([s1.id]);
+  });
+});
+
+describe("each till's own series", () => {
+  function issueFor(sale: Sale, nif = '12345678Z'): Invoice {
+    openInvoiceDialog(sale.id);
+    fillNewCustomer(nif);
+    issueInvoice();
+    return invoices()[0];
+  }
+  function counter(): number {
+    return (db as unknown as { nextOfficialNum: number }).nextOfficialNum;
+  }
+
+  it("till 4 numbers F4- from 1 and chains within it, whatever another till's invoices and the counter say", () => {
+    lsSet(TILL_NO_KEY, '4');
+    // Another till's invoice (a peer's list met this one) and an "F-" count left from before.
+    const other = { id: 7, sale_id: 999, invoice_number: 'F-000007', total: 5, hash: 'other-hash', created_at: '2026-03-05 09:00:00' };
+    (db as unknown as { invoices: unknown[]; nextOfficialNum: number }).invoices = [other];
+    (db as unknown as { nextOfficialNum: number }).nextOfficialNum = 8;
+    const first = issueFor(s1);
+    const second = issueFor(s2);
+    expect([first.invoice_number, first.id, first.prev_hash]).toEqual(['F4-000001', 1, 'GENESIS']);
+    expect(first.hash).toBe(makeHash(['F4-000001', '12.1', first.created_at, '12345678Z', 'GENESIS']));
+    expect([second.invoice_number, second.prev_hash]).toEqual(['F4-000002', first.hash]);
+    // The plain series' counter is not this till's to move.
+    expect(counter()).toBe(8);
+  });
+
+  it("the plain till goes on with its F- count and links past another till's newer invoices", () => {
+    lsSet(TILL_NO_KEY, '3');
+    const mine = { id: 4, sale_id: 998, invoice_number: 'F-000004', total: 5, hash: 'mine-hash', created_at: '2026-03-01 09:00:00' };
+    const theirs = { id: 9, sale_id: 999, invoice_number: 'F5-000009', total: 5, hash: 'their-hash', created_at: '2026-03-05 09:00:00' };
+    (db as unknown as { invoices: unknown[] }).invoices = [theirs, mine];
+    (db as unknown as { nextOfficialNum: number }).nextOfficialNum = 5;
+    const inv = issueFor(s1);
+    expect([inv.invoice_number, inv.prev_hash]).toEqual(['F-000005', 'mine-hash']);
+    expect(counter()).toBe(6);
+  });
+
+  it('a plain counter behind its own invoices never gives a number twice', () => {
+    lsSet(TILL_NO_KEY, '3');
+    (db as unknown as { invoices: unknown[] }).invoices = [{ id: 2, sale_id: 998, invoice_number: 'F-000002', total: 5, hash: 'h2' }];
+    (db as unknown as { nextOfficialNum: number }).nextOfficialNum = 1;
+    expect(issueFor(s1).invoice_number).toBe('F-000003');
+  });
+
+  it.each([
+    ['es', 4, 'la de esta caja es F4- (F4-000001, F4-000002…)'],
+    ['ca', 4, "la d'aquesta caixa és F4- (F4-000001, F4-000002…)"],
+    ['zh', 4, '本机系列为 F4-（F4-000001、F4-000002…）'],
+    ['es', 3, 'la de esta caja es F- (F-000001, F-000002…)'],
+  ] as const)('the dialog note says the series (%s, till %s)', (lang, till, part) => {
+    setLangValue(lang);
+    lsSet(TILL_NO_KEY, String(till));
+    openInvoiceDialog(s1.id);
+    expect(document.getElementById('inv-series-note')?.textContent).toContain(part);
   });
 });
 
@@ -242,6 +359,47 @@ describe('the invoice document', () => {
     } finally {
       delete (window as unknown as { ZeploQR?: unknown }).ZeploQR;
     }
+  });
+});
+
+describe("the document's own print button", () => {
+  function issued(): void {
+    openInvoiceDialog(s1.id);
+    fillNewCustomer('12345678Z');
+    issueInvoice();
+    expect(document.getElementById('receiptModal')!.classList.contains('show')).toBe(true);
+  }
+
+  it('without a Bluetooth printer prints the document in a print window, each amount apart from its label', () => {
+    issued();
+    const doc = document.implementation.createHTMLDocument('');
+    const win = { document: doc, focus: vi.fn(), print: vi.fn() };
+    vi.spyOn(window, 'open').mockReturnValue(win as unknown as Window);
+    document.getElementById('btn-print-invoice')!.click();
+    vi.advanceTimersByTime(250);
+    expect(win.print).toHaveBeenCalledTimes(1);
+    const rows = [...doc.body.querySelectorAll('.inv-net, .inv-tax, .inv-total, .inv-pay')].map((r) => r.textContent);
+    expect(rows).toEqual(['Base imponible €10.00', 'IVA 21% €2.10', 'Total €12.10', 'Pago Efectivo']);
+    // Each row lays itself out: the window has none of the page's style sheets.
+    expect([...doc.body.querySelectorAll<HTMLElement>('.inv-total')].map((r) => r.style.display)).toEqual(['flex']);
+  });
+
+  it('in desktop mode sends the invoice to the host printer', async () => {
+    issued();
+    const fetchMock = vi.fn(async () => new Response('{"ok":true}'));
+    vi.stubGlobal('fetch', fetchMock);
+    (window as { __ZEPLO_DESKTOP?: boolean }).__ZEPLO_DESKTOP = true;
+    try {
+      document.getElementById('btn-print-invoice')!.click();
+    } finally {
+      delete (window as { __ZEPLO_DESKTOP?: boolean }).__ZEPLO_DESKTOP;
+      vi.unstubAllGlobals();
+    }
+    const [route, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    expect(route).toBe('/api/print');
+    const text = JSON.parse(String(init.body)).text as string;
+    expect(text).toContain('FACTURA\nNúm. F-000001\n');
+    expect(text).toContain('TOTAL       €12.10\n');
   });
 });
 

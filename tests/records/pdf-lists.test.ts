@@ -1,9 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setLangValue } from '../../src/core/i18n';
 import { resetAllForTests } from '../../src/core/test-reset';
+import { installFileSaveCallbacks } from '../../src/records/file-save';
+import { fakeZeploFile } from '../fakes/zeplo-file';
+import { runSteps } from '../../src/core/slices';
 import {
-  productListLabels,
+  downloadProductListPdf,
+  layoutPieces,
   productListPdf,
+  productListPdfSteps,
+  stockoutLabelsPdfSteps,
   sortByBarcodeTail,
   stockoutLabelsPdf,
   type ListProduct,
@@ -163,17 +169,49 @@ describe.skipIf(!haveTools('qpdf', 'pdftotext'))('texts', () => {
     });
   });
 
-  it('labels keep "Falta" and "Stock" in every language; a Chinese list header prints blanks', () => {
+  it('in every interface language the list heads and the labels\' words are Spanish', () => {
     setLangValue('zh');
-    const labels = productListLabels();
-    check(productListPdf('', [{ nameEs: 'Vaso', barcode: '5' }], labels, CTX), (path) => {
-      const text = pdfTextOf(path);
-      expect(text).not.toMatch(/Foto|Código|Nombre/);
-      expect(text).toContain('ZEPLO POS');
-      expect(text).toContain('Vaso');
-    });
+    installFileSaveCallbacks();
+    const file = fakeZeploFile('ok', ['saveBase64']);
+    file.install();
+    try {
+      downloadProductListPdf('a.pdf', '', [{ name: '杯子', barcode: '5' }]);
+      const doc = pdfFile(Buffer.from(file.saved[0].data, 'base64'));
+      try {
+        qpdfCheck(doc.path);
+        const text = pdfTextOf(doc.path);
+        expect(text).toMatch(/Foto\s+Código\s+Nombre\s+Stock\s+Precio/);
+        expect(text).toMatch(/Vaso\s+0\s+0\.00/);
+      } finally {
+        doc.done();
+      }
+    } finally {
+      file.uninstall();
+    }
     check(build('labels', [{ nameEs: 'Vaso', barcode: '5' }]), (path) => {
       expect(pdfTextOf(path)).toMatch(/Falta 0[\s\S]*Stock 0/);
+    });
+  });
+
+  // A Chinese name the fonts cannot draw gives way to the Spanish name, else to the barcode or id.
+  const NAMED: Array<[string, ListProduct, string]> = [
+    ['a Spanish name of its own', { name: '积木 100块', nameEs: 'Bloques 100 piezas', barcode: '8437123000044', price: 2 }, 'Bloques 100 piezas'],
+    ['a name the dictionary holds whole', { name: '不锈钢碗', barcode: '8437123000099', price: 2 }, 'Bol de acero'],
+    ['a name it only half knows, with a barcode', { name: '狗绳 1.5米', barcode: '8437123000075', price: 2 }, '8437123000075'],
+    ['a name it only half knows, without a barcode', { id: 9, name: '狗绳 1.5米', barcode: '', price: 2 } as ListProduct, '9'],
+  ];
+
+  it.each(NAMED)('product list: %s prints %j in the name column', (_n, p, name) => {
+    check(build('list', [p]), (path) => {
+      const row = pdfTextOf(path).split('\n').find((l) => /\s2\.00\s*$/.test(l)) || '';
+      expect(row.trim().replace(/\s{2,}/g, '|')).toBe(`${name}|0|2.00`);
+    });
+  });
+
+  it.each(NAMED)('labels: %s prints %j', (_n, p, name) => {
+    check(build('labels', [p]), (path) => {
+      const lines = pdfTextOf(path).split('\n').map((l) => l.trim());
+      expect(lines).toContain(name.length > 14 ? name.slice(0, 13) + '.' : name);
     });
   });
 });
@@ -189,5 +227,16 @@ describe('label order', () => {
   it('keeps equal barcodes in their order', () => {
     const list = [{ barcode: '77', name: 'a' }, { barcode: '5' }, { barcode: '77', name: 'b' }];
     expect(sortByBarcodeTail(list).map((p) => p.name ?? p.barcode)).toEqual(['5', 'a', 'b']);
+  });
+});
+
+describe('laid out with turns', () => {
+  it.each(['list', 'labels'] as const)('the %s made in pieces is the file made at once, pictures and all', (layout) => {
+    const products = many(130).map((p, i) => (i % 4 ? p : { ...p, image: i % 8 ? JPEG_RGB : JPEG_GRAY }));
+    const seen: number[] = [];
+    const steps = layout === 'list' ? productListPdfSteps('Proveedor 07', products, LABELS_ES, CTX, (n) => seen.push(n)) : stockoutLabelsPdfSteps('Proveedor 07', products, CTX, (n) => seen.push(n));
+    const pieces = runSteps(layoutPieces(steps));
+    expect(pieces.join('')).toBe(new TextDecoder().decode(build(layout, products)));
+    expect(seen).toEqual([50, 100]);
   });
 });

@@ -21,13 +21,12 @@ import { findExactBarcodeProduct, rebuildPhoneBarcodeIndex } from '../../src/til
 import { getProdMgrShown, showMoreProducts } from '../../src/catalogue/product-manager';
 import { csvCodeCell, csvRow } from '../../src/records/csv';
 import {
-  IMPORT_MAX_BYTES,
   importExcel,
   importProductCsvText,
-  leadingDecimal,
-  leadingWhole,
   planProductImport,
 } from '../../src/records/product-import';
+import { IMPORT_MAX_BYTES } from '../../src/records/file-read';
+import { productExportCsv } from '../../src/records/product-export';
 import { cashier, OWNER, prod, signIn, useShop } from '../till/fixtures';
 import { loadPageSkeleton, shownToast } from '../till/page-skeleton';
 
@@ -61,27 +60,57 @@ beforeEach(() => {
 
 const HEAD = 'nombre,codigo,precio,stock,categoria,subcategoria,almacen';
 
-describe('reading cells', () => {
+describe('cells read as the catalogue import reads them', () => {
   it.each([
-    ['12,50', 12],
-    ['12.50 €', 12.5],
-    ['.5', 0.5],
-    ['-3.2', -3.2],
-    ['abc', 0],
-    ['', 0],
-    ['Infinity', 0],
-  ])('the price %j reads %s', (cell, n) => {
-    expect(leadingDecimal(cell)).toBe(n);
+    ['a decimal comma', '4,95', '2', { price: 4.95, stockShop: 2 }],
+    ['another decimal comma', '3,75', '1', { price: 3.75, stockShop: 1 }],
+    ['a point, a euro sign', '12.50 €', '', { price: 12.5, stockShop: 0 }],
+    ['thousands and decimals', '1.234,50', '7', { price: 1234.5, stockShop: 7 }],
+    ['a blank price, a stock rounded', '', '3,7', { price: 0, stockShop: 4 }],
+  ])('%s: price %j and stock %j', (_what, price, stock, want) => {
+    expect(importProductCsvText(`${HEAD}\nTaza;8400000000011;"${price}";"${stock}"`.replace(/;/g, ','), 'a.csv')).toEqual({ added: 0, updated: 1 });
+    expect(db.products[0]).toMatchObject(want);
   });
 
   it.each([
-    ['3.7', 3],
-    ['-4', -4],
-    ['+2 uds', 2],
-    ['x', 0],
-    ['99999999999999999999', 0],
-  ])('the stock %j reads %s', (cell, n) => {
-    expect(leadingWhole(cell)).toBe(n);
+    ['a price of text', 'abc', '3', 'Fila 3, columna C (precio): valor no válido. No se ha importado nada.'],
+    ['a negative price', '-18.50', '3', 'Fila 3, columna C (precio): valor no válido. No se ha importado nada.'],
+    ['a price beyond the cap', '99999999999999', '3', 'Fila 3, columna C (precio): valor no válido. No se ha importado nada.'],
+    ['a price of 1e308', '1e308', '3', 'Fila 3, columna C (precio): valor no válido. No se ha importado nada.'],
+    ['a stock of text', '2', 'x', 'Fila 3, columna D (stock): valor no válido. No se ha importado nada.'],
+    ['a negative stock', '2', '-4', 'Fila 3, columna D (stock): valor no válido. No se ha importado nada.'],
+    ['a stock beyond the cap', '2', '99999999999999999999', 'Fila 3, columna D (stock): valor no válido. No se ha importado nada.'],
+  ])('%s refuses the whole file, naming the first bad row and column', (_what, price, stock, notice) => {
+    const before = JSON.stringify([db.products, db.nextId, db.deletedProducts]);
+    const file = [HEAD, 'Vaso,8400000000099,1,10', `Taza,8400000000011,"${price}",${stock}`, 'Plato,,zzz,1'].join('\r\n');
+    expect(importProductCsvText(file, 'a.csv')).toBeNull();
+    expect(shownToast()).toEqual({ text: notice, tone: 'danger' });
+    expect(JSON.stringify([db.products, db.nextId, db.deletedProducts])).toBe(before);
+    expect([env.saves, env.queued.length, db.ioLogs.length]).toEqual([0, 0, 0]);
+  });
+
+  it('a header without a cell at that place names the column by what it holds', () => {
+    expect(importProductCsvText('a,b\nTaza,,1,2,,,x', 'a.csv')).toBeNull();
+    expect(shownToast()?.text).toBe('Fila 2, columna G (Stock almacén): valor no válido. No se ha importado nada.');
+  });
+});
+
+describe('our own product export, read back through the product manager', () => {
+  it('is read by its headers: nothing is added and nothing changes', () => {
+    const before = JSON.stringify(db.products);
+    const csv = productExportCsv();
+    expect(importProductCsvText(csv, 'zeplo_datos_2026-03-05.csv')).toEqual({ added: 0, updated: 0 });
+    expect(JSON.stringify(db.products)).toBe(before);
+    expect(env.queued).toEqual([]);
+    expect(shownToast()).toEqual({ text: 'Importado: 0 nuevos, 0 actualizados', tone: 'success' });
+  });
+
+  it('a new row of it becomes a product, lifting the tombstone of its code', () => {
+    const csv = `${productExportCsv()}\r\n${csvCodeCell('8400000000099')},Vaso,,4,,1.20,,,Cocina,,0`;
+    expect(importProductCsvText(csv, 'datos.csv')).toEqual({ added: 1, updated: 0 });
+    expect(db.products[2]).toMatchObject({ id: 3, barcode: '8400000000099', name: 'Vaso', price: 1.2, stockShop: 4, category: 'Cocina' });
+    expect(db.deletedProducts).toEqual([]);
+    expect(getProdMgrShown()).toBe(80);
   });
 });
 

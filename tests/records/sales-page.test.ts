@@ -11,6 +11,7 @@ import { isSalesPeriodPanelOpen, pickSalesDay, pickSalesMonth } from '../../src/
 import {
   getSalesMachineFilter,
   getSalesShown,
+  installSalesPage,
   renderSales,
   setSalesMachine,
   setSalesTab,
@@ -19,6 +20,7 @@ import {
   tabOfRoute,
   toggleSaleItems,
 } from '../../src/records/sales-page';
+import { installActionDispatch } from '../../src/core/actions';
 import { DEVICE, freshDb, saleOf, signIn, signOut } from '../till/till-fixture';
 
 function page(): HTMLElement {
@@ -203,19 +205,52 @@ describe('tickets tab for the owner', () => {
     expect(inline).toEqual([]);
   });
 
+  it("two tills' sales of one id each open their own lines and receipt", () => {
+    const items = (name: string) => [{ product_id: 0, product_name: name, product_name_es: name, barcode: '', quantity: 1, subtotal: 1 } as never];
+    const a = saleOf('26030530001', { created_at: '2026-03-05 10:00:00', origin_till: 3, items: items('Pala') });
+    const b = saleOf('26030540001', { id: a.id, uid: 'u-till4', created_at: '2026-03-05 11:00:00', origin_till: 4, items: items('Cubo') });
+    db.sales = [b, a];
+    installSalesPage();
+    installActionDispatch(document);
+    document.body.innerHTML = renderSales();
+    (document.querySelector(`#sale-exp-${a.uid}`) as HTMLElement).click();
+    expect(document.getElementById(`sale-items-${a.uid}`)?.classList.contains('d-none')).toBe(false);
+    expect(document.getElementById(`sale-items-${a.uid}`)?.textContent).toContain('Pala');
+    expect(document.getElementById(`sale-items-${b.uid}`)?.classList.contains('d-none')).toBe(true);
+    const rowOf = (no: string) => [...document.querySelectorAll('tr.sale-row')].find((r) => r.textContent?.includes(no))!;
+    (rowOf('26030540001').querySelector('.sale-view') as HTMLElement).click();
+    expect(showReceipt).toHaveBeenCalledWith(b, false);
+    document.body.innerHTML = '';
+  });
+
+  it('a closed row holds no lines until it is first opened', () => {
+    const s = saleOf('A', { created_at: '2026-03-05 10:00:00', items: [{ product_id: 0, product_name: 'x', product_name_es: 'Pala', barcode: '', quantity: 2, subtotal: 3 } as never] });
+    db.sales = [s];
+    document.body.innerHTML = renderSales();
+    const row = document.getElementById(`sale-items-${s.uid}`)!;
+    expect(row.classList.contains('d-none')).toBe(true);
+    expect(row.textContent).toBe('');
+    toggleSaleItems(s.uid);
+    expect(row.classList.contains('d-none')).toBe(false);
+    expect(row.textContent).toContain('Pala');
+    toggleSaleItems(s.uid);
+    expect(row.classList.contains('d-none')).toBe(true);
+    document.body.innerHTML = '';
+  });
+
   it('an expanded row stays open across a change of period and back', () => {
     const s = saleOf('A', { created_at: '2026-03-05 10:00:00', items: [{ product_id: 0, product_name: 'x', product_name_es: 'Pala', barcode: '', quantity: 2, subtotal: 3 } as never] });
     db.sales = [s];
     document.body.innerHTML = renderSales();
-    toggleSaleItems(s.id);
-    expect(document.getElementById(`sale-items-${s.id}`)?.classList.contains('d-none')).toBe(false);
-    expect(document.getElementById(`sale-exp-${s.id}`)?.textContent).toBe('−');
+    toggleSaleItems(s.uid);
+    expect(document.getElementById(`sale-items-${s.uid}`)?.classList.contains('d-none')).toBe(false);
+    expect(document.getElementById(`sale-exp-${s.uid}`)?.textContent).toBe('−');
     pickSalesDay('2026-03-01');
     pickSalesDay('2026-03-05');
     const box = page();
-    expect(box.querySelector(`#sale-items-${s.id}`)?.classList.contains('d-none')).toBe(false);
-    expect(box.querySelector(`#sale-items-${s.id}`)?.textContent).toContain('Pala');
-    expect(box.querySelector(`#sale-exp-${s.id}`)?.textContent).toBe('−');
+    expect(box.querySelector(`#sale-items-${s.uid}`)?.classList.contains('d-none')).toBe(false);
+    expect(box.querySelector(`#sale-items-${s.uid}`)?.textContent).toContain('Pala');
+    expect(box.querySelector(`#sale-exp-${s.uid}`)?.textContent).toBe('−');
     document.body.innerHTML = '';
   });
 
@@ -270,6 +305,25 @@ describe('a cashier', () => {
     const box = page();
     expect(box.querySelectorAll('tr.voucher-row')).toHaveLength(1);
     expect(box.textContent).not.toContain('V000009');
+  });
+
+  it("with another till's sale of the same id: the own sale's invoice only, its own receipt and its own lines", () => {
+    signIn('bea', { cashier: true, perms: { pos: true, sales: true } });
+    const a = mine();
+    const b = { ...other(), id: a.id, uid: 'u-host-' + a.id };
+    db.sales = [b, a];
+    db.invoices = [
+      { id: 1, sale_id: a.id, sale_uid: a.uid, invoice_number: 'F1', created_at: '2026-03-05 11:00:00', total: 10 },
+      { id: 2, sale_id: b.id, sale_uid: b.uid, invoice_number: 'F2', created_at: '2026-03-05 11:00:00', total: 10 },
+    ];
+    location.hash = '#/sales/invoices';
+    expect([...page().querySelectorAll('tr.invoice-row')].map((r) => r.children[0].textContent)).toEqual(['F1']);
+    location.hash = '#/sales';
+    expect(page().querySelector('.sale-invoice-no')?.textContent).toBe('F1');
+    showSaleDetail(b.uid);
+    expect(showReceipt).not.toHaveBeenCalled();
+    showSaleDetail(a.uid);
+    expect(showReceipt).toHaveBeenCalledWith(a, false);
   });
 
   it('opens the receipt of an own sale only; an unknown id or another type of id does nothing', () => {

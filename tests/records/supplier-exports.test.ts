@@ -53,6 +53,18 @@ describe('the supplier spreadsheet', () => {
     ]);
   });
 
+  it.each([
+    ['a tab first', '\tcmd'],
+    ['a carriage return first', '\r=1'],
+    ['blanks before a formula', '  =HYPERLINK("x")'],
+    ['a tab before a plus sign', '\t+34'],
+    ['blanks before an at sign', ' @A1'],
+  ])('guards a code with %s, as the CSV files do', (_what, code) => {
+    const cells = cellsOf(supplierSpreadsheetHtml([prod(1, { barcode: code, nameEs: 'Taza' })], 'x'));
+    // The markup reader reads a carriage return as a line break.
+    expect(cells[1][1]).toBe("'" + code.replace(/\r/g, '\n'));
+  });
+
   it('is logged once the file is saved, never when the save fails', () => {
     installFileSaveCallbacks();
     fake = fakeZeploFile('fail');
@@ -90,9 +102,9 @@ describe.skipIf(!haveTools('qpdf', 'pdftotext', 'pdfinfo'))('supplier and goods-
   it.each([
     ['out', /Falta 3/],
     ['ok', /Foto\s+C.digo\s+Nombre\s+Stock\s+Precio/],
-  ] as const)('mode %s makes its sheet and is logged', (mode, marker) => {
+  ] as const)('mode %s makes its sheet and is logged', async (mode, marker) => {
     const list = [prod(1, { barcode: '8412345678905', nameEs: 'Vaso alto', minStock: 5, stockShop: 2, stock: 2 })];
-    exportSupplierProductPdf(list, '07 Almacen Sur falta', mode);
+    await exportSupplierProductPdf(list, '07 Almacen Sur falta', mode);
     const { text, pages } = savedPdfText(fake!);
     expect(pages).toBe(1);
     expect(text).toContain('07 Almacen Sur falta');
@@ -102,18 +114,18 @@ describe.skipIf(!haveTools('qpdf', 'pdftotext', 'pdfinfo'))('supplier and goods-
     expect(db.ioLogs).toEqual([expect.objectContaining({ action: 'export', kind: 'products', format: 'pdf', count: 1 })]);
   });
 
-  it('the history PDF shows the logged stock after the booking and the price now, and logs nothing', () => {
+  it('the history PDF shows the logged stock after the booking and the price now, and logs nothing', async () => {
     useShop([prod(1, { barcode: '8412345678905', nameEs: 'Vaso alto', price: 4.25, stockShop: 99, stock: 99 })], {
       ioLogs: [{ uid: 'io-1', at: '2027-01-01 10:00:00', kind: 'stocktake', action: 'import', items: [{ productId: 1, barcode: '8412345678905', name: 'Vaso', after: 12 }] }],
     });
     rebuildPhoneBarcodeIndex();
-    exportStocktakeHistoryPdf('io-2');
+    await exportStocktakeHistoryPdf('io-2');
     expect(fake!.saved).toEqual([]);
-    exportStocktakeHistoryPdf('io-1');
+    await exportStocktakeHistoryPdf('io-1');
     const { text } = savedPdfText(fake!);
     expect(text).toMatch(/^Importar inventario . 2027-01-01 10:00:00$/m);
-    // Stock is the logged after value (12), not the stock now (99); the price is today's.
-    expect(text).toMatch(/Vaso\s+12\s+4\.25/);
+    // Stock is the logged after value (12), not the stock now (99); the price and the Spanish name are today's.
+    expect(text).toMatch(/Vaso alto\s+12\s+4\.25/);
     expect(text).toContain('8412345678905');
     expect(fake!.saved[0].name).toMatch(/^zeplo_stocktake_\d{4}-\d\d-\d\d\.pdf$/);
     expect(db.ioLogs).toHaveLength(1);

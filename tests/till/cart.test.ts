@@ -104,6 +104,19 @@ describe('line pricing', () => {
     expect(lineDiscountPct(it, p)).toBe(pct);
   });
 
+  it.each([
+    // A ticket line of 3 units that charged 1.73 (0.58 a unit rounded), 1 unit returned before.
+    ['two more units at the sold unit price: what is left of the line', { price: 0.58, qty: -2, discount: 0 }, -1.15],
+    ['one more unit: its share, not the rounded unit price', { price: 0.58, qty: -1, discount: 0 }, -0.57],
+    ['a price typed above the share refunds the share', { price: 9, qty: -2, discount: 0, typed: true }, -1.15],
+    ['a price typed below it refunds what was typed', { price: 0.5, qty: -2, discount: 0, typed: true }, -1],
+    ['a discount on the returned units refunds less', { price: 0.58, qty: -2, discount: 50 }, -0.58],
+    ['more units than are left refund no more than is left', { price: 0.58, qty: -5, discount: 0 }, -1.15],
+  ])('a return line: %s', (_case, line, amount) => {
+    const refund = { amount: 1.73, sold: 3, done: 1, custom: 'typed' in line };
+    expect(lineAmount({ price: line.price, qty: line.qty, discount: line.discount, refund }, null)).toBe(amount);
+  });
+
   it('prices a line whose product is gone with its own discount', () => {
     expect(lineAmount({ price: 10, qty: 2, discount: 10 }, null)).toBe(18);
   });

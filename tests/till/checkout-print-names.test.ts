@@ -13,6 +13,10 @@ import { receiptBodyHtml } from '../../src/till/receipt';
 import { buildEscPosTicket } from '../../src/till/ticket-text';
 import { freshDb, productOf, signOut } from './till-fixture';
 import { resetAllForTests } from '../../src/core/test-reset';
+import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
+
+/** The page's own store: these tills are served by their host. */
+let store: FakeHostStore;
 
 /** Item names of a ticket text: the line above each "  qty x price  amount" line. */
 function ticketItemNames(text: string): string[] {
@@ -29,6 +33,7 @@ function receiptItemNames(): string[] {
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 0, 5, 10, 0, 0) });
   resetAllForTests();
+  store = fakeHostStore().install();
   freshDb();
   setLangValue('es');
   db.products = [
@@ -46,6 +51,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  store.uninstall();
   signOut();
   vi.useRealTimers();
 });

@@ -4,6 +4,7 @@
 // fresh set of modules reading the same store.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
+import { withDeviceOwner } from '../fakes/device-owner';
 
 interface App {
   dbm: typeof import('../../src/core/db');
@@ -24,6 +25,7 @@ async function start(): Promise<App> {
     app.ls.resetLocalStoreForTests();
   }
   vi.resetModules();
+  withDeviceOwner(store.files);
   const dbm = await import('../../src/core/db');
   const pers = await import('../../src/core/persistence');
   const pl = await import('../../src/core/phone-local');

@@ -17,7 +17,7 @@ import { clearProductSalesStats } from '../../src/catalogue/sales-stats';
 import { lsGet, lsSet, resetLocalStoreForTests, ZeploLocal } from '../../src/core/local-store';
 import { resetPhoneLocalForTests } from '../../src/core/phone-local';
 import { resetStoreLeaseForTests, storeLeaseState } from '../../src/core/store-lease';
-import { fakeHostStore, pageThatLostItsStore } from '../fakes/host-store';
+import { fakeHostStore, pageThatLostItsStore, type FakeHostStore } from '../fakes/host-store';
 import { saveDB } from '../../src/core/persistence';
 import { ingestQ, queueTicketUnwritten, UNQUEUED_SALES_KEY } from '../../src/hostsync/queue';
 import { cartLines, cartSize, putCartLine, clearCart, type CartLine } from '../../src/till/cart';
@@ -77,10 +77,13 @@ function state(): string {
 }
 
 let output: ReturnType<typeof vi.fn>;
+/** The page's own store: these tills are served by their host. */
+let store: FakeHostStore;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   resetAllForTests();
+  store = fakeHostStore().install();
   freshDb();
   setLangValue('es');
   db.products = [
@@ -102,6 +105,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  store.uninstall();
   signOut();
   registerAfterCheckoutOutput(null);
   registerTaxQrAttacher(null);
@@ -181,12 +185,39 @@ describe('a cash ticket', () => {
     expect(second.change_amount).toBe(0);
   });
 
+  it("chains to this till's newest document, not to another till's that came in front of it", () => {
+    put(3, 1);
+    pay('card');
+    doCheckout();
+    const mine = db.sales[0];
+    // Another till's ticket arrives from the host and stands first in the list.
+    db.sales.unshift(saleOf('26010540001', { origin_device: 'dev-other', origin_till: 4, prev_hash: 'GENESIS', hash: 'their-hash' }));
+    vi.advanceTimersByTime(1000);
+    put(3, 1);
+    pay('card');
+    doCheckout();
+    expect(db.sales[0].prev_hash).toBe(mine.hash);
+    expect(db.sales[0].hash).toBe(makeHash([db.sales[0].ticket_number, 3.5, db.sales[0].created_at, mine.hash]));
+  });
+
   it('cash due 10.00 with 9.999 received passes', () => {
     put(2, 2, { price: 5 });
     pay('cash', '9.999');
     doCheckout();
     expect(db.sales).toHaveLength(1);
     expect(db.sales[0].change_amount).toBe(0);
+  });
+
+  it('a sale made on the desktop page carries the host kind', () => {
+    (window as { __ZEPLO_DESKTOP?: boolean }).__ZEPLO_DESKTOP = true;
+    try {
+      put(3, 1);
+      pay('card');
+      doCheckout();
+    } finally {
+      delete (window as { __ZEPLO_DESKTOP?: boolean }).__ZEPLO_DESKTOP;
+    }
+    expect(db.sales[0]).toMatchObject({ origin_kind: 'host', origin_till: 3 });
   });
 
   it('stock may go below zero', () => {
@@ -350,26 +381,63 @@ describe('a page whose store another window took over', () => {
 });
 
 describe('the device copy of a sale', () => {
-  it.each([
-    ['the store takes the write', null, false],
-    ['the store refuses the write', 500, true],
-  ])('%s: the cashier is told only when the sale is not on the device', (_label, status, told) => {
-    resetLocalStoreForTests();
-    resetPhoneLocalForTests();
-    const host = fakeHostStore().install();
-    try {
-      expect(ZeploLocal.writeFile('probe.json', 'held')).toBe(true);
+  /** A till whose store took a first write, then answers as the row says. */
+  function tillWhoseStore(how: 'answers' | 'errors' | 'is gone' | 'loses the records file'): void {
+    expect(ZeploLocal.writeFile('probe.json', 'held')).toBe(true);
+    if (how === 'errors') store.status = 500;
+    if (how === 'is gone') store.down = true;
+    if (how === 'loses the records file') {
+      // One file at a time, and the store fails right after the queue file landed.
+      store.noBatch = true;
+      const set = store.files.set.bind(store.files);
+      store.files.set = (name: string, text: string) => {
+        set(name, text);
+        if (name === 'pending-ingest.json') store.status = 500;
+        return store.files;
+      };
+    }
+  }
+
+  it.each([['errors'], ['is gone']] as const)(
+    'a store that %s takes no sale: no number shows, nothing of the sale stays, the cart waits for another try',
+    (how) => {
       put(3, 1);
       pay('cash', '5');
-      host.status = status;
+      tillWhoseStore(how);
+      const before = JSON.stringify({ db, queue: ingestQ });
+      const cart = JSON.stringify(cartLines());
+      doCheckout();
+      expect(JSON.stringify({ db, queue: ingestQ })).toBe(before);
+      expect(JSON.stringify(cartLines())).toBe(cart);
+      expect(output).not.toHaveBeenCalled();
+      expect(toast()).toEqual({
+        shown: true,
+        text: 'No se pudo guardar la venta: el almacenamiento de la caja no responde. No se ha cobrado; el carrito sigue aquí para intentarlo de nuevo.',
+      });
+      // The store back: the same cart sells, and the sale is written before its receipt shows.
+      store.status = null;
+      store.down = false;
       doCheckout();
       expect(db.sales).toHaveLength(1);
-      expect(host.files.has('phone-local.json')).toBe(!told);
-      expect(/no se pudo guardar en este dispositivo/i.test(toast().text)).toBe(told);
-    } finally {
-      host.uninstall();
-      resetStoreLeaseForTests();
-    }
+      expect(store.files.get('phone-local.json')).toContain(String(db.sales[0].uid));
+      expect(output).toHaveBeenCalledTimes(1);
+      expect(cartSize()).toBe(0);
+    },
+  );
+
+  it.each([
+    ['answers', false],
+    ['loses the records file', true],
+  ] as const)('a store that %s: the sale stands, and the cashier is told only when it is not on the device', (how, told) => {
+    put(3, 1);
+    pay('cash', '5');
+    tillWhoseStore(how);
+    doCheckout();
+    expect(db.sales).toHaveLength(1);
+    expect(store.files.get('pending-ingest.json')).toContain(String(db.sales[0].ticket_number));
+    expect(store.files.has('phone-local.json')).toBe(!told);
+    expect(/no se pudo guardar en este dispositivo/i.test(toast().text)).toBe(told);
+    expect(output).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -521,6 +589,20 @@ describe('all or nothing', () => {
     expect(s.ticket_number).toBe('26010530001');
     expect(cartSize()).toBe(0);
     expect(JSON.parse(String(lsGet(UNQUEUED_SALES_KEY)))).toEqual([s.uid]);
+  });
+});
+
+describe('who made a sale', () => {
+  it.each([
+    ['the signed-in cashier', 'caja', 'caja'],
+    ['nobody signed in', '', undefined],
+  ])('a ticket names %s as its maker', (_w, user, maker) => {
+    if (user) signIn(user, { cashier: true });
+    put(3, 1);
+    pay('cash', '5');
+    doCheckout();
+    expect(db.sales[0].created_by).toBe(maker);
+    expect('created_by' in db.sales[0]).toBe(maker !== undefined);
   });
 });
 

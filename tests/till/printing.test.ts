@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { registerActions } from '../../src/core/actions';
 import { db, normalizeProduct } from '../../src/core/db';
 import type { Product } from '../../src/core/model/product';
-import { lsSet } from '../../src/core/local-store';
+import { lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
+import { fakeHostStore } from '../fakes/host-store';
 import { installModalKit } from '../../src/core/modal';
 import type { ZeploPrintMember } from '../../src/bridge/zeplo-print';
 import { addToCart, clearCart } from '../../src/till/cart';
@@ -164,7 +165,7 @@ describe('after checkout', () => {
     printAfterCheckout(sale, null);
     expect(p.calls).toHaveLength(1);
     expect(receiptShown()).toBe(false);
-    expect(getLastReceiptSaleId()).toBe(sale.id);
+    expect(getLastReceiptSaleId()).toBe(sale.uid);
   });
 
   it('without a printer the receipt opens with its title, QR and print button', () => {
@@ -190,7 +191,7 @@ describe('after checkout', () => {
     printAfterCheckout(sale, null);
     expect(shownToast()).toEqual({ text: 'Error: Bluetooth apagado', tone: 'danger' });
     expect(receiptShown()).toBe(true);
-    expect(getLastReceiptSaleId()).toBe(sale.id);
+    expect(getLastReceiptSaleId()).toBe(sale.uid);
   });
 
   it.each<[string, readonly ZeploPrintMember[], boolean, string[], boolean]>([
@@ -206,6 +207,12 @@ describe('after checkout', () => {
   });
 
   it('a whole checkout with a recording printer: one call with the ticket text, the QR address and the scan code', () => {
+    // The till is served by its host, whose store takes the sale.
+    const store = fakeHostStore().install();
+    onTestFinished(() => store.uninstall());
+    resetLocalStoreForTests();
+    shopDb();
+    signIn('ana');
     const p = usePrinter();
     registerTaxQrAttacher(attachAeatQr);
     registerAfterCheckoutOutput(printAfterCheckout);
@@ -259,7 +266,7 @@ describe('receipt buttons', () => {
     expect(document.getElementById('btn-receipt-issue-invoice')).toBeNull();
     registerActions({ openInvoiceFromSale: () => undefined, showInvoiceDoc: () => undefined });
     showReceipt(sale, false);
-    expect(document.getElementById('btn-receipt-issue-invoice')!.getAttribute('data-args')).toBe(JSON.stringify([sale.id]));
+    expect(document.getElementById('btn-receipt-issue-invoice')!.getAttribute('data-args')).toBe(JSON.stringify([sale.uid]));
     db.invoices = [{ id: 31, sale_id: sale.id, invoice_number: 'F-000031', total: 12.1 }];
     showReceipt(sale, false);
     expect(document.getElementById('btn-receipt-issue-invoice')).toBeNull();
@@ -283,7 +290,7 @@ describe('receipt buttons', () => {
     expect(document.getElementById('btn-receipt-return')).toBeNull();
     showReceipt(sale, false);
     const btn = document.getElementById('btn-receipt-return')!;
-    expect([btn.textContent, btn.getAttribute('data-act'), btn.getAttribute('data-args')]).toEqual(['Devolución', 'showReturnDialog', JSON.stringify([sale.id])]);
+    expect([btn.textContent, btn.getAttribute('data-act'), btn.getAttribute('data-args')]).toEqual(['Devolución', 'showReturnDialog', JSON.stringify([sale.uid])]);
     returnable = false;
     showReceipt(sale, false);
     expect(document.getElementById('btn-receipt-return')).toBeNull();
@@ -390,6 +397,16 @@ describe('the receipt print button', () => {
     expect(shownToast()).toBeNull();
   });
 
+  it("the print button prints the receipt's sale, not another till's sale of the same id listed before it", () => {
+    const sale = withSale();
+    const twin = ticket({ id: sale.id, uid: 's-other-till', ticket_number: '26032140001', invoice_number: '26032140001' });
+    db.sales.unshift(twin as never);
+    const p = usePrinter();
+    printReceipt();
+    expect(p.calls[0].args[1]).toBe(buildEscPosTicket(sale));
+    expect(p.calls[0].args[1]).not.toContain('26032140001');
+  });
+
   it('a document no longer in the list prints the dialog text', () => {
     withSale();
     setLastReceiptSaleId(-1);
@@ -467,13 +484,24 @@ describe('official invoice print', () => {
     registerActions({ showInvoiceDoc: (id: unknown) => shown.push(id) });
     db.invoices = [{ id: 5, sale_id: 1, invoice_number: 'F-000005', total: 3, items: [], created_at: '2026-03-21 12:00:00' }];
     printOfficialInvoiceById(5);
-    expect(shown).toEqual([5]);
+    expect(shown).toEqual(['F-000005']);
     const p = usePrinter();
     printOfficialInvoiceById(5);
     expect(p.calls[0].args[1]).toContain('FACTURA\nNúm. F-000005\n');
     expect(p.calls[0].args[3]).toBe('TF-000005');
     printOfficialInvoiceById(6);
     expect(p.calls).toHaveLength(1);
-    expect(shown).toEqual([5]);
+    expect(shown).toEqual(['F-000005']);
+  });
+
+  it("names an invoice by its number: another till's invoice with the same id is not taken for it", () => {
+    const p = usePrinter();
+    db.invoices = [
+      { id: 5, sale_id: 1, invoice_number: 'F4-000005', total: 4, items: [], created_at: '2026-03-21 12:00:00' },
+      { id: 5, sale_id: 2, invoice_number: 'F-000005', total: 3, items: [], created_at: '2026-03-21 11:00:00' },
+    ];
+    printOfficialInvoiceById('F-000005');
+    printOfficialInvoiceById('F4-000005');
+    expect(p.calls.map((c) => c.args[3])).toEqual(['TF-000005', 'TF4-000005']);
   });
 });

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, normalizeDB } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import type { Sale } from '../../src/core/model/sale';
-import { canSeeAllSales, isOwnSale, listSaleMachines, registerSalesMachineFilterReader, localMachineLabel, newSaleUid, saleMachineKey, saleMachineLabel, visibleSales, whoAmIText } from '../../src/till/sale-identity';
+import { canSeeAllSales, findSaleByRef, isOwnSale, listSaleMachines, registerSalesMachineFilterReader, localMachineLabel, localOriginKind, newSaleUid, saleMachineKey, saleMachineLabel, visibleSales, whoAmIText } from '../../src/till/sale-identity';
+import { saleRef } from '../../src/core/model/sale-key';
 import { DEVICE, freshDb, saleOf, signIn, signOut } from './till-fixture';
 
 beforeEach(() => {
@@ -25,6 +26,34 @@ describe('identity of a new or stored sale', () => {
 
   it('newSaleUid names this device', () => {
     expect(newSaleUid()).toMatch(new RegExp(`^s-${DEVICE}-${Date.now()}-[0-9a-z]{0,6}$`));
+  });
+});
+
+describe('finding a sale by its ref', () => {
+  // Two tills' tickets share id 7: the uid tells them apart; an id alone (older callers) names the first.
+  const mine = () => saleOf('26010530001', { id: 7, uid: 's-me-7' });
+  const theirs = () => saleOf('26010540001', { id: 7, uid: 's-them-7' });
+
+  it.each<[string, unknown, { exactId?: boolean } | undefined, string | null]>([
+    ['the uid of the later one', 's-them-7', undefined, '26010540001'],
+    ['the uid of the earlier one', 's-me-7', undefined, '26010530001'],
+    ['the shared id', 7, undefined, '26010540001'],
+    ['the shared id as text', '7', undefined, '26010540001'],
+    ['the id as text where the type must match', '7', { exactId: true }, null],
+    ['an unknown uid', 's-gone', undefined, null],
+    ['nothing', '', undefined, null],
+  ])('%s', (_case, ref, opts, number) => {
+    db.sales = [theirs(), mine()];
+    expect(findSaleByRef(ref, null, opts)?.ticket_number ?? null).toBe(number);
+  });
+
+  it('the ref of a sale is its uid, else its id; a filter skips what it refuses', () => {
+    const ret = saleOf('26010530002', { id: 8, uid: 's-me-8', doc_type: 'return' });
+    db.sales = [ret, theirs(), mine()];
+    expect(saleRef(db.sales[1])).toBe('s-them-7');
+    expect(saleRef({ id: 9 })).toBe(9);
+    expect(findSaleByRef('s-me-8', null, { accept: (s) => s.doc_type !== 'return' })).toBeNull();
+    expect(findSaleByRef(8, null, { accept: (s) => s.doc_type !== 'return' })).toBeNull();
   });
 });
 
@@ -61,6 +90,25 @@ describe('machines', () => {
     expect(whoAmIText()).toBe('ana · Móvil');
     setLangValue('zh');
     expect(localMachineLabel()).toBe('手机');
+  });
+});
+
+describe('the kind of machine this page sells as', () => {
+  afterEach(() => {
+    delete (window as { __ZEPLO_DESKTOP?: boolean }).__ZEPLO_DESKTOP;
+  });
+
+  it.each<[string, boolean, { n: number; kind: string } | null, string, string]>([
+    ['a phone page', false, null, 'phone', 'Móvil'],
+    ['the desktop page', true, null, 'host', 'Servidor'],
+    ['the desktop page the host gave a phone till', true, { n: 3, kind: 'phone' }, 'host', 'Servidor'],
+    ['the desktop page of an auxiliary PC', true, { n: 5, kind: 'pc' }, 'pc', 'Auxiliar 5'],
+    ['a phone page the registry calls a PC', false, { n: 5, kind: 'pc' }, 'phone', 'Móvil 5'],
+  ])('%s sells as %s', (_n, desktop, row, kind, label) => {
+    if (desktop) (window as { __ZEPLO_DESKTOP?: boolean }).__ZEPLO_DESKTOP = true;
+    if (row) (db.settings as { deviceTills?: unknown }).deviceTills = { [DEVICE]: row };
+    expect(localOriginKind()).toBe(kind);
+    expect(localMachineLabel()).toBe(label);
   });
 });
 

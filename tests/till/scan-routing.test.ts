@@ -55,7 +55,7 @@ const VOUCHER = { code: 'V000002', uid: 'v-1', amount: 5, remaining: 5, status: 
 let sold: Sale;
 let spies: Spies;
 
-function registerAll(opts: { returnable?: boolean; left?: number } = {}): void {
+function registerAll(opts: { returnable?: boolean; left?: number; leftOf?: Record<number, number> } = {}): void {
   spies = { stocktake: vi.fn(), product: vi.fn(), openAdd: vi.fn(), query: vi.fn(), begin: vi.fn(), apply: vi.fn() };
   registerTillTarget('stocktake', spies.stocktake);
   registerTillTarget('product', { takeScannedBarcode: spies.product, openAdd: spies.openAdd });
@@ -65,7 +65,10 @@ function registerAll(opts: { returnable?: boolean; left?: number } = {}): void {
     looksLikeTicketScan: (c) => /^\d{11}$/.test(c) || /^T[\w-]{7,}$/i.test(c),
     saleCanReturn: () => opts.returnable !== false,
     beginTicketReturn: spies.begin,
-    remainingReturnQty: (_s, p) => ((p as unknown as { id: number }).id === 1 ? opts.left ?? 1 : 0),
+    remainingReturnQty: (_s, p) => {
+      const id = (p as unknown as { id: number }).id;
+      return opts.leftOf?.[id] ?? (id === 1 ? opts.left ?? 1 : 0);
+    },
   };
   registerTillTarget('returns', returns);
   registerTillTarget('vouchers', { findVoucherByScan: (c) => (c.toUpperCase() === 'V000002' ? VOUCHER : null), applyScannedVoucher: spies.apply });
@@ -188,13 +191,16 @@ describe('during a return', () => {
     calledOnly('begin');
   });
 
-  it('a short code opens the pick sheet, and the choice goes in with −1 without checking the ticket', () => {
-    registerAll({ left: 0 });
+  it.each([
+    [0, 0],
+    [2, -1],
+  ])('a short code opens the pick sheet; the choice is returned like a scan, only with units left on the ticket (%s left)', (left, want) => {
+    registerAll({ leftOf: { 3: left } });
     handleScannedCode('55');
     expect(sheet()).not.toBeNull();
     expect(getShortPickQty()).toBe(-1);
     (sheet()!.querySelectorAll('[data-pick]')[1] as HTMLElement).click();
-    expect(qtyOf(3)).toBe(-1);
+    expect(qtyOf(3)).toBe(want);
     expect(sheet()).toBeNull();
     expect(getShortPickQty()).toBe(1);
   });

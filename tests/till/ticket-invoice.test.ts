@@ -8,6 +8,8 @@ import {
   fiscalMissing,
   invoiceAsPrintSale,
   invoiceBySaleMap,
+  invoicesOfSales,
+  linkInvoicesToSales,
   saleCanInvoice,
   saleInvoiceRemain,
   type Invoice,
@@ -87,6 +89,46 @@ describe('invoice of a sale', () => {
     const other = { ...db, invoices: [inv(4, 5)] };
     setDb(other);
     expect(findInvoiceBySale(5)!.id).toBe(4);
+  });
+
+  // This till's sale and another till's share id 5; the invoice of the first is asked for either.
+  const twins = (): [Sale, Sale] => [
+    ticket({ id: 5, uid: 's-me-5', total: 6, payment_method: 'Efectivo', items: [line('Vaso', 3, 2, { product_id: 7 })] }),
+    ticket({ id: 5, uid: 's-them-5', total: 0.6, payment_method: 'Tarjeta', items: [line('Agua', 1, 0.6, { product_id: 2 })] }),
+  ];
+  const ofMine = (extra: Partial<Invoice> = {}): Invoice =>
+    inv(1, 5, { total: 6, payment_method: 'Efectivo', items: [line('Vaso', 3, 2, { product_id: 7 })], ...extra });
+
+  it.each<[string, Partial<Invoice>, [boolean, boolean]]>([
+    ['naming the uid', { sale_uid: 's-me-5' }, [true, false]],
+    ['naming the other uid', { sale_uid: 's-them-5' }, [false, true]],
+    ['by id alone, its lines and method those of the first', {}, [true, false]],
+    ['by id alone, stating neither lines nor method', { items: undefined, payment_method: undefined, total: 0.5 }, [true, true]],
+    ['by id alone, with more units than the sale had', { items: [line('Vaso', 4, 2, { product_id: 7 })] }, [false, false]],
+  ])('an invoice %s belongs to %j of the two', (_case, extra, belongs) => {
+    const [mine, theirs] = twins();
+    db.sales = [theirs, mine];
+    db.invoices = [ofMine(extra)];
+    expect([!!findInvoiceBySale(mine), !!findInvoiceBySale(theirs)]).toEqual(belongs);
+    expect(invoicesOfSales(db.invoices, [mine]).length > 0).toBe(belongs[0]);
+    expect(invoicesOfSales(db.invoices, [theirs]).length > 0).toBe(belongs[1]);
+  });
+
+  it('a bare id still finds the invoice that names it, as older callers ask', () => {
+    db.invoices = [ofMine({ sale_uid: 's-me-5' })];
+    expect(findInvoiceBySale(5)!.id).toBe(1);
+    expect(findInvoiceBySale('5')!.id).toBe(1);
+  });
+
+  it('an invoice by id alone is given the uid of the sale it fits, as a copy; one naming a uid is left as it is', () => {
+    const [mine, theirs] = twins();
+    const byId = ofMine();
+    const named = inv(2, 5, { sale_uid: 's-them-5' });
+    const out = linkInvoicesToSales([byId, named, inv(3, 99)], [theirs, mine]);
+    expect(out[0]).toEqual({ ...byId, sale_uid: 's-me-5' });
+    expect(byId.sale_uid).toBeUndefined();
+    expect(out[1]).toBe(named);
+    expect(out[2].sale_uid).toBeUndefined();
   });
 
   it('invoiceAsPrintSale prints as a FACTURA with its customer and QR of its number', () => {

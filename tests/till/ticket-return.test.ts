@@ -21,8 +21,14 @@ import { confirmSaleReturn, installTicketReturns, showReturnDialog } from '../..
 import { ensureReturnBookings } from '../../src/till/return-bookings';
 import { VF_LAST_SYNC_KEY } from '../../src/till/verifactu';
 import { voucherList } from '../../src/till/vouchers';
-import { freshDb, productOf, saleOf } from './till-fixture';
-import { loadPageSkeleton } from './page-skeleton';
+import { freshDb, productOf, saleOf, signIn, signOut } from './till-fixture';
+import { loadPageSkeleton, shownToast } from './page-skeleton';
+import { storeLeaseState } from '../../src/core/store-lease';
+import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
+import { withDeviceOwner } from '../fakes/device-owner';
+
+/** The page's own store: these tills are served by their host. */
+let store: FakeHostStore;
 
 const NOW = new Date(2026, 0, 5, 10, 0, 0);
 let sold: Sale;
@@ -38,6 +44,7 @@ function shop(id: number): number {
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   resetAllForTests();
+  store = fakeHostStore().install();
   freshDb();
   setLangValue('es');
   loadPageSkeleton();
@@ -62,6 +69,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  store.uninstall();
   clearPosReturn();
   vi.useRealTimers();
 });
@@ -132,18 +140,31 @@ describe('a return at the till by ticket scan', () => {
     expect(cartLine('2')?.qty).toBe(1);
   });
 
-  it('scanning a second ticket empties the cart and switches to it', () => {
-    const other = saleOf('26010430005', { items: [{ product_id: 2, quantity: 1, unit_price: 4, subtotal: 4 }] as never });
+  it.each([
+    ['a second ticket', false],
+    ["another till's ticket of the same id", true],
+  ])('scanning %s empties the cart and switches to it', (_case, sameId) => {
+    const other = saleOf('26010440005', { items: [{ product_id: 2, quantity: 1, unit_price: 4, subtotal: 4 }] as never });
+    if (sameId) other.id = sold.id;
     db.sales.unshift(other);
     handleScannedCode('T26010430001');
     scanBack(1, 1);
-    handleScannedCode('T26010430005');
+    handleScannedCode('T26010440005');
     expect(getPosReturnSale()).toBe(other);
     expect(cartSize()).toBe(0);
   });
 });
 
 describe('the whole-ticket return', () => {
+  it('names the signed-in user as its maker', () => {
+    signIn('caja', { cashier: true });
+    try {
+      expect(confirmSaleReturn(sold, 'Efectivo')!.created_by).toBe('caja');
+    } finally {
+      signOut();
+    }
+  });
+
   it.each<[string, 'Efectivo' | 'Tarjeta']>([
     ['in cash', 'Efectivo'],
     ['by card', 'Tarjeta'],
@@ -189,6 +210,31 @@ describe('the whole-ticket return', () => {
     expect(dlg.style.display).toBe('none');
   });
 
+  it.each([
+    ['another window took the store over', (h: FakeHostStore): void => void h.takeOver(), 'lost'],
+    ['the store fails', (h: FakeHostStore): void => void (h.status = 500), 'held'],
+  ] as const)('a refund by voucher the store does not take (%s): no voucher, no refund, nothing of it stays', (_case, fail, lease) => {
+    lsSet('probe', '1');
+    vi.advanceTimersByTime(1000);
+    expect(storeLeaseState()).toBe('held');
+    sold.refunded_amount = 2.7;
+    sold.refunded_items = { '1': 2 };
+    const before = JSON.stringify(db);
+    fail(store);
+    expect(confirmSaleReturn(sold, 'Vale')).toBeNull();
+    expect(JSON.stringify(db)).toBe(before);
+    expect(storeLeaseState()).toBe(lease);
+    expect(shownToast()).toEqual({ text: 'No se pudo guardar. No se ha cambiado nada.', tone: 'danger' });
+    expect(document.getElementById('vale-dlg')?.style.display ?? 'none').not.toBe('flex');
+    if (lease === 'lost') return;
+    // The store back: the refund stands, on disk before its voucher shows.
+    store.status = null;
+    const doc = confirmSaleReturn(sold, 'Vale')!;
+    expect(store.files.get('pending-ingest.json')).toContain(String(doc.uid));
+    expect(store.files.get('phone-local.json')).toContain(String(doc.voucher_code));
+    expect(document.getElementById('vale-dlg')!.style.display).toBe('flex');
+  });
+
   it('is refused under the offline lock, changing nothing', () => {
     db.settings.verifactuEnabled = true;
     db.settings.verifactuEnv = 'PRODUCTION';
@@ -209,6 +255,8 @@ describe('bookings come back from the return documents', () => {
     const ticketCopy = copy.sales.find((s: Sale) => s.ticket_number === '26010430001');
     delete ticketCopy.refunded_amount;
     delete ticketCopy.refunded_items;
+    // A new page life on the same store; the device's file names its owner, as any device in use does.
+    withDeviceOwner(store.files);
     freshDb(copy);
     rebuildPhoneBarcodeIndex();
     const again = findSaleByTicketScan('26010430001')!;

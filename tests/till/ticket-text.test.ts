@@ -229,7 +229,7 @@ const CASES: Case[] = [
     ],
   },
   {
-    name: 'quantities of a sale from the host print as plain numbers, never in exponent form',
+    name: 'quantities of a sale from the host print as plain numbers, or as refused when no shop could sell them',
     sale: {
       items: [
         line('Clavos', 1e21, 0, { subtotal: 0 }),
@@ -240,11 +240,11 @@ const CASES: Case[] = [
     lines: [
       ...HEAD_ES,
       'Clavos',
-      '  1000000000000000000000 x €0.00  €0.00',
+      '  no válido x €0.00  €0.00',
       'Tornillos',
       '  0.3 x €10.00  €3.00',
       'Arandelas',
-      '  0 x €0.00  €0.00',
+      '  no válido x €0.00  €0.00',
       RULE,
       ...SUMS_12_10,
       'Recibido  €20.00',

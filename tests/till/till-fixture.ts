@@ -16,14 +16,14 @@ export function freshDb(extra: Partial<ShopDb> = {}): ShopDb {
   return d;
 }
 
-/** Signs a user in; with `cashier` a second, non-owner account. */
+/** Signs a user in: the device's owner, or with `cashier` a second, non-owner account. */
 export function signIn(name = 'ana', opts: { cashier?: boolean; perms?: Record<string, unknown> } = {}): void {
   const users = opts.cashier
     ? [
         { username: 'owner', password: '', owner: true },
         { username: name, password: '', owner: false, perms: opts.perms ?? { pos: true, sales: true } },
       ]
-    : [];
+    : [{ username: name, password: '', owner: true }];
   lsSet('zeplo_users', JSON.stringify(users));
   lsSet('zeplo_current_user', name);
   setSessionLoginDone(true);

@@ -5,9 +5,13 @@ import { resetAllForTests } from '../../src/core/test-reset';
 import { clearCart, putCartLine } from '../../src/till/cart';
 import { installCheckoutActions } from '../../src/till/checkout';
 import { renderCartPanel, renderPayDock, renderCart } from '../../src/till/pay-dock';
+import { installActionDispatch } from '../../src/core/actions';
+import { setPrinterPref } from '../../src/till/printer-pref';
+import { fakeZeploPrint, type FakeZeploPrint } from '../fakes/zeplo-print';
 import {
   applyScannedVoucher,
   findVoucherByScan,
+  installVoucherScan,
   parseVoucherScan,
   showVoucherRecord,
   voucherStatusLabel,
@@ -141,6 +145,10 @@ describe('status text', () => {
     [{ status: 'void', remaining: 0 }, 'Anulado'],
     [{ status: 'split', remaining: 0 }, 'Anulado'],
     [{ status: 'odd', remaining: 3 }, 'Usado'],
+    [{ status: 'open', amount: 1e15, remaining: 1e15 }, 'No válido'],
+    [{ status: 'open', amount: 5, remaining: 1e308 }, 'No válido'],
+    [{ status: 'open', amount: 100000, remaining: 100000 }, 'No válido'],
+    [{ status: 'open', amount: 99999, remaining: 99999 }, 'Activo'],
   ])('%j', (v, want) => {
     expect(voucherStatusLabel(v as Voucher)).toBe(want);
   });
@@ -184,6 +192,31 @@ describe('a scanned voucher at the till', () => {
     expect(dlg.querySelector('#btn-vale-print')).toBeNull();
   });
 
+  it.each([
+    ['1e308', 1e308],
+    ['1e15', 1e15],
+    ['a text of 1e308', '1e308'],
+  ])('one from the host worth %s shows as refused, pays nothing and leaves no change voucher', (_w, amount) => {
+    db.products = [productOf(1, { price: 20 })];
+    putCartLine({ id: 1, name: 'P', nameEs: 'P', price: 20, discount: 0, qty: 1, image: '', addedAt: 1 });
+    renderCart();
+    const v = issueVoucher(8)!;
+    Object.assign(v, { amount, remaining: amount });
+    const count = db.vouchers.length;
+    applyScannedVoucher(v);
+    expect(getAppliedVoucher()).toBeNull();
+    expect(document.getElementById('toast-body')!.textContent).toBe('El importe de este vale no es válido: no se puede usar.');
+    const dlg = document.getElementById('vale-dlg')!;
+    expect(dlg.textContent).toContain('no válido');
+    expect(dlg.textContent).not.toMatch(/\d{10}/);
+    expect(dlg.querySelector('#btn-vale-print')).toBeNull();
+    // Applied behind the scan's back, it still pays nothing.
+    setAppliedVoucher(v);
+    expect(consumeAppliedVoucher(20, '26010530001')).toEqual({ used: 0, leftover: 0, neu: null, old: null });
+    expect(db.vouchers).toHaveLength(count);
+    expect(v.status).toBe('open');
+  });
+
   it('the dialog of an open one carries the QR of its own text, and escapes what came from outside', () => {
     const seen: string[] = [];
     (window as unknown as { ZeploQR: unknown }).ZeploQR = {
@@ -200,5 +233,48 @@ describe('a scanned voucher at the till', () => {
     expect(dlg.querySelector('b')).toBeNull();
     expect(dlg.textContent).toContain('<b>x</b>');
     expect(dlg.querySelector('#btn-vale-print')).not.toBeNull();
+  });
+});
+
+describe('printVoucher, page-callable', () => {
+  const ADDR = '66:22:B3:0F:01:9C';
+  let fake: FakeZeploPrint;
+
+  beforeEach(() => {
+    installVoucherScan();
+    installActionDispatch(document);
+    fake = fakeZeploPrint();
+    fake.install();
+    setPrinterPref({ type: 'bt', address: ADDR, name: 'POS-58' });
+  });
+
+  afterEach(() => fake.uninstall());
+
+  const printedCodes = () => fake.calls.map((c) => [c.member, c.args[2]]);
+  const call = (...args: unknown[]) => (window as unknown as { printVoucher: (...a: unknown[]) => void }).printVoucher(...args);
+
+  it.each<[string, (a: Voucher, b: Voucher) => unknown[], 'a' | 'b']>([
+    ['a code and a uid', (a) => [a.code, a.uid], 'a'],
+    ['a voucher record', (a) => [{ code: a.code, uid: a.uid }], 'a'],
+    ['a bare code, the newest of that code', (a) => [a.code], 'b'],
+  ])('with %s prints the shop’s own voucher', (_n, args, which) => {
+    const [a, b] = twoWithOneCode();
+    const want = which === 'a' ? a : b;
+    call(...args(a, b));
+    expect(printedCodes()).toEqual([['printVale', want.code]]);
+    expect(fake.calls[0].args[3]).toBe(`ZEPLOV:${want.code}:${want.uid.slice(-8)}`);
+  });
+
+  it('the dialog’s print button prints the voucher it shows, of two with one code', () => {
+    const [a] = twoWithOneCode();
+    showVoucherRecord(a);
+    document.getElementById('btn-vale-print')!.click();
+    expect(fake.calls.map((c) => c.args[3])).toEqual([`ZEPLOV:${a.code}:${a.uid.slice(-8)}`]);
+  });
+
+  it('a code of no voucher prints nothing', () => {
+    call('V999999');
+    call(null);
+    expect(fake.calls).toEqual([]);
   });
 });

@@ -14,6 +14,8 @@ export interface ProductMaps<P> {
   rank: Map<P, number>;
   /** The rank the next product remembered for the first time gets. */
   nextRank: number;
+  /** Keys that more than one product was put under, each with its map's letter ("i", "b", "u") in front. */
+  shared: Set<string>;
 }
 
 /** The id and barcode maps a finder reads. */
@@ -37,12 +39,14 @@ export function barcodeMapKey(v: unknown): string {
 }
 
 export function emptyProductMaps<P>(): ProductMaps<P> {
-  return { byId: new Map(), byBarcode: new Map(), byUid: new Map(), rank: new Map(), nextRank: 0 };
+  return { byId: new Map(), byBarcode: new Map(), byUid: new Map(), rank: new Map(), nextRank: 0, shared: new Set() };
 }
 
-function holdKey<P>(m: ProductMaps<P>, map: Map<string, P>, key: string, p: P, rank: number): void {
+/** Puts `p` under `key` of one of the maps (`letter` names it in `shared`) unless a later product holds it. */
+export function holdKey<P>(m: ProductMaps<P>, map: Map<string, P>, letter: string, key: string, p: P, rank: number): void {
   if (!key) return;
   const holder = map.get(key);
+  if (holder !== undefined && holder !== p) m.shared.add(letter + key);
   if (holder === undefined || holder === p || (m.rank.get(holder) ?? -1) <= rank) map.set(key, p);
 }
 
@@ -58,9 +62,9 @@ export function rememberProduct<P extends object>(m: ProductMaps<P>, p: P): void
     rank = m.nextRank++;
     m.rank.set(p, rank);
   }
-  holdKey(m, m.byId, productIdKey(p.id), p, rank);
-  holdKey(m, m.byBarcode, barcodeMapKey(p.barcode), p, rank);
-  holdKey(m, m.byUid, text(p.uid), p, rank);
+  holdKey(m, m.byId, 'i', productIdKey(p.id), p, rank);
+  holdKey(m, m.byBarcode, 'b', barcodeMapKey(p.barcode), p, rank);
+  holdKey(m, m.byUid, 'u', text(p.uid), p, rank);
 }
 
 /** Takes a product off the keys that lead to it. */

@@ -1,4 +1,5 @@
 // The product record of the catalogue, with the field names the data uses.
+import { isRecord, text } from './values';
 
 /** A product of the catalogue. */
 export interface Product {
@@ -34,4 +35,13 @@ export interface Product {
   supplier: string;
   /** ISO 8601 time of the last change. */
   updatedAt: string;
+}
+
+/** The code a product is known by in a list: its barcode, else its id. */
+export function productCode(p: Partial<Product> | null | undefined): string {
+  if (!isRecord(p)) return '';
+  const bc = text(p.barcode).trim();
+  if (bc) return bc;
+  const id = (p as { id?: unknown }).id;
+  return id === undefined || id === null ? '' : String(id);
 }

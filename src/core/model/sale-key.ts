@@ -60,6 +60,18 @@ export function saleMergeKey(sale: unknown): string {
   return 'uid:' + String((sale as { uid?: unknown }).uid ?? '');
 }
 
+/**
+ * What names one sale among all the shop's: its uid. Every till counts its
+ * sales' ids from 1, so an id names a sale only on the till that gave it; a
+ * sale without a uid (not yet normalised) is named by its id.
+ */
+export function saleRef(sale: unknown): string | number {
+  if (!isRecord(sale)) return '';
+  if (sale.uid) return String(sale.uid);
+  const id = sale.id;
+  return typeof id === 'number' ? id : id === undefined || id === null ? '' : String(id);
+}
+
 /** The merge key of a sale held in a list: one with a uid needs no identity pass. */
 export function heldSaleKey(sale: unknown): string {
   if (!isRecord(sale)) return '';

@@ -68,6 +68,8 @@ export interface Sale {
   created_at: string;
   /** Epoch milliseconds. */
   created_ms?: number;
+  /** The user signed in when the document was made (absent on older documents and those of other programs). */
+  created_by?: string;
   prev_hash?: string;
   hash?: string;
   /** Tax-QR address. */

@@ -101,6 +101,111 @@ export function readPrice(v: unknown): number | null {
   return n === null ? null : roundCents(n);
 }
 
+// ---- numbers a person types or a file brings
+
+/** Largest stock figure or quantity taken from a person or a file, either sign. */
+export const MAX_QTY = 999999;
+
+/** What a number may be: its range, how it is rounded, and how many decimals a person may write. */
+export interface NumberRule {
+  /** Largest value taken. */
+  max: number;
+  /** Smallest value taken; 0 when absent. */
+  min?: number;
+  /** Decimals written beyond these refuse the value (a typed price: 2; a typed quantity: 0). */
+  decimals?: number;
+  /** Rounding of what is taken: to cents, or to a whole number (a half upwards). */
+  round?: 'cents' | 'whole';
+}
+
+/** A price or cost typed by a person: as the till takes a typed price. */
+export const TYPED_MONEY: NumberRule = { max: MAX_PRICE, decimals: 2, round: 'cents' };
+/** A price or cost in a file: more decimals are rounded to cents. */
+export const FILE_MONEY: NumberRule = { max: MAX_PRICE, round: 'cents' };
+/** A quantity typed by a person: a whole number, 0 or more. */
+export const TYPED_QTY: NumberRule = { max: MAX_QTY, decimals: 0 };
+/** A stock figure typed by a person: a whole number that may be below 0 (sold beyond stock). */
+export const TYPED_STOCK: NumberRule = { min: -MAX_QTY, max: MAX_QTY, decimals: 0 };
+/** A quantity in a file: rounded to a whole number, 0 or more. */
+export const FILE_QTY: NumberRule = { max: MAX_QTY, round: 'whole' };
+
+const MONEY_BLANKS = /[\s€]/g;
+
+/** Whether the digits before the decimal mark are grouped by threes with this mark. */
+function groupedBy(digits: string, mark: string): boolean {
+  return digits.split(mark).every((g, i) => (i === 0 ? /^\d{1,3}$/ : /^\d{3}$/).test(g));
+}
+
+/**
+ * A number written as a Spanish shop writes it, or as our own files do: "2,10",
+ * "1.234,56", "1,234.56", "2.5", "1.234.567", "€ 3" or "3 €". The last of a
+ * comma and a point is the decimal mark and the other one groups thousands; a
+ * single comma or a single point is the decimal mark; several of one mark
+ * group thousands. Blanks and "€" anywhere are dropped, a "-" may lead.
+ * Exponents, other signs, loose groups and trailing marks are no number (null).
+ */
+export function parseDecimalText(raw: unknown): { value: number; decimals: number } | null {
+  if (typeof raw === 'number') {
+    if (!Number.isFinite(raw)) return null;
+    const written = String(raw);
+    if (!/e/i.test(written)) return parseDecimalText(written);
+    return { value: raw, decimals: Number.isInteger(raw) ? 0 : 20 };
+  }
+  if (typeof raw !== 'string') return null;
+  let s = raw.replace(MONEY_BLANKS, '');
+  let neg = false;
+  if (s.startsWith('-')) {
+    neg = true;
+    s = s.slice(1);
+  }
+  if (!/^(\d[\d.,]*\d|\d|[.,]\d+)$/.test(s)) return null;
+  const comma = s.lastIndexOf(',');
+  const point = s.lastIndexOf('.');
+  let whole = s;
+  let frac = '';
+  if (comma >= 0 && point >= 0) {
+    const dec = comma > point ? ',' : '.';
+    const group = dec === ',' ? '.' : ',';
+    const at = s.lastIndexOf(dec);
+    whole = s.slice(0, at);
+    frac = s.slice(at + 1);
+    if (frac.includes(group) || whole.includes(dec) || !groupedBy(whole, group)) return null;
+    whole = whole.split(group).join('');
+  } else if (comma >= 0 || point >= 0) {
+    const mark = comma >= 0 ? ',' : '.';
+    const parts = s.split(mark);
+    if (parts.length === 2) {
+      [whole, frac] = parts;
+    } else {
+      if (!groupedBy(s, mark)) return null;
+      whole = parts.join('');
+    }
+  }
+  const value = Number(`${whole || '0'}.${frac || '0'}`);
+  if (!Number.isFinite(value)) return null;
+  return { value: neg && value !== 0 ? -value : value, decimals: frac.length };
+}
+
+/**
+ * A number a person typed or a file brought, checked by its rule: read as
+ * `parseDecimalText` reads it, refused (null) when unreadable, written with
+ * more decimals than the rule allows, or outside its range; then rounded.
+ */
+export function readNumber(raw: unknown, rule: NumberRule): number | null {
+  const got = parseDecimalText(raw);
+  if (!got) return null;
+  if (rule.decimals !== undefined && got.decimals > rule.decimals) return null;
+  const v = got.value;
+  if (v < (rule.min ?? 0) || v > rule.max) return null;
+  const r = rule.round === 'cents' ? roundCents(v) : rule.round === 'whole' ? Math.round(v) : v;
+  return r === 0 ? 0 : r;
+}
+
+/** Whether a typed field or a file cell holds nothing but blanks. */
+export function isBlankText(raw: unknown): boolean {
+  return text(raw).trim() === '';
+}
+
 // ---- text from outside
 
 /** Embedding and override controls (U+202A–U+202E) and isolates (U+2066–U+2069). */
@@ -112,4 +217,18 @@ const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
  */
 export function stripBidi(s: string): string {
   return s.replace(BIDI_CONTROLS, '');
+}
+
+/** 53-bit hash of a text (cyrb53), to tell whether a text changed. */
+export function hash53(str: string): number {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < str.length; i++) {
+    const ch = str.charCodeAt(i);
+    h1 = Math.imul(h1 ^ ch, 2654435761);
+    h2 = Math.imul(h2 ^ ch, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
 }

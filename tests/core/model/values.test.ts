@@ -1,7 +1,25 @@
 // The shared readers differ on purpose where stored data needs it: these rows
 // keep the variants apart.
 import { describe, expect, it } from 'vitest';
-import { isRecord, isSet, num, numNoBool, sameName, stampTextMs, stripBidi, text, trimText } from '../../../src/core/model/values';
+import {
+  FILE_MONEY,
+  FILE_QTY,
+  isRecord,
+  isSet,
+  MAX_PRICE,
+  num,
+  numNoBool,
+  parseDecimalText,
+  readNumber,
+  sameName,
+  stampTextMs,
+  stripBidi,
+  text,
+  trimText,
+  TYPED_MONEY,
+  TYPED_QTY,
+  TYPED_STOCK,
+} from '../../../src/core/model/values';
 
 describe('isRecord', () => {
   it.each([
@@ -90,5 +108,79 @@ describe('stripBidi', () => {
     ['nothing of the empty text', '', ''],
   ])('removes %s', (_what, input, want) => {
     expect(stripBidi(input)).toBe(want);
+  });
+});
+
+describe('numbers written the Spanish way, or as our own files write them', () => {
+  it.each([
+    ['a decimal comma', '2,10', 2.1, 2],
+    ['thousands by points, a decimal comma', '1.234,56', 1234.56, 2],
+    ['thousands by commas, a decimal point', '1,234.56', 1234.56, 2],
+    ['a decimal point', '12.5', 12.5, 1],
+    ['one comma is the decimal mark', '1,234', 1.234, 3],
+    ['one point is the decimal mark', '1.234', 1.234, 3],
+    ['several points group thousands', '1.234.567', 1234567, 0],
+    ['several commas group thousands', '1,234,567', 1234567, 0],
+    ['thousands and decimals', '1.234.567,8', 1234567.8, 1],
+    ['a euro sign before, blanks inside', '€ 1 234,50', 1234.5, 2],
+    ['a euro sign after', '12€', 12, 0],
+    ['a no-break space grouping thousands', '1\u00a0234', 1234, 0],
+    ['a leading decimal mark', ',75', 0.75, 2],
+    ['a minus', '-4', -4, 0],
+    ['minus zero is zero', '-0', 0, 0],
+    ['a number as held', 7.25, 7.25, 2],
+  ])('%s: %j reads %d', (_what, raw, value, decimals) => {
+    expect(parseDecimalText(raw)).toEqual({ value, decimals });
+  });
+
+  it.each([
+    ['blank', '   '],
+    ['text', 'abc'],
+    ['text after digits', '12abc'],
+    ['an exponent', '1e308'],
+    ['a plus sign', '+5'],
+    ['loose groups', '1.2.3'],
+    ['groups of two', '1,23,456'],
+    ['a decimal mark twice with the other one', '1,2.3,4'],
+    ['a group after the decimal mark', '1,234.5.6'],
+    ['a trailing mark', '12,'],
+    ['Infinity', 'Infinity'],
+    ['NaN', 'NaN'],
+    ['hexadecimal', '0x10'],
+    ['a number that is not finite', Number.POSITIVE_INFINITY],
+    ['nothing', null],
+    ['a flag', true],
+  ])('%s (%j) is no number', (_what, raw) => {
+    expect(parseDecimalText(raw)).toBeNull();
+  });
+});
+
+describe('readNumber by its rule', () => {
+  it.each([
+    ['a typed price with a comma', '2,10', TYPED_MONEY, 2.1],
+    ['a typed price in thousands', '1.234,56', TYPED_MONEY, 1234.56],
+    ['a typed price at the cap', '99.999,00', TYPED_MONEY, MAX_PRICE],
+    ['a file price rounded to cents', '0,435', FILE_MONEY, 0.44],
+    ['a file quantity rounded, a half upwards', '2,5', FILE_QTY, 3],
+    ['a typed quantity', '12', TYPED_QTY, 12],
+    ['a typed stock below 0', '-3', TYPED_STOCK, -3],
+  ])('%s: %j gives %d', (_what, raw, rule, want) => {
+    expect(readNumber(raw, rule)).toBe(want);
+  });
+
+  it.each([
+    ['a typed price of three decimals', '2,105', TYPED_MONEY],
+    ['a typed price beyond the cap', '100000', TYPED_MONEY],
+    ['a file price beyond the cap', '99999999999999', FILE_MONEY],
+    ['a price of 1e308', '1e308', FILE_MONEY],
+    ['a negative price', '-18.50', FILE_MONEY],
+    ['an unreadable price', 'abc', FILE_MONEY],
+    ['a typed quantity with decimals', '2,5', TYPED_QTY],
+    ['a typed quantity below 0', '-1', TYPED_QTY],
+    ['a file quantity below 0', '-4', FILE_QTY],
+    ['a stock beyond the cap', '1.000.000', TYPED_STOCK],
+    ['a blank field', '', TYPED_MONEY],
+  ])('%s (%j) is refused', (_what, raw, rule) => {
+    expect(readNumber(raw, rule)).toBeNull();
   });
 });

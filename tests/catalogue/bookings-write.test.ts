@@ -1,0 +1,113 @@
+// Transfers, supplier holds and goods-in bookings on a page whose store does
+// not take the write: nothing of them stays, nothing reaches the host's queue,
+// and no success notice shows.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { db } from '../../src/core/db';
+import { setLangValue } from '../../src/core/i18n';
+import { lsSet } from '../../src/core/local-store';
+import { setSessionLoginDone } from '../../src/core/session';
+import { storeLeaseState } from '../../src/core/store-lease';
+import { resetAllForTests } from '../../src/core/test-reset';
+import { ingestQ } from '../../src/hostsync/queue';
+import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
+import { confirmTransfer, openTransfer } from '../../src/catalogue/stock-transfer';
+import { confirmSupplierInbound, renderSupplierDetail, saveSupplierHold } from '../../src/catalogue/supplier-detail';
+import { setWhSupplierFocus } from '../../src/catalogue/supplier-view';
+import { bookStocktakeImport, itemFromProduct, placeConfirmedItem } from '../../src/catalogue/stocktake-draft';
+import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
+import { OWNER, prod, useShop } from '../till/fixtures';
+import { loadPageSkeleton, shownToast } from '../till/page-skeleton';
+
+let store: FakeHostStore;
+
+function tickAll(arrived: boolean): void {
+  document.getElementById('app')!.innerHTML = renderSupplierDetail() ?? '';
+  document.querySelectorAll<HTMLInputElement>('input.sc-arrived').forEach((b) => (b.checked = arrived));
+  document.querySelectorAll<HTMLInputElement>('input.sc-qty').forEach((b) => (b.value = '3'));
+  document.querySelectorAll<HTMLInputElement>('input.sc-checked').forEach((b) => (b.checked = true));
+}
+
+const ACTS: Array<[string, () => unknown, string]> = [
+  [
+    'a transfer',
+    () => {
+      openTransfer(1);
+      (document.getElementById('transfer-qty') as HTMLInputElement).value = '2';
+      confirmTransfer();
+    },
+    'Traspaso realizado',
+  ],
+  [
+    'a supplier hold',
+    () => {
+      tickAll(true);
+      saveSupplierHold();
+    },
+    'Pedido en espera',
+  ],
+  [
+    'goods-in against a supplier',
+    () => {
+      tickAll(true);
+      confirmSupplierInbound();
+    },
+    'Entrada: 1',
+  ],
+  [
+    'a goods-in booking of the draft',
+    () => {
+      placeConfirmedItem(itemFromProduct(db.products[0]), 5);
+      return bookStocktakeImport();
+    },
+    '',
+  ],
+];
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 2, 5, 12, 0, 0) });
+  store = fakeHostStore().install();
+  resetAllForTests();
+  localStorage.clear();
+  useShop([prod(1, { barcode: '1001', stockShop: 1, stock: 1, stockWarehouse: 4 }), prod(2, { barcode: '2002', supplier: 'Acme', stockShop: 0, stock: 0 })], {
+    suppliers: [{ code: '07', name: 'Acme', phone: '', email: '', contact: '', address: '' }],
+    supplierHolds: [],
+    purchases: [],
+    transfers: [],
+    ioLogs: [],
+  });
+  setLangValue('es');
+  lsSet('zeplo_users', JSON.stringify([OWNER]));
+  lsSet('zeplo_current_user', 'boss');
+  setSessionLoginDone(true);
+  loadPageSkeleton();
+  rebuildPhoneBarcodeIndex();
+  setWhSupplierFocus('Acme');
+  vi.advanceTimersByTime(1000);
+  expect(storeLeaseState()).toBe('held');
+});
+
+afterEach(() => {
+  resetAllForTests();
+  store.uninstall();
+  vi.useRealTimers();
+});
+
+describe('a booking the store does not take', () => {
+  it.each(ACTS)('%s stands once written, and only then says so', (_name, act, notice) => {
+    act();
+    expect(store.files.get('phone-local.json')).toBeTruthy();
+    if (notice) expect(shownToast()?.text).toBe(notice);
+  });
+
+  it.each(ACTS)('%s on a page another window took the store from: nothing stays, nothing is queued, nothing said', (_name, act) => {
+    const before = JSON.stringify(db);
+    const queued = JSON.stringify(ingestQ);
+    store.takeOver();
+    const got = act();
+    expect(got ?? null).toBeNull();
+    expect(JSON.stringify(db)).toBe(before);
+    expect(JSON.stringify(ingestQ)).toBe(queued);
+    expect(storeLeaseState()).toBe('lost');
+    expect(shownToast()).toEqual({ text: 'No se pudo guardar. No se ha cambiado nada.', tone: 'danger' });
+  });
+});
