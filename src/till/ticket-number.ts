@@ -135,17 +135,29 @@ function storeTill(n: number): void {
   }
 }
 
+/** The till the rules give now, and whether the store holds it for good already. */
+function tillByRules(): { n: number; kept: boolean } {
+  const own = storedTill();
+  if (own >= 2 && own <= 9) return { n: own, kept: true };
+  const reg = registryTill();
+  if (reg >= 1 && reg <= 9) return { n: reg, kept: false };
+  return { n: 3, kept: false };
+}
+
 /** This device's till, 1 to 9. Till 1 is never taken from the store: the registry decides it. */
 export function getTillNo(): number {
-  const own = storedTill();
-  if (own >= 2 && own <= 9) return own;
-  const reg = registryTill();
-  if (reg >= 1 && reg <= 9) {
-    storeTill(reg);
-    return reg;
-  }
-  storeTill(3);
-  return 3;
+  const t = tillByRules();
+  if (!t.kept) storeTill(t.n);
+  return t.n;
+}
+
+/**
+ * This device's till as `getTillNo` gives it now, without storing it: a
+ * repair at the login, before the host's registry has arrived, must not fix
+ * the device at the default till 3.
+ */
+function currentTillNo(): number {
+  return tillByRules().n;
 }
 
 /** Stores a till from the registry unless a till 2 to 9 is already stored. */
@@ -426,7 +438,7 @@ interface Walker {
 }
 
 function walker(): Walker {
-  return { device: ownDeviceId(), till: getTillNo() };
+  return { device: ownDeviceId(), till: currentTillNo() };
 }
 
 /**

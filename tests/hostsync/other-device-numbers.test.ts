@@ -5,7 +5,6 @@
 // only its own documents, its printed numbers never change, and the other
 // device's ticket keeps its own number or is refused.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { setAccessCode } from '../../src/core/access-code';
 import { db, emptyDB, type ShopDb } from '../../src/core/db';
 import type { Sale } from '../../src/core/model/sale';
 import { resetAllForTests } from '../../src/core/test-reset';
@@ -25,11 +24,8 @@ beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 0, 5, 12, 0, 0) });
   resetAllForTests();
   store = fakeZeploStore({ deviceId: DEVICE }).install();
-  freshDb();
-  setAccessCode('PHONE-CODE');
-  db.products = [productOf(1, { stockShop: 10 })];
   // This till's own ticket, printed at 10:00; the host holds it already.
-  db.sales = [mine()];
+  freshDb({ products: products(), sales: [mine()] });
   rebuildPhoneBarcodeIndex();
 });
 

@@ -116,6 +116,15 @@ describe('till number', () => {
     expect(getTillNo()).toBe(3);
   });
 
+  it("the repair at the login, before the host's registry arrives, leaves the till to be decided", async () => {
+    db.sales = [saleOf('26010530001'), saleOf('26010540001', { origin_device: 'dev-other-2' })];
+    uniquifyTicketNumbers();
+    await prepareTicketRepair({ ...db, sales: db.sales.slice() } as ShopDb);
+    expect(lsGet('zeplo_till_no')).toBeNull();
+    db.settings.deviceTills = { [DEVICE]: { n: 5, kind: 'phone' } };
+    expect(allocTicketNumber()).toBe('26010550001');
+  });
+
   it.each([
     [null, 6, '6'],
     ['1', 6, '6'],
