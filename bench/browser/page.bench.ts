@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
 import { launchChromium, openPage, REPO_ROOT, startTestHost, type TestHost, type TestPage } from '../../e2e/harness';
 import { OWNER_NAME, OWNER_PASS, ownerUsersText } from '../../e2e/shop-session';
+import { filesBench } from './file-rows';
 
 const GEN = join(REPO_ROOT, 'bench', 'browser', 'gen-shop.mjs');
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS || 100000);
@@ -864,6 +865,7 @@ try {
   if (!only || only === 'sales') await salesBench(browser);
   if (only === 'lists' || only === 'idle') await listsBench(browser);
   if (only === 'checkout') await checkoutOnlyBench(browser);
+  if (!only || only === 'files') await filesBench(browser, { prepareShop, dropShop, open, logInTimed, waitOnline, report, note, startTrace, printLongTasks });
   console.log('\nOwn PBKDF2 against the native one: npm run bench password (a pure function, timed in node).');
 } finally {
   await browser.close();

@@ -6,6 +6,12 @@ export interface ZeploFileBridge {
   saveText?(name: string, text: string, mime: string): unknown;
   /** Saves or shares a file whose bytes are given as Base64. */
   saveBase64?(name: string, base64: string, mime: string): unknown;
+  /** Starts a file given in stretches of text; true when it may start. */
+  saveBegin?(name: string, mime: string): boolean;
+  /** Appends a stretch to the file being given; true on success. */
+  saveChunk?(name: string, text: string): boolean;
+  /** Saves or shares the file of the appended stretches, in order, as `saveText` would; true when taken. */
+  saveEnd?(name: string): boolean;
 }
 
 export type ZeploFileMember = keyof ZeploFileBridge;

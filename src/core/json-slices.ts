@@ -18,10 +18,68 @@ export function jsonPartsInSlices(data: Record<string, unknown>, sliceItems?: nu
 /**
  * `jsonPartsInSlices` with each part made a blob at once, a slice at a time:
  * one blob of the whole text at the end would encode it all in one go.
+ * `seen` hears how many list items are written of how many.
  */
-export function jsonBlobsInSlices(data: Record<string, unknown>, sliceItems?: number, itemForm?: ItemForms): Promise<BlobPart[]> {
-  if (typeof Blob !== 'function') return partsInSlices(data, sliceItems, (s) => s, itemForm);
-  return partsInSlices<BlobPart>(data, sliceItems, (s) => new Blob([s]), itemForm);
+export function jsonBlobsInSlices(
+  data: Record<string, unknown>,
+  sliceItems?: number,
+  itemForm?: ItemForms,
+  seen?: (done: number, total: number) => void,
+): Promise<BlobPart[]> {
+  const forms = seen ? countingForms(data, itemForm, seen, sliceItems ?? WRITE_PIECE_ITEMS) : itemForm;
+  if (typeof Blob !== 'function') return partsInSlices(data, sliceItems, (s) => s, forms);
+  return partsInSlices<BlobPart>(data, sliceItems, (s) => new Blob([s]), forms);
+}
+
+/**
+ * The pieces whose concatenation is `JSON.stringify(data)`, a few hundred
+ * list items each (the size a write hands on between two turns), each item in
+ * its list's form; `seen` hears how many items are made of how many. The
+ * record is taken as it stands when the first piece is asked for.
+ */
+export function jsonWritePieces(data: Record<string, unknown>, itemForm?: ItemForms, seen?: (done: number, total: number) => void): Generator<string, void, undefined> {
+  return jsonSlices(data, WRITE_PIECE_ITEMS, seen ? countingForms(data, itemForm, seen, WRITE_PIECE_ITEMS) : itemForm);
+}
+
+/**
+ * The pieces between a head and a tail; the head goes with the first piece,
+ * so asking for the first piece starts the pieces (a record is taken as it
+ * stands then, not a turn later).
+ */
+export function* framedPieces(head: string, pieces: Iterable<string>, tail: string): Generator<string, void, undefined> {
+  let before = head;
+  for (const p of pieces) {
+    yield before + p;
+    before = '';
+  }
+  yield before + tail;
+}
+
+/**
+ * Forms for the lists of `data` that count their items as they are written
+ * (each in its own form, when `itemForm` has one): `seen` hears how many of
+ * how many, at the start and every `every` items.
+ */
+export function countingForms(
+  data: Record<string, unknown>,
+  itemForm: ItemForms | undefined,
+  seen: (done: number, total: number) => void,
+  every: number,
+): ItemForms {
+  let total = 0;
+  let done = 0;
+  const forms = new Map<string, (item: unknown) => unknown>();
+  for (const [k, v] of Object.entries(data)) {
+    if (!Array.isArray(v)) continue;
+    total += v.length;
+    const form = itemForm?.get(k);
+    forms.set(k, (item) => {
+      if (++done % every === 0) seen(done, total);
+      return form ? form(item) : item;
+    });
+  }
+  seen(0, total);
+  return forms;
 }
 
 /**
@@ -73,15 +131,21 @@ export async function parseJsonPieces(pieces: AsyncIterable<string> | Iterable<s
   return reader.end();
 }
 
-/** The UTF-8 text of a byte stream, piece by piece (a byte-order mark dropped, as `Response.text` does). */
-export async function* textPieces(body: ReadableStream<Uint8Array>): AsyncGenerator<string, void, undefined> {
+/**
+ * The UTF-8 text of a byte stream, piece by piece (a byte-order mark dropped,
+ * as `Response.text` does); `seen` hears how many bytes have come.
+ */
+export async function* textPieces(body: ReadableStream<Uint8Array>, seen?: (bytes: number) => void): AsyncGenerator<string, void, undefined> {
   const decoder = new TextDecoder('utf-8');
   const r = body.getReader();
   let whole = false;
+  let bytes = 0;
   try {
     for (;;) {
       const { done, value } = await r.read();
       if (done) break;
+      bytes += value.byteLength;
+      seen?.(bytes);
       const t = decoder.decode(value, { stream: true });
       if (t) yield t;
     }

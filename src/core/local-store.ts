@@ -10,6 +10,7 @@
 import { storeHas, zeploStore, type ZeploStoreBridge } from '../bridge/zeplo-store';
 import { hash53, parseJsonObject } from './model/values';
 import { parseJsonPieces, textPieces } from './json-slices';
+import { clockMs, nextTurn, TURN_MS } from './slices';
 import { registerTestReset } from './test-reset';
 import {
   ensureStoreLease,
@@ -261,6 +262,8 @@ export function writeStretches(text: string, size = NATIVE_WRITE_CHUNK): string[
 
 export function nativeWrite(name: string, text: unknown, st: ZeploStoreBridge | undefined = zeploStore()): boolean {
   const t = valueText(text);
+  // A write of the file in stretches is still on its way: this one would cut into it, or land before it.
+  if (laterWrites.has(name)) return false;
   try {
     if (t.length < NATIVE_WHOLE_WRITE_LIMIT && storeHas(st, 'write')) return yes(st.write(name, t));
     if (!storeHas(st, 'writeBegin') || !storeHas(st, 'writeChunk') || !storeHas(st, 'writeEnd')) {
@@ -370,17 +373,67 @@ async function hostPostInOrder(name: string, body: Blob): Promise<boolean> {
  * and the caller writes the usual way.
  */
 export function writeFileInOrder(name: string, parts: BlobPart[]): Promise<boolean> {
+  if (storeBackend() === 'native' && parts.every((p) => typeof p === 'string')) return writePiecesInOrder(name, parts as string[]);
   if (storeBackend() !== 'host' || typeof fetch !== 'function' || typeof Blob !== 'function') return Promise.resolve(false);
+  return inOrder(name, () => hostPostInOrder(name, new Blob(parts, { type: 'application/json' })));
+}
+
+/** Runs a write of the file once every earlier one that this page started this way has ended. */
+function inOrder(name: string, write: () => Promise<boolean>): Promise<boolean> {
   const before = laterWrites.get(name) ?? Promise.resolve(true);
   const run = before
     .catch(() => false)
-    .then(() => hostPostInOrder(name, new Blob(parts, { type: 'application/json' })))
+    .then(write)
     .catch(() => false);
   laterWrites.set(name, run);
   void run.then(() => {
     if (laterWrites.get(name) === run) laterWrites.delete(name);
   });
   return run;
+}
+
+/** Whether the native store takes a file in stretches (its chunked write). */
+export function nativeWritesInPieces(st: ZeploStoreBridge | undefined = zeploStore()): boolean {
+  return storeHas(st, 'writeBegin') && storeHas(st, 'writeChunk') && storeHas(st, 'writeEnd');
+}
+
+/**
+ * Writes a large file to the native store through its chunked write, a
+ * piece at a time with turns for the page between pieces, after every
+ * earlier write of it that this page started in order; no other write of the
+ * file lands in between. The first piece is made now (the caller's data is
+ * taken as it stands), the others as the write reaches them, so the whole
+ * text is never held. Resolves true once the store holds the whole file;
+ * false where the native store cannot take stretches (the caller writes the
+ * usual way).
+ */
+export function writePiecesInOrder(name: string, pieces: Iterable<string>): Promise<boolean> {
+  const st = zeploStore();
+  if (storeBackend() !== 'native' || !nativeWritesInPieces(st)) return Promise.resolve(false);
+  let it: Iterator<string>;
+  let first: IteratorResult<string>;
+  try {
+    it = pieces[Symbol.iterator]();
+    first = it.next();
+  } catch {
+    return Promise.resolve(false);
+  }
+  return inOrder(name, () => nativeStretchWrite(name, st!, it, first));
+}
+
+async function nativeStretchWrite(name: string, st: ZeploStoreBridge, it: Iterator<string>, first: IteratorResult<string>): Promise<boolean> {
+  if (kvUnreadable || !storeWritable()) return false;
+  if (!yes(st.writeBegin!(name))) return false;
+  let since = clockMs();
+  // A stretch refused ends the write without its end: the file stays as it was.
+  for (let r = first; !r.done; r = it.next()) {
+    for (const part of writeStretches(r.value)) if (!yes(st.writeChunk!(name, part))) return false;
+    if (clockMs() - since >= TURN_MS) {
+      await nextTurn();
+      since = clockMs();
+    }
+  }
+  return yes(st.writeEnd!(name));
 }
 
 // ---- large files read without holding the page ----

@@ -7,7 +7,18 @@ import { scheduleHubPush, setLocalSyncDirty } from './sync-state';
 import { db, emptyDB, getDBKey, LEGACY_DB_KEY, normalizeDB, normalizeDBInSlices, setDb, shopStock, UNASSIGNED_CAT, whStock } from './db';
 import type { ShopDb } from './db';
 import type { Product } from './model/product';
-import { diskReadChecked, fileWriteInFlight, lsDel, lsGet, readJsonFileInSlices, storeBackend, writeFileInOrder, ZeploLocal } from './local-store';
+import {
+  diskReadChecked,
+  fileWriteInFlight,
+  lsDel,
+  lsGet,
+  nativeWritesInPieces,
+  readJsonFileInSlices,
+  storeBackend,
+  writeFileInOrder,
+  writePiecesInOrder,
+  ZeploLocal,
+} from './local-store';
 import { getCurrentUser } from './session';
 import {
   commitHostCacheNote,
@@ -19,7 +30,7 @@ import {
   type HeldSales,
   type HostCacheNote,
 } from './phone-local';
-import { jsonBlobsInSlices } from './json-slices';
+import { framedPieces, jsonBlobsInSlices, jsonWritePieces } from './json-slices';
 import { nextTurn } from './slices';
 import { isRecord, isSet } from './model/values';
 import { registerTestReset } from './test-reset';
@@ -293,10 +304,14 @@ function bigDb(data: ShopDb): boolean {
  * `writeHostCache` for an adopted host database. A large one on the host's
  * store is stringified a slice at a time and sent without a synchronous
  * request, after any earlier such write; the stamp and what "shop.json"
- * holds are noted only once it landed. Resolves true when written.
+ * holds are noted only once it landed. Resolves true when written. `seen`
+ * hears how many list items of how many are written on the sliced road.
  */
-export function writeHostCacheInOrder(data: ShopDb, hostStamp = ''): Promise<boolean> {
-  if (!isRecord(data) || !bigDb(data) || storeBackend() !== 'host') return Promise.resolve(writeHostCache(data, hostStamp));
+export function writeHostCacheInOrder(data: ShopDb, hostStamp = '', seen?: (done: number, total: number) => void): Promise<boolean> {
+  const backend = storeBackend();
+  // The native store takes the file in stretches as it is made, where it can.
+  const sliced = backend === 'host' || (backend === 'native' && nativeWritesInPieces());
+  if (!isRecord(data) || !bigDb(data) || !sliced) return Promise.resolve(writeHostCache(data, hostStamp));
   let view: ShopDb;
   let body: Record<string, unknown>;
   let note: HostCacheNote;
@@ -310,7 +325,15 @@ export function writeHostCacheInOrder(data: ShopDb, hostStamp = ''): Promise<boo
     return Promise.resolve(false);
   }
   const tail = ',"updatedAt":' + JSON.stringify(new Date().toISOString()) + (hostStamp ? ',"hostStamp":' + JSON.stringify(hostStamp) : '') + '}';
-  return jsonBlobsInSlices(body, undefined, COMPACT_FORMS)
+  if (backend === 'native') {
+    return writePiecesInOrder(HOST_CACHE_FILE, framedPieces('{"ok":true,"db":', jsonWritePieces(body, COMPACT_FORMS, seen), tail))
+      .then((ok) => {
+        if (ok) cacheLanded(note, hostStamp);
+        return ok;
+      })
+      .catch(() => false);
+  }
+  return jsonBlobsInSlices(body, undefined, COMPACT_FORMS, seen)
     .then((parts) => sendCacheInOrder(['{"ok":true,"db":', ...parts, tail], note, hostStamp))
     .catch(() => false);
 }

@@ -1193,7 +1193,7 @@ export interface ShopRestoreUndo {
  * next adoption.
  * Null when the earlier records could not be kept aside (nothing changed then).
  */
-export function beginShopRestore(restored: ShopDb): ShopRestoreUndo | null {
+export function beginShopRestore(restored: ShopDb, prepared: HeldSales | null = null): ShopRestoreUndo | null {
   cancelTimer();
   if (!ensureFileKnown()) return null;
   const before = {
@@ -1201,6 +1201,7 @@ export function beginShopRestore(restored: ShopDb): ShopRestoreUndo | null {
     hostPrints,
     hostPics,
     hostSaleKeys,
+    hostSaleMemo,
     acceptedSales,
     tracked,
     lastWritten,
@@ -1214,8 +1215,9 @@ export function beginShopRestore(restored: ShopDb): ShopRestoreUndo | null {
   if (!setIsEmpty(before.set) && !writeFile(`phone-local-${Date.now()}.json`, beforeBody)) return null;
   hostPrints = printsOf(null);
   hostPics = new Map();
-  hostSaleKeys = saleKeysOf(restored);
   acceptedSales = new Set();
+  // The restored sales are the ones "shop.json" is to hold, walked with turns beforehand when `prepared`.
+  holdHostSales(restored, prepared);
   lastSet = emptySet();
   tracked = restored;
   standsFor = null;
@@ -1226,6 +1228,7 @@ export function beginShopRestore(restored: ShopDb): ShopRestoreUndo | null {
       hostPrints = before.hostPrints;
       hostPics = before.hostPics;
       hostSaleKeys = before.hostSaleKeys;
+      hostSaleMemo = before.hostSaleMemo;
       acceptedSales = before.acceptedSales;
       lastSet = before.set;
       tracked = before.tracked;

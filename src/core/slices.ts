@@ -80,3 +80,23 @@ export async function runStepsInSlices<T>(steps: Steps<T>): Promise<T> {
     }
   }
 }
+
+/** Items of a list worked per part by `inParts`. */
+export const PART_ITEMS = 200;
+
+/**
+ * What `each` makes of a list, a part at a time, so a caller that takes the
+ * results one by one gives the page turns between parts; `seen` hears how
+ * many items are done after each part.
+ */
+export function* inParts<T, R>(
+  list: readonly T[],
+  each: (part: T[]) => Iterable<R>,
+  seen?: (done: number) => void,
+  size = PART_ITEMS,
+): Generator<R, void, undefined> {
+  for (let i = 0; i < list.length; i += size) {
+    yield* each(list.slice(i, i + size));
+    seen?.(Math.min(list.length, i + size));
+  }
+}

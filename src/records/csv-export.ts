@@ -1,16 +1,19 @@
 // The ticket and invoice lists as CSV files, and the date in export file names.
 import { db } from '../core/db';
-import { getLang, type Lang } from '../core/i18n';
+import { getLang, L, type Lang } from '../core/i18n';
 import { recordIoLog } from '../core/io-log';
 import { isRecord, text } from '../core/model/values';
 import { callAction } from '../core/actions';
 import { canPerm } from '../core/rights';
+import { startLongWork } from '../core/progress';
+import { inParts } from '../core/slices';
+import { showToast } from '../core/toast';
 import type { Sale, SaleItem } from '../core/model/sale';
 import { canSeeAllSales, isUsersOwnSale } from '../till/sale-identity';
 import { saleNo } from '../till/ticket-number';
 import { invoicesOfSales } from '../till/ticket-invoice';
-import { CSV_EOL, csvRow } from './csv';
-import { downloadText } from './file-save';
+import { csvPieces, csvRow } from './csv';
+import { saveInSlices, textFileForm, type SaveRoad } from './file-save';
 
 /** Today's date in UTC as YYYY-MM-DD: the tail of every export file name. */
 export function exportStamp(): string {
@@ -40,26 +43,40 @@ export function saleLinesSummary(items: unknown): string {
   return parts.join(' | ');
 }
 
-/** The ticket CSV of a list of sales, in list order. */
-export function salesCsv(sales: readonly unknown[], lang: Lang = getLang()): string {
-  const lines: string[] = [SALES_HEAD[lang].join(',')];
+function* salesLines(sales: Iterable<unknown>): Generator<string, void, undefined> {
   for (const s of sales) {
     if (!isRecord(s)) continue;
     const sale = s as Partial<Sale>;
-    lines.push(csvRow([saleNo(sale), sale.created_at, sale.payment_method, sale.total, saleLinesSummary(sale.items)]));
+    yield csvRow([saleNo(sale), sale.created_at, sale.payment_method, sale.total, saleLinesSummary(sale.items)]);
   }
-  return lines.join(CSV_EOL);
+}
+
+/** The ticket CSV of a list of sales, in list order, in pieces of lines. */
+export function salesCsvPieces(sales: Iterable<unknown>, lang: Lang = getLang()): Generator<string, void, undefined> {
+  return csvPieces(SALES_HEAD[lang].join(','), salesLines(sales));
+}
+
+/** The ticket CSV of a list of sales, in list order. */
+export function salesCsv(sales: readonly unknown[], lang: Lang = getLang()): string {
+  return [...salesCsvPieces(sales, lang)].join('');
+}
+
+function* invoicesLines(invoices: Iterable<unknown>): Generator<string, void, undefined> {
+  for (const inv of invoices) {
+    if (!isRecord(inv)) continue;
+    const c = isRecord(inv.customer) ? inv.customer : {};
+    yield csvRow([inv.invoice_number, inv.created_at, c.name, c.nif, c.address, inv.net, inv.tax, inv.total, inv.hash]);
+  }
+}
+
+/** The invoice CSV of a list of invoices, in list order, in pieces of lines; a missing customer counts as an empty one. */
+export function invoicesCsvPieces(invoices: Iterable<unknown>, lang: Lang = getLang()): Generator<string, void, undefined> {
+  return csvPieces(INVOICES_HEAD[lang].join(','), invoicesLines(invoices));
 }
 
 /** The invoice CSV of a list of invoices, in list order; a missing customer counts as an empty one. */
 export function invoicesCsv(invoices: readonly unknown[], lang: Lang = getLang()): string {
-  const lines: string[] = [INVOICES_HEAD[lang].join(',')];
-  for (const inv of invoices) {
-    if (!isRecord(inv)) continue;
-    const c = isRecord(inv.customer) ? inv.customer : {};
-    lines.push(csvRow([inv.invoice_number, inv.created_at, c.name, c.nif, c.address, inv.net, inv.tax, inv.total, inv.hash]));
-  }
-  return lines.join(CSV_EOL);
+  return [...invoicesCsvPieces(invoices, lang)].join('');
 }
 
 /** The sales this user may take out: all of them for the owner, else the ones this user made. */
@@ -75,25 +92,64 @@ export function exportableInvoices(): Record<string, unknown>[] {
   return invoicesOfSales(all.filter(isRecord), exportableSales());
 }
 
-/** Saves a CSV and logs it once it is saved. */
-function saveCsv(kind: 'sales' | 'invoices', file: string, csv: string, count: number): void {
-  downloadText(file, csv, 'text/csv', () => {
-    recordIoLog({ action: 'export', kind, format: 'csv', file, count });
-  });
+/** The notice of a list export still being written. */
+export function exportingListText(kind: 'products' | 'sales' | 'invoices'): string {
+  if (kind === 'products') return L('正在导出商品…', 'Exportando productos…', 'Exportant productes…');
+  if (kind === 'sales') return L('正在导出小票…', 'Exportando tickets…', 'Exportant tiquets…');
+  return L('正在导出发票…', 'Exportando facturas…', 'Exportant factures…');
+}
+
+/** The records of a list a part at a time, taken as the list stands now; `seen` hears how many are done. */
+export function listInParts(list: readonly unknown[], seen?: (done: number) => void): Iterable<unknown> {
+  return inParts(list.slice(), (part) => part, seen);
+}
+
+/**
+ * Writes a list's CSV as long work with its progress, and logs it once it is
+ * saved. `piecesOf` makes the file's pieces, telling `seen` how many of the
+ * `total` records are done; the list is taken as it stands at the tap (a sale
+ * made meanwhile is in the next export).
+ */
+export async function saveListCsv(
+  kind: 'products' | 'sales' | 'invoices',
+  file: string,
+  total: number,
+  piecesOf: (seen: (done: number) => void) => Iterable<string>,
+  onSaved: () => void,
+): Promise<SaveRoad> {
+  const work = startLongWork(() => exportingListText(kind));
+  if (!work) return null;
+  try {
+    work.step(0, total);
+    return await saveInSlices(file, textFileForm('text/csv'), piecesOf((done) => work.step(done, total)), onSaved);
+  } catch {
+    showToast(L('导出失败', 'Error al exportar'), 'danger');
+    return null;
+  } finally {
+    work.end();
+  }
 }
 
 /** Every ticket as CSV, newest first. */
-export function exportSales(): void {
+export async function exportSales(): Promise<void> {
   if (!db || !canPerm('sales')) return;
   const sales = exportableSales();
-  saveCsv('sales', `zeplo_tickets_${exportStamp()}.csv`, salesCsv(sales), sales.length);
+  const file = `zeplo_tickets_${exportStamp()}.csv`;
+  const count = sales.length;
+  await saveListCsv('sales', file, count, (seen) => salesCsvPieces(listInParts(sales, seen)), () => {
+    recordIoLog({ action: 'export', kind: 'sales', format: 'csv', file, count });
+  });
 }
 
 /** Every official invoice as CSV, newest first. */
-export function exportInvoices(): void {
+export async function exportInvoices(): Promise<void> {
   if (!db || !canPerm('sales')) return;
   const invoices = exportableInvoices();
-  saveCsv('invoices', `zeplo_facturas_${exportStamp()}.csv`, invoicesCsv(invoices), invoices.length);
+  const file = `zeplo_facturas_${exportStamp()}.csv`;
+  const count = invoices.length;
+  await saveListCsv('invoices', file, count, (seen) => invoicesCsvPieces(listInParts(invoices, seen)), () => {
+    recordIoLog({ action: 'export', kind: 'invoices', format: 'csv', file, count });
+  });
 }
 
 /** The product export, under its older name. */

@@ -60,6 +60,26 @@ export function csvRow(cells: readonly unknown[]): string {
   return cells.map(csvCell).join(',');
 }
 
+/** Lines of a written file per piece. */
+export const CSV_PIECE_LINES = 500;
+
+/**
+ * A written file in pieces of lines, the header first: joined, the pieces
+ * are the whole file, so a writer can hand each over as it is made.
+ */
+export function* csvPieces(head: string, lines: Iterable<string>, perPiece = CSV_PIECE_LINES): Generator<string, void, undefined> {
+  let buf: string[] = [head];
+  let first = true;
+  for (const line of lines) {
+    buf.push(line);
+    if (buf.length < perPiece) continue;
+    yield (first ? '' : CSV_EOL) + buf.join(CSV_EOL);
+    first = false;
+    buf = [];
+  }
+  if (first || buf.length) yield (first ? '' : CSV_EOL) + buf.join(CSV_EOL);
+}
+
 /** Undoes what the writer did to one cell. */
 function readBack(cell: string): string {
   const code = CODE_CELL.exec(cell);

@@ -2,6 +2,7 @@
 // from its input (emptied at once, so the same file can be chosen again),
 // and its contents as bytes or text.
 import { L } from '../core/i18n';
+import { textPieces } from '../core/json-slices';
 import { showToast } from '../core/toast';
 
 /** Larger files are refused: a product list is far smaller, and reading more would stall the page. */
@@ -38,6 +39,21 @@ function readWith<T>(file: Blob, how: 'text' | 'bytes'): Promise<T> {
 /** The file read as UTF-8 text. */
 export function readFileText(file: Blob): Promise<string> {
   return typeof file.text === 'function' ? file.text() : readWith<string>(file, 'text');
+}
+
+/**
+ * The file's UTF-8 text piece by piece as it is read, its byte-order mark
+ * dropped, so a large file is never held whole as text; `seen` hears how many
+ * bytes are read. Where the page cannot stream a file, the whole text at once.
+ */
+export async function* fileTextPieces(file: Blob, seen?: (bytes: number) => void): AsyncGenerator<string, void, undefined> {
+  if (typeof file.stream === 'function' && typeof TextDecoder === 'function') {
+    yield* textPieces(file.stream() as ReadableStream<Uint8Array>, seen);
+    return;
+  }
+  const whole = await readFileText(file);
+  seen?.(file.size);
+  yield whole.charCodeAt(0) === 0xfeff ? whole.slice(1) : whole;
 }
 
 /** The file's bytes. */

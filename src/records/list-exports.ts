@@ -7,10 +7,9 @@ import { recordIoLog } from '../core/io-log';
 import { canPerm, denyStaff } from '../core/rights';
 import { getPage, render } from '../core/shell';
 import { registerTestReset } from '../core/test-reset';
-import { exportableInvoices, exportableSales, exportInvoices, exportSales, exportStamp } from './csv-export';
+import { exportableInvoices, exportableSales, exportingListText, exportInvoices, exportSales, exportStamp } from './csv-export';
 import { invoicePdfRows, LIST_PDFS, productPdfRows, salePdfRows, type ListKind } from './list-pdf-rows';
-import { buildTablePdf } from './pdf-table';
-import { savePdf } from './pdf-save';
+import { saveTablePdfInSlices } from './pdf-table';
 
 export type ExportFmt = 'csv' | 'pdf';
 
@@ -33,52 +32,49 @@ export function setExportFmt(fmt: unknown): void {
 // The right each list needs: the catalogue for products, the sales pages for tickets and invoices.
 const LIST_RIGHT = { products: 'catalog', sales: 'sales', invoices: 'sales' } as const;
 
-/** Writes one list PDF and logs it once the file is saved. */
-function exportListPdf(kind: ListKind, rowsOf: () => string[][]): void {
+/** Writes one list PDF, a part of its records at a time, and logs it once the file is saved. */
+async function exportListPdf(kind: ListKind, list: readonly unknown[], rowsOf: (part: unknown[]) => string[][]): Promise<void> {
   if (!db || !canPerm(LIST_RIGHT[kind])) {
     denyStaff();
     return;
   }
-  const rows = rowsOf();
   const def = LIST_PDFS[kind];
   const file = def.prefix + exportStamp() + '.pdf';
-  const pdf = buildTablePdf(def.title, def.headers, rows, def.widths);
-  const count = rows.length;
-  savePdf(file, pdf, () => {
+  const count = list.length;
+  await saveTablePdfInSlices(() => exportingListText(kind), file, def.title, def.headers, list, rowsOf, def.widths, () => {
     recordIoLog({ action: 'export', kind, format: 'pdf', file, count });
   });
 }
 
 /** The product list as a table report (all products of the shop when no list is given). */
-export function exportProductsPdf(list?: unknown[] | null): void {
-  exportListPdf('products', () => productPdfRows(Array.isArray(list) ? list : db.products));
+export function exportProductsPdf(list?: unknown[] | null): Promise<void> {
+  return exportListPdf('products', Array.isArray(list) ? list : db?.products ?? [], productPdfRows);
 }
 
 /** Every sale the user may take out (all of them for the owner), newest first, as a table report. */
-export function exportSalesPdf(): void {
-  exportListPdf('sales', () => salePdfRows(exportableSales()));
+export function exportSalesPdf(): Promise<void> {
+  return exportListPdf('sales', db ? exportableSales() : [], salePdfRows);
 }
 
 /** The invoices of those sales, newest first, as a table report. */
-export function exportInvoicesPdf(): void {
-  exportListPdf('invoices', () => invoicePdfRows(exportableInvoices()));
+export function exportInvoicesPdf(): Promise<void> {
+  return exportListPdf('invoices', db ? exportableInvoices() : [], invoicePdfRows);
 }
 
 // The product CSV belongs to the data card, which registers it by name.
 const exportProductsCsv = () => callAction('exportProducts');
 
-const WRITERS: Readonly<Record<ListKind, { pdf: () => void; csv: () => unknown }>> = {
+const WRITERS: Readonly<Record<ListKind, { pdf: () => unknown; csv: () => unknown }>> = {
   products: { pdf: () => exportProductsPdf(), csv: exportProductsCsv },
   sales: { pdf: exportSalesPdf, csv: exportSales },
   invoices: { pdf: exportInvoicesPdf, csv: exportInvoices },
 };
 
-/** Sends an export to its writer in the page's format; any other kind does nothing. */
-export function exportWithFormat(kind: unknown): void {
+/** Sends an export to its writer in the page's format; any other kind does nothing. Resolves once the writer is done. */
+export async function exportWithFormat(kind: unknown): Promise<void> {
   const w = typeof kind === 'string' && Object.prototype.hasOwnProperty.call(WRITERS, kind) ? WRITERS[kind as ListKind] : null;
   if (!w) return;
-  if (getExportFmt() === 'pdf') w.pdf();
-  else w.csv();
+  await (getExportFmt() === 'pdf' ? w.pdf() : w.csv());
 }
 
 /** Makes the format switch and the dispatcher callable from the page's markup. */

@@ -84,11 +84,14 @@ function filePieces(pages: string[], width: number, height: number, images: PdfI
   return out;
 }
 
+/** The file as pieces of ASCII text from the page texts (each ending with a line feed): joined, the whole file. */
+export function assemblePdfPieces(pages: string[], width: number, height: number, images: PdfImage[] = []): string[] {
+  return filePieces(pages, width, height, images).map((p) => (typeof p === 'string' ? p : hexOfBytes(p.bin)));
+}
+
 /** The whole file as ASCII text from the page texts (each ending with a line feed). */
 export function assemblePdf(pages: string[], width: number, height: number, images: PdfImage[] = []): string {
-  return filePieces(pages, width, height, images)
-    .map((p) => (typeof p === 'string' ? p : hexOfBytes(p.bin)))
-    .join('');
+  return assemblePdfPieces(pages, width, height, images).join('');
 }
 
 const HEX_CODES = new TextEncoder().encode('0123456789abcdef');

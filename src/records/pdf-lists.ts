@@ -7,7 +7,8 @@ import type { Product } from '../core/model/product';
 import { sortByBarcodeTail as sortRecordsByBarcodeTail } from '../catalogue/barcode-tail';
 import { stkShortageQty } from '../catalogue/stock-status';
 import { barcodeBits, pdfDrawBars, withQuietZones } from './barcode';
-import { assemblePdfBytes, PdfImages } from './pdf-doc';
+import { assemblePdfBytes, assemblePdfPieces, PdfImages, type PdfImage } from './pdf-doc';
+import { runSteps, type Steps } from '../core/slices';
 import { savePdf } from './pdf-save';
 import { landscapeHead, pdfContextNow, type PdfContext } from './pdf-table';
 import { cellText, footerText, pdfFix2, pdfLine, pdfNum, pdfProductName, pdfText } from './pdf-text';
@@ -49,6 +50,28 @@ export function productListLabels(): string[] {
 /** The product list PDF's header labels: Spanish in every language, as the fonts hold no Chinese. */
 export const PRODUCT_LIST_PDF_LABELS: readonly string[] = ['Foto', 'Código', 'Nombre', 'Stock', 'Precio'];
 
+/** A list's pages laid out, with the pictures they draw. */
+export interface PdfLayout {
+  pages: string[];
+  width: number;
+  height: number;
+  images: PdfImage[];
+}
+
+/** Products laid out between two yields of a list's steps. */
+const LIST_STEP_ITEMS = 50;
+
+/** The file of a layout, as bytes. */
+export function layoutBytes(l: PdfLayout): Uint8Array {
+  return assemblePdfBytes(l.pages, l.width, l.height, l.images);
+}
+
+/** The file of a layout's steps, as pieces of ASCII text. */
+export function* layoutPieces(steps: Steps<PdfLayout>): Steps<string[]> {
+  const l = yield* steps;
+  return assemblePdfPieces(l.pages, l.width, l.height, l.images);
+}
+
 /** The product list as a PDF file, from its records and context alone. */
 export function productListPdf(
   title: unknown,
@@ -56,6 +79,17 @@ export function productListPdf(
   labels: string[],
   ctx: PdfContext,
 ): Uint8Array {
+  return layoutBytes(runSteps(productListPdfSteps(title, products, labels, ctx)));
+}
+
+/** The product list laid out a stretch of products at a time; `seen` hears how many are done. */
+export function* productListPdfSteps(
+  title: unknown,
+  products: ListProduct[] | null | undefined,
+  labels: string[],
+  ctx: PdfContext,
+  seen?: (done: number) => void,
+): Steps<PdfLayout> {
   const list = Array.isArray(products) ? products : [];
   const head = cellText(title) || 'ZEPLO POS';
   const images = new PdfImages();
@@ -73,7 +107,13 @@ export function productListPdf(
   };
 
   open();
+  let n = 0;
   for (const p0 of list) {
+    if (n > 0 && n % LIST_STEP_ITEMS === 0) {
+      seen?.(n);
+      yield;
+    }
+    n++;
     const p = p0 || {};
     if (top < PRODUCT_LIST.lowestTop) {
       close();
@@ -91,7 +131,7 @@ export function productListPdf(
     page += row + '0.85 G ' + pdfLine(24, top + 8, 818, top + 8) + '0 G\n';
   }
   close();
-  return assemblePdfBytes(pages, PRODUCT_LIST.width, PRODUCT_LIST.height, images.list);
+  return { pages, width: PRODUCT_LIST.width, height: PRODUCT_LIST.height, images: images.list };
 }
 
 /** A sorted copy: by the barcodes' tail-pair keys, then by barcode; ties keep their order. */
@@ -101,6 +141,16 @@ export function sortByBarcodeTail(products: ListProduct[]): ListProduct[] {
 
 /** The stock-out label sheet as a PDF file, from its records and context alone. */
 export function stockoutLabelsPdf(title: unknown, products: ListProduct[] | null | undefined, ctx: PdfContext): Uint8Array {
+  return layoutBytes(runSteps(stockoutLabelsPdfSteps(title, products, ctx)));
+}
+
+/** The label sheet laid out a stretch of labels at a time; `seen` hears how many are done. */
+export function* stockoutLabelsPdfSteps(
+  title: unknown,
+  products: ListProduct[] | null | undefined,
+  ctx: PdfContext,
+  seen?: (done: number) => void,
+): Steps<PdfLayout> {
   const list = sortByBarcodeTail(Array.isArray(products) ? products : []);
   const head = cellText(title) || 'ZEPLO POS';
   const images = new PdfImages();
@@ -118,8 +168,12 @@ export function stockoutLabelsPdf(title: unknown, products: ListProduct[] | null
 
   open();
   let top = LABELS.firstTop;
-  list.forEach((p0, k) => {
-    const p = p0 || {};
+  for (let k = 0; k < list.length; k++) {
+    if (k > 0 && k % LIST_STEP_ITEMS === 0) {
+      seen?.(k);
+      yield;
+    }
+    const p = list[k] || {};
     const col = k % LABELS.perRow;
     if (k > 0 && col === 0) {
       top -= LABELS.rowPitch;
@@ -141,9 +195,9 @@ export function stockoutLabelsPdf(title: unknown, products: ListProduct[] | null
     cell += pdfText(tx, top - 176, 7, `Falta ${pdfNum(stkShortageQty(p))}`);
     cell += pdfText(tx, top - 186, 7, `Stock ${pdfNum(productTotalStock(p))}`);
     page += cell;
-  });
+  }
   close();
-  return assemblePdfBytes(pages, LABELS.width, LABELS.height, images.list);
+  return { pages, width: LABELS.width, height: LABELS.height, images: images.list };
 }
 
 /** Builds the product list of the live shop and hands it to the file saving. */

@@ -2,9 +2,11 @@
 // need, with a title block, a shaded header row and numbered page footers.
 import { db } from '../core/db';
 import { localStamp } from '../core/model/dates';
-import { assemblePdf } from './pdf-doc';
+import { assemblePdfPieces } from './pdf-doc';
 import { cellText, cutText, footerText, pdfLine, pdfText, shopLineOf } from './pdf-text';
-import { savePdf } from './pdf-save';
+import { savePdf, savePdfInSlices } from './pdf-save';
+import { inParts, runSteps, type Steps } from '../core/slices';
+import type { SaveRoad } from './file-save';
 
 /** What a layout prints besides its records: the shop line and the time line. */
 export interface PdfContext {
@@ -65,14 +67,20 @@ export function landscapeHead(
   );
 }
 
-/** The table report as PDF text, from its records and context alone. */
-export function tablePdf(
+/** Rows laid out between two yields of the table report's steps. */
+const TABLE_STEP_ROWS = 100;
+
+/**
+ * The table report laid out a stretch of rows at a time (the rows are taken
+ * as the layout reaches them), ending with the file's pieces.
+ */
+export function* tablePdfSteps(
   title: unknown,
   headers: unknown[] | null | undefined,
-  rows: unknown[] | null | undefined,
+  rows: Iterable<unknown> | null | undefined,
   colW: unknown[] | null | undefined,
   ctx: PdfContext,
-): string {
+): Steps<string[]> {
   const heads = Array.isArray(headers) ? headers : [];
   const widths = tableColumnWidths(heads.length, colW);
   const lefts: number[] = [];
@@ -98,7 +106,8 @@ export function tablePdf(
   };
 
   open();
-  for (const row of Array.isArray(rows) ? rows : []) {
+  let n = 0;
+  for (const row of rows ?? []) {
     if (y < TABLE.lowestBaseline) {
       close();
       open();
@@ -111,9 +120,21 @@ export function tablePdf(
     y -= 4;
     page += body + '0.85 G ' + pdfLine(28, y, right, y) + '0 G\n';
     y -= 11;
+    if (++n % TABLE_STEP_ROWS === 0) yield;
   }
   close();
-  return assemblePdf(pages, TABLE.width, TABLE.height);
+  return assemblePdfPieces(pages, TABLE.width, TABLE.height);
+}
+
+/** The table report as PDF text, from its records and context alone. */
+export function tablePdf(
+  title: unknown,
+  headers: unknown[] | null | undefined,
+  rows: unknown[] | null | undefined,
+  colW: unknown[] | null | undefined,
+  ctx: PdfContext,
+): string {
+  return runSteps(tablePdfSteps(title, headers, Array.isArray(rows) ? rows : [], colW, ctx)).join('');
 }
 
 /** The shop line and the time line of a document made now. */
@@ -140,4 +161,24 @@ export function downloadPdf(
   colW?: unknown[] | null,
 ): void {
   savePdf(filename, buildTablePdf(title, headers, rows, colW));
+}
+
+/**
+ * Builds a table report of a list and saves it, as long work with its
+ * progress: the records become rows a part at a time (`rowsOf`) as the layout
+ * reaches them, with turns for the page, and the file is handed over in
+ * pieces. The list is taken as it stands at the call.
+ */
+export function saveTablePdfInSlices(
+  what: () => string,
+  filename: string,
+  title: unknown,
+  headers: unknown[],
+  list: readonly unknown[],
+  rowsOf: (part: unknown[]) => Iterable<unknown>,
+  colW: unknown[] | null | undefined,
+  onSaved?: () => void,
+): Promise<SaveRoad> {
+  const records = list.slice();
+  return savePdfInSlices(what, filename, records.length, (seen) => tablePdfSteps(title, headers, inParts(records, rowsOf, seen), colW, pdfContextNow()), onSaved);
 }

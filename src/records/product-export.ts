@@ -6,13 +6,12 @@ import { recordIoLog } from '../core/io-log';
 import { canPerm, denyStaff } from '../core/rights';
 import { getPage, render } from '../core/shell';
 import { isRecord, text } from '../core/model/values';
-import { csvCell, csvCodeCell, CSV_EOL } from './csv';
-import { exportStamp } from './csv-export';
-import { downloadText } from './file-save';
+import { csvCell, csvCodeCell, csvPieces } from './csv';
+import { exportingListText, exportStamp, saveListCsv } from './csv-export';
 import { getExportFmt } from './list-exports';
-import { buildTablePdf } from './pdf-table';
+import { saveTablePdfInSlices } from './pdf-table';
 import { pdfProductName } from './pdf-text';
-import { savePdf } from './pdf-save';
+import { inParts } from '../core/slices';
 
 export const PRODUCT_EXPORT_HEADERS = ['编码', '商品名称', '中文名称', '数量', '批发价', '零售价', '库位', '供应商', '目录', '子目录', '下限'] as const;
 
@@ -86,13 +85,23 @@ export function productExportPdfRows(products: readonly Product[] = db.products)
   return rows;
 }
 
+function* productCsvLines(rows: Iterable<Array<string | number>>): Generator<string, void, undefined> {
+  for (const row of rows) yield [csvCodeCell(row[0]), ...row.slice(1).map(csvCell)].join(',');
+}
+
+/**
+ * The export as CSV text in pieces of lines: the header line, then one line
+ * per product, the code cell kept as text; the rows are made a part of the
+ * products at a time, `seen` hearing how many are done.
+ */
+export function productExportCsvPieces(products: readonly Product[] = db.products, seen?: (done: number) => void): Generator<string, void, undefined> {
+  const rows = inParts(products, (part) => productExportRows(part), seen);
+  return csvPieces(PRODUCT_EXPORT_HEADERS.map(csvCell).join(','), productCsvLines(rows));
+}
+
 /** The export as CSV text: the header line, then one line per product, the code cell kept as text. */
 export function productExportCsv(products: readonly Product[] = db.products): string {
-  const lines = [PRODUCT_EXPORT_HEADERS.map(csvCell).join(',')];
-  for (const row of productExportRows(products)) {
-    lines.push([csvCodeCell(row[0]), ...row.slice(1).map(csvCell)].join(','));
-  }
-  return lines.join(CSV_EOL);
+  return [...productExportCsvPieces(products)].join('');
 }
 
 /** Logs a saved product export; the history on the More page shows it at once. */
@@ -107,23 +116,26 @@ export function logProductExport(format: 'csv' | 'pdf', file: string, count: num
 
 /**
  * Exports the product list in the page's export format: CSV, or a PDF table
- * of the same columns (in Spanish, without the Chinese name) at even widths.
- * Logged once the file is saved.
+ * of the same columns (in Spanish, without the Chinese name) at even widths,
+ * made a part of the products at a time with turns for the page. Logged once
+ * the file is saved.
  */
-export function exportProducts(): void {
+export async function exportProducts(): Promise<void> {
   if (!db) return;
   // Page-callable: the catalogue right is checked here, as for the product list PDF.
   if (!canPerm('catalog')) {
     denyStaff();
     return;
   }
-  const count = Array.isArray(db.products) ? db.products.length : 0;
+  const list = Array.isArray(db.products) ? db.products.slice() : [];
+  const count = list.length;
   if (getExportFmt() === 'pdf') {
     const file = `zeplo_datos_${exportStamp()}.pdf`;
-    const pdf = buildTablePdf('ZEPLO POS datos', [...PRODUCT_EXPORT_PDF_HEADERS], productExportPdfRows());
-    savePdf(file, pdf, () => logProductExport('pdf', file, count));
+    await saveTablePdfInSlices(() => exportingListText('products'), file, 'ZEPLO POS datos', [...PRODUCT_EXPORT_PDF_HEADERS], list, (part) => productExportPdfRows(part as Product[]), null, () =>
+      logProductExport('pdf', file, count),
+    );
     return;
   }
   const file = `zeplo_datos_${exportStamp()}.csv`;
-  downloadText(file, productExportCsv(), 'text/csv', () => logProductExport('csv', file, count));
+  await saveListCsv('products', file, count, (seen) => productExportCsvPieces(list, seen), () => logProductExport('csv', file, count));
 }

@@ -2,7 +2,7 @@
 // from a chosen file, and the daily copies the phone app keeps natively.
 // A restore is the owner's; a file that is not a shop backup changes nothing.
 import { zeploStore, storeHas } from '../bridge/zeplo-store';
-import { db, normalizeDB, setDb, type ShopDb } from '../core/db';
+import { db, normalizeDBInSlices, setDb, type ShopDb } from '../core/db';
 import { byId } from '../core/bindings';
 import { phoneConfirm } from '../core/dialog';
 import { esc } from '../core/format';
@@ -10,15 +10,19 @@ import { L } from '../core/i18n';
 import { localStamp, nowStamp } from '../core/model/dates';
 import { isRecord, text } from '../core/model/values';
 import { productFault, saleFault, voucherFault, type RecordFault } from '../core/model/sane-records';
-import { compactDbForSave, writeHostCacheInOrder } from '../core/persistence';
-import { beginShopRestore } from '../core/phone-local';
+import { compactProduct, writeHostCacheInOrder } from '../core/persistence';
+import { countingForms, framedPieces, parseJsonPieces } from '../core/json-slices';
+import { jsonSlices } from '../core/model/json-slices';
+import { startLongWork } from '../core/progress';
+import { runSteps, runStepsInSlices, type Steps } from '../core/slices';
+import { beginShopRestore, prepareHeldSales, type ShopRestoreUndo } from '../core/phone-local';
 import { canPerm, isOwnerUser } from '../core/rights';
 import { APP_VERSION } from '../core/settings';
 import { showToast } from '../core/toast';
 import { registerTestReset } from '../core/test-reset';
 import { exportStamp } from './csv-export';
-import { readFileText, takeChosenFile } from './file-read';
-import { downloadText } from './file-save';
+import { fileTextPieces, takeChosenFile } from './file-read';
+import { saveInSlices, textFileForm } from './file-save';
 import { noteRestore, type RestoreCopy } from './restore-note';
 
 /** A restore file above this size is refused before it is read (a phone's page would not survive parsing it). */
@@ -77,50 +81,75 @@ function ownerOnly(refused = L('只有店主可以恢复整库。', 'Solo el due
 
 // ---- the export
 
-/** The database as a backup holds it: compact products, and no access code anywhere. */
-export function shopBackupDb(data: ShopDb): Record<string, unknown> {
-  const out = compactDbForSave(data) as unknown as Record<string, unknown>;
-  if (isRecord(out.settings)) {
-    const s = { ...out.settings };
+/** Items of the backup's lists per piece of the file: a piece of large tickets stays a few milliseconds. */
+const BACKUP_PIECE_ITEMS = 250;
+
+/** An invoice as a backup holds it: its copy of the seller without the access code. */
+function backupInvoice(inv: unknown): unknown {
+  if (!isRecord(inv) || !isRecord(inv.seller) || !('accessCode' in inv.seller)) return inv;
+  const seller = { ...inv.seller };
+  delete seller.accessCode;
+  return { ...inv, seller };
+}
+
+/** The forms of the backup's list items: compact products, invoices without the access code. */
+const BACKUP_FORMS: ReadonlyMap<string, (item: unknown) => unknown> = new Map([
+  ['products', (p: unknown) => compactProduct(p)],
+  ['invoices', backupInvoice],
+]);
+
+/**
+ * The whole-shop file in pieces: the live database with the phone's own
+ * records, its lists taken as they stand at the call and written a slice at a
+ * time (compact products, and no access code anywhere); joined, the pieces
+ * are one JSON text. `seen` hears how many list items are written of how many.
+ */
+export function shopExportPieces(data: ShopDb = db, seen?: (done: number, total: number) => void): Generator<string, void, undefined> {
+  const body: Record<string, unknown> = { ...(data as unknown as Record<string, unknown>) };
+  delete body.books;
+  if (isRecord(body.settings)) {
+    const s = { ...body.settings };
     delete s.accessCode;
-    out.settings = s;
+    body.settings = s;
   }
-  if (Array.isArray(out.invoices)) {
-    out.invoices = (out.invoices as unknown[]).map((inv) => {
-      if (!isRecord(inv) || !isRecord(inv.seller) || !('accessCode' in inv.seller)) return inv;
-      const seller = { ...inv.seller };
-      delete seller.accessCode;
-      return { ...inv, seller };
-    });
-  }
-  return out;
+  const forms = seen ? countingForms(body, BACKUP_FORMS, seen, BACKUP_PIECE_ITEMS) : BACKUP_FORMS;
+  const head = `{"zeplo":1,"kind":"shop","at":${JSON.stringify(nowStamp())},"version":${JSON.stringify(APP_VERSION)},"db":`;
+  return framedPieces(head, jsonSlices(body, BACKUP_PIECE_ITEMS, forms), '}');
 }
 
 /** The whole-shop file: the live database with the phone's own records, as JSON text. */
 export function shopExportText(data: ShopDb = db): string {
-  return JSON.stringify({ zeplo: 1, kind: 'shop', at: nowStamp(), version: APP_VERSION, db: shopBackupDb(data) });
+  return [...shopExportPieces(data)].join('');
+}
+
+function exportingShopText(): string {
+  return L('正在导出整库…', 'Exportando la tienda…', 'Exportant tota la botiga…');
 }
 
 /**
  * The whole-shop export, the owner's. The file is built here from the live
  * database even when the native side offers an exporter of its own: that one
  * can only hand out the files on disk, which lack what changed since the last
- * host copy.
+ * host copy. It is written a slice of the lists at a time with turns for the
+ * page, each piece handed to the file saving as it is made, as long work with
+ * its progress.
  */
-export function exportShopDb(): void {
+export async function exportShopDb(): Promise<void> {
   if (!db || !canPerm('settings')) return;
   // The file holds every sale and invoice of the shop: a user who does not see them all takes none out.
   if (!ownerOnly(L('只有店主可以导出整库。', 'Solo el dueño puede exportar la tienda.', 'Només el propietari pot exportar la botiga.'))) return;
-  showToast(L('正在导出整库…', 'Exportando la tienda…', 'Exportant tota la botiga…'));
-  let payload: string;
+  const work = startLongWork(exportingShopText);
+  if (!work) return;
+  showToast(exportingShopText());
   try {
-    payload = shopExportText();
+    const pieces = shopExportPieces(db, (done, total) => work.step(done, total));
+    const road = await saveInSlices(`ZEPLO-shop-${exportStamp()}.json`, textFileForm('application/json'), pieces);
+    if (road === 'download') showToast(L('整库已导出', 'Tienda exportada', 'Botiga exportada'));
   } catch {
     showToast(L('导出失败', 'Error al exportar'), 'danger');
-    return;
+  } finally {
+    work.end();
   }
-  const road = downloadText(`ZEPLO-shop-${exportStamp()}.json`, payload, 'application/json');
-  if (road === 'download') showToast(L('整库已导出', 'Tienda exportada', 'Botiga exportada'));
 }
 
 // ---- reading a restore file
@@ -163,21 +192,37 @@ function nameOf(r: unknown, fields: readonly string[]): string {
   return '';
 }
 
+/** Records of a backup checked between two turns of the page. */
+const CHECK_STEP_ITEMS = 2000;
+
 /**
  * The first ticket, product or voucher of a database that the host would not
  * file (a figure that is no number within the till's limits, a product that
  * names nothing), or null when all are sane.
  */
 export function shopRecordsFault(d: Record<string, unknown>): ShopRecordFault | null {
+  return runSteps(shopRecordsFaultSteps(d));
+}
+
+/** The kinds of records a restore checks. */
+const CHECKED_LISTS = ['sales', 'products', 'vouchers'] as const;
+
+/** `shopRecordsFault` a stretch of records at a time; `seen` hears how many are checked. */
+function* shopRecordsFaultSteps(d: Record<string, unknown>, seen?: (done: number) => void): Steps<ShopRecordFault | null> {
   const kinds = [
     ['sale', 'sales', saleFault, ['ticket_number', 'uid', 'id']],
     ['product', 'products', productFault, ['barcode', 'name', 'id']],
     ['voucher', 'vouchers', voucherFault, ['code', 'uid', 'id']],
   ] as const;
+  let n = 0;
   for (const [kind, list, check, names] of kinds) {
     for (const r of listOf(d, list)) {
       const fault = check(r);
       if (fault) return { kind, name: nameOf(r, names), fault };
+      if (++n % CHECK_STEP_ITEMS === 0) {
+        seen?.(n);
+        yield;
+      }
     }
   }
   return null;
@@ -197,10 +242,15 @@ function stampOf(parsed: Record<string, unknown>): string {
  * list or any records is not.
  */
 export function checkShopDb(d: unknown, at = ''): ShopFileRead {
+  return runSteps(checkShopDbSteps(d, at));
+}
+
+/** `checkShopDb` a stretch of records at a time, for a large backup read with turns for the page. */
+function* checkShopDbSteps(d: unknown, at = '', seen?: (done: number) => void): Steps<ShopFileRead> {
   if (!isRecord(d)) return { ok: false, reason: 'unknown' };
   if ('products' in d && !Array.isArray(d.products)) return { ok: false, reason: 'unknown' };
   if (!Array.isArray(d.products) && !holdsShopRecords(d)) return { ok: false, reason: 'empty' };
-  const bad = shopRecordsFault(d);
+  const bad = yield* shopRecordsFaultSteps(d, seen);
   if (bad) return { ok: false, reason: 'refused', bad };
   const count = (k: string) => listOf(d, k).filter(isRecord).length;
   return { ok: true, db: d, info: { at, products: count('products'), sales: count('sales'), invoices: count('invoices') } };
@@ -208,9 +258,13 @@ export function checkShopDb(d: unknown, at = ''): ShopFileRead {
 
 /** The database a parsed file holds (its `db`, or the file itself when it is a bare database), or why it is no shop backup. */
 export function shopDbOf(parsed: unknown): ShopFileRead {
+  return runSteps(shopDbOfSteps(parsed));
+}
+
+function* shopDbOfSteps(parsed: unknown): Steps<ShopFileRead> {
   if (!isRecord(parsed)) return { ok: false, reason: 'unknown' };
   const d = isRecord(parsed.db) ? parsed.db : Array.isArray(parsed.products) ? parsed : null;
-  return d ? checkShopDb(d, stampOf(parsed)) : { ok: false, reason: 'unknown' };
+  return d ? yield* checkShopDbSteps(d, stampOf(parsed)) : { ok: false, reason: 'unknown' };
 }
 
 /** The text of a chosen file read as a shop backup (a leading byte-order mark is no part of it). */
@@ -307,12 +361,30 @@ registerTestReset(() => {
  */
 export async function restoreWholeShop(remote: unknown, file = ''): Promise<boolean> {
   if (!ownerOnly()) return false;
-  const read = checkShopDb(remote);
-  if (!read.ok) {
-    showToast(read.reason === 'refused' ? refusedRecordText(read.bad) : noShopText(), 'danger');
-    return false;
-  }
   if (restoring) return false;
+  const work = startLongWork(restoringShopText);
+  if (!work) return false;
+  try {
+    // How far it has come, over the whole restore: the records checked, then the items written.
+    const d = isRecord(remote) ? remote : {};
+    const checks = CHECKED_LISTS.reduce((n, k) => n + listOf(d, k).length, 0);
+    const items = Object.values(d).reduce<number>((n, v) => n + (Array.isArray(v) ? v.length : 0), 0);
+    const total = checks + items;
+    work.step(0, total);
+    const read = await runStepsInSlices(checkShopDbSteps(remote, '', (done) => work.step(done, total)));
+    if (!read.ok) {
+      showToast(read.reason === 'refused' ? refusedRecordText(read.bad) : noShopText(), 'danger');
+      return false;
+    }
+    work.step(checks, total);
+    return await replaceShop(read.db, file, (done, all) => work.step(checks + done, checks + all));
+  } finally {
+    work.end();
+  }
+}
+
+/** The restore's own work: the backup normalised and written with turns for the page, then put in place. */
+async function replaceShop(src: Record<string, unknown>, file: string, written: (done: number, total: number) => void): Promise<boolean> {
   const st = zeploStore();
   let copy: RestoreCopy = 'none';
   if (storeHas(st, 'snapshotBeforeRestore')) {
@@ -324,7 +396,6 @@ export async function restoreWholeShop(remote: unknown, file = ''): Promise<bool
       copy = 'failed';
     }
   }
-  const src = read.db;
   delete src.books;
   // The device keeps its own access code: a file never re-keys the phone's link to its host.
   if (isRecord(src.settings)) {
@@ -332,20 +403,27 @@ export async function restoreWholeShop(remote: unknown, file = ''): Promise<bool
     delete s.accessCode;
     src.settings = s;
   }
-  const next = normalizeDB(src);
-  const undo = beginShopRestore(next);
-  if (!undo) {
+  restoring = true;
+  let next: ShopDb | null = null;
+  let undo: ShopRestoreUndo | null = null;
+  try {
+    next = await normalizeDBInSlices(src);
+    undo = beginShopRestore(next, await prepareHeldSales(next));
+  } catch {
+    undo = null;
+  }
+  if (!next || !undo) {
+    restoring = false;
     showToast(restoreFailedText(), 'danger');
     return false;
   }
-  restoring = true;
-  let written = false;
+  let ok = false;
   try {
-    written = await writeHostCacheInOrder(next);
+    ok = await writeHostCacheInOrder(next, '', written);
   } catch {
-    written = false;
+    ok = false;
   }
-  if (!written) {
+  if (!ok) {
     restoring = false;
     undo.undo();
     showToast(restoreFailedText(), 'danger');
@@ -358,6 +436,29 @@ export async function restoreWholeShop(remote: unknown, file = ''): Promise<bool
   return true;
 }
 
+function readingBackupText(): string {
+  return L('正在读取备份文件…', 'Leyendo la copia…', 'Llegint la còpia…');
+}
+
+function restoringShopText(): string {
+  return L('正在恢复整库…', 'Restaurando la tienda…', 'Restaurant la botiga…');
+}
+
+/**
+ * A chosen backup read and parsed a stretch at a time with turns for the
+ * page, as the login reads the shop's copy: never held whole as text. Null
+ * when the file cannot be read.
+ */
+export async function readShopFileInSlices(file: Blob, seen?: (bytes: number) => void): Promise<ShopFileRead | null> {
+  let parsed: unknown;
+  try {
+    parsed = await parseJsonPieces(fileTextPieces(file, seen));
+  } catch (e) {
+    return e instanceof SyntaxError ? { ok: false, reason: 'unknown' } : null;
+  }
+  return runStepsInSlices(shopDbOfSteps(parsed));
+}
+
 /** Change handler of the file input `import-file-shop`: reads, checks and, once confirmed, restores the file. */
 export async function importShopFile(ev: Event): Promise<void> {
   const file = takeChosenFile(ev);
@@ -367,15 +468,20 @@ export async function importShopFile(ev: Event): Promise<void> {
     showToast(L('文件太大，无法恢复。', 'El archivo es demasiado grande para restaurar.', "L'arxiu és massa gran per restaurar."), 'danger');
     return;
   }
-  let raw: string;
+  const work = startLongWork(readingBackupText);
+  if (!work) return;
+  let got: ShopFileRead | null;
   try {
-    raw = await readFileText(file);
-  } catch {
+    work.step(0, file.size);
+    got = await readShopFileInSlices(file, (bytes) => work.step(bytes, file.size));
+  } finally {
+    work.end();
+  }
+  if (!got) {
     showToast(L('无法读取这个文件', 'No se pudo leer el archivo'), 'danger');
     return;
   }
-  const read = readShopFileText(raw);
-  raw = '';
+  const read = got;
   if (!read.ok) {
     showToast(readFailureText(read), 'danger');
     return;

@@ -16,8 +16,8 @@ import { ioLogItemsToProducts } from '../catalogue/stocktake-page';
 import { guardFormula } from './csv';
 import { exportStamp } from './csv-export';
 import { downloadText } from './file-save';
-import { PRODUCT_LIST_PDF_LABELS, productListLabels, productListPdf, stockoutLabelsPdf, type ListProduct } from './pdf-lists';
-import { savePdf } from './pdf-save';
+import { layoutPieces, PRODUCT_LIST_PDF_LABELS, productListLabels, productListPdfSteps, stockoutLabelsPdfSteps, type ListProduct } from './pdf-lists';
+import { makingPdfText, savePdfInSlices } from './pdf-save';
 import { pdfContextNow } from './pdf-table';
 
 /** A text cell; one that begins like a formula is written behind an apostrophe, as in our CSV files. */
@@ -54,13 +54,17 @@ export function exportSupplierProductExcel(list: readonly Product[], title: stri
   });
 }
 
-/** Saves the list as a PDF: the stock-out label sheet for stock-outs, else the product list; logged once saved. */
-export function exportSupplierProductPdf(list: readonly Product[], title: string, mode: ListMode): void {
+/**
+ * Saves the list as a PDF: the stock-out label sheet for stock-outs, else the
+ * product list, laid out with turns for the page; logged once saved.
+ */
+export async function exportSupplierProductPdf(list: readonly Product[], title: string, mode: ListMode): Promise<void> {
   const file = supplierExportFileName(title, exportStamp(), 'pdf');
   const count = list.length;
   const rows = list.slice() as ListProduct[];
-  const pdf = mode === 'out' ? stockoutLabelsPdf(title, rows, pdfContextNow()) : productListPdf(title, rows, [...PRODUCT_LIST_PDF_LABELS], pdfContextNow());
-  savePdf(file, pdf, () => {
+  const ctx = pdfContextNow();
+  await savePdfInSlices(makingPdfText, file, count, (seen) =>
+    layoutPieces(mode === 'out' ? stockoutLabelsPdfSteps(title, rows, ctx, seen) : productListPdfSteps(title, rows, [...PRODUCT_LIST_PDF_LABELS], ctx, seen)), () => {
     recordIoLog({ action: 'export', kind: 'products', format: 'pdf', file, count });
   });
 }
@@ -74,11 +78,11 @@ function exportFocusedList(format: 'xls' | 'pdf'): void {
   const list = supplierListProducts(s, mode);
   const title = supplierExportTitle(s, mode);
   if (format === 'xls') exportSupplierProductExcel(list, title);
-  else exportSupplierProductPdf(list, title, mode);
+  else void exportSupplierProductPdf(list, title, mode);
 }
 
 /** One goods-in booking of the history as a product list PDF, with the stock it left. */
-export function exportStocktakeHistoryPdf(key: unknown): void {
+export async function exportStocktakeHistoryPdf(key: unknown): Promise<void> {
   if (!canPerm('stocktake')) return;
   const want = text(key);
   if (!want) return;
@@ -89,7 +93,10 @@ export function exportStocktakeHistoryPdf(key: unknown): void {
   if (!rows.length) return;
   // Spanish in every language: the PDF fonts hold no Chinese.
   const title = 'Importar inventario · ' + text(entry.at);
-  savePdf(`zeplo_stocktake_${exportStamp()}.pdf`, productListPdf(title, rows as ListProduct[], [...PRODUCT_LIST_PDF_LABELS], pdfContextNow()));
+  const ctx = pdfContextNow();
+  await savePdfInSlices(makingPdfText, `zeplo_stocktake_${exportStamp()}.pdf`, rows.length, (seen) =>
+    layoutPieces(productListPdfSteps(title, rows as ListProduct[], [...PRODUCT_LIST_PDF_LABELS], ctx, seen)),
+  );
 }
 
 export function installSupplierExports(): void {

@@ -4,12 +4,14 @@
 // for the shop.
 import { isDeepStrictEqual } from 'node:util';
 import { emptyDB, setDb } from '../../src/core/db';
-import { resetLocalStoreForTests } from '../../src/core/local-store';
+import { nativeWrite, resetLocalStoreForTests } from '../../src/core/local-store';
 import { HOST_CACHE_SLICED_FROM, hostCacheStamp, loadDB, loadDBInSlices, writeHostCache, writeHostCacheInOrder } from '../../src/core/persistence';
 import { normalizeDB } from '../../src/core/db';
 import { resetPhoneLocalForTests } from '../../src/core/phone-local';
 import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
+import { realTurn } from '../real-turn';
+import { withDeviceOwner } from '../fakes/device-owner';
 
 let host: FakeHostStore;
 
@@ -174,5 +176,79 @@ describe('a large shop.json written in slices', () => {
     expect(isDeepStrictEqual({ ...sliced, updatedAt: '' }, { ...usual, updatedAt: '' })).toBe(true);
     expect(sliced.db.products[4]).not.toHaveProperty('cost');
     expect(hostCacheStamp()).toBe('stamp-9');
+  });
+});
+
+describe('a large shop.json written in slices on the phone', () => {
+  let phone: FakeZeploStore;
+  beforeEach(() => {
+    host.uninstall();
+    resetLocalStoreForTests();
+    phone = fakeZeploStore({ files: { 'kv.json': '{}', 'shop.json': '{"ok":true,"db":{"products":[{"id":1,"name":"antes"}]}}' } }).install();
+    withDeviceOwner(phone.files);
+  });
+  afterEach(() => phone.uninstall());
+
+  const big = () => normalizeDB(JSON.parse(shopText(6, HOST_CACHE_SLICED_FROM, '中')).db);
+
+  it('goes to the native store in stretches across turns of the page, never whole, and lands as the usual write', async () => {
+    const data = big();
+    expect(writeHostCache(data, 'stamp-9')).toBe(true);
+    const usual = JSON.parse(phone.files.get('shop.json')!);
+    phone.calls.length = 0;
+    // A clock that runs fast: every piece passes a turn's time.
+    let t = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 100));
+    let turnAt = -1;
+    try {
+      const run = writeHostCacheInOrder(data, 'stamp-9');
+      void realTurn().then(() => (turnAt = phone.calls.filter((c) => c.args[0] === 'shop.json').length));
+      expect(await run).toBe(true);
+    } finally {
+      clock.mockRestore();
+    }
+    const members = phone.calls.filter((c) => c.args[0] === 'shop.json').map((c) => c.member);
+    expect(members).not.toContain('write');
+    expect(members[0]).toBe('writeBegin');
+    expect(members[members.length - 1]).toBe('writeEnd');
+    expect(turnAt).toBeGreaterThan(1);
+    expect(turnAt).toBeLessThan(members.length - 1);
+    const landed = JSON.parse(phone.files.get('shop.json')!);
+    expect(isDeepStrictEqual({ ...landed, updatedAt: '' }, { ...usual, updatedAt: '' })).toBe(true);
+    expect(hostCacheStamp()).toBe('stamp-9');
+  });
+
+  it('a usual write of shop.json meanwhile goes after it; a bare write of the file meanwhile is refused', async () => {
+    let t = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 100));
+    try {
+      const run = writeHostCacheInOrder(big(), 'stamp-9');
+      await realTurn();
+      expect(nativeWrite('shop.json', '{}')).toBe(false);
+      const later = normalizeDB({ products: [{ id: 1, name: 'después' }], sales: [] });
+      expect(writeHostCache(later, 'stamp-10')).toBe(false);
+      expect(await run).toBe(true);
+      await vi.waitFor(() => expect(JSON.parse(phone.files.get('shop.json')!).db.products[0].name).toBe('después'));
+    } finally {
+      clock.mockRestore();
+    }
+    expect(hostCacheStamp()).toBe('stamp-10');
+  });
+
+  it.each(['writeChunk', 'writeEnd'] as const)('a refused %s leaves shop.json as it was and claims nothing', async (member) => {
+    const before = phone.files.get('shop.json');
+    const stamp = hostCacheStamp();
+    phone.fail(member, false);
+    expect(await writeHostCacheInOrder(big(), 'stamp-9')).toBe(false);
+    expect(phone.files.get('shop.json')).toBe(before);
+    expect(hostCacheStamp()).toBe(stamp);
+    if (member === 'writeChunk') expect(phone.callsOf('writeEnd')).toHaveLength(0);
+  });
+
+  it('an app without stretches writes the file whole, as before', async () => {
+    phone.lose('writeBegin');
+    expect(await writeHostCacheInOrder(big(), 'stamp-9')).toBe(true);
+    expect(phone.callsOf('write').some((a) => a[0] === 'shop.json')).toBe(true);
+    expect(JSON.parse(phone.files.get('shop.json')!).db.sales).toHaveLength(HOST_CACHE_SLICED_FROM);
   });
 });

@@ -11,7 +11,8 @@ import { setLangValue } from '../../src/core/i18n';
 import { setSessionLoginDone } from '../../src/core/session';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { registerActions } from '../../src/core/actions';
-import { exportData, exportInvoices, exportSales, exportStamp, invoicesCsv, salesCsv } from '../../src/records/csv-export';
+import { exportData, exportInvoices, exportSales, exportStamp, invoicesCsv, salesCsv, salesCsvPieces } from '../../src/records/csv-export';
+import { PROGRESS_ID } from '../../src/core/progress';
 import { installFileSaveCallbacks } from '../../src/records/file-save';
 import { parseCsvLine } from '../../src/records/csv';
 import { fakeZeploFile, type FakeZeploFile } from '../fakes/zeplo-file';
@@ -123,8 +124,8 @@ describe('exportSales and exportInvoices', () => {
   it.each([
     ['tickets', exportSales, 'zeplo_tickets_2026-07-31.csv', 'sales', 2],
     ['invoices', exportInvoices, 'zeplo_facturas_2026-07-31.csv', 'invoices', 2],
-  ] as const)('the %s file is logged once the native side reports it saved', (_n, run, file, kind, count) => {
-    run();
+  ] as const)('the %s file is logged once the native side reports it saved', async (_n, run, file, kind, count) => {
+    await run();
     expect(fake.saved.map((s) => [s.name, s.mime])).toEqual([[file, 'text/csv']]);
     expect(fake.saved[0].data.startsWith('\uFEFF')).toBe(false);
     expect(db.ioLogs).toEqual([]);
@@ -134,22 +135,22 @@ describe('exportSales and exportInvoices', () => {
     expect(env.saves).toBe(1);
   });
 
-  it('a failed save leaves no log entry', () => {
-    exportSales();
+  it('a failed save leaves no log entry', async () => {
+    await exportSales();
     fake.answer(false, 'zeplo_tickets_2026-07-31.csv', 'sin espacio');
     expect(db.ioLogs).toEqual([]);
   });
 
-  it('a user who may not see every sale takes out only the sales of this device and their invoices', () => {
+  it('a user who may not see every sale takes out only the sales of this device and their invoices', async () => {
     signIn(env.kv, 'ana', [OWNER, cashier('ana', 0, { sales: true })]);
-    exportSales();
-    exportInvoices();
+    await exportSales();
+    await exportInvoices();
     const [sales, invoices] = fake.saved.map((s) => s.data.split('\r\n'));
     expect(sales.slice(1).map((l) => parseCsvLine(l, ',')[0])).toEqual(['26070110002']);
     expect(invoices.slice(1).map((l) => parseCsvLine(l, ',')[0])).toEqual(['F-000001']);
   });
 
-  it("two users of one till: the cashier takes out only the tickets she made and their invoices, never the owner's", () => {
+  it("two users of one till: the cashier takes out only the tickets she made and their invoices, never the owner's", async () => {
     // Till 3 on dev-a: the owner's ticket and the cashier's, both made here; another device's under till 3's number.
     const mine = (id: number, no: string, by: string, device = 'dev-a') => ({ ...SALE_A, id, uid: 's-' + id, ticket_number: no, origin_device: device, created_by: by });
     useShop([], {
@@ -161,8 +162,8 @@ describe('exportSales and exportInvoices', () => {
       ioLogs: [],
     });
     signIn(env.kv, 'ana', [OWNER, cashier('ana', 0, { sales: true })]);
-    exportSales();
-    exportInvoices();
+    await exportSales();
+    await exportInvoices();
     const [sales, invoices] = fake.saved.map((x) => x.data.split('\r\n'));
     // Her own on this till, and one she made on another device.
     expect(sales.slice(1).map((l) => parseCsvLine(l, ',')[0])).toEqual(['27010130003', '27010130001']);
@@ -171,14 +172,14 @@ describe('exportSales and exportInvoices', () => {
     // The owner takes out all of them.
     fake.saved.length = 0;
     signIn(env.kv, 'boss', [OWNER, cashier('ana', 0, { sales: true })]);
-    exportSales();
+    await exportSales();
     expect(fake.saved[0].data.split('\r\n')).toHaveLength(5);
   });
 
-  it('a user without the sales right exports nothing', () => {
+  it('a user without the sales right exports nothing', async () => {
     signIn(env.kv, 'ana', [OWNER, cashier('ana', 0)]);
-    exportSales();
-    exportInvoices();
+    await exportSales();
+    await exportInvoices();
     expect(fake.saved).toEqual([]);
   });
 });
@@ -188,4 +189,41 @@ it('exportData runs the product export', () => {
   registerActions({ exportProducts });
   exportData();
   expect(exportProducts).toHaveBeenCalledTimes(1);
+});
+
+describe('a long ticket list', () => {
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ ...SALE_B, id: n - i, uid: `s-${n - i}`, ticket_number: String(26070150001 + n - i), items: [{ product_name: 'Vaso', quantity: 1, subtotal: 1 }] }));
+
+  it.each([0, 499, 500, 501, 1201])('%i sales in pieces give the file of one whole write', (n) => {
+    const sales = many(n);
+    const parsed = Papa.parse<string[]>([...salesCsvPieces(sales, 'es')].join(''), { delimiter: ',' });
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.data.length).toBe(n + 1);
+    expect(parsed.data.slice(1).map((r) => r[0])).toEqual(sales.map((s) => s.ticket_number));
+  });
+
+  it('is written as it stood at the tap, with turns for the page in which a sale is made and a second tap refused; the progress line shows meanwhile', async () => {
+    useShop([], { sales: many(3000), invoices: [], ioLogs: [] });
+    const want = salesCsv(db.sales);
+    // A clock that runs fast: every piece passes a turn's time, so the page gets a turn after each.
+    let t = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 100));
+    try {
+      const run = exportSales();
+      await Promise.resolve();
+      db.sales.unshift({ ...SALE_A, ticket_number: '26070110009' } as never);
+      vi.advanceTimersByTime(600);
+      expect(document.getElementById(PROGRESS_ID)?.textContent).toMatch(/^Exportando tickets… \d+ %$/);
+      await exportInvoices();
+      await run;
+    } finally {
+      clock.mockRestore();
+    }
+    expect(fake.saved.map((s) => s.name)).toEqual(['zeplo_tickets_2026-07-31.csv']);
+    expect(fake.saved[0].data).toBe(want);
+    expect(document.getElementById(PROGRESS_ID)?.classList.contains('d-none')).toBe(true);
+    fake.answer(true, 'zeplo_tickets_2026-07-31.csv');
+    expect(db.ioLogs[0]).toMatchObject({ kind: 'sales', count: 3000 });
+  });
 });

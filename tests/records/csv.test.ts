@@ -1,5 +1,5 @@
 import Papa from 'papaparse';
-import { CSV_EOL, csvCell, csvCodeCell, csvFirstLine, csvLines, csvNumberedLines, csvRow, csvSeparator, parseCsvLine } from '../../src/records/csv';
+import { CSV_EOL, csvCell, csvCodeCell, csvFirstLine, csvLines, csvNumberedLines, csvPieces, csvRow, csvSeparator, parseCsvLine } from '../../src/records/csv';
 
 describe('csvCell', () => {
   it.each([
@@ -140,4 +140,14 @@ it('a spreadsheet-style parser reads a written file with its mark, quotes, guard
     ['="00123"', 'Taza', '1'],
   ]);
   expect(file.endsWith('\n')).toBe(false);
+});
+
+describe('csvPieces', () => {
+  it.each([0, 1, 2, 3, 4, 7])('%i lines in pieces of three lines join to the whole file, no line break at its end', (n) => {
+    const lines = Array.from({ length: n }, (_, i) => `l${i},${i}`);
+    const pieces = [...csvPieces('a,b', lines, 3)];
+    expect(pieces.join('')).toBe(['a,b', ...lines].join(CSV_EOL));
+    expect(pieces.length).toBe(Math.max(1, Math.ceil((n + 1) / 3)));
+    expect(pieces.every((p) => !p.endsWith(CSV_EOL))).toBe(true);
+  });
 });

@@ -5,8 +5,15 @@ import {
   downloadBytes,
   downloadText,
   installFileSaveCallbacks,
+  NATIVE_WHOLE_SAVE_LIMIT,
   onExportReport,
+  openFileSink,
+  PDF_FORM,
+  saveInSlices,
+  textFileForm,
 } from '../../src/records/file-save';
+import { NATIVE_WRITE_CHUNK } from '../../src/core/local-store';
+import { realTurn } from '../real-turn';
 import { fakeZeploFile, type FakeZeploFile } from '../fakes/zeplo-file';
 
 interface Download {
@@ -184,5 +191,113 @@ describe('the native save report', () => {
     expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 0]);
     fake.answer(false, 'a.csv', 'x');
     expect(second).not.toHaveBeenCalled();
+  });
+});
+
+describe('a file given in pieces', () => {
+  const STRETCHES = ['saveText', 'saveBegin', 'saveChunk', 'saveEnd'] as const;
+  // Pieces of a large file, a character of two halves cut by a stretch's end among them.
+  const big = ['id,nombre\r\n', 'x'.repeat(NATIVE_WRITE_CHUNK - 1) + '😀', 'ñ'.repeat(NATIVE_WHOLE_SAVE_LIMIT), '\r\nfin'];
+
+  function give(name: string, pieces: string[], form = textFileForm(), onSaved?: () => void) {
+    const sink = openFileSink(name, form, onSaved);
+    const took = pieces.map((p) => sink.put(p));
+    return { took, road: sink.end() };
+  }
+
+  it.each([
+    ['CSV', textFileForm(), '\uFEFFa;b\r\n1;2', 'text/csv;charset=utf-8;'],
+    ['PDF', PDF_FORM, 'a;b\r\n1;2', 'application/pdf'],
+  ] as const)('as a download, the %s file is the pieces in order', async (_k, form, bytes, type) => {
+    const saved = vi.fn();
+    expect(give('f', ['a;b', '\r\n1', ';2'], form, saved).road).toBe('download');
+    expect(saved).toHaveBeenCalledTimes(1);
+    expect(downloads[0].blob.type).toBe(type);
+    expect(await downloads[0].blob.text()).toBe(bytes.replace(/^\uFEFF/, ''));
+    expect(Array.from(await blobBytes(downloads[0].blob))).toEqual(Array.from(new TextEncoder().encode(bytes)));
+  });
+
+  it('a large file goes to the native side in stretches, never cutting a character, and acts once it is reported saved', () => {
+    fake = fakeZeploFile('silent', [...STRETCHES]);
+    fake.install();
+    const saved = vi.fn();
+    const { took, road } = give('zeplo_tickets.csv', big, textFileForm(), saved);
+    expect(took.every(Boolean)).toBe(true);
+    expect(road).toBe('native');
+    expect(fake.saved.map((f) => [f.member, f.name, f.mime])).toEqual([['saveEnd', 'zeplo_tickets.csv', 'text/csv']]);
+    expect(fake.saved[0].data).toBe(big.join(''));
+    expect(fake.chunks.length).toBeGreaterThan(2);
+    expect(Math.max(...fake.chunks.map((c) => c.length))).toBeLessThanOrEqual(NATIVE_WRITE_CHUNK);
+    for (const c of fake.chunks) expect(/[\uD800-\uDBFF]$/.test(c)).toBe(false);
+    expect(saved).not.toHaveBeenCalled();
+    fake.answer(true, 'zeplo_tickets.csv');
+    expect(saved).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the bridge takes whole texts (a small file)', [...STRETCHES], 'saveText'],
+    ['the bridge refuses to begin', [...STRETCHES], 'saveText'],
+    ['the bridge only takes stretches (a small file, in one stretch)', ['saveBegin', 'saveChunk', 'saveEnd'], 'saveEnd'],
+  ] as const)('the file goes whole where %s', (why, members, member) => {
+    fake = fakeZeploFile('silent', [...members]);
+    if (why.includes('refuses')) fake.refuse = 'saveBegin';
+    fake.install();
+    const pieces = why.includes('refuses') ? big : ['a,b', '\r\n1,2'];
+    expect(give('a.csv', pieces).road).toBe('native');
+    expect(fake.saved.map((f) => [f.member, f.data])).toEqual([[member, pieces.join('')]]);
+  });
+
+  it.each(['saveChunk', 'saveEnd'] as const)('a refused %s is a failed export: no act, a red notice', (member) => {
+    fake = fakeZeploFile('silent', [...STRETCHES]);
+    fake.refuse = member;
+    fake.install();
+    const saved = vi.fn();
+    const { took, road } = give('a.csv', big, textFileForm(), saved);
+    expect(road).toBeNull();
+    expect(took.includes(false)).toBe(member === 'saveChunk');
+    expect(fake.saved).toEqual([]);
+    expect(toastTone()).toBe('danger');
+    fake.answer(true, 'a.csv');
+    expect(saved).not.toHaveBeenCalled();
+  });
+
+  it('a refused stretch leaves the act of an earlier save of the same name waiting', () => {
+    fake = fakeZeploFile('silent', [...STRETCHES]);
+    fake.install();
+    const first = vi.fn();
+    downloadText('a.csv', 'x', 'text/csv', first);
+    fake.refuse = 'saveChunk';
+    give('a.csv', big, textFileForm(), vi.fn());
+    fake.answer(true, 'a.csv');
+    expect(first).toHaveBeenCalledTimes(1);
+  });
+
+  it('a throwing whole save falls back to a download of the pieces', async () => {
+    fake = fakeZeploFile('throw', ['saveText']);
+    fake.install();
+    expect(give('a.csv', ['1', '2']).road).toBe('download');
+    expect(await downloads[0].blob.text()).toBe('12');
+  });
+
+  it('saving in slices gives the page turns between pieces and hands them over in order', async () => {
+    let t = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 100));
+    const seen: string[] = [];
+    function* pieces() {
+      for (const p of ['a', 'b', 'c']) {
+        seen.push('piece ' + p);
+        yield p;
+      }
+    }
+    try {
+      const run = saveInSlices('a.csv', textFileForm(), pieces());
+      void realTurn().then(() => seen.push('turn'));
+      expect(await run).toBe('download');
+    } finally {
+      clock.mockRestore();
+    }
+    expect(seen.indexOf('turn')).toBeGreaterThan(0);
+    expect(seen.indexOf('turn')).toBeLessThan(seen.length - 1);
+    expect(await downloads[0].blob.text()).toBe('abc');
   });
 });

@@ -6,7 +6,9 @@ import { registerPage } from '../../src/core/shell';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { installFileSaveCallbacks } from '../../src/records/file-save';
 import { exportInvoicesPdf, exportProductsPdf, exportSalesPdf, exportWithFormat, getExportFmt, setExportFmt } from '../../src/records/list-exports';
-import { downloadPdf } from '../../src/records/pdf-table';
+import { downloadPdf, pdfContextNow, tablePdf } from '../../src/records/pdf-table';
+import { LIST_PDFS, productPdfRows } from '../../src/records/list-pdf-rows';
+import { PROGRESS_ID } from '../../src/core/progress';
 import { fakeZeploFile, type FakeZeploFile } from '../fakes/zeplo-file';
 import { freshDb, productOf, saleOf, signIn, signOut } from '../till/till-fixture';
 import { haveTools, pdfFile, pdfInfo, pdfTextOf, qpdfCheck } from './pdf-tools';
@@ -96,24 +98,24 @@ describe('the export format', () => {
 });
 
 describe('the dispatcher', () => {
-  it('with PDF chosen writes the product list PDF; with CSV it runs the CSV writers', () => {
+  it('with PDF chosen writes the product list PDF; with CSV it runs the CSV writers', async () => {
     const productsCsv = vi.fn();
     registerActions({ exportProducts: productsCsv });
     db.sales.push(saleOf('27030410001'));
-    exportWithFormat('products');
-    exportWithFormat('sales');
+    await exportWithFormat('products');
+    await exportWithFormat('sales');
     setExportFmt('pdf');
-    exportWithFormat('products');
+    await exportWithFormat('products');
     expect(productsCsv).toHaveBeenCalledTimes(1);
     expect(downloads.map((d) => d.name)).toEqual(['zeplo_tickets_2027-03-04.csv', 'zeplo_productos_2027-03-04.pdf']);
     expect(downloads[1].blob.type).toBe('application/pdf');
   });
 
-  it.each(['books', '__proto__', 'constructor', '', null])('kind %j does nothing and logs nothing', (kind) => {
+  it.each(['books', '__proto__', 'constructor', '', null])('kind %j does nothing and logs nothing', async (kind) => {
     setExportFmt('pdf');
-    exportWithFormat(kind);
+    await exportWithFormat(kind);
     setExportFmt('csv');
-    exportWithFormat(kind);
+    await exportWithFormat(kind);
     expect(downloads).toEqual([]);
     expect(db.ioLogs).toEqual([]);
   });
@@ -125,7 +127,7 @@ describe.skipIf(!haveTools('qpdf', 'pdftotext', 'pdfinfo'))('list PDFs read back
       productOf(1, { name: '日用百货', nameEs: '', barcode: '8412345678905', price: 2.5, stockShop: 3, stockWarehouse: 4, supplier: 'Sol', minStock: 2 }),
       productOf(2, { name: 'Taza', nameEs: 'Taza grande', barcode: 'ab-1', price: 1, stockShop: -1, stockWarehouse: 0 }),
     ];
-    exportProductsPdf();
+    await exportProductsPdf();
     const { text, pages } = await pdfTextOfDownload(downloads[0]);
     expect(pages).toBe(1);
     expect(text).toContain('Listado de productos');
@@ -136,7 +138,7 @@ describe.skipIf(!haveTools('qpdf', 'pdftotext', 'pdfinfo'))('list PDFs read back
   });
 
   it('an empty product list gives one page without rows and a log entry of 0', async () => {
-    exportProductsPdf([]);
+    await exportProductsPdf([]);
     const { text, pages } = await pdfTextOfDownload(downloads[0]);
     expect(pages).toBe(1);
     expect(text).toContain('ZEPLO POS - 1');
@@ -155,7 +157,7 @@ describe.skipIf(!haveTools('qpdf', 'pdftotext', 'pdfinfo'))('list PDFs read back
       }),
       saleOf('', { id: 77, ticket_number: '', invoice_number: '', total: undefined as never, items: long as never }),
     ];
-    exportSalesPdf();
+    await exportSalesPdf();
     const { text } = await pdfTextOfDownload(downloads[0]);
     expect(text).toContain('Listado de tickets');
     expect(text).toMatch(/27030410002\s+2026-01-05 10:00:00\s+Efectivo\s+4\.00\s+Bazar x2/);
@@ -173,7 +175,7 @@ describe.skipIf(!haveTools('qpdf', 'pdftotext', 'pdfinfo'))('list PDFs read back
       { id: 2, invoice_number: 'F-000002', created_at: '2027-03-04 09:00:00', customer: { name: 'Pérez (Hnos.)', nif: 'B12345678' }, net: 8.26, tax: 1.74, total: 10 },
       { id: 1, invoice_number: 'F-000001', created_at: '2027-03-03 09:00:00' },
     ];
-    exportInvoicesPdf();
+    await exportInvoicesPdf();
     const { text } = await pdfTextOfDownload(downloads[0]);
     expect(text).toContain('Listado de facturas');
     expect(text).toMatch(/F-000002\s+2027-03-04 09:00:00\s+Pérez \(Hnos\.\)\s+B12345678\s+8\.26\s+1\.74\s+10\.00/);
@@ -185,11 +187,11 @@ describe.skipIf(!haveTools('qpdf', 'pdftotext', 'pdfinfo'))('list PDFs read back
 describe('rights', () => {
   it('a user without the catalogue right gets no product PDF; a cashier takes out only own tickets', async () => {
     signIn('eva', { cashier: true, perms: { pos: true, sales: true } });
-    exportProductsPdf();
+    await exportProductsPdf();
     expect(downloads).toEqual([]);
     db.sales = [saleOf('27030410001', { origin_device: 'other-device' }), saleOf('27030430001', { origin_device: 'other-device' })];
     db.sales[1].origin_device = (window as unknown as { __ZEPLO_DEVICE_ID: string }).__ZEPLO_DEVICE_ID;
-    exportSalesPdf();
+    await exportSalesPdf();
     expect(logs()).toEqual([{ action: 'export', kind: 'sales', format: 'pdf', file: 'zeplo_tickets_2027-03-04.pdf', count: 1 }]);
   });
 
@@ -205,8 +207,8 @@ describe('rights', () => {
       { id: 1, sale_id: 1, invoice_number: 'F-000001', created_at: '2027-03-04 08:00:00' },
     ] as never;
     signIn('eva', { cashier: true, perms: { pos: true, sales: true } });
-    exportSalesPdf();
-    exportInvoicesPdf();
+    await exportSalesPdf();
+    await exportInvoicesPdf();
     expect(logs().map((l) => l.count)).toEqual([1, 1]);
     const sales = (await pdfTextOfDownload(downloads[0])).text;
     expect(sales).toContain('27030430002');
@@ -217,21 +219,21 @@ describe('rights', () => {
     expect(invoices).not.toContain('F-000001');
   });
 
-  it('nobody signed in exports nothing', () => {
+  it('nobody signed in exports nothing', async () => {
     signOut();
     localStorage.clear();
     signIn('');
-    exportInvoicesPdf();
+    await exportInvoicesPdf();
     expect(downloads).toEqual([]);
     expect(db.ioLogs).toEqual([]);
   });
 });
 
 describe('saving', () => {
-  it('hands the PDF text to the native bridge and logs only once it reports the file saved', () => {
+  it('hands the PDF text to the native bridge and logs only once it reports the file saved', async () => {
     fake = fakeZeploFile('silent');
     fake.install();
-    exportSalesPdf();
+    await exportSalesPdf();
     expect(fake.saved).toHaveLength(1);
     const [s] = fake.saved;
     expect(s).toMatchObject({ member: 'saveText', name: 'zeplo_tickets_2027-03-04.pdf', mime: 'application/pdf' });
@@ -240,7 +242,7 @@ describe('saving', () => {
     expect(db.ioLogs).toEqual([]);
     fake.answer(false, s.name, 'disco lleno');
     expect(db.ioLogs).toEqual([]);
-    exportSalesPdf();
+    await exportSalesPdf();
     fake.answer(true, s.name, 'Descargas');
     expect(logs()).toHaveLength(1);
   });
@@ -252,5 +254,30 @@ describe('saving', () => {
     expect(downloads.map((d) => [d.name, d.blob.type])).toEqual([['r.pdf', 'application/pdf']]);
     const head = new TextDecoder().decode((await bytesOf(downloads[0])).subarray(0, 9));
     expect(head).toBe('%PDF-1.4\n');
+  });
+});
+
+describe('a long list', () => {
+  it('is laid out as it stood at the call, with turns for the page in which the shop changes, and a second export refused meanwhile', async () => {
+    db.products = Array.from({ length: 700 }, (_, i) => productOf(i + 1, { name: `Vaso ${i + 1}`, barcode: String(8410000000000 + i), price: 1 + i / 100 }));
+    const def = LIST_PDFS.products;
+    const want = tablePdf(def.title, def.headers, productPdfRows(db.products), def.widths, pdfContextNow());
+    let t = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 100));
+    try {
+      const run = exportProductsPdf();
+      await Promise.resolve();
+      db.products.unshift(productOf(9999, { name: 'Nuevo' }));
+      db.products.pop();
+      vi.advanceTimersByTime(600);
+      expect(document.getElementById(PROGRESS_ID)?.textContent).toMatch(/^Exportando productos… \d+ %$/);
+      await exportSalesPdf();
+      await run;
+    } finally {
+      clock.mockRestore();
+    }
+    expect(downloads.map((d) => d.name)).toEqual(['zeplo_productos_2027-03-04.pdf']);
+    expect(await downloads[0].blob.text()).toBe(want);
+    expect(logs()).toEqual([{ action: 'export', kind: 'products', format: 'pdf', file: 'zeplo_productos_2027-03-04.pdf', count: 700 }]);
   });
 });

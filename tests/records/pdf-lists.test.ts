@@ -3,9 +3,13 @@ import { setLangValue } from '../../src/core/i18n';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { installFileSaveCallbacks } from '../../src/records/file-save';
 import { fakeZeploFile } from '../fakes/zeplo-file';
+import { runSteps } from '../../src/core/slices';
 import {
   downloadProductListPdf,
+  layoutPieces,
   productListPdf,
+  productListPdfSteps,
+  stockoutLabelsPdfSteps,
   sortByBarcodeTail,
   stockoutLabelsPdf,
   type ListProduct,
@@ -223,5 +227,16 @@ describe('label order', () => {
   it('keeps equal barcodes in their order', () => {
     const list = [{ barcode: '77', name: 'a' }, { barcode: '5' }, { barcode: '77', name: 'b' }];
     expect(sortByBarcodeTail(list).map((p) => p.name ?? p.barcode)).toEqual(['5', 'a', 'b']);
+  });
+});
+
+describe('laid out with turns', () => {
+  it.each(['list', 'labels'] as const)('the %s made in pieces is the file made at once, pictures and all', (layout) => {
+    const products = many(130).map((p, i) => (i % 4 ? p : { ...p, image: i % 8 ? JPEG_RGB : JPEG_GRAY }));
+    const seen: number[] = [];
+    const steps = layout === 'list' ? productListPdfSteps('Proveedor 07', products, LABELS_ES, CTX, (n) => seen.push(n)) : stockoutLabelsPdfSteps('Proveedor 07', products, CTX, (n) => seen.push(n));
+    const pieces = runSteps(layoutPieces(steps));
+    expect(pieces.join('')).toBe(new TextDecoder().decode(build(layout, products)));
+    expect(seen).toEqual([50, 100]);
   });
 });

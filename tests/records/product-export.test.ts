@@ -88,38 +88,38 @@ describe('the product export file', () => {
   it.each([
     { fmt: 'csv', name: /^zeplo_datos_\d{4}-\d\d-\d\d\.csv$/ },
     { fmt: 'pdf', name: /^zeplo_datos_\d{4}-\d\d-\d\d\.pdf$/ },
-  ])('in $fmt it is saved natively and logged once the native side reports it saved', ({ fmt, name }) => {
+  ])('in $fmt it is saved natively and logged once the native side reports it saved', async ({ fmt, name }) => {
     signIn('Jefe');
     db.products = PRODUCTS.map((p) => ({ ...p }));
     installFileSaveCallbacks();
     file = fakeZeploFile('silent', ['saveText', 'saveBase64']);
     file.install();
     setExportFmt(fmt);
-    exportProducts();
+    await exportProducts();
     expect(file.saved.map((f) => f.name)).toEqual([expect.stringMatching(name)]);
     expect(db.ioLogs).toHaveLength(0);
     file.answer(true, file.saved[0].name);
     expect(db.ioLogs[0]).toMatchObject({ action: 'export', kind: 'products', format: fmt, file: file.saved[0].name, count: 3 });
   });
 
-  it('is refused to a user without the catalogue right, and nothing is saved', () => {
+  it('is refused to a user without the catalogue right, and nothing is saved', async () => {
     signIn('caja');
     db.products = PRODUCTS.map((p) => ({ ...p }));
     file = fakeZeploFile('silent', ['saveText', 'saveBase64']);
     file.install();
-    exportProducts();
+    await exportProducts();
     expect(file.saved).toEqual([]);
   });
 
   /** The owner's product export as PDF, checked by qpdf and read back by pdftotext. */
-  function exportedPdfText(products: unknown[]): string {
+  async function exportedPdfText(products: unknown[]): Promise<string> {
     signIn('Jefe');
     db.products = products as Product[];
     installFileSaveCallbacks();
     file = fakeZeploFile('silent', ['saveBase64']);
     file.install();
     setExportFmt('pdf');
-    exportProducts();
+    await exportProducts();
     const doc = pdfFile(Buffer.from(file.saved[0].data, 'base64'));
     try {
       qpdfCheck(doc.path);
@@ -129,20 +129,20 @@ describe('the product export file', () => {
     }
   }
 
-  it.skipIf(!haveTools('qpdf', 'pdftotext'))('as PDF: a whole file whose text holds the rows', () => {
-    const txt = exportedPdfText(PRODUCTS.map((p) => ({ ...p })));
+  it.skipIf(!haveTools('qpdf', 'pdftotext'))('as PDF: a whole file whose text holds the rows', async () => {
+    const txt = await exportedPdfText(PRODUCTS.map((p) => ({ ...p })));
     expect(txt).toContain('ZEPLO POS datos');
     expect(txt).toContain('8410001');
     expect(txt).toContain('Fregona');
   });
 
-  it.skipIf(!haveTools('qpdf', 'pdftotext'))('as PDF: Spanish heads, and every name drawn: the Spanish one, else the code', () => {
+  it.skipIf(!haveTools('qpdf', 'pdftotext'))('as PDF: Spanish heads, and every name drawn: the Spanish one, else the code', async () => {
     setLangValue('zh');
-    const lines = exportedPdfText([
+    const lines = (await exportedPdfText([
       { id: 1, name: '积木 100块', nameEs: 'Bloques x100', barcode: '8437123000044', stockShop: 8, price: 12.9 },
       { id: 2, name: '狗绳 1.5米', nameEs: '', barcode: '8437123000075', stockShop: 3, price: 5.5 },
       { id: 3, name: '狗绳 1.5米', nameEs: '', barcode: '', stockShop: 1, price: 5.5 },
-    ])
+    ]))
       .split('\n')
       .map((l) => l.trim().replace(/\s{2,}/g, '|'))
       .filter(Boolean);

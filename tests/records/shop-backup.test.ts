@@ -2,7 +2,9 @@
 // the same store, as when the page reloads after a restore.
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { fakeHostStore } from '../fakes/host-store';
+import { fakeZeploFile } from '../fakes/zeplo-file';
 import { withDeviceOwner } from '../fakes/device-owner';
+import { realTurn } from '../real-turn';
 
 type Rec = Record<string, any>;
 interface App {
@@ -120,6 +122,63 @@ describe('the whole-shop file', () => {
   });
 });
 
+describe('the whole-shop file in pieces', () => {
+  function bigShop(n: number): Rec {
+    return shopDb({
+      books: [{ old: true }],
+      products: Array.from({ length: 600 }, (_, i) => ({ id: i + 1, uid: `p-${i}`, name: `Vaso ${i} 杯子`, barcode: `84${i}`, price: 1, cost: i % 2 ? 0 : 0.5, stockShop: 3 })),
+      sales: Array.from({ length: n }, (_, i) => ({ id: n - i, uid: `s-${n - i}`, doc_type: 'ticket', ticket_number: String(26030510000 + n - i), total: 1, created_ms: 1772700000000 + i, items: [{ product_id: 1, quantity: 1, subtotal: 1 }] })),
+    });
+  }
+
+  it('joined, is one JSON text equal to a whole write of the compact database, without books or any access code', async () => {
+    const a = await restart();
+    const d = a.dbm.normalizeDB(bigShop(1300));
+    const compact = a.pers.compactDbForSave(d) as unknown as Rec;
+    const want = JSON.stringify({
+      zeplo: 1,
+      kind: 'shop',
+      at: '2026-03-05 13:00:00',
+      version: a.backup.shopExportText(d).match(/"version":("[^"]*")/)![1].slice(1, -1),
+      db: { ...compact, settings: { ...compact.settings, accessCode: undefined }, invoices: compact.invoices.map((i: Rec) => ({ ...i, seller: { shopName: 'Bazar' } })) },
+    });
+    const seen: number[] = [];
+    const pieces = [...a.backup.shopExportPieces(d, (done, total) => seen.push(done / total))];
+    expect(pieces.length).toBeGreaterThan(6);
+    expect(pieces.join('')).toBe(want);
+    expect(pieces.join('')).not.toContain('SECRET-1');
+    expect(seen.length).toBeGreaterThan(4);
+    expect(seen[0]).toBe(0);
+    expect(seen.every((x, i) => x <= 1 && (i === 0 || x > seen[i - 1]))).toBe(true);
+  });
+
+  it('the export is the shop as it stood at the tap, with turns for the page in which a sale is made and a second tap refused', async () => {
+    fake.files.set('shop.json', JSON.stringify({ ok: true, db: bigShop(3000) }));
+    const a = await restart();
+    const want = JSON.parse(a.backup.shopExportText());
+    const file = fakeZeploFile('silent');
+    file.install();
+    let t = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 100));
+    try {
+      const run = a.backup.exportShopDb();
+      await Promise.resolve();
+      live(a).sales.unshift({ id: 9999, uid: 's-new', ticket_number: '26030519999', items: [] });
+      live(a).products.pop();
+      vi.advanceTimersByTime(600);
+      expect(document.getElementById('work-progress')?.textContent).toMatch(/^Exportando la tienda… \d+ %$/);
+      await a.backup.exportShopDb();
+      expect(notice()).toMatch(/^Espere, aún en curso: Exportando la tienda…/);
+      await run;
+    } finally {
+      clock.mockRestore();
+      file.uninstall();
+    }
+    expect(file.saved.map((f) => [f.name, f.mime])).toEqual([['ZEPLO-shop-2026-03-05.json', 'application/json']]);
+    expect(JSON.parse(file.saved[0].data)).toEqual(want);
+  });
+});
+
 describe('the whole-shop export', () => {
   it("is the owner's: a user with the settings right who does not see every sale takes nothing out", async () => {
     const a = await restart('caja');
@@ -129,7 +188,7 @@ describe('the whole-shop export', () => {
     expect(rights.canPerm('settings')).toBe(true);
     const made = vi.fn(() => 'blob:x');
     URL.createObjectURL = made as typeof URL.createObjectURL;
-    a.backup.exportShopDb();
+    await a.backup.exportShopDb();
     expect(notice()).toBe('Solo el dueño puede exportar la tienda.');
     expect(tone()).toBe('danger');
     expect(made).not.toHaveBeenCalled();
@@ -218,6 +277,91 @@ describe('a restore file that is no shop backup is refused and changes nothing',
     expect(document.querySelector('.phone-dlg-ok')).toBeNull();
     expect(fake.files.get('shop.json')).toBe(before);
     expect(live(a).products.map((p: Rec) => p.name)).toEqual(['Antes']);
+  });
+});
+
+describe('a restore file read a stretch at a time', () => {
+  /** A chosen file whose bytes come in the stretches given, as a browser streams a file. */
+  function streamed(bytes: Uint8Array, cuts: number[], failAt = -1): Blob {
+    const ends = [...cuts, bytes.length];
+    return {
+      size: bytes.length,
+      stream: () => {
+        let k = 0;
+        let at = 0;
+        return new ReadableStream<Uint8Array>({
+          pull(c) {
+            if (k === failAt) return c.error(new Error('disk gone'));
+            if (k >= ends.length) return c.close();
+            c.enqueue(bytes.slice(at, ends[k]));
+            at = ends[k++];
+          },
+        });
+      },
+    } as unknown as Blob;
+  }
+
+  const backup = () => new TextEncoder().encode('\uFEFF' + JSON.stringify({ zeplo: 1, kind: 'shop', db: shopDb({ products: [{ id: 1, name: '螺丝刀 ñ 😀' }, { id: 2, name: 'Cubo' }] }) }));
+
+  it('takes what one whole parse takes, wherever the stretches cut a character, and tells how far it has read', async () => {
+    const a = await restart();
+    const bytes = backup();
+    const seen: number[] = [];
+    const read = await a.backup.readShopFileInSlices(streamed(bytes, [1, 2, 60, 61, 62, 63, 200]), (n) => seen.push(n));
+    expect(read).toEqual(a.backup.readShopFileText(new TextDecoder().decode(bytes)));
+    expect(read && read.ok && (read.db.products as Rec[]).map((p) => p.name)).toEqual(['螺丝刀 ñ 😀', 'Cubo']);
+    expect(seen[seen.length - 1]).toBe(bytes.length);
+  });
+
+  it.each([
+    { what: 'a file cut short', cut: 0.5, failAt: -1, msg: 'No se reconoce el archivo. Use una copia de la tienda.' },
+    { what: 'a file whose reading fails midway', cut: 1, failAt: 2, msg: 'No se pudo leer el archivo' },
+  ])('$what is refused with a red notice and no question', async ({ cut, failAt, msg }) => {
+    const a = await restart();
+    const bytes = backup();
+    const file = streamed(bytes.slice(0, Math.floor(bytes.length * cut)), [100, 200, 300], failAt);
+    const input = document.createElement('input');
+    Object.defineProperty(input, 'files', { value: [file] });
+    await a.backup.importShopFile({ target: input } as unknown as Event);
+    expect(notice()).toBe(msg);
+    expect(tone()).toBe('danger');
+    expect(document.querySelector('.phone-dlg-ok')).toBeNull();
+  });
+
+  it('checks every ticket of a large backup with turns for the page, and refuses one whose last ticket is not sane', async () => {
+    const a = await restart();
+    const sales = Array.from({ length: 9000 }, (_, i) => ({ id: i + 1, uid: `s-${i}`, ticket_number: String(26030510000 + i), total: 1, items: [{ quantity: 1, subtotal: 1 }] }));
+    sales[8999] = { ...sales[8999], total: 'mucho' as never };
+    const bytes = new TextEncoder().encode(JSON.stringify({ db: shopDb({ sales }) }));
+    const read = await a.backup.readShopFileInSlices(streamed(bytes, [1000, 50000]));
+    expect(read).toEqual(a.backup.readShopFileText(new TextDecoder().decode(bytes)));
+    expect(read).toMatchObject({ ok: false, reason: 'refused', bad: { kind: 'sale', name: '26030518999' } });
+    // The same check stands before a restore replaces the shop, a stretch of tickets at a time.
+    let t = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 100));
+    let turned = false;
+    try {
+      const run = a.backup.restoreWholeShop(JSON.parse(new TextDecoder().decode(bytes)).db);
+      void realTurn().then(() => (turned = true));
+      const turnedBeforeEnd = run.then((ok) => [ok, turned]);
+      expect(await turnedBeforeEnd).toEqual([false, true]);
+    } finally {
+      clock.mockRestore();
+    }
+    expect(notice()).toContain('26030518999');
+    expect(fake.callsOf('snapshotBeforeRestore')).toHaveLength(0);
+  });
+
+  it('is refused while an export runs, naming it', async () => {
+    const a = await restart();
+    const { startLongWork } = await import('../../src/core/progress');
+    const work = startLongWork(() => 'Exportando tickets…')!;
+    const input = document.createElement('input');
+    Object.defineProperty(input, 'files', { value: [streamed(backup(), [])] });
+    await a.backup.importShopFile({ target: input } as unknown as Event);
+    expect(notice()).toBe('Espere, aún en curso: Exportando tickets…');
+    expect(document.querySelector('.phone-dlg-ok')).toBeNull();
+    work.end();
   });
 });
 
@@ -523,8 +667,11 @@ describe('on the page the host serves', () => {
       held.shift()!();
       expect(await earlier).toBe(true);
       while (!held.length) await vi.advanceTimersByTimeAsync(10);
+      await vi.advanceTimersByTimeAsync(600);
+      expect(document.getElementById('work-progress')?.textContent).toMatch(/^Restaurando la tienda… \d+ %$/);
       held.shift()!();
       expect(await done).toBe(true);
+      expect(document.getElementById('work-progress')?.classList.contains('d-none')).toBe(true);
       await vi.advanceTimersByTimeAsync(400);
       expect(reloads).toBe(1);
       const b = await restart();

@@ -102,9 +102,9 @@ describe.skipIf(!haveTools('qpdf', 'pdftotext', 'pdfinfo'))('supplier and goods-
   it.each([
     ['out', /Falta 3/],
     ['ok', /Foto\s+C.digo\s+Nombre\s+Stock\s+Precio/],
-  ] as const)('mode %s makes its sheet and is logged', (mode, marker) => {
+  ] as const)('mode %s makes its sheet and is logged', async (mode, marker) => {
     const list = [prod(1, { barcode: '8412345678905', nameEs: 'Vaso alto', minStock: 5, stockShop: 2, stock: 2 })];
-    exportSupplierProductPdf(list, '07 Almacen Sur falta', mode);
+    await exportSupplierProductPdf(list, '07 Almacen Sur falta', mode);
     const { text, pages } = savedPdfText(fake!);
     expect(pages).toBe(1);
     expect(text).toContain('07 Almacen Sur falta');
@@ -114,14 +114,14 @@ describe.skipIf(!haveTools('qpdf', 'pdftotext', 'pdfinfo'))('supplier and goods-
     expect(db.ioLogs).toEqual([expect.objectContaining({ action: 'export', kind: 'products', format: 'pdf', count: 1 })]);
   });
 
-  it('the history PDF shows the logged stock after the booking and the price now, and logs nothing', () => {
+  it('the history PDF shows the logged stock after the booking and the price now, and logs nothing', async () => {
     useShop([prod(1, { barcode: '8412345678905', nameEs: 'Vaso alto', price: 4.25, stockShop: 99, stock: 99 })], {
       ioLogs: [{ uid: 'io-1', at: '2027-01-01 10:00:00', kind: 'stocktake', action: 'import', items: [{ productId: 1, barcode: '8412345678905', name: 'Vaso', after: 12 }] }],
     });
     rebuildPhoneBarcodeIndex();
-    exportStocktakeHistoryPdf('io-2');
+    await exportStocktakeHistoryPdf('io-2');
     expect(fake!.saved).toEqual([]);
-    exportStocktakeHistoryPdf('io-1');
+    await exportStocktakeHistoryPdf('io-1');
     const { text } = savedPdfText(fake!);
     expect(text).toMatch(/^Importar inventario . 2027-01-01 10:00:00$/m);
     // Stock is the logged after value (12), not the stock now (99); the price and the Spanish name are today's.
