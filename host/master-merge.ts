@@ -400,7 +400,8 @@ function newestFirst(fresh: Rec[], sales: Rec[]): Rec[] {
  * happened on the device, so a product's stock figure taken after a sale
  * already holds that sale and one taken before it does not. A stock row for
  * a product that a new ticket of the same batch moved (or a ticket left out
- * names) is that ticket's own echo and changes nothing. Catalogue and supplier rows go to the change log.
+ * names) is that ticket's own echo and changes nothing. Catalogue and
+ * supplier rows go to the change log.
  */
 export function ingestBatch(data: Rec, batch: Rec, nowMs: number, log: ChangeEntry[]): IngestCounts {
   const nowIso = new Date(nowMs).toISOString();
