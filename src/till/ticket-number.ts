@@ -4,7 +4,7 @@
 // that appear when the lists of several devices meet.
 import { db, type ShopDb } from '../core/db';
 import { getDeviceId } from '../core/device';
-import { lsGet, lsSet } from '../core/local-store';
+import { lsDel, lsGet, lsSet } from '../core/local-store';
 import { pendingSales } from '../hostsync/queue-state';
 import { makeHash } from './chain';
 import type { Sale } from '../core/model/sale';
@@ -15,6 +15,12 @@ import { registerLoadIndex } from '../core/persistence';
 import { runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from '../core/slices';
 
 export const TILL_NO_KEY = 'zeplo_till_no';
+/**
+ * Set while the stored till is the default 3 a device took before the host
+ * gave it one: the host hands till 3 to the first device it approves, so a
+ * second device that kept its default would number in that device's series.
+ */
+export const TILL_DEFAULTED_KEY = 'zeplo_till_defaulted';
 export const TICKET_SEQ_KEY = 'zeplo_ticket_seq';
 /** The last daily sequence of a till; it never wraps. */
 export const MAX_DAILY_SEQ = 9999;
@@ -127,27 +133,38 @@ function registryTill(): number {
   return row ? row.n : 0;
 }
 
-function storeTill(n: number): void {
+function storeTill(n: number, defaulted = false): void {
   try {
     lsSet(TILL_NO_KEY, String(n));
+    if (defaulted) lsSet(TILL_DEFAULTED_KEY, '1');
+    else lsDel(TILL_DEFAULTED_KEY);
   } catch {
     /* the number still holds for this call */
   }
 }
 
-/** The till the rules give now, and whether the store holds it for good already. */
-function tillByRules(): { n: number; kept: boolean } {
+function tillDefaulted(): boolean {
+  try {
+    return lsGet(TILL_DEFAULTED_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+/** The till the rules give now, whether the store holds it for good already, and whether it is the default. */
+function tillByRules(): { n: number; kept: boolean; defaulted: boolean } {
   const own = storedTill();
-  if (own >= 2 && own <= 9) return { n: own, kept: true };
+  const defaulted = own === 3 && tillDefaulted();
+  if (own >= 2 && own <= 9 && !defaulted) return { n: own, kept: true, defaulted: false };
   const reg = registryTill();
-  if (reg >= 1 && reg <= 9) return { n: reg, kept: false };
-  return { n: 3, kept: false };
+  if (reg >= 1 && reg <= 9) return { n: reg, kept: false, defaulted: false };
+  return { n: 3, kept: defaulted, defaulted: true };
 }
 
 /** This device's till, 1 to 9. Till 1 is never taken from the store: the registry decides it. */
 export function getTillNo(): number {
   const t = tillByRules();
-  if (!t.kept) storeTill(t.n);
+  if (!t.kept) storeTill(t.n, t.defaulted);
   return t.n;
 }
 
@@ -160,12 +177,12 @@ function currentTillNo(): number {
   return tillByRules().n;
 }
 
-/** Stores a till from the registry unless a till 2 to 9 is already stored. */
+/** Stores a till from the registry unless a till 2 to 9 is already stored (other than the default 3 taken before the host gave one). */
 export function rememberTillNo(n: unknown): void {
   const x = Number(n);
   if (!Number.isInteger(x) || x < 1 || x > 9) return;
   const own = storedTill();
-  if (own >= 2 && own <= 9) return;
+  if (own >= 2 && own <= 9 && !(own === 3 && tillDefaulted())) return;
   storeTill(x);
 }
 

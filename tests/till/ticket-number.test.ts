@@ -98,9 +98,30 @@ describe('parsing', () => {
 });
 
 describe('till number', () => {
-  it('a fresh device takes till 3 and a later registry row does not move it', () => {
+  // The host hands till 3 to the first device it approves: a device that only took 3 as its default
+  // gives way to the till the host names, else two devices would number in one series.
+  it('a fresh device takes till 3 until the host names its till, and keeps the till the host named', () => {
     expect(getTillNo()).toBe(3);
     expect(lsGet('zeplo_till_no')).toBe('3');
+    expect(allocTicketNumber('ticket')).toBe('26010530001');
+    db.settings.deviceTills = { [DEVICE]: { n: 5, kind: 'phone' } };
+    expect(getTillNo()).toBe(5);
+    expect(allocTicketNumber('ticket')).toBe('26010550001');
+    db.settings.deviceTills = { [DEVICE]: { n: 6, kind: 'phone' } };
+    rememberTillNo(6);
+    expect(getTillNo()).toBe(5);
+  });
+
+  it('a defaulted till gives way to the registry through rememberTillNo too, and keeps it when the row goes', () => {
+    expect(getTillNo()).toBe(3);
+    rememberTillNo(4);
+    expect(lsGet('zeplo_till_no')).toBe('4');
+    db.settings.deviceTills = {};
+    expect(getTillNo()).toBe(4);
+  });
+
+  it('a till 3 stored before the default was told apart stays, as a till from the host does', () => {
+    lsSet('zeplo_till_no', '3');
     db.settings.deviceTills = { [DEVICE]: { n: 5, kind: 'pc' } };
     expect(getTillNo()).toBe(3);
     rememberTillNo(5);
