@@ -116,4 +116,24 @@ describe('CSV files on the sample shop', () => {
     expect(await textOf(page, '#prod-mgr-body')).toBe(rows);
     expect(page.errors).toEqual([]);
   });
+
+  it('a Spanish spreadsheet\'s "1.250" is sold at 1250; a file that does not tell its decimal mark is refused, naming the cell', async () => {
+    await page.goto(new URL('#/catalog/_list', page.url()).href);
+    await page.waitForSelector('#prod-mgr-body tr');
+    const sheet = readFileSync(join(__dirname, '..', 'tests', 'records', 'fixtures', 'hoja-bazar.csv'));
+    await page.setInputFiles('#import-excel', { name: 'hoja-bazar.csv', mimeType: 'text/csv', buffer: sheet });
+    await waitForNotice(page, 'Importado: 4 nuevos, 0 actualizados');
+    await page.waitForSelector('#prod-mgr-body tr:has-text("8400000000028")');
+    const rows = await textOf(page, '#prod-mgr-body');
+    const undecided = 'nombre,codigo,precio,stock\r\nEstufa de pellets 9 kW,8400000000028,1.250,3\r\n';
+    await page.setInputFiles('#import-excel', { name: 'lista.csv', mimeType: 'text/csv', buffer: Buffer.from(undecided, 'utf8') });
+    await waitForNotice(page, 'Fila 2, columna C (precio): "1.250" puede ser miles o decimales. No se ha importado nada.');
+    expect(await textOf(page, '#prod-mgr-body')).toBe(rows);
+    await page.goto(new URL('#/', page.url()).href);
+    await page.fill('#pos-barcode', '8400000000028');
+    await page.press('#pos-barcode', 'Enter');
+    await page.waitForSelector('#cart-body .cart-line');
+    expect(await textOf(page, '#cart-total')).toBe('€1250.00');
+    expect(page.errors).toEqual([]);
+  });
 });

@@ -9,8 +9,8 @@
 import { makeHash } from '../src/till/chain';
 import { parseDeviceTicket } from '../src/till/ticket-number';
 import type { TestPage } from './harness';
-import { payCashForReceipt, pollUntil, textOf } from './shop-session';
-import { masterSales, startTills, type MasterSale, type Till, type TillStage } from './tills-stage';
+import { payCashForReceipt, textOf } from './shop-session';
+import { masterSales, startTills, syncedEverywhere, type MasterSale, type Till, type TillStage } from './tills-stage';
 
 const ROUNDS = Math.max(2, Number(process.env.ZEPLO_TILL_ROUNDS) || 6);
 /** Barcodes of the sample shop sold in turns: 0.60, 12.90 less 10 %, 3.49 and 4.95. */
@@ -66,18 +66,6 @@ async function returnWhole(page: TestPage, ticket: string): Promise<void> {
   await page.waitForFunction(() => (document.getElementById('toast-body')?.textContent || '').startsWith('Devolución '));
   await page.click('.nav-item[data-page="pos"]');
   await page.waitForSelector('#pos-barcode');
-}
-
-/** Waits until every till has adopted a host database holding every sale the host holds now. */
-async function syncedEverywhere(): Promise<void> {
-  const uids = masterSales(stage.host).map((s) => s.uid);
-  await pollUntil(
-    () => stage.tills.every((t) => {
-      const held = t.adoptedSaleUids();
-      return uids.every((u) => held.has(u));
-    }),
-    () => `not every till holds the host's ${uids.length} sales`,
-  );
 }
 
 interface TillFigures {
@@ -152,7 +140,7 @@ it(`three tills sell ${ROUNDS} rounds with syncs between: every till's chain is 
       if (round % 3 === 1) mine.push(await returnAtTill(page, number, BARCODES[(k - 1) % BARCODES.length]));
       if (round % 3 === 2) await returnWhole(page, number);
     }
-    await syncedEverywhere();
+    await syncedEverywhere(stage);
   }
   const sales = masterSales(stage.host);
   const { perTill, duplicates, shopForks } = figuresOf(sales, stage.tills);

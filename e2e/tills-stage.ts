@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { DEFAULT_ACCESS_CODE } from '../src/core/model/access-code-default';
 import { launchChromium, openPage, SAMPLE_SHOP, startTestHost, type TestHost, type TestPage } from './harness';
-import { logIn, ownerUsersText } from './shop-session';
+import { logIn, ownerUsersText, pollUntil } from './shop-session';
 
 export interface Till {
   deviceId: string;
@@ -25,6 +25,8 @@ export interface Till {
   reload(): Promise<void>;
   /** The sales of the host database the till last adopted ("shop.json" on its disk). */
   adoptedSaleUids(): Set<string>;
+  /** Those sales themselves. */
+  adoptedSales(): MasterSale[];
 }
 
 export interface TillStage {
@@ -69,8 +71,23 @@ async function signInAgain(page: TestPage): Promise<void> {
   await page.waitForSelector('#pos-barcode');
 }
 
-/** The shop's host on the sample shop and `count` tills, each signed in as the owner and holding the shop. */
-export async function startTills(name: string, count: number): Promise<TillStage> {
+/** Waits until every till has adopted a host database holding every sale the host holds now. */
+export async function syncedEverywhere(stage: TillStage): Promise<void> {
+  const uids = masterSales(stage.host).map((s) => s.uid);
+  await pollUntil(
+    () => stage.tills.every((t) => {
+      const held = t.adoptedSaleUids();
+      return uids.every((u) => held.has(u));
+    }),
+    () => `not every till holds the host's ${uids.length} sales`,
+  );
+}
+
+/**
+ * The shop's host on the sample shop and `count` tills, each signed in as the
+ * owner and holding the shop; `kv`: more keys of every till's device file.
+ */
+export async function startTills(name: string, count: number, kv: Record<string, string> = {}): Promise<TillStage> {
   const disks: TestHost[] = [];
   let host: TestHost | null = null;
   let browser: Browser | null = null;
@@ -87,7 +104,7 @@ export async function startTills(name: string, count: number): Promise<TillStage
       const disk = disks[i];
       writeFileSync(
         disk.storeFile('kv.json'),
-        JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_lang: 'es', zeplo_sync_host: `127.0.0.1:${shop.port}`, zeplo_sync_net: 'wifi' }),
+        JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_lang: 'es', zeplo_sync_host: `127.0.0.1:${shop.port}`, zeplo_sync_net: 'wifi', ...kv }),
       );
       const context = await b.newContext({ timezoneId: 'Europe/Madrid', locale: 'es-ES', viewport: { width: 412, height: 860 } });
       await context.addInitScript(`window.__ZEPLO_DEVICE_ID = ${JSON.stringify(deviceId)};`);
@@ -102,13 +119,15 @@ export async function startTills(name: string, count: number): Promise<TillStage
           await page.reload();
           await signInAgain(page);
         },
-        adoptedSaleUids: () => {
+        adoptedSales: () => {
           const text = disk.readStoreFile('shop.json');
-          if (!text) return new Set();
+          if (!text) return [];
           // The file holds the host's answer: the database in its `db` member.
-          const file = JSON.parse(text) as { db?: { sales?: Array<{ uid?: string }> } };
-          const sales = file.db?.sales || [];
-          return new Set(sales.map((s) => String(s.uid)));
+          const file = JSON.parse(text) as { db?: { sales?: MasterSale[] } };
+          return file.db?.sales || [];
+        },
+        adoptedSaleUids() {
+          return new Set(this.adoptedSales().map((s) => String(s.uid)));
         },
       });
     }

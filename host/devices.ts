@@ -16,7 +16,7 @@ import { fileVersion, writeFileAtomic } from './http-util';
 import { loadMasterDb, updateMasterDb } from './master-db';
 import { readJsonFile } from './json-file';
 import { HttpError, type RouteContext } from './router';
-import { ACCESS_CODE_HEADER } from '../src/core/model/access-header';
+import { ACCESS_CODE_HEADER, WRONG_ACCESS_CODE } from '../src/core/model/access-header';
 
 export const DEVICES_FILE = 'devices.json';
 export const IDENTITY_FILE = 'host.json';
@@ -53,7 +53,7 @@ export interface HostIdentity {
   shop: string;
 }
 
-export const WRONG_CODE = 'wrong access code';
+export const WRONG_CODE = WRONG_ACCESS_CODE;
 export const NEED_PAIR = 'need_pair';
 export const KICKED = 'kicked';
 

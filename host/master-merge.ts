@@ -399,8 +399,9 @@ function newestFirst(fresh: Rec[], sales: Rec[]): Rec[] {
  * and suppliers. Tickets and product rows are filed in the order they
  * happened on the device, so a product's stock figure taken after a sale
  * already holds that sale and one taken before it does not. A stock row for
- * a product that a new ticket of the same batch moved is that ticket's own
- * echo and changes nothing. Catalogue and supplier rows go to the change log.
+ * a product that a new ticket of the same batch moved (or a ticket left out
+ * names) is that ticket's own echo and changes nothing. Catalogue and
+ * supplier rows go to the change log.
  */
 export function ingestBatch(data: Rec, batch: Rec, nowMs: number, log: ChangeEntry[]): IngestCounts {
   const nowIso = new Date(nowMs).toISOString();
@@ -427,6 +428,8 @@ export function ingestBatch(data: Rec, batch: Rec, nowMs: number, log: ChangeEnt
     const fault = saleFault(step.row);
     if (fault) {
       refuse('sale', step.index, step.row, fault);
+      // Its stock rows echo a sale not filed: the device sends the sale again, and it takes its stock then.
+      for (const p of lineProducts(step.row, f)) moved.add(p);
       continue;
     }
     const uid = saleUid(step.row);

@@ -12,7 +12,7 @@ import { finishRecordChange, startRecordChange } from '../core/record-write';
 import { canPerm } from '../core/rights';
 import { render } from '../core/shell';
 import { showToast } from '../core/toast';
-import { text, TYPED_STOCK } from '../core/model/values';
+import { text, TYPED_QTY } from '../core/model/values';
 import { productById } from '../till/lookup';
 import { readTypedNumber, refuseField } from '../till/price-input';
 import { isStockout } from './stock-status';
@@ -54,7 +54,8 @@ export function confirmTransfer(): void {
   if (!canPerm('warehouse')) return;
   const p = productById(byId<HTMLInputElement>('transfer-product-id')?.value ?? '');
   if (!p) return;
-  const qty = readTypedNumber(byId<HTMLInputElement>('transfer-qty')?.value ?? '', TYPED_STOCK, 0);
+  // A quantity moved is never below 0: "-3" is refused, not taken as a move the other way or ignored.
+  const qty = readTypedNumber(byId<HTMLInputElement>('transfer-qty')?.value ?? '', TYPED_QTY, 0);
   if (qty === null) {
     refuseField(t('transferQty'));
     return;

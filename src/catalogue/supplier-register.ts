@@ -2,6 +2,7 @@
 // the supplier form's save with a rename carried into products, and deleting.
 import { db } from '../core/db';
 import { saveDB } from '../core/persistence';
+import { finishRecordChange, startRecordChange } from '../core/record-write';
 import { canPerm } from '../core/rights';
 import { sameName, trimText } from '../core/model/values';
 import { queueSupplierSync } from '../hostsync/queue';
@@ -100,7 +101,9 @@ export function upsertSupplierRec(input: SupplierInput): UpsertResult {
 /**
  * Removes the supplier (only the one with the same code and the same name;
  * an empty code matches only an empty code) and its holds. Products keep
- * their supplier text.
+ * their supplier text. The holds live only on the phone: the write of its
+ * records is the check of the page's hold on its store, and a write refused
+ * puts the supplier and its holds back (false, and a notice says so).
  */
 export function removeSupplierRec(s: Supplier): boolean {
   if (!canPerm('warehouse')) return false;
@@ -110,6 +113,8 @@ export function removeSupplierRec(s: Supplier): boolean {
   const register = supplierRecords();
   const kept = register.filter((r) => !(normSupCode(r.code) === code && sameName(r.name, name)));
   if (kept.length === register.length) return false;
+  const change = startRecordChange({ lists: ['suppliers', 'supplierHolds'] });
+  if (!change) return false;
   (db as { suppliers: unknown }).suppliers = kept;
   const holds = (db as { supplierHolds?: unknown }).supplierHolds;
   if (Array.isArray(holds)) {
@@ -117,7 +122,7 @@ export function removeSupplierRec(s: Supplier): boolean {
       (h) => !(h && typeof h === 'object' && sameName((h as { supplier?: unknown }).supplier, name)),
     );
   }
-  saveDB();
+  if (!finishRecordChange(change)) return false;
   quietly(() => queueSupplierSync(s, { deleted: true }));
   return true;
 }

@@ -19,9 +19,17 @@ export interface RecentChanges {
   suppliers: WireRow[];
 }
 
-/** What "/api/ingest" answers: whether the host took the batch. */
+/** A row the host left out of a batch it took: the list it stood in, its place there (from 0), the uid or id it named. */
+export interface RefusedRow {
+  list: 'sales' | 'products' | 'stocks';
+  index: number;
+  key: string;
+}
+
+/** What "/api/ingest" answers: whether the host took the batch, and the rows of it the host left out. */
 export interface IngestAnswer {
   accepted: boolean;
+  refused: RefusedRow[];
 }
 
 /** Tickets asked for by every recent-changes request. */
@@ -48,12 +56,38 @@ function carriesError(a: Record<string, unknown>): boolean {
   return a._error !== undefined && a._error !== null && a._error !== false && text(a._error) !== '';
 }
 
+const REFUSED_LISTS: ReadonlyMap<string, RefusedRow['list']> = new Map([
+  ['sale', 'sales'],
+  ['product', 'products'],
+  ['stock', 'stocks'],
+]);
+
+/** The rows an answer's `refused` names; null when it names one in a form this page cannot place. */
+function refusedRowsOf(v: unknown): RefusedRow[] | null {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) return null;
+  const out: RefusedRow[] = [];
+  for (const r of v) {
+    if (!isRecord(r)) return null;
+    const list = REFUSED_LISTS.get(text(r.kind));
+    const index = r.index;
+    if (!list || typeof index !== 'number' || !Number.isInteger(index) || index < 0) return null;
+    out.push({ list, index, key: text(r.key) });
+  }
+  return out;
+}
+
 /**
  * An ingest answer in its typed form. The host's counts are not used: any
- * answer is acceptance unless it says `ok` false or carries an `_error`.
+ * answer is acceptance unless it says `ok` false or carries an `_error`;
+ * the rows its `refused` list names were left out. A refusal this page
+ * cannot place makes none of the batch count as taken (it is sent again,
+ * and the host files a ticket once).
  */
 export function ingestAnswerOf(answer: unknown): IngestAnswer {
-  return { accepted: !(isRecord(answer) && (answer.ok === false || carriesError(answer))) };
+  if (isRecord(answer) && (answer.ok === false || carriesError(answer))) return { accepted: false, refused: [] };
+  const refused = isRecord(answer) ? refusedRowsOf(answer.refused) : [];
+  return refused ? { accepted: true, refused } : { accepted: false, refused: [] };
 }
 
 /**

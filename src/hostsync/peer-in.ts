@@ -100,9 +100,10 @@ function numberOf(s: unknown): string {
 /**
  * The peer tickets the phone may take: sane ones, each number once (the
  * first ticket under it); with `local`, only those whose number no sale of
- * the phone holds. A number held twice would be repaired by drawing a fresh
- * one, from this till's series when the number names this till, or the
- * phone's own ticket would give up its number.
+ * the phone holds. A peer file is no authority over numbers: a second ticket
+ * under a number the phone knows is refused rather than kept beside it. A
+ * ticket taken keeps the number and device it came with, and never counts in
+ * this till's series (see `madeOnDevice`).
  */
 export function admitPeerTickets(tickets: readonly Sale[], local?: ShopDb): Sale[] {
   const sane = tickets.filter((s) => !saleFault(s));

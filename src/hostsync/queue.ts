@@ -16,6 +16,7 @@ import { saleTimeMs } from '../core/model/sale-key';
 import type { Sale, SaleItem } from '../core/model/sale';
 import { setLocalSyncDirty } from '../core/sync-state';
 import type { IngestAnswer } from './host-api';
+import { rowsLeftOut, tellRowsLeftOut } from './host-refusals';
 import {
   ensureList,
   inFlight,
@@ -206,19 +207,27 @@ function putBackInFront(batch: PendingIngest): void {
   }
 }
 
+/** How a post of the queue ended: all taken, taken but for rows the host left out (they wait again), or not taken. */
+export type FlushOutcome = 'accepted' | 'held' | 'failed';
+
 /**
- * Posts the whole queue. True when it was empty or the host accepted it;
- * false without a host or when the post failed (the rows then stand in front
- * again). Never rejects.
+ * Posts the whole queue. True when it was empty or the host took all of it;
+ * false without a host, when the post failed, or when the host left rows out
+ * (the rows not taken then stand in front again). Never rejects.
  */
 export async function flushTicketIngest(): Promise<boolean> {
+  return (await flushIngestOutcome()) === 'accepted';
+}
+
+/** `flushTicketIngest`, telling a batch the host took but for some rows apart from one it did not take. */
+export async function flushIngestOutcome(): Promise<FlushOutcome> {
   if (ingestTimer) {
     clearTimeout(ingestTimer);
     ingestTimer = 0;
   }
-  if (queueIsEmpty(ingestQ)) return true;
+  if (queueIsEmpty(ingestQ)) return 'accepted';
   // Another window holds this page's store and sends what the files hold.
-  if (!storeWritable()) return false;
+  if (!storeWritable()) return 'failed';
   const batch: Required<PendingIngest> = {
     sales: listOf(ingestQ, 'sales') as Sale[],
     stocks: listOf(ingestQ, 'stocks') as StockRow[],
@@ -235,36 +244,42 @@ export async function flushTicketIngest(): Promise<boolean> {
   if (!poster) {
     putBackInFront(batch);
     persistPendingIngest();
-    return false;
+    return 'failed';
   }
   inFlight.push(batch);
-  let ok = false;
+  let left: Required<PendingIngest> | null = null;
   try {
-    ok = (await poster(batch)).accepted;
+    const answer = await poster(batch);
+    // A row the host left out is not on the host: it waits like a row never sent.
+    if (answer.accepted) left = rowsLeftOut(batch, answer.refused);
   } catch {
-    ok = false;
+    left = null;
   }
+  const ok = left !== null;
+  const held = !!left && !queueIsEmpty(left);
   const i = inFlight.indexOf(batch);
   // Gone from the list: the queue was emptied meanwhile (shop switch); nothing goes back.
-  if (i < 0) return ok;
+  if (i < 0) return !ok ? 'failed' : held ? 'held' : 'accepted';
   inFlight.splice(i, 1);
   if (!ok) putBackInFront(batch);
+  else if (held) putBackInFront(left!);
   persistPendingIngest();
-  if (ok) {
-    try {
-      // The phone's own records file may let these sales go now.
-      markSalesAccepted(batch.sales);
-    } catch {
-      /* they stay in that file until the next acceptance */
-    }
-    try {
-      // Rows queued during the post (or still in flight) keep the mark: they still wait.
-      if (queueIsEmpty(wholeQueue())) setLocalSyncDirty(false);
-    } catch {
-      /* the mark only asks for another pass */
-    }
+  if (!ok) return 'failed';
+  try {
+    // The phone's own records file may let these sales go now; those left out stay in it.
+    const notTaken = new Set<unknown>(left!.sales);
+    markSalesAccepted(held ? batch.sales.filter((s) => !notTaken.has(s)) : batch.sales);
+  } catch {
+    /* they stay in that file until the next acceptance */
   }
-  return ok;
+  try {
+    // Rows queued during the post (or still in flight, or left out) keep the mark: they still wait.
+    if (queueIsEmpty(wholeQueue())) setLocalSyncDirty(false);
+  } catch {
+    /* the mark only asks for another pass */
+  }
+  if (held) tellRowsLeftOut(left!);
+  return held ? 'held' : 'accepted';
 }
 
 // ---- row builders

@@ -20,7 +20,8 @@ import { getSyncHost, hostIpOf, isLanV4, isTsV4, LAST_SYNC_KEY, netAllowsIp, par
 import { DEFAULT_SYNC_PORT, isHubOrigin, PAIR_OK_KEY } from '../core/pairing';
 import { getHubInfoCache, type HubInfo } from '../core/hub-info';
 import { mergeRecentTickets } from './incoming';
-import { flushTicketIngest } from './queue';
+import { flushIngestOutcome, type FlushOutcome } from './queue';
+import { waitingLeftOutText } from './host-refusals';
 import { queueIsEmpty, wholeQueue, type PendingIngest } from './queue-state';
 import { isLocalSyncDirty, scheduleHubPush, setLocalSyncDirty } from '../core/sync-state';
 import { applySyncUi } from './sync-ui';
@@ -139,26 +140,28 @@ export function hubStamp(info: unknown): string {
 
 // ---- the queue post, watched by the pass
 
-const postsInFlight = new Set<Promise<boolean>>();
+const postsInFlight = new Set<Promise<FlushOutcome>>();
 
 /** The queue's poster: every post is watched, so a pass knows how the posts it met ended. */
 export function ingestPoster(body: PendingIngest): Promise<IngestAnswer> {
   const post = postIngest(body);
   const settled = post.then(
-    (a) => a.accepted,
-    () => false,
+    (a): FlushOutcome => (!a.accepted ? 'failed' : a.refused.length ? 'held' : 'accepted'),
+    (): FlushOutcome => 'failed',
   );
   postsInFlight.add(settled);
   void settled.then(() => postsInFlight.delete(settled));
   return post;
 }
 
-/** Posts the queue; true when everything queued so far was accepted (the posts already running included). */
-async function postQueue(): Promise<boolean> {
+/**
+ * Posts the queue: how everything queued so far ended (the posts already
+ * running included): all taken, taken but for rows the host left out, or not.
+ */
+async function postQueue(): Promise<FlushOutcome> {
   const earlier = [...postsInFlight];
-  const own = await flushTicketIngest();
-  const others = await Promise.all(earlier);
-  return own && others.every(Boolean);
+  const all = [await flushIngestOutcome(), ...(await Promise.all(earlier))];
+  return all.includes('failed') ? 'failed' : all.includes('held') ? 'held' : 'accepted';
 }
 
 function hostWaitsForApproval(): boolean {
@@ -225,8 +228,10 @@ export async function syncWithHost(host: string, opt: SyncOpt = {}): Promise<boo
   const infoMs = opt.timeoutMs && opt.timeoutMs > 0 ? opt.timeoutMs : times.info;
   const info = (await testSyncHost(host, { timeoutMs: infoMs })) as HubInfo;
 
-  const posted = await postQueue();
-  noteBatchOutcome(posted);
+  const outcome = await postQueue();
+  // Rows the host left out wait and were named to the user: that is no success, nor a batch refused whole.
+  const posted = outcome === 'accepted';
+  noteBatchOutcome(outcome !== 'failed');
   try {
     await mergeRecentTickets(host);
   } catch {
@@ -525,7 +530,7 @@ export async function syncNow(): Promise<void> {
       if (!remote) throw new Error('empty pull');
       await adoptHostDbInSlices(remote);
       // The database came, but tickets still wait: that is no successful sync.
-      if (!queueIsEmpty(wholeQueue())) throw new Error(refusedText());
+      if (!queueIsEmpty(wholeQueue())) throw new Error(waitingLeftOutText() || refusedText());
     }
     try {
       lsSet(LAST_SYNC_KEY, new Date().toISOString());

@@ -20,6 +20,7 @@ import { isRecord } from '../core/model/values';
 import { responseJsonInSlices } from '../core/json-slices';
 import { clearHostPin, pinHostFromInfo, setLastRefusal } from './host-pin';
 import { codeOutOfAddress, forgetCodeHeader, noteCodeHeader } from './code-header';
+import { WRONG_ACCESS_CODE } from '../core/model/access-header';
 
 export { clearHubInfoCache, getHubInfoCache, setHubInfoCache };
 export type { HubInfo, HubPeer };
@@ -322,8 +323,9 @@ function plainFetch(url: string, method: string, opt: FetchJsonOptions): Promise
         const refusal = pairErrorOf(body, res.status);
         if (refusal) throw fail(refusal);
         const msg = isRecord(body) ? textOf(body.error) || textOf(body.detail) : '';
-        // The host no longer takes the code where it was sent: the next request sends it in the address.
-        if (sent.moved && res.status === 403) forgetCodeHeader(url);
+        // The host refused the code where it was sent: the next request sends it in the address. Any other
+        // refusal (a right, an owner's proof) says nothing of where the host takes the code.
+        if (sent.moved && res.status === 403 && msg === WRONG_ACCESS_CODE) forgetCodeHeader(url);
         throw fail(msg || 'HTTP ' + res.status);
       }
       try {

@@ -7,7 +7,7 @@ import type { Product } from '../core/model/product';
 import { db, normalizeProduct, productBin, productMinStock, productStock, syncStockAlias, UNASSIGNED_CAT } from '../core/db';
 import { L } from '../core/i18n';
 import { recordIoLog } from '../core/io-log';
-import { FILE_MONEY, isRecord, MAX_PRICE, MAX_QTY, parseDecimalText, roundCents, text, type NumberRule } from '../core/model/values';
+import { FILE_MONEY, isRecord, MAX_PRICE, MAX_QTY, parseDecimalText, roundCents, text, type DecimalMark, type NumberRule } from '../core/model/values';
 import { saveDB } from '../core/persistence';
 import { canEditProducts, canPerm } from '../core/rights';
 import { render } from '../core/shell';
@@ -19,7 +19,7 @@ import { indexKeysBefore, reindexBatch, type IndexedKeys } from '../till/lookup'
 import { reviveDeletedProduct } from '../core/tombstones';
 import { csvNumberedLines, csvSeparator, parseCsvLine } from './csv';
 import { importBytesText, readFileBytes, refuseLargeImport, takeChosenFile } from './file-read';
-import { BadCellError, badCellText, cellNumber } from './import-cells';
+import { BadCellError, badCellText, cellNumber, fileDecimalMark } from './import-cells';
 import { productCode } from '../core/model/product';
 
 /** The product fields a column can feed. */
@@ -45,29 +45,47 @@ export const FIXED_COLUMNS: Readonly<ColumnMap> = { barcode: 0, name: 1, qty: 2,
 
 interface HeaderRule {
   field: ImportField;
-  /** The whole cell is one of these. */
+  /** The whole cell is one of these (its words joined: "P.V.P." is pvp, "Precios de venta" preciodeventa). */
   is?: readonly string[];
   /** The cell holds one of these: a Chinese term anywhere, a Latin term as a word or a run of whole words. */
   holds?: readonly string[];
 }
 
 // In this order: a Chinese-name column is not the name, a warehouse column
-// not the shop quantity, a subcategory not the category.
+// not the shop quantity, a subcategory not the category. Words a product name
+// may hold ("Bolsa de la compra", "Cabina de ducha") are taken whole, or in a
+// run of words a name would not hold ("Precio de compra").
 const HEADER_RULES: readonly HeaderRule[] = [
   { field: 'barcode', is: ['编码', '編號', 'code'] },
-  { field: 'barcode', holds: ['条码', '条形码', 'codigo', 'código', 'codi'], is: ['barcode', 'ean', 'upc'] },
+  {
+    field: 'barcode',
+    holds: ['条码', '条形码', 'codigo', 'código', 'codi'],
+    is: ['barcode', 'ean', 'upc', 'referencia', 'referència'],
+  },
   { field: 'nameZh', holds: ['中文商品名称', '中文名称', 'nombreenchino', 'nomzh', 'namezh'] },
-  { field: 'name', holds: ['商品名称', '品名', 'descripcion', 'descripción'], is: ['名称', 'name', 'nombre', 'nom'] },
-  { field: 'wholesale', holds: ['批发价', '进价', '成本', 'mayorista'], is: ['cost', 'coste', 'wholesale', 'mayor'] },
-  { field: 'price', holds: ['零售价'], is: ['price', 'precio', 'preu', 'pvp'] },
+  {
+    field: 'name',
+    holds: ['商品名称', '品名', 'descripcion', 'descripción'],
+    is: ['名称', 'name', 'nombre', 'nom', 'artículo', 'articulo', 'article'],
+  },
+  {
+    field: 'wholesale',
+    holds: ['批发价', '进价', '成本', 'mayorista', 'preciodecompra', 'preciocompra', 'preudecompra', 'preucompra'],
+    is: ['cost', 'coste', 'costo', 'wholesale', 'mayor'],
+  },
+  { field: 'price', holds: ['零售价', 'preciodeventa', 'precioventa', 'preudevenda', 'preuvenda'], is: ['price', 'precio', 'preu', 'pvp'] },
   { field: 'scanQty', holds: ['扫码数量', 'scanqty', 'packqty'] },
   { field: 'minStock', holds: ['下限', 'minstock', 'stockmin', 'mínimo', 'minimo'], is: ['min'] },
   { field: 'stockWh', holds: ['仓库库存', '仓库', 'almacen', 'almacén', 'warehouse', 'magatzem'] },
-  { field: 'qty', holds: ['商品库存', '商铺库存', '店铺库存'], is: ['数量', 'qty', 'cantidad', 'cant', 'unds', 'stock', '库存'] },
+  {
+    field: 'qty',
+    holds: ['商品库存', '商铺库存', '店铺库存'],
+    is: ['数量', 'qty', 'cantidad', 'cant', 'unds', 'stock', '库存', 'existencia', 'existència'],
+  },
   { field: 'bin', holds: ['库位', 'ubicacion', 'ubicación', 'ubicacio', 'ubicació', 'bin'] },
   { field: 'supplier', holds: ['供应商', 'proveedor', 'supplier'] },
   { field: 'subcategory', holds: ['子目录', 'subcategoria', 'subcategoría', 'subcategory'] },
-  { field: 'category', holds: ['目录', 'categoria', 'categoría', 'category'] },
+  { field: 'category', holds: ['目录', 'categoria', 'categoría', 'category'], is: ['familia', 'família'] },
 ];
 
 const HAN = /\p{Script=Han}/u;
@@ -105,13 +123,20 @@ function wordForms(word: string): string[] {
   return forms;
 }
 
+/**
+ * Whether consecutive words of the cell from word `i` (each as written or as a
+ * singular), joined, spell the term; with `toEnd`, the last word ends it.
+ */
+function spellsFrom(words: readonly string[], i: number, term: string, toEnd: boolean): boolean {
+  if (i >= words.length) return false;
+  return wordForms(words[i]).some(
+    (f) => (f === term && (!toEnd || i === words.length - 1)) || (f !== term && term.startsWith(f) && spellsFrom(words, i + 1, term.slice(f.length), toEnd)),
+  );
+}
+
 /** Whether consecutive words of the cell (each as written or as a singular), joined, spell the term. */
 function holdsWordRun(words: readonly string[], term: string): boolean {
-  const spells = (i: number, rest: string): boolean => {
-    if (i >= words.length) return false;
-    return wordForms(words[i]).some((f) => f === rest || (rest.startsWith(f) && spells(i + 1, rest.slice(f.length))));
-  };
-  return words.some((_w, i) => spells(i, term));
+  return words.some((_w, i) => spellsFrom(words, i, term, false));
 }
 
 /** The import field a header cell names, or "" when it names none. */
@@ -122,7 +147,7 @@ export function importHeaderField(cell: unknown): ImportField | '' {
   const words = headerWords(raw);
   const flats = wordForms(flat);
   for (const rule of HEADER_RULES) {
-    if (rule.is && flats.some((f) => rule.is!.includes(f))) return rule.field;
+    if (rule.is && (flats.some((f) => rule.is!.includes(f)) || rule.is.some((term) => spellsFrom(words, 0, term, true)))) return rule.field;
     if (rule.holds && rule.holds.some((term) => (HAN.test(term) ? flat.includes(term) : holdsWordRun(words, term)))) return rule.field;
   }
   return '';
@@ -233,8 +258,8 @@ class ProductFinder {
   }
 }
 
-/** A quantity cell: a stock figure of either sign, kept as written until it is compared. */
-const QTY_CELL: NumberRule = { min: -MAX_QTY, max: MAX_QTY };
+/** A quantity cell: a whole stock figure of either sign, kept as written until it is compared. */
+const QTY_CELL: NumberRule = { min: -MAX_QTY, max: MAX_QTY, whole: true };
 /** A minimum stock cell: 0 or more, fractions kept. */
 const MIN_CELL: NumberRule = { max: MAX_QTY };
 
@@ -262,6 +287,34 @@ export interface PlanOptions {
   lineNos?: readonly number[];
   /** The header cells, which name the columns. */
   headers?: readonly string[];
+  /** The file's decimal mark; by default told by the rows' number cells. */
+  mark?: DecimalMark;
+}
+
+/** The fields whose cells are numbers. */
+const NUMBER_FIELDS: readonly ImportField[] = ['wholesale', 'price', 'qty', 'minStock'];
+
+/** The number cells of the rows, to tell the file's decimal mark by. */
+function numberCells(rows: readonly Cells[], map: ColumnMap): string[] {
+  const out: string[] = [];
+  for (const row of rows) for (const f of NUMBER_FIELDS) if (map[f] !== undefined) out.push(cellOf(row, map, f));
+  return out;
+}
+
+/**
+ * A file whose header names no price column would add products at price 0:
+ * it is refused, naming the columns that were read.
+ */
+export class NoPriceColumnError extends Error {
+  constructor(readonly columns: readonly string[]) {
+    super('no price column');
+  }
+}
+
+/** The header cells that give a field a column, in file order. */
+function readColumns(map: ColumnMap, headers: readonly string[]): string[] {
+  const read = new Set(Object.entries(map).flatMap(([f, i]) => (f === 'stockWh' || f === 'scanQty' || i === undefined ? [] : [i])));
+  return headers.flatMap((h, i) => (read.has(i) ? [text(h).trim()] : []));
 }
 
 /** A text field compared as the export writes it (line breaks as blanks) and the import reads it (trimmed). */
@@ -287,6 +340,7 @@ export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, opts: 
   const seenSupplier = new Set<string>();
   let id = opts.nextId ?? (Number(db.nextId) || 1);
   const now = new Date().toISOString();
+  const mark = opts.mark ?? fileDecimalMark(numberCells(rows, map), '');
 
   rows.forEach((row, at) => {
     const barcode = cellOf(row, map, 'barcode').trim();
@@ -300,9 +354,9 @@ export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, opts: 
       const column = map[f];
       if (column === undefined) return null;
       const cell = cellOf(row, map, f);
-      if (held !== undefined && parseDecimalText(cell)?.value === held) return held;
+      if (held !== undefined && parseDecimalText(cell, mark)?.value === held) return held;
       const label = text(opts.headers?.[column]).trim() || fieldLabel(f);
-      return cellNumber(cell, rule, { row: opts.lineNos?.[at] ?? at + 1, column, label });
+      return cellNumber(cell, rule, { row: opts.lineNos?.[at] ?? at + 1, column, label }, mark);
     };
     const wholesale = num('wholesale', FILE_MONEY) ?? 0;
     let price = num('price', FILE_MONEY) ?? 0;
@@ -313,7 +367,7 @@ export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, opts: 
     }
     const written = num('qty', QTY_CELL, cur ? productStock(cur) : undefined);
     const hasQty = written !== null;
-    const qty = hasQty ? Math.max(0, Math.round(written)) : 0;
+    const qty = hasQty ? Math.max(0, written) : 0;
     const minStock = num('minStock', MIN_CELL, cur ? productMinStock(cur) : undefined);
     const category = cellOf(row, map, 'category').trim();
     const subcategory = cellOf(row, map, 'subcategory').trim();
@@ -384,6 +438,9 @@ export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, opts: 
       suppliers.push(supplier);
     }
   });
+  if (added.length && opts.headers?.length && map.price === undefined && map.wholesale === undefined) {
+    throw new NoPriceColumnError(readColumns(map, opts.headers));
+  }
   const updates = [...drafts].map(([product, values]) => ({ product, values }));
   return { updates, added, suppliers, nextId: id };
 }
@@ -402,12 +459,13 @@ export function applyCatalogImport(plan: CatalogImportPlan, revive = false): Pro
   return [...plan.updates.map((u) => u.product), ...plan.added];
 }
 
-/** A file cut into its column map, data rows and their line numbers, and the header cells (none without a header). */
+/** A file cut into its column map, data rows and their line numbers, the header cells (none without a header) and its decimal mark. */
 export interface CatalogTable {
   map: ColumnMap;
   rows: string[][];
   lineNos: number[];
   headers: string[];
+  mark: DecimalMark;
 }
 
 /** A file's text cut into the column map and its data rows; null when it holds no line. */
@@ -418,11 +476,14 @@ export function catalogTable(fileText: string): CatalogTable | null {
   const first = parseCsvLine(lines[0].line, sep);
   const header = headerColumns(first);
   const data = header ? lines.slice(1) : lines;
+  const map = header ?? { ...FIXED_COLUMNS };
+  const rows = data.map((l) => parseCsvLine(l.line, sep));
   return {
-    map: header ?? { ...FIXED_COLUMNS },
-    rows: data.map((l) => parseCsvLine(l.line, sep)),
+    map,
+    rows,
     lineNos: data.map((l) => l.no),
     headers: header ? first : [],
+    mark: fileDecimalMark(numberCells(rows, map), sep),
   };
 }
 
@@ -430,9 +491,20 @@ function importFailed(): void {
   showToast(L('导入失败', 'Error al importar', 'Error en importar'), 'danger');
 }
 
-/** The notice of an import that stopped: the refused cell, or the failure. */
+/** The notice of a file refused for want of a price column. */
+export function noPriceColumnText(columns: readonly string[]): string {
+  const read = columns.join(', ');
+  return L(
+    `未找到价格列（已读取：${read}），未导入任何内容`,
+    `No se encuentra la columna del precio (columnas leídas: ${read}). No se ha importado nada.`,
+    `No es troba la columna del preu (columnes llegides: ${read}). No s'ha importat res.`,
+  );
+}
+
+/** The notice of an import that stopped: the refused cell or file, or the failure. */
 export function importRefused(err: unknown): void {
-  if (err instanceof BadCellError) showToast(badCellText(err.place), 'danger');
+  if (err instanceof BadCellError) showToast(badCellText(err.place, err.either), 'danger');
+  else if (err instanceof NoPriceColumnError) showToast(noPriceColumnText(err.columns), 'danger');
   else importFailed();
 }
 
@@ -456,7 +528,7 @@ export function runCatalogImport(fileText: string, fileName: string, opts: Catal
   try {
     const table = catalogTable(fileText);
     if (!table) return null;
-    plan = planCatalogImport(table.rows, table.map, { lineNos: table.lineNos, headers: table.headers });
+    plan = planCatalogImport(table.rows, table.map, { lineNos: table.lineNos, headers: table.headers, mark: table.mark });
     keys = indexKeysBefore(plan.updates.map((u) => u.product), plan.updates.length + plan.added.length);
     touched = applyCatalogImport(plan, !!opts.revive);
   } catch (err) {

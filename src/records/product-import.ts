@@ -19,11 +19,11 @@ import { reviveDeletedProduct } from '../core/tombstones';
 import { getProdMgrQuery, setProdMgrQuery } from '../catalogue/product-manager';
 import { queueProductsSync } from '../hostsync/queue';
 import { indexKeysBefore, reindexBatch, type IndexedKeys } from '../till/lookup';
-import { FILE_MONEY, FILE_QTY, text, type NumberRule } from '../core/model/values';
+import { FILE_MONEY, FILE_QTY, text, type DecimalMark, type NumberRule } from '../core/model/values';
 import { importRefused, runCatalogImport } from './catalog-import';
 import { csvFirstLine, csvNumberedLines, csvSeparator, parseCsvLine } from './csv';
 import { importBytesText, readFileBytes, refuseLargeImport } from './file-read';
-import { cellNumber } from './import-cells';
+import { cellNumber, fileDecimalMark } from './import-cells';
 import { isProductExportHeader } from './product-export';
 
 /** One row of the file, by position; the optional fields are absent when the row is too short to hold them. */
@@ -44,16 +44,20 @@ function positionLabel(column: number): string {
   return L('仓库库存', 'Stock almacén', 'Estoc magatzem');
 }
 
+/** The positions of the number cells: price, shop stock, warehouse stock. */
+const NUMBER_POSITIONS = [2, 3, 6] as const;
+
 /**
  * A row's fields; nothing for a row of fewer than 3 cells or without a name.
- * Price and stock cells are read as the catalogue import reads them; a cell
- * that is no number, is below 0 or beyond the till's cap throws
- * `BadCellError`, naming `row` (its line in the file) and the header's cell.
+ * Price and stock cells are read as the catalogue import reads them, with the
+ * file's decimal mark; a cell that is no number, is below 0 or beyond the
+ * till's cap, a stock that is not whole, or "1.250" where the mark is untold
+ * throws `BadCellError`, naming `row` (its line in the file) and the header's cell.
  */
-export function readImportRow(cells: readonly string[], row = 0, header: readonly string[] = []): ImportRow | null {
+export function readImportRow(cells: readonly string[], row = 0, header: readonly string[] = [], mark: DecimalMark = ''): ImportRow | null {
   if (cells.length < 3 || !cells[0]) return null;
   const num = (column: number, rule: NumberRule): number =>
-    cellNumber(cells[column], rule, { row, column, label: text(header[column]).trim() || positionLabel(column) }) ?? 0;
+    cellNumber(cells[column], rule, { row, column, label: text(header[column]).trim() || positionLabel(column) }, mark) ?? 0;
   const out: ImportRow = { name: cells[0], barcode: cells[1], price: num(2, FILE_MONEY) };
   if (cells.length > 3) out.stockShop = num(3, FILE_QTY);
   if (cells.length > 4) out.category = cells[4] || UNASSIGNED_CAT;
@@ -92,8 +96,13 @@ export function planProductImport(fileText: string, products: readonly Product[]
   }
   const plan: ImportPlan = { added: [], changes: new Map(), addedCount: 0, updatedCount: 0, nextId: Number(nextId) > 0 ? Math.floor(nextId) : 1 };
   const fresh = new Set<Product>();
+  const cellRows = lines.slice(1).map((l) => parseCsvLine(l.line, sep));
+  const mark = fileDecimalMark(
+    cellRows.flatMap((cells) => (cells.length < 3 || !cells[0] ? [] : NUMBER_POSITIONS.map((i) => cells[i]))),
+    sep,
+  );
   for (let i = 1; i < lines.length; i++) {
-    const row = readImportRow(parseCsvLine(lines[i].line, sep), lines[i].no, header);
+    const row = readImportRow(cellRows[i - 1], lines[i].no, header, mark);
     if (!row) continue;
     const bc = key(row.barcode);
     const found = (bc && byBarcode.get(bc)) || byName.get(key(row.name));

@@ -6,7 +6,7 @@ import { adjustShopStock, db } from '../core/db';
 import type { Product } from '../core/model/product';
 import { getDeviceId } from '../core/device';
 import { localStamp } from '../core/model/dates';
-import { hasHan, L } from '../core/i18n';
+import { hasHan, L, t } from '../core/i18n';
 import { autoEs } from '../core/names-es';
 import { saveDB } from '../core/persistence';
 import { storeBackend } from '../core/local-store';
@@ -21,7 +21,7 @@ import { makeHash } from './chain';
 import { noteOwnChainTip, ownChainPrev } from './own-chain';
 import { productById } from './lookup';
 import { renderCart, setVoucherCover, updateChange } from './pay-dock';
-import { parsePaidAmount } from './price-input';
+import { parsePaidAmount, refuseField } from './price-input';
 import { applyReturnAgainstSale, clearPosReturn, getPosReturnSale } from './returns';
 import type { Sale, SaleItem } from '../core/model/sale';
 import { localOriginKind, makerField, newSaleUid } from './sale-identity';
@@ -69,7 +69,8 @@ export function selectedPayMethod(): string {
   return v || PAY_CASH;
 }
 
-function receivedAmount(): number {
+/** The received field's amount; null when the till refuses what it holds. */
+function receivedAmount(): number | null {
   const el = document.getElementById('paid-amount') as HTMLInputElement | null;
   return parsePaidAmount(el ? el.value : '');
 }
@@ -216,8 +217,15 @@ export function doCheckout(): void {
     showToast(L('代金券不够，请选择其他方式付余额', 'El vale no cubre el total: elija otra forma de pago para el resto', 'El val no cobreix el total: trieu una altra forma de pagament per a la resta'), 'danger');
     return;
   }
-  const received = receivedAmount();
-  if (!refunding && method === PAY_CASH && received + EPS < due) {
+  const typed = receivedAmount();
+  const takesCash = !refunding && method === PAY_CASH;
+  // A code the scanner typed into the field is no amount: refused before any number shows, the cart kept.
+  if (takesCash && typed === null) {
+    refuseField(t('received'));
+    return;
+  }
+  const received = typed ?? 0;
+  if (takesCash && received + EPS < due) {
     showToast(L('实收金额不足', 'Importe insuficiente', 'Import insuficient'), 'danger');
     return;
   }

@@ -3,12 +3,11 @@
 // till's that happens to stand in front of the list (several tills' lists
 // meet on every phone, and a chain that forks proves nothing). Whole-ticket
 // returns carry no previous value and stay outside the chain.
-import { getDeviceId } from '../core/device';
 import type { Sale } from '../core/model/sale';
 import { text } from '../core/model/values';
 import { registerTestReset } from '../core/test-reset';
 import { GENESIS } from './chain';
-import { getTillNo, parseDeviceTicket } from './ticket-number';
+import { getTillNo, madeOnDevice, ownDeviceId } from './ticket-number';
 
 interface Memo {
   list: readonly Sale[];
@@ -25,26 +24,9 @@ registerTestReset(() => {
   memo = null;
 });
 
-function deviceId(): string {
-  try {
-    return String(getDeviceId() || '');
-  } catch {
-    return '';
-  }
-}
-
 /** A document of the chain: checkout gives every one a previous value (the whole-ticket return has none). */
 function chained(s: Sale | null | undefined): s is Sale {
   return !!s && typeof s === 'object' && typeof s.prev_hash === 'string';
-}
-
-/** Made on this device: its device id; a document without one by its number's till (then its recorded till). */
-function madeHere(s: Sale, device: string, till: number): boolean {
-  const from = text(s.origin_device);
-  if (from && device) return from === device;
-  const p = parseDeviceTicket(s.ticket_number);
-  const t = p && p.till ? p.till : Number(s.origin_till) || 0;
-  return t === till;
 }
 
 /**
@@ -58,7 +40,7 @@ function findTip(list: readonly Sale[], device: string, till: number): Sale | nu
   const own: Sale[] = [];
   const linked = new Set<string>();
   for (const s of list) {
-    if (!chained(s) || !madeHere(s, device, till)) continue;
+    if (!chained(s) || !madeOnDevice(s, device, till)) continue;
     own.push(s);
     if (s.prev_hash) linked.add(s.prev_hash);
   }
@@ -66,7 +48,7 @@ function findTip(list: readonly Sale[], device: string, till: number): Sale | nu
 }
 
 function tipOf(list: readonly Sale[]): Sale | null {
-  const device = deviceId();
+  const device = ownDeviceId();
   const till = getTillNo();
   const m = memo;
   if (m && m.list === list && m.device === device && m.till === till) {
@@ -74,7 +56,7 @@ function tipOf(list: readonly Sale[]): Sale | null {
     const added = list.length - m.length;
     if (added >= 0 && list[added] === m.head) {
       let fresh = false;
-      for (let i = 0; i < added && !fresh; i++) fresh = chained(list[i]) && madeHere(list[i], device, till);
+      for (let i = 0; i < added && !fresh; i++) fresh = chained(list[i]) && madeOnDevice(list[i], device, till);
       if (!fresh) {
         memo = { ...m, head: list[0], length: list.length };
         return m.tip;
@@ -95,5 +77,5 @@ export function ownChainPrev(list: readonly Sale[]): string {
 /** A chained document this device just put in front of the list is the chain's new tip. */
 export function noteOwnChainTip(list: readonly Sale[], doc: Sale): void {
   if (list[0] !== doc) return;
-  memo = { list, head: doc, length: list.length, device: deviceId(), till: getTillNo(), tip: doc };
+  memo = { list, head: doc, length: list.length, device: ownDeviceId(), till: getTillNo(), tip: doc };
 }

@@ -261,7 +261,8 @@ export function updateChange(): void {
   if (!out) return;
   const due = dueAmount(cartTotal());
   const paid = byId<HTMLInputElement>('paid-amount');
-  const received = parsePaidAmount(paid ? paid.value : '');
+  // A received amount the till refuses gives no change (checkout says why).
+  const received = parsePaidAmount(paid ? paid.value : '') ?? 0;
   const change = received - due;
   out.textContent = formatEuro(change > 0 ? change : 0);
 }

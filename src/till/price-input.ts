@@ -1,7 +1,8 @@
 // Amounts typed at the till: a price, a received amount, a discount. The
 // rounding to cents and the price cap live with the value readers, since
 // prices from stored records and the host follow the same rule.
-import { isBlankText, MAX_PRICE, parseDecimalText, readNumber, roundCents, TYPED_MONEY, type NumberRule } from '../core/model/values';
+import { isBlankText, MAX_PRICE, readNumber, roundCents, TYPED_MONEY, type NumberRule } from '../core/model/values';
+import { TYPED_RECEIVED } from '../core/model/sane-records';
 import { L } from '../core/i18n';
 import { showToast } from '../core/toast';
 
@@ -48,23 +49,12 @@ function leadingNumber(s: string): number | null {
 }
 
 /**
- * The received amount: "€" and blanks removed, written as a Spanish shop
- * writes it ("1.234,56"); failing that, with a decimal comma allowed, the
- * number at the start of the text (the rest ignored). Empty, no number or a
- * negative number gives 0. Not rounded.
+ * The received amount, read as a typed price is ("12,50", "1.234,56", "€ 20";
+ * at most two decimals) up to the largest amount a ticket carries. Empty
+ * gives 0; anything else, a scanned code too, is refused (null).
  */
-export function parsePaidAmount(raw: unknown): number {
-  const whole = typeof raw === 'string' ? parseDecimalText(raw) : null;
-  if (whole) return whole.value > 0 ? whole.value : 0;
-  const s = String(raw ?? '')
-    .trim()
-    .replace(/€/g, '')
-    .replace(',', '.')
-    .replace(/\s+/g, '');
-  if (!s) return 0;
-  const v = leadingNumber(s);
-  if (v === null || v < 0) return 0;
-  return v === 0 ? 0 : v;
+export function parsePaidAmount(raw: unknown): number | null {
+  return readTypedNumber(raw, TYPED_RECEIVED, 0);
 }
 
 /**

@@ -4,17 +4,23 @@
 // that appear when the lists of several devices meet.
 import { db, type ShopDb } from '../core/db';
 import { getDeviceId } from '../core/device';
-import { lsGet, lsSet } from '../core/local-store';
+import { lsDel, lsGet, lsSet } from '../core/local-store';
 import { pendingSales } from '../hostsync/queue-state';
 import { makeHash } from './chain';
 import type { Sale } from '../core/model/sale';
 import { normalizeDeviceTills, tillInRange, type DeviceTillRow } from '../core/model/device-tills';
-import { isRecord } from '../core/model/values';
+import { isRecord, text } from '../core/model/values';
 import { registerTestReset } from '../core/test-reset';
 import { registerLoadIndex } from '../core/persistence';
 import { runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from '../core/slices';
 
 export const TILL_NO_KEY = 'zeplo_till_no';
+/**
+ * Set while the stored till is the default 3 a device took before the host
+ * gave it one: the host hands till 3 to the first device it approves, so a
+ * second device that kept its default would number in that device's series.
+ */
+export const TILL_DEFAULTED_KEY = 'zeplo_till_defaulted';
 export const TICKET_SEQ_KEY = 'zeplo_ticket_seq';
 /** The last daily sequence of a till; it never wraps. */
 export const MAX_DAILY_SEQ = 9999;
@@ -127,33 +133,56 @@ function registryTill(): number {
   return row ? row.n : 0;
 }
 
-function storeTill(n: number): void {
+function storeTill(n: number, defaulted = false): void {
   try {
     lsSet(TILL_NO_KEY, String(n));
+    if (defaulted) lsSet(TILL_DEFAULTED_KEY, '1');
+    else lsDel(TILL_DEFAULTED_KEY);
   } catch {
     /* the number still holds for this call */
   }
 }
 
-/** This device's till, 1 to 9. Till 1 is never taken from the store: the registry decides it. */
-export function getTillNo(): number {
-  const own = storedTill();
-  if (own >= 2 && own <= 9) return own;
-  const reg = registryTill();
-  if (reg >= 1 && reg <= 9) {
-    storeTill(reg);
-    return reg;
+function tillDefaulted(): boolean {
+  try {
+    return lsGet(TILL_DEFAULTED_KEY) === '1';
+  } catch {
+    return false;
   }
-  storeTill(3);
-  return 3;
 }
 
-/** Stores a till from the registry unless a till 2 to 9 is already stored. */
+/** The till the rules give now, whether the store holds it for good already, and whether it is the default. */
+function tillByRules(): { n: number; kept: boolean; defaulted: boolean } {
+  const own = storedTill();
+  const defaulted = own === 3 && tillDefaulted();
+  if (own >= 2 && own <= 9 && !defaulted) return { n: own, kept: true, defaulted: false };
+  const reg = registryTill();
+  if (reg >= 1 && reg <= 9) return { n: reg, kept: false, defaulted: false };
+  return { n: 3, kept: defaulted, defaulted: true };
+}
+
+/** This device's till, 1 to 9. Till 1 is never taken from the store: the registry decides it. */
+export function getTillNo(): number {
+  const t = tillByRules();
+  if (!t.kept) storeTill(t.n, t.defaulted);
+  return t.n;
+}
+
+/**
+ * This device's till as `getTillNo` gives it now, without storing it: a
+ * repair at the login, before the host's registry has arrived, must not fix
+ * the device at the default till 3.
+ */
+function currentTillNo(): number {
+  return tillByRules().n;
+}
+
+/** Stores a till from the registry unless a till 2 to 9 is already stored (other than the default 3 taken before the host gave one). */
 export function rememberTillNo(n: unknown): void {
   const x = Number(n);
   if (!Number.isInteger(x) || x < 1 || x > 9) return;
   const own = storedTill();
-  if (own >= 2 && own <= 9) return;
+  if (own >= 2 && own <= 9 && !(own === 3 && tillDefaulted())) return;
   storeTill(x);
 }
 
@@ -179,6 +208,44 @@ export function rememberTicketSeq(day: string, till: number, seq: number): void 
   }
 }
 
+// ---- whose documents count
+
+/** This device's id, "" when it cannot be read. */
+export function ownDeviceId(): string {
+  try {
+    return String(getDeviceId() || '');
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Made on this device: by its device id when both it and this device have
+ * one; a document without one by its number's till (its recorded till when
+ * the number carries none). Another device's documents never count in this
+ * device's series, even under its till digit (two unpaired phones both start
+ * as till 3).
+ */
+export function madeOnDevice(s: unknown, device: string, till: number): boolean {
+  if (!s || typeof s !== 'object') return false;
+  const d = s as Doc;
+  const from = text(d.origin_device);
+  if (from && device) return from === device;
+  const p = parseDeviceTicket(d.ticket_number);
+  const t = p && p.till ? p.till : Number(d.origin_till) || 0;
+  return t === till;
+}
+
+/** The queued documents of this device: another device's never move this device's sequences. */
+function queuedOwn(device: string, till: number): unknown[] {
+  try {
+    return pendingSales().filter((s) => madeOnDevice(s, device, till));
+  } catch {
+    // An unreadable queue counts as empty.
+    return [];
+  }
+}
+
 export function considerTicketSeq(sale: unknown, day: string, till: number, seq: number): number {
   if (!sale || typeof sale !== 'object') return seq;
   const p = parseDeviceTicket((sale as Doc).ticket_number);
@@ -186,16 +253,22 @@ export function considerTicketSeq(sale: unknown, day: string, till: number, seq:
   return seq;
 }
 
-/** Highest known sequence of a till on a day (YYMMDD): remembered, in the list, in the queue. */
+/**
+ * Highest known sequence of a till on a day (YYMMDD): remembered, and of this
+ * device's documents in the list and in the queue. Another device's number
+ * under the same till digit neither counts nor resets the walk.
+ */
 export function maxTicketSeq(till: number, day: string): number {
   let best = rememberedTicketSeq(day, till);
   const sales = (db?.sales || []) as Doc[];
+  const device = ownDeviceId();
   let older = 0;
   for (const s of sales) {
     if (!s || typeof s !== 'object') continue;
     const p = parseDeviceTicket(s.ticket_number);
     if (!p || !p.yymd) continue;
     if (p.yymd === day && p.till === till) {
+      if (!madeOnDevice(s, device, till)) continue;
       if (p.seq > best) best = p.seq;
       older = 0;
     } else if (p.yymd < day) {
@@ -203,11 +276,7 @@ export function maxTicketSeq(till: number, day: string): number {
       if (older >= OLDER_WALK_LIMIT) break;
     }
   }
-  try {
-    for (const s of pendingSales()) best = considerTicketSeq(s, day, till, best);
-  } catch {
-    /* an unreadable queue counts as empty */
-  }
+  for (const s of queuedOwn(device, till)) best = considerTicketSeq(s, day, till, best);
   return best;
 }
 
@@ -265,13 +334,9 @@ function dayTillKey(day: string, till: number): number {
  * own walk), the remembered and the queued ones, without a walk of the list
  * for every duplicate.
  */
-function repairHighest(seen: Map<number, number>, till: number, day: string): number {
+function repairHighest(seen: Map<number, number>, till: number, day: string, device: string): number {
   let best = Math.max(rememberedTicketSeq(day, till), seen.get(dayTillKey(day, till)) ?? 0);
-  try {
-    for (const s of pendingSales()) best = considerTicketSeq(s, day, till, best);
-  } catch {
-    /* an unreadable queue counts as empty */
-  }
+  for (const s of queuedOwn(device, till)) best = considerTicketSeq(s, day, till, best);
   return best;
 }
 
@@ -343,17 +408,22 @@ function filed(s: Sale): boolean {
 
 /**
  * What a repair that changed nothing saw: its documents oldest first (the
- * document at list[length - 1 - j] is docs[j]) with the two fields that decide
- * their part in the walk, the number holders and the highest sequences. A
- * later repair of the same list whose older part is untouched walks only the
- * documents put in front since (a checkout adds one): the result is that of a
- * whole walk, without reading every number again.
+ * document at list[length - 1 - j] is docs[j]) with the fields that decide
+ * their part in the walk (number, tax address, the device and till that made
+ * it), the number holders and the highest sequences, for the device and till
+ * it was walked for. A later repair of the same list whose older part is
+ * untouched walks only the documents put in front since (a checkout adds
+ * one): the result is that of a whole walk, without reading every number again.
  */
 interface RepairMemo {
   list: unknown[];
+  device: string;
+  till: number;
   docs: unknown[];
   nos: unknown[];
   qrs: unknown[];
+  devs: unknown[];
+  tills: unknown[];
   holders: Map<string, Sale>;
   highest: Map<number, number>;
 }
@@ -361,9 +431,9 @@ interface RepairMemo {
 let repairMemo: RepairMemo | null = null;
 
 /** Documents put in front of the memo's list since; -1 when anything else moved or changed. */
-function newAtFront(list: unknown[], m: RepairMemo | null): number {
-  if (!m || m.list !== list) return -1;
-  const { docs, nos, qrs } = m;
+function newAtFront(list: unknown[], m: RepairMemo | null, device: string, till: number): number {
+  if (!m || m.list !== list || m.device !== device || m.till !== till) return -1;
+  const { docs, nos, qrs, devs, tills } = m;
   const n = docs.length;
   const len = list.length;
   if (len < n) return -1;
@@ -373,15 +443,26 @@ function newAtFront(list: unknown[], m: RepairMemo | null): number {
     if (!s || typeof s !== 'object') continue;
     const d = s as Doc;
     if (d.ticket_number !== nos[j] || d.verifactuQrUrl !== qrs[j]) return -1;
+    if (d.origin_device !== devs[j] || d.origin_till !== tills[j]) return -1;
   }
   return len - n;
 }
 
+/** Who the repair walks for: this device and its till. */
+interface Walker {
+  device: string;
+  till: number;
+}
+
+function walker(): Walker {
+  return { device: ownDeviceId(), till: currentTillNo() };
+}
+
 /**
  * Notes the documents list[count - 1] down to list[0] after `base` (a new memo
- * without one). Null when a document's part could change unseen: a number or
- * address held as an object, or an address checked against the invoice
- * number, which the memo does not watch.
+ * without one). Null when a document's part could change unseen: a number,
+ * address, device or till held as an object, or an address checked against
+ * the invoice number, which the memo does not watch.
  */
 function memoOf(
   list: unknown[],
@@ -389,8 +470,9 @@ function memoOf(
   count: number,
   holders: Map<string, Sale>,
   highest: Map<number, number>,
+  by: Walker,
 ): RepairMemo | null {
-  return runSteps(memoSteps(list, base, count, holders, highest));
+  return runSteps(memoSteps(list, base, count, holders, highest, by));
 }
 
 function* memoSteps(
@@ -399,12 +481,17 @@ function* memoSteps(
   count: number,
   holders: Map<string, Sale>,
   highest: Map<number, number>,
+  by: Walker,
 ): Steps<RepairMemo | null> {
   const m: RepairMemo = {
     list,
+    device: by.device,
+    till: by.till,
     docs: base ? base.docs : new Array<unknown>(count),
     nos: base ? base.nos : new Array<unknown>(count),
     qrs: base ? base.qrs : new Array<unknown>(count),
+    devs: base ? base.devs : new Array<unknown>(count),
+    tills: base ? base.tills : new Array<unknown>(count),
     holders,
     highest,
   };
@@ -417,8 +504,10 @@ function* memoSteps(
   return m;
 }
 
+const isObject = (v: unknown) => typeof v === 'object' && v !== null;
+
 function memoRange(m: RepairMemo, at: number, count: number, from: number, to: number): boolean {
-  const { list, docs, nos, qrs } = m;
+  const { list, docs, nos, qrs, devs, tills } = m;
   for (let k = from; k < to; k++) {
     const s = list[count - 1 - k];
     const j = at + k;
@@ -426,14 +515,20 @@ function memoRange(m: RepairMemo, at: number, count: number, from: number, to: n
     if (!s || typeof s !== 'object') {
       nos[j] = undefined;
       qrs[j] = undefined;
+      devs[j] = undefined;
+      tills[j] = undefined;
       continue;
     }
     const d = s as Doc;
     const no = d.ticket_number;
     const qr = d.verifactuQrUrl;
-    if ((typeof no === 'object' && no !== null) || (typeof qr === 'object' && qr !== null) || (!no && qr)) return false;
+    const dev = d.origin_device;
+    const till = d.origin_till;
+    if (isObject(no) || isObject(qr) || isObject(dev) || isObject(till) || (!no && qr)) return false;
     nos[j] = no;
     qrs[j] = qr;
+    devs[j] = dev;
+    tills[j] = till;
   }
   return true;
 }
@@ -461,24 +556,31 @@ function noteHighest(highest: Map<number, number>, no: string): void {
  * changing nothing; null as soon as a document needs a repair (a false tax
  * address, a repeated number): the repair then walks the whole list at once.
  */
-function* repairMemoSteps(list: unknown[]): Steps<RepairMemo | null> {
+function* repairMemoSteps(list: unknown[], by: Walker): Steps<RepairMemo | null> {
   const holders = new Map<string, Sale>();
   const highest = new Map<number, number>();
   for (let to = list.length; to > 0; to -= STEP_ITEMS) {
-    if (!repairCheckRange(list, Math.max(0, to - STEP_ITEMS), to, holders, highest)) return null;
+    if (!repairCheckRange(list, Math.max(0, to - STEP_ITEMS), to, holders, highest, by)) return null;
     yield;
   }
-  return yield* memoSteps(list, null, list.length, holders, highest);
+  return yield* memoSteps(list, null, list.length, holders, highest, by);
 }
 
 /** list[to - 1] down to list[from] into the walk; false at a document that needs a repair. */
-function repairCheckRange(list: unknown[], from: number, to: number, holders: Map<string, Sale>, highest: Map<number, number>): boolean {
+function repairCheckRange(
+  list: unknown[],
+  from: number,
+  to: number,
+  holders: Map<string, Sale>,
+  highest: Map<number, number>,
+  by: Walker,
+): boolean {
   for (let i = to - 1; i >= from; i--) {
     const s = list[i] as Sale | null;
     if (!s || typeof s !== 'object') continue;
     if (s.verifactuQrUrl && !ticketQrMatches(s)) return false;
     const no = s.ticket_number === undefined || s.ticket_number === null ? '' : String(s.ticket_number).trim();
-    if (!no) continue;
+    if (!no || !madeOnDevice(s, by.device, by.till)) continue;
     if (holders.has(no)) return false;
     noteHighest(highest, no);
     holders.set(no, s);
@@ -497,7 +599,7 @@ function repairCheckRange(list: unknown[], from: number, to: number, holders: Ma
 export async function prepareTicketRepair(data: ShopDb): Promise<() => void> {
   const list = isRecord(data) && Array.isArray(data.sales) ? (data.sales as unknown[]) : null;
   if (!list) return () => undefined;
-  const memo = await runStepsInSlices(repairMemoSteps(list));
+  const memo = await runStepsInSlices(repairMemoSteps(list, walker()));
   return () => {
     if (memo && data.sales === list) repairMemo = memo;
   };
@@ -510,9 +612,13 @@ export function installTicketRepair(): void {
 }
 
 /**
- * Repairs duplicate numbers in place. The oldest holder (nearest the end of
- * the list) keeps a number unless only a newer copy is filed by the host.
- * Returns the number of changes; the caller saves.
+ * Repairs duplicate numbers of this device's own documents in place (two of
+ * them under one number, as after a restore). The oldest holder (nearest the
+ * end of the list) keeps a number unless only a newer copy is filed by the
+ * host. Another device's documents keep their numbers and move none of this
+ * device's: a number a receipt showed never changes because another device
+ * used it too, and none of them raises this device's sequences. Returns the
+ * number of changes; the caller saves.
  */
 export function uniquifyTicketNumbers(sales?: Sale[]): number {
   const list = sales ?? (db.sales as Sale[]);
@@ -520,7 +626,8 @@ export function uniquifyTicketNumbers(sales?: Sale[]): number {
   // Taken away first: a repair that throws half-way leaves nothing to trust.
   const memo = repairMemo;
   repairMemo = null;
-  const ahead = newAtFront(list, memo);
+  const by = walker();
+  const ahead = newAtFront(list, memo, by.device, by.till);
   const kept = ahead >= 0 ? memo : null;
   // The whole list from its end, or only the documents in front of what the memo saw.
   const walk = kept ? ahead : list.length;
@@ -535,14 +642,14 @@ export function uniquifyTicketNumbers(sales?: Sale[]): number {
     if (!s || typeof s !== 'object') continue;
     if (scrubFalseVerifactu(s)) changes++;
     const no = s.ticket_number === undefined || s.ticket_number === null ? '' : String(s.ticket_number).trim();
-    if (!no) continue;
+    if (!no || !madeOnDevice(s, by.device, by.till)) continue;
     note(no);
     if (holders.has(no)) dups.push(s);
     else holders.set(no, s);
   }
   // Raised before fresh numbers are drawn, so that none repeats a number deep in the list.
   for (const [key, seq] of highest) rememberTicketSeq(String(Math.floor(key / 10)).padStart(6, '0'), key % 10, seq);
-  const drawHighest = (till: number, day: string) => repairHighest(highest, till, day);
+  const drawHighest = (till: number, day: string) => repairHighest(highest, till, day, by.device);
   for (const dup of dups) {
     const no = String(dup.ticket_number).trim();
     const holder = holders.get(no);
@@ -564,7 +671,7 @@ export function uniquifyTicketNumbers(sales?: Sale[]): number {
     }
   }
   // Only a list the walk left exactly as it found it, free of duplicates, can stand for the next walk.
-  if (!changes && !dups.length) repairMemo = memoOf(list, kept, walk, holders, highest);
+  if (!changes && !dups.length) repairMemo = memoOf(list, kept, walk, holders, highest, by);
   return changes;
 }
 

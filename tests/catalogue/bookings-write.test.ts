@@ -1,6 +1,6 @@
-// Transfers, supplier holds and goods-in bookings on a page whose store does
-// not take the write: nothing of them stays, nothing reaches the host's queue,
-// and no success notice shows.
+// Transfers, supplier holds, goods-in bookings and a supplier's deletion (with
+// its holds) on a page whose store does not take the write: nothing of them
+// stays, nothing reaches the host's queue, and no success notice shows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
@@ -13,6 +13,7 @@ import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import { confirmTransfer, openTransfer } from '../../src/catalogue/stock-transfer';
 import { confirmSupplierInbound, renderSupplierDetail, saveSupplierHold } from '../../src/catalogue/supplier-detail';
 import { setWhSupplierFocus } from '../../src/catalogue/supplier-view';
+import { deleteSupplier } from '../../src/catalogue/supplier-page';
 import { bookStocktakeImport, itemFromProduct, placeConfirmedItem } from '../../src/catalogue/stocktake-draft';
 import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
 import { OWNER, prod, useShop } from '../till/fixtures';
@@ -107,6 +108,33 @@ describe('a booking the store does not take', () => {
     expect(got ?? null).toBeNull();
     expect(JSON.stringify(db)).toBe(before);
     expect(JSON.stringify(ingestQ)).toBe(queued);
+    expect(storeLeaseState()).toBe('lost');
+    expect(shownToast()).toEqual({ text: 'No se pudo guardar. No se ha cambiado nada.', tone: 'danger' });
+  });
+});
+
+describe('deleting a supplier that has a hold', () => {
+  function deleteAcme(): void {
+    (db.supplierHolds as unknown[]).push({ id: 7, supplier: 'Acme', lines: [{ product_id: 2, arrived: true, qty: 3, checked: true }], updated_at: '2026-03-05 11:00:00' });
+    deleteSupplier(0);
+    (document.querySelector('#phone-dlg .phone-dlg-ok') as HTMLElement).click();
+  }
+
+  it('stands once the phone\'s records are written, and only then says so', () => {
+    deleteAcme();
+    expect(db.suppliers).toEqual([]);
+    expect(db.supplierHolds).toEqual([]);
+    expect(store.files.get('phone-local.json')).toBeTruthy();
+    expect(ingestQ.suppliers).toEqual([expect.objectContaining({ name: 'Acme', deleted: true })]);
+    expect(shownToast()?.text).toBe('Eliminado');
+  });
+
+  it('on a page another window took the store from: the supplier and its hold stay, nothing is queued', () => {
+    store.takeOver();
+    deleteAcme();
+    expect(db.suppliers.map((x) => x.name)).toEqual(['Acme']);
+    expect(db.supplierHolds.map((h) => h.id)).toEqual([7]);
+    expect(ingestQ.suppliers ?? []).toEqual([]);
     expect(storeLeaseState()).toBe('lost');
     expect(shownToast()).toEqual({ text: 'No se pudo guardar. No se ha cambiado nada.', tone: 'danger' });
   });

@@ -46,6 +46,8 @@ describe('shop and warehouse transfers', () => {
     ['wh-to-shop', '1,5', [4, 2], 'Cantidad: valor no válido', null],
     ['wh-to-shop', 'dos', [4, 2], 'Cantidad: valor no válido', null],
     ['shop-to-wh', '1e308', [4, 2], 'Cantidad: valor no válido', null],
+    ['wh-to-shop', '-3', [4, 2], 'Cantidad: valor no válido', null],
+    ['shop-to-wh', '-1', [4, 2], 'Cantidad: valor no válido', null],
   ])('%s of %s leaves shop/warehouse %j', (dir, qty, stock, notice, rec) => {
     transfer(dir, qty);
     const p = db.products[0];

@@ -312,6 +312,7 @@ describe('ingestBatch (rows that are not sane)', () => {
     ['a ticket of 1e308 units', { sales: [line({ quantity: 1e308 })] }, 'sale', 'line 1: quantity'],
     ['a ticket whose quantity is "x"', { sales: [line({ quantity: 'x' })] }, 'sale', 'line 1: quantity'],
     ['a ticket with a total of 1e308', { sales: [{ ...sale('s-h', [[1, 1]], T0), total: 1e308 }] }, 'sale', 'total'],
+    ['a ticket received "1e308" as text', { sales: [{ ...sale('s-h', [[1, 1]], T0), paid_amount: '1e308' }] }, 'sale', 'paid_amount'],
     ['a ticket with a negative infinite subtotal', { sales: [line({ subtotal: -Infinity })] }, 'sale', 'line 1: subtotal'],
     ['a ticket whose lines are not a list', { sales: [{ ...sale('s-h', [[1, 1]], T0), items: { a: 1 } }] }, 'sale', 'items'],
     ['an empty product row', { products: [{}] }, 'product', 'names no'],
@@ -328,10 +329,22 @@ describe('ingestBatch (rows that are not sane)', () => {
     expect(JSON.stringify(data)).toBe(was);
   });
 
+  it('the stock row of a ticket left out changes nothing; the ticket sent again takes its stock once', () => {
+    const data = base();
+    const sold = line({ quantity: 3, subtotal: 3 });
+    const echo = { id: 1, barcode: 'b1', stockShop: 7, stockWarehouse: 0, stockUpdatedAt: later };
+    expect(ingestBatch(data, { sales: [{ ...sold, total: 1e308 }], stocks: [echo] }, T0 + 2000, []).refused).toHaveLength(1);
+    expect(data.products[0].stockShop).toBe(10);
+    expect(ingestBatch(data, { sales: [sold] }, T0 + 3000, [])).toMatchObject({ sales: 1, refused: [] });
+    expect(data.products[0].stockShop).toBe(7);
+  });
+
   it.each([
     ['a return of one unit', line({ quantity: -1, subtotal: -1 })],
     ['a quantity kept as plain text', line({ quantity: '2', subtotal: '2.00' })],
     ['a ticket without lines', { ...sale('s-h', [], T0), items: undefined }],
+    // What an older till took in its received field: the sale is sound, the figure prints as refused.
+    ['a ticket whose received field read a barcode', { ...line({}), paid_amount: 8437123000044, change_amount: 8437123000043 }],
   ])('%s is filed', (_l, row) => {
     const data = base();
     expect(ingestBatch(data, { sales: [row] }, T0 + 2000, [])).toMatchObject({ sales: 1, refused: [] });

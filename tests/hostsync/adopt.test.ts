@@ -9,7 +9,7 @@ import { applyIncomingCatalog } from '../../src/hostsync/incoming';
 import { findExactBarcodeProduct, productById, rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import type { Sale } from '../../src/core/model/sale';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
-import { freshDb, productOf, saleOf } from '../till/till-fixture';
+import { DEVICE, freshDb, productOf, saleOf } from '../till/till-fixture';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { realTurn } from '../real-turn';
 
@@ -150,10 +150,11 @@ describe('adoptHostDb', () => {
     expect(again.nextOfficialNum).toBe(5);
   });
 
-  it('repairs a ticket number the kept ticket shares with a host ticket', () => {
-    const mine = saleOf('26010520001', { uid: 's-me-9', created_ms: at(-1) });
+  it('repairs a ticket number the kept ticket shares with a host ticket of this device', () => {
+    // A backup of this device restored on the host holds the number too.
+    const mine = saleOf('26010530001', { uid: 's-me-9', origin_device: DEVICE, created_ms: at(-1) });
     db.sales = [mine];
-    adoptHostDb(hostDb());
+    adoptHostDb(hostDb({ sales: [saleOf('26010530001', { uid: 's-host-1', origin_device: DEVICE, created_ms: at(-60) })] }));
     const numbers = db.sales.map((s) => s.ticket_number);
     expect(new Set(numbers).size).toBe(numbers.length);
   });
@@ -193,16 +194,19 @@ describe('adoptHostDbInSlices', () => {
   });
 
   it('leaves the numbers and the records file the one-go adoption leaves, a repeated number and a waiting sale among them', async () => {
-    // One sale the host lacks repeats a host number; the host's list repeats one of its own too.
+    // One sale the host lacks repeats a host number of this device; the host's list repeats one of this device's too.
+    // Another device's ticket under this device's number keeps it, and so does this device's.
+    const me = { origin_device: DEVICE };
     const mine = [
-      saleOf('26010520001', { uid: 's-me-2', created_ms: at(-10), items: [line(1, 1)] }),
-      saleOf('26010530001', { uid: 's-me-1', created_ms: at(-30), items: [line(1, 1)] }),
+      saleOf('26010520001', { uid: 's-me-2', created_ms: at(-10), items: [line(1, 1)], ...me }),
+      saleOf('26010530001', { uid: 's-me-1', created_ms: at(-30), items: [line(1, 1)], ...me }),
     ];
     const host = hostDb({
       sales: [
-        saleOf('26010520002', { uid: 's-host-3', created_ms: at(-40) }),
-        saleOf('26010520002', { uid: 's-host-2', created_ms: at(-50) }),
-        saleOf('26010520001', { uid: 's-host-1', created_ms: at(-60) }),
+        saleOf('26010520002', { uid: 's-host-3', created_ms: at(-40), ...me }),
+        saleOf('26010520002', { uid: 's-host-2', created_ms: at(-50), ...me }),
+        saleOf('26010520001', { uid: 's-host-1', created_ms: at(-60), ...me }),
+        saleOf('26010530001', { uid: 's-other-1', created_ms: at(-70), origin_device: 'dev-other-2' }),
       ],
     });
     const outcome = async (adopt: (h: Record<string, unknown>) => Promise<unknown>) => {
@@ -222,8 +226,10 @@ describe('adoptHostDbInSlices', () => {
     const once = await outcome((h) => Promise.resolve(adoptHostDb(h, 'stamp-1')));
     const sliced = await outcome((h) => adoptHostDbInSlices(h, 'stamp-1'));
     expect(sliced).toEqual(once);
-    const numbers = (once.db.sales as Sale[]).map((s) => s.ticket_number);
+    const sales = once.db.sales as Sale[];
+    const numbers = sales.filter((s) => s.origin_device === DEVICE).map((s) => s.ticket_number);
     expect(new Set(numbers).size).toBe(numbers.length);
+    expect(sales.filter((s) => s.ticket_number === '26010530001').map((s) => s.uid).sort()).toEqual(['s-me-1', 's-other-1']);
     expect((once.file.sales as Sale[]).map((s) => s.uid).sort()).toEqual(['s-me-1', 's-me-2']);
   });
 

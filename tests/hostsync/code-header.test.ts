@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost, type RunningHost } from '../../host/app';
+import { hashPassword } from '../../host/accounts';
 import { setAccessCode } from '../../src/core/access-code';
 import { lsGet, resetLocalStoreForTests } from '../../src/core/local-store';
 import { resetAllForTests } from '../../src/core/test-reset';
@@ -81,6 +82,22 @@ it('keeps the query form for a host that does not say so, and goes back to it wh
     [false, CODE],
     [true, null],
     [true, null],
+  ]);
+});
+
+it('other refusals of the host leave the code in the header: a push without the owner\'s proof, a wrong password', async () => {
+  await testSyncHost(base());
+  writeFileSync(join(host.paths.dataDir, 'users.json'), JSON.stringify({ users: [{ username: 'Marta', password: hashPassword('caja'), owner: true }] }));
+  // A 403 for want of the owner's proof, then a 401 the browser would print with its address.
+  await expect(
+    fetchJson(base() + '/api/users' + syncAuthQuery(), { method: 'POST', body: JSON.stringify({ ok: true, users: [{ username: 'Nuevo', password: hashPassword('x') }] }) }),
+  ).rejects.toThrow();
+  await expect(fetchJson(base() + '/api/login' + syncAuthQuery(), { method: 'POST', body: JSON.stringify({ username: 'Marta', password: 'no' }) })).rejects.toThrow();
+  await fetchJson(base() + '/api/recent-sales' + syncAuthQuery() + '&n=80&after=0');
+  expect(sent.slice(1).map((s) => [new URL(s.url).pathname, new URL(s.url).searchParams.has('k'), s.code])).toEqual([
+    ['/api/users', false, CODE],
+    ['/api/login', false, CODE],
+    ['/api/recent-sales', false, CODE],
   ]);
 });
 

@@ -71,9 +71,37 @@ describe('ingest answer', () => {
     ['an error of false', { _error: false }, true],
     ['an error of null', { _error: null }, true],
   ])('%s', async (_label, answer, accepted) => {
-    expect(ingestAnswerOf(answer)).toEqual({ accepted });
+    expect(ingestAnswerOf(answer)).toEqual({ accepted, refused: [] });
     net.answer = answer;
-    expect(await postIngest(EMPTY_BATCH)).toEqual({ accepted });
+    expect(await postIngest(EMPTY_BATCH)).toEqual({ accepted, refused: [] });
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'rows the host left out, by list and place',
+      [
+        { kind: 'sale', index: 1, key: 's-2', error: 'paid_amount is not a number within the limits' },
+        { kind: 'stock', index: 0, key: '7', error: 'x' },
+        { kind: 'product', index: 3, key: '', error: 'x' },
+      ],
+      {
+        accepted: true,
+        refused: [
+          { list: 'sales', index: 1, key: 's-2' },
+          { list: 'stocks', index: 0, key: '7' },
+          { list: 'products', index: 3, key: '' },
+        ],
+      },
+    ],
+    ['an empty list', [], { accepted: true, refused: [] }],
+    // Named in a form the page cannot place: none of the batch counts as taken.
+    ['a kind this page does not send', [{ kind: 'invoice', index: 0 }], { accepted: false, refused: [] }],
+    ['a place that is no whole number', [{ kind: 'sale', index: '0' }], { accepted: false, refused: [] }],
+    ['a negative place', [{ kind: 'sale', index: -1 }], { accepted: false, refused: [] }],
+    ['an entry that is no record', ['sale 0'], { accepted: false, refused: [] }],
+    ['a list that is no list', 'sale 0', { accepted: false, refused: [] }],
+  ])('an answer that took the batch but for %s', (_label, refused, want) => {
+    expect(ingestAnswerOf({ ok: true, sales: 1, refused, error: 'refused sale row 1' })).toEqual(want);
   });
 
   it('posts the five lists of the batch, a missing one as empty', async () => {

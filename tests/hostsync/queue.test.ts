@@ -31,6 +31,7 @@ import {
 } from '../../src/hostsync/queue';
 import { ingestAnswerOf } from '../../src/hostsync/host-api';
 import { isLocalSyncDirty, setLocalSyncDirty } from '../../src/core/sync-state';
+import { setLangValue } from '../../src/core/i18n';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import type { Sale } from '../../src/core/model/sale';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
@@ -285,7 +286,7 @@ describe('posting', () => {
   });
 
   it('an empty queue makes no request and writes nothing', async () => {
-    const poster = vi.fn(async () => ({ accepted: true }));
+    const poster = vi.fn(async () => ({ accepted: true, refused: [] }));
     registerIngestPoster(poster);
     const writes = store.calls.length;
     expect(await flushTicketIngest()).toBe(true);
@@ -371,6 +372,101 @@ describe('posting', () => {
     calls[0].resolve({ ok: true });
     await vi.runAllTimersAsync();
     expect(store.files.get(PENDING_INGEST_FILE)).toBe('');
+  });
+});
+
+describe('rows the host leaves out of a batch it takes', () => {
+  /** A poster that files each batch into one master as the host stand-in does, and answers as its route does. */
+  function standInPoster(master: Record<string, unknown>) {
+    const bodies: Record<string, unknown[]>[] = [];
+    registerIngestPoster(async (body) => {
+      const sent = JSON.parse(JSON.stringify(body)) as Record<string, unknown[]>;
+      bodies.push(sent);
+      const counts = ingestBatch(master, sent, Date.parse('2026-01-05T10:00:00Z'), []);
+      return ingestAnswerOf({ ok: true, ...counts });
+    });
+    return bodies;
+  }
+  const noticeText = () => document.getElementById('toast-body')?.textContent ?? '';
+  const onHost = (master: Record<string, unknown>) => (master.sales as Sale[]).map((s) => s.ticket_number);
+
+  beforeEach(() => {
+    setLangValue('es');
+    document.body.innerHTML = '<div id="toast" hidden><div id="toast-body"></div></div>';
+  });
+
+  it('the refused ticket waits in the queue, its file and the phone\'s records; the rest is taken; the user is told once', async () => {
+    const master: Record<string, unknown> = { products: [], sales: [] };
+    const bodies = standInPoster(master);
+    vi.mocked(markSalesAccepted).mockClear();
+    setLocalSyncDirty(true);
+    const a = saleOf('26010530001', { items: [line(1)] });
+    const bad = saleOf('26010530002', { total: 1e308, items: [line(1)] });
+    const c = saleOf('26010530003');
+    for (const s of [a, bad, c]) queueTicketSync(s);
+    queueProductSync(db.products[0]);
+
+    expect(await flushTicketIngest()).toBe(false);
+    expect(onHost(master).sort()).toEqual(['26010530001', '26010530003']);
+    expect(ingestQ.sales).toEqual([bad]);
+    // Its stock rows and the product row were taken.
+    expect(ingestQ.stocks).toEqual([]);
+    expect(ingestQ.products).toEqual([]);
+    expect(fileSaleNos()).toEqual(['26010530002']);
+    expect(markSalesAccepted).toHaveBeenCalledWith([a, c]);
+    expect(isLocalSyncDirty()).toBe(true);
+    expect(noticeText()).toBe('El servidor no aceptó: ticket 26010530002. Queda guardado en este dispositivo, pero no está en el servidor.');
+
+    // Sent again at the next post, left out again: not told a second time.
+    document.getElementById('toast-body')!.textContent = '';
+    queueTicketSync(saleOf('26010530004'));
+    expect(await flushTicketIngest()).toBe(false);
+    expect(bodies[1].sales.map((s) => (s as Sale).ticket_number)).toEqual(['26010530002', '26010530004']);
+    expect(ingestQ.sales).toEqual([bad]);
+    expect(noticeText()).toBe('');
+  });
+
+  it('a return and a product left out are named, several in one notice', async () => {
+    const master: Record<string, unknown> = { products: [], sales: [] };
+    standInPoster(master);
+    queueTicketSync(saleOf('26010530001', { doc_type: 'return', items: [{ ...line(1), quantity: 'x' as unknown as number }] }));
+    const p = { ...db.products[0], name: 'Cubo', price: 1e308 } as Product;
+    queueProductSync(p);
+    expect(await flushTicketIngest()).toBe(false);
+    expect(ingestQ.sales.map((s) => s.ticket_number)).toEqual(['26010530001']);
+    expect(ingestQ.products.map((r) => r.name)).toEqual(['Cubo']);
+    expect(noticeText()).toBe('El servidor no aceptó: devolución 26010530001, producto Cubo. Quedan guardados en este dispositivo, pero no están en el servidor.');
+  });
+
+  it.each<[string, unknown]>([
+    ['a place beyond the batch', [{ kind: 'sale', index: 5, key: 'u-x', error: 'x' }]],
+    ['a place holding another ticket', [{ kind: 'sale', index: 0, key: 'u-other', error: 'x' }]],
+    ['a kind the page does not send', [{ kind: 'voucher', index: 0, key: '', error: 'x' }]],
+  ])('a refusal naming %s: none of the batch counts as taken', async (_label, refused) => {
+    const calls = heldPoster();
+    vi.mocked(markSalesAccepted).mockClear();
+    queueTicketSync(saleOf('26010530001'));
+    queueTicketSync(saleOf('26010530002'));
+    const post = flushTicketIngest();
+    calls[0].resolve({ ok: true, sales: 1, refused });
+    expect(await post).toBe(false);
+    expect(ingestQ.sales.map((s) => s.ticket_number)).toEqual(['26010530001', '26010530002']);
+    expect(fileSaleNos()).toEqual(['26010530001', '26010530002']);
+    expect(markSalesAccepted).not.toHaveBeenCalled();
+    expect(noticeText()).toBe('');
+  });
+
+  it('the ticket left out keeps its place ahead of a ticket queued during the post', async () => {
+    const calls = heldPoster();
+    const bad = saleOf('26010530001');
+    queueTicketSync(bad);
+    queueTicketSync(saleOf('26010530002'));
+    const post = flushTicketIngest();
+    queueTicketSync(saleOf('26010530003'));
+    calls[0].resolve({ ok: true, sales: 1, refused: [{ kind: 'sale', index: 0, key: bad.uid, error: 'total' }] });
+    expect(await post).toBe(false);
+    expect(ingestQ.sales.map((s) => s.ticket_number)).toEqual(['26010530001', '26010530003']);
+    expect(fileSaleNos()).toEqual(['26010530001', '26010530003']);
   });
 });
 

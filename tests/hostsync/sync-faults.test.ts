@@ -27,7 +27,7 @@ import {
   replayLocalSalesToHost,
 } from '../../src/hostsync/queue';
 import { pendingSales } from '../../src/hostsync/queue-state';
-import { ingestPoster, syncRoundtrip } from '../../src/hostsync/sync';
+import { ingestPoster, syncNow, syncRoundtrip } from '../../src/hostsync/sync';
 import { installHttpCallback } from '../../src/hostsync/transport';
 import { putCartLine, clearCart } from '../../src/till/cart';
 import { doCheckout, registerAfterCheckoutOutput } from '../../src/till/checkout';
@@ -363,4 +363,40 @@ it('a slow answer past the watchdog: the post fails, the repeat is filed once, t
   await until(() => slowRequestsWaiting() === 0, 'the held post ran');
   await new Promise((r) => setTimeout(r, 100));
   check(true);
+});
+
+it('a ticket the host does not file waits on the phone, is named once, and keeps the pass from counting as a success', async () => {
+  paintTill();
+  const notice = () => document.getElementById('toast-body')?.textContent ?? '';
+  const a = sell([[1, 1]]);
+  const b = sell([[2, 1]]);
+  const bad = db.sales.find((s) => s.uid === b)!;
+  // A figure the host does not file (as a damaged record or another till's program may hold).
+  const total = bad.total;
+  bad.total = 1e308;
+  await until(() => hostCount(a) === 1, 'the host filed the sane ticket');
+  await until(() => notice() !== '', 'the user was told');
+  expect(notice()).toBe(`El servidor no aceptó: ticket ${bad.ticket_number}. Queda guardado en este dispositivo, pero no está en el servidor.`);
+  expect(hostCount(b)).toBe(0);
+  expect(queueFileUids()).toEqual(new Set([b]));
+  expect(store.files.get('phone-local.json')).toContain(b);
+  check();
+
+  document.getElementById('toast-body')!.textContent = '';
+  expect(await syncRoundtrip({})).toBe(false);
+  expect(notice()).toBe('');
+  expect(queueFileUids()).toEqual(new Set([b]));
+  check();
+
+  // The manual sync reports no success, and says which document waits.
+  await syncNow();
+  expect(notice()).toContain(`El servidor no aceptó: ticket ${bad.ticket_number}.`);
+  expect(queueFileUids()).toEqual(new Set([b]));
+  check();
+
+  // Sane again (the host's check or the record mended): it is filed once, and the pass succeeds.
+  bad.total = total;
+  await healthySync();
+  check(true);
+  expect(queueFileUids().size).toBe(0);
 });

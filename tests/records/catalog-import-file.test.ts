@@ -21,6 +21,7 @@ import { setSessionLoginDone } from '../../src/core/session';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import { importCatalogFile, importCatalogText } from '../../src/records/catalog-import';
+import { importExcel, importProductCsvText } from '../../src/records/product-import';
 import { productExportCsv } from '../../src/records/product-export';
 import { csvCell, parseCsvLine } from '../../src/records/csv';
 import { readFileSync } from 'node:fs';
@@ -84,6 +85,14 @@ function busyShop(): void {
   rebuildPhoneBarcodeIndex();
 }
 
+/** A file of ours as a Spanish spreadsheet saves it again: ";" and decimal commas. */
+function asSpanishSheet(csv: string): string {
+  return csv
+    .split('\r\n')
+    .map((line) => parseCsvLine(line, ',').map((c) => (/^-?\d+\.\d+$/.test(c) ? c.replace('.', ',') : c)).map(csvCell).join(';'))
+    .join('\r\n');
+}
+
 describe('reading our own export back', () => {
   it('adds nothing and changes nothing, not even a change time', () => {
     busyShop();
@@ -99,11 +108,7 @@ describe('reading our own export back', () => {
   it('as a Spanish spreadsheet saves it again (";" and decimal commas) it still changes nothing', () => {
     busyShop();
     const before = JSON.stringify(db.products);
-    const resaved = productExportCsv()
-      .split('\r\n')
-      .map((line) => parseCsvLine(line, ',').map((c) => (/^-?\d+\.\d+$/.test(c) ? c.replace('.', ',') : c)).map(csvCell).join(';'))
-      .join('\r\n');
-    expect(importCatalogText(resaved, 'datos.csv')).toEqual({ added: 0, updated: 0 });
+    expect(importCatalogText(asSpanishSheet(productExportCsv()), 'datos.csv')).toEqual({ added: 0, updated: 0 });
     expect(JSON.stringify(db.products)).toBe(before);
   });
 
@@ -120,10 +125,10 @@ describe('reading our own export back', () => {
 describe('a Spanish spreadsheet\'s CSV', () => {
   const FIXTURE = join(__dirname, 'fixtures', 'hoja-ferreteria.csv');
 
-  it('(";", decimal commas, Windows-1252, plural heads) puts names, codes and prices in their places', async () => {
+  it('(";", decimal commas, thousands points, Windows-1252, plural heads) puts names, codes and prices in their places', async () => {
     const input = choose(readFileSync(FIXTURE), 'hoja-ferreteria.csv');
     await importCatalogFile({ target: input } as unknown as Event);
-    expect(shownToast()).toEqual({ text: 'Importado: 4 nuevos, 1 actualizados', tone: 'success' });
+    expect(shownToast()).toEqual({ text: 'Importado: 6 nuevos, 1 actualizados', tone: 'success' });
     const rows = db.products.map((p) => {
       const r = p as unknown as Rec;
       return [r.barcode, r.name, r.price, r.cost, r.stockShop, r.shopBin, r.category, r.subcategory, r.supplier];
@@ -137,8 +142,114 @@ describe('a Spanish spreadsheet\'s CSV', () => {
       ['0084100000429', 'Grifo monomando', 34.95, 18.4, 3, 'A-4', 'Fontanería', 'Grifos', 'Suministros García'],
       ['8412345000031', 'Juego destornilladores "Pro", 6 piezas', 12, 6.75, 5, 'B-1', 'Herramientas', '', 'Ferretería Núñez'],
       ['', 'Cinta americana 50 m', 3.1, '', 20, '', 'Droguería', '', ''],
+      ['8400000000028', 'Estufa de pellets 9 kW', 1250, 899.5, 2, 'C-1', 'Calefacción', 'Estufas', 'Suministros García'],
+      ['8412345000048', 'Tornillo 4x40 (caja 100)', 4.95, 2.1, 1500, 'B-7', 'Tornillería', '', 'Ferretería Núñez'],
     ]);
     expect(db.suppliers.map((x) => x.name).sort()).toEqual(['Ferretería Núñez', 'Suministros García']);
+  });
+
+  // Heads in the product manager's order (name, code, price, stock, family), in the words a shop's spreadsheet uses.
+  it.each([
+    ['the data card', (input: HTMLInputElement) => importCatalogFile({ target: input } as unknown as Event)],
+    ['the product manager', (input: HTMLInputElement) => importExcel({ target: input } as unknown as Event)],
+  ])('a sheet headed Artículo, Referencia, P.V.P., Existencias, Familia imports the same through %s', async (_road, run) => {
+    await run(choose(readFileSync(join(__dirname, 'fixtures', 'hoja-bazar.csv')), 'hoja-bazar.csv'));
+    expect(shownToast()).toEqual({ text: 'Importado: 3 nuevos, 1 actualizados', tone: 'success' });
+    expect(db.products.map((p) => [p.barcode, p.price, p.stockShop, p.category])).toEqual([
+      ['8400000000011', 2.1, 7, 'Cocina'],
+      ['', 4.5, 9, 'Cocina'],
+      ['0012', 3, 1, '未分配'],
+      ['0013', 3.2, 2, '未分配'],
+      ['8400000000028', 1250, 3, 'Calefacción'],
+      ['8412345000048', 4.95, 1500, 'Tornillería'],
+      ['0084100000429', 34.95, 12, 'Fontanería'],
+    ]);
+    expect(db.products.slice(4).map((p) => p.name)).toEqual(['Estufa de pellets 9 kW', 'Tornillo 4x40 (caja 100)', 'Grifo monomando']);
+  });
+});
+
+// A Spanish spreadsheet writes 1250 as "1.250" beside "899,50"; a file that
+// does not tell its decimal mark is refused where a cell reads two ways.
+describe('thousands points and decimal commas in a file, through both importers', () => {
+  beforeEach(() => {
+    db.products.push(prod(5, { name: 'Estufa', barcode: '8400000000028', price: 99, cost: 50, stockShop: 1, stock: 1, category: 'Calefacción' }));
+    db.nextId = 6;
+    rebuildPhoneBarcodeIndex();
+  });
+  const estufa = (): Rec => db.products.find((p) => p.barcode === '8400000000028') as unknown as Rec;
+
+  it.each([
+    ['catalogue, ";" as a Spanish spreadsheet saves it', () => importCatalogText('Código;Descripción;PVP;Coste;Stock\r\n8400000000028;Estufa;1.250;899,50;1.500\r\n8400000000011;Taza;2,10;0,80;3\r\n', 'hoja.csv'), [1250, 899.5, 1500]],
+    ['catalogue, "," with a quoted decimal comma', () => importCatalogText('Código,PVP,Coste,Stock\n8400000000028,1.250,"899,50",1.500\n', 'hoja.csv'), [1250, 899.5, 1500]],
+    ['catalogue, "," with decimal points', () => importCatalogText('Código,PVP,Coste,Stock\n8400000000028,1.250,0.90,2\n8400000000011,2.10,,3\n', 'list.csv'), [1.25, 0.9, 2]],
+    ['catalogue, "," with decimal points and thousands commas', () => importCatalogText('Código,PVP,Coste,Stock\n8400000000028,"1,250",899.50,"1,500"\n', 'list.csv'), [1250, 899.5, 1500]],
+    ['product manager, ";"', () => importProductCsvText('nombre;codigo;precio;stock\nEstufa;8400000000028;1.250;1.500\nTaza;8400000000011;2,10;3\n', 'hoja.csv'), [1250, 50, 1500]],
+    ['product manager, "," with decimal points', () => importProductCsvText('nombre,codigo,precio,stock\nEstufa,8400000000028,1.250,2\nTaza,8400000000011,2.10,3\n', 'list.csv'), [1.25, 50, 2]],
+  ])('%s: the price meant', (_what, run, [price, cost, stock]) => {
+    expect(run()).toEqual({ added: 0, updated: expect.any(Number) });
+    expect([estufa().price, estufa().cost, estufa().stockShop]).toEqual([price, cost, stock]);
+  });
+
+  it.each([
+    [
+      'catalogue, a "," file of whole numbers',
+      () => importCatalogText('Código,PVP,Stock\n8400000000011,3,4\n8400000000028,1.250,2\n', 'x.csv'),
+      'Fila 3, columna B (PVP): "1.250" puede ser miles o decimales. No se ha importado nada.',
+    ],
+    [
+      'catalogue, a ";" file that also writes decimal points',
+      () => importCatalogText('Código;PVP;Stock\n8400000000011;2.10;4\n8400000000028;1.250;2\n', 'x.csv'),
+      'Fila 3, columna B (PVP): "1.250" puede ser miles o decimales. No se ha importado nada.',
+    ],
+    [
+      'catalogue, a stock that reads two ways',
+      () => importCatalogText('Código,PVP,Stock\n8400000000028,1250,1.500\n', 'x.csv'),
+      'Fila 2, columna C (Stock): "1.500" puede ser miles o decimales. No se ha importado nada.',
+    ],
+    [
+      'product manager, a "," file of whole numbers',
+      () => importProductCsvText('nombre,codigo,precio,stock\nTaza,8400000000011,3,4\nEstufa,8400000000028,"1.250 €",2\n', 'x.csv'),
+      'Fila 3, columna C (precio): "1.250 €" puede ser miles o decimales. No se ha importado nada.',
+    ],
+  ])('%s: refused whole, naming the cell', (_what, run, notice) => {
+    const before = JSON.stringify(db.products);
+    expect(run()).toBeNull();
+    expect(shownToast()).toEqual({ text: notice, tone: 'danger' });
+    expect(JSON.stringify(db.products)).toBe(before);
+    expect([env.saves, env.queued.length, db.ioLogs.length]).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ['catalogue', () => importCatalogText('Código;PVP;Cantidad\n8400000000011;2;4\n8400000000028;99;2,5\n', 'x.csv'), 'Fila 3, columna C (Cantidad): valor no válido. No se ha importado nada.'],
+    ['product manager', () => importProductCsvText('nombre;codigo;precio;stock;categoria;subcategoria;almacen\nTaza;8400000000011;2;4;;;1,5\n', 'x.csv'), 'Fila 2, columna G (almacen): valor no válido. No se ha importado nada.'],
+  ])('%s: a quantity that is not whole is refused, never rounded', (_what, run, notice) => {
+    const before = JSON.stringify(db.products);
+    expect(run()).toBeNull();
+    expect(shownToast()).toEqual({ text: notice, tone: 'danger' });
+    expect(JSON.stringify(db.products)).toBe(before);
+  });
+});
+
+describe('our own export with figures in thousands or of three decimals, read back', () => {
+  beforeEach(() => {
+    // Figures the export writes as the two-way "1.125", or in thousands.
+    db.products.push(
+      prod(5, { name: 'Tornillo', barcode: '8412345000048', price: 0.05, cost: 0.025, stockShop: 1500, stock: 1500, minStock: 1.5 }),
+      prod(6, { name: 'Caldera', barcode: '8400000000035', price: 1250, cost: 1.125, stockShop: 2, stock: 2, stockWarehouse: 1000 }),
+    );
+    db.nextId = 7;
+    rebuildPhoneBarcodeIndex();
+  });
+
+  it.each([
+    ['product manager', importProductCsvText, (csv: string) => csv],
+    ['catalogue', importCatalogText, (csv: string) => csv],
+    ['product manager, saved again by a Spanish spreadsheet', importProductCsvText, asSpanishSheet],
+    ['catalogue, saved again by a Spanish spreadsheet', importCatalogText, asSpanishSheet],
+  ])('through the %s changes nothing', (_what, run, saved) => {
+    const before = JSON.stringify(db.products);
+    expect(run(saved(productExportCsv()), 'zeplo_datos.csv')).toEqual({ added: 0, updated: 0 });
+    expect(JSON.stringify(db.products)).toBe(before);
   });
 });
 
@@ -153,6 +264,7 @@ describe('cells that are refused', () => {
     ['a purchase price whose double passes the cap', '8499;Grúa;;60000;;', 'Fila 3, columna D (Coste): valor no válido. No se ha importado nada.'],
     ['a quantity of text', '8400000000011;Taza;;;muchos;', 'Fila 3, columna E (Cantidad): valor no válido. No se ha importado nada.'],
     ['a quantity beyond the cap', '8400000000011;Taza;;;1.000.000.000;', 'Fila 3, columna E (Cantidad): valor no válido. No se ha importado nada.'],
+    ['a quantity that is not whole', '8400000000011;Taza;;;2,5;', 'Fila 3, columna E (Cantidad): valor no válido. No se ha importado nada.'],
     ['a negative minimum', '8400000000011;Taza;;;;-1', 'Fila 3, columna F (Stock mínimo): valor no válido. No se ha importado nada.'],
   ])('%s refuses the whole file, naming the first bad row and column', (_what, bad, notice) => {
     const before = JSON.stringify(db.products);
@@ -176,7 +288,7 @@ describe('cells that are refused', () => {
 });
 describe('files of others', () => {
   it('a ";" header of Código, Descripción, PVP and Cantidad updates by code and adds the rest', () => {
-    const file = 'Código;Descripción;PVP;Cantidad\r\n8400000000011;Taza grande;2,75;4\r\n8499;Jarra;"1.234,5";2,5\r\n';
+    const file = 'Código;Descripción;PVP;Cantidad\r\n8400000000011;Taza grande;2,75;4\r\n8499;Jarra;"1.234,5";3\r\n';
     expect(importCatalogText(file, 'proveedor.csv')).toEqual({ added: 1, updated: 1 });
     expect(db.products[0]).toMatchObject({ name: 'Taza grande', price: 2.75, stockShop: 4 });
     expect(db.products[4]).toMatchObject({ id: 5, barcode: '8499', name: 'Jarra', price: 1234.5, stockShop: 3, stockWarehouse: 0, category: '未分配' });
@@ -192,6 +304,27 @@ describe('files of others', () => {
     ]);
   });
 
+  it.each([
+    ['Referencia;Artículo;Existencias\n8400000000011;Taza;4\n8777;Jarra;2\n', 'Referencia, Artículo, Existencias'],
+    ['Referencia;Artículo;Importe;Familia\n8777;Jarra;2,50;Cocina\n', 'Referencia, Artículo, Familia'],
+  ])('a header without a price column that would add products at price 0 is refused, naming what it read: %j', (file, read) => {
+    const before = JSON.stringify(db.products);
+    expect(importCatalogText(file, 'x.csv')).toBeNull();
+    expect(shownToast()).toEqual({ text: `No se encuentra la columna del precio (columnas leídas: ${read}). No se ha importado nada.`, tone: 'danger' });
+    expect(JSON.stringify(db.products)).toBe(before);
+    expect([db.ioLogs.length, env.saves, env.queued.length]).toEqual([0, 0, 0]);
+  });
+
+  it('a header without a price column may still update what exists', () => {
+    expect(importCatalogText('Referencia;Existencias\n8400000000011;4\n0012;6\n', 'x.csv')).toEqual({ added: 0, updated: 2 });
+    expect(db.products.map((p) => [p.barcode, p.price, p.stockShop])).toEqual([
+      ['8400000000011', 2, 4],
+      ['', 4.5, 9],
+      ['0012', 3, 6],
+      ['0013', 3.2, 2],
+    ]);
+  });
+
   it('a first product named Cabina de ducha is data, not a header with a bin column', () => {
     expect(importCatalogText('8600;Cabina de ducha;1;100;199\n', 'x.csv')).toEqual({ added: 1, updated: 0 });
     expect(db.products[4]).toMatchObject({ barcode: '8600', name: 'Cabina de ducha', price: 199 });
@@ -199,7 +332,7 @@ describe('files of others', () => {
 
   it('makes sure every supplier the file names is in the register, with a code, once', () => {
     db.suppliers = [{ code: '01', name: 'Luis', phone: '', email: '', contact: '', address: '' }];
-    importCatalogText('Código,Nombre,Proveedor\nA1,Uno,Luis\nA2,Dos,luis\nA3,Tres,Marta\nA4,Cuatro,Marta\n', 'x.csv');
+    importCatalogText('Código,Nombre,Proveedor,PVP\nA1,Uno,Luis,1\nA2,Dos,luis,1\nA3,Tres,Marta,1\nA4,Cuatro,Marta,1\n', 'x.csv');
     expect(db.suppliers.map((s) => [s.code, s.name])).toEqual([
       ['02', 'Marta'],
       ['01', 'Luis'],

@@ -10,6 +10,7 @@ import {
 } from '../../src/records/catalog-import';
 import { PRODUCT_EXPORT_HEADERS } from '../../src/records/product-export';
 import { decodeTextBytes } from '../../src/records/file-read';
+import { BadCellError } from '../../src/records/import-cells';
 
 describe('header cells', () => {
   it.each([
@@ -38,6 +39,28 @@ describe('header cells', () => {
     ['Cantidad', 'qty'],
     ['Stock mínimo', 'minStock'],
     ['Stock almacén', 'stockWh'],
+    // Heads a Spanish shop's spreadsheet uses
+    ['P.V.P.', 'price'],
+    ['P.V.P. (€)', 'price'],
+    ['Precio venta', 'price'],
+    ['Precio de venta', 'price'],
+    ['Precios de venta', 'price'],
+    ['Precio venta IVA incl.', 'price'],
+    ['Precio de compra', 'wholesale'],
+    ['Precios de compra', 'wholesale'],
+    ['Precio compra', 'wholesale'],
+    ['Costo', 'wholesale'],
+    ['Costos', 'wholesale'],
+    ['Existencias', 'qty'],
+    ['Existencia', 'qty'],
+    ['Existencias almacén', 'stockWh'],
+    ['Artículo', 'name'],
+    ['Artículos', 'name'],
+    ['Articulo', 'name'],
+    ['Referencia', 'barcode'],
+    ['Referencias', 'barcode'],
+    ['Familia', 'category'],
+    ['Familias', 'category'],
     ['Ubicación', 'bin'],
     ['Proveedor', 'supplier'],
     ['Subcategoría', 'subcategory'],
@@ -66,6 +89,15 @@ describe('header cells', () => {
     ['Ubicacions', 'bin'],
     ['Nom', 'name'],
     ['Preu', 'price'],
+    ['Preu de venda', 'price'],
+    ['Preu de compra', 'wholesale'],
+    ['Existències', 'qty'],
+    ['Article', 'name'],
+    ['Articles', 'name'],
+    ['Referència', 'barcode'],
+    ['Referències', 'barcode'],
+    ['Família', 'category'],
+    ['Famílies', 'category'],
     ['Magatzem', 'stockWh'],
     ['Ubicació', 'bin'],
     // English
@@ -97,7 +129,13 @@ describe('header cells', () => {
     'Cabinas de ducha',
     'Combinado',
     'Combinados',
-    'Precio venta',
+    // Names that hold a head word among others are names.
+    'Bolsa de la compra',
+    'Artículo de regalo',
+    'Familia feliz puzzle',
+    'Referencia rápida guía',
+    'Etiquetas de precio',
+    'Costo cero pack',
     '8437123000013',
     '12,50',
     '',
@@ -204,13 +242,17 @@ describe('rows into products', () => {
 
   it.each([
     { qty: '-4', stored: 0 },
-    { qty: '2.5', stored: 3 },
-    { qty: '2,4', stored: 2 },
+    { qty: '2,00', stored: 2 },
     { qty: '', stored: 11 },
   ])('a quantity of $qty leaves $stored in the shop', ({ qty, stored }) => {
     put([{ id: 1, name: 'Cubo', barcode: 'A1', stockShop: 11, stock: 11, stockWarehouse: 2 }]);
     run([['A1', '', qty]]);
     expect(products()[0]).toMatchObject({ stockShop: stored, stock: stored, stockWarehouse: 2 });
+  });
+
+  it.each(['2.5', '2,4', '0,5'])('a quantity of %j is refused, never stored as another number', (qty) => {
+    put([{ id: 1, name: 'Cubo', barcode: 'A1', stockShop: 11, stock: 11, stockWarehouse: 2 }]);
+    expect(() => planCatalogImport([['A1', '', qty]], FIXED_COLUMNS)).toThrow(BadCellError);
   });
 
   it('a new product from a purchase price only is priced twice it, unassigned, in stock 0', () => {

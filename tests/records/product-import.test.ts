@@ -66,7 +66,7 @@ describe('cells read as the catalogue import reads them', () => {
     ['another decimal comma', '3,75', '1', { price: 3.75, stockShop: 1 }],
     ['a point, a euro sign', '12.50 €', '', { price: 12.5, stockShop: 0 }],
     ['thousands and decimals', '1.234,50', '7', { price: 1234.5, stockShop: 7 }],
-    ['a blank price, a stock rounded', '', '3,7', { price: 0, stockShop: 4 }],
+    ['a blank price, a stock with zero decimals', '', '4,00', { price: 0, stockShop: 4 }],
   ])('%s: price %j and stock %j', (_what, price, stock, want) => {
     expect(importProductCsvText(`${HEAD}\nTaza;8400000000011;"${price}";"${stock}"`.replace(/;/g, ','), 'a.csv')).toEqual({ added: 0, updated: 1 });
     expect(db.products[0]).toMatchObject(want);
@@ -79,6 +79,7 @@ describe('cells read as the catalogue import reads them', () => {
     ['a price of 1e308', '1e308', '3', 'Fila 3, columna C (precio): valor no válido. No se ha importado nada.'],
     ['a stock of text', '2', 'x', 'Fila 3, columna D (stock): valor no válido. No se ha importado nada.'],
     ['a negative stock', '2', '-4', 'Fila 3, columna D (stock): valor no válido. No se ha importado nada.'],
+    ['a stock that is not whole', '2', '"3,7"', 'Fila 3, columna D (stock): valor no válido. No se ha importado nada.'],
     ['a stock beyond the cap', '2', '99999999999999999999', 'Fila 3, columna D (stock): valor no válido. No se ha importado nada.'],
   ])('%s refuses the whole file, naming the first bad row and column', (_what, price, stock, notice) => {
     const before = JSON.stringify([db.products, db.nextId, db.deletedProducts]);

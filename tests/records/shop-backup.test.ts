@@ -216,6 +216,15 @@ describe('a restore file that is no shop backup is refused and changes nothing',
     { what: 'a bare database with a byte-order mark', raw: '\uFEFF' + JSON.stringify(shopDb()) },
     { what: 'a wrapped backup with a byte-order mark', raw: '\uFEFF' + JSON.stringify({ zeplo: 1, kind: 'shop', db: shopDb() }) },
     { what: "a new shop's backup, its lists empty", raw: '{"db":{"products":[],"sales":[],"invoices":[]}}' },
+    {
+      // An older till took a product's code read into the received field; the sale itself is sound.
+      what: 'a backup holding a ticket whose received field read a barcode',
+      raw: JSON.stringify({ zeplo: 1, kind: 'shop', db: shopDb({ sales: [{ ...shopDb().sales[0], paid_amount: 8437123000044, change_amount: 8437123000043.4 }] }) }),
+    },
+    {
+      what: 'a backup holding a ticket received at the till\'s largest received amount',
+      raw: JSON.stringify({ zeplo: 1, kind: 'shop', db: shopDb({ sales: [{ ...shopDb().sales[0], paid_amount: 9999999.99, change_amount: 9999999.39 }] }) }),
+    },
   ])('$what is taken', async ({ raw }) => {
     const a = await restart();
     const read = a.backup.readShopFileText(raw);

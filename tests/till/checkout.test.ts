@@ -200,12 +200,24 @@ describe('a cash ticket', () => {
     expect(db.sales[0].hash).toBe(makeHash([db.sales[0].ticket_number, 3.5, db.sales[0].created_at, mine.hash]));
   });
 
-  it('cash due 10.00 with 9.999 received passes', () => {
+  it.each([
+    ['10,00', 10, 0],
+    ['1.234,56', 1234.56, 1224.56],
+    ['€ 20', 20, 10],
+  ])('cash due 10.00 with %j received: paid %d, change %d', (typed, paid, change) => {
     put(2, 2, { price: 5 });
-    pay('cash', '9.999');
+    pay('cash', typed);
     doCheckout();
     expect(db.sales).toHaveLength(1);
-    expect(db.sales[0].change_amount).toBe(0);
+    expect(db.sales[0].paid_amount).toBe(paid);
+    expect(db.sales[0].change_amount).toBeCloseTo(change, 9);
+  });
+
+  it('a card sale does not read the received field', () => {
+    put(3, 1);
+    pay('card', '8437123000044');
+    doCheckout();
+    expect(db.sales[0]).toMatchObject({ payment_method: 'Tarjeta', paid_amount: 3.5, change_amount: 0 });
   });
 
   it('a sale made on the desktop page carries the host kind', () => {
@@ -233,6 +245,12 @@ describe('refusals change nothing', () => {
   it.each<[string, () => void, string]>([
     ['an empty cart', () => pay('cash', '10'), ''],
     ['too little cash', () => (put(2, 2, { price: 5 }), pay('cash', '9.99')), 'Importe insuficiente'],
+    // The shop's scanner reads a product's code into the received field.
+    ['a barcode read into the received field', () => (put(3, 1), pay('cash', '8437123000044')), 'Recibido: valor no válido'],
+    ['an eight-digit code in the received field', () => (put(3, 1), pay('cash', '84371230')), 'Recibido: valor no válido'],
+    ['a received amount with three decimals', () => (put(2, 2, { price: 5 }), pay('cash', '9.999')), 'Recibido: valor no válido'],
+    ['a received amount with letters after it', () => (put(3, 1), pay('cash', '15abc')), 'Recibido: valor no válido'],
+    ['a negative received amount', () => (put(3, 1), pay('cash', '-5')), 'Recibido: valor no válido'],
     ['voucher method without a voucher', () => (put(3, 1), pay('vale')), 'Escanee o escriba el vale primero'],
     [
       'the offline limit',

@@ -48,28 +48,35 @@ describe('parsePaidAmount', () => {
     ['12,5', 12.5],
     ['12.50', 12.5],
     ['1.234,56', 1234.56],
-    ['1.234', 1.234],
     ['€3', 3],
     ['€ 1 0', 10],
     ['  7,25  ', 7.25],
-    ['15abc', 15],
-    ['1e2', 100],
-    ['+4', 4],
     ['.5', 0.5],
+    ['9999999,99', 9999999.99],
     ['', 0],
     ['   ', 0],
-    ['-5', 0],
-    ['-0,01', 0],
-    ['abc', 0],
-    ['€', 0],
-    ['1e999', 0],
     [null, 0],
   ])('reads %j as %d', (raw, want) => {
     expect(parsePaidAmount(raw)).toBe(want);
   });
 
-  it('does not round', () => {
-    expect(parsePaidAmount('10,005')).toBe(10.005);
+  it.each([
+    // What a scanner types into the field: a product's EAN-13, an EAN-8.
+    ['8437123000044'],
+    ['84371230'],
+    ['10000000'],
+    ['1.234'],
+    ['10,005'],
+    ['15abc'],
+    ['1e2'],
+    ['+4'],
+    ['-5'],
+    ['-0,01'],
+    ['abc'],
+    ['€'],
+    ['1e999'],
+  ])('refuses %j', (raw) => {
+    expect(parsePaidAmount(raw)).toBeNull();
   });
 });
 

@@ -98,9 +98,30 @@ describe('parsing', () => {
 });
 
 describe('till number', () => {
-  it('a fresh device takes till 3 and a later registry row does not move it', () => {
+  // The host hands till 3 to the first device it approves: a device that only took 3 as its default
+  // gives way to the till the host names, else two devices would number in one series.
+  it('a fresh device takes till 3 until the host names its till, and keeps the till the host named', () => {
     expect(getTillNo()).toBe(3);
     expect(lsGet('zeplo_till_no')).toBe('3');
+    expect(allocTicketNumber('ticket')).toBe('26010530001');
+    db.settings.deviceTills = { [DEVICE]: { n: 5, kind: 'phone' } };
+    expect(getTillNo()).toBe(5);
+    expect(allocTicketNumber('ticket')).toBe('26010550001');
+    db.settings.deviceTills = { [DEVICE]: { n: 6, kind: 'phone' } };
+    rememberTillNo(6);
+    expect(getTillNo()).toBe(5);
+  });
+
+  it('a defaulted till gives way to the registry through rememberTillNo too, and keeps it when the row goes', () => {
+    expect(getTillNo()).toBe(3);
+    rememberTillNo(4);
+    expect(lsGet('zeplo_till_no')).toBe('4');
+    db.settings.deviceTills = {};
+    expect(getTillNo()).toBe(4);
+  });
+
+  it('a till 3 stored before the default was told apart stays, as a till from the host does', () => {
+    lsSet('zeplo_till_no', '3');
     db.settings.deviceTills = { [DEVICE]: { n: 5, kind: 'pc' } };
     expect(getTillNo()).toBe(3);
     rememberTillNo(5);
@@ -114,6 +135,15 @@ describe('till number', () => {
     expect(allocTicketNumber('ticket')).toBe('26010510001');
     db.settings.deviceTills = {};
     expect(getTillNo()).toBe(3);
+  });
+
+  it("the repair at the login, before the host's registry arrives, leaves the till to be decided", async () => {
+    db.sales = [saleOf('26010530001'), saleOf('26010540001', { origin_device: 'dev-other-2' })];
+    uniquifyTicketNumbers();
+    await prepareTicketRepair({ ...db, sales: db.sales.slice() } as ShopDb);
+    expect(lsGet('zeplo_till_no')).toBeNull();
+    db.settings.deviceTills = { [DEVICE]: { n: 5, kind: 'phone' } };
+    expect(allocTicketNumber()).toBe('26010550001');
   });
 
   it.each([
@@ -231,8 +261,8 @@ describe('duplicate repair', () => {
   });
 
   it('an older number that is duplicated gets a number of today on its machine', () => {
-    const a = saleOf('T-20251201-5', { origin_till: 6 });
-    db.sales = [a, saleOf('T-20251201-5')];
+    const a = saleOf('T-20251201-5', { origin_till: 6, origin_device: DEVICE });
+    db.sales = [a, saleOf('T-20251201-5', { origin_device: DEVICE })];
     expect(uniquifyTicketNumbers()).toBe(1);
     expect(a.ticket_number).toBe('26010560001');
   });
@@ -265,7 +295,9 @@ describe('duplicate repair', () => {
   });
 
   it('raises the remembered sequences to the highest numbers seen and leaves empty numbers out', () => {
-    db.sales = [saleOf('26010440012'), saleOf(''), saleOf('26010440003'), saleOf('')];
+    // This device's documents of the day it was till 4.
+    const mine = { origin_device: DEVICE };
+    db.sales = [saleOf('26010440012', mine), saleOf('', mine), saleOf('26010440003', mine), saleOf('')];
     expect(uniquifyTicketNumbers()).toBe(0);
     expect(lsGet('zeplo_ticket_seq_260104_4')).toBe('12');
   });
@@ -449,6 +481,10 @@ describe('repair of a list that grew at its front', () => {
       },
       (list, pick) => void list.splice(pick(list.length), 1),
       (list, pick, make) => void (list[pick(list.length)] = make(pool(pick))),
+      (list, pick) => {
+        const s = list[pick(list.length)];
+        if (s) s.origin_device = [DEVICE, 'dev-other-2', ''][pick(3)];
+      },
       () => undefined,
     ];
     const run = (whole: boolean) => {
@@ -460,7 +496,9 @@ describe('repair of a list that grew at its front', () => {
         return n > 0 ? state % n : 0;
       };
       let made = 0;
-      const make: Make = (no, asFiled) => (asFiled ? filed : saleOf)(no, { hash: 'h' + made++ });
+      // This device's, another's, or one without a device (counted by its till digit).
+      const devices = [DEVICE, 'dev-other-2', undefined];
+      const make: Make = (no, asFiled) => (asFiled ? filed : saleOf)(no, { hash: 'h' + made++, origin_device: devices[pick(3)] });
       fresh = 100;
       const list: Sale[] = [];
       db.sales = list;
@@ -470,7 +508,7 @@ describe('repair of a list that grew at its front', () => {
         if (whole) resetTicketRepairForTests();
         const changes = uniquifyTicketNumbers();
         const docs = list.map((s) =>
-          s ? [s.ticket_number, s.invoice_number, s.origin_ticket, s.verifactu, s.verifactuQrUrl, s.verifactuHash, s.hash] : s,
+          s ? [s.ticket_number, s.invoice_number, s.origin_ticket, s.origin_device, s.verifactu, s.verifactuQrUrl, s.verifactuHash, s.hash] : s,
         );
         const seqs = ['260105', '260104'].flatMap((d) => [2, 3, 4].map((t) => lsGet(`zeplo_ticket_seq_${d}_${t}`)));
         seen.push([changes, docs, seqs]);
@@ -480,6 +518,71 @@ describe('repair of a list that grew at its front', () => {
     const memo = run(false);
     const whole = run(true);
     for (let i = 0; i < whole.length; i++) expect(memo[i], `step ${i + 1}`).toEqual(whole[i]);
+  });
+});
+
+describe("another device's documents under this till's digit", () => {
+  // Two unpaired phones both start as till 3: the other one's numbers are its own series.
+  const OTHER = 'dev-other-2';
+  const mine = (no: string, extra: Partial<Sale> = {}) => saleOf(no, { origin_device: DEVICE, ...extra });
+  const theirs = (no: string, extra: Partial<Sale> = {}) => saleOf(no, { origin_device: OTHER, ...extra });
+
+  it.each<[string, Sale[], Sale[], string]>([
+    ["another device's 9999 of today", [theirs('26010539999'), mine('26010530001')], [], '26010530002'],
+    ["another device's next number", [theirs('26010530002'), mine('26010530001')], [], '26010530002'],
+    ["another device's ticket waiting in the queue", [mine('26010530003')], [theirs('26010530009')], '26010530004'],
+    ['a document without a device under this till', [saleOf('26010530004'), theirs('26010530008')], [], '26010530005'],
+    ["this device's own under its id, whatever the order", [theirs('26010530007'), mine('26010530005'), theirs('26010530006')], [], '26010530006'],
+  ])('%s: this till goes on with its own next number', (_label, list, queued, expected) => {
+    db.sales = list;
+    ingestQ.sales = queued;
+    expect(ticketSeqAvailable()).toBe(true);
+    expect(allocTicketNumber('ticket')).toBe(expected);
+  });
+
+  it.each<[string, () => Sale[], string[], number]>([
+    ["this device's printed ticket and another's older one under its number", () => [mine('26010530001'), theirs('26010530001')], ['26010530001', '26010530001'], 0],
+    ["another device's newer ticket under this device's number", () => [theirs('26010530001'), mine('26010530001')], ['26010530001', '26010530001'], 0],
+    ["another device's filed ticket under this device's unfiled number", () => [filed('26010530001', { origin_device: OTHER }), mine('26010530001')], ['26010530001', '26010530001'], 0],
+    ["two other devices' tickets under one number", () => [theirs('26010530001'), theirs('26010530001', { origin_device: 'dev-other-3' })], ['26010530001', '26010530001'], 0],
+    [
+      'a number this device holds twice, another device holding it too',
+      () => [mine('26010530001'), theirs('26010530001'), mine('26010530001')],
+      ['26010530002', '26010530001', '26010530001'],
+      1,
+    ],
+    ["a document without a device under this till and one of this device's", () => [mine('26010530001'), saleOf('26010530001')], ['26010530002', '26010530001'], 1],
+  ])('%s', (_label, make, numbers, changes) => {
+    db.sales = make();
+    const devices = db.sales.map((s) => s.origin_device);
+    expect(uniquifyTicketNumbers()).toBe(changes);
+    expect(db.sales.map((s) => s.ticket_number)).toEqual(numbers);
+    expect(db.sales.map((s) => s.origin_device)).toEqual(devices);
+    // Another device's documents are untouched: their chain values are as they came.
+    for (const s of db.sales) if (s.origin_device !== DEVICE && s.origin_device) expect(s.hash).toMatch(/^h\d+$/);
+  });
+
+  it("another device's 9999 raises no sequence of this till", () => {
+    db.sales = [theirs('26010539999'), mine('26010530001')];
+    expect(uniquifyTicketNumbers()).toBe(0);
+    expect(lsGet('zeplo_ticket_seq_260105_3')).toBe('1');
+    expect(allocTicketNumber()).toBe('26010530002');
+  });
+
+  it('a document that turns out to be this device\'s after a clean repair is repaired', () => {
+    db.sales = [theirs('26010530001'), mine('26010530001')];
+    expect(uniquifyTicketNumbers()).toBe(0);
+    db.sales[0].origin_device = DEVICE;
+    expect(uniquifyTicketNumbers()).toBe(1);
+    expect(db.sales.map((s) => s.ticket_number)).toEqual(['26010530002', '26010530001']);
+  });
+
+  it('documents without a device of another till become this device\'s when it takes that till', () => {
+    db.sales = [saleOf('26010550001'), saleOf('26010550001')];
+    expect(uniquifyTicketNumbers()).toBe(0);
+    lsSet('zeplo_till_no', '5');
+    expect(uniquifyTicketNumbers()).toBe(1);
+    expect(db.sales.map((s) => s.ticket_number)).toEqual(['26010550002', '26010550001']);
   });
 });
 

@@ -2,12 +2,18 @@
 // LAN peer's file, a device's batch at the host) must hold before it is kept:
 // every figure a number the till itself could have written, within the caps
 // of a small shop. One rule for the page and the host stand-in. Pure.
-import { isRecord, MAX_PRICE, readAmount } from './values';
+import { isRecord, MAX_PRICE, readAmount, type NumberRule } from './values';
 
 /** Most units one ticket line sells or returns. */
 export const MAX_LINE_QTY = 99999;
 /** Largest amount one document carries (its total, a line's subtotal, what was paid). */
 export const MAX_DOC_AMOUNT = 9999999.99;
+/**
+ * Cash received, typed at the till as a price is: a code the scanner types
+ * into the field is no amount. Within what a document carries, so every
+ * ticket the till makes passes the checks below.
+ */
+export const TYPED_RECEIVED: NumberRule = { max: MAX_DOC_AMOUNT, decimals: 2, round: 'cents' };
 /** Largest stock figure a product holds, either way. */
 export const MAX_STOCK = 9999999;
 
@@ -45,13 +51,21 @@ function badFigure(rec: Record<string, unknown>, fields: readonly string[], max:
 /** Texts of a ticket that name it: a number or a short text. */
 const TEXT_FIELDS: ReadonlySet<string> = new Set(['ticket_number', 'uid']);
 
-const SALE_AMOUNTS = ['total', 'paid_amount', 'change_amount', 'voucher_used', 'voucher_left', 'refunded_amount'] as const;
+const SALE_AMOUNTS = ['total', 'voucher_used', 'voucher_left', 'refunded_amount'] as const;
+/**
+ * What the received field read and the change given from it: printed on the
+ * ticket, counted nowhere. Tills took any number there before they capped it
+ * (a barcode read into the field), and such a ticket is still a sale that
+ * must restore from a backup and reach the host; a figure that cannot be
+ * real prints as refused. So any finite figure stands here.
+ */
+const RECEIVED_FIGURES = ['paid_amount', 'change_amount'] as const;
 const LINE_PRICES = ['unit_price', 'orig_price'] as const;
 
 /** Why a ticket or return cannot be kept, or null when it is sane. */
 export function saleFault(s: unknown): RecordFault | null {
   if (!isRecord(s)) return { field: 'record' };
-  const amount = badFigure(s, SALE_AMOUNTS, MAX_DOC_AMOUNT);
+  const amount = badFigure(s, SALE_AMOUNTS, MAX_DOC_AMOUNT) ?? badFigure(s, RECEIVED_FIGURES, Number.MAX_VALUE);
   if (amount) return { field: amount };
   for (const f of TEXT_FIELDS) {
     const v = s[f];

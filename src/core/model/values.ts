@@ -114,8 +114,10 @@ export interface NumberRule {
   min?: number;
   /** Decimals written beyond these refuse the value (a typed price: 2; a typed quantity: 0). */
   decimals?: number;
-  /** Rounding of what is taken: to cents, or to a whole number (a half upwards). */
-  round?: 'cents' | 'whole';
+  /** Rounding of what is taken: to cents. */
+  round?: 'cents';
+  /** Only whole values are taken: a count of 2,5 is refused, never stored as 3 (2,00 is 2). */
+  whole?: boolean;
 }
 
 /** A price or cost typed by a person: as the till takes a typed price. */
@@ -126,8 +128,8 @@ export const FILE_MONEY: NumberRule = { max: MAX_PRICE, round: 'cents' };
 export const TYPED_QTY: NumberRule = { max: MAX_QTY, decimals: 0 };
 /** A stock figure typed by a person: a whole number that may be below 0 (sold beyond stock). */
 export const TYPED_STOCK: NumberRule = { min: -MAX_QTY, max: MAX_QTY, decimals: 0 };
-/** A quantity in a file: rounded to a whole number, 0 or more. */
-export const FILE_QTY: NumberRule = { max: MAX_QTY, round: 'whole' };
+/** A quantity in a file: a whole number, 0 or more. */
+export const FILE_QTY: NumberRule = { max: MAX_QTY, whole: true };
 
 const MONEY_BLANKS = /[\s€]/g;
 
@@ -137,14 +139,58 @@ function groupedBy(digits: string, mark: string): boolean {
 }
 
 /**
+ * The decimal mark of a whole file: "," when it writes "2,10" (a point then
+ * groups thousands, "1.250" is 1250), "." when it writes "2.10" (a comma then
+ * groups thousands), "" when the file does not tell.
+ */
+export type DecimalMark = ',' | '.' | '';
+
+/** The digits of a number text without blanks, "€" and a leading "-"; null when it is no number text. */
+function numberDigits(raw: string): { s: string; neg: boolean } | null {
+  let s = raw.replace(MONEY_BLANKS, '');
+  let neg = false;
+  if (s.startsWith('-')) {
+    neg = true;
+    s = s.slice(1);
+  }
+  return /^(\d[\d.,]*\d|\d|[.,]\d+)$/.test(s) ? { s, neg } : null;
+}
+
+/** One mark between a first group of 1 to 3 digits (not led by 0) and exactly 3 digits: "1.250", "12,500". */
+const ONE_GROUP = /^[1-9]\d{0,2}[.,]\d{3}$/;
+
+/**
+ * What one written number tells of its file's decimal mark: "," or "." when
+ * only that mark can be the decimal one ("2,10", "1.234,56", "1.234.567" tell
+ * ","), "either" when a single mark stands before exactly three digits
+ * ("1.250" is 1250 or 1.25), "" when it tells nothing (no mark, no number).
+ */
+export function decimalMarkHint(raw: unknown): ',' | '.' | 'either' | '' {
+  if (typeof raw !== 'string') return '';
+  const got = numberDigits(raw);
+  if (!got) return '';
+  const { s } = got;
+  const comma = s.lastIndexOf(',');
+  const point = s.lastIndexOf('.');
+  if (comma >= 0 && point >= 0) return comma > point ? ',' : '.';
+  if (comma < 0 && point < 0) return '';
+  if (ONE_GROUP.test(s)) return 'either';
+  const mark = comma >= 0 ? ',' : '.';
+  // Several of one mark group thousands, so the other is the decimal mark.
+  return s.split(mark).length > 2 ? (mark === ',' ? '.' : ',') : mark;
+}
+
+/**
  * A number written as a Spanish shop writes it, or as our own files do: "2,10",
  * "1.234,56", "1,234.56", "2.5", "1.234.567", "€ 3" or "3 €". The last of a
  * comma and a point is the decimal mark and the other one groups thousands; a
  * single comma or a single point is the decimal mark; several of one mark
  * group thousands. Blanks and "€" anywhere are dropped, a "-" may lead.
  * Exponents, other signs, loose groups and trailing marks are no number (null).
+ * With the decimal mark of the file it comes from, the other mark alone only
+ * groups thousands: in a file of "2,10", "1.250" is 1250 and "12.5" no number.
  */
-export function parseDecimalText(raw: unknown): { value: number; decimals: number } | null {
+export function parseDecimalText(raw: unknown, mark: DecimalMark = ''): { value: number; decimals: number } | null {
   if (typeof raw === 'number') {
     if (!Number.isFinite(raw)) return null;
     const written = String(raw);
@@ -152,13 +198,14 @@ export function parseDecimalText(raw: unknown): { value: number; decimals: numbe
     return { value: raw, decimals: Number.isInteger(raw) ? 0 : 20 };
   }
   if (typeof raw !== 'string') return null;
-  let s = raw.replace(MONEY_BLANKS, '');
-  let neg = false;
-  if (s.startsWith('-')) {
-    neg = true;
-    s = s.slice(1);
+  const got = numberDigits(raw);
+  if (!got) return null;
+  const { s, neg } = got;
+  const group = mark === ',' ? '.' : mark === '.' ? ',' : '';
+  if (group && !s.includes(mark) && s.includes(group)) {
+    if (!groupedBy(s, group) || s.startsWith('0')) return null;
+    return { value: Number(s.split(group).join('')) * (neg ? -1 : 1) || 0, decimals: 0 };
   }
-  if (!/^(\d[\d.,]*\d|\d|[.,]\d+)$/.test(s)) return null;
   const comma = s.lastIndexOf(',');
   const point = s.lastIndexOf('.');
   let whole = s;
@@ -188,16 +235,19 @@ export function parseDecimalText(raw: unknown): { value: number; decimals: numbe
 
 /**
  * A number a person typed or a file brought, checked by its rule: read as
- * `parseDecimalText` reads it, refused (null) when unreadable, written with
- * more decimals than the rule allows, or outside its range; then rounded.
+ * `parseDecimalText` reads it (with the file's decimal mark when known),
+ * refused (null) when unreadable, written with more decimals than the rule
+ * allows, not whole where the rule wants a whole one, or outside its range;
+ * then rounded.
  */
-export function readNumber(raw: unknown, rule: NumberRule): number | null {
-  const got = parseDecimalText(raw);
+export function readNumber(raw: unknown, rule: NumberRule, mark: DecimalMark = ''): number | null {
+  const got = parseDecimalText(raw, mark);
   if (!got) return null;
   if (rule.decimals !== undefined && got.decimals > rule.decimals) return null;
   const v = got.value;
+  if (rule.whole && !Number.isInteger(v)) return null;
   if (v < (rule.min ?? 0) || v > rule.max) return null;
-  const r = rule.round === 'cents' ? roundCents(v) : rule.round === 'whole' ? Math.round(v) : v;
+  const r = rule.round === 'cents' ? roundCents(v) : v;
   return r === 0 ? 0 : r;
 }
 

@@ -2,6 +2,7 @@
 // keep the variants apart.
 import { describe, expect, it } from 'vitest';
 import {
+  decimalMarkHint,
   FILE_MONEY,
   FILE_QTY,
   isRecord,
@@ -155,17 +156,68 @@ describe('numbers written the Spanish way, or as our own files write them', () =
   });
 });
 
+describe('numbers of a file whose decimal mark is known', () => {
+  it.each([
+    // A file of decimal commas: a point groups thousands, as a Spanish spreadsheet writes 1250.
+    ['a thousands point', '1.250', ',', 1250, 0],
+    ['a thousands point, a euro sign', '1.250 €', ',', 1250, 0],
+    ['two thousands points', '1.250.000', ',', 1250000, 0],
+    ['a negative in thousands', '-1.500', ',', -1500, 0],
+    ['a decimal comma before three digits', '1,250', ',', 1.25, 3],
+    ['both marks', '1.250,50', ',', 1250.5, 2],
+    // A file of decimal points: a comma groups thousands.
+    ['a thousands comma', '1,250', '.', 1250, 0],
+    ['a decimal point before three digits', '1.250', '.', 1.25, 3],
+    ['both marks the other way', '1,250.50', '.', 1250.5, 2],
+    ['no mark at all', '899', ',', 899, 0],
+  ])('%s: %j in a file of %j reads %d', (_what, raw, mark, value, decimals) => {
+    expect(parseDecimalText(raw, mark as ',' | '.')).toEqual({ value, decimals });
+  });
+
+  it.each([
+    ['a point that groups nothing in a file of commas', '12.5', ','],
+    ['a group led by 0', '0.250', ','],
+    ['a comma that groups nothing in a file of points', '2,10', '.'],
+    ['loose groups', '1.25.000', ','],
+  ])('%s (%j) is no number', (_what, raw, mark) => {
+    expect(parseDecimalText(raw, mark as ',' | '.')).toBeNull();
+  });
+
+  it.each([
+    ['2,10', ','],
+    ['899,50', ','],
+    ['1.234,56', ','],
+    ['1.234.567', ','],
+    ['0,250', ','],
+    [',75', ','],
+    ['12.50', '.'],
+    ['1,234.56', '.'],
+    ['1,234,567', '.'],
+    ['0.125', '.'],
+    ['1.250', 'either'],
+    ['1,250', 'either'],
+    ['-12.500', 'either'],
+    ['999.999 €', 'either'],
+    ['1250', ''],
+    ['abc', ''],
+    ['', ''],
+  ])('%j tells the mark %j', (raw, hint) => {
+    expect(decimalMarkHint(raw)).toBe(hint);
+  });
+});
+
 describe('readNumber by its rule', () => {
   it.each([
     ['a typed price with a comma', '2,10', TYPED_MONEY, 2.1],
     ['a typed price in thousands', '1.234,56', TYPED_MONEY, 1234.56],
     ['a typed price at the cap', '99.999,00', TYPED_MONEY, MAX_PRICE],
     ['a file price rounded to cents', '0,435', FILE_MONEY, 0.44],
-    ['a file quantity rounded, a half upwards', '2,5', FILE_QTY, 3],
+    ['a file quantity with zero decimals', '2,00', FILE_QTY, 2],
+    ['a file quantity in thousands, its mark known', '1.500', FILE_QTY, 1500, ',' as const],
     ['a typed quantity', '12', TYPED_QTY, 12],
     ['a typed stock below 0', '-3', TYPED_STOCK, -3],
-  ])('%s: %j gives %d', (_what, raw, rule, want) => {
-    expect(readNumber(raw, rule)).toBe(want);
+  ])('%s: %j gives %d', (_what, raw, rule, want, mark?: ',') => {
+    expect(readNumber(raw, rule, mark)).toBe(want);
   });
 
   it.each([
@@ -178,6 +230,9 @@ describe('readNumber by its rule', () => {
     ['a typed quantity with decimals', '2,5', TYPED_QTY],
     ['a typed quantity below 0', '-1', TYPED_QTY],
     ['a file quantity below 0', '-4', FILE_QTY],
+    // Never stored as 3 or 2: the count was not whole.
+    ['a file quantity of a half', '2,5', FILE_QTY],
+    ['a file quantity of a fraction', '3.7', FILE_QTY],
     ['a stock beyond the cap', '1.000.000', TYPED_STOCK],
     ['a blank field', '', TYPED_MONEY],
   ])('%s (%j) is refused', (_what, raw, rule) => {
