@@ -95,7 +95,7 @@ it('pairs from the card, syncs by hand, and takes no other machine as its host o
 
   await page.click('#btn-sync-now');
   await page.waitForFunction(() => (document.getElementById('toast-body')?.textContent || '').startsWith('Sincronizado'), undefined, { timeout: 20000 });
-  expect(await page.textContent('.sync-last-text')).toMatch(/^Última sync：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  expect(await page.textContent('.sync-last-text')).toMatch(/^Última sync: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   expect(await stored('zeplo_pair_ok')).toBe('1');
 
   // The host goes away; another machine of its own data (another device id) answers on the LAN.

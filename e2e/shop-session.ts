@@ -140,20 +140,26 @@ export interface SamplePhone {
   close(): Promise<void>;
 }
 
-/** The sample shop's host on a fresh phone folder whose page is told the host's address, and one open page. */
-export async function startSamplePhone(name: string): Promise<SamplePhone> {
-  const dataDir = phoneDataDir(name);
+/**
+ * The host stand-in on a data folder and one page of Chromium; `setUp` runs
+ * once the host is up (it learns the host's port) and `shape` gives the
+ * page's window. Everything started is ended again when a step fails, and by
+ * `close`, which also removes the folder.
+ */
+async function phoneOnFolder(
+  dataDir: string,
+  shop: string,
+  setUp: (host: TestHost) => void = () => undefined,
+  shape?: typeof PHONE_SHAPE,
+): Promise<SamplePhone> {
   let host: TestHost | null = null;
   let browser: Browser | null = null;
   try {
-    host = await startTestHost({ shop: SAMPLE_SHOP, dataDir });
-    // On the test's free port the page is told its host's address.
-    writeFileSync(
-      join(dataDir, 'store', 'kv.json'),
-      JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }),
-    );
+    host = await startTestHost({ shop, dataDir });
+    setUp(host);
     browser = await launchChromium();
-    const page = await openPage(browser, host.url);
+    const context = shape ? await browser.newContext({ ...shape, timezoneId: 'Europe/Madrid', locale: 'es-ES' }) : undefined;
+    const page = await openPage(browser, host.url, { context });
     const [h, b] = [host, browser];
     return {
       page,
@@ -172,6 +178,41 @@ export async function startSamplePhone(name: string): Promise<SamplePhone> {
     rmSync(dataDir, { recursive: true, force: true });
     throw err;
   }
+}
+
+/** The sample shop's host on a fresh phone folder whose page is told the host's address, and one open page. */
+export function startSamplePhone(name: string): Promise<SamplePhone> {
+  const dataDir = phoneDataDir(name);
+  return phoneOnFolder(dataDir, SAMPLE_SHOP, (host) => {
+    // On the test's free port the page is told its host's address.
+    writeFileSync(
+      join(dataDir, 'store', 'kv.json'),
+      JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_sync_host: `127.0.0.1:${host.port}`, zeplo_sync_net: 'wifi' }),
+    );
+  });
+}
+
+/** A phone as the shop holds it: 412 × 915, touch, scale 2. */
+export const PHONE_SHAPE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
+
+/** Today's local date as YYYY-MM-DD. */
+export function localToday(): string {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/**
+ * The host stand-in on a shop database of the test's own (also the phone's
+ * copy of the last host database, beside the owner and Spanish on the
+ * device file) and one phone-shaped page, in Madrid time.
+ */
+export function startPhoneOnShop(name: string, shop: unknown): Promise<SamplePhone> {
+  const dataDir = ownerPhoneDataDir(name);
+  const file = join(dataDir, `${name}-shop.json`);
+  writeFileSync(file, JSON.stringify(shop));
+  writeFileSync(join(dataDir, 'store', 'shop.json'), JSON.stringify(shop));
+  return phoneOnFolder(dataDir, file, undefined, PHONE_SHAPE);
 }
 
 export interface ShopSession extends Session {

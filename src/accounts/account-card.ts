@@ -266,7 +266,7 @@ export function saveAccUserPerms(name: string): void {
   saveUsers(users);
   noteUserEdited(rec);
   startPush();
-  showToast(L('已保存 ', 'Guardado ') + n);
+  showToast(L('已保存 ', 'Guardado ', 'Desat ') + n);
 }
 
 function readValue(id: string): string {
@@ -316,7 +316,7 @@ export function deleteOpenAccount(name: string): void {
   const rec = users.find((u) => text(u.username) === n);
   if (!rec || rec === ownerOf(users)) return;
   phoneConfirm(
-    L('删除该用户？', '¿Borrar este usuario?'),
+    L('删除该用户？', '¿Borrar este usuario?', 'Voleu esborrar aquest usuari?'),
     () => {
       // Checked again: the list or the signed-in user may have changed while the question showed.
       if (!isOwnerUser()) return;

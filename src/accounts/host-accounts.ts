@@ -253,7 +253,7 @@ export function loginWaitNotice(ms: unknown): string {
 
 function noPcNotice(detail: string): void {
   if (toastPairOrFail(detail)) return;
-  showToast(t('loginNoPc') + (detail ? '：' + detail : ''), 'danger');
+  showToast(t('loginNoPc') + (detail ? L('：', ': ') + detail : ''), 'danger');
 }
 
 /** The host's side of a login the local list did not settle. */

@@ -10,7 +10,7 @@ import { findUserByName, normalizeUserPerms, type User } from '../core/user-reco
 import { isDesktopMode } from '../core/desktop';
 import { showToast } from '../core/toast';
 import { esc } from '../core/format';
-import { paintWhoBar, render } from '../core/shell';
+import { paintWhoBar, render, renderInBackground } from '../core/shell';
 import { setDb, db } from '../core/db';
 import { loadDBInSlices, saveDB } from '../core/persistence';
 import { nextTurn } from '../core/slices';
@@ -284,7 +284,7 @@ export function doLogin(): Promise<void> | void {
   const name = (user ? user.value : '').trim();
   const password = pass ? pass.value : '';
   if (name === '' || password === '') {
-    showToast(L('请输入用户名和密码', 'Introduce usuario y contraseña'), 'warning');
+    showToast(L('请输入用户名和密码', 'Introduce usuario y contraseña', "Introduïu l'usuari i la contrasenya"), 'warning');
     return;
   }
   return attemptLogin(name, password, false);
@@ -430,7 +430,7 @@ export async function showMainApp(): Promise<boolean> {
       Promise.resolve(hydrate())
         .catch(() => undefined)
         .then(() => {
-          if (getCurrentUser()) render();
+          if (getCurrentUser()) renderInBackground();
         });
     } catch {
       /* the page already shows */

@@ -49,5 +49,5 @@ export function confirmLogout(): void {
   setDb(emptyDB());
   clearCart();
   showLoginPage();
-  showToast(L('已退出登录', 'Sesión cerrada'));
+  showToast(L('已退出登录', 'Sesión cerrada', 'Sessió tancada'));
 }

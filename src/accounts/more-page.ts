@@ -98,7 +98,7 @@ export function renderMore(): string {
 
 /** Shop data is changed on the desktop host only; the notice's tone is never shown. */
 export function saveSettings(): void {
-  showToast(L('店铺资料只能在电脑主机上修改。', 'Los datos fiscales solo se cambian en el PC servidor.'), 'warning');
+  showToast(L('店铺资料只能在电脑主机上修改。', 'Los datos fiscales solo se cambian en el PC servidor.', 'Les dades fiscals només es canvien al PC servidor.'), 'warning');
 }
 
 let installed = false;

@@ -35,21 +35,21 @@ function savedName(): string {
 
 function currentLineHtml(name: string): string {
   return name
-    ? `${esc(L('当前配对：', 'Emparejada: '))}<b>${esc(name)}</b>`
-    : esc(L('尚未配对', 'Sin emparejar'));
+    ? `${esc(L('当前配对：', 'Emparejada: ', 'Aparellada: '))}<b>${esc(name)}</b>`
+    : esc(L('尚未配对', 'Sin emparejar', 'Sense aparellar'));
 }
 
 function phoneCardHtml(): string {
   const name = savedName();
   const current = name
     ? `<div class="mb-2">${esc(L('当前：', 'Actual: '))}<b>${esc(name)}</b></div>`
-    : `<div class="mb-2 text-muted">${esc(L('尚未连接', 'Sin conectar'))}</div>`;
+    : `<div class="mb-2 text-muted">${esc(L('尚未连接', 'Sin conectar', 'Sense connectar'))}</div>`;
   return (
     '<div class="card" id="printer-card"><div class="card-body">' +
-    `<div class="card-title"><i class="bi bi-printer"></i> ${esc(L('蓝牙打印机', 'Impresora Bluetooth'))}</div>` +
-    `<div class="small text-muted mb-2">${esc(L('搜索附近小票机或价签机，点一下即可连接。', 'Busque impresoras cercanas y toque para conectar.'))}</div>` +
+    `<div class="card-title"><i class="bi bi-printer"></i> ${esc(L('蓝牙打印机', 'Impresora Bluetooth', 'Impressora Bluetooth'))}</div>` +
+    `<div class="small text-muted mb-2">${esc(L('搜索附近小票机或价签机，点一下即可连接。', 'Busque impresoras cercanas y toque para conectar.', 'Cerqueu impressores properes i toqueu per connectar.'))}</div>` +
     current +
-    `<button type="button" id="btn-scan-printers" class="btn btn-primary w-100"><i class="bi bi-bluetooth"></i> ${esc(L('搜索附近打印机', 'Buscar impresoras cercanas'))}</button>` +
+    `<button type="button" id="btn-scan-printers" class="btn btn-primary w-100"><i class="bi bi-bluetooth"></i> ${esc(L('搜索附近打印机', 'Buscar impresoras cercanas', 'Cercar impressores properes'))}</button>` +
     '<div id="printer-list" class="d-none"></div>' +
     '</div></div>'
   );
@@ -58,14 +58,14 @@ function phoneCardHtml(): string {
 function desktopCardHtml(): string {
   return (
     '<div class="card" id="printer-card"><div class="card-body">' +
-    `<div class="card-title"><i class="bi bi-printer"></i> ${esc(L('打印机配对', 'Emparejar impresora'))}</div>` +
-    `<div class="small text-muted mb-2">${esc(L('选择本机 Windows 打印机。推荐 EPSON TM-T70。', 'Elija la impresora de Windows. Recomendada: EPSON TM-T70.'))}</div>` +
+    `<div class="card-title"><i class="bi bi-printer"></i> ${esc(L('打印机配对', 'Emparejar impresora', 'Aparellar impressora'))}</div>` +
+    `<div class="small text-muted mb-2">${esc(L('选择本机 Windows 打印机。推荐 EPSON TM-T70。', 'Elija la impresora de Windows. Recomendada: EPSON TM-T70.', 'Trieu la impressora de Windows. Recomanada: EPSON TM-T70.'))}</div>` +
     `<div id="printer-current" class="mb-2">${currentLineHtml(savedName())}</div>` +
     '<div class="d-flex gap-1 mb-2">' +
-    `<button type="button" id="btn-scan-printers" class="btn btn-sm btn-outline-primary"><i class="bi bi-arrow-clockwise"></i> ${esc(L('刷新打印机', 'Actualizar'))}</button>` +
-    `<button type="button" id="btn-test-print" class="btn btn-sm btn-outline-secondary"><i class="bi bi-printer"></i> ${esc(L('测试打印', 'Prueba'))}</button>` +
+    `<button type="button" id="btn-scan-printers" class="btn btn-sm btn-outline-primary"><i class="bi bi-arrow-clockwise"></i> ${esc(L('刷新打印机', 'Actualizar', 'Actualitzar'))}</button>` +
+    `<button type="button" id="btn-test-print" class="btn btn-sm btn-outline-secondary"><i class="bi bi-printer"></i> ${esc(L('测试打印', 'Prueba', 'Prova'))}</button>` +
     '</div>' +
-    `<div id="printer-list" class="small text-muted">${esc(L('正在读取本机打印机...', 'Leyendo impresoras...'))}</div>` +
+    `<div id="printer-list" class="small text-muted">${esc(L('正在读取本机打印机...', 'Leyendo impresoras...', 'Llegint impressores...'))}</div>` +
     '</div></div>'
   );
 }
@@ -83,13 +83,13 @@ function hostPrinterOf(v: unknown): HostPrinter | null {
 
 /** The host list's buttons; the current printer matches by exact name. */
 export function hostPrinterListHtml(printers: readonly HostPrinter[], current: string): string {
-  if (!printers.length) return `<div class="text-muted">${esc(L('没有找到 Windows 打印机', 'No hay impresoras de Windows'))}</div>`;
+  if (!printers.length) return `<div class="text-muted">${esc(L('没有找到 Windows 打印机', 'No hay impresoras de Windows', 'No hi ha impressores de Windows'))}</div>`;
   return printers
     .map((p) => {
       const isCurrent = !!current && p.name === current;
       const recommended = p.kind === RECOMMENDED_KIND;
       let badges = '';
-      if (recommended) badges += ` <span class="badge bg-success">${esc(L('推荐', 'Recomendada'))}</span>`;
+      if (recommended) badges += ` <span class="badge bg-success">${esc(L('推荐', 'Recomendada', 'Recomanada'))}</span>`;
       if (p.isDefault && !recommended) badges += ' <span class="badge">Windows</span>';
       if (isCurrent) badges += ` <span class="badge bg-light">${esc(L('已配对', 'OK'))}</span>`;
       return (
@@ -101,7 +101,7 @@ export function hostPrinterListHtml(printers: readonly HostPrinter[], current: s
 }
 
 function failList(list: HTMLElement): void {
-  list.innerHTML = `<span class="text-danger">${esc(L('读取打印机失败', 'No se pudieron leer las impresoras'))}</span>`;
+  list.innerHTML = `<span class="text-danger">${esc(L('读取打印机失败', 'No se pudieron leer las impresoras', "No s'han pogut llegir les impressores"))}</span>`;
 }
 
 /** Asks the host for its printers and paints the list element found now. */
@@ -160,7 +160,7 @@ export async function pairDesktopPrinter(name: string): Promise<void> {
     return;
   }
   setPrinterPref({ type: 'win', name: n });
-  showToast(L('已配对：', 'Emparejada: ') + n);
+  showToast(L('已配对：', 'Emparejada: ', 'Aparellada: ') + n);
   await loadDesktopPrinters();
 }
 
@@ -173,7 +173,7 @@ export function testPageText(now: Date = new Date()): string {
     getLang() === 'zh' ? '测试页 / TM-T70' : 'Página de prueba / TM-T70',
     now.toLocaleString(),
     rule,
-    L('配对成功即可打小票', 'Si imprime, ya está emparejada'),
+    L('配对成功即可打小票', 'Si imprime, ya está emparejada', 'Si imprimeix, ja està aparellada'),
     'Gracias',
   ].join('\n');
 }

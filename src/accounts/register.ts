@@ -125,11 +125,11 @@ export function doRegister(): void {
   const p1 = fieldValue('reg-password');
   const p2 = fieldValue('reg-password2');
   if (name === '' || p1 === '') {
-    showToast(L('请填写用户名和密码', 'Completa usuario y contraseña'), 'warning');
+    showToast(L('请填写用户名和密码', 'Completa usuario y contraseña', "Completeu l'usuari i la contrasenya"), 'warning');
     return;
   }
   if (p1 !== p2) {
-    showToast(L('两次密码不一致', 'Las contraseñas no coinciden'), 'danger');
+    showToast(L('两次密码不一致', 'Las contraseñas no coinciden', 'Les contrasenyes no coincideixen'), 'danger');
     return;
   }
   if (!upsertLocalUser(name, p1)) {

@@ -183,7 +183,7 @@ export function onUiThemeImageFile(ev: Event): void {
   const kind = uiImageKind;
   uiImageKind = '';
   if (!file || !kind || file.size > BG_FILE_MAX_BYTES) return;
-  showToast(L('正在处理图片...', 'Procesando imagen...'), 'info');
+  showToast(L('正在处理图片...', 'Procesando imagen...', 'Processant la imatge...'), 'info');
   const refuse = (): void => showToast(pictureUnreadableText(), 'danger');
   readPictureFile(
     file,

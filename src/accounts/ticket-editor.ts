@@ -89,7 +89,7 @@ export function renderTicketEditorCard(): string {
   const dashed = s.ticketLineStyle === 'dashed';
   const footer = text(s.ticketFooter) || defaultFooterOf(s.ticketPrintLang);
   const fonts = TICKET_FONT_OPTIONS.map(
-    ([id, label]) => `<option value="${esc(id)}"${id === font ? ' selected' : ''}>${esc(label)}</option>`,
+    ([id, label]) => `<option value="${esc(id)}"${id === font ? ' selected' : ''}>${esc(id === DEFAULT_TICKET_FONT ? L(label, 'Predeterminada', 'Predeterminada') : label)}</option>`,
   ).join('');
   const radio = (id: string, value: string, on: boolean, label: string): string =>
     `<label class="me-3"><input type="radio" name="ticket-line-style" id="${id}" value="${value}"${on ? ' checked' : ''}> ${esc(label)}</label>`;

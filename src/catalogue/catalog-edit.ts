@@ -119,7 +119,7 @@ export function applyCatTileImage(kind: string, cat: unknown, sub: unknown, data
   if (!stored) return;
   saveDB();
   queueCatalogChange(entry);
-  showToast(L('目录图片已更新', 'Imagen de categoría actualizada', 'Imagen de categoría actualizada'));
+  showToast(L('目录图片已更新', 'Imagen de categoría actualizada', 'Imatge de categoria actualitzada'));
   render();
 }
 

@@ -101,6 +101,6 @@ export function catFolderGridInnerHtml(list: readonly (Product | null | undefine
   const shown = Math.min(catShownCount || CAT_PAGE_STEP, matches.length);
   const cards = listNewestFirst(matches, shown).map(productCardHtml).join('');
   const rest = matches.length - shown;
-  const more = rest > 0 ? `<button type="button" id="btn-cat-more" class="btn btn-light w-100" value="${shown}">${L(`显示更多（还有 ${rest}）`, `Más (${rest})`, `Más (${rest})`)}</button>` : '';
+  const more = rest > 0 ? `<button type="button" id="btn-cat-more" class="btn btn-light w-100" value="${shown}">${L(`显示更多（还有 ${rest}）`, `Más (${rest})`, `Més (${rest})`)}</button>` : '';
   return cards + more;
 }

@@ -9,7 +9,7 @@ import { text } from '../core/model/values';
 import type { Product } from '../core/model/product';
 import { UNASSIGNED_CAT } from '../core/db';
 import { render } from '../core/shell';
-import { bindProductCardClicks } from '../till/till-page';
+import { bindProductCardClicks, keepTypedField } from '../till/till-page';
 import { addCategory, addSubcategory, catHasUserSubs, collectCatalog, deleteCategory, deleteSubcategory, productsInCategory } from './catalog-ops';
 import { catLabel, subLabel } from './catalog-lists';
 import { bindIconPick, catIconButtonsHtml, getSelectedCatIcon, guessCatIcon, setSelectedCatIcon } from './catalog-icons';
@@ -176,23 +176,39 @@ function go(hash: string): void {
   location.hash = hash;
 }
 
-function bindNameBox(prefix: 'cat' | 'sub', onAdd: (name: string) => void): void {
+type NameBox = 'cat' | 'sub';
+const NAME_BOXES: readonly NameBox[] = ['cat', 'sub'];
+
+/** The icon row and its hint follow the name typed; `guess` also guesses the icon again, replacing a picked one. */
+function paintNameBox(prefix: NameBox, guess: boolean): void {
   const box = byId<HTMLInputElement>(`new-${prefix}-name`);
   if (!box) return;
+  const name = box.value.trim();
   const icons = byId(`${prefix}-create-icons`);
-  const pick = byId(`${prefix}-icon-pick`);
-  bindIconPick(pick, setSelectedCatIcon);
-  box.oninput = () => {
-    const name = box.value.trim();
-    if (icons) icons.style.display = name ? '' : 'none';
-    if (!name) return;
-    const spec = guessCatIcon(name);
-    setSelectedCatIcon(spec);
-    const hint = byId(`${prefix}-auto-name`);
-    if (hint) hint.textContent = `${name} →`;
-    pick?.querySelectorAll('button.cat-icon-btn').forEach((b) => b.classList.toggle('active', b.getAttribute('data-icon') === spec));
+  if (icons) icons.style.display = name ? '' : 'none';
+  if (!name) return;
+  const hint = byId(`${prefix}-auto-name`);
+  if (hint) hint.textContent = `${name} →`;
+  if (!guess) return;
+  const spec = guessCatIcon(name);
+  setSelectedCatIcon(spec);
+  byId(`${prefix}-icon-pick`)
+    ?.querySelectorAll('button.cat-icon-btn')
+    .forEach((b) => b.classList.toggle('active', b.getAttribute('data-icon') === spec));
+}
+
+function bindNameBox(prefix: NameBox, onAdd: (name: string) => void): void {
+  const box = byId<HTMLInputElement>(`new-${prefix}-name`);
+  if (!box) return;
+  bindIconPick(byId(`${prefix}-icon-pick`), setSelectedCatIcon);
+  box.oninput = () => paintNameBox(prefix, true);
+  const add = (): void => {
+    // The page drawn after an add starts with an empty box; a name that is refused stays typed.
+    const typed = box.value;
+    box.value = '';
+    onAdd(typed.trim());
+    if (box.isConnected) box.value = typed;
   };
-  const add = (): void => onAdd(box.value.trim());
   box.onkeydown = (ev) => {
     if (ev.key !== 'Enter') return;
     ev.preventDefault();
@@ -200,6 +216,33 @@ function bindNameBox(prefix: 'cat' | 'sub', onAdd: (name: string) => void): void
   };
   const btn = byId(`btn-add-${prefix}`);
   if (btn) btn.onclick = add;
+}
+
+/**
+ * A name being typed for a new category or subcategory, kept across a redraw
+ * of the same folder (one that a sync pass asks for): its text, focus and
+ * caret, its icon row and the icon picked for it.
+ */
+export function keepCatalogTyping(): (() => void) | void {
+  const kept = NAME_BOXES.map((prefix) => ({ prefix, restore: keepTypedField(`new-${prefix}-name`) }));
+  if (!kept.some((k) => k.restore)) return;
+  return () => {
+    for (const { prefix, restore } of kept) {
+      if (!restore) continue;
+      restore();
+      paintNameBox(prefix, false);
+    }
+  };
+}
+
+/** Another route starts with empty name boxes: a name typed for one folder is not carried into the next. */
+export function clearCatNameBoxes(): void {
+  for (const prefix of NAME_BOXES) {
+    const box = byId<HTMLInputElement>(`new-${prefix}-name`);
+    if (!box) continue;
+    box.value = '';
+    if (document.activeElement === box) box.blur();
+  }
 }
 
 function paintSearchFold(folded: boolean, q: string): void {

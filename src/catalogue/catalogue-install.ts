@@ -9,7 +9,7 @@ import { registerTillTarget } from '../till/till-targets';
 import { fillSubList } from './catalog-lists';
 import { bindCatEdit, openCatEdit, pickCatTileImage, saveCatEdit } from './catalog-edit';
 import { deleteCategory, deleteSubcategory } from './catalog-ops';
-import { bindCatalogPage, renderCatalog } from './catalog-pages';
+import { bindCatalogPage, clearCatNameBoxes, keepCatalogTyping, renderCatalog } from './catalog-pages';
 import { clearCatFolderSearch } from './catalog-grid';
 import { autoAssignUnassignedCats } from './category-guess';
 import { delProduct, openAdd, openEdit, saveProduct, takeScannedBarcode } from './product-dialog';
@@ -55,10 +55,11 @@ registerTestReset(() => {
 export function installCatalogue(): void {
   if (installed) return;
   installed = true;
-  if (!isPageRegistered('catalog')) registerPage('catalog', { render: renderCatalog });
+  if (!isPageRegistered('catalog')) registerPage('catalog', { render: renderCatalog, keep: keepCatalogTyping });
   registerPageBinder('catalog-page', bindCatalogPage);
   // A new route starts the folder search afresh.
   onRouteChange(clearCatFolderSearch);
+  onRouteChange(clearCatNameBoxes);
   registerPage('query', { render: renderQuery, after: focusQueryInput });
   registerActions({ openAdd, openEdit, delProduct, openTransfer, jsCutoutToWhite });
   registerActions({ openCatEdit, saveCatEdit, pickCatTileImage, deleteCategory, deleteSubcategory, autoAssignUnassignedCats });

@@ -224,7 +224,7 @@ export function fillProdMgrTable(): void {
   const rest = total - shown;
   if (rest > 0) {
     more.hidden = false;
-    more.innerHTML = `<button id="btn-prod-more" type="button" class="btn btn-light w-100">${esc(L('显示更多（还有 ', 'Más (', 'Más ('))}${rest}${esc(L('）', ')', ')'))}</button>`;
+    more.innerHTML = `<button id="btn-prod-more" type="button" class="btn btn-light w-100">${esc(L('显示更多（还有 ', 'Más (', 'Més ('))}${rest}${esc(L('）', ')', ')'))}</button>`;
     const btn = byId('btn-prod-more');
     if (btn) btn.onclick = () => showMoreProducts();
   } else {

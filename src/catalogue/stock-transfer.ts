@@ -63,11 +63,11 @@ export function confirmTransfer(): void {
   if (qty <= 0) return;
   const fromWh = (byId<HTMLSelectElement>('transfer-dir')?.value ?? 'wh-to-shop') !== 'shop-to-wh';
   if (fromWh && whStock(p) < qty) {
-    showToast(L('仓库库存不足', 'Stock de almacén insuficiente', 'Stock de almacén insuficiente'), 'danger');
+    showToast(L('仓库库存不足', 'Stock de almacén insuficiente', 'Estoc de magatzem insuficient'), 'danger');
     return;
   }
   if (!fromWh && shopStock(p) < qty) {
-    showToast(L('商铺库存不足', 'Stock de tienda insuficiente', 'Stock de tienda insuficiente'), 'danger');
+    showToast(L('商铺库存不足', 'Stock de tienda insuficiente', 'Estoc de botiga insuficient'), 'danger');
     return;
   }
   const change = startRecordChange({ lists: ['transfers'], counters: ['nextTransferId'], records: [p] });
@@ -91,7 +91,7 @@ export function confirmTransfer(): void {
   db.transfers.unshift(rec as unknown as Record<string, unknown>);
   if (!finishRecordChange(change)) return;
   hideModal(MODAL);
-  showToast(L('调拨成功', 'Traspaso realizado', 'Traspaso realizado'));
+  showToast(L('调拨成功', 'Traspaso realizado', 'Traspàs fet'));
   render();
 }
 
@@ -106,8 +106,8 @@ export function renderStockout(): string {
   const list: Product[] = db && Array.isArray(db.products) ? db.products.filter((p) => p && isStockout(p)) : [];
   const rows = list.length
     ? list.map(stockoutRow).join('')
-    : `<tr><td colspan="3" class="text-muted">${esc(L('没有缺货商品', 'Sin faltas de stock', 'Sin faltas de stock'))}</td></tr>`;
+    : `<tr><td colspan="3" class="text-muted">${esc(L('没有缺货商品', 'Sin faltas de stock', "Sense faltes d'estoc"))}</td></tr>`;
   return `<div class="card"><div class="card-head"><h5><i class="bi bi-building"></i> ${esc(t('warehouse'))}</h5></div>
-<p class="text-muted">${esc(L('库存为 0，或低于库存下限。', 'Stock 0 o por debajo del mínimo.', 'Stock 0 o por debajo del mínimo.'))}</p>
+<p class="text-muted">${esc(L('库存为 0，或低于库存下限。', 'Stock 0 o por debajo del mínimo.', 'Estoc 0 o per sota del mínim.'))}</p>
 <table class="table"><thead><tr><th>${esc(t('name'))}</th><th>${esc(t('stock'))}</th><th>${esc(t('price'))}</th></tr></thead><tbody>${rows}</tbody></table></div>`;
 }

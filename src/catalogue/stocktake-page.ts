@@ -3,7 +3,7 @@
 import { actAttr } from '../core/actions';
 import { byId, type StaticBindContext } from '../core/bindings';
 import { db, UNASSIGNED_CAT, type CatDef, type DbRecord, type SubDef } from '../core/db';
-import { modalPanel, phoneConfirm } from '../core/dialog';
+import { layerHidden, layerShown, modalPanel, phoneConfirm } from '../core/dialog';
 import { esc, formatEuro, formatQty } from '../core/format';
 import { L, t } from '../core/i18n';
 import { hidePhoneKeyboard, isImeBusy } from '../core/ime';
@@ -173,7 +173,7 @@ export function paintStocktakeList(): void {
   let html = items.slice(0, stkShown).map(rowHtml).join('');
   if (items.length > stkShown) {
     const left = items.length - stkShown;
-    html += `<button id="btn-stk-more" type="button" class="btn btn-light btn-sm w-100">${esc(L(`显示更多（还有 ${left}）`, `Más (${left})`))}</button>`;
+    html += `<button id="btn-stk-more" type="button" class="btn btn-light btn-sm w-100">${esc(L(`显示更多（还有 ${left}）`, `Más (${left})`, `Més (${left})`))}</button>`;
   }
   box.innerHTML = html + bookingHintHtml(counted);
   const more = byId('btn-stk-more');
@@ -554,16 +554,22 @@ export function ioLogItemsToProducts(entry: unknown): Array<Record<string, unkno
 }
 
 function histRoot(): HTMLElement {
-  return modalPanel(HIST_ID, 'phone-dlg stk-hist-dlg', (el, root) => {
-    if (el === root || (el.closest && el.closest('.stk-hist-close'))) hideHistory();
-  });
+  return modalPanel(
+    HIST_ID,
+    'phone-dlg stk-hist-dlg',
+    (el, root) => {
+      if (el === root || (el.closest && el.closest('.stk-hist-close'))) hideHistory();
+    },
+    hideHistory,
+  );
 }
 
 function hideHistory(): void {
   const root = byId(HIST_ID);
-  if (!root) return;
+  if (!root || root.style.display === 'none') return;
   root.style.display = 'none';
   root.classList.remove('show');
+  layerHidden(root);
 }
 
 export function showStocktakeHistoryDlg(): void {
@@ -589,6 +595,7 @@ export function showStocktakeHistoryDlg(): void {
     `<div class="phone-dlg-btns"><button type="button" class="btn btn-light stk-hist-close">${esc(close)}</button></div></div>`;
   root.style.display = 'flex';
   root.classList.add('show');
+  layerShown(root);
 }
 
 // ---- binding

@@ -138,11 +138,11 @@ export function initSupplierCheck(rec: { name?: unknown; code?: unknown }): void
 }
 
 function moreButton(id: string, left: number): string {
-  return `<button id="${id}" type="button" class="btn btn-light btn-sm w-100">${esc(L(`显示更多（还有 ${left}）`, `Más (${left})`))}</button>`;
+  return `<button id="${id}" type="button" class="btn btn-light btn-sm w-100">${esc(L(`显示更多（还有 ${left}）`, `Más (${left})`, `Més (${left})`))}</button>`;
 }
 
 function productTableHtml(products: Product[]): string {
-  if (!products.length) return `<div class="text-muted">${esc(L('该供应商还没有商品', 'Este proveedor no tiene productos'))}</div>`;
+  if (!products.length) return `<div class="text-muted">${esc(L('该供应商还没有商品', 'Este proveedor no tiene productos', 'Aquest proveïdor no té productes'))}</div>`;
   const rows = products.slice(0, whDetailShown).map(
     (p) =>
       `<tr class="${isStockout(p) ? 'table-warning' : ''}"><td>${thumbHtml(p.image, 'sup-thumb')}</td>` +
@@ -158,12 +158,12 @@ function productTableHtml(products: Product[]): string {
 
 /** The check table's last column, which the goods-in needs ticked on every line. */
 function reviewedLabel(): string {
-  return L('已核', 'Revisado');
+  return L('已核', 'Revisado', 'Revisat');
 }
 
 function checkTableHtml(): string {
   const lines = supplierCheckDraft.lines;
-  if (!lines.length) return `<div class="text-muted">${esc(L('没有缺货商品', 'Sin faltas de stock'))}</div>`;
+  if (!lines.length) return `<div class="text-muted">${esc(L('没有缺货商品', 'Sin faltas de stock', "Sense faltes d'estoc"))}</div>`;
   const rows = lines.slice(0, whCheckShown).map((l, i) => {
     const p = productById(l.product_id);
     const name = p ? productDisplayName(p) : '#' + text(l.product_id);
@@ -179,7 +179,7 @@ function checkTableHtml(): string {
   const more = lines.length > whCheckShown ? moreButton('btn-sup-check-more', lines.length - whCheckShown) : '';
   return (
     `<table class="table table-sm sup-check" id="sup-check-table"><thead><tr><th></th><th>${esc(t('name'))}</th>` +
-    `<th>${esc(L('到货', 'Llegó'))}</th><th>${esc(L('到货数量', 'Cantidad'))}</th><th>${esc(reviewedLabel())}</th></tr></thead>` +
+    `<th>${esc(L('到货', 'Llegó', 'Arribat'))}</th><th>${esc(L('到货数量', 'Cantidad', 'Quantitat'))}</th><th>${esc(reviewedLabel())}</th></tr></thead>` +
     `<tbody>${rows.join('')}</tbody></table>${more}`
   );
 }
@@ -205,13 +205,13 @@ export function renderSupplierDetail(): string | null {
     `<div class="card sup-card"><div class="fw-bold">${s.code ? esc(s.code) + ' · ' : ''}${esc(s.name)}</div>` +
     (contact ? `<div class="small text-muted">${contact}</div>` : '') +
     `</div>` +
-    `<h6>${esc(L('供应商商品', 'Productos del proveedor'))} (${products.length})</h6>` +
+    `<h6>${esc(L('供应商商品', 'Productos del proveedor', 'Productes del proveïdor'))} (${products.length})</h6>` +
     productTableHtml(products) +
-    `<h6>${esc(L('缺货商品 · 核对入库', 'Faltas · revisar entrada'))} (${outs})</h6>` +
+    `<h6>${esc(L('缺货商品 · 核对入库', 'Faltas · revisar entrada', 'Faltes · revisar entrada'))} (${outs})</h6>` +
     checkTableHtml() +
     `<div class="sup-actions"><button id="btn-sup-hold" type="button" class="btn btn-light">${esc(L('挂单', 'En espera'))}</button>` +
     `<button id="btn-sup-inbound" type="button" class="btn btn-primary">${esc(L('核对入库', 'Confirmar entrada'))}</button></div>` +
-    (hold ? `<div class="sup-hold-note text-muted">${esc(L('该供应商有未入库挂单', 'Hay un pedido en espera'))}</div>` : '') +
+    (hold ? `<div class="sup-hold-note text-muted">${esc(L('该供应商有未入库挂单', 'Hay un pedido en espera', 'Hi ha una comanda en espera'))}</div>` : '') +
     `</div>`
   );
 }
@@ -251,7 +251,7 @@ export function collectSupplierCheckForm(quiet = false): boolean {
   if (!refused) return true;
   if (!quiet) {
     const p = productById(refused.product_id);
-    refuseField(`${L('到货数量', 'Cantidad')} · ${p ? productDisplayName(p) : '#' + text(refused.product_id)}`);
+    refuseField(`${L('到货数量', 'Cantidad', 'Quantitat')} · ${p ? productDisplayName(p) : '#' + text(refused.product_id)}`);
   }
   return false;
 }
@@ -377,7 +377,7 @@ export function confirmSupplierInbound(): void {
   const name = supplierCheckDraft.supplier;
   const res = bookSupplierInbound();
   if (!res) return;
-  showToast(res.booked ? L(`已入库 ${res.booked} 种商品`, `Entrada: ${res.booked}`) : L('已核对，没有到货数量', 'Revisado, sin cantidades'));
+  showToast(res.booked ? L(`已入库 ${res.booked} 种商品`, `Entrada: ${res.booked}`) : L('已核对，没有到货数量', 'Revisado, sin cantidades', 'Revisat, sense quantitats'));
   initSupplierCheck(findSupplierByName(name) || { name });
   render();
 }

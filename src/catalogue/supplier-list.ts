@@ -88,7 +88,7 @@ export function renderSupplierProductList(): string | null {
   const body = rows.length ? rows.join('') : `<div class="text-muted">${esc(L('没有商品', 'Sin productos', 'Sense productes'))}</div>`;
   const more =
     list.length > shown
-      ? `<button id="btn-sup-prod-more" type="button" class="btn btn-light btn-sm w-100">${esc(L(`显示更多（还有 ${list.length - shown}）`, `Más (${list.length - shown})`))}</button>`
+      ? `<button id="btn-sup-prod-more" type="button" class="btn btn-light btn-sm w-100">${esc(L(`显示更多（还有 ${list.length - shown}）`, `Más (${list.length - shown})`, `Més (${list.length - shown})`))}</button>`
       : '';
   return (
     `<div class="sup-page sup-list">` +

@@ -2,7 +2,7 @@
 // way into a supplier's detail page or product list.
 import { actAttr } from '../core/actions';
 import { byId } from '../core/bindings';
-import { modalPanel, phoneConfirm } from '../core/dialog';
+import { layerHidden, layerShown, modalPanel, phoneConfirm } from '../core/dialog';
 import { esc } from '../core/format';
 import { L, t } from '../core/i18n';
 import { saveDB } from '../core/persistence';
@@ -71,7 +71,7 @@ function registerHtml(): string {
   });
   const body = rows.length
     ? rows.join('')
-    : `<tr><td colspan="3" class="text-muted text-center">${esc(L('还没有供应商，请先添加', 'Sin proveedores. Añada uno.'))}</td></tr>`;
+    : `<tr><td colspan="3" class="text-muted text-center">${esc(L('还没有供应商，请先添加', 'Sin proveedores. Añada uno.', 'Sense proveïdors. Afegiu-ne un.'))}</td></tr>`;
   return (
     `<div class="sup-page">` +
     `<div class="sup-head"><h5><i class="bi bi-truck"></i> ${esc(t('suppliersNav'))}</h5>` +
@@ -95,9 +95,14 @@ export function renderSuppliers(): string {
 // ---- the supplier form
 
 function formRoot(): HTMLElement {
-  return modalPanel(FORM_ID, 'phone-dlg sup-form-dlg', (el, root) => {
-    if (el === root) hideSupplierFormDlg();
-  });
+  return modalPanel(
+    FORM_ID,
+    'phone-dlg sup-form-dlg',
+    (el, root) => {
+      if (el === root) hideSupplierFormDlg();
+    },
+    hideSupplierFormDlg,
+  );
 }
 
 function fieldHtml(id: string, label: string, value: unknown, attrs: string, required = false): string {
@@ -122,10 +127,11 @@ export function showSupplierFormDlg(rec?: Partial<Supplier> | null): void {
     fieldHtml('sup-email', L('邮箱', 'Email', 'Email'), r.email, 'type="email"') +
     fieldHtml('sup-address', L('地址', 'Dirección', 'Adreça'), r.address, 'type="text"') +
     `<div id="sup-form-err" class="sup-form-err" role="alert" hidden></div>` +
-    `<div class="phone-dlg-btns"><button id="sup-form-cancel" type="button" class="btn btn-light">${esc(L('取消', 'Cancelar'))}</button>` +
+    `<div class="phone-dlg-btns"><button id="sup-form-cancel" type="button" class="btn btn-light">${esc(L('取消', 'Cancelar', 'Cancel·lar'))}</button>` +
     `<button id="sup-form-ok" type="button" class="btn btn-primary">${esc(L('保存', 'Guardar', 'Desar'))}</button></div></div>`;
   root.style.display = 'flex';
   root.classList.add('show');
+  layerShown(root);
   const cancel = byId('sup-form-cancel');
   if (cancel) cancel.onclick = () => hideSupplierFormDlg();
   const ok = byId('sup-form-ok');
@@ -136,9 +142,10 @@ export function showSupplierFormDlg(rec?: Partial<Supplier> | null): void {
 
 export function hideSupplierFormDlg(): void {
   const root = byId(FORM_ID);
-  if (!root) return;
+  if (!root || root.style.display === 'none') return;
   root.style.display = 'none';
   root.classList.remove('show');
+  layerHidden(root);
 }
 
 /** Opens the form on the supplier at that place of the sorted register; nothing when there is none. */
@@ -154,9 +161,9 @@ function formValue(id: string): string {
 
 // What the form says when its save is refused, and the field to fix.
 const FORM_ERRORS: ReadonlyMap<string, { text: () => string; field: string }> = new Map([
-  [SUP_ERR_CODE, { text: () => L('请填写数字代码，如 01', 'Escriba un código numérico, p.ej. 01'), field: 'sup-code' }],
-  [SUP_ERR_NAME, { text: () => L('请填写供应商名称', 'Escriba el nombre del proveedor'), field: 'sup-name' }],
-  [SUP_ERR_TAKEN, { text: () => L('这个名称已被其他代码使用', 'Ese nombre ya tiene otro código'), field: 'sup-name' }],
+  [SUP_ERR_CODE, { text: () => L('请填写数字代码，如 01', 'Escriba un código numérico, p.ej. 01', 'Escriviu un codi numèric, p. ex. 01'), field: 'sup-code' }],
+  [SUP_ERR_NAME, { text: () => L('请填写供应商名称', 'Escriba el nombre del proveedor', 'Escriviu el nom del proveïdor'), field: 'sup-name' }],
+  [SUP_ERR_TAKEN, { text: () => L('这个名称已被其他代码使用', 'Ese nombre ya tiene otro código', 'Aquest nom ja té un altre codi'), field: 'sup-name' }],
 ]);
 
 /** Shows why the save was refused under the fields (nothing for a missing right), and focuses the field. */
@@ -195,7 +202,7 @@ export function deleteSupplier(index: unknown): void {
   const s = sortedSupplierList()[Number(index)];
   if (!s) return;
   phoneConfirm(
-    L('删除该供应商？', '¿Borrar este proveedor?'),
+    L('删除该供应商？', '¿Borrar este proveedor?', 'Voleu esborrar aquest proveïdor?'),
     () => {
       if (!removeSupplierRec(s)) return;
       showToast(t('deletedOk'));

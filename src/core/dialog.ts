@@ -1,6 +1,7 @@
 // The one shared confirm/prompt dialog, built on first use and then only shown
 // and hidden; and the clean-up of dimming layers that modal dialogs left.
 import { L, t } from './i18n';
+import { giveFocusBack as giveLayerFocusBack, hideModal, takeFocus } from './modal';
 import { stripBidi } from './model/values';
 
 export type DlgTone = 'info' | 'warn' | 'danger';
@@ -178,13 +179,17 @@ export function showPhoneDlg(opts: PhoneDlgOptions = {}): void {
   rememberOpener(p.root);
   p.root.style.display = 'flex';
   p.root.setAttribute('data-kind', kind);
-  if (kind === 'prompt') {
-    try {
+  try {
+    if (kind === 'prompt') {
       p.input.focus();
       p.input.select();
-    } catch {
-      /* focusing is best effort */
+    } else if (!p.root.contains(document.activeElement)) {
+      // The box itself: a stray Enter presses nothing, and the control beneath no longer has the keyboard.
+      p.root.tabIndex = -1;
+      p.root.focus({ preventScroll: true });
     }
+  } catch {
+    /* focusing is best effort */
   }
 }
 
@@ -242,9 +247,11 @@ function giveFocusBack(root: HTMLElement): void {
   const back = opener;
   opener = null;
   const now = document.activeElement;
-  if (!back || !back.isConnected || (now && now !== document.body && !root.contains(now))) return;
+  if (now && now !== document.body && !root.contains(now)) return;
   try {
-    back.focus({ preventScroll: true });
+    if (back && back.isConnected) back.focus({ preventScroll: true });
+    // Nowhere to go back to: the focus leaves the closed box all the same.
+    else if (now && root.contains(now)) (now as HTMLElement).blur();
   } catch {
     /* focusing is best effort */
   }
@@ -267,8 +274,52 @@ export function clearOrphanModalBackdrops(): void {
   });
 }
 
-/** A panel of the page body with that id, made on first use and kept. */
-export function bodyPanel(id: string, className: string): HTMLElement {
+// ---- dialog layers of the page body
+
+/** Each dialog layer of the page body by id, with the step that closes it. */
+const layerClosers = new Map<string, () => void>();
+
+/**
+ * A dialog layer of the page body (a sheet, a card over a dimmed layer)
+ * registers how it closes: a change of page closes it with the fixed dialogs.
+ */
+export function registerDialogLayer(id: string, close: () => void): void {
+  layerClosers.set(id, close);
+}
+
+/** A dialog layer has been shown: it is a dialog to assistive technology and takes the keyboard focus. */
+export function layerShown(el: HTMLElement): void {
+  el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-modal', 'true');
+  takeFocus(el);
+}
+
+/** A dialog layer has been hidden: the focus goes back to where it was before it opened. */
+export function layerHidden(el: HTMLElement | null): void {
+  if (el) giveLayerFocusBack(el);
+}
+
+function layerUp(el: HTMLElement): boolean {
+  return el.style.display !== 'none' && !el.classList.contains('d-none') && !el.hidden;
+}
+
+/** Closes every dialog open over the page: the page beneath is about to change. */
+export function closeOpenDialogs(): void {
+  document.querySelectorAll<HTMLElement>('.modal.show').forEach((m) => hideModal(m));
+  hidePhoneDlg();
+  for (const [id, close] of layerClosers) {
+    const el = document.getElementById(id);
+    if (!el || !layerUp(el)) continue;
+    try {
+      close();
+    } catch {
+      /* the next layer still closes */
+    }
+  }
+}
+
+/** A panel of the page body with that id, made on first use and kept; `close`, when given, closes it at a change of page. */
+export function bodyPanel(id: string, className: string, close?: () => void): HTMLElement {
   let el = document.getElementById(id);
   if (!el) {
     el = document.createElement('div');
@@ -276,6 +327,7 @@ export function bodyPanel(id: string, className: string): HTMLElement {
     el.className = className;
     document.body.appendChild(el);
   }
+  if (close) registerDialogLayer(id, close);
   return el;
 }
 
@@ -283,10 +335,10 @@ export function bodyPanel(id: string, className: string): HTMLElement {
  * A modal dialog layer on the page's body, made once: a click on the layer
  * itself (outside its card) calls `onClick` with the element clicked.
  */
-export function modalPanel(id: string, className: string, onClick: (target: Element, root: HTMLElement) => void): HTMLElement {
+export function modalPanel(id: string, className: string, onClick: (target: Element, root: HTMLElement) => void, close?: () => void): HTMLElement {
   const found = document.getElementById(id);
   if (found) return found;
-  const root = bodyPanel(id, className);
+  const root = bodyPanel(id, className, close);
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.addEventListener('click', (ev) => onClick(ev.target as Element, root));

@@ -20,3 +20,32 @@ export function hidePhoneKeyboard(): void {
     /* nothing to close */
   }
 }
+
+const NOT_TEXT_INPUTS = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'file', 'range', 'color', 'hidden', 'image']);
+
+/** Fields whose page puts back what is typed in them, with the focus, after a redraw. */
+const carriedFields = new Set<string>();
+
+/**
+ * Marks a field whose page carries its text and focus over a redraw (the
+ * till's code box, which on the desktop holds the focus all the time, waiting
+ * for a scanner): typing there holds no redraw back.
+ */
+export function markCarriedField(id: string): void {
+  carriedFields.add(id);
+}
+
+/** True while the focused element is a text field, a text area or a select that a redraw would take away. */
+export function isTyping(): boolean {
+  try {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || carriedFields.has(el.id)) return false;
+    const tag = el.tagName;
+    if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
+    if (tag !== 'INPUT') return false;
+    const type = String((el as HTMLInputElement).type || 'text').toLowerCase();
+    return !NOT_TEXT_INPUTS.has(type);
+  } catch {
+    return false;
+  }
+}

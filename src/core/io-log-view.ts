@@ -96,11 +96,11 @@ export function showIoLogDetail(uid: unknown): void {
   const items = itemsOf(rec);
   const body = items.length
     ? items.map((it) => `<div class="io-log-item">${esc(ioItemLine(it))}</div>`).join('')
-    : `<div class="text-muted">${esc(L('没有明细', 'Sin detalle'))}</div>`;
+    : `<div class="text-muted">${esc(L('没有明细', 'Sin detalle', 'Sense detall'))}</div>`;
   dlg.innerHTML = `<div class="modal-dialog"><div class="modal-content">
-<div class="modal-header"><h5 class="modal-title">${esc(ioLogTitle(rec))}</h5><button type="button" class="btn-close" aria-label="${esc(L('关闭', 'Cerrar'))}"${actAttr('hideIoLogDetail')}></button></div>
+<div class="modal-header"><h5 class="modal-title">${esc(ioLogTitle(rec))}</h5><button type="button" class="btn-close" aria-label="${esc(L('关闭', 'Cerrar', 'Tancar'))}"${actAttr('hideIoLogDetail')}></button></div>
 <div class="modal-body"><small class="text-muted">${esc(text(rec.at))}</small>${body}</div>
-<div class="modal-footer"><button type="button" class="btn btn-secondary"${actAttr('hideIoLogDetail')}>${esc(L('关闭', 'Cerrar'))}</button></div>
+<div class="modal-footer"><button type="button" class="btn btn-secondary"${actAttr('hideIoLogDetail')}>${esc(L('关闭', 'Cerrar', 'Tancar'))}</button></div>
 </div></div>`;
   showModal(dlg);
 }

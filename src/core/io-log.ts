@@ -134,7 +134,7 @@ export function ioKindLabel(kind: unknown, action: unknown): string {
   const exp = text(action) === 'export';
   switch (k) {
     case 'stocktake':
-      return exp ? L('导出盘点', 'Exportar inventario') : L('盘点导入', 'Importar inventario');
+      return exp ? L('导出盘点', 'Exportar inventario', 'Exportar inventari') : L('盘点导入', 'Importar inventario', 'Importar inventari');
     case 'products':
       return exp ? t('exportProducts') : L('导入商品', 'Importar productos', 'Importar productes');
     case 'sales':

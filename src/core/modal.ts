@@ -33,9 +33,9 @@ function focusQuietly(el: HTMLElement): void {
 /**
  * The focus moves into a dialog as it opens (the dialog itself, so that a
  * stray Enter presses nothing; Escape closes it), unless something inside
- * already has it.
+ * already has it. The dialog layers of the page body take it the same way.
  */
-function takeFocus(el: HTMLElement): void {
+export function takeFocus(el: HTMLElement): void {
   const before = document.activeElement as HTMLElement | null;
   if (before && el.contains(before)) return;
   if (before && before !== document.body && !openers.has(el)) openers.set(el, before);
@@ -44,7 +44,7 @@ function takeFocus(el: HTMLElement): void {
 }
 
 /** The focus goes back to where it was when the dialog opened, when that is still on the page. */
-function giveFocusBack(el: HTMLElement): void {
+export function giveFocusBack(el: HTMLElement): void {
   const back = openers.get(el);
   openers.delete(el);
   const now = document.activeElement;
@@ -111,6 +111,52 @@ export function hideModal(ref: ModalRef): void {
   );
 }
 
+/** Whether a dialog element is on screen now. */
+function isUp(el: HTMLElement): boolean {
+  if (el.classList.contains('modal')) return el.classList.contains('show');
+  return el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+}
+
+/**
+ * The dialog on top, which holds the keyboard focus while it is open: the
+ * last one shown in page order. A dialog that leaves the page beneath usable
+ * (the goods-in arrival box at the top of the screen) holds nothing.
+ */
+function focusHolder(root: Document): HTMLElement | null {
+  const shown = Array.from(root.querySelectorAll<HTMLElement>('[aria-modal="true"]')).filter(isUp);
+  const top = shown[shown.length - 1];
+  return top && !top.classList.contains('modal-top') ? top : null;
+}
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
+
+/** The controls inside a dialog that Tab reaches, in order. */
+function tabStops(el: HTMLElement): HTMLElement[] {
+  return Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (c) => c.tabIndex >= 0 && !(c as HTMLButtonElement).disabled && !(c instanceof HTMLInputElement && c.type === 'hidden') && c.getClientRects().length > 0,
+  );
+}
+
+/** Tab and Shift+Tab go round the controls of the dialog on top, never to the page beneath it. */
+function keepTabInside(ev: KeyboardEvent, root: Document): void {
+  const top = focusHolder(root);
+  if (!top) return;
+  const stops = tabStops(top);
+  const now = root.activeElement as HTMLElement | null;
+  const inside = !!now && top.contains(now);
+  if (!stops.length) {
+    ev.preventDefault();
+    takeFocus(top);
+    return;
+  }
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (ev.shiftKey ? !inside || now === first || now === top : !inside || now === last) {
+    ev.preventDefault();
+    focusQuietly(ev.shiftKey ? last : first);
+  }
+}
+
 let kitInstalled = false;
 
 /** Close buttons (`data-dismiss="modal"`) and the Escape key; installed once. */
@@ -127,9 +173,20 @@ export function installModalKit(root: Document = document): void {
     hideModal(m);
   });
   root.addEventListener('keydown', (ev) => {
-    if ((ev as KeyboardEvent).key !== 'Escape') return;
+    const key = (ev as KeyboardEvent).key;
+    if (key === 'Tab') {
+      keepTabInside(ev as KeyboardEvent, root);
+      return;
+    }
+    if (key !== 'Escape') return;
     const shown = Array.from(root.querySelectorAll<HTMLElement>('.modal.show'));
     const top = shown[shown.length - 1];
     if (top) hideModal(top);
+  });
+  // Focus that lands on the page beneath an open dialog (a tap through, a field that focuses itself) goes back to the dialog.
+  root.addEventListener('focusin', (ev) => {
+    const top = focusHolder(root);
+    const target = ev.target as Node | null;
+    if (top && target && target !== top && !top.contains(target)) takeFocus(top);
   });
 }

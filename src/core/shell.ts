@@ -4,12 +4,14 @@
 // shell imports no page builder.
 import { registerActions } from './actions';
 import { bindPageEvents } from './bindings';
-import { clearOrphanModalBackdrops } from './dialog';
+import { clearOrphanModalBackdrops, closeOpenDialogs } from './dialog';
+import { isTyping } from './ime';
 import { L, paintLangButtons, setText, t, updateNavLabels } from './i18n';
 import { FIRST_ROUTES, firstAllowedHash, pagePermKey } from './page-guard';
 import { canEditProducts, canPerm, denyStaff } from './rights';
 import { getCurrentUser } from './session';
 import { isRightKey } from './perm-table';
+import { registerTestReset } from './test-reset';
 
 export type PageName = 'pos' | 'catalog' | 'sales' | 'query' | 'suppliers' | 'reports' | 'more' | 'stocktake';
 
@@ -235,8 +237,41 @@ function noFunctionsHtml(): string {
 
 // ---- render
 
+// ---- redraws nobody tapped for
+
+/** How often a redraw held back by typing looks again whether the typing has stopped. */
+export const OWED_REDRAW_MS = 1000;
+
+let owedRedraw: ReturnType<typeof setTimeout> | null = null;
+
+function dropOwedRedraw(): void {
+  if (owedRedraw !== null) clearTimeout(owedRedraw);
+  owedRedraw = null;
+}
+
+registerTestReset(dropOwedRedraw);
+
+/**
+ * A redraw that comes of itself (changes from the host, the first sync after
+ * login). While someone types in a field of the page it waits: replacing the
+ * page would take the field, its text and the keyboard away under their
+ * fingers. It runs once the typing has stopped; any redraw meanwhile settles it.
+ */
+export function renderInBackground(): void {
+  if (!isTyping()) {
+    render();
+    return;
+  }
+  if (owedRedraw !== null) return;
+  owedRedraw = setTimeout(() => {
+    owedRedraw = null;
+    if (getCurrentUser()) renderInBackground();
+  }, OWED_REDRAW_MS);
+}
+
 /** The work of `render` without its failure box. */
 export function renderUnsafe(): void {
+  dropOwedRedraw();
   if (getCurrentUser() && sessionCheck) {
     let stay = true;
     try {
@@ -332,6 +367,12 @@ export function installHashListener(): void {
   if (hashListenerInstalled) return;
   hashListenerInstalled = true;
   window.addEventListener('hashchange', () => {
+    // A dialog belongs to the page it was opened on.
+    try {
+      closeOpenDialogs();
+    } catch {
+      /* the redraw still comes */
+    }
     for (const fn of routeChangeHooks) {
       try {
         fn();

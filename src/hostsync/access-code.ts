@@ -45,5 +45,5 @@ export function saveAccessCode(): void {
     const el = document.getElementById(id) as HTMLInputElement | null;
     if (el) el.value = '';
   }
-  showToast(L('验证码已更新，新手机或重装时才用新码', 'Código actualizado'), 'success');
+  showToast(L('验证码已更新，新手机或重装时才用新码', 'Código actualizado', 'Codi actualitzat'), 'success');
 }

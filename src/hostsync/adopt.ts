@@ -49,6 +49,18 @@ export function catalogIsPartial(): boolean {
   }
 }
 
+type CatalogReplay = (rows: readonly unknown[]) => void;
+let catalogReplay: CatalogReplay | null = null;
+
+/**
+ * How catalogue rows are applied to the live database; the incoming changes
+ * register it when they load. An adoption puts the phone's own rows that still
+ * wait for the host back over the host's answer with it.
+ */
+export function registerCatalogReplay(fn: CatalogReplay | null): void {
+  catalogReplay = fn;
+}
+
 function count(v: unknown): number {
   return Array.isArray(v) ? v.length : 0;
 }
@@ -250,6 +262,15 @@ function adoptPrepared(
   // Invoices, vouchers, customers and the like that only the phone holds, with their counters.
   carryPhoneLocal(next);
   saveDB(next, { silent: true });
+  // Categories added, renamed or deleted here that the host's answer does not show yet stay as the user left them.
+  const queuedCatalog = wholeQueue().catalog;
+  if (catalogReplay && queuedCatalog.length) {
+    try {
+      catalogReplay(queuedCatalog);
+    } catch {
+      /* the host's word stands until it has the rows */
+    }
+  }
   try {
     clearCatalogTree();
     clearWhSupplierListCache();

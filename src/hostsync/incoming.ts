@@ -6,7 +6,7 @@
 import { db, ensureUnassignedCat, isUnassignedCatName, normalizeProduct, UNASSIGNED_CAT, type CatDef } from '../core/db';
 import type { Product } from '../core/model/product';
 import { saveDB } from '../core/persistence';
-import { getPage, render } from '../core/shell';
+import { getPage, renderInBackground } from '../core/shell';
 import { applySaleStock, incomingStockWins } from '../core/stock-rows';
 import { findStockProduct } from '../till/lookup';
 import { rememberDeletedProduct } from '../core/tombstones';
@@ -24,7 +24,8 @@ import { uniquifySaleIds } from './sale-merge';
 import { heldSaleKey, keysHeldIn, keysHeldInRange, saleMergeKey, uidsOfKeys } from '../core/model/sale-key';
 import { runStepsInSlices, STEP_ITEMS, type Steps } from '../core/slices';
 import { applySyncUi } from './sync-ui';
-import { markCatalogPartial } from './adopt';
+import { markCatalogPartial, registerCatalogReplay } from './adopt';
+import { wholeQueue } from './queue-state';
 import {
   barcodeMapKey,
   forgetProduct,
@@ -358,6 +359,19 @@ export function applyIncomingCatalog(list: unknown): number {
   return changed;
 }
 
+/**
+ * The host's catalogue rows, then the phone's own that still wait for the
+ * host: until the host has those, an older row of its own must not undo what
+ * was changed here (a rename, a new subcategory, a picture).
+ */
+function withQueuedCatalog(rows: unknown): unknown {
+  if (!Array.isArray(rows) || !rows.length) return rows;
+  const queued = wholeQueue().catalog;
+  return queued.length ? [...rows, ...queued] : rows;
+}
+
+registerCatalogReplay(applyIncomingCatalog);
+
 // ---- product rows
 
 /** Two records with different uids are two products, whatever their ids or barcodes say. */
@@ -671,7 +685,7 @@ export async function mergeRecentTickets(host: string): Promise<number> {
   await findHeldInSlices(answer.sales);
   const added = applyIncomingSales(answer.sales);
   let other = 0;
-  other += quietly(() => applyIncomingCatalog(answer.catalog));
+  other += quietly(() => applyIncomingCatalog(withQueuedCatalog(answer.catalog)));
   other += quietly(() => applyIncomingProducts(answer.products));
   other += quietly(() => applyIncomingStocks(answer.stocks));
   other += quietly(() => applyIncomingSuppliers(answer.suppliers));
@@ -682,7 +696,7 @@ export async function mergeRecentTickets(host: string): Promise<number> {
     try {
       const page = getPage();
       if (page === 'pos') refreshVisibleStocks();
-      else if (page === 'catalog' || page === 'suppliers') render();
+      else if (page === 'catalog' || page === 'suppliers') renderInBackground();
     } catch {
       /* the next render shows them */
     }

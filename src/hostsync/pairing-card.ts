@@ -165,7 +165,7 @@ export function renderSyncCard(): string {
     '</div>' +
     `<button type="button" id="btn-ask-pair" class="btn btn-primary w-100 mb-2">${esc(L('向主机申请连接', 'Solicitar conexión', 'Sol·licitar connexió'))}</button>` +
     `<button type="button" id="btn-sync-now" class="btn btn-outline-primary w-100 mb-2">${esc(t('syncNow'))}</button>` +
-    `<div class="sync-last-text small text-muted">${esc(t('lastSync') + '：' + lastSyncText())}</div>` +
+    `<div class="sync-last-text small text-muted">${esc(t('lastSync') + L('：', ': ') + lastSyncText())}</div>` +
     '</div></div>'
   );
 }
@@ -223,7 +223,7 @@ export async function applyAsSlaveGo(): Promise<void> {
     if (isLanV4(ip) && !userAllowsWifi()) return;
     if (isTsV4(ip) && !userAllows5g()) return;
     if (input) input.value = host;
-    showToast(L('正在向主机申请连接…', 'Solicitando conexión…'));
+    showToast(L('正在向主机申请连接…', 'Solicitando conexión…', 'Sol·licitant connexió…'));
     const info = await testSyncHost(getSyncHost());
     if (info.paired === true) {
       showToast(L('主机已通过，正在同步…', 'Aprobado. Sincronizando…', 'Aprovat. Sincronitzant…'));
@@ -283,7 +283,7 @@ export function installPairingCard(): void {
   registerPageBinder('btn-save-access-code', () =>
     onTap('btn-save-access-code', () => {
       if (!saveCardAccessCode()) return;
-      showToast(L('验证码已更新，新手机或重装时才用新码', 'Código actualizado'), 'success');
+      showToast(L('验证码已更新，新手机或重装时才用新码', 'Código actualizado', 'Codi actualitzat'), 'success');
       rerenderMore();
     }),
   );

@@ -357,7 +357,7 @@ export function saveShopFromForm(): void {
   if (wifiHost) shop.wifiHost = wifiHost;
   if (tsHost) shop.tsHost = tsHost;
   saveShopsState(st);
-  showToast(L('已保存 ', 'Guardada ') + name, 'success');
+  showToast(L('已保存 ', 'Guardada ', 'Desada ') + name, 'success');
   rerender();
 }
 
@@ -483,7 +483,7 @@ export function switchShopNow(id: string): boolean {
     if (field && target.lastUser) field.value = target.lastUser;
   });
   showToast(
-    L('已切换到 ', 'Cambiado a ') +
+    L('已切换到 ', 'Cambiado a ', 'Canviat a ') +
       (target.name || unnamedShop()) +
       L('，请用这家店的老板账号登录', '. Entre con la cuenta del jefe.', '. Entreu amb el compte del cap.'),
     'success',

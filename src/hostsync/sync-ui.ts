@@ -6,33 +6,12 @@ import { localStamp } from '../core/model/dates';
 import { L, t } from '../core/i18n';
 import { lsGet, lsSet } from '../core/local-store';
 import { getCurrentUser } from '../core/session';
-import { getPage, render, todayStats } from '../core/shell';
+import { isTyping } from '../core/ime';
+import { getPage, renderInBackground, todayStats } from '../core/shell';
 import { cartSize } from '../till/cart';
 import { rememberTillNo } from '../till/ticket-number';
-import { CODE_BOX_ID } from '../till/code-box-focus';
 import { refreshVisibleStocks } from '../till/till-page';
 import { LAST_SYNC_KEY } from './host-choice';
-
-const NOT_TEXT_INPUTS = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'file', 'range', 'color', 'hidden', 'image']);
-
-/**
- * True while the focused element is a text field, a text area or a select.
- * The till's code box does not count: a redraw keeps what is typed in it, and
- * on the desktop it holds the focus all the time, waiting for a scanner.
- */
-export function busyTyping(): boolean {
-  try {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el.id === CODE_BOX_ID) return false;
-    const tag = el.tagName;
-    if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
-    if (tag !== 'INPUT') return false;
-    const type = String((el as HTMLInputElement).type || 'text').toLowerCase();
-    return !NOT_TEXT_INPUTS.has(type);
-  } catch {
-    return false;
-  }
-}
 
 /** "Nunca" when never synchronised, else the stored time as a local stamp. */
 export function lastSyncText(): string {
@@ -42,7 +21,7 @@ export function lastSyncText(): string {
   } catch {
     raw = '';
   }
-  if (!raw) return L('尚未同步', 'Nunca', 'Nunca');
+  if (!raw) return L('尚未同步', 'Nunca', 'Mai');
   const ms = Date.parse(raw);
   if (Number.isFinite(ms)) return localStamp(new Date(ms));
   return raw.replace('T', ' ').slice(0, 19);
@@ -51,7 +30,7 @@ export function lastSyncText(): string {
 /** Writes "Última sync：" and the time into every last-sync label on screen. */
 export function paintLastSyncLabels(): void {
   try {
-    const label = t('lastSync') + '：' + lastSyncText();
+    const label = t('lastSync') + L('：', ': ') + lastSyncText();
     document.querySelectorAll<HTMLElement>('.sync-last-text').forEach((el) => {
       el.textContent = label;
     });
@@ -94,15 +73,15 @@ export function applySyncUi(salesChanged?: boolean): void {
   paintLastSyncLabels();
   try {
     const page = getPage();
-    if (page === 'more' || busyTyping()) return;
+    if (page === 'more') return;
     if (page === 'pos') {
-      refreshVisibleStocks();
+      if (!isTyping()) refreshVisibleStocks();
       // A redraw would put the cash radio and the total back over what the cashier chose for the sale in progress.
-      if (salesChanged && !cartSize()) render();
+      if (salesChanged && !cartSize()) renderInBackground();
       return;
     }
     if (page === 'query') return;
-    if (salesChanged && getCurrentUser()) render();
+    if (salesChanged && getCurrentUser()) renderInBackground();
   } catch {
     /* the next render shows the changes */
   }

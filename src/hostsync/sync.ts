@@ -515,7 +515,7 @@ export async function syncNow(): Promise<void> {
     }
     const known = getSyncHost();
     if (!known && lanPeerCount() === 0) return;
-    showToast(L('正在同步…', 'Sincronizando…'));
+    showToast(L('正在同步…', 'Sincronizando…', 'Sincronitzant…'));
     setLocalSyncDirty(true);
     lastHostStamp.clear();
     const sales0 = Array.isArray(db?.sales) ? db.sales.length : 0;
@@ -541,7 +541,7 @@ export async function syncNow(): Promise<void> {
     const dp = Math.max(0, (Array.isArray(db?.products) ? db.products.length : 0) - products0);
     const ds = Math.max(0, (Array.isArray(db?.sales) ? db.sales.length : 0) - sales0);
     let msg = t('syncOk');
-    if (dp > 0 || ds > 0) msg += ' · +' + dp + L('商品 ', ' prod. ') + '+' + ds + L('单', ' tickets');
+    if (dp > 0 || ds > 0) msg += ' · +' + dp + L('商品 ', ' prod. ') + '+' + ds + L('单', ' tickets', ' tiquets');
     showToast(msg);
   } catch (e) {
     toastSyncFailure(errorText(e));

@@ -463,5 +463,5 @@ export function toastSyncFailure(err: unknown): void {
   } catch {
     told = false;
   }
-  if (!told) showToast(t('syncFail') + (msg ? '：' + safeMessage(msg) : ''), 'danger');
+  if (!told) showToast(t('syncFail') + (msg ? L('：', ': ') + safeMessage(msg) : ''), 'danger');
 }

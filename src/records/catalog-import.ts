@@ -488,7 +488,7 @@ export function catalogTable(fileText: string): CatalogTable | null {
 }
 
 function importFailed(): void {
-  showToast(L('导入失败', 'Error al importar'), 'danger');
+  showToast(L('导入失败', 'Error al importar', 'Error en importar'), 'danger');
 }
 
 /** The notice of a file refused for want of a price column. */

@@ -123,7 +123,7 @@ export async function saveListCsv(
     work.step(0, total);
     return await saveInSlices(file, textFileForm('text/csv'), piecesOf((done) => work.step(done, total)), onSaved);
   } catch {
-    showToast(L('导出失败', 'Error al exportar'), 'danger');
+    showToast(L('导出失败', 'Error al exportar', 'Error en exportar'), 'danger');
     return null;
   } finally {
     work.end();

@@ -37,7 +37,7 @@ function takeWaiting(name: string): (() => void) | undefined {
 }
 
 function exportFailedToast(extra: unknown): void {
-  showToast(L('导出失败: ', 'Error al exportar: ') + (extra == null ? '' : String(extra)), 'danger');
+  showToast(L('导出失败: ', 'Error al exportar: ', 'Error en exportar: ') + (extra == null ? '' : String(extra)), 'danger');
 }
 
 /** Starts a browser download; false when the page cannot offer one. */

@@ -156,7 +156,7 @@ export function paintInvoiceSale(): Sale | null {
   if (!sale) {
     setVal('invoice-sale-id', '');
     if (ticket && !focused) ticket.value = '';
-    if (summary) summary.textContent = L('没有可开票的单子', 'No hay tickets');
+    if (summary) summary.textContent = L('没有可开票的单子', 'No hay tickets', 'No hi ha tiquets');
     return null;
   }
   // The sale's ref (its uid): ids repeat across tills.
@@ -168,7 +168,7 @@ export function paintInvoiceSale(): Sale | null {
     let html = esc(saleNo(sale)) + ' · ' + esc(formatEuro(rest));
     if (refunded > 0.001) html += ` <span class="text-muted">(${esc(L('已退', 'Devuelto', 'Tornat'))} ${esc(formatEuro(refunded))})</span>`;
     html += ' · ' + esc(formatPrettyStamp(sale.created_at));
-    if (findInvoiceBySale(sale)) html += ` <span class="text-warning">${esc(L('已开过正式发票', 'Ya facturado'))}</span>`;
+    if (findInvoiceBySale(sale)) html += ` <span class="text-warning">${esc(L('已开过正式发票', 'Ya facturado', 'Ja facturat'))}</span>`;
     summary.innerHTML = html;
   }
   return sale;
@@ -205,7 +205,7 @@ interface LookupOpts {
 }
 
 function registeredLine(c: Customer): string {
-  return L('已登记客户', 'Cliente registrado') + ' · ' + (c.name || c.nif);
+  return L('已登记客户', 'Cliente registrado', 'Client registrat') + ' · ' + (c.name || c.nif);
 }
 
 /** Examines the tax-id field and fills the customer block; the matched customer or null. */
@@ -214,7 +214,7 @@ export function lookupInvCustomer(opts: LookupOpts = {}): Customer | null {
   const nif = normalizeNif(raw);
   if (!nif) {
     setVal('inv-customer-nif', '');
-    status(L('输入西班牙税号：NIF / CIF / NIE / DNI', 'Introduzca NIF / CIF / NIE / DNI'), 'grey');
+    status(L('输入西班牙税号：NIF / CIF / NIE / DNI', 'Introduzca NIF / CIF / NIE / DNI', 'Introduïu NIF / CIF / NIE / DNI'), 'grey');
     showBlock(false);
     return null;
   }
@@ -232,11 +232,11 @@ export function lookupInvCustomer(opts: LookupOpts = {}): Customer | null {
     }
     if (hits.length > 1 && opts.showPick) {
       openInvCustPick(hits);
-      status(L('找到多位客户，请选择', 'Varios clientes. Elija uno.'), 'grey');
+      status(L('找到多位客户，请选择', 'Varios clientes. Elija uno.', 'Diversos clients. Trieu-ne un.'), 'grey');
       showBlock(false);
       return null;
     }
-    status(L('税号格式不对，请检查校验位', 'NIF/CIF/NIE no válido'), 'red');
+    status(L('税号格式不对，请检查校验位', 'NIF/CIF/NIE no válido', 'NIF/CIF/NIE no vàlid'), 'red');
     showBlock(false);
     return null;
   }
@@ -249,13 +249,13 @@ export function lookupInvCustomer(opts: LookupOpts = {}): Customer | null {
     if (opts.jumpTicket) focusInvTicket();
     return c;
   }
-  status(L('新客户，需要创建。请填写下面资料。', 'Cliente nuevo. Complete los datos.'), 'amber');
+  status(L('新客户，需要创建。请填写下面资料。', 'Cliente nuevo. Complete los datos.', 'Client nou. Completeu les dades.'), 'amber');
   if (!getVal('inv-customer-name')) fillInvCustomerForm({});
   return null;
 }
 
-function danger(zh: string, es: string): void {
-  showToast(L(zh, es), 'danger');
+function danger(zh: string, es: string, ca: string): void {
+  showToast(L(zh, es, ca), 'danger');
 }
 
 function moneyText(n: number): string {
@@ -280,19 +280,19 @@ export function issueInvoice(): void {
     if (typed[i]) setVal(id, typed[i]);
   });
   const form = readInvCustomerForm();
-  if (!form.nif) return danger('请填写税号 NIF / CIF / NIE / DNI', 'Introduzca el NIF/CIF/NIE/DNI');
-  if (!isValidSpanishTaxId(form.nif)) return danger('客户 NIF/CIF/NIE 格式不正确', 'NIF/CIF/NIE del cliente no válido');
+  if (!form.nif) return danger('请填写税号 NIF / CIF / NIE / DNI', 'Introduzca el NIF/CIF/NIE/DNI', 'Introduïu el NIF/CIF/NIE/DNI');
+  if (!isValidSpanishTaxId(form.nif)) return danger('客户 NIF/CIF/NIE 格式不正确', 'NIF/CIF/NIE del cliente no válido', 'NIF/CIF/NIE del client no vàlid');
   if (!form.name) {
     showBlock(true);
-    return danger('请填写客户名称', 'Nombre o razón social obligatorio');
+    return danger('请填写客户名称', 'Nombre o razón social obligatorio', 'Nom o raó social obligatori');
   }
   if (!form.address || !form.postalCode || !form.city) {
     showBlock(true);
-    return danger('请填完整地址、邮编和城市', 'Dirección, CP y población obligatorios');
+    return danger('请填完整地址、邮编和城市', 'Dirección, CP y población obligatorios', 'Adreça, CP i població obligatoris');
   }
   const settings = (db as unknown as { settings?: PrintSettings }).settings ?? {};
   const missing = fiscalMissing(settings);
-  if (missing.length) return danger('请先补全店铺税务资料：' + missing.join(', '), 'Complete los datos fiscales: ' + missing.join(', '));
+  if (missing.length) return danger('请先补全店铺税务资料：' + missing.join(', '), 'Complete los datos fiscales: ' + missing.join(', '), 'Completeu les dades fiscals: ' + missing.join(', '));
   // Announced once on disk: the write is also the check that no other window took the store.
   const change = startRecordChange({
     lists: ['invoices', 'customers'],
@@ -340,7 +340,7 @@ export function issueInvoice(): void {
   if (!finishRecordChange(change)) return;
   hideInvCustPick();
   hideModal('invoiceModal');
-  showToast(L('已开具正式发票 ', 'Factura emitida ') + inv.invoice_number, 'success');
+  showToast(L('已开具正式发票 ', 'Factura emitida ', 'Factura emesa ') + inv.invoice_number, 'success');
   showInvoiceDoc(invoiceRef(inv));
 }
 

@@ -40,7 +40,7 @@ export async function savePdfInSlices(
     const pieces = await runStepsInSlices(layout((done) => work.step(done, total)));
     return await savePdfPieces(filename, pieces, onSaved);
   } catch {
-    showToast(L('导出失败', 'Error al exportar'), 'danger');
+    showToast(L('导出失败', 'Error al exportar', 'Error en exportar'), 'danger');
     return null;
   } finally {
     work.end();

@@ -225,7 +225,7 @@ export function renderReports(embedded?: boolean): string {
   const topRows = top
     .map(
       (e, i) =>
-        `<tr data-key="${esc(e.key)}"><td>${i + 1}</td><td>${esc(rankName(e))}</td><td>${esc(e.barcode)}</td>` +
+        `<tr data-key="${esc(e.key)}"><td>${i + 1}</td><td>${esc(rankName(e))}</td><td class="rep-code">${esc(e.barcode)}</td>` +
         `<td>${esc(String(e.qty))}</td><td>${esc(formatEuro(e.amount))}</td></tr>`,
     )
     .join('');
@@ -233,7 +233,7 @@ export function renderReports(embedded?: boolean): string {
     .map(
       (s, i) =>
         `<tr data-id="${esc(String(s.product.id))}"><td>${i + 1}</td><td>${esc(productDisplayName(s.product))}</td>` +
-        `<td>${esc(String(s.product.barcode ?? '').trim())}</td><td>${esc(String(s.qty))}</td>` +
+        `<td class="rep-code">${esc(String(s.product.barcode ?? '').trim())}</td><td>${esc(String(s.qty))}</td>` +
         `<td>${stockNumHtml(productTotalStock(s.product))}</td></tr>`,
     )
     .join('');

@@ -146,6 +146,7 @@ export function toggleSaleItems(ref: unknown): void {
   if (btn) {
     btn.textContent = open ? '−' : '+';
     btn.classList.toggle('active', open);
+    btn.setAttribute('aria-expanded', open ? 'true' : 'false');
   }
 }
 
@@ -221,6 +222,11 @@ export function saleItemLinesHtml(sale: Partial<Sale>): string {
   return `<table class="table table-sm mb-0 sale-lines"><tbody>${rows}</tbody></table>`;
 }
 
+/** What the expand button of a sale row says to assistive technology: it shows that sale's lines. */
+function saleLinesLabel(sale: Partial<Sale>): string {
+  return L('商品明细 ', 'Productos del ticket ', 'Productes del tiquet ') + saleNo(sale);
+}
+
 export function saleRowHtml(sale: Partial<Sale>): string {
   const id = str(sale.id);
   // Rows, their lines and the taps name the sale by its ref: two tills' sales share ids.
@@ -230,7 +236,7 @@ export function saleRowHtml(sale: Partial<Sale>): string {
   const inv = findInvoiceBySale(sale) as InvoiceRec | null;
   const isReturn = sale.doc_type === 'return';
   let first =
-    `<button type="button" id="sale-exp-${esc(key)}" class="btn btn-sm btn-light sale-exp${open ? ' active' : ''}" data-id="${esc(id)}"${actAttr('toggleSaleItems', ref)}>${open ? '−' : '+'}</button> ` +
+    `<button type="button" id="sale-exp-${esc(key)}" class="btn btn-sm btn-light sale-exp${open ? ' active' : ''}" data-id="${esc(id)}" aria-label="${esc(saleLinesLabel(sale))}" aria-expanded="${open}" aria-controls="sale-items-${esc(key)}"${actAttr('toggleSaleItems', ref)}>${open ? '−' : '+'}</button> ` +
     `<span class="sale-no">${esc(saleNo(sale))}</span>`;
   if (canSeeAllSales()) first += ' ' + saleMachineBadge(sale);
   if (isReturn) first += ` <span class="badge bg-danger">${esc(L('退货', 'Dev.'))}</span>`;
@@ -243,7 +249,7 @@ export function saleRowHtml(sale: Partial<Sale>): string {
     `<td>${esc(formatPrettyTime(sale.created_at))}</td>` +
     `<td><span class="badge bg-secondary">${esc(str(sale.payment_method))}</span>${voucher}</td>` +
     `<td class="fw-bold sale-total">${esc(total)}</td>` +
-    `<td><button type="button" class="btn btn-sm btn-outline-primary sale-view" data-id="${esc(id)}"${actAttr('showSaleDetail', ref)}><i class="bi bi-eye"></i></button></td>` +
+    `<td><button type="button" class="btn btn-sm btn-outline-primary sale-view" data-id="${esc(id)}" aria-label="${esc(t('detail') + ' ' + saleNo(sale))}"${actAttr('showSaleDetail', ref)}><i class="bi bi-eye"></i></button></td>` +
     '</tr>' +
     `<tr id="sale-items-${esc(key)}" class="sale-items${open ? '' : ' d-none'}">${open ? saleItemsCellHtml(sale) : ''}</tr>`
   );
@@ -331,12 +337,12 @@ function vouchersTab(from: string, to: string): string {
     .map((v) => {
       const grey = !(voucherIsOpen(v) && Number(v.remaining) > 0);
       let status = esc(voucherStatusText(v));
-      if (owner && v.replaced_by) status += `<div class="small">${esc(L('新券', 'Nuevo'))} ${esc(str(v.replaced_by))}</div>`;
+      if (owner && v.replaced_by) status += `<div class="small">${esc(L('新券', 'Nuevo', 'Nou'))} ${esc(str(v.replaced_by))}</div>`;
       if (owner && v.parent_code) status += `<div class="small">${esc(L('来自', 'De'))} ${esc(str(v.parent_code))}</div>`;
       // Codes are money: only users who see every sale see them.
       const code = owner ? `<b>${esc(str(v.code))}</b>` : '<span class="text-muted">—</span>';
       const viewBtn = owner
-        ? `<button type="button" class="btn btn-sm btn-outline-primary" data-code="${esc(str(v.code))}"${actAttr('showVoucherByCode', str(v.code))}><i class="bi bi-eye"></i></button>`
+        ? `<button type="button" class="btn btn-sm btn-outline-primary sale-view" data-code="${esc(str(v.code))}" aria-label="${esc(t('detail') + ' ' + str(v.code))}"${actAttr('showVoucherByCode', str(v.code))}><i class="bi bi-eye"></i></button>`
         : '';
       return (
         `<tr class="voucher-row${grey ? ' text-muted opacity-50' : ''}" data-id="${esc(str(v.id))}">` +
@@ -350,8 +356,8 @@ function vouchersTab(from: string, to: string): string {
     salesTabsHtml() +
     salesPeriodBarHtml() +
     '<table class="table table-sm sales-vouchers"><thead><tr>' +
-    `<th>${esc(L('券号', 'Nº'))}</th><th>${esc(L('面额', 'Importe'))}</th><th>${esc(L('状态', 'Estado'))}</th><th>${esc(t('time'))}</th><th></th>` +
-    `</tr></thead><tbody>${rows || `<tr><td colspan="5" class="text-center text-muted">${esc(L('还没有代金券', 'Sin vales'))}</td></tr>`}</tbody></table>`
+    `<th>${esc(L('券号', 'Nº', 'Núm.'))}</th><th>${esc(L('面额', 'Importe', 'Import'))}</th><th>${esc(L('状态', 'Estado', 'Estat'))}</th><th>${esc(t('time'))}</th><th></th>` +
+    `</tr></thead><tbody>${rows || `<tr><td colspan="5" class="text-center text-muted">${esc(L('还没有代金券', 'Sin vales', 'Sense vals'))}</td></tr>`}</tbody></table>`
   );
 }
 
@@ -366,17 +372,17 @@ function invoicesTab(from: string, to: string): string {
         `<tr class="invoice-row" data-id="${esc(str(i.id))}"><td>${esc(str(i.invoice_number))}</td>` +
         `<td>${esc(str(i.customer?.name))}<div class="small text-muted">${esc(str(i.customer?.nif))}</div></td>` +
         `<td>${esc(formatPrettyStamp(i.created_at))}</td><td class="fw-bold">${esc(formatEuro(i.total))}</td>` +
-        `<td><button type="button" class="btn btn-sm btn-outline-primary" data-id="${esc(str(i.id))}"${actAttr('showInvoiceDoc', idArg)}><i class="bi bi-eye"></i></button></td></tr>`
+        `<td><button type="button" class="btn btn-sm btn-outline-primary sale-view" data-id="${esc(str(i.id))}" aria-label="${esc(t('detail') + ' ' + str(i.invoice_number))}"${actAttr('showInvoiceDoc', idArg)}><i class="bi bi-eye"></i></button></td></tr>`
       );
     })
     .join('');
-  const empty = L('暂无正式发票，请从单子开具', 'Sin facturas. Emítalas desde un ticket.');
+  const empty = L('暂无正式发票，请从单子开具', 'Sin facturas. Emítalas desde un ticket.', "Sense factures. Emeteu-les des d'un tiquet.");
   return (
     heading(t('ordersNav')) +
     salesTabsHtml() +
     salesPeriodBarHtml() +
     '<table class="table table-sm sales-invoices"><thead><tr>' +
-    `<th>Nº</th><th>${esc(L('客户', 'Cliente'))}</th><th>${esc(t('time'))}</th><th>${esc(t('amount'))}</th><th></th>` +
+    `<th>Nº</th><th>${esc(L('客户', 'Cliente', 'Client'))}</th><th>${esc(t('time'))}</th><th>${esc(t('amount'))}</th><th></th>` +
     `</tr></thead><tbody>${rows || `<tr><td colspan="5" class="text-center text-muted">${esc(empty)}</td></tr>`}</tbody></table>` +
     noteHtml()
   );

@@ -66,7 +66,7 @@ function noShopText(): string {
 }
 
 function unknownFileText(): string {
-  return L('无法识别这个文件，请用本机导出的整库。', 'No se reconoce el archivo. Use una copia de la tienda.');
+  return L('无法识别这个文件，请用本机导出的整库。', 'No se reconoce el archivo. Use una copia de la tienda.', 'No es reconeix el fitxer. Useu una còpia de la botiga.');
 }
 
 function ownerOnly(refused = L('只有店主可以恢复整库。', 'Solo el dueño puede restaurar la tienda.', 'Només el propietari pot restaurar la botiga.')): boolean {
@@ -146,7 +146,7 @@ export async function exportShopDb(): Promise<void> {
     const road = await saveInSlices(`ZEPLO-shop-${exportStamp()}.json`, textFileForm('application/json'), pieces);
     if (road === 'download') showToast(L('整库已导出', 'Tienda exportada', 'Botiga exportada'));
   } catch {
-    showToast(L('导出失败', 'Error al exportar'), 'danger');
+    showToast(L('导出失败', 'Error al exportar', 'Error en exportar'), 'danger');
   } finally {
     work.end();
   }
@@ -478,7 +478,7 @@ export async function importShopFile(ev: Event): Promise<void> {
     work.end();
   }
   if (!got) {
-    showToast(L('无法读取这个文件', 'No se pudo leer el archivo'), 'danger');
+    showToast(L('无法读取这个文件', 'No se pudo leer el archivo', "No s'ha pogut llegir el fitxer"), 'danger');
     return;
   }
   const read = got;

@@ -367,7 +367,7 @@ export function editCartDiscount(id: unknown): void {
 export function confirmClearCart(): void {
   if (!cart.size) return;
   phoneConfirm(
-    L('清空购物车？', '¿Vaciar carrito?'),
+    L('清空购物车？', '¿Vaciar carrito?', 'Voleu buidar la cistella?'),
     () => {
       clearCart();
       clearPosReturn();

@@ -226,7 +226,7 @@ export function doCheckout(): void {
   }
   const received = typed ?? 0;
   if (takesCash && received + EPS < due) {
-    showToast(L('实收金额不足', 'Importe insuficiente'), 'danger');
+    showToast(L('实收金额不足', 'Importe insuficiente', 'Import insuficient'), 'danger');
     return;
   }
   if (!ticketSeqAvailable()) {

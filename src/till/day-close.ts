@@ -4,6 +4,7 @@
 import { actAttr, registerActions } from '../core/actions';
 import { onTap, registerPageBinder } from '../core/bindings';
 import { db } from '../core/db';
+import { layerHidden, layerShown, registerDialogLayer } from '../core/dialog';
 import { getDeviceId } from '../core/device';
 import { esc, formatEuro } from '../core/format';
 import { L, t } from '../core/i18n';
@@ -199,10 +200,10 @@ export function printDayClose(): void {
       return;
     }
   } catch {
-    showToast(L('打印失败', 'Error al imprimir'), 'danger');
+    showToast(L('打印失败', 'Error al imprimir', 'Error en imprimir'), 'danger');
     return;
   }
-  showToast(L('请先连接小票机', 'Conecte la impresora'), 'danger');
+  showToast(L('请先连接小票机', 'Conecte la impresora', 'Connecteu la impressora'), 'danger');
 }
 
 function saleRowHtml(s: Sale): string {
@@ -242,14 +243,18 @@ export function showDayCloseDlg(): void {
       if (ev.target === el) hideDayCloseDlg();
     });
     document.body.appendChild(el);
+    registerDialogLayer(DAY_CLOSE_ID, hideDayCloseDlg);
   }
   el.innerHTML = dayClosePanelHtml(todaySalesList({ local: true }));
   el.classList.remove('d-none');
+  layerShown(el);
 }
 
 export function hideDayCloseDlg(): void {
   const el = document.getElementById(DAY_CLOSE_ID);
-  if (el) el.classList.add('d-none');
+  if (!el || el.classList.contains('d-none')) return;
+  el.classList.add('d-none');
+  layerHidden(el);
 }
 
 export function dayCloseOpen(): boolean {

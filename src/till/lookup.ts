@@ -669,15 +669,15 @@ export function productCodeClash(barcode: unknown, shortCode: unknown, exceptId?
   const bc = field(barcode).trim().toLowerCase();
   if (bc) {
     if (isOther(findExactBarcodeProduct(bc))) {
-      return L('这个条码已经有商品，不能再创建', 'Este código de barras ya existe');
+      return L('这个条码已经有商品，不能再创建', 'Este código de barras ya existe', 'Aquest codi de barres ja existeix');
     }
     if (findProductsByShortCode(bc).some(isOther)) {
-      return L('这个号码已经是短码，不能再当条码创建', 'Este número ya es un código corto');
+      return L('这个号码已经是短码，不能再当条码创建', 'Este número ya es un código corto', 'Aquest número ja és un codi curt');
     }
   }
   const sc = field(shortCode).trim().toLowerCase();
   if (sc && isOther(findExactBarcodeProduct(sc))) {
-    return L('这个短码已经是别的商品的条码', 'Este código corto ya es un código de barras');
+    return L('这个短码已经是别的商品的条码', 'Este código corto ya es un código de barras', 'Aquest codi curt ja és un codi de barres');
   }
   return '';
 }

@@ -136,7 +136,7 @@ function lineHtml(line: CartLine, canPrice: boolean, canDisc: boolean): string {
     actions =
       `<div class="cart-actions">` +
       (canPrice ? `<button type="button" class="btn btn-light btn-sm"${actAttr('editCartPrice', id)}>${esc(L('改价', 'Precio', 'Preu'))}</button>` : '') +
-      (showDisc ? `<button type="button" class="btn btn-light btn-sm"${actAttr('editCartDiscount', id)}>${esc(L('打折', 'Dto', 'Dto'))}</button>` : '') +
+      (showDisc ? `<button type="button" class="btn btn-light btn-sm"${actAttr('editCartDiscount', id)}>${esc(L('打折', 'Dto', 'Dte.'))}</button>` : '') +
       `</div>`;
   }
   return (

@@ -1,6 +1,7 @@
 // Finding the Bluetooth ticket printer: a dialog asks the printer bridge for
 // nearby and paired devices, lists them with the likely printers first, and
 // a tap saves the device as this phone's printer and pairs with it.
+import { layerHidden, layerShown, registerDialogLayer } from '../core/dialog';
 import { esc } from '../core/format';
 import { L } from '../core/i18n';
 import { getPage, render } from '../core/shell';
@@ -23,7 +24,7 @@ export const PRINTER_NAME_HINTS: readonly string[] = [
   'gprinter', 'epson', 'star', 'zebra', 'hprt', 'rongta', 'bixolon',
 ];
 
-const searchingText = (): string => L('正在搜索附近设备…', 'Buscando dispositivos…');
+const searchingText = (): string => L('正在搜索附近设备…', 'Buscando dispositivos…', 'Cercant dispositius…');
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -62,14 +63,16 @@ function ensureDlg(): HTMLElement {
   d.className = 'phone-dlg d-none';
   d.innerHTML =
     '<div class="phone-dlg-card">' +
-    `<div class="phone-dlg-title"><i class="bi bi-bluetooth"></i> ${esc(L('附近打印机', 'Impresoras cercanas'))}</div>` +
+    '<div class="phone-dlg-title"><i class="bi bi-bluetooth"></i> <span id="printer-scan-title"></span></div>' +
     '<div id="printer-scan-status" class="small text-muted mb-2"></div>' +
     '<div id="printer-scan-list" class="printer-scan-list"></div>' +
     '<div class="phone-dlg-actions">' +
-    `<button type="button" id="printer-scan-close" class="btn btn-light">${esc(L('关闭', 'Cerrar'))}</button>` +
-    `<button type="button" id="printer-scan-again" class="btn btn-primary">${esc(L('再搜一次', 'Buscar otra vez'))}</button>` +
+    '<button type="button" id="printer-scan-close" class="btn btn-light"></button>' +
+    '<button type="button" id="printer-scan-again" class="btn btn-primary"></button>' +
     '</div></div>';
   document.body.appendChild(d);
+  paintDlgTexts();
+  registerDialogLayer(PRINTER_SCAN_DLG_ID, hidePrinterScanDlg);
   d.addEventListener('click', (ev) => {
     if (ev.target === d) hidePrinterScanDlg();
   });
@@ -88,15 +91,31 @@ function ensureDlg(): HTMLElement {
 }
 
 /** Creates the dialog when missing, opens it and starts a search. */
+/** The dialog is made once and kept: its words are those of the language at each opening. */
+function paintDlgTexts(): void {
+  const put = (id: string, text: string) => {
+    const el = byId(id);
+    if (el) el.textContent = text;
+  };
+  put('printer-scan-title', L('附近打印机', 'Impresoras cercanas', 'Impressores properes'));
+  put('printer-scan-close', L('关闭', 'Cerrar', 'Tancar'));
+  put('printer-scan-again', L('再搜一次', 'Buscar otra vez', 'Cercar de nou'));
+}
+
 export function showPrinterScanDlg(): void {
-  ensureDlg().classList.remove('d-none');
+  const d = ensureDlg();
+  paintDlgTexts();
+  d.classList.remove('d-none');
+  layerShown(d);
   startPrinterScan();
 }
 
 /** Closes the dialog; the bridge's search runs on and its reports are dropped. */
 export function hidePrinterScanDlg(): void {
   const d = dlg();
-  if (d) d.classList.add('d-none');
+  if (!d || d.classList.contains('d-none')) return;
+  d.classList.add('d-none');
+  layerHidden(d);
 }
 
 /** Resets the dialog to the searching state and asks the bridge for devices. */
@@ -113,7 +132,7 @@ export function startPrinterScan(): void {
     return;
   }
   if (status) status.textContent = searchingText();
-  if (list) list.innerHTML = `<div class="text-muted small">${esc(L('请打开打印机电源，并靠近手机。', 'Encienda la impresora y acérquela.'))}</div>`;
+  if (list) list.innerHTML = `<div class="text-muted small">${esc(L('请打开打印机电源，并靠近手机。', 'Encienda la impresora y acérquela.', 'Enceneu la impressora i acosteu-la.'))}</div>`;
   try {
     bridge![member]!();
   } catch {
@@ -125,12 +144,12 @@ export function startPrinterScan(): void {
 export function paintPrinterScanList(list: readonly BtPrinterDevice[], scanning: boolean): void {
   const status = byId('printer-scan-status');
   const area = byId('printer-scan-list');
-  if (status) status.textContent = scanning ? searchingText() : L('搜索完成，点一下即可连接。', 'Toque para conectar.');
+  if (status) status.textContent = scanning ? searchingText() : L('搜索完成，点一下即可连接。', 'Toque para conectar.', 'Toqueu per connectar.');
   if (!area) return;
   if (!list.length) {
     const empty = scanning
-      ? L('还没发现设备，请稍等…', 'Aún no hay dispositivos…')
-      : L('附近没有发现打印机。请打开蓝牙和打印机。', 'No se encontraron impresoras.');
+      ? L('还没发现设备，请稍等…', 'Aún no hay dispositivos…', 'Encara no hi ha dispositius…')
+      : L('附近没有发现打印机。请打开蓝牙和打印机。', 'No se encontraron impresoras.', "No s'han trobat impressores.");
     area.innerHTML = `<div class="text-muted small">${esc(empty)}</div>`;
     return;
   }
@@ -139,10 +158,10 @@ export function paintPrinterScanList(list: readonly BtPrinterDevice[], scanning:
     .map((d) => {
       const isSaved = !!saved && d.address === saved;
       const badge = isSaved
-        ? `<span class="badge bg-success">${esc(L('已连接', 'Conectada'))}</span>`
+        ? `<span class="badge bg-success">${esc(L('已连接', 'Conectada', 'Connectada'))}</span>`
         : d.bonded
-          ? `<span class="badge bg-primary">${esc(L('已配对', 'Emparejada'))}</span>`
-          : `<span class="badge bg-light">${esc(L('附近', 'Cercana'))}</span>`;
+          ? `<span class="badge bg-primary">${esc(L('已配对', 'Emparejada', 'Aparellada'))}</span>`
+          : `<span class="badge bg-light">${esc(L('附近', 'Cercana', 'Propera'))}</span>`;
       return (
         `<button type="button" class="btn ${isSaved ? 'btn-primary' : 'btn-outline-secondary'} w-100 printer-dev"` +
         ` data-address="${esc(d.address)}" data-name="${esc(d.name)}">` +
@@ -164,7 +183,7 @@ export function choosePrinter(address: string, name: string): void {
       /* the next print reports a printer that did not pair */
     }
   }
-  showToast(L('已连接：', 'Conectada: ') + name);
+  showToast(L('已连接：', 'Conectada: ', 'Connectada: ') + name);
   hidePrinterScanDlg();
   if (getPage() === 'more') render();
 }

@@ -113,12 +113,12 @@ export function receiptButtonsHtml(sale: Sale, afterCheckout: boolean): string {
   if (vouchers && vouchers.showVoucherRecord) {
     if (sale.voucher_new) {
       out.push(
-        button('btn-receipt-vale-new', 'btn-outline-secondary', L('余额代金券', 'Vale resto') + ' ' + String(sale.voucher_new), actAttr('receiptOpenVoucher', String(sale.voucher_new))),
+        button('btn-receipt-vale-new', 'btn-outline-secondary', L('余额代金券', 'Vale resto', 'Val de la resta') + ' ' + String(sale.voucher_new), actAttr('receiptOpenVoucher', String(sale.voucher_new))),
       );
     }
     if (sale.refund_voucher) {
       out.push(
-        button('btn-receipt-vale-refund', 'btn-outline-secondary', L('退货代金券', 'Vale devolución') + ' ' + String(sale.refund_voucher), actAttr('receiptOpenVoucher', String(sale.refund_voucher))),
+        button('btn-receipt-vale-refund', 'btn-outline-secondary', L('退货代金券', 'Vale devolución', 'Val de devolució') + ' ' + String(sale.refund_voucher), actAttr('receiptOpenVoucher', String(sale.refund_voucher))),
       );
     }
   }

@@ -7,6 +7,7 @@ import type { Product } from '../core/model/product';
 import type { Sale } from '../core/model/sale';
 import { esc, formatEuro, formatQty } from '../core/format';
 import { L, t } from '../core/i18n';
+import { layerHidden, layerShown, registerDialogLayer } from '../core/dialog';
 import { hideModal, showModal } from '../core/modal';
 import { productDisplayName } from '../core/names-es';
 import { getPage } from '../core/shell';
@@ -85,7 +86,7 @@ export function handleScannedCode(code: unknown): void {
     const sale = returns.findSaleByTicketScan(c);
     if (sale && sale.doc_type !== 'return') {
       if (!returns.saleCanReturn(sale)) {
-        refuse(L('此单不能退货', 'Este ticket no se puede devolver'));
+        refuse(L('此单不能退货', 'Este ticket no se puede devolver', 'Aquest tiquet no es pot tornar'));
         return;
       }
       returns.beginTicketReturn(sale);
@@ -140,7 +141,7 @@ function returnOneUnit(returning: Sale, hit: Product | undefined): void {
     }
   }
   if (!hit || !(left > 0)) {
-    refuse(L('这张小票没有这个商品', 'Este producto no está en el ticket'));
+    refuse(L('这张小票没有这个商品', 'Este producto no está en el ticket', 'Aquest producte no és al tiquet'));
     return;
   }
   const sold = returns?.saleLineForProduct?.(returning, hit);
@@ -225,6 +226,7 @@ function pickSheet(): SheetParts {
   );
   root.appendChild(card);
   document.body.appendChild(root);
+  registerDialogLayer(SHORT_PICK_ID, hideShortPickDlg);
   root.addEventListener('click', (ev) => {
     const el = ev.target as Element | null;
     if (el === root) {
@@ -253,7 +255,7 @@ function pickSheet(): SheetParts {
 function pickRowHtml(p: Product, i: number): string {
   const r = p as unknown as { barcode?: unknown; price?: unknown };
   const barcode = r.barcode === undefined || r.barcode === null ? '' : String(r.barcode);
-  const sub = `${barcode} · ${L('库存', 'Stock')} ${formatQty(productStock(p))} · ${formatEuro(r.price)}`;
+  const sub = `${barcode} · ${L('库存', 'Stock', 'Estoc')} ${formatQty(productStock(p))} · ${formatEuro(r.price)}`;
   return (
     `<button type="button" class="btn btn-light short-pick-item" data-pick="${i}" style="display:block;width:100%;text-align:left;margin-bottom:8px">` +
     `<div class="short-pick-name fw-bold" style="font-weight:600">${esc(productDisplayName(p))}</div>` +
@@ -271,19 +273,21 @@ export function showShortPickDlg(list: unknown, code?: unknown, qty?: unknown): 
   const { root, card } = pickSheet();
   const shown = code === undefined || code === null ? '' : String(code);
   card.innerHTML =
-    `<div class="short-pick-title fw-bold" style="font-weight:700;font-size:1.1rem">${esc(L('短码 ', 'Código corto ') + shown)}</div>` +
-    `<div class="short-pick-hint" style="margin:4px 0 12px">${esc(L('请选择商品', 'Elija el producto'))}</div>` +
+    `<div class="short-pick-title fw-bold" style="font-weight:700;font-size:1.1rem">${esc(L('短码 ', 'Código corto ', 'Codi curt ') + shown)}</div>` +
+    `<div class="short-pick-hint" style="margin:4px 0 12px">${esc(L('请选择商品', 'Elija el producto', 'Trieu el producte'))}</div>` +
     hits.map(pickRowHtml).join('') +
-    `<button type="button" class="btn btn-outline-secondary short-pick-cancel" data-pick-cancel="1" style="display:block;width:100%">${esc(L('取消', 'Cancelar'))}</button>`;
+    `<button type="button" class="btn btn-outline-secondary short-pick-cancel" data-pick-cancel="1" style="display:block;width:100%">${esc(L('取消', 'Cancelar', 'Cancel·lar'))}</button>`;
   root.style.display = 'flex';
   root.hidden = false;
+  layerShown(root);
 }
 
 /** Closes the pick sheet and forgets its choice. */
 export function hideShortPickDlg(): void {
-  if (sheet) {
+  if (sheet && !sheet.root.hidden) {
     sheet.root.style.display = 'none';
     sheet.root.hidden = true;
+    layerHidden(sheet.root);
   }
   shortPickHits = [];
   shortPickQty = 1;

@@ -85,7 +85,7 @@ function showOverlay(on: boolean): void {
 }
 
 function cameraFailed(): void {
-  showToast(L('无法打开摄像头，请允许相机权限，或手动输入条码', 'No se pudo abrir la cámara. Permita el acceso o escriba el código'), 'danger');
+  showToast(L('无法打开摄像头，请允许相机权限，或手动输入条码', 'No se pudo abrir la cámara. Permita el acceso o escriba el código', "No s'ha pogut obrir la càmera. Permeteu-hi l'accés o escriviu el codi"), 'danger');
 }
 
 async function startCamera(session: number, video: HTMLVideoElement): Promise<void> {

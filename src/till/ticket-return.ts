@@ -2,7 +2,7 @@
 // whole-ticket return from its receipt, refunded in cash, by card or as a
 // voucher. Whatever was returned before is never refunded again.
 import { actAttr, registerActions } from '../core/actions';
-import { bodyPanel } from '../core/dialog';
+import { bodyPanel, layerHidden, layerShown } from '../core/dialog';
 import { adjustShopStock, db, syncStockAlias } from '../core/db';
 import { repaintCart } from '../core/bindings';
 import { esc, formatEuro } from '../core/format';
@@ -167,7 +167,7 @@ export function confirmSaleReturn(sale: Sale | null | undefined, method: RefundM
   const saleNumber = text(sale.ticket_number) || sale.id;
   const voucher =
     method === 'Vale'
-      ? issueVoucher(amount, { origin: 'return', origin_sale_id: saleNumber, note: L('退货代金券', 'Vale de devolución', 'Vale de devolución') })
+      ? issueVoucher(amount, { origin: 'return', origin_sale_id: saleNumber, note: L('退货代金券', 'Vale de devolución', 'Val de devolució') })
       : null;
   if (voucher) sale.refund_voucher = voucher.code;
   const doc: Sale = {
@@ -213,7 +213,7 @@ export function confirmSaleReturn(sale: Sale | null | undefined, method: RefundM
     if (body) body.innerHTML = receiptBodyHtml(doc);
     showVoucherRecord(voucher);
     printReceipt();
-    showToast(L('已开代金券 ', 'Vale emitido ', 'Vale emitido ') + voucher.code + '  ' + formatEuro(amount), 'success');
+    showToast(L('已开代金券 ', 'Vale emitido ', 'Val emès ') + voucher.code + '  ' + formatEuro(amount), 'success');
   } else {
     showToast(L('已退货 ', 'Devolución ', 'Devolució ') + formatEuro(amount) + ' · ' + methodLabel(method), 'success');
   }
@@ -234,7 +234,7 @@ function findTicketByRef(ref: unknown): Sale | null {
 export function showReturnDialog(ref: unknown): void {
   const sale = findTicketByRef(ref);
   if (!sale || !saleCanReturn(sale)) return;
-  const dlg = bodyPanel(RETURN_DLG_ID, 'phone-dlg');
+  const dlg = bodyPanel(RETURN_DLG_ID, 'phone-dlg', hideReturnDialog);
   const rest = wholeReturnOf(sale).amount;
   const btn = (id: string, cls: string, label: string, method: RefundMethod): string =>
     `<button type="button" id="${id}" class="btn ${cls}"${actAttr('confirmSaleReturnById', saleRef(sale), method)}>${esc(label)}</button>`;
@@ -243,19 +243,22 @@ export function showReturnDialog(ref: unknown): void {
     `<div class="phone-dlg-title">${esc(L('退货', 'Devolución', 'Devolució'))}</div>` +
     `<div class="ret-no">${esc(saleNo(sale))}</div>` +
     `<div class="ret-total fs-2 fw-bold">${esc(formatEuro(rest))}</div>` +
-    `<div class="small text-muted">${esc(L('选代金券则不退现金，给客人一张可下次抵用的券', 'Si elige vale, no se devuelve dinero.'))}</div>` +
+    `<div class="small text-muted">${esc(L('选代金券则不退现金，给客人一张可下次抵用的券', 'Si elige vale, no se devuelve dinero.', 'Si trieu val, no es tornen diners.'))}</div>` +
     `<div class="d-grid gap-2 mt-2">` +
-    btn('btn-ret-cash', 'btn-danger', L('退现金', 'Devolver efectivo'), 'Efectivo') +
-    btn('btn-ret-card', 'btn-outline-danger', L('退刷卡', 'Devolver tarjeta'), 'Tarjeta') +
-    btn('btn-ret-vale', 'btn-outline-primary', L('开代金券', 'Emitir vale'), 'Vale') +
-    `<button type="button" id="btn-ret-cancel" class="btn btn-link"${actAttr('hideReturnDialog')}>${esc(L('取消', 'Cancelar'))}</button>` +
+    btn('btn-ret-cash', 'btn-danger', L('退现金', 'Devolver efectivo', 'Tornar en efectiu'), 'Efectivo') +
+    btn('btn-ret-card', 'btn-outline-danger', L('退刷卡', 'Devolver tarjeta', 'Tornar a la targeta'), 'Tarjeta') +
+    btn('btn-ret-vale', 'btn-outline-primary', L('开代金券', 'Emitir vale', 'Emetre val'), 'Vale') +
+    `<button type="button" id="btn-ret-cancel" class="btn btn-link"${actAttr('hideReturnDialog')}>${esc(L('取消', 'Cancelar', 'Cancel·lar'))}</button>` +
     `</div></div>`;
   dlg.style.display = 'flex';
+  layerShown(dlg);
 }
 
 export function hideReturnDialog(): void {
   const dlg = document.getElementById(RETURN_DLG_ID);
-  if (dlg) dlg.style.display = 'none';
+  if (!dlg || dlg.style.display === 'none') return;
+  dlg.style.display = 'none';
+  layerHidden(dlg);
 }
 
 /** The dialog's buttons: the return of the sale that ref names. */

@@ -8,7 +8,7 @@ import { db, productStock } from '../core/db';
 import type { Product } from '../core/model/product';
 import { isDesktopMode } from '../core/desktop';
 import { esc, formatEuro, formatQty, stockNumHtml } from '../core/format';
-import { isImeBusy } from '../core/ime';
+import { isImeBusy, markCarriedField } from '../core/ime';
 import { MODAL_HIDDEN } from '../core/modal';
 import { PHONE_DLG_HIDDEN } from '../core/dialog';
 import { L, t } from '../core/i18n';
@@ -26,7 +26,7 @@ import {
   renderCartPanel,
   renderPayDock,
 } from './pay-dock';
-import { afterCodeTaken, keepScannerFocus } from './code-box-focus';
+import { afterCodeTaken, CODE_BOX_ID, keepScannerFocus } from './code-box-focus';
 import { thumbHtml } from './thumb';
 import { vfOfflineBannerHtml } from './verifactu';
 
@@ -545,6 +545,7 @@ export function installTillPage(): void {
   if (installed) return;
   installed = true;
   registerPage('pos', { render: renderPOS, keep: keepCodeBox, after: keepScannerFocus });
+  markCarriedField(CODE_BOX_ID);
   registerActions({ addToCart, changeQty, removeCart, editCartPrice, editCartDiscount, posPickSuggestion });
   registerPageBinder('product-grid', () => {
     if (byId('product-grid')) fillProductGrid();

@@ -70,5 +70,5 @@ export function printVoucher(v: Voucher | null | undefined): void {
       /* told below */
     }
   }
-  showToast(L('请先连接小票机再打印代金券', 'Conecte la impresora para imprimir el vale'), 'danger');
+  showToast(L('请先连接小票机再打印代金券', 'Conecte la impresora para imprimir el vale', 'Connecteu la impressora per imprimir el val'), 'danger');
 }

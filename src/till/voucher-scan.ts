@@ -1,7 +1,7 @@
 // A voucher at the till: the scan texts that name one, its status text, its
 // dialog with the QR image, and applying a scanned voucher to the cart.
 import { actAttr, registerActions } from '../core/actions';
-import { bodyPanel } from '../core/dialog';
+import { bodyPanel, layerHidden, layerShown } from '../core/dialog';
 import { registerPageBinder } from '../core/bindings';
 import { esc, formatEuro } from '../core/format';
 import { L } from '../core/i18n';
@@ -71,32 +71,35 @@ export function voucherRecordHtml(v: Voucher): string {
     `<div class="phone-dlg-title">${esc(L('代金券', 'Vale', 'Val'))}</div>`,
     `<div class="vale-code fs-2 fw-bold">${esc(str(v.code))}</div>`,
     `<div class="vale-amount">${esc(formatEuro(Number(v.amount) || 0))}</div>`,
-    `<div class="vale-status">${esc(L('状态', 'Estado'))}：<span class="${colour}">${esc(voucherStatusLabel(v))}</span></div>`,
+    `<div class="vale-status">${esc(L('状态：', 'Estado: ', 'Estat: '))}<span class="${colour}">${esc(voucherStatusLabel(v))}</span></div>`,
   ];
   if (str(v.parent_code)) rows.push(`<div>${esc(L('来自', 'De'))} ${esc(str(v.parent_code))}</div>`);
-  if (str(v.replaced_by)) rows.push(`<div>${esc(L('余额新券', 'Nuevo vale'))} ${esc(str(v.replaced_by))}</div>`);
+  if (str(v.replaced_by)) rows.push(`<div>${esc(L('余额新券', 'Nuevo vale', 'Val nou'))} ${esc(str(v.replaced_by))}</div>`);
   if (voucherRefused(v)) rows.push(`<div class="text-danger">${esc(voucherRefusedText())}</div>`);
-  else if (!open) rows.push(`<div class="text-danger">${esc(L('已使用，此二维码作废', 'Ya usado. Este QR no vale.'))}</div>`);
+  else if (!open) rows.push(`<div class="text-danger">${esc(L('已使用，此二维码作废', 'Ya usado. Este QR no vale.', 'Ja usat. Aquest QR no val.'))}</div>`);
   rows.push(qrImgHtml(v));
   const buttons: string[] = [];
   if (open) {
     buttons.push(`<button type="button" id="btn-vale-print" class="btn btn-primary"${actAttr('printVoucher', str(v.code), str(v.uid))}>${esc(L('打印', 'Imprimir'))}</button>`);
   }
-  buttons.push(`<button type="button" id="btn-vale-close" class="btn btn-outline-secondary"${actAttr('hideVoucherRecord')}>${esc(L('关闭', 'Cerrar'))}</button>`);
+  buttons.push(`<button type="button" id="btn-vale-close" class="btn btn-outline-secondary"${actAttr('hideVoucherRecord')}>${esc(L('关闭', 'Cerrar', 'Tancar'))}</button>`);
   return `<div class="phone-dlg-card">${rows.join('')}<div class="d-flex gap-2 justify-content-center mt-2">${buttons.join('')}</div></div>`;
 }
 
 /** The voucher dialog, made once and filled anew each time. */
 export function showVoucherRecord(v: Voucher | null | undefined): void {
   if (!v) return;
-  const dlg = bodyPanel(VOUCHER_DLG_ID, 'phone-dlg');
+  const dlg = bodyPanel(VOUCHER_DLG_ID, 'phone-dlg', hideVoucherRecord);
   dlg.innerHTML = voucherRecordHtml(v);
   dlg.style.display = 'flex';
+  layerShown(dlg);
 }
 
 export function hideVoucherRecord(): void {
   const dlg = document.getElementById(VOUCHER_DLG_ID);
-  if (dlg) dlg.style.display = 'none';
+  if (!dlg || dlg.style.display === 'none') return;
+  dlg.style.display = 'none';
+  layerHidden(dlg);
 }
 
 /**
@@ -138,7 +141,7 @@ export function applyScannedVoucher(v: Voucher | null | undefined): boolean {
   if (paid) paid.value = dueAmount(cartTotal()).toFixed(2);
   paintAppliedVoucher();
   updateChange();
-  showToast(L('已应用代金券 ', 'Vale ', 'Vale ') + str(v.code) + '  ' + formatEuro(Number(v.remaining) || 0), 'success');
+  showToast(L('已应用代金券 ', 'Vale ', 'Val ') + str(v.code) + '  ' + formatEuro(Number(v.remaining) || 0), 'success');
   return true;
 }
 

@@ -189,7 +189,7 @@ export function paintAppliedVoucher(): void {
     `<div><div>${esc(L('代金券', 'Vale', 'Val'))} <b>${esc(String(v.code))}</b></div>` +
     `<div class="small">${esc(L('可抵', 'Saldo', 'Saldo'))} ${esc(formatEuro(v.remaining))}</div></div>` +
     `<button type="button" id="btn-vale-clear" class="btn btn-sm btn-outline-secondary"${actAttr('clearAppliedVoucher')}>` +
-    `${esc(L('取消', 'Quitar', 'Quitar'))}</button></div>`;
+    `${esc(L('取消', 'Quitar', 'Treure'))}</button></div>`;
   bar.hidden = false;
   bar.style.display = '';
 }

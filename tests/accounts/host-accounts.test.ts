@@ -266,7 +266,7 @@ describe('the login through the host', () => {
 
   it.each<[string, FakeReply, string]>([
     ['the host refuses the password', { _error: 'HTTP 401 bad login' }, 'Use una cuenta creada en el PC. El móvil no puede abrir cuentas.'],
-    ['the host is unreachable', { _error: 'timeout' }, 'No se conecta. Abra Tailscale en ambos y use la IP 100.x del PC：timeout'],
+    ['the host is unreachable', { _error: 'timeout' }, 'No se conecta. Abra Tailscale en ambos y use la IP 100.x del PC: timeout'],
   ])('stays on the login page when %s', async (_label, reply, text) => {
     routes['/api/login'] = reply;
     await attemptLogin('pau', 'tres');
@@ -283,7 +283,7 @@ describe('the login through the host', () => {
     await attemptLogin('Pau', 'tres');
     expect(sent('/api/login')).toHaveLength(1);
     expect(getCurrentUser()).toBeNull();
-    expect(document.getElementById('toast-body')!.textContent).toBe('No se conecta. Abra Tailscale en ambos y use la IP 100.x del PC：timeout');
+    expect(document.getElementById('toast-body')!.textContent).toBe('No se conecta. Abra Tailscale en ambos y use la IP 100.x del PC: timeout');
   });
 });
 

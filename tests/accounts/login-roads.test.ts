@@ -32,7 +32,7 @@ const WIFI = { usePhone: true, phone: { pos: true, sales: true, syncWifi: true, 
 const WRONG = 'Usuario o contraseña incorrectos';
 const NOT_HOST_ACCOUNT = 'Use una cuenta creada en el PC. El móvil no puede abrir cuentas.';
 const BIO_FAIL = 'Huella fallida. Escriba la contraseña';
-const NO_PC = 'No se conecta. Abra Tailscale en ambos y use la IP 100.x del PC：timeout';
+const NO_PC = 'No se conecta. Abra Tailscale en ambos y use la IP 100.x del PC: timeout';
 
 let store: FakeZeploStore;
 let sync: FakeZeploSync;

@@ -332,7 +332,7 @@ describe('registration', () => {
     type('reg-password', 'uno');
     type('reg-password2', 'dos');
     doRegister();
-    expect(toastText()).toBe(l === 'zh' ? '两次密码不一致' : 'Las contraseñas no coinciden');
+    expect(toastText()).toBe({ zh: '两次密码不一致', es: 'Las contraseñas no coinciden', ca: 'Les contrasenyes no coincideixen' }[l]);
     expect(toastTone()).toBe('danger');
     expect(lsGet(USER_KEY)).toBeNull();
   });

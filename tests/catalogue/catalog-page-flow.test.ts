@@ -119,6 +119,47 @@ describe('the folder search', () => {
   });
 });
 
+describe('a name being typed for a new category', () => {
+  beforeEach(() => open([OWNER], 'boss'));
+
+  const box = () => byId<HTMLInputElement>('new-cat-name');
+  const picked = () => document.querySelector<HTMLElement>('#cat-icon-pick .cat-icon-btn.active')?.dataset.icon;
+
+  it('is still there after a redraw of the page, with its icon row, its hint and the icon picked for it', () => {
+    go('#/catalog');
+    box().focus();
+    typeInto('new-cat-name', 'Playa');
+    byId('cat-icon-pick').querySelector<HTMLElement>('[data-icon="file:sun"]')!.click();
+    const before = box();
+    render();
+    expect(box()).not.toBe(before);
+    expect([box().value, document.activeElement]).toEqual(['Playa', box()]);
+    expect(shown('cat-create-icons')).toBe(true);
+    expect(byId('cat-auto-name').textContent).toBe('Playa →');
+    expect(picked()).toBe('file:sun');
+    key('new-cat-name', 'Enter');
+    expect(ingestQ.catalog).toEqual([expect.objectContaining({ key: 'Playa', icon: 'file:sun' })]);
+  });
+
+  it('is gone once added, and stays typed when the name is refused', () => {
+    go('#/catalog');
+    typeInto('new-cat-name', 'Playa');
+    key('new-cat-name', 'Enter');
+    expect([box().value, shown('cat-create-icons')]).toEqual(['', false]);
+    typeInto('new-cat-name', 'Playa');
+    key('new-cat-name', 'Enter');
+    expect(box().value).toBe('Playa');
+    expect(ingestQ.catalog).toHaveLength(1);
+  });
+
+  it('is not carried into the folder opened next', () => {
+    go('#/catalog/' + encodeURIComponent('厨房'));
+    typeInto('new-sub-name', 'Vasos');
+    go('#/catalog/' + encodeURIComponent('工具'));
+    expect([byId<HTMLInputElement>('new-sub-name').value, shown('sub-create-icons')]).toEqual(['', false]);
+  });
+});
+
 describe('routes', () => {
   beforeEach(() => open([OWNER], 'boss'));
 

@@ -131,7 +131,7 @@ describe('the form dialog', () => {
     ['12', '', 'zh', '请填写供应商名称', 'sup-name'],
     ['7', 'Beta', 'es', 'Ese nombre ya tiene otro código', 'sup-name'],
     ['7', 'beta', 'zh', '这个名称已被其他代码使用', 'sup-name'],
-    ['7', 'Beta', 'ca', 'Ese nombre ya tiene otro código', 'sup-name'],
+    ['7', 'Beta', 'ca', 'Aquest nom ja té un altre codi', 'sup-name'],
   ])('code %j and name %j in %s: the form stays open and says %s', (code, name, lang, said, field) => {
     setLangValue(lang as 'es');
     showSupplierFormDlg(null);

@@ -1,4 +1,15 @@
-import { clearOrphanModalBackdrops, hidePhoneDlg, phoneConfirm, phonePrompt, showPhoneDlg } from '../../src/core/dialog';
+import {
+  bodyPanel,
+  clearOrphanModalBackdrops,
+  closeOpenDialogs,
+  hidePhoneDlg,
+  layerHidden,
+  layerShown,
+  phoneConfirm,
+  phonePrompt,
+  showPhoneDlg,
+} from '../../src/core/dialog';
+import { isModalShown, showModal } from '../../src/core/modal';
 import { setLangValue } from '../../src/core/i18n';
 
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
@@ -231,5 +242,59 @@ describe('for assistive technology and the keyboard', () => {
     phonePrompt('three', '', () => other.focus());
     click($('#phone-dlg .phone-dlg-ok'));
     expect(document.activeElement).toBe(other);
+  });
+});
+
+describe('dialogs over the page', () => {
+  afterEach(() => {
+    document.querySelectorAll('.test-layer, .modal').forEach((e) => e.remove());
+  });
+
+  function opener(): HTMLButtonElement {
+    const b = document.createElement('button');
+    document.body.appendChild(b);
+    b.focus();
+    return b;
+  }
+
+  it('a confirm takes the keyboard from the control beneath it and gives it back when it closes', () => {
+    const b = opener();
+    phoneConfirm('¿Vaciar carrito?', vi.fn());
+    expect(dlg().contains(document.activeElement)).toBe(true);
+    click($('#phone-dlg .phone-dlg-cancel'));
+    expect(document.activeElement).toBe(b);
+    b.remove();
+  });
+
+  it('a layer of the page body takes the focus as it shows, is a dialog, and gives the focus back as it hides', () => {
+    const b = opener();
+    const layer = bodyPanel('test-layer-a', 'test-layer');
+    layer.innerHTML = '<button>Cerrar</button>';
+    layerShown(layer);
+    expect([layer.getAttribute('role'), layer.getAttribute('aria-modal'), document.activeElement]).toEqual(['dialog', 'true', layer]);
+    layer.style.display = 'none';
+    layerHidden(layer);
+    expect(document.activeElement).toBe(b);
+    b.remove();
+  });
+
+  it('closeOpenDialogs closes the fixed dialogs, the shared one and each layer that is open, each by its own step', () => {
+    const modal = document.createElement('div');
+    modal.id = 'test-modal';
+    modal.className = 'modal';
+    document.body.appendChild(modal);
+    showModal(modal);
+    phoneConfirm('x', vi.fn());
+    const closeOpen = vi.fn(() => {
+      open.style.display = 'none';
+    });
+    const closeShut = vi.fn();
+    const open = bodyPanel('test-layer-open', 'test-layer', closeOpen);
+    open.style.display = 'flex';
+    const shut = bodyPanel('test-layer-shut', 'test-layer', closeShut);
+    shut.classList.add('d-none');
+    closeOpenDialogs();
+    expect([isModalShown(modal), shown(), open.style.display]).toEqual([false, false, 'none']);
+    expect([closeOpen.mock.calls.length, closeShut.mock.calls.length]).toEqual([1, 0]);
   });
 });

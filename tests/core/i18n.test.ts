@@ -65,9 +65,9 @@ describe('stored language', () => {
 });
 
 describe('message table', () => {
-  it('holds the same 202 keys in the same order in all three languages, only photoCutHint empty', () => {
+  it('holds the same 221 keys in the same order in all three languages, only photoCutHint empty', () => {
     const zh = Object.keys(i18n.zh);
-    expect(zh).toHaveLength(202);
+    expect(zh).toHaveLength(221);
     expect(Object.keys(i18n.es)).toEqual(zh);
     expect(Object.keys(i18n.ca)).toEqual(zh);
     for (const lg of ['zh', 'es', 'ca'] as const) {

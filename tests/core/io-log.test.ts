@@ -107,7 +107,7 @@ describe('recordIoLog', () => {
 describe('ioKindLabel', () => {
   it.each([
     ['es', 'stocktake', 'export', 'Exportar inventario'],
-    ['ca', 'stocktake', 'import', 'Importar inventario'],
+    ['ca', 'stocktake', 'import', 'Importar inventari'],
     ['zh', 'stocktake', 'import', '盘点导入'],
     ['ca', 'products', 'export', 'Exportar productes'],
     ['ca', 'products', 'import', 'Importar productes'],

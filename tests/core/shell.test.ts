@@ -57,8 +57,11 @@ import {
   registerPage,
   registerSessionCheck,
   registerShellActions,
+  OWED_REDRAW_MS,
   render,
+  renderInBackground,
 } from '../../src/core/shell';
+import { markCarriedField } from '../../src/core/ime';
 
 const SKELETON = `
 <div id="who-bar" class="who-bar d-none"></div>
@@ -380,5 +383,60 @@ describe('hash listener and feature pass', () => {
     registerShellActions();
     getAction('bindFeatureEvents')!();
     expect(fill).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a redraw that comes of itself', () => {
+  const drawn = () => app().querySelector('#cat-page');
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setHash('#/catalog');
+    render();
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  /** Puts a field into the page, focuses it and clears the page's markup so a redraw shows. */
+  function typingIn(html: string): HTMLElement {
+    app().innerHTML = html;
+    const el = app().firstElementChild as HTMLElement;
+    el.focus();
+    return el;
+  }
+
+  it.each([
+    ['a text field', '<input id="f" type="text">'],
+    ['a number field', '<input id="f" type="number">'],
+    ['a text area', '<textarea id="f"></textarea>'],
+  ])('waits while someone types in %s, and comes once the typing has stopped', (_what, html) => {
+    const field = typingIn(html);
+    renderInBackground();
+    vi.advanceTimersByTime(OWED_REDRAW_MS * 3);
+    expect([drawn(), document.activeElement]).toEqual([null, field]);
+    field.blur();
+    vi.advanceTimersByTime(OWED_REDRAW_MS);
+    expect(drawn()).not.toBeNull();
+  });
+
+  it.each([
+    ['nothing has the focus', '<div id="f" tabindex="-1"></div>', () => (document.activeElement as HTMLElement).blur()],
+    ['a check box has it', '<input id="f" type="checkbox">', () => undefined],
+    ['a field its page carries over has it', '<input id="carried-box" type="text">', () => markCarriedField('carried-box')],
+  ])('comes at once when %s', (_what, html, prepare) => {
+    typingIn(html);
+    prepare();
+    renderInBackground();
+    expect(drawn()).not.toBeNull();
+  });
+
+  it('a redraw in the meantime settles the one held back: no second one follows', () => {
+    const field = typingIn('<input id="f" type="text">');
+    renderInBackground();
+    field.blur();
+    render();
+    app().innerHTML = '';
+    vi.advanceTimersByTime(OWED_REDRAW_MS * 3);
+    expect(app().innerHTML).toBe('');
   });
 });

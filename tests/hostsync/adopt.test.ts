@@ -5,6 +5,7 @@ import { dbLoadInSlicesRunning, loadDB, loadDBInSlices, saveDB } from '../../src
 import { resetPhoneLocalForTests, writePhoneLocalNow } from '../../src/core/phone-local';
 import { adoptHostDb, adoptHostDbInSlices, dbSignature } from '../../src/hostsync/adopt';
 import { ingestQ } from '../../src/hostsync/queue';
+import { applyIncomingCatalog } from '../../src/hostsync/incoming';
 import { findExactBarcodeProduct, productById, rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import type { Sale } from '../../src/core/model/sale';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
@@ -106,6 +107,30 @@ describe('adoptHostDb', () => {
     expect(written.db.products.map((p: { id: number }) => p.id)).toEqual([1, 2]);
     // The barcode index follows the new products.
     expect(productById(3)).toBeNull();
+  });
+
+  it.each([
+    ['at once', (h: Record<string, unknown>) => Promise.resolve(adoptHostDb(h))],
+    ['in slices', (h: Record<string, unknown>) => adoptHostDbInSlices(h)],
+  ])('catalogue changes made here that still wait for the host stay over its answer (%s)', async (_n, adopt) => {
+    const hostCatalog = [
+      { key: '五金', es: 'Ferretería', ca: '', icon: 'file:wrench', image: '', subs: [] },
+      { key: '厨房', es: 'Cocina', ca: '', icon: 'file:utensils', image: '', subs: [] },
+      { key: '未分配', es: 'Sin asignar', ca: '', icon: 'file:inbox', image: '', subs: [] },
+    ];
+    db.catalog = JSON.parse(JSON.stringify(hostCatalog));
+    const mine = [
+      { key: 'Playa', es: 'Playa', ca: 'Platja', icon: 'file:sun', image: '', subs: [{ key: 'Cubos', es: 'Cubos', ca: '', icon: '', image: '' }] },
+      { key: 'Cocina', oldKey: '厨房', es: 'Cocina', ca: '', icon: 'file:utensils', image: '', subs: [] },
+    ];
+    applyIncomingCatalog(mine);
+    ingestQ.catalog = mine as never;
+    try {
+      expect(await adopt(hostDb({ catalog: hostCatalog }))).toBe(true);
+      expect(db.catalog.map((c) => `${c.key}[${c.subs.map((x) => x.key).join(',')}]`).sort()).toEqual(['Cocina[]', 'Playa[Cubos]', '五金[]', '未分配[]']);
+    } finally {
+      ingestQ.catalog = [];
+    }
   });
 
   it('carries the records only the phone holds, with their counters, and keeps them across a restart', () => {

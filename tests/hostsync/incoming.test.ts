@@ -12,6 +12,7 @@ import {
   recentAfter,
 } from '../../src/hostsync/incoming';
 import { installHttpCallback } from '../../src/hostsync/transport';
+import { ingestQ } from '../../src/hostsync/queue';
 import {
   findExactBarcodeProduct,
   findProductsByShortCode,
@@ -422,6 +423,30 @@ describe('mergeRecentTickets', () => {
     // Met again at the next pass, nothing is added twice.
     await expect(mergeRecentTickets('http://192.168.1.5:18765')).resolves.toBe(0);
     expect(db.sales).toHaveLength(LONG + added);
+  });
+
+  it.each([
+    [
+      'a rename',
+      { key: '工具', oldKey: '五金', es: 'Herramientas', ca: '', icon: 'file:wrench', image: '', subs: [] },
+      ['工具[螺丝]', '未分配[]'],
+    ],
+    [
+      'a tile picture',
+      { key: '五金', es: 'Ferretería', ca: '', icon: 'file:wrench', image: 'data:image/png;base64,AAAA', subs: [{ key: '螺丝' }] },
+      ['五金[螺丝] picture', '未分配[]'],
+    ],
+  ])('an older row of the host does not undo %s made here that still waits for the host', async (_what, mine, shape) => {
+    applyIncomingCatalog([mine]);
+    ingestQ.catalog = [mine as never];
+    // The host still holds the entry as it was and hands it back with the other changes.
+    sync.autoAnswer(() => ({ catalog: [{ key: '五金', es: 'Ferretería', ca: '', icon: 'file:wrench', image: '', subs: [{ key: '螺丝' }] }] }));
+    try {
+      await mergeRecentTickets('http://192.168.1.5:18765');
+      expect(db.catalog.map((c) => `${c.key}[${c.subs.map((x) => x.key).join(',')}]${c.image ? ' picture' : ''}`)).toEqual(shape);
+    } finally {
+      ingestQ.catalog = [];
+    }
   });
 
   it('rejects when the request fails and changes nothing', async () => {

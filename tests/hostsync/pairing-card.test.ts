@@ -219,7 +219,7 @@ describe('the pairing request', () => {
     ['need_pair', { _error: 'HTTP 403 need_pair' }, 'Solicitado. Apruébelo en el PC.', 'waiting'],
     // The refusal's notice has the warning tone: the request's own notice stays.
     ['kicked', { _error: 'HTTP 403 kicked' }, 'Solicitando conexión…', 'refused'],
-    ['a host that does not answer', { _error: 'connect ECONNREFUSED' }, 'Error de sync. Abra Tailscale en ambos y use la IP 100.x del PC：connect ECONNREFUSED', 'unreachable'],
+    ['a host that does not answer', { _error: 'connect ECONNREFUSED' }, 'Error de sync. Abra Tailscale en ambos y use la IP 100.x del PC: connect ECONNREFUSED', 'unreachable'],
   ])('a refusal or failure (%s) tells the user and shows the state', async (_l, reply, notice, state) => {
     lsSet(PAIR_OK_KEY, '1');
     infoReply = reply;

@@ -539,7 +539,7 @@ describe('after login and by hand', () => {
   it('the manual sync reports a failure with its reason', async () => {
     script.info = { _error: 'connect ECONNREFUSED' };
     await syncNow();
-    expect(toast()).toEqual({ text: 'Error de sync. Abra Tailscale en ambos y use la IP 100.x del PC：connect ECONNREFUSED', tone: 'danger' });
+    expect(toast()).toEqual({ text: 'Error de sync. Abra Tailscale en ambos y use la IP 100.x del PC: connect ECONNREFUSED', tone: 'danger' });
   });
 
   it('the manual sync does not claim success while tickets wait', async () => {

@@ -213,11 +213,11 @@ describe('productCodeClash', () => {
     expect(productCodeClash(bc, sc, except)).toBe(want);
   });
 
-  it('speaks Chinese in the Chinese interface and Spanish in the Catalan one', () => {
+  it('speaks the interface language', () => {
     setLangValue('zh');
     expect(productCodeClash('8401', '', '')).toBe('这个条码已经有商品，不能再创建');
     setLangValue('ca');
-    expect(productCodeClash('', '8401', '')).toBe('Este código corto ya es un código de barras');
+    expect(productCodeClash('', '8401', '')).toBe('Aquest codi curt ja és un codi de barres');
   });
 });
 
