@@ -16,7 +16,7 @@ import { queueStockBooking } from '../hostsync/queue';
 import { findExactBarcodeProduct, productById, productByUid } from '../till/lookup';
 import { readTypedNumber } from '../till/price-input';
 import { sortByBarcodeTail } from './barcode-tail';
-import { stkShortageQty } from './stock-status';
+import { stkShortageQty } from '../core/stock-status';
 
 export { stkShortageQty };
 

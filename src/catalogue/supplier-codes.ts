@@ -4,7 +4,7 @@
 import { db, type ShopDb } from '../core/db';
 import type { Product } from '../core/model/product';
 import { isRecord, trimText } from '../core/model/values';
-import { isStockout } from './stock-status';
+import { isStockout } from '../core/stock-status';
 
 /** One entry of the supplier register. */
 export interface Supplier {

@@ -18,7 +18,7 @@ import { queueStockBooking } from '../hostsync/queue';
 import { productById } from '../till/lookup';
 import { readTypedNumber, refuseField } from '../till/price-input';
 import { sortProductsByBarcodeTail } from './barcode-tail';
-import { isStockout } from './stock-status';
+import { isStockout } from '../core/stock-status';
 import { findSupplierByName, resolveSupplierInput, type Supplier } from './supplier-codes';
 import { productsOfSupplier } from './supplier-products';
 import { getWhSupplierFocus, registerSupplierNameFollower, setWhSupplierFocus, setWhSupplierListMode } from './supplier-view';

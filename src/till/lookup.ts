@@ -7,7 +7,7 @@ import { db, type ShopDb } from '../core/db';
 import type { Product } from '../core/model/product';
 import { L } from '../core/i18n';
 import { registerLoadIndex } from '../core/persistence';
-import { isStockout } from '../catalogue/stock-status';
+import { isStockout } from '../core/stock-status';
 import {
   canonSupplierKey,
   setIndexedSupplierMaps,

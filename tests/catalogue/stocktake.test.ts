@@ -25,7 +25,7 @@ import {
   type StocktakeItem,
 } from '../../src/catalogue/stocktake-draft';
 import { ioLogItemsToProducts, openStocktakeByCode, stocktakeHistoryLogs } from '../../src/catalogue/stocktake-page';
-import { isStockout } from '../../src/catalogue/stock-status';
+import { isStockout } from '../../src/core/stock-status';
 import { cashier, OWNER, prod, signIn, useShop } from '../till/fixtures';
 
 const ANA = cashier('ana', 0, { stocktake: true });
