@@ -11,7 +11,7 @@ import { getUsers, userDisplayName, userInitial } from '../core/user-records';
 import { text } from '../core/model/values';
 import { isImageData } from '../core/model/image-data';
 import { pictureUnreadableText, shrinkPictureFile } from '../core/picture-file';
-import { loginHook } from './login';
+import { loginHook } from '../core/login-hooks';
 import { saveUsers } from './users';
 
 export const AVATAR_KEY_PREFIX = 'zeplo_avatar_';

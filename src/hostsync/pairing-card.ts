@@ -17,7 +17,7 @@ import { getPage, render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { registerTestReset } from '../core/test-reset';
 import { userAllows5g, userAllowsWifi } from '../accounts/conn-rules';
-import { loginHook } from '../accounts/login';
+import { loginHook } from '../core/login-hooks';
 import { registerMoreCard } from '../accounts/more-page';
 import {
   getSyncHost,

@@ -12,7 +12,7 @@ import { paintWhoBar, render } from '../core/shell';
 import { storeWritable } from '../core/store-lease';
 import { dbLoadInSlicesRunning, hostCacheStamp } from '../core/persistence';
 import { showToast } from '../core/toast';
-import { loginHook } from '../accounts/login';
+import { loginHook } from '../core/login-hooks';
 import { vfStampHostSync } from '../till/verifactu';
 import { adoptHostDbInSlices, catalogIsPartial, dbSignature, queuedSalesHeld } from './adopt';
 import { fetchHostDb, postIngest, type IngestAnswer } from './host-api';

@@ -14,7 +14,7 @@ import { installModalKit } from '../../src/core/modal';
 import { SYNC_HOST_KEY } from '../../src/hostsync/host-choice';
 import { PAIRED_HOST_KEY } from '../../src/hostsync/host-pin';
 import { installHttpCallback } from '../../src/hostsync/transport';
-import { registerLoginHooks } from '../../src/accounts/login';
+import { registerLoginHooks } from '../../src/core/login-hooks';
 import { registerLoginBindings } from '../../src/accounts/login-bindings';
 import { BIO_ON_KEY, installFingerprint } from '../../src/accounts/fingerprint';
 import { installHostAccounts } from '../../src/accounts/host-accounts';

@@ -18,7 +18,7 @@ import { CURRENT_USER_KEY, setSessionLoginDone } from '../../src/core/session';
 import { USER_KEY, getUsers, userInitial } from '../../src/core/user-records';
 import { setLangValue } from '../../src/core/i18n';
 import { resetAllForTests } from '../../src/core/test-reset';
-import { registerLoginHooks } from '../../src/accounts/login';
+import { registerLoginHooks } from '../../src/core/login-hooks';
 import {
   AVATAR_FILE_MAX_BYTES,
   avatarPreviewHtml,
