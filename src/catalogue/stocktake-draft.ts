@@ -11,7 +11,7 @@ import { finishRecordChange, startRecordChange } from '../core/record-write';
 import { canEditProducts, canPerm } from '../core/rights';
 import { getCurrentUser } from '../core/session';
 import { registerTestReset } from '../core/test-reset';
-import { SHOPS_KEY } from '../hostsync/host-choice';
+import { SHOPS_KEY } from '../core/pairing';
 import { queueStockBooking } from '../hostsync/queue';
 import { findExactBarcodeProduct, productById, productByUid } from '../till/lookup';
 import { readTypedNumber } from '../till/price-input';

@@ -17,7 +17,7 @@ import { getDeviceId } from '../core/device';
 import { clearHubInfoCache, getHubInfoCache } from '../core/hub-info';
 import { L } from '../core/i18n';
 import { lsDel, lsGet, lsSet } from '../core/local-store';
-import { PAIR_OK_KEY } from '../core/pairing';
+import { PAIR_OK_KEY, SHOPS_KEY } from '../core/pairing';
 import { saveDB, writeHostCache } from '../core/persistence';
 import { asideFileName, restorePhoneLocal, salesNotHeldByHost, setAsidePhoneLocal } from '../core/phone-local';
 import { isOwnerUser } from '../core/rights';
@@ -36,7 +36,6 @@ import {
   isTsV4,
   normalizeSyncHostInput,
   readSyncKey,
-  SHOPS_KEY,
   SYNC_5G_HOST_KEY,
   SYNC_HOST_KEY,
   SYNC_NET_KEY,

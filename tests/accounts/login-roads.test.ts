@@ -17,7 +17,7 @@ import { installHttpCallback } from '../../src/hostsync/transport';
 import { registerLoginHooks } from '../../src/core/login-hooks';
 import { registerLoginBindings } from '../../src/accounts/login-bindings';
 import { BIO_ON_KEY, installFingerprint } from '../../src/accounts/fingerprint';
-import { installHostAccounts } from '../../src/accounts/host-accounts';
+import { installHostAccounts } from '../../src/hostsync/host-accounts';
 import { zeploHashPassword } from '../../src/accounts/password';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { fakeZeploSync, type FakeReply, type FakeZeploSync } from '../fakes/zeplo-sync';

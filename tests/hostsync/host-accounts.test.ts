@@ -24,7 +24,7 @@ import {
   pullUsersFromHub,
   pushUsersToHub,
   syncUsersWithHub,
-} from '../../src/accounts/host-accounts';
+} from '../../src/hostsync/host-accounts';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { fakeZeploSync, type FakeHttpCall, type FakeReply, type FakeZeploSync } from '../fakes/zeplo-sync';
 
