@@ -6,7 +6,7 @@
 // nothing pretends it ran.
 import { applyStaticI18n, L } from '../core/i18n';
 import { lsDel, lsSet } from '../core/local-store';
-import { CURRENT_USER_KEY, LAST_USER_KEY, getCurrentUser, getLastUser, setSessionLoginDone } from '../core/session';
+import { CURRENT_USER_KEY, LAST_USER_KEY, getCurrentUser, getLastUser, loginPageVisible, setSessionLoginDone } from '../core/session';
 import { findUserByName, normalizeUserPerms, type User } from '../core/user-records';
 import { loginHookTable } from '../core/login-hooks';
 import { isDesktopMode } from '../core/desktop';
@@ -122,12 +122,6 @@ export function hideChrome(): void {
   show(c.who, false);
   show(c.app, false);
   setPhoneAuthScreen(true);
-}
-
-/** Whether the login page is the screen that shows. */
-export function loginPageVisible(): boolean {
-  const page = el('login-page');
-  return !!page && !page.classList.contains('d-none');
 }
 
 const LOGIN_FOCUS_DELAY_MS = 80;
