@@ -11,7 +11,7 @@ import type { Product } from '../src/core/model/product';
 import { setLangValue } from '../src/core/i18n';
 import { noteHostCacheWritten } from '../src/core/phone-local';
 import { clearProductSalesStats } from '../src/catalogue/sales-stats';
-import { ingestQ, queueTicketSync } from '../src/hostsync/queue';
+import { ingestQ, queueTicketSync } from '../src/core/outbox';
 import { putCartLine, clearCart } from '../src/till/cart';
 import { makeHash } from '../src/till/chain';
 import { doCheckout, installCheckoutActions } from '../src/till/checkout';

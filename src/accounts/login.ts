@@ -16,7 +16,7 @@ import { paintWhoBar, render, renderInBackground } from '../core/shell';
 import { setDb, db } from '../core/db';
 import { loadDBInSlices, saveDB } from '../core/persistence';
 import { nextTurn } from '../core/slices';
-import { loadPendingIngest, replayLocalSalesToHost } from '../hostsync/queue';
+import { loadPendingIngest, replayLocalSalesToHost } from '../core/outbox';
 import { uniquifyTicketNumbers } from '../till/ticket-number';
 import { clearCart } from '../till/cart';
 import { applyUiTheme } from './ui-theme';

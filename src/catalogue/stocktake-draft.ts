@@ -12,7 +12,7 @@ import { canEditProducts, canPerm } from '../core/rights';
 import { getCurrentUser } from '../core/session';
 import { registerTestReset } from '../core/test-reset';
 import { SHOPS_KEY } from '../core/pairing';
-import { queueStockBooking } from '../hostsync/queue';
+import { queueStockBooking } from '../core/outbox';
 import { findExactBarcodeProduct, productById, productByUid } from '../till/lookup';
 import { readTypedNumber } from '../till/price-input';
 import { sortByBarcodeTail } from './barcode-tail';

@@ -14,7 +14,7 @@ import { LIST_PAGE, render } from '../core/shell';
 import { registerTestReset } from '../core/test-reset';
 import { showToast } from '../core/toast';
 import { isRecord, sameName, text, trimText, TYPED_QTY } from '../core/model/values';
-import { queueStockBooking } from '../hostsync/queue';
+import { queueStockBooking } from '../core/outbox';
 import { productById } from '../till/lookup';
 import { readTypedNumber, refuseField } from '../till/price-input';
 import { sortProductsByBarcodeTail } from './barcode-tail';

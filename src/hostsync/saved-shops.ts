@@ -44,8 +44,8 @@ import {
 import { getHostPin, samePin, setHostPin, type HostPin } from './host-pin';
 import { testSyncHost } from './transport';
 import { DEFAULT_ACCESS_CODE } from '../core/model/access-code-default';
-import { clearIngestQueue, UNQUEUED_SALES_KEY } from './queue';
-import { queueIsEmpty, wholeQueue } from './queue-state';
+import { clearIngestQueue, UNQUEUED_SALES_KEY } from '../core/outbox';
+import { queueIsEmpty, wholeQueue } from '../core/outbox-state';
 import { forgetHostStamps } from './sync';
 
 /** One saved shop connection. */

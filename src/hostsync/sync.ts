@@ -22,7 +22,7 @@ import { getHubInfoCache, type HubInfo } from '../core/hub-info';
 import { mergeRecentTickets } from './incoming';
 import { flushIngestOutcome, type FlushOutcome } from './queue';
 import { waitingLeftOutText } from './host-refusals';
-import { queueIsEmpty, wholeQueue, type PendingIngest } from './queue-state';
+import { queueIsEmpty, wholeQueue, type PendingIngest } from '../core/outbox-state';
 import { isLocalSyncDirty, scheduleHubPush, setLocalSyncDirty } from '../core/sync-state';
 import { applySyncUi } from './sync-ui';
 import { testSyncHost, timeoutsFor, toastSyncFailure } from './transport';

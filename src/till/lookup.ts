@@ -7,6 +7,7 @@ import { db, type ShopDb } from '../core/db';
 import type { Product } from '../core/model/product';
 import { L } from '../core/i18n';
 import { registerLoadIndex } from '../core/persistence';
+import { registerOutboxProducts } from '../core/outbox';
 import { isStockout } from '../core/stock-status';
 import {
   canonSupplierKey,
@@ -566,6 +567,9 @@ export function productById(id: unknown): Product | null {
   ensureBuilt();
   return productIndex.byId.get(productIdKey(id)) ?? null;
 }
+
+// A queued ticket's stock rows name its lines' products as this index finds them.
+registerOutboxProducts(productById);
 
 /** The product with that uid, or null. */
 export function productByUid(uid: unknown): Product | null {

@@ -5,7 +5,7 @@ vi.mock('../../src/core/persistence', () => ({ saveDB: h.saveDB, registerDbCache
 vi.mock('../../src/core/toast', () => ({ showToast: h.showToast }));
 vi.mock('../../src/core/shell', () => ({ render: h.render, getPage: () => 'catalog' }));
 vi.mock('../../src/core/rights', () => ({ canEditProducts: () => h.canEdit, needPerm: () => true }));
-vi.mock('../../src/hostsync/queue', () => ({ queueCatalogSync: h.queue }));
+vi.mock('../../src/core/outbox', () => ({ queueCatalogSync: h.queue, registerOutboxProducts: () => undefined }));
 vi.mock('../../src/core/modal', () => ({ showModal: (id: string) => h.shown.push(id), hideModal: () => undefined }));
 // The page's image decoder is not in jsdom: the shrinker answers as the test says.
 const shrink = vi.hoisted(() => ({ decodes: true }));

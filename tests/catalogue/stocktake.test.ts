@@ -9,7 +9,7 @@ import { setLangValue } from '../../src/core/i18n';
 import type { Product } from '../../src/core/model/product';
 import { setSessionLoginDone } from '../../src/core/session';
 import { resetAllForTests } from '../../src/core/test-reset';
-import { ingestQ } from '../../src/hostsync/queue';
+import { ingestQ } from '../../src/core/outbox';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import {
   addStockoutLines,
