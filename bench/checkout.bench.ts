@@ -10,7 +10,7 @@ import { emptyDB, normalizeProduct, setDb, type ShopDb } from '../src/core/db';
 import type { Product } from '../src/core/model/product';
 import { setLangValue } from '../src/core/i18n';
 import { noteHostCacheWritten } from '../src/core/phone-local';
-import { clearProductSalesStats } from '../src/catalogue/sales-stats';
+import { clearProductSalesStats } from '../src/till/sales-stats';
 import { ingestQ, queueTicketSync } from '../src/core/outbox';
 import { putCartLine, clearCart } from '../src/till/cart';
 import { makeHash } from '../src/till/chain';

@@ -13,7 +13,7 @@ import { db } from '../../src/core/db';
 import type { Product } from '../../src/core/model/product';
 import { setLangValue } from '../../src/core/i18n';
 import { registerPage } from '../../src/core/shell';
-import { clearProductSalesStats } from '../../src/catalogue/sales-stats';
+import { clearProductSalesStats } from '../../src/till/sales-stats';
 import { lsGet, lsSet, resetLocalStoreForTests, ZeploLocal } from '../../src/core/local-store';
 import { resetPhoneLocalForTests } from '../../src/core/phone-local';
 import { resetStoreLeaseForTests, storeLeaseState } from '../../src/core/store-lease';
