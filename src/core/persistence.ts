@@ -25,11 +25,10 @@ import {
   hostCacheNoteOf,
   hostCacheView,
   mergePhoneLocalOnLoad,
-  prepareHeldSales,
   schedulePhoneLocalWrite,
-  type HeldSales,
   type HostCacheNote,
 } from './phone-local';
+import { prepareHeldSales, type HeldSales } from './phone-local-sales';
 import { framedPieces, jsonBlobsInSlices, jsonWritePieces } from './json-slices';
 import { nextTurn } from './slices';
 import { isRecord, isSet } from './model/values';
