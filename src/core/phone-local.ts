@@ -56,7 +56,7 @@ import {
   type HeldSales,
 } from './phone-local-sales';
 
-/** Two pages on one native store never both write it from their own copy (local-store marks its writes). */
+/** Two pages on one native store never both write it from their own copy (native-mark marks its writes). */
 export const PHONE_LOCAL_FILE = 'phone-local.json';
 /** The file is written this long after the last save of a burst. */
 export const PHONE_LOCAL_DELAY_MS = 200;
