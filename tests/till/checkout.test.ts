@@ -252,6 +252,9 @@ describe('refusals change nothing', () => {
     ['a received amount with letters after it', () => (put(3, 1), pay('cash', '15abc')), 'Recibido: valor no válido'],
     ['a negative received amount', () => (put(3, 1), pay('cash', '-5')), 'Recibido: valor no válido'],
     ['voucher method without a voucher', () => (put(3, 1), pay('vale')), 'Escanee o escriba el vale primero'],
+    // The host refuses a ticket above these caps, so it would never leave the till.
+    ['a total above what a ticket carries', () => (put(2, 101, { price: 99999 }), pay('card')), 'Supera lo que cabe en un ticket: cobre en varios tickets'],
+    ['a line of more units than a ticket line carries', () => (put(2, 100000, { price: 0.01 }), pay('card')), 'Supera lo que cabe en un ticket: cobre en varios tickets'],
     [
       'the offline limit',
       () => {
