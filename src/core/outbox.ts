@@ -8,7 +8,7 @@
 import { db, shopStock, whStock } from './db';
 import type { Product } from './model/product';
 import { ZeploLocal, diskReadChecked, lsDel, lsGet, lsSet } from './local-store';
-import type { StoreRead } from './local-store';
+import type { StoreRead } from './native-store';
 import { canEditProducts, canPerm } from './rights';
 import { compactProduct } from './persistence';
 import { salesAwaitingHost } from './phone-local';
