@@ -5,7 +5,7 @@ import { saveDB } from '../core/persistence';
 import { finishRecordChange, startRecordChange } from '../core/record-write';
 import { canPerm } from '../core/rights';
 import { sameName, trimText } from '../core/model/values';
-import { queueSupplierSync } from '../hostsync/queue';
+import { queueSupplierSync } from '../core/outbox';
 import {
   assignMissingSupplierCodes,
   findSupplierByCode,

@@ -14,7 +14,7 @@ import { prepareProductIndex, rebuildPhoneBarcodeIndex } from '../till/lookup';
 import type { Sale } from '../core/model/sale';
 import { ensureSaleIdentity, heldSaleKey, keysHeldIn, saleMergeKey, saleTimeMs } from '../core/model/sale-key';
 import { prepareTicketRepair, uniquifyTicketNumbers } from '../till/ticket-number';
-import { pendingSales, wholeQueue } from './queue-state';
+import { pendingSales, wholeQueue } from '../core/outbox-state';
 import { keepLocalProductChanges, keepQueuedNewProducts } from './adopt-products';
 import { productFinder } from '../core/model/product-maps';
 import { isRecord, numNoBool, text } from '../core/model/values';

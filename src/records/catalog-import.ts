@@ -14,7 +14,7 @@ import { render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { rememberSupplier } from '../catalogue/supplier-register';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
-import { queueProductsSync } from '../hostsync/queue';
+import { queueProductsSync } from '../core/outbox';
 import { indexKeysBefore, reindexBatch, type IndexedKeys } from '../till/lookup';
 import { reviveDeletedProduct } from '../core/tombstones';
 import { csvNumberedLines, csvSeparator, parseCsvLine } from './csv';

@@ -17,7 +17,7 @@ import { render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { reviveDeletedProduct } from '../core/tombstones';
 import { getProdMgrQuery, setProdMgrQuery } from '../catalogue/product-manager';
-import { queueProductsSync } from '../hostsync/queue';
+import { queueProductsSync } from '../core/outbox';
 import { indexKeysBefore, reindexBatch, type IndexedKeys } from '../till/lookup';
 import { FILE_MONEY, FILE_QTY, text, type DecimalMark, type NumberRule } from '../core/model/values';
 import { importRefused, runCatalogImport } from './catalog-import';

@@ -8,7 +8,7 @@ import { lsSet } from '../../src/core/local-store';
 import { setSessionLoginDone } from '../../src/core/session';
 import { storeLeaseState } from '../../src/core/store-lease';
 import { resetAllForTests } from '../../src/core/test-reset';
-import { ingestQ } from '../../src/hostsync/queue';
+import { ingestQ } from '../../src/core/outbox';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import { confirmTransfer, openTransfer } from '../../src/catalogue/stock-transfer';
 import { confirmSupplierInbound, renderSupplierDetail, saveSupplierHold } from '../../src/catalogue/supplier-detail';

@@ -10,8 +10,9 @@ vi.mock('../../src/core/shell', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/core/shell')>()),
   render: () => void (env.renders += 1),
 }));
-vi.mock('../../src/hostsync/queue', () => ({
+vi.mock('../../src/core/outbox', () => ({
   queueProductsSync: (list: unknown[]) => void env.queued.push(JSON.parse(JSON.stringify(list))),
+  registerOutboxProducts: () => undefined,
 }));
 
 import { db } from '../../src/core/db';
