@@ -6,7 +6,7 @@
 import { db, shopStock, whStock } from '../core/db';
 import type { Product } from '../core/model/product';
 import { ZeploLocal, diskReadChecked, lsDel, lsGet, lsSet } from '../core/local-store';
-import type { StoreRead } from '../core/local-store';
+import type { StoreRead } from '../core/native-store';
 import { canEditProducts, canPerm } from '../core/rights';
 import { compactProduct } from '../core/persistence';
 import { markSalesAccepted, salesAwaitingHost } from '../core/phone-local';
