@@ -7,7 +7,7 @@ import { measure, section } from './lib';
 import { setDb, type ShopDb } from '../src/core/db';
 import type { Product } from '../src/core/model/product';
 import { setLangValue } from '../src/core/i18n';
-import { clearProductSalesStats, rebuildProductSalesStats } from '../src/catalogue/sales-stats';
+import { clearProductSalesStats, rebuildProductSalesStats } from '../src/till/sales-stats';
 import { addToCart, clearCart } from '../src/till/cart';
 import { rebuildPhoneBarcodeIndex, scanLookup, searchProducts } from '../src/till/lookup';
 import { cartBodyHtml, renderCart } from '../src/till/pay-dock';

@@ -3,17 +3,21 @@
 // refuses a second tap while it runs, its file holds every ticket and no
 // access code; the restore of that file (a few tickets taken out) shows its
 // reading and its writing, and the phone's copy of the shop is then the file's;
-// the ticket list as CSV shows its progress too and reads back whole.
+// the ticket list as CSV shows its progress too and reads back whole; a
+// large price list imported on the data card shows its progress, refuses a
+// second file while it runs and is put in once.
 import { execFileSync } from 'node:child_process';
 import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Papa from 'papaparse';
 import type { Browser, CDPSession, Download } from 'playwright-core';
+import { barcodeOf } from '../bench/browser/gen-shop.mjs';
 import { launchChromium, openPage, REPO_ROOT, startTestHost, type TestHost, type TestPage } from './harness';
 import { logIn, OWNER_NAME, OWNER_PASS, ownerUsersText, phoneContext } from './shop-session';
 
 const TICKETS = 60000;
+const PRODUCTS = 3000;
 /** Taken out of the backup before it is restored, so the restore shows. */
 const DROPPED = 5;
 
@@ -41,7 +45,7 @@ function copyAsShopJson(master: string, to: string): Promise<void> {
 beforeAll(async () => {
   mkdirSync(join(dataDir, 'store'), { recursive: true });
   const master = join(work, 'generated.json');
-  execFileSync(process.execPath, [join(REPO_ROOT, 'bench', 'browser', 'gen-shop.mjs'), master, '3000', String(TICKETS)]);
+  execFileSync(process.execPath, [join(REPO_ROOT, 'bench', 'browser', 'gen-shop.mjs'), master, String(PRODUCTS), String(TICKETS)]);
   await copyAsShopJson(master, join(dataDir, 'store', 'shop.json'));
   // No host address on the device: the phone keeps its files on the stand-in and syncs with nobody.
   writeFileSync(join(dataDir, 'store', 'kv.json'), JSON.stringify({ zeplo_users: ownerUsersText(), zeplo_lang: 'es' }));
@@ -158,5 +162,35 @@ it('the ticket list as CSV shows how far it has come, and a CSV parser reads eve
   expect(parsed.errors).toEqual([]);
   expect(parsed.data[0]).toEqual(['ticket', 'fecha', 'pago', 'total', 'articulos']);
   expect(parsed.data.slice(1).map((r) => r[0])).toEqual(ticketNumbers.slice(DROPPED));
+  expect(page.errors).toEqual([]);
+});
+
+it('a large price list imported on the data card shows its progress, refuses a second file while it runs, and goes in once', async () => {
+  const FRESH = 15000;
+  const rows = ['Código;PVP'];
+  for (let i = 1; i <= PRODUCTS; i++) rows.push(`${barcodeOf(i)};2,25`);
+  for (let i = 1; i <= FRESH; i++) rows.push(`${barcodeOf(500000 + i)};3,10`);
+  const file = (name: string, lines: string[]) => ({ name, mimeType: 'text/csv', buffer: Buffer.from(lines.join('\r\n'), 'utf8') });
+  await openMore();
+  await slowPhone(true);
+  try {
+    await page.setInputFiles('#import-data-file', file('precios.csv', rows));
+    expect(await progressText()).toMatch(/^Importando productos… \d{1,2} %$/);
+    await page.setInputFiles('#import-data-file', file('otra.csv', ['Código;PVP', `${barcodeOf(1)};9,99`]));
+    await page.waitForFunction(() => /^Espere, aún en curso: Importando productos…/.test(document.getElementById('toast-body')?.textContent || ''));
+    await progressGone();
+  } finally {
+    await slowPhone(false);
+  }
+  await page.waitForFunction((t) => document.getElementById('toast-body')?.textContent === t, `Importado: ${FRESH} nuevos, ${PRODUCTS} actualizados`);
+  expect(await page.locator('.io-log .io-log-row', { hasText: 'Importar productos' }).count()).toBe(1);
+  // The till sells an updated product at its new price and finds a new one.
+  await page.click('.nav-item[data-page="pos"]');
+  for (const code of [barcodeOf(1), barcodeOf(500001)]) {
+    await page.fill('#pos-barcode', code);
+    await page.press('#pos-barcode', 'Enter');
+  }
+  await page.waitForSelector('#cart-body .cart-line >> nth=1');
+  expect(await page.textContent('#cart-total')).toMatch(/5[.,]35/);
   expect(page.errors).toEqual([]);
 });

@@ -1,10 +1,12 @@
 // @vitest-environment node
-// The folders are layers: the pure record layer (src/core/model) and the bridge
-// declarations stand on nothing but themselves, the ground (src/core) on nothing
-// above it, the host stand-in takes only the record layer from the page, nothing
-// but the app's assembly takes from src/app, and no files of the page or of the
-// host import each other round a loop (type-only imports and re-exports count:
-// they show where a piece belongs). src/README.md draws the map.
+// The folders are layers in one order: the pure record layer (src/core/model),
+// the bridge declarations, the ground (src/core), then the subsystems till,
+// catalogue, records, accounts and hostsync, and the app's assembly (src/app).
+// A folder imports only the folders before it; a bridge declaration imports no
+// page module at all; the host stand-in takes only the record layer from the
+// page; and no files of the page or of the host import each other round a loop
+// (type-only imports and re-exports count: they show where a piece belongs).
+// src/README.md states the rule.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, normalize } from 'node:path';
@@ -55,13 +57,30 @@ function importGraph(root: string): Map<string, string[]> {
 
 const under = (file: string, dir: string) => file.startsWith(dir + '/');
 
+/** The page's folders, each importing only those before it. */
+const ORDER = ['src/core/model', 'src/bridge', 'src/core', 'src/till', 'src/catalogue', 'src/records', 'src/accounts', 'src/hostsync', 'src/app'];
+
+/** The place of a page file's folder in the order (the longest folder that holds it), or -1. */
+function rank(file: string): number {
+  let best = -1;
+  ORDER.forEach((dir, i) => {
+    if (under(file, dir) && (best < 0 || dir.length > ORDER[best].length)) best = i;
+  });
+  return best;
+}
+
+const folderName = (i: number) => ORDER[i].slice('src/'.length);
+
 /** The import a layer forbids, or null. */
 function forbidden(file: string, target: string): string | null {
-  if (under(file, 'src/core/model') && !under(target, 'src/core/model')) return 'the record layer imports only itself';
-  if (under(file, 'src/bridge') && !under(target, 'src/bridge')) return 'a bridge declaration imports no page module';
-  if (under(file, 'src/core') && !under(target, 'src/core') && !under(target, 'src/bridge')) return 'the ground imports nothing above it';
-  if (under(file, 'host') && under(target, 'src') && !under(target, 'src/core/model')) return 'the host takes only the record layer';
-  if (under(target, 'src/app') && !under(file, 'src/app')) return 'only the assembly imports the assembly';
+  if (under(file, 'host')) return under(target, 'src') && !under(target, 'src/core/model') ? 'the host takes only the record layer' : null;
+  if (!under(file, 'src') || !under(target, 'src')) return null;
+  const from = rank(file);
+  const to = rank(target);
+  if (from < 0 || to < 0) return 'a folder outside the order';
+  if (from === to) return null;
+  if (ORDER[from] === 'src/bridge') return 'a bridge declaration imports no page module';
+  if (to > from) return `${folderName(from)} imports ${folderName(to)}, a later folder`;
   return null;
 }
 
@@ -157,7 +176,7 @@ describe('the layer rule on small trees', () => {
         'src/core/db.ts': "import type { Sale } from '../till/sale';\n",
         'src/till/sale.ts': 'export interface Sale { id: number }\n',
       },
-      ['src/core/db.ts -> src/till/sale.ts: the ground imports nothing above it'],
+      ['src/core/db.ts -> src/till/sale.ts: core imports till, a later folder'],
     ],
     [
       'the ground importing the assembly through a dynamic import',
@@ -165,7 +184,7 @@ describe('the layer rule on small trees', () => {
         'src/core/startup.ts': "export async function go() { await import('../app/main'); }\n",
         'src/app/main.ts': 'export {};\n',
       },
-      ['src/core/startup.ts -> src/app/main.ts: the ground imports nothing above it'],
+      ['src/core/startup.ts -> src/app/main.ts: core imports app, a later folder'],
     ],
     [
       'the record layer importing the ground',
@@ -173,7 +192,7 @@ describe('the layer rule on small trees', () => {
         'src/core/model/sale-key.ts': "import { localStamp } from '../format';\n",
         'src/core/format.ts': 'export const localStamp = 1;\n',
       },
-      ['src/core/model/sale-key.ts -> src/core/format.ts: the record layer imports only itself'],
+      ['src/core/model/sale-key.ts -> src/core/format.ts: core/model imports core, a later folder'],
     ],
     [
       'a bridge declaration importing the ground',
@@ -198,7 +217,53 @@ describe('the layer rule on small trees', () => {
         'src/till/cart.ts': "export { x } from '../app/startup';\n",
         'src/app/startup.ts': 'export const x = 1;\n',
       },
-      ['src/till/cart.ts -> src/app/startup.ts: only the assembly imports the assembly'],
+      ['src/till/cart.ts -> src/app/startup.ts: till imports app, a later folder'],
+    ],
+    [
+      'subsystems importing only those before them',
+      {
+        'src/catalogue/grid.ts': "import { cart } from '../till/cart';\n",
+        'src/records/sales-page.ts': "import '../catalogue/grid';\nimport '../till/cart';\n",
+        'src/accounts/login.ts': "import '../records/sales-page';\n",
+        'src/hostsync/sync.ts': "import type { User } from '../accounts/login';\nimport '../catalogue/grid';\n",
+        'src/app/main.ts': "import '../hostsync/sync';\n",
+        'src/till/cart.ts': "import { a } from '../core/model/values';\nexport const cart = 1;\n",
+        'src/core/model/values.ts': 'export const a = 1;\n',
+      },
+      [],
+    ],
+    [
+      'an earlier subsystem importing a later one, each pair of the order, type-only and re-export alike',
+      {
+        'src/till/lookup.ts': "import type { Supplier } from '../catalogue/supplier-codes';\n",
+        'src/catalogue/supplier-codes.ts': "import { queue } from '../hostsync/queue';\n",
+        'src/records/data-card.ts': "export { registerMoreCard } from '../accounts/more-page';\n",
+        'src/accounts/more-page.ts': "import { render } from '../core/shell';\n",
+        'src/hostsync/queue.ts': 'export const queue = 1;\n',
+        'src/core/shell.ts': 'export const render = 1;\n',
+      },
+      [
+        'src/catalogue/supplier-codes.ts -> src/hostsync/queue.ts: catalogue imports hostsync, a later folder',
+        'src/records/data-card.ts -> src/accounts/more-page.ts: records imports accounts, a later folder',
+        'src/till/lookup.ts -> src/catalogue/supplier-codes.ts: till imports catalogue, a later folder',
+      ],
+    ],
+    [
+      'the record layer importing a bridge declaration',
+      {
+        'src/core/model/sale.ts': "import type { ZeploStore } from '../../bridge/zeplo-store';\n",
+        'src/bridge/zeplo-store.ts': 'export interface ZeploStore { get(): string }\n',
+      },
+      ['src/core/model/sale.ts -> src/bridge/zeplo-store.ts: core/model imports bridge, a later folder'],
+    ],
+    [
+      'a page folder outside the order',
+      {
+        'src/till/cart.ts': "import { x } from '../extras/x';\n",
+        'src/extras/x.ts': "import '../core/db';\nexport const x = 1;\n",
+        'src/core/db.ts': 'export const db = 1;\n',
+      },
+      ['src/extras/x.ts -> src/core/db.ts: a folder outside the order', 'src/till/cart.ts -> src/extras/x.ts: a folder outside the order'],
     ],
     [
       'three files round a loop, one link type-only, written over several lines',
@@ -249,7 +314,7 @@ describe('the layer rule on small trees', () => {
   });
 });
 
-it('the sources keep the layers: no upward import, no loop', () => {
+it('the sources keep the layers: no import of a later folder, no loop', () => {
   const faults = layerFaults(ROOT);
   expect(faults).toEqual([]);
   // The rule read the real tree, not an empty one.

@@ -1,15 +1,18 @@
 // Long file work in the real page: the whole-shop backup export and its
 // restore at 200 000 tickets, the sales CSV at 300 000 sales and the products
-// PDF at 20 000 products. Each row gives the time from the tap to the file
-// handed over, the longest task meanwhile, whether the progress line showed,
-// and the renderer's peak resident size during the work (read from /proc: its
-// peak mark is reset before the tap) against the size of the file made.
+// PDF at 20 000 products, and the import of a price list of 20 000 rows on a
+// shop of 100 000 products. Each row gives the time from the tap to the file
+// handed over (for the import, to its notice), the longest task meanwhile,
+// whether the progress line showed, and the renderer's peak resident size
+// during the work (read from /proc: its peak mark is reset before the tap)
+// against the size of the file made.
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { TestHost, TestPage } from '../../e2e/harness';
 import { OWNER_NAME, OWNER_PASS } from '../../e2e/shop-session';
+import { barcodeOf } from './gen-shop.mjs';
 
 interface BenchShop {
   dataDir: string;
@@ -34,8 +37,10 @@ export interface FileBenchKit {
 const FILE_PRODUCTS = Number(process.env.BENCH_FILE_PRODUCTS || 20000);
 const FILE_TICKETS = Number(process.env.BENCH_FILE_TICKETS || 200000);
 const CSV_SALES = Number(process.env.BENCH_CSV_SALES || 300000);
-/** BENCH_FILE_ROWS=pdf,csv (of backup, restore, pdf, csv) runs only those rows. */
-const ROWS = (process.env.BENCH_FILE_ROWS || 'backup,restore,pdf,csv').split(',');
+const IMPORT_PRODUCTS = Number(process.env.BENCH_IMPORT_PRODUCTS || 100000);
+const IMPORT_ROWS = Number(process.env.BENCH_IMPORT_ROWS || 20000);
+/** BENCH_FILE_ROWS=pdf,csv (of backup, restore, pdf, csv, import) runs only those rows. */
+const ROWS = (process.env.BENCH_FILE_ROWS || 'backup,restore,pdf,csv,import').split(',');
 const TRACE = !!process.env.BENCH_TRACE;
 
 // ---- the renderer's resident size
@@ -400,9 +405,57 @@ async function salesCsvRows(browser: Browser, kit: FileBenchKit): Promise<void> 
   }
 }
 
+/** How long after the import's notice its later work (the index in slices, the records written) is watched for long tasks (ms). */
+const IMPORT_TAIL_MS = 3000;
+
+/**
+ * A price list on the data card, three times at another price each: every
+ * fifth product of the shop, as a supplier's sheet saved by a Spanish
+ * spreadsheet ("Código;PVP", decimal commas).
+ */
+async function priceImportRows(browser: Browser, kit: FileBenchKit): Promise<void> {
+  console.log(`\n##### price list of ${IMPORT_ROWS} rows at ${IMPORT_PRODUCTS} products`);
+  const shop = await kit.prepareShop('files-import', IMPORT_PRODUCTS, 200);
+  try {
+    const page = await kit.open(browser, shop.host.url);
+    await logIn(kit, page);
+    await openMore(page);
+    const runs: FileRun[] = [];
+    const tails: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const rows = ['Código;PVP'];
+      const step = Math.max(1, Math.floor(IMPORT_PRODUCTS / IMPORT_ROWS));
+      for (let k = 1; k <= IMPORT_ROWS; k++) rows.push(`${barcodeOf(((k - 1) * step) % IMPORT_PRODUCTS + 1)};${2 + i},${10 + (k % 80)}`);
+      const buffer = Buffer.from(rows.join('\r\n'), 'latin1');
+      await collectGarbage(page);
+      await page.waitForTimeout(500);
+      if (TRACE && i === 1) await kit.startTrace(page);
+      // The notice of the run before is not this run's.
+      await page.evaluate(() => document.getElementById('toast-body')?.replaceChildren());
+      const t0 = await startFileRun(page);
+      await page.setInputFiles('#import-data-file', { name: `precios-${i}.csv`, mimeType: 'text/csv', buffer });
+      await page.waitForFunction(() => /^Importado: /.test(document.getElementById('toast-body')?.textContent || ''), undefined, {
+        timeout: 180000,
+        polling: 50,
+      });
+      const done = await page.evaluate(() => performance.now());
+      await page.waitForTimeout(IMPORT_TAIL_MS);
+      if (TRACE && i === 1) await kit.printLongTasks();
+      runs.push({ ms: done - t0, longest: await longestSince(page, t0, done), bytes: buffer.length, beforeMb: 0, peakMb: 0, progress: await progressTexts(page) });
+      tails.push(await longestSince(page, done, done + IMPORT_TAIL_MS));
+    }
+    printRuns(kit, `price list import (${IMPORT_ROWS} rows, ${IMPORT_PRODUCTS} products): file chosen → notice`, runs, false);
+    kit.report(`  longest task in the ${IMPORT_TAIL_MS / 1000} s after the notice`, tails, 'no task over 50 ms');
+    await page.close();
+  } finally {
+    await kit.dropShop(shop);
+  }
+}
+
 /** The file rows; BENCH_ONLY=files runs only these. */
 export async function filesBench(browser: Browser, kit: FileBenchKit): Promise<void> {
   console.log('\n(file rows: medians; the machine is shared, so single runs vary)');
-  if (ROWS.some((r) => r !== 'csv')) await backupRows(browser, kit);
+  if (ROWS.some((r) => r !== 'csv' && r !== 'import')) await backupRows(browser, kit);
   if (ROWS.includes('csv')) await salesCsvRows(browser, kit);
+  if (ROWS.includes('import')) await priceImportRows(browser, kit);
 }

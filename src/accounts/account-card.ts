@@ -21,7 +21,7 @@ import {
 } from '../core/user-records';
 import { stripBidi, text } from '../core/model/values';
 import { OWNER_PROOF_ERROR } from '../core/model/account-refusals';
-import { loginHook } from './login';
+import { loginHook } from '../core/login-hooks';
 import { saveUsers, stampUserPassword } from './users';
 import { noteUserDeleted, noteUserEdited } from './user-edits';
 

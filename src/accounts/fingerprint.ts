@@ -13,7 +13,8 @@ import { findUserByName, sameUsername } from '../core/user-records';
 import { registerTestReset } from '../core/test-reset';
 import { parseJsonObject, text } from '../core/model/values';
 import { zeploBio } from '../bridge/zeplo-bio';
-import { attemptLogin, registerLoginHooks } from './login';
+import { attemptLogin } from './login';
+import { registerLoginHooks } from '../core/login-hooks';
 
 /** Prefix of the per-user answer to the offer: "1" agreed, "0" declined, absent before the offer. */
 export const BIO_ON_KEY = 'zeplo_bio_on';

@@ -2,7 +2,8 @@
 // names of this part.
 import { registerActions } from '../core/actions';
 import { registerStaticBinder, type StaticBindContext } from '../core/bindings';
-import { doLogin, loginHook } from './login';
+import { doLogin } from './login';
+import { loginHook } from '../core/login-hooks';
 import { doRegister, openLoginForm, openRegisterForm, setLang } from './register';
 import { logout } from './logout';
 

@@ -1,8 +1,8 @@
 // The More page: the phone's settings screen. It only assembles cards: the
 // read-only shop card, the staff accounts card, the printer card, the
 // appearance card and the ticket layout card of this subsystem, and the cards
-// other subsystems register here when they load (pairing, saved shops, the
-// shop's data), then the logout bar.
+// other subsystems register with the shell (`registerMoreCard`: pairing,
+// saved shops, the shop's data), then the logout bar.
 import { registerActions } from '../core/actions';
 import { byId, registerPageBinder, setHandler } from '../core/bindings';
 import { db } from '../core/db';
@@ -12,7 +12,7 @@ import { L, t } from '../core/i18n';
 import { canPerm } from '../core/rights';
 import { getCurrentUser } from '../core/session';
 import { APP_VERSION } from '../core/settings';
-import { registerFeatureTarget, registerPage } from '../core/shell';
+import { moreCardHtml, registerFeatureTarget, registerPage } from '../core/shell';
 import { showToast } from '../core/toast';
 import { text } from '../core/model/values';
 import { showPrinterScanDlg } from '../till/printer-scan';
@@ -21,22 +21,6 @@ import { logout } from './logout';
 import { loadDesktopPrinters, renderPrinterCard, testDesktopPrint } from './printer-card';
 import { renderUiThemeCard } from './theme-card';
 import { renderTicketEditorCard } from './ticket-editor';
-
-/** Places of the cards other subsystems bring. */
-export type MoreCardSlot = 'sync' | 'shops' | 'data';
-
-const cards = new Map<MoreCardSlot, () => string>();
-
-/** A subsystem's card for the More page; registering a slot again replaces its builder. */
-export function registerMoreCard(slot: MoreCardSlot, build: (() => string) | null): void {
-  if (build) cards.set(slot, build);
-  else cards.delete(slot);
-}
-
-function slotHtml(slot: MoreCardSlot): string {
-  const build = cards.get(slot);
-  return build ? text(build()) : '';
-}
 
 /** The read-only shop card: the shop's identity as the host holds it. */
 export function shopReadOnlyCardHtml(): string {
@@ -77,14 +61,14 @@ export function renderMore(): string {
   const settings = canPerm('settings');
   const who = user ? ` <span class="small text-muted">@${esc(user)}</span>` : '';
   const grid = [
-    slotHtml('sync'),
-    slotHtml('shops'),
+    moreCardHtml('sync'),
+    moreCardHtml('shops'),
     settings ? shopReadOnlyCardHtml() : '',
     renderOpenAccountCard(),
     renderPrinterCard(),
     settings ? renderUiThemeCard() : '',
     settings ? renderTicketEditorCard() : '',
-    settings ? slotHtml('data') : '',
+    settings ? moreCardHtml('data') : '',
   ].join('');
   return (
     '<div class="more-page">' +

@@ -1,7 +1,7 @@
 // The password text a User record keeps: "pbkdf2$<iterations>$<salt hex>$<key hex>",
 // the same form the desktop host writes, so hashes travel between the two.
 // Anything else in the field is a password from before hashing.
-import { bytesToHex, pbkdf2HmacSha256, sameTextConstantTime, utf8Bytes } from './crypto-lite';
+import { bytesToHex, pbkdf2HmacSha256, sameTextConstantTime, utf8Bytes } from '../core/model/crypto-lite';
 import { text } from '../core/model/values';
 
 export const PASS_HASH_PREFIX = 'pbkdf2$';

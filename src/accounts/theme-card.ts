@@ -15,10 +15,10 @@ import { defaultUiTheme, normalizeUiTheme, type UiTheme } from '../core/model/ui
 import { text } from '../core/model/values';
 import { isImageData } from '../core/model/image-data';
 import { imageCodec } from '../catalogue/image-codec';
-import { fitLongSide, readPictureFile } from './avatars';
+import { fitLongSide, readPictureFile } from '../core/picture-shrink';
 import { applyUiTheme, currentUiTheme, persistUiTheme, uiThemePreviewStyle, UI_IMAGE_FIELDS } from './ui-theme';
 import { avatarPreviewHtml, clearUserAvatar, onUserAvatarFile, pickUserAvatar } from './user-avatar';
-import { pictureUnreadableText } from './picture-file';
+import { pictureUnreadableText } from '../core/picture-file';
 
 /** Background pictures: longer side, JPEG qualities, and the length past which the lower quality is used. */
 export const BG_MAX_SIDE = 1400;

@@ -7,12 +7,11 @@ import { lsDel, lsGet, lsSet } from '../core/local-store';
 import { getCurrentUser } from '../core/session';
 import { getPage, render } from '../core/shell';
 import { showToast } from '../core/toast';
-import { getUsers } from '../core/user-records';
+import { getUsers, userDisplayName, userInitial } from '../core/user-records';
 import { text } from '../core/model/values';
 import { isImageData } from '../core/model/image-data';
-import { userDisplayName, userInitial } from './avatars';
-import { pictureUnreadableText, shrinkPictureFile } from './picture-file';
-import { loginHook } from './login';
+import { pictureUnreadableText, shrinkPictureFile } from '../core/picture-file';
+import { loginHook } from '../core/login-hooks';
 import { saveUsers } from './users';
 
 export const AVATAR_KEY_PREFIX = 'zeplo_avatar_';

@@ -30,7 +30,7 @@ import { installIoLog } from '../core/io-log-view';
 import { installFingerprint } from '../accounts/fingerprint';
 import { installAppearance } from '../accounts/theme-card';
 import { installTicketEditor } from '../accounts/ticket-editor';
-import { installHostAccounts } from '../accounts/host-accounts';
+import { installHostAccounts } from '../hostsync/host-accounts';
 import { installShopsCard } from '../hostsync/shops-card';
 import { installPeerIn } from '../hostsync/peer-in';
 import { installDataCard } from '../records/data-card';

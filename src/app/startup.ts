@@ -16,7 +16,8 @@ import { CURRENT_USER_KEY, LAST_USER_KEY, getLastUser } from '../core/session';
 import { installHashListener } from '../core/shell';
 import { emptyDB, setDb } from '../core/db';
 import { installStoreLeaseScreen } from '../core/store-lease-view';
-import { applyUserTheme, loginHook, showLoginPage } from '../accounts/login';
+import { applyUserTheme, showLoginPage } from '../accounts/login';
+import { loginHook } from '../core/login-hooks';
 import { installHttpCallback } from '../hostsync/transport';
 import { registerTestReset } from '../core/test-reset';
 

@@ -2,7 +2,7 @@
 // read from the end, so products whose codes end alike stand together (shelf
 // labels are usually read by their last digits).
 import { text } from '../core/model/values';
-import { stkBarcodeTailPair } from './stock-status';
+import { stkBarcodeTailPair } from '../core/stock-status';
 
 export { stkBarcodeTailPair };
 

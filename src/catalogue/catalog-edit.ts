@@ -9,7 +9,7 @@ import { render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { registerTestReset } from '../core/test-reset';
 import { text } from '../core/model/values';
-import { pictureUnreadableText, shrinkPictureFile } from '../accounts/picture-file';
+import { pictureUnreadableText, shrinkPictureFile } from '../core/picture-file';
 import { findCatDef } from './catalog-lists';
 import { bindIconPick, catIconButtonsHtml, getSelectedCatIcon, guessCatIcon, setSelectedCatIcon } from './catalog-icons';
 import { isImageData } from '../core/model/image-data';

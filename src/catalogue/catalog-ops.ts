@@ -12,7 +12,7 @@ import { render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { registerTestReset } from '../core/test-reset';
 import { text } from '../core/model/values';
-import { queueCatalogSync, type CatalogOpt } from '../hostsync/queue';
+import { queueCatalogSync, type CatalogOpt } from '../core/outbox';
 import { catalogList, getCatalogDefs, registerCatalogTreeClear } from './catalog-folder';
 import { catLabel, findCatDef, subLabel } from './catalog-lists';
 import { catProductCount, makeCatNames } from './category-guess';

@@ -10,7 +10,7 @@ import { saveDB } from '../core/persistence';
 import { getPage, render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { text } from '../core/model/values';
-import { queueProductsSync } from '../hostsync/queue';
+import { queueProductsSync } from '../core/outbox';
 import { rebuildProductIndexSoon } from '../till/lookup';
 
 /** Number of products whose category is exactly the key. */

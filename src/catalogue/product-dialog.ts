@@ -19,7 +19,7 @@ import { parseDecimalText, readNumber, roundCents, text, TYPED_MONEY, TYPED_QTY,
 import { indexAddedProduct, indexedKeysOf, indexRemovedProducts, productById, productCodeClash, productsWithoutId, reindexProduct } from '../till/lookup';
 import { paintNoDiscountField } from '../till/pay-dock';
 import { discountRangeText, parseDiscountInput, readTypedNumber, refuseField } from '../till/price-input';
-import { queueProductSync, queueProductWithCatalog } from '../hostsync/queue';
+import { queueProductSync, queueProductWithCatalog } from '../core/outbox';
 import { catalogList, clearCatalogTree } from './catalog-folder';
 import { fillCatList, fillSubList, fillSupplierList, findCatDef } from './catalog-lists';
 import { makeCatNames } from './category-guess';

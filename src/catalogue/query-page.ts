@@ -23,7 +23,7 @@ import { findInvoiceBySale } from '../till/ticket-invoice';
 import { saleNo } from '../till/ticket-number';
 import { formatPrettyStamp } from '../till/ticket-text';
 import { catPathLabel } from './catalog-lists';
-import { isStockout } from './stock-status';
+import { isStockout } from '../core/stock-status';
 
 export const QUERY_PRODUCT_CAP = 40;
 export const QUERY_SALE_CAP = 30;

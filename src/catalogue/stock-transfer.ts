@@ -15,7 +15,7 @@ import { showToast } from '../core/toast';
 import { text, TYPED_QTY } from '../core/model/values';
 import { productById } from '../till/lookup';
 import { readTypedNumber, refuseField } from '../till/price-input';
-import { isStockout } from './stock-status';
+import { isStockout } from '../core/stock-status';
 
 export interface Transfer {
   id: number;

@@ -11,12 +11,12 @@ import { finishRecordChange, startRecordChange } from '../core/record-write';
 import { canEditProducts, canPerm } from '../core/rights';
 import { getCurrentUser } from '../core/session';
 import { registerTestReset } from '../core/test-reset';
-import { SHOPS_KEY } from '../hostsync/host-choice';
-import { queueStockBooking } from '../hostsync/queue';
+import { SHOPS_KEY } from '../core/pairing';
+import { queueStockBooking } from '../core/outbox';
 import { findExactBarcodeProduct, productById, productByUid } from '../till/lookup';
 import { readTypedNumber } from '../till/price-input';
 import { sortByBarcodeTail } from './barcode-tail';
-import { stkShortageQty } from './stock-status';
+import { stkShortageQty } from '../core/stock-status';
 
 export { stkShortageQty };
 

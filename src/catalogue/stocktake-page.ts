@@ -25,7 +25,7 @@ import { compareBarcodeTail } from './barcode-tail';
 import { catalogList } from './catalog-folder';
 import { findCatDef } from './catalog-lists';
 import { makeCatNames } from './category-guess';
-import { isStockout } from './stock-status';
+import { isStockout } from '../core/stock-status';
 import { resolveSupplierInput, sortedSupplierList } from './supplier-codes';
 import { productsOfSupplier } from './supplier-products';
 import {

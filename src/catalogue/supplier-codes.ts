@@ -4,7 +4,8 @@
 import { db, type ShopDb } from '../core/db';
 import type { Product } from '../core/model/product';
 import { isRecord, trimText } from '../core/model/values';
-import { isStockout } from './stock-status';
+import { isStockout } from '../core/stock-status';
+import { registerSupplierIndex, type SupplierStat } from '../till/lookup';
 
 /** One entry of the supplier register. */
 export interface Supplier {
@@ -24,12 +25,7 @@ export interface SupplierCanonMaps {
   byName: Map<string, string>;
 }
 
-export interface SupplierStat {
-  n: number;
-  stockout: number;
-}
-
-// The supplier index, rebuilt together with the product indexes.
+// The supplier index, rebuilt together with the product indexes (till/lookup builds it).
 let indexedBySupplier: Map<string, Product[]> = new Map();
 let indexedSupplierStats: Map<string, SupplierStat> = new Map();
 let indexedSupplierMaps: SupplierCanonMaps | null = null;
@@ -338,3 +334,10 @@ export function renameInSupplierIndex(from: string, to: string, oldCode?: unknow
     }
   }
 }
+
+registerSupplierIndex({
+  useRegisterOf: (data) => setIndexedSupplierMaps(supplierCanonMaps(data)),
+  canonSupplierKey: (raw) => canonSupplierKey(raw),
+  setSupplierIndex,
+  supplierIndex,
+});

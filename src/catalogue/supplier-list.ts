@@ -13,7 +13,7 @@ import { LIST_PAGE, render } from '../core/shell';
 import { text } from '../core/model/values';
 import { thumbHtml } from '../till/thumb';
 import { sortProductsByBarcodeTail } from './barcode-tail';
-import { isStockout } from './stock-status';
+import { isStockout } from '../core/stock-status';
 import type { Supplier } from './supplier-codes';
 import { focusedSupplier } from './supplier-detail';
 import { productsOfSupplier } from './supplier-products';

@@ -3,7 +3,8 @@
 import type { Product } from '../core/model/product';
 import { trimText } from '../core/model/values';
 import { rebuildPhoneBarcodeIndex } from '../till/lookup';
-import { canonSupplierKey, isSupplierIndexBuilt, supplierIndex, type SupplierStat } from './supplier-codes';
+import { canonSupplierKey, isSupplierIndexBuilt, supplierIndex } from './supplier-codes';
+import type { SupplierStat } from '../till/lookup';
 
 function supplierKeyOf(s: { name?: unknown; code?: unknown } | null | undefined): string {
   if (!s) return '';

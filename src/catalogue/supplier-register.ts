@@ -5,7 +5,7 @@ import { saveDB } from '../core/persistence';
 import { finishRecordChange, startRecordChange } from '../core/record-write';
 import { canPerm } from '../core/rights';
 import { sameName, trimText } from '../core/model/values';
-import { queueSupplierSync } from '../hostsync/queue';
+import { queueSupplierSync } from '../core/outbox';
 import {
   assignMissingSupplierCodes,
   findSupplierByCode,
@@ -18,6 +18,8 @@ import {
   type Supplier,
 } from './supplier-codes';
 import { retargetSupplierName } from './supplier-rename';
+import { followSupplierRename } from './supplier-view';
+import { rebuildProductIndexSoon } from '../till/lookup';
 
 export interface SupplierInput {
   code?: unknown;
@@ -34,6 +36,15 @@ export const SUP_ERR_CODE = 'code';
 export const SUP_ERR_NAME = 'name';
 export const SUP_ERR_TAKEN = 'taken';
 export const SUP_ERR_RIGHT = 'right';
+/** The store did not take the change (its own notice says so). */
+export const SUP_ERR_STORE = 'store';
+
+/** The products and held checks that name this supplier: what a rename changes in place. */
+function namedBy(name: string): object[] {
+  const named = (list: unknown): object[] =>
+    Array.isArray(list) ? list.filter((r): r is object => !!r && typeof r === 'object' && sameName((r as { supplier?: unknown }).supplier, name)) : [];
+  return [...named(db.products), ...named((db as { supplierHolds?: unknown }).supplierHolds)];
+}
 
 function quietly(fn: () => void): void {
   try {
@@ -85,9 +96,18 @@ export function upsertSupplierRec(input: SupplierInput): UpsertResult {
     const oldName = target.name;
     const oldCode = target.code;
     const renamed = !sameName(oldName, name);
+    // A rename rewrites the held checks, which live only on the phone: their write is the check of the page's
+    // hold on its store, and a refused one puts the supplier, its products and its holds back.
+    const change = renamed ? startRecordChange({ lists: ['suppliers', 'supplierHolds'], records: [target, ...namedBy(oldName)] }) : null;
+    if (renamed && !change) return { ok: false, error: SUP_ERR_STORE };
     if (renamed) retargetSupplierName(oldName, name, oldCode);
     Object.assign(target, fields);
-    saveDB();
+    if (!change) saveDB();
+    else if (!finishRecordChange(change)) {
+      followSupplierRename(name, oldName);
+      rebuildProductIndexSoon();
+      return { ok: false, error: SUP_ERR_STORE };
+    }
     quietly(() => queueSupplierSync(target, oldName !== name ? { oldName } : null));
     return { ok: true, rec: target };
   }

@@ -4,7 +4,7 @@ import { registerActions } from '../core/actions';
 import { byId, registerLaterBinder, registerPageBinder, registerStaticBinder } from '../core/bindings';
 import { registerFeatureTarget, registerPage } from '../core/shell';
 import { registerTestReset } from '../core/test-reset';
-import { registerLoginHooks } from '../accounts/login';
+import { registerLoginHooks } from '../core/login-hooks';
 import { keepTypedField } from '../till/till-page';
 import { registerTillTarget } from '../till/till-targets';
 import { refreshShownSupplierList } from './catalog-lists';

@@ -1,21 +1,35 @@
 // Device-local storage: a key-value store of small texts kept in "kv.json",
 // and a file store of named text files. Files go through the phone app's
 // native `ZeploStore` when it is there, else through the desktop host's store
-// route when the host serves the page, else nowhere.
+// route when the host serves the page, else nowhere. The native store's reads
+// and writes in stretches are in native-store, the mark that keeps two pages
+// on it apart in native-mark, the order of writes still on their way in
+// write-order, and the sliced reads of large JSON files in json-file-read.
 //
 // Nothing here touches the page or the disk at import time: the first access
 // loads "kv.json", and `installLocalStore()` (called first by start-up) puts
 // the globals in place.
 
 import { storeHas, zeploStore, type ZeploStoreBridge } from '../bridge/zeplo-store';
-import { hash53, parseJsonObject } from './model/values';
-import { parseJsonPieces, textPieces } from './json-slices';
+import { parseJsonObject } from './model/values';
 import { clockMs, nextTurn, TURN_MS } from './slices';
 import { registerTestReset } from './test-reset';
 import {
+  nativeReadChecked,
+  nativeWritesInPieces,
+  readFailed,
+  readOk,
+  utf8Length,
+  valueText,
+  writeStretches,
+  yes,
+  type StoreRead,
+} from './native-store';
+import { markedFiles, nativeMarkedRead, nativeWriteAll, resetNativeMarkForTests } from './native-mark';
+import { fileWriteInFlight, inOrder, resetWriteOrderForTests } from './write-order';
+import {
   ensureStoreLease,
   noteStoreWriteRefused,
-  noteStoreWrittenElsewhere,
   releaseStoreLease,
   resetStoreLeaseForTests,
   STORE_LEASE_HEADER,
@@ -36,12 +50,6 @@ export const STOCKTAKE_DRAFT_PREFIX = 'zeplo_stocktake_draft_';
 
 /** A key change reaches "kv.json" this long after the last change of a burst. */
 export const KV_FLUSH_DELAY_MS = 200;
-/** Native reads of files this size (bytes) and above go in stretches. */
-export const NATIVE_WHOLE_READ_LIMIT = 350000;
-/** Native writes of texts this long (16-bit units) and above go in stretches. */
-export const NATIVE_WHOLE_WRITE_LIMIT = 300000;
-/** Length of one stretch of a chunked native write (16-bit units). */
-export const NATIVE_WRITE_CHUNK = 120000;
 /** Browsers carry at most 64 KiB of keep-alive bodies for a page that goes away; some room stays for the rest. */
 export const UNLOAD_BODY_LIMIT = 60 * 1024;
 /** Header of the host's answer that names the version of the text read or written. */
@@ -53,15 +61,6 @@ export const HOST_PORT_LAST = 18769;
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
 export type StoreBackend = 'native' | 'host' | 'none';
-
-/**
- * Result of a file read that tells a missing file from a failed read:
- * `ok` false means the file may exist but its text could not be had.
- */
-export interface StoreRead {
-  ok: boolean;
-  text: string;
-}
 
 export interface ZeploLocalApi {
   get(key: unknown): string | null;
@@ -90,15 +89,8 @@ let kvDirty = false;
 /** What the host's "kv.json" holds, as this page last read or wrote it, and its version. */
 let kvOnDisk: { text: string; version: string } | null = null;
 
-const readOk = (text: string): StoreRead => ({ ok: true, text });
-const readFailed: StoreRead = Object.freeze({ ok: false, text: '' });
-
 function keyText(key: unknown): string {
   return key == null ? '' : String(key);
-}
-
-function valueText(value: unknown): string {
-  return value == null ? '' : String(value);
 }
 
 /** Keys of the legacy database copies, which never enter the key map. */
@@ -142,144 +134,7 @@ export function storeBackend(): StoreBackend {
   return pickBackend(storeHas(zeploStore(), 'read'), loc);
 }
 
-/** Native answers are booleans; a text "false" or "0" is not a success. */
-function yes(r: unknown): boolean {
-  if (r === 'false' || r === '0') return false;
-  return !!r;
-}
-
-function bridgeText(r: unknown): string {
-  return r == null ? '' : String(r);
-}
-
-function utf8Length(s: string): number {
-  let n = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
-      const d = s.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        n += 4;
-        i++;
-      } else n += 3;
-    } else n += 3;
-  }
-  return n;
-}
-
-/**
- * The text of a native read, stretch by stretch; the generator's value says
- * whether the stretches reach the file's reported size. A file whose size the
- * read does not reach (a stretch missing, no byte count, an empty answer for
- * a file that has bytes) is a failed read, never a whole file.
- */
-function* nativeStretches(name: string, st: ZeploStoreBridge | undefined): Generator<string, boolean, undefined> {
-  if (!storeHas(st, 'read')) return false;
-  let size = 0;
-  if (storeHas(st, 'size')) {
-    const s = Number(st.size(name));
-    size = Number.isFinite(s) ? s : 0;
-  }
-  if (size <= 0) {
-    yield bridgeText(st.read(name));
-    return true;
-  }
-  if (size < NATIVE_WHOLE_READ_LIMIT) {
-    const whole = bridgeText(st.read(name));
-    if (whole) {
-      yield whole;
-      return true;
-    }
-  }
-  if (!storeHas(st, 'readChunk')) {
-    const whole = bridgeText(st.read(name));
-    if (!whole) return false;
-    yield whole;
-    return true;
-  }
-  const hasLastBytes = storeHas(st, 'lastBytes');
-  let offset = 0;
-  let bytes = 0;
-  while (offset < size) {
-    const chunk = st.readChunk(name, offset);
-    if (chunk == null) break;
-    const part = String(chunk);
-    yield part;
-    const used = hasLastBytes ? Number(st.lastBytes()) : 0;
-    if (!(used > 0)) {
-      // Without a byte count the offset cannot move; the text itself must then cover the size.
-      if (!hasLastBytes) bytes = utf8Length(part);
-      break;
-    }
-    offset += used;
-  }
-  return (hasLastBytes ? offset : Math.max(offset, bytes)) >= size;
-}
-
-/** Native read of a whole file, telling a failed read from a missing file. */
-export function nativeReadChecked(name: string, st: ZeploStoreBridge | undefined = zeploStore()): StoreRead {
-  if (!storeHas(st, 'read')) return readFailed;
-  try {
-    const parts: string[] = [];
-    const it = nativeStretches(name, st);
-    for (let r = it.next(); ; r = it.next()) {
-      if (r.done) return r.value ? readOk(parts.join('')) : readFailed;
-      parts.push(r.value);
-    }
-  } catch {
-    return readFailed;
-  }
-}
-
-export function nativeRead(name: string): string {
-  return nativeReadChecked(name).text;
-}
-
-function isHighSurrogate(c: number): boolean {
-  return c >= 0xd800 && c <= 0xdbff;
-}
-
-function isLowSurrogate(c: number): boolean {
-  return c >= 0xdc00 && c <= 0xdfff;
-}
-
-/** Stretches of a chunked write; a stretch never ends between the two halves of one character. */
-export function writeStretches(text: string, size = NATIVE_WRITE_CHUNK): string[] {
-  const out: string[] = [];
-  let i = 0;
-  while (i < text.length) {
-    let end = Math.min(i + size, text.length);
-    if (end < text.length && end - i > 1 && isHighSurrogate(text.charCodeAt(end - 1)) && isLowSurrogate(text.charCodeAt(end))) {
-      end--;
-    }
-    out.push(text.slice(i, end));
-    i = end;
-  }
-  return out;
-}
-
-export function nativeWrite(name: string, text: unknown, st: ZeploStoreBridge | undefined = zeploStore()): boolean {
-  const t = valueText(text);
-  // A write of the file in stretches is still on its way: this one would cut into it, or land before it.
-  if (laterWrites.has(name)) return false;
-  try {
-    if (t.length < NATIVE_WHOLE_WRITE_LIMIT && storeHas(st, 'write')) return yes(st.write(name, t));
-    if (!storeHas(st, 'writeBegin') || !storeHas(st, 'writeChunk') || !storeHas(st, 'writeEnd')) {
-      return storeHas(st, 'write') ? yes(st.write(name, t)) : false;
-    }
-    if (!yes(st.writeBegin(name))) return false;
-    for (const part of writeStretches(t)) {
-      if (!yes(st.writeChunk(name, part))) return false;
-    }
-    return yes(st.writeEnd(name));
-  } catch {
-    return false;
-  }
-}
-
-function hostStoreUrl(name: string): string {
+export function hostStoreUrl(name: string): string {
   return '/api/store?f=' + encodeURIComponent(name);
 }
 
@@ -331,7 +186,7 @@ export function hostRead(name: string): string {
 export function hostWrite(name: string, text: unknown): boolean {
   try {
     // A synchronous write could land before the one still on its way and be overwritten by it.
-    if (laterWrites.has(name)) return false;
+    if (fileWriteInFlight(name)) return false;
     if (!ensureStoreLease()) return false;
     const body = valueText(text);
     const xhr = new XMLHttpRequest();
@@ -349,14 +204,6 @@ export function hostWrite(name: string, text: unknown): boolean {
 }
 
 // ---- large files written without holding the page ----
-
-/** The last write still on its way, by file name: later ones wait for it, so they land in order. */
-const laterWrites = new Map<string, Promise<boolean>>();
-
-/** A write of the file is still on its way. */
-export function fileWriteInFlight(name: string): boolean {
-  return laterWrites.has(name);
-}
 
 async function hostPostInOrder(name: string, body: Blob): Promise<boolean> {
   if (kvUnreadable || !ensureStoreLease()) return false;
@@ -376,25 +223,6 @@ export function writeFileInOrder(name: string, parts: BlobPart[]): Promise<boole
   if (storeBackend() === 'native' && parts.every((p) => typeof p === 'string')) return writePiecesInOrder(name, parts as string[]);
   if (storeBackend() !== 'host' || typeof fetch !== 'function' || typeof Blob !== 'function') return Promise.resolve(false);
   return inOrder(name, () => hostPostInOrder(name, new Blob(parts, { type: 'application/json' })));
-}
-
-/** Runs a write of the file once every earlier one that this page started this way has ended. */
-function inOrder(name: string, write: () => Promise<boolean>): Promise<boolean> {
-  const before = laterWrites.get(name) ?? Promise.resolve(true);
-  const run = before
-    .catch(() => false)
-    .then(write)
-    .catch(() => false);
-  laterWrites.set(name, run);
-  void run.then(() => {
-    if (laterWrites.get(name) === run) laterWrites.delete(name);
-  });
-  return run;
-}
-
-/** Whether the native store takes a file in stretches (its chunked write). */
-export function nativeWritesInPieces(st: ZeploStoreBridge | undefined = zeploStore()): boolean {
-  return storeHas(st, 'writeBegin') && storeHas(st, 'writeChunk') && storeHas(st, 'writeEnd');
 }
 
 /**
@@ -434,129 +262,6 @@ async function nativeStretchWrite(name: string, st: ZeploStoreBridge, it: Iterat
     }
   }
   return yes(st.writeEnd!(name));
-}
-
-// ---- large files read without holding the page ----
-
-/** A JSON file read and parsed a slice at a time: missing, failed (it may exist), not one JSON value, or its value. */
-export type JsonFileRead = { kind: 'missing' } | { kind: 'failed' } | { kind: 'unparsable' } | { kind: 'value'; value: unknown };
-
-async function* countedPieces(pieces: AsyncIterable<string>, seen: { chars: number }): AsyncGenerator<string, void, undefined> {
-  for await (const p of pieces) {
-    seen.chars += p.length;
-    yield p;
-  }
-}
-
-/**
- * A JSON file read and parsed a stretch at a time, with turns for the page in
- * between: the host's store streamed as it arrives, the native store a
- * stretch per bridge call. Null where this road is not at hand (no store, no
- * streams, or no answer at all): the caller then reads the usual way, which
- * tells those apart. An empty file is a missing one, as in `diskReadChecked`.
- */
-export async function readJsonFileInSlices(name: string): Promise<JsonFileRead | null> {
-  const backend = storeBackend();
-  if (backend === 'native') return nativeJsonInSlices(name);
-  if (backend !== 'host' || typeof fetch !== 'function' || typeof TextDecoder !== 'function') return null;
-  let res: Response;
-  try {
-    ensureStoreLease();
-    res = await fetch(hostStoreUrl(name), { cache: 'no-store' });
-  } catch {
-    return null;
-  }
-  if (res.status === 404) return { kind: 'missing' };
-  if (!(res.status >= 200 && res.status < 300)) return { kind: 'failed' };
-  if (!res.body) return null;
-  const seen = { chars: 0 };
-  try {
-    const value = await parseJsonPieces(countedPieces(textPieces(res.body), seen));
-    return { kind: 'value', value };
-  } catch (e) {
-    // A text that stopped coming is a failed read; a whole one that is no JSON cannot be understood.
-    if (!(e instanceof SyntaxError)) return { kind: 'failed' };
-    return seen.chars ? { kind: 'unparsable' } : { kind: 'missing' };
-  }
-}
-
-async function nativeJsonInSlices(name: string): Promise<JsonFileRead> {
-  const it = nativeStretches(name, zeploStore());
-  let whole: boolean | undefined;
-  let chars = 0;
-  // One bridge call per stretch the reader asks for, so the turns fall between calls.
-  function* pieces(): Generator<string, void, undefined> {
-    for (let r = it.next(); ; r = it.next()) {
-      if (r.done) {
-        whole = r.value;
-        return;
-      }
-      chars += r.value.length;
-      yield r.value;
-    }
-  }
-  try {
-    const value = await parseJsonPieces(pieces());
-    return whole ? { kind: 'value', value } : { kind: 'failed' };
-  } catch (e) {
-    if (whole !== true || !(e instanceof SyntaxError)) return { kind: 'failed' };
-    return chars ? { kind: 'unparsable' } : { kind: 'missing' };
-  }
-}
-
-// ---- two pages on one native store
-
-/**
- * The native store keeps no lease, yet two pages of the app can share it.
- * Each write of a marked file (the phone's own records) first checks the
- * mark the last such write left in this file, and leaves one of its own: the
- * mark names the text written. A page that finds a mark other than the one
- * it last read or left holds an old copy of those records (another page wrote
- * other records since), so its write is refused and the page stops, as a
- * page whose lease was taken. A page that writes the very same text again
- * leaves the same mark, and disturbs nobody.
- */
-export const NATIVE_MARK_FILE = 'store-writer.txt';
-/** The files whose writes carry the mark: the phone's own records ("phone-local.json"). */
-const markedFiles: ReadonlySet<string> = new Set(['phone-local.json']);
-/** The mark as this page last read or left it; null before the first read of a marked file. */
-let nativeMark: string | null = null;
-
-/** The mark of a text: its length and its 53-bit hash. */
-function markOf(text: string): string {
-  return text.length.toString(36) + '-' + hash53(text).toString(36);
-}
-
-/** Before a write of a marked file's text: true when this page's mark still stands, and the text's mark was left. */
-function takeNativeTurn(text: string): boolean {
-  const now = nativeReadChecked(NATIVE_MARK_FILE);
-  if (!now.ok) return false;
-  if (nativeMark !== null && now.text !== nativeMark) {
-    noteStoreWrittenElsewhere();
-    return false;
-  }
-  const mark = markOf(text);
-  if (now.text !== mark && !nativeWrite(NATIVE_MARK_FILE, mark)) return false;
-  nativeMark = mark;
-  return true;
-}
-
-/** A marked file is read with the mark it stands for, read first; a mark that cannot be read fails the read. */
-function nativeMarkedRead(name: string): StoreRead {
-  const mark = nativeReadChecked(NATIVE_MARK_FILE);
-  if (!mark.ok) return readFailed;
-  const got = nativeReadChecked(name);
-  if (got.ok) nativeMark = mark.text;
-  return got;
-}
-
-/** A native write; a page known to be behind another writes nothing. */
-function nativeWriteAll(files: ReadonlyArray<readonly [string, string]>): boolean[] {
-  const none = files.map(() => false);
-  if (!storeWritable()) return none;
-  const marked = files.find(([n]) => markedFiles.has(n));
-  if (marked && !takeNativeTurn(marked[1])) return none;
-  return files.map(([n, text]) => nativeWrite(n, text));
 }
 
 /** A file read through whichever back end serves now, telling a failure from a missing file. */
@@ -614,7 +319,7 @@ export function diskWriteAll(files: ReadonlyArray<readonly [string, string]>): b
 function hostWriteAll(files: ReadonlyArray<readonly [string, string]>): boolean[] | null {
   const none = files.map(() => false);
   // "kv.json" goes alone: its answer's version is kept for its patches.
-  if (files.some(([name]) => laterWrites.has(name) || name === KV_FILE)) return null;
+  if (files.some(([name]) => fileWriteInFlight(name) || name === KV_FILE)) return null;
   try {
     if (!ensureStoreLease()) return none;
     const xhr = new XMLHttpRequest();
@@ -1049,8 +754,8 @@ export function resetLocalStoreForTests(): void {
   kvDirty = false;
   kvOnDisk = null;
   unloadSent = '';
-  laterWrites.clear();
-  nativeMark = null;
+  resetWriteOrderForTests();
+  resetNativeMarkForTests();
   resetStoreLeaseForTests();
   if (unloadHooked) {
     window.removeEventListener('beforeunload', onBeforeUnload);

@@ -10,6 +10,9 @@ export const DEFAULT_SYNC_PORT = 18765;
 /** "1" while the host has accepted this device. */
 export const PAIR_OK_KEY = 'zeplo_pair_ok';
 
+/** The saved shops as JSON. */
+export const SHOPS_KEY = 'zeplo_phone_shops';
+
 /** What the pairing test needs of the cached host information. */
 export interface PairedInfo {
   paired?: unknown;

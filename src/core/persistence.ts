@@ -7,29 +7,20 @@ import { scheduleHubPush, setLocalSyncDirty } from './sync-state';
 import { db, emptyDB, getDBKey, LEGACY_DB_KEY, normalizeDB, normalizeDBInSlices, setDb, shopStock, UNASSIGNED_CAT, whStock } from './db';
 import type { ShopDb } from './db';
 import type { Product } from './model/product';
-import {
-  diskReadChecked,
-  fileWriteInFlight,
-  lsDel,
-  lsGet,
-  nativeWritesInPieces,
-  readJsonFileInSlices,
-  storeBackend,
-  writeFileInOrder,
-  writePiecesInOrder,
-  ZeploLocal,
-} from './local-store';
+import { diskReadChecked, lsDel, lsGet, storeBackend, writeFileInOrder, writePiecesInOrder, ZeploLocal } from './local-store';
+import { nativeWritesInPieces } from './native-store';
+import { fileWriteInFlight } from './write-order';
+import { readJsonFileInSlices } from './json-file-read';
 import { getCurrentUser } from './session';
 import {
   commitHostCacheNote,
   hostCacheNoteOf,
   hostCacheView,
   mergePhoneLocalOnLoad,
-  prepareHeldSales,
   schedulePhoneLocalWrite,
-  type HeldSales,
   type HostCacheNote,
 } from './phone-local';
+import { prepareHeldSales, type HeldSales } from './phone-local-sales';
 import { framedPieces, jsonBlobsInSlices, jsonWritePieces } from './json-slices';
 import { nextTurn } from './slices';
 import { isRecord, isSet } from './model/values';

@@ -8,242 +8,58 @@
 // back by record identity; the adoption of a host database carries the same
 // records over with `carryPhoneLocal`. The ticket layout saved on this device
 // is kept here too: settings never travel to the host, so it is laid over the
-// host's settings until they are as new as the edit.
+// host's settings until they are as new as the edit (phone-local-settings).
+// This module holds the page life of the file: when it is read and written,
+// and the steps of loading, adopting, restoring and switching shops; the
+// file's form and merge are in phone-local-file, the walks of the sales
+// lists in phone-local-sales.
 import { heldSaleKey, saleMergeKey } from './model/sale-key';
 import { db, type DbRecord, type ShopDb } from './db';
-import type { Product } from './model/product';
-import type { Settings } from './settings';
 import { diskReadChecked, offPageLeave, onPageLeave, writeFileAtUnload, ZeploLocal } from './local-store';
-import { productFinder } from './model/product-maps';
-import { applySaleStock, type StockFinder } from './stock-rows';
-import { hash53, isRecord, numNoBool, stampTextMs, text } from './model/values';
+import { isRecord } from './model/values';
 import { registerTestReset } from './test-reset';
-import { runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from './slices';
-import { collectPhonePics, hostCatalogView, mergePicsInto, picKey, picsOf, readTilePic, type PicMap, type TilePic } from './phone-local-pics';
+import { runSteps, runStepsInSlices } from './slices';
+import { collectPhonePics, hostCatalogView, picsOf, type PicMap } from './phone-local-pics';
+import { hostCarries, PHONE_SETTING_FIELDS, phoneSettingsOf, settingValuesOf } from './phone-local-settings';
+import {
+  copySet,
+  countersRecord,
+  emptySet,
+  fileOf,
+  joinSets,
+  keyOf,
+  mergeSetInto,
+  PHONE_LOCAL_KINDS,
+  printOf,
+  printsOf,
+  raiseCounters,
+  setIsEmpty,
+  setOfFile,
+  type PhoneLocalKind,
+  type PhoneSet,
+} from './phone-local-file';
+import {
+  acceptedSaleSet,
+  eachWaitingSale,
+  forgetAcceptedSales,
+  heldSalesBackTo,
+  heldSalesNow,
+  holdHostSales,
+  holdSaleKeysAnew,
+  hostSaleKeySet,
+  markSteps,
+  resetHeldSalesForTests,
+  saleKeysOf,
+  saleWaits,
+  takeHostSaleKeys,
+  type AcceptedMark,
+  type HeldSales,
+} from './phone-local-sales';
 
-/** Two pages on one native store never both write it from their own copy (local-store marks its writes). */
+/** Two pages on one native store never both write it from their own copy (native-mark marks its writes). */
 export const PHONE_LOCAL_FILE = 'phone-local.json';
 /** The file is written this long after the last save of a burst. */
 export const PHONE_LOCAL_DELAY_MS = 200;
-const FILE_FORMAT = 1;
-
-/** Record lists that never travel to the host. */
-export const PHONE_LOCAL_KINDS = [
-  'invoices',
-  'vouchers',
-  'customers',
-  'supplierHolds',
-  'purchases',
-  'transfers',
-  'ioLogs',
-] as const;
-export type PhoneLocalKind = (typeof PHONE_LOCAL_KINDS)[number];
-
-/** Counters that records made on the phone consume; a merge keeps the larger. */
-export const PHONE_LOCAL_COUNTERS = [
-  'nextId',
-  'nextTicketNum',
-  'nextOfficialNum',
-  'nextVoucherNum',
-  'nextCustomerId',
-  'nextTransferId',
-  'nextIoLogId',
-] as const;
-type CounterName = (typeof PHONE_LOCAL_COUNTERS)[number];
-
-/** Settings fields that the ticket layout card saves on the device. */
-export const PHONE_SETTING_FIELDS = [
-  'ticketHeaderNote',
-  'ticketFooter',
-  'ticketShowQr',
-  'ticketLineStyle',
-  'ticketFont',
-  'ticketPrintLang',
-] as const;
-type PhoneSettingField = (typeof PHONE_SETTING_FIELDS)[number];
-
-/** The device's own edit of those fields, with the settings' stamp of that edit. */
-export type PhoneSettings = Partial<Pick<Settings, PhoneSettingField>> & { updatedAt: string };
-
-interface Counters {
-  values: Partial<Record<CounterName, number>>;
-  ticketDay: string;
-  ticketDaySeq: number;
-}
-
-/** What the file holds, in memory: records by kind and key, sales by merge key. */
-interface PhoneSet {
-  records: Map<PhoneLocalKind, Map<string, DbRecord>>;
-  sales: Map<string, DbRecord>;
-  pics: Map<string, TilePic>;
-  counters: Counters;
-  /** The device's settings edit the host's settings do not carry yet. */
-  settings: PhoneSettings | null;
-}
-
-/** The file's JSON form. */
-export interface PhoneLocalFile {
-  v: number;
-  counters: Partial<Record<CounterName, number>> & { ticketDay?: string; ticketDaySeq?: number };
-  sales: DbRecord[];
-  records: Partial<Record<PhoneLocalKind, DbRecord[]>>;
-  pics?: TilePic[];
-  /** Absent while the device holds no settings edit of its own (and in files written before it existed). */
-  settings?: PhoneSettings;
-}
-
-// ---- helpers
-
-/** A local stamp (YYYY-MM-DD HH:MM:SS) or ISO text as epoch ms; 0 when unreadable. */
-function stampMs(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  return stampTextMs(v);
-}
-
-function printOf(r: DbRecord): number {
-  try {
-    return hash53(JSON.stringify(r));
-  } catch {
-    // A record that cannot be written out never matches the host's copy.
-    return NaN;
-  }
-}
-
-// ---- identity and precedence per kind
-
-/** A voucher status's weight: one used or voided anywhere stays so. */
-export const VOUCHER_RANK: Record<string, number> = { void: 3, used: 2, open: 1 };
-
-interface KindRule {
-  key(r: DbRecord): string;
-  /** Epoch ms for the newest-first order; absent for lists kept in order of registration. */
-  time?(r: DbRecord): number;
-  /** True when the phone's copy wins over the database's copy of the same record. */
-  phoneWins(phone: DbRecord, other: DbRecord): boolean;
-}
-
-const phoneAlways = (): boolean => true;
-
-const RULES: Record<PhoneLocalKind, KindRule> = {
-  invoices: {
-    // Host and phone number invoices apart, so a number alone may name two invoices.
-    key: (r) => {
-      const n = text(r.invoice_number);
-      const h = text(r.hash);
-      if (n) return `n:${n}|${h || text(r.created_at)}`;
-      if (h) return `h:${h}`;
-      const id = text(r.id);
-      const at = text(r.created_at);
-      return id || at ? `i:${id}:${at}` : '';
-    },
-    time: (r) => stampMs(r.created_at),
-    phoneWins: phoneAlways,
-  },
-  vouchers: {
-    key: (r) => (text(r.uid) ? 'u:' + text(r.uid) : text(r.code) ? 'c:' + text(r.code) : text(r.id) ? 'i:' + text(r.id) : ''),
-    time: (r) => numNoBool(r.created_ms) || stampMs(r.created_at),
-    // A voucher used or voided anywhere stays so.
-    phoneWins: (p, o) => {
-      const rp = VOUCHER_RANK[text(p.status)] ?? 0;
-      const ro = VOUCHER_RANK[text(o.status)] ?? 0;
-      if (rp !== ro) return rp > ro;
-      return numNoBool(p.created_ms) >= numNoBool(o.created_ms);
-    },
-  },
-  customers: {
-    key: (r) => {
-      const nif = text(r.nif).replace(/[\s.-]/g, '').toUpperCase();
-      if (nif) return 'n:' + nif;
-      return numNoBool(r.id) ? 'i:' + numNoBool(r.id) : '';
-    },
-    phoneWins: (p, o) => stampMs(p.updatedAt) >= stampMs(o.updatedAt),
-  },
-  supplierHolds: {
-    key: (r) => {
-      const s = text(r.supplier).trim().toLowerCase();
-      return s ? 's:' + s : text(r.id) ? 'i:' + text(r.id) : '';
-    },
-    time: (r) => stampMs(r.updated_at) || numNoBool(r.id),
-    phoneWins: (p, o) => stampMs(p.updated_at) >= stampMs(o.updated_at),
-  },
-  purchases: {
-    key: (r) => {
-      if (text(r.id)) return 'i:' + text(r.id);
-      if (text(r.uid)) return 'u:' + text(r.uid);
-      return text(r.created_at) ? `a:${text(r.created_at)}:${text(r.supplier)}` : '';
-    },
-    time: (r) => numNoBool(r.id) || stampMs(r.created_at),
-    phoneWins: phoneAlways,
-  },
-  transfers: {
-    key: (r) => {
-      const parts = [r.id, r.created_at, r.product_id, r.from, r.to, r.qty].map(text);
-      return parts.some((x) => x) ? 't:' + parts.join(':') : '';
-    },
-    time: (r) => stampMs(r.created_at),
-    phoneWins: phoneAlways,
-  },
-  ioLogs: {
-    key: (r) => (text(r.uid) ? 'u:' + text(r.uid) : text(r.id) ? 'i:' + text(r.id) : ''),
-    time: (r) => numNoBool(r.ms) || stampMs(r.at),
-    phoneWins: phoneAlways,
-  },
-};
-
-/** A record's identity by the rule of its kind; "" when it has none. */
-export function phoneRecordKey(kind: PhoneLocalKind, r: DbRecord): string {
-  return RULES[kind].key(r);
-}
-
-/** A record's identity; a record without one is known by its content. */
-function keyOf(kind: PhoneLocalKind, r: DbRecord): string {
-  return RULES[kind].key(r) || 'f:' + printOf(r);
-}
-
-// ---- the device's settings edit
-
-const SETTING_CHECKS: Record<PhoneSettingField, (v: unknown) => boolean> = {
-  ticketHeaderNote: (v) => typeof v === 'string',
-  ticketFooter: (v) => typeof v === 'string' && v !== '',
-  ticketShowQr: (v) => typeof v === 'boolean',
-  ticketLineStyle: (v) => v === 'solid' || v === 'dashed',
-  ticketFont: (v) => typeof v === 'string' && v !== '',
-  ticketPrintLang: (v) => v === 'es' || v === 'ca',
-};
-
-/** The stamp of a settings record as epoch ms; NaN when it has none that reads. */
-function settingsMs(v: unknown): number {
-  return typeof v === 'string' && v ? Date.parse(v) : NaN;
-}
-
-/** The edit a settings record holds: the fields that pass their check and its stamp; null without a stamp. */
-function phoneSettingsOf(src: unknown): PhoneSettings | null {
-  if (!isRecord(src) || !Number.isFinite(settingsMs(src.updatedAt))) return null;
-  const out: PhoneSettings = { updatedAt: src.updatedAt as string };
-  const put = out as Record<string, unknown>;
-  for (const f of PHONE_SETTING_FIELDS) if (SETTING_CHECKS[f](src[f])) put[f] = src[f];
-  return out;
-}
-
-/** The host's settings carry the edit: they are as new as it, or hold its values. */
-function hostCarries(mine: PhoneSettings, host: unknown): boolean {
-  if (!isRecord(host)) return false;
-  if (settingsMs(host.updatedAt) >= settingsMs(mine.updatedAt)) return true;
-  return PHONE_SETTING_FIELDS.every((f) => mine[f] === undefined || host[f] === mine[f]);
-}
-
-function newerSettings(a: PhoneSettings | null, b: PhoneSettings | null): PhoneSettings | null {
-  if (!a) return b;
-  if (!b) return a;
-  return settingsMs(b.updatedAt) >= settingsMs(a.updatedAt) ? b : a;
-}
-
-/** The edited fields and the stamp exactly as a settings record holds them (absent ones absent). */
-function settingValuesOf(st: Record<string, unknown>): Map<string, unknown> {
-  const out = new Map<string, unknown>();
-  for (const f of [...PHONE_SETTING_FIELDS, 'updatedAt']) if (Object.prototype.hasOwnProperty.call(st, f)) out.set(f, st[f]);
-  return out;
-}
 
 // ---- state of the page life
 
@@ -251,10 +67,6 @@ function settingValuesOf(st: Record<string, unknown>): Map<string, unknown> {
 let hostPrints = new Map<PhoneLocalKind, Map<string, number>>();
 /** The tile pictures of the catalogue in "shop.json". */
 let hostPics: PicMap = new Map();
-/** Merge keys of the sales in "shop.json". */
-let hostSaleKeys = new Set<string>();
-/** Merge keys of the sales the host has accepted. */
-let acceptedSales = new Set<string>();
 /** The phone set last written or read. */
 let lastSet: PhoneSet = emptySet();
 /**
@@ -283,272 +95,6 @@ let standsFor: ShopDb | null = null;
 let unloadHooked = false;
 /** The text last handed to a request as the page went away. */
 let unloadSent = '';
-
-function emptyCounters(): Counters {
-  return { values: {}, ticketDay: '', ticketDaySeq: 0 };
-}
-
-function emptySet(): PhoneSet {
-  const records = new Map<PhoneLocalKind, Map<string, DbRecord>>();
-  for (const k of PHONE_LOCAL_KINDS) records.set(k, new Map());
-  return { records, sales: new Map(), pics: new Map(), counters: emptyCounters(), settings: null };
-}
-
-function copySet(s: PhoneSet): PhoneSet {
-  const out = emptySet();
-  for (const k of PHONE_LOCAL_KINDS) out.records.set(k, new Map(s.records.get(k)));
-  out.sales = new Map(s.sales);
-  out.pics = new Map(s.pics);
-  out.counters = { values: { ...s.counters.values }, ticketDay: s.counters.ticketDay, ticketDaySeq: s.counters.ticketDaySeq };
-  out.settings = s.settings;
-  return out;
-}
-
-function raiseCounters(c: Counters, src: unknown): void {
-  if (!isRecord(src)) return;
-  for (const name of PHONE_LOCAL_COUNTERS) {
-    const v = numNoBool(src[name]);
-    if (v > (c.values[name] ?? 0)) c.values[name] = v;
-  }
-  const day = text(src.ticketDay);
-  const seq = numNoBool(src.ticketDaySeq);
-  if (day > c.ticketDay) {
-    c.ticketDay = day;
-    c.ticketDaySeq = seq;
-  } else if (day && day === c.ticketDay && seq > c.ticketDaySeq) {
-    c.ticketDaySeq = seq;
-  }
-}
-
-function countersRecord(c: Counters): Record<string, unknown> {
-  return { ...c.values, ticketDay: c.ticketDay, ticketDaySeq: c.ticketDaySeq };
-}
-
-function printsOf(data: unknown, skip?: PhoneSet): Map<PhoneLocalKind, Map<string, number>> {
-  const out = new Map<PhoneLocalKind, Map<string, number>>();
-  for (const kind of PHONE_LOCAL_KINDS) {
-    const m = new Map<string, number>();
-    out.set(kind, m);
-    const list = isRecord(data) ? data[kind] : undefined;
-    if (!Array.isArray(list)) continue;
-    const mine = skip?.records.get(kind);
-    for (const r of list) {
-      if (!isRecord(r)) continue;
-      const k = keyOf(kind, r);
-      if (mine?.has(k)) continue;
-      m.set(k, printOf(r));
-    }
-  }
-  return out;
-}
-
-function saleKeysOf(data: unknown): Set<string> {
-  const out = new Set<string>();
-  const list = isRecord(data) ? data.sales : undefined;
-  if (!Array.isArray(list)) return out;
-  // The records memo's keys where it holds the same sale with a uid (see `eachWaitingSale`): no key is made again.
-  const m = hostSaleMemo && hostSaleMemo.list === list ? hostSaleMemo : null;
-  const docs = m ? m.docs : [];
-  const keys = m ? m.keys : [];
-  const flags = m ? m.flags : [];
-  const len = list.length;
-  const known = Math.min(docs.length, len);
-  const taken = m ? takeKeySet(m, list) : null;
-  if (taken) {
-    // The older places are the walk's, with uids that never change: only the sales in front since add keys.
-    for (let j = taken.count; j < len; j++) {
-      const s = list[len - 1 - j];
-      const k = j < known && s === docs[j] && flags[j] & KEY_FIXED ? keys[j] : heldSaleKey(s);
-      if (k) taken.keys.add(k);
-    }
-    return taken.keys;
-  }
-  for (let i = 0; i < len; i++) {
-    const j = len - 1 - i;
-    const s = list[i];
-    const k = j < known && s === docs[j] && flags[j] & KEY_FIXED ? keys[j] : heldSaleKey(s);
-    if (k) out.add(k);
-  }
-  return out;
-}
-
-/**
- * The memo's key set, handed over (it is the caller's then), when the places
- * it covers still hold the same sales, each with a uid that fixes its key.
- */
-function takeKeySet(m: HostSaleMemo, list: unknown[]): { keys: Set<string>; count: number } | null {
-  const set = m.keySet;
-  const count = m.keySetCount ?? 0;
-  if (!set || !count || count > list.length || count > m.docs.length) return null;
-  const { docs, flags } = m;
-  const len = list.length;
-  for (let j = 0; j < count; j++) if (list[len - 1 - j] !== docs[j] || !(flags[j] & KEY_FIXED)) return null;
-  m.keySet = null;
-  m.keySetCount = 0;
-  return { keys: set, count };
-}
-
-/** The walk `holdHostSales` makes of a sales list: the keys held, and the memo's places oldest first. */
-export interface HeldSales {
-  list: unknown[];
-  keys: Set<string>;
-  docs: unknown[];
-  saleKeys: string[];
-  flags: number[];
-}
-
-function* heldSalesSteps(list: unknown[]): Steps<HeldSales> {
-  const len = list.length;
-  const w: HeldSales = { list, keys: new Set<string>(), docs: new Array<unknown>(len), saleKeys: new Array<string>(len), flags: new Array<number>(len) };
-  for (let from = 0; from < len; from += STEP_ITEMS) {
-    holdRange(w, from, Math.min(len, from + STEP_ITEMS));
-    yield;
-  }
-  return w;
-}
-
-/** Places `from` up to `to` of the walk (the loop kept out of the generator: the engine optimises it better). */
-function holdRange(w: HeldSales, from: number, to: number): void {
-  const { list, keys, docs, saleKeys, flags } = w;
-  const len = list.length;
-  for (let j = from; j < to; j++) {
-    const s = list[len - 1 - j];
-    const k = heldSaleKey(s);
-    if (k) keys.add(k);
-    docs[j] = s;
-    saleKeys[j] = k;
-    flags[j] = uidFixes(s) | (k ? DONE_WAITING : 0);
-  }
-}
-
-function salesListOf(data: unknown): unknown[] | null {
-  return isRecord(data) && Array.isArray(data.sales) ? (data.sales as unknown[]) : null;
-}
-
-/**
- * A database nothing else holds yet (read at the login): the walk of its
- * sales that its merge makes, made with turns for the page.
- */
-export async function prepareHeldSales(data: unknown): Promise<HeldSales | null> {
-  const list = salesListOf(data);
-  return list ? runStepsInSlices(heldSalesSteps(list)) : null;
-}
-
-/**
- * The adoption of a host database that came with its stamp, once every key of
- * its sales is marked accepted: the walk made of its list in slices stands as
- * the records write's memo, so that write reads only the sales put in front
- * since. A walk of another list, or of one that changed length, is let go.
- */
-export function takeAcceptedSalesWalk(w: HeldSales, mark: AcceptedMark | null = null): void {
-  const list = w.list;
-  if (w.docs.length > list.length) return;
-  // Keys marked into the set that stands need no second look: one leaves it only when shop.json holds its sale.
-  if (!(mark && mark.keys === w.keys && mark.into === acceptedSales)) for (const k of w.keys) if (!acceptedSales.has(k)) return;
-  hostSaleMemo = { list, host: hostSaleKeys, accepted: acceptedSales, docs: w.docs, keys: w.saleKeys, flags: w.flags, keySet: w.keys, keySetCount: w.docs.length };
-}
-
-/**
- * Takes the sales of a database read from "shop.json" as the ones the host
- * holds; the records write's memo starts from that same walk (`prepared`,
- * when it was made of this very list as it stands).
- */
-function holdHostSales(data: unknown, prepared: HeldSales | null = null): void {
-  const list = salesListOf(data);
-  if (!list) {
-    hostSaleKeys = new Set<string>();
-    return;
-  }
-  const w = prepared && prepared.list === list && prepared.docs.length === list.length ? prepared : runSteps(heldSalesSteps(list));
-  hostSaleKeys = w.keys;
-  hostSaleMemo = { list, host: w.keys, accepted: acceptedSales, docs: w.docs, keys: w.saleKeys, flags: w.flags };
-}
-
-/** A memo flag: the sale's key depends on its uid alone (a text or number uid, which is never written again). */
-const KEY_FIXED = 1;
-/** A memo flag: the sale is held by "shop.json" or accepted by the host. */
-const DONE_WAITING = 2;
-
-function uidFixes(s: unknown): number {
-  const u = isRecord(s) ? s.uid : undefined;
-  return u && (typeof u === 'string' || typeof u === 'number') ? KEY_FIXED : 0;
-}
-
-function saleWaits(key: string): boolean {
-  return !!key && !hostSaleKeys.has(key) && !acceptedSales.has(key);
-}
-
-/**
- * The merge keys of the last sales list walked and whether each sale is done
- * waiting, oldest first (list[length - 1 - j] is at j), for that one host key
- * set and that one set of accepted sales. The records write walks every sale
- * after each save; a place that still holds the same sale, which had a uid,
- * needs no new key and no look-up among the host's keys. A sale's uid is only
- * ever written where it has none (its identity pass), so the sale itself is
- * not read again; and while both sets stand, the accepted one only grows, so a
- * sale done waiting stays so.
- */
-interface HostSaleMemo {
-  list: unknown[];
-  host: Set<string>;
-  accepted: Set<string>;
-  docs: unknown[];
-  keys: string[];
-  /** `KEY_FIXED` and `DONE_WAITING` of each place, as one small number: the walk reads no sale it need not. */
-  flags: number[];
-  /**
-   * The keys of places 0 up to `keySetCount` as one set, made by the same walk,
-   * for `saleKeysOf` to take over instead of adding each key again.
-   */
-  keySet?: Set<string> | null;
-  keySetCount?: number;
-}
-
-let hostSaleMemo: HostSaleMemo | null = null;
-
-/** Each sale of the list that waits for the host, in list order, with its merge key. */
-function eachWaitingSale(list: unknown[], fn: (key: string, sale: DbRecord) => void): void {
-  const h = hostSaleMemo;
-  const m = h && h.list === list && h.host === hostSaleKeys && h.accepted === acceptedSales ? h : null;
-  hostSaleMemo = null;
-  const docs = m ? m.docs : [];
-  const keys = m ? m.keys : [];
-  const flags = m ? m.flags : [];
-  const len = list.length;
-  const known = Math.min(docs.length, len);
-  // The places of the sales still waiting, found by the same walk (nearly every sale is done waiting).
-  const waiting: number[] = [];
-  let keySetCount = m && m.keySet ? Math.min(m.keySetCount ?? 0, known) : 0;
-  for (let j = 0; j < len; j++) {
-    const s = list[len - 1 - j] as DbRecord | null;
-    // The key of a sale with a text or number uid depends on that uid alone.
-    // (Written out: this runs for every stored sale after every save.)
-    // (Nothing is read past the memo's end: a read out of bounds would cost the walk its fast form.)
-    if (j < known && s === docs[j] && flags[j] & KEY_FIXED) {
-      if (!(flags[j] & DONE_WAITING)) waiting.push(j);
-      continue;
-    }
-    if (j < keySetCount) keySetCount = 0;
-    const key = heldSaleKey(s);
-    // Read after the key: a sale without a uid has just been given one.
-    docs[j] = s;
-    keys[j] = key;
-    const f = uidFixes(s) | (!key || hostSaleKeys.has(key) || acceptedSales.has(key) ? DONE_WAITING : 0);
-    flags[j] = f;
-    if (!(f & DONE_WAITING)) waiting.push(j);
-  }
-  docs.length = len;
-  flags.length = len;
-  keys.length = len;
-  hostSaleMemo = { list, host: hostSaleKeys, accepted: acceptedSales, docs, keys, flags, keySet: keySetCount ? m!.keySet : null, keySetCount };
-  // In list order: the newest place first.
-  for (let w = waiting.length - 1; w >= 0; w--) {
-    const j = waiting[w];
-    const key = keys[j];
-    if (acceptedSales.has(key)) flags[j] |= DONE_WAITING;
-    else fn(key, list[len - 1 - j] as DbRecord);
-  }
-}
 
 /**
  * The phone set of a database: its records the host does not hold as they
@@ -590,54 +136,6 @@ function phoneSetOf(data: unknown, added?: readonly unknown[] | null): PhoneSet 
   return set;
 }
 
-function fileOf(set: PhoneSet): PhoneLocalFile {
-  const records: Partial<Record<PhoneLocalKind, DbRecord[]>> = {};
-  for (const kind of PHONE_LOCAL_KINDS) {
-    const m = set.records.get(kind)!;
-    if (m.size) records[kind] = [...m.values()];
-  }
-  const counters: PhoneLocalFile['counters'] = { ...set.counters.values };
-  if (set.counters.ticketDay) {
-    counters.ticketDay = set.counters.ticketDay;
-    counters.ticketDaySeq = set.counters.ticketDaySeq;
-  }
-  const file: PhoneLocalFile = { v: FILE_FORMAT, counters, sales: [...set.sales.values()], records };
-  if (set.pics.size) file.pics = [...set.pics.values()];
-  if (set.settings) file.settings = { ...set.settings };
-  return file;
-}
-
-function setOfFile(raw: unknown): PhoneSet | null {
-  if (!isRecord(raw)) return null;
-  const set = emptySet();
-  const records = isRecord(raw.records) ? raw.records : {};
-  for (const kind of PHONE_LOCAL_KINDS) {
-    const list = records[kind];
-    if (!Array.isArray(list)) continue;
-    const m = set.records.get(kind)!;
-    for (const r of list) if (isRecord(r)) m.set(keyOf(kind, r), r);
-  }
-  if (Array.isArray(raw.sales)) {
-    for (const s of raw.sales) {
-      const k = heldSaleKey(s);
-      if (k) set.sales.set(k, s as DbRecord);
-    }
-  }
-  for (const p of Array.isArray(raw.pics) ? raw.pics : []) {
-    const pic = readTilePic(p);
-    if (pic) set.pics.set(picKey(pic.cat, pic.sub), pic);
-  }
-  raiseCounters(set.counters, raw.counters);
-  set.settings = phoneSettingsOf(raw.settings);
-  return set;
-}
-
-function setIsEmpty(set: PhoneSet): boolean {
-  if (set.sales.size || set.pics.size || set.settings) return false;
-  for (const m of set.records.values()) if (m.size) return false;
-  return true;
-}
-
 function writeFile(name: string, body: string): boolean {
   try {
     return typeof ZeploLocal?.writeFile === 'function' && ZeploLocal.writeFile(name, body) === true;
@@ -670,20 +168,6 @@ function readFileSet(): PhoneSet | null {
   const set = setOfFile(parsed);
   if (set) return set;
   return writeFile(`phone-local-unread-${Date.now()}.json`, got.text) ? emptySet() : null;
-}
-
-/** `extra` over `base`: records and sales of both, the larger counters. */
-function joinSets(base: PhoneSet, extra: PhoneSet): PhoneSet {
-  const out = copySet(base);
-  for (const kind of PHONE_LOCAL_KINDS) {
-    const m = out.records.get(kind)!;
-    for (const [k, r] of extra.records.get(kind)!) m.set(k, r);
-  }
-  for (const [k, s] of extra.sales) out.sales.set(k, s);
-  for (const [k, p] of extra.pics) out.pics.set(k, p);
-  raiseCounters(out.counters, countersRecord(extra.counters));
-  out.settings = newerSettings(base.settings, extra.settings);
-  return out;
 }
 
 /** Before a write: the file's records are known, read now when they are not. */
@@ -832,85 +316,6 @@ export function schedulePhoneLocalWrite(): void {
   }, PHONE_LOCAL_DELAY_MS);
 }
 
-// ---- merging into a database
-
-/**
- * Puts the set's records, sales and counters into a database; nothing appears
- * twice. `held`: the keys of the target's sales, when known.
- */
-function mergeSetInto(target: ShopDb, set: PhoneSet, held?: ReadonlySet<string>): void {
-  const t = target as unknown as Record<string, unknown>;
-  for (const kind of PHONE_LOCAL_KINDS) {
-    const mine = set.records.get(kind)!;
-    if (!mine.size) continue;
-    if (!Array.isArray(t[kind])) t[kind] = [];
-    const list = t[kind] as DbRecord[];
-    const at = new Map<string, number>();
-    list.forEach((r, i) => {
-      if (isRecord(r)) at.set(keyOf(kind, r), i);
-    });
-    const added: DbRecord[] = [];
-    const rule = RULES[kind];
-    for (const [k, r] of mine) {
-      const i = at.get(k);
-      if (i === undefined) {
-        added.push(r);
-        at.set(k, -1);
-      } else if (i >= 0 && list[i] !== r && rule.phoneWins(r, list[i])) {
-        list[i] = r;
-      }
-    }
-    if (!added.length) continue;
-    if (!rule.time) {
-      list.push(...added);
-    } else {
-      list.unshift(...added);
-      const time = rule.time;
-      list.sort((a, b) => (isRecord(b) ? time(b) : 0) - (isRecord(a) ? time(a) : 0));
-    }
-  }
-
-  if (set.sales.size) {
-    if (!Array.isArray(t.sales)) t.sales = [];
-    const sales = t.sales as DbRecord[];
-    const have = held ? new Set<string>() : saleKeysOf(target);
-    const find: StockFinder = productFinder<Product>(t.products);
-    const front: DbRecord[] = [];
-    for (const [k, s] of set.sales) {
-      if (have.has(k) || held?.has(k)) continue;
-      have.add(k);
-      // "shop.json" never counted this sale: its stock effect is applied again.
-      applySaleStock(s, find);
-      front.push(s);
-    }
-    if (front.length) sales.unshift(...front);
-  }
-
-  mergePicsInto(target, set.pics);
-
-  for (const name of PHONE_LOCAL_COUNTERS) {
-    const v = set.counters.values[name];
-    if (v !== undefined && v > numNoBool(t[name])) t[name] = v;
-  }
-  const day = set.counters.ticketDay;
-  if (day) {
-    const cur = text(t.ticketDay);
-    if (day > cur) {
-      t.ticketDay = day;
-      t.ticketDaySeq = set.counters.ticketDaySeq;
-    } else if (day === cur && set.counters.ticketDaySeq > numNoBool(t.ticketDaySeq)) {
-      t.ticketDaySeq = set.counters.ticketDaySeq;
-    }
-  }
-
-  const mine = set.settings;
-  if (mine && isRecord(t.settings)) {
-    const st = t.settings;
-    for (const f of PHONE_SETTING_FIELDS) if (mine[f] !== undefined) st[f] = mine[f];
-    if (!(settingsMs(st.updatedAt) > settingsMs(mine.updatedAt))) st.updatedAt = mine.updatedAt;
-  }
-}
-
 /**
  * Before the phone's set joins a database: its settings are remembered as the
  * host's, and an edit that a host database's settings carry is let go. True
@@ -942,7 +347,7 @@ export function mergePhoneLocalOnLoad(loaded: ShopDb, fromHost = true, held: Hel
   hostPics = fromHost ? picsOf(loaded) : new Map();
   holdHostSales(loaded, held);
   const settled = settleSettings(set, loaded, fromHost);
-  mergeSetInto(loaded, set, hostSaleKeys);
+  mergeSetInto(loaded, set, hostSaleKeySet());
   lastSet = set;
   tracked = fileSet ? loaded : null;
   standsFor = null;
@@ -976,21 +381,12 @@ export function carryPhoneLocal(adopted: ShopDb): ShopDb {
 /** The sync code marks the sales the host has accepted (uids or sale records); the file lets them go. */
 export function markSalesAccepted(sales: Iterable<unknown> | null | undefined): void {
   if (!sales) return;
-  let any = false;
+  const keys: string[] = [];
   for (const s of sales) {
     const key = typeof s === 'string' ? (s ? 'uid:' + s : '') : isRecord(s) ? saleMergeKey(s) : '';
-    if (key && !acceptedSales.has(key)) {
-      acceptedSales.add(key);
-      any = true;
-    }
+    if (key) keys.push(key);
   }
-  if (any) schedulePhoneLocalWrite();
-}
-
-/** Keys marked accepted with turns for the page, and the set they went into. */
-export interface AcceptedMark {
-  keys: Set<string>;
-  into: Set<string>;
+  markSaleKeysAccepted(keys);
 }
 
 /**
@@ -998,33 +394,15 @@ export interface AcceptedMark {
  * whole pull holds these sales whether or not its adoption follows at once.
  */
 export async function markSaleKeysAcceptedInSlices(keys: Set<string>): Promise<AcceptedMark> {
-  const into = acceptedSales;
+  const into = acceptedSaleSet();
   const any = await runStepsInSlices(markSteps(keys, into));
   if (any) schedulePhoneLocalWrite();
   return { keys, into };
 }
 
-/** The set the keys went into is still the one that stands (no restore or reset replaced it). */
-export function acceptedMarkStands(mark: AcceptedMark): boolean {
-  return mark.into === acceptedSales;
-}
-
-function* markSteps(keys: Iterable<string>, into: Set<string>): Steps<boolean> {
-  let any = false;
-  let n = 0;
-  for (const k of keys) {
-    if (k && !into.has(k)) {
-      into.add(k);
-      any = true;
-    }
-    if (++n % (4 * STEP_ITEMS) === 0) yield;
-  }
-  return any;
-}
-
 /** Sales the host holds by their merge keys (an adopted host database's own); the file lets them go. */
 export function markSaleKeysAccepted(keys: Iterable<string>): void {
-  if (runSteps(markSteps(keys, acceptedSales))) schedulePhoneLocalWrite();
+  if (runSteps(markSteps(keys, acceptedSaleSet()))) schedulePhoneLocalWrite();
 }
 
 /**
@@ -1101,28 +479,9 @@ export function hostCacheNoteOf(written: ShopDb): HostCacheNote {
 export function commitHostCacheNote(note: HostCacheNote): void {
   hostPrints = note.prints;
   hostPics = note.pics;
-  const m = hostSaleMemo;
-  const carried = m && m.host === hostSaleKeys && m.accepted === acceptedSales ? m : null;
-  hostSaleKeys = note.saleKeys;
-  for (const k of [...acceptedSales]) if (hostSaleKeys.has(k)) acceptedSales.delete(k);
-  hostSaleMemo = carried && memoForHostKeys(carried);
+  takeHostSaleKeys(note.saleKeys);
   // Sales now held by "shop.json" leave the file at its next write.
   schedulePhoneLocalWrite();
-}
-
-/**
- * The records memo for the host key set just put in place: every place is
- * judged done waiting again against the new set (its keys kept, no sale read),
- * so the next records write needs no new key for each sale.
- */
-function memoForHostKeys(m: HostSaleMemo): HostSaleMemo {
-  const { keys, flags } = m;
-  const next = new Array<number>(flags.length);
-  for (let j = 0; j < flags.length; j++) {
-    const k = keys[j];
-    next[j] = (flags[j] & KEY_FIXED) | (!k || hostSaleKeys.has(k) || acceptedSales.has(k) ? DONE_WAITING : 0);
-  }
-  return { list: m.list, host: hostSaleKeys, accepted: acceptedSales, docs: m.docs, keys, flags: next };
 }
 
 /** `writeHostCache` succeeded: "shop.json" now holds this database. */
@@ -1133,14 +492,6 @@ export function noteHostCacheWritten(written: ShopDb): void {
 /** Name of the file that keeps a shop's records aside while the phone is on another shop. */
 export function asideFileName(shopId: string): string {
   return /^[A-Za-z0-9-]{1,80}$/.test(shopId) ? `phone-local-aside-${shopId}.json` : '';
-}
-
-/** The sales of a database that neither "shop.json" nor the host holds. */
-export function salesNotHeldByHost(data: unknown = db): DbRecord[] {
-  const out: DbRecord[] = [];
-  const list = isRecord(data) ? data.sales : undefined;
-  if (Array.isArray(list)) for (const s of list) if (isRecord(s) && saleWaits(heldSaleKey(s))) out.push(s);
-  return out;
 }
 
 /**
@@ -1168,8 +519,7 @@ export function setAsidePhoneLocal(name = ''): boolean {
   }
   hostPrints = printsOf(db);
   hostPics = picsOf(db);
-  hostSaleKeys = saleKeysOf(db);
-  acceptedSales = new Set();
+  holdSaleKeysAnew(saleKeysOf(db));
   hostSettings = null;
   lastSet = emptySet();
   tracked = db;
@@ -1200,9 +550,7 @@ export function beginShopRestore(restored: ShopDb, prepared: HeldSales | null = 
     set: phoneSetOf(db),
     hostPrints,
     hostPics,
-    hostSaleKeys,
-    hostSaleMemo,
-    acceptedSales,
+    sales: heldSalesNow(),
     tracked,
     lastWritten,
   };
@@ -1215,7 +563,7 @@ export function beginShopRestore(restored: ShopDb, prepared: HeldSales | null = 
   if (!setIsEmpty(before.set) && !writeFile(`phone-local-${Date.now()}.json`, beforeBody)) return null;
   hostPrints = printsOf(null);
   hostPics = new Map();
-  acceptedSales = new Set();
+  forgetAcceptedSales();
   // The restored sales are the ones "shop.json" is to hold, walked with turns beforehand when `prepared`.
   holdHostSales(restored, prepared);
   lastSet = emptySet();
@@ -1227,9 +575,7 @@ export function beginShopRestore(restored: ShopDb, prepared: HeldSales | null = 
       cancelTimer();
       hostPrints = before.hostPrints;
       hostPics = before.hostPics;
-      hostSaleKeys = before.hostSaleKeys;
-      hostSaleMemo = before.hostSaleMemo;
-      acceptedSales = before.acceptedSales;
+      heldSalesBackTo(before.sales);
       lastSet = before.set;
       tracked = before.tracked;
       standsFor = null;
@@ -1284,9 +630,7 @@ export function resetPhoneLocalForTests(): void {
   cancelTimer();
   hostPrints = new Map();
   hostPics = new Map();
-  hostSaleKeys = new Set();
-  hostSaleMemo = null;
-  acceptedSales = new Set();
+  resetHeldSalesForTests();
   lastSet = emptySet();
   hostSettings = null;
   tracked = null;

@@ -46,3 +46,9 @@ export function getLastUser(): string {
     return '';
   }
 }
+
+/** Whether the login page is the screen that shows. */
+export function loginPageVisible(): boolean {
+  const page = document.getElementById('login-page');
+  return !!page && !page.classList.contains('d-none');
+}

@@ -12,6 +12,7 @@ import { canEditProducts, canPerm, denyStaff } from './rights';
 import { getCurrentUser } from './session';
 import { isRightKey } from './perm-table';
 import { registerTestReset } from './test-reset';
+import { text } from './model/values';
 
 export type PageName = 'pos' | 'catalog' | 'sales' | 'query' | 'suppliers' | 'reports' | 'more' | 'stocktake';
 
@@ -111,6 +112,23 @@ export function onRouteChange(fn: () => void): void {
 /** The two targets of `bindFeatureEvents`. */
 export function registerFeatureTarget(name: FeatureTarget, fn: () => void): void {
   featureTargets.set(name, fn);
+}
+
+/** Places of the cards other subsystems bring. */
+export type MoreCardSlot = 'sync' | 'shops' | 'data';
+
+const cards = new Map<MoreCardSlot, () => string>();
+
+/** A subsystem's card for the More page; registering a slot again replaces its builder. */
+export function registerMoreCard(slot: MoreCardSlot, build: (() => string) | null): void {
+  if (build) cards.set(slot, build);
+  else cards.delete(slot);
+}
+
+/** A registered card's markup for the More page; "" when none is registered. */
+export function moreCardHtml(slot: MoreCardSlot): string {
+  const build = cards.get(slot);
+  return build ? text(build()) : '';
 }
 
 /** Binds the account card again and refills the supplier suggestions, when those exist. */

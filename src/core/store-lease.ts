@@ -15,7 +15,7 @@
 //
 // Only the host back end has a lease. The phone app's native store has none
 // of its own; a second page on it is told by the mark the records file's
-// writes leave there (local-store), and stops the same way. Without a back
+// writes leave there (native-mark), and stops the same way. Without a back
 // end nothing is written.
 
 /** Route of the lease on the page's own host: POST with `op` claim, take, renew or release. */

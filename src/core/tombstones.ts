@@ -33,19 +33,37 @@ export function rememberDeletedProduct(p: unknown, data?: Holder | null): void {
 
 /** Lifts the tombstones of a product that is saved or imported again; demo products stay dropped. */
 export function reviveDeletedProduct(p: unknown, data?: Holder | null): void {
+  reviveDeletedProducts([p], data);
+}
+
+/** Lifts the tombstones of several products at once, in one pass over the tombstones (an import of thousands). */
+export function reviveDeletedProducts(products: readonly unknown[], data?: Holder | null): void {
   const target = data ?? db;
-  if (!isRecord(p) || !isRecord(target)) return;
+  if (!isRecord(target)) return;
   const d = target as Record<string, unknown>;
   const list = d.deletedProducts;
   if (!Array.isArray(list) || !list.length) return;
-  const uid = text(p.uid);
-  const barcode = barcodeKey(p.barcode);
-  const id = numNoBool(p.id);
+  const uids = new Set<string>();
+  const barcodes = new Set<string>();
+  // The id names a product's tombstone only when it has neither uid nor barcode.
+  const ids = new Set<number>();
+  let any = false;
+  for (const p of products) {
+    if (!isRecord(p)) continue;
+    any = true;
+    const uid = text(p.uid);
+    const barcode = barcodeKey(p.barcode);
+    const id = numNoBool(p.id);
+    if (uid) uids.add(uid);
+    if (barcode) barcodes.add(barcode);
+    if (!uid && !barcode && id !== 0) ids.add(id);
+  }
+  if (!any) return;
   d.deletedProducts = list.filter((t) => {
     if (!isRecord(t)) return false;
-    if (uid && text(t.uid) === uid) return false;
-    if (barcode && barcodeKey(t.barcode) === barcode) return false;
-    if (!uid && !barcode && id !== 0 && numNoBool(t.id) === id) return false;
+    if (uids.has(text(t.uid))) return false;
+    if (barcodes.has(barcodeKey(t.barcode))) return false;
+    if (ids.has(numNoBool(t.id))) return false;
     return true;
   });
 }

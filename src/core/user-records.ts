@@ -8,6 +8,7 @@
 // case and match neither exactly leave the name unresolved, which grants
 // nothing, so one account's rights never reach another through case.
 import { kvFileUnreadable, lsGet } from './local-store';
+import { getCurrentUser } from './session';
 import { isRecord, sameName, text } from './model/values';
 import { CONN_DEFAULTS, FN_KEYS, PERM_ROWS, type FnKey } from './perm-table';
 
@@ -331,4 +332,17 @@ export function findUserIn(users: readonly User[], name: unknown): User | undefi
 /** The record a name resolves to in the stored list, or undefined. */
 export function findUserByName(name: unknown): User | undefined {
   return findUserIn(getUsers(), name);
+}
+
+/** The signed-in user's name without blanks at its ends; empty when nobody is signed in. */
+export function userDisplayName(): string {
+  const n = getCurrentUser();
+  return n ? String(n).trim() : '';
+}
+
+/** The first character of the trimmed name in upper case; "?" for a blank name. */
+export function userInitial(name: unknown): string {
+  const n = name == null ? '' : String(name).trim();
+  if (!n) return '?';
+  return Array.from(n)[0].toUpperCase();
 }

@@ -1,6 +1,6 @@
 // Checking the shop access code and changing it from the pairing card. The
 // code itself never goes into a notice, an error text or a log line.
-import { sameTextConstantTime } from '../accounts/crypto-lite';
+import { sameTextConstantTime } from '../core/model/crypto-lite';
 import { getAccessCode, setAccessCode } from '../core/access-code';
 import { db } from '../core/db';
 import { valOf } from '../core/format';

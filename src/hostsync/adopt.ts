@@ -5,16 +5,8 @@ import { db, normalizeDB, normalizeDBInSlices, shopStock, whStock, type ShopDb }
 import { nextTurn, runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from '../core/slices';
 import type { Product } from '../core/model/product';
 import { dbLoadInSlicesRunning, dbLoadSettled, saveDB, writeHostCacheInOrder } from '../core/persistence';
-import {
-  acceptedMarkStands,
-  carryPhoneLocal,
-  markSaleKeysAccepted,
-  markSaleKeysAcceptedInSlices,
-  prepareHeldSales,
-  takeAcceptedSalesWalk,
-  type AcceptedMark,
-  type HeldSales,
-} from '../core/phone-local';
+import { carryPhoneLocal, markSaleKeysAccepted, markSaleKeysAcceptedInSlices } from '../core/phone-local';
+import { acceptedMarkStands, prepareHeldSales, takeAcceptedSalesWalk, type AcceptedMark, type HeldSales } from '../core/phone-local-sales';
 import { applySaleStock, type StockFinder } from '../core/stock-rows';
 import { clearCatalogTree } from '../catalogue/catalog-folder';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
@@ -22,7 +14,7 @@ import { prepareProductIndex, rebuildPhoneBarcodeIndex } from '../till/lookup';
 import type { Sale } from '../core/model/sale';
 import { ensureSaleIdentity, heldSaleKey, keysHeldIn, saleMergeKey, saleTimeMs } from '../core/model/sale-key';
 import { prepareTicketRepair, uniquifyTicketNumbers } from '../till/ticket-number';
-import { pendingSales, wholeQueue } from './queue-state';
+import { pendingSales, wholeQueue } from '../core/outbox-state';
 import { keepLocalProductChanges, keepQueuedNewProducts } from './adopt-products';
 import { productFinder } from '../core/model/product-maps';
 import { isRecord, numNoBool, text } from '../core/model/values';

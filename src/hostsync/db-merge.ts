@@ -20,7 +20,7 @@ import type { Sale } from '../core/model/sale';
 import { saleMergeKey, saleTimeMs } from '../core/model/sale-key';
 import { buildDeletedProductIndex, dropDeletedProducts, mergeDeletedProductList } from '../core/model/tombstones';
 import { isRecord, numNoBool, text } from '../core/model/values';
-import { phoneRecordKey, VOUCHER_RANK, type PhoneLocalKind } from '../core/phone-local';
+import { phoneRecordKey, VOUCHER_RANK, type PhoneLocalKind } from '../core/phone-local-file';
 import { applyRemoteOnlySaleStocks } from '../core/stock-rows';
 import { getAccessCode } from '../core/access-code';
 import { parseDailyTicket } from '../till/ticket-number';

@@ -3,7 +3,7 @@
 // the wrong type reads as its safe default. `host` is a base address as
 // `getSyncHost` gives it ("http://10.0.0.5:18765").
 import { getSyncHost } from './host-choice';
-import type { PendingIngest } from './queue-state';
+import type { PendingIngest } from '../core/outbox-state';
 import { fetchJson, syncAuthQuery } from './transport';
 import { isRecord, text } from '../core/model/values';
 

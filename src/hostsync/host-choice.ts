@@ -17,7 +17,8 @@ import { cachedHubInfo, DEFAULT_SYNC_PORT, hubOwnOrigin, PAIR_OK_KEY } from '../
 
 // Keys of the key-value store kept by the host synchronisation. The access
 // code's key (`ACCESS_CODE_KEY`, "zeplo_access_code") lives with the code in
-// core/access-code.ts, the pairing flag's (`PAIR_OK_KEY`) in core/pairing.ts.
+// core/access-code.ts, the pairing flag's (`PAIR_OK_KEY`) and the saved shops' (`SHOPS_KEY`) in
+// core/pairing.ts.
 /** The current host, address and port without scheme (older values may begin with "http"). */
 export const SYNC_HOST_KEY = 'zeplo_sync_host';
 /** The host typed for Wi-Fi mode. */
@@ -30,8 +31,6 @@ export const SYNC_NET_KEY = 'zeplo_sync_net';
 export const LAST_SYNC_KEY = 'zeplo_last_sync';
 /** The peer table as JSON. */
 export const LAN_PEERS_KEY = 'zeplo_lan_peers';
-/** The saved shops as JSON. */
-export const SHOPS_KEY = 'zeplo_phone_shops';
 
 /** A host counts as online this long after its last answered sync pass. */
 export const HUB_ONLINE_MS = 15000;

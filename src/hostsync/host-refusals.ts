@@ -7,7 +7,7 @@ import { showToast } from '../core/toast';
 import { isRecord, text } from '../core/model/values';
 import { registerTestReset } from '../core/test-reset';
 import type { RefusedRow } from './host-api';
-import { emptyQueue, listOf, wholeQueue, type PendingIngest } from './queue-state';
+import { emptyQueue, listOf, wholeQueue, type PendingIngest } from '../core/outbox-state';
 
 /** The key the host names a row by: its uid, else its id, cut as the host cuts it. */
 function hostKeyOf(row: unknown): string {

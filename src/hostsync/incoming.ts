@@ -25,7 +25,7 @@ import { heldSaleKey, keysHeldIn, keysHeldInRange, saleMergeKey, uidsOfKeys } fr
 import { runStepsInSlices, STEP_ITEMS, type Steps } from '../core/slices';
 import { applySyncUi } from './sync-ui';
 import { markCatalogPartial, registerCatalogReplay } from './adopt';
-import { wholeQueue } from './queue-state';
+import { wholeQueue } from '../core/outbox-state';
 import {
   barcodeMapKey,
   forgetProduct,

@@ -12,7 +12,7 @@ import { getCurrentUser } from '../core/session';
 import { scheduleHubPush } from '../core/sync-state';
 import { registerTestReset } from '../core/test-reset';
 import { num, text } from '../core/model/values';
-import { registerLoginHooks } from '../accounts/login';
+import { registerLoginHooks } from '../core/login-hooks';
 import {
   dropLanSyncHost,
   getSyncHost,

@@ -13,12 +13,11 @@ import { L, t } from '../core/i18n';
 import { lsGet } from '../core/local-store';
 import { PAIR_OK_KEY } from '../core/pairing';
 import { APP_VERSION } from '../core/settings';
-import { getPage, render } from '../core/shell';
+import { getPage, registerMoreCard, render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { registerTestReset } from '../core/test-reset';
 import { userAllows5g, userAllowsWifi } from '../accounts/conn-rules';
-import { loginHook } from '../accounts/login';
-import { registerMoreCard } from '../accounts/more-page';
+import { loginHook } from '../core/login-hooks';
 import {
   getSyncHost,
   getSyncMode,

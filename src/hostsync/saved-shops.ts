@@ -17,9 +17,10 @@ import { getDeviceId } from '../core/device';
 import { clearHubInfoCache, getHubInfoCache } from '../core/hub-info';
 import { L } from '../core/i18n';
 import { lsDel, lsGet, lsSet } from '../core/local-store';
-import { PAIR_OK_KEY } from '../core/pairing';
+import { PAIR_OK_KEY, SHOPS_KEY } from '../core/pairing';
 import { saveDB, writeHostCache } from '../core/persistence';
-import { asideFileName, restorePhoneLocal, salesNotHeldByHost, setAsidePhoneLocal } from '../core/phone-local';
+import { asideFileName, restorePhoneLocal, setAsidePhoneLocal } from '../core/phone-local';
+import { salesNotHeldByHost } from '../core/phone-local-sales';
 import { isOwnerUser } from '../core/rights';
 import { getCurrentUser, LAST_USER_KEY } from '../core/session';
 import { render } from '../core/shell';
@@ -36,7 +37,6 @@ import {
   isTsV4,
   normalizeSyncHostInput,
   readSyncKey,
-  SHOPS_KEY,
   SYNC_5G_HOST_KEY,
   SYNC_HOST_KEY,
   SYNC_NET_KEY,
@@ -45,8 +45,8 @@ import {
 import { getHostPin, samePin, setHostPin, type HostPin } from './host-pin';
 import { testSyncHost } from './transport';
 import { DEFAULT_ACCESS_CODE } from '../core/model/access-code-default';
-import { clearIngestQueue, UNQUEUED_SALES_KEY } from './queue';
-import { queueIsEmpty, wholeQueue } from './queue-state';
+import { clearIngestQueue, UNQUEUED_SALES_KEY } from '../core/outbox';
+import { queueIsEmpty, wholeQueue } from '../core/outbox-state';
 import { forgetHostStamps } from './sync';
 
 /** One saved shop connection. */

@@ -5,7 +5,7 @@ import { onTap, registerLaterBinder, setHandler } from '../core/bindings';
 import { esc } from '../core/format';
 import { L, t } from '../core/i18n';
 import { registerTestReset } from '../core/test-reset';
-import { registerMoreCard } from '../accounts/more-page';
+import { registerMoreCard } from '../core/shell';
 import {
   canUseShops,
   deleteSavedShop,

@@ -5,7 +5,7 @@
 import { registerActions } from '../core/actions';
 import { onTap, registerPageBinder } from '../core/bindings';
 import { registerHubOnlineCheck } from '../core/shell';
-import { registerLoginHooks } from '../accounts/login';
+import { registerLoginHooks } from '../core/login-hooks';
 import { phoneHubOnline, registerSyncFailStreak } from './host-choice';
 import { registerIngestPoster } from './queue';
 import { registerSyncPass } from '../core/sync-state';

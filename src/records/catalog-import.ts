@@ -9,14 +9,16 @@ import { L } from '../core/i18n';
 import { recordIoLog } from '../core/io-log';
 import { FILE_MONEY, isRecord, MAX_PRICE, MAX_QTY, parseDecimalText, roundCents, text, type DecimalMark, type NumberRule } from '../core/model/values';
 import { saveDB } from '../core/persistence';
+import { startLongWork, type LongWork } from '../core/progress';
 import { canEditProducts, canPerm } from '../core/rights';
 import { render } from '../core/shell';
+import { runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from '../core/slices';
 import { showToast } from '../core/toast';
 import { rememberSupplier } from '../catalogue/supplier-register';
 import { clearWhSupplierListCache } from '../catalogue/supplier-view';
-import { queueProductsSync } from '../hostsync/queue';
+import { queueProductsSync } from '../core/outbox';
 import { indexKeysBefore, reindexBatch, type IndexedKeys } from '../till/lookup';
-import { reviveDeletedProduct } from '../core/tombstones';
+import { reviveDeletedProducts } from '../core/tombstones';
 import { csvNumberedLines, csvSeparator, parseCsvLine } from './csv';
 import { importBytesText, readFileBytes, refuseLargeImport, takeChosenFile } from './file-read';
 import { BadCellError, badCellText, cellNumber, fileDecimalMark } from './import-cells';
@@ -175,14 +177,21 @@ export function headerColumns(cells: readonly string[]): ColumnMap | null {
 
 /** What a whole file would do to the shop, worked out without changing it. */
 export interface CatalogImportPlan {
-  /** Existing products and the values they take. */
-  updates: Array<{ product: Product; values: Product }>;
+  /**
+   * Existing products and the fields they take (only those the file changes,
+   * so a sale or an edit made while a long file is worked out is kept).
+   */
+  updates: Array<{ product: Product; values: Partial<Product> }>;
   /** New products, in file order. */
   added: Product[];
   /** Supplier names the file names, first-seen order. */
   suppliers: string[];
   /** The database counter after the new products. */
   nextId: number;
+  /** The new products are normalised already. */
+  ready?: boolean;
+  /** The product list it was worked out over. */
+  over?: readonly unknown[];
 }
 
 type Cells = readonly string[];
@@ -205,12 +214,7 @@ class ProductFinder {
   private pos = new Map<Product, number>();
   private taken = new Set<Product>();
 
-  constructor(
-    products: readonly Product[],
-    private current: (p: Product) => Product,
-  ) {
-    products.forEach((p) => this.add(p));
-  }
+  constructor(private current: (p: Product) => Product) {}
 
   add(p: Product): void {
     if (!isRecord(p)) return;
@@ -322,6 +326,9 @@ function sameText(stored: unknown, cell: string): boolean {
   return text(stored).replace(/\r\n|\r|\n/g, ' ').trim() === cell;
 }
 
+/** Rows worked between two yields of the import's steps. */
+export const IMPORT_STEP_ROWS = 200;
+
 /**
  * Works out what the rows do, in file order, without touching the shop.
  * `rows` are the data rows already cut into cells. A value equal to what the
@@ -330,10 +337,20 @@ function sameText(stored: unknown, cell: string): boolean {
  * that is refused throws `BadCellError` before anything is decided.
  */
 export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, opts: PlanOptions = {}): CatalogImportPlan {
+  return runSteps(planCatalogImportSteps(rows, map, opts));
+}
+
+/** `planCatalogImport` in steps; `seen` hears how many rows are worked out. */
+export function* planCatalogImportSteps(rows: readonly Cells[], map: ColumnMap, opts: PlanOptions = {}, seen?: (done: number) => void): Steps<CatalogImportPlan> {
   const products = opts.products ?? db.products;
   const drafts = new Map<Product, Product>();
+  const changes = new Map<Product, Partial<Product>>();
   const current = (p: Product): Product => drafts.get(p) ?? p;
-  const finder = new ProductFinder(products, current);
+  const finder = new ProductFinder(current);
+  for (let i = 0; i < products.length; i++) {
+    finder.add(products[i]);
+    if (i % STEP_ITEMS === STEP_ITEMS - 1) yield;
+  }
   const added: Product[] = [];
   const addedSet = new Set<Product>();
   const suppliers: string[] = [];
@@ -342,10 +359,15 @@ export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, opts: 
   const now = new Date().toISOString();
   const mark = opts.mark ?? fileDecimalMark(numberCells(rows, map), '');
 
-  rows.forEach((row, at) => {
+  for (let at = 0; at < rows.length; at++) {
+    if (at % IMPORT_STEP_ROWS === 0 && at > 0) {
+      seen?.(at);
+      yield;
+    }
+    const row = rows[at];
     const barcode = cellOf(row, map, 'barcode').trim();
     const name = cellOf(row, map, 'name').trim();
-    if (!barcode && !name) return;
+    if (!barcode && !name) continue;
     let found = barcode ? finder.byCodeOf(barcode) : null;
     if (!found && name) found = finder.byNameOf(name);
     const cur = found ? current(found) : null;
@@ -403,8 +425,11 @@ export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, opts: 
         if (stockChanged) {
           p.stockUpdatedAt = now;
           syncStockAlias(p);
+          set.stockUpdatedAt = now;
         }
         p.updatedAt = now;
+        set.updatedAt = now;
+        if (p !== found) changes.set(found, Object.assign(changes.get(found) ?? {}, set));
         finder.add(found);
       }
     } else {
@@ -437,12 +462,44 @@ export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, opts: 
       seenSupplier.add(supplier);
       suppliers.push(supplier);
     }
-  });
+  }
+  seen?.(rows.length);
   if (added.length && opts.headers?.length && map.price === undefined && map.wholesale === undefined) {
     throw new NoPriceColumnError(readColumns(map, opts.headers));
   }
-  const updates = [...drafts].map(([product, values]) => ({ product, values }));
-  return { updates, added, suppliers, nextId: id };
+  const updates = [...changes].map(([product, values]) => ({ product, values }));
+  return { updates, added, suppliers, nextId: id, over: products };
+}
+
+/** Normalises a plan's new products in steps, before they go in. */
+export function* readyCatalogImportSteps(plan: CatalogImportPlan): Steps<void> {
+  for (let i = 0; i < plan.added.length; i++) {
+    normalizeProduct(plan.added[i]);
+    if (i % IMPORT_STEP_ROWS === IMPORT_STEP_ROWS - 1) yield;
+  }
+  plan.ready = true;
+}
+
+/**
+ * Moves a plan's new ids past products added since it was made: a plan worked
+ * out with turns for the page may meet a product saved meanwhile.
+ */
+export function shiftNewIds(added: readonly Product[], nextId: number): number {
+  const first = nextId - added.length;
+  const shift = (Number(db.nextId) || 0) - first;
+  if (!added.length || !(shift > 0)) return nextId;
+  for (const p of added) p.id = (Number(p.id) || 0) + shift;
+  return nextId + shift;
+}
+
+/**
+ * The products of a batch still in the live list, which a deletion replaces:
+ * one deleted while the batch was worked out is not brought back.
+ */
+export function stillInShop<T>(list: readonly T[], productOf: (item: T) => Product, over: readonly unknown[] | undefined): T[] {
+  if (!list.length || over === db.products) return list.slice();
+  const live = new Set<unknown>(db.products);
+  return list.filter((item) => live.has(productOf(item)));
 }
 
 /**
@@ -451,10 +508,15 @@ export function planCatalogImport(rows: readonly Cells[], map: ColumnMap, opts: 
  * its code, so an earlier deletion does not drop it again.
  */
 export function applyCatalogImport(plan: CatalogImportPlan, revive = false): Product[] {
-  for (const p of plan.added) normalizeProduct(p);
-  for (const u of plan.updates) Object.assign(u.product, u.values);
+  if (!plan.ready) for (const p of plan.added) normalizeProduct(p);
+  plan.nextId = shiftNewIds(plan.added, plan.nextId);
+  plan.updates = stillInShop(plan.updates, (u) => u.product, plan.over);
+  for (const u of plan.updates) {
+    Object.assign(u.product, u.values);
+    if ('stockShop' in u.values) syncStockAlias(u.product);
+  }
   db.products.push(...plan.added);
-  if (revive) for (const p of plan.added) reviveDeletedProduct(p);
+  if (revive) reviveDeletedProducts(plan.added);
   if (plan.nextId > (Number(db.nextId) || 0)) db.nextId = plan.nextId;
   return [...plan.updates.map((u) => u.product), ...plan.added];
 }
@@ -470,6 +532,11 @@ export interface CatalogTable {
 
 /** A file's text cut into the column map and its data rows; null when it holds no line. */
 export function catalogTable(fileText: string): CatalogTable | null {
+  return runSteps(catalogTableSteps(fileText));
+}
+
+/** `catalogTable` in steps; `seen` hears how many lines are cut of how many. */
+export function* catalogTableSteps(fileText: string, seen?: (done: number, total: number) => void): Steps<CatalogTable | null> {
   const lines = csvNumberedLines(fileText);
   if (!lines.length) return null;
   const sep = csvSeparator(lines[0].line);
@@ -477,7 +544,14 @@ export function catalogTable(fileText: string): CatalogTable | null {
   const header = headerColumns(first);
   const data = header ? lines.slice(1) : lines;
   const map = header ?? { ...FIXED_COLUMNS };
-  const rows = data.map((l) => parseCsvLine(l.line, sep));
+  const rows: string[][] = [];
+  for (const l of data) {
+    rows.push(parseCsvLine(l.line, sep));
+    if (rows.length % IMPORT_STEP_ROWS === 0) {
+      seen?.(rows.length, data.length);
+      yield;
+    }
+  }
   return {
     map,
     rows,
@@ -508,27 +582,78 @@ export function importRefused(err: unknown): void {
   else importFailed();
 }
 
+/** The progress line of a product import. */
+export function importingProductsText(): string {
+  return L('正在导入商品…', 'Importando productos…', 'Important productes…');
+}
+
+/** The notice of a finished product import. */
+export function importedText(added: number, updated: number): string {
+  return L(`导入完成：新增${added}，更新${updated}`, `Importado: ${added} nuevos, ${updated} actualizados`, `Importat: ${added} nous, ${updated} actualitzats`);
+}
+
+/**
+ * Runs a product import as long work: refused (null) while another long work
+ * runs, so a second tap never puts a file in twice; `run` reports how far it
+ * has come through its `work`.
+ */
+export async function asImportWork<T>(run: (work: LongWork) => Promise<T | null>): Promise<T | null> {
+  const work = startLongWork(importingProductsText);
+  if (!work) return null;
+  try {
+    return await run(work);
+  } finally {
+    work.end();
+  }
+}
+
+/** Runs the steps that follow a put-in import; one that fails leaves the others to run. */
+export function runAfterImport(steps: ReadonlyArray<() => void>): void {
+  for (const step of steps) {
+    try {
+      step();
+    } catch {
+      /* the products are in; the next save, pass or render catches up */
+    }
+  }
+}
+
 /** What the road an import comes by adds to it. */
 export interface CatalogRunOptions {
   /** New products lift the tombstones of their codes. */
   revive?: boolean;
   /** Runs once the products are in, before the redraw. */
   after?: () => void;
+  /** The right to import, checked again before anything goes in (the user may have left meanwhile). */
+  allowed?: () => boolean;
 }
 
 /**
- * Imports a catalogue file's text, rights already checked: worked out whole,
- * then put in at once, saved, logged and queued for the host. The counts, or
- * null when the file held no line or was refused (nothing changed then).
+ * Imports a catalogue file's text, rights already checked, as long work: cut
+ * and worked out whole with turns for the page, then put in at once, saved,
+ * logged and queued for the host. The counts, or null when the file held no
+ * line or was refused, or another long work runs (nothing changed then).
  */
-export function runCatalogImport(fileText: string, fileName: string, opts: CatalogRunOptions = {}): { added: number; updated: number } | null {
+export function runCatalogImport(fileText: string, fileName: string, opts: CatalogRunOptions = {}): Promise<{ added: number; updated: number } | null> {
+  return asImportWork((work) => catalogImportWork(fileText, fileName, opts, work));
+}
+
+async function catalogImportWork(fileText: string, fileName: string, opts: CatalogRunOptions, work: LongWork): Promise<{ added: number; updated: number } | null> {
+  const shop = db;
   let touched: Product[];
   let plan: CatalogImportPlan;
   let keys: Map<Product, IndexedKeys> | null = null;
   try {
-    const table = catalogTable(fileText);
+    // How far it has come: the lines cut, then the rows worked out.
+    const table = await runStepsInSlices(catalogTableSteps(fileText, (done, total) => work.step(done, 2 * total)));
     if (!table) return null;
-    plan = planCatalogImport(table.rows, table.map, { lineNos: table.lineNos, headers: table.headers, mark: table.mark });
+    const total = 2 * table.rows.length;
+    plan = await runStepsInSlices(
+      planCatalogImportSteps(table.rows, table.map, { lineNos: table.lineNos, headers: table.headers, mark: table.mark }, (done) => work.step(table.rows.length + done, total)),
+    );
+    await runStepsInSlices(readyCatalogImportSteps(plan));
+    // A shop replaced meanwhile (a restore, another shop) is not the one the file was worked out over.
+    if (db !== shop || (opts.allowed && !opts.allowed())) throw new Error('import overtaken');
     keys = indexKeysBefore(plan.updates.map((u) => u.product), plan.updates.length + plan.added.length);
     touched = applyCatalogImport(plan, !!opts.revive);
   } catch (err) {
@@ -537,7 +662,7 @@ export function runCatalogImport(fileText: string, fileName: string, opts: Catal
   }
   const added = plan.added.length;
   const updated = plan.updates.length;
-  const after: Array<() => void> = [
+  runAfterImport([
     // Each supplier the file names gets a record with a code in the register.
     () => plan.suppliers.forEach((name) => rememberSupplier(name)),
     () => recordIoLog({ action: 'import', kind: 'products', format: 'csv', file: fileName, added, updated, count: added + updated, save: false }),
@@ -549,25 +674,17 @@ export function runCatalogImport(fileText: string, fileName: string, opts: Catal
     () => clearWhSupplierListCache(),
     () => opts.after?.(),
     () => render(),
-  ];
-  for (const step of after) {
-    try {
-      step();
-    } catch {
-      /* the products are in; the next save, pass or render catches up */
-    }
-  }
-  showToast(
-    L(`导入完成：新增${added}，更新${updated}`, `Importado: ${added} nuevos, ${updated} actualizados`, `Importat: ${added} nous, ${updated} actualitzats`),
-    'success',
-  );
+  ]);
+  showToast(importedText(added, updated), 'success');
   return { added, updated };
 }
 
+const mayImportCatalog = (): boolean => !!db && canPerm('settings') && canEditProducts();
+
 /** Imports a catalogue file's text from the data card; null when refused, empty or not allowed. */
-export function importCatalogText(fileText: string, fileName: string): { added: number; updated: number } | null {
-  if (!db || !canPerm('settings') || !canEditProducts()) return null;
-  return runCatalogImport(fileText, fileName);
+export async function importCatalogText(fileText: string, fileName: string): Promise<{ added: number; updated: number } | null> {
+  if (!mayImportCatalog()) return null;
+  return runCatalogImport(fileText, fileName, { allowed: mayImportCatalog });
 }
 
 /** Change handler of the data card's file input `import-data-file`. */
@@ -582,5 +699,5 @@ export async function importCatalogFile(ev: Event): Promise<void> {
     return;
   }
   const fileText = importBytesText(bytes);
-  if (fileText !== null) importCatalogText(fileText, text(file.name));
+  if (fileText !== null) await importCatalogText(fileText, text(file.name));
 }

@@ -7,7 +7,7 @@ import { byId, registerLaterBinder, setHandler } from '../core/bindings';
 import { esc } from '../core/format';
 import { L, t } from '../core/i18n';
 import { canEditProducts, canPerm } from '../core/rights';
-import { registerMoreCard } from '../accounts/more-page';
+import { registerMoreCard } from '../core/shell';
 import { backupHelpText, exportShopDb, fillShopBackupList, importShopFile } from './shop-backup';
 import { exportProducts } from './product-export';
 import { getExportFmt } from './list-exports';

@@ -5,7 +5,7 @@
 // download has started or when the native side reports success for that name.
 import { zeploFile, type ZeploFileBridge } from '../bridge/zeplo-file';
 import { L } from '../core/i18n';
-import { writeStretches } from '../core/local-store';
+import { writeStretches } from '../core/native-store';
 import { clockMs, nextTurn, TURN_MS } from '../core/slices';
 import { registerTestReset } from '../core/test-reset';
 import { showToast } from '../core/toast';

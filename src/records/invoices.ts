@@ -16,7 +16,7 @@ import { itemPrintName } from '../core/print-names';
 import type { Sale } from '../core/model/sale';
 import { saleRef } from '../core/model/sale-key';
 import { registerTestReset } from '../core/test-reset';
-import { loginPageVisible } from '../accounts/login';
+import { loginPageVisible } from '../core/session';
 import { makeHash } from '../till/chain';
 import { findSaleByRef, visibleSales } from '../till/sale-identity';
 import { padDaily, padNum, parseDailyTicket, saleNo, ticketDayKey } from '../till/ticket-number';

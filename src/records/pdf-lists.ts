@@ -5,7 +5,7 @@ import { productTotalStock } from '../core/db';
 import { L } from '../core/i18n';
 import type { Product } from '../core/model/product';
 import { sortByBarcodeTail as sortRecordsByBarcodeTail } from '../catalogue/barcode-tail';
-import { stkShortageQty } from '../catalogue/stock-status';
+import { stkShortageQty } from '../core/stock-status';
 import { barcodeBits, pdfDrawBars, withQuietZones } from './barcode';
 import { assemblePdfBytes, assemblePdfPieces, PdfImages, type PdfImage } from './pdf-doc';
 import { runSteps, type Steps } from '../core/slices';

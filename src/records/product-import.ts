@@ -15,12 +15,14 @@ import { saveDB } from '../core/persistence';
 import { canEditProducts } from '../core/rights';
 import { render } from '../core/shell';
 import { showToast } from '../core/toast';
-import { reviveDeletedProduct } from '../core/tombstones';
+import { reviveDeletedProducts } from '../core/tombstones';
+import { runSteps, runStepsInSlices, STEP_ITEMS, type Steps } from '../core/slices';
+import type { LongWork } from '../core/progress';
 import { getProdMgrQuery, setProdMgrQuery } from '../catalogue/product-manager';
-import { queueProductsSync } from '../hostsync/queue';
+import { queueProductsSync } from '../core/outbox';
 import { indexKeysBefore, reindexBatch, type IndexedKeys } from '../till/lookup';
 import { FILE_MONEY, FILE_QTY, text, type DecimalMark, type NumberRule } from '../core/model/values';
-import { importRefused, runCatalogImport } from './catalog-import';
+import { asImportWork, importedText, importRefused, IMPORT_STEP_ROWS, runAfterImport, runCatalogImport, shiftNewIds, stillInShop } from './catalog-import';
 import { csvFirstLine, csvNumberedLines, csvSeparator, parseCsvLine } from './csv';
 import { importBytesText, readFileBytes, refuseLargeImport } from './file-read';
 import { cellNumber, fileDecimalMark } from './import-cells';
@@ -75,33 +77,62 @@ export interface ImportPlan {
   addedCount: number;
   updatedCount: number;
   nextId: number;
+  /** The new products are normalised already. */
+  ready?: boolean;
+  /** The product list it was worked out over. */
+  over?: readonly unknown[];
 }
 
 const key = (v: unknown): string => text(v).trim().toLowerCase();
 
 /** Works out an import of a file's text over a product list; nothing when the file holds no data line. */
 export function planProductImport(fileText: string, products: readonly Product[], nextId: number): ImportPlan | null {
+  return runSteps(planProductImportSteps(fileText, products, nextId));
+}
+
+/** `planProductImport` in steps; `seen` hears how far it has come, of how much. */
+export function* planProductImportSteps(
+  fileText: string,
+  products: readonly Product[],
+  nextId: number,
+  seen?: (done: number, total: number) => void,
+): Steps<ImportPlan | null> {
   const lines = csvNumberedLines(fileText);
   if (lines.length < 2) return null;
   const sep = csvSeparator(lines[0].line);
   const header = parseCsvLine(lines[0].line, sep);
   const byBarcode = new Map<string, Product>();
   const byName = new Map<string, Product>();
-  for (const p of products) {
+  for (let at = 0; at < products.length; at++) {
+    if (at % STEP_ITEMS === STEP_ITEMS - 1) yield;
+    const p = products[at];
     if (!p || typeof p !== 'object') continue;
     const bc = key(p.barcode);
     if (bc) byBarcode.set(bc, p);
     const nm = key(p.name);
     if (nm && !byName.has(nm)) byName.set(nm, p);
   }
-  const plan: ImportPlan = { added: [], changes: new Map(), addedCount: 0, updatedCount: 0, nextId: Number(nextId) > 0 ? Math.floor(nextId) : 1 };
+  const plan: ImportPlan = { added: [], changes: new Map(), addedCount: 0, updatedCount: 0, nextId: Number(nextId) > 0 ? Math.floor(nextId) : 1, over: products };
   const fresh = new Set<Product>();
-  const cellRows = lines.slice(1).map((l) => parseCsvLine(l.line, sep));
+  // How far it has come: the lines cut, then the rows worked out.
+  const total = 2 * (lines.length - 1);
+  const cellRows: string[][] = [];
+  for (let i = 1; i < lines.length; i++) {
+    cellRows.push(parseCsvLine(lines[i].line, sep));
+    if (i % IMPORT_STEP_ROWS === 0) {
+      seen?.(i, total);
+      yield;
+    }
+  }
   const mark = fileDecimalMark(
     cellRows.flatMap((cells) => (cells.length < 3 || !cells[0] ? [] : NUMBER_POSITIONS.map((i) => cells[i]))),
     sep,
   );
   for (let i = 1; i < lines.length; i++) {
+    if (i % IMPORT_STEP_ROWS === 0) {
+      seen?.(lines.length - 1 + i, total);
+      yield;
+    }
     const row = readImportRow(cellRows[i - 1], lines[i].no, header, mark);
     if (!row) continue;
     const bc = key(row.barcode);
@@ -145,12 +176,23 @@ export function planProductImport(fileText: string, products: readonly Product[]
   return plan;
 }
 
+/** Normalises a plan's new products in steps, before they go in. */
+export function* readyProductImportSteps(plan: ImportPlan): Steps<void> {
+  for (let i = 0; i < plan.added.length; i++) {
+    normalizeProduct(plan.added[i]);
+    if (i % IMPORT_STEP_ROWS === IMPORT_STEP_ROWS - 1) yield;
+  }
+  plan.ready = true;
+}
+
 /** Applies a plan to the live database in one step; on failure everything is put back and the error rethrown. */
 export function applyProductImport(plan: ImportPlan): Product[] {
   const products = db.products;
   const before = { length: products.length, nextId: db.nextId, stones: db.deletedProducts };
   const saved = new Map<Product, Record<string, unknown>>();
   const now = new Date().toISOString();
+  plan.nextId = shiftNewIds(plan.added, plan.nextId);
+  if (plan.over !== products) plan.changes = new Map(stillInShop([...plan.changes], ([p]) => p, plan.over));
   try {
     for (const [p, change] of plan.changes) {
       saved.set(p, { ...p });
@@ -162,11 +204,11 @@ export function applyProductImport(plan: ImportPlan): Product[] {
     for (const p of plan.added) {
       p.updatedAt = now;
       p.stockUpdatedAt = now;
-      normalizeProduct(p);
+      if (!plan.ready) normalizeProduct(p);
       syncStockAlias(p);
       products.push(p);
-      reviveDeletedProduct(p);
     }
+    reviveDeletedProducts(plan.added);
     db.nextId = plan.nextId;
   } catch (err) {
     for (const [p, old] of saved) {
@@ -187,52 +229,52 @@ function isOwnExport(fileText: string): boolean {
   return isProductExportHeader(parseCsvLine(first, csvSeparator(first)));
 }
 
+const mayImportProducts = (): boolean => !!db && canEditProducts();
+
 /**
- * Imports a product file's text; the counts, or nothing when the file held no
- * data line or was refused. Our own product export is read by its headers,
- * as the catalogue import reads it, never by position.
+ * Imports a product file's text as long work; the counts, or nothing when the
+ * file held no data line, was refused or another long work runs. Our own
+ * product export is read by its headers, as the catalogue import reads it,
+ * never by position.
  */
-export function importProductCsvText(fileText: string, fileName: string): { added: number; updated: number } | null {
-  if (!db || !canEditProducts()) return null;
-  if (isOwnExport(fileText)) return runCatalogImport(fileText, fileName, { revive: true, after: () => setProdMgrQuery(getProdMgrQuery()) });
+export async function importProductCsvText(fileText: string, fileName: string): Promise<{ added: number; updated: number } | null> {
+  if (!mayImportProducts()) return null;
+  if (isOwnExport(fileText)) {
+    return runCatalogImport(fileText, fileName, { revive: true, after: () => setProdMgrQuery(getProdMgrQuery()), allowed: mayImportProducts });
+  }
+  return asImportWork((work) => productImportWork(fileText, fileName, work));
+}
+
+async function productImportWork(fileText: string, fileName: string, work: LongWork): Promise<{ added: number; updated: number } | null> {
+  const shop = db;
   let plan: ImportPlan | null;
   let touched: Product[];
   let keys: Map<Product, IndexedKeys> | null = null;
   try {
-    plan = planProductImport(fileText, db.products, db.nextId);
+    plan = await runStepsInSlices(planProductImportSteps(fileText, db.products, db.nextId, (done, total) => work.step(done, total)));
     if (!plan) return null;
+    await runStepsInSlices(readyProductImportSteps(plan));
+    // A shop replaced meanwhile (a restore, another shop) is not the one the file was worked out over.
+    if (db !== shop || !mayImportProducts()) throw new Error('import overtaken');
     keys = indexKeysBefore(plan.changes.keys(), plan.changes.size + plan.added.length);
     touched = applyProductImport(plan);
   } catch (err) {
     importRefused(err);
     return null;
   }
-  const added = plan.addedCount;
-  const updated = plan.updatedCount;
+  const done = plan;
+  const added = done.addedCount;
+  const updated = done.updatedCount;
   recordIoLog({ action: 'import', kind: 'products', format: 'csv', file: fileName, added, updated, count: added + updated, save: false });
   saveDB();
-  const after: Array<() => void> = [
-    () => reindexBatch(keys, plan!.added),
+  runAfterImport([
+    () => reindexBatch(keys, done.added),
     () => queueProductsSync(touched),
     // The same search, back to its first rows.
     () => setProdMgrQuery(getProdMgrQuery()),
     () => render(),
-  ];
-  for (const step of after) {
-    try {
-      step();
-    } catch {
-      /* the import is saved; the next pass or render catches up */
-    }
-  }
-  showToast(
-    L(
-      `导入完成：新增${added}，更新${updated}`,
-      `Importado: ${added} nuevos, ${updated} actualizados`,
-      `Importat: ${added} nous, ${updated} actualitzats`,
-    ),
-    'success',
-  );
+  ]);
+  showToast(importedText(added, updated), 'success');
   return { added, updated };
 }
 
@@ -257,7 +299,7 @@ export async function importExcel(event: Event): Promise<void> {
   }
   // A CSV saved by a spreadsheet on a Spanish PC is Windows-1252: its accents stay.
   const fileText = importBytesText(bytes);
-  if (fileText !== null) importProductCsvText(fileText, text(file.name));
+  if (fileText !== null) await importProductCsvText(fileText, text(file.name));
 }
 
 /** Binds the file input after every render of the product manager. */

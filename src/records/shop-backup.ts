@@ -15,7 +15,8 @@ import { countingForms, framedPieces, parseJsonPieces } from '../core/json-slice
 import { jsonSlices } from '../core/model/json-slices';
 import { startLongWork } from '../core/progress';
 import { runSteps, runStepsInSlices, type Steps } from '../core/slices';
-import { beginShopRestore, prepareHeldSales, type ShopRestoreUndo } from '../core/phone-local';
+import { beginShopRestore, type ShopRestoreUndo } from '../core/phone-local';
+import { prepareHeldSales } from '../core/phone-local-sales';
 import { canPerm, isOwnerUser } from '../core/rights';
 import { APP_VERSION } from '../core/settings';
 import { showToast } from '../core/toast';

@@ -1,6 +1,6 @@
 // The chain value that ties each document to the one before it in its chain, and
 // the money rounding used by returns, payment parts and invoice rests.
-import { sha256Bytes, utf8Bytes } from '../accounts/crypto-lite';
+import { sha256Bytes, utf8Bytes } from '../core/model/crypto-lite';
 
 /** Stands for the previous value of the first document of an empty list. */
 export const GENESIS = 'GENESIS';

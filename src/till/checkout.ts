@@ -13,7 +13,7 @@ import { storeBackend } from '../core/local-store';
 import { phoneLocalSetStands } from '../core/phone-local';
 import { beginRecordChange, undoRecordChange, type RecordChange } from '../core/record-write';
 import { storeWritable } from '../core/store-lease';
-import { noteCheckoutSale } from '../catalogue/sales-stats';
+import { noteCheckoutSale } from './sales-stats';
 import { getPage, render, todayStats } from '../core/shell';
 import { showToast } from '../core/toast';
 import { cartLines, cartSize, clearCart, lineAmount, lineDiscountPct, lineUnitAfterDisc, type CartLine } from './cart';

@@ -7,15 +7,8 @@ import { db, type ShopDb } from '../core/db';
 import type { Product } from '../core/model/product';
 import { L } from '../core/i18n';
 import { registerLoadIndex } from '../core/persistence';
-import { isStockout } from '../catalogue/stock-status';
-import {
-  canonSupplierKey,
-  setIndexedSupplierMaps,
-  setSupplierIndex,
-  supplierCanonMaps,
-  supplierIndex,
-  type SupplierStat,
-} from '../catalogue/supplier-codes';
+import { registerOutboxProducts } from '../core/outbox';
+import { isStockout } from '../core/stock-status';
 import { text as field } from '../core/model/values';
 import { barcodeMapKey, emptyProductMaps, findByIdOrBarcode, holdKey, productIdKey, rememberProduct, type ProductMaps } from '../core/model/product-maps';
 import { afterPaint, clockMs, nextTurn, runSteps, runStepsInSlices, STEP_ITEMS, TURN_MS, type Steps } from '../core/slices';
@@ -112,10 +105,41 @@ function* keyIndexSteps(list: unknown[]): Steps<KeyIndex> {
   return { keys, byShortList };
 }
 
+// ---- the supplier index: built here with the product index, kept by the catalogue with its register
+
+export interface SupplierStat {
+  n: number;
+  stockout: number;
+}
+
+/** The catalogue's side of the supplier index: the register's keys and the index itself. */
+export interface SupplierIndexHooks {
+  /** Supplier texts are read against this database's register from now on. */
+  useRegisterOf: (data: ShopDb) => void;
+  /** The canonical lower-case key of a supplier text. */
+  canonSupplierKey: (raw: unknown) => string;
+  /** Keeps the index as just built. */
+  setSupplierIndex: (bySupplier: Map<string, Product[]>, stats: Map<string, SupplierStat>) => void;
+  /** The index as kept; changed in place as single products change. */
+  supplierIndex: () => { bySupplier: ReadonlyMap<string, Product[]>; stats: ReadonlyMap<string, SupplierStat> };
+}
+
+let supplierHooks: SupplierIndexHooks | null = null;
+
+/** The catalogue registers its side when it loads; without it no supplier index is built. */
+export function registerSupplierIndex(hooks: SupplierIndexHooks | null): void {
+  supplierHooks = hooks;
+  supplierBasis = null;
+}
+
+function supplierIndex(): { bySupplier: ReadonlyMap<string, Product[]>; stats: ReadonlyMap<string, SupplierStat> } {
+  return supplierHooks ? supplierHooks.supplierIndex() : { bySupplier: new Map(), stats: new Map() };
+}
+
 /** The supplier index of a list: each canonical supplier key with its products in list order and their counts. */
 function supplierIndexOf(data: ShopDb, list: unknown[]): void {
-  const maps = supplierCanonMaps(data);
-  setIndexedSupplierMaps(maps);
+  if (!supplierHooks) return;
+  supplierHooks.useRegisterOf(data);
   const bySupplier = new Map<string, Product[]>();
   const stats = new Map<string, SupplierStat>();
   for (const p of list) {
@@ -127,13 +151,13 @@ function supplierIndexOf(data: ShopDb, list: unknown[]): void {
     else bySupplier.set(key, [p]);
     countSupplier(stats, key, p, 1);
   }
-  setSupplierIndex(bySupplier, stats);
+  supplierHooks.setSupplierIndex(bySupplier, stats);
   supplierBasis = suppliersSeen(data);
 }
 
 function supplierKeyOf(p: Product): string {
   const sup = field((p as unknown as Record<string, unknown>).supplier).trim();
-  return sup ? canonSupplierKey(sup) : '';
+  return sup && supplierHooks ? supplierHooks.canonSupplierKey(sup) : '';
 }
 
 function countSupplier(stats: Map<string, SupplierStat>, key: string, p: Product, by: 1 | -1): void {
@@ -615,6 +639,9 @@ export function productById(id: unknown): Product | null {
   ensureBuilt();
   return productIndex.byId.get(productIdKey(id)) ?? null;
 }
+
+// A queued ticket's stock rows name its lines' products as this index finds them.
+registerOutboxProducts(productById);
 
 /** The product with that uid, or null. */
 export function productByUid(uid: unknown): Product | null {

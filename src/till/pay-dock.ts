@@ -9,7 +9,7 @@ import { hidePhoneKeyboard, isImeBusy } from '../core/ime';
 import { L, t } from '../core/i18n';
 import { productDisplayName } from '../core/names-es';
 import { canPerm } from '../core/rights';
-import { cartSaleMetaHtml } from '../catalogue/sales-stats';
+import { cartSaleMetaHtml } from './sales-stats';
 import { cartLines, cartSize, cartQtySum, confirmClearCart, cartTotal, lineAmount, lineDiscountPct, lineUnitAfterDisc, productNoDiscount, type CartLine } from './cart';
 import { productById } from './lookup';
 import { parsePaidAmount, roundCents } from './price-input';

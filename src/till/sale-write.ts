@@ -6,7 +6,7 @@ import { db } from '../core/db';
 import { diskWriteAll, storeBackend } from '../core/local-store';
 import { notePhoneLocalWritten, PHONE_LOCAL_FILE, phoneLocalTextNow } from '../core/phone-local';
 import type { Sale } from '../core/model/sale';
-import { PENDING_INGEST_FILE, queueTicketUnwritten, rememberUnqueuedSale, withdrawQueuedTicket } from '../hostsync/queue';
+import { PENDING_INGEST_FILE, queueTicketUnwritten, rememberUnqueuedSale, withdrawQueuedTicket } from '../core/outbox';
 
 function later(fn: () => void): void {
   try {

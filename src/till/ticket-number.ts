@@ -5,7 +5,7 @@
 import { db, type ShopDb } from '../core/db';
 import { getDeviceId } from '../core/device';
 import { lsDel, lsGet, lsSet } from '../core/local-store';
-import { pendingSales } from '../hostsync/queue-state';
+import { pendingSales } from '../core/outbox-state';
 import { makeHash } from './chain';
 import type { Sale } from '../core/model/sale';
 import { normalizeDeviceTills, tillInRange, type DeviceTillRow } from '../core/model/device-tills';

@@ -4,7 +4,7 @@
 import { registerActions } from '../core/actions';
 import { byId, onTap, registerPageBinder, registerStaticBinder } from '../core/bindings';
 import { getPage, onRouteChange } from '../core/shell';
-import { registerLoginHooks } from '../accounts/login';
+import { registerLoginHooks } from '../core/login-hooks';
 import { registerAfterCheckoutOutput } from './checkout';
 import { installZeploQr } from './qr-image';
 import { installPrintCallbacks, printAfterCheckout, printOfficialInvoiceById, printReceipt } from './printing';

@@ -9,7 +9,7 @@ import { todayKey, ymd } from '../core/model/dates';
 import { getLang, hasHan, L } from '../core/i18n';
 import { autoCa, autoEs } from '../core/names-es';
 import { itemPrintName, ticketPrintLangOf } from '../core/print-names';
-import { userDisplayName } from '../accounts/avatars';
+import { userDisplayName } from '../core/user-records';
 import type { Sale, SaleItem } from '../core/model/sale';
 import { getTillNo, saleNo, ticketScanCode } from './ticket-number';
 import { roundCents } from './price-input';

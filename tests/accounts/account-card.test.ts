@@ -5,7 +5,7 @@ import { CURRENT_USER_KEY, setSessionLoginDone } from '../../src/core/session';
 import { USER_KEY, cashierUserPerms, getUsers, type User } from '../../src/core/user-records';
 import { setLangValue } from '../../src/core/i18n';
 import { zeploVerifyPassword } from '../../src/accounts/password';
-import { registerLoginHooks } from '../../src/accounts/login';
+import { registerLoginHooks } from '../../src/core/login-hooks';
 import { readUserEdits } from '../../src/accounts/user-edits';
 import {
   NEW_ACCOUNT,

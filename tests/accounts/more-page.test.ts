@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetAllForTests } from '../../src/core/test-reset';
 import { lsSet } from '../../src/core/local-store';
-import { CURRENT_USER_KEY, setSessionLoginDone } from '../../src/core/session';
+import { CURRENT_USER_KEY, loginPageVisible, setSessionLoginDone } from '../../src/core/session';
 import { USER_KEY, cashierUserPerms } from '../../src/core/user-records';
 import { setLangValue } from '../../src/core/i18n';
 import { db, emptyDB, setDb } from '../../src/core/db';
-import { pageOfRoute } from '../../src/core/shell';
-import { registerMoreCard, renderMore, shopReadOnlyCardHtml } from '../../src/accounts/more-page';
-import { loginPageVisible } from '../../src/accounts/login';
+import { pageOfRoute, registerMoreCard } from '../../src/core/shell';
+import { renderMore, shopReadOnlyCardHtml } from '../../src/accounts/more-page';
 import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
 import { pack } from '../core/perm-fixture';
 

@@ -9,7 +9,8 @@ import { resetAllForTests } from '../../src/core/test-reset';
 import { defaultUiTheme } from '../../src/core/model/ui-theme';
 import { setImageCodec, type DecodedImage, type ImageCodec } from '../../src/catalogue/image-codec';
 import { stampUserPassword } from '../../src/accounts/users';
-import { finishLogin, registerLoginHooks } from '../../src/accounts/login';
+import { finishLogin } from '../../src/accounts/login';
+import { registerLoginHooks } from '../../src/core/login-hooks';
 import { persistUiTheme, storedUiTheme } from '../../src/accounts/ui-theme';
 import {
   BG_MAX_CHARS,

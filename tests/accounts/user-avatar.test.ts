@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The page's image decoder is not in jsdom: the shrinker answers as the test says.
 const shrink = { mode: 'ok' as 'ok' | 'undecodable', seen: [] as string[] };
-vi.mock('../../src/accounts/avatars', async (orig) => {
-  const real = await orig<typeof import('../../src/accounts/avatars')>();
+vi.mock('../../src/core/picture-shrink', async (orig) => {
+  const real = await orig<typeof import('../../src/core/picture-shrink')>();
   return {
     ...real,
     compressLogo: (input: string, cb: (out: string) => void) => {
@@ -15,11 +15,10 @@ vi.mock('../../src/accounts/avatars', async (orig) => {
 
 import { lsGet, lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
 import { CURRENT_USER_KEY, setSessionLoginDone } from '../../src/core/session';
-import { USER_KEY, getUsers } from '../../src/core/user-records';
+import { USER_KEY, getUsers, userInitial } from '../../src/core/user-records';
 import { setLangValue } from '../../src/core/i18n';
 import { resetAllForTests } from '../../src/core/test-reset';
-import { registerLoginHooks } from '../../src/accounts/login';
-import { userInitial } from '../../src/accounts/avatars';
+import { registerLoginHooks } from '../../src/core/login-hooks';
 import {
   AVATAR_FILE_MAX_BYTES,
   avatarPreviewHtml,

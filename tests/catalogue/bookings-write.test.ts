@@ -8,12 +8,14 @@ import { lsSet } from '../../src/core/local-store';
 import { setSessionLoginDone } from '../../src/core/session';
 import { storeLeaseState } from '../../src/core/store-lease';
 import { resetAllForTests } from '../../src/core/test-reset';
-import { ingestQ } from '../../src/hostsync/queue';
+import { ingestQ } from '../../src/core/outbox';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import { confirmTransfer, openTransfer } from '../../src/catalogue/stock-transfer';
 import { confirmSupplierInbound, renderSupplierDetail, saveSupplierHold } from '../../src/catalogue/supplier-detail';
 import { setWhSupplierFocus } from '../../src/catalogue/supplier-view';
 import { deleteSupplier } from '../../src/catalogue/supplier-page';
+import { upsertSupplierRec } from '../../src/catalogue/supplier-register';
+import { supplierIndex } from '../../src/catalogue/supplier-codes';
 import { bookStocktakeImport, itemFromProduct, placeConfirmedItem } from '../../src/catalogue/stocktake-draft';
 import { fakeHostStore, type FakeHostStore } from '../fakes/host-store';
 import { OWNER, prod, useShop } from '../till/fixtures';
@@ -137,5 +139,35 @@ describe('deleting a supplier that has a hold', () => {
     expect(ingestQ.suppliers ?? []).toEqual([]);
     expect(storeLeaseState()).toBe('lost');
     expect(shownToast()).toEqual({ text: 'No se pudo guardar. No se ha cambiado nada.', tone: 'danger' });
+  });
+});
+
+describe('renaming a supplier that has a hold', () => {
+  function renameAcme(): ReturnType<typeof upsertSupplierRec> {
+    (db.supplierHolds as unknown[]).push({ id: 7, supplier: 'Acme', lines: [{ product_id: 2, arrived: true, qty: 3, checked: true }], updated_at: '2026-03-05 11:00:00' });
+    return upsertSupplierRec({ code: '07', name: 'Acme Nueva' });
+  }
+
+  it('stands once the phone\'s records are written, holds and products following the new name', () => {
+    expect(renameAcme().ok).toBe(true);
+    expect(db.supplierHolds.map((h) => h.supplier)).toEqual(['Acme Nueva']);
+    expect(store.files.get('phone-local.json')).toContain('"supplier":"Acme Nueva"');
+    expect(db.products[1].supplier).toBe('Acme Nueva');
+    expect(ingestQ.suppliers).toEqual([expect.objectContaining({ name: 'Acme Nueva', oldName: 'Acme' })]);
+  });
+
+  it('on a page another window took the store from: the name, the hold and the products stay, nothing is queued', async () => {
+    store.takeOver();
+    // The lease is found lost by the write itself, as when the other window took over a moment ago.
+    const got = renameAcme();
+    expect(got).toEqual({ ok: false, error: 'store' });
+    expect(db.suppliers.map((x) => x.name)).toEqual(['Acme']);
+    expect(db.supplierHolds.map((h) => h.supplier)).toEqual(['Acme']);
+    expect(db.products[1].supplier).toBe('Acme');
+    expect(ingestQ.suppliers ?? []).toEqual([]);
+    expect(storeLeaseState()).toBe('lost');
+    expect(shownToast()).toEqual({ text: 'No se pudo guardar. No se ha cambiado nada.', tone: 'danger' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([...supplierIndex().bySupplier.keys()]).toEqual(['acme']);
   });
 });

@@ -5,12 +5,12 @@ vi.mock('../../src/core/persistence', () => ({ saveDB: h.saveDB, registerDbCache
 vi.mock('../../src/core/toast', () => ({ showToast: h.showToast }));
 vi.mock('../../src/core/shell', () => ({ render: h.render, getPage: () => 'catalog' }));
 vi.mock('../../src/core/rights', () => ({ canEditProducts: () => h.canEdit, needPerm: () => true }));
-vi.mock('../../src/hostsync/queue', () => ({ queueCatalogSync: h.queue }));
+vi.mock('../../src/core/outbox', () => ({ queueCatalogSync: h.queue, registerOutboxProducts: () => undefined }));
 vi.mock('../../src/core/modal', () => ({ showModal: (id: string) => h.shown.push(id), hideModal: () => undefined }));
 // The page's image decoder is not in jsdom: the shrinker answers as the test says.
 const shrink = vi.hoisted(() => ({ decodes: true }));
-vi.mock('../../src/accounts/avatars', async (orig) => ({
-  ...(await orig<typeof import('../../src/accounts/avatars')>()),
+vi.mock('../../src/core/picture-shrink', async (orig) => ({
+  ...(await orig<typeof import('../../src/core/picture-shrink')>()),
   compressLogo: (input: string, cb: (out: string) => void) =>
     setTimeout(() => cb(shrink.decodes ? 'data:image/png;base64,U0hSVU5L' : input), 0),
 }));
@@ -18,7 +18,7 @@ vi.mock('../../src/accounts/avatars', async (orig) => ({
 import { setDb, type ShopDb } from '../../src/core/db';
 import { getCatalogDefs } from '../../src/catalogue/catalog-folder';
 import { applyCatTileImage, bindCatEdit, openCatEdit, pickCatTileImage, saveCatEdit } from '../../src/catalogue/catalog-edit';
-import { pictureUnreadableText } from '../../src/accounts/picture-file';
+import { pictureUnreadableText } from '../../src/core/picture-file';
 import { getSelectedCatIcon } from '../../src/catalogue/catalog-icons';
 
 const MARKUP = `<h5 id="cat-edit-title"></h5><input id="cat-edit-kind"><input id="cat-edit-old">

@@ -16,7 +16,7 @@ vi.mock('../../src/core/persistence', () => ({
 vi.mock('../../src/core/toast', () => ({ showToast: h.showToast }));
 vi.mock('../../src/core/shell', () => ({ render: h.render, getPage: () => 'catalog' }));
 vi.mock('../../src/core/rights', () => ({ canEditProducts: () => h.canEdit, needPerm: () => h.canEdit }));
-vi.mock('../../src/hostsync/queue', () => ({ queueCatalogSync: h.queue }));
+vi.mock('../../src/core/outbox', () => ({ queueCatalogSync: h.queue, registerOutboxProducts: () => undefined }));
 vi.mock('../../src/core/dialog', () => ({
   phoneConfirm: (msg: string, ok: () => void) => {
     h.asked.push(msg);

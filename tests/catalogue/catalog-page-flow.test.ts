@@ -16,7 +16,7 @@ import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import { installCatalogue } from '../../src/catalogue/catalogue-install';
 import { applyCatTileImage } from '../../src/catalogue/catalog-edit';
 import { renameCategory } from '../../src/catalogue/catalog-ops';
-import { ingestQ } from '../../src/hostsync/queue';
+import { ingestQ } from '../../src/core/outbox';
 import { cashier, OWNER, prod, signIn, useShop } from '../till/fixtures';
 import { loadPageSkeleton } from '../till/page-skeleton';
 

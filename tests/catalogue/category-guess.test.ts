@@ -10,7 +10,10 @@ const h = vi.hoisted(() => ({
   asked: [] as string[],
   queued: [] as unknown[][],
 }));
-vi.mock('../../src/hostsync/queue', () => ({ queueProductsSync: (list: unknown[]) => h.queued.push(list.slice()) }));
+vi.mock('../../src/core/outbox', () => ({
+  queueProductsSync: (list: unknown[]) => h.queued.push(list.slice()),
+  registerOutboxProducts: () => undefined,
+}));
 vi.mock('../../src/core/local-store', () => ({ lsGet: () => null }));
 vi.mock('../../src/core/db', () => ({
   UNASSIGNED_CAT: '未分配',

@@ -10,13 +10,14 @@ vi.mock('../../src/core/shell', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/core/shell')>()),
   render: () => void (env.renders += 1),
 }));
-vi.mock('../../src/hostsync/queue', () => ({
+vi.mock('../../src/core/outbox', () => ({
   queueProductSync: (p: unknown, deleted?: boolean) => void env.queued.push([JSON.parse(JSON.stringify(p)), !!deleted]),
   queueCatalogSync: (c: unknown) => void env.cats.push(c),
   queueProductWithCatalog: (p: unknown, c: unknown) => {
     env.queued.push([JSON.parse(JSON.stringify(p)), false]);
     if (c) env.cats.push(c);
   },
+  registerOutboxProducts: () => undefined,
 }));
 
 import { db } from '../../src/core/db';

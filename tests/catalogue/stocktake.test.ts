@@ -9,7 +9,7 @@ import { setLangValue } from '../../src/core/i18n';
 import type { Product } from '../../src/core/model/product';
 import { setSessionLoginDone } from '../../src/core/session';
 import { resetAllForTests } from '../../src/core/test-reset';
-import { ingestQ } from '../../src/hostsync/queue';
+import { ingestQ } from '../../src/core/outbox';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import {
   addStockoutLines,
@@ -25,7 +25,7 @@ import {
   type StocktakeItem,
 } from '../../src/catalogue/stocktake-draft';
 import { ioLogItemsToProducts, openStocktakeByCode, stocktakeHistoryLogs } from '../../src/catalogue/stocktake-page';
-import { isStockout } from '../../src/catalogue/stock-status';
+import { isStockout } from '../../src/core/stock-status';
 import { cashier, OWNER, prod, signIn, useShop } from '../till/fixtures';
 
 const ANA = cashier('ana', 0, { stocktake: true });

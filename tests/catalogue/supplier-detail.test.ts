@@ -8,7 +8,7 @@ import { db } from '../../src/core/db';
 import { setLangValue } from '../../src/core/i18n';
 import { setSessionLoginDone } from '../../src/core/session';
 import { resetAllForTests } from '../../src/core/test-reset';
-import { ingestQ } from '../../src/hostsync/queue';
+import { ingestQ } from '../../src/core/outbox';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import {
   bookSupplierInbound,

@@ -1,5 +1,6 @@
 // Large files written without a synchronous request land in the order the page started them.
-import { diskWriteAll, fileWriteInFlight, hostWrite, resetLocalStoreForTests, writeFileInOrder } from '../../src/core/local-store';
+import { diskWriteAll, hostWrite, resetLocalStoreForTests, writeFileInOrder } from '../../src/core/local-store';
+import { fileWriteInFlight } from '../../src/core/write-order';
 import { storeWritable } from '../../src/core/store-lease';
 import { hostCacheStamp, writeHostCache } from '../../src/core/persistence';
 import { emptyDB } from '../../src/core/db';

@@ -4,7 +4,8 @@
 // for the shop.
 import { isDeepStrictEqual } from 'node:util';
 import { emptyDB, setDb } from '../../src/core/db';
-import { nativeWrite, resetLocalStoreForTests } from '../../src/core/local-store';
+import { resetLocalStoreForTests } from '../../src/core/local-store';
+import { nativeWrite } from '../../src/core/native-store';
 import { HOST_CACHE_SLICED_FROM, hostCacheStamp, loadDB, loadDBInSlices, writeHostCache, writeHostCacheInOrder } from '../../src/core/persistence';
 import { normalizeDB } from '../../src/core/db';
 import { resetPhoneLocalForTests } from '../../src/core/phone-local';

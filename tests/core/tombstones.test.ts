@@ -1,6 +1,6 @@
 import { db, emptyDB, normalizeDB, setDb } from '../../src/core/db';
 import { resetLocalStoreForTests } from '../../src/core/local-store';
-import { rememberDeletedProduct, reviveDeletedProduct } from '../../src/core/tombstones';
+import { rememberDeletedProduct, reviveDeletedProduct, reviveDeletedProducts } from '../../src/core/tombstones';
 import { DELETED_PRODUCT_CAP, type DeletedProduct } from '../../src/core/model/tombstones';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 
@@ -82,6 +82,18 @@ describe('reviveDeletedProduct', () => {
     const c = { deletedProducts: list() as unknown[] };
     reviveDeletedProduct({ id: 0 }, c);
     expect(c.deletedProducts).toHaveLength(4);
+  });
+
+  it('lifts for a batch what each product would lift, in one pass', () => {
+    const list = () => [stone('p-1', '', 0), stone('', 'b1', 0), stone('', '', 5), stone('p-x', '', 7), stone('', '', 9), null];
+    const batch = [{ uid: 'p-1', id: 9 }, { barcode: ' B1 ' }, { id: '5' }, 'no product'];
+    const one = { deletedProducts: list() as unknown[] };
+    for (const p of batch) reviveDeletedProduct(p, one);
+    const all = { deletedProducts: list() as unknown[] };
+    reviveDeletedProducts(batch, all);
+    expect(all.deletedProducts).toEqual(one.deletedProducts);
+    // The id 9 is of a product with a uid: its tombstone stays.
+    expect(all.deletedProducts).toEqual([stone('p-x', '', 7), stone('', '', 9)]);
   });
 });
 

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
+import { CURRENT_USER_KEY, setSessionLoginDone } from '../../src/core/session';
 import {
   blankFnPerms,
   cashierUserPerms,
@@ -10,6 +12,7 @@ import {
   normalizeUserPerms,
   ownerUserPerms,
   parseMaxDiscount,
+  userDisplayName,
 } from '../../src/core/user-records';
 import { CASHIER_KEYS, FN_KEYS, pack } from './perm-fixture';
 
@@ -107,5 +110,23 @@ describe('records and normalisation', () => {
     const s = normalizeSlavePerms({ usePhone: true, sync5g: true, requireOnline: 'yes', maxDiscount: 5, pc: { reports: true } });
     expect(s).toEqual({ ...cashierUserPerms(), usePhone: true, sync5g: true });
     expect(normalizeSlavePerms(null)).toEqual(cashierUserPerms());
+  });
+});
+
+describe('userDisplayName', () => {
+  beforeEach(() => {
+    resetLocalStoreForTests();
+    setSessionLoginDone(false);
+  });
+
+  it('is empty while nobody signed in during this page life, even with a stored name', () => {
+    lsSet(CURRENT_USER_KEY, '  Ana ');
+    expect(userDisplayName()).toBe('');
+  });
+
+  it('is the signed-in name without blanks at its ends', () => {
+    lsSet(CURRENT_USER_KEY, '  Ana María ');
+    setSessionLoginDone(true);
+    expect(userDisplayName()).toBe('Ana María');
   });
 });

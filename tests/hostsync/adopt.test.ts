@@ -4,7 +4,7 @@ import type { Product } from '../../src/core/model/product';
 import { dbLoadInSlicesRunning, loadDB, loadDBInSlices, saveDB } from '../../src/core/persistence';
 import { resetPhoneLocalForTests, writePhoneLocalNow } from '../../src/core/phone-local';
 import { adoptHostDb, adoptHostDbInSlices, dbSignature } from '../../src/hostsync/adopt';
-import { ingestQ } from '../../src/hostsync/queue';
+import { ingestQ } from '../../src/core/outbox';
 import { applyIncomingCatalog } from '../../src/hostsync/incoming';
 import { findExactBarcodeProduct, productById, rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import type { Sale } from '../../src/core/model/sale';

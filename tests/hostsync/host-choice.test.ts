@@ -1,5 +1,5 @@
 import { lsGet, lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
-import { isSlaveDevice, PAIR_OK_KEY, registerHubInfoReader } from '../../src/core/pairing';
+import { isSlaveDevice, PAIR_OK_KEY, registerHubInfoReader, SHOPS_KEY } from '../../src/core/pairing';
 import { CURRENT_USER_KEY, setSessionLoginDone } from '../../src/core/session';
 import { USER_KEY } from '../../src/core/user-records';
 import {
@@ -25,7 +25,6 @@ import {
   rememberSyncHostValue,
   setLastHubOkAt,
   setSyncMode,
-  SHOPS_KEY,
   SYNC_5G_HOST_KEY,
   SYNC_HOST_KEY,
   SYNC_NET_KEY,

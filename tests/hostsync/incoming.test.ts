@@ -12,7 +12,7 @@ import {
   recentAfter,
 } from '../../src/hostsync/incoming';
 import { installHttpCallback } from '../../src/hostsync/transport';
-import { ingestQ } from '../../src/hostsync/queue';
+import { ingestQ } from '../../src/core/outbox';
 import {
   findExactBarcodeProduct,
   findProductsByShortCode,

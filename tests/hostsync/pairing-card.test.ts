@@ -11,7 +11,7 @@ import { resetAllForTests } from '../../src/core/test-reset';
 import { ACCESS_CODE_KEY, getAccessCode } from '../../src/core/access-code';
 import { DEFAULT_ACCESS_CODE } from '../../src/core/model/access-code-default';
 import { db } from '../../src/core/db';
-import { registerLoginHooks } from '../../src/accounts/login';
+import { registerLoginHooks } from '../../src/core/login-hooks';
 import { SYNC_5G_HOST_KEY, SYNC_HOST_KEY, SYNC_NET_KEY, SYNC_WIFI_HOST_KEY, setLastHubOkAt } from '../../src/hostsync/host-choice';
 import { PAIRED_HOST_KEY, type PairRefusal } from '../../src/hostsync/host-pin';
 import { applyAsSlaveGo, hostFieldValue, installPairingCard, pairStateOf, renderSyncCard, type PairState } from '../../src/hostsync/pairing-card';

@@ -10,25 +10,8 @@ import { db, setDb } from '../../src/core/db';
 import type { Product } from '../../src/core/model/product';
 import { loadDB } from '../../src/core/persistence';
 import { lsGet } from '../../src/core/local-store';
-import {
-  compactCatalog,
-  compactSupplier,
-  flushTicketIngest,
-  ingestQ,
-  loadPendingIngest,
-  PENDING_INGEST_FILE,
-  persistPendingIngest,
-  queueCatalogSync,
-  queueProductSync,
-  queueProductWithCatalog,
-  queueSupplierSync,
-  queueTicketSync,
-  registerIngestPoster,
-  rememberUnqueuedSale,
-  replayLocalSalesToHost,
-  UNQUEUED_SALES_KEY,
-  canPushCatalogChange,
-} from '../../src/hostsync/queue';
+import { compactCatalog, compactSupplier, ingestQ, loadPendingIngest, PENDING_INGEST_FILE, persistPendingIngest, queueCatalogSync, queueProductSync, queueProductWithCatalog, queueSupplierSync, queueTicketSync, rememberUnqueuedSale, replayLocalSalesToHost, UNQUEUED_SALES_KEY, canPushCatalogChange } from '../../src/core/outbox';
+import { flushTicketIngest, registerIngestPoster } from '../../src/hostsync/queue';
 import { ingestAnswerOf } from '../../src/hostsync/host-api';
 import { isLocalSyncDirty, setLocalSyncDirty } from '../../src/core/sync-state';
 import { setLangValue } from '../../src/core/i18n';

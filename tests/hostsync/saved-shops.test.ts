@@ -12,7 +12,7 @@ import { resetAllForTests } from '../../src/core/test-reset';
 import { getHostPin, PAIRED_HOST_KEY } from '../../src/hostsync/host-pin';
 import { normalizeSyncHostInput } from '../../src/hostsync/host-choice';
 import { DEFAULT_ACCESS_CODE } from '../../src/core/model/access-code-default';
-import { ingestQ } from '../../src/hostsync/queue';
+import { ingestQ } from '../../src/core/outbox';
 import {
   deleteSavedShop,
   loadShopsState,

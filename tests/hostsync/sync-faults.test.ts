@@ -20,13 +20,9 @@ import { flushKv, lsSet } from '../../src/core/local-store';
 import { loadDB } from '../../src/core/persistence';
 import { SYNC_HOST_KEY } from '../../src/hostsync/host-choice';
 import { clearHubInfoCache } from '../../src/core/hub-info';
-import {
-  flushTicketIngest,
-  loadPendingIngest,
-  registerIngestPoster,
-  replayLocalSalesToHost,
-} from '../../src/hostsync/queue';
-import { pendingSales } from '../../src/hostsync/queue-state';
+import { loadPendingIngest, replayLocalSalesToHost } from '../../src/core/outbox';
+import { flushTicketIngest, registerIngestPoster } from '../../src/hostsync/queue';
+import { pendingSales } from '../../src/core/outbox-state';
 import { ingestPoster, syncNow, syncRoundtrip } from '../../src/hostsync/sync';
 import { installHttpCallback } from '../../src/hostsync/transport';
 import { putCartLine, clearCart } from '../../src/till/cart';

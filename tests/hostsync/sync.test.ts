@@ -9,7 +9,8 @@ import { HOST_CACHE_FILE, loadDB, saveDB } from '../../src/core/persistence';
 import { setDb } from '../../src/core/db';
 import { LAST_SYNC_KEY, SYNC_HOST_KEY } from '../../src/hostsync/host-choice';
 import { clearHubInfoCache } from '../../src/core/hub-info';
-import { ingestQ, queueTicketSync, registerIngestPoster } from '../../src/hostsync/queue';
+import { ingestQ, queueTicketSync } from '../../src/core/outbox';
+import { registerIngestPoster } from '../../src/hostsync/queue';
 import {
   hydrateFromHub,
   ingestPoster,

@@ -10,7 +10,7 @@ import { setLangValue } from '../../src/core/i18n';
 import { KV_FILE, lsGet, lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
 import { HOST_CACHE_FILE } from '../../src/core/persistence';
 import { PHONE_LOCAL_FILE } from '../../src/core/phone-local';
-import { PENDING_INGEST_FILE } from '../../src/hostsync/queue';
+import { PENDING_INGEST_FILE } from '../../src/core/outbox';
 import { CURRENT_USER_KEY, setSessionLoginDone } from '../../src/core/session';
 import { setAccessCode } from '../../src/core/access-code';
 import { PAIR_OK_KEY } from '../../src/core/pairing';

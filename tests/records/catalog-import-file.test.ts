@@ -10,8 +10,9 @@ vi.mock('../../src/core/shell', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/core/shell')>()),
   render: () => void (env.renders += 1),
 }));
-vi.mock('../../src/hostsync/queue', () => ({
+vi.mock('../../src/core/outbox', () => ({
   queueProductsSync: (list: unknown[]) => void env.queued.push(JSON.parse(JSON.stringify(list))),
+  registerOutboxProducts: () => undefined,
 }));
 
 import { db } from '../../src/core/db';
@@ -94,29 +95,29 @@ function asSpanishSheet(csv: string): string {
 }
 
 describe('reading our own export back', () => {
-  it('adds nothing and changes nothing, not even a change time', () => {
+  it('adds nothing and changes nothing, not even a change time', async () => {
     busyShop();
     const before = JSON.stringify(db.products);
     const csv = productExportCsv();
-    expect(importCatalogText(csv, 'zeplo_datos_2026-03-05.csv')).toEqual({ added: 0, updated: 0 });
+    expect(await importCatalogText(csv, 'zeplo_datos_2026-03-05.csv')).toEqual({ added: 0, updated: 0 });
     expect(JSON.stringify(db.products)).toBe(before);
     expect(db.ioLogs[0]).toMatchObject({ action: 'import', kind: 'products', format: 'csv', file: 'zeplo_datos_2026-03-05.csv', added: 0, updated: 0, count: 0 });
     expect(env.queued).toEqual([]);
     expect(shownToast()).toEqual({ text: 'Importado: 0 nuevos, 0 actualizados', tone: 'success' });
   });
 
-  it('as a Spanish spreadsheet saves it again (";" and decimal commas) it still changes nothing', () => {
+  it('as a Spanish spreadsheet saves it again (";" and decimal commas) it still changes nothing', async () => {
     busyShop();
     const before = JSON.stringify(db.products);
-    expect(importCatalogText(asSpanishSheet(productExportCsv()), 'datos.csv')).toEqual({ added: 0, updated: 0 });
+    expect(await importCatalogText(asSpanishSheet(productExportCsv()), 'datos.csv')).toEqual({ added: 0, updated: 0 });
     expect(JSON.stringify(db.products)).toBe(before);
   });
 
-  it('a row changed in the file changes that product alone', () => {
+  it('a row changed in the file changes that product alone', async () => {
     busyShop();
     const lines = productExportCsv().split('\r\n');
     lines[8] = lines[8].replace(',1.50,', ',1.75,');
-    expect(importCatalogText(lines.join('\r\n'), 'datos.csv')).toEqual({ added: 0, updated: 1 });
+    expect(await importCatalogText(lines.join('\r\n'), 'datos.csv')).toEqual({ added: 0, updated: 1 });
     expect(db.products.map((p) => p.price)).toEqual([2, 4.5, 3, 3.2, '2.5', 99999, 1, 1.75, 0, 1]);
     expect((env.queued[0] as Rec[]).map((r) => r.id)).toEqual([8]);
   });
@@ -185,8 +186,8 @@ describe('thousands points and decimal commas in a file, through both importers'
     ['catalogue, "," with decimal points and thousands commas', () => importCatalogText('Código,PVP,Coste,Stock\n8400000000028,"1,250",899.50,"1,500"\n', 'list.csv'), [1250, 899.5, 1500]],
     ['product manager, ";"', () => importProductCsvText('nombre;codigo;precio;stock\nEstufa;8400000000028;1.250;1.500\nTaza;8400000000011;2,10;3\n', 'hoja.csv'), [1250, 50, 1500]],
     ['product manager, "," with decimal points', () => importProductCsvText('nombre,codigo,precio,stock\nEstufa,8400000000028,1.250,2\nTaza,8400000000011,2.10,3\n', 'list.csv'), [1.25, 50, 2]],
-  ])('%s: the price meant', (_what, run, [price, cost, stock]) => {
-    expect(run()).toEqual({ added: 0, updated: expect.any(Number) });
+  ])('%s: the price meant', async (_what, run, [price, cost, stock]) => {
+    expect(await run()).toEqual({ added: 0, updated: expect.any(Number) });
     expect([estufa().price, estufa().cost, estufa().stockShop]).toEqual([price, cost, stock]);
   });
 
@@ -211,9 +212,9 @@ describe('thousands points and decimal commas in a file, through both importers'
       () => importProductCsvText('nombre,codigo,precio,stock\nTaza,8400000000011,3,4\nEstufa,8400000000028,"1.250 €",2\n', 'x.csv'),
       'Fila 3, columna C (precio): "1.250 €" puede ser miles o decimales. No se ha importado nada.',
     ],
-  ])('%s: refused whole, naming the cell', (_what, run, notice) => {
+  ])('%s: refused whole, naming the cell', async (_what, run, notice) => {
     const before = JSON.stringify(db.products);
-    expect(run()).toBeNull();
+    expect(await run()).toBeNull();
     expect(shownToast()).toEqual({ text: notice, tone: 'danger' });
     expect(JSON.stringify(db.products)).toBe(before);
     expect([env.saves, env.queued.length, db.ioLogs.length]).toEqual([0, 0, 0]);
@@ -222,9 +223,9 @@ describe('thousands points and decimal commas in a file, through both importers'
   it.each([
     ['catalogue', () => importCatalogText('Código;PVP;Cantidad\n8400000000011;2;4\n8400000000028;99;2,5\n', 'x.csv'), 'Fila 3, columna C (Cantidad): valor no válido. No se ha importado nada.'],
     ['product manager', () => importProductCsvText('nombre;codigo;precio;stock;categoria;subcategoria;almacen\nTaza;8400000000011;2;4;;;1,5\n', 'x.csv'), 'Fila 2, columna G (almacen): valor no válido. No se ha importado nada.'],
-  ])('%s: a quantity that is not whole is refused, never rounded', (_what, run, notice) => {
+  ])('%s: a quantity that is not whole is refused, never rounded', async (_what, run, notice) => {
     const before = JSON.stringify(db.products);
-    expect(run()).toBeNull();
+    expect(await run()).toBeNull();
     expect(shownToast()).toEqual({ text: notice, tone: 'danger' });
     expect(JSON.stringify(db.products)).toBe(before);
   });
@@ -246,9 +247,9 @@ describe('our own export with figures in thousands or of three decimals, read ba
     ['catalogue', importCatalogText, (csv: string) => csv],
     ['product manager, saved again by a Spanish spreadsheet', importProductCsvText, asSpanishSheet],
     ['catalogue, saved again by a Spanish spreadsheet', importCatalogText, asSpanishSheet],
-  ])('through the %s changes nothing', (_what, run, saved) => {
+  ])('through the %s changes nothing', async (_what, run, saved) => {
     const before = JSON.stringify(db.products);
-    expect(run(saved(productExportCsv()), 'zeplo_datos.csv')).toEqual({ added: 0, updated: 0 });
+    expect(await run(saved(productExportCsv()), 'zeplo_datos.csv')).toEqual({ added: 0, updated: 0 });
     expect(JSON.stringify(db.products)).toBe(before);
   });
 });
@@ -266,38 +267,38 @@ describe('cells that are refused', () => {
     ['a quantity beyond the cap', '8400000000011;Taza;;;1.000.000.000;', 'Fila 3, columna E (Cantidad): valor no válido. No se ha importado nada.'],
     ['a quantity that is not whole', '8400000000011;Taza;;;2,5;', 'Fila 3, columna E (Cantidad): valor no válido. No se ha importado nada.'],
     ['a negative minimum', '8400000000011;Taza;;;;-1', 'Fila 3, columna F (Stock mínimo): valor no válido. No se ha importado nada.'],
-  ])('%s refuses the whole file, naming the first bad row and column', (_what, bad, notice) => {
+  ])('%s refuses the whole file, naming the first bad row and column', async (_what, bad, notice) => {
     const before = JSON.stringify(db.products);
     // A good row first, then the bad row and another bad one after it.
     const file = `${HEAD}\r\n0012;Cubo;9;;;\r\n${bad}\r\n8400000000011;Taza;abc;;;`;
-    expect(importCatalogText(file, 'x.csv')).toBeNull();
+    expect(await importCatalogText(file, 'x.csv')).toBeNull();
     expect(shownToast()).toEqual({ text: notice, tone: 'danger' });
     expect(JSON.stringify(db.products)).toBe(before);
     expect([db.ioLogs.length, env.saves, env.queued.length]).toEqual([0, 0, 0]);
   });
 
-  it('counts blank lines, so the row named is the row a spreadsheet shows', () => {
-    expect(importCatalogText('Código;PVP\r\nA1;1\r\n\r\nA2;x\r\n', 'x.csv')).toBeNull();
+  it('counts blank lines, so the row named is the row a spreadsheet shows', async () => {
+    expect(await importCatalogText('Código;PVP\r\nA1;1\r\n\r\nA2;x\r\n', 'x.csv')).toBeNull();
     expect(shownToast()?.text).toBe('Fila 4, columna B (PVP): valor no válido. No se ha importado nada.');
   });
 
-  it('a file without a header names the column by what it holds', () => {
-    expect(importCatalogText('8500;Vaso;6;1,5;abc\n', 'x.csv')).toBeNull();
+  it('a file without a header names the column by what it holds', async () => {
+    expect(await importCatalogText('8500;Vaso;6;1,5;abc\n', 'x.csv')).toBeNull();
     expect(shownToast()?.text).toBe('Fila 1, columna E (Precio): valor no válido. No se ha importado nada.');
   });
 });
 describe('files of others', () => {
-  it('a ";" header of Código, Descripción, PVP and Cantidad updates by code and adds the rest', () => {
+  it('a ";" header of Código, Descripción, PVP and Cantidad updates by code and adds the rest', async () => {
     const file = 'Código;Descripción;PVP;Cantidad\r\n8400000000011;Taza grande;2,75;4\r\n8499;Jarra;"1.234,5";3\r\n';
-    expect(importCatalogText(file, 'proveedor.csv')).toEqual({ added: 1, updated: 1 });
+    expect(await importCatalogText(file, 'proveedor.csv')).toEqual({ added: 1, updated: 1 });
     expect(db.products[0]).toMatchObject({ name: 'Taza grande', price: 2.75, stockShop: 4 });
     expect(db.products[4]).toMatchObject({ id: 5, barcode: '8499', name: 'Jarra', price: 1234.5, stockShop: 3, stockWarehouse: 0, category: '未分配' });
     expect(typeof (db.products[4] as unknown as Rec).uid).toBe('string');
     expect(db.nextId).toBe(6);
   });
 
-  it('a first line of codes and numbers is data, read as code, name, quantity, purchase and retail price', () => {
-    expect(importCatalogText('8500,Vaso,6,"1,5",\n8501,Jarra,1,2,5', 'x.csv')).toEqual({ added: 2, updated: 0 });
+  it('a first line of codes and numbers is data, read as code, name, quantity, purchase and retail price', async () => {
+    expect(await importCatalogText('8500,Vaso,6,"1,5",\n8501,Jarra,1,2,5', 'x.csv')).toEqual({ added: 2, updated: 0 });
     expect(db.products.slice(4).map((p) => [p.barcode, p.name, p.stockShop, p.cost, p.price])).toEqual([
       ['8500', 'Vaso', 6, 1.5, 3],
       ['8501', 'Jarra', 1, 2, 5],
@@ -307,16 +308,16 @@ describe('files of others', () => {
   it.each([
     ['Referencia;Artículo;Existencias\n8400000000011;Taza;4\n8777;Jarra;2\n', 'Referencia, Artículo, Existencias'],
     ['Referencia;Artículo;Importe;Familia\n8777;Jarra;2,50;Cocina\n', 'Referencia, Artículo, Familia'],
-  ])('a header without a price column that would add products at price 0 is refused, naming what it read: %j', (file, read) => {
+  ])('a header without a price column that would add products at price 0 is refused, naming what it read: %j', async (file, read) => {
     const before = JSON.stringify(db.products);
-    expect(importCatalogText(file, 'x.csv')).toBeNull();
+    expect(await importCatalogText(file, 'x.csv')).toBeNull();
     expect(shownToast()).toEqual({ text: `No se encuentra la columna del precio (columnas leídas: ${read}). No se ha importado nada.`, tone: 'danger' });
     expect(JSON.stringify(db.products)).toBe(before);
     expect([db.ioLogs.length, env.saves, env.queued.length]).toEqual([0, 0, 0]);
   });
 
-  it('a header without a price column may still update what exists', () => {
-    expect(importCatalogText('Referencia;Existencias\n8400000000011;4\n0012;6\n', 'x.csv')).toEqual({ added: 0, updated: 2 });
+  it('a header without a price column may still update what exists', async () => {
+    expect(await importCatalogText('Referencia;Existencias\n8400000000011;4\n0012;6\n', 'x.csv')).toEqual({ added: 0, updated: 2 });
     expect(db.products.map((p) => [p.barcode, p.price, p.stockShop])).toEqual([
       ['8400000000011', 2, 4],
       ['', 4.5, 9],
@@ -325,14 +326,14 @@ describe('files of others', () => {
     ]);
   });
 
-  it('a first product named Cabina de ducha is data, not a header with a bin column', () => {
-    expect(importCatalogText('8600;Cabina de ducha;1;100;199\n', 'x.csv')).toEqual({ added: 1, updated: 0 });
+  it('a first product named Cabina de ducha is data, not a header with a bin column', async () => {
+    expect(await importCatalogText('8600;Cabina de ducha;1;100;199\n', 'x.csv')).toEqual({ added: 1, updated: 0 });
     expect(db.products[4]).toMatchObject({ barcode: '8600', name: 'Cabina de ducha', price: 199 });
   });
 
-  it('makes sure every supplier the file names is in the register, with a code, once', () => {
+  it('makes sure every supplier the file names is in the register, with a code, once', async () => {
     db.suppliers = [{ code: '01', name: 'Luis', phone: '', email: '', contact: '', address: '' }];
-    importCatalogText('Código,Nombre,Proveedor,PVP\nA1,Uno,Luis,1\nA2,Dos,luis,1\nA3,Tres,Marta,1\nA4,Cuatro,Marta,1\n', 'x.csv');
+    await importCatalogText('Código,Nombre,Proveedor,PVP\nA1,Uno,Luis,1\nA2,Dos,luis,1\nA3,Tres,Marta,1\nA4,Cuatro,Marta,1\n', 'x.csv');
     expect(db.suppliers.map((s) => [s.code, s.name])).toEqual([
       ['02', 'Marta'],
       ['01', 'Luis'],
@@ -340,14 +341,14 @@ describe('files of others', () => {
     expect(db.products.slice(4).map((p) => p.supplier)).toEqual(['Luis', 'luis', 'Marta', 'Marta']);
   });
 
-  it('a file without a line changes nothing and says nothing', () => {
-    expect(importCatalogText('\uFEFF\r\n  \r\n', 'x.csv')).toBeNull();
+  it('a file without a line changes nothing and says nothing', async () => {
+    expect(await importCatalogText('\uFEFF\r\n  \r\n', 'x.csv')).toBeNull();
     expect([db.products.length, db.ioLogs.length, env.saves, shownToast()]).toEqual([4, 0, 0, null]);
   });
 });
 
 describe('all or nothing', () => {
-  it('an error part-way leaves every product as it was, logs nothing and says so', () => {
+  it('an error part-way leaves every product as it was, logs nothing and says so', async () => {
     const before = JSON.stringify(db.products);
     // A product the import cannot read, met after a row that would have changed the first one.
     const bad = prod(9, { name: 'Roto', barcode: 'R9', price: 1 });
@@ -361,7 +362,7 @@ describe('all or nothing', () => {
       enumerable: true,
     });
     db.products.push(bad);
-    expect(importCatalogText('Código,Nombre,PVP\n8400000000011,Taza nueva,9\nR9,,2\n', 'x.csv')).toBeNull();
+    expect(await importCatalogText('Código,Nombre,PVP\n8400000000011,Taza nueva,9\nR9,,2\n', 'x.csv')).toBeNull();
     expect(reads).toBeGreaterThan(1);
     db.products.pop();
     expect(JSON.stringify(db.products)).toBe(before);
@@ -369,10 +370,10 @@ describe('all or nothing', () => {
     expect(shownToast()).toEqual({ text: 'Error al importar', tone: 'danger' });
   });
 
-  it('a user without the right to change products changes nothing', () => {
+  it('a user without the right to change products changes nothing', async () => {
     signIn(env.kv, 'caja', [OWNER, cashier('caja', 100, { settings: true })]);
     const before = JSON.stringify(db.products);
-    expect(importCatalogText('Código,PVP\n8400000000011,9\n', 'x.csv')).toBeNull();
+    expect(await importCatalogText('Código,PVP\n8400000000011,9\n', 'x.csv')).toBeNull();
     expect(JSON.stringify(db.products)).toBe(before);
   });
 });

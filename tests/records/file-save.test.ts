@@ -12,7 +12,7 @@ import {
   saveInSlices,
   textFileForm,
 } from '../../src/records/file-save';
-import { NATIVE_WRITE_CHUNK } from '../../src/core/local-store';
+import { NATIVE_WRITE_CHUNK } from '../../src/core/native-store';
 import { realTurn } from '../real-turn';
 import { fakeZeploFile, type FakeZeploFile } from '../fakes/zeplo-file';
 

@@ -8,8 +8,9 @@ vi.mock('../../src/core/shell', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/core/shell')>()),
   render: () => void (env.renders += 1),
 }));
-vi.mock('../../src/hostsync/queue', () => ({
+vi.mock('../../src/core/outbox', () => ({
   queueProductsSync: (list: unknown[]) => void env.queued.push(JSON.parse(JSON.stringify(list))),
+  registerOutboxProducts: () => undefined,
 }));
 
 import { db } from '../../src/core/db';
@@ -67,8 +68,8 @@ describe('cells read as the catalogue import reads them', () => {
     ['a point, a euro sign', '12.50 €', '', { price: 12.5, stockShop: 0 }],
     ['thousands and decimals', '1.234,50', '7', { price: 1234.5, stockShop: 7 }],
     ['a blank price, a stock with zero decimals', '', '4,00', { price: 0, stockShop: 4 }],
-  ])('%s: price %j and stock %j', (_what, price, stock, want) => {
-    expect(importProductCsvText(`${HEAD}\nTaza;8400000000011;"${price}";"${stock}"`.replace(/;/g, ','), 'a.csv')).toEqual({ added: 0, updated: 1 });
+  ])('%s: price %j and stock %j', async (_what, price, stock, want) => {
+    expect(await importProductCsvText(`${HEAD}\nTaza;8400000000011;"${price}";"${stock}"`.replace(/;/g, ','), 'a.csv')).toEqual({ added: 0, updated: 1 });
     expect(db.products[0]).toMatchObject(want);
   });
 
@@ -81,34 +82,34 @@ describe('cells read as the catalogue import reads them', () => {
     ['a negative stock', '2', '-4', 'Fila 3, columna D (stock): valor no válido. No se ha importado nada.'],
     ['a stock that is not whole', '2', '"3,7"', 'Fila 3, columna D (stock): valor no válido. No se ha importado nada.'],
     ['a stock beyond the cap', '2', '99999999999999999999', 'Fila 3, columna D (stock): valor no válido. No se ha importado nada.'],
-  ])('%s refuses the whole file, naming the first bad row and column', (_what, price, stock, notice) => {
+  ])('%s refuses the whole file, naming the first bad row and column', async (_what, price, stock, notice) => {
     const before = JSON.stringify([db.products, db.nextId, db.deletedProducts]);
     const file = [HEAD, 'Vaso,8400000000099,1,10', `Taza,8400000000011,"${price}",${stock}`, 'Plato,,zzz,1'].join('\r\n');
-    expect(importProductCsvText(file, 'a.csv')).toBeNull();
+    expect(await importProductCsvText(file, 'a.csv')).toBeNull();
     expect(shownToast()).toEqual({ text: notice, tone: 'danger' });
     expect(JSON.stringify([db.products, db.nextId, db.deletedProducts])).toBe(before);
     expect([env.saves, env.queued.length, db.ioLogs.length]).toEqual([0, 0, 0]);
   });
 
-  it('a header without a cell at that place names the column by what it holds', () => {
-    expect(importProductCsvText('a,b\nTaza,,1,2,,,x', 'a.csv')).toBeNull();
+  it('a header without a cell at that place names the column by what it holds', async () => {
+    expect(await importProductCsvText('a,b\nTaza,,1,2,,,x', 'a.csv')).toBeNull();
     expect(shownToast()?.text).toBe('Fila 2, columna G (Stock almacén): valor no válido. No se ha importado nada.');
   });
 });
 
 describe('our own product export, read back through the product manager', () => {
-  it('is read by its headers: nothing is added and nothing changes', () => {
+  it('is read by its headers: nothing is added and nothing changes', async () => {
     const before = JSON.stringify(db.products);
     const csv = productExportCsv();
-    expect(importProductCsvText(csv, 'zeplo_datos_2026-03-05.csv')).toEqual({ added: 0, updated: 0 });
+    expect(await importProductCsvText(csv, 'zeplo_datos_2026-03-05.csv')).toEqual({ added: 0, updated: 0 });
     expect(JSON.stringify(db.products)).toBe(before);
     expect(env.queued).toEqual([]);
     expect(shownToast()).toEqual({ text: 'Importado: 0 nuevos, 0 actualizados', tone: 'success' });
   });
 
-  it('a new row of it becomes a product, lifting the tombstone of its code', () => {
+  it('a new row of it becomes a product, lifting the tombstone of its code', async () => {
     const csv = `${productExportCsv()}\r\n${csvCodeCell('8400000000099')},Vaso,,4,,1.20,,,Cocina,,0`;
-    expect(importProductCsvText(csv, 'datos.csv')).toEqual({ added: 1, updated: 0 });
+    expect(await importProductCsvText(csv, 'datos.csv')).toEqual({ added: 1, updated: 0 });
     expect(db.products[2]).toMatchObject({ id: 3, barcode: '8400000000099', name: 'Vaso', price: 1.2, stockShop: 4, category: 'Cocina' });
     expect(db.deletedProducts).toEqual([]);
     expect(getProdMgrShown()).toBe(80);
@@ -116,7 +117,7 @@ describe('our own product export, read back through the product manager', () => 
 });
 
 describe('importProductCsvText', () => {
-  it('adds and updates by barcode, then by name, and queues, indexes, logs, saves and redraws once', () => {
+  it('adds and updates by barcode, then by name, and queues, indexes, logs, saves and redraws once', async () => {
     showMoreProducts();
     const file = [
       HEAD,
@@ -125,7 +126,7 @@ describe('importProductCsvText', () => {
       'Vaso,8400000000099,1,10,Cocina,Vasos,5',
       'sin codigo,,3',
     ].join('\r\n');
-    expect(importProductCsvText(file, 'lista.csv')).toEqual({ added: 2, updated: 2 });
+    expect(await importProductCsvText(file, 'lista.csv')).toEqual({ added: 2, updated: 2 });
     const taza = db.products[0];
     expect(taza).toMatchObject({ name: 'Taza', price: 2.5, stockShop: 7, stock: 7, stockWarehouse: 1, category: 'Cocina', subcategory: 'Tazas' });
     expect(db.products[1]).toMatchObject({ barcode: '8400000000022', price: 4.75, stockShop: 6, category: 'Mesa', subcategory: '', stockWarehouse: 0 });
@@ -145,8 +146,8 @@ describe('importProductCsvText', () => {
     expect(shownToast()).toEqual({ text: 'Importado: 2 nuevos, 2 actualizados', tone: 'success' });
   });
 
-  it('stamps the products it changes so the host takes their stock', () => {
-    importProductCsvText(`${HEAD}\nTaza,8400000000011,2,1`, 'a.csv');
+  it('stamps the products it changes so the host takes their stock', async () => {
+    await importProductCsvText(`${HEAD}\nTaza,8400000000011,2,1`, 'a.csv');
     const taza = db.products[0];
     expect(taza.updatedAt > '2026-01-01T00:00:00.000Z').toBe(true);
     expect(taza.stockUpdatedAt).toBe(taza.updatedAt);
@@ -159,27 +160,27 @@ describe('importProductCsvText', () => {
     ['another category', 'Taza,8400000000011,9,4,Baño', { category: 'Baño', subcategory: '' }],
     ['an empty category cell', 'Taza,8400000000011,9,4,,', { category: '未分配', subcategory: '' }],
     ['zeros written out', 'Taza,8400000000011,0,0,Cocina,Tazas,0', { price: 0, stockShop: 0, stockWarehouse: 0 }],
-  ])('a row of %s changes only the cells it holds', (_name, line, want) => {
-    importProductCsvText(`${HEAD}\n${line}`, 'a.csv');
+  ])('a row of %s changes only the cells it holds', async (_name, line, want) => {
+    await importProductCsvText(`${HEAD}\n${line}`, 'a.csv');
     expect(db.products[0]).toMatchObject(want);
   });
 
-  it('a name match sets the barcode; the same file twice adds nothing the second time', () => {
+  it('a name match sets the barcode; the same file twice adds nothing the second time', async () => {
     const file = `${HEAD}\nplato,7700000000001,5,1\nNuevo,,1,1`;
-    expect(importProductCsvText(file, 'a.csv')).toEqual({ added: 1, updated: 1 });
+    expect(await importProductCsvText(file, 'a.csv')).toEqual({ added: 1, updated: 1 });
     expect(db.products[1].barcode).toBe('7700000000001');
-    expect(importProductCsvText(file, 'a.csv')).toEqual({ added: 0, updated: 2 });
+    expect(await importProductCsvText(file, 'a.csv')).toEqual({ added: 0, updated: 2 });
     expect(db.products).toHaveLength(3);
   });
 
-  it('reads a ";" file and the cells our own export writes, guarded formulas and codes included', () => {
+  it('reads a ";" file and the cells our own export writes, guarded formulas and codes included', async () => {
     const file = [
       'nombre;codigo;precio',
       csvRow(['=Taza', '', 1]).replace(/,/g, ';'),
       `${csvRow(['+Plato'])};${csvCodeCell('0012')};2`,
       `"a;b";${csvCodeCell('0099')};3`,
     ].join('\n');
-    importProductCsvText(file, 'a.csv');
+    await importProductCsvText(file, 'a.csv');
     expect(db.products.slice(2).map((p) => [p.name, p.barcode, p.price])).toEqual([
       ['=Taza', '', 1],
       ['+Plato', '0012', 2],
@@ -191,31 +192,31 @@ describe('importProductCsvText', () => {
     ['a header alone', HEAD],
     ['blank lines only', '\uFEFF\r\n  \r\n'],
     ['rows too short or without a name', `${HEAD}\n,840,1\nsolo,840`],
-  ])('%s changes nothing', (_name, file) => {
+  ])('%s changes nothing', async (_name, file) => {
     const data = () => JSON.stringify([db.products, db.nextId, db.deletedProducts]);
     const before = data();
-    const r = importProductCsvText(file, 'a.csv');
+    const r = await importProductCsvText(file, 'a.csv');
     if (r) expect(r).toEqual({ added: 0, updated: 0 });
     expect(data()).toBe(before);
   });
 
-  it('a failure part-way puts every product, the counter and the tombstones back', () => {
+  it('a failure part-way puts every product, the counter and the tombstones back', async () => {
     Object.freeze(db.products[1]);
     const before = JSON.stringify(db);
     const file = `${HEAD}\nTaza,8400000000011,99,99\nVaso,8400000000099,1\nPlato,,7,7`;
-    expect(importProductCsvText(file, 'a.csv')).toBeNull();
+    expect(await importProductCsvText(file, 'a.csv')).toBeNull();
     expect(JSON.stringify(db)).toBe(before);
     expect(shownToast()).toEqual({ text: 'Error al importar', tone: 'danger' });
     expect([env.saves, env.queued.length, db.ioLogs.length]).toEqual([0, 0, 0]);
   });
 
-  it('a user without the product right imports nothing', () => {
+  it('a user without the product right imports nothing', async () => {
     signIn(env.kv, 'ana', [OWNER, cashier('ana', 0)]);
-    expect(importProductCsvText(`${HEAD}\nVaso,1,1`, 'a.csv')).toBeNull();
+    expect(await importProductCsvText(`${HEAD}\nVaso,1,1`, 'a.csv')).toBeNull();
     expect(db.products).toHaveLength(2);
   });
 
-  it('plans without touching the list it is given', () => {
+  it('plans without touching the list it is given', async () => {
     const products = [prod(1, { name: 'Taza', barcode: 'A1', price: 1 })];
     const plan = planProductImport(`${HEAD}\nTaza,a1,5\nTaza,a1,6`, products, 2)!;
     expect(products[0].price).toBe(1);

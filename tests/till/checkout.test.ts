@@ -4,8 +4,8 @@ vi.mock('../../src/core/persistence', async (importOriginal) => {
   const orig = await importOriginal<typeof import('../../src/core/persistence')>();
   return { ...orig, saveDB: vi.fn(orig.saveDB) };
 });
-vi.mock('../../src/hostsync/queue', async (importOriginal) => {
-  const orig = await importOriginal<typeof import('../../src/hostsync/queue')>();
+vi.mock('../../src/core/outbox', async (importOriginal) => {
+  const orig = await importOriginal<typeof import('../../src/core/outbox')>();
   return { ...orig, queueTicketUnwritten: vi.fn(orig.queueTicketUnwritten) };
 });
 
@@ -13,13 +13,13 @@ import { db } from '../../src/core/db';
 import type { Product } from '../../src/core/model/product';
 import { setLangValue } from '../../src/core/i18n';
 import { registerPage } from '../../src/core/shell';
-import { clearProductSalesStats } from '../../src/catalogue/sales-stats';
+import { clearProductSalesStats } from '../../src/till/sales-stats';
 import { lsGet, lsSet, resetLocalStoreForTests, ZeploLocal } from '../../src/core/local-store';
 import { resetPhoneLocalForTests } from '../../src/core/phone-local';
 import { resetStoreLeaseForTests, storeLeaseState } from '../../src/core/store-lease';
 import { fakeHostStore, pageThatLostItsStore, type FakeHostStore } from '../fakes/host-store';
 import { saveDB } from '../../src/core/persistence';
-import { ingestQ, queueTicketUnwritten, UNQUEUED_SALES_KEY } from '../../src/hostsync/queue';
+import { ingestQ, queueTicketUnwritten, UNQUEUED_SALES_KEY } from '../../src/core/outbox';
 import { cartLines, cartSize, putCartLine, clearCart, type CartLine } from '../../src/till/cart';
 import { makeHash } from '../../src/till/chain';
 import { doCheckout, installCheckoutActions, registerAfterCheckoutOutput } from '../../src/till/checkout';

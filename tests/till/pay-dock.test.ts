@@ -11,7 +11,7 @@ vi.mock('../../src/core/shell', async (importOriginal) => ({
 import { registerActions } from '../../src/core/actions';
 import { setLangValue } from '../../src/core/i18n';
 import { setSessionLoginDone } from '../../src/core/session';
-import { clearProductSalesStats } from '../../src/catalogue/sales-stats';
+import { clearProductSalesStats } from '../../src/till/sales-stats';
 import { addToCart, cartLine, clearCart } from '../../src/till/cart';
 import { rebuildPhoneBarcodeIndex } from '../../src/till/lookup';
 import {

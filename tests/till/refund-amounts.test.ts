@@ -3,8 +3,8 @@
 // its total, and an invoice is what was paid less what was refunded.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/hostsync/queue', async (importOriginal) => {
-  const orig = await importOriginal<typeof import('../../src/hostsync/queue')>();
+vi.mock('../../src/core/outbox', async (importOriginal) => {
+  const orig = await importOriginal<typeof import('../../src/core/outbox')>();
   return { ...orig, queueTicketSync: vi.fn() };
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, type ShopDb } from '../../src/core/db';
 import { lsGet, lsSet } from '../../src/core/local-store';
-import { ingestQ } from '../../src/hostsync/queue-state';
+import { ingestQ } from '../../src/core/outbox-state';
 import { makeHash } from '../../src/till/chain';
 import type { Sale } from '../../src/core/model/sale';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/hostsync/queue', async (importOriginal) => {
-  const orig = await importOriginal<typeof import('../../src/hostsync/queue')>();
+vi.mock('../../src/core/outbox', async (importOriginal) => {
+  const orig = await importOriginal<typeof import('../../src/core/outbox')>();
   return { ...orig, queueTicketSync: vi.fn() };
 });
 

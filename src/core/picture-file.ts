@@ -1,9 +1,9 @@
 // A picture file the user chose for an avatar or a catalogue tile: read,
 // shrunk by `compressLogo`, and refused when it cannot be decoded, so a
 // picture is never kept as it came from the file.
-import { L } from '../core/i18n';
-import { isImageData } from '../core/model/image-data';
-import { compressLogo, readPictureFile } from './avatars';
+import { L } from './i18n';
+import { isImageData } from './model/image-data';
+import { compressLogo, readPictureFile } from './picture-shrink';
 
 export function pictureUnreadableText(): string {
   return L('图片无法读取', 'No se pudo leer la imagen', "No s'ha pogut llegir la imatge");

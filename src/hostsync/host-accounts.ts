@@ -16,13 +16,14 @@ import { showToast } from '../core/toast';
 import { findUserByName, readUserList, resolveUser, type User } from '../core/user-records';
 import { isRecord, text } from '../core/model/values';
 import { loginWaitOf } from '../core/model/account-refusals';
-import { getHostPin, pinAllows } from '../hostsync/host-pin';
-import { fetchJson, INFO_TIMEOUT_MS, syncAuthQuery, testSyncHost, toastPairOrFail } from '../hostsync/transport';
-import { registerLoginHooks, setCurrentUser, showLoginPage, signInRecord } from './login';
-import { clearUserEdits, readUserEdits, settleUserEdits } from './user-edits';
-import { keepOwnerProof, ownerProofFor } from './owner-proof';
-import { mergeUserLists, pushBodyUsers } from './user-merge';
-import { findLocalUser, saveUsers } from './users';
+import { getHostPin, pinAllows } from './host-pin';
+import { fetchJson, INFO_TIMEOUT_MS, syncAuthQuery, testSyncHost, toastPairOrFail } from './transport';
+import { setCurrentUser, showLoginPage, signInRecord } from '../accounts/login';
+import { registerLoginHooks } from '../core/login-hooks';
+import { clearUserEdits, readUserEdits, settleUserEdits } from '../accounts/user-edits';
+import { keepOwnerProof, ownerProofFor } from '../accounts/owner-proof';
+import { mergeUserLists, pushBodyUsers } from '../accounts/user-merge';
+import { findLocalUser, saveUsers } from '../accounts/users';
 import { usersHost } from './users-host';
 import {
   accountNeedsTailscale,

@@ -1,7 +1,7 @@
 // The outgoing queue's rows in memory: those waiting and those taken for a
 // post not yet answered. Kept apart from the queue's operations so that the
 // ticket numbering can read the queued tickets without pulling those in.
-import type { Sale } from '../core/model/sale';
+import type { Sale } from './model/sale';
 
 /** Stock state of one product at the moment of queueing. */
 export interface StockRow {

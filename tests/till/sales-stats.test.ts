@@ -20,8 +20,8 @@ import {
   getProductSalesStats,
   noteCheckoutSale,
   rebuildProductSalesStats,
-} from '../../src/catalogue/sales-stats';
-import { prod, useShop } from '../till/fixtures';
+} from '../../src/till/sales-stats';
+import { prod, useShop } from './fixtures';
 
 const NOW = new Date('2026-03-20T12:00:00+01:00').getTime();
 const DAY = 86400000;

@@ -10,7 +10,7 @@ import {
   sha256Hex,
   sha256Utf8,
   utf8Bytes,
-} from '../../src/accounts/crypto-lite';
+} from '../../../src/core/model/crypto-lite';
 
 const hex = (b: Uint8Array | Buffer) => Buffer.from(b).toString('hex');
 const bytes = (s: string) => new Uint8Array(Buffer.from(s, 'utf8'));

@@ -1,6 +1,6 @@
 import { lsSet, resetLocalStoreForTests } from '../../src/core/local-store';
 import { PAIR_OK_KEY } from '../../src/core/pairing';
-import { connKindNow } from '../../src/accounts/users-host';
+import { connKindNow } from '../../src/hostsync/users-host';
 import { SYNC_HOST_KEY, SYNC_NET_KEY } from '../../src/hostsync/host-choice';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 

@@ -21,7 +21,7 @@ import {
   userRecordNeedsTailscale,
   KICK_GUARD_MS,
   PERM_WATCH_MS,
-} from '../../src/accounts/rights-watch';
+} from '../../src/hostsync/rights-watch';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { fakeZeploSync, type FakeZeploSync } from '../fakes/zeplo-sync';
 import type { CartLine } from '../../src/till/cart';

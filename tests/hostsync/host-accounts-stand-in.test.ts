@@ -19,7 +19,7 @@ import { setDb, emptyDB } from '../../src/core/db';
 import { rememberSyncHostValue } from '../../src/hostsync/host-choice';
 import { PAIRED_HOST_KEY } from '../../src/hostsync/host-pin';
 import { installHttpCallback } from '../../src/hostsync/transport';
-import { fetchOwnerProof, hostLogin, loginOnHub, pushUsersToHub } from '../../src/accounts/host-accounts';
+import { fetchOwnerProof, hostLogin, loginOnHub, pushUsersToHub } from '../../src/hostsync/host-accounts';
 import { setCurrentUser } from '../../src/accounts/login';
 import { readUserEdits, noteUserEdited } from '../../src/accounts/user-edits';
 import { saveUsers } from '../../src/accounts/users';

@@ -1,23 +1,8 @@
-// The signed-in user's display name and initial, and the picture shrinker
-// that avatars and catalogue tiles share.
-import { getCurrentUser } from '../core/session';
-import { isImageData } from '../core/model/image-data';
+// The picture shrinker that avatars and catalogue tiles share.
+import { isImageData } from './model/image-data';
 
 /** The longer side of a shrunk picture, in pixels. */
 export const LOGO_MAX_SIDE = 256;
-
-/** The signed-in user's name without blanks at its ends; empty when nobody is signed in. */
-export function userDisplayName(): string {
-  const n = getCurrentUser();
-  return n ? String(n).trim() : '';
-}
-
-/** The first character of the trimmed name in upper case; "?" for a blank name. */
-export function userInitial(name: unknown): string {
-  const n = name == null ? '' : String(name).trim();
-  if (!n) return '?';
-  return Array.from(n)[0].toUpperCase();
-}
 
 function roundHalfUp(x: number): number {
   return Math.floor(x + 0.5);

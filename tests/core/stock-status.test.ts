@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/core/local-store', () => ({ lsGet: () => null, lsSet: () => {}, lsDel: () => {} }));
 
-import { isStockout } from '../../src/catalogue/stock-status';
+import { isStockout } from '../../src/core/stock-status';
 import { prod } from '../till/fixtures';
 
 describe('isStockout', () => {

@@ -11,7 +11,8 @@ import { setDb, emptyDB } from '../../src/core/db';
 import { SYNC_HOST_KEY } from '../../src/hostsync/host-choice';
 import { PAIRED_HOST_KEY } from '../../src/hostsync/host-pin';
 import { installHttpCallback } from '../../src/hostsync/transport';
-import { attemptLogin, registerLoginHooks } from '../../src/accounts/login';
+import { attemptLogin } from '../../src/accounts/login';
+import { registerLoginHooks } from '../../src/core/login-hooks';
 import { noteUserDeleted, noteUserEdited } from '../../src/accounts/user-edits';
 import { zeploHashPassword } from '../../src/accounts/password';
 import {
@@ -23,7 +24,7 @@ import {
   pullUsersFromHub,
   pushUsersToHub,
   syncUsersWithHub,
-} from '../../src/accounts/host-accounts';
+} from '../../src/hostsync/host-accounts';
 import { fakeZeploStore, type FakeZeploStore } from '../fakes/zeplo-store';
 import { fakeZeploSync, type FakeHttpCall, type FakeReply, type FakeZeploSync } from '../fakes/zeplo-sync';
 

@@ -12,10 +12,10 @@ import { registerTestReset } from '../core/test-reset';
 import { showToast } from '../core/toast';
 import { findUserByName, normalizeUserPerms, readUserList, resolveUser, type User } from '../core/user-records';
 import { isRecord } from '../core/model/values';
-import { getSyncHost, hostIpOf, isLanV4, isTsV4, ownLanIp, ownTailscaleIp } from '../hostsync/host-choice';
+import { getSyncHost, hostIpOf, isLanV4, isTsV4, ownLanIp, ownTailscaleIp } from './host-choice';
 import { clearCart } from '../till/cart';
-import { connFlagsOfPerms, userAllows5g, userAllowsWifi } from './conn-rules';
-import { setCurrentUser, showLoginPage } from './login';
+import { connFlagsOfPerms, userAllows5g, userAllowsWifi } from '../accounts/conn-rules';
+import { setCurrentUser, showLoginPage } from '../accounts/login';
 import { connKindNow, usersHost } from './users-host';
 
 /** How often the watch checks the signed-in user. */

@@ -2,7 +2,7 @@
 // by which this device reaches it now.
 import { isDesktopMode } from '../core/desktop';
 import { hubOwnOrigin, isSlaveDevice } from '../core/pairing';
-import { getSyncHost, getSyncMode, hostIpOf, isLanV4, isTsV4 } from '../hostsync/host-choice';
+import { getSyncHost, getSyncMode, hostIpOf, isLanV4, isTsV4 } from './host-choice';
 
 /** The sync host, else the page's own origin when the host serves the page, else "". */
 export function usersHost(): string {
