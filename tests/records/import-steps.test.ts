@@ -11,7 +11,8 @@ vi.mock('../../src/core/shell', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/core/shell')>()),
   render: () => undefined,
 }));
-vi.mock('../../src/hostsync/queue', () => ({
+vi.mock('../../src/core/outbox', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/core/outbox')>()),
   queueProductsSync: (list: unknown[]) => void env.queued.push(list.map((p) => (p as Product).id)),
 }));
 
