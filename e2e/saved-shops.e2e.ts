@@ -245,6 +245,7 @@ it("keeps a shop at the first one's address apart, and refuses to switch to it u
   await waitForNotice(page, 'Cambiado a Tienda C. Entre con la cuenta del jefe.');
   await signInAgain();
   await openShopsCard();
-  expect(await textOf(page, '#phone-shops-card .shop-row-current .shop-row-name')).toBe('Tienda C Actual');
+  // The shop's own name comes with its first sync after the sign-in.
+  await expect.poll(() => textOf(page, '#phone-shops-card .shop-row-current .shop-row-name'), { timeout: 20000, interval: 300 }).toBe('Tienda C Actual');
   expect(page.errors).toEqual([]);
 });

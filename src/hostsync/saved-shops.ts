@@ -10,6 +10,7 @@
 // anything waits to be sent, and the records only the phone keeps (invoices,
 // vouchers, customers and the like) are set aside with their shop and come
 // back when the phone returns to it.
+import { DEFAULT_SHOP_NAME } from '../core/settings';
 import { getStoredAccessCode, setAccessCode } from '../core/access-code';
 import { db, emptyDB, newUid, setDb } from '../core/db';
 import { phoneConfirm } from '../core/dialog';
@@ -215,7 +216,8 @@ export function upsertLiveShop(): SavedShop | null {
     shop = { id: newUid('shop'), name: '', wifiHost: '', tsHost: '', hostShop: '', lastUser: '', paired: false };
     st.shops.push(shop);
   }
-  if (snap.name) shop.name = snap.name;
+  // A shop just switched to holds the default name until its host's settings come: the name given stays.
+  if (snap.name && !(snap.name === DEFAULT_SHOP_NAME && shop.name)) shop.name = snap.name;
   else if (!shop.name) shop.name = unnamedShop();
   if (snap.wifiHost) shop.wifiHost = snap.wifiHost;
   if (snap.tsHost) shop.tsHost = snap.tsHost;

@@ -179,6 +179,17 @@ describe('saving and deleting', () => {
     expect(loadShopsState().shops).toHaveLength(0);
   });
 
+  it.each([
+    ['keeps the name given while the shop holds only the default name', 'ZEPLO POS', 'Tienda C'],
+    ['takes the name the shop carries', 'Bazar Sol', 'Bazar Sol'],
+  ])('the live shop %s', (_w, live, shown) => {
+    liveOnWifi();
+    db.settings.shopName = 'Tienda C';
+    upsertLiveShop();
+    db.settings.shopName = live;
+    expect(upsertLiveShop()!.name).toBe(shown);
+  });
+
   it('deleting the current shop empties the current id; the next card records the live connection anew', () => {
     liveOnWifi();
     const first = upsertLiveShop()!;
