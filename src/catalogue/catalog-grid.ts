@@ -94,12 +94,53 @@ export function filterCatFolderProducts(list: readonly (Product | null | undefin
   return all.filter((p) => folderKey(p).includes(needle));
 }
 
+// A folder opened by a route change draws the cards of its first screen with
+// the page, and the rest of its step after that draw: the cards below the
+// screen were most of the opening tap. A redraw of the folder on screen draws
+// them all at once, so the page keeps its height and its scroll position.
+let firstScreenNext = false;
+let laterCards: { cards: Product[] } | null = null;
+registerTestReset(() => {
+  firstScreenNext = false;
+  laterCards = null;
+});
+
+/** The next folder drawn is one the route has just opened. */
+export function markCatFolderRouteChange(): void {
+  firstScreenNext = true;
+}
+
+/** Cards of the grid (140 px wide, 176 px high, 10 px apart) that fill the window, with a row more. */
+function firstScreenCards(): number {
+  const w = typeof innerWidth === 'number' && innerWidth > 0 ? innerWidth : 412;
+  const h = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 860;
+  return Math.max(1, Math.floor(w / 150)) * (Math.ceil(h / 186) + 1);
+}
+
+/** The cards the grid on screen left for after its draw, or null. */
+export function laterCatCards(): { cards: Product[] } | null {
+  return laterCards;
+}
+
+/** Takes those cards for drawing: false when another draw of the grid came since. */
+export function takeLaterCatCards(l: { cards: Product[] }): boolean {
+  if (laterCards !== l) return false;
+  laterCards = null;
+  return true;
+}
+
 /** A folder's product cards, newest first, and the more button when matches remain. */
 export function catFolderGridInnerHtml(list: readonly (Product | null | undefined)[]): string {
+  const first = firstScreenNext;
+  firstScreenNext = false;
+  laterCards = null;
   const matches = filterCatFolderProducts(list, catFolderQuery);
   if (!matches.length) return `<div class="text-muted p-3">${t('noProducts')}</div>`;
   const shown = Math.min(catShownCount || CAT_PAGE_STEP, matches.length);
-  const cards = listNewestFirst(matches, shown).map(productCardHtml).join('');
+  const all = listNewestFirst(matches, shown);
+  const now = first ? Math.min(all.length, firstScreenCards()) : all.length;
+  if (now < all.length) laterCards = { cards: all.slice(now) };
+  const cards = (now < all.length ? all.slice(0, now) : all).map(productCardHtml).join('');
   const rest = matches.length - shown;
   const more = rest > 0 ? `<button type="button" id="btn-cat-more" class="btn btn-light w-100" value="${shown}">${L(`显示更多（还有 ${rest}）`, `Más (${rest})`, `Més (${rest})`)}</button>` : '';
   return cards + more;

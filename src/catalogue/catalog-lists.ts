@@ -72,8 +72,8 @@ export function fillSubList(cat: unknown): void {
   fillList('sub-list', entry && Array.isArray(entry.subs) ? entry.subs.filter(Boolean).map((s) => text(s.key)) : []);
 }
 
-// The suggestions are refilled after every render: worked out again only after a save or with another
-// database, and written only when they changed.
+// The suggestions are filled as the dialog opens and after a render while it is open: worked out again
+// only after a save or with another database, and written only when they changed.
 let supplierOptions: { data: unknown; html: string } | null = null;
 let supplierListWritten: { el: Element; html: string } | null = null;
 registerDbCacheClear(() => {
@@ -84,6 +84,20 @@ registerDbCacheClear(() => {
 export function fillSupplierList(): void {
   const el = byId('supplier-list');
   if (!el) return;
+  fillSupplierListIn(el);
+}
+
+/**
+ * The suggestions after a render, while the dialog is open; a closed one
+ * fills them as it opens. Working them out walks the whole catalogue, which
+ * the redraw after a save should not wait for.
+ */
+export function refreshShownSupplierList(): void {
+  const el = byId('supplier-list');
+  if (el && el.closest('.modal.show')) fillSupplierListIn(el);
+}
+
+function fillSupplierListIn(el: HTMLElement): void {
   if (!supplierOptions || supplierOptions.data !== db) {
     supplierOptions = { data: db, html: optionsHtml(productSuppliers()) };
   }

@@ -9,7 +9,7 @@ import { text } from '../core/model/values';
 import type { Product } from '../core/model/product';
 import { UNASSIGNED_CAT } from '../core/db';
 import { render } from '../core/shell';
-import { bindProductCardClicks, keepTypedField } from '../till/till-page';
+import { bindProductCardClicks, keepTypedField, productCardHtml } from '../till/till-page';
 import { addCategory, addSubcategory, catHasUserSubs, collectCatalog, deleteCategory, deleteSubcategory, productsInCategory } from './catalog-ops';
 import { catLabel, subLabel } from './catalog-lists';
 import { bindIconPick, catIconButtonsHtml, getSelectedCatIcon, guessCatIcon, setSelectedCatIcon } from './catalog-icons';
@@ -22,14 +22,17 @@ import {
   getCatFolderQuery,
   getCatShownCount,
   isCatFolderQHidden,
+  laterCatCards,
   setCatFolderQHidden,
   setCatFolderQuery,
   setCatShownCount,
+  takeLaterCatCards,
 } from './catalog-grid';
 import { renderProducts } from './product-manager';
 import { registerTestReset } from '../core/test-reset';
 import { openCatEdit, pickCatTileImage } from './catalog-edit';
 import { autoAssignUnassignedCats } from './category-guess';
+import { afterPaint } from '../core/slices';
 
 let catFolderList: Product[] = [];
 registerTestReset(() => {
@@ -109,6 +112,21 @@ export function renderCatalog(): string {
   if (cat === '_list' || /^#?\/products/.test(hash)) return `${back('#/catalog', `${t('back')} ${t('catalog')}`)}${renderProducts()}`;
   if (!cat) return rootHtml();
   return sub ? subHtml(cat, sub) : categoryHtml(cat);
+}
+
+/** After the draw, the cards the folder's grid left for it, before its more button. */
+function drawLaterCardsSoon(): void {
+  const grid = byId('cat-folder-grid');
+  const later = laterCatCards();
+  if (!grid || !later) return;
+  void afterPaint().then(() => {
+    if (byId('cat-folder-grid') !== grid || !takeLaterCatCards(later)) return;
+    const html = later.cards.map(productCardHtml).join('');
+    const more = grid.querySelector('#btn-cat-more');
+    if (more) more.insertAdjacentHTML('beforebegin', html);
+    else grid.insertAdjacentHTML('beforeend', html);
+    bindProductCardClicks(grid);
+  });
 }
 
 /** Redraws the grid of the folder on screen. */
@@ -310,6 +328,7 @@ export function bindCatalogPage(): void {
   bindNameBox('sub', (name) => addSubcategory(cat, name));
   bindSearch();
   bindMore();
+  drawLaterCardsSoon();
   document.querySelectorAll<HTMLElement>('.cat-tile').forEach((tile) => {
     const kind = tile.dataset.kind === 'sub' ? 'sub' : 'cat';
     const key = tile.dataset.key || '';

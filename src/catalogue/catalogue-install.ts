@@ -10,7 +10,7 @@ import { fillSubList } from './catalog-lists';
 import { bindCatEdit, openCatEdit, pickCatTileImage, saveCatEdit } from './catalog-edit';
 import { deleteCategory, deleteSubcategory } from './catalog-ops';
 import { bindCatalogPage, clearCatNameBoxes, keepCatalogTyping, renderCatalog } from './catalog-pages';
-import { clearCatFolderSearch } from './catalog-grid';
+import { clearCatFolderSearch, markCatFolderRouteChange } from './catalog-grid';
 import { autoAssignUnassignedCats } from './category-guess';
 import { delProduct, openAdd, openEdit, saveProduct, takeScannedBarcode } from './product-dialog';
 import { bindProdMgr, fillProdMgrTable } from './product-manager';
@@ -59,6 +59,7 @@ export function installCatalogue(): void {
   registerPageBinder('catalog-page', bindCatalogPage);
   // A new route starts the folder search afresh.
   onRouteChange(clearCatFolderSearch);
+  onRouteChange(markCatFolderRouteChange);
   onRouteChange(clearCatNameBoxes);
   registerPage('query', { render: renderQuery, after: focusQueryInput });
   registerActions({ openAdd, openEdit, delProduct, openTransfer, jsCutoutToWhite });

@@ -16,7 +16,7 @@ import { render } from '../core/shell';
 import { showToast } from '../core/toast';
 import { rememberDeletedProduct, reviveDeletedProduct } from '../core/tombstones';
 import { parseDecimalText, readNumber, roundCents, text, TYPED_MONEY, TYPED_QTY, TYPED_STOCK } from '../core/model/values';
-import { indexAddedProduct, indexedKeysOf, indexRemovedProducts, productById, productCodeClash, reindexProduct } from '../till/lookup';
+import { indexAddedProduct, indexedKeysOf, indexRemovedProducts, productById, productCodeClash, productsWithoutId, reindexProduct } from '../till/lookup';
 import { paintNoDiscountField } from '../till/pay-dock';
 import { discountRangeText, parseDiscountInput, readTypedNumber, refuseField } from '../till/price-input';
 import { queueProductSync, queueProductWithCatalog } from '../core/outbox';
@@ -258,15 +258,10 @@ export function delProduct(id: unknown): void {
       const p = productById(id);
       if (!p) return;
       rememberDeletedProduct(p);
-      const key = String(id);
       const was = db.products;
       const wasLen = was.length;
-      const gone: Product[] = [];
-      db.products = was.filter((x) => {
-        const keep = String((x as { id?: unknown }).id) !== key;
-        if (!keep && x) gone.push(x);
-        return keep;
-      });
+      const { list, gone } = productsWithoutId(String(id));
+      db.products = list;
       saveDB();
       guarded(() => indexRemovedProducts(gone, was, wasLen));
       guarded(() => queueProductSync({ id: p.id, uid: p.uid, barcode: p.barcode } as Product, true));

@@ -167,12 +167,74 @@ const PROD_COLS =
 /** Rows per table: the tables off screen are not laid out until scrolled to. */
 const ROWS_PER_CHUNK = 12;
 
+const CHUNK_HEAD = `<div class="pm-chunk"><table class="table prod-mgr-table mb-0">${PROD_COLS}<tbody>`;
+const CHUNK_TAIL = '</tbody></table></div>';
+
 function rowTablesHtml(rows: string[]): string {
   let out = '';
-  for (let i = 0; i < rows.length; i += ROWS_PER_CHUNK) {
-    out += `<div class="pm-chunk"><table class="table prod-mgr-table mb-0">${PROD_COLS}<tbody>${rows.slice(i, i + ROWS_PER_CHUNK).join('')}</tbody></table></div>`;
-  }
+  for (let i = 0; i < rows.length; i += ROWS_PER_CHUNK) out += CHUNK_HEAD + rows.slice(i, i + ROWS_PER_CHUNK).join('') + CHUNK_TAIL;
   return out;
+}
+
+// The rows last drawn, by their markup. A redraw (after a save, a delete, the
+// next step of rows) moves the rows whose markup it draws again, and makes only
+// the others: most of a save's redraw was making again the rows it did not change.
+let drawnRows = new Map<string, HTMLTableRowElement[]>();
+registerTestReset(() => {
+  drawnRows = new Map();
+});
+
+function parsedRows(html: string): HTMLTableRowElement[] {
+  const tpl = document.createElement('template');
+  tpl.innerHTML = `<table><tbody>${html}</tbody></table>`;
+  return [...tpl.content.querySelectorAll<HTMLTableRowElement>('tbody > tr')];
+}
+
+/** Fills the manager's body with the rows of that markup, in tables of `ROWS_PER_CHUNK`. */
+function drawRows(body: HTMLElement, rows: string[]): void {
+  const old = drawnRows;
+  const els: Array<HTMLTableRowElement | undefined> = rows.map((h) => old.get(h)?.pop());
+  const missing: number[] = [];
+  els.forEach((el, i) => {
+    if (!el) missing.push(i);
+  });
+  const made = missing.length ? parsedRows(missing.map((i) => rows[i]).join('')) : [];
+  const next = new Map<string, HTMLTableRowElement[]>();
+  if (made.length !== missing.length) {
+    // Markup that is not one row each: drawn whole, nothing kept.
+    body.innerHTML = rowTablesHtml(rows);
+    drawnRows = next;
+    return;
+  }
+  missing.forEach((i, k) => {
+    els[i] = made[k];
+  });
+  const shell = parsedChunk();
+  const chunks: Node[] = [];
+  for (let i = 0; i < rows.length; i += ROWS_PER_CHUNK) {
+    const chunk = shell.cloneNode(true) as HTMLElement;
+    const tbody = chunk.querySelector('tbody')!;
+    for (let k = i; k < Math.min(i + ROWS_PER_CHUNK, rows.length); k++) {
+      const el = els[k]!;
+      tbody.appendChild(el);
+      const l = next.get(rows[k]);
+      if (l) l.push(el);
+      else next.set(rows[k], [el]);
+    }
+    chunks.push(chunk);
+  }
+  body.replaceChildren(...chunks);
+  drawnRows = next;
+}
+
+let chunkShell: { doc: Document; el: HTMLElement } | null = null;
+function parsedChunk(): HTMLElement {
+  if (!chunkShell || chunkShell.doc !== document) {
+    const tpl = document.createElement('template');
+    tpl.innerHTML = CHUNK_HEAD + CHUNK_TAIL;
+    chunkShell = { doc: document, el: tpl.content.firstElementChild as HTMLElement };
+  }
+  return chunkShell.el;
 }
 
 export function renderProducts(): string {
@@ -218,7 +280,7 @@ export function fillProdMgrTable(): void {
   const shown = rows.length;
   // Edit and delete only for users who may change products.
   const editing = canEditProducts();
-  body.innerHTML = rowTablesHtml(rows.length ? rows.map((p) => rowHtml(p, editing)) : [`<tr><td colspan="6" class="text-muted">${esc(t('noProducts'))}</td></tr>`]);
+  drawRows(body, rows.length ? rows.map((p) => rowHtml(p, editing)) : [`<tr><td colspan="6" class="text-muted">${esc(t('noProducts'))}</td></tr>`]);
   const more = byId('prod-mgr-more');
   if (!more) return;
   const rest = total - shown;

@@ -7,7 +7,7 @@ import { registerTestReset } from '../core/test-reset';
 import { registerLoginHooks } from '../core/login-hooks';
 import { keepTypedField } from '../till/till-page';
 import { registerTillTarget } from '../till/till-targets';
-import { fillSupplierList } from './catalog-lists';
+import { refreshShownSupplierList } from './catalog-lists';
 import { openStocktakeByCode, bindStocktakePage, renderStocktake, STOCKTAKE_STATIC_ROWS } from './stocktake-page';
 import { resetStocktakeDraft } from './stocktake-draft';
 import { resolveSupplierInput } from './supplier-codes';
@@ -49,7 +49,7 @@ export function installSuppliers(): void {
   registerLaterBinder('btn-sup-hold', bindSupplierDetail);
   registerLaterBinder('btn-sup-list-back', bindSupplierList);
   registerLaterBinder('prod-supplier', bindProductSupplierField);
-  registerFeatureTarget('fillSupplierList', fillSupplierList);
+  registerFeatureTarget('fillSupplierList', refreshShownSupplierList);
   registerTillTarget('stocktake', openStocktakeByCode);
   registerLoginHooks({ resetStocktakeDraft });
 }

@@ -172,11 +172,24 @@ function countSupplier(stats: Map<string, SupplierStat>, key: string, p: Product
   if (st.n <= 0) stats.delete(key);
 }
 
-/** The supplier records the supplier index was worked out against: a new one may change every product's key. */
-let supplierBasis: { list: unknown; len: number } | null = null;
-function suppliersSeen(data: ShopDb): { list: unknown; len: number } {
-  const l = (data as unknown as { suppliers?: unknown })?.suppliers;
-  return { list: l, len: Array.isArray(l) ? l.length : -1 };
+/**
+ * The names and codes of the supplier records the supplier index was worked
+ * out against: another name or code may change every product's key. Read as
+ * text, as the register is normalised into a new list at many reads.
+ */
+let supplierBasis: string | null = null;
+function suppliersSeen(data: ShopDb): string {
+  const own = (data as unknown as { suppliers?: unknown })?.suppliers;
+  const cur = (db as unknown as { suppliers?: unknown } | undefined)?.suppliers;
+  // The register the canonical keys are read from: the database's own, else the live one's.
+  const l = Array.isArray(own) && own.length ? own : cur;
+  if (!Array.isArray(l)) return '';
+  let out = '';
+  for (const s of l) {
+    const r = s && typeof s === 'object' ? (s as Record<string, unknown>) : null;
+    out += r ? `${field(r.name)}\u0001${field(r.code)}\u0002` : `${field(s)}\u0002`;
+  }
+  return out;
 }
 
 /** Puts the key maps in place with the supplier index, worked out now: it counts stock, which may have moved since the maps were built. */
@@ -432,8 +445,7 @@ function putInto(m: ProductMaps<Product>, map: Map<string, Product[]>, key: stri
 
 /** The supplier index is read against the supplier records as they are; a new record means a new walk. */
 function supplierIndexCurrent(): boolean {
-  const now = suppliersSeen(db);
-  return !!supplierBasis && supplierBasis.list === now.list && supplierBasis.len === now.len;
+  return supplierBasis !== null && supplierBasis === suppliersSeen(db);
 }
 
 function afterOneChange(c: ProductIndexChange): void {
@@ -582,6 +594,43 @@ export function indexRemovedProducts(gone: readonly Product[], before: unknown[]
   }
   if (searchIndex && searchIndex.list === before && searchIndex.len === beforeLen) searchIndex.removed(set, list);
   afterOneChange({ kind: 'removed', gone: set, before, beforeLen });
+}
+
+/**
+ * Whether an entry's id has the key as its text form, as `String` makes it,
+ * without making a text of every number id of a catalogue.
+ */
+export function holdsIdKey(key: string): (id: unknown) => boolean {
+  const asNum = Number(key);
+  // Only the number whose own text is the key can match it.
+  const numForm = String(asNum) === key;
+  const nanKey = Number.isNaN(asNum);
+  return (v) => (typeof v === 'number' ? numForm && (v === asNum || (nanKey && Number.isNaN(v))) : String(v) === key);
+}
+
+/**
+ * A new live list without the products whose id has the text `key`, and
+ * those products. When the index knows one product alone holds the id, only
+ * that one is looked for; else the whole list is walked.
+ */
+export function productsWithoutId(key: string): { list: Product[]; gone: Product[] } {
+  const list = productsOf(db) as Product[];
+  const m = key ? mapsAt(list.length) : null;
+  const one = m && !m.shared.has('i' + key) ? m.byId.get(key) : undefined;
+  const at = one ? list.lastIndexOf(one) : -1;
+  if (at >= 0) {
+    const rest = list.slice();
+    rest.splice(at, 1);
+    return { list: rest, gone: [one!] };
+  }
+  const holds = holdsIdKey(key);
+  const gone: Product[] = [];
+  const rest = list.filter((x) => {
+    const keep = !holds((x as { id?: unknown }).id);
+    if (!keep && x) gone.push(x);
+    return keep;
+  });
+  return { list: rest, gone };
 }
 
 /** The product with that id (number or text), or null. */

@@ -160,6 +160,50 @@ describe('a name being typed for a new category', () => {
   });
 });
 
+describe('a large folder opened', () => {
+  const ids = (): string[] => [...document.querySelectorAll<HTMLElement>('#cat-folder-grid .product-card')].map((c) => c.dataset.pid || '');
+  const newest = (from: number, n: number): string[] => Array.from({ length: n }, (_, i) => String(from - i));
+  // One route change only: setting the hash would fire a second one later.
+  const openFolder = (): void => {
+    history.replaceState(null, '', '#/catalog/' + encodeURIComponent('厨房'));
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+  };
+  beforeEach(() => {
+    open([OWNER], 'boss');
+    useShop(Array.from({ length: 100 }, (_, i) => prod(i + 1, { category: '厨房' })), { catalog: [{ key: '厨房', es: 'Cocina', ca: 'Cuina', icon: '', image: '', subs: [] }] });
+    rebuildPhoneBarcodeIndex();
+    // A phone's window: two cards a row, about five rows.
+    vi.stubGlobal('innerWidth', 412);
+    vi.stubGlobal('innerHeight', 860);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('draws the cards of its first screen with the page and the rest of the step after, before the more button', async () => {
+    openFolder();
+    expect(ids()).toEqual(newest(100, 12));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ids()).toEqual(newest(100, 80));
+    const grid = byId('cat-folder-grid');
+    expect(grid.lastElementChild?.id).toBe('btn-cat-more');
+    expect(byId('btn-cat-more').textContent).toBe('Más (20)');
+    expect([...grid.querySelectorAll<HTMLElement>('.product-card')].every((c) => c.dataset.cardBound === '1')).toBe(true);
+  });
+
+  it('a search typed before that draw shows its matches only', async () => {
+    openFolder();
+    typeInto('cat-folder-q', 'producto 5');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ids()).toEqual(['59', '58', '57', '56', '55', '54', '53', '52', '51', '50', '5']);
+  });
+
+  it('a redraw of the folder on screen draws the whole step at once', async () => {
+    openFolder();
+    await vi.advanceTimersByTimeAsync(100);
+    render();
+    expect(ids()).toEqual(newest(100, 80));
+  });
+});
+
 describe('routes', () => {
   beforeEach(() => open([OWNER], 'boss'));
 

@@ -110,6 +110,55 @@ describe('the product manager', () => {
     expect(rows()).toEqual(['1']);
   });
 
+  describe('a redraw after a change', () => {
+    const rowEls = (): Map<string, Element> => new Map([...document.querySelectorAll('#prod-mgr-body tr[data-pid]')].map((r) => [(r as HTMLElement).dataset.pid!, r]));
+    /** Rows in tables of 12, in the order shown. */
+    function expectTables(want: string[]): void {
+      const tables = [...document.querySelectorAll('#prod-mgr-body .pm-chunk tbody')].map((b) => [...b.querySelectorAll('tr')].map((r) => r.dataset.pid));
+      const chunks: string[][] = [];
+      for (let i = 0; i < want.length; i += 12) chunks.push(want.slice(i, i + 12));
+      expect(tables).toEqual(chunks);
+    }
+    const ids = (from: number, to: number): string[] => Array.from({ length: from - to + 1 }, (_, i) => String(from - i));
+
+    it.each<[string, (d: { products: ReturnType<typeof prod>[] }) => string[], string[]]>([
+      ['a product saved with a new name', (d) => {
+        const before = indexedKeysOf(d.products[97]);
+        d.products[97].name = 'Jarra <nueva>';
+        reindexProduct(d.products[97], before);
+        return ids(100, 21);
+      }, ['98']],
+      ['the newest product deleted', (d) => {
+        d.products.pop();
+        return ids(99, 20);
+      }, ['20']],
+      ['a product added', (d) => {
+        d.products.push(prod(101));
+        return ids(101, 22);
+      }, ['101']],
+    ])('%s: the rows drawn again are the ones on screen, in their tables; only the others are made', (_l, change, made) => {
+      const d = useShop(Array.from({ length: 100 }, (_, i) => prod(i + 1)));
+      page();
+      const was = rowEls();
+      const want = change(d as never);
+      fillProdMgrTable();
+      expectTables(want);
+      const now = rowEls();
+      expect(want.filter((id) => now.get(id) !== was.get(id))).toEqual(made);
+      if (made[0] === '98') expect(now.get('98')!.textContent).toContain('Jarra <nueva>');
+    });
+
+    it('in another language every row is made again', () => {
+      useShop(Array.from({ length: 20 }, (_, i) => prod(i + 1)));
+      page();
+      const was = rowEls();
+      setLangValue('ca');
+      fillProdMgrTable();
+      expect([...rowEls()].filter(([id, el]) => was.get(id) === el)).toEqual([]);
+      expectTables(ids(20, 1));
+    });
+  });
+
   it('a search starts again from the first 80 rows', () => {
     useShop(Array.from({ length: 200 }, (_, i) => prod(i + 1)));
     page();

@@ -22,6 +22,8 @@ import {
   productById,
   productByUid,
   productIndexRebuilding,
+  productsWithoutId,
+  holdsIdKey,
   rebuildPhoneBarcodeIndex,
   reindexBatch,
   reindexProduct,
@@ -108,6 +110,25 @@ describe('a product changed in place', () => {
     expectAsRebuilt();
   });
 
+  it.each<[string, (reg: Array<{ name: string; code: string }>) => void]>([
+    ['renamed in place', (reg) => (reg[0].name = 'Acme SL')],
+    ['given another code in place', (reg) => (reg[0].code = '8')],
+    ['normalised into a new list, names and codes kept', (reg) => (db.suppliers = reg.map((r) => ({ ...r })) as never)],
+  ])('a register record %s: the products named by its code or name follow at the next change', (_l, edit) => {
+    const list = shop();
+    list[2].supplier = '7';
+    list[4].supplier = '8';
+    const reg = [{ name: 'Acme', code: '7', phone: '', email: '', contact: '', address: '' }];
+    db.suppliers = reg as never;
+    rebuildPhoneBarcodeIndex();
+    edit(reg);
+    const before = indexedKeysOf(list[0]);
+    list[0].stockShop = 0;
+    list[0].stock = 0;
+    reindexProduct(list[0], before);
+    expectAsRebuilt();
+  });
+
   it('tells the indexes that follow it what the product was', () => {
     const list = shop();
     const heard: ProductIndexChange[] = [];
@@ -139,6 +160,28 @@ describe('products added and removed', () => {
     expect(productById(4)).toBeNull();
     expect(searchProducts('hondo')).toEqual([]);
     expectAsRebuilt();
+  });
+
+  it.each<[string, Array<number | string>, string]>([
+    ['one product holding the id', [1, 2, 3], '2'],
+    ['a number id and a text id of the same text', [1, '2', 3, 2], '2'],
+    ['a text id that is no number form', [1, '02', 2], '02'],
+    ['an id nobody holds', [1, 2], '9'],
+  ])('a deletion by id, %s, takes out what a walk of every id as text would', (_l, ids, key) => {
+    const list = ids.map((id, i) => prod(i + 1, { id, barcode: 'b' + i } as Partial<Product>));
+    useShop(list);
+    rebuildPhoneBarcodeIndex();
+    const { list: rest, gone } = productsWithoutId(key);
+    expect(rest).toEqual(list.filter((p) => String(p.id) !== key));
+    expect(gone).toEqual(list.filter((p) => String(p.id) === key));
+    expect(db.products).toBe(list);
+    expect(list).toHaveLength(ids.length);
+  });
+
+  it('an id matches its key as its text would, for every kind of value', () => {
+    const values: unknown[] = [7, '7', 7.0, 0, -0, '0', NaN, 'NaN', 1e21, '1e21', Infinity, null, undefined, true, '', ' 7', 70];
+    const keys = ['7', '0', '-0', 'NaN', '1e21', '1e+21', 'Infinity', 'null', 'undefined', 'true', '', ' 7', '07', '7.0'];
+    for (const k of keys) expect(values.map((v) => holdsIdKey(k)(v))).toEqual(values.map((v) => String(v) === k));
   });
 
   it('a removal that the indexes did not see the list for builds them again', () => {
