@@ -241,14 +241,20 @@ export async function startShopSession(name: string): Promise<ShopSession> {
 
 /** Waits until the notice shows exactly this text. */
 export async function waitForNotice(page: TestPage, expected: string): Promise<void> {
-  await page.waitForFunction(
-    (t) => {
-      const b = document.getElementById('toast-body');
-      return !!b && b.textContent === t;
-    },
-    expected,
-    { timeout: 5000 },
-  );
+  try {
+    await page.waitForFunction(
+      (t) => {
+        const b = document.getElementById('toast-body');
+        return !!b && b.textContent === t;
+      },
+      expected,
+      { timeout: 5000 },
+    );
+  } catch (e) {
+    // Say what the page showed instead, so a failure tells its cause.
+    const shown = await page.evaluate(() => document.getElementById('toast-body')?.textContent ?? '').catch(() => '?');
+    throw new Error(`notice "${expected}" not shown; the notice reads "${shown}" (${(e as Error).message.split('\n')[0]})`);
+  }
 }
 
 /** The trimmed text of the first element that matches. */
@@ -363,8 +369,20 @@ export async function issueInvoiceFromReceipt(page: TestPage): Promise<void> {
 /** A page closed before gives its store back at pagehide; the next page of that data folder waits for it. */
 export async function storeReleased(dataDir: string): Promise<void> {
   const file = join(dataDir, 'store-lease.json');
-  for (let i = 0; i < 100; i++) {
-    if (!existsSync(file) || readFileSync(file, 'utf8').trim() === '{}') return;
+  // A page closed on a busy machine may never send its release: its lease then runs out by itself (25 s).
+  const free = (): boolean => {
+    if (!existsSync(file)) return true;
+    const text = readFileSync(file, 'utf8').trim();
+    if (text === '{}') return true;
+    try {
+      const held = JSON.parse(text) as { expiresAt?: unknown };
+      return typeof held.expiresAt === 'number' && held.expiresAt <= Date.now();
+    } catch {
+      return false;
+    }
+  };
+  for (let i = 0; i < 700; i++) {
+    if (free()) return;
     await new Promise((r) => setTimeout(r, 50));
   }
 }

@@ -34,6 +34,9 @@ const ROWS = 6000;
 const code = (i: number): string => String(8400000000000 + i);
 
 beforeEach(() => {
+  // The page's turns go by timers here, in order with the test's own: a message turn in this DOM can run the whole
+  // import before a timer of the test fires, so "meanwhile" would come after it.
+  vi.stubGlobal('MessageChannel', undefined);
   resetAllForTests();
   env.kv.clear();
   env.saves = 0;
@@ -46,6 +49,10 @@ beforeEach(() => {
   for (let i = 1; i <= PRODUCTS; i++) products.push(prod(i, { name: `Artículo ${i}`, barcode: code(i), price: 1.5, stockShop: 10, stock: 10 }));
   useShop(products, { nextId: PRODUCTS + 1, ioLogs: [], deletedProducts: [] });
   rebuildPhoneBarcodeIndex();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
 });
 
 /** A price list: the first `ROWS` products at 2,25 €, then `fresh` new codes. */
