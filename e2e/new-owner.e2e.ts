@@ -204,7 +204,7 @@ describe('the owner’s products and their documents', () => {
   ])('staff member $who.name on $route', ({ who, route, absent, present }) => {
     it('sees only the controls it may use', async () => {
       await page.close();
-      await storeReleased(shop.dataDir);
+      await storeReleased(shop.dataDir, shop.host.url);
       page = await openPage(shop.browser, shop.host.url);
       await logIn(page, who.name, who.pass);
       await go(page, route);

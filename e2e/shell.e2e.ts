@@ -46,7 +46,7 @@ afterAll(async () => {
 });
 
 async function login(name: string, pw: string): Promise<void> {
-  await storeReleased(host.dataDir);
+  await storeReleased(host.dataDir, host.url);
   page = await openPage(browser, host.url);
   await page.waitForSelector('#login-page:not(.d-none)');
   // The page closed just before may still hold the store; this test is about the shell, so take it over.

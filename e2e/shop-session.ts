@@ -366,23 +366,37 @@ export async function issueInvoiceFromReceipt(page: TestPage): Promise<void> {
   await page.waitForFunction(() => /F-\d{6}/.test(document.getElementById('receipt-content')?.textContent || ''));
 }
 
-/** A page closed before gives its store back at pagehide; the next page of that data folder waits for it. */
-export async function storeReleased(dataDir: string): Promise<void> {
+/**
+ * A page closed before gives its store back at pagehide; the next page of that data folder waits for it. On a busy
+ * machine the browser may drop that last request of a closed page: the lease would then hold for as long as the
+ * page's last renewal asked (two minutes for a page that went out of view first), so the release it meant to send
+ * is sent for it, with the token the host keeps.
+ */
+export async function storeReleased(dataDir: string, hostUrl: string): Promise<void> {
   const file = join(dataDir, 'store-lease.json');
-  // A page closed on a busy machine may never send its release: its lease then runs out by itself (25 s).
-  const free = (): boolean => {
-    if (!existsSync(file)) return true;
+  const held = (): { token?: unknown; expiresAt?: unknown } | null => {
+    if (!existsSync(file)) return null;
     const text = readFileSync(file, 'utf8').trim();
-    if (text === '{}') return true;
+    if (text === '{}') return null;
     try {
-      const held = JSON.parse(text) as { expiresAt?: unknown };
-      return typeof held.expiresAt === 'number' && held.expiresAt <= Date.now();
+      const lease = JSON.parse(text) as { token?: unknown; expiresAt?: unknown };
+      return typeof lease.expiresAt === 'number' && lease.expiresAt <= Date.now() ? null : lease;
     } catch {
-      return false;
+      return {};
     }
   };
-  for (let i = 0; i < 700; i++) {
-    if (free()) return;
-    await new Promise((r) => setTimeout(r, 50));
+  const settled = async (tries: number): Promise<boolean> => {
+    for (let i = 0; i < tries; i++) {
+      if (!held()) return true;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return !held();
+  };
+  if (await settled(60)) return;
+  const token = held()?.token;
+  if (typeof token === 'string') {
+    const url = new URL('/api/store-lease?op=release', hostUrl);
+    await fetch(url, { method: 'POST', headers: { 'X-Zeplo-Store-Lease': token, Origin: url.origin } }).catch(() => undefined);
   }
+  await settled(100);
 }
