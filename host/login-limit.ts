@@ -4,6 +4,7 @@
 // that, while guessing slows to one try a minute per name and per device. A
 // right password clears both counts; an hour without a wrong one forgets them.
 // Kept in memory: a restart of the stand-in starts every count afresh.
+import { accountKey } from './accounts';
 import type { HostConfig } from './config';
 
 export const FREE_FAILURES = 5;
@@ -34,8 +35,9 @@ function countsOf(config: HostConfig): Counts {
   return c;
 }
 
+// Counted under the key the accounts are found by.
 function nameKey(name: unknown): string {
-  return typeof name === 'string' ? name.trim().toLowerCase() : '';
+  return typeof name === 'string' ? accountKey(name) : '';
 }
 
 function current(map: Map<string, Count>, key: string, now: number): Count | undefined {

@@ -27,7 +27,7 @@ export {
   unassignedCatDef,
   UNASSIGNED_CAT,
 } from './catalog-preset';
-export { applyCatalogPack, applyNameCategoryAssign, CAT_ASSIGN_PACK, CATALOG_PACK } from './demo';
+export { CAT_ASSIGN_PACK, CATALOG_PACK } from './demo';
 export { DEMO_BARCODES, DEMO_NAMES, isDemoProduct } from './model/demo-products';
 
 /** Prefix of the legacy database copies in the web view's local storage. */

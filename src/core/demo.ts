@@ -1,7 +1,7 @@
 // The two one-time packs that bring an older database onto the preset
 // catalogue.
 import { assignProductByName } from './category-names';
-import { runSteps, STEP_ITEMS, type Steps } from './slices';
+import { STEP_ITEMS, type Steps } from './slices';
 import { defaultCatalog, ensureUnassignedCat, isUnassignedCatName, presetKeys, UNASSIGNED_CAT } from './catalog-preset';
 import { isRecord, text } from './model/values';
 
@@ -10,12 +10,10 @@ export const CATALOG_PACK = 'retail-202608';
 /** Mark of the name-assignment pack. */
 export const CAT_ASSIGN_PACK = 'name-202608';
 
-/** Brings a database onto the preset catalogue once; keeps the user's pictures and icons of preset keys. */
-export function applyCatalogPack(data: unknown): void {
-  runSteps(catalogPackSteps(data));
-}
-
-/** `applyCatalogPack` in steps of a few thousand products. */
+/**
+ * Brings a database onto the preset catalogue once, in steps of a few thousand
+ * products; keeps the user's pictures and icons of preset keys.
+ */
 export function* catalogPackSteps(data: unknown): Steps<void> {
   if (!isRecord(data)) return;
   if (!Array.isArray(data.catalog)) data.catalog = [];
@@ -51,12 +49,7 @@ export function* catalogPackSteps(data: unknown): Steps<void> {
   }
 }
 
-/** Places unassigned products by their names, once per database; gives how many moved. */
-export function applyNameCategoryAssign(data: unknown): number {
-  return runSteps(nameCategoryAssignSteps(data));
-}
-
-/** `applyNameCategoryAssign` in steps of a few thousand products. */
+/** Places unassigned products by their names, once per database, in steps of a few thousand products; gives how many moved. */
 export function* nameCategoryAssignSteps(data: unknown): Steps<number> {
   if (!isRecord(data) || data.catalogAssignPack === CAT_ASSIGN_PACK) return 0;
   const list = Array.isArray(data.products) ? (data.products as unknown[]) : [];

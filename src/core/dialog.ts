@@ -1,7 +1,7 @@
 // The one shared confirm/prompt dialog, built on first use and then only shown
 // and hidden; and the clean-up of dimming layers that modal dialogs left.
 import { L, t } from './i18n';
-import { giveFocusBack as giveLayerFocusBack, hideModal, takeFocus } from './modal';
+import { giveFocusBack, hideModal, takeFocus } from './modal';
 import { stripBidi } from './model/values';
 
 export type DlgTone = 'info' | 'warn' | 'danger';
@@ -176,17 +176,15 @@ export function showPhoneDlg(opts: PhoneDlgOptions = {}): void {
   p.ok.textContent = opts.ok || L('确定', 'OK', 'OK');
   p.cancel.textContent = opts.cancel || t('cancel');
   current = { kind, onOk: opts.onOk, onCancel: opts.onCancel };
-  rememberOpener(p.root);
   p.root.style.display = 'flex';
   p.root.setAttribute('data-kind', kind);
+  // The box itself takes the focus as the layers do: a stray Enter presses nothing, and the control beneath
+  // (a code box a scan was typed into) gets it back at the close.
+  takeFocus(p.root);
   try {
     if (kind === 'prompt') {
       p.input.focus();
       p.input.select();
-    } else if (!p.root.contains(document.activeElement)) {
-      // The box itself: a stray Enter presses nothing, and the control beneath no longer has the keyboard.
-      p.root.tabIndex = -1;
-      p.root.focus({ preventScroll: true });
     }
   } catch {
     /* focusing is best effort */
@@ -233,30 +231,6 @@ export function hidePhoneDlg(): void {
   document.dispatchEvent(new CustomEvent(PHONE_DLG_HIDDEN));
 }
 
-/** The control that had the focus when the dialog opened (a code box a scan was typed into). */
-let opener: HTMLElement | null = null;
-
-function rememberOpener(root: HTMLElement): void {
-  const el = document.activeElement as HTMLElement | null;
-  if (el && !root.contains(el) && el !== document.body) opener = el;
-  else if (root.style.display === 'none') opener = null;
-}
-
-/** The focus goes back where it was, unless it already went on, so the next key lands there. */
-function giveFocusBack(root: HTMLElement): void {
-  const back = opener;
-  opener = null;
-  const now = document.activeElement;
-  if (now && now !== document.body && !root.contains(now)) return;
-  try {
-    if (back && back.isConnected) back.focus({ preventScroll: true });
-    // Nowhere to go back to: the focus leaves the closed box all the same.
-    else if (now && root.contains(now)) (now as HTMLElement).blur();
-  } catch {
-    /* focusing is best effort */
-  }
-}
-
 /** Removes dimming layers and body locks that closed modal dialogs left behind. */
 export function clearOrphanModalBackdrops(): void {
   document.querySelectorAll('.modal-backdrop').forEach((b) => b.remove());
@@ -296,7 +270,7 @@ export function layerShown(el: HTMLElement): void {
 
 /** A dialog layer has been hidden: the focus goes back to where it was before it opened. */
 export function layerHidden(el: HTMLElement | null): void {
-  if (el) giveLayerFocusBack(el);
+  if (el) giveFocusBack(el);
 }
 
 function layerUp(el: HTMLElement): boolean {

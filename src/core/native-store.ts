@@ -118,10 +118,6 @@ export function nativeReadChecked(name: string, st: ZeploStoreBridge | undefined
   }
 }
 
-export function nativeRead(name: string): string {
-  return nativeReadChecked(name).text;
-}
-
 function isHighSurrogate(c: number): boolean {
   return c >= 0xd800 && c <= 0xdbff;
 }

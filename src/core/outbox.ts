@@ -10,7 +10,7 @@ import type { Product } from './model/product';
 import { ZeploLocal, diskReadChecked, lsDel, lsGet, lsSet } from './local-store';
 import type { StoreRead } from './native-store';
 import { canEditProducts, canPerm } from './rights';
-import { compactProduct } from './persistence';
+import { compactProductOutright } from './persistence';
 import { salesAwaitingHost } from './phone-local';
 import { saleTimeMs } from './model/sale-key';
 import type { Sale, SaleItem } from './model/sale';
@@ -32,7 +32,7 @@ import {
   type StockRow,
   type SupplierRow,
 } from './outbox-state';
-import { isSet, num, parseJsonObject, text } from './model/values';
+import { num, parseJsonObject, text } from './model/values';
 import { registerTestReset } from './test-reset';
 
 export { ingestQ, pendingSales };
@@ -242,34 +242,10 @@ export interface ProductRowOpt {
   skipImage?: boolean;
 }
 
-/**
- * Fields the compact form leaves out at their default. A host lays a row's
- * fields over its own record, so a row must say them outright: a cleared
- * supplier, a cost set to 0 or a Spanish name made equal to the name would
- * otherwise stay as they were on the host and come back at the next pull.
- */
-const SAID_OUTRIGHT: ReadonlyArray<[string, unknown]> = [
-  ['subcategory', ''],
-  ['image', ''],
-  ['nameZh', ''],
-  ['nameEs', ''],
-  ['nameCa', ''],
-  ['cost', ''],
-  ['supplier', ''],
-  ['shortCode', ''],
-  ['discount', 0],
-  ['noDiscount', false],
-  ['shopBin', ''],
-  ['warehouseBin', ''],
-  ['minStock', 0],
-  ['scanQty', 1],
-];
-
 export function productRowOf(p: Product, deleted?: boolean, opt?: ProductRowOpt): ProductRow {
   const rec = p as unknown as Record<string, unknown>;
   if (deleted) return { id: rec.id, uid: rec.uid, barcode: text(rec.barcode), deleted: true };
-  const row = { ...(compactProduct(p) as unknown as Record<string, unknown>) };
-  for (const [k, blank] of SAID_OUTRIGHT) if (!(k in row)) row[k] = isSet(rec[k]) ? rec[k] : blank;
+  const row = compactProductOutright(p);
   delete row.stockUpdatedAt;
   if (opt && opt.skipImage) delete row.image;
   return row;

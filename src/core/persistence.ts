@@ -349,7 +349,39 @@ function readsAsNonZero(v: unknown): boolean {
   return Number.isFinite(n) && n !== 0;
 }
 
-/** The disk and wire form of a product: empty and default fields left out. */
+/**
+ * Fields the compact form leaves out at their default, with that default. A
+ * host lays a row's fields over its own record, so a row must say them
+ * outright: a cleared supplier, a cost set to 0 or a Spanish name made equal
+ * to the name would otherwise stay as they were on the host and come back at
+ * the next pull.
+ */
+const LEFT_OUT_AT: ReadonlyArray<[string, unknown]> = [
+  ['subcategory', ''],
+  ['image', ''],
+  ['nameZh', ''],
+  ['nameEs', ''],
+  ['nameCa', ''],
+  ['cost', ''],
+  ['supplier', ''],
+  ['shortCode', ''],
+  ['discount', 0],
+  ['noDiscount', false],
+  ['shopBin', ''],
+  ['warehouseBin', ''],
+  ['minStock', 0],
+  ['scanQty', 1],
+];
+
+/** The compact form of a product with every field it leaves out said outright, for a row to the host. */
+export function compactProductOutright(p: Product): Record<string, unknown> {
+  const rec = p as unknown as Record<string, unknown>;
+  const row = { ...(compactProduct(p) as unknown as Record<string, unknown>) };
+  for (const [k, blank] of LEFT_OUT_AT) if (!(k in row)) row[k] = isSet(rec[k]) ? rec[k] : blank;
+  return row;
+}
+
+/** The disk and wire form of a product: empty and default fields left out (each named in `LEFT_OUT_AT`). */
 export function compactProduct(p: Product): CompactProduct;
 export function compactProduct<T>(p: T): T | CompactProduct;
 export function compactProduct(p: unknown): unknown {

@@ -3,7 +3,7 @@
 // candidates instead of visiting every product. Built once from a list;
 // afterwards a product changed in place, appended or removed is noted here
 // and read from the product itself, so a change costs its own entry only.
-import { STEP_ITEMS, type Steps } from './slices';
+import { runSteps, STEP_ITEMS, type Steps } from './slices';
 
 /** Notes kept beside the joined text before a rebuild is worth it. */
 const MAX_NOTES = 2000;
@@ -54,10 +54,7 @@ export class TextIndex<P extends object> {
   }
 
   build(list: unknown[]): void {
-    const steps = this.buildSteps(list);
-    while (!steps.next().done) {
-      /* at once */
-    }
+    runSteps(this.buildSteps(list));
   }
 
   /** Whether the index follows this list as it stands. */

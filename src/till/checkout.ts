@@ -39,7 +39,7 @@ import {
   type VoucherUse,
 } from './vouchers';
 import { text } from '../core/model/values';
-import { MAX_DOC_AMOUNT, MAX_LINE_QTY } from '../core/model/sane-records';
+import { saleFault } from '../core/model/sane-records';
 
 export const PAY_CASH = 'Efectivo';
 export const PAY_VOUCHER = 'Vale';
@@ -204,7 +204,7 @@ export function doCheckout(): void {
   const total = cents(items.reduce((sum, it) => sum + it.subtotal, 0));
   const refunding = total < -EPS;
   // A ticket the host would refuse as not sane never gets a number: it would stay unsent for ever.
-  if (Math.abs(total) > MAX_DOC_AMOUNT || items.some((it) => Math.abs(it.quantity) > MAX_LINE_QTY || Math.abs(it.subtotal) > MAX_DOC_AMOUNT)) {
+  if (saleFault({ total, items })) {
     showToast(L('超出一张小票的上限，请分开结账', 'Supera lo que cabe en un ticket: cobre en varios tickets', 'Supera el que cap en un tiquet: cobreu en diversos tiquets'), 'danger');
     return;
   }

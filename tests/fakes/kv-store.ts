@@ -17,5 +17,5 @@ export function kvStoreMock(kv: Map<string, string>) {
 
 /** Saving that writes nothing; products compact to themselves. */
 export function quietPersistenceMock() {
-  return { registerDbCacheClear: () => {}, saveDB: () => {}, compactProduct: (p: unknown) => p };
+  return { registerDbCacheClear: () => {}, saveDB: () => {}, compactProduct: (p: unknown) => p, compactProductOutright: (p: unknown) => ({ ...(p as object) }) };
 }
