@@ -488,8 +488,7 @@ export function applyIncomingProducts(list: unknown): number {
   } finally {
     // A few products changed in place: their entries follow. Products that came or left, many changes,
     // or a batch cut short: the indexes are built again, with turns.
-    if (count.reindex) rebuildProductIndexSoon();
-    else if (count.came) rebuildProductIndexSoon();
+    if (count.reindex || count.came) rebuildProductIndexSoon();
     else if (count.touched.size) reindexBatch(count.touched, []);
     if (count.changed) clearWhSupplierListCache();
   }

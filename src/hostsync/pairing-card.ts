@@ -35,7 +35,7 @@ import {
 } from './host-choice';
 import { getLastRefusal, type PairRefusal } from './host-pin';
 import { syncRoundtrip } from './sync';
-import { lastSyncText } from './sync-ui';
+import { lastSyncLabel } from './sync-ui';
 import { testSyncHost, toastSyncFailure } from './transport';
 
 /** Shortest access code the card accepts. */
@@ -164,7 +164,7 @@ export function renderSyncCard(): string {
     '</div>' +
     `<button type="button" id="btn-ask-pair" class="btn btn-primary w-100 mb-2">${esc(L('向主机申请连接', 'Solicitar conexión', 'Sol·licitar connexió'))}</button>` +
     `<button type="button" id="btn-sync-now" class="btn btn-outline-primary w-100 mb-2">${esc(t('syncNow'))}</button>` +
-    `<div class="sync-last-text small text-muted">${esc(t('lastSync') + L('：', ': ') + lastSyncText())}</div>` +
+    `<div class="sync-last-text small text-muted">${esc(lastSyncLabel())}</div>` +
     '</div></div>'
   );
 }

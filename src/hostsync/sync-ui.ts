@@ -13,6 +13,11 @@ import { rememberTillNo } from '../till/ticket-number';
 import { refreshVisibleStocks } from '../till/till-page';
 import { LAST_SYNC_KEY } from './host-choice';
 
+/** The last sync's line as the top bar and the sync card show it. */
+export function lastSyncLabel(): string {
+  return t('lastSync') + L('：', ': ') + lastSyncText();
+}
+
 /** "Nunca" when never synchronised, else the stored time as a local stamp. */
 export function lastSyncText(): string {
   let raw = '';
@@ -30,7 +35,7 @@ export function lastSyncText(): string {
 /** Writes "Última sync：" and the time into every last-sync label on screen. */
 export function paintLastSyncLabels(): void {
   try {
-    const label = t('lastSync') + L('：', ': ') + lastSyncText();
+    const label = lastSyncLabel();
     document.querySelectorAll<HTMLElement>('.sync-last-text').forEach((el) => {
       el.textContent = label;
     });

@@ -471,8 +471,8 @@ export function* planCatalogImportSteps(rows: readonly Cells[], map: ColumnMap, 
   return { updates, added, suppliers, nextId: id, over: products };
 }
 
-/** Normalises a plan's new products in steps, before they go in. */
-export function* readyCatalogImportSteps(plan: CatalogImportPlan): Steps<void> {
+/** Normalises a plan's new products in steps, before they go in (both imports' plans). */
+export function* readyNewProductsSteps(plan: { added: Product[]; ready?: boolean }): Steps<void> {
   for (let i = 0; i < plan.added.length; i++) {
     normalizeProduct(plan.added[i]);
     if (i % IMPORT_STEP_ROWS === IMPORT_STEP_ROWS - 1) yield;
@@ -651,7 +651,7 @@ async function catalogImportWork(fileText: string, fileName: string, opts: Catal
     plan = await runStepsInSlices(
       planCatalogImportSteps(table.rows, table.map, { lineNos: table.lineNos, headers: table.headers, mark: table.mark }, (done) => work.step(table.rows.length + done, total)),
     );
-    await runStepsInSlices(readyCatalogImportSteps(plan));
+    await runStepsInSlices(readyNewProductsSteps(plan));
     // A shop replaced meanwhile (a restore, another shop) is not the one the file was worked out over.
     if (db !== shop || (opts.allowed && !opts.allowed())) throw new Error('import overtaken');
     keys = indexKeysBefore(plan.updates.map((u) => u.product), plan.updates.length + plan.added.length);

@@ -22,7 +22,7 @@ import { getProdMgrQuery, setProdMgrQuery } from '../catalogue/product-manager';
 import { queueProductsSync } from '../core/outbox';
 import { indexKeysBefore, reindexBatch, type IndexedKeys } from '../till/lookup';
 import { FILE_MONEY, FILE_QTY, text, type DecimalMark, type NumberRule } from '../core/model/values';
-import { asImportWork, importedText, importRefused, IMPORT_STEP_ROWS, runAfterImport, runCatalogImport, shiftNewIds, stillInShop } from './catalog-import';
+import { asImportWork, importedText, importRefused, IMPORT_STEP_ROWS, readyNewProductsSteps, runAfterImport, runCatalogImport, shiftNewIds, stillInShop } from './catalog-import';
 import { csvFirstLine, csvNumberedLines, csvSeparator, parseCsvLine } from './csv';
 import { importBytesText, readFileBytes, refuseLargeImport } from './file-read';
 import { cellNumber, fileDecimalMark } from './import-cells';
@@ -176,15 +176,6 @@ export function* planProductImportSteps(
   return plan;
 }
 
-/** Normalises a plan's new products in steps, before they go in. */
-export function* readyProductImportSteps(plan: ImportPlan): Steps<void> {
-  for (let i = 0; i < plan.added.length; i++) {
-    normalizeProduct(plan.added[i]);
-    if (i % IMPORT_STEP_ROWS === IMPORT_STEP_ROWS - 1) yield;
-  }
-  plan.ready = true;
-}
-
 /** Applies a plan to the live database in one step; on failure everything is put back and the error rethrown. */
 export function applyProductImport(plan: ImportPlan): Product[] {
   const products = db.products;
@@ -253,7 +244,7 @@ async function productImportWork(fileText: string, fileName: string, work: LongW
   try {
     plan = await runStepsInSlices(planProductImportSteps(fileText, db.products, db.nextId, (done, total) => work.step(done, total)));
     if (!plan) return null;
-    await runStepsInSlices(readyProductImportSteps(plan));
+    await runStepsInSlices(readyNewProductsSteps(plan));
     // A shop replaced meanwhile (a restore, another shop) is not the one the file was worked out over.
     if (db !== shop || !mayImportProducts()) throw new Error('import overtaken');
     keys = indexKeysBefore(plan.changes.keys(), plan.changes.size + plan.added.length);

@@ -11,8 +11,7 @@ import { localStamp, nowStamp } from '../core/model/dates';
 import { isRecord, text } from '../core/model/values';
 import { productFault, saleFault, voucherFault, type RecordFault } from '../core/model/sane-records';
 import { compactProduct, writeHostCacheInOrder } from '../core/persistence';
-import { countingForms, framedPieces, parseJsonPieces } from '../core/json-slices';
-import { jsonSlices } from '../core/model/json-slices';
+import { framedPieces, jsonWritePieces, parseJsonPieces } from '../core/json-slices';
 import { startLongWork } from '../core/progress';
 import { runSteps, runStepsInSlices, type Steps } from '../core/slices';
 import { beginShopRestore, type ShopRestoreUndo } from '../core/phone-local';
@@ -82,9 +81,6 @@ function ownerOnly(refused = L('只有店主可以恢复整库。', 'Solo el due
 
 // ---- the export
 
-/** Items of the backup's lists per piece of the file: a piece of large tickets stays a few milliseconds. */
-const BACKUP_PIECE_ITEMS = 250;
-
 /** An invoice as a backup holds it: its copy of the seller without the access code. */
 function backupInvoice(inv: unknown): unknown {
   if (!isRecord(inv) || !isRecord(inv.seller) || !('accessCode' in inv.seller)) return inv;
@@ -113,9 +109,8 @@ export function shopExportPieces(data: ShopDb = db, seen?: (done: number, total:
     delete s.accessCode;
     body.settings = s;
   }
-  const forms = seen ? countingForms(body, BACKUP_FORMS, seen, BACKUP_PIECE_ITEMS) : BACKUP_FORMS;
   const head = `{"zeplo":1,"kind":"shop","at":${JSON.stringify(nowStamp())},"version":${JSON.stringify(APP_VERSION)},"db":`;
-  return framedPieces(head, jsonSlices(body, BACKUP_PIECE_ITEMS, forms), '}');
+  return framedPieces(head, jsonWritePieces(body, BACKUP_FORMS, seen), '}');
 }
 
 /** The whole-shop file: the live database with the phone's own records, as JSON text. */

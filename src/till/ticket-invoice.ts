@@ -103,7 +103,7 @@ export function invoiceBySaleMap(): Map<string, Invoice> {
  * must be lines of the sale, its total within the sale's and its method, when
  * it states one, the sale's.
  */
-export function idOnlyInvoiceFits(inv: Invoice, sale: Partial<Sale>): boolean {
+function idOnlyInvoiceFits(inv: Invoice, sale: Partial<Sale>): boolean {
   if (idKey(inv.sale_uid) || idKey(inv.sale_id) !== idKey(sale.id)) return false;
   if (idKey(inv.payment_method) && idKey(inv.payment_method) !== idKey(sale.payment_method)) return false;
   if (num(inv.total) > num(sale.total) + EPS) return false;
