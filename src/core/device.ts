@@ -47,6 +47,15 @@ function storeDeviceId(id: string): void {
  * bridge) replaces the stored one; without it the stored id, else a new one.
  * Read afresh at every call; the key-value store keeps it.
  */
+/** This device's id, or "" when it cannot be read (a store that fails); never throws. */
+export function ownDeviceId(): string {
+  try {
+    return String(getDeviceId() || '');
+  } catch {
+    return '';
+  }
+}
+
 export function getDeviceId(): string {
   const nativeId = nativeDeviceId();
   const stored = storedDeviceId();

@@ -4,7 +4,7 @@
 import { registerActions } from '../core/actions';
 import { adjustShopStock, db } from '../core/db';
 import type { Product } from '../core/model/product';
-import { getDeviceId } from '../core/device';
+import { ownDeviceId } from '../core/device';
 import { localStamp } from '../core/model/dates';
 import { hasHan, L, t } from '../core/i18n';
 import { autoEs } from '../core/names-es';
@@ -267,12 +267,7 @@ export function doCheckout(): void {
     const cash = method === PAY_CASH;
     let payment = method;
     if (!refunding && use.used > 0) payment = due <= EPS ? PAY_VOUCHER : method + '+' + PAY_VOUCHER;
-    let device = '';
-    try {
-      device = String(getDeviceId() || '');
-    } catch {
-      device = '';
-    }
+    const device = ownDeviceId();
     sale = {
       id,
       uid: newSaleUid(),

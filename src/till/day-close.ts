@@ -5,7 +5,7 @@ import { actAttr, registerActions } from '../core/actions';
 import { onTap, registerPageBinder } from '../core/bindings';
 import { db } from '../core/db';
 import { layerHidden, layerShown, registerDialogLayer } from '../core/dialog';
-import { getDeviceId } from '../core/device';
+import { ownDeviceId } from '../core/device';
 import { esc, formatEuro } from '../core/format';
 import { L, t } from '../core/i18n';
 import { todayKey } from '../core/model/dates';
@@ -119,11 +119,7 @@ export function todaySalesList(opt: { local?: boolean } = {}): Sale[] {
   let dev = '';
   let till = 0;
   if (opt.local) {
-    try {
-      dev = String(getDeviceId() || '');
-    } catch {
-      dev = '';
-    }
+    dev = ownDeviceId();
     try {
       till = Number(getTillNo()) || 0;
     } catch {

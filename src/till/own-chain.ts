@@ -7,7 +7,8 @@ import type { Sale } from '../core/model/sale';
 import { text } from '../core/model/values';
 import { registerTestReset } from '../core/test-reset';
 import { GENESIS } from './chain';
-import { getTillNo, madeOnDevice, ownDeviceId } from './ticket-number';
+import { ownDeviceId } from '../core/device';
+import { getTillNo, madeOnDevice } from './ticket-number';
 
 interface Memo {
   list: readonly Sale[];

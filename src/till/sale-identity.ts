@@ -2,7 +2,7 @@
 // user may see. The uid and time rules of stored sales are the record layer's.
 import { db, newUid } from '../core/db';
 import { isDesktopMode } from '../core/desktop';
-import { getDeviceId } from '../core/device';
+import { ownDeviceId } from '../core/device';
 import { L } from '../core/i18n';
 import { isOwnerUser } from '../core/rights';
 import { getCurrentUser } from '../core/session';
@@ -24,12 +24,7 @@ function randomTail(): string {
 
 /** "s-", the device id, "-", the milliseconds, "-" and a random tail. */
 export function newSaleUid(): string {
-  let dev = '';
-  try {
-    dev = String(getDeviceId() || '');
-  } catch {
-    dev = '';
-  }
+  const dev = ownDeviceId();
   if (!dev) return newUid('s');
   return `s-${dev}-${Date.now()}-${randomTail()}`;
 }
@@ -171,12 +166,8 @@ export function canSeeAllSales(): boolean {
 export function isOwnSale(sale: Partial<Sale> | null | undefined): boolean {
   if (!sale) return false;
   if (canSeeAllSales()) return true;
-  try {
-    const dev = String(getDeviceId() || '');
-    if (dev && String(sale.origin_device || '') === dev) return true;
-  } catch {
-    /* an unreadable device id matches nothing */
-  }
+  const dev = ownDeviceId();
+  if (dev && String(sale.origin_device || '') === dev) return true;
   const p = parseDeviceTicket(sale.ticket_number);
   if (!p) return false;
   try {
@@ -214,12 +205,8 @@ export function isUsersOwnSale(sale: Partial<Sale> | null | undefined): boolean 
   const maker = String(sale.created_by ?? '').trim();
   if (maker) return sameUsername(maker, saleMakerName());
   if (String(sale.origin_device ?? '').trim()) {
-    try {
-      const dev = String(getDeviceId() || '');
-      return !!dev && String(sale.origin_device) === dev;
-    } catch {
-      return false;
-    }
+    const dev = ownDeviceId();
+    return !!dev && String(sale.origin_device) === dev;
   }
   return isOwnSale(sale);
 }

@@ -3,7 +3,7 @@
 // parsing, whether the host has filed a number, and the repair of duplicates
 // that appear when the lists of several devices meet.
 import { db, type ShopDb } from '../core/db';
-import { getDeviceId } from '../core/device';
+import { ownDeviceId } from '../core/device';
 import { lsDel, lsGet, lsSet } from '../core/local-store';
 import { pendingSales } from '../core/outbox-state';
 import { makeHash } from './chain';
@@ -120,7 +120,7 @@ function storedTill(): number {
 export function ownTillRow(): DeviceTillRow | null {
   try {
     const settings = db?.settings as unknown as { deviceTills?: unknown } | undefined;
-    const id = String(getDeviceId() || '');
+    const id = ownDeviceId();
     if (!id) return null;
     return normalizeDeviceTills(settings?.deviceTills)[id] || null;
   } catch {
@@ -211,13 +211,6 @@ export function rememberTicketSeq(day: string, till: number, seq: number): void 
 // ---- whose documents count
 
 /** This device's id, "" when it cannot be read. */
-export function ownDeviceId(): string {
-  try {
-    return String(getDeviceId() || '');
-  } catch {
-    return '';
-  }
-}
 
 /**
  * Made on this device: by its device id when both it and this device have
