@@ -5,15 +5,13 @@ import { recordIoLog } from '../core/io-log';
 import { isRecord, text } from '../core/model/values';
 import { callAction } from '../core/actions';
 import { canPerm } from '../core/rights';
-import { startLongWork } from '../core/progress';
 import { inParts } from '../core/slices';
-import { showToast } from '../core/toast';
 import type { Sale, SaleItem } from '../core/model/sale';
 import { canSeeAllSales, isUsersOwnSale } from '../till/sale-identity';
 import { saleNo } from '../till/ticket-number';
 import { invoicesOfSales } from '../till/ticket-invoice';
 import { csvPieces, csvRow } from './csv';
-import { saveInSlices, textFileForm, type SaveRoad } from './file-save';
+import { exportAsLongWork, saveInSlices, textFileForm, type SaveRoad } from './file-save';
 
 /** Today's date in UTC as YYYY-MM-DD: the tail of every export file name. */
 export function exportStamp(): string {
@@ -117,17 +115,11 @@ export async function saveListCsv(
   piecesOf: (seen: (done: number) => void) => Iterable<string>,
   onSaved: () => void,
 ): Promise<SaveRoad> {
-  const work = startLongWork(() => exportingListText(kind));
-  if (!work) return null;
-  try {
-    work.step(0, total);
-    return await saveInSlices(file, textFileForm('text/csv'), piecesOf((done) => work.step(done, total)), onSaved);
-  } catch {
-    showToast(L('导出失败', 'Error al exportar', 'Error en exportar'), 'danger');
-    return null;
-  } finally {
-    work.end();
-  }
+  return exportAsLongWork(
+    () => exportingListText(kind),
+    total,
+    (seen) => saveInSlices(file, textFileForm('text/csv'), piecesOf(seen), onSaved),
+  );
 }
 
 /** Every ticket as CSV, newest first. */

@@ -6,12 +6,36 @@
 import { zeploFile, type ZeploFileBridge } from '../bridge/zeplo-file';
 import { L } from '../core/i18n';
 import { writeStretches } from '../core/native-store';
+import { startLongWork } from '../core/progress';
 import { clockMs, nextTurn, TURN_MS } from '../core/slices';
 import { registerTestReset } from '../core/test-reset';
 import { showToast } from '../core/toast';
 
 /** How a file left the page: through the native bridge, as a download, or not at all. */
 export type SaveRoad = 'native' | 'download' | null;
+
+/**
+ * An export as long work: its progress line (`seen` hears how many of `total`
+ * are done, or of the total it names), one failure notice; null when another
+ * long work runs or the export failed.
+ */
+export async function exportAsLongWork(
+  what: () => string,
+  total: number,
+  run: (seen: (done: number, all?: number) => void) => Promise<SaveRoad>,
+): Promise<SaveRoad> {
+  const work = startLongWork(what);
+  if (!work) return null;
+  try {
+    work.step(0, total);
+    return await run((done, all = total) => work.step(done, all));
+  } catch {
+    showToast(L('导出失败', 'Error al exportar', 'Error en exportar'), 'danger');
+    return null;
+  } finally {
+    work.end();
+  }
+}
 
 /** Lifetime of a download's temporary link and object address. */
 export const DOWNLOAD_LINK_MS = 400;

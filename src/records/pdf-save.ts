@@ -1,10 +1,8 @@
 // A finished PDF goes the way of every generated file (native bridge or download).
-import { downloadBytes, PDF_FORM, saveInSlices, type SaveRoad } from './file-save';
+import { downloadBytes, exportAsLongWork, PDF_FORM, saveInSlices, type SaveRoad } from './file-save';
 import { pdfBytes } from './pdf-doc';
 import { L } from '../core/i18n';
-import { startLongWork } from '../core/progress';
 import { runStepsInSlices, type Steps } from '../core/slices';
-import { showToast } from '../core/toast';
 
 /** Hands a finished PDF (text or bytes) to the file saving; `onSaved` runs once it is saved. */
 export function savePdf(filename: string, pdf: string | Uint8Array, onSaved?: () => void): SaveRoad {
@@ -33,16 +31,5 @@ export async function savePdfInSlices(
   layout: (seen: (done: number) => void) => Steps<string[]>,
   onSaved?: () => void,
 ): Promise<SaveRoad> {
-  const work = startLongWork(what);
-  if (!work) return null;
-  try {
-    work.step(0, total);
-    const pieces = await runStepsInSlices(layout((done) => work.step(done, total)));
-    return await savePdfPieces(filename, pieces, onSaved);
-  } catch {
-    showToast(L('导出失败', 'Error al exportar', 'Error en exportar'), 'danger');
-    return null;
-  } finally {
-    work.end();
-  }
+  return exportAsLongWork(what, total, async (seen) => savePdfPieces(filename, await runStepsInSlices(layout(seen)), onSaved));
 }

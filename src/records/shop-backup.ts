@@ -22,7 +22,7 @@ import { showToast } from '../core/toast';
 import { registerTestReset } from '../core/test-reset';
 import { exportStamp } from './csv-export';
 import { fileTextPieces, takeChosenFile } from './file-read';
-import { saveInSlices, textFileForm } from './file-save';
+import { exportAsLongWork, saveInSlices, textFileForm } from './file-save';
 import { noteRestore, type RestoreCopy } from './restore-note';
 
 /** A restore file above this size is refused before it is read (a phone's page would not survive parsing it). */
@@ -134,18 +134,11 @@ export async function exportShopDb(): Promise<void> {
   if (!db || !canPerm('settings')) return;
   // The file holds every sale and invoice of the shop: a user who does not see them all takes none out.
   if (!ownerOnly(L('只有店主可以导出整库。', 'Solo el dueño puede exportar la tienda.', 'Només el propietari pot exportar la botiga.'))) return;
-  const work = startLongWork(exportingShopText);
-  if (!work) return;
-  showToast(exportingShopText());
-  try {
-    const pieces = shopExportPieces(db, (done, total) => work.step(done, total));
-    const road = await saveInSlices(`ZEPLO-shop-${exportStamp()}.json`, textFileForm('application/json'), pieces);
-    if (road === 'download') showToast(L('整库已导出', 'Tienda exportada', 'Botiga exportada'));
-  } catch {
-    showToast(L('导出失败', 'Error al exportar', 'Error en exportar'), 'danger');
-  } finally {
-    work.end();
-  }
+  const road = await exportAsLongWork(exportingShopText, 0, (seen) => {
+    showToast(exportingShopText());
+    return saveInSlices(`ZEPLO-shop-${exportStamp()}.json`, textFileForm('application/json'), shopExportPieces(db, seen));
+  });
+  if (road === 'download') showToast(L('整库已导出', 'Tienda exportada', 'Botiga exportada'));
 }
 
 // ---- reading a restore file
