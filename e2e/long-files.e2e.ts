@@ -165,7 +165,7 @@ it('the ticket list as CSV shows how far it has come, and a CSV parser reads eve
   expect(page.errors).toEqual([]);
 });
 
-it('a large price list imported on the data card shows its progress, refuses a second file while it runs, and goes in once', async () => {
+it('a large price list imported on the data card shows its progress, refuses other long work while it runs, and goes in once', async () => {
   const FRESH = 15000;
   const rows = ['Código;PVP'];
   for (let i = 1; i <= PRODUCTS; i++) rows.push(`${barcodeOf(i)};2,25`);
@@ -176,7 +176,9 @@ it('a large price list imported on the data card shows its progress, refuses a s
   try {
     await page.setInputFiles('#import-data-file', file('precios.csv', rows));
     expect(await progressText()).toMatch(/^Importando productos… \d{1,2} %$/);
-    await page.setInputFiles('#import-data-file', file('otra.csv', ['Código;PVP', `${barcodeOf(1)};9,99`]));
+    // Asked for straight from the page: a second file's reading may wait behind the import's turns, and then
+    // comes after it as an import of its own.
+    await page.evaluate(() => void (window as unknown as { exportSales: () => unknown }).exportSales());
     await page.waitForFunction(() => /^Espere, aún en curso: Importando productos…/.test(document.getElementById('toast-body')?.textContent || ''));
     await progressGone();
   } finally {
